@@ -1,0 +1,342 @@
+// Device store: settings, own points, marks, the bin and the add-form draft, each kept as one
+// JSON text under its own key of a small string store. Nothing is cached in memory: every call
+// reads the whole value, changes it and writes it back, so changes made elsewhere are seen.
+// Reads never fail; writes answer true/false (or the record/null) and remember why they failed.
+
+/** The part of the platform's string store that the device store uses. */
+export interface StorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type WriteFailReason = "no-space" | "blocked";
+
+/** A plain key/value record as stored in JSON. */
+export type Rec = Record<string, unknown>;
+
+/** The user's mark of one point; its fields belong to the card, the store touches only `ts`. */
+export interface PointMark extends Rec {
+  ts?: number;
+}
+
+/** One own point; the store reads and writes only the fields named here. */
+export interface UserPoint extends Rec {
+  id?: string;
+  user?: boolean;
+  ts?: number;
+  lat?: unknown;
+  lon?: unknown;
+  cat?: unknown;
+  letterTs?: number;
+  nearOk?: boolean;
+  sentTs?: number;
+  sentId?: string;
+  region?: string;
+}
+
+/** A usable own point as `getUserPoints` gives it: coordinates are numbers. */
+export interface StoredUserPoint extends UserPoint {
+  id: string;
+  lat: number;
+  lon: number;
+}
+
+export interface TrashEntry {
+  point: UserPoint;
+  mark: PointMark | null;
+  deleted: number;
+}
+
+export interface AddDraft extends Rec {
+  lat: number;
+  lon: number;
+  ts?: number;
+  fields?: unknown;
+}
+
+export interface StoreApi {
+  whyWriteFailed(): WriteFailReason | null;
+  getSetting<T = unknown>(key: string, fallback?: T): T;
+  setSetting(key: string, value: unknown): boolean;
+  getMark(id: string): PointMark | null;
+  getAllMarks(): Record<string, PointMark>;
+  setMark(id: string, patch: Rec): PointMark | null;
+  setQuickMark(id: string, patch: Rec): PointMark | null;
+  clearMark(id: string): void;
+  getUserPoints(): StoredUserPoint[];
+  addUserPoint(point: UserPoint): UserPoint | null;
+  restoreUserPoint(point: UserPoint): boolean;
+  removeUserPoint(id: string): void;
+  setUserPointCat(id: string, cat: unknown): boolean;
+  markLetterPrepared(id: string, time?: number): number | null;
+  setPointNearOk(id: string): boolean;
+  markPointSent(id: string, serverId?: unknown, time?: number): number | null;
+  getAddDraft(): AddDraft | null;
+  setAddDraft(draft: Rec): boolean;
+  clearAddDraft(): void;
+  readonly TRASH_DAYS: number;
+  trashUserPoint(id: string, time?: number): boolean;
+  getTrash(time?: number): TrashEntry[];
+  untrash(id: string): boolean;
+  trashedIds(): Set<string>;
+  expiredTrash(time?: number): string[];
+  purgeTrash(time?: number): boolean;
+}
+
+export const KEYS = {
+  settings: "wc.settings",
+  points: "wc.points",
+  marks: "wc.marks",
+  trash: "wc.trash",
+  draft: "wc.addDraft",
+} as const;
+
+export const TRASH_DAYS = 30;
+export const TRASH_MS = TRASH_DAYS * 24 * 60 * 60 * 1000;
+
+export function isRecord(v: unknown): v is Rec {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** A copy of a parsed record whose keys (point ids) are own entries only: a key such as
+ * "__proto__" or "constructor" can neither reach nor come from the prototype. */
+export function ownDict<T>(src: Rec): Record<string, T> {
+  const out = Object.create(null) as Record<string, T>;
+  for (const k of Object.keys(src)) out[k] = src[k] as T;
+  return out;
+}
+
+/** A number, or a non-blank text that reads whole as a number; anything else is NaN. */
+export function readCoord(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "string" && v.trim() !== "") return Number(v);
+  return NaN;
+}
+
+export function isQuotaError(err: unknown): boolean {
+  if (!err || typeof err !== "object") return false;
+  const e = err as { name?: unknown; code?: unknown };
+  return e.name === "QuotaExceededError" || e.name === "NS_ERROR_DOM_QUOTA_REACHED" || e.code === 22;
+}
+
+/** Random tail of generated ids: up to four base-36 characters of a random fraction. */
+export function randomTail(): string {
+  return Math.random().toString(36).slice(2, 6);
+}
+
+/** A given time, with 0 (and anything that is not a finite number) counting as not given. */
+function timeOr(time: number | undefined, now: () => number): number {
+  return typeof time === "number" && Number.isFinite(time) && time !== 0 ? time : now();
+}
+
+export function createStore(storage: StorageLike | null | undefined, now: () => number = Date.now): StoreApi {
+  let lastFail: WriteFailReason | null = null;
+
+  function readRaw(key: string, asList: boolean): unknown {
+    let text: string | null = null;
+    try {
+      text = storage ? storage.getItem(key) : null;
+    } catch {
+      text = null;
+    }
+    if (!text) return null;
+    let v: unknown;
+    try {
+      v = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (asList) return Array.isArray(v) ? v : null;
+    return isRecord(v) ? v : null;
+  }
+  const readList = (key: string): unknown[] => (readRaw(key, true) as unknown[] | null) ?? [];
+  const readRec = (key: string): Rec => (readRaw(key, false) as Rec | null) ?? {};
+  const readDict = <T>(key: string): Record<string, T> => ownDict<T>(readRec(key));
+
+  function write(key: string, value: unknown): boolean {
+    try {
+      if (!storage) throw new Error("no storage");
+      storage.setItem(key, JSON.stringify(value));
+      lastFail = null;
+      return true;
+    } catch (err) {
+      lastFail = isQuotaError(err) ? "no-space" : "blocked";
+      return false;
+    }
+  }
+
+  const idOf = (el: unknown): unknown => (isRecord(el) ? el.id : undefined);
+  const storedPoints = (): unknown[] => readList(KEYS.points);
+  const storedIds = (list: unknown[]): Set<string> => {
+    const ids = new Set<string>();
+    for (const el of list) if (typeof idOf(el) === "string") ids.add(idOf(el) as string);
+    return ids;
+  };
+
+  /** Changes one field of the first stored point with the id and writes the list. */
+  function updatePoint(id: string, change: (p: UserPoint) => void): boolean | null {
+    const list = storedPoints();
+    const p = list.find((el) => idOf(el) === id) as UserPoint | undefined;
+    if (!p) return null;
+    change(p);
+    return write(KEYS.points, list);
+  }
+
+  function liveAt(entry: unknown, time: number, pointIds: Set<string>): entry is TrashEntry {
+    if (!isRecord(entry) || !isRecord(entry.point)) return false;
+    const id = entry.point.id;
+    if (typeof id !== "string" || id === "" || pointIds.has(id)) return false;
+    const d = entry.deleted;
+    return typeof d === "number" && Number.isFinite(d) && time - d <= TRASH_MS;
+  }
+  const entryId = (entry: unknown): unknown =>
+    isRecord(entry) && isRecord(entry.point) ? entry.point.id : undefined;
+  const newestFirst = (list: TrashEntry[]): TrashEntry[] => list.sort((a, b) => b.deleted - a.deleted);
+  function liveTrash(time: number): TrashEntry[] {
+    const ids = storedIds(storedPoints());
+    return newestFirst(readList(KEYS.trash).filter((e): e is TrashEntry => liveAt(e, time, ids)));
+  }
+
+  const api: StoreApi = {
+    whyWriteFailed: () => lastFail,
+
+    getSetting<T>(key: string, fallback?: T): T {
+      const s = readRec(KEYS.settings);
+      return (Object.hasOwn(s, key) ? s[key] : fallback) as T;
+    },
+    setSetting(key, value) {
+      const s = readDict<unknown>(KEYS.settings);
+      s[key] = value;
+      return write(KEYS.settings, s);
+    },
+
+    getMark(id) {
+      const marks = readRec(KEYS.marks);
+      if (!Object.hasOwn(marks, id)) return null;
+      const m = marks[id];
+      return isRecord(m) ? (m as PointMark) : null;
+    },
+    getAllMarks: () => readDict<PointMark>(KEYS.marks),
+    setMark(id, patch) {
+      const marks = readDict<PointMark>(KEYS.marks);
+      const old = isRecord(marks[id]) ? marks[id] : {};
+      const mark: PointMark = { ...old, ...(isRecord(patch) ? patch : {}), ts: now() };
+      marks[id] = mark;
+      return write(KEYS.marks, marks) ? mark : null;
+    },
+    setQuickMark(id, patch) {
+      const marks = readDict<PointMark>(KEYS.marks);
+      const old = isRecord(marks[id]) ? marks[id] : {};
+      const mark: PointMark = { ...old, ...(isRecord(patch) ? patch : {}) };
+      for (const k of Object.keys(mark)) if (mark[k] === null || mark[k] === undefined) delete mark[k];
+      if (Object.keys(mark).length === 0) delete marks[id];
+      else marks[id] = mark;
+      return write(KEYS.marks, marks) ? mark : null;
+    },
+    clearMark(id) {
+      const marks = readDict<PointMark>(KEYS.marks);
+      delete marks[id];
+      write(KEYS.marks, marks);
+    },
+
+    getUserPoints() {
+      const out: StoredUserPoint[] = [];
+      for (const el of storedPoints()) {
+        if (!isRecord(el)) continue;
+        const lat = readCoord(el.lat);
+        const lon = readCoord(el.lon);
+        if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) continue;
+        const asStored = typeof el.lat === "number" && typeof el.lon === "number";
+        out.push((asStored ? el : { ...el, lat, lon }) as StoredUserPoint);
+      }
+      return out;
+    },
+    addUserPoint(point) {
+      const list = storedPoints();
+      const ts = now();
+      point.id = `user-${ts}-${randomTail()}`;
+      point.user = true;
+      point.ts = ts;
+      list.push(point);
+      return write(KEYS.points, list) ? point : null;
+    },
+    restoreUserPoint(point) {
+      if (!isRecord(point) || typeof point.id !== "string" || point.id === "") return false;
+      const list = storedPoints();
+      if (list.some((el) => idOf(el) === point.id)) return true;
+      list.push(point);
+      return write(KEYS.points, list);
+    },
+    removeUserPoint(id) {
+      write(KEYS.points, storedPoints().filter((el) => idOf(el) !== id));
+    },
+    setUserPointCat(id, cat) {
+      return updatePoint(id, (p) => { p.cat = cat; }) === true;
+    },
+    markLetterPrepared(id, time) {
+      const t = timeOr(time, now);
+      return updatePoint(id, (p) => { p.letterTs = t; }) === true ? t : null;
+    },
+    setPointNearOk(id) {
+      return updatePoint(id, (p) => { p.nearOk = true; }) === true;
+    },
+    markPointSent(id, serverId, time) {
+      const t = timeOr(time, now);
+      const done = updatePoint(id, (p) => {
+        p.sentTs = t;
+        if (typeof serverId === "string") p.sentId = serverId;
+      });
+      return done === true ? t : null;
+    },
+
+    getAddDraft() {
+      const d = readRaw(KEYS.draft, false) as Rec | null;
+      if (!d) return null;
+      const ok = typeof d.lat === "number" && Number.isFinite(d.lat) && typeof d.lon === "number" && Number.isFinite(d.lon);
+      return ok ? (d as AddDraft) : null;
+    },
+    setAddDraft: (draft) => write(KEYS.draft, draft),
+    clearAddDraft() {
+      try {
+        storage?.removeItem(KEYS.draft);
+      } catch {
+        // A store that refuses removal keeps the old draft; nothing to report here.
+      }
+    },
+
+    TRASH_DAYS,
+    trashUserPoint(id, time) {
+      const point = storedPoints().find((el) => idOf(el) === id);
+      if (!isRecord(point)) return false;
+      const trash = readList(KEYS.trash).filter((e) => entryId(e) !== id);
+      trash.push({ point, mark: api.getMark(id), deleted: timeOr(time, now) });
+      return write(KEYS.trash, trash);
+    },
+    getTrash: (time) => liveTrash(timeOr(time, now)),
+    untrash(id) {
+      const trash = readList(KEYS.trash);
+      const rest = trash.filter((e) => entryId(e) !== id);
+      return rest.length === trash.length ? true : write(KEYS.trash, rest);
+    },
+    trashedIds: () => new Set(liveTrash(now()).map((e) => e.point.id as string)),
+    expiredTrash(time) {
+      const t = timeOr(time, now);
+      const ids = storedIds(storedPoints());
+      const out: string[] = [];
+      for (const e of readList(KEYS.trash)) {
+        const id = entryId(e);
+        if (typeof id !== "string" || id === "" || ids.has(id) || liveAt(e, t, ids)) continue;
+        out.push(id);
+      }
+      return out;
+    },
+    purgeTrash(time) {
+      const t = timeOr(time, now);
+      const stored = readList(KEYS.trash);
+      const live = liveTrash(t);
+      return live.length === stored.length ? true : write(KEYS.trash, live);
+    },
+  };
+  return api;
+}
