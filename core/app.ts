@@ -1,0 +1,22 @@
+// The page controller: the last script of the page. It takes the module handles, builds the
+// shared state, translates the page and runs the start-up sequence.
+import { S, takeHandles } from "./state";
+import { runInitSteps } from "./startup";
+import { initSteps } from "./init-steps";
+
+takeHandles();
+
+S.I18N.apply();
+
+// Root marks from the settings; an unreadable setting leaves its class off.
+function rootFlag(setting: string, cls: string) {
+  try {
+    if (globalThis.WC_STORE.getSetting<unknown>(setting, false) === true) document.documentElement.classList.add(cls);
+  } catch {
+    /* start-up goes on */
+  }
+}
+rootFlag("bigText", "big-text");
+rootFlag("mapActionLabels", "map-action-labels");
+
+runInitSteps(initSteps());

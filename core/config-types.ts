@@ -1,0 +1,55 @@
+// Shape of the deployment configuration published as WC_CONFIG.
+
+export interface SharedConfig { api: string; checks: string }
+export interface PointsConfig { api: string; feed: string }
+export interface GamificationConfig {
+  enabled: boolean;
+  api: string;
+  cloudReadEnabled: boolean;
+  cloudWriteEnabled: boolean;
+  cloudConsentVersion: string;
+  enrollmentEnabled: boolean;
+  pilotInviteEnabled: boolean;
+  termsVersion: string;
+  cloudAllowCrossOrigin?: boolean;
+  termsUrl?: string;
+  consentUrl?: string;
+  consentVersion?: string;
+}
+export interface KeysConfig { maptiler: string; yandex: string; dgis: string }
+export interface LegalConfig {
+  owner: string;
+  ownerStatus: string;
+  ownerName: string;
+  ownerNameLatin: string;
+  siteUrl: string;
+  email: string;
+  privacyUrl: string;
+  termsUrl: string;
+  dataUrl: string;
+}
+export interface AppConfig {
+  appName: string;
+  appVersion: string;
+  dataUpdated: string;
+  defaultRegion: string;
+  dataBase: string;
+  mapFile: string;
+  defaultProvider: string;
+  darkProvider: string;
+  shared: SharedConfig;
+  points: PointsConfig;
+  gamification: GamificationConfig;
+  keys: KeysConfig;
+  legal: LegalConfig;
+}
+
+/** The deployment settings file read by the build (tools/settings.demo.json or --config). */
+export interface DeploymentSettings {
+  dataBase: string;
+  points?: Partial<PointsConfig>;
+  shared?: Partial<SharedConfig>;
+  gamification?: { api?: string };
+  keys?: Partial<KeysConfig>;
+  legal?: Partial<LegalConfig>;
+}

@@ -1,0 +1,40 @@
+// The configuration record: fixed values of this release merged with the deployment's settings.
+import type { AppConfig, DeploymentSettings } from "./config-types";
+
+export function makeConfig(d: DeploymentSettings): AppConfig {
+  const legal = d.legal || {};
+  return {
+    appName: "Зарвинка",
+    appVersion: "0.9.12",
+    dataUpdated: "2026-11-13",
+    defaultRegion: "ru-moscow",
+    dataBase: d.dataBase || "",
+    mapFile: "zarvinka-0511.pmtiles",
+    defaultProvider: "own",
+    darkProvider: "own-dark",
+    shared: { api: d.shared?.api || "", checks: d.shared?.checks || "" },
+    points: { api: d.points?.api || "", feed: d.points?.feed || "" },
+    gamification: {
+      enabled: true,
+      api: d.gamification?.api || "",
+      cloudReadEnabled: false,
+      cloudWriteEnabled: false,
+      cloudConsentVersion: "xp-local-v1",
+      enrollmentEnabled: false,
+      pilotInviteEnabled: false,
+      termsVersion: "game-2026-11-01-v1",
+    },
+    keys: { maptiler: d.keys?.maptiler || "", yandex: d.keys?.yandex || "", dgis: d.keys?.dgis || "" },
+    legal: {
+      owner: legal.owner || "",
+      ownerStatus: legal.ownerStatus || "",
+      ownerName: legal.ownerName || "",
+      ownerNameLatin: legal.ownerNameLatin || "",
+      siteUrl: legal.siteUrl || "",
+      email: legal.email || "",
+      privacyUrl: legal.privacyUrl || "",
+      termsUrl: legal.termsUrl || "",
+      dataUrl: legal.dataUrl || "",
+    },
+  };
+}

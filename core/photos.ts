@@ -1,0 +1,24 @@
+// Publishes the photo store over the page's indexed database and canvas.
+import { canvasImageOps } from "./photo-canvas";
+import { createPhotoStore, fillPlaceholders, type PhotosApi } from "./photo-store";
+
+declare global {
+  var WC_PHOTOS: PhotosApi;
+}
+
+function pageIndexedDB(): IDBFactory | null {
+  try {
+    return globalThis.indexedDB ?? null;
+  } catch {
+    return null;
+  }
+}
+
+globalThis.WC_PHOTOS = createPhotoStore({
+  indexedDB: pageIndexedDB(),
+  image: canvasImageOps,
+  t: (source, vars) => {
+    const i18n = globalThis.WC_I18N as typeof WC_I18N | undefined;
+    return i18n && typeof i18n.t === "function" ? i18n.t(source, vars) : fillPlaceholders(source, vars);
+  },
+});

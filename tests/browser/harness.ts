@@ -1,0 +1,153 @@
+// Browser-test harness: builds the site for a pair of loopback ports, starts the app and data
+// servers, and drives Debian's Chromium through playwright-core. One browser per test file,
+// a fresh context per case.
+import { execFileSync } from "node:child_process";
+import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+// @ts-expect-error plain JavaScript tool module
+import { build, readSettings } from "../../tools/build.mjs";
+// @ts-expect-error plain JavaScript tool module
+import { startServers as startRaw } from "../../tools/serve.mjs";
+
+export type Hook = (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse, url: URL) => boolean;
+
+export interface Servers {
+  appUrl: string;
+  appOrigin: string;
+  dataUrl: string;
+  dataDir: string;
+  appDir: string;
+  /** Replaceable request hooks; return true when the hook answered. */
+  hooks: { app?: Hook; data?: Hook };
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once("error", fail);
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+/**
+ * Builds the site into a temporary folder with the data server on its own port and starts both
+ * servers. `settings` overrides the demo deployment settings; `dataDir` is the data folder
+ * (a new empty temporary folder by default).
+ */
+export async function startServers(opts: { dataDir?: string; settings?: Record<string, unknown> } = {}): Promise<Servers> {
+  const appPort = await freePort();
+  const dataPort = await freePort();
+  const dataUrl = `http://127.0.0.1:${dataPort}`;
+  const base = readSettings();
+  const settings = {
+    ...base,
+    dataBase: dataUrl,
+    points: { api: `${dataUrl}/api`, feed: `${dataUrl}/feed` },
+    gamification: { api: `${dataUrl}/api` },
+    ...opts.settings,
+  };
+  const appDir = mkdtempSync(join(tmpdir(), "wc-app-"));
+  const ownData = !opts.dataDir;
+  const dataDir = opts.dataDir || mkdtempSync(join(tmpdir(), "wc-data-"));
+  await build({ settings, outDir: appDir });
+  const hooks: Servers["hooks"] = {};
+  const raw = await startRaw({
+    appDir,
+    dataDir,
+    appPort,
+    dataPort,
+    hooks: {
+      app: (req: never, res: never, url: URL) => !!hooks.app && hooks.app(req, res, url),
+      data: (req: never, res: never, url: URL) => !!hooks.data && hooks.data(req, res, url),
+    },
+  });
+  return {
+    appUrl: raw.appUrl,
+    appOrigin: raw.appOrigin,
+    dataUrl: raw.dataUrl,
+    dataDir,
+    appDir,
+    hooks,
+    async close() {
+      await raw.close();
+      rmSync(appDir, { recursive: true, force: true });
+      if (ownData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      ...extraArgs,
+    ],
+  });
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors, as texts. */
+  errors: string[];
+  /** Every console message, as "type: text". */
+  console: string[];
+}
+
+/**
+ * A fresh context and page. `languages` replaces the browser's preferred languages (an empty
+ * list means none at all); `init` runs in the page before its own scripts.
+ */
+export async function openPage(
+  browser: Browser,
+  opts: { locale?: string; timezoneId?: string; languages?: string[]; init?: string; serviceWorkers?: "allow" | "block" } = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    locale: opts.locale || "ru-RU",
+    timezoneId: opts.timezoneId || "Europe/Moscow",
+    serviceWorkers: opts.serviceWorkers || "block",
+  });
+  if (opts.languages) {
+    const langs = JSON.stringify(opts.languages);
+    await context.addInitScript(`(() => {
+      const l = ${langs};
+      Object.defineProperty(Navigator.prototype, "languages", { get: () => l.slice(), configurable: true });
+      Object.defineProperty(Navigator.prototype, "language", { get: () => l[0] || "", configurable: true });
+    })();`);
+  }
+  if (opts.init) await context.addInitScript(opts.init);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e && (e.stack || e.message) || e)));
+  page.on("console", (m) => {
+    consoleLines.push(m.type() + ": " + m.text());
+    if (m.type() === "error") errors.push(m.text());
+  });
+  return { context, page, errors, console: consoleLines };
+}

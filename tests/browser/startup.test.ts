@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+// @ts-expect-error plain JavaScript tool module
+import { SCRIPTS } from "../../tools/scripts.mjs";
+
+let browser: Browser;
+let srv: Servers;
+
+beforeAll(async () => {
+  [browser, srv] = await Promise.all([launchBrowser(), startServers()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+describe("the page", () => {
+  it("loads its scripts in table order, each address versioned, with no uncaught error", async () => {
+    const { page, errors, context } = await openPage(browser);
+    await page.goto(srv.appUrl);
+    await page.waitForFunction(() => !!document.documentElement.lang);
+    const srcs: string[] = await page.$$eval("script[src]", (els) => els.map((e) => e.getAttribute("src") || ""));
+    const hrefs: string[] = await page.$$eval("link[rel=stylesheet]", (els) => els.map((e) => e.getAttribute("href") || ""));
+    for (const a of [...srcs, ...hrefs]) expect(a).toMatch(/\?v=[0-9a-f]{8}$/);
+    const names = srcs.map((s) => s.replace(/^js\//, "").replace(/\.js\?.*$/, ""));
+    const order = (SCRIPTS as Array<{ name: string }>).map((s) => s.name).filter((n) => names.includes(n));
+    expect(names).toEqual(order);
+    expect(names[0]).toBe("i18n");
+    expect(names[names.length - 1]).toBe("app");
+    expect(await page.$$eval("#topbar, #btn-home, #fabs .fab, #sheet, #notice", (e) => e.length)).toBeGreaterThan(8);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("publishes the configuration with the release values", async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(srv.appUrl);
+    const cfg = await page.evaluate(() => globalThis.WC_CONFIG);
+    expect(cfg).toMatchObject({
+      appName: "Зарвинка", appVersion: "0.9.12", dataUpdated: "2026-11-13", defaultRegion: "ru-moscow",
+      dataBase: srv.dataUrl, mapFile: "zarvinka-0511.pmtiles", defaultProvider: "own", darkProvider: "own-dark",
+      shared: { api: "", checks: "" },
+      gamification: { enabled: true, cloudReadEnabled: false, cloudWriteEnabled: false, cloudConsentVersion: "xp-local-v1",
+        enrollmentEnabled: false, pilotInviteEnabled: false, termsVersion: "game-2026-11-01-v1" },
+      keys: { maptiler: "", yandex: "", dgis: "" },
+    });
+    await context.close();
+  });
+});
+
+it("a settings file with another data server changes the configuration and the page policy", async () => {
+  const other = await startServers({ settings: { dataBase: "https://data.example.org/" } });
+  try {
+    const { page, context } = await openPage(browser);
+    await page.goto(other.appUrl);
+    expect(await page.evaluate(() => WC_CONFIG.dataBase)).toBe("https://data.example.org/");
+    const csp = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', "content");
+    const connect = csp!.split(";").map((s) => s.trim()).find((s) => s.startsWith("connect-src"))!;
+    expect(connect.split(" ")).toContain("https://data.example.org");
+    expect(connect.split(" ")).not.toContain(srv.dataUrl);
+    await context.close();
+  } finally {
+    await other.close();
+  }
+});
+
+describe("language choice", () => {
+  async function start(opts: { languages?: string[]; settings?: object; query?: string }) {
+    const init = opts.settings ? `localStorage.setItem("wc.settings", ${JSON.stringify(JSON.stringify(opts.settings))});` : undefined;
+    const o = await openPage(browser, { languages: opts.languages, init });
+    await o.page.goto(srv.appUrl + (opts.query || ""));
+    const r = await o.page.evaluate(() => ({
+      lang: WC_I18N.lang,
+      htmlLang: document.documentElement.lang,
+      dir: document.documentElement.dir,
+      settings: JSON.parse(localStorage.getItem("wc.settings") || "null"),
+    }));
+    return { ...o, r };
+  }
+
+  it.each([
+    [{ languages: ["de-AT", "en"] }, "de", "de", "ltr", { langAuto: true }],
+    [{ languages: ["kk-KZ", "en"] }, "en", "en", "ltr", { langAuto: true }],
+    [{ languages: ["kk"] }, "ru", "ru", "ltr", { langAuto: true }],
+    [{ languages: [] }, "ru", "ru", "ltr", { langAuto: true }],
+    [{ languages: ["de"], settings: { bigText: false } }, "ru", "ru", "ltr", { bigText: false, lang: "ru" }],
+    [{ languages: ["en"], query: "?lang=ar" }, "ar", "ar", "rtl", { lang: "ar" }],
+    [{ languages: ["en"], query: "?lang=zh" }, "zh", "zh-CN", "ltr", { lang: "zh" }],
+    [{ languages: ["en"], query: "?lang=xx" }, "en", "en", "ltr", { langAuto: true }],
+  ])("%j → %s", async (opts, lang, htmlLang, dir, settings) => {
+    const { r, context } = await start(opts);
+    expect(r).toEqual({ lang, htmlLang, dir, settings });
+    await context.close();
+  });
+
+  it("in German a missing text shows in Russian and a progress text in English; the table ran before the next script", async () => {
+    const { page, context, errors } = await start({ languages: ["de-DE"] });
+    const r = await page.evaluate(() => ({
+      home: document.getElementById("btn-home")!.getAttribute("aria-label"),
+      missing: WC_I18N.t("Нет такого текста"),
+      progress: WC_I18N.t("Новичок"),
+      title: document.title,
+      tableScript: !!document.querySelector('script[src^="js/lang/de.js?v="]') || [...document.scripts].some((s) => /\/lang\/de\.js\?v=[0-9a-f]{8}$/.test(s.src)),
+      appTitle: document.querySelector('meta[name="apple-mobile-web-app-title"]')!.getAttribute("content"),
+    }));
+    expect(r).toEqual({
+      home: "Startseite", missing: "Нет такого текста", progress: "Newcomer",
+      title: "Zarvinka — Toiletten in der Nähe auf der Karte", tableScript: true, appTitle: "Zarvinka",
+    });
+    // The configuration script saw the filled table: nothing before it can have translated wrongly,
+    // so check the table was complete when the page controller ran.
+    const again = await page.evaluate(() => {
+      const before = document.body.innerHTML;
+      WC_I18N.apply();
+      WC_I18N.apply();
+      return before === document.body.innerHTML && document.title;
+    });
+    expect(again).toBe("Zarvinka — Toiletten in der Nähe auf der Karte");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("setLang saves the language, keeps other query keys and drops lang", async () => {
+    const { page, context } = await start({ languages: ["ru"], query: "?lang=de&r=ru-moscow&x=1" });
+    await Promise.all([page.waitForURL(/x=1/), page.evaluate(() => WC_I18N.setLang("en"))]);
+    await page.waitForFunction(() => globalThis.WC_I18N && WC_I18N.lang === "en");
+    const u = new URL(page.url());
+    expect(u.searchParams.get("lang")).toBeNull();
+    expect(u.searchParams.get("r")).toBe("ru-moscow");
+    expect(u.searchParams.get("x")).toBe("1");
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("wc.settings")!).lang)).toBe("en");
+    await context.close();
+  });
+});

@@ -1,0 +1,159 @@
+// Local servers: the built site under /app/ on one loopback port, and a data server on a second
+// port (CORS for the app's origin, Range requests with 206 answers, proper content types).
+// Used by `npm start` and by the browser tests.
+import { createServer } from "node:http";
+import { createReadStream, existsSync, statSync, realpathSync } from "node:fs";
+import { extname, join, resolve, sep, dirname } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".pbf": "application/x-protobuf",
+  ".pmtiles": "application/octet-stream",
+  ".wg": "application/octet-stream",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/** Resolves a URL path inside `dir`, or null when it would leave it or does not exist. */
+export function fileFor(dir, urlPath) {
+  let rel;
+  try {
+    rel = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (rel.includes("\0")) return null;
+  const base = resolve(dir);
+  let p = resolve(base, "." + sep + rel);
+  if (p !== base && !p.startsWith(base + sep)) return null;
+  if (existsSync(p) && statSync(p).isDirectory()) p = join(p, "index.html");
+  if (!existsSync(p)) return null;
+  const real = realpathSync(p);
+  const realBase = realpathSync(base);
+  return real === realBase || real.startsWith(realBase + sep) ? real : null;
+}
+
+function sendFile(req, res, file, extraHeaders) {
+  const size = statSync(file).size;
+  const headers = {
+    "Content-Type": TYPES[extname(file).toLowerCase()] || "application/octet-stream",
+    "Accept-Ranges": "bytes",
+    "Cache-Control": "no-cache",
+    ...extraHeaders,
+  };
+  const range = req.headers.range;
+  const m = range && /^bytes=(\d*)-(\d*)$/.exec(range);
+  if (m) {
+    let start = m[1] === "" ? Math.max(0, size - Number(m[2])) : Number(m[1]);
+    let end = m[1] === "" || m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (start > end || start >= size) {
+      res.writeHead(416, { ...headers, "Content-Range": `bytes */${size}` });
+      return res.end();
+    }
+    res.writeHead(206, { ...headers, "Content-Range": `bytes ${start}-${end}/${size}`, "Content-Length": end - start + 1 });
+    if (req.method === "HEAD") return res.end();
+    return createReadStream(file, { start, end }).pipe(res);
+  }
+  res.writeHead(200, { ...headers, "Content-Length": size });
+  if (req.method === "HEAD") return res.end();
+  createReadStream(file).pipe(res);
+}
+
+function listen(server, port) {
+  return new Promise((ok, fail) => {
+    server.once("error", fail);
+    server.listen(port, "127.0.0.1", () => ok(server.address().port));
+  });
+}
+
+/**
+ * Starts both servers. `hooks.app` / `hooks.data` may answer a request first (tests script
+ * failures with them): (req, res) => true when handled.
+ */
+export async function startServers({
+  appDir = join(ROOT, "dist"),
+  dataDir = join(ROOT, "demo-data"),
+  appPort = 0,
+  dataPort = 0,
+  hooks = {},
+} = {}) {
+  let appOrigin = "";
+  const app = createServer((req, res) => {
+    const url = new URL(req.url, "http://x");
+    if (hooks.app && hooks.app(req, res, url)) return;
+    if (url.pathname === "/" || url.pathname === "/app") {
+      res.writeHead(302, { Location: "/app/" });
+      return res.end();
+    }
+    if (!url.pathname.startsWith("/app/")) {
+      res.writeHead(404, { "Content-Type": "text/plain" });
+      return res.end("not found");
+    }
+    const file = fileFor(appDir, url.pathname.slice("/app/".length));
+    if (!file) {
+      res.writeHead(404, { "Content-Type": "text/plain" });
+      return res.end("not found");
+    }
+    sendFile(req, res, file, {});
+  });
+  const data = createServer((req, res) => {
+    const url = new URL(req.url, "http://x");
+    const cors = {
+      "Access-Control-Allow-Origin": appOrigin,
+      "Access-Control-Allow-Headers": "Range, Content-Type, If-None-Match",
+      "Access-Control-Allow-Methods": "GET, HEAD, POST, OPTIONS",
+      "Access-Control-Expose-Headers": "Content-Length, Content-Range, ETag, Content-Type",
+      Vary: "Origin",
+    };
+    for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204);
+      return res.end();
+    }
+    if (hooks.data && hooks.data(req, res, url)) return;
+    const file = fileFor(dataDir, url.pathname.replace(/^\//, ""));
+    if (!file) {
+      res.writeHead(404, { "Content-Type": "text/plain" });
+      return res.end("not found");
+    }
+    sendFile(req, res, file, {});
+  });
+  const ap = await listen(app, appPort);
+  const dp = await listen(data, dataPort);
+  appOrigin = `http://127.0.0.1:${ap}`;
+  return {
+    appOrigin,
+    appUrl: `${appOrigin}/app/`,
+    dataUrl: `http://127.0.0.1:${dp}`,
+    appPort: ap,
+    dataPort: dp,
+    close: () => Promise.all([app, data].map((s) => new Promise((ok) => { s.closeAllConnections?.(); s.close(() => ok()); }))),
+  };
+}
+
+function argValue(name) {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] || "").href) {
+  const { readSettings } = await import("./build.mjs");
+  const settings = readSettings(argValue("--config"));
+  const ports = settings.ports || {};
+  const { ensureDemoData } = await import("./demo-data.mjs").catch(() => ({ ensureDemoData: null }));
+  const dataDir = resolve(ROOT, settings.dataDir || "demo-data");
+  if (ensureDemoData) await ensureDemoData(dataDir);
+  const s = await startServers({ dataDir, appPort: ports.app ?? 8765, dataPort: ports.data ?? 8766 });
+  console.log(`Zarvinka: ${s.appUrl}`);
+  console.log(`data server: ${s.dataUrl} (${dataDir})`);
+}
