@@ -130,26 +130,39 @@ function timeOr(time: number | undefined, now: () => number): number {
   return typeof time === "number" && Number.isFinite(time) && time !== 0 ? time : now();
 }
 
+/** Parses the JSON text under a key: a list when `asList`, else a record; null when the key is
+ * missing, empty, damaged, of the other shape, or the store cannot be read. */
+export function readStored(storage: StorageLike | null | undefined, key: string, asList: boolean): unknown {
+  let text: string | null = null;
+  try {
+    text = storage ? storage.getItem(key) : null;
+  } catch {
+    text = null;
+  }
+  if (!text) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (asList) return Array.isArray(v) ? v : null;
+  return isRecord(v) ? v : null;
+}
+
+/** The page's localStorage, or null where the browser refuses access to it. */
+export function pageLocalStorage(): StorageLike | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function createStore(storage: StorageLike | null | undefined, now: () => number = Date.now): StoreApi {
   let lastFail: WriteFailReason | null = null;
 
-  function readRaw(key: string, asList: boolean): unknown {
-    let text: string | null = null;
-    try {
-      text = storage ? storage.getItem(key) : null;
-    } catch {
-      text = null;
-    }
-    if (!text) return null;
-    let v: unknown;
-    try {
-      v = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (asList) return Array.isArray(v) ? v : null;
-    return isRecord(v) ? v : null;
-  }
+  const readRaw = (key: string, asList: boolean): unknown => readStored(storage, key, asList);
   const readList = (key: string): unknown[] => (readRaw(key, true) as unknown[] | null) ?? [];
   const readRec = (key: string): Rec => (readRaw(key, false) as Rec | null) ?? {};
   const readDict = <T>(key: string): Record<string, T> => ownDict<T>(readRec(key));

@@ -1,18 +1,10 @@
 // Publishes the device store over the page's localStorage. A browser that refuses access to
 // localStorage altogether still gets a working store: reads give empty values and writes
 // answer false with the reason "blocked".
-import { createStore, type StorageLike, type StoreApi } from "./device-store";
+import { createStore, pageLocalStorage, type StoreApi } from "./device-store";
 
 declare global {
   var WC_STORE: StoreApi;
 }
 
-function pageStorage(): StorageLike | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-globalThis.WC_STORE = createStore(pageStorage());
+globalThis.WC_STORE = createStore(pageLocalStorage());

@@ -1,29 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createStore, KEYS, TRASH_MS, type StorageLike } from "../../core/device-store";
-
-/** A string store that can be told to throw on reads or writes. */
-class FakeStorage implements StorageLike {
-  data = new Map<string, string>();
-  failGet: unknown = null;
-  failSet: unknown = null;
-  failRemove: unknown = null;
-  getItem(key: string): string | null {
-    if (this.failGet) throw this.failGet;
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    if (this.failSet) throw this.failSet;
-    this.data.set(key, value);
-  }
-  removeItem(key: string): void {
-    if (this.failRemove) throw this.failRemove;
-    this.data.delete(key);
-  }
-  json(key: string): unknown {
-    const t = this.data.get(key);
-    return t === undefined ? undefined : JSON.parse(t);
-  }
-}
+import { createStore, KEYS, TRASH_MS } from "../../core/device-store";
+import { FakeStorage } from "./fake-storage";
 
 const T0 = 1_700_000_000_000;
 
