@@ -1,0 +1,273 @@
+// Walking route search: start checks, snapping, seeds, A* in slices and the route result.
+import { OFFROAD_PENALTY, edgeCost, passable, profileOf } from "./costs";
+import { FLAGS, MICRO, NODE_CUT, inAnyBox } from "./graph";
+import { Heap } from "./heap";
+import { directResult, instructions, lineNames, unwind, type NamedLine } from "./result";
+import { ACC_AUTO_M, ACC_WARN_M, snapGoal, snapStart } from "./snap";
+import type {
+  LatLon,
+  Profile,
+  RouteOptions,
+  RouteWarning,
+  Seed,
+  SnapRecord,
+  Steps,
+  WalkGraph,
+  WalkGraphBase,
+  WalkRouteResult,
+  WalkStart,
+} from "./types";
+
+/** Settled nodes between two pauses of a search. */
+export const SLICE = 4096;
+export const FRESH_MS = 120000;
+export const HEURISTIC_FACTOR = 0.995;
+export const ISLAND_LIMIT = 5000;
+
+const RAD = Math.PI / 180;
+const EARTH_2R = 2 * 6371008.8;
+
+/** Runs a step-wise procedure to its end. */
+export function drain<R>(steps: Steps<R>): R {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Seeds of a list of snaps: "u" at eu before "v" at ev, each only where the edge may be walked that way. */
+export function seedsFrom(g: WalkGraphBase, snaps: SnapRecord[], profile: Profile, startSide: boolean): Seed[] {
+  const seeds: Seed[] = [];
+  for (const s of snaps) {
+    const e = s.e;
+    const flags = g.eflag[e];
+    const part = flags & ~FLAGS.CROSSING;
+    const toU = g.elen[e] * s.frac;
+    const toV = g.elen[e] - toU;
+    const off = (s.d / profile.speed) * OFFROAD_PENALTY;
+    if (passable(flags, !startSide, profile)) seeds.push({ node: g.eu[e], cost: off + edgeCost(toU, part, profile), len: toU, snap: s, part: "u" });
+    if (passable(flags, startSide, profile)) seeds.push({ node: g.ev[e], cost: off + edgeCost(toV, part, profile), len: toV, snap: s, part: "v" });
+  }
+  return seeds;
+}
+
+export interface DirectWalk {
+  cost: number;
+  from: SnapRecord;
+  to: SnapRecord;
+  len: number;
+}
+
+/** Cost of walking along a single edge from a start foot to a goal foot, or null when not allowed. */
+export function oneEdgeWalk(g: WalkGraphBase, s: SnapRecord, t: SnapRecord, profile: Profile): { cost: number; len: number } | null {
+  const e = s.e;
+  const flags = g.eflag[e];
+  if (!passable(flags, t.frac >= s.frac, profile)) return null;
+  const len = Math.abs(t.frac - s.frac) * g.elen[e];
+  return { cost: ((s.d + t.d) / profile.speed) * OFFROAD_PENALTY + edgeCost(len, flags & ~FLAGS.CROSSING, profile), len };
+}
+
+/** The cheapest walk along one edge shared by a start seed and a goal seed. */
+export function directSameEdge(g: WalkGraphBase, startSeeds: Seed[], goalSeeds: Seed[], profile: Profile): DirectWalk | null {
+  let best: DirectWalk | null = null;
+  for (const a of startSeeds) {
+    for (const b of goalSeeds) {
+      if (a.snap.e !== b.snap.e) continue;
+      const w = oneEdgeWalk(g, a.snap, b.snap, profile);
+      if (w && (!best || w.cost < best.cost)) best = { cost: w.cost, from: a.snap, to: b.snap, len: w.len };
+    }
+  }
+  return best;
+}
+
+export interface AstarOutcome {
+  best: number;
+  bestNode: number;
+  pred: Int32Array;
+  cost: Float64Array;
+  settled: number;
+  touchedCut: boolean;
+  goalTable: Map<number, Seed>;
+  direct: DirectWalk | null;
+}
+
+/** A* from the start seeds to the goal seeds, pausing after every SLICE settled nodes. */
+export function* astar(
+  g: WalkGraph,
+  startSeeds: Seed[],
+  goalSeeds: Seed[],
+  goal: LatLon,
+  profile: Profile,
+  direct: DirectWalk | null,
+): Steps<AstarOutcome> {
+  const { n, lat, lon, nflag, aoff, adj, eu, ev, elen, eflag } = g;
+  const cost = new Float64Array(n).fill(Infinity);
+  const pred = new Int32Array(n).fill(-1);
+  const done = new Uint8Array(n);
+  const goalTable = new Map<number, Seed>();
+  for (const s of goalSeeds) {
+    const cur = goalTable.get(s.node);
+    if (!cur || s.cost < cur.cost) goalTable.set(s.node, s);
+  }
+  const speed = profile.speed;
+  const steps = profile.steps;
+  const gp = goal.lat * RAD;
+  const cosG = Math.cos(gp);
+  const glon = goal.lon;
+  const hScale = (EARTH_2R * HEURISTIC_FACTOR) / speed;
+  // Straight-line time to the goal, shrunk slightly (the engine's haversine, inlined).
+  const h = (x: number): number => {
+    const p1 = (lat[x] / MICRO) * RAD;
+    const s1 = Math.sin((gp - p1) / 2);
+    const s2 = Math.sin(((glon - lon[x] / MICRO) * RAD) / 2);
+    const a = s1 * s1 + Math.cos(p1) * cosG * s2 * s2;
+    return Math.asin(Math.min(1, Math.sqrt(a))) * hScale;
+  };
+  const heap = new Heap();
+  startSeeds.forEach((s, i) => {
+    if (s.cost < cost[s.node]) {
+      cost[s.node] = s.cost;
+      pred[s.node] = -2 - i;
+      heap.push(s.cost + h(s.node), s.node);
+    }
+  });
+  let best = direct ? direct.cost : Infinity;
+  let bestNode = -1;
+  let settled = 0;
+  let touchedCut = false;
+  let quota = 0;
+  const { STEPS, ONEWAY } = FLAGS;
+  while (heap.size() > 0) {
+    if (quota === SLICE) {
+      yield;
+      quota = 0;
+    }
+    const u = heap.pop();
+    if (done[u]) continue;
+    done[u] = 1;
+    settled++;
+    quota++;
+    if (heap.lastKey >= best) break;
+    if (nflag[u] & NODE_CUT) touchedCut = true;
+    const cu = cost[u];
+    const gs = goalTable.get(u);
+    if (gs && cu + gs.cost < best) {
+      best = cu + gs.cost;
+      bestNode = u;
+    }
+    for (let k = aoff[u], end = aoff[u + 1]; k < end; k++) {
+      const code = adj[k];
+      const e = code >>> 1;
+      const f = eflag[e];
+      const fwd = (code & 1) === 0;
+      if ((!steps && f & STEPS) || (!fwd && f & ONEWAY)) continue;
+      const nb = fwd ? ev[e] : eu[e];
+      if (done[nb]) continue;
+      const c = cu + edgeCost(elen[e], f, profile);
+      if (c < cost[nb]) {
+        cost[nb] = c;
+        pred[nb] = code;
+        heap.push(c + h(nb), nb);
+      }
+    }
+  }
+  return { best, bestNode, pred, cost, settled, touchedCut, goalTable, direct: bestNode < 0 ? direct : null };
+}
+
+/** Whether the goal's part of the network reaches a pack border (or is too large to be an island). */
+export function goalReachesCut(g: WalkGraph, goalSeeds: Seed[]): boolean {
+  const seen = new Uint8Array(g.n);
+  const stack: number[] = [];
+  let found = 0;
+  for (const s of goalSeeds) {
+    if (seen[s.node]) continue;
+    seen[s.node] = 1;
+    found++;
+    stack.push(s.node);
+  }
+  while (stack.length > 0) {
+    const x = stack.pop()!;
+    if (g.nflag[x] & NODE_CUT || found > ISLAND_LIMIT) return true;
+    for (let k = g.aoff[x]; k < g.aoff[x + 1]; k++) {
+      const code = g.adj[k];
+      const e = code >>> 1;
+      const nb = (code & 1) === 0 ? g.ev[e] : g.eu[e];
+      if (seen[nb]) continue;
+      seen[nb] = 1;
+      found++;
+      stack.push(nb);
+    }
+  }
+  return false;
+}
+
+/** The route search, step-wise: pauses after every SLICE settled nodes. */
+export function* routeSteps(g: WalkGraph, from: WalkStart | null | undefined, to: LatLon | null | undefined, opts?: RouteOptions | null): Steps<WalkRouteResult> {
+  const profile = profileOf(opts?.profile);
+  if (!from || from.lat == null) return { status: "NEED_START" };
+  const warnings: RouteWarning[] = [];
+  const manual = from.manual === true;
+  if (!manual) {
+    if (from.ageMs != null && from.ageMs > FRESH_MS) return { status: "NEED_START", reason: "stale" };
+    if (from.acc == null || !(from.acc <= ACC_WARN_M)) return { status: "NEED_START", reason: "inaccurate" };
+    if (from.acc > ACC_AUTO_M) warnings.push("START_APPROX");
+  }
+  if (!to || !inAnyBox(g.head, from.lat, from.lon) || !inAnyBox(g.head, to.lat, to.lon)) return { status: "NO_DATA" };
+  const startSnaps = snapStart(g, from.lat, from.lon, manual ? 0 : (from.acc as number));
+  if (startSnaps.length === 0) return { status: "NEED_REFINE", which: "start" };
+  const goalSnaps = snapGoal(g, to.lat, to.lon);
+  if (goalSnaps.length === 0) return { status: "NEED_REFINE", which: "goal" };
+  const startSeeds = seedsFrom(g, startSnaps, profile, true);
+  const goalSeeds = seedsFrom(g, goalSnaps, profile, false);
+  const direct = directSameEdge(g, startSeeds, goalSeeds, profile);
+  const out = yield* astar(g, startSeeds, goalSeeds, to, profile, direct);
+  if (out.best === Infinity) {
+    const status = out.touchedCut && goalReachesCut(g, goalSeeds) ? "NEED_NEIGHBOR_PACK" : "NO_PATH_IN_DATA";
+    return { status, settled: out.settled };
+  }
+  if (out.touchedCut) warnings.push("NEAR_PACK_EDGE");
+  let line: NamedLine;
+  let length: number;
+  let time: number;
+  let counts: { crossings: number; stepsM: number } | null = null;
+  let sStart: SnapRecord;
+  let sGoal: SnapRecord;
+  if (out.direct) {
+    ({ line, length, time } = directResult(g, out.direct.from, out.direct.to, out.direct.len));
+    sStart = out.direct.from;
+    sGoal = out.direct.to;
+  } else {
+    const goalSeed = out.goalTable.get(out.bestNode)!;
+    const path = unwind(g, out.pred, out.bestNode, startSeeds, goalSeed);
+    ({ line, length, time } = path);
+    counts = { crossings: path.crossings, stepsM: Math.round(path.stepsM) };
+    sStart = path.startSeed.snap;
+    sGoal = goalSeed.snap;
+  }
+  const lengthM = Math.round(length);
+  const approachStartM = Math.round(sStart.d);
+  const approachGoalM = Math.round(sGoal.d);
+  const names = lineNames(g, line);
+  const wantSteps = opts?.instructions !== false && !warnings.includes("START_APPROX");
+  return {
+    status: "OK",
+    settled: out.settled,
+    cost: Math.round(out.best),
+    line: line.pts,
+    lengthM,
+    approachStartM,
+    approachGoalM,
+    totalM: lengthM + approachStartM + approachGoalM,
+    timeS: Math.round(time),
+    totalS: Math.round(time + (approachStartM + approachGoalM) / (4 / 3.6)),
+    ...(counts ?? {}),
+    warnings,
+    dataDate: typeof g.head.built === "string" ? g.head.built : null,
+    steps: wantSteps ? instructions(line.pts, names) : null,
+  };
+}
+
+/** The route search run to its end. */
+export function route(g: WalkGraph, from: WalkStart | null | undefined, to: LatLon | null | undefined, opts?: RouteOptions | null): WalkRouteResult {
+  return drain(routeSteps(g, from, to, opts));
+}

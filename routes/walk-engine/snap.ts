@@ -1,0 +1,114 @@
+// Attaching a point to the nearby edges of a walk graph.
+import { CELL, MICRO, cellKey } from "./graph";
+import type { SnapRecord, WalkGraph, WalkGraphBase } from "./types";
+
+/** Metres per degree of latitude in the local flat measure. */
+export const M_PER_DEG = 111320;
+const RAD = Math.PI / 180;
+/** Keeps the column span of a scan finite near the poles. */
+const MIN_COS = 0.01;
+
+/** Projects a point onto edge e in the local flat measure (kx, ky metres per degree). */
+export function projectOnEdge(g: WalkGraphBase, e: number, lat: number, lon: number, kx: number, ky: number): SnapRecord {
+  const s0 = g.shapeOff[e];
+  const inner = (g.shapeOff[e + 1] - s0) >> 1;
+  const last = inner + 1;
+  const ptLat = (i: number) => (i === 0 ? g.lat[g.eu[e]] : i === last ? g.lat[g.ev[e]] : g.shape[s0 + 2 * (i - 1)]) / MICRO;
+  const ptLon = (i: number) => (i === 0 ? g.lon[g.eu[e]] : i === last ? g.lon[g.ev[e]] : g.shape[s0 + 2 * (i - 1) + 1]) / MICRO;
+  let aLat = ptLat(0);
+  let aLon = ptLon(0);
+  let bestD = Infinity;
+  let bestSeg = 0;
+  let bestT = 0;
+  let bestBefore = 0;
+  let total = 0;
+  let footLat = aLat;
+  let footLon = aLon;
+  for (let i = 0; i < last; i++) {
+    const bLat = ptLat(i + 1);
+    const bLon = ptLon(i + 1);
+    const ax = (aLon - lon) * kx;
+    const ay = (aLat - lat) * ky;
+    const dx = (bLon - lon) * kx - ax;
+    const dy = (bLat - lat) * ky - ay;
+    const l2 = dx * dx + dy * dy;
+    let t = l2 > 0 ? -(ax * dx + ay * dy) / l2 : 0;
+    if (t < 0) t = 0;
+    else if (t > 1) t = 1;
+    const fx = ax + t * dx;
+    const fy = ay + t * dy;
+    const d = Math.sqrt(fx * fx + fy * fy);
+    const segLen = Math.sqrt(l2);
+    if (d < bestD) {
+      bestD = d;
+      bestSeg = i;
+      bestT = t;
+      bestBefore = total + t * segLen;
+      footLat = aLat + t * (bLat - aLat);
+      footLon = aLon + t * (bLon - aLon);
+    }
+    total += segLen;
+    aLat = bLat;
+    aLon = bLon;
+  }
+  return {
+    e,
+    d: bestD,
+    seg: bestSeg,
+    t: bestT,
+    lat: footLat,
+    lon: footLon,
+    along: bestBefore,
+    frac: total > 0 ? bestBefore / total : 0,
+  };
+}
+
+/** Snap records of a point: edges within `radius` metres, nearest first, within `slack` of the nearest. */
+export function snap(g: WalkGraph, lat: number, lon: number, radius: number, limit = 4, slack = 20): SnapRecord[] {
+  const ky = M_PER_DEG;
+  const cos = Math.cos(lat * RAD);
+  const kx = M_PER_DEG * cos;
+  const rows = Math.ceil(radius / (CELL * M_PER_DEG)) + 1;
+  const cols = Math.ceil(radius / (CELL * M_PER_DEG * Math.max(cos, MIN_COS))) + 1;
+  const row = Math.floor(lat / CELL);
+  const col = Math.floor(lon / CELL);
+  const seen = new Set<number>();
+  const kept: SnapRecord[] = [];
+  for (let r = row - rows; r <= row + rows; r++) {
+    for (let c = col - cols; c <= col + cols; c++) {
+      const list = g.grid.get(cellKey(r, c));
+      if (!list) continue;
+      for (let i = 0; i < list.length; i++) {
+        const e = list[i];
+        if (seen.has(e)) continue;
+        seen.add(e);
+        const p = projectOnEdge(g, e, lat, lon, kx, ky);
+        if (p.d <= radius) kept.push(p);
+      }
+    }
+  }
+  if (kept.length === 0) return kept;
+  kept.sort((a, b) => a.d - b.d);
+  const most = kept[0].d + slack;
+  const out: SnapRecord[] = [];
+  for (const p of kept) {
+    if (p.d > most || out.length >= limit) break;
+    out.push(p);
+  }
+  return out;
+}
+
+/** Snapping of a start: radius min(150, max(30, A) + 30) m, 4 snaps, slack max(20, A) m. */
+export function snapStart(g: WalkGraph, lat: number, lon: number, acc: number): SnapRecord[] {
+  return snap(g, lat, lon, Math.min(SNAP_START_MAX_M, Math.max(ACC_AUTO_M, acc) + ACC_AUTO_M), 4, Math.max(20, acc));
+}
+
+/** Snapping of a goal or target: 100 m, 3 snaps, slack 20 m. */
+export function snapGoal(g: WalkGraph, lat: number, lon: number): SnapRecord[] {
+  return snap(g, lat, lon, SNAP_GOAL_MAX_M, 3, 20);
+}
+
+export const ACC_AUTO_M = 30;
+export const ACC_WARN_M = 100;
+export const SNAP_START_MAX_M = 150;
+export const SNAP_GOAL_MAX_M = 100;
