@@ -1,0 +1,26 @@
+// Entry: publishes the base-map catalogue.
+import { createCatalogue, DATA_ATTRIBUTION, type CatalogueConfig, type ProviderEntry } from "./provider-catalogue";
+
+export type { ProviderEntry } from "./provider-catalogue";
+
+declare global {
+  var WC_PROVIDERS: ProviderEntry[];
+  var WC_PROVIDER_AVAILABLE: (p: ProviderEntry | null | undefined) => boolean;
+  var WC_PROVIDER_STYLE: (p: ProviderEntry | null | undefined) => ReturnType<ReturnType<typeof createCatalogue>["style"]>;
+  var WC_PROVIDER_REASON: (p: ProviderEntry | null | undefined) => string;
+  var WC_DATA_ATTRIBUTION: string;
+}
+
+const g = globalThis as typeof globalThis & { WC_CONFIG?: CatalogueConfig };
+
+const catalogue = createCatalogue({
+  config: g.WC_CONFIG,
+  ownMap: () => globalThis.WC_OWN_MAP,
+  ownLibs: () => typeof globalThis.pmtiles?.PMTiles === "function" && typeof globalThis.basemaps?.layers === "function",
+});
+
+globalThis.WC_PROVIDERS = catalogue.providers;
+globalThis.WC_PROVIDER_AVAILABLE = catalogue.available;
+globalThis.WC_PROVIDER_STYLE = catalogue.style;
+globalThis.WC_PROVIDER_REASON = catalogue.reason;
+globalThis.WC_DATA_ATTRIBUTION = DATA_ATTRIBUTION;
