@@ -1,0 +1,25 @@
+// Publishes the points-server client. The configuration is read once, when the page loads it.
+import { pageLocalStorage, type UserPoint } from "../core/device-store";
+import { createPointsClient, publishedMembers, type GameHooks, type PointsApi } from "./points-client";
+
+declare global {
+  var WC_POINTS: PointsApi | undefined;
+}
+
+const page = globalThis as typeof globalThis & {
+  WC_GAMIFICATION?: GameHooks["gamification"];
+  WC_GAMIFICATION_EVENTS?: GameHooks["events"];
+};
+
+const client = createPointsClient({
+  points: globalThis.WC_CONFIG?.points,
+  fetch: (input, init) => globalThis.fetch(input, init),
+  storage: pageLocalStorage(),
+  userPoints: () => {
+    const store = globalThis.WC_STORE as typeof WC_STORE | undefined;
+    return store && typeof store.getUserPoints === "function" ? (store.getUserPoints() as UserPoint[]) : null;
+  },
+  game: () => ({ gamification: page.WC_GAMIFICATION, events: page.WC_GAMIFICATION_EVENTS }),
+});
+
+globalThis.WC_POINTS = publishedMembers(client);
