@@ -1,0 +1,69 @@
+// The application's data fetcher: a data file from the page's own origin, else from the data
+// server, with a stored copy of the server's answer as the last resort. DOM-free: the page
+// hands in its fetch, response caches and data-server address.
+import { portalPage } from "./region-clean";
+
+/** Response cache that keeps copies of the data server's answers. */
+export const DATA_CACHE = "wc-data";
+/** Rejection when the own origin did not serve the file and no data server is configured. */
+export const NO_DATA_BASE = "нет адреса для загрузки данных";
+
+export interface FetchDataOptions {
+  signal?: AbortSignal;
+  /** false: keep no copy of the server's answer. */
+  save?: boolean;
+}
+
+export type FetchData = (path: string, opts?: FetchDataOptions) => Promise<Response>;
+
+export interface FetchDataDeps {
+  fetch: (input: string, init?: RequestInit) => Promise<Response>;
+  /** The page's response caches, when the platform offers them. */
+  caches: () => CacheStorage | undefined;
+  /** The configured data-server address. */
+  dataBase: () => string;
+}
+
+export function makeFetchData(deps: FetchDataDeps): FetchData {
+  async function storedCopy(url: string): Promise<Response | undefined> {
+    try {
+      return (await deps.caches()?.match(url)) || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  function keep(url: string, res: Response): void {
+    try {
+      const copy = res.clone();
+      deps.caches()?.open(DATA_CACHE).then((c) => c.put(url, copy)).catch(() => {});
+    } catch {
+      /* a copy that cannot be stored is not needed */
+    }
+  }
+
+  return async function fetchData(path, opts = {}) {
+    const init: RequestInit = opts.signal ? { signal: opts.signal } : {};
+    try {
+      const own = await deps.fetch(path, init);
+      if (own.ok && !portalPage(own)) return own;
+    } catch {
+      /* the data server is tried next */
+    }
+    const base = String(deps.dataBase() || "").replace(/\/$/, "");
+    if (!base) throw new Error(NO_DATA_BASE);
+    const url = base + "/" + path.replace(/^\.?\//, "");
+    const fallback = storedCopy(url);
+    let res: Response;
+    try {
+      res = await deps.fetch(url, init);
+    } catch (err) {
+      const copy = await fallback;
+      if (copy) return copy;
+      throw err;
+    }
+    if (portalPage(res) || !res.ok) return (await fallback) || res;
+    if (opts.save !== false) keep(url, res);
+    return res;
+  };
+}

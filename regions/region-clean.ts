@@ -1,0 +1,157 @@
+// Region data as it arrives from a file: cleaning of its toilets and centre, the check that a
+// parsed file is the region asked for, and the point lists built from it. DOM-free.
+import { readCoord } from "../core/device-store";
+
+/**
+ * One toilet. After cleaning `lat` and `lon` are numbers in range; every other field is kept
+ * exactly as the source gave it (cleaning checks coordinates only).
+ */
+export interface ToiletPoint {
+  /** Expected in every point; cleaning does not check it. */
+  id: string;
+  lat: number;
+  lon: number;
+  access?: unknown;
+  region?: unknown;
+  sentId?: unknown;
+  [field: string]: unknown;
+}
+
+/** A loaded region file; fields other than those named are kept as they stand. */
+export interface RegionSnapshot {
+  region: string;
+  points: ToiletPoint[];
+  center: [number, number];
+  zoom?: unknown;
+  updated?: unknown;
+  highway?: unknown;
+  title?: unknown;
+  en?: unknown;
+  zh?: unknown;
+  [field: string]: unknown;
+}
+
+/** What region loading needs of a catalogue entry. */
+export interface RegionEntryLike {
+  id: string;
+  center?: unknown;
+  file?: unknown;
+  own?: unknown;
+}
+
+function okLat(v: number): boolean {
+  return Number.isFinite(v) && Math.abs(v) <= 90;
+}
+function okLon(v: number): boolean {
+  return Number.isFinite(v) && Math.abs(v) <= 180;
+}
+
+/**
+ * The usable toilets of a list: elements that are records with a latitude and longitude in
+ * range, as numbers or decimal texts (a decimal comma fails). A point whose coordinates were
+ * texts is kept as a copy with numbers. Null when the value is not a list, or when a non-empty
+ * list has no usable point.
+ */
+export function cleanPoints(list: unknown): ToiletPoint[] | null {
+  if (!Array.isArray(list)) return null;
+  const out: ToiletPoint[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const el = list[i];
+    if (typeof el !== "object" || el === null) continue;
+    const p = el as Record<string, unknown>;
+    const rawLat = p.lat;
+    const rawLon = p.lon;
+    if (typeof rawLat === "number" && typeof rawLon === "number") {
+      if (okLat(rawLat) && okLon(rawLon)) out.push(p as ToiletPoint);
+      continue;
+    }
+    const lat = readCoord(rawLat);
+    const lon = readCoord(rawLon);
+    if (okLat(lat) && okLon(lon)) out.push({ ...p, lat, lon } as ToiletPoint);
+  }
+  return list.length > 0 && out.length === 0 ? null : out;
+}
+
+/** A [latitude, longitude] pair read like point coordinates, or null. */
+export function regionCenter(v: unknown): [number, number] | null {
+  if (!Array.isArray(v) || v.length < 2) return null;
+  const lat = readCoord(v[0]);
+  const lon = readCoord(v[1]);
+  return okLat(lat) && okLon(lon) ? [lat, lon] : null;
+}
+
+/** The parts of a response that tell a sign-in portal's page from data. */
+export interface ResponseLike {
+  redirected: boolean;
+  headers: { get(name: string): string | null };
+}
+
+/** True for a network sign-in portal's answer: redirected, or an HTML page. */
+export function portalPage(res: ResponseLike): boolean {
+  return res.redirected || (res.headers.get("content-type") || "").toLowerCase().includes("text/html");
+}
+
+/**
+ * The region snapshot made from a parsed file for a catalogue entry, or null when the data is
+ * damaged: not a record, a `region` other than the entry's id, points that are not a list of
+ * usable toilets, or no usable centre in the file nor in the entry. The file's record itself
+ * becomes the snapshot, with its cleaned points and centre.
+ */
+export function acceptRegion(data: unknown, entry: RegionEntryLike): RegionSnapshot | null {
+  if (typeof data !== "object" || data === null || Array.isArray(data)) return null;
+  const rec = data as Record<string, unknown>;
+  if (rec.region !== entry.id) return null;
+  const points = cleanPoints(rec.points);
+  const center = regionCenter(rec.center) ?? regionCenter(entry.center);
+  if (!points || !center) return null;
+  rec.points = points;
+  rec.center = center;
+  return rec as RegionSnapshot;
+}
+
+/** Access words that keep a point of the region file off the map. */
+export function isPublic(p: ToiletPoint): boolean {
+  return p.access !== "private" && p.access !== "no";
+}
+
+/** The user's point belongs to every region when it names none, else only to its own. */
+function userPointHere(p: ToiletPoint, region: string): boolean {
+  return p.region === undefined || p.region === null || p.region === "" || p.region === region;
+}
+
+/** The shown points of a fresh region: its public toilets, then the user's points of it. */
+export function regionPoints(snap: RegionSnapshot, userPoints: readonly ToiletPoint[]): ToiletPoint[] {
+  const out = snap.points.filter(isPublic);
+  for (const p of userPoints) if (userPointHere(p, snap.region)) out.push(p);
+  return out;
+}
+
+/** Index by id; of two points with one id the later wins. */
+export function indexPoints(list: readonly ToiletPoint[]): Map<string, ToiletPoint> {
+  const m = new Map<string, ToiletPoint>();
+  for (const p of list) if (typeof p.id === "string") m.set(p.id, p);
+  return m;
+}
+
+/**
+ * Appends to `all` the points of `more` whose id is neither there already nor in `skip`, in
+ * their order; gives how many were added.
+ */
+export function appendNew(all: ToiletPoint[], more: readonly ToiletPoint[], skip: ReadonlySet<unknown> = new Set()): number {
+  const seen = new Set<unknown>(all.map((p) => p.id));
+  let n = 0;
+  for (const p of more) {
+    if (seen.has(p.id) || skip.has(p.id)) continue;
+    seen.add(p.id);
+    all.push(p);
+    n++;
+  }
+  return n;
+}
+
+/** Ids the published feed must not add again: the published ids of the user's own points. */
+export function sentIds(userPoints: readonly ToiletPoint[]): Set<unknown> {
+  const s = new Set<unknown>();
+  for (const p of userPoints) if (typeof p.sentId === "string" && p.sentId) s.add(p.sentId);
+  return s;
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import { DATA_CACHE, NO_DATA_BASE, makeFetchData } from "../../regions/data-fetch";
+
+type Answer = { status: number; type?: string; redirected?: boolean; body?: string } | "fail";
+
+function reply(a: Exclude<Answer, "fail">): Response {
+  const r = new Response(a.body ?? "{}", { status: a.status, headers: { "content-type": a.type ?? "application/json" } });
+  if (a.redirected) Object.defineProperty(r, "redirected", { value: true });
+  return r;
+}
+
+/** A page double: answers by URL, and response caches that record what was stored. */
+function page(answers: Record<string, Answer>, stored: Record<string, string> = {}, base = "https://data.example/") {
+  const requested: string[] = [];
+  const puts: Array<[string, string, string]> = [];
+  const caches = {
+    async match(url: string) {
+      return url in stored ? new Response(stored[url]) : undefined;
+    },
+    async open(name: string) {
+      return { put: async (url: string, res: Response) => void puts.push([name, url, await res.text()]) };
+    },
+  } as unknown as CacheStorage;
+  const fetchData = makeFetchData({
+    fetch: async (url) => {
+      requested.push(url);
+      const a = answers[url] ?? { status: 404, type: "text/plain" };
+      if (a === "fail") throw new TypeError("Failed to fetch");
+      return reply(a);
+    },
+    caches: () => caches,
+    dataBase: () => base,
+  });
+  return { fetchData, requested, puts };
+}
+
+const PATH = "data/regions/ru-moscow.json";
+const SERVER = "https://data.example/data/regions/ru-moscow.json";
+
+describe("fetchData", () => {
+  it("takes an OK own-origin answer and asks nothing else", async () => {
+    const p = page({ [PATH]: { status: 200, body: "own" } });
+    expect(await (await p.fetchData(PATH)).text()).toBe("own");
+    expect(p.requested).toEqual([PATH]);
+  });
+
+  it.each([
+    ["a 404", { status: 404, type: "text/plain" }],
+    ["a portal page", { status: 200, type: "text/html" }],
+    ["a redirect", { status: 200, redirected: true }],
+    ["a failure", "fail"],
+  ] as Array<[string, Answer]>)("after %s of the own origin asks the data server and stores its copy", async (_n, own) => {
+    const p = page({ [PATH]: own, [SERVER]: { status: 200, body: "server" } });
+    expect(await (await p.fetchData("./" + PATH)).text()).toBe("server");
+    expect(p.requested).toEqual(["./" + PATH, SERVER]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.puts).toEqual([[DATA_CACHE, SERVER, "server"]]);
+  });
+
+  it("stores no copy when asked not to", async () => {
+    const p = page({ [SERVER]: { status: 200 } });
+    await p.fetchData(PATH, { save: false });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.puts).toEqual([]);
+  });
+
+  it.each([
+    ["a 503", { status: 503 }],
+    ["a portal page", { status: 200, type: "text/html; charset=utf-8" }],
+    ["a failure", "fail"],
+  ] as Array<[string, Answer]>)("on %s of the server gives the stored copy", async (_n, server) => {
+    const p = page({ [SERVER]: server }, { [SERVER]: "copy" });
+    expect(await (await p.fetchData(PATH)).text()).toBe("copy");
+    expect(p.puts).toEqual([]);
+  });
+
+  it("without a copy gives the server's non-OK or portal answer itself, and rejects on failure", async () => {
+    expect((await page({ [SERVER]: { status: 500 } }).fetchData(PATH)).status).toBe(500);
+    expect((await page({ [SERVER]: { status: 200, type: "text/html" } }).fetchData(PATH)).headers.get("content-type")).toBe("text/html");
+    await expect(page({ [SERVER]: "fail" }).fetchData(PATH)).rejects.toThrow("Failed to fetch");
+  });
+
+  it("rejects with its own reason when no data server is configured", async () => {
+    await expect(page({}, {}, "").fetchData(PATH)).rejects.toThrow(NO_DATA_BASE);
+  });
+});

@@ -1,0 +1,134 @@
+import { describe, expect, it } from "vitest";
+import {
+  acceptRegion, appendNew, cleanPoints, indexPoints, portalPage, regionCenter, regionPoints, sentIds,
+  type ToiletPoint,
+} from "../../regions/region-clean";
+
+describe("cleanPoints", () => {
+  it.each([
+    ["numbers", { lat: 55.7, lon: 37.6 }, [55.7, 37.6]],
+    ["decimal texts", { lat: "55.76", lon: " 37.61 " }, [55.76, 37.61]],
+    ["one text, one number", { lat: 55, lon: "-0.5" }, [55, -0.5]],
+    ["edges of range", { lat: -90, lon: 180 }, [-90, 180]],
+    ["decimal comma", { lat: "55,75", lon: 37.6 }, null],
+    ["blank text", { lat: " ", lon: 37.6 }, null],
+    ["null", { lat: null, lon: 37.6 }, null],
+    ["missing", { lon: 37.6 }, null],
+    ["latitude 91", { lat: 91, lon: 37.6 }, null],
+    ["longitude -180.5", { lat: 1, lon: -180.5 }, null],
+    ["NaN", { lat: NaN, lon: 1 }, null],
+    ["Infinity text", { lat: "Infinity", lon: 1 }, null],
+    ["a flag", { lat: true, lon: 1 }, null],
+  ])("%s", (_name, point, want) => {
+    const good = { id: "g", lat: 1, lon: 2 };
+    const out = cleanPoints([good, { id: "x", ...point }]);
+    expect(out).not.toBeNull();
+    if (want === null) expect(out!.map((p) => p.id)).toEqual(["g"]);
+    else expect(out![1]).toMatchObject({ id: "x", lat: want[0], lon: want[1] });
+  });
+
+  it("keeps number points as they are and copies converted ones, leaving the source and other fields untouched", () => {
+    const a = { id: "a", lat: 1, lon: 2, access: "no", weird: { x: 1 } };
+    const b = { id: "b", lat: "3.5", lon: "4", hours: "24/7" };
+    const out = cleanPoints([a, b])!;
+    expect(out[0]).toBe(a);
+    expect(out[1]).not.toBe(b);
+    expect(out[1]).toEqual({ id: "b", lat: 3.5, lon: 4, hours: "24/7" });
+    expect(b.lat).toBe("3.5");
+  });
+
+  it.each([
+    ["not a list", { points: [] }, null],
+    ["null", null, null],
+    ["empty list", [], []],
+    ["no usable element", [null, 3, "x", { lat: 100, lon: 0 }], null],
+  ])("%s", (_n, v, want) => {
+    expect(cleanPoints(v)).toEqual(want);
+  });
+});
+
+describe("regionCenter", () => {
+  it.each([
+    [[55.75, 37.61], [55.75, 37.61]],
+    [["55.75", "37.61", 9], [55.75, 37.61]],
+    [["55,75", 37.61], null],
+    [[55.75], null],
+    [[95, 0], null],
+    ["55.75,37.61", null],
+    [null, null],
+  ])("%j → %j", (v, want) => {
+    expect(regionCenter(v)).toEqual(want);
+  });
+});
+
+describe("portalPage", () => {
+  const res = (redirected: boolean, type: string | null) => ({ redirected, headers: { get: () => type } });
+  it.each([
+    [false, "application/json", false],
+    [false, null, false],
+    [true, "application/json", true],
+    [false, "TEXT/HTML; charset=utf-8", true],
+  ])("redirected %s, type %s → %s", (r, type, want) => {
+    expect(portalPage(res(r, type))).toBe(want);
+  });
+});
+
+describe("acceptRegion", () => {
+  const entry = { id: "ru-moscow", center: [55.75, 37.61] };
+  const file = (over: Record<string, unknown> = {}) => ({ region: "ru-moscow", center: [55.7, 37.6], zoom: 12, points: [{ id: "a", lat: 1, lon: 2 }], ...over });
+
+  it("gives the file itself with its cleaned points and centre, other fields kept", () => {
+    const f = file({ center: ["55.7", "37.6"], extra: [1] });
+    const snap = acceptRegion(f, entry)!;
+    expect(snap).toBe(f);
+    expect(snap).toMatchObject({ region: "ru-moscow", center: [55.7, 37.6], zoom: 12, extra: [1] });
+  });
+
+  it("falls back to the entry's centre when the file has no usable one", () => {
+    expect(acceptRegion(file({ center: undefined }), entry)!.center).toEqual([55.75, 37.61]);
+    expect(acceptRegion(file({ center: [91, 0] }), entry)!.center).toEqual([55.75, 37.61]);
+  });
+
+  it("accepts a region without toilets", () => {
+    expect(acceptRegion(file({ points: [] }), entry)!.points).toEqual([]);
+  });
+
+  it.each([
+    ["JSON null", null, entry],
+    ["a number", 42, entry],
+    ["a list", [{ region: "ru-moscow" }], entry],
+    ["another region's file", file({ region: "ru-spb" }), entry],
+    ["no region id", file({ region: undefined }), entry],
+    ["points not a list", file({ points: { a: 1 } }), entry],
+    ["no usable point", file({ points: [{ lat: "55,75", lon: 37 }] }), entry],
+    ["no usable centre in the file nor the entry", file({ center: "x" }), { id: "ru-moscow" }],
+  ])("%s is damaged data", (_n, data, ent) => {
+    expect(acceptRegion(data, ent)).toBeNull();
+  });
+});
+
+describe("point lists", () => {
+  const pt = (id: string, more: Partial<ToiletPoint> = {}): ToiletPoint => ({ id, lat: 1, lon: 1, ...more });
+
+  it("shows the public toilets then the user's points of this region or of none", () => {
+    const snap = { region: "ru-moscow", center: [1, 1] as [number, number], points: [pt("a"), pt("p", { access: "private" }), pt("n", { access: "no" }), pt("c", { access: "customers" })] };
+    const user = [pt("u1"), pt("u2", { region: "ru-moscow" }), pt("u3", { region: "ru-spb" }), pt("u4", { region: "" })];
+    expect(regionPoints(snap, user).map((p) => p.id)).toEqual(["a", "c", "u1", "u2", "u4"]);
+    expect(snap.points).toHaveLength(4);
+  });
+
+  it("index: the later of two points with one id wins", () => {
+    const a1 = pt("a");
+    const a2 = pt("a", { name: "second" });
+    const m = indexPoints([a1, pt("b"), a2]);
+    expect(m.get("a")).toBe(a2);
+    expect(m.size).toBe(2);
+  });
+
+  it("appends only points whose id is new and not skipped, counting them", () => {
+    const all = [pt("a"), pt("b")];
+    const n = appendNew(all, [pt("b"), pt("new-1"), pt("new-2"), pt("new-1"), pt("new-3")], sentIds([pt("user-1", { sentId: "new-2" }), pt("user-2")]));
+    expect(n).toBe(2);
+    expect(all.map((p) => p.id)).toEqual(["a", "b", "new-1", "new-3"]);
+  });
+});
