@@ -3,8 +3,15 @@
 import { S, takeHandles } from "./state";
 import { runInitSteps } from "./startup";
 import { initSteps } from "./init-steps";
+import { askPersistentStorage, purgeOldTrash, setUpNotes } from "./notes";
+import { initBackButton, initHome, setUpLayers } from "./layers";
 
 takeHandles();
+
+// Page-wide listeners: the install offer's platform events, Escape, the Tab trap, the notice
+// and the card's close button.
+setUpNotes();
+setUpLayers();
 
 S.I18N.apply();
 
@@ -20,3 +27,9 @@ rootFlag("bigText", "big-text");
 rootFlag("mapActionLabels", "map-action-labels");
 
 runInitSteps(initSteps());
+
+purgeOldTrash().catch((err) => console.error("WC: не вычистились «Недавно удалённые»", err));
+void askPersistentStorage();
+
+initBackButton();
+initHome();

@@ -2,13 +2,24 @@
 // changes this one record; its fields start at the values their features give.
 import type { AppConfig } from "./config-types";
 import type { I18nApi } from "./i18n";
+import type { FeatureOps } from "./feature-ops";
+import type { InstallPromptEvent } from "./notes";
 
-export interface ControllerState {
+export interface ControllerState extends FeatureOps {
   CFG: AppConfig;
   I18N: I18nApi;
   t: I18nApi["t"];
   /** Start steps that failed, in order: [step name, message]. */
   failedSteps: Array<[string, string]>;
+
+  /** Kind of the note shown, or null; the note's and the undo bar's hide timers. */
+  noteKind: string | null;
+  noteTimer: ReturnType<typeof setTimeout> | null;
+  undoTimer: ReturnType<typeof setTimeout> | null;
+  /** The browser's install prompt, held until used once or the app is installed. */
+  installPrompt: InstallPromptEvent | null;
+  /** What gets focus back when the notice closes. */
+  noticeBack: Element | null;
 }
 
 export const S = {} as ControllerState;

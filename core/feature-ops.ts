@@ -1,0 +1,49 @@
+// Shared state and operations of controller features that the note bar, undo and the closing
+// paths use, and that not every page build carries yet. Each feature sets its own entries on
+// the shared state when it sets up; the callers here test an entry before use, so an absent
+// feature is simply passed over. An entry moves into the owning feature's part of the state
+// once that feature is written.
+
+/** A loaded point as these paths see it. */
+export interface PointLike {
+  id: string;
+  access?: unknown;
+}
+
+export interface FeatureOps {
+  // Region load.
+  allPoints?: PointLike[];
+  pointById?: Map<string, PointLike>;
+  showPointsIfEmpty?(points: PointLike[], lon: number, lat: number, zoom: number): void;
+  // Markers and counter.
+  renderMarkers?(): void;
+  updateCounter?(): void;
+  // Card and add mode.
+  openSheet?(point: PointLike): void;
+  /** What gets focus back when the card closes; recorded by the card when it opens. */
+  sheetOpener?: HTMLElement | null;
+  addMode?: boolean;
+  toggleAddMode?(on: boolean): void;
+  // Position, nearest toilet, routes.
+  /** While true the next map tap pins the user's position. */
+  pickingUserPosition?: boolean;
+  /** Number of the current position request for a route start. */
+  routeFromRequest?: number;
+  stopRouteAim?(): void;
+  stopDirection?(): void;
+  routePickStop?(): void;
+  routeMarker?(start: null): void;
+  setLocateState?(state: string): void;
+  closeUrgent?(): void;
+  closeRouteAB?(): void;
+  closeNearby?(): void;
+  // Intro, About, trip dialog, top-bar menus.
+  closeIntro?(): void;
+  closeAbout?(): void;
+  closeTrip?(): void;
+  /** Late-bound closers, set by the region picker and the language menu. */
+  closeRegionPanel?: (() => void) | null;
+  closeLangPanel?: (() => void) | null;
+  // Filters.
+  запомнитьФильтры?(): void;
+}
