@@ -44,8 +44,9 @@ export const MICRO = 1e6;
 const EARTH_R = 6371008.8;
 const RAD = Math.PI / 180;
 
-/** A damaged pack whose boxes would list more (edge, cell) pairs than this is refused. */
-const GRID_SLACK = 1 << 24;
+/** A pack whose edge boxes would list more (edge, cell) pairs than this, plus 64 per edge and inner
+ *  point, is refused as damaged: real ways cover a few cells each, and the grid must stay linear. */
+const GRID_SLACK = 1 << 16;
 
 export function cellKey(row: number, col: number): number {
   return row * CELL_ROW_STRIDE + col;
@@ -216,7 +217,7 @@ export function buildGrid(g: WalkGraphBase): Map<number, Uint32Array> {
     span[4 * e + 3] = c1;
     total += (r1 - r0 + 1) * (c1 - c0 + 1);
   }
-  if (total > GRID_SLACK + 16 * (m + shape.length / 2)) damaged("рёбра шире допустимого для сетки");
+  if (total > GRID_SLACK + 64 * (m + shape.length / 2)) damaged("рёбра шире допустимого для сетки");
   const cellOf = new Map<number, number>();
   const keys: number[] = [];
   const entryCell = new Uint32Array(total);

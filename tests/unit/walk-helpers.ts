@@ -1,0 +1,32 @@
+// Shared fixtures of the walking-route tests: packs from descriptions, synthetic and real extracts.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { decode } from "../../routes/walk-engine/graph";
+import type { WalkGraph } from "../../routes/walk-engine/types";
+import { packFromDescription, type PackDescription } from "../../tools/walkpack/describe";
+import { packFromPbf } from "../../tools/walkpack/osm";
+import { syntheticPack, type SyntheticOptions } from "../../tools/walkpack/synthetic";
+
+export const REPO = path.resolve(__dirname, "../..");
+export const MONACO_PBF = path.resolve(REPO, "../shared/data/monaco.osm.pbf");
+export const HAVE_MONACO = existsSync(MONACO_PBF);
+
+export function graphOf(desc: PackDescription): WalkGraph {
+  return decode(packFromDescription(desc));
+}
+
+export function syntheticGraph(o: SyntheticOptions): WalkGraph {
+  return decode(syntheticPack(o));
+}
+
+let monaco: Promise<WalkGraph> | null = null;
+/** The walk graph of the shared Monaco extract, built once per test file. */
+export function monacoGraph(): Promise<WalkGraph> {
+  monaco ??= packFromPbf(MONACO_PBF).then((p) => decode(p.bytes));
+  return monaco;
+}
+
+/** Degrees north of a latitude for a distance in metres (flat measure of the engine). */
+export const north = (m: number) => m / 111320;
+/** Degrees east at a latitude for a distance in metres. */
+export const east = (m: number, lat: number) => m / (111320 * Math.cos((lat * Math.PI) / 180));
