@@ -1,10 +1,12 @@
 // Builds the served site into dist/ (or another folder): one classic script per module of the
 // script table, the language tables, style sheets, the page with its security policy, and the
 // static files of public/. Usage: node tools/build.mjs [--config FILE] [--out DIR]
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { runInNewContext } from "node:vm";
 import * as esbuild from "esbuild";
 import { SCRIPTS, TABLE_LANGS } from "./scripts.mjs";
 import { contentSecurityPolicy } from "./csp.mjs";
@@ -114,7 +116,125 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
     .replace("{{SCRIPTS}}", scripts.map((s) => `<script src="${s.href}"></script>`).join("\n"));
   writeFileSync(join(outDir, "index.html"), html);
 
-  return { outDir, scripts, styles, langVersions };
+  const worker = await writeOfflineWorker(outDir, { scripts, styles, define });
+
+  return { outDir, scripts, styles, langVersions, worker };
+}
+
+// ---- Offline worker ----
+// The worker script sw.js beside the page, with its shell list and shell cache name written in.
+// The shell is made from what this build emitted, so it never drifts from the site.
+
+// Region files kept in the shell, in this order: the main cities and road routes of the home
+// countries. Ids the catalogue does not hold are left out.
+export const SHELL_REGION_IDS = [
+  "ru-moscow", "ru-spb", "ru-lenobl", "by-minsk", "uz-tashkent", "ru-kazan", "kz-almaty", "ru-ekb",
+  "ru-kaliningrad-obl", "ru-voronezh", "ru-sochi", "ru-chelyabinsk", "ru-krasnodar", "ru-nn", "ru-ufa",
+  "ru-nsk", "ru-volgograd", "ru-vladivostok", "uz-nukus", "ru-kaliningrad", "ru-perm", "ru-tyumen",
+  "kz-astana", "ru-rostov", "ru-ulyanovsk", "ru-saratov", "ru-samara", "by-grodno", "by-brest",
+  "ru-krasnoyarsk", "ru-izhevsk", "ru-cheboksary", "ru-kemerovo", "by-vitebsk", "ru-omsk", "ru-tolyatti",
+  "ru-tomsk", "ru-chelny", "ru-yaroslavl", "by-gomel", "uz-bukhara", "ru-tula", "ru-barnaul",
+  "ru-orenburg", "ru-vladimir", "by-mogilev", "ru-kursk", "kz-aktobe", "ru-ryazan", "kz-shymkent",
+  "uz-samarkand", "ru-astrakhan", "ru-stavropol", "ru-pskov", "ru-lipetsk", "ru-irkutsk", "by-bobruisk",
+  "ru-makhachkala", "kz-karaganda", "ru-khabarovsk", "kz-aktau", "kz-atyrau", "kz-kyzylorda",
+  "uz-fergana", "uz-kokand", "kz-ust-kamenogorsk", "uz-namangan", "kz-taraz", "uz-termez", "kz-kostanay",
+  "uz-andizhan", "uz-karshi", "uz-navoi", "kz-turkestan", "uz-khiva", "ru-norilsk", "ru-m5", "ru-m4",
+  "ru-m7", "ru-m11", "ru-r22", "ru-m8", "ru-m10", "ru-m12", "ru-r256", "ru-r217", "ru-m3", "by-m1",
+  "ru-r21", "ru-m1", "ru-m2", "ru-r254", "ru-m9", "ru-r239", "ru-r255", "ru-r297", "ru-r258",
+];
+
+// Emitted files that stay out of the shell (stored only when a page asks for them): other pages
+// (the Telegram wrapper, the statistics page), data files, the worker itself, scripts loaded on
+// demand by single features, tile archives.
+const NOT_IN_SHELL = [
+  /^sw\.js$/,
+  /^data\//,
+  /\.pmtiles$/,
+  /\.map$/,
+  /^js\/(dashboard|region-delta)\.js$/,
+];
+
+function emittedFiles(dir, prefix = "") {
+  const out = [];
+  for (const name of readdirSync(dir).sort()) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...emittedFiles(p, prefix + name + "/"));
+    else out.push(prefix + name);
+  }
+  return out;
+}
+
+/** The catalogue's region files by id, or null when the catalogue module is not in the tree. */
+async function catalogueFiles(define) {
+  const entry = "regions/regions.ts";
+  if (!existsSync(join(ROOT, entry))) return null;
+  const sandbox = {};
+  runInNewContext((await bundle(entry, define)).toString("utf8"), sandbox);
+  const list = Array.isArray(sandbox.WC_REGIONS) ? sandbox.WC_REGIONS : [];
+  const files = new Map();
+  for (const r of list) {
+    if (r && typeof r.id === "string") files.set(r.id, typeof r.file === "string" && r.file ? r.file : `data/regions/${r.id}.json`);
+  }
+  return files;
+}
+
+function buildNumber() {
+  try {
+    return Number(execFileSync("git", ["rev-list", "--count", "HEAD"], { cwd: ROOT, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim()) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The shell entries, relative to the worker's address, in the order the worker fills them. */
+async function shellEntries(outDir, { scripts, styles, define }) {
+  const inShell = (f) =>
+    (!f.endsWith(".html") || f === "index.html" || f.startsWith("legal/")) && !NOT_IN_SHELL.some((re) => re.test(f));
+  const files = emittedFiles(outDir).filter(inShell);
+  const clean = (href) => href.replace(/\?.*$/, "");
+  const isRenderer = (f) => /^(js|css)\/maplibre-gl\./.test(f);
+  const catalogue = await catalogueFiles(define);
+  const regions = catalogue
+    ? SHELL_REGION_IDS.filter((id) => catalogue.has(id)).map((id) => catalogue.get(id))
+    : SHELL_REGION_IDS.map((id) => `data/regions/${id}.json`);
+  const walkIndex = emittedFiles(outDir).filter((f) => f === "data/walk/index.json");
+  const ordered = [
+    "./",
+    "index.html",
+    ...styles.map(clean).filter((f) => !isRenderer(f)),
+    ...scripts.map((s) => clean(s.href)).filter((f) => !isRenderer(f)),
+    ...files.filter((f) => f.startsWith("js/lang/")),
+    ...files.filter((f) => f.startsWith("js/") && !isRenderer(f)),
+    ...files.filter(isRenderer),
+    ...files.filter((f) => f.startsWith("legal/")),
+    ...walkIndex,
+    ...regions,
+    ...files.filter((f) => f === "manifest.webmanifest"),
+    ...files.filter((f) => f.startsWith("icons/")),
+    ...files,
+  ];
+  return [...new Set(ordered)];
+}
+
+/**
+ * Writes sw.js. Its shell cache is named "wc-v", the build number, "-" and 8 hex digits of the
+ * shell's names and contents, so any changed shell file gives a new name and a new worker.
+ */
+async function writeOfflineWorker(outDir, parts) {
+  const shell = await shellEntries(outDir, parts);
+  const h = createHash("sha256");
+  for (const entry of shell) {
+    const p = join(outDir, entry === "./" ? "index.html" : entry);
+    h.update(entry + "\n");
+    if (existsSync(p)) h.update(readFileSync(p));
+  }
+  const cacheName = `wc-v${buildNumber()}-${h.digest("hex").slice(0, 8)}`;
+  const code = await bundle("offline/sw.ts", {
+    __SW_CACHE__: JSON.stringify(cacheName),
+    __SW_SHELL__: JSON.stringify(shell),
+  });
+  writeFileSync(join(outDir, "sw.js"), code);
+  return { cacheName, shell };
 }
 
 // Only what the configuration record takes from the settings goes into the page.

@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { activateWorker, ensureShell, installShell } from "../../offline/sw-shell";
+import { CACHE, workerHost } from "./sw-fakes";
+
+const SHELL = ["./", "index.html", "js/app.js", "data/regions/ru-moscow.json", "data/regions/ru-spb.json", "icons/icon.svg"];
+const U = (e: string) => new URL(e, "http://app.test/app/sw.js").href;
+const MISSING = U("data/regions/ru-spb.json");
+
+function host(missing: string | null = null) {
+  const h = workerHost(SHELL);
+  h.net.route = (req) => (req.url === missing ? new Response("no", { status: 404 }) : new Response("body of " + req.url));
+  return h;
+}
+
+describe("install", () => {
+  it("stores every entry past the HTTP cache, region files revalidated", async () => {
+    const { env, caches, net, warned } = host();
+    await installShell(env);
+    expect(caches.get(CACHE).urls()).toEqual(SHELL.map(U));
+    expect(await (await caches.get(CACHE).match(U("./")))!.text()).toBe("body of http://app.test/app/");
+    expect(net.asked.map((a) => a.cache)).toEqual(["reload", "reload", "reload", "no-cache", "no-cache", "reload"]);
+    expect(warned).toEqual([]);
+  });
+
+  it("with one file failing warns once, stores the rest, and later completions fetch only that file", async () => {
+    const { env, caches, net, warned } = host(MISSING);
+    await installShell(env);
+    expect(warned).toHaveLength(1);
+    expect(warned[0][0]).toBe("WC: Не удалось загрузить часть файлов для работы без сети:");
+    expect(caches.get(CACHE).urls().sort()).toEqual(SHELL.map(U).filter((u) => u !== MISSING).sort());
+
+    net.asked = [];
+    expect(await ensureShell(env)).toBe(1);
+    expect(net.urls()).toEqual([MISSING]);
+    expect(await caches.get(CACHE).match(MISSING)).toBeUndefined();
+
+    net.route = (req) => new Response("now there " + req.url);
+    net.asked = [];
+    expect(await ensureShell(env)).toBe(1);
+    expect(net.asked).toEqual([{ url: MISSING, cache: "no-cache" }]);
+    net.asked = [];
+    expect(await ensureShell(env)).toBe(0);
+    expect(net.asked).toEqual([]);
+  });
+
+  it("a network that fails outright still lets install finish", async () => {
+    const { env, caches, net, warned } = host();
+    net.route = () => {
+      throw new TypeError("Failed to fetch");
+    };
+    await expect(installShell(env)).resolves.toBeUndefined();
+    expect(warned).toHaveLength(1);
+    expect(caches.get(CACHE).urls()).toEqual([]);
+  });
+});
+
+describe("activation", () => {
+  it("keeps the seven known caches, deletes the rest, takes the pages, then completes the shell", async () => {
+    const { env, caches, net } = host();
+    const names = ["wc-v6-ffffffff", "wc-tiles", "wc-offline", "wc-data", "wc-checks", "wc-walk", "wc-china-ru-v1", "other", "wc-v"];
+    for (const n of names) caches.get(n);
+    const order: string[] = [];
+    const realFetch = net.route;
+    net.route = (req) => {
+      order.push("fetch");
+      return realFetch(req);
+    };
+    await activateWorker(env, async () => {
+      order.push("claim");
+    });
+    expect((await caches.keys()).sort()).toEqual(
+      [CACHE, "wc-tiles", "wc-offline", "wc-data", "wc-checks", "wc-walk", "wc-china-ru-v1"].sort(),
+    );
+    expect(order[0]).toBe("claim");
+    expect(order.filter((o) => o === "fetch")).toHaveLength(SHELL.length);
+    expect(caches.get(CACHE).urls()).toHaveLength(SHELL.length);
+  });
+});
