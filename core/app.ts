@@ -4,7 +4,9 @@ import { S, takeHandles } from "./state";
 import { runInitSteps } from "./startup";
 import { initSteps } from "./init-steps";
 import { askPersistentStorage, purgeOldTrash, setUpNotes } from "./notes";
-import { initBackButton, initHome, setUpLayers } from "./layers";
+import { initBackButton, initHome, saveView, setUpLayers } from "./layers";
+import { NATIVE } from "./native";
+import { registerOfflineWorker } from "../offline/sw-register";
 
 takeHandles();
 
@@ -33,3 +35,6 @@ void askPersistentStorage();
 
 initBackButton();
 initHome();
+
+// Last synchronous start step: the offline worker, without waiting for the start region.
+registerOfflineWorker({ saveView, native: NATIVE });
