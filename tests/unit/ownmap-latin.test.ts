@@ -41,7 +41,9 @@ describe("latin", () => {
   });
 });
 
-const LAYERS = {
+type Layers = Record<string, Record<string, string | number | boolean>[]>;
+
+const LAYERS: Layers = {
   roads: [
     { name: "Цветной бульвар", "name:ru": "Цветной бульвар", kind: "major_road", min_zoom: 10, script: "Cyrillic" },
     { name: "Цветной бульвар", kind: "major_road", min_zoom: 11, oneway: "yes" },
@@ -53,10 +55,13 @@ const LAYERS = {
   ],
 };
 
-function latinised(layers: typeof LAYERS): typeof LAYERS {
-  const map = (list: Record<string, unknown>[]) =>
-    list.map((p) => Object.fromEntries(Object.entries(p).map(([k, v]) => [k, typeof v === "string" ? latin(v) : v])));
-  return { roads: map(LAYERS.roads) as never, places: map(layers.places) as never };
+function latinised(layers: Layers): Layers {
+  return Object.fromEntries(
+    Object.entries(layers).map(([name, list]) => [
+      name,
+      list.map((p) => Object.fromEntries(Object.entries(p).map(([k, v]) => [k, typeof v === "string" ? latin(v) : v]))),
+    ]),
+  );
 }
 
 describe("latinTile", () => {

@@ -297,7 +297,7 @@ describe("load", () => {
   it("serves a saved glyph range when the data server cannot be reached", async () => {
     const dead = "http://127.0.0.1:9";
     const key = `${dead}/map/fonts/Noto%20Sans%20Regular/0-255.pbf`;
-    const { caches } = fakeCaches({ [key]: () => new Response(GLYPHS) });
+    const { caches } = fakeCaches({ [key]: () => new Response(GLYPHS.slice().buffer) });
     const own = createOwnMap(makeEnv({ config: { dataBase: dead, mapFile: FILE_NAME }, caches }));
     expect(new Uint8Array((await own.load({ url: "wcmap://" + key })).data as ArrayBuffer)).toEqual(GLYPHS);
   });
