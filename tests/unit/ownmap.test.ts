@@ -287,7 +287,7 @@ describe("load", () => {
     const dead = "http://127.0.0.1:9";
     const key = `${dead}/map/${FILE_NAME}/12/2476/1280`;
     const saved = makeTile({ places: [{ name: "Ёлки", kind: "locality" }] });
-    const { caches, spy } = fakeCaches({ [key]: () => new Response(saved) });
+    const { caches, spy } = fakeCaches({ [key]: () => new Response(saved.slice().buffer) });
     const own = createOwnMap(makeEnv({ config: { dataBase: dead, mapFile: FILE_NAME }, caches }));
     const { data } = await own.load({ url: "wcmap://" + key, type: "arrayBuffer" });
     expect(decodeTile(data as ArrayBuffer).places.features[0].properties.name).toBe("Yolki");
