@@ -11,8 +11,13 @@ export const REPO = path.resolve(__dirname, "../..");
 export const MONACO_PBF = path.resolve(REPO, "../shared/data/monaco.osm.pbf");
 export const HAVE_MONACO = existsSync(MONACO_PBF);
 
+/** The graph of a description; without a box of its own it covers its nodes with 0.01 degrees to spare. */
 export function graphOf(desc: PackDescription): WalkGraph {
-  return decode(packFromDescription(desc));
+  if (desc.bbox) return decode(packFromDescription(desc));
+  const lats = desc.nodes.map((n) => n[1]);
+  const lons = desc.nodes.map((n) => n[2]);
+  const bbox: [number, number, number, number] = [Math.min(...lats) - 0.01, Math.min(...lons) - 0.01, Math.max(...lats) + 0.01, Math.max(...lons) + 0.01];
+  return decode(packFromDescription({ ...desc, bbox }));
 }
 
 export function syntheticGraph(o: SyntheticOptions): WalkGraph {
