@@ -1,7 +1,12 @@
 // The isolated start steps of the page, in their fixed order. A feature that is not on the
 // page has no step here.
 import type { InitStep } from "./startup";
+import { initMap } from "../map/map-init";
+import { initNightMap } from "../regions/night-map";
 
 export function initSteps(): InitStep[] {
-  return [];
+  return [
+    ["initMap", initMap],
+    ["initNightMap", initNightMap],
+  ];
 }

@@ -1,0 +1,287 @@
+// Map start-up: the main map on an empty style, the application's own sources and layers on
+// top of every base-map style, and the routing of taps on the map.
+import type { Feature } from "geojson";
+import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent, StyleSpecification } from "maplibre-gl";
+import { S } from "../core/state";
+import { $ } from "../core/dom";
+import { картаНеВышла } from "./map-failed";
+import {
+  applyBasemap, basemapComplete, chooseStartProvider, localizeLabels, mapCorner, setAttribution,
+  suppressStyleAttribution, поясВРоссии,
+} from "./theme";
+
+export const EMPTY_STYLE: StyleSpecification = { version: 8, sources: {}, layers: [] };
+const EMPTY_FC = { type: "FeatureCollection" as const, features: [] };
+const PIN_SCALE = ["interpolate", ["linear"], ["zoom"], 11, 0.62, 16, 1];
+const WEBGL_REASON =
+  "Браузеру недоступен WebGL2 — без него карта не рисуется. Помогает включить аппаратное ускорение в настройках браузера или открыть карту в другом браузере.";
+
+/** Hooks the rest of the controller gives the map: rendering and what a tap may open. */
+export interface MapHooks {
+  renderMarkers(): void;
+  renderServices?(): void;
+  renderMosques?(): void;
+  refreshHouseNumbers?(): void;
+  /** A tap on a toilet pin: open its card (with a route to it when routing exists). */
+  openPointById?(id: string): void;
+  /** A tap that nothing else took: close the card or go back to the route. */
+  closeSheetOrRoute?(): void;
+  /** General tap takers in their order; the first answering true consumes the tap. */
+  tapTakers?: Array<(place: { lat: number; lng: number }, toilet: unknown) => boolean>;
+  /** Called when the map has recorded its first pins (launch timing). */
+  onMapMoment?(): void;
+}
+
+let hooks: MapHooks = { renderMarkers() {} };
+
+export function setMapHooks(h: MapHooks): void {
+  hooks = h;
+}
+
+export function webglДоступен(): boolean {
+  try {
+    const c = document.createElement("canvas");
+    return !!(c.getContext("webgl2") || c.getContext("webgl"));
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the simple map, or shows the map-failed screen when it is not on the page. */
+export function запаснаяКарта(): void {
+  const reason = S.t(WEBGL_REASON);
+  if (!globalThis.WC_FALLBACK_MAP) {
+    картаНеВышла(reason);
+    return;
+  }
+  картаНеВышла(reason);
+}
+
+function fontOr(fallback: string): string[] {
+  const f = S.currentProvider?.font;
+  return Array.isArray(f) && f.length ? f : [fallback];
+}
+
+export function источникТочек(): GeoJSONSource | null {
+  try {
+    return (S.map?.getSource("wc") as GeoJSONSource | undefined) || null;
+  } catch {
+    return null;
+  }
+}
+
+export function источникНомеровДомов(): GeoJSONSource | null {
+  try {
+    return (S.map?.getSource("wc-house-numbers") as GeoJSONSource | undefined) || null;
+  } catch {
+    return null;
+  }
+}
+
+export function записатьНомераДомов(features?: Feature[] | null): void {
+  const src = источникНомеровДомов();
+  if (src) src.setData(features && features.length ? { type: "FeatureCollection", features } : EMPTY_FC);
+}
+
+let layerHandlersOn = false;
+
+/** Builds the application's sources and layers on the current style. */
+export async function addDataLayers(): Promise<void> {
+  const map = S.map;
+  if (!map) return;
+  try {
+    await globalThis.WC_PINS.install(map as never);
+  } catch (err) {
+    console.warn("WC: значки точек не легли", err);
+  }
+  if (S.map !== map || !map.getStyle()) return;
+  if (!map.getSource("wc-house-numbers")) {
+    map.addSource("wc-house-numbers", { type: "geojson", data: EMPTY_FC });
+    map.addLayer({
+      id: "house-numbers", type: "symbol", source: "wc-house-numbers", minzoom: 18,
+      layout: { "text-field": ["get", "house"], "text-font": fontOr("Noto Sans Regular"), "text-size": 11,
+        "text-allow-overlap": false, "text-ignore-placement": true },
+      paint: { "text-color": "#374151", "text-halo-color": "#ffffff", "text-halo-width": 1.5 },
+    });
+  }
+  hooks.refreshHouseNumbers?.();
+  if (map.getSource("wc")) return;
+  map.addSource("wc", { type: "geojson", data: EMPTY_FC, cluster: true, clusterRadius: 46, clusterMaxZoom: 16 });
+  map.addLayer({
+    id: "clusters", type: "circle", source: "wc", filter: ["has", "point_count"],
+    paint: { "circle-color": "#2563eb", "circle-opacity": 0.94,
+      "circle-radius": ["step", ["get", "point_count"], 16, 20, 21, 100, 27],
+      "circle-stroke-color": "#ffffff", "circle-stroke-width": 3 },
+  });
+  map.addLayer({
+    id: "cluster-count", type: "symbol", source: "wc", filter: ["has", "point_count"],
+    layout: { "text-field": ["get", "point_count_abbreviated"], "text-font": fontOr("Noto Sans Bold"), "text-size": 13 },
+    paint: { "text-color": "#ffffff" },
+  });
+  map.addLayer({
+    id: "night-beacons", type: "circle", source: "wc", filter: ["all", ["!", ["has", "point_count"]], ["==", ["get", "nightBeacon"], true]],
+    paint: { "circle-radius": 15, "circle-color": "#facc15", "circle-opacity": 0.38, "circle-blur": 0.45, "circle-translate": [0, -10] },
+  });
+  map.addLayer({
+    id: "points", type: "symbol", source: "wc", filter: ["!", ["has", "point_count"]],
+    layout: {
+      "icon-image": globalThis.WC_PINS.iconExpression as never,
+      "icon-anchor": "bottom", "icon-allow-overlap": true, "icon-ignore-placement": true,
+      "icon-size": PIN_SCALE as never,
+      "text-field": ["step", ["zoom"], "", 15, ["get", "label"]] as never,
+      "text-font": fontOr("Noto Sans Bold"), "text-size": 12, "text-anchor": "top", "text-offset": [0, 0.25],
+      "text-max-width": 8, "text-optional": true,
+    },
+    paint: { "text-color": "#1f2937", "text-halo-color": "#ffffff", "text-halo-width": 1.5 },
+  });
+  map.addSource("svc", { type: "geojson", data: EMPTY_FC });
+  map.addLayer({
+    id: "svc-points", type: "symbol", source: "svc",
+    layout: {
+      "icon-image": globalThis.WC_PINS.serviceIconExpression as never,
+      "icon-anchor": "bottom", "icon-allow-overlap": true, "icon-size": PIN_SCALE as never,
+      // Help services are shown only while their layer is switched on.
+      visibility: "none",
+    },
+  });
+  map.addSource("msq", { type: "geojson", data: EMPTY_FC });
+  map.addLayer({
+    id: "msq-points", type: "circle", source: "msq",
+    layout: { visibility: "none" },
+    paint: { "circle-color": "#0f766e",
+      "circle-radius": ["interpolate", ["linear"], ["zoom"], 10, 2.5, 14, 5, 17, 8],
+      "circle-stroke-color": "#ffffff",
+      "circle-stroke-width": ["interpolate", ["linear"], ["zoom"], 10, 0.5, 14, 1.5] },
+  }, "clusters");
+  if (!layerHandlersOn) {
+    layerHandlersOn = true;
+    wireLayerHandlers();
+  }
+  hooks.renderMarkers();
+  hooks.renderServices?.();
+  hooks.renderMosques?.();
+}
+
+function wireLayerHandlers(): void {
+  const map = S.map!;
+  const skip = (e: MapMouseEvent) => e.originalEvent === S.pickedClick;
+  map.on("click", "clusters", (e) => {
+    if (skip(e)) return;
+    const f = map.queryRenderedFeatures(e.point, { layers: ["clusters"] })[0];
+    if (!f) return;
+    const center = (f.geometry as import("geojson").Point).coordinates as [number, number];
+    const src = источникТочек();
+    const ease = (zoom: number) => map.easeTo({ center, zoom });
+    const cid = f.properties?.cluster_id;
+    if (!src || cid == null) return ease(map.getZoom() + 2);
+    src.getClusterExpansionZoom(cid).then(ease, () => ease(map.getZoom() + 2));
+  });
+  map.on("click", "points", (e) => {
+    if (skip(e)) return;
+    const f = (e as MapMouseEvent & { features?: MapGeoJSONFeature[] }).features?.[0];
+    const id = f?.properties?.id;
+    if (typeof id === "string") hooks.openPointById?.(id);
+  });
+  for (const layer of ["clusters", "points", "svc-points", "msq-points"]) {
+    map.on("mouseenter", layer, () => (map.getCanvas().style.cursor = "pointer"));
+    map.on("mouseleave", layer, () => (map.getCanvas().style.cursor = ""));
+  }
+}
+
+/** The general tap routing; true when the tap was consumed. */
+export function нажатиеНаКарту(place: { lat: number; lng: number }, toilet: unknown): boolean {
+  for (const take of hooks.tapTakers || []) if (take(place, toilet)) return true;
+  hooks.closeSheetOrRoute?.();
+  return false;
+}
+
+function styleSetup(): void {
+  const map = S.map;
+  if (!map) return;
+  styled = true;
+  S.basemapSources = new Set(Object.keys(map.getStyle()?.sources || {}));
+  S.basemapStyled = true;
+  localizeLabels(S.I18N.lang);
+  void addDataLayers();
+  globalThis.WC_WALK?.onStyle?.(map);
+  suppressStyleAttribution();
+}
+
+let styled = false;
+
+export function initMap(): void {
+  S.basemapSources = new Set();
+  S.extraAttribution = [];
+  if (!webglДоступен()) return запаснаяКарта();
+  chooseStartProvider();
+  const ml = globalThis.maplibregl;
+  try {
+    if (ml && ml.getRTLTextPluginStatus() === "unavailable") {
+      ml.setRTLTextPlugin("js/mapbox-gl-rtl-text.js", true).catch((err: Error) =>
+        console.warn("WC: модуль арабских подписей не загрузился —", err?.message));
+    }
+  } catch {
+    /* ignored */
+  }
+  const abroad = поясВРоссии() === false;
+  const t = S.t;
+  try {
+    if (!ml) throw new Error("maplibregl");
+    S.map = new ml.Map({
+      container: "map",
+      style: EMPTY_STYLE,
+      center: abroad ? [15, 25] : [37.6173, 55.7558],
+      zoom: abroad ? 1.5 : 10.5,
+      maxZoom: 19,
+      attributionControl: false,
+      locale: {
+        "Map.Title": t("Карта"),
+        "NavigationControl.ZoomIn": t("Приблизить"),
+        "NavigationControl.ZoomOut": t("Отдалить"),
+        "AttributionControl.ToggleAttribution": t("Показать или скрыть источники карты"),
+        "AttributionControl.MapFeedback": t("Сообщить об ошибке на карте"),
+        "Marker.Title": t("Метка на карте"),
+      },
+    });
+  } catch (err) {
+    console.warn("WC: карта не создалась —", (err as Error)?.message);
+    S.map = null;
+    return запаснаяКарта();
+  }
+  const map = S.map;
+  const started = Date.now();
+  const momentPoll = setInterval(() => {
+    if (Date.now() - started > 60000) return clearInterval(momentPoll);
+    const src = источникТочек();
+    if (basemapComplete() && S.allPoints?.length && src && map.isSourceLoaded("wc")) {
+      clearInterval(momentPoll);
+      hooks.onMapMoment?.();
+    }
+  }, 200);
+  setAttribution(true);
+  map.addControl(new ml.NavigationControl({ showCompass: false }), mapCorner("zoom"));
+  addEventListener("resize", () => map.resize());
+  map.on("error", (e) => console.warn("WC: карта сообщила об ошибке", (e as { error?: Error }).error?.message ?? e));
+  map.on("style.load", styleSetup);
+  const stylePoll = setInterval(() => {
+    if (styled || Date.now() - started > 15000) return clearInterval(stylePoll);
+    if (map.isStyleLoaded()) {
+      clearInterval(stylePoll);
+      styleSetup();
+    }
+  }, 100);
+  map.on("sourcedata", (e) => {
+    suppressStyleAttribution();
+    if (e.tile && S.basemapSources.has(e.sourceId)) S.basemapOk = true;
+  });
+  map.on("click", (e) => {
+    const f = map.queryRenderedFeatures(e.point, { layers: map.getLayer("points") ? ["points"] : [] })[0];
+    const p = f?.properties;
+    const toilet = p && typeof p.id === "string"
+      ? { id: p.id, lat: e.lngLat.lat, lon: e.lngLat.lng, label: String(p.label || "") }
+      : null;
+    if (нажатиеНаКарту({ lat: e.lngLat.lat, lng: e.lngLat.lng }, toilet)) S.pickedClick = e.originalEvent;
+  });
+  if (S.currentProvider) applyBasemap(S.currentProvider);
+  map.on("moveend", () => hooks.refreshHouseNumbers?.());
+}

@@ -1,0 +1,196 @@
+// The render pass: the region's visible toilets become map features, and the counter line says
+// how many are shown and why others are not.
+import type { Feature, FeatureCollection, Point } from "geojson";
+import { S } from "../core/state";
+import { $ } from "../core/dom";
+import { isOpenNow } from "./hours";
+import { isoDate, regionCountry, regionNow, regionPlace, type RegionClock } from "./region-clock";
+import { effectiveCat, isDown, isVisible, mapLabel, sharedDown, круглосуточно, type MarkFields, type PointFields } from "./point-model";
+import { isMapNight } from "./night";
+import { localizedData } from "../card/field-texts";
+import { shortLabel } from "../routes/short-label";
+import { источникТочек } from "../map/map-init";
+
+export interface MarkerProps {
+  id: string;
+  cat: string;
+  user: boolean;
+  temporary: boolean;
+  label: string;
+  nightBeacon: boolean;
+  closed: boolean;
+  ok: boolean;
+}
+
+type Pt = PointFields & { id: string; lat: number; lon: number; hours?: unknown };
+
+const SEEN_CLOSED_MS = 86_400_000;
+
+/** Counters of the last pass, read by the counter line. */
+export const pass = {
+  clock: null as RegionClock | null,
+  memo: new Map<string, boolean | null>(),
+  visibleCount: 0,
+  visibleWithHours: 0,
+  unknownFeeCount: 0,
+};
+
+function regionEntry(): { id: string; tz?: string; center?: unknown } | null {
+  const id = S.currentRegion?.region;
+  if (!id) return null;
+  return (globalThis.WC_REGIONS || []).find((r) => r.id === id) || null;
+}
+
+function regionTz(): string | null {
+  return regionEntry()?.tz || null;
+}
+
+function darkScheme(): boolean {
+  try {
+    return matchMedia("(prefers-color-scheme: dark)").matches;
+  } catch {
+    return false;
+  }
+}
+
+/** Sets the pass clock to the region's wall clock now and empties the open-now memo. */
+export function startPass(): void {
+  pass.clock = regionNow(regionTz());
+  pass.memo = new Map();
+}
+
+/** Holiday lookup of the catalogue for a date text of the region clock. */
+function holidayOn(dateText: string, country: string): boolean | null {
+  const [y, m, d] = dateText.split("-").map(Number);
+  return globalThis.WC_HOLIDAYS?.isHoliday(new Date(y, m - 1, d), country) ?? null;
+}
+
+/** Open-now answer of an hours text on the pass clock, memoised for the pass. */
+export function openNowCached(hours: unknown): boolean | null {
+  if (typeof hours !== "string" || !hours) return null;
+  if (pass.memo.has(hours)) return pass.memo.get(hours)!;
+  const place = regionPlace(regionEntry(), S.currentRegion);
+  const v = isOpenNow(hours, pass.clock, regionCountry(S.currentRegion?.region), place,
+    holidayOn);
+  pass.memo.set(hours, v);
+  return v;
+}
+
+export function passNight(): boolean {
+  return !!pass.clock && isMapNight(pass.clock, S.currentRegion, darkScheme());
+}
+
+function seenClosed(mark: MarkFields | null | undefined, now: number): boolean {
+  const at = mark?.closedSeen;
+  return typeof at === "number" && Number.isFinite(at) && now - at >= 0 && now - at < SEEN_CLOSED_MS;
+}
+
+function markOf(marks: Record<string, MarkFields>, id: string): MarkFields | null {
+  return Object.prototype.hasOwnProperty.call(marks, id) ? marks[id] : null;
+}
+
+interface Selected { p: Pt; cat: string; mark: MarkFields | null }
+
+/** The points that pass the filters and the night rule, counting as it goes. */
+function select(night: boolean): Selected[] {
+  const marks = globalThis.WC_STORE.getAllMarks() as Record<string, MarkFields>;
+  const today = pass.clock ? isoDate(pass.clock) : "";
+  const now = Date.now();
+  const ctx = { filters: S.filters, today, openNow: openNowCached, now };
+  const keepClosed = S.showClosedAtNight === true;
+  pass.visibleWithHours = 0;
+  pass.unknownFeeCount = 0;
+  const out: Selected[] = [];
+  for (const p of (S.allPoints || []) as Pt[]) {
+    if (effectiveCat(p) === "unknown") pass.unknownFeeCount++;
+    const mark = markOf(marks, p.id);
+    const cat = effectiveCat(p, mark);
+    if (!isVisible(p, cat, mark, ctx)) continue;
+    if (night && !keepClosed && openNowCached(p.hours) === false) continue;
+    if (typeof p.hours === "string" && p.hours) pass.visibleWithHours++;
+    out.push({ p, cat, mark });
+  }
+  return out;
+}
+
+function labelOf(p: Pt): string {
+  return mapLabel(p, { localizedData: (q, f) => localizedData(q as never, f), shortLabel });
+}
+
+/** Builds the map feature of one selected toilet. */
+function featureOf({ p, cat, mark }: Selected, night: boolean, now: number): Feature<Point, MarkerProps> {
+  const status = mark?.status;
+  const closed = isDown(status) || (status == null && sharedDown(p.id, globalThis.WC_SHARED ?? null)) || seenClosed(mark, now);
+  const nightBeacon = night && !closed && круглосуточно(p.hours);
+  let label = labelOf(p);
+  if (nightBeacon) label = label ? "24/7 · " + label : "24/7";
+  return {
+    type: "Feature",
+    geometry: { type: "Point", coordinates: [p.lon, p.lat] },
+    properties: { id: p.id, cat, user: !!p.user, temporary: !!p.temporary, label, nightBeacon, closed, ok: status === "works" },
+  };
+}
+
+export function renderMarkers(): void {
+  startPass();
+  const src = источникТочек();
+  const fallback = !S.map && globalThis.WC_FALLBACK_MAP?.active?.() ? globalThis.WC_FALLBACK_MAP : null;
+  if (!src && !fallback) return;
+  const night = passNight();
+  const now = Date.now();
+  const features = select(night).map((s) => featureOf(s, night, now));
+  pass.visibleCount = features.length;
+  const fc: FeatureCollection<Point, MarkerProps> = { type: "FeatureCollection", features };
+  if (src) src.setData(fc);
+  else (fallback as { setPoints?(fc: unknown): void }).setPoints?.(fc);
+}
+
+export function countWithoutMap(): number {
+  pass.memo = new Map();
+  return select(passNight()).length;
+}
+
+export function emptyReason(): string {
+  const t = S.t;
+  const f = S.filters;
+  if (f.activeFilters.size === 0) return t("все категории выключены");
+  const on: string[] = [];
+  if (f.mallOnly) on.push(t("в торговых центрах"));
+  if (f.wheelchairOnly) on.push(t("доступные для инвалидной коляски"));
+  if (f.changingOnly) on.push(t("с пеленальным столиком"));
+  if (f.wuduOnly) on.push(t("с местом для омовения"));
+  if (f.flushOnly) on.push(t("со смывом"));
+  if (f.openNowOnly) on.push(t("открытые сейчас"));
+  if (!on.length) return t("ничего не подошло под фильтры");
+  return t("показаны только: {list}", { list: on.join(", ") });
+}
+
+export function подписьОткрытых(): string {
+  const f = S.filters;
+  return f.openNowOnly && !f.unknownHoursToo
+    ? S.t("Только открытые по графику: места с неизвестным графиком скрыты фильтром.")
+    : S.t("Открытые сейчас и те, чей график неизвестен. Закрытые по графику скрыты.");
+}
+
+export function updateCounter(): void {
+  startPass();
+  const t = S.t;
+  const f = S.filters;
+  const n = источникТочек() ? pass.visibleCount : countWithoutMap();
+  const total = (S.allPoints || []).length;
+  const night = passNight();
+  document.documentElement.classList.toggle("night-map", night);
+  const toggle = $<HTMLButtonElement>("#night-show-closed");
+  if (toggle) {
+    toggle.hidden = !(night && !f.openNowOnly);
+    toggle.setAttribute("aria-pressed", S.showClosedAtNight ? "true" : "false");
+  }
+  const parts = [t("{n} из {total}", { n, total })];
+  if (f.openNowOnly && f.unknownHoursToo && n > 0) parts.push(t("график известен у {k}", { k: pass.visibleWithHours }));
+  if (!f.activeFilters.has("unknown") && pass.unknownFeeCount > 0) parts.push(t("нет данных о плате у {u}", { u: pass.unknownFeeCount }));
+  const empty = n === 0 && total > 0;
+  if (empty) parts.push(emptyReason());
+  const text = $("#counter-text");
+  if (text) text.textContent = parts.join(" · ");
+  $("#counter")?.classList.toggle("counter-empty", empty);
+}

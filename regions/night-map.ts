@@ -1,0 +1,35 @@
+// Night map wiring: the "show closed at night" toggle and the refresh that lets the map enter
+// and leave its night state.
+import { S } from "../core/state";
+import { $ } from "../core/dom";
+import { NIGHT_REFRESH_MS, nightRefreshDue } from "./night";
+import { passNight, renderMarkers, startPass, updateCounter } from "./markers";
+
+function redraw(): void {
+  renderMarkers();
+  updateCounter();
+}
+
+function refresh(): void {
+  startPass();
+  const due = nightRefreshDue(document.visibilityState === "hidden", passNight(), document.documentElement.classList.contains("night-map"));
+  if (due) redraw();
+}
+
+export function initNightMap(): void {
+  const toggle = $<HTMLButtonElement>("#night-show-closed");
+  toggle?.addEventListener("click", () => {
+    S.showClosedAtNight = !S.showClosedAtNight;
+    globalThis.WC_STORE.setSetting("showClosedAtNight", S.showClosedAtNight);
+    redraw();
+  });
+  setInterval(refresh, NIGHT_REFRESH_MS);
+  document.addEventListener("visibilitychange", refresh);
+  try {
+    const mq = matchMedia("(prefers-color-scheme: dark)");
+    if (mq.addEventListener) mq.addEventListener("change", refresh);
+    else (mq as MediaQueryList & { addListener(f: () => void): void }).addListener(refresh);
+  } catch {
+    /* no colour-scheme preference here */
+  }
+}
