@@ -143,8 +143,9 @@ export function latinName(ru: string, lang: LatinLang, alt: string[]): string | 
 }
 
 function accentScore(s: string, lang: LatinLang): number {
-  const own = lang === "es" ? /[áéíóú]/ : lang === "pt" ? /[áéíóúâêô]/ : /$^/;
-  return (own.test(s) ? 1 : 0) - (/[^\x00-\x7f]/.test(s.replace(/[áéíóúâêô]/g, "")) ? 1 : 0);
+  // Spanish marks the stress of Russian names; Portuguese mostly writes them bare.
+  const own = lang === "es" ? /[áéíóú]/ : /$^/;
+  return (own.test(s) ? 1 : 0) - (/[^\x00-\x7f]/.test(s.replace(/[áéíóú]/g, "")) ? 1 : 0) - (lang === "pt" && /[^\x00-\x7f]/.test(s) ? 1 : 0);
 }
 
 /** How far a Russian name is from the gazetteer's romanised names (0: it spells one of them). */
