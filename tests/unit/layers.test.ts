@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../../core/state";
-import { closeSheet, closeSheetOrRoute, saveView, VIEW_KEY } from "../../core/layers";
+import { closeSheet, closeSheetOrRoute, initHome, saveView, VIEW_KEY } from "../../core/layers";
 
 const fakeMap = (lat: number, lng: number, zoom: number) =>
   ({ getCenter: () => ({ lat, lng }), getZoom: () => zoom }) as unknown as MapLibreMap;
 
-type G = { WC_WALK?: unknown; WC_GAMIFICATION_EVENTS?: unknown };
+type G = { WC_WALK?: unknown; WC_GAMIFICATION_EVENTS?: unknown; WC_FALLBACK_MAP?: unknown };
 
 beforeEach(() => {
   document.body.innerHTML = '<section id="sheet"><div id="sheet-body"></div></section>';
@@ -19,6 +19,7 @@ beforeEach(() => {
 afterEach(() => {
   delete (globalThis as G).WC_WALK;
   delete (globalThis as G).WC_GAMIFICATION_EVENTS;
+  delete (globalThis as G).WC_FALLBACK_MAP;
 });
 
 describe("saveView", () => {
@@ -98,5 +99,62 @@ describe("closing the card", () => {
     (globalThis as G).WC_WALK = { backToRoute: () => back };
     closeSheetOrRoute();
     expect(document.getElementById("sheet")!.classList.contains("open")).toBe(stays);
+  });
+});
+
+describe("home", () => {
+  const points = [
+    { id: "a", access: "yes" }, { id: "b", access: "private" }, { id: "c" }, { id: "d", access: "no" },
+  ];
+  function page(calls: string[]) {
+    document.body.innerHTML = `<button id="btn-home"></button><button id="btn-locate" class="is-found"></button>
+      <section id="sheet" class="open"><div id="sheet-body"></div></section><section id="about" class="open"></section>`;
+    S.addMode = true;
+    S.toggleAddMode = (on) => calls.push("addMode:" + on);
+    S.setLocateState = (st) => calls.push("locate:" + JSON.stringify(st));
+    S.showPointsIfEmpty = (pts, lon, lat, zoom) => calls.push(`fit:${pts.map((p) => p.id).join("")}@${lon},${lat},${zoom}`);
+    // A walking route put aside for the card does not keep home from closing the card.
+    (globalThis as G).WC_WALK = { backToRoute: () => true };
+    initHome();
+  }
+  const click = () => document.getElementById("btn-home")!.click();
+  const openIds = () => ["sheet", "about"].filter((id) => document.getElementById(id)!.classList.contains("open"));
+
+  it("closes the layers, leaves add mode and the found state, and brings the map to the region", () => {
+    const calls: string[] = [];
+    page(calls);
+    S.currentRegion = { region: "ru-moscow", center: [55.75, 37.62], zoom: 11, points } as never;
+    let zoom = 5;
+    S.map = {
+      jumpTo(o: { center: [number, number]; zoom: number }) {
+        calls.push(`jump:${o.center}@${o.zoom}`);
+        zoom = o.zoom;
+      },
+      getZoom: () => zoom,
+    } as unknown as MapLibreMap;
+    click();
+    expect(openIds()).toEqual([]);
+    expect(calls).toEqual(["addMode:false", 'locate:""', "jump:37.62,55.75@11", "fit:ac@37.62,55.75,11"]);
+  });
+
+  it("without the main map moves the simple map when there is one", () => {
+    const calls: string[] = [];
+    page(calls);
+    S.currentRegion = { region: "ru-moscow", center: [55.75, 37.62], zoom: 11 };
+    (globalThis as G).WC_FALLBACK_MAP = { view: (lat: number, lon: number, z: number) => calls.push(`view:${lat},${lon}@${z}`) };
+    click();
+    expect(calls.slice(2)).toEqual(["view:55.75,37.62@11"]);
+  });
+
+  it.each([
+    ["no region loaded", null],
+    ["no map at all", { region: "ru-moscow", center: [55.75, 37.62] as [number, number], zoom: 11 }],
+  ])("with %s only closes layers", (_, region) => {
+    const calls: string[] = [];
+    page(calls);
+    S.currentRegion = region;
+    expect(() => click()).not.toThrow();
+    expect(openIds()).toEqual([]);
+    expect(calls).toEqual(["addMode:false", 'locate:""']);
   });
 });
