@@ -169,7 +169,12 @@ async function catalogueFiles(define) {
   const entry = "regions/regions.ts";
   if (!existsSync(join(ROOT, entry))) return null;
   const sandbox = {};
-  runInNewContext((await bundle(entry, define)).toString("utf8"), sandbox);
+  try {
+    runInNewContext((await bundle(entry, define)).toString("utf8"), sandbox);
+  } catch (err) {
+    console.warn("offline shell: the region catalogue could not be read, every shell region is kept:", err.message);
+    return null;
+  }
   const list = Array.isArray(sandbox.WC_REGIONS) ? sandbox.WC_REGIONS : [];
   const files = new Map();
   for (const r of list) {
