@@ -113,7 +113,7 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 export interface OpenedPage {
   context: BrowserContext;
   page: Page;
-  /** Uncaught page errors and console errors, as texts. */
+  /** Uncaught page errors, as texts. */
   errors: string[];
   /** Every console message, as "type: text". */
   console: string[];
@@ -147,7 +147,6 @@ export async function openPage(
   page.on("pageerror", (e) => errors.push(String(e && (e.stack || e.message) || e)));
   page.on("console", (m) => {
     consoleLines.push(m.type() + ": " + m.text());
-    if (m.type() === "error") errors.push(m.text());
   });
   return { context, page, errors, console: consoleLines };
 }

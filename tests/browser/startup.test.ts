@@ -74,7 +74,7 @@ describe("language choice", () => {
       lang: WC_I18N.lang,
       htmlLang: document.documentElement.lang,
       dir: document.documentElement.dir,
-      settings: JSON.parse(localStorage.getItem("wc.settings") || "null"),
+      settings: ((s) => s && { lang: s.lang, langAuto: s.langAuto, bigText: s.bigText })(JSON.parse(localStorage.getItem("wc.settings") || "null")),
     }));
     return { ...o, r };
   }
@@ -90,7 +90,8 @@ describe("language choice", () => {
     [{ languages: ["en"], query: "?lang=xx" }, "en", "en", "ltr", { langAuto: true }],
   ])("%j → %s", async (opts, lang, htmlLang, dir, settings) => {
     const { r, context } = await start(opts);
-    expect(r).toEqual({ lang, htmlLang, dir, settings });
+    // Only the language keys matter here; start-up saves other settings of its own.
+    expect(r).toEqual({ lang, htmlLang, dir, settings: { lang: undefined, langAuto: undefined, bigText: undefined, ...settings } });
     await context.close();
   });
 
