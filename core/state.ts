@@ -3,9 +3,11 @@
 import type { AppConfig } from "./config-types";
 import type { I18nApi } from "./i18n";
 import type { FeatureOps } from "./feature-ops";
+import type { CardOps, WalkKnown } from "../card/card-ops";
+import type { ToiletPoint } from "../regions/region-clean";
 import type { InstallPromptEvent } from "./notes";
 
-export interface ControllerState extends FeatureOps {
+export interface ControllerState extends FeatureOps, CardOps {
   CFG: AppConfig;
   I18N: I18nApi;
   t: I18nApi["t"];
@@ -20,6 +22,12 @@ export interface ControllerState extends FeatureOps {
   installPrompt: InstallPromptEvent | null;
   /** What gets focus back when the notice closes. */
   noticeBack: Element | null;
+
+  // Toilet card.
+  /** The walking distance measured for the open card, or null. */
+  walkKnown: WalkKnown | null;
+  /** The point whose route section the card shows. */
+  routeFromCard: ToiletPoint | null;
 }
 
 export const S = {} as ControllerState;

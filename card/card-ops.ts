@@ -1,0 +1,77 @@
+// What the toilet card uses of controller features that host a piece of it (route start,
+// distance and direction, map landmarks, crowd rows, photos, reports, sharing, the own-point
+// box). Each feature sets its entries on the shared state when it sets up; the card tests an
+// entry before use, so a feature that is not on the page leaves its piece out.
+import type { PointMark } from "../core/device-store";
+import type { ToiletPoint } from "../regions/region-clean";
+
+/** The user's position as the card reads it. */
+export interface UserPosLike {
+  lat: number;
+  lon: number;
+  acc: number | null;
+  ts: number;
+  heading?: number | null;
+  manual?: boolean;
+}
+
+/** A route start as the card hands it on. */
+export interface RouteStartLike {
+  kind: string;
+  lat: number;
+  lon: number;
+  label?: string;
+  ts?: number;
+  forId?: string;
+}
+
+/** A walking distance the card measured for its point. */
+export interface WalkKnown {
+  p: ToiletPoint;
+  m: number;
+  s: number;
+}
+
+export interface CardOps {
+  // Position and distance words.
+  userPos?: UserPosLike | null;
+  distText?(km: number, straight?: boolean): string;
+  dirRow?(p: ToiletPoint): string;
+  startDirection?(p: ToiletPoint): void;
+  roughDistance?(km: number): boolean;
+  fmtDistance?(km: number): string;
+  getPosition?(): Promise<unknown>;
+  setUserPosition?(fix: unknown): unknown;
+  // Landmarks from the base map.
+  mapLandmarks?(): unknown;
+  mapLandmark?(p: ToiletPoint, set: unknown): string;
+  // The region's usual fee.
+  usualFeeLine?(): string;
+  // Crowd rows and the sharing offer of shared checks.
+  sharedRows?(p: ToiletPoint): string[];
+  offerShare?(p: ToiletPoint, mark: PointMark): void;
+  // Route start and outside navigators.
+  routeFrom?: RouteStartLike | null;
+  routeFromText?(p: ToiletPoint): string;
+  routePickHtml?(pre?: string): string;
+  bindRouteCard?(p: ToiletPoint): void;
+  routeFromFor?(p: ToiletPoint): RouteStartLike | null;
+  routeCardIs?(p: ToiletPoint): boolean;
+  routeRedraw?(p: ToiletPoint): void;
+  startRouteAim?(p: ToiletPoint): void;
+  routeButtonsHtml?(p: ToiletPoint, start: RouteStartLike | null | undefined, cls: string): string;
+  openRouteNavigator?(p: ToiletPoint, start?: unknown): void;
+  // Photos.
+  renderPhotos?(selector: string, pointId: string): void | Promise<void>;
+  // Reports, the own-point box and deletion.
+  reportBlock?(p: ToiletPoint, regionId: string | null): string;
+  ownPointBoxHtml?(p: ToiletPoint): string;
+  bindOwnPointBox?(body: HTMLElement, p: ToiletPoint): void;
+  bindReportButtons?(body: HTMLElement, p: ToiletPoint, regionId: string | null): void;
+  bindPointDelete?(body: HTMLElement, p: ToiletPoint): void;
+  // Point links and the nearby list.
+  telegramPointLink?(p: ToiletPoint, regionId: string): string;
+  sharePoint?(p: ToiletPoint): Promise<unknown> | void;
+  copyTelegramPointLink?(link: string): Promise<unknown> | void;
+  openNearbyFrom?(origin: ToiletPoint): void;
+}

@@ -1,0 +1,589 @@
+// The toilet card: one panel that shows a toilet in full. The answer line on top (open now on
+// the region's clock, fee), then how to find the entrance and get there, whether it suits,
+// photos, freshness and provenance, and the user's own contributions. Pieces that other
+// features host are asked of the shared state and left out when their feature is absent.
+import { S } from "../core/state";
+import { $, esc } from "../core/dom";
+import type { PointMark } from "../core/device-store";
+import { postponeInstallOffer, requestInstall, updateInstallControl } from "../core/notes";
+import { distanceKm } from "../core/geo";
+import { свернутьОтказКарты } from "../map/map-failed";
+import { catEntry, hasChangingTable, isIndoor, waterKind, wheelKind } from "../regions/point-model";
+import { fmtHours, isOpenNow } from "../regions/hours";
+import { deviceClock, regionCountry, regionNow, regionPlace, type RegionClock } from "../regions/region-clock";
+import { findRegion } from "../regions/catalogue-merge";
+import type { ToiletPoint } from "../regions/region-clean";
+import {
+  fmtAccess, fmtDisposal, fmtFee, fmtFloor, fmtFloorShort, fmtLandmark, fmtOpenWord, fmtPayment, fmtPosition,
+  fmtRooms, fmtWhen, hasLevel, localizedData, localizedFieldText, pointName, t,
+} from "./field-texts";
+import { nodesOf, row, rowHtml, rowMarkup } from "./rows";
+import { bindMarkEditor, fmtSeenClosedShort, markEditorHtml, myMarkRow, ownChangingTable, quickMarkRows, seenClosedAt } from "./marks";
+import { fmtStaleShort, freshnessRows, provenanceLines } from "./confirm";
+import type { RouteStartLike } from "./card-ops";
+
+export { row, noteRow, trustBox } from "./rows";
+
+/** Find rows shown before "Подробнее о входе". */
+export const FIND_SHOWN = 2;
+/** Same spot: latitude and longitude each closer than this many degrees. */
+const SAME_SPOT_DEG = 0.00001;
+const CLOCK_DIFF_MS = 60_000;
+const MARK_FEE_CATS = ["free", "paid", "conditional"];
+
+// ---- Optional modules of the page ----
+
+interface HintLineLike { icon?: unknown; text?: unknown; note?: unknown }
+interface WalkLike {
+  coverage?(lat: number, lon: number): unknown;
+  cardHtml?(p: ToiletPoint): string;
+  goHtml?(): string;
+  bindCard?(p: ToiletPoint, ctx: unknown): void;
+  distanceTo?(p: ToiletPoint, origin: unknown): Promise<{ m: number; s: number } | null | undefined>;
+}
+type Optional = {
+  WC_GAMIFICATION_EVENTS?: { cardOpened?(p: unknown): void; cardClosed?(): void };
+  WC_POINTS?: { pointStatus?(id: string): { state?: unknown; sentId?: unknown; sentTs?: unknown } | null | undefined };
+  WC_HINTS?: { lines?(p: ToiletPoint): HintLineLike[] | null | undefined };
+  WC_SHARED?: { enabled?(): boolean };
+  WC_WALK?: WalkLike;
+  WC_PHOTOS?: { LIMIT_PER_POINT?: number };
+  WC_HOLIDAYS?: { isHoliday?(date: Date, country: string): boolean | null };
+};
+const optional = (): Optional => globalThis as unknown as Optional;
+
+// ---- Small readers ----
+
+const present = (v: unknown): boolean => localizedFieldText(v).trim() !== "";
+const isOwn = (p: ToiletPoint): boolean => p.user === true;
+const feeCorrection = (mark: PointMark | null): string | null =>
+  typeof mark?.cat === "string" && MARK_FEE_CATS.includes(mark.cat) ? mark.cat : null;
+const pad2 = (n: number) => (n < 10 ? "0" : "") + n;
+
+/** The point as the card shows it: an own point the outbox reports received counts as sent. */
+export function pointWithReceipt(p: ToiletPoint): ToiletPoint {
+  if (!isOwn(p) || p.sentTs) return p;
+  const st = optional().WC_POINTS?.pointStatus?.(p.id);
+  if (!st || st.state !== "received") return p;
+  return { ...p, sentId: st.sentId, sentTs: st.sentTs };
+}
+
+// ---- Region clock ----
+
+/** The region's wall clock and the open-now answer of an hours text on it. */
+export interface CardClock {
+  region: RegionClock;
+  device: RegionClock;
+  open(hours: unknown): boolean | null;
+}
+
+function holidayOn(dateText: string, country: string): boolean | null {
+  const [y, m, d] = dateText.split("-").map(Number);
+  return optional().WC_HOLIDAYS?.isHoliday?.(new Date(y!, m! - 1, d), country) ?? null;
+}
+
+/** The clock of the loaded region at an instant, with its country's holidays and its place. */
+export function cardClock(now: number = Date.now()): CardClock {
+  const id = S.currentRegion?.region ?? null;
+  const entry = id && globalThis.WC_REGIONS ? findRegion(id) : undefined;
+  const region = regionNow(entry?.tz, now);
+  const place = regionPlace(entry, S.currentRegion);
+  return {
+    region,
+    device: deviceClock(now),
+    open: (hours) => (present(hours) ? isOpenNow(hours, region, regionCountry(id), place, holidayOn) : null),
+  };
+}
+
+const clockMs = (c: RegionClock) => Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute);
+
+/** "HH:MM" of the region clock when it differs from the device's by more than a minute, else "". */
+export function regionTimeText(clock: CardClock): string {
+  if (Math.abs(clockMs(clock.region) - clockMs(clock.device)) <= CLOCK_DIFF_MS) return "";
+  return pad2(clock.region.hour) + ":" + pad2(clock.region.minute);
+}
+
+/**
+ * The one-line answer: seen closed, or the open word with the region's time; the stale-source
+ * words; the fee (with the user's own correction).
+ */
+export function answerText(p: ToiletPoint, mark: PointMark | null, open: boolean | null, regionTime: string, now: number = Date.now()): string {
+  const parts: string[] = [];
+  const seen = seenClosedAt(mark, now) !== null;
+  if (seen) parts.push(fmtSeenClosedShort(mark, now));
+  else if (open === null) parts.push(present(p.hoursText) ? "" : t("график неизвестен"));
+  else parts.push(fmtOpenWord(p, open) + (present(p.hours) && regionTime ? " · " + t("в регионе {time}", { time: regionTime }) : ""));
+  if (!seen && open !== null) parts.push(fmtStaleShort(p, now));
+  const own = feeCorrection(mark);
+  parts.push(t("Плата") + ": " + fmtFee(own ? { cat: own } : p));
+  return parts.filter(Boolean).join(" · ");
+}
+
+// ---- Rows ----
+
+function samePlace(p: ToiletPoint): ToiletPoint[] {
+  const all = (S.allPoints || []) as ToiletPoint[];
+  return all.filter((q) => q.id !== p.id && Math.abs(q.lat - p.lat) < SAME_SPOT_DEG && Math.abs(q.lon - p.lon) < SAME_SPOT_DEG);
+}
+
+function sameSpotRow(p: ToiletPoint): string {
+  const others = samePlace(p);
+  if (!others.length) return "";
+  const group = [p, ...others];
+  if (group.every((q) => hasLevel(q.level))) {
+    const levels: string[] = [];
+    for (const q of group) {
+      const s = fmtFloorShort(q.level);
+      if (!levels.includes(s)) levels.push(s);
+    }
+    return row("🛗", t("Здесь же на этажах: {list}", { list: levels.join(", ") }));
+  }
+  return row("🛗", t("В этом же месте ещё {n}", { n: others.length }));
+}
+
+function mapLandmarkLine(p: ToiletPoint): string {
+  if (!S.mapLandmark) return "";
+  try {
+    return S.mapLandmark(p, S.mapLandmarks?.()) || "";
+  } catch {
+    return "";
+  }
+}
+
+interface FindRows { rows: string[]; waitLandmark: boolean }
+
+function findRows(p: ToiletPoint): FindRows {
+  const rows: string[] = [];
+  if (present(p.mall)) rows.push(row("🏬", t("ТЦ: {mall}", { mall: localizedData(p, "mall") })));
+  if (hasLevel(p.level)) rows.push(row("🪜", fmtFloor(p.level)));
+  if (present(p.floor)) rows.push(row("🪜", t("Этаж: {floor}", { floor: localizedFieldText(p.floor).trim() })));
+  const spot = sameSpotRow(p);
+  if (spot) rows.push(spot);
+  if (present(p.address)) rows.push(row("📮", localizedData(p, "address")));
+  let waitLandmark = false;
+  if (present(p.landmark)) rows.push(row("🧭", fmtLandmark(p.landmark, p)));
+  if (!present(p.mall) && !present(p.address) && !present(p.landmark)) {
+    const line = mapLandmarkLine(p);
+    if (line) rows.push(row("🧭", line));
+    else waitLandmark = !!S.map;
+  }
+  for (const h of optional().WC_HINTS?.lines?.(p) || []) {
+    const text = localizedFieldText(h.text);
+    if (!text) continue;
+    rows.push(rowHtml(localizedFieldText(h.icon), text, { cls: "hint-row", note: localizedFieldText(h.note) }));
+  }
+  return { rows, waitLandmark };
+}
+
+const WHEEL_WORDS: Readonly<Record<string, string>> = {
+  yes: "Доступен для инвалидной коляски",
+  part: "Доступен для инвалидной коляски с ограничениями",
+};
+
+function wheelRow(p: ToiletPoint, filterOn: boolean): string {
+  const words = WHEEL_WORDS[wheelKind(p.wheelchair) ?? ""];
+  if (words) return row("♿", t(words));
+  return filterOn ? row("♿", t("Доступ для инвалидной коляски неизвестен")) : "";
+}
+
+function changingRow(p: ToiletPoint, mark: PointMark | null, filterOn: boolean): string {
+  if (hasChangingTable(p.changing_table)) return row("👶", t("Есть пеленальный столик"));
+  return filterOn && !ownChangingTable(mark) ? row("👶", t("Пеленальный столик: нет данных")) : "";
+}
+
+function answerRows(p: ToiletPoint, mark: PointMark | null, open: boolean | null): string[] {
+  const rows = [row("🔑", t("Условия входа") + ": " + fmtAccess(p))];
+  if (p.temporary) {
+    rows.push(row("⛺", present(p.until)
+      ? t("Временный туалет — стоит до {date}", { date: localizedFieldText(p.until) })
+      : t("Временный туалет: поставлен на время мероприятия или сезона, может быть убран")));
+  }
+  const own = feeCorrection(mark);
+  if (own) rows.push(row("💰", t("{fee} — ваша поправка (было: {was})", { fee: fmtFee({ cat: own }), was: fmtFee(p) })));
+  if (present(p.payment)) rows.push(row("💳", t("Оплата: {payment}", { payment: fmtPayment(p.payment) })));
+  if (present(p.hours)) {
+    rows.push(row("🕒", fmtHours(p.hours, (s) => t(s))));
+    if (open === null) rows.push(row("❔", t("Открыто ли сейчас — по этому графику не понять")));
+  } else if (present(p.hoursText)) {
+    rows.push(row("🕒", t("Часы со слов добавившего: {hours}", { hours: localizedFieldText(p.hoursText).trim() })));
+  }
+  if (S.filters?.wheelchairOnly) rows.push(wheelRow(p, true));
+  if (S.filters?.changingOnly) rows.push(changingRow(p, mark, true));
+  return rows.filter(Boolean);
+}
+
+function fitRows(p: ToiletPoint, mark: PointMark | null): string[] {
+  const rows: string[] = [];
+  const rooms = fmtRooms(p);
+  if (rooms) rows.push(row("🚻", rooms));
+  if (isIndoor(p.indoor)) rows.push(row("🏠", t("В помещении")));
+  const kinds = [fmtDisposal(p.disposal), fmtPosition(p.position)].filter(Boolean).join(" · ");
+  if (kinds) rows.push(row("🚽", kinds));
+  if (!S.filters?.wheelchairOnly) rows.push(wheelRow(p, false));
+  if (!S.filters?.changingOnly) rows.push(changingRow(p, mark, false));
+  if (p.wudu === "yes") rows.push(row("💦", t("Есть место для омовения")));
+  else if (p.wudu === "no") rows.push(row("💦", t("Места для омовения нет")));
+  return rows.filter(Boolean);
+}
+
+function moreRows(p: ToiletPoint, mark: PointMark | null): string[] {
+  const rows: string[] = [];
+  if (present(p.parking)) rows.push(row("🅿️", t("Парковка ТЦ: {parking}", { parking: localizedFieldText(p.parking).trim() })));
+  const cat = p.cat;
+  if (!feeCorrection(mark) && (cat === undefined || cat === null || cat === "unknown" || catEntry(cat).id === "unknown")) {
+    const line = S.usualFeeLine?.() || "";
+    if (line) rows.push(row("📊", line));
+  }
+  if (p.handwashing === "yes") rows.push(row("🧼", t("Есть, где вымыть руки")));
+  else if (p.handwashing === "no") rows.push(row("🧼", t("Умывальника нет")));
+  const water = waterKind(p.drinking_water);
+  if (water === "yes") rows.push(row("💧", t("Есть питьевая вода")));
+  else if (water === "seasonal") rows.push(row("💧", t("Питьевая вода есть в тёплое время года")));
+  if (present(p.operator)) rows.push(row("🏢", localizedData(p, "operator")));
+  if (present(p.description)) rows.push(row("ℹ️", t(localizedFieldText(p.description).trim())));
+  if (present(p.comment)) rows.push(row("💬", localizedFieldText(p.comment).trim()));
+  return rows;
+}
+
+function straightKm(p: ToiletPoint): number | null {
+  const u = S.userPos;
+  return u ? distanceKm(u.lat, u.lon, p.lat, p.lon) : null;
+}
+
+function routeRows(p: ToiletPoint): string[] {
+  const km = straightKm(p);
+  if (km === null) return [];
+  const rows: string[] = [];
+  if (S.distText) {
+    rows.push(rowMarkup("📏", `<span id="route-dist" class="route-dist" hidden></span>` +
+      `<span id="dist-text">${esc(S.distText(km))}</span>`));
+  }
+  const dir = S.dirRow?.(p);
+  if (dir) rows.push(dir);
+  return rows;
+}
+
+function trustRows(p: ToiletPoint, mark: PointMark | null, now: number): string[] {
+  const rows: string[] = [];
+  const mine = myMarkRow(mark, now);
+  if (mine) rows.push(mine);
+  if (!isOwn(p)) rows.push(...(S.sharedRows?.(p) || []));
+  for (const line of provenanceLines(p, S.currentRegion as { updated?: unknown } | null, now)) rows.push(row("📅", line));
+  if (isOwn(p)) rows.push(row("📍", t("Добавлено вами (хранится на этом устройстве)")));
+  else if (p.fresh) {
+    rows.push(row("🆕", present(p.added)
+      ? t("Добавлено пользователем {when}, не проверено", { when: fmtWhen(p.added, now) || localizedFieldText(p.added) })
+      : t("Добавлено пользователем, не проверено")));
+  }
+  return rows;
+}
+
+// ---- Markup ----
+
+function section(cls: string, id: string, title: string, inner: string): string {
+  return `<section class="${cls}" aria-labelledby="${id}"><h3 class="sheet-sec-title" id="${id}">${esc(t(title))}</h3>${inner}</section>`;
+}
+
+function disclosure(cls: string, title: string, inner: string): string {
+  return `<details class="${cls}"><summary>${esc(t(title))}</summary>${inner}</details>`;
+}
+
+function findSection(rows: string[]): string {
+  const shown = rows.slice(0, FIND_SHOWN).join("");
+  const rest = rows.slice(FIND_SHOWN);
+  return section("sheet-find", "sec-find", "Как найти вход", shown + (rest.length ? disclosure("sheet-find-more", "Подробнее о входе", rest.join("")) : ""));
+}
+
+function navigatorButtons(p: ToiletPoint, second: boolean): string {
+  if (!S.routeButtonsHtml) return "";
+  const cls = "route-btns" + (second ? " route-btns-2nd" : "");
+  return `<div id="route-btns" class="${cls}">${S.routeButtonsHtml(p, S.routeFromFor?.(p) ?? null, "answer-go")}</div>`;
+}
+
+function routeSection(p: ToiletPoint, rows: string[], walkBox: string, walkFirst: boolean): string {
+  let inner = "";
+  if (S.routeFromText) {
+    const title = esc(t("Откуда построить маршрут?"));
+    inner += `<button type="button" id="route-from" class="link-btn" data-p="${esc(p.id)}" aria-expanded="false" ` +
+      `aria-controls="route-pick" title="${title}">${esc(S.routeFromText(p))}</button>` +
+      `<div id="route-pick" role="group" aria-label="${title}" hidden>${S.routePickHtml?.("route") ?? ""}</div>`;
+  }
+  inner += rows.join("") + walkBox;
+  if (walkFirst) inner += navigatorButtons(p, true);
+  return inner ? section("sheet-route", "sec-route", "Как добраться", inner) : "";
+}
+
+function button(id: string, label: string, attrs = ""): string {
+  return `<button type="button" id="${id}"${attrs}>${esc(t(label))}</button>`;
+}
+
+interface Built {
+  html: string;
+  waitLandmark: boolean;
+}
+
+function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null, answer: string, tgLink: string, regionId: string | null, now: number): Built {
+  const walk = optional().WC_WALK;
+  const find = findRows(p);
+  const answers = answerRows(p, mark, open);
+  const fit = fitRows(p, mark);
+  const more = moreRows(p, mark);
+  const trust = trustRows(p, mark, now);
+  const walkFirst = !!walk?.coverage?.(p.lat, p.lon);
+  const walkBox = walk?.cardHtml?.(p) || "";
+  const cat = catEntry(p.cat);
+  const h: string[] = [];
+
+  h.push(`<div class="sheet-head"><span class="sheet-badge" style="background:${cat.color}">${esc(t(cat.label))}</span>` +
+    `<h2 id="sheet-title" tabindex="-1">${esc(pointName(p))}</h2></div>`);
+  if (isOwn(p)) h.push(S.ownPointBoxHtml?.(p) || "");
+  h.push(`<div id="dup-box" hidden></div><div id="send-box" hidden></div>`);
+  h.push(`<div class="sheet-answer"><p class="answer-line" id="answer-line">${esc(answer)}</p>${answers.join("")}</div>`);
+  if (find.rows.length) h.push(findSection(find.rows));
+  h.push(routeSection(p, routeRows(p), walkBox, walkFirst));
+  const quick = `<div id="quick-rows">${quickMarkRows(p, mark, now)}</div>`;
+  h.push(fit.length ? section("sheet-fit", "sec-fit", "Подходит ли мне", fit.join("") + quick) : `<div class="sheet-fit">${quick}</div>`);
+  const limit = optional().WC_PHOTOS?.LIMIT_PER_POINT ?? 6;
+  h.push(section("sheet-photos-sec", "sec-photos", "Фото",
+    `<div id="sheet-photos"></div><p class="hint-note">${esc(t("Хранятся на этом устройстве, до {n} на точку", { n: limit }))}</p>`));
+  if (more.length) h.push(disclosure("sheet-more", "Ещё сведения", more.join("")));
+  h.push(section("sheet-freshness", "sec-freshness", "Свежесть сведений",
+    `<div id="freshness-rows">${freshnessRows(p, mark, now)}</div>` +
+    `<p class="hint-note">${esc(t("Личные подтверждения хранятся на этом устройстве. Общая дата не подтверждает отдельные поля."))}</p>`));
+  if (trust.length) h.push(`<div class="sheet-trust">${trust.join("")}</div>`);
+
+  const share = [
+    S.sharePoint ? button("share-point", "Поделиться точкой") : "",
+    tgLink && S.copyTelegramPointLink ? button("copy-telegram-point", "Скопировать ссылку для Telegram") : "",
+    S.openNearbyFrom ? button("near-from-here", "Искать рядом с этим местом") : "",
+  ].join("");
+  h.push(`<div class="share-row">${share}</div><p id="share-note" class="hint-note" hidden></p>`);
+  const installLabel = esc(t("Установить приложение"));
+  h.push(`<div id="sheet-install" role="group" aria-label="${installLabel}" hidden>` +
+    `<p>${esc(t("Добавьте карту на главный экран, чтобы быстрее найти туалет в следующий раз."))}</p>` +
+    button("sheet-install-yes", "Установить приложение") + button("sheet-install-later", "Не сейчас") + `</div>`);
+  const community = [["works", "✅ Работает"], ["closed", "🚫 Закрыт"], ["edit", "✏️ Оценить или уточнить"]]
+    .map(([v, label]) => `<button type="button" data-community="${v}">${esc(t(label!))}</button>`).join("");
+  h.push(section("sheet-community", "game-community-title", "Помочь сообществу",
+    `<p class="hint-note">${esc(t("Отмечайте только то, что проверили лично. Капли за проверки пока не начисляются."))}</p>` +
+    `<div class="community-btns">${community}</div>`));
+  h.push(button("update-open", "✏️ Оценить или уточнить", ' aria-expanded="false" aria-controls="update-view"'));
+  h.push(`<div id="update-view" hidden>${markEditorHtml(p, mark, optional().WC_SHARED?.enabled?.() === true, now)}</div>`);
+  if (S.reportBlock) {
+    h.push(button("report-point", "⚠️ Сообщить об ошибке", ' aria-expanded="false" aria-controls="report-box"'));
+    h.push(`<div id="report-box" hidden>${S.reportBlock(p, regionId)}</div>`);
+  }
+  if (isOwn(p) && S.bindPointDelete) h.push(button("point-del", "Удалить точку"));
+  const act = walkFirst && walk?.goHtml ? walk.goHtml() : navigatorButtons(p, false);
+  h.push(`<div id="sheet-act" class="sheet-act">${act}</div>`);
+  return { html: h.join(""), waitLandmark: find.waitLandmark };
+}
+
+// ---- Opening ----
+
+/** Remembers the focused element as the card's opener; a card opened from within the card
+ * keeps the first opener. */
+export function rememberSheetOpener(): void {
+  const sheet = $("#sheet");
+  if (sheet?.classList.contains("open") && S.sheetOpener) return;
+  const el = document.activeElement;
+  S.sheetOpener = el instanceof HTMLElement && el !== document.body && !sheet?.contains(el) ? el : null;
+}
+
+/** Switches the card's full-height state. */
+export function sheetTall(on: boolean): void {
+  $("#sheet")?.classList.toggle("tall", on);
+  $("#sheet-size")?.setAttribute("aria-pressed", on ? "true" : "false");
+}
+
+/** True while the card's body shows this point. */
+const showing = (body: HTMLElement, p: ToiletPoint): boolean => body.isConnected && body.dataset.pointId === p.id;
+
+function walkText(m: number, s: number): string {
+  const min = Math.max(1, Math.round(s / 60));
+  return [S.fmtDistance?.(m / 1000) || "", t("~{m} мин пешком", { m: min }), t("по дорожкам")].filter(Boolean).join(" · ");
+}
+
+/** Shows a walking distance measured for the open card's point. */
+function showWalk(body: HTMLElement, p: ToiletPoint, m: number, s: number): void {
+  if (!showing(body, p) || !Number.isFinite(m) || !Number.isFinite(s)) return;
+  S.walkKnown = { p, m, s };
+  const span = body.querySelector<HTMLElement>("#route-dist");
+  if (span) {
+    span.textContent = walkText(m, s);
+    span.hidden = false;
+  }
+  const km = straightKm(p);
+  const dist = body.querySelector("#dist-text");
+  if (dist && km !== null && S.distText) dist.textContent = S.distText(km, true);
+}
+
+function askWalkDistance(body: HTMLElement, p: ToiletPoint): void {
+  const walk = optional().WC_WALK;
+  const km = straightKm(p);
+  const answer = body.querySelector("#answer-line");
+  if (!walk?.distanceTo || km === null || !answer || !S.roughDistance || S.roughDistance(km)) return;
+  walk.distanceTo(p, S.userPos).then(
+    (r) => {
+      if (r && answer.isConnected) showWalk(body, p, r.m, r.s);
+    },
+    () => undefined,
+  );
+}
+
+function lateLandmark(body: HTMLElement, p: ToiletPoint): void {
+  S.map?.once("idle", () => {
+    if (!showing(body, p)) return;
+    const line = mapLandmarkLine(p);
+    if (!line) return;
+    const rowNode = nodesOf(row("🧭", line));
+    const find = body.querySelector(".sheet-find");
+    if (find) {
+      find.querySelector(".sheet-sec-title")!.after(rowNode);
+      return;
+    }
+    const sec = nodesOf(findSection([row("🧭", line)]));
+    const before = body.querySelector(".sheet-route") ?? body.querySelector(".sheet-fit");
+    if (before) before.before(sec);
+  });
+}
+
+function toggleArea(btn: HTMLElement | null, area: HTMLElement | null, open: boolean): void {
+  if (!btn || !area) return;
+  area.hidden = !open;
+  btn.setAttribute("aria-expanded", open ? "true" : "false");
+}
+
+function walkName(p: ToiletPoint): string {
+  if (present(p.name)) return pointName(p);
+  return localizedData(p, "mall") || localizedFieldText(p.operator).trim() || t("Туалет");
+}
+
+function bindWalk(body: HTMLElement, p: ToiletPoint): void {
+  const walk = optional().WC_WALK;
+  if (!walk?.bindCard) return;
+  const mine = () => (S.routeCardIs ? S.routeCardIs(p) : showing(body, p));
+  walk.bindCard(p, {
+    map: S.map,
+    here: () => S.userPos ?? null,
+    locate: async () => {
+      if (!S.getPosition) throw new Error("no position");
+      S.setUserPosition?.(await S.getPosition());
+      return S.userPos ?? null;
+    },
+    name: () => walkName(p),
+    onRoute: (pt: ToiletPoint, m: number, s: number) => {
+      if (pt?.id === p.id && mine()) showWalk(body, p, m, s);
+    },
+    onStart: (_pt: ToiletPoint, start: { lat: number; lon: number; kind?: string; label?: string } | null) => {
+      if (!start || !mine()) return;
+      const from: RouteStartLike = start.kind === "toilet"
+        ? { forId: p.id, kind: "toilet", lat: start.lat, lon: start.lon, label: start.label }
+        : { forId: p.id, kind: "map", lat: start.lat, lon: start.lon };
+      S.routeFrom = from;
+      (S.routeMarker as ((f: RouteStartLike | null) => void) | undefined)?.(from);
+      S.routeRedraw?.(p);
+    },
+    pickStart: () => S.startRouteAim?.(p),
+    navigate: (pt: ToiletPoint, start: unknown) => S.openRouteNavigator?.(pt, start),
+    pickStop: () => S.routePickStop?.(),
+  });
+}
+
+function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: boolean | null, regionTime: string, tgLink: string, regionId: string | null): void {
+  const q = <T extends HTMLElement = HTMLElement>(sel: string) => body.querySelector<T>(sel);
+  // 1. Install offer.
+  q("#sheet-install-yes")?.addEventListener("click", () => void requestInstall());
+  q("#sheet-install-later")?.addEventListener("click", () => postponeInstallOffer());
+  updateInstallControl();
+  // 2. Photos, 3. route section, 4. sharing and the nearby list.
+  void S.renderPhotos?.("#sheet-photos", p.id);
+  S.bindRouteCard?.(p);
+  q("#share-point")?.addEventListener("click", () => void S.sharePoint?.(p));
+  q("#copy-telegram-point")?.addEventListener("click", () => void S.copyTelegramPointLink?.(tgLink));
+  q("#near-from-here")?.addEventListener("click", () => S.openNearbyFrom?.(p));
+  // 5. Editor toggle, 6. community buttons.
+  const editBtn = q("#update-open");
+  const editArea = q("#update-view");
+  editBtn?.addEventListener("click", () => {
+    const opening = !!editArea?.hidden;
+    toggleArea(editBtn, editArea, opening);
+    if (opening) editArea?.scrollIntoView?.({ block: "nearest" });
+  });
+  body.querySelectorAll<HTMLElement>("[data-community]").forEach((btn) =>
+    btn.addEventListener("click", () => {
+      toggleArea(editBtn, editArea, true);
+      const v = btn.dataset.community;
+      const target = v === "edit" ? q("#mark-comment") : editArea?.querySelector<HTMLElement>(`[data-status="${v}"]`);
+      target?.focus();
+      target?.scrollIntoView?.({ block: "nearest" });
+    }));
+  // 7. Own-point box, 8. report toggle and buttons.
+  if (isOwn(p)) S.bindOwnPointBox?.(body, p);
+  const reportBtn = q("#report-point");
+  const reportBox = q("#report-box");
+  reportBtn?.addEventListener("click", () => {
+    const opening = !!reportBox?.hidden;
+    toggleArea(reportBtn, reportBox, opening);
+    if (opening && editArea?.hidden) toggleArea(editBtn, editArea, true);
+  });
+  if (reportBox) S.bindReportButtons?.(body, p, regionId);
+  // 9. Direction, 10. walking route and distance.
+  q("#dir-on")?.addEventListener("click", () => S.startDirection?.(p));
+  bindWalk(body, p);
+  askWalkDistance(body, p);
+  // 11. Quick mark, mark editor, confirmations.
+  bindMarkEditor(body, {
+    point: p,
+    answer: (m) => {
+      const line = q("#answer-line");
+      if (line) line.textContent = answerText(p, m, open, regionTime);
+    },
+    markers: () => S.renderMarkers?.(),
+    counter: () => S.updateCounter?.(),
+    offerShare: S.offerShare ? (m) => S.offerShare!(p, m) : undefined,
+  }, mark);
+  // 12. Delete button.
+  if (isOwn(p)) S.bindPointDelete?.(body, p);
+}
+
+/** Opens (or rebuilds) the card for a point. Opening does not move the focus. */
+export function openSheet(input: ToiletPoint): void {
+  const game = optional().WC_GAMIFICATION_EVENTS;
+  game?.cardClosed?.();
+  const p = pointWithReceipt(input);
+  const regionId = S.currentRegion?.region ?? null;
+  const tgLink = regionId && S.pointById?.has(p.id) ? S.telegramPointLink?.(p, regionId) || "" : "";
+  if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
+  S.stopDirection?.();
+  S.walkKnown = null;
+  const mark = globalThis.WC_STORE.getMark(p.id);
+  const now = Date.now();
+  const clock = cardClock(now);
+  const open = clock.open(p.hours);
+  const regionTime = present(p.hours) ? regionTimeText(clock) : "";
+  const answer = answerText(p, mark, open, regionTime, now);
+  const body = $("#sheet-body");
+  const sheet = $("#sheet");
+  if (!body || !sheet) return;
+  const built = buildBody(p, mark, open, answer, tgLink, regionId, now);
+  body.innerHTML = built.html;
+  body.dataset.pointId = p.id;
+  S.routeFromCard = p;
+  wire(body, p, mark, open, regionTime, tgLink, regionId);
+  if (built.waitLandmark) lateLandmark(body, p);
+  sheetTall(false);
+  rememberSheetOpener();
+  свернутьОтказКарты();
+  sheet.classList.add("open");
+  game?.cardOpened?.(p);
+}
+
+/** Start values of the card's state, the size button, and the card as the page's opener. */
+export function setUpSheet(): void {
+  S.sheetOpener = null;
+  S.walkKnown = null;
+  S.routeFromCard = null;
+  S.openSheet = (p) => openSheet(p as ToiletPoint);
+  $("#sheet-size")?.addEventListener("click", () => sheetTall(!$("#sheet")?.classList.contains("tall")));
+}
