@@ -1,0 +1,2 @@
+export const DEFAULT_OUT: string;
+export function buildSprites(outDir?: string): Promise<string[]>;
