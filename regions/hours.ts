@@ -2,7 +2,7 @@
 // unknown at a moment of the region clock, rewords it for display and builds it from the add
 // form's week. Hours texts arrive from other users, so the parser is a single forward scan
 // (no backtracking regular expressions) and refuses texts longer than an OSM tag value.
-import { isoDate, wallClock, deviceClock, type CalendarDate, type RegionClock, type RegionPlace } from "./region-clock";
+import { isoDate, deviceClock, type CalendarDate, type RegionClock, type RegionPlace } from "./region-clock";
 import { sunFor, type SunTimes, type SunWord } from "./sun";
 
 /** A translation function: Russian source text in, interface-language text out. */
@@ -51,9 +51,12 @@ const DAY_MIN = 1440;
 // Scanner helpers. Every reader takes the text and a position and returns the position after
 // what it read, or -1; none of them looks back, so a parse is linear in the text's length.
 
-const isBlank = (c: string | undefined) => c !== undefined && /\s/.test(c);
+const BLANK = /\s/;
+const isBlank = (c: string | undefined) =>
+  c !== undefined && (c === " " || (c > "\u007f" || c < "\u0021" ? BLANK.test(c) : false));
 const isDigit = (c: string | undefined) => c !== undefined && c >= "0" && c <= "9";
-const isLetter = (c: string | undefined) => c !== undefined && /[A-Za-z\u0400-\u04FF]/.test(c);
+const isLetter = (c: string | undefined) =>
+  c !== undefined && ((c >= "a" && c <= "z") || (c >= "A" && c <= "Z") || (c >= "\u0400" && c <= "\u04FF"));
 
 function skipBlanks(s: string, i: number): number {
   while (isBlank(s[i])) i++;
@@ -471,18 +474,56 @@ function parseText(text: string): ParsedHours | null {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Evaluation
+// Evaluation. Every point of a render pass is judged on the same clock, so what depends only on
+// the clock (yesterday's date, nth positions, holidays, sun times) is worked out once per clock,
+// and each text's rules are compiled once into flat records.
 
-/** What the evaluator needs of a parsed text, worked out once per text. */
+/** A rule as the evaluator reads it. */
+interface Compact {
+  /** Weekday bits (Monday bit 0); all bits for a holiday rule. */
+  mask: number;
+  /** Span ends in minutes (an end of 0 already made 24:00); NaN where a sun word stands. */
+  from: number;
+  to: number;
+  fromSun: SunWord | null;
+  toSun: SunWord | null;
+  /** 0 without nth. A written 0 can never match, so it is kept as a value no day has (10). */
+  nth: number;
+  closed: boolean;
+  ph: boolean;
+  /** Season ranges as start and end date numbers (month × 100 + day), flat. */
+  seasons: number[] | null;
+}
+
 interface Compiled {
   parsed: ParsedHours;
   allSeasonOnly: boolean;
   allClosed: boolean;
   hasPh: boolean;
-  ordinary: readonly HoursRule[];
-  holiday: readonly HoursRule[];
+  /** Open and closed rules without `ph`, and those with it (season-only rules left out). */
+  ordinary: Compact[];
+  holiday: Compact[];
+  /** Seasons of the season-only rules, for a text made of nothing else. */
+  seasonOnly: Compact[];
   /** Some ordinary open rule may run past midnight (an end at or below its start, or a sun word). */
   mayOvernight: boolean;
+}
+
+function compact(r: HoursRule): Compact {
+  let mask = 0;
+  for (const d of r.days ?? []) mask |= 1 << d;
+  const to = r.to === 0 ? DAY_MIN : r.to;
+  return {
+    mask: r.ph ? 127 : mask,
+    from: typeof r.from === "number" ? r.from : NaN,
+    to: typeof to === "number" ? to : NaN,
+    fromSun: typeof r.from === "string" ? r.from : null,
+    toSun: typeof to === "string" ? to : null,
+    nth: r.nth === undefined ? 0 : r.nth === 0 ? 10 : r.nth,
+    closed: r.closed === true,
+    ph: r.ph === true,
+    seasons: r.seasons ? r.seasons.flatMap(([[m1, d1], [m2, d2]]) => [m1 * 100 + d1, m2 * 100 + d2]) : null,
+  };
 }
 
 const hoursCache = new Map<string, Compiled | null>();
@@ -495,16 +536,16 @@ function compiled(text: unknown): Compiled | null {
   c = null;
   if (parsed) {
     const rules = parsed.rules;
-    const ordinary = rules.filter((r) => !r.ph);
+    const ordinary = rules.filter((r) => !r.ph && !r.seasonOnly).map(compact);
     c = {
       parsed,
       allSeasonOnly: rules.every((r) => r.seasonOnly),
       allClosed: rules.every((r) => r.closed),
       hasPh: rules.some((r) => r.ph),
       ordinary,
-      holiday: rules.filter((r) => r.ph),
-      mayOvernight: ordinary.some((r) => !r.closed && !r.seasonOnly &&
-        (typeof r.from !== "number" || typeof r.to !== "number" || (r.to === 0 ? DAY_MIN : r.to) <= r.from)),
+      holiday: rules.filter((r) => r.ph && !r.seasonOnly).map(compact),
+      seasonOnly: rules.filter((r) => r.seasonOnly).map(compact),
+      mayOvernight: ordinary.some((r) => !r.closed && !(r.to > r.from)),
     };
   }
   hoursCache.set(text, c);
@@ -516,46 +557,131 @@ export function parseHours(text: unknown): ParsedHours | null {
   return compiled(text)?.parsed ?? null;
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const daysInMonth = (year: number, month: number) =>
+  month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : MONTH_DAYS[month - 1]!;
+
 /** True when the date's day of month is the nth occurrence of its weekday (n < 0 counts from the end). */
 export function matchesNth(date: CalendarDate, n: number): boolean {
   if (n > 0) return Math.ceil(date.day / 7) === n;
-  if (n < 0) {
-    const last = new Date(Date.UTC(date.year, date.month, 0)).getUTCDate();
-    return Math.ceil((last - date.day + 1) / 7) === -n;
-  }
+  if (n < 0) return Math.ceil((daysInMonth(date.year, date.month) - date.day + 1) / 7) === -n;
   return false;
 }
 
-function inSeason(r: HoursRule, dateNum: number): boolean {
+/** One calendar day as the rules test it. */
+interface DayView {
+  date: CalendarDate;
+  bit: number;
+  dateNum: number;
+  /** Its occurrence of the weekday in the month, from the start (1…) and from the end (-1…). */
+  nthFirst: number;
+  nthLast: number;
+  /** Holiday answers per country from `holidayLookup`, asked on first need. */
+  holiday: Map<string, boolean | null> | null;
+  holidayLookup: HolidayLookup | null;
+}
+
+function dayView(date: CalendarDate, weekday: number): DayView {
+  return {
+    date,
+    bit: 1 << weekday,
+    dateNum: date.month * 100 + date.day,
+    nthFirst: Math.ceil(date.day / 7),
+    nthLast: -Math.ceil((daysInMonth(date.year, date.month) - date.day + 1) / 7),
+    holiday: null,
+    holidayLookup: null,
+  };
+}
+
+function inSeason(r: Compact, dateNum: number): boolean {
   const ss = r.seasons;
   if (!ss) return true;
-  for (const [[m1, d1], [m2, d2]] of ss) {
-    const a = m1 * 100 + d1, b = m2 * 100 + d2;
+  for (let i = 0; i < ss.length; i += 2) {
+    const a = ss[i]!, b = ss[i + 1]!;
     if (a <= b ? a <= dateNum && dateNum <= b : dateNum >= a || dateNum <= b) return true;
   }
   return false;
 }
 
-interface DayView {
-  date: CalendarDate;
-  weekday: number;
-  dateNum: number;
+function applies(r: Compact, day: DayView): boolean {
+  return (r.mask & day.bit) !== 0 && (r.nth === 0 || r.nth === day.nthFirst || r.nth === day.nthLast) && inSeason(r, day.dateNum);
 }
 
-function applies(r: HoursRule, day: DayView): boolean {
-  return inSeason(r, day.dateNum) && (r.nth === undefined || matchesNth(day.date, r.nth)) &&
-    (r.ph === true || (r.days !== undefined && r.days.includes(day.weekday)));
+// What depends on the clock alone, for the last clock seen.
+let viewClock: RegionClock | null = null;
+let today: DayView = dayView({ year: 2000, month: 1, day: 1 }, 5);
+let yesterday: DayView | null = null;
+let sunPlace: RegionPlace | null | undefined;
+let sunTimesNow: SunTimes | null | undefined;
+
+function useClock(clock: RegionClock): void {
+  if (clock === viewClock) return;
+  viewClock = clock;
+  today = dayView(clock, clock.weekday);
+  yesterday = null;
+  sunTimesNow = undefined;
 }
 
-// Resolving a span end against the sun times: a number, or NaN when the rule cannot open.
+function yesterdayView(): DayView {
+  if (!yesterday) {
+    const c = viewClock!;
+    const weekday = (c.weekday + 6) % 7;
+    if (c.day > 1) yesterday = dayView({ year: c.year, month: c.month, day: c.day - 1 }, weekday);
+    else {
+      const year = c.month === 1 ? c.year - 1 : c.year, month = c.month === 1 ? 12 : c.month - 1;
+      yesterday = dayView({ year, month, day: daysInMonth(year, month) }, weekday);
+    }
+  }
+  return yesterday;
+}
+
+function holidayOn(day: DayView, country: string | null | undefined, lookup: HolidayLookup | null | undefined): boolean | null {
+  if (!country || !lookup) return null;
+  if (day.holidayLookup !== lookup || !day.holiday) {
+    day.holidayLookup = lookup;
+    day.holiday = new Map();
+  }
+  const memo = day.holiday;
+  let v = memo.get(country);
+  if (v === undefined) {
+    v = lookup(isoDate(day.date), country);
+    memo.set(country, v);
+  }
+  return v;
+}
+
+function sunNow(place: RegionPlace | null | undefined): SunTimes | null {
+  if (sunTimesNow === undefined || place !== sunPlace) {
+    sunPlace = place;
+    sunTimesNow = sunFor(place, viewClock!);
+  }
+  return sunTimesNow;
+}
+
+// A sun end resolved: its minutes; 0 or 24:00 when the sun stays above that zenith all day;
+// NaN when it stays below (the span never opens) or when there are no sun times (NO_SUN).
 const NO_SUN = -1;
-function resolveEnd(v: SpanEnd | undefined, sun: SunTimes | null, isStart: boolean): number {
-  if (typeof v === "number") return v;
-  if (v === undefined) return NaN;
+function sunEnd(word: SunWord, sun: SunTimes | null, isStart: boolean): number {
   if (!sun) return NO_SUN;
-  if (!(v in sun)) return isStart ? 0 : DAY_MIN;
-  const t = sun[v];
+  if (!(word in sun)) return isStart ? 0 : DAY_MIN;
+  const t = sun[word];
   return typeof t === "number" ? t : NaN;
+}
+
+let spanFrom = 0, spanTo = 0, sunUnknown = false;
+
+/** Resolves a rule's span into spanFrom/spanTo; false when it cannot open. */
+function resolveSpan(r: Compact, place: RegionPlace | null | undefined): boolean {
+  spanFrom = r.from;
+  spanTo = r.to;
+  if (r.fromSun === null && r.toSun === null) return true;
+  const sun = sunNow(place);
+  if (r.fromSun !== null) spanFrom = sunEnd(r.fromSun, sun, true);
+  if (r.toSun !== null) spanTo = sunEnd(r.toSun, sun, false);
+  if (spanFrom === NO_SUN || spanTo === NO_SUN) sunUnknown = true;
+  if (!(spanFrom >= 0 && spanTo >= 0)) return false;
+  if (spanTo === 0) spanTo = DAY_MIN;
+  return true;
 }
 
 /**
@@ -573,51 +699,37 @@ export function isOpenNow(
 ): boolean | null {
   const c = compiled(text);
   if (!c) return null;
-  const clock = at ?? deviceClock();
-  const today: DayView = { date: clock, weekday: clock.weekday, dateNum: clock.month * 100 + clock.day };
-  if (c.allSeasonOnly) return c.parsed.rules.some((r) => inSeason(r, today.dateNum)) ? null : false;
+  useClock(at ?? deviceClock());
+  if (c.allSeasonOnly) {
+    for (const r of c.seasonOnly) if (inSeason(r, today.dateNum)) return null;
+    return false;
+  }
+  const set = c.hasPh && holidayOn(today, country, isHoliday) === true ? c.holiday : c.ordinary;
+  for (let i = 0; i < set.length; i++) {
+    const r = set[i]!;
+    if (r.closed && applies(r, today)) return false;
+  }
 
-  const askHoliday = (d: CalendarDate) => (c.hasPh && country && isHoliday ? isHoliday(isoDate(d), country) : null);
-  const set = askHoliday(clock) === true ? c.holiday : c.ordinary;
-  for (const r of set) if (r.closed && applies(r, today)) return false;
-
+  const clock = viewClock!;
   const minutes = clock.hour * 60 + clock.minute;
-  let sun: SunTimes | null | undefined;
-  let sunUnknown = false;
-  // Resolves a rule's span; false when it cannot open (sun below its zenith all day, or no place).
-  let from = 0, to = 0;
-  const span = (r: HoursRule): boolean => {
-    if (typeof r.from !== "number" || typeof r.to !== "number") {
-      if (sun === undefined) sun = sunFor(place, clock);
-      from = resolveEnd(r.from, sun, true);
-      to = resolveEnd(r.to, sun, false);
-      if (from === NO_SUN || to === NO_SUN) sunUnknown = true;
-      if (!(from >= 0 && to >= 0)) return false;
-    } else {
-      from = r.from;
-      to = r.to;
-    }
-    if (to === 0) to = DAY_MIN;
-    return true;
-  };
-
-  for (const r of set) {
-    if (r.closed || r.seasonOnly || !applies(r, today) || !span(r)) continue;
-    if (to > from ? minutes >= from && minutes < to : minutes >= from) return true;
+  sunUnknown = false;
+  for (let i = 0; i < set.length; i++) {
+    const r = set[i]!;
+    if (r.closed || !applies(r, today) || !resolveSpan(r, place)) continue;
+    if (spanTo > spanFrom ? minutes >= spanFrom && minutes < spanTo : minutes >= spanFrom) return true;
   }
 
   if (c.mayOvernight) {
-    const y = wallClock(clock.year, clock.month, clock.day - 1);
-    const yesterday: DayView = { date: y, weekday: y.weekday, dateNum: y.month * 100 + y.day };
-    const ySet = askHoliday(y) === true ? c.holiday : c.ordinary;
-    for (const r of ySet) {
-      if (r.closed || r.seasonOnly || r.ph || !applies(r, yesterday) || !span(r)) continue;
-      if (to <= from && minutes < to) return true;
+    const y = yesterdayView();
+    const ySet = c.hasPh && holidayOn(y, country, isHoliday) === true ? c.holiday : c.ordinary;
+    for (let i = 0; i < ySet.length; i++) {
+      const r = ySet[i]!;
+      if (r.closed || r.ph || !applies(r, y) || !resolveSpan(r, place)) continue;
+      if (spanTo <= spanFrom && minutes < spanTo) return true;
     }
   }
 
-  if (c.allClosed || sunUnknown) return null;
-  return false;
+  return c.allClosed || sunUnknown ? null : false;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // fields. It is never turned back into a device-local Date, so the device's own zone (and its
 // daylight-saving gaps) cannot shift it.
 
-/** A wall-clock reading: calendar fields only. Its seconds are always 0. */
+/** A wall-clock reading: calendar fields only, frozen. Its seconds are always 0. */
 export interface RegionClock {
   readonly year: number;
   /** 1 to 12. */
@@ -50,27 +50,27 @@ export const TZ_FALLBACK: ReadonlyMap<string, string> = new Map([
 /** Builds a clock from calendar fields (normalised, so day 0 is the month's eve). */
 export function wallClock(year: number, month: number, day: number, hour = 0, minute = 0): RegionClock {
   const d = new Date(Date.UTC(year, month - 1, day, hour, minute));
-  return {
+  return Object.freeze({
     year: d.getUTCFullYear(),
     month: d.getUTCMonth() + 1,
     day: d.getUTCDate(),
     hour: d.getUTCHours(),
     minute: d.getUTCMinutes(),
     weekday: (d.getUTCDay() + 6) % 7,
-  };
+  });
 }
 
 /** The device's own wall clock at an instant. */
 export function deviceClock(at: Date | number = Date.now()): RegionClock {
   const d = typeof at === "number" ? new Date(at) : at;
-  return {
+  return Object.freeze({
     year: d.getFullYear(),
     month: d.getMonth() + 1,
     day: d.getDate(),
     hour: d.getHours(),
     minute: d.getMinutes(),
     weekday: (d.getDay() + 6) % 7,
-  };
+  });
 }
 
 // One formatter per zone name; null marks a name the platform rejected.
@@ -99,6 +99,9 @@ function formatterFor(zone: string): Intl.DateTimeFormat | null {
 }
 
 function readZone(f: Intl.DateTimeFormat, ms: number): RegionClock | null {
+  // The plain text ("3/29/2026, 02:30") is read first: it is several times cheaper than parts.
+  const n = f.format(ms).match(/\d+/g);
+  if (n && n.length === 5) return wallClock(+n[2]!, +n[0]!, +n[1]!, +n[3]! % 24, +n[4]!);
   let year = NaN, month = NaN, day = NaN, hour = NaN, minute = NaN;
   for (const p of f.formatToParts(ms)) {
     if (p.type === "year") year = Number(p.value);

@@ -28,41 +28,48 @@ function dayOfYear(year: number, month: number, day: number): number {
   return Math.round((Date.UTC(year, month - 1, day) - Date.UTC(year, 0, 0)) / 86400000);
 }
 
-// One event by the sunrise/sunset algorithm of the Almanac for Computers: UT hours of the
-// event (possibly outside 0..24), undefined when the sun stays above the zenith all day,
-// null when it stays below. The first guess (6 h / 18 h local mean time) is refined twice
-// with the time found, which brings it within a minute of full ephemeris results.
-function eventUT(n: number, lat: number, lon: number, zenith: number, rising: boolean): number | null | undefined {
-  const lngHour = lon / 15;
-  let t = n + ((rising ? 6 : 18) - lngHour) / 24;
-  let ut = 0;
-  for (let pass = 0; pass < 3; pass++) {
-    const m = 0.9856 * t - 3.289;
-    const l = mod(m + 1.916 * sinD(m) + 0.02 * sinD(2 * m) + 282.634, 360);
-    let ra = mod(Math.atan(0.91764 * Math.tan(l * RAD)) / RAD, 360);
-    ra += Math.floor(l / 90) * 90 - Math.floor(ra / 90) * 90;
-    ra /= 15;
-    const sinDec = 0.39782 * sinD(l);
-    const cosDec = Math.cos(Math.asin(sinDec));
-    const cosH = (cosD(zenith) - sinDec * sinD(lat)) / (cosDec * cosD(lat));
-    if (cosH > 1) return null;
-    if (cosH < -1) return undefined;
-    const h = (rising ? 360 - Math.acos(cosH) / RAD : Math.acos(cosH) / RAD) / 15;
-    const localMean = mod(h + ra - 0.06571 * t - 6.622, 24);
-    ut = localMean - lngHour;
-    t = n + ut / 24;
-  }
-  return ut;
+// The sunrise/sunset algorithm of the Almanac for Computers. The sun's position is taken at the
+// algorithm's approximate times (6 h local mean time for the rising events, 18 h for the
+// setting ones), so sunrise and dawn share one position and sunset and dusk another; at mid
+// latitudes the results stay within two minutes of full ephemeris ones.
+interface SunAt {
+  t: number;
+  ra: number;
+  sinDec: number;
+  cosDec: number;
+}
+
+function sunAt(n: number, lngHour: number, localHour: number): SunAt {
+  const t = n + (localHour - lngHour) / 24;
+  const m = 0.9856 * t - 3.289;
+  const l = mod(m + 1.916 * sinD(m) + 0.02 * sinD(2 * m) + 282.634, 360);
+  let ra = mod(Math.atan(0.91764 * Math.tan(l * RAD)) / RAD, 360);
+  ra += Math.floor(l / 90) * 90 - Math.floor(ra / 90) * 90;
+  const sinDec = 0.39782 * sinD(l);
+  return { t, ra: ra / 15, sinDec, cosDec: Math.cos(Math.asin(sinDec)) };
+}
+
+// Minutes after local midnight of one event; absent (undefined) when the sun stays above the
+// zenith all day, null when it stays below.
+function eventMinutes(p: SunAt, lat: number, lngHour: number, zenith: number, rising: boolean, offset: number): number | null | undefined {
+  const cosH = (cosD(zenith) - p.sinDec * sinD(lat)) / (p.cosDec * cosD(lat));
+  if (cosH > 1) return null;
+  if (cosH < -1) return undefined;
+  const h = (rising ? 360 - Math.acos(cosH) / RAD : Math.acos(cosH) / RAD) / 15;
+  const ut = mod(h + p.ra - 0.06571 * p.t - 6.622, 24) - lngHour;
+  return mod(ut * 60 + offset, 1440);
 }
 
 /** Sun times of a place on a local date, with the zone's offset from UTC in minutes. */
 export function sunTimes(lat: number, lon: number, year: number, month: number, day: number, offsetMinutes: number): SunTimes {
   const n = dayOfYear(year, month, day);
+  const lngHour = lon / 15;
+  const morning = sunAt(n, lngHour, 6), evening = sunAt(n, lngHour, 18);
   const out: SunTimes = {};
   for (const word of ["sunrise", "sunset", "dawn", "dusk"] as const) {
-    const ut = eventUT(n, lat, lon, SUN_ZENITH[word], word === "sunrise" || word === "dawn");
-    if (ut === undefined) continue;
-    out[word] = ut === null ? null : mod(ut * 60 + offsetMinutes, 1440);
+    const rising = word === "sunrise" || word === "dawn";
+    const v = eventMinutes(rising ? morning : evening, lat, lngHour, SUN_ZENITH[word], rising, offsetMinutes);
+    if (v !== undefined) out[word] = v;
   }
   return out;
 }
