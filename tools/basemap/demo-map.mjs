@@ -9,6 +9,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { seeded } from "../demo-data.mjs";
 import { encodeTiles } from "./encode.mjs";
 import { writePmtiles } from "./pmtiles-writer.mjs";
 
@@ -23,17 +24,6 @@ const KX = 1 / (111320 * Math.cos((CENTER[1] * Math.PI) / 180));
 const KY = 1 / 111132;
 /** Metres east and north of the centre → [lon, lat]. */
 const m = (dx, dy) => [CENTER[0] + dx * KX, CENTER[1] + dy * KY];
-
-function mulberry32(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const feature = (type, coordinates, properties) => ({ type: "Feature", geometry: { type, coordinates }, properties });
 const line = (pts, props) => feature("LineString", pts.map(([x, y]) => m(x, y)), props);
@@ -96,7 +86,7 @@ const inside = (x, y, r, pad = 0) => x > r.x - pad && x < r.x + r.w + pad && y >
 
 /** The demo's layers: name → groups of features entering the tiles at zoom `tz`. */
 export function demoLayers(seed = 20251105) {
-  const rnd = mulberry32(seed);
+  const rnd = seeded(seed);
   const pick = (list) => list[Math.floor(rnd() * list.length)];
   const L = { earth: [], water: [], landuse: [], roads: [], buildings: [], places: [], pois: [] };
   const add = (layer, tz, f) => {
