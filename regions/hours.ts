@@ -333,6 +333,14 @@ function readDayNum(s: string, i: number): number {
 
 let readSeasons: SeasonRange[] = [];
 
+/** After a season range ending at j: the start of the next one (a comma and a month), or -1. */
+function nextRange(s: string, j: number): number {
+  const c = skipBlanks(s, j);
+  if (s[c] !== ",") return -1;
+  const k = skipBlanks(s, c + 1);
+  return monthShape(s, k) < 0 ? -1 : k;
+}
+
 /** Date ranges ("Dec 24", "Dec 24-26", "Dec 31 - Jan 2", comma-separated). */
 function readDateRanges(s: string, i: number): number {
   const out: SeasonRange[] = [];
@@ -365,12 +373,11 @@ function readDateRanges(s: string, i: number): number {
     }
     named = named && m > 0;
     out.push([[m, d], [em, ed]]);
-    const c = skipBlanks(s, j);
-    if (s[c] !== "," || monthShape(s, skipBlanks(s, c + 1)) < 0) {
+    i = nextRange(s, j);
+    if (i < 0) {
       readSeasons = named ? out : [];
       return j;
     }
-    i = skipBlanks(s, c + 1);
   }
 }
 
@@ -393,12 +400,11 @@ function readMonthRanges(s: string, i: number): number {
     }
     named = named && m > 0;
     out.push([[m, 1], [em, 31]]);
-    const c = skipBlanks(s, j);
-    if (s[c] !== "," || monthShape(s, skipBlanks(s, c + 1)) < 0) {
+    i = nextRange(s, j);
+    if (i < 0) {
       readSeasons = named ? out : [];
       return j;
     }
-    i = skipBlanks(s, c + 1);
   }
 }
 

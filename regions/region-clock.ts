@@ -63,14 +63,7 @@ export function wallClock(year: number, month: number, day: number, hour = 0, mi
 /** The device's own wall clock at an instant. */
 export function deviceClock(at: Date | number = Date.now()): RegionClock {
   const d = typeof at === "number" ? new Date(at) : at;
-  return Object.freeze({
-    year: d.getFullYear(),
-    month: d.getMonth() + 1,
-    day: d.getDate(),
-    hour: d.getHours(),
-    minute: d.getMinutes(),
-    weekday: (d.getDay() + 6) % 7,
-  });
+  return wallClock(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes());
 }
 
 // One formatter per zone name; null marks a name the platform rejected.
