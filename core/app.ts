@@ -7,8 +7,14 @@ import { askPersistentStorage, purgeOldTrash, setUpNotes } from "./notes";
 import { initBackButton, initHome, saveView, setUpLayers } from "./layers";
 import { NATIVE } from "./native";
 import { registerOfflineWorker } from "../offline/sw-register";
+import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
+import { startRegion } from "./start-region";
 
 takeHandles();
+
+// Globals for other modules.
+setUpRegionState();
+publishRegionGlobals();
 
 // Page-wide listeners: the install offer's platform events, Escape, the Tab trap, the notice
 // and the card's close button.
@@ -35,6 +41,9 @@ void askPersistentStorage();
 
 initBackButton();
 initHome();
+
+// The start region: chosen and loaded; its chain goes on after the steps below.
+startRegion();
 
 // Last synchronous start step: the offline worker, without waiting for the start region.
 registerOfflineWorker({ saveView, native: NATIVE });

@@ -1,6 +1,6 @@
 // Choosing the start region: the device's time zone turned into a zone and a place slug, the
 // match of a region list against it, and the reading of the view a reload left behind. DOM-free.
-import { readCoord } from "./device-store";
+import { isRecord, readCoord } from "./device-store";
 
 /** A device zone and the slug of its place. */
 export interface PhoneTz {
@@ -79,20 +79,12 @@ export interface StartView {
   point: unknown;
 }
 
-/** The saved view from its JSON text, or null when it is absent or not a usable view. */
-export function readStartView(text: string | null): StartView | null {
-  if (!text) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
-  const r = v as Record<string, unknown>;
-  const lat = readCoord(r.lat);
-  const lon = readCoord(r.lon);
-  const zoom = readCoord(r.zoom);
+/** The saved view from its parsed record, or null when it is not a usable view. */
+export function startView(rec: unknown): StartView | null {
+  if (!isRecord(rec)) return null;
+  const lat = readCoord(rec.lat);
+  const lon = readCoord(rec.lon);
+  const zoom = readCoord(rec.zoom);
   if (!(Math.abs(lat) <= 90 && Math.abs(lon) <= 180 && zoom >= 0 && zoom <= 24)) return null;
-  return { lat, lon, zoom, region: r.region, point: r.point };
+  return { lat, lon, zoom, region: rec.region, point: rec.point };
 }

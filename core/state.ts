@@ -23,6 +23,19 @@ export interface ControllerState extends FeatureOps, CardOps {
   /** What gets focus back when the notice closes. */
   noticeBack: Element | null;
 
+  // Region loading.
+  /** The region on screen, null until the first successful load (a RegionSnapshot). */
+  currentRegion: { region: string; center?: [number, number]; zoom?: number; highway?: unknown } | null;
+  /** Number of region loads so far; only the latest one may finish. */
+  regionRequest: number;
+  /** The one load of the world region index, running or succeeded; null after a failure. */
+  worldLoaded: Promise<boolean> | null;
+  /** The last merges of curated and of published points. */
+  ownReady: Promise<void>;
+  newPointsReady: Promise<void>;
+  /** The point a link or a restored view opened, kept while the card is not on the page. */
+  shownPoint: ToiletPoint | null;
+
   // Toilet card.
   /** The walking distance measured for the open card, or null. */
   walkKnown: WalkKnown | null;

@@ -22,7 +22,8 @@ export interface RegionSnapshot {
   region: string;
   points: ToiletPoint[];
   center: [number, number];
-  zoom?: unknown;
+  /** Camera zoom of the first view; a file's zoom that is not a number counts as none. */
+  zoom?: number;
   updated?: unknown;
   highway?: unknown;
   title?: unknown;
@@ -91,6 +92,13 @@ export function portalPage(res: ResponseLike): boolean {
   return res.redirected || (res.headers.get("content-type") || "").toLowerCase().includes("text/html");
 }
 
+/** A field of a parsed record, read as its own property only; undefined for anything else. */
+export function ownField(rec: unknown, key: string): unknown {
+  return typeof rec === "object" && rec !== null && !Array.isArray(rec) && Object.hasOwn(rec, key)
+    ? (rec as Record<string, unknown>)[key]
+    : undefined;
+}
+
 /**
  * The region snapshot made from a parsed file for a catalogue entry, or null when the data is
  * damaged: not a record, a `region` other than the entry's id, points that are not a list of
@@ -100,12 +108,13 @@ export function portalPage(res: ResponseLike): boolean {
 export function acceptRegion(data: unknown, entry: RegionEntryLike): RegionSnapshot | null {
   if (typeof data !== "object" || data === null || Array.isArray(data)) return null;
   const rec = data as Record<string, unknown>;
-  if (rec.region !== entry.id) return null;
-  const points = cleanPoints(rec.points);
-  const center = regionCenter(rec.center) ?? regionCenter(entry.center);
+  if (ownField(rec, "region") !== entry.id) return null;
+  const points = cleanPoints(ownField(rec, "points"));
+  const center = regionCenter(ownField(rec, "center")) ?? regionCenter(entry.center);
   if (!points || !center) return null;
   rec.points = points;
   rec.center = center;
+  if ("zoom" in rec && !(typeof rec.zoom === "number" && Number.isFinite(rec.zoom))) delete rec.zoom;
   return rec as RegionSnapshot;
 }
 
@@ -114,16 +123,21 @@ export function isPublic(p: ToiletPoint): boolean {
   return p.access !== "private" && p.access !== "no";
 }
 
-/** The user's point belongs to every region when it names none, else only to its own. */
-function userPointHere(p: ToiletPoint, region: string): boolean {
-  return p.region === undefined || p.region === null || p.region === "" || p.region === region;
+/** The user's points shown in a region: those naming no region, and those naming it. */
+export function userPointsIn(region: string, userPoints: readonly ToiletPoint[]): ToiletPoint[] {
+  return userPoints.filter((p) => p.region === undefined || p.region === null || p.region === "" || p.region === region);
 }
 
-/** The shown points of a fresh region: its public toilets, then the user's points of it. */
-export function regionPoints(snap: RegionSnapshot, userPoints: readonly ToiletPoint[]): ToiletPoint[] {
-  const out = snap.points.filter(isPublic);
-  for (const p of userPoints) if (userPointHere(p, snap.region)) out.push(p);
-  return out;
+/** The point lists of a fresh region: its public toilets, those and the user's points of
+ * the region, and the index of the latter. */
+export function pointSets(snap: RegionSnapshot, userPoints: readonly ToiletPoint[]): {
+  pub: ToiletPoint[];
+  all: ToiletPoint[];
+  byId: Map<string, ToiletPoint>;
+} {
+  const pub = snap.points.filter(isPublic);
+  const all = pub.concat(userPointsIn(snap.region, userPoints));
+  return { pub, all, byId: indexPoints(all) };
 }
 
 /** Index by id; of two points with one id the later wins. */

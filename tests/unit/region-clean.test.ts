@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  acceptRegion, appendNew, cleanPoints, indexPoints, portalPage, regionCenter, regionPoints, sentIds,
+  acceptRegion, appendNew, cleanPoints, indexPoints, isPublic, ownField, pointSets, portalPage, regionCenter, sentIds, userPointsIn,
   type ToiletPoint,
 } from "../../regions/region-clean";
 
@@ -73,6 +73,18 @@ describe("portalPage", () => {
   });
 });
 
+describe("ownField", () => {
+  it("reads own fields of records only", () => {
+    const rec = JSON.parse('{"points":[1],"__proto__":{"center":[1,2]}}');
+    expect(ownField(rec, "points")).toEqual([1]);
+    expect(ownField(rec, "center")).toBeUndefined();
+    expect(ownField(rec, "constructor")).toBeUndefined();
+    expect(ownField(rec, "toString")).toBeUndefined();
+    expect(ownField([1], "length")).toBeUndefined();
+    expect(ownField(null, "points")).toBeUndefined();
+  });
+});
+
 describe("acceptRegion", () => {
   const entry = { id: "ru-moscow", center: [55.75, 37.61] };
   const file = (over: Record<string, unknown> = {}) => ({ region: "ru-moscow", center: [55.7, 37.6], zoom: 12, points: [{ id: "a", lat: 1, lon: 2 }], ...over });
@@ -87,6 +99,12 @@ describe("acceptRegion", () => {
   it("falls back to the entry's centre when the file has no usable one", () => {
     expect(acceptRegion(file({ center: undefined }), entry)!.center).toEqual([55.75, 37.61]);
     expect(acceptRegion(file({ center: [91, 0] }), entry)!.center).toEqual([55.75, 37.61]);
+  });
+
+  it("drops a zoom that is not a number, so the camera keeps its own", () => {
+    expect(acceptRegion(file({ zoom: "12" }), entry)).not.toHaveProperty("zoom");
+    expect(acceptRegion(file({ zoom: null }), entry)).not.toHaveProperty("zoom");
+    expect(acceptRegion(file({ zoom: 0 }), entry)!.zoom).toBe(0);
   });
 
   it("accepts a region without toilets", () => {
@@ -110,11 +128,24 @@ describe("acceptRegion", () => {
 describe("point lists", () => {
   const pt = (id: string, more: Partial<ToiletPoint> = {}): ToiletPoint => ({ id, lat: 1, lon: 1, ...more });
 
-  it("shows the public toilets then the user's points of this region or of none", () => {
-    const snap = { region: "ru-moscow", center: [1, 1] as [number, number], points: [pt("a"), pt("p", { access: "private" }), pt("n", { access: "no" }), pt("c", { access: "customers" })] };
-    const user = [pt("u1"), pt("u2", { region: "ru-moscow" }), pt("u3", { region: "ru-spb" }), pt("u4", { region: "" })];
-    expect(regionPoints(snap, user).map((p) => p.id)).toEqual(["a", "c", "u1", "u2", "u4"]);
-    expect(snap.points).toHaveLength(4);
+  it("public toilets: all but access private and no", () => {
+    const points = [pt("a"), pt("p", { access: "private" }), pt("n", { access: "no" }), pt("c", { access: "customers" }), pt("f", { access: "fee" })];
+    expect(points.filter(isPublic).map((p) => p.id)).toEqual(["a", "c", "f"]);
+  });
+
+  it("the user's points of this region or of none", () => {
+    const user = [pt("u1"), pt("u2", { region: "ru-moscow" }), pt("u3", { region: "ru-spb" }), pt("u4", { region: "" }), pt("u5", { region: null })];
+    expect(userPointsIn("ru-moscow", user).map((p) => p.id)).toEqual(["u1", "u2", "u4", "u5"]);
+  });
+
+  it("a fresh region's lists: public toilets, then the user's points of it, indexed", () => {
+    const snap = { region: "ru-moscow", center: [1, 1] as [number, number], points: [pt("a"), pt("p", { access: "private" }), pt("u1")] };
+    const user = [pt("u1", { name: "mine" }), pt("u2", { region: "ru-spb" })];
+    const { pub, all, byId } = pointSets(snap, user);
+    expect(pub.map((p) => p.id)).toEqual(["a", "u1"]);
+    expect(all.map((p) => p.id)).toEqual(["a", "u1", "u1"]);
+    expect(byId.get("u1")).toBe(user[0]);
+    expect(snap.points).toHaveLength(3);
   });
 
   it("index: the later of two points with one id wins", () => {

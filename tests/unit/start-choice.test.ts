@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { phoneTzOf, placelessZone, readStartView, regionByTimezone, tzFilePath } from "../../core/start-choice";
+import { phoneTzOf, placelessZone, regionByTimezone, startView, tzFilePath } from "../../core/start-choice";
 
 describe("device zone", () => {
   it.each([
@@ -42,21 +42,18 @@ describe("regionByTimezone", () => {
   });
 });
 
-describe("readStartView", () => {
-  const v = (o: unknown) => JSON.stringify(o);
+describe("startView", () => {
   it.each([
-    [v({ region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 14, point: "a" }), { region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 14, point: "a" }],
-    [v({ region: "ru-moscow", lat: "55.7", lon: "37.6", zoom: "0", point: "" }), { region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 0, point: "" }],
-    [v({ lat: 1, lon: 1, zoom: 25 }), null],
-    [v({ lat: 91, lon: 1, zoom: 3 }), null],
-    [v({ lat: "", lon: 1, zoom: 3 }), null],
-    [v({ lat: 1, lon: -181, zoom: 3 }), null],
-    [v({ lat: 1, lon: 1 }), null],
-    [v([1, 2, 3]), null],
-    [v(null), null],
-    ["{not json", null],
+    [{ region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 14, point: "a" }, { region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 14, point: "a" }],
+    [{ region: "ru-moscow", lat: "55.7", lon: "37.6", zoom: "0", point: "" }, { region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 0, point: "" }],
+    [{ lat: 1, lon: 1, zoom: 25 }, null],
+    [{ lat: 91, lon: 1, zoom: 3 }, null],
+    [{ lat: "", lon: 1, zoom: 3 }, null],
+    [{ lat: 1, lon: -181, zoom: 3 }, null],
+    [{ lat: 1, lon: 1 }, null],
+    [[1, 2, 3], null],
     [null, null],
-  ])("%s", (text, want) => {
-    expect(readStartView(text)).toEqual(want);
+  ])("%j", (rec, want) => {
+    expect(startView(rec)).toEqual(want);
   });
 });

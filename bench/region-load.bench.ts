@@ -1,0 +1,55 @@
+// Region loading speed. Runs with: npx vite-node bench/region-load.bench.ts
+// A generated region file of 50 000 toilets: the time from the response body to the current
+// region's lists (parse, check and clean, public points, the user's points, the index by id)
+// against JSON.parse of the same body alone, in the same run. Goal: at most 2× the parse.
+import { acceptRegion, pointSets, type ToiletPoint } from "../regions/region-clean";
+import { makeRegion } from "../tools/demo-data.mjs";
+
+const GOAL = 2;
+const COUNT = 50_000;
+
+const region = makeRegion({ id: "ru-moscow", title: "Москва", center: [55.7558, 37.6173], count: COUNT, seed: 42, radiusKm: 25 });
+// A few files carry coordinates as decimal texts; those points are copied on cleaning.
+for (let i = 0; i < COUNT; i += 97) {
+  const p = region.points[i] as unknown as Record<string, unknown>;
+  p.lat = String(p.lat);
+  p.lon = String(p.lon);
+}
+const body = JSON.stringify(region);
+const entry = { id: "ru-moscow", center: [55.7558, 37.6173] };
+const user: ToiletPoint[] = Array.from({ length: 30 }, (_, i) => ({ id: `user-${i}`, lat: 55.7, lon: 37.6, region: i % 2 ? "ru-moscow" : "" }));
+
+let sink = 0;
+const parseOnly = () => {
+  sink += (JSON.parse(body) as { points: unknown[] }).points.length;
+};
+const load = () => {
+  const snap = acceptRegion(JSON.parse(body), entry);
+  if (!snap) throw new Error("the generated file was refused");
+  sink += pointSets(snap, user).byId.size;
+};
+
+function bestOf(runs: number, fn: () => void): number {
+  let best = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    best = Math.min(best, performance.now() - t0);
+  }
+  return best;
+}
+
+// Warm both paths, then alternate so that neither gets a quieter moment of the machine.
+bestOf(3, parseOnly);
+bestOf(3, load);
+let parseMs = Infinity;
+let loadMs = Infinity;
+for (let round = 0; round < 5; round++) {
+  parseMs = Math.min(parseMs, bestOf(4, parseOnly));
+  loadMs = Math.min(loadMs, bestOf(4, load));
+}
+const ratio = loadMs / parseMs;
+console.log(`region file: ${COUNT} points, ${(body.length / 1048576).toFixed(1)} MB (checksum ${sink % 1000})`);
+console.log(`JSON.parse alone:           ${parseMs.toFixed(1)} ms`);
+console.log(`body to current region:     ${loadMs.toFixed(1)} ms`);
+console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×): ${ratio <= GOAL ? "met" : "NOT met"}`);

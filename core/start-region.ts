@@ -1,0 +1,178 @@
+// The start region: chosen from a point link, the device's time zone on a first start, the
+// region the user last had, or the configured default; loaded; then exactly one of the start
+// action, the view this tab saved before it reloaded itself, or the linked point.
+import { S } from "./state";
+import { $ } from "./dom";
+import { showHomeHint, showNote } from "./notes";
+import { readStored } from "./device-store";
+import { notice, VIEW_KEY } from "./layers";
+import {
+  phoneTz, placelessZone, regionByTimezone, startView, tzFilePath, type PhoneTz, type StartView,
+} from "./start-choice";
+import { ensureWorldRegions, fetchData, loadedPoint, loadRegion } from "../regions/region-load";
+import { ownField, type ToiletPoint } from "../regions/region-clean";
+import { addEarlyEntry, findRegion, regionList, validEntries } from "../regions/catalogue-merge";
+
+export const LINK_POINT_MISSING =
+  "Точка из ссылки не найдена: возможно, её добавили на другом устройстве или она исчезла из базы.";
+
+/** What start-up decides before anything loads. */
+interface StartDecision {
+  query: URLSearchParams;
+  linkRegion: string | null;
+  linkPoint: string | null;
+  savedRegion: string | null;
+}
+
+const known = (id: string | null): id is string => !!id && !!findRegion(id);
+
+/**
+ * The region picked from the zone's time-zone file, added to the catalogue when it has no
+ * entry yet; null when the zone names no place or the file gives no match.
+ */
+export async function regionByTimezoneFile(ptz: PhoneTz | null): Promise<string | null> {
+  if (!ptz || placelessZone(ptz.tz)) return null;
+  let list: unknown;
+  try {
+    const res = await fetchData(tzFilePath(ptz.tz));
+    if (!res.ok) return null;
+    list = ownField(await res.json(), "regions");
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list)) return null;
+  const records = validEntries(list);
+  const id = regionByTimezone(records, ptz);
+  if (!id) return null;
+  if (!findRegion(id)) addEarlyEntry(records.find((r) => r.id === id)!);
+  return id;
+}
+
+/**
+ * The time-zone choice, run once per installation: a match in the built-in catalogue, then in
+ * the time-zone file, then in the world index. Sets `tzStart` once decided; gives the region
+ * to start in, or null (a built-in match never replaces a saved region).
+ */
+export async function pickByTz(savedRegion: string | null): Promise<string | null> {
+  const ptz = phoneTz();
+  const builtIn = regionByTimezone(regionList(), ptz);
+  if (builtIn) {
+    WC_STORE.setSetting("tzStart", true);
+    return savedRegion ? null : builtIn;
+  }
+  const fromFile = await regionByTimezoneFile(ptz);
+  if (fromFile) {
+    WC_STORE.setSetting("tzStart", true);
+    return fromFile;
+  }
+  if (!(await ensureWorldRegions())) return null;
+  WC_STORE.setSetting("tzStart", true);
+  return regionByTimezone(regionList(), ptz);
+}
+
+function textSetting(key: string): string | null {
+  const v = WC_STORE.getSetting<unknown>(key, null);
+  return typeof v === "string" && v ? v : null;
+}
+
+/** Start-up step: reads the address and the settings and starts the chain (not awaited). */
+export function startRegion(): void {
+  const query = new URLSearchParams(location.search);
+  const d: StartDecision = {
+    query,
+    linkRegion: query.get("r") || null,
+    linkPoint: query.get("p") || null,
+    savedRegion: textSetting("region"),
+  };
+  void startChain(d);
+}
+
+async function startChain(d: StartDecision): Promise<void> {
+  const { linkRegion, savedRegion } = d;
+  const needWorld = (!!linkRegion && !known(linkRegion)) || (!!savedRegion && !known(savedRegion));
+  const tzTry =
+    !linkRegion &&
+    WC_STORE.getSetting<unknown>("tzStart", false) !== true &&
+    (!savedRegion || savedRegion === S.CFG.defaultRegion);
+  const worldOk = needWorld ? await ensureWorldRegions() : true;
+  let tzRegion: string | null = null;
+  if (tzTry) {
+    try {
+      tzRegion = await pickByTz(savedRegion);
+    } catch {
+      tzRegion = null;
+    }
+  }
+  await startLoaded(d, worldOk, tzRegion);
+}
+
+/** The saved view of this tab, read once and removed whatever it holds. */
+function takeView(): StartView | null {
+  let tab: Storage | null = null;
+  try {
+    tab = sessionStorage;
+  } catch {
+    return null;
+  }
+  const rec = readStored(tab, VIEW_KEY, false);
+  try {
+    tab.removeItem(VIEW_KEY);
+  } catch {
+    /* read once all the same: this start uses it or drops it */
+  }
+  return startView(rec);
+}
+
+/** Moves to a point and opens its card; without the card the point is only marked as shown. */
+function openPoint(p: ToiletPoint, zoom?: number): void {
+  if (zoom !== undefined) S.map?.jumpTo({ center: [p.lon, p.lat], zoom });
+  S.shownPoint = p;
+  S.openSheet?.(p);
+}
+
+/**
+ * Opens a linked point of the current region: waits for curated or published points when the
+ * id is of theirs, then shows it at zoom 17, or tells that it is not there.
+ */
+export async function showPointFromLoadedLink(region: string, pointId: string): Promise<void> {
+  if (globalThis.WC_CURRENT_REGION_ID !== region) return;
+  const req = S.regionRequest;
+  if (!loadedPoint(pointId)) {
+    if (pointId.startsWith("own-")) await S.ownReady;
+    else if (pointId.startsWith("new-")) await S.newPointsReady;
+    if (S.regionRequest !== req) return;
+  }
+  const p = loadedPoint(pointId);
+  if (!p) notice(S.t(LINK_POINT_MISSING));
+  else openPoint(p, 17);
+}
+
+async function startLoaded(d: StartDecision, worldOk: boolean, tzRegion: string | null): Promise<void> {
+  const def = S.CFG.defaultRegion;
+  const { linkRegion, linkPoint, savedRegion } = d;
+  const linkKnown = known(linkRegion);
+  const start = linkKnown ? linkRegion : tzRegion || (known(savedRegion) ? savedRegion : def);
+  const remember = !linkKnown && !(!!savedRegion && !known(savedRegion) && !worldOk);
+  await loadRegion(start, remember, false);
+  if (!S.currentRegion && start !== def) {
+    const text = S.noteKind === "region" ? $("#note-text")?.textContent || "" : "";
+    await loadRegion(def, false);
+    if (S.currentRegion && text) showNote(text, { kind: "region" });
+  }
+  showHomeHint();
+  const view = takeView();
+  const action = d.query.get("action");
+  if (action === "nearest") {
+    $<HTMLButtonElement>("#btn-nearest")?.click();
+    return;
+  }
+  if (action === "offline") return;
+  if (view && view.region === start && !linkPoint) {
+    S.map?.jumpTo({ center: [view.lon, view.lat], zoom: view.zoom });
+    const p = typeof view.point === "string" && view.point ? loadedPoint(view.point) : undefined;
+    if (p) openPoint(p);
+    return;
+  }
+  if (!linkPoint) return;
+  await showPointFromLoadedLink(start, linkPoint);
+}

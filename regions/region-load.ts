@@ -1,0 +1,293 @@
+// Region loading of the page controller: fetches a region's file, cleans it, makes it the
+// current region and tells the page, then merges the region's curated and published points
+// as they arrive. Also the world region index, which extends the built-in catalogue.
+import { S } from "../core/state";
+import { $ } from "../core/dom";
+import { hideNote, hideUndo, showNote, NOTE_AUTO_SECONDS } from "../core/notes";
+import { makeFetchData, NO_DATA_BASE, type FetchData } from "./data-fetch";
+import {
+  acceptRegion, appendNew, cleanPoints, indexPoints, ownField, pointSets, portalPage, sentIds,
+  type RegionSnapshot, type ToiletPoint,
+} from "./region-clean";
+import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./catalogue-merge";
+
+declare global {
+  /** The application's data fetcher (own origin, data server, stored copy). */
+  var wcFetchData: FetchData;
+  /** Loads the current region again without remembering it; nothing when none is current. */
+  var wcReloadRegion: () => void;
+  /** The id of the region on screen; unset until the first successful load. */
+  var WC_CURRENT_REGION_ID: string | undefined;
+  /** Read-only view of the loaded region for tests and diagnostics, and the picker's load call. */
+  var WC_REGION_STATE: RegionStateView;
+}
+
+export interface RegionStateView {
+  readonly current: RegionSnapshot | null;
+  readonly points: readonly ToiletPoint[];
+  /** The point a link or a restored view opened, while the card is not on the page. */
+  readonly shown: ToiletPoint | null;
+  load(id: string): Promise<void>;
+}
+
+/** A region load that gets no answer at all gives up after this long, as unreachable. */
+export const REGION_LOAD_TIMEOUT_MS = 20000;
+
+export const fetchData: FetchData = makeFetchData({
+  fetch: (url, init) => fetch(url, init),
+  caches: () => (typeof caches === "undefined" ? undefined : caches),
+  dataBase: () => S.CFG.dataBase,
+});
+
+// The shared state types the region and its points loosely for the features that only pass
+// them on; region loading sets them, so these give them back in their full shape.
+export const loadedRegion = (): RegionSnapshot | null => S.currentRegion as RegionSnapshot | null;
+export const loadedPoints = (): ToiletPoint[] => (S.allPoints ?? []) as ToiletPoint[];
+export const loadedPoint = (id: string): ToiletPoint | undefined => S.pointById?.get(id) as ToiletPoint | undefined;
+
+/** Start values of the region state. */
+export function setUpRegionState(): void {
+  S.currentRegion = null;
+  S.allPoints = [];
+  S.pointById = new Map();
+  S.regionRequest = 0;
+  S.worldLoaded = null;
+  S.ownReady = Promise.resolve();
+  S.newPointsReady = Promise.resolve();
+  S.shownPoint = null;
+}
+
+/** The page-wide names of region loading (start-up step 6). */
+export function publishRegionGlobals(): void {
+  globalThis.wcFetchData = fetchData;
+  globalThis.wcReloadRegion = reloadRegion;
+  globalThis.WC_REGION_STATE = {
+    get current() {
+      return loadedRegion();
+    },
+    get points() {
+      return loadedPoints().slice();
+    },
+    get shown() {
+      return S.shownPoint;
+    },
+    load: (id: string) => loadRegion(id),
+  };
+}
+
+export function reloadRegion(): void {
+  if (S.currentRegion) void loadRegion(S.currentRegion.region, false);
+}
+
+/** Why a region's file could not be had: a portal page, no network, or anything else. */
+class LoadFailure extends Error {
+  constructor(readonly kind: "portal" | "network" | "other", message: string) {
+    super(message);
+  }
+}
+
+function isAbort(err: unknown): boolean {
+  return !!err && typeof err === "object" && (err as { name?: unknown }).name === "AbortError";
+}
+
+/** The region file of an entry, parsed. */
+async function baseLoad(entry: RegionEntry, signal: AbortSignal): Promise<unknown> {
+  let res: Response;
+  try {
+    res = await fetchData(entry.file, { signal });
+  } catch (err) {
+    const noBase = err instanceof Error && err.message === NO_DATA_BASE;
+    throw new LoadFailure(noBase ? "other" : "network", String((err as Error)?.message || err));
+  }
+  if (portalPage(res)) throw new LoadFailure("portal", "страница входа в сеть");
+  if (!res.ok) throw new LoadFailure("other", "HTTP " + res.status);
+  try {
+    return await res.json();
+  } catch (err) {
+    throw new LoadFailure(isAbort(err) ? "network" : "other", String((err as Error)?.message || err));
+  }
+}
+
+/**
+ * The delta pilot's snapshot of a region, handed the shared base load. The pilot is not part
+ * of this build, so it always answers that it has none and the base load stands.
+ */
+async function pilotSnapshot(_entry: RegionEntry, _base: () => Promise<unknown>): Promise<unknown | null> {
+  return null;
+}
+
+/** A region's name for messages: the picker's title function when present, else its title. */
+export function regionName(r: { id?: unknown; region?: unknown; title?: unknown }): string {
+  const fn = (globalThis as { wcRegionTitle?: unknown }).wcRegionTitle;
+  if (typeof fn === "function") {
+    try {
+      return String(fn(r));
+    } catch {
+      /* the plain title below */
+    }
+  }
+  return String(r.title || r.id || r.region || "");
+}
+
+/** A load failure goes to the note bar when offline or automatic, else to the alert dialog. */
+function tell(text: string, asNote: boolean, auto: boolean): void {
+  if (asNote) showNote(text, { kind: "region", seconds: auto ? NOTE_AUTO_SECONDS : 0 });
+  else alert(text);
+}
+
+function failed(err: unknown, title: string, auto: boolean): void {
+  const kind = err instanceof LoadFailure ? err.kind : "other";
+  const offline = kind !== "portal" && (navigator.onLine === false || kind === "network");
+  const text =
+    kind === "portal"
+      ? S.t("Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.")
+      : offline
+        ? S.t("Город «{title}» ещё не скачан на это устройство — откройте его один раз при интернете.", { title })
+        : S.t("Не удалось загрузить данные региона «{title}». Проверьте связь: регион загружается один раз, дальше работает без сети.", { title });
+  tell(text, offline || auto, auto);
+}
+
+/**
+ * Loads a region and makes it current. `remember` stores it as the user's choice; `auto` marks
+ * a load the user did not ask for (failures go to a self-closing note); `preserveCamera`
+ * keeps the camera where it is. The latest call wins: an older one stops without a word.
+ */
+export async function loadRegion(id: string, remember = true, auto = false, preserveCamera = false): Promise<void> {
+  const req = ++S.regionRequest;
+  if (!findRegion(id)) await ensureWorldRegions();
+  const entry = findRegion(id) ?? regionList()[0];
+  const title = regionName(entry);
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), REGION_LOAD_TIMEOUT_MS);
+  let data: unknown;
+  try {
+    let base: Promise<unknown> | null = null;
+    const once = () => (base ??= baseLoad(entry, ctl.signal));
+    data = (await pilotSnapshot(entry, once)) ?? (await once());
+  } catch (err) {
+    if (req === S.regionRequest) failed(err, title, auto);
+    return;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (req !== S.regionRequest) return;
+  const snap = acceptRegion(data, entry);
+  if (!snap) {
+    const text = S.t("Данные региона «{title}» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.", { title });
+    tell(text, auto, auto);
+    return;
+  }
+  enter(snap, remember, preserveCamera);
+}
+
+/** Makes a checked snapshot the current region and tells the page, all in one go. */
+function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean): void {
+  S.currentRegion = snap;
+  hideUndo();
+  hideNote("region");
+  if (remember) WC_STORE.setSetting("region", snap.region);
+  const title = regionName(snap);
+  const picker = (globalThis as { wcRegionPicker?: { setTitle?: (t: string) => void } }).wcRegionPicker;
+  if (picker && typeof picker.setTitle === "function") picker.setTitle(title);
+  else {
+    const cur = $("#region-current");
+    if (cur) cur.textContent = title;
+  }
+  const { pub, all, byId } = pointSets(snap, WC_STORE.getUserPoints() as unknown as ToiletPoint[]);
+  S.allPoints = all;
+  S.pointById = byId;
+  S.shownPoint = null;
+  globalThis.WC_CURRENT_REGION_ID = snap.region;
+  try {
+    globalThis.WC_PINS?.refresh(S.map).catch(() => {});
+  } catch {
+    /* the money sign stays as it was */
+  }
+  try {
+    dispatchEvent(new Event("wc-region"));
+  } catch {
+    /* a listener's failure does not stop the load */
+  }
+  const [lat, lon] = snap.center;
+  const zoom = typeof snap.zoom === "number" ? snap.zoom : undefined;
+  if (!preserveCamera && S.map) S.map.jumpTo(zoom === undefined ? { center: [lon, lat] } : { center: [lon, lat], zoom });
+  try {
+    if (!preserveCamera && S.map) S.showPointsIfEmpty?.(pub, lon, lat, zoom ?? S.map.getZoom());
+    S.renderMarkers?.();
+  } catch (err) {
+    console.warn("WC: точки на карту не легли", err);
+  }
+  S.updateCounter?.();
+  S.ownReady = loadOwnPoints(snap.region);
+  S.newPointsReady = loadNewPoints(snap.region);
+}
+
+/** Redraws after the point list changed. */
+function pointsChanged(): void {
+  S.pointById = indexPoints(loadedPoints());
+  try {
+    S.renderMarkers?.();
+  } catch (err) {
+    console.warn("WC: точки на карту не легли", err);
+  }
+  S.updateCounter?.();
+}
+
+/** Curated points of the region's own file, appended while the region is still current. */
+export async function loadOwnPoints(id: string): Promise<void> {
+  const entry = findRegion(id);
+  if (!entry || entry.own !== true) return;
+  let points: ToiletPoint[] | null = null;
+  try {
+    const res = await fetchData(`data/own/${id}.json`);
+    if (res.ok) points = cleanPoints(ownField(await res.json(), "points"));
+  } catch {
+    return;
+  }
+  if (!points || globalThis.WC_CURRENT_REGION_ID !== id) return;
+  if (appendNew(loadedPoints(), points)) pointsChanged();
+}
+
+/** Published points of the points server, appended while the region is still current. */
+export async function loadNewPoints(id: string): Promise<void> {
+  const client = globalThis.WC_POINTS;
+  if (!client) return;
+  let list: ToiletPoint[] = [];
+  try {
+    list = (await client.load(id)) as ToiletPoint[];
+  } catch {
+    return;
+  }
+  if (globalThis.WC_CURRENT_REGION_ID !== id || !list.length) return;
+  const skip = sentIds(WC_STORE.getUserPoints() as unknown as ToiletPoint[]);
+  if (appendNew(loadedPoints(), list, skip)) pointsChanged();
+}
+
+/**
+ * Loads the world region index once and merges it into the catalogue: true when merged. A
+ * failed load is forgotten, so the next call tries again; running calls share one load.
+ */
+export function ensureWorldRegions(): Promise<boolean> {
+  if (S.worldLoaded) return S.worldLoaded;
+  const load = (async () => {
+    try {
+      const res = await fetchData("data/regions-index.json");
+      if (!res.ok) return false;
+      const list = ownField(await res.json(), "regions");
+      if (!Array.isArray(list)) return false;
+      const skipped = mergeWorldIndex(list);
+      if (skipped) console.warn("WC: в реестре регионов пропущено негодных записей: " + skipped);
+      const picker = (globalThis as { wcRegionPicker?: { refresh?: () => void; setTitle?: (t: string) => void } }).wcRegionPicker;
+      picker?.refresh?.();
+      if (S.currentRegion) picker?.setTitle?.(regionName(S.currentRegion));
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  S.worldLoaded = load;
+  load.then((ok) => {
+    if (!ok && S.worldLoaded === load) S.worldLoaded = null;
+  });
+  return load;
+}
