@@ -5,6 +5,7 @@ import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent, StyleSpecificatio
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { картаНеВышла } from "./map-failed";
+import { cleanAttribution } from "./attribution";
 import {
   applyBasemap, basemapComplete, chooseStartProvider, localizeLabels, mapCorner, setAttribution,
   suppressStyleAttribution, поясВРоссии,
@@ -258,6 +259,12 @@ export function initMap(): void {
       hooks.onMapMoment?.();
     }
   }, 200);
+  // Credits that arrive with TileJSON documents are cleaned before the attribution control
+  // can show them.
+  map.on("sourcedata", (e) => {
+    const src = e.source as { attribution?: unknown } | undefined;
+    if (src && typeof src.attribution === "string") src.attribution = cleanAttribution(src.attribution);
+  });
   setAttribution(true);
   map.addControl(new ml.NavigationControl({ showCompass: false }), mapCorner("zoom"));
   addEventListener("resize", () => map.resize());

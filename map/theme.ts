@@ -4,7 +4,8 @@
 import type { StyleSpecification } from "maplibre-gl";
 import { S } from "../core/state";
 import type { ProviderEntry } from "./provider-catalogue";
-import { $ } from "../core/dom";
+import { $, esc } from "../core/dom";
+import { cleanAttribution, creditNames } from "./attribution";
 import { distanceKm } from "../core/geo";
 import { mapFailedVisible } from "./map-failed";
 
@@ -197,8 +198,19 @@ export function setProvider(id: string): void {
   useProvider(p);
 }
 
+/** Outside credits reduced to text and http(s) links before the renderer shows any of them. */
+export function cleanStyleCredits(style: StyleSpecification): StyleSpecification {
+  for (const src of Object.values(style.sources || {})) {
+    const s = src as { attribution?: unknown };
+    if (typeof s.attribution === "string") s.attribution = cleanAttribution(s.attribution);
+    else if (s.attribution != null) delete s.attribution;
+  }
+  return style;
+}
+
 function putStyle(p: ProviderLike, style: StyleSpecification): void {
   if (S.currentProvider !== p || !S.map) return;
+  cleanStyleCredits(style);
   const nt = $("#no-tiles");
   if (nt) nt.hidden = true;
   S.extraAttribution = [];
@@ -277,18 +289,6 @@ export function setAttribution(withProvider: boolean): void {
   }
 }
 
-/** Texts of the links in an outside source's credit, stripped of markup and copyright signs. */
-export function creditNames(html: string): string[] {
-  const out: string[] = [];
-  const re = /<a\b[^>]*>([\s\S]*?)<\/a>/gi;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(html))) {
-    const text = m[1].replace(/<[^>]*>/g, "").replace(/&copy;|©/g, " ").replace(/&[a-z#0-9]+;/gi, " ").replace(/\s+/g, " ").trim();
-    if (text) out.push(text);
-  }
-  return out;
-}
-
 /** Folds the credits of the style's own sources into the attribution line as plain names. */
 export function suppressStyleAttribution(): void {
   const map = S.map;
@@ -301,7 +301,8 @@ export function suppressStyleAttribution(): void {
       if (!src || !src.attribution) continue;
       for (const name of creditNames(String(src.attribution))) {
         const own = S.currentProvider?.attribution || "";
-        if (!own.includes(name) && !S.extraAttribution.includes(name)) S.extraAttribution.push(name);
+        const safe = esc(name);
+        if (!own.includes(name) && !S.extraAttribution.includes(safe)) S.extraAttribution.push(safe);
       }
       src.attribution = undefined;
       changed = true;
