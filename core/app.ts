@@ -4,15 +4,37 @@ import { S, takeHandles } from "./state";
 import { runInitSteps } from "./startup";
 import { initSteps } from "./init-steps";
 import { askPersistentStorage, purgeOldTrash, setUpNotes } from "./notes";
-import { initBackButton, initHome, saveView, setUpLayers } from "./layers";
+import { closeSheetOrRoute, initBackButton, initHome, saveView, setUpLayers } from "./layers";
 import { NATIVE } from "./native";
 import { registerOfflineWorker } from "../offline/sw-register";
+import { applyTheme, initThemeWatch, shownProvider } from "../map/theme";
+import { setMapHooks } from "../map/map-init";
+import { defaultFilters } from "../regions/filter-state";
+import { renderMarkers, updateCounter } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
 import { startRegion } from "./start-region";
 
 takeHandles();
 
+// Shared tables and state.
+S.filters = defaultFilters();
+S.showClosedAtNight = globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true;
+S.renderMarkers = renderMarkers;
+S.updateCounter = updateCounter;
+setMapHooks({
+  renderMarkers,
+  openPointById(id) {
+    const p = S.pointById?.get(id);
+    if (p) S.openSheet?.(p);
+  },
+  closeSheetOrRoute,
+});
+
+// Colour scheme: the theme follows the system's preference, polled while the page is visible.
+initThemeWatch();
+
 // Globals for other modules.
+globalThis.WC_SHOWN_PROVIDER = shownProvider;
 setUpRegionState();
 publishRegionGlobals();
 
@@ -41,6 +63,7 @@ void askPersistentStorage();
 
 initBackButton();
 initHome();
+applyTheme();
 
 // The start region: chosen and loaded; its chain goes on after the steps below.
 startRegion();

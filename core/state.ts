@@ -2,10 +2,12 @@
 // changes this one record; its fields start at the values their features give.
 import type { AppConfig } from "./config-types";
 import type { I18nApi } from "./i18n";
+import type { Map as MapLibreMap } from "maplibre-gl";
+import type { ProviderLike } from "../map/theme";
 import type { FeatureOps } from "./feature-ops";
-import type { CardOps, WalkKnown } from "../card/card-ops";
-import type { ToiletPoint } from "../regions/region-clean";
 import type { InstallPromptEvent } from "./notes";
+import type { ToiletPoint } from "../regions/region-clean";
+import type { CardOps, WalkKnown } from "../card/card-ops";
 
 export interface ControllerState extends FeatureOps, CardOps {
   CFG: AppConfig;
@@ -23,6 +25,12 @@ export interface ControllerState extends FeatureOps, CardOps {
   /** What gets focus back when the notice closes. */
   noticeBack: Element | null;
 
+  // Toilet card.
+  /** The walking distance measured for the open card, or null. */
+  walkKnown: WalkKnown | null;
+  /** The point whose route section the card shows. */
+  routeFromCard: ToiletPoint | null;
+
   // Region loading.
   /** The region on screen, null until the first successful load (a RegionSnapshot). */
   currentRegion: { region: string; center?: [number, number]; zoom?: number; highway?: unknown } | null;
@@ -36,11 +44,25 @@ export interface ControllerState extends FeatureOps, CardOps {
   /** The point a link or a restored view opened, kept while the card is not on the page. */
   shownPoint: ToiletPoint | null;
 
-  // Toilet card.
-  /** The walking distance measured for the open card, or null. */
-  walkKnown: WalkKnown | null;
-  /** The point whose route section the card shows. */
-  routeFromCard: ToiletPoint | null;
+  /** The main map, once made. */
+  map: MapLibreMap | null;
+  /** The base map shown or loading, and the user's choice of one. */
+  currentProvider: ProviderLike | null;
+  providerChosen: boolean;
+  syncingProvider: boolean;
+  ownAway: ProviderLike | null;
+  ownStartAway: boolean;
+  ownCoverAsk: number;
+  extraAttribution: string[];
+  basemapOk: boolean;
+  basemapStyled: boolean;
+  basemapSources: Set<string>;
+  /** The live filters (defaults until the filter bar changes them). */
+  filters: ReturnType<typeof import("../regions/filter-state").defaultFilters>;
+  /** Setting: keep toilets closed by their hours on the map at night. */
+  showClosedAtNight: boolean;
+  /** The map tap the general handler consumed, so layer handlers skip it. */
+  pickedClick: unknown;
 }
 
 export const S = {} as ControllerState;
