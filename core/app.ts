@@ -13,6 +13,7 @@ import { defaultFilters } from "../regions/filter-state";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
 import { startRegion } from "./start-region";
+import { setUpSheet } from "../card/sheet";
 
 takeHandles();
 
@@ -42,6 +43,8 @@ publishRegionGlobals();
 // and the card's close button.
 setUpNotes();
 setUpLayers();
+// The toilet card: its state, the size button, and the card as what map taps and links open.
+setUpSheet();
 
 S.I18N.apply();
 

@@ -52,7 +52,7 @@ describe("own mark words", () => {
     [{ status: "closed", ts: new Date(2026, 2, 1, 12).getTime() }, "Вы отметили: не работает — вчера"],
     [{ rating: 4 }, ""],
   ])("fmtMyMark %j", (mark, out) => {
-    expect(fmtMyMark(mark, NOW)).toBe(out);
+    expect(fmtMyMark(mark as PointMark, NOW)).toBe(out);
   });
 
   it("lists answered facts in their order, without question marks", () => {
