@@ -2,8 +2,12 @@
 // A generated region file of 50 000 toilets: the time from the response body to the current
 // region's lists (parse, check and clean, public points, the user's points, the index by id)
 // against JSON.parse of the same body alone, in the same run. Goal: at most 2× the parse.
+// When the OpenStreetMap extract of Monaco is beside the repository, its real toilets run
+// through the same path too (too small a file for a meaningful ratio; it shows real data passes).
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { acceptRegion, pointSets, type ToiletPoint } from "../regions/region-clean";
-import { makeRegion } from "../tools/demo-data.mjs";
+import { makeRegion, regionFromPbf } from "../tools/demo-data.mjs";
 
 const GOAL = 2;
 const COUNT = 50_000;
@@ -16,18 +20,19 @@ for (let i = 0; i < COUNT; i += 97) {
   p.lon = String(p.lon);
 }
 const body = JSON.stringify(region);
-const entry = { id: "ru-moscow", center: [55.7558, 37.6173] };
+const entry = { id: "ru-moscow", center: [55.7558, 37.6173] as [number, number] };
 const user: ToiletPoint[] = Array.from({ length: 30 }, (_, i) => ({ id: `user-${i}`, lat: 55.7, lon: 37.6, region: i % 2 ? "ru-moscow" : "" }));
 
 let sink = 0;
 const parseOnly = () => {
   sink += (JSON.parse(body) as { points: unknown[] }).points.length;
 };
-const load = () => {
-  const snap = acceptRegion(JSON.parse(body), entry);
-  if (!snap) throw new Error("the generated file was refused");
+const loadOf = (text: string, ent: { id: string; center: [number, number] }) => () => {
+  const snap = acceptRegion(JSON.parse(text), ent);
+  if (!snap) throw new Error("the region file was refused");
   sink += pointSets(snap, user).byId.size;
 };
+const load = loadOf(body, entry);
 
 function bestOf(runs: number, fn: () => void): number {
   let best = Infinity;
@@ -53,3 +58,13 @@ console.log(`region file: ${COUNT} points, ${(body.length / 1048576).toFixed(1)}
 console.log(`JSON.parse alone:           ${parseMs.toFixed(1)} ms`);
 console.log(`body to current region:     ${loadMs.toFixed(1)} ms`);
 console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×): ${ratio <= GOAL ? "met" : "NOT met"}`);
+
+const monaco = resolve(import.meta.dirname, "../../shared/data/monaco.osm.pbf");
+if (existsSync(monaco)) {
+  const mc = await regionFromPbf(monaco, { id: "mc-monaco", title: "Монако" });
+  const text = JSON.stringify(mc);
+  const ms = bestOf(50, loadOf(text, { id: "mc-monaco", center: mc.center! }));
+  console.log(`Monaco extract: ${mc.points.length} real toilets loaded in ${ms.toFixed(3)} ms`);
+} else {
+  console.log("Monaco extract not found beside the repository: real-data run skipped");
+}

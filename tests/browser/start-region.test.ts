@@ -33,12 +33,27 @@ afterAll(async () => {
  * Opens the page in a zone with the given settings, per-tab view and query, logging what the
  * servers are asked, and waits until the start chain has loaded a region.
  */
-async function start(opts: { tz: string; settings?: object; view?: object; query?: string; init?: string; refuse?: string }) {
+async function start(opts: {
+  tz: string;
+  settings?: object;
+  view?: object;
+  query?: string;
+  init?: string;
+  /** A data-server path whose connection is dropped. */
+  refuse?: string;
+  /** Data-server answers by path, sent as JSON. */
+  serve?: Record<string, unknown>;
+}) {
   asked = [];
   const log = (_req: unknown, res: import("node:http").ServerResponse, url: URL) => {
     asked.push(url.pathname);
     if (opts.refuse && url.pathname === opts.refuse) {
       res.socket?.destroy();
+      return true;
+    }
+    if (opts.serve && Object.hasOwn(opts.serve, url.pathname)) {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify(opts.serve[url.pathname]));
       return true;
     }
     return false;
@@ -94,6 +109,25 @@ describe("the start region by time zone", () => {
     expect(indexAsked()).toEqual([]);
     const entry = await s.page.evaluate(() => WC_REGIONS.find((r) => r.id === "tr-istanbul"));
     expect(entry).toMatchObject({ world: true, early: true, file: "data/regions/tr-istanbul.json", tz: "Europe/Istanbul" });
+    await s.context.close();
+  });
+
+  it("records of the time-zone file whose id or file is not of the catalogue's form do not join", async () => {
+    const tz = "Europe/Istanbul";
+    const file = {
+      regions: [
+        { id: "tr-istanbul", title: "Стамбул", tz, kb: 900, file: "https://127.0.0.1:9/evil.json", center: [41, 29] },
+        { id: "tr-istanbul-x", title: "Обход", tz, kb: 800, file: "data/regions/../../evil.json", center: [41, 29] },
+        { id: "TR-Big", title: "Большой", tz, kb: 700, center: [41, 29] },
+        "tr-text",
+        { id: "tr-antalya", title: "Анталья", tz, kb: 10, center: [36.9, 30.7] },
+      ],
+    };
+    const s = await start({ tz: "Europe/Istanbul", serve: { "/data/tz/Europe.Istanbul.json": file } });
+    expect(await s.read()).toMatchObject({ region: "tr-antalya", saved: "tr-antalya", tzStart: true });
+    const added = await s.page.evaluate(() => WC_REGIONS.filter((r) => r.world).map((r) => [r.id, r.file]));
+    expect(added).toEqual([["tr-antalya", "data/regions/tr-antalya.json"]]);
+    expect(asked.filter((p) => p.includes("evil"))).toEqual([]);
     await s.context.close();
   });
 
