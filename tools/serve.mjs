@@ -95,6 +95,15 @@ export async function startServers({
       res.writeHead(302, { Location: "/app/" });
       return res.end();
     }
+    // On a local page the own map reads its archives and glyphs from the page's own origin.
+    if (url.pathname.startsWith("/map/")) {
+      const file = fileFor(dataDir, url.pathname.slice(1));
+      if (!file) {
+        res.writeHead(404, { "Content-Type": "text/plain" });
+        return res.end("not found");
+      }
+      return sendFile(req, res, file, {});
+    }
     if (!url.pathname.startsWith("/app/")) {
       res.writeHead(404, { "Content-Type": "text/plain" });
       return res.end("not found");
@@ -153,6 +162,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] || "").href) {
   const { ensureDemoData } = await import("./demo-data.mjs").catch(() => ({ ensureDemoData: null }));
   const dataDir = resolve(ROOT, settings.dataDir || "demo-data");
   if (ensureDemoData) await ensureDemoData(dataDir);
+  const { ensureDemoMap } = await import("./demo-map-data.mjs");
+  await ensureDemoMap(dataDir);
   const s = await startServers({ dataDir, appPort: ports.app ?? 8765, dataPort: ports.data ?? 8766 });
   console.log(`Zarvinka: ${s.appUrl}`);
   console.log(`data server: ${s.dataUrl} (${dataDir})`);
