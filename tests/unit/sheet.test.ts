@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createStore } from "../../core/device-store";
+import { S } from "../../core/state";
+import type { ToiletPoint } from "../../regions/region-clean";
+import { defaultFilters } from "../../regions/filter-state";
+import { setFieldTextEnv } from "../../card/field-texts";
+import { openSheet, pointWithReceipt, setUpSheet } from "../../card/sheet";
+import { FakeStorage } from "./fake-storage";
+
+const PAGE = `<button id="opener">Список</button>
+<section id="route-ab"></section>
+<section id="sheet" class="sheet"><button id="sheet-close"></button><button id="sheet-size" aria-pressed="false"></button><div id="sheet-body"></div></section>`;
+
+const pt = (id: string, extra: Record<string, unknown> = {}): ToiletPoint => ({ id, lat: 55.75, lon: 37.61, fee: "no", ...extra });
+const body = () => document.querySelector<HTMLElement>("#sheet-body")!;
+const rowTexts = (sel = "") => [...body().querySelectorAll(`${sel} .row-tx`)].map((e) => e.textContent);
+type G = Record<string, unknown>;
+const g = globalThis as unknown as G;
+const OPTIONAL = ["WC_WALK", "WC_HINTS", "WC_POINTS", "WC_GAMIFICATION_EVENTS", "WC_REGIONS"];
+
+function load(points: ToiletPoint[]) {
+  S.allPoints = points;
+  S.pointById = new Map(points.map((p) => [p.id, p]));
+}
+
+beforeEach(() => {
+  document.body.innerHTML = PAGE;
+  setFieldTextEnv({ lang: () => "ru" }, true);
+  globalThis.WC_STORE = createStore(new FakeStorage());
+  for (const k of Object.keys(S)) delete (S as unknown as G)[k];
+  S.filters = defaultFilters();
+  S.currentRegion = { region: "ru-moscow" };
+  S.map = null;
+  load([]);
+  setUpSheet();
+});
+afterEach(() => {
+  for (const k of OPTIONAL) delete g[k];
+  vi.useRealTimers();
+});
+
+describe("opening", () => {
+  it("puts the point's id on the body, opens the card and tells the progress hooks", () => {
+    const calls: string[] = [];
+    g.WC_GAMIFICATION_EVENTS = { cardClosed: () => calls.push("closed"), cardOpened: (p: ToiletPoint) => calls.push("opened " + p.id) };
+    S.openSheet!(pt("a"));
+    expect(body().dataset.pointId).toBe("a");
+    expect(document.querySelector("#sheet")!.classList.contains("open")).toBe(true);
+    expect(calls).toEqual(["closed", "opened a"]);
+    expect(S.routeFromCard?.id).toBe("a");
+  });
+
+  it("remembers the element that opened it, and keeps it when a second card opens from inside", () => {
+    const opener = document.querySelector<HTMLElement>("#opener")!;
+    opener.focus();
+    openSheet(pt("a"));
+    expect(S.sheetOpener).toBe(opener);
+    body().querySelector<HTMLElement>("#update-open")!.focus();
+    openSheet(pt("b"));
+    expect(S.sheetOpener).toBe(opener);
+    expect(document.activeElement).not.toBe(body().querySelector("#sheet-title"));
+  });
+
+  it("remembers nothing when the focus is on the page body", () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    openSheet(pt("a"));
+    expect(S.sheetOpener).toBeNull();
+  });
+
+  it("leaves the full-height state and toggles it with the size button", () => {
+    const sheet = document.querySelector("#sheet")!;
+    const size = document.querySelector<HTMLElement>("#sheet-size")!;
+    size.click();
+    expect(sheet.classList.contains("tall")).toBe(true);
+    expect(size.getAttribute("aria-pressed")).toBe("true");
+    openSheet(pt("a"));
+    expect(sheet.classList.contains("tall")).toBe(false);
+    expect(size.getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("folds a received outbox state into an own point", () => {
+    g.WC_POINTS = { pointStatus: (id: string) => (id === "user-1" ? { state: "received", sentId: "new-5", sentTs: 42 } : null) };
+    expect(pointWithReceipt(pt("user-1", { user: true }))).toMatchObject({ sentId: "new-5", sentTs: 42 });
+    const sent = pt("user-1", { user: true, sentTs: 7 });
+    expect(pointWithReceipt(sent)).toBe(sent);
+    const base = pt("ru-moscow-n1");
+    expect(pointWithReceipt(base)).toBe(base);
+  });
+});
+
+describe("rows", () => {
+  it("shows two find rows and the rest under 'Подробнее о входе'", () => {
+    openSheet(pt("a", { mall: "ТЦ Атриум", level: 2, address: "ул. Земляной Вал, 33" }));
+    const find = body().querySelector(".sheet-find")!;
+    expect([...find.querySelectorAll(":scope > .row .row-tx")].map((e) => e.textContent)).toEqual(["ТЦ: ТЦ Атриум", "3-й этаж"]);
+    expect(find.querySelector("details summary")!.textContent).toBe("Подробнее о входе");
+    expect([...find.querySelectorAll("details .row-tx")].map((e) => e.textContent)).toEqual(["ул. Земляной Вал, 33"]);
+  });
+
+  it("moves the wheelchair row among the answer rows while the wheelchair filter is on", () => {
+    openSheet(pt("a"));
+    expect(rowTexts()).not.toContain("Доступ для инвалидной коляски неизвестен");
+    S.filters.wheelchairOnly = true;
+    openSheet(pt("a"));
+    expect(rowTexts(".sheet-answer")).toContain("Доступ для инвалидной коляски неизвестен");
+  });
+
+  it("shows the own fee correction beside the data's fee", () => {
+    globalThis.WC_STORE.setMark("a", { cat: "paid" });
+    openSheet(pt("a"));
+    expect(rowTexts(".sheet-answer")).toContain("Платно — ваша поправка (было: Бесплатно)");
+    expect(body().querySelector(".answer-line")!.textContent).toBe("график неизвестен · Плата: Платно");
+  });
+
+  it("offers the Telegram link only for a point of the loaded region, and only with the sharing feature", () => {
+    S.telegramPointLink = () => "https://t.me/x?startapp=poi_1";
+    S.copyTelegramPointLink = () => undefined;
+    openSheet(pt("own-elsewhere"));
+    expect(body().querySelector("#copy-telegram-point")).toBeNull();
+    load([pt("a")]);
+    openSheet(pt("a"));
+    expect(body().querySelector("#copy-telegram-point")).not.toBeNull();
+  });
+
+  it("without the hosted features keeps its own parts: answer, marks, freshness, share row", () => {
+    openSheet(pt("a"));
+    for (const sel of [".answer-line", "#quick-rows", "#update-view #quick-closed", ".sheet-freshness #freshness-rows", ".share-row", "#sheet-photos"]) {
+      expect(body().querySelector(sel), sel).not.toBeNull();
+    }
+    for (const sel of ["#route-from", "#report-point", "#share-point", "#point-del", ".sheet-route"]) {
+      expect(body().querySelector(sel), sel).toBeNull();
+    }
+  });
+
+  it("shows hint lines with their notes, escaped", () => {
+    g.WC_HINTS = { lines: () => [{ icon: "🚇", text: "Выход 3 <b>", note: "метро" }] };
+    openSheet(pt("a"));
+    const hint = body().querySelector(".hint-row")!;
+    expect(hint.querySelector(".row-tx")!.childNodes[0]!.textContent).toBe("Выход 3 <b>");
+    expect(hint.querySelector(".hint-note")!.textContent).toBe("метро");
+    expect(hint.querySelector("b")).toBeNull();
+  });
+});
+
+describe("late writers", () => {
+  it("the late landmark fills the card only while it still shows its point", () => {
+    const idle: Array<() => void> = [];
+    S.map = { once: (_e: string, fn: () => void) => idle.push(fn) } as never;
+    let line = "";
+    S.mapLandmark = () => line;
+    openSheet(pt("a"));
+    openSheet(pt("b"));
+    line = "Ориентир: рядом с «Аптека»";
+    idle[0]!();
+    expect(body().querySelector(".sheet-find")).toBeNull();
+    idle[1]!();
+    expect(body().querySelector(".sheet-find .row-tx")!.textContent).toBe("Ориентир: рядом с «Аптека»");
+  });
+
+  it("the walking distance is written only into the card of its point", async () => {
+    let answer!: (r: { m: number; s: number }) => void;
+    g.WC_WALK = { distanceTo: () => new Promise((ok) => (answer = ok)) };
+    S.userPos = { lat: 55.74, lon: 37.6, acc: 10, ts: Date.now() };
+    S.roughDistance = () => false;
+    S.distText = (_km, straight) => (straight ? "по прямой" : "рядом");
+    S.fmtDistance = (km) => Math.round(km * 1000) + " м";
+    openSheet(pt("a"));
+    const first = answer;
+    openSheet(pt("b"));
+    first({ m: 900, s: 700 });
+    await Promise.resolve();
+    expect(S.walkKnown).toBeNull();
+    expect(body().querySelector<HTMLElement>("#route-dist")!.hidden).toBe(true);
+    answer({ m: 640, s: 500 });
+    await Promise.resolve();
+    expect(S.walkKnown).toMatchObject({ m: 640, s: 500 });
+    expect(body().querySelector<HTMLElement>("#route-dist")!.textContent).toBe("640 м · ~8 мин пешком · по дорожкам");
+    expect(body().querySelector("#dist-text")!.textContent).toBe("по прямой");
+  });
+});
