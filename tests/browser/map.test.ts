@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
+
+// Test-only instrumentation: keeps every map the page makes, so tests can read the camera and
+// the layer stack. Nothing in the product exposes the map.
+const KEEP_MAPS = `(() => {
+  window.__maps = [];
+  let lib;
+  Object.defineProperty(window, "maplibregl", {
+    configurable: true,
+    get: () => lib,
+    set(v) {
+      const Orig = v.Map;
+      v.Map = class extends Orig { constructor(o) { super(o); window.__maps.push(this); } };
+      lib = v;
+    },
+  });
+})();`;
+
+let browser: Browser;
+let srv: Servers;
+
+beforeAll(async () => {
+  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+async function openMap(opts: { colorScheme?: "light" | "dark"; init?: string } = {}) {
+  const o = await openPage(browser, { init: KEEP_MAPS + (opts.init || "") });
+  if (opts.colorScheme) await o.page.emulateMedia({ colorScheme: opts.colorScheme });
+  await o.page.setViewportSize({ width: 480, height: 800 });
+  await o.page.goto(srv.appUrl);
+  await o.page.waitForFunction(() => {
+    const m = (window as never as { __maps: Array<{ getLayer(id: string): unknown; getSource(id: string): unknown; isSourceLoaded(id: string): boolean }> }).__maps[0];
+    return !!m && !!m.getLayer("svc-points") && /из/.test(document.getElementById("counter-text")!.textContent || "");
+  }, null, { timeout: 30000 });
+  return o;
+}
+
+const lastSeven = (page: Page) =>
+  page.evaluate(() => {
+    const m = (window as never as { __maps: Array<{ getStyle(): { layers: Array<{ id: string }> } }> }).__maps[0];
+    return m.getStyle().layers.slice(-7).map((l) => l.id);
+  });
+
+const STACK = ["house-numbers", "msq-points", "clusters", "cluster-count", "night-beacons", "points", "svc-points"];
+
+describe("the map", () => {
+  it("puts the application's layers on top of the own base map, and again after a base-map switch", async () => {
+    const { page, context, errors } = await openMap();
+    await page.waitForFunction(() => WC_SHOWN_PROVIDER() === "own");
+    expect(await lastSeven(page)).toEqual(STACK);
+    // The dark style replaces the whole style; the stack is rebuilt on top of it.
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.waitForFunction(() => WC_SHOWN_PROVIDER() === "own-dark", null, { timeout: 10000 });
+    await page.waitForFunction(() => {
+      const m = (window as never as { __maps: Array<{ getLayer(id: string): unknown; getStyle(): { layers: Array<{ id: string }> } }> }).__maps[0];
+      return !!m.getLayer("svc-points") && m.getStyle().layers.length > 7;
+    });
+    expect(await lastSeven(page)).toEqual(STACK);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("follows the dark scheme: theme class, theme colour and the dark base map", async () => {
+    const { page, context } = await openMap({ colorScheme: "dark" });
+    await page.waitForFunction(() => WC_SHOWN_PROVIDER() === "own-dark");
+    expect(await page.evaluate(() => ({
+      dark: document.documentElement.classList.contains("theme-dark"),
+      color: document.querySelector('meta[name="theme-color"]')!.getAttribute("content"),
+    }))).toEqual({ dark: true, color: "#111827" });
+    await context.close();
+  });
+
+  it("a tap on a cluster moves the camera once, to where the cluster breaks up", async () => {
+    const { page, context } = await openMap();
+    await page.waitForFunction(() => {
+      const m = (window as never as { __maps: Array<{ isSourceLoaded(id: string): boolean; queryRenderedFeatures(o: unknown): unknown[] }> }).__maps[0];
+      return m.isSourceLoaded("wc") && m.queryRenderedFeatures({ layers: ["clusters"] }).length > 0;
+    });
+    const target = await page.evaluate(() => {
+      const m = (window as never as { __maps: Array<Record<string, Function>> }).__maps[0] as never as import("maplibre-gl").Map;
+      const f = m.queryRenderedFeatures({ layers: ["clusters"] })
+        .sort((a, b) => Number(b.properties!.point_count) - Number(a.properties!.point_count))[0];
+      const c = (f.geometry as { coordinates: [number, number] }).coordinates;
+      const p = m.project(c);
+      (window as never as { __moves: number }).__moves = 0;
+      m.on("movestart", () => ((window as never as { __moves: number }).__moves += 1));
+      return { x: p.x, y: p.y, zoom: m.getZoom() };
+    });
+    const box = (await page.locator("#map canvas").boundingBox())!;
+    await page.mouse.click(box.x + target.x, box.y + target.y);
+    await page.waitForFunction(() => {
+      const m = (window as never as { __maps: Array<{ isMoving(): boolean }> }).__maps[0];
+      return (window as never as { __moves: number }).__moves > 0 && !m.isMoving();
+    });
+    await page.waitForTimeout(300);
+    const after = await page.evaluate(() => ({
+      moves: (window as never as { __moves: number }).__moves,
+      zoom: (window as never as { __maps: Array<{ getZoom(): number }> }).__maps[0].getZoom(),
+    }));
+    expect(after.moves).toBe(1);
+    expect(after.zoom).toBeGreaterThan(target.zoom);
+    await context.close();
+  });
+
+  it("a tap on a pin opens that toilet's card", async () => {
+    const { page, context } = await openMap();
+    const target = await page.evaluate(async () => {
+      const m = (window as never as { __maps: Array<unknown> }).__maps[0] as import("maplibre-gl").Map;
+      m.jumpTo({ zoom: 17 });
+      await new Promise((ok) => m.once("idle", ok));
+      const f = m.queryRenderedFeatures({ layers: ["points"] })[0];
+      const p = m.project((f.geometry as { coordinates: [number, number] }).coordinates);
+      return { id: String(f.properties!.id), x: p.x, y: p.y };
+    });
+    const box = (await page.locator("#map canvas").boundingBox())!;
+    // The pin's body stands above its anchor point.
+    await page.mouse.click(box.x + target.x, box.y + target.y - 12);
+    await page.waitForSelector("#sheet.open");
+    expect(await page.getAttribute("#sheet-body", "data-point-id")).toBe(target.id);
+    await context.close();
+  });
+});
+
+it("without WebGL the map-failed screen gives the reason as text", async () => {
+  const noGl = `HTMLCanvasElement.prototype.getContext = function () { return null; };`;
+  const { page, context } = await openPage(browser, { init: noGl });
+  await page.goto(srv.appUrl);
+  await page.waitForSelector("#map-failed:not([hidden])");
+  const why = await page.textContent("#map-failed-why");
+  expect(why).toBe("Браузеру недоступен WebGL2 — без него карта не рисуется. Помогает включить аппаратное ускорение в настройках браузера или открыть карту в другом браузере.");
+  await context.close();
+});
+
+it("screenshots of the demo city, light and dark, zoom 13 and 16", async () => {
+  for (const scheme of ["light", "dark"] as const) {
+    const { page, context } = await openMap({ colorScheme: scheme });
+    for (const zoom of [13, 16]) {
+      await page.evaluate(async (z) => {
+        const m = (window as never as { __maps: Array<unknown> }).__maps[0] as import("maplibre-gl").Map;
+        m.jumpTo({ center: [37.6173, 55.7558], zoom: z });
+        await new Promise((ok) => m.once("idle", ok));
+      }, zoom);
+      await page.screenshot({ path: `.cache/screens/map-${scheme}-z${zoom}.png` });
+    }
+    await context.close();
+  }
+});
