@@ -15,7 +15,7 @@ import { findRegion } from "../regions/catalogue-merge";
 import type { ToiletPoint } from "../regions/region-clean";
 import {
   fmtAccess, fmtDisposal, fmtFee, fmtFloor, fmtFloorShort, fmtLandmark, fmtOpenWord, fmtPayment, fmtPosition,
-  fmtRooms, fmtWhen, hasLevel, localizedData, localizedFieldText, pointName, t,
+  fmtRooms, fmtWhen, hasLevel, localizedData, localizedFieldText, pointName, setFieldTextEnv, t,
 } from "./field-texts";
 import { nodesOf, row, rowHtml, rowMarkup } from "./rows";
 import { bindMarkEditor, fmtSeenClosedShort, markEditorHtml, myMarkRow, ownChangingTable, quickMarkRows, seenClosedAt } from "./marks";
@@ -579,8 +579,10 @@ export function openSheet(input: ToiletPoint): void {
   game?.cardOpened?.(p);
 }
 
-/** Start values of the card's state, the size button, and the card as the page's opener. */
+/** Start values of the card's state, the size button, and the card as the page's opener; the
+ * field texts take their currency from the loaded region. */
 export function setUpSheet(): void {
+  setFieldTextEnv({ regionId: () => S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || "" });
   S.sheetOpener = null;
   S.walkKnown = null;
   S.routeFromCard = null;

@@ -24,6 +24,7 @@ const POINTS = [
   { id: "ru-moscow-n6", ...at(5), level: -1, fee: "no" },
   { id: "ru-moscow-n7", ...at(7), level: " ", fee: "no" },
   { id: "ru-moscow-n8", ...at(7), level: 1, fee: "no" },
+  { id: "ru-moscow-n9", ...at(9), fee: "yes", charge: "50", hours: "Mo-Fr 10:00-18:00" },
 ];
 
 let browser: Browser;
@@ -59,6 +60,7 @@ describe("the answer line", () => {
     ["ru-moscow-n1", "Europe/Moscow", "по графику открыто · Плата: Бесплатно"],
     ["ru-moscow-n2", "UTC", "график неизвестен · Плата: Бесплатно"],
     ["ru-moscow-n3", "UTC", "Плата: Бесплатно"],
+    ["ru-moscow-n9", "Europe/Moscow", "по графику закрыто · Плата: Платно · 50 ₽"],
   ])("%s with the browser in %s reads %j", async (id, tz, line) => {
     const c = await card(id, tz);
     expect(await c.text("#sheet-body .answer-line")).toBe(line);
