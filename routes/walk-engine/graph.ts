@@ -185,15 +185,15 @@ export function prepare(base: WalkGraphBase): WalkGraph {
   const g = base as WalkGraph;
   g.aoff = aoff;
   g.adj = adj;
-  g.grid = buildGrid(base);
+  g.ebox = edgeBoxes(base);
+  g.grid = buildGrid(base, g.ebox);
   return g;
 }
 
-/** Each cell lists, in ascending order, the edges whose polyline box touches it. */
-export function buildGrid(g: WalkGraphBase): Map<number, Uint32Array> {
+/** The box of each edge's polyline: south, west, north, east in micro-degrees. */
+export function edgeBoxes(g: WalkGraphBase): Int32Array {
   const { m, lat, lon, eu, ev, shapeOff, shape } = g;
-  const span = new Int32Array(4 * m);
-  let total = 0;
+  const box = new Int32Array(4 * m);
   for (let e = 0; e < m; e++) {
     let s = Math.min(lat[eu[e]], lat[ev[e]]);
     let nn = Math.max(lat[eu[e]], lat[ev[e]]);
@@ -207,10 +207,24 @@ export function buildGrid(g: WalkGraphBase): Map<number, Uint32Array> {
       if (o < w) w = o;
       if (o > ee) ee = o;
     }
-    const r0 = Math.floor(s / MICRO / CELL);
-    const r1 = Math.floor(nn / MICRO / CELL);
-    const c0 = Math.floor(w / MICRO / CELL);
-    const c1 = Math.floor(ee / MICRO / CELL);
+    box[4 * e] = s;
+    box[4 * e + 1] = w;
+    box[4 * e + 2] = nn;
+    box[4 * e + 3] = ee;
+  }
+  return box;
+}
+
+/** Each cell lists, in ascending order, the edges whose polyline box touches it. */
+export function buildGrid(g: WalkGraphBase, ebox: Int32Array = edgeBoxes(g)): Map<number, Uint32Array> {
+  const { m, shape } = g;
+  const span = new Int32Array(4 * m);
+  let total = 0;
+  for (let e = 0; e < m; e++) {
+    const r0 = Math.floor(ebox[4 * e] / MICRO / CELL);
+    const r1 = Math.floor(ebox[4 * e + 2] / MICRO / CELL);
+    const c0 = Math.floor(ebox[4 * e + 1] / MICRO / CELL);
+    const c1 = Math.floor(ebox[4 * e + 3] / MICRO / CELL);
     span[4 * e] = r0;
     span[4 * e + 1] = r1;
     span[4 * e + 2] = c0;

@@ -115,20 +115,28 @@ export function bearing(a: Pt, b: Pt): number {
 /** Turn steps along a line whose points carry name texts. */
 export function instructions(pts: Pt[], names: (string | null)[]): TurnStep[] {
   const steps: TurnStep[] = [];
+  if (pts.length < 3) return steps;
   let run = 0;
+  // The piece after point i is the piece before point i + 1: each length and bearing is taken once.
+  let before = dist(pts[0][0], pts[0][1], pts[1][0], pts[1][1]);
+  let inBearing = bearing(pts[0], pts[1]);
   for (let i = 1; i < pts.length - 1; i++) {
-    const before = dist(pts[i - 1][0], pts[i - 1][1], pts[i][0], pts[i][1]);
     run += before;
     const after = dist(pts[i][0], pts[i][1], pts[i + 1][0], pts[i + 1][1]);
-    if (before < 8 || after < 8) continue;
-    const turn = ((bearing(pts[i], pts[i + 1]) - bearing(pts[i - 1], pts[i]) + 540) % 360) - 180;
-    if (Math.abs(turn) < 35) continue;
-    let word: TurnWord;
-    if (turn > 120) word = "sharp_right";
-    else if (turn >= 35) word = "right";
-    else if (turn < -120) word = "sharp_left";
-    else word = "left";
-    steps.push({ atM: Math.round(run), turn: word, at: pts[i], name: names[i + 1] ?? null });
+    const outBearing = bearing(pts[i], pts[i + 1]);
+    if (before >= 8 && after >= 8) {
+      const turn = ((outBearing - inBearing + 540) % 360) - 180;
+      if (Math.abs(turn) >= 35) {
+        let word: TurnWord;
+        if (turn > 120) word = "sharp_right";
+        else if (turn >= 35) word = "right";
+        else if (turn < -120) word = "sharp_left";
+        else word = "left";
+        steps.push({ atM: Math.round(run), turn: word, at: pts[i], name: names[i + 1] ?? null });
+      }
+    }
+    before = after;
+    inBearing = outBearing;
   }
   return steps;
 }

@@ -115,11 +115,13 @@ export function* astar(
   const cosG = Math.cos(gp);
   const glon = goal.lon;
   const hScale = (EARTH_2R * HEURISTIC_FACTOR) / speed;
+  const micro = MICRO;
+  const costOf = edgeCost;
   // Straight-line time to the goal, shrunk slightly (the engine's haversine, inlined).
   const h = (x: number): number => {
-    const p1 = (lat[x] / MICRO) * RAD;
+    const p1 = (lat[x] / micro) * RAD;
     const s1 = Math.sin((gp - p1) / 2);
-    const s2 = Math.sin(((glon - lon[x] / MICRO) * RAD) / 2);
+    const s2 = Math.sin(((glon - lon[x] / micro) * RAD) / 2);
     const a = s1 * s1 + Math.cos(p1) * cosG * s2 * s2;
     return Math.asin(Math.min(1, Math.sqrt(a))) * hScale;
   };
@@ -163,7 +165,7 @@ export function* astar(
       if ((!steps && f & STEPS) || (!fwd && f & ONEWAY)) continue;
       const nb = fwd ? ev[e] : eu[e];
       if (done[nb]) continue;
-      const c = cu + edgeCost(elen[e], f, profile);
+      const c = cu + costOf(elen[e], f, profile);
       if (c < cost[nb]) {
         cost[nb] = c;
         pred[nb] = code;

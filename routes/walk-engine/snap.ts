@@ -10,13 +10,11 @@ const MIN_COS = 0.01;
 
 /** Projects a point onto edge e in the local flat measure (kx, ky metres per degree). */
 export function projectOnEdge(g: WalkGraphBase, e: number, lat: number, lon: number, kx: number, ky: number): SnapRecord {
+  const shape = g.shape;
   const s0 = g.shapeOff[e];
-  const inner = (g.shapeOff[e + 1] - s0) >> 1;
-  const last = inner + 1;
-  const ptLat = (i: number) => (i === 0 ? g.lat[g.eu[e]] : i === last ? g.lat[g.ev[e]] : g.shape[s0 + 2 * (i - 1)]) / MICRO;
-  const ptLon = (i: number) => (i === 0 ? g.lon[g.eu[e]] : i === last ? g.lon[g.ev[e]] : g.shape[s0 + 2 * (i - 1) + 1]) / MICRO;
-  let aLat = ptLat(0);
-  let aLon = ptLon(0);
+  const s1 = g.shapeOff[e + 1];
+  let aLat = g.lat[g.eu[e]] / MICRO;
+  let aLon = g.lon[g.eu[e]] / MICRO;
   let bestD = Infinity;
   let bestSeg = 0;
   let bestT = 0;
@@ -24,9 +22,10 @@ export function projectOnEdge(g: WalkGraphBase, e: number, lat: number, lon: num
   let total = 0;
   let footLat = aLat;
   let footLon = aLon;
-  for (let i = 0; i < last; i++) {
-    const bLat = ptLat(i + 1);
-    const bLon = ptLon(i + 1);
+  // Segment i runs from polyline point i to i + 1; the points after eu are the shape's, then ev.
+  for (let k = s0, i = 0; k <= s1; k += 2, i++) {
+    const bLat = (k === s1 ? g.lat[g.ev[e]] : shape[k]) / MICRO;
+    const bLon = (k === s1 ? g.lon[g.ev[e]] : shape[k + 1]) / MICRO;
     const ax = (aLon - lon) * kx;
     const ay = (aLat - lat) * ky;
     const dx = (bLon - lon) * kx - ax;
@@ -72,16 +71,23 @@ export function snap(g: WalkGraph, lat: number, lon: number, radius: number, lim
   const cols = Math.ceil(radius / (CELL * M_PER_DEG * Math.max(cos, MIN_COS))) + 1;
   const row = Math.floor(lat / CELL);
   const col = Math.floor(lon / CELL);
-  const seen = new Set<number>();
+  const reach2 = (radius + 0.001) * (radius + 0.001);
+  const r0 = row - rows;
+  const c0 = col - cols;
   const kept: SnapRecord[] = [];
-  for (let r = row - rows; r <= row + rows; r++) {
-    for (let c = col - cols; c <= col + cols; c++) {
+  for (let r = r0; r <= row + rows; r++) {
+    for (let c = c0; c <= col + cols; c++) {
       const list = g.grid.get(cellKey(r, c));
       if (!list) continue;
       for (let i = 0; i < list.length; i++) {
         const e = list[i];
-        if (seen.has(e)) continue;
-        seen.add(e);
+        const b = 4 * e;
+        // An edge whose box lies beyond the radius cannot come nearer (a millimetre spare for rounding).
+        const dy = Math.max(0, g.ebox[b] / MICRO - lat, lat - g.ebox[b + 2] / MICRO) * ky;
+        const dx = Math.max(0, g.ebox[b + 1] / MICRO - lon, lon - g.ebox[b + 3] / MICRO) * kx;
+        if (dx * dx + dy * dy > reach2) continue;
+        // Only where the scan first meets the edge: the first cell of its box within the window.
+        if (r !== Math.max(r0, Math.floor(g.ebox[b] / MICRO / CELL)) || c !== Math.max(c0, Math.floor(g.ebox[b + 1] / MICRO / CELL))) continue;
         const p = projectOnEdge(g, e, lat, lon, kx, ky);
         if (p.d <= radius) kept.push(p);
       }

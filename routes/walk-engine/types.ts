@@ -43,6 +43,8 @@ export interface WalkGraph extends WalkGraphBase {
   aoff: Uint32Array;
   /** Directed-edge codes: 2e forward (eu → ev), 2e + 1 backward. */
   adj: Uint32Array;
+  /** Box of each edge's polyline: south, west, north, east in micro-degrees (4 values per edge). */
+  ebox: Int32Array;
   /** Cell key (row × 1000003 + column) → edges whose box touches the cell, ascending. */
   grid: Map<number, Uint32Array>;
 }
