@@ -1,8 +1,6 @@
 // Modules of the page that other code tests before use and that are not on the page yet.
 // Each declaration moves into its module when that module is written.
 declare global {
-  /** Offline module: loads a style document, from a saved city or the network. */
-  var WC_STYLE_JSON: ((url: string, signal?: AbortSignal) => Promise<unknown>) | undefined;
   /** Simple map for devices without GPU drawing. */
   /** Shared checks of other users (off in this configuration). */
   var WC_SHARED: { get(id: string): { st?: unknown } | null | undefined } | undefined;

@@ -1,0 +1,167 @@
+// Entry: the offline module. Publishes WC_STYLE_JSON, registers the `wcoff` map protocol and
+// wraps WC_PROVIDER_STYLE so that OpenFreeMap styles reach the renderer through it, and
+// publishes WC_OFFLINE: the tile plan and size estimate and the saving of a city for use
+// without a network.
+import { createStyleLoader, fromProto, portalPage, rewrite, toProto, PROTO, type LoadParams } from "./style-load";
+import { bboxOf, createSizer, estimateMb, planTiles, sampleTiles, tileUrls, type SizeEstimate, type RegionPlan } from "./tile-plan";
+import { createCityMaps, type Progress, type SavedMap, type WalkPacks } from "./city-map";
+import type { ProviderEntry } from "../map/provider-catalogue";
+import type { RegionEntry } from "../regions/regions";
+
+export type { SavedMap } from "./city-map";
+export type { SizeEstimate, TilePlan, TileRange } from "./tile-plan";
+
+export interface OfflineApi {
+  bboxOf: typeof bboxOf;
+  planTiles: typeof planTiles;
+  tileUrls: typeof tileUrls;
+  sampleTiles: typeof sampleTiles;
+  estimateMb: typeof estimateMb;
+  toProto: typeof toProto;
+  fromProto: typeof fromProto;
+  rewrite: typeof rewrite;
+  loader(params: LoadParams, abort?: { signal?: AbortSignal } | null): Promise<{ data: unknown }>;
+  regionPlan(region: RegionEntry): Promise<RegionPlan>;
+  regionSize(region: RegionEntry): Promise<SizeEstimate>;
+  saveRegion(region: RegionEntry, progress?: Progress): Promise<SavedMap | null>;
+  cancelDownload(): boolean;
+  saveWarning(rec: SavedMap | null | undefined): string | null;
+  savedList(): Record<string, SavedMap>;
+  /** The current region's catalogue entry, or null. */
+  currentRegion(): RegionEntry | null;
+  busy(): boolean;
+}
+
+declare global {
+  /** Loads a style document, from a saved city or the network. */
+  var WC_STYLE_JSON: ((url: string, signal?: AbortSignal) => Promise<unknown>) | undefined;
+  var WC_OFFLINE: OfflineApi | undefined;
+}
+
+/** Globals of other scripts, read at each use; any of them may be missing. */
+type Others = {
+  WC_CONFIG?: { defaultProvider?: string };
+  WC_I18N?: { t?(text: string, vars?: Record<string, unknown>): string };
+  WC_WALK?: WalkPacks;
+  WC_PLACES?: { prefetch?(id: string): Promise<unknown> };
+  WC_GAMIFICATION_EVENTS?: { regionDownloaded?(id: string): void };
+  WC_PROVIDERS?: ProviderEntry[];
+  WC_PROVIDER_AVAILABLE?: (p: ProviderEntry) => boolean;
+  WC_SHOWN_PROVIDER?: () => string | null;
+  WC_STORE?: { getSetting(key: string, fallback?: unknown): unknown; setSetting(key: string, value: unknown): boolean };
+  wcFetchData?: (path: string) => Promise<Response>;
+  wcHoldReload?: <T>(job: Promise<T>) => Promise<T>;
+};
+const g = globalThis as unknown as typeof globalThis & Others;
+
+function t(text: string, vars?: Record<string, unknown>): string {
+  const fn = g.WC_I18N?.t;
+  if (typeof fn === "function") return fn(text, vars);
+  let out = text;
+  for (const k of Object.keys(vars || {})) out = out.split("{" + k + "}").join(String(vars![k]));
+  return out;
+}
+
+const hasCaches = () => (typeof caches === "object" && caches ? caches : undefined);
+const webFetch = (url: string, init?: RequestInit) => fetch(url, init);
+
+// The catalogue's style function before the wrap: this module's own choice of a style to save
+// yields plain addresses.
+const providerStyle = typeof g.WC_PROVIDER_STYLE === "function" ? g.WC_PROVIDER_STYLE : undefined;
+
+const styles = createStyleLoader({
+  fetch: webFetch,
+  caches: hasCaches,
+  ownMap: () => g.WC_OWN_MAP,
+  t,
+  providers: () => g.WC_PROVIDERS,
+  available: typeof g.WC_PROVIDER_AVAILABLE === "function" ? (p) => g.WC_PROVIDER_AVAILABLE!(p as ProviderEntry) : undefined,
+  shownProvider: () => (typeof g.WC_SHOWN_PROVIDER === "function" ? g.WC_SHOWN_PROVIDER() : null),
+  storedProvider: () => localStorage.getItem("wc.provider"),
+  defaultProvider: () => g.WC_CONFIG?.defaultProvider,
+  providerStyle: providerStyle ? (p) => providerStyle(p as ProviderEntry) : undefined,
+});
+
+const walk = (): WalkPacks | undefined => g.WC_WALK;
+
+const sizer = createSizer({
+  readData: (path) => (typeof g.wcFetchData === "function" ? g.wcFetchData(path) : webFetch(path)),
+  style: styles.currentStyleUrl,
+  styleResources: styles.styleResources,
+  getFile: styles.getFile,
+  portalPage,
+  walkBytes(id) {
+    const w = walk();
+    if (!w || typeof w.packsForRegion !== "function") return 0;
+    try {
+      return w.packsForRegion(id).reduce((sum, p) => sum + (Number(p.bytes) || 0), 0);
+    } catch {
+      return 0;
+    }
+  },
+});
+
+const cities = createCityMaps({
+  caches: hasCaches,
+  fetch: webFetch,
+  t,
+  style: styles.currentStyleUrl,
+  styleResources: styles.styleResources,
+  regionPlan: sizer.regionPlan,
+  getFile: styles.getFile,
+  cacheKey: styles.cacheKey,
+  portalPage,
+  walk,
+  prefetchPlaces: (id) => (typeof g.WC_PLACES?.prefetch === "function" ? g.WC_PLACES.prefetch(id) : Promise.resolve()),
+  getSetting: (key) => g.WC_STORE?.getSetting(key, null),
+  setSetting: (key, value) => !!g.WC_STORE && g.WC_STORE.setSetting(key, value) === true,
+  storage: () => (typeof navigator === "object" ? navigator.storage : undefined),
+  regionDownloaded: (id) => g.WC_GAMIFICATION_EVENTS?.regionDownloaded?.(id),
+  hold: (job) => (typeof g.wcHoldReload === "function" ? g.wcHoldReload(job) : job),
+  now: () => Date.now(),
+});
+
+/** The current region's entry: the loaded region, else the saved choice, else the first entry. */
+function currentRegion(): RegionEntry | null {
+  const list = Array.isArray(g.WC_REGIONS) ? g.WC_REGIONS : [];
+  let id: unknown = g.WC_CURRENT_REGION_ID;
+  if (!id) {
+    try {
+      id = g.WC_STORE?.getSetting("region", null);
+    } catch {
+      id = null;
+    }
+  }
+  return list.find((r) => r.id === id) || list[0] || null;
+}
+
+/** Registers the `wcoff` scheme and wraps the catalogue's style function, once. */
+function installProtocol(): void {
+  const ml = g.maplibregl;
+  if (!ml || typeof ml.addProtocol !== "function" || !providerStyle) return;
+  ml.addProtocol(PROTO, styles.loader as never);
+  g.WC_PROVIDER_STYLE = (p) => toProto(providerStyle(p)) as ReturnType<typeof providerStyle>;
+}
+
+globalThis.WC_STYLE_JSON = styles.styleJson;
+installProtocol();
+
+globalThis.WC_OFFLINE = {
+  bboxOf,
+  planTiles,
+  tileUrls,
+  sampleTiles,
+  estimateMb,
+  toProto,
+  fromProto,
+  rewrite,
+  loader: styles.loader,
+  regionPlan: sizer.regionPlan,
+  regionSize: sizer.regionSize,
+  saveRegion: cities.saveRegion,
+  cancelDownload: cities.cancelDownload,
+  saveWarning: cities.saveWarning,
+  savedList: cities.savedList,
+  currentRegion,
+  busy: cities.busy,
+};
