@@ -1,6 +1,5 @@
 // Builds the shared demo data folder once before the browser tests.
 import { DEMO_DATA } from "./demo-data";
-// @ts-expect-error plain JavaScript tool module
 import { ensureDemoData } from "../../tools/demo-data.mjs";
 // @ts-expect-error plain JavaScript tool module
 import { ensureDemoMap } from "../../tools/demo-map-data.mjs";

@@ -87,7 +87,7 @@ describe("the map", () => {
       const m = (window as never as { __maps: Array<Record<string, Function>> }).__maps[0] as never as import("maplibre-gl").Map;
       const f = m.queryRenderedFeatures({ layers: ["clusters"] })
         .sort((a, b) => Number(b.properties!.point_count) - Number(a.properties!.point_count))[0];
-      const c = (f.geometry as { coordinates: [number, number] }).coordinates;
+      const c = (f.geometry as import("geojson").Point).coordinates as [number, number];
       const p = m.project(c);
       (window as never as { __moves: number }).__moves = 0;
       m.on("movestart", () => ((window as never as { __moves: number }).__moves += 1));
@@ -116,7 +116,7 @@ describe("the map", () => {
       m.jumpTo({ zoom: 17 });
       await new Promise((ok) => m.once("idle", ok));
       const f = m.queryRenderedFeatures({ layers: ["points"] })[0];
-      const p = m.project((f.geometry as { coordinates: [number, number] }).coordinates);
+      const p = m.project((f.geometry as import("geojson").Point).coordinates as [number, number]);
       return { id: String(f.properties!.id), x: p.x, y: p.y };
     });
     const box = (await page.locator("#map canvas").boundingBox())!;
