@@ -2,7 +2,7 @@
 // quick "closed right now" flag that lapses after a day, and the mark editor of the card.
 import { esc } from "../core/dom";
 import type { PointMark } from "../core/device-store";
-import { CATS, hasChangingTable } from "../regions/point-model";
+import { CATS, hasChangingTable, seenClosedAt } from "../regions/point-model";
 import { fmtWhen, saveFailText, t, localDayDiff, type TextPoint } from "./field-texts";
 import { rowHtml, nodesOf, trustBox } from "./rows";
 import {
@@ -27,13 +27,7 @@ export const markFacts: ReadonlyArray<{ key: string; q: string }> = Object.freez
 type Mark = PointMark | null | undefined;
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
-/** When the user saw the toilet closed, while that counts (the last 24 hours); else null. */
-export function seenClosedAt(mark: Mark, now: number = Date.now()): number | null {
-  const at = mark?.closedSeen;
-  if (typeof at !== "number" || !Number.isFinite(at)) return null;
-  const age = now - at;
-  return age >= 0 && age < SEEN_CLOSED_MS ? at : null;
-}
+export { seenClosedAt };
 
 const pad2 = (n: number) => (n < 10 ? "0" : "") + n;
 

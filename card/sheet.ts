@@ -9,9 +9,9 @@ import { postponeInstallOffer, requestInstall, updateInstallControl } from "../c
 import { distanceKm } from "../core/geo";
 import { свернутьОтказКарты } from "../map/map-failed";
 import { catEntry, hasChangingTable, isIndoor, waterKind, wheelKind } from "../regions/point-model";
-import { fmtHours, isOpenNow } from "../regions/hours";
-import { deviceClock, regionCountry, regionNow, regionPlace, type RegionClock } from "../regions/region-clock";
-import { findRegion } from "../regions/catalogue-merge";
+import { fmtHours } from "../regions/hours";
+import { deviceClock, type RegionClock } from "../regions/region-clock";
+import { currentRegionNow, openNowAt } from "../regions/region-now";
 import type { ToiletPoint } from "../regions/region-clean";
 import {
   fmtAccess, fmtDisposal, fmtFee, fmtFloor, fmtFloorShort, fmtLandmark, fmtOpenWord, fmtPayment, fmtPosition,
@@ -77,21 +77,13 @@ export interface CardClock {
   open(hours: unknown): boolean | null;
 }
 
-function holidayOn(dateText: string, country: string): boolean | null {
-  const [y, m, d] = dateText.split("-").map(Number);
-  return optional().WC_HOLIDAYS?.isHoliday?.(new Date(y!, m! - 1, d), country) ?? null;
-}
-
 /** The clock of the loaded region at an instant, with its country's holidays and its place. */
 export function cardClock(now: number = Date.now()): CardClock {
-  const id = S.currentRegion?.region ?? null;
-  const entry = id && globalThis.WC_REGIONS ? findRegion(id) : undefined;
-  const region = regionNow(entry?.tz, now);
-  const place = regionPlace(entry, S.currentRegion);
+  const region = currentRegionNow(now);
   return {
     region,
     device: deviceClock(now),
-    open: (hours) => (present(hours) ? isOpenNow(hours, region, regionCountry(id), place, holidayOn) : null),
+    open: (hours) => (present(hours) ? openNowAt(hours, region) : null),
   };
 }
 

@@ -3,9 +3,9 @@
 import type { Feature, FeatureCollection, Point } from "geojson";
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { isOpenNow } from "./hours";
-import { isoDate, regionCountry, regionNow, regionPlace, type RegionClock } from "./region-clock";
-import { effectiveCat, isDown, isVisible, mapLabel, sharedDown, круглосуточно, type MarkFields, type PointFields } from "./point-model";
+import { isoDate, type RegionClock } from "./region-clock";
+import { currentRegionNow, openNowAt } from "./region-now";
+import { effectiveCat, isDown, seenClosedAt, isVisible, mapLabel, sharedDown, круглосуточно, type MarkFields, type PointFields } from "./point-model";
 import { isMapNight } from "./night";
 import { localizedData } from "../card/field-texts";
 import { shortLabel } from "../routes/short-label";
@@ -24,8 +24,6 @@ export interface MarkerProps {
 
 type Pt = PointFields & { id: string; lat: number; lon: number; hours?: unknown };
 
-const SEEN_CLOSED_MS = 86_400_000;
-
 /** Counters of the last pass, read by the counter line. */
 export const pass = {
   clock: null as RegionClock | null,
@@ -34,16 +32,6 @@ export const pass = {
   visibleWithHours: 0,
   unknownFeeCount: 0,
 };
-
-function regionEntry(): { id: string; tz?: string; center?: unknown } | null {
-  const id = S.currentRegion?.region;
-  if (!id) return null;
-  return (globalThis.WC_REGIONS || []).find((r) => r.id === id) || null;
-}
-
-function regionTz(): string | null {
-  return regionEntry()?.tz || null;
-}
 
 function darkScheme(): boolean {
   try {
@@ -55,34 +43,21 @@ function darkScheme(): boolean {
 
 /** Sets the pass clock to the region's wall clock now and empties the open-now memo. */
 export function startPass(): void {
-  pass.clock = regionNow(regionTz());
+  pass.clock = currentRegionNow();
   pass.memo = new Map();
-}
-
-/** Holiday lookup of the catalogue for a date text of the region clock. */
-function holidayOn(dateText: string, country: string): boolean | null {
-  const [y, m, d] = dateText.split("-").map(Number);
-  return globalThis.WC_HOLIDAYS?.isHoliday(new Date(y, m - 1, d), country) ?? null;
 }
 
 /** Open-now answer of an hours text on the pass clock, memoised for the pass. */
 export function openNowCached(hours: unknown): boolean | null {
   if (typeof hours !== "string" || !hours) return null;
   if (pass.memo.has(hours)) return pass.memo.get(hours)!;
-  const place = regionPlace(regionEntry(), S.currentRegion);
-  const v = isOpenNow(hours, pass.clock, regionCountry(S.currentRegion?.region), place,
-    holidayOn);
+  const v = pass.clock ? openNowAt(hours, pass.clock) : null;
   pass.memo.set(hours, v);
   return v;
 }
 
 export function passNight(): boolean {
   return !!pass.clock && isMapNight(pass.clock, S.currentRegion, darkScheme());
-}
-
-function seenClosed(mark: MarkFields | null | undefined, now: number): boolean {
-  const at = mark?.closedSeen;
-  return typeof at === "number" && Number.isFinite(at) && now - at >= 0 && now - at < SEEN_CLOSED_MS;
 }
 
 function markOf(marks: Record<string, MarkFields>, id: string): MarkFields | null {
@@ -120,7 +95,7 @@ function labelOf(p: Pt): string {
 /** Builds the map feature of one selected toilet. */
 function featureOf({ p, cat, mark }: Selected, night: boolean, now: number): Feature<Point, MarkerProps> {
   const status = mark?.status;
-  const closed = isDown(status) || (status == null && sharedDown(p.id, globalThis.WC_SHARED ?? null)) || seenClosed(mark, now);
+  const closed = isDown(status) || (status == null && sharedDown(p.id, globalThis.WC_SHARED ?? null)) || seenClosedAt(mark, now) !== null;
   const nightBeacon = night && !closed && круглосуточно(p.hours);
   let label = labelOf(p);
   if (nightBeacon) label = label ? "24/7 · " + label : "24/7";

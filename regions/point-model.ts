@@ -221,8 +221,8 @@ export function disposalWarning(v: unknown, t: (s: string) => string): string | 
 }
 
 /** Time the user saw the point closed, when that was within the last 24 hours; else null. */
-function seenClosedAt(mark: MarkFields | null | undefined, now: number): number | null {
-  const at = mark?.closedSeen;
+export function seenClosedAt(mark: object | null | undefined, now: number = Date.now()): number | null {
+  const at = (mark as MarkFields | null | undefined)?.closedSeen;
   if (typeof at !== "number" || !Number.isFinite(at)) return null;
   const age = now - at;
   return age >= 0 && age < SEEN_CLOSED_MS ? at : null;
