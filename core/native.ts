@@ -42,3 +42,53 @@ export function plugin(name: string): ShellPlugin | null {
   const p = plugins[name];
   return p && typeof p === "object" ? p : null;
 }
+
+/** The platform name the shell reports ("android", "ios", …), or "" outside the shell. */
+export function nativePlatform(): string {
+  if (!NATIVE) return "";
+  try {
+    const c = shell() as (NativeShell & { getPlatform?(): unknown }) | null;
+    const name = typeof c?.getPlatform === "function" ? c.getPlatform() : "";
+    return typeof name === "string" ? name : "";
+  } catch {
+    return "";
+  }
+}
+
+/** A fix as the shell's geolocation plug-in delivers it. */
+export interface NativeFix {
+  coords: { latitude: number; longitude: number; accuracy?: number | null; heading?: number | null };
+  timestamp: number;
+}
+
+/** The permission record of the geolocation plug-in. */
+export interface NativePermissionState {
+  location?: string;
+}
+
+export interface NativeGeolocation {
+  checkPermissions(): Promise<NativePermissionState>;
+  requestPermissions(opts: { permissions: string[] }): Promise<NativePermissionState>;
+  getCurrentPosition(opts: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }): Promise<NativeFix>;
+}
+
+export interface NativeRouteNavigator {
+  open(route: { fromLat: number; fromLon: number; toLat: number; toLon: number }): Promise<unknown>;
+}
+
+/** The plug-in of that name when it offers every listed operation, else null. */
+function pluginWith<T>(name: string, ops: readonly string[]): T | null {
+  const p = plugin(name);
+  if (!p || !ops.every((op) => typeof p[op] === "function")) return null;
+  return p as unknown as T;
+}
+
+/** The shell's geolocation plug-in, or null outside the shell or when it lacks a call. */
+export function nativeGeolocation(): NativeGeolocation | null {
+  return pluginWith<NativeGeolocation>("Geolocation", ["checkPermissions", "requestPermissions", "getCurrentPosition"]);
+}
+
+/** The shell's plug-in that hands a route to a navigator app, or null. */
+export function nativeRouteNavigator(): NativeRouteNavigator | null {
+  return pluginWith<NativeRouteNavigator>("RouteNavigator", ["open"]);
+}
