@@ -14,6 +14,7 @@ import { renderMarkers, updateCounter } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
 import { startRegion } from "./start-region";
 import { setUpSheet } from "../card/sheet";
+import { initTrip } from "../offline/trip";
 
 takeHandles();
 
@@ -66,6 +67,7 @@ void askPersistentStorage();
 
 initBackButton();
 initHome();
+initTrip();
 applyTheme();
 
 // The start region: chosen and loaded; its chain goes on after the steps below.

@@ -24,9 +24,21 @@ export interface FeatureOps {
   sheetOpener?: HTMLElement | null;
   addMode?: boolean;
   toggleAddMode?(on: boolean): void;
+  /** Opens the add form at a tapped place (add mode's map tap). */
+  finishAddPoint?(place: { lat: number; lng: number }): void;
+  /** Reopens the stored add draft (About's own-point list). */
+  resumeAddDraft?(): void;
+  /** Sends a just saved own point on (points server or prepared letter). */
+  sendPointToOwner?(point: PointLike): unknown;
   // Position, nearest toilet, routes.
   /** While true the next map tap pins the user's position. */
   pickingUserPosition?: boolean;
+  /** Shows a failed position acquisition to the user. */
+  explainGeoError?(err: unknown): void;
+  /** The id of a region nearer to the place than the current one, or null. */
+  regionAround?(lat: number, lon: number): string | null;
+  /** The accuracy words of the user's position ("" at 40 m or better). */
+  accText?(): string;
   /** Number of the current position request for a route start. */
   routeFromRequest?: number;
   stopRouteAim?(): void;
@@ -37,6 +49,8 @@ export interface FeatureOps {
   closeUrgent?(): void;
   closeRouteAB?(): void;
   closeNearby?(): void;
+  // Map display: the place memo lines of the loaded region.
+  regionMemoLines?(): string[];
   // Intro, About, trip dialog, top-bar menus.
   closeIntro?(): void;
   closeAbout?(): void;

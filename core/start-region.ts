@@ -12,6 +12,7 @@ import {
 import { ensureWorldRegions, fetchData, loadedPoint, loadRegion } from "../regions/region-load";
 import { ownField, type ToiletPoint } from "../regions/region-clean";
 import { addEarlyEntry, findRegion, regionList, validEntries } from "../regions/catalogue-merge";
+import { openTrip } from "../offline/trip";
 
 export const LINK_POINT_MISSING =
   "Точка из ссылки не найдена: возможно, её добавили на другом устройстве или она исчезла из базы.";
@@ -166,7 +167,10 @@ async function startLoaded(d: StartDecision, worldOk: boolean, tzRegion: string 
     $<HTMLButtonElement>("#btn-nearest")?.click();
     return;
   }
-  if (action === "offline") return;
+  if (action === "offline") {
+    await openTrip();
+    return;
+  }
   if (view && view.region === start && !linkPoint) {
     S.map?.jumpTo({ center: [view.lon, view.lat], zoom: view.zoom });
     const p = typeof view.point === "string" && view.point ? loadedPoint(view.point) : undefined;

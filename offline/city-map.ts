@@ -229,7 +229,8 @@ export function createCityMaps(env: CityMapEnv) {
     const one = async (url: string) => {
       const pack = byUrl.get(url);
       if (pack) {
-        count.bytes += await saveWalkPack(cache, walk!, pack);
+        const n = await saveWalkPack(cache, walk!, pack);
+        count.bytes += n;
         return;
       }
       const key = env.cacheKey(url);
@@ -241,8 +242,18 @@ export function createCityMaps(env: CityMapEnv) {
       const got = await env.getFile(url, { cache: "reload" });
       if (env.portalPage(got)) throw new Error("страница входа в сеть");
       if (got.ok) {
-        const n = lengthOf(got) || (await got.clone().arrayBuffer()).byteLength;
-        await cache.put(key, got);
+        let n = lengthOf(got);
+        let keep = got;
+        if (!n) {
+          // Stored with its length, so that a later save counts the copy's true size.
+          const body = await got.arrayBuffer();
+          n = body.byteLength;
+          const headers = new Headers(got.headers);
+          headers.delete("content-encoding");
+          headers.set("content-length", String(n));
+          keep = new Response(body, { status: got.status, statusText: got.statusText, headers });
+        }
+        await cache.put(key, keep);
         count.bytes += n;
         return;
       }

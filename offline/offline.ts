@@ -30,6 +30,8 @@ export interface OfflineApi {
   /** The current region's catalogue entry, or null. */
   currentRegion(): RegionEntry | null;
   busy(): boolean;
+  /** Brings the layers-menu items up to date; present once they are on the page. */
+  refresh?(): Promise<void>;
 }
 
 declare global {
