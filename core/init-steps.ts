@@ -3,10 +3,12 @@
 import type { InitStep } from "./startup";
 import { initMap } from "../map/map-init";
 import { initNightMap } from "../regions/night-map";
+import { initAddForm } from "../card/add-form";
 
 export function initSteps(): InitStep[] {
   return [
     ["initMap", initMap],
     ["initNightMap", initNightMap],
+    ["initAddForm", initAddForm],
   ];
 }

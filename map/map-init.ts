@@ -192,7 +192,9 @@ function wireLayerHandlers(): void {
 /** The general tap routing; true when the tap was consumed. */
 export function нажатиеНаКарту(place: { lat: number; lng: number }, toilet: unknown): boolean {
   for (const take of hooks.tapTakers || []) if (take(place, toilet)) return true;
-  hooks.closeSheetOrRoute?.();
+  // In add mode the tap places the new toilet instead of closing the card.
+  if (S.addMode && S.finishAddPoint) S.finishAddPoint(place);
+  else hooks.closeSheetOrRoute?.();
   return false;
 }
 
