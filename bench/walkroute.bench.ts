@@ -3,7 +3,8 @@
 // shared extract is present), the same random node-to-node queries are answered by
 //   - the engine's `route` (snapping, seeds, A* in 4096-node slices, result assembly),
 //   - ngraph.path's A* over the same graph, costs and heuristic,
-//   - a plain typed-array Dijkstra over the same costs, stopping at the goal.
+//   - a plain Dijkstra over the same arrays and costs with the engine's typed-array heap, stopping
+//     at the goal.
 // The engine is measured as the page runs it, bundled by esbuild (the test runner's module
 // transform would slow every imported name in its loops), while ngraph.path runs from its package.
 // Each contender answers all queries in a phase of its own, so that the garbage collector's work
@@ -20,9 +21,13 @@ import createGraph from "ngraph.graph";
 import ngraphPath from "ngraph.path";
 import type { WalkGraph, WalkRouteResult } from "../routes/walk-engine/types";
 import { packFromPbf } from "../tools/walkpack/osm";
-import { mulberry32, syntheticPack } from "../tools/walkpack/synthetic";
+import { syntheticPack } from "../tools/walkpack/synthetic";
+import { seeded } from "../tools/demo-data.mjs";
 
-type Engine = typeof import("../routes/walk-engine/search") & typeof import("../routes/walk-engine/graph") & typeof import("../routes/walk-engine/costs");
+type Engine = typeof import("../routes/walk-engine/search") &
+  typeof import("../routes/walk-engine/graph") &
+  typeof import("../routes/walk-engine/costs") &
+  typeof import("../routes/walk-engine/heap");
 
 async function bundledEngine(): Promise<Engine> {
   const dir = mkdtempSync(path.join(tmpdir(), "walkroute-bench-"));
@@ -30,7 +35,7 @@ async function bundledEngine(): Promise<Engine> {
   const root = path.resolve(__dirname, "..");
   await build({
     stdin: {
-      contents: 'export * from "./routes/walk-engine/search"; export * from "./routes/walk-engine/graph"; export * from "./routes/walk-engine/costs";',
+      contents: 'export * from "./routes/walk-engine/search"; export * from "./routes/walk-engine/graph"; export * from "./routes/walk-engine/costs"; export * from "./routes/walk-engine/heap";',
       resolveDir: root,
       loader: "ts",
     },
@@ -46,7 +51,7 @@ async function bundledEngine(): Promise<Engine> {
   return engine;
 }
 
-const { PROFILES, edgeCost, passable, decode, dist, routeSteps } = await bundledEngine();
+const { PROFILES, edgeCost, passable, decode, dist, routeSteps, Heap } = await bundledEngine();
 
 // A full collection before each phase, so that no phase pays for the garbage of another.
 v8.setFlagsFromString("--expose-gc");
@@ -81,53 +86,15 @@ function ngraphFinder(g: WalkGraph) {
   });
 }
 
-/** Dijkstra on the graph's own arrays with a binary heap in typed arrays; the cost to `goal`. */
+/** Dijkstra on the graph's own arrays with the engine's typed-array heap; the cost to `goal`. */
 function plainDijkstra(g: WalkGraph, from: number, goal: number): number {
   const cost = new Float64Array(g.n).fill(Infinity);
   const done = new Uint8Array(g.n);
-  let keys = new Float64Array(1024);
-  let nodes = new Int32Array(1024);
-  let size = 0;
-  const push = (k: number, x: number) => {
-    if (size === keys.length) {
-      const k2 = new Float64Array(size * 2);
-      k2.set(keys);
-      keys = k2;
-      const n2 = new Int32Array(size * 2);
-      n2.set(nodes);
-      nodes = n2;
-    }
-    let i = size++;
-    while (i > 0 && keys[(i - 1) >> 1] > k) {
-      keys[i] = keys[(i - 1) >> 1];
-      nodes[i] = nodes[(i - 1) >> 1];
-      i = (i - 1) >> 1;
-    }
-    keys[i] = k;
-    nodes[i] = x;
-  };
-  const pop = () => {
-    const top = nodes[0];
-    const k = keys[--size];
-    const x = nodes[size];
-    let i = 0;
-    for (;;) {
-      let c = 2 * i + 1;
-      if (c >= size) break;
-      if (c + 1 < size && keys[c + 1] < keys[c]) c++;
-      if (keys[c] >= k) break;
-      keys[i] = keys[c];
-      nodes[i] = nodes[c];
-      i = c;
-    }
-    keys[i] = k;
-    nodes[i] = x;
-    return top;
-  };
+  const heap = new Heap();
   cost[from] = 0;
-  push(0, from);
-  while (size > 0) {
-    const u = pop();
+  heap.push(0, from);
+  while (heap.size() > 0) {
+    const u = heap.pop();
     if (done[u]) continue;
     done[u] = 1;
     if (u === goal) return cost[u];
@@ -140,7 +107,7 @@ function plainDijkstra(g: WalkGraph, from: number, goal: number): number {
       const c = cost[u] + edgeCost(g.elen[e], g.eflag[e], W);
       if (c < cost[nb]) {
         cost[nb] = c;
-        push(c, nb);
+        heap.push(c, nb);
       }
     }
   }
@@ -154,7 +121,7 @@ const median = (xs: number[]) => {
 
 function bench(name: string, g: WalkGraph, queries: number): boolean {
   console.log(`\n${name}: ${g.n} nodes, ${g.m} edges, ${queries} queries`);
-  const rnd = mulberry32(99);
+  const rnd = seeded(99);
   const pairs: [number, number][] = [];
   while (pairs.length < queries) {
     const a = Math.floor(rnd() * g.n);

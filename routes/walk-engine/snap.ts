@@ -8,6 +8,14 @@ const RAD = Math.PI / 180;
 /** Keeps the column span of a scan finite near the poles. */
 const MIN_COS = 0.01;
 
+/** Where on the segment from a to a + d (flat metres, the point at the origin) the point's foot lies: 0 … 1. */
+export function footParam(ax: number, ay: number, dx: number, dy: number): number {
+  const l2 = dx * dx + dy * dy;
+  if (!(l2 > 0)) return 0;
+  const t = -(ax * dx + ay * dy) / l2;
+  return t < 0 ? 0 : t > 1 ? 1 : t;
+}
+
 /** Projects a point onto edge e in the local flat measure (kx, ky metres per degree). */
 export function projectOnEdge(g: WalkGraphBase, e: number, lat: number, lon: number, kx: number, ky: number): SnapRecord {
   const shape = g.shape;
@@ -30,14 +38,11 @@ export function projectOnEdge(g: WalkGraphBase, e: number, lat: number, lon: num
     const ay = (aLat - lat) * ky;
     const dx = (bLon - lon) * kx - ax;
     const dy = (bLat - lat) * ky - ay;
-    const l2 = dx * dx + dy * dy;
-    let t = l2 > 0 ? -(ax * dx + ay * dy) / l2 : 0;
-    if (t < 0) t = 0;
-    else if (t > 1) t = 1;
+    const t = footParam(ax, ay, dx, dy);
     const fx = ax + t * dx;
     const fy = ay + t * dy;
     const d = Math.sqrt(fx * fx + fy * fy);
-    const segLen = Math.sqrt(l2);
+    const segLen = Math.sqrt(dx * dx + dy * dy);
     if (d < bestD) {
       bestD = d;
       bestSeg = i;

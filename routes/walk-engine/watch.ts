@@ -1,5 +1,5 @@
 // Distance from a point to a route line and the off-route judge fed with position fixes.
-import { M_PER_DEG } from "./snap";
+import { M_PER_DEG, footParam } from "./snap";
 import type { WatchFix, WatchVerdict } from "./types";
 
 const RAD = Math.PI / 180;
@@ -15,10 +15,7 @@ export function distToLine(line: readonly (readonly [number, number])[], lat: nu
     const ay = (line[i][0] - lat) * ky;
     const dx = (line[i + 1][1] - lon) * kx - ax;
     const dy = (line[i + 1][0] - lat) * ky - ay;
-    const l2 = dx * dx + dy * dy;
-    let t = l2 > 0 ? -(ax * dx + ay * dy) / l2 : 0;
-    if (t < 0) t = 0;
-    else if (t > 1) t = 1;
+    const t = footParam(ax, ay, dx, dy);
     const fx = ax + t * dx;
     const fy = ay + t * dy;
     const d = Math.sqrt(fx * fx + fy * fy);

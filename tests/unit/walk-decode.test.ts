@@ -6,7 +6,8 @@ import { nearestByWalk } from "../../routes/walk-engine/nearest";
 import { route } from "../../routes/walk-engine/search";
 import { packFromDescription, type PackDescription } from "../../tools/walkpack/describe";
 import { encodePack } from "../../tools/walkpack/pack";
-import { mulberry32, syntheticPack } from "../../tools/walkpack/synthetic";
+import { syntheticPack } from "../../tools/walkpack/synthetic";
+import { seeded } from "../../tools/demo-data.mjs";
 import { REPO, graphOf } from "./walk-helpers";
 
 const FIX = path.join(REPO, "tests/unit/fixtures");
@@ -169,7 +170,7 @@ describe("damaged packs", () => {
   });
 
   it("answers random flips and truncations only with a clean error or a usable graph", () => {
-    const rnd = mulberry32(77);
+    const rnd = seeded(77);
     const sources = [golden, syntheticPack({ rows: 6, cols: 6, seed: 9, shapeRate: 0.5 })];
     let graphs = 0;
     for (let run = 0; run < 3000; run++) {

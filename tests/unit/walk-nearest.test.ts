@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nearestByWalk, nearestSteps } from "../../routes/walk-engine/nearest";
-import { mulberry32 } from "../../tools/walkpack/synthetic";
+import { seeded } from "../../tools/demo-data.mjs";
 import type { NodeDesc } from "../../tools/walkpack/describe";
 import { oracleCost } from "./walk-oracle";
 import { east, graphOf, north, syntheticGraph } from "./walk-helpers";
@@ -69,7 +69,7 @@ describe("nearest toilets by walking", () => {
 
   it("agrees with an independent Dijkstra on the k cheapest of random targets", () => {
     const g = syntheticGraph({ rows: 30, cols: 30, seed: 21, flagRates: { ONEWAY: 0.1 } });
-    const rnd = mulberry32(8);
+    const rnd = seeded(8);
     const near = () => {
       const x = Math.floor(rnd() * g.n);
       return { lat: g.lat[x] / 1e6 + north((rnd() - 0.5) * 40), lon: g.lon[x] / 1e6 + east((rnd() - 0.5) * 40, g.lat[x] / 1e6) };

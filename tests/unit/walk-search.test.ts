@@ -6,7 +6,7 @@ import { SLICE, route, routeSteps, seedsFrom } from "../../routes/walk-engine/se
 import { snap } from "../../routes/walk-engine/snap";
 import type { WalkGraph, WalkRouteOk } from "../../routes/walk-engine/types";
 import type { NodeDesc, PackDescription } from "../../tools/walkpack/describe";
-import { mulberry32 } from "../../tools/walkpack/synthetic";
+import { seeded } from "../../tools/demo-data.mjs";
 import { oracleCost } from "./walk-oracle";
 import { HAVE_MONACO, east, graphOf, monacoGraph, north, syntheticGraph } from "./walk-helpers";
 
@@ -42,7 +42,7 @@ describe("costs", () => {
 
 describe("heap", () => {
   it("pops random keys with duplicates in ascending order", () => {
-    const rnd = mulberry32(4);
+    const rnd = seeded(4);
     const h = new Heap(2);
     const keys: number[] = [];
     for (let i = 0; i < 500; i++) {
@@ -270,7 +270,7 @@ describe("route results", () => {
 describe("route costs against an independent Dijkstra", () => {
   const profiles = ["walk", "slow", "nosteps"];
   const check = (g: WalkGraph, pairs: number, seed: number) => {
-    const rnd = mulberry32(seed);
+    const rnd = seeded(seed);
     const near = () => {
       const x = Math.floor(rnd() * g.n);
       return { lat: g.lat[x] / 1e6 + north((rnd() - 0.5) * 60), lon: g.lon[x] / 1e6 + east((rnd() - 0.5) * 60, g.lat[x] / 1e6) };

@@ -3,6 +3,7 @@ import { FLAGS, NODE_CUT } from "../../routes/walk-engine/graph";
 import { polylineLength } from "./geometry";
 import { extent } from "./describe";
 import { encodePack, lengthUp, micro } from "./pack";
+import { seeded } from "../demo-data.mjs";
 
 export interface SyntheticOptions {
   rows: number;
@@ -33,22 +34,10 @@ const DEFAULT_RATES: Record<keyof typeof FLAGS, number> = {
   ONEWAY: 0.03,
 };
 
-/** A small fast generator of reproducible numbers in [0, 1). */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const NAMES = ["Rue des Lilas", "Avenue du Port", "Chemin Vert", "Boulevard Nord", "Allée des Pins", "Quai Sud"];
 
 export function syntheticPack(o: SyntheticOptions): Uint8Array {
-  const rnd = mulberry32(o.seed ?? 1);
+  const rnd = seeded(o.seed ?? 1);
   const lat0 = o.lat0 ?? 43.7;
   const lon0 = o.lon0 ?? 7.4;
   const step = o.stepM ?? 60;
