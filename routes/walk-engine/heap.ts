@@ -4,6 +4,8 @@ export class Heap {
   private keys: Float64Array;
   private nodes: Int32Array;
   private count = 0;
+  /** Key of the pair the last `pop` removed. */
+  lastKey = 0;
 
   constructor(capacity = 1024) {
     this.keys = new Float64Array(capacity);
@@ -12,11 +14,6 @@ export class Heap {
 
   size(): number {
     return this.count;
-  }
-
-  /** Key of the root; only valid when the heap is not empty. */
-  peekKey(): number {
-    return this.keys[0];
   }
 
   push(key: number, node: number): void {
@@ -35,7 +32,7 @@ export class Heap {
     nodes[i] = node;
   }
 
-  /** Removes the root and returns its node; `lastKey` then holds its key. */
+  /** Removes the root and returns its node. */
   pop(): number {
     const keys = this.keys;
     const nodes = this.nodes;
@@ -63,8 +60,6 @@ export class Heap {
     }
     return top;
   }
-
-  lastKey = 0;
 
   private grow(): void {
     const keys = new Float64Array(this.keys.length * 2);
