@@ -15,6 +15,7 @@ import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
 import { startRegion } from "./start-region";
 import { setUpSheet } from "../card/sheet";
 import { initTrip } from "../offline/trip";
+import { setUpPosition, takePositionPick } from "../routes/position";
 
 takeHandles();
 
@@ -23,6 +24,8 @@ S.filters = defaultFilters();
 S.showClosedAtNight = globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true;
 S.renderMarkers = renderMarkers;
 S.updateCounter = updateCounter;
+// The user's position, the card's distance and direction rows.
+setUpPosition();
 setMapHooks({
   renderMarkers,
   openPointById(id) {
@@ -30,6 +33,8 @@ setMapHooks({
     if (p) S.openSheet?.(p);
   },
   closeSheetOrRoute,
+  // A tap while the user picks their own place pins the position there.
+  tapTakers: [takePositionPick],
 });
 
 // Colour scheme: the theme follows the system's preference, polled while the page is visible.

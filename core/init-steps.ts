@@ -4,11 +4,15 @@ import type { InitStep } from "./startup";
 import { initMap } from "../map/map-init";
 import { initNightMap } from "../regions/night-map";
 import { initAddForm } from "../card/add-form";
+import { initLocate } from "../routes/position";
+import { initUrgent } from "../routes/urgent";
 
 export function initSteps(): InitStep[] {
   return [
     ["initMap", initMap],
     ["initNightMap", initNightMap],
     ["initAddForm", initAddForm],
+    ["initLocate", initLocate],
+    ["initUrgent", initUrgent],
   ];
 }

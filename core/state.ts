@@ -8,8 +8,9 @@ import type { FeatureOps } from "./feature-ops";
 import type { InstallPromptEvent } from "./notes";
 import type { ToiletPoint } from "../regions/region-clean";
 import type { CardOps, WalkKnown } from "../card/card-ops";
+import type { PositionState } from "../routes/position-state";
 
-export interface ControllerState extends FeatureOps, CardOps {
+export interface ControllerState extends FeatureOps, CardOps, PositionState {
   CFG: AppConfig;
   I18N: I18nApi;
   t: I18nApi["t"];

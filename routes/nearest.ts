@@ -6,6 +6,11 @@ import { distanceKm } from "../core/geo";
 import { effectiveCat, isVisible, seenClosedAt, type MarkFields, type PointFields, type VisibilityFilters } from "../regions/point-model";
 import { fmtDistance, walkMinutes } from "./distance-words";
 import { t } from "../card/field-texts";
+import { S } from "../core/state";
+import { openNowCached, pass, startPass } from "../regions/markers";
+import { isoDate } from "../regions/region-clock";
+import { loadedPoints } from "../regions/region-load";
+import type { ToiletPoint } from "../regions/region-clean";
 
 /** A closer toilet of unknown hours is pointed out only when it is nearer by more than this. */
 export const ЗАМЕТНО_БЛИЖЕ_КМ = 0.4;
@@ -52,6 +57,26 @@ export function candidatesFrom<P extends NearPoint>(points: readonly P[], origin
   });
   out.sort((a, b) => a.km - b.km || a.i - b.i);
   return out.map(({ i: _i, ...c }) => c);
+}
+
+/** The candidates of the loaded region from an origin (the user's position by default), on the
+ * region clock set afresh for this list, with the user's marks read once. */
+export function nearbyCandidates(origin: { lat: number; lon: number } | null | undefined = S.userPos): ToiletCandidate<ToiletPoint>[] {
+  if (!origin) return [];
+  startPass();
+  return candidatesFrom(loadedPoints(), origin, pageContext());
+}
+
+/** The filters, the region clock's date and open-now answers, and the user's marks. */
+export function pageContext(): CandidateContext {
+  if (!pass.clock) startPass();
+  return {
+    filters: S.filters,
+    today: pass.clock ? isoDate(pass.clock) : "",
+    openNow: openNowCached,
+    marks: globalThis.WC_STORE.getAllMarks() as Record<string, MarkFields>,
+    now: Date.now(),
+  };
 }
 
 /** True when at least one point passes the filters, judged without the user's marks. */

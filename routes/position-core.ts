@@ -43,6 +43,15 @@ export interface UserPos {
   manual?: true;
 }
 
+/** A current position as the acceptance rules read it. */
+export interface PosLike {
+  lat: number;
+  lon: number;
+  heading?: number | null;
+  ts: number;
+  manual?: boolean;
+}
+
 /** A failure of an acquisition that is not the source's own error. */
 export interface GeoFailure {
   code?: number | string;
@@ -265,7 +274,7 @@ export function isHandFix(fix: unknown): fix is HandFix {
  * position exists, when it is not accurate, too old (or from the future), or older than the
  * current fix-based position. A hand-made fix is always taken.
  */
-export function acceptFix(cur: UserPos | null, fix: Fix | HandFix, manualPin: boolean, now: number): UserPos | null {
+export function acceptFix(cur: PosLike | null | undefined, fix: Fix | HandFix, manualPin: boolean, now: number): UserPos | null {
   const hand = isHandFix(fix);
   let lat: number;
   let lon: number;
@@ -291,7 +300,7 @@ export function acceptFix(cur: UserPos | null, fix: Fix | HandFix, manualPin: bo
   if (!finite(lat) || !finite(lon)) return null;
   let dir: number | null = null;
   if (finite(heading)) dir = heading;
-  else if (cur) dir = distanceKm(cur.lat, cur.lon, lat, lon) > HEADING_STEP_KM ? bearingDeg(cur.lat, cur.lon, lat, lon) : cur.heading;
+  else if (cur) dir = distanceKm(cur.lat, cur.lon, lat, lon) > HEADING_STEP_KM ? bearingDeg(cur.lat, cur.lon, lat, lon) : cur.heading ?? null;
   const pos: UserPos = { lat, lon, heading: dir, acc: finite(acc) && acc > 0 ? acc : null, ts };
   if (hand) pos.manual = true;
   return pos;

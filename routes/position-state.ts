@@ -1,0 +1,44 @@
+// Shared state of the user's position, the card's direction mode and the nearest-toilet panel,
+// and the operations of later features that these call when they are on the page. The user's
+// position itself is `userPos` of the card's operations, written only by setUserPosition.
+import type { ToiletCandidate } from "./nearest";
+import type { ToiletPoint } from "../regions/region-clean";
+
+/** A marker placed on the vector map. */
+export interface MarkerLike {
+  remove(): unknown;
+}
+
+export interface PositionState {
+  /** Set by a hand pin until the locate button next succeeds; blocks fixes meanwhile. */
+  manualPin: boolean;
+  /** The user's dot and the found-place ring on the vector map. */
+  userMarker: MarkerLike | null;
+  foundMarker: MarkerLike | null;
+
+  // The card's direction mode.
+  dirBearing: number | null;
+  dirHeading: number | null;
+  dirWatch: number | null;
+  dirShown: number | null;
+  dirSaid: string | null;
+  dirSayTimer: ReturnType<typeof setTimeout> | null;
+
+  // The nearest-toilet panel.
+  urgentList: ToiletCandidate<ToiletPoint>[];
+  urgentIdx: number;
+  urgentCloser: { p: ToiletPoint; by: number } | null;
+  /** Number of the latest search; an older search that finishes later draws nothing. */
+  urgentRequest: number;
+
+  // Later features, called when present.
+  /** Set while the quick-route banner measures from the map centre. */
+  quickRouteStart?: unknown;
+  refreshQuickRoute?(): void;
+  /** Redraws the open nearby list. */
+  renderNearby?(): void;
+  /** Wires a navigator block's menu; `redraw` rebuilds the block after a service was chosen. */
+  bindRouteButtons?(box: HTMLElement, cls: string, redraw: () => void): void;
+  /** Markup of the note shown while offline that the search runs on saved data. */
+  offlineSearchNote?(kind?: string): string;
+}

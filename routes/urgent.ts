@@ -1,0 +1,371 @@
+// The nearest-toilet panel: one press finds the user, moves the region data to the region
+// around them, and shows the nearest toilets that are not closed now (surely open ones first),
+// one at a time in large type, with the ways to get there. Without a position it offers the
+// region picker and a nearby list from another origin.
+import { S } from "../core/state";
+import { $, esc } from "../core/dom";
+import { closeSheet } from "../core/layers";
+import { свернутьОтказКарты } from "../map/map-failed";
+import { режимКарты } from "../map/theme";
+import { openNowCached } from "../regions/markers";
+import { loadedPoint, loadedPoints, loadedRegion } from "../regions/region-load";
+import type { ToiletPoint } from "../regions/region-clean";
+import { fmtFee, fmtLandmark, fmtOpenWord, localizedData, localizedFieldText, pointName } from "../card/field-texts";
+import { fmtStaleShort } from "../card/confirm";
+import { fmtDistance, fmtNearDistance, fmtWalk, roughDistance, walkMinutes } from "./distance-words";
+import {
+  anyPassesFilters, backupExtra, closerUnknown, nearbyCandidates, nearestPool, pageContext,
+  type ToiletCandidate,
+} from "./nearest";
+import { geoErrorText, getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
+import type { Fix } from "./position-core";
+
+/** Results shown, one at a time. */
+export const URGENT_RESULTS = 5;
+/** A first result farther than this is told as far away. */
+export const FAR_KM = 50;
+export const BUZZ_PATTERN: readonly number[] = Object.freeze([120, 60, 120]);
+
+type Candidate = ToiletCandidate<ToiletPoint>;
+
+interface WalkLike {
+  rerank?(list: Candidate[], origin: unknown, opts?: { download?: boolean }): Promise<Candidate[]>;
+  coverage?(lat: number, lon: number): unknown;
+}
+type Optional = {
+  WC_WALK?: WalkLike;
+  WC_GAMIFICATION_EVENTS?: { searchStarted?(): void };
+  WC_TELEGRAM_URGENT_HAPTIC?: () => unknown;
+};
+const optional = (): Optional => globalThis as unknown as Optional;
+
+const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
+const panel = () => $("#urgent");
+const isOpen = () => !!panel()?.classList.contains("open");
+
+const present = (v: unknown): boolean => localizedFieldText(v).trim() !== "";
+
+/** The where-name of a result: its name, else its shopping centre's, its operator's, or "Туалет". */
+export function whereName(p: ToiletPoint): string {
+  if (present(p.name)) return pointName(p);
+  return localizedData(p, "mall") || localizedFieldText(p.operator).trim() || t("Туалет");
+}
+
+/** The no-data sentence for the network state. */
+function nearbyDataError(): string {
+  return navigator.onLine === false
+    ? t("Нет связи. Данные для поиска рядом недоступны. Подключитесь к интернету и попробуйте снова.")
+    : t("Не удалось загрузить данные для поиска рядом. Проверьте связь и попробуйте снова.");
+}
+
+const offlineNote = (): string => S.offlineSearchNote?.() ?? "";
+
+function setTitle(text: string): void {
+  const el = $("#urgent-title");
+  if (el) el.textContent = text;
+}
+
+function focusTitle(): void {
+  $("#urgent-title")?.focus();
+}
+
+/** Replaces the content with one note line. */
+export function urgentSay(text: string, hasSearchData = false): void {
+  const box = $("#urgent-content");
+  if (!box) return;
+  box.innerHTML = (hasSearchData ? offlineNote() : "") + `<p class="urgent-note">${esc(text)}</p>`;
+}
+
+/** Closes the panel; focus inside it goes back to the nearest button. */
+export function closeUrgent(): void {
+  const el = panel();
+  if (!el) return;
+  const inside = el.contains(document.activeElement);
+  el.classList.remove("open");
+  if (inside) $("#btn-nearest")?.focus();
+}
+
+/** Vibrates with the pattern unless the user switched vibration off. */
+export function buzz(pattern: readonly number[]): void {
+  if (globalThis.WC_STORE.getSetting<unknown>("vibrate", true) === false) return;
+  try {
+    const haptic = optional().WC_TELEGRAM_URGENT_HAPTIC;
+    if (typeof haptic === "function" && haptic()) return;
+  } catch {
+    /* the device's own vibration then */
+  }
+  try {
+    navigator.vibrate?.(pattern as number[]);
+  } catch {
+    /* no vibration on this device */
+  }
+}
+
+function moveMap(p: { lat: number; lon: number }, zoom: number): void {
+  S.map?.easeTo({ center: [p.lon, p.lat], zoom });
+}
+
+function closerText(by: number): string {
+  return t("Ближе на {dist} — место с неизвестным графиком: может быть закрыто.", { dist: fmtDistance(by) });
+}
+
+/** Adds the closer-toilet note after the open card's answer line. */
+export function showCloserUnknown(closer: { p: ToiletPoint; by: number }): void {
+  const answer = $("#sheet-body .sheet-answer");
+  if (!answer) return;
+  const box = document.createElement("div");
+  box.className = "closer-note";
+  const text = document.createElement("p");
+  text.textContent = closerText(closer.by);
+  const btn = document.createElement("button");
+  btn.type = "button";
+  btn.className = "link-btn";
+  btn.textContent = t("Показать его");
+  btn.addEventListener("click", () => {
+    moveMap(closer.p, 17);
+    S.openSheet?.(closer.p);
+  });
+  box.append(text, btn);
+  answer.after(box);
+}
+
+/** The distance line of a result (and the "по дорожкам" line for a walking distance). */
+function distanceLines(r: Candidate): string {
+  const rough = roughDistance(r.km, S.userPos);
+  if (typeof r.walkM === "number" && typeof r.walkS === "number" && !rough) {
+    const m = Math.max(1, Math.round(r.walkS / 60));
+    return `<p class="urgent-dist">${esc(fmtDistance(r.walkM / 1000) + " · " + t("~{m} мин пешком", { m }))}</p>` +
+      `<p class="urgent-by">${esc(t("по дорожкам"))}</p>`;
+  }
+  let text = fmtNearDistance(r.km, S.userPos);
+  if (!rough && walkMinutes(r.km) !== null) text += " · " + fmtWalk(r.km);
+  return `<p class="urgent-dist">${esc(text)}</p>`;
+}
+
+function navigatorBlock(p: ToiletPoint, second: boolean): string {
+  const html = S.routeButtonsHtml?.(p, null, "urgent-go");
+  if (!html) return "";
+  return `<div id="urgent-route" class="urgent-route${second ? " urgent-route-2nd" : ""}">${html}</div>`;
+}
+
+/** Draws the result at the shown index. */
+export function renderUrgent(): void {
+  const box = $("#urgent-content");
+  const list = S.urgentList;
+  if (!box || !list.length) return;
+  if (S.urgentIdx >= list.length) S.urgentIdx = 0;
+  const idx = S.urgentIdx;
+  const r = list[idx];
+  const p = r.p;
+  const open = openNowCached(p.hours);
+  const h: string[] = [distanceLines(r), offlineNote()];
+  const state = [fmtFee(p), fmtOpenWord(p, open), open !== null ? fmtStaleShort(p) : ""].filter(Boolean).join(" · ");
+  if (state) h.push(`<p class="urgent-state">${esc(state)}</p>`);
+  h.push(`<p class="urgent-where">${esc(whereName(p))}</p>`);
+  if (present(p.landmark)) h.push(`<p class="urgent-landmark">${esc(fmtLandmark(p.landmark, p))}</p>`);
+  if (r.far) {
+    h.push(`<p class="urgent-far">${esc(t("Ближайший туалет из базы — в {dist} от вас. Здесь мы, видимо, ещё не разметили точки.", { dist: fmtDistance(r.km) }))}</p>`);
+  }
+  if (open === null) h.push(`<p class="urgent-unknown">${esc(t("График работы неизвестен — может быть закрыто"))}</p>`);
+  const walk = optional().WC_WALK;
+  const walkHere = !!S.map && typeof walk?.coverage === "function" && !!walk.coverage(p.lat, p.lon);
+  if (walkHere) h.push(`<button id="urgent-walk" class="urgent-main" type="button">${esc(t("🚶 Путь пешком — без интернета"))}</button>`);
+  h.push(navigatorBlock(p, walkHere));
+  h.push(`<button id="urgent-map" type="button">${esc(t("Подробнее"))}</button>`);
+  if (idx === 0 && S.urgentCloser) {
+    h.push(`<div class="urgent-closer"><p>${esc(closerText(S.urgentCloser.by))}</p>` +
+      `<button id="urgent-closer" type="button">${esc(t("Показать его"))}</button></div>`);
+  }
+  const next = list[idx + 1];
+  if (next) {
+    h.push(`<button id="urgent-backup" type="button"><span>${esc(t("Запасной вариант рядом"))}</span> ` +
+      `<b>${esc(whereName(next.p))}</b> <span>${esc(backupExtra(r, next))}</span></button>`);
+  }
+  h.push(`<div class="urgent-next-row">${list.length > 1 ? `<button id="urgent-next" type="button">${esc(t("Следующий вариант"))}</button>` : ""}</div>`);
+  if (list.length > 1) h.push(`<p class="urgent-count">${esc(t("Вариант {n} из {total}", { n: idx + 1, total: list.length }))}</p>`);
+  box.innerHTML = h.join("");
+  wireResult(box, r);
+}
+
+function wireResult(box: HTMLElement, r: Candidate): void {
+  const on = (id: string, fn: () => void) => box.querySelector("#" + id)?.addEventListener("click", fn);
+  const p = r.p;
+  on("urgent-walk", () => {
+    closeUrgent();
+    S.openSheet?.(p);
+    $<HTMLButtonElement>("#walk-go")?.click();
+  });
+  on("urgent-map", () => {
+    const closer = S.urgentIdx === 0 ? S.urgentCloser : null;
+    closeUrgent();
+    moveMap(p, r.km < 1 ? 17 : 15);
+    S.openSheet?.(p);
+    if (closer) showCloserUnknown(closer);
+  });
+  on("urgent-closer", () => {
+    const closer = S.urgentCloser;
+    closeUrgent();
+    if (!closer) return;
+    moveMap(closer.p, 17);
+    S.openSheet?.(closer.p);
+  });
+  on("urgent-next", () => {
+    S.urgentIdx = (S.urgentIdx + 1) % S.urgentList.length;
+    renderUrgent();
+    focusTitle();
+  });
+  on("urgent-backup", () => {
+    S.urgentIdx += 1;
+    renderUrgent();
+    focusTitle();
+  });
+  const route = box.querySelector<HTMLElement>("#urgent-route");
+  if (route && S.bindRouteButtons) {
+    const redraw = () => {
+      if (!route.isConnected) return;
+      route.innerHTML = S.routeButtonsHtml?.(p, null, "urgent-go") ?? "";
+      S.bindRouteButtons?.(route, "urgent-go", redraw);
+    };
+    S.bindRouteButtons(route, "urgent-go", redraw);
+  }
+}
+
+type NearbyOpener = (origin: unknown, failText?: string) => void;
+
+/** The no-position state: the failure's sentence, the region picker and a list from elsewhere. */
+export function urgentNoPlace(err: unknown, chosen: ToiletPoint | null): void {
+  setTitle(t("Ближайший туалет"));
+  const box = $("#urgent-content");
+  if (!box) return;
+  const reason = geoErrorText(err);
+  const openNearby = S.openNearbyFrom as NearbyOpener | undefined;
+  const region = loadedRegion();
+  let list: { label: string; run: () => void } | null = null;
+  if (openNearby) {
+    if (chosen) list = { label: t("Список от выбранного места"), run: () => openNearby(chosen) };
+    else if (режимКарты() === "main" && S.map) {
+      const map = S.map;
+      list = {
+        label: t("Список от центра карты"),
+        run: () => {
+          const c = map.getCenter();
+          openNearby({ lat: c.lat, lon: c.lng, mapCenter: true });
+        },
+      };
+    } else if (region && !region.highway) list = { label: t("Список от центра города"), run: () => openNearby(null, reason) };
+  }
+  box.innerHTML = `<p class="urgent-note">${esc(reason)}</p><div class="urgent-actions">` +
+    `<button id="urgent-pick" type="button">${esc(t("Выбрать город или место"))}</button>` +
+    (list ? `<button id="urgent-list" type="button">${esc(list.label)}</button>` : "") + `</div>`;
+  const act = (id: string, run: () => void) =>
+    box.querySelector("#" + id)?.addEventListener("click", (e) => {
+      e.stopPropagation();
+      closeUrgent();
+      run();
+    });
+  act("urgent-pick", () => $<HTMLButtonElement>("#region-button")?.click());
+  if (list) act("urgent-list", list.run);
+  focusTitle();
+}
+
+/** A hand-pinned position that still serves when a new fix cannot be had. */
+function freshPin(): boolean {
+  const u = S.userPos;
+  return !!u && u.manual === true && !positionStale(u);
+}
+
+/** One search, from a press of the nearest button. A search overtaken by a newer one, or whose
+ * panel was closed meanwhile, draws nothing. */
+export async function searchNearest(): Promise<void> {
+  const el = panel();
+  if (!el) return;
+  const req = ++S.urgentRequest;
+  const live = () => req === S.urgentRequest && el.classList.contains("open");
+  const sheet = $("#sheet");
+  const openId = sheet?.classList.contains("open") ? $("#sheet-body")?.dataset.pointId : undefined;
+  const chosen = openId ? loadedPoint(openId) ?? null : null;
+  closeSheet();
+  свернутьОтказКарты();
+  if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
+  el.classList.add("open");
+  optional().WC_GAMIFICATION_EVENTS?.searchStarted?.();
+  S.urgentList = [];
+  S.urgentIdx = 0;
+  S.urgentCloser = null;
+  urgentSay("");
+  setTitle(t("Ищем ближайший…"));
+  focusTitle();
+  try {
+    let fix: Fix | null = null;
+    try {
+      fix = await getPosition();
+    } catch (err) {
+      if (!freshPin()) throw err;
+    }
+    if (fix) setUserPosition(fix);
+    const u = S.userPos;
+    if (!u) throw new Error("no position");
+    const switched = await switchToRegionAround(u.lat, u.lon, false);
+    if (!live()) return;
+    if (switched === null || !loadedRegion()) {
+      setTitle(t("Ближайший туалет"));
+      urgentSay(nearbyDataError());
+      return;
+    }
+    const list: Candidate[] = nearbyCandidates(S.userPos);
+    if (!list.length) {
+      setTitle(t("Ближайший туалет"));
+      urgentSay(anyPassesFilters(loadedPoints(), pageContext())
+        ? t("Все подходящие туалеты сейчас закрыты по графику. Снимите фильтр или откройте список — в нём видно, что рядом.")
+        : t("Под текущие фильтры ничего не подошло — включите категории."), true);
+      return;
+    }
+    const { sure, pool } = nearestPool(list, openNowCached);
+    let ranked = pool;
+    const walk = optional().WC_WALK;
+    if (walk && typeof walk.rerank === "function") {
+      try {
+        const out = await walk.rerank(pool, S.userPos);
+        if (Array.isArray(out) && out.length) ranked = out;
+      } catch {
+        ranked = pool;
+      }
+    }
+    if (!live()) return;
+    const results = ranked.slice(0, URGENT_RESULTS);
+    S.urgentCloser = closerUnknown(list, results[0], openNowCached);
+    if (results[0] && results[0].km > FAR_KM) results[0] = { ...results[0], far: true };
+    S.urgentList = results;
+    S.urgentIdx = 0;
+    setTitle(sure.length ? t("Ближайший открытый туалет") : t("Ближайший туалет"));
+    renderUrgent();
+    buzz(BUZZ_PATTERN);
+    focusTitle();
+  } catch (err) {
+    if (live()) urgentNoPlace(err, chosen);
+  }
+}
+
+/** The panel's frame, when the page gives an empty panel. */
+function ensureFrame(el: HTMLElement): void {
+  el.setAttribute("aria-label", t("Ближайший туалет"));
+  if ($("#urgent-content")) return;
+  el.innerHTML =
+    `<button id="urgent-close" class="icon-btn" type="button" aria-label="${esc(t("Закрыть"))}" title="${esc(t("Закрыть"))}">✕</button>` +
+    `<div id="urgent-body"><h2 id="urgent-title" tabindex="-1">${esc(t("Ближайший туалет"))}</h2><div id="urgent-content"></div></div>`;
+}
+
+/** Start-up step: the nearest button and the panel's close button. */
+export function initUrgent(): void {
+  S.urgentList = [];
+  S.urgentIdx = 0;
+  S.urgentCloser = null;
+  S.urgentRequest = 0;
+  S.closeUrgent = closeUrgent;
+  const btn = $("#btn-nearest");
+  const el = panel();
+  if (!btn || !el) return;
+  ensureFrame(el);
+  btn.addEventListener("click", () => void searchNearest());
+  $("#urgent-close")?.addEventListener("click", () => closeUrgent());
+}
