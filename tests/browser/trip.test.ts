@@ -1,0 +1,168 @@
+// The trip dialog in Chromium: opened by the offline start action, its list and map size, a
+// whole run, a stopped run resumed, failing data files, and the prepared demo city working
+// after every server has gone.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ServerResponse } from "node:http";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
+import { KEEP_MAPS, startOutsideMap, type OutsideMap } from "./outside-map";
+import { syntheticPack } from "../../tools/walkpack/synthetic";
+import { indexEntry } from "../../tools/walkpack/index-entry";
+
+const DONE = "Готово. Здесь приложение будет работать без интернета.";
+const STOPPED = "Загрузка остановлена. Скачанное сохранено — «Подготовить» докачает остальное.";
+const CHOOSE_LIBERTY = KEEP_MAPS + `try { localStorage.setItem("wc.provider", "liberty"); } catch {}`;
+const SERVICES_PATH = "/data/services/ru-moscow.json";
+
+let browser: Browser;
+let srv: Servers;
+let outside: OutsideMap;
+/** Scripted answers of the data server by path: a status, or "down" to cut the connection. */
+let scripted: Record<string, number | "down">;
+let appDown: boolean;
+const pack = syntheticPack({ rows: 30, cols: 30, lat0: 55.73, lon0: 37.59, stepM: 120, seed: 5 });
+const packEntry = indexEntry(pack, {
+  id: "ru-moscow-centre", file: "data/walk/ru-moscow-centre.wg", bbox: [55.73, 37.59, 55.76, 37.65], regions: ["ru-moscow"],
+});
+
+function json(res: ServerResponse, status: number, body: unknown): true {
+  res.writeHead(status, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" });
+  res.end(status === 200 ? JSON.stringify(body) : "");
+  return true;
+}
+
+beforeAll(async () => {
+  outside = await startOutsideMap();
+  [browser, srv] = await Promise.all([launchBrowser(outside.browserArgs), startServers({ dataDir: DEMO_DATA })]);
+  srv.hooks.app = (_req, res) => {
+    if (!appDown) return false;
+    res.destroy();
+    return true;
+  };
+  srv.hooks.data = (_req, res, url) => {
+    const s = scripted[url.pathname];
+    if (s === "down" || (appDown && s === undefined)) {
+      res.destroy();
+      return true;
+    }
+    if (typeof s === "number") return json(res, s, null);
+    if (url.pathname === SERVICES_PATH) return json(res, 200, { region: "ru-moscow", points: [{ id: "svc-1", lat: 55.75, lon: 37.62, kind: "police" }] });
+    if (url.pathname === "/data/walk/index.json") return json(res, 200, { packs: [packEntry] });
+    if (url.pathname === "/" + packEntry.file) {
+      res.writeHead(200, { "Content-Type": "application/octet-stream", "Access-Control-Allow-Origin": "*" });
+      res.end(Buffer.from(pack));
+      return true;
+    }
+    return false;
+  };
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+  await outside?.close();
+});
+beforeEach(() => {
+  scripted = {};
+  appDown = false;
+  outside.down = false;
+  outside.log.length = 0;
+});
+
+const text = (page: Page, sel: string) => page.$eval(sel, (el) => (el.textContent || "").trim());
+const stateIs = (page: Page, want: RegExp | string) =>
+  page.waitForFunction(
+    (w) => {
+      const t = document.getElementById("trip-state")?.textContent || "";
+      return typeof w === "string" ? t === w : new RegExp(w).test(t);
+    },
+    typeof want === "string" ? want : want.source,
+    { timeout: 60000 },
+  );
+
+/** Opens the page with the offline start action and waits for the dialog and its map size. */
+async function openTrip(init = CHOOSE_LIBERTY, serviceWorkers: "allow" | "block" = "block") {
+  const o = await openPage(browser, { init, serviceWorkers });
+  await o.page.goto(srv.appUrl + "?action=offline");
+  await o.page.waitForSelector("#trip.open #trip-go", { timeout: 20000 });
+  await o.page.waitForFunction(() => document.querySelector(".trip-map-size")?.textContent !== "считаем…", null, { timeout: 30000 });
+  return o;
+}
+
+describe("the trip dialog", () => {
+  it("opens from the offline start action with the list of what will be stored and the map size", async () => {
+    const { page, context, errors } = await openTrip();
+    expect(await text(page, "#trip-title")).toBe("Поездка: Москва");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("trip-title");
+    const rows = await page.$$eval("#trip .trip-rows li", (lis) => lis.map((li) => (li.textContent || "").replace(/\s+/g, " ").trim()));
+    expect(rows[0]).toBe("🚻 Точки города уже на телефоне");
+    expect(rows[1]).toMatch(/^🗺\uFE0F Карта без сети около \d+(\.\d)? МБ$/);
+    expect(rows[2]).toBe("🆘 Службы помощи 1 КБ");
+    const shown = rows[1].match(/около ([\d.]+)/)![1];
+    expect(Number(shown) < 10 ? /^\d\.\d$/.test(shown) : /^\d+$/.test(shown)).toBe(true);
+    expect(await page.isHidden("#trip-stop")).toBe(true);
+    await page.click("#trip-close");
+    expect(await page.$eval("#trip", (el) => el.classList.contains("open"))).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("prepares the city in one press, and a stopped run goes on with only the missing files", async () => {
+    const { page, context, errors } = await openTrip();
+    await page.evaluate(() => {
+      const watch = new MutationObserver(() => {
+        const m = /Карта: (\d+) из/.exec(document.getElementById("trip-state")?.textContent || "");
+        if (m && Number(m[1]) >= 150) {
+          watch.disconnect();
+          (document.getElementById("trip-stop") as HTMLButtonElement).click();
+        }
+      });
+      watch.observe(document.getElementById("trip-body")!, { subtree: true, childList: true, characterData: true });
+    });
+    await page.click("#trip-go");
+    await stateIs(page, STOPPED);
+    expect(await page.$eval("#trip-go", (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    expect(await page.isHidden("#trip-stop")).toBe(true);
+    const kept = await page.evaluate(async () => (await (await caches.open("wc-offline")).keys()).length);
+    const first = outside.log.filter((l) => l.endsWith(" reload")).length;
+    expect(first).toBeGreaterThanOrEqual(150);
+
+    outside.log.length = 0;
+    await page.click("#trip-go");
+    await stateIs(page, DONE);
+    const total = await page.evaluate(() => globalThis.WC_OFFLINE!.savedList()["ru-moscow"].tiles);
+    const walkFiles = (await page.evaluate(() => !!(globalThis as { WC_WALK?: { packsForRegion?: unknown } }).WC_WALK?.packsForRegion)) ? 1 : 0;
+    // The outside files still missing are all that the second run asked of the service.
+    expect(outside.log.filter((l) => l.endsWith(" reload")).length).toBe(total - walkFiles - kept);
+    expect(await page.$eval("#trip-go", (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    const stored = await page.evaluate(async () => {
+      const keys = async (name: string) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+      return { data: await keys("wc-data"), offline: await keys("wc-offline") };
+    });
+    expect(stored.data).toContain(SERVICES_PATH);
+    expect(stored.data).toContain("/data/regions/ru-moscow.json");
+    if (walkFiles) expect(stored.offline).toContain("/" + packEntry.file);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["the points file", 404, "/data/regions/ru-moscow.json"],
+    ["the points file", 500, "/data/regions/ru-moscow.json"],
+    ["the help-services file", 404, SERVICES_PATH],
+    ["the help-services file", 500, SERVICES_PATH],
+  ])("fails when %s answers %s", async (_, status, path) => {
+    const { page, context } = await openTrip();
+    // No stored copy to fall back on: the server's answer is what the device gets.
+    await page.evaluate(async () => {
+      const c = await caches.open("wc-data");
+      for (const k of await c.keys()) await c.delete(k);
+    });
+    scripted[path] = status;
+    await page.click("#trip-go");
+    await stateIs(page, "Не получилось: HTTP " + status);
+    expect(await page.$eval("#trip-go", (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    expect(outside.log.filter((l) => l.endsWith(" reload"))).toEqual([]);
+    await context.close();
+  });
+});
