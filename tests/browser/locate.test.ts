@@ -39,7 +39,7 @@ async function opened(init = "") {
   await o.page.setViewportSize({ width: 480, height: 860 });
   await o.page.clock.install();
   await o.page.goto(srv.appUrl + "?r=ru-moscow");
-  await o.page.waitForFunction(() => WC_CURRENT_REGION_ID === "ru-moscow" && !!(window as never as { __maps: unknown[] }).__maps[0]);
+  await o.page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow" && !!(window as never as { __maps: unknown[] }).__maps[0]);
   return o;
 }
 
@@ -171,7 +171,7 @@ describe("the region around the user", () => {
     // 8 km south-west of the centre of Saint Petersburg.
     await script(o.page, [{ lat: SPB[0] - kmLat(5), lon: SPB[1] - 0.1 }]);
     await o.page.click("#btn-locate");
-    await o.page.waitForFunction(() => WC_CURRENT_REGION_ID === "ru-spb");
+    await o.page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-spb");
     await o.page.waitForFunction(() => !(window as never as { __maps: Array<{ isMoving(): boolean }> }).__maps[0].isMoving());
     expect(await dotOffset(o.page)).toBeLessThan(3);
     expect(await o.page.evaluate(() => JSON.parse(localStorage.getItem("wc.settings") || "{}").region)).toBe("ru-spb");
@@ -185,7 +185,7 @@ describe("the region around the user", () => {
     await o.page.click("#btn-locate");
     await o.page.waitForFunction(() => document.getElementById("btn-locate")!.classList.contains("is-found"));
     await o.page.waitForTimeout(200);
-    expect(await o.page.evaluate(() => WC_CURRENT_REGION_ID)).toBe("ru-moscow");
+    expect(await o.page.evaluate(() => globalThis.WC_CURRENT_REGION_ID)).toBe("ru-moscow");
     await o.context.close();
   });
 });
