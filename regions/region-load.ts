@@ -191,7 +191,11 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   if (picker && typeof picker.setTitle === "function") picker.setTitle(title);
   else {
     const cur = $("#region-current");
-    if (cur) cur.textContent = title;
+    if (cur) {
+      // The title is already in the interface language: it is no translation source any more.
+      cur.removeAttribute("data-i18n");
+      cur.textContent = title;
+    }
   }
   const { pub, all, byId } = pointSets(snap, WC_STORE.getUserPoints() as unknown as ToiletPoint[]);
   S.allPoints = all;

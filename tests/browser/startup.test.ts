@@ -1,6 +1,9 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
 // @ts-expect-error plain JavaScript tool module
 import { SCRIPTS } from "../../tools/scripts.mjs";
 
@@ -8,7 +11,7 @@ let browser: Browser;
 let srv: Servers;
 
 beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers()]);
+  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -112,10 +115,14 @@ describe("language choice", () => {
     // The configuration script saw the filled table: nothing before it can have translated wrongly,
     // so check the table was complete when the page controller ran.
     const again = await page.evaluate(() => {
-      const before = document.body.innerHTML;
+      const marked = () =>
+        [...document.querySelectorAll("[data-i18n],[data-i18n-title],[data-i18n-aria],[data-i18n-placeholder]")]
+          .map((e) => [e.textContent, e.getAttribute("title"), e.getAttribute("aria-label"), e.getAttribute("placeholder")].join("|"))
+          .join("\n");
+      const before = marked();
       WC_I18N.apply();
       WC_I18N.apply();
-      return before === document.body.innerHTML && document.title;
+      return before === marked() && document.title;
     });
     expect(again).toBe("Zarvinka — Toiletten in der Nähe auf der Karte");
     expect(errors).toEqual([]);
@@ -132,5 +139,50 @@ describe("language choice", () => {
     expect(u.searchParams.get("x")).toBe("1");
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem("wc.settings")!).lang)).toBe("en");
     await context.close();
+  });
+});
+
+describe("start-up steps", () => {
+  // Serves the built page with some elements taken out.
+  function pageWithout(ids: string[]) {
+    srv.hooks.app = (req, res, url) => {
+      if (url.pathname !== "/app/" && url.pathname !== "/app/index.html") return false;
+      let html = readFileSync(join(srv.appDir, "index.html"), "utf8");
+      for (const id of ids) html = html.replace(new RegExp(`<button id="${id}"[^]*?</button>`), "");
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      res.end(html);
+      return true;
+    };
+  }
+
+  it("a page without the locate button logs that step, shows its message and still loads the region", async () => {
+    pageWithout(["btn-locate"]);
+    try {
+      const o = await openPage(browser);
+      await o.page.goto(srv.appUrl);
+      await o.page.waitForSelector("#map-failed:not([hidden])");
+      await o.page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
+      const why = await o.page.textContent("#map-failed-why");
+      expect(why).toBeTruthy();
+      expect(await o.page.$$eval("#map-failed-why *", (e) => e.length)).toBe(0);
+      expect(o.console.some((l) => l.startsWith("error: WC: не выполнился шаг запуска initLocate"))).toBe(true);
+      expect(o.console.filter((l) => l.includes("не выполнился шаг запуска")).length).toBe(1);
+      await o.context.close();
+    } finally {
+      srv.hooks.app = undefined;
+    }
+  });
+
+  it("an exception outside the steps ends start-up and reaches the console", async () => {
+    pageWithout(["notice-ok"]);
+    try {
+      const o = await openPage(browser);
+      await o.page.goto(srv.appUrl);
+      await o.page.waitForTimeout(500);
+      expect(o.errors.length).toBeGreaterThan(0);
+      await o.context.close();
+    } finally {
+      srv.hooks.app = undefined;
+    }
   });
 });
