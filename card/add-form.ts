@@ -17,7 +17,7 @@ import {
   источникТочки, ближайшиеТочки, собратьНеделю, формаЗаполнена, ДОЛГО, ПОЛЯ_ЧЕРНОВИКА, EMPTY_NAME,
   type FormSnapshot,
 } from "./add-form-core";
-import { addRequestNow, resumeAddDraft, setAddFormApi, setUpAddMode } from "./add-mode";
+import { addRequestNow, need, resumeAddDraft, setAddFormApi, setUpAddMode } from "./add-mode";
 import { renderPhotos, setUpPhotoView } from "./photo-thumbs";
 
 /** A recorded toilet near a place, as the duplicates box shows it. */
@@ -54,12 +54,6 @@ export function regionToday(): string {
   if (pass.clock) return isoDate(pass.clock);
   const id = S.currentRegion?.region;
   return isoDate(regionNow(id ? findRegion(id)?.tz ?? null : null));
-}
-
-function need<T extends HTMLElement = HTMLElement>(sel: string): T {
-  const el = $<T>(sel);
-  if (!el) throw new Error("нет элемента " + sel);
-  return el;
 }
 
 function setText(el: HTMLElement, source: string): void {

@@ -281,7 +281,8 @@ function dropDraft(): void {
   if (resume) resume.hidden = true;
 }
 
-function need<T extends HTMLElement = HTMLElement>(sel: string): T {
+/** The page element of a selector; a missing one fails the start-up step that wires it. */
+export function need<T extends HTMLElement = HTMLElement>(sel: string): T {
   const el = $<T>(sel);
   if (!el) throw new Error("нет элемента " + sel);
   return el;

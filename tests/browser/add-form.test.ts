@@ -5,21 +5,7 @@ import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
 import { startPointsServer, type PointsServer } from "../../tools/points-server.mjs";
-
-// Test-only instrumentation: keeps the map the page makes, so a test can move the camera.
-const KEEP_MAPS = `(() => {
-  window.__maps = [];
-  let lib;
-  Object.defineProperty(window, "maplibregl", {
-    configurable: true,
-    get: () => lib,
-    set(v) {
-      const Orig = v.Map;
-      v.Map = class extends Orig { constructor(o) { super(o); window.__maps.push(this); } };
-      lib = v;
-    },
-  });
-})();`;
+import { GEO_STAND_IN } from "./geo-stand-in";
 
 // One degree of latitude in metres on the page's sphere (radius 6371 km).
 const M_PER_DEG = (6371000 * Math.PI) / 180;
@@ -79,7 +65,7 @@ interface Opened {
 }
 
 async function opened(init = ""): Promise<Opened> {
-  const o = await openPage(browser, { init: KEEP_MAPS + init });
+  const o = await openPage(browser, { init: GEO_STAND_IN + init });
   const dialogs: string[] = [];
   o.page.on("dialog", (d) => {
     dialogs.push(d.message());
@@ -130,10 +116,11 @@ describe("the week builder in the form", () => {
     const [p] = await stored(o.page);
     expect(p).toMatchObject({ hours: "Mo-Fr 09:00-21:00; Sa 10:00-18:00", cat: "unknown", name: "Туалет (от пользователя)", region: "ru-moscow" });
     expect(o.dialogs).toEqual([]);
+    expect(await o.page.textContent("#add-send .btn-sub")).toBe("отправим на наш сервер");
     await o.close();
   });
 
-  it.each([
+  it.each<[string, { chips: boolean; sa: string; su: string; from?: string; to?: string }, string, string]>([
     ["no open day", { chips: false, sa: "off", su: "off" }, "Отметьте хотя бы один открытый день — или выберите «Не знаю».", "add-wd-chip-0"],
     ["equal times", { chips: true, sa: "off", su: "off", from: "10:00", to: "10:00" }, "Время открытия и закрытия совпадает. Если открыто круглые сутки — укажите 00:00 и 00:00.", "add-wd-from"],
   ])("refuses a week with %s, focusing the control", async (_name, w, message, focus) => {
@@ -272,7 +259,7 @@ describe("the draft", () => {
 });
 
 describe("saving", () => {
-  it("stores price and payment only while the fee is paid, a temporary end date, and shows the point's card", async () => {
+  it("stores price and payment only while the fee is paid, a temporary end date, moves the photos and shows the point's card", async () => {
     const o = await opened();
     await openAt(o.page, P_FREE);
     await o.page.click('[data-add-cat="paid"]');
@@ -283,6 +270,8 @@ describe("saving", () => {
     const today = await o.page.evaluate(() => (document.getElementById("add-until") as HTMLInputElement).min);
     await o.page.fill("#add-until", today);
     await o.page.fill("#add-landmark", "  у входа  ");
+    await o.page.setInputFiles("#add-photos input[type=file]", { name: "a.png", mimeType: "image/png", buffer: PNG });
+    await o.page.waitForSelector("#add-photos .photo-thumb");
     await o.page.click("#add-send");
     await o.page.waitForSelector("#sheet.open");
     const [p] = await stored(o.page);
@@ -294,6 +283,8 @@ describe("saving", () => {
     expect(await o.page.getAttribute("#sheet-body", "data-point-id")).toBe(p.id);
     expect(await o.page.evaluate((id) => WC_REGION_STATE.points.some((q) => q.id === id), p.id)).toBe(true);
     expect(await draft(o.page)).toBeNull();
+    // The draft's photo moved to the new point.
+    expect(await o.page.evaluate(async (id) => [(await WC_PHOTOS.list(id)).length, (await WC_PHOTOS.list("draft")).length], p.id)).toEqual([1, 0]);
     await o.close();
   });
 

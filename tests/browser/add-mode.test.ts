@@ -4,33 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-
-// Test-only instrumentation: keeps the map the page makes, so a test can move and read it.
-const KEEP_MAPS = `(() => {
-  window.__maps = [];
-  let lib;
-  Object.defineProperty(window, "maplibregl", {
-    configurable: true,
-    get: () => lib,
-    set(v) {
-      const Orig = v.Map;
-      v.Map = class extends Orig { constructor(o) { super(o); window.__maps.push(this); } };
-      lib = v;
-    },
-  });
-})();`;
-
-// A scripted position source: every request answers at once with window.__fix.
-const GEO = `(() => {
-  window.__fix = { lat: 55.8, lon: 37.7, acc: 100 };
-  const fix = () => ({ coords: { latitude: __fix.lat, longitude: __fix.lon, accuracy: __fix.acc, heading: null }, timestamp: Date.now() });
-  const geo = {
-    getCurrentPosition(ok) { setTimeout(() => ok(fix()), 10); },
-    watchPosition(ok) { setTimeout(() => ok(fix()), 10); return 1; },
-    clearWatch() {},
-  };
-  Object.defineProperty(Navigator.prototype, "geolocation", { get: () => geo, configurable: true });
-})();`;
+import { GEO_STAND_IN } from "./geo-stand-in";
 
 // No WebGL: the map cannot start.
 const NO_WEBGL = `(() => {
@@ -75,7 +49,7 @@ interface Opened {
 }
 
 async function opened(opts: { init?: string; hash?: string; size?: { width: number; height: number }; map?: boolean } = {}): Promise<Opened> {
-  const o = await openPage(browser, { init: KEEP_MAPS + (opts.init || "") });
+  const o = await openPage(browser, { init: GEO_STAND_IN + (opts.init || "") });
   await o.page.setViewportSize(opts.size || { width: 480, height: 900 });
   await o.page.goto(srv.appUrl + (opts.hash || ""));
   await o.page.waitForFunction((map) => WC_REGION_STATE.current?.region === "ru-moscow"
@@ -87,6 +61,10 @@ const jump = (page: Page, at: { lat: number; lon: number }, zoom = 17) =>
   page.evaluate(({ at, zoom }) => {
     (window as never as { __maps: Array<{ jumpTo(o: unknown): void }> }).__maps[0].jumpTo({ center: [at.lon, at.lat], zoom });
   }, { at, zoom });
+
+/** Queues the answers of the scripted position source. */
+const fixes = (page: Page, ...list: Array<{ lat: number; lon: number; acc: number }>) =>
+  page.evaluate((l) => (window as never as { __geo: { single: unknown[] } }).__geo.single.push(...l), list);
 
 // The map-failed screen covers the page; a press on a button goes through the element itself.
 const press = (page: Page, sel: string) => page.$eval(sel, (b) => (b as HTMLButtonElement).click());
@@ -114,6 +92,16 @@ describe("switching add mode", () => {
       hint: true, aim: true, bodyAim: true, center: true, active: true, text: "Наведите карту на туалет и нажмите «Туалет в прицеле»",
     });
     expect(await o.page.evaluate(() => [location.hash, location.href.includes("#")])).toEqual(["", false]);
+    // Without a points server the form promises a letter and offers no venue lookup.
+    expect(await o.page.evaluate(() => ({
+      who: document.getElementById("add-who")!.textContent,
+      sub: document.querySelector("#add-send .btn-sub")!.textContent,
+      venue: document.getElementById("add-venue-find")!.hidden,
+    }))).toEqual({
+      who: "Сначала точку видите только вы. Чтобы её увидели все, нажмите «Показать всем» — мы проверим и добавим.",
+      sub: "подготовим письмо владельцу карты",
+      venue: true,
+    });
     await o.page.click("#btn-add");
     expect(await addShown(o.page)).toMatchObject({ hint: false, aim: false, bodyAim: false, active: false });
     expect(o.errors).toEqual([]);
@@ -173,7 +161,8 @@ describe("switching add mode", () => {
 
 describe("taking the device position", () => {
   it("accuracy 100 m places the toilet; «Указать на карте» then moves only the place", async () => {
-    const o = await opened({ init: GEO });
+    const o = await opened();
+    await fixes(o.page, { lat: 55.8, lon: 37.7, acc: 100 });
     await o.page.click("#btn-add");
     await o.page.click("#add-here");
     await o.page.waitForFunction(() => document.getElementById("add-form")!.classList.contains("open"));
@@ -199,7 +188,8 @@ describe("taking the device position", () => {
     ["with a map", true, "Геопозиция слишком неточная: точность ±100 м. По ней точка встала бы в соседний квартал. Наведите карту на туалет и нажмите «Туалет в прицеле»."],
     ["without a map", false, "Геопозиция слишком неточная: точность ±100 м. Карта не открылась, поэтому указать место вручную нельзя. Подойдите к окну или выйдите на улицу и нажмите «Я у туалета» ещё раз."],
   ])("accuracy 101 m is refused %s and add mode stays", async (_name, map, sentence) => {
-    const o = await opened({ init: GEO.replace("acc: 100", "acc: 101") + (map ? "" : NO_WEBGL), map });
+    const o = await opened({ init: map ? "" : NO_WEBGL, map });
+    await fixes(o.page, { lat: 55.8, lon: 37.7, acc: 101 });
     await press(o.page, "#btn-add");
     await press(o.page, "#add-here");
     await o.page.waitForSelector("#notice.open");
