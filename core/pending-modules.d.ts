@@ -4,8 +4,6 @@ declare global {
   /** Simple map for devices without GPU drawing. */
   /** Shared checks of other users (off in this configuration). */
   var WC_SHARED: { get(id: string): { st?: unknown } | null | undefined } | undefined;
-  /** Walking-route feature of the page. */
-  var WC_WALK: { onStyle?(map: unknown): void } | undefined;
   var WC_FALLBACK_MAP: { active?(): boolean } | undefined;
 }
 export {};

@@ -164,6 +164,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] || "").href) {
   if (ensureDemoData) await ensureDemoData(dataDir);
   const { ensureDemoMap } = await import("./demo-map-data.mjs");
   await ensureDemoMap(dataDir);
+  const { ensureDemoWalk } = await import("./demo-walk-data.mjs");
+  await ensureDemoWalk(dataDir);
   const s = await startServers({ dataDir, appPort: ports.app ?? 8765, dataPort: ports.data ?? 8766 });
   console.log(`Zarvinka: ${s.appUrl}`);
   console.log(`data server: ${s.dataUrl} (${dataDir})`);

@@ -1,0 +1,448 @@
+// The walking route from the toilet card: the walk box and button, the run that finds the
+// start, chooses and fetches the packs and computes the route, the result in words with the
+// line on the map, the straight-line view when no route could be computed, the download note
+// with its progress and cancel, clearing the route, and picking the start on the map.
+import { esc } from "../core/dom";
+import { R, type HeldPosition, type ToiletLike, type WalkCardContext } from "./walk-state";
+import { clearLine, draw, fallbackShown } from "./walk-draw";
+import {
+  dataNote, fmtDist, fmtMb, fmtMin, fmtSteps, isOffline, message, pickHelps, t, toMb, turnText, warnings,
+  type ResultLike, type RouteLike,
+} from "./walk-texts";
+import type { DownloadRecord, PackEntry, PackStore } from "./walk-packs";
+import type { Res, WalkClient } from "./walk-client";
+import type { TurnStep, WalkStart } from "./walk-engine/types";
+
+/** A held position this old or older is refreshed before a route. */
+export const FRESH_MS = 120000;
+/** A hand-pinned position stands this long. */
+export const PIN_FRESH_MS = 30 * 60000;
+/** Walking speed of the straight-line estimate, metres a second. */
+export const WALK_MS = 4 / 3.6;
+const EARTH_M = 6371000;
+const ARROWS = ["↑", "↗", "→", "↘", "↓", "↙", "←", "↖"];
+
+interface ProgressHooks {
+  routeStarted?(p: unknown): void;
+  routeCancelled?(): void;
+}
+const hook = (name: keyof ProgressHooks, p?: unknown): void => {
+  try {
+    const events = (globalThis as { WC_GAMIFICATION_EVENTS?: ProgressHooks }).WC_GAMIFICATION_EVENTS;
+    if (name === "routeStarted") events?.routeStarted?.(p);
+    else events?.routeCancelled?.();
+  } catch {
+    /* the game never stops a route */
+  }
+};
+
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const byId = (id: string) => document.getElementById(id);
+
+/** Straight metres and the arrow of the direction from a start to a toilet. */
+export function straight(a: { lat: number; lon: number }, b: { lat: number; lon: number }): { m: number; arrow: string } {
+  const rad = Math.PI / 180;
+  const p1 = a.lat * rad;
+  const p2 = b.lat * rad;
+  const dl = (b.lon - a.lon) * rad;
+  const h = Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
+  const m = 2 * EARTH_M * Math.asin(Math.sqrt(Math.min(1, h)));
+  const brg = (Math.atan2(Math.sin(dl) * Math.cos(p2), Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl)) / rad + 360) % 360;
+  return { m, arrow: ARROWS[Math.round(brg / 45) % 8] };
+}
+
+const para = (text: string, cls = "walk-msg") => `<p class="${cls}">${esc(text)}</p>`;
+const warnLine = (text: string) => `<p class="walk-warn">⚠️ ${esc(text)}</p>`;
+const button = (id: string, label: string) => `<button type="button" id="${id}">${esc(t(label))}</button>`;
+const PICK = () => button("walk-pick", "📍 Указать начало на карте");
+
+export interface CardDeps {
+  packs: PackStore;
+  client: WalkClient;
+  now?(): number;
+}
+
+export type WalkCard = ReturnType<typeof createWalkCard>;
+
+export function createWalkCard(deps: CardDeps) {
+  const { packs, client } = deps;
+  const now = deps.now ?? (() => Date.now());
+  /** The toilet of the card that holds the walk button. */
+  let boundP: ToiletLike | null = null;
+
+  // ---- Markup ----
+
+  function boxInner(p: ToiletLike): string {
+    if (!packs.coverage(p.lat, p.lon)) {
+      return para(t("В этом городе пешие маршруты пока недоступны.")) +
+        para(t("Маршрут — во внешних картах, кнопкой «🧭 Маршрут» внизу."), "walk-note");
+    }
+    return `<div id="walk-out" class="walk-out" data-p="${esc(p.id)}" role="status" aria-live="polite" hidden></div>`;
+  }
+
+  /** The box is not shown while its only content is the hidden output area. */
+  function syncBox(box: HTMLElement): void {
+    const out = box.querySelector<HTMLElement>("#walk-out");
+    box.hidden = !!out && out.hidden && box.children.length === 1;
+  }
+
+  function cardHtml(p: ToiletLike): string {
+    if (!packs.indexKnown()) return `<div id="walk-box" class="walk-box" hidden></div>`;
+    const inner = boxInner(p);
+    const onlyOut = inner.startsWith('<div id="walk-out"');
+    return `<div id="walk-box" class="walk-box"${onlyOut ? " hidden" : ""}>${inner}</div>`;
+  }
+
+  const goHtml = (): string => `<button type="button" id="walk-go" class="walk-go">${esc(t("🚶 Путь пешком"))}</button>`;
+
+  // ---- Output ----
+
+  /** The output area of the routed toilet's card; another toilet's card never shows this route. */
+  function outArea(): HTMLElement | null {
+    const el = byId("walk-out");
+    return el && R.p && el.dataset.p === R.p.id ? el : null;
+  }
+
+  function say(html: string): void {
+    const el = outArea();
+    if (!el) return;
+    el.innerHTML = html;
+    el.hidden = html === "";
+    const box = el.closest<HTMLElement>(".walk-box");
+    if (box) syncBox(box);
+    if (!R.mode && el.closest("#sheet-body")) el.scrollIntoView?.({ block: "nearest" });
+    el.querySelector("#walk-pick")?.addEventListener("click", () => startPicking());
+    el.querySelector("#walk-clear")?.addEventListener("click", () => clearRoute());
+    el.querySelector("#walk-navigate")?.addEventListener("click", () => {
+      if (R.p) R.ctx?.navigate?.(R.p, R.from);
+    });
+  }
+
+  async function labelGo(): Promise<void> {
+    const p = boundP;
+    if (!p) return;
+    try {
+      await packs.loadIndex();
+      const cover = packs.coverage(p.lat, p.lon);
+      if (!cover || !byId("walk-go")) return;
+      const mb = await packs.missingMb(cover);
+      const btn = byId("walk-go");
+      if (!btn || boundP !== p) return;
+      btn.textContent = mb > 0 ? t("🚶 Путь пешком · скачать {mb} МБ", { mb }) : t("🚶 Путь пешком — без интернета");
+    } catch {
+      /* the label stays */
+    }
+  }
+
+  // ---- Download note ----
+
+  function dlNote(bytes: number): void {
+    say(para(t("Скачиваю пешие дорожки: {mb} МБ…", { mb: toMb(bytes) }), "walk-dl") +
+      `<div class="walk-dl-row"><progress id="walk-dl-bar" max="${Math.max(1, Math.round(bytes))}" value="0"></progress>` +
+      `<span id="walk-dl-count" class="walk-dl-count"></span>${button("walk-dl-cancel", "Отмена")}</div>`);
+    outArea()?.querySelector("#walk-dl-cancel")?.addEventListener("click", () => cancelDl());
+  }
+
+  function dlTick(rec: DownloadRecord): void {
+    if (rec !== packs.state.download || rec.run !== R.runId) return;
+    const bar = outArea()?.querySelector<HTMLProgressElement>("#walk-dl-bar");
+    const count = outArea()?.querySelector<HTMLElement>("#walk-dl-count");
+    if (bar) bar.value = Math.min(rec.got, rec.total);
+    if (count) count.textContent = t("{got} из {mb} МБ", { got: fmtMb(rec.got), mb: fmtMb(rec.total) });
+  }
+
+  function cancelDl(): void {
+    const rec = packs.state.download;
+    if (!rec || rec.run !== R.runId) return;
+    packs.state.download = null;
+    R.runId += 1;
+    client.cancelJob(R.job);
+    rec.ctrl.abort();
+    show({ status: "CANCELLED" }, null, null, false, false);
+    hook("routeCancelled");
+    void labelGo();
+    byId("walk-go")?.focus();
+  }
+
+  // ---- Showing ----
+
+  function setLine(line: [number, number][], opts: { direct: boolean; steps: TurnStep[] | null; total: number; sumM: number; sumS: number; from: WalkStart; back: boolean }): void {
+    R.line = line;
+    R.direct = opts.direct;
+    R.steps = opts.steps;
+    R.total = opts.total;
+    R.sumM = opts.sumM;
+    R.sumS = opts.sumS;
+    R.from = opts.from;
+    R.back = opts.back;
+  }
+
+  function straightLine(start: WalkStart, p: ToiletLike): number {
+    const m = straight(start, p).m;
+    setLine([[start.lat, start.lon], [p.lat, p.lon]], { direct: true, steps: null, total: m, sumM: m, sumS: m / WALK_MS, from: start, back: false });
+    return m;
+  }
+
+  const accWarning = (start: WalkStart | null): string =>
+    start && finite(start.acc) && start.acc > 100 ? warnLine(t("Точность ±{acc} м", { acc: Math.round(start.acc) })) : "";
+
+  function showPreview(start: WalkStart, p: ToiletLike): void {
+    straightLine(start, p);
+    say(para(t("Считаю путь пешком…")));
+    draw(true);
+  }
+
+  function showDirect(res: ResultLike, start: WalkStart, p: ToiletLike): void {
+    const m = straightLine(start, p);
+    const html =
+      para(isOffline() ? t("Нет соединения") : t("Маршрут не найден")) +
+      para(t("~{distance} по прямой · {direction}", { distance: fmtDist(m), direction: straight(start, p).arrow }), "walk-sum") +
+      para(message(res, start), "walk-note") +
+      accWarning(start) +
+      button("walk-navigate", "Вести") +
+      `<div class="walk-actions">${button("walk-clear", "✕ Убрать путь")}</div>`;
+    say(html);
+    draw(true);
+  }
+
+  function startLine(back: boolean, start: WalkStart, phone: boolean): string {
+    if (back) return para(t("Начало — {name}.", { name: R.ctx?.name() ?? "" }), "walk-start");
+    if (phone) return "";
+    if ((start.kind === "place" || start.kind === "toilet") && start.label) return para(t("Начало — {name}.", { name: start.label }), "walk-start");
+    return para(t("Начало — точка, указанная на карте."), "walk-start");
+  }
+
+  /** Shows a result. `phone`: the start is the user's own position. */
+  function show(res: Res, entry: PackEntry | null, start: WalkStart | null, back: boolean, phone: boolean): void {
+    const p = R.p;
+    if (res.status !== "OK") {
+      const r = res as ResultLike;
+      if (start && p && res.status !== "CANCELLED") return showDirect(r, start, p);
+      say(para(message(r, start)) + (pickHelps(r) ? PICK() : ""));
+      if (res.status !== "NEED_START") clearLine();
+      return;
+    }
+    if (!p || !start) return;
+    const lengthM = res.lengthM as number;
+    const sumM = finite(res.totalM) ? res.totalM : lengthM;
+    const sumS = finite(res.totalS) ? res.totalS : (res.timeS as number);
+    const steps = Array.isArray(res.steps) ? (res.steps as TurnStep[]) : null;
+    setLine(res.line as [number, number][], { direct: false, steps, total: lengthM, sumM, sumS, from: start, back });
+    if (phone && !back) {
+      try {
+        R.ctx?.onRoute?.(p, sumM, sumS);
+      } catch {
+        /* the card's distance is only extra */
+      }
+    }
+    const codes = Array.isArray(res.warnings) ? (res.warnings as string[]) : [];
+    let html = para(t("🚶 {d} пешком · {min}", { d: fmtDist(sumM), min: fmtMin(sumS) }), "walk-sum");
+    if (sumM > 0) html += para(fmtSteps(sumM), "walk-steps-count");
+    html += para(dataNote(res.dataDate || entry?.built || ""), "walk-data");
+    html += accWarning(start);
+    for (const w of warnings(res as RouteLike, back)) html += warnLine(w);
+    if (entry && packs.isStale(entry)) html += warnLine(t("Новые дорожки не скачались — путь по прежним."));
+    if (steps && steps.length) {
+      let behind = 0;
+      const items = steps.slice(0, 4).map((s) => {
+        const li = `<li>${esc(turnText(s, behind))}</li>`;
+        behind = s.atM;
+        return li;
+      });
+      html += `<ol class="walk-turns">${items.join("")}</ol>`;
+    }
+    const noMap = !R.map && !fallbackShown();
+    html += noMap
+      ? `<p id="walk-follow" class="walk-follow">${esc(t("Карта не открылась — путь только словами."))}</p>`
+      : `<p id="walk-follow" class="walk-follow" hidden></p>`;
+    html += startLine(back, start, phone);
+    html += button("walk-navigate", "Вести");
+    html += `<div class="walk-actions">${codes.includes("START_APPROX") ? PICK() : ""}${button("walk-clear", "✕ Убрать путь")}</div>`;
+    say(html);
+    draw(true);
+  }
+
+  // ---- The run ----
+
+  function heldStart(pos: HeldPosition): WalkStart {
+    // A position the user pinned on the map is as good as a chosen start.
+    if (pos.manual) return { lat: pos.lat, lon: pos.lon, manual: true };
+    return {
+      lat: pos.lat,
+      lon: pos.lon,
+      acc: finite(pos.acc) ? pos.acc : 999,
+      ageMs: finite(pos.ts) ? now() - pos.ts : null,
+    };
+  }
+
+  const usable = (pos: HeldPosition | null | undefined): pos is HeldPosition => !!pos && finite(pos.lat) && finite(pos.lon);
+
+  function fresh(pos: HeldPosition | null | undefined): pos is HeldPosition {
+    if (!usable(pos) || !finite(pos.ts)) return false;
+    return now() - pos.ts < (pos.manual ? PIN_FRESH_MS : FRESH_MS);
+  }
+
+  async function run(p: ToiletLike): Promise<void> {
+    if (R.p?.id !== p.id || R.backFor === p.id) hook("routeCancelled");
+    const id = ++R.runId;
+    const live = () => R.runId === id;
+    client.cancelJob(R.job);
+    const job = client.newJob();
+    R.job = job;
+    R.p = p;
+    R.picking = false;
+    say(para(t("Считаю путь пешком…")));
+
+    let start: WalkStart;
+    let phone = false;
+    if (R.manual && R.manualFor === p.id) {
+      start = R.manual;
+    } else {
+      let pos: HeldPosition | null | undefined = null;
+      try {
+        pos = R.ctx?.here();
+      } catch {
+        pos = null;
+      }
+      if (!fresh(pos)) {
+        try {
+          pos = (await R.ctx?.locate()) ?? null;
+        } catch {
+          pos = null;
+        }
+      }
+      if (!live()) return;
+      if (!usable(pos)) {
+        say(para(message({ status: "NEED_START", reason: "nogps" })) + PICK());
+        hook("routeCancelled");
+        void labelGo();
+        return;
+      }
+      start = heldStart(pos);
+      phone = true;
+    }
+
+    showPreview(start, p);
+    await packs.loadIndex();
+    if (!live()) return;
+    const cover = packs.coverage(p.lat, p.lon);
+    if (!cover) {
+      show({ status: isOffline() ? "NO_PACK" : "NO_CITY" }, null, start, false, phone);
+      hook("routeCancelled");
+      void labelGo();
+      return;
+    }
+    const entry = packs.routeEntry(start, p) ?? cover;
+    const missing = await packs.missingBytes(entry);
+    if (!live()) return;
+    const canAbort = typeof AbortController === "function";
+    const note = (bytes: number) => {
+      if (!live()) return;
+      const rec = packs.state.download;
+      if (rec && rec.run === id) {
+        rec.got = 0;
+        rec.total = bytes;
+      } else {
+        packs.state.download = { run: id, ctrl: new AbortController(), got: 0, total: bytes };
+      }
+      dlNote(bytes);
+    };
+    if (missing > 0) {
+      if (canAbort) note(missing);
+      else say(para(t("Скачиваю пешие дорожки: {mb} МБ…", { mb: toMb(missing) }), "walk-dl"));
+    }
+    const back = R.backFor === p.id;
+    const { res, entry: used } = await client.routeBest(entry, start, p, canAbort ? note : undefined, job, back);
+    if (packs.state.download?.run === id) packs.state.download = null;
+    if (!live()) return;
+    show(res, used, start, back, phone);
+    if (res.status === "OK" && !back) hook("routeStarted", p);
+    else hook("routeCancelled");
+    void labelGo();
+  }
+
+  // ---- Card, starts and clearing ----
+
+  function bindCard(p: ToiletLike, ctx: WalkCardContext): void {
+    R.aside = false;
+    R.ctx = ctx;
+    if (ctx.map) R.map = ctx.map;
+    boundP = p;
+    const btn = byId("walk-go");
+    if (btn) {
+      btn.addEventListener("click", () => void run(p));
+      void labelGo();
+    }
+    const box = byId("walk-box");
+    if (box && box.hidden && !box.firstChild) {
+      void packs.loadIndex().then(() => {
+        if (!packs.indexKnown() || !box.isConnected || !box.hidden || box.firstChild) return;
+        box.innerHTML = boxInner(p);
+        syncBox(box);
+      });
+    }
+  }
+
+  function runFrom(p: ToiletLike, start?: { lat: number; lon: number; kind?: string; label?: string } | null): void {
+    if (start && finite(start.lat) && finite(start.lon)) {
+      R.manual = { lat: start.lat, lon: start.lon, manual: true, ...(start.kind ? { kind: start.kind } : {}), ...(start.label ? { label: start.label } : {}) };
+      R.manualFor = p.id;
+    } else {
+      R.manual = null;
+      R.manualFor = null;
+    }
+    void run(p);
+  }
+
+  function clearRoute(): void {
+    hook("routeCancelled");
+    client.cancelJob(R.job);
+    clearLine();
+    R.manual = null;
+    R.manualFor = null;
+    R.picking = false;
+    R.backFor = null;
+    say("");
+    if (R.aside) {
+      R.aside = false;
+      void labelGo();
+    }
+  }
+
+  function startPicking(): void {
+    if (!R.map && !fallbackShown()) {
+      say(para(t("Без карты начало не указать. Выйдите на открытое место — телефон определит его точнее — и нажмите «Путь пешком» ещё раз.")));
+      return;
+    }
+    R.picking = true;
+    say(para(t("Нажмите на карте место, откуда идёте.")));
+  }
+
+  /** A map tap while a start is being picked: the tapped toilet (another than the routed one) or place becomes the start. */
+  function takeClick(place: { lat: number; lng: number } | null | undefined, toilet?: { id?: unknown; lat?: unknown; lon?: unknown; label?: unknown } | null): boolean {
+    if (!R.picking) return false;
+    const p = R.p;
+    if (!p || !place || !finite(place.lat) || !finite(place.lng)) return false;
+    R.picking = false;
+    const other = !!toilet && toilet.id !== p.id && finite(toilet.lat) && finite(toilet.lon);
+    const start: WalkStart = other
+      ? { lat: toilet!.lat as number, lon: toilet!.lon as number, manual: true, kind: "toilet", label: typeof toilet!.label === "string" ? toilet!.label : "" }
+      : { lat: place.lat, lon: place.lng, manual: true, kind: "map" };
+    R.manual = start;
+    R.manualFor = p.id;
+    try {
+      R.ctx?.onStart?.(p, start);
+    } catch {
+      /* the card's start row is only extra */
+    }
+    void run(p);
+    return true;
+  }
+
+  function takeToilet(toilet: { id?: unknown; lat?: unknown; lon?: unknown; label?: unknown } | null | undefined): boolean {
+    if (!R.picking || !toilet || !finite(toilet.lat) || !finite(toilet.lon)) return false;
+    return takeClick({ lat: toilet.lat, lng: toilet.lon }, toilet);
+  }
+
+  return { cardHtml, goHtml, bindCard, runFrom, clearRoute, takeClick, takeToilet, dlTick, run };
+}

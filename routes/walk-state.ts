@@ -1,0 +1,86 @@
+// The one route state of the walk feature, shared by the card's route run and the drawing.
+import type { Map as MapLibreMap, Marker } from "maplibre-gl";
+import type { TurnStep, WalkStart } from "./walk-engine/types";
+import type { Job } from "./walk-client";
+
+/** A toilet as the walk feature reads it. */
+export interface ToiletLike {
+  id: string;
+  lat: number;
+  lon: number;
+  [field: string]: unknown;
+}
+
+/** The user's position as the card hands it over. */
+export interface HeldPosition {
+  lat: number;
+  lon: number;
+  acc?: number | null;
+  ts?: number;
+  manual?: boolean;
+}
+
+/** What the card gives the walk feature when it binds its box and button. */
+export interface WalkCardContext {
+  map?: MapLibreMap | null;
+  here(): HeldPosition | null | undefined;
+  locate(): Promise<HeldPosition | null | undefined>;
+  name(): string;
+  onRoute?(p: ToiletLike, m: number, s: number): void;
+  onStart?(p: ToiletLike, start: WalkStart): void;
+  pickStart?(p: ToiletLike): void;
+  navigate?(p: ToiletLike, start: WalkStart | null): void;
+  pickStop?(): void;
+}
+
+export interface RouteState {
+  map: MapLibreMap | null;
+  ctx: WalkCardContext | null;
+  /** The toilet of the latest run. */
+  p: ToiletLike | null;
+  /** The shown line, [latitude, longitude] pairs. */
+  line: [number, number][] | null;
+  steps: TurnStep[] | null;
+  total: number;
+  sumM: number;
+  sumS: number;
+  from: WalkStart | null;
+  back: boolean;
+  backFor: string | null;
+  manual: WalkStart | null;
+  manualFor: string | null;
+  picking: boolean;
+  noSteps: boolean;
+  runId: number;
+  job: Job | null;
+  direct: boolean;
+  mode: boolean;
+  aside: boolean;
+  ends: Marker[];
+  tag: Marker | null;
+}
+
+export const R: RouteState = {
+  map: null,
+  ctx: null,
+  p: null,
+  line: null,
+  steps: null,
+  total: 0,
+  sumM: 0,
+  sumS: 0,
+  from: null,
+  back: false,
+  backFor: null,
+  manual: null,
+  manualFor: null,
+  picking: false,
+  noSteps: false,
+  runId: 0,
+  job: null,
+  direct: false,
+  mode: false,
+  aside: false,
+  ends: [],
+  tag: null,
+};

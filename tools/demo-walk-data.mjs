@@ -1,0 +1,101 @@
+// Walk packs of the demo city: two neighbouring packs of a street grid over central Moscow that
+// meet along one street, written with the pack builder, and their index "data/walk/index.json".
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const DEMO_WALK_VERSION = "1";
+export const DEMO_WALK_BUILT = "2026-11-01";
+
+const CENTER = [55.7558, 37.6173];
+const STEP_M = 100;
+const ROWS = 51;
+const COLS = 81;
+/** The column both packs share. */
+const BORDER = 40;
+
+/** The pack builder's description encoder, compiled from its TypeScript source. */
+async function packBuilder() {
+  const out = await build({
+    entryPoints: [join(ROOT, "tools/walkpack/describe.ts")],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    write: false,
+    logLevel: "silent",
+  });
+  const code = out.outputFiles[0].text;
+  return import("data:text/javascript;base64," + Buffer.from(code).toString("base64"));
+}
+
+/** The grid's node at a row and column, in degrees. */
+function nodeAt(r, c) {
+  const dLat = STEP_M / 111320;
+  const dLon = STEP_M / (111320 * Math.cos((CENTER[0] * Math.PI) / 180));
+  const lat0 = CENTER[0] - ((ROWS - 1) / 2) * dLat;
+  const lon0 = CENTER[1] - ((COLS - 1) / 2) * dLon;
+  return [Math.round((lat0 + r * dLat) * 1e6) / 1e6, Math.round((lon0 + c * dLon) * 1e6) / 1e6];
+}
+
+/** The description of the pack over columns c0 … c1; the shared column is cut by the pack's border. */
+function gridDescription(c0, c1) {
+  const name = (r, c) => `n${r}-${c}`;
+  const nodes = [];
+  for (let r = 0; r < ROWS; r++) {
+    for (let c = c0; c <= c1; c++) {
+      const [lat, lon] = nodeAt(r, c);
+      nodes.push(c === BORDER ? [name(r, c), lat, lon, "cut"] : [name(r, c), lat, lon]);
+    }
+  }
+  const edges = [];
+  for (let r = 0; r < ROWS; r++) {
+    for (let c = c0; c <= c1; c++) {
+      if (c < c1) {
+        const e = { u: name(r, c), v: name(r, c + 1), name: `Улица ${r + 1}` };
+        if (c % 7 === 3) e.flags = ["CROSSING"];
+        edges.push(e);
+      }
+      if (r + 1 < ROWS) {
+        const e = { u: name(r, c), v: name(r + 1, c), name: `Переулок ${c + 1}` };
+        if (c % 11 === 5 && r % 9 === 4) e.flags = ["STEPS"];
+        edges.push(e);
+      }
+    }
+  }
+  return { built: DEMO_WALK_BUILT, nodes, edges };
+}
+
+function entryOf(id, file, bytes, bbox) {
+  return {
+    id,
+    file,
+    bbox,
+    bytes: bytes.length,
+    sha256: createHash("sha256").update(bytes).digest("hex"),
+    regions: ["ru-moscow"],
+    built: DEMO_WALK_BUILT,
+    format: 1,
+  };
+}
+
+/** Writes the demo city's walk packs and their index into `dir` unless this version is there. */
+export async function ensureDemoWalk(dir) {
+  const stamp = join(dir, "data/walk/.demo-walk-version");
+  if (existsSync(stamp) && readFileSync(stamp, "utf8") === DEMO_WALK_VERSION) return;
+  const { packFromDescription } = await packBuilder();
+  mkdirSync(join(dir, "data/walk"), { recursive: true });
+  const packs = [];
+  for (const [id, c0, c1] of [["ru-moscow-w", 0, BORDER], ["ru-moscow-e", BORDER, COLS - 1]]) {
+    const bytes = packFromDescription(gridDescription(c0, c1));
+    const file = `data/walk/${id}.wg`;
+    writeFileSync(join(dir, file), bytes);
+    const [s, w] = nodeAt(0, c0);
+    const [n, e] = nodeAt(ROWS - 1, c1);
+    packs.push(entryOf(id, file, bytes, [s, w, n, e]));
+  }
+  writeFileSync(join(dir, "data/walk/index.json"), JSON.stringify({ packs }, null, 2) + "\n");
+  writeFileSync(stamp, DEMO_WALK_VERSION);
+}
