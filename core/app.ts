@@ -9,6 +9,7 @@ import { NATIVE } from "./native";
 import { registerOfflineWorker } from "../offline/sw-register";
 import { applyTheme, initThemeWatch, shownProvider } from "../map/theme";
 import { setMapHooks } from "../map/map-init";
+import { refreshHouseNumbers } from "../map/house-numbers";
 import { defaultFilters } from "../regions/filter-state";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
@@ -28,6 +29,7 @@ S.updateCounter = updateCounter;
 setUpPosition();
 setMapHooks({
   renderMarkers,
+  refreshHouseNumbers: () => void refreshHouseNumbers(),
   openPointById(id) {
     const p = S.pointById?.get(id);
     if (p) S.openSheet?.(p);
@@ -36,6 +38,9 @@ setMapHooks({
   // A tap while the user picks their own place pins the position there.
   tapTakers: [takePositionPick],
 });
+
+// House numbers follow every region load.
+addEventListener("wc-region", () => void refreshHouseNumbers());
 
 // Colour scheme: the theme follows the system's preference, polled while the page is visible.
 initThemeWatch();
