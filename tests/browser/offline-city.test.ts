@@ -75,7 +75,9 @@ describe("saving the city's outside map", () => {
     const sizes = await page.evaluate(async () => {
       const r = WC_OFFLINE!.currentRegion()!;
       const [a, b] = await Promise.all([WC_OFFLINE!.regionSize(r), WC_OFFLINE!.regionSize(r)]);
-      return { same: a === b, mb: a.mb, total: a.plan?.total, tooBig: a.plan?.tooBig };
+      const walk = (globalThis as { WC_WALK?: { loadIndex(): Promise<unknown>; packsForRegion(id: string): unknown[] } }).WC_WALK;
+      const packs = walk ? (await walk.loadIndex(), walk.packsForRegion(r.id).length) : 0;
+      return { same: a === b, mb: a.mb, total: a.plan?.total, tooBig: a.plan?.tooBig, packs };
     });
     const heads = outside.log.filter((l) => l.startsWith("HEAD "));
     expect(sizes).toMatchObject({ same: true, tooBig: false });
@@ -100,8 +102,9 @@ describe("saving the city's outside map", () => {
       return { rec, total, kept, second: second.text, busy: off.busy(), saved: Object.keys(off.savedList()) };
     });
     expect(first).toMatchObject({ rec: null, busy: false, saved: [], second: "Карта уже скачивается" });
-    // The style, its TileJSON, four sprite files and four glyph ranges of its one font, and the tiles.
-    expect(first.total).toBe(sizes.total! + 10);
+    // The style, its TileJSON, four sprite files and four glyph ranges of its one font, the
+    // tiles, and the city's walk packs (from the data server) when the walk module is there.
+    expect(first.total).toBe(sizes.total! + 10 + sizes.packs);
     const firstGets = downloads().length;
     expect(firstGets).toBeGreaterThanOrEqual(300 - 20);
     expect(firstGets).toBeLessThan(320);
@@ -117,7 +120,7 @@ describe("saving the city's outside map", () => {
     expect(whole.saved).toEqual(["ru-moscow"]);
     // Only the files the cancelled save left out were fetched; empty tiles answered 404 both times.
     const second = downloads();
-    expect(second.length).toBe(first.total - first.kept);
+    expect(second.length).toBe(first.total - first.kept - sizes.packs);
     expect(second).not.toContain("GET /styles/liberty reload");
     expect(second).not.toContain("GET /sprites/ofm_f384/ofm.png reload");
 

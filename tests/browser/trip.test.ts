@@ -69,6 +69,9 @@ beforeEach(() => {
   outside.log.length = 0;
 });
 
+/** Paths of the files in the saved-city cache. */
+const savedUrls = (page: Page) =>
+  page.evaluate(async () => (await (await caches.open("wc-offline")).keys()).map((r) => new URL(r.url).pathname));
 const text = (page: Page, sel: string) => page.$eval(sel, (el) => (el.textContent || "").trim());
 const stateIs = (page: Page, want: RegExp | string) =>
   page.waitForFunction(
@@ -135,13 +138,10 @@ describe("the trip dialog", () => {
     // The outside files still missing are all that the second run asked of the service.
     expect(outside.log.filter((l) => l.endsWith(" reload")).length).toBe(total - walkFiles - kept);
     expect(await page.$eval("#trip-go", (b) => (b as HTMLButtonElement).disabled)).toBe(true);
-    const stored = await page.evaluate(async () => {
-      const keys = async (name: string) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
-      return { data: await keys("wc-data"), offline: await keys("wc-offline") };
-    });
-    expect(stored.data).toContain(SERVICES_PATH);
-    expect(stored.data).toContain("/data/regions/ru-moscow.json");
-    if (walkFiles) expect(stored.offline).toContain("/" + packEntry.file);
+    const data = await page.evaluate(async () => (await (await caches.open("wc-data")).keys()).map((r) => new URL(r.url).pathname));
+    expect(data).toContain(SERVICES_PATH);
+    expect(data).toContain("/data/regions/ru-moscow.json");
+    if (walkFiles) expect(await savedUrls(page)).toContain("/" + packEntry.file);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -163,6 +163,67 @@ describe("the trip dialog", () => {
     await stateIs(page, "Не получилось: HTTP " + status);
     expect(await page.$eval("#trip-go", (b) => (b as HTMLButtonElement).disabled)).toBe(false);
     expect(outside.log.filter((l) => l.endsWith(" reload"))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a prepared city without any network", () => {
+  it("shows pins, a card, the nearest-toilet panel, a walking route and the base map", async () => {
+    const POINT = "toilets-n100063352";
+    const { page, context, errors } = await openPage(browser, { init: KEEP_MAPS, serviceWorkers: "allow" });
+    await context.grantPermissions(["geolocation"], { origin: srv.appOrigin });
+    await context.setGeolocation({ latitude: 55.7505, longitude: 37.6255, accuracy: 10 });
+    await page.setViewportSize({ width: 480, height: 900 });
+    await page.goto(srv.appUrl + "?action=offline");
+    await page.waitForSelector("#trip.open #trip-go", { timeout: 20000 });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20000 });
+    await page.click("#trip-go");
+    await stateIs(page, DONE);
+
+    // Every server gone: the app's, the data server and the outside map service.
+    appDown = true;
+    outside.down = true;
+    await page.goto(srv.appUrl + "?p=" + POINT);
+    await page.waitForFunction(() => /из 380/.test(document.getElementById("counter-text")?.textContent || ""), null, { timeout: 30000 });
+    await page.waitForFunction((id) => document.getElementById("sheet-body")?.getAttribute("data-point-id") === id, POINT, { timeout: 20000 });
+    expect(await page.$eval("#sheet", (el) => el.classList.contains("open"))).toBe(true);
+
+    // The own base map draws its streets from the saved tiles.
+    await page.waitForFunction(
+      () => {
+        const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps.at(-1);
+        return !!m && m.areTilesLoaded() && m.queryRenderedFeatures().some((f) => f.source.startsWith("protomaps"));
+      },
+      null,
+      { timeout: 30000 },
+    );
+
+    // A walking route to the card's toilet on the walk pack the trip saved (asked of the walk
+    // module, as the card's own button shows only once the walk index has been read). Pages
+    // built without the walk module skip this part.
+    const hasWalk = await page.evaluate(() => typeof (globalThis as { WC_WALK?: { runFrom?: unknown } }).WC_WALK?.runFrom === "function");
+    if (hasWalk) {
+      expect(await savedUrls(page)).toContain("/" + packEntry.file);
+      await page.evaluate(async (id) => {
+        type Walk = { loadIndex(): Promise<unknown>; runFrom(p: unknown, start: { lat: number; lon: number }): void };
+        const walk = (globalThis as never as { WC_WALK: Walk }).WC_WALK;
+        await walk.loadIndex();
+        walk.runFrom(WC_REGION_STATE.points.find((p) => p.id === id), { lat: 55.7505, lon: 37.6255 });
+      }, POINT);
+      await page.waitForFunction(() => /м пешком · ~\d+ мин/.test(document.getElementById("walk-out")?.textContent || ""), null, { timeout: 30000 });
+    }
+
+    // The nearest-toilet panel.
+    await page.click("#sheet-close");
+    await page.click("#btn-nearest");
+    await page.waitForFunction(() => {
+      const t = document.getElementById("urgent-title")?.textContent || "";
+      return !!t && t !== "Ищем ближайший…";
+    }, null, { timeout: 20000 });
+    expect(await page.$eval("#urgent", (el) => el.classList.contains("open"))).toBe(true);
+    expect(await page.$eval("#urgent-content", (el) => (el.textContent || "").length)).toBeGreaterThan(10);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
