@@ -15,9 +15,9 @@ export interface ScriptedFix {
 
 /** The page's geolocation answers from `window.__geo.single` (one entry per single request;
  * none: the request never answers) and `window.__geo.watch` (entries delivered by the next
- * watch). Vibration calls land in `window.__buzz`; `window.__maps` holds the maps made. */
+ * watch); `window.__geoPush(fix)` delivers a fix to every running watch. Vibration calls land in `window.__buzz`; `window.__maps` holds the maps made. */
 export const GEO_STAND_IN = `(() => {
-  const G = { single: [], watch: [], calls: 0, watches: 0, stopped: new Set() };
+  const G = { single: [], watch: [], calls: 0, watches: 0, stopped: new Set(), live: new Map() };
   window.__geo = G;
   window.__buzz = [];
   const fix = (f) => ({
@@ -35,6 +35,7 @@ export const GEO_STAND_IN = `(() => {
     },
     watchPosition(ok, fail) {
       const id = ++G.watches;
+      G.live.set(id, { ok, fail });
       for (const f of G.watch.splice(0)) {
         setTimeout(() => {
           if (G.stopped.has(id)) return;
@@ -43,8 +44,9 @@ export const GEO_STAND_IN = `(() => {
       }
       return id;
     },
-    clearWatch(id) { G.stopped.add(id); },
+    clearWatch(id) { G.stopped.add(id); G.live.delete(id); },
   };
+  window.__geoPush = (f) => { for (const w of G.live.values()) f.error ? w.fail(err(f.error)) : w.ok(fix(f)); };
   Object.defineProperty(Navigator.prototype, "geolocation", { get: () => geo, configurable: true });
   Object.defineProperty(Navigator.prototype, "vibrate", { value: (p) => { window.__buzz.push(p); return true; }, configurable: true });
   window.__maps = [];

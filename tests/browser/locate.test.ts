@@ -189,3 +189,79 @@ describe("the region around the user", () => {
     await o.context.close();
   });
 });
+
+describe("the card's distance and direction", () => {
+  const PHONE = `Object.defineProperty(Navigator.prototype, "userAgent", {
+    get: () => "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36", configurable: true });`;
+  const turn = (page: Page, alpha: number) =>
+    page.evaluate((a) => dispatchEvent(new DeviceOrientationEvent("deviceorientationabsolute", { alpha: a, beta: 0, gamma: 0, absolute: true })), alpha);
+  const arrow = (page: Page) => page.evaluate(() => {
+    const a = document.getElementById("dir-arrow")!;
+    return a.hasAttribute("hidden") ? null : a.style.transform;
+  });
+
+  /** Locates the user at the region's centre and opens the card of the toilet 500 m north. */
+  async function card(init = "") {
+    const o = await opened(init);
+    await script(o.page, [{ lat: MSK[0], lon: MSK[1], acc: 10 }, { lat: MSK[0], lon: MSK[1], acc: 10 }]);
+    await o.page.click("#btn-locate");
+    await o.page.waitForFunction(() => document.getElementById("btn-locate")!.classList.contains("is-found"));
+    await o.page.evaluate(() => document.getElementById("btn-nearest")!.click());
+    await o.page.waitForSelector("#urgent-map");
+    await o.page.click("#urgent-map");
+    await o.page.waitForFunction(() => document.getElementById("sheet")!.classList.contains("open"));
+    return o;
+  }
+
+  it("shows the distance with walking minutes and the compass word; a desktop browser offers no arrow", async () => {
+    const o = await card();
+    expect(await o.page.textContent("#dist-text")).toBe("500 м от вас · ~6 мин пешком");
+    expect(await o.page.textContent("#dir-text")).toBe("Отсюда на север");
+    expect(await o.page.$("#dir-on")).toBeNull();
+    expect(o.errors).toEqual([]);
+    await o.context.close();
+  });
+
+  it("on a phone «Куда идти» turns the arrow the short way, tells where to go once at rest, follows the position and stops with the card", async () => {
+    const o = await card(PHONE);
+    await o.page.click("#dir-on");
+    expect(await o.page.evaluate(() => [document.querySelector<HTMLButtonElement>("#dir-on")!.disabled, document.getElementById("dir-on")!.textContent]))
+      .toEqual([true, "Включаю…"]);
+    await o.page.waitForFunction(() => WC_COMPASS.running());
+    // The phone's top points east (alpha 270): the toilet to the north lies 90° to the left.
+    await turn(o.page, 270);
+    expect(await arrow(o.page)).toBe("rotate(270deg)");
+    expect(await o.page.evaluate(() => [document.getElementById("dir-ic")!.hidden, document.getElementById("dir-on")!.hidden])).toEqual([true, true]);
+    // The top towards 350°: the arrow goes on past north, 270° → 370°, not back to 10°.
+    await turn(o.page, 10);
+    expect(await arrow(o.page)).toBe("rotate(370deg)");
+    // Only the direction where the phone comes to rest is told: the top west, the toilet right.
+    await turn(o.page, 90);
+    expect(await arrow(o.page)).toBe("rotate(450deg)");
+    expect(await o.page.textContent("#dir-live")).toBe("");
+    await o.page.clock.fastForward(1500);
+    expect(await o.page.textContent("#dir-live")).toBe("справа от вас");
+    // A fix of the direction watch 300 m further south redraws the lines.
+    await o.page.evaluate(([lat, lon]) => (window as never as { __geoPush(f: object): void }).__geoPush({ lat, lon, acc: 10 }),
+      [MSK[0] - kmLat(0.3), MSK[1]]);
+    expect(await o.page.textContent("#dist-text")).toBe("800 м от вас · ~10 мин пешком");
+    expect(await o.page.textContent("#dir-text")).toBe("Отсюда на север");
+    await o.page.click("#sheet-close");
+    expect(await o.page.evaluate(() => (window as never as { __geo: { live: Map<number, unknown> } }).__geo.live.size)).toBe(0);
+    await turn(o.page, 0);
+    expect(await arrow(o.page)).toBe("rotate(450deg)");
+    expect(o.errors).toEqual([]);
+    await o.context.close();
+  });
+
+  it("a phone that reports no heading gets the note in place of the button after 3 s", async () => {
+    const o = await card(PHONE);
+    await o.page.click("#dir-on");
+    await o.page.waitForFunction(() => WC_COMPASS.running());
+    await o.page.clock.fastForward(3000);
+    await o.page.waitForSelector(".dir-note");
+    expect(await o.page.textContent(".dir-note")).toBe("Телефон не сообщает, куда он повёрнут");
+    expect(await arrow(o.page)).toBeNull();
+    await o.context.close();
+  });
+});
