@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import GeoJSONVT from "geojson-vt";
 import vtpbf from "vt-pbf";
 import { SERVICES } from "../../map/provider-catalogue";
@@ -119,7 +119,7 @@ function send(req: IncomingMessage, res: ServerResponse, status: number, type: s
 
 export async function startOutsideMap(): Promise<OutsideMap> {
   const layers = features();
-  const sockets = new Set<Socket>();
+  const sockets = new Set<Duplex>();
   const state: OutsideMap = {
     port: 0,
     browserArgs: [],

@@ -231,15 +231,19 @@ describe("styleResources", () => {
   });
 });
 
+const fails = (): never => {
+  throw new Error("unreadable");
+};
+
 describe("the style to save", () => {
-  it.each([
+  it.each<[string, Partial<StyleEnv>, unknown]>([
     ["the shown base map", { shownProvider: () => "bright" }, OFM + "styles/bright"],
     ["the stored choice when none is shown", { shownProvider: () => null, storedProvider: () => "liberty" }, OFM + "styles/liberty"],
-    ["the stored choice when the shown one throws", { shownProvider: () => { throw new Error("x"); }, storedProvider: () => "liberty" }, OFM + "styles/liberty"],
-    ["the default", { storedProvider: () => { throw new Error("private"); } }, { version: 8, sources: {}, layers: [] }],
+    ["the stored choice when the shown one throws", { shownProvider: fails, storedProvider: () => "liberty" }, OFM + "styles/liberty"],
+    ["the default", { storedProvider: fails }, { version: 8, sources: {}, layers: [] }],
     ["the first available when the wanted one is not", { available: (p: { id: string }) => p.id !== "own" }, OFM + "styles/liberty"],
   ])("is %s", (_, over, style) => {
-    expect(host(over as Partial<StyleEnv>).styles.currentStyleUrl()).toEqual(style);
+    expect(host(over).styles.currentStyleUrl()).toEqual(style);
   });
 
   it("is nothing without an available base map or without the catalogue's style function", () => {
