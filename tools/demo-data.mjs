@@ -9,7 +9,7 @@ import { pipeline } from "node:stream/promises";
 import parseOSM from "osm-pbf-parser";
 
 /** Bumped whenever the generated files change, so `ensureDemoData` rewrites an older folder. */
-export const DEMO_VERSION = "3";
+export const DEMO_VERSION = "4";
 export const DEMO_UPDATED = "2026-11-13";
 
 /** Small fast seeded generator (mulberry32): numbers in [0, 1). */
@@ -228,6 +228,27 @@ export function moscowCurated() {
   return { region: "ru-moscow", points };
 }
 
+/** Help services of the default city (police, fire brigades, emergency rooms, vets). */
+export function moscowServices() {
+  const rnd = seeded(4242);
+  const kinds = [
+    ["police", "Отдел полиции"],
+    ["fire", "Пожарная часть"],
+    ["emergency", "Травмпункт"],
+    ["vet", "Ветеринарная клиника"],
+  ];
+  const points = [];
+  for (let i = 0; i < 24; i++) {
+    const [kind, name] = kinds[i % kinds.length];
+    points.push({
+      id: `svc-msk-${i + 1}`, kind, name: `${name} № ${i + 1}`,
+      lat: round6(55.7558 + gauss(rnd) * 0.05), lon: round6(37.6173 + gauss(rnd) * 0.09),
+      phone: "+7 495 000-00-" + String(10 + i), hours: kind === "vet" ? "Mo-Su 09:00-21:00" : "24/7",
+    });
+  }
+  return { region: "ru-moscow", points };
+}
+
 // Regions of the world index and of the time-zone file: catalogue entries with their sizes.
 const WORLD = [
   { id: "tr-istanbul", title: "Стамбул", en: "Istanbul", zh: "伊斯坦布尔", tr: "İstanbul", center: [41.0082, 28.9784], tz: "Europe/Istanbul", kb: 412 },
@@ -275,6 +296,7 @@ export async function ensureDemoData(dir) {
   if (existsSync(stamp) && readFileSync(stamp, "utf8") === DEMO_VERSION) return;
   writeJson(dir, "data/regions/ru-moscow.json", moscowRegion());
   writeJson(dir, "data/own/ru-moscow.json", moscowCurated());
+  writeJson(dir, "data/services/ru-moscow.json", moscowServices());
   writeJson(dir, "data/regions-index.json", worldIndex());
   writeJson(dir, tzPath("Europe/Istanbul"), tzFile("Europe/Istanbul"));
   WORLD.forEach((r, i) => {

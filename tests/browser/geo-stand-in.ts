@@ -1,6 +1,7 @@
 // Stand-ins injected before the page loads: a scripted geolocation, vibration that records its
 // patterns, a native shell with its geolocation plug-in, and a handle on the main map.
 import type { Page } from "playwright-core";
+import { KEEP_MAPS } from "./harness";
 
 /** A scripted fix: a place, its accuracy and age (ms before delivery), after a delay; or an error. */
 export interface ScriptedFix {
@@ -49,18 +50,7 @@ export const GEO_STAND_IN = `(() => {
   window.__geoPush = (f) => { for (const w of G.live.values()) f.error ? w.fail(err(f.error)) : w.ok(fix(f)); };
   Object.defineProperty(Navigator.prototype, "geolocation", { get: () => geo, configurable: true });
   Object.defineProperty(Navigator.prototype, "vibrate", { value: (p) => { window.__buzz.push(p); return true; }, configurable: true });
-  window.__maps = [];
-  let lib;
-  Object.defineProperty(window, "maplibregl", {
-    configurable: true,
-    get: () => lib,
-    set(v) {
-      const Orig = v.Map;
-      v.Map = class extends Orig { constructor(o) { super(o); window.__maps.push(this); } };
-      lib = v;
-    },
-  });
-})();`;
+})();` + KEEP_MAPS;
 
 /** The page without geolocation at all. */
 export const NO_GEOLOCATION = `Object.defineProperty(Navigator.prototype, "geolocation", { get: () => undefined, configurable: true });`;

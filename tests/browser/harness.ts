@@ -150,3 +150,18 @@ export async function openPage(
   });
   return { context, page, errors, console: consoleLines };
 }
+
+/** Test-only: keeps every map the page makes in `window.__maps`, so tests can read the map. */
+export const KEEP_MAPS = `(() => {
+  window.__maps = [];
+  let lib;
+  Object.defineProperty(window, "maplibregl", {
+    configurable: true,
+    get: () => lib,
+    set(v) {
+      const Orig = v.Map;
+      v.Map = class extends Orig { constructor(o) { super(o); window.__maps.push(this); } };
+      lib = v;
+    },
+  });
+})();`;

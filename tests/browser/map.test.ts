@@ -1,23 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { KEEP_MAPS, launchBrowser, openPage, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
-
-// Test-only instrumentation: keeps every map the page makes, so tests can read the camera and
-// the layer stack. Nothing in the product exposes the map.
-const KEEP_MAPS = `(() => {
-  window.__maps = [];
-  let lib;
-  Object.defineProperty(window, "maplibregl", {
-    configurable: true,
-    get: () => lib,
-    set(v) {
-      const Orig = v.Map;
-      v.Map = class extends Orig { constructor(o) { super(o); window.__maps.push(this); } };
-      lib = v;
-    },
-  });
-})();`;
 
 let browser: Browser;
 let srv: Servers;

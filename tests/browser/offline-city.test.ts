@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { KEEP_MAPS } from "./harness";
 import { DEMO_DATA } from "./demo-data";
-import { KEEP_MAPS, startOutsideMap, type OutsideMap } from "./outside-map";
+import { startOutsideMap, type OutsideMap } from "./outside-map";
 
 let browser: Browser;
 let srv: Servers;

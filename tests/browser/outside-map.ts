@@ -20,20 +20,6 @@ const ROOT = resolve(__dirname, "../..");
 const SPRITES = join(ROOT, "public/map/sprites/v4");
 const FONT = "Noto Sans Regular";
 
-/** Test-only: keeps every map the page makes in `window.__maps`, so tests can read the map. */
-export const KEEP_MAPS = `(() => {
-  window.__maps = [];
-  let lib;
-  Object.defineProperty(window, "maplibregl", {
-    configurable: true,
-    get: () => lib,
-    set(v) {
-      const Orig = v.Map;
-      v.Map = class extends Orig { constructor(o) { super(o); window.__maps.push(this); } };
-      lib = v;
-    },
-  });
-})();`;
 
 export type OutsideHook = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
 

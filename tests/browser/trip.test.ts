@@ -5,8 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ServerResponse } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { KEEP_MAPS } from "./harness";
 import { DEMO_DATA } from "./demo-data";
-import { KEEP_MAPS, startOutsideMap, type OutsideMap } from "./outside-map";
+import { startOutsideMap, type OutsideMap } from "./outside-map";
 import { syntheticPack } from "../../tools/walkpack/synthetic";
 import { indexEntry } from "../../tools/walkpack/index-entry";
 
