@@ -193,6 +193,7 @@ describe("attributions", () => {
     ['<a href=https://b.example/>B<img src=x onerror=alert(1)//</a> tail', '<a href="https://b.example/" target="_blank" rel="noopener">B tail</a>'],
     ["<iframe src=//x></iframe><svg onload=alert(1)><text>t</text></svg>ok", "ok"],
     ['&copy; <a href="https://openmaptiles.org/">OpenMapTiles</a>', '© <a href="https://openmaptiles.org/" target="_blank" rel="noopener">OpenMapTiles</a>'],
+    ["A &constructor; B &CONSTRUCTOR; &bogus;", "A &amp;constructor; B &amp;CONSTRUCTOR; &amp;bogus;"],
   ])("reduces %s to text and http(s) links", (html, clean) => {
     const out = cleanAttribution(html);
     expect(out).toBe(clean);
