@@ -377,7 +377,5 @@ export function createWalkClient(deps: ClientDeps) {
     routeBest,
     planRestroomRoute,
     within,
-    /** For tests and diagnostics: whether the worker failed for good. */
-    workerBroken: () => workerBroken,
   };
 }

@@ -49,7 +49,7 @@ export interface DownloadRecord {
 }
 
 export type PackError = "NOT_SAVED" | "NO_PACK" | "BROKEN_PACK" | "CANCELLED";
-export type PackResult = { buf: ArrayBuffer; previous?: boolean; error?: undefined } | { error: PackError; buf?: undefined };
+export type PackResult = { buf: ArrayBuffer; previous?: boolean; error?: undefined } | { error: PackError; buf?: undefined; previous?: undefined };
 
 export interface KeyValue {
   getItem(key: string): string | null;

@@ -83,5 +83,11 @@ declare global {
 
 globalThis.WC_WALK = WalkFeature;
 
-// The index is read once the page's scripts have run.
-setTimeout(() => void packs.loadIndex(), 0);
+// The index is read once the page's scripts have run, so that it goes through the page's data
+// reader (published by the page controller, the last script) rather than the page's own folder.
+const readIndexSoon = () => setTimeout(() => void packs.loadIndex(), 0);
+if (typeof document !== "undefined" && document.readyState === "loading") {
+  document.addEventListener("DOMContentLoaded", readIndexSoon, { once: true });
+} else {
+  readIndexSoon();
+}

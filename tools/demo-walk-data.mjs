@@ -1,5 +1,6 @@
 // Walk packs of the demo city: two neighbouring packs of a street grid over central Moscow that
-// meet along one street, written with the pack builder, and their index "data/walk/index.json".
+// overlap by four blocks (each cut at its own border, inside the other), written with the pack
+// builder, and their index "data/walk/index.json".
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -7,15 +8,16 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-export const DEMO_WALK_VERSION = "1";
+export const DEMO_WALK_VERSION = "2";
 export const DEMO_WALK_BUILT = "2026-11-01";
 
 const CENTER = [55.7558, 37.6173];
 const STEP_M = 100;
 const ROWS = 51;
 const COLS = 81;
-/** The column both packs share. */
-const BORDER = 40;
+/** The last column of the west pack and the first of the east pack. */
+const WEST_END = 42;
+const EAST_START = 38;
 
 /** The pack builder's description encoder, compiled from its TypeScript source. */
 async function packBuilder() {
@@ -40,14 +42,14 @@ function nodeAt(r, c) {
   return [Math.round((lat0 + r * dLat) * 1e6) / 1e6, Math.round((lon0 + c * dLon) * 1e6) / 1e6];
 }
 
-/** The description of the pack over columns c0 … c1; the shared column is cut by the pack's border. */
-function gridDescription(c0, c1) {
+/** The description of the pack over columns c0 … c1; its inner border column is cut. */
+function gridDescription(c0, c1, cutCol) {
   const name = (r, c) => `n${r}-${c}`;
   const nodes = [];
   for (let r = 0; r < ROWS; r++) {
     for (let c = c0; c <= c1; c++) {
       const [lat, lon] = nodeAt(r, c);
-      nodes.push(c === BORDER ? [name(r, c), lat, lon, "cut"] : [name(r, c), lat, lon]);
+      nodes.push(c === cutCol ? [name(r, c), lat, lon, "cut"] : [name(r, c), lat, lon]);
     }
   }
   const edges = [];
@@ -88,8 +90,8 @@ export async function ensureDemoWalk(dir) {
   const { packFromDescription } = await packBuilder();
   mkdirSync(join(dir, "data/walk"), { recursive: true });
   const packs = [];
-  for (const [id, c0, c1] of [["ru-moscow-w", 0, BORDER], ["ru-moscow-e", BORDER, COLS - 1]]) {
-    const bytes = packFromDescription(gridDescription(c0, c1));
+  for (const [id, c0, c1, cut] of [["ru-moscow-w", 0, WEST_END, WEST_END], ["ru-moscow-e", EAST_START, COLS - 1, EAST_START]]) {
+    const bytes = packFromDescription(gridDescription(c0, c1, cut));
     const file = `data/walk/${id}.wg`;
     writeFileSync(join(dir, file), bytes);
     const [s, w] = nodeAt(0, c0);

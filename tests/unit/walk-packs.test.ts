@@ -77,7 +77,7 @@ describe("the pack index", () => {
     const bad = { ...GOOD, id: "bad", ...change } as Record<string, unknown>;
     for (const k of Object.keys(bad)) if (bad[k] === undefined) delete bad[k];
     let text = JSON.stringify({ packs: [GOOD, bad, "x", null, [1]] });
-    if (change.bbox === "1e999") text = text.replace('"bbox":"1e999"', '"bbox":[0,0,1,1e999]');
+    if ((change as { bbox?: unknown }).bbox === "1e999") text = text.replace('"bbox":"1e999"', '"bbox":[0,0,1,1e999]');
     expect(parseIndex(JSON.parse(text)).map((e) => e.id)).toEqual(["a"]);
   });
 

@@ -1,0 +1,406 @@
+// The walking route from the card in Chromium: the pack for both ends downloaded once (with its
+// progress and cancel), kept and loaded into the routing worker, or routed on the page without
+// one; the route in words and on the map, below the toilet markers and across a base-map
+// switch; neighbouring packs joined across their border; the fallbacks of the pack store; and
+// a real route between two toilets of the Monaco extract.
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
+import { GEO_STAND_IN, script } from "./geo-stand-in";
+import { regionFromPbf, worldIndex } from "../../tools/demo-data.mjs";
+import { packFromPbf } from "../../tools/walkpack/osm";
+import { indexEntry } from "../../tools/walkpack/index-entry";
+import { WalkRouteEngine } from "../../routes/walkroute";
+
+const REPO = resolve(__dirname, "../..");
+const MONACO = resolve(REPO, "../shared/data/monaco.osm.pbf");
+
+interface Pt { id: string; lat: number; lon: number; access?: string }
+interface Entry { id: string; file: string; bbox: number[]; bytes: number; sha256: string; format?: number }
+
+const INDEX = JSON.parse(readFileSync(join(DEMO_DATA, "data/walk/index.json"), "utf8")) as { packs: Entry[] };
+const [WEST, EAST] = INDEX.packs;
+const POINTS = (JSON.parse(readFileSync(join(DEMO_DATA, "data/regions/ru-moscow.json"), "utf8")) as { points: Pt[] }).points
+  .filter((p) => p.access !== "private" && p.access !== "no");
+const M_LAT = 1 / 111320;
+const M_LON = 1 / (111320 * Math.cos((55.7558 * Math.PI) / 180));
+/** A toilet at least `margin` metres inside a box, west of `maxLon`. */
+const inside = (b: number[], margin: number, pick = (p: Pt) => true) =>
+  POINTS.find((p) => p.lat > b[0] + margin * M_LAT && p.lat < b[2] - margin * M_LAT && p.lon > b[1] + margin * M_LON && p.lon < b[3] - margin * M_LON && pick(p))!;
+// A toilet well inside the west pack, with a start 400 m south of it.
+const HOME = inside(WEST.bbox, 600);
+const FROM = { lat: HOME.lat - 400 * M_LAT, lon: HOME.lon };
+// A toilet of the east pack alone, less than 1.5 km beyond the west pack, with a start in the west pack alone.
+const ACROSS = inside(EAST.bbox, 300, (p) => p.lon > WEST.bbox[3] + 100 * M_LON && p.lon < WEST.bbox[3] + 1500 * M_LON);
+const ACROSS_FROM = { lat: ACROSS.lat, lon: EAST.bbox[1] - 300 * M_LON };
+
+/** Keeps the worker's messages in `window.__ops`; `window.__crashOn` names an operation at which the worker fails instead. */
+const WORKER_SPY = `(() => {
+  const Orig = window.Worker;
+  window.__ops = [];
+  if (!Orig) return;
+  window.Worker = class extends Orig {
+    constructor(url, opts) {
+      super(url, opts);
+      this.__spied = String(url).includes("walkroute");
+    }
+    postMessage(msg, transfer) {
+      if (!this.__spied) return super.postMessage(msg, transfer);
+      window.__ops.push(msg && msg.op);
+      if (msg && window.__crashOn === msg.op) {
+        window.__crashOn = null;
+        setTimeout(() => this.dispatchEvent(new Event("error")), 0);
+        return;
+      }
+      return super.postMessage(msg, transfer);
+    }
+  };
+})();`;
+const NO_WORKER = "delete window.Worker;";
+
+let browser: Browser;
+let srv: Servers;
+
+beforeAll(async () => {
+  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+function sendBytes(res: ServerResponse, body: Buffer | string, type = "application/octet-stream", status = 200): void {
+  res.writeHead(status, { "Content-Type": type, "Content-Length": Buffer.byteLength(body), "Cache-Control": "no-cache" });
+  res.end(body);
+}
+
+interface DataScript {
+  /** The index the data server answers with. */
+  index?: unknown;
+  /** Answers a pack request itself when it returns true. */
+  pack?: (name: string, req: IncomingMessage, res: ServerResponse) => boolean;
+}
+
+/** Region files wait for this: the test lets them through once the page has read the walk index. */
+let release: () => void = () => undefined;
+
+/**
+ * Scripts the data server: the walk index (the demo one unless given); region files held until
+ * the page knows the index, so the card opened by a point link offers the walking route; pack
+ * requests counted by file name.
+ */
+function scriptData(servers: Servers, dir: string, o: DataScript = {}) {
+  const hits: Record<string, number> = {};
+  let open!: () => void;
+  const gate = new Promise<void>((ok) => (open = ok));
+  release = open;
+  servers.hooks.data = (req, res, url) => {
+    if (url.pathname === "/data/walk/index.json") {
+      sendBytes(res, o.index ? JSON.stringify(o.index) : readFileSync(join(dir, "data/walk/index.json")), "application/json");
+      return true;
+    }
+    if (url.pathname.startsWith("/data/regions/")) {
+      void gate.then(() => sendBytes(res, readFileSync(join(dir, url.pathname)), "application/json"));
+      return true;
+    }
+    const m = /^\/data\/walk\/([^/]+\.wg)$/.exec(url.pathname);
+    if (m) {
+      hits[m[1]] = (hits[m[1]] ?? 0) + 1;
+      if (o.pack?.(m[1], req, res)) return true;
+    }
+    return false;
+  };
+  return hits;
+}
+
+/** Waits for the page to know the walk pack of the toilet, lets the region in and waits for the card. */
+async function showCard(page: Page, p: Pt) {
+  await page.waitForFunction((q) => !!globalThis.WC_WALK?.coverage(q.lat, q.lon), p, { timeout: 30000 });
+  release();
+  await page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, p.id, { timeout: 30000 });
+  await page.waitForSelector("#walk-go");
+}
+
+/** Opens a toilet's card by its link, with the scripted geolocation and the worker spy. */
+async function openCard(servers: Servers, p: Pt, opts: { init?: string; region?: string } = {}) {
+  const o = await openPage(browser, { init: GEO_STAND_IN + WORKER_SPY + (opts.init || "") });
+  await o.page.setViewportSize({ width: 480, height: 800 });
+  await o.page.goto(`${servers.appUrl}?r=${opts.region ?? "ru-moscow"}&p=${p.id}`);
+  await showCard(o.page, p);
+  return o;
+}
+
+const out = (page: Page) => page.$$eval("#walk-out > *", (els) => els.map((el) =>
+  el.tagName === "OL" ? [...el.querySelectorAll("li")].map((li) => li.textContent).join(" | ") : (el.textContent || "").trim()));
+const waitOut = (page: Page, re: RegExp, timeout = 30000) =>
+  page.waitForFunction((src) => new RegExp(src).test(document.getElementById("walk-out")?.textContent || ""), re.source, { timeout });
+/** Presses the walk button with a fresh fix at the start. */
+async function walkFrom(page: Page, from: { lat: number; lon: number }, acc = 10) {
+  await script(page, [{ lat: from.lat, lon: from.lon, acc }]);
+  await page.click("#walk-go");
+}
+
+const mapState = (page: Page) => page.evaluate(async () => {
+  const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+  const src = m.getSource("walk-route") as import("maplibre-gl").GeoJSONSource | undefined;
+  const data = src ? ((await src.getData()) as GeoJSON.Feature<GeoJSON.LineString>) : null;
+  const order = m.getLayersOrder();
+  const anchor = ["clusters", "points", "svc-points"].find((id) => !!m.getLayer(id));
+  const c = m.getCenter();
+  return {
+    below: anchor ? order.slice(order.indexOf(anchor) - 2, order.indexOf(anchor) + 1) : order.slice(-2),
+    badges: [...document.querySelectorAll(".walk-ab")].map((e) => e.textContent),
+    tag: [...document.querySelectorAll(".walk-tag")].map((e) => e.textContent),
+    line: data?.geometry?.coordinates?.length ?? 0,
+    camera: { lat: +c.lat.toFixed(7), lng: +c.lng.toFixed(7), zoom: +m.getZoom().toFixed(5) },
+    moving: m.isMoving(),
+  };
+});
+const settled = (page: Page) => page.waitForFunction(() => !(window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].isMoving());
+
+describe("a walking route from the card", () => {
+  it("downloads the pack once, routes in the worker, shows the route in words and draws it below the markers", async () => {
+    const hits = scriptData(srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(srv, HOME);
+    await walkFrom(page, FROM);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    const text = await out(page);
+    expect(text[0]).toMatch(/^🚶 \d+ м пешком · ~\d+ мин$/);
+    expect(text[1]).toMatch(/^шагов: ~\d+0$/);
+    expect(text[2]).toBe("Путь рассчитан на телефоне, без интернета. Дорожки OpenStreetMap от 1 ноября 2026 г.");
+    expect(text.slice(-2)).toEqual(["Вести", "✕ Убрать путь"]);
+    expect(text.some((l) => l.startsWith("Начало"))).toBe(false);
+    expect(hits).toEqual({ "ru-moscow-w.wg": 1 });
+    expect(await page.evaluate(() => (window as never as { __ops: string[] }).__ops)).toEqual(["load", "route"]);
+    await settled(page);
+    const drawn = await mapState(page);
+    expect(drawn.below).toEqual(["walk-route-case", "walk-route", "clusters"]);
+    expect(drawn.badges).toEqual(["А", "Б"]);
+    expect(drawn.tag[0]).toMatch(/^~\d+ мин\d+ м$/);
+    expect(drawn.line).toBeGreaterThan(2);
+    // The kept pack and its record.
+    const kept = await page.evaluate(async () => {
+      const c = await caches.open("wc-walk");
+      const [req] = await c.keys();
+      const res = (await c.match(req))!;
+      return { url: req.url, headers: Object.fromEntries(res.headers), good: JSON.parse(localStorage.getItem("wc.walk.good") || "null") };
+    });
+    expect(kept).toEqual({
+      url: `${srv.dataUrl}/${WEST.file}`,
+      headers: { "content-type": "application/octet-stream", "x-wg-sha256": WEST.sha256, "x-wg-bytes": String(WEST.bytes), "x-wg-built": "2026-11-01" },
+      good: { [WEST.id]: { sha256: WEST.sha256, bytes: WEST.bytes, built: "2026-11-01" } },
+    });
+    // A base-map switch: the route comes back in its place, the camera stays.
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.waitForFunction(() => WC_SHOWN_PROVIDER() === "own-dark", null, { timeout: 15000 });
+    await page.waitForFunction(() => {
+      const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+      return !!m.getLayer("clusters") && !!m.getLayer("walk-route");
+    });
+    const after = await mapState(page);
+    expect(after.below).toEqual(["walk-route-case", "walk-route", "clusters"]);
+    expect(after.badges).toEqual(["А", "Б"]);
+    expect(after.camera).toEqual(drawn.camera);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a route and a re-ranking asking for the same pack at once: one request and one worker load", async () => {
+    const hits = scriptData(srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(srv, HOME);
+    await script(page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
+    const ranked = await page.evaluate(async ({ from, home }) => {
+      type Cand = { p: { lat: number; lon: number; id: string }; km: number; walkM?: number };
+      const walk = globalThis.WC_WALK!;
+      const pts = WC_REGION_STATE.points.slice(0, 400);
+      const km = (p: { lat: number; lon: number }) => Math.hypot((p.lat - from.lat) * 111.32, (p.lon - from.lon) * 111.32 * Math.cos((from.lat * Math.PI) / 180));
+      const list: Cand[] = pts.map((p) => ({ p, km: km(p) })).sort((a, b) => a.km - b.km).slice(0, 5);
+      document.getElementById("walk-go")!.click();
+      const out = await walk.rerank(list as never, { ...from, acc: 10 }, { download: true });
+      return { first: (out[0] as Cand).walkM, home };
+    }, { from: FROM, home: HOME.id });
+    expect(ranked.first).toBeGreaterThan(0);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    expect(hits).toEqual({ "ru-moscow-w.wg": 1 });
+    const ops = await page.evaluate(() => (window as never as { __ops: string[] }).__ops);
+    expect(ops.filter((o) => o === "load")).toEqual(["load"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["without workers, on the page", NO_WORKER, null],
+    ["the worker failing during the route, on the page after it", "", "route"],
+  ])("%s", async (_n, init, crashOn) => {
+    scriptData(srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(srv, HOME, { init });
+    if (crashOn) await page.evaluate((op) => ((window as never as { __crashOn: string }).__crashOn = op), crashOn);
+    await walkFrom(page, FROM);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    expect((await out(page))[2]).toMatch(/^Путь рассчитан на телефоне/);
+    if (crashOn) expect(await page.evaluate(() => (window as never as { __ops: string[] }).__ops)).toEqual(["load", "route"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a start and a toilet in neighbouring packs: both are fetched and joined", async () => {
+    const hits = scriptData(srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(srv, ACROSS);
+    await walkFrom(page, ACROSS_FROM);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    expect(hits).toEqual({ "ru-moscow-w.wg": 1, "ru-moscow-e.wg": 1 });
+    expect(await page.evaluate(() => (window as never as { __ops: string[] }).__ops)).toEqual(["load", "load", "merge", "route"]);
+    const text = await out(page);
+    expect(text.filter((l) => /границ/.test(l))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("an inaccurate position gives the straight-line view", async () => {
+    scriptData(srv, DEMO_DATA);
+    const { page, context } = await openCard(srv, HOME);
+    await walkFrom(page, FROM, 150);
+    await waitOut(page, /по прямой/);
+    expect(await out(page)).toEqual([
+      "Маршрут не найден",
+      "~400 м по прямой · ↑",
+      "Место известно слишком неточно (±150 м), чтобы вести по поворотам. Выйдите на открытое место или укажите начало на карте.",
+      "⚠️ Точность ±150 м",
+      "Вести",
+      "✕ Убрать путь",
+    ]);
+    expect((await mapState(page)).badges).toEqual(["А", "Б"]);
+    await context.close();
+  });
+
+  it("the download note counts the bytes; Отмена cancels it and a second press downloads again", async () => {
+    let hold = true;
+    const hits = scriptData(srv, DEMO_DATA, {
+      pack: (name, _req, res) => {
+        if (!hold) return false;
+        const bytes = readFileSync(join(DEMO_DATA, "data/walk", name));
+        res.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": bytes.length });
+        res.write(bytes.subarray(0, 20000));
+        return true;
+      },
+    });
+    const { page, context, errors } = await openCard(srv, HOME);
+    expect(await page.textContent("#walk-go")).toBe("🚶 Путь пешком · скачать 1 МБ");
+    await walkFrom(page, FROM);
+    await page.waitForFunction(() => !!document.getElementById("walk-dl-count")?.textContent);
+    expect(await out(page)).toEqual(["Скачиваю пешие дорожки: 1 МБ…", "0,0 из 0,1 МБОтмена"]);
+    expect(await page.$eval("#walk-dl-bar", (b) => [(b as HTMLProgressElement).value, (b as HTMLProgressElement).max])).toEqual([20000, WEST.bytes]);
+    await page.click("#walk-dl-cancel");
+    expect(await out(page)).toEqual(["Скачивание отменено. Путь пешком построится, когда нажмёте кнопку ещё раз."]);
+    expect((await mapState(page)).badges).toEqual([]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("walk-go");
+    hold = false;
+    await walkFrom(page, FROM);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    expect(hits).toEqual({ "ru-moscow-w.wg": 2 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a newer pack that cannot be fetched: the route runs on the one kept before, with a warning", async () => {
+    scriptData(srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(srv, HOME);
+    await walkFrom(page, FROM);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    const newer = { packs: INDEX.packs.map((e) => (e.id === WEST.id ? { ...e, sha256: "0".repeat(64), bytes: e.bytes + 8 } : e)) };
+    const hits = scriptData(srv, DEMO_DATA, {
+      index: newer,
+      pack: (_name, _req, res) => {
+        sendBytes(res, "down", "text/plain", 503);
+        return true;
+      },
+    });
+    await page.reload();
+    await showCard(page, HOME);
+    await walkFrom(page, FROM);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    expect(await out(page)).toContain("⚠️ Новые дорожки не скачались — путь по прежним.");
+    expect(hits).toEqual({ "ru-moscow-w.wg": 1 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a pack of a newer format asks for an update, without a request for the pack", async () => {
+    const hits = scriptData(srv, DEMO_DATA, { index: { packs: INDEX.packs.map((e) => ({ ...e, format: 2 })) } });
+    const { page, context } = await openCard(srv, HOME);
+    await walkFrom(page, FROM);
+    await waitOut(page, /по прямой/);
+    expect((await out(page))[2]).toBe("Дорожки новее приложения — обновите приложение.");
+    expect(hits).toEqual({});
+    await context.close();
+  });
+});
+
+describe.runIf(existsSync(MONACO))("the Monaco extract", () => {
+  let dir: string;
+  let mc: Servers;
+  let pair: { from: Pt; to: Pt; totalM: number; straightM: number; steps: number };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "wc-walk-monaco-"));
+    cpSync(DEMO_DATA, dir, { recursive: true });
+    const region = await regionFromPbf(MONACO, { id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥" });
+    writeFileSync(join(dir, "data/regions/mc-monaco.json"), JSON.stringify(region));
+    const index = worldIndex();
+    index.regions.push({ id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥", center: region.center!, tz: "Europe/Monaco", kb: 10 });
+    writeFileSync(join(dir, "data/regions-index.json"), JSON.stringify(index));
+    const pack = await packFromPbf(MONACO);
+    const file = "data/walk/mc-monaco.wg";
+    writeFileSync(join(dir, file), pack.bytes);
+    const entry = indexEntry(pack.bytes, { id: "mc-monaco", file, bbox: pack.bbox, regions: ["mc-monaco"], built: pack.built });
+    writeFileSync(join(dir, "data/walk/index.json"), JSON.stringify({ packs: [entry] }));
+    // Two toilets between 400 m and 1.5 km apart that the engine joins by a route with turns.
+    const g = WalkRouteEngine.decode(pack.bytes);
+    const pts = (region.points as Pt[]).filter((p) => p.access !== "private" && p.access !== "no");
+    outer: for (const a of pts) {
+      for (const b of pts) {
+        const straightM = WalkRouteEngine.dist(a.lat, a.lon, b.lat, b.lon);
+        if (straightM < 400 || straightM > 1500) continue;
+        const r = WalkRouteEngine.route(g, { lat: a.lat, lon: a.lon, acc: 10, ageMs: 0 }, b);
+        if (r.status === "OK" && (r.steps?.length ?? 0) >= 2 && r.warnings.length === 0) {
+          pair = { from: a, to: b, totalM: r.totalM, straightM, steps: r.steps!.length };
+          break outer;
+        }
+      }
+    }
+    mc = await startServers({ dataDir: dir });
+  }, 120000);
+  afterAll(async () => {
+    await mc?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("a real route between two real toilets, drawn, with a plausible length and turns", async () => {
+    expect(pair).toBeDefined();
+    expect(pair.totalM).toBeGreaterThanOrEqual(pair.straightM);
+    expect(pair.totalM).toBeLessThan(pair.straightM * 3);
+    scriptData(mc, dir);
+    const { page, context, errors } = await openCard(mc, pair.to, { region: "mc-monaco" });
+    await walkFrom(page, pair.from);
+    await waitOut(page, /пешком · ~\d+ мин/, 60000);
+    const text = await out(page);
+    const shown = /^🚶 ([\d,]+) (м|км) пешком/.exec(text[0])!;
+    const shownM = Number(shown[1].replace(",", ".")) * (shown[2] === "км" ? 1000 : 1);
+    expect(Math.abs(shownM - pair.totalM)).toBeLessThanOrEqual(shown[2] === "км" ? 50 : 5);
+    const turns = text.find((l) => /^(Через|Сейчас) /.test(l))!;
+    expect(turns.split(" | ").length).toBe(Math.min(4, pair.steps));
+    expect(turns).toMatch(/(налево|направо)/);
+    await settled(page);
+    const drawn = await mapState(page);
+    expect(drawn.below).toEqual(["walk-route-case", "walk-route", "clusters"]);
+    expect(drawn.line).toBeGreaterThan(3);
+    expect(drawn.badges).toEqual(["А", "Б"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90000);
+});
