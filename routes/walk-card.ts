@@ -3,6 +3,8 @@
 // line on the map, the straight-line view when no route could be computed, the download note
 // with its progress and cancel, clearing the route, and picking the start on the map.
 import { esc } from "../core/dom";
+import { distanceKm } from "../core/geo";
+import { bearingDeg } from "./distance-words";
 import { R, type HeldPosition, type ToiletLike, type WalkCardContext } from "./walk-state";
 import { clearLine, draw, fallbackShown } from "./walk-draw";
 import {
@@ -19,7 +21,6 @@ export const FRESH_MS = 120000;
 export const PIN_FRESH_MS = 30 * 60000;
 /** Walking speed of the straight-line estimate, metres a second. */
 export const WALK_MS = 4 / 3.6;
-const EARTH_M = 6371000;
 const ARROWS = ["↑", "↗", "→", "↘", "↓", "↙", "←", "↖"];
 
 interface ProgressHooks {
@@ -41,14 +42,8 @@ const byId = (id: string) => document.getElementById(id);
 
 /** Straight metres and the arrow of the direction from a start to a toilet. */
 export function straight(a: { lat: number; lon: number }, b: { lat: number; lon: number }): { m: number; arrow: string } {
-  const rad = Math.PI / 180;
-  const p1 = a.lat * rad;
-  const p2 = b.lat * rad;
-  const dl = (b.lon - a.lon) * rad;
-  const h = Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
-  const m = 2 * EARTH_M * Math.asin(Math.sqrt(Math.min(1, h)));
-  const brg = (Math.atan2(Math.sin(dl) * Math.cos(p2), Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl)) / rad + 360) % 360;
-  return { m, arrow: ARROWS[Math.round(brg / 45) % 8] };
+  const m = distanceKm(a.lat, a.lon, b.lat, b.lon) * 1000;
+  return { m, arrow: ARROWS[Math.round(bearingDeg(a.lat, a.lon, b.lat, b.lon) / 45) % 8] };
 }
 
 const para = (text: string, cls = "walk-msg") => `<p class="${cls}">${esc(text)}</p>`;

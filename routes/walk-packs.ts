@@ -2,6 +2,7 @@
 // finding a stored copy, downloading with progress, checking the bytes, keeping them in the
 // pack store, and the previous verified version when a newer one cannot be had. DOM-free: the
 // page hands in its network, response caches, small key-value store and digest.
+import { dist } from "./walk-engine/graph";
 import type { Box } from "./walk-engine/types";
 
 export interface WalkPackEntry {
@@ -85,7 +86,6 @@ export const MERGE_MAX_PACKS = 3;
 export const FORMAT = 1;
 const MAGIC = [87, 71, 49, 0];
 const MIB = 1048576;
-const EARTH_M = 6371008.8;
 
 // ---- Index ----
 
@@ -142,11 +142,7 @@ const area = (b: Box) => (b[2] - b[0]) * (b[3] - b[1]);
 
 /** Haversine metres on the engine's sphere. */
 export function straightM(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_M * Math.asin(Math.sqrt(Math.min(1, h)));
+  return dist(a.lat, a.lon, b.lat, b.lon);
 }
 
 /** Entries whose boxes hold all the points, smallest box first, ties in list order. */
