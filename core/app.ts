@@ -35,8 +35,9 @@ setMapHooks({
     if (p) S.openSheet?.(p);
   },
   closeSheetOrRoute,
-  // A tap while the user picks their own place pins the position there.
-  tapTakers: [takePositionPick],
+  // A tap while the user picks their own place pins the position there; the walking route
+  // takes a tap while it waits for a start.
+  tapTakers: [takePositionPick, (place, toilet) => globalThis.WC_WALK?.takeClick?.(place, toilet as never) ?? false],
 });
 
 // House numbers follow every region load.

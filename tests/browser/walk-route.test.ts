@@ -278,6 +278,29 @@ describe("a walking route from the card", () => {
     await context.close();
   });
 
+  it("without a position, a start picked on the map with a tap gives the route from there", async () => {
+    scriptData(srv, DEMO_DATA);
+    const { page, context } = await openCard(srv, HOME);
+    await script(page, [{ error: 2 }, { error: 2 }, { error: 2 }]);
+    await page.click("#walk-go");
+    await page.waitForSelector("#walk-pick", { timeout: 30000 });
+    await page.click("#walk-pick");
+    // The start goes above the card, where the map takes taps.
+    const at = await page.evaluate(async (q) => {
+      const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+      m.jumpTo({ center: [q.lon, q.lat], zoom: 15 });
+      m.panBy([0, 250], { animate: false });
+      await new Promise((ok) => m.once("idle", ok));
+      const p = m.project([q.lon, q.lat]);
+      return { x: p.x, y: p.y };
+    }, FROM);
+    const box = (await page.locator("#map canvas").boundingBox())!;
+    await page.mouse.click(box.x + at.x, box.y + at.y);
+    await waitOut(page, /пешком/);
+    expect((await mapState(page)).line).toBeGreaterThan(1);
+    await context.close();
+  });
+
   it("the download note counts the bytes; Отмена cancels it and a second press downloads again", async () => {
     let hold = true;
     const hits = scriptData(srv, DEMO_DATA, {
