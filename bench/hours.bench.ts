@@ -7,6 +7,7 @@ import OpeningHours, { type nominatim_object, type optional_conf } from "opening
 import { fmtHours, isOpenNow, parseHours } from "../regions/hours";
 import { deviceClock, type RegionClock, type RegionPlace } from "../regions/region-clock";
 import { allHoursValues } from "../tests/fixtures/hours-corpus";
+import { bestOf } from "./timing";
 
 const GOAL = 20;
 const PLACE: RegionPlace = { lat: 52.52, lon: 13.4, tz: Intl.DateTimeFormat().resolvedOptions().timeZone };
@@ -19,16 +20,6 @@ function evaluator(text: string): OpeningHours | null {
   } catch {
     return null;
   }
-}
-
-function bestOf(runs: number, fn: () => void): number {
-  let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    best = Math.min(best, performance.now() - t0);
-  }
-  return best;
 }
 
 const values = await allHoursValues();

@@ -8,6 +8,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { acceptRegion, pointSets, type ToiletPoint } from "../regions/region-clean";
 import { makeRegion, regionFromPbf } from "../tools/demo-data.mjs";
+import { bestOf } from "./timing";
 
 const GOAL = 2;
 const COUNT = 50_000;
@@ -33,16 +34,6 @@ const loadOf = (text: string, ent: { id: string; center: [number, number] }) => 
   sink += pointSets(snap, user).byId.size;
 };
 const load = loadOf(body, entry);
-
-function bestOf(runs: number, fn: () => void): number {
-  let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    best = Math.min(best, performance.now() - t0);
-  }
-  return best;
-}
 
 // Warm both paths, then alternate so that neither gets a quieter moment of the machine.
 bestOf(3, parseOnly);

@@ -1,23 +1,13 @@
 // The built-in region catalogue: publishes the page-wide list WC_REGIONS. The list only grows
 // at run time (catalogue-merge.ts: world index and time-zone file entries).
 import { REGIONS_DATA } from "./data/regions-data";
+import type { LangNames } from "./lang-names";
 
 /** One region: a city, a city's surroundings ("-area"), a country's rest ("-other") or a road route. */
-export interface RegionEntry {
+export interface RegionEntry extends LangNames {
   id: string;
   /** Russian name. */
   title: string;
-  en?: string;
-  zh?: string;
-  ja?: string;
-  ko?: string;
-  de?: string;
-  fr?: string;
-  es?: string;
-  it?: string;
-  pt?: string;
-  tr?: string;
-  ar?: string;
   /** Older field names of the English and Chinese names. */
   title_en?: string;
   title_zh?: string;

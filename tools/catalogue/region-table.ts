@@ -12,20 +12,10 @@ export interface Spot {
   tz: string;
 }
 
+import type { LangNames } from "../../regions/lang-names";
+
 /** Names given by hand: exonyms the spelling rules cannot know, and names the gazetteer lacks. */
-export interface Extra {
-  en?: string;
-  zh?: string;
-  ja?: string;
-  ko?: string;
-  ar?: string;
-  de?: string;
-  fr?: string;
-  es?: string;
-  it?: string;
-  pt?: string;
-  tr?: string;
-}
+export type Extra = LangNames;
 
 export type Row = [id: string] | [id: string, place: number | Spot, ru: string, extra?: Extra];
 
