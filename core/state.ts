@@ -6,7 +6,7 @@ import type { Map as MapLibreMap } from "maplibre-gl";
 import type { ProviderLike } from "../map/theme";
 import type { FeatureOps } from "./feature-ops";
 import type { InstallPromptEvent } from "./notes";
-import type { ToiletPoint } from "../regions/region-clean";
+import type { RegionSnapshot, ToiletPoint } from "../regions/region-clean";
 import type { CardOps, WalkKnown } from "../card/card-ops";
 import type { PositionState } from "../routes/position-state";
 
@@ -34,7 +34,7 @@ export interface ControllerState extends FeatureOps, CardOps, PositionState {
 
   // Region loading.
   /** The region on screen, null until the first successful load (a RegionSnapshot). */
-  currentRegion: { region: string; center?: [number, number]; zoom?: number; highway?: unknown } | null;
+  currentRegion: RegionSnapshot | null;
   /** Number of region loads so far; only the latest one may finish. */
   regionRequest: number;
   /** The one load of the world region index, running or succeeded; null after a failure. */

@@ -37,7 +37,7 @@ describe("saveView", () => {
       sessionStorage.setItem("wc.filters", "{}");
     };
     S.map = fakeMap(55.75, 37.62, 13.5);
-    S.currentRegion = { region: "ru-moscow" };
+    S.currentRegion = { region: "ru-moscow" } as never;
     const sheet = document.getElementById("sheet")!;
     if (cls) sheet.classList.add(cls);
     if (id) document.getElementById("sheet-body")!.setAttribute("data-point-id", id);
@@ -140,7 +140,7 @@ describe("home", () => {
   it("without the main map moves the simple map when there is one", () => {
     const calls: string[] = [];
     page(calls);
-    S.currentRegion = { region: "ru-moscow", center: [55.75, 37.62], zoom: 11 };
+    S.currentRegion = { region: "ru-moscow", center: [55.75, 37.62], zoom: 11 } as never;
     (globalThis as G).WC_FALLBACK_MAP = { view: (lat: number, lon: number, z: number) => calls.push(`view:${lat},${lon}@${z}`) };
     click();
     expect(calls.slice(2)).toEqual(["view:55.75,37.62@11"]);
@@ -152,7 +152,7 @@ describe("home", () => {
   ])("with %s only closes layers", (_, region) => {
     const calls: string[] = [];
     page(calls);
-    S.currentRegion = region;
+    S.currentRegion = region as never;
     expect(() => click()).not.toThrow();
     expect(openIds()).toEqual([]);
     expect(calls).toEqual(["addMode:false", 'locate:""']);

@@ -126,7 +126,7 @@ describe("regions around a place", () => {
 describe("nearbyCandidates", () => {
   beforeEach(() => {
     S.filters = defaultFilters();
-    S.currentRegion = { region: "ru-moscow", center: [O.lat, O.lon] };
+    S.currentRegion = { region: "ru-moscow", center: [O.lat, O.lon] } as never;
     S.allPoints = [{ id: "b", ...at(0.4) }, { id: "a", ...at(0.2), hours: "24/7" }] as never;
     (globalThis as { WC_STORE?: unknown }).WC_STORE = { getAllMarks: () => ({}) };
   });

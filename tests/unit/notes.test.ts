@@ -169,7 +169,7 @@ function deletedPoint(region = "ru-moscow"): UndoSnapshot {
 }
 
 function loadedRegion(id: string) {
-  S.currentRegion = { region: id, center: [55.75, 37.62], zoom: 12 };
+  S.currentRegion = { region: id, center: [55.75, 37.62], zoom: 12 } as never;
   S.allPoints = [];
   S.pointById = new Map();
   const calls: string[] = [];

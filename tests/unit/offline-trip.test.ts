@@ -31,7 +31,7 @@ beforeEach(() => {
   globalThis.WC_REGIONS = [entry("xa-one", { kb: 250, services: true }), entry("xb-two", { kb: 0, services: true, svc_kb: 7 }), entry("xc-three")];
   S.t = (s, vars) => s.replace(/\{(\w+)\}/g, (_, k) => String(vars?.[k] ?? ""));
   S.CFG = { dataBase: "http://data.test" } as typeof S.CFG;
-  S.currentRegion = { region: "xa-one" };
+  S.currentRegion = { region: "xa-one" } as never;
   S.regionMemoLines = undefined;
   asked = [];
   answer = () => new Response("{}");
@@ -53,7 +53,7 @@ describe("the list of what will be stored", () => {
     ["xb-two", ["🚻 Точки города уже на телефоне", "🗺\uFE0F Карта без сети считаем…", "🆘 Службы помощи 7 КБ"]],
     ["xc-three", ["🚻 Точки города уже на телефоне", "🗺\uFE0F Карта без сети считаем…"]],
   ])("of %s", async (id, want) => {
-    S.currentRegion = { region: id };
+    S.currentRegion = { region: id } as never;
     await openTrip();
     expect($("#trip-title")!.textContent).toBe("Поездка: Город " + id);
     expect(rows()).toEqual(want);
@@ -93,7 +93,7 @@ describe("the list of what will be stored", () => {
     offline({ regionSize: (r) => (r.id === "xa-one" ? new Promise((ok) => (settle = ok)) : Promise.resolve({ plan: null, mb: 12 })) });
     const first = openTrip();
     closeTrip();
-    S.currentRegion = { region: "xb-two" };
+    S.currentRegion = { region: "xb-two" } as never;
     await openTrip();
     settle({ plan: null, mb: 3 });
     await first;

@@ -30,7 +30,7 @@ beforeEach(() => {
   globalThis.WC_STORE = createStore(new FakeStorage());
   for (const k of Object.keys(S)) delete (S as unknown as G)[k];
   S.filters = defaultFilters();
-  S.currentRegion = { region: "ru-moscow" };
+  S.currentRegion = { region: "ru-moscow" } as never;
   S.map = null;
   load([]);
   setUpSheet();
