@@ -277,8 +277,12 @@ export function initFilters(): void {
   build(root);
 
   let folded = readFolded();
+  const btn = $("#btn-filters");
+  // From here the bar writes the button's caption; the page's translation pass leaves it alone.
+  btn?.removeAttribute("data-i18n-title");
+  btn?.removeAttribute("data-i18n-aria");
   showFolded(root, folded);
-  $("#btn-filters")?.addEventListener("click", () => {
+  btn?.addEventListener("click", () => {
     folded = !folded;
     try {
       store("sessionStorage")?.setItem(СВЁРНУТО_КЛЮЧ, folded ? "1" : "0");
