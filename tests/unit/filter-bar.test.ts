@@ -87,6 +87,17 @@ describe("building the bar", () => {
     expect(cat("free").querySelector(".chip-dot")!.classList.contains("struck")).toBe(true);
   });
 
+  it("redraws the category signs when a region loads, as the money sign follows its country", () => {
+    let sign = "$";
+    globalThis.WC_PINS = { moneySign: () => sign } as never;
+    initFilters();
+    expect(cat("paid").querySelector(".chip-dot")!.textContent).toBe("$");
+    sign = "€";
+    dispatchEvent(new Event("wc-region"));
+    expect([cat("paid").querySelector(".chip-dot")!.textContent, cat("paid").classList.contains("active")]).toEqual(["€", true]);
+    delete (globalThis as { WC_PINS?: unknown }).WC_PINS;
+  });
+
   it("sets the bar's height as the page variable", () => {
     initFilters();
     expect(document.documentElement.style.getPropertyValue("--filters-h")).toMatch(/^\d+px$/);
