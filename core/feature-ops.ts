@@ -55,6 +55,9 @@ export interface FeatureOps {
   closeIntro?(): void;
   closeAbout?(): void;
   closeTrip?(): void;
+  /** Coach hints may be shown on this page; `showHint` offers one by name. */
+  подсказкиМожно?: boolean;
+  showHint?(name: string): boolean;
   /** Late-bound closers, set by the region picker and the language menu. */
   closeRegionPanel?: (() => void) | null;
   closeLangPanel?: (() => void) | null;

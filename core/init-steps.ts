@@ -2,6 +2,7 @@
 // page has no step here.
 import type { InitStep } from "./startup";
 import { initMap } from "../map/map-init";
+import { initFilters } from "../map/filter-bar";
 import { initNightMap } from "../regions/night-map";
 import { initAddForm } from "../card/add-form";
 import { initLocate } from "../routes/position";
@@ -10,6 +11,7 @@ import { initUrgent } from "../routes/urgent";
 export function initSteps(): InitStep[] {
   return [
     ["initMap", initMap],
+    ["initFilters", initFilters],
     ["initNightMap", initNightMap],
     ["initAddForm", initAddForm],
     ["initLocate", initLocate],

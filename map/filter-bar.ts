@@ -1,0 +1,296 @@
+// The filter bar: toggle chips across the top of the map that narrow the toilets drawn and
+// counted, the funnel button that folds the bar and counts the filters that are on, and the
+// copy of the filters kept for a reload the page makes of itself.
+import { S } from "../core/state";
+import { $, esc } from "../core/dom";
+import { ALL_CATS } from "../regions/filter-state";
+import { CATS, catSign, type CatId } from "../regions/point-model";
+import { renderMarkers, updateCounter } from "../regions/markers";
+import {
+  вернутьСнимок, выбратьГруппу, записатьСнимок, сброситьФильтры, сколькоФильтров, фильтрыТронуты,
+  СВЁРНУТО_КЛЮЧ, type FilterState, type KeyStore,
+} from "./filter-snapshot";
+
+const ON_TITLE = "Включено — нажмите ещё раз, чтобы выключить";
+const FOLDED_LABEL = "Показать все фильтры";
+const UNFOLDED_LABEL = "Свернуть фильтры, чтобы видеть больше карты";
+const TEMPORARY_DOT = "#7c3aed";
+
+/** Chip labels of the categories where they differ from the category table's. */
+const CAT_CHIP_LABEL: Partial<Record<CatId, string>> = { conditional: "За пожертвование" };
+
+/** The hint of each chip that has one (its title while it is off). */
+const hints = new WeakMap<Element, string>();
+
+type FlagName = { [K in keyof FilterState]: FilterState[K] extends boolean ? K : never }[keyof FilterState];
+
+function store(name: "sessionStorage" | "localStorage"): KeyStore | null {
+  try {
+    return globalThis[name] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const bar = () => $("#filters");
+const redraw = () => {
+  renderMarkers();
+  updateCounter();
+};
+
+/** Sets a chip's look and pressed state; a missing chip is passed over. */
+export function setChip(chip: Element | null | undefined, on: boolean): void {
+  if (!chip) return;
+  chip.classList.toggle("active", on);
+  chip.setAttribute("aria-pressed", on ? "true" : "false");
+  const hint = hints.get(chip);
+  if (hint !== undefined) chip.setAttribute("title", on ? S.t(ON_TITLE) : hint);
+  обновитьСброс();
+}
+
+/** Gives the chip its hint and refreshes its title. */
+export function подсказкаФишки(chip: Element | null | undefined, text: string): void {
+  if (!chip) return;
+  hints.set(chip, text);
+  setChip(chip, chip.getAttribute("aria-pressed") === "true");
+}
+
+/** Writes a label; a leading sign (a first word without letters or digits) is hidden from
+ * assistive technology and kept apart from the words. */
+export function подписьФишки(chip: Element, text: string): void {
+  const space = text.indexOf(" ");
+  const first = space < 0 ? text : text.slice(0, space);
+  chip.textContent = "";
+  if (/[\p{L}\p{N}]/u.test(first)) {
+    chip.append(text);
+    return;
+  }
+  const sign = document.createElement("span");
+  sign.className = "chip-sign";
+  sign.setAttribute("aria-hidden", "true");
+  sign.textContent = first;
+  const rest = document.createElement("span");
+  rest.className = "chip-text";
+  rest.textContent = space < 0 ? "" : text.slice(space + 1);
+  chip.append(sign, " ", rest);
+}
+
+export function обновитьСброс(): void {
+  const reset = $("#chip-reset");
+  if (reset) reset.hidden = !фильтрыТронуты(S.filters);
+  обновитьВоронку();
+}
+
+/** The funnel button's badge, title and accessible label. */
+export function обновитьВоронку(): void {
+  const btn = $("#btn-filters");
+  if (!btn) return;
+  const n = сколькоФильтров(S.filters);
+  if (n > 0) btn.setAttribute("data-count", String(n));
+  else btn.removeAttribute("data-count");
+  let caption = btn.dataset.foldLabel || S.t("Фильтры");
+  if (n > 0) caption += ". " + S.t("Включено фильтров: {n}", { n });
+  btn.setAttribute("title", caption);
+  btn.setAttribute("aria-label", caption);
+}
+
+function catChips(): HTMLElement[] {
+  return Array.from(bar()?.querySelectorAll<HTMLElement>(".chip[data-cat]") ?? []);
+}
+
+/** Each category chip on exactly while its category is, with the title of what a tap does. */
+export function обновитьКатегории(): void {
+  const active = S.filters.activeFilters;
+  const all = ALL_CATS.every((c) => active.has(c));
+  for (const chip of catChips()) {
+    const on = active.has(chip.dataset.cat as CatId);
+    setChip(chip, on);
+    chip.title = S.t(all
+      ? "Нажмите, чтобы оставить на карте только эти точки"
+      : on ? "Нажмите, чтобы скрыть эти точки на карте" : "Нажмите, чтобы добавить эти точки на карту");
+  }
+}
+
+/** The category dots carry the money sign of the region on screen. */
+function drawCatChip(chip: HTMLElement, cat: (typeof CATS)[number]): void {
+  const sign = globalThis.WC_PINS?.moneySign() ?? "$";
+  chip.innerHTML = catSign(cat.id, "chip-dot", sign) + " " + esc(S.t(CAT_CHIP_LABEL[cat.id] ?? cat.label));
+}
+
+function chip(label: string, classes: string[], id?: string): HTMLButtonElement {
+  const el = document.createElement("button");
+  el.type = "button";
+  el.className = ["chip", ...classes].join(" ");
+  if (id) el.id = id;
+  подписьФишки(el, S.t(label));
+  el.setAttribute("aria-pressed", "false");
+  return el;
+}
+
+/** A chip that flips one flag and redraws. */
+function flagChip(label: string, hint: string, flag: FlagName, classes: string[], id?: string): HTMLButtonElement {
+  const el = chip(label, classes, id);
+  el.setAttribute("aria-pressed", S.filters[flag] ? "true" : "false");
+  подсказкаФишки(el, S.t(hint));
+  el.addEventListener("click", () => {
+    S.filters[flag] = !S.filters[flag];
+    setChip(el, S.filters[flag]);
+    redraw();
+  });
+  return el;
+}
+
+function build(root: HTMLElement): void {
+  const f = S.filters;
+  for (const cat of CATS) {
+    const el = document.createElement("button");
+    el.type = "button";
+    el.className = "chip";
+    el.dataset.cat = cat.id;
+    drawCatChip(el, cat);
+    el.addEventListener("click", () => {
+      f.activeFilters = выбратьГруппу(f.activeFilters, cat.id, ALL_CATS);
+      обновитьКатегории();
+      redraw();
+    });
+    root.append(el);
+  }
+  обновитьКатегории();
+  // The money sign follows the region's country.
+  addEventListener("wc-region", () => {
+    for (const el of catChips()) drawCatChip(el, CATS.find((c) => c.id === el.dataset.cat)!);
+  });
+
+  const unknown = flagChip("+ часы неизвестны", "Показывать и места, чей график неизвестен: они могут быть закрыты",
+    "unknownHoursToo", ["chip-unknown-hours"], "chip-unknown-hours");
+  // A plain label: its "+" is part of the words, not a sign.
+  unknown.textContent = S.t("+ часы неизвестны");
+  unknown.hidden = !f.openNowOnly;
+  const open = chip("🕒 Открыто сейчас", ["chip-limit", "chip-open"]);
+  open.setAttribute("aria-pressed", f.openNowOnly ? "true" : "false");
+  подсказкаФишки(open, S.t("Скрыть точки, которые по графику сейчас закрыты"));
+  open.addEventListener("click", () => {
+    f.openNowOnly = !f.openNowOnly;
+    f.unknownHoursToo = true;
+    setChip(open, f.openNowOnly);
+    setChip(unknown, true);
+    // A plain label: its "+" is part of the words, not a sign.
+  unknown.textContent = S.t("+ часы неизвестны");
+  unknown.hidden = !f.openNowOnly;
+    redraw();
+  });
+  root.append(open, unknown);
+  root.append(flagChip("🌙 Круглосуточно", "Только места, открытые круглые сутки", "allDayOnly", ["chip-limit", "chip-24h"], "chip-24h"));
+  root.append(flagChip("🏬 Только ТЦ", "Только туалеты в торговых центрах", "mallOnly", ["chip-limit", "chip-mall"]));
+
+  const quick = (label: string, hint: string, flag: FlagName, id?: string) => flagChip(label, hint, flag, ["chip-limit"], id);
+  root.append(
+    quick("Свободный вход", "Показывать точки с явно указанным свободным входом", "publicAccessOnly"),
+    quick("Бесплатно без покупки", "Показывать только бесплатные точки со свободным входом", "freePublicOnly"),
+    quick("♿ Доступно", "Только туалеты, доступные для инвалидной коляски", "wheelchairOnly"),
+    quick("👶 Пеленальный", "Только туалеты с пеленальным столиком", "changingOnly"),
+    quick("🚽 Со смывом", "Скрыть выгребные ямы и вёдра", "flushOnly"),
+  );
+  const wudu = quick("💦 Омовение", "Только места для омовения: мечети, молельни и туалеты, где его отметили", "wuduOnly", "chip-wudu");
+  wudu.hidden = !f.wuduOnly;
+  root.append(wudu);
+
+  const temporary = flagChip("⛺ Временные", "Показать временные туалеты — кабины на время мероприятий и сезона",
+    "temporaryOn", [], "chip-temporary");
+  const dot = document.createElement("span");
+  dot.className = "chip-dot";
+  dot.setAttribute("aria-hidden", "true");
+  dot.style.background = TEMPORARY_DOT;
+  temporary.prepend(dot, " ");
+  root.append(temporary);
+
+  const reset = chip("✕ Сбросить", ["chip-reset"], "chip-reset");
+  reset.removeAttribute("aria-pressed");
+  reset.title = S.t("Вернуть фильтры в исходное состояние");
+  reset.hidden = true;
+  reset.addEventListener("click", () => {
+    сброситьФильтры(f);
+    setChip(unknown, true);
+    unknown.hidden = true;
+    обновитьКатегории();
+    for (const el of root.querySelectorAll(".chip-limit")) setChip(el, false);
+    setChip(temporary, true);
+    redraw();
+  });
+  root.prepend(reset);
+  обновитьСброс();
+}
+
+/** Folded unless this tab said "0"; the persistent key of the same name is dropped. */
+function readFolded(): boolean {
+  let folded = true;
+  try {
+    folded = store("sessionStorage")?.getItem(СВЁРНУТО_КЛЮЧ) !== "0";
+  } catch {
+    folded = true;
+  }
+  try {
+    store("localStorage")?.removeItem(СВЁРНУТО_КЛЮЧ);
+  } catch {
+    /* nothing to drop then */
+  }
+  return folded;
+}
+
+function showFolded(root: HTMLElement, folded: boolean): void {
+  root.classList.toggle("folded", folded);
+  const btn = $("#btn-filters");
+  if (!btn) return;
+  btn.dataset.foldLabel = S.t(folded ? FOLDED_LABEL : UNFOLDED_LABEL);
+  btn.setAttribute("aria-expanded", folded ? "false" : "true");
+  обновитьВоронку();
+}
+
+/** The bar's height as the page variable `--filters-h`, kept up to date. */
+function watchHeight(root: HTMLElement): void {
+  const measure = () => {
+    try {
+      document.documentElement.style.setProperty("--filters-h", Math.round(root.getBoundingClientRect().height) + "px");
+    } catch {
+      /* the layout keeps its default */
+    }
+  };
+  measure();
+  try {
+    if (typeof ResizeObserver === "function") new ResizeObserver(measure).observe(root);
+    else addEventListener("resize", measure);
+  } catch {
+    /* the layout keeps the last height */
+  }
+}
+
+/** Start step: restores the copy, builds the bar, wires the funnel button and the height. */
+export function initFilters(): void {
+  const tab = store("sessionStorage");
+  if (tab) вернутьСнимок(S.filters, tab);
+  S.запомнитьФильтры = () => {
+    const t = store("sessionStorage");
+    if (t) записатьСнимок(S.filters, t);
+  };
+  const root = bar();
+  if (!root) return;
+  build(root);
+
+  let folded = readFolded();
+  const btn = $("#btn-filters");
+  // From here the bar writes the button's caption; the page's translation pass leaves it alone.
+  btn?.removeAttribute("data-i18n-title");
+  btn?.removeAttribute("data-i18n-aria");
+  showFolded(root, folded);
+  btn?.addEventListener("click", () => {
+    folded = !folded;
+    try {
+      store("sessionStorage")?.setItem(СВЁРНУТО_КЛЮЧ, folded ? "1" : "0");
+    } catch {
+      /* the fold lasts for this page only */
+    }
+    showFolded(root, folded);
+    if (!folded && S.подсказкиМожно && !document.querySelector(".coach:not([hidden])")) S.showHint?.("filters");
+  });
+  watchHeight(root);
+}
