@@ -19,9 +19,15 @@ afterAll(async () => {
   await srv?.close();
 });
 
-/** The page with Moscow loaded; `failWorld` answers the world index with a server error. */
-async function opened(opts: { failWorld?: boolean } = {}) {
+/** The page with Moscow loaded; `failWorld` answers the world index with a server error,
+ * `moscow` replaces Moscow's region file. */
+async function opened(opts: { failWorld?: boolean; moscow?: unknown } = {}) {
   srv.hooks.data = (_req, res, url) => {
+    if (opts.moscow && url.pathname.endsWith("/data/regions/ru-moscow.json")) {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify(opts.moscow));
+      return true;
+    }
     if (!opts.failWorld || !url.pathname.endsWith("/data/regions-index.json")) return false;
     res.writeHead(500);
     res.end();
@@ -120,6 +126,23 @@ describe("the region picker", () => {
     expect(await panelShown(page)).toBe(false);
     await page.waitForFunction(() => document.getElementById("sheet")!.classList.contains("open"));
     expect(await page.getAttribute("#sheet-body", "data-point-id")).toBe(first);
+    await context.close();
+  });
+
+  it("shows toilet names from the data as text", async () => {
+    const name = '<img src=x onerror="window.__hit=1">Кафе';
+    const moscow = { region: "ru-moscow", title: "Москва", center: MOSCOW, zoom: 12, points: [
+      { id: "n1", lat: MOSCOW[0], lon: MOSCOW[1], name, fee: "no" },
+      { id: "n2", lat: MOSCOW[0] + 0.01, lon: MOSCOW[1], operator: "<b>Кафетерий</b>" },
+    ] };
+    const { page, context } = await opened({ moscow });
+    await page.click("#region-button");
+    await search(page, "кафе");
+    // The region's curated points merge in as well; only the file's own two are looked at here.
+    const rows = (await listed(page)).filter((r) => r.startsWith("point:n"));
+    expect(rows).toEqual([`point:n1 | ${name} | Бесплатно · 10 м`, "point:n2 | <b>Кафетерий</b> | Нет данных о плате · 1,1 км"]);
+    expect(await page.locator("#region-list img, #region-list b").count()).toBe(0);
+    expect(await page.evaluate(() => (window as never as { __hit?: number }).__hit)).toBeUndefined();
     await context.close();
   });
 
