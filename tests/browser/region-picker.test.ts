@@ -178,6 +178,19 @@ describe("the region picker", () => {
     await context.close();
   });
 
+  it("coming online while open loads a failed world index again and redraws the list", async () => {
+    const opts = { failWorld: true };
+    const { page, context } = await opened(opts);
+    await page.click("#region-button");
+    await search(page, "istanbul");
+    await page.waitForFunction((t) => document.getElementById("region-empty")!.textContent === t, WORLD_FAILED);
+    opts.failWorld = false;
+    await page.evaluate(() => dispatchEvent(new Event("online")));
+    await page.waitForSelector('[data-id="tr-istanbul"]');
+    expect(await page.isHidden("#region-empty")).toBe(true);
+    await context.close();
+  });
+
   it("the nearest-region button loads the region around the user, or says it is already open", async () => {
     const { page, context, dialogs } = await opened();
     await page.click("#region-button");
