@@ -16,6 +16,7 @@ import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
 import { startRegion } from "./start-region";
 import { setUpSheet } from "../card/sheet";
 import { initTrip } from "../offline/trip";
+import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 
 takeHandles();
@@ -78,6 +79,7 @@ void askPersistentStorage();
 
 initBackButton();
 initHome();
+initRegions();
 initTrip();
 applyTheme();
 

@@ -2,7 +2,6 @@
 // current region and tells the page, then merges the region's curated and published points
 // as they arrive. Also the world region index, which extends the built-in catalogue.
 import { S } from "../core/state";
-import { $ } from "../core/dom";
 import { hideNote, hideUndo, showNote, NOTE_AUTO_SECONDS } from "../core/notes";
 import { makeFetchData, NO_DATA_BASE, type FetchData } from "./data-fetch";
 import {
@@ -10,6 +9,7 @@ import {
   type RegionSnapshot, type ToiletPoint,
 } from "./region-clean";
 import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./catalogue-merge";
+import { regionTitle } from "./region-titles";
 
 declare global {
   /** The application's data fetcher (own origin, data server, stored copy). */
@@ -116,18 +116,8 @@ async function pilotSnapshot(_entry: RegionEntry, _base: () => Promise<unknown>)
   return null;
 }
 
-/** A region's name for messages: the picker's title function when present, else its title. */
-export function regionName(r: { id?: unknown; region?: unknown; title?: unknown }): string {
-  const fn = (globalThis as { wcRegionTitle?: unknown }).wcRegionTitle;
-  if (typeof fn === "function") {
-    try {
-      return String(fn(r));
-    } catch {
-      /* the plain title below */
-    }
-  }
-  return String(r.title || r.id || r.region || "");
-}
+/** A region's name in messages: the one region-naming function. */
+export { regionTitle as regionName } from "./region-titles";
 
 /** A load failure goes to the note bar when offline or automatic, else to the alert dialog. */
 function tell(text: string, asNote: boolean, auto: boolean): void {
@@ -156,7 +146,7 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   const req = ++S.regionRequest;
   if (!findRegion(id)) await ensureWorldRegions();
   const entry = findRegion(id) ?? regionList()[0];
-  const title = regionName(entry);
+  const title = regionTitle(entry);
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), REGION_LOAD_TIMEOUT_MS);
   let data: unknown;
@@ -186,17 +176,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   hideUndo();
   hideNote("region");
   if (remember) WC_STORE.setSetting("region", snap.region);
-  const title = regionName(snap);
-  const picker = (globalThis as { wcRegionPicker?: { setTitle?: (t: string) => void } }).wcRegionPicker;
-  if (picker && typeof picker.setTitle === "function") picker.setTitle(title);
-  else {
-    const cur = $("#region-current");
-    if (cur) {
-      // The title is already in the interface language: it is no translation source any more.
-      cur.removeAttribute("data-i18n");
-      cur.textContent = title;
-    }
-  }
+  globalThis.wcRegionPicker?.setTitle(regionTitle(snap));
   const { pub, all, byId } = pointSets(snap, WC_STORE.getUserPoints() as unknown as ToiletPoint[]);
   S.allPoints = all;
   S.pointById = byId;
@@ -281,9 +261,9 @@ export function ensureWorldRegions(): Promise<boolean> {
       if (!Array.isArray(list)) return false;
       const skipped = mergeWorldIndex(list);
       if (skipped) console.warn("WC: в реестре регионов пропущено негодных записей: " + skipped);
-      const picker = (globalThis as { wcRegionPicker?: { refresh?: () => void; setTitle?: (t: string) => void } }).wcRegionPicker;
-      picker?.refresh?.();
-      if (S.currentRegion) picker?.setTitle?.(regionName(S.currentRegion));
+      const picker = globalThis.wcRegionPicker;
+      picker?.refresh();
+      if (S.currentRegion) picker?.setTitle(regionTitle(S.currentRegion));
       return true;
     } catch {
       return false;

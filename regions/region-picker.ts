@@ -1,0 +1,300 @@
+// The region picker of the top bar: the button with the current region's title, and its panel
+// with the search field, the nearest-region and trip buttons and the one list (regions by
+// country when the field is empty; matching regions and toilets of the current region for a
+// query). Every outside text (region and toilet names) reaches the page as text only.
+import { S } from "../core/state";
+import { $ } from "../core/dom";
+import { поясВРоссии } from "../map/theme";
+import { openSheet } from "../card/sheet";
+import { fmtFee } from "../card/field-texts";
+import { openTrip } from "../offline/trip";
+import { explainGeoError, getPosition } from "../routes/position";
+import { fmtDistance } from "../routes/distance-words";
+import { nearestRegion } from "../routes/nearest";
+import { findRegion, regionList, type RegionEntry } from "./catalogue-merge";
+import { ensureWorldRegions, loadedPoints, loadedRegion, loadRegion } from "./region-load";
+import type { ToiletPoint } from "./region-clean";
+import {
+  POINT_LIMIT, SEARCH_LIMIT, buildGroups, countryNames, groupTitle, pointLabel, regionGroup, regionTag, regionTitle,
+  searchKey, searchPoints, searchRegions, type RegionGroups,
+} from "./region-titles";
+
+export interface RegionPickerApi {
+  /** Writes the button's title (already in the interface language). */
+  setTitle(text: string): void;
+  /** Closes the panel. */
+  close(): void;
+  /** Regroups the regions and redraws an open list. */
+  refresh(): void;
+}
+
+declare global {
+  /** The one function that names a region in the interface language. */
+  var wcRegionTitle: typeof regionTitle;
+  var wcRegionPicker: RegionPickerApi | undefined;
+}
+
+type WorldStatus = "loading" | "ready" | "failed";
+
+const WORLD_TEXT: Record<WorldStatus, string> = {
+  ready: "Ничего не нашлось",
+  loading: "Загружаем список городов…",
+  failed: "Не удалось загрузить полный список городов. Проверьте связь и откройте поиск снова.",
+};
+
+/** The zoom at which a chosen toilet is shown. */
+const POINT_ZOOM = 17;
+
+function need<T extends HTMLElement>(sel: string): T {
+  const el = $<T>(sel);
+  if (!el) throw new Error("На странице нет выбора региона (" + sel + ")");
+  return el;
+}
+
+/** Start-up: wires the picker, sets the closer the closing paths call and publishes the picker. */
+export function initRegions(): void {
+  const picker = need("#region-picker");
+  const button = need<HTMLButtonElement>("#region-button");
+  const current = need("#region-current");
+  const panel = need("#region-panel");
+  const field = need<HTMLInputElement>("#region-search");
+  const nearby = need<HTMLButtonElement>("#region-nearby");
+  const trip = need<HTMLButtonElement>("#region-trip");
+  const list = need("#region-list");
+  const empty = need("#region-empty");
+
+  const lang = S.I18N.lang || "ru";
+  const country = countryNames(globalThis.WC_COUNTRIES as never, lang);
+  let grouped: RegionGroups = buildGroups(regionList(), country, lang);
+  const expanded = new Set<string>();
+  let worldStatus: WorldStatus = "loading";
+
+  const isOpen = () => !panel.hidden;
+
+  /** The group of the region on screen, or null before the first load. */
+  function currentGroup(): string | null {
+    const cur = loadedRegion();
+    if (!cur) return null;
+    const entry = findRegion(cur.region);
+    return regionGroup(entry ?? { id: cur.region, highway: cur.highway });
+  }
+
+  /** Where distances are measured from: the user's position, else the map centre, else none. */
+  function searchOrigin(): { lat: number; lon: number } | null {
+    if (S.userPos) return { lat: S.userPos.lat, lon: S.userPos.lon };
+    if (S.map) {
+      const c = S.map.getCenter();
+      return { lat: c.lat, lon: c.lng };
+    }
+    return null;
+  }
+
+  function rowButton(kind: string, label: string, tag: string): HTMLButtonElement {
+    const b = document.createElement("button");
+    b.type = "button";
+    b.setAttribute("role", "option");
+    b.className = "region-row";
+    b.dataset.kind = kind;
+    const name = document.createElement("span");
+    name.className = "region-name";
+    name.textContent = label;
+    b.append(name);
+    if (tag) {
+      const t = document.createElement("span");
+      t.className = "region-country";
+      t.textContent = tag;
+      b.append(" ", t);
+    }
+    return b;
+  }
+
+  function regionRow(e: RegionEntry, group: string): HTMLButtonElement {
+    const b = rowButton("region", regionTitle(e), regionTag(e, group));
+    b.dataset.id = e.id;
+    b.setAttribute("aria-selected", String(e.id === loadedRegion()?.region));
+    b.addEventListener("click", () => {
+      close();
+      void loadRegion(e.id);
+    });
+    return b;
+  }
+
+  function pointRow(p: ToiletPoint, km: number): HTMLButtonElement {
+    const tag = [fmtFee(p), Number.isFinite(km) ? fmtDistance(km) : ""].filter(Boolean).join(" · ");
+    const b = rowButton("point", pointLabel(p), tag);
+    b.dataset.pointId = p.id;
+    b.addEventListener("click", () => {
+      close();
+      S.map?.flyTo({ center: [p.lon, p.lat], zoom: POINT_ZOOM });
+      openSheet(p);
+    });
+    return b;
+  }
+
+  /** A heading line of the list (group title, section head, "first n shown"). */
+  function line(text: string): HTMLElement {
+    const el = document.createElement("div");
+    el.className = "group";
+    el.setAttribute("role", "presentation");
+    el.textContent = text;
+    return el;
+  }
+
+  const moreLine = (n: number) => line(S.t("Показаны первые {n} — уточните запрос", { n }));
+
+  function browseRows(): HTMLElement[] {
+    const out: HTMLElement[] = [];
+    for (const key of grouped.order) {
+      const entries = grouped.groups.get(key) ?? [];
+      if (!entries.length) continue;
+      const open = expanded.has(key);
+      const head = document.createElement("button");
+      head.type = "button";
+      head.className = open ? "group" : "group collapsed";
+      head.dataset.group = key;
+      head.setAttribute("aria-expanded", String(open));
+      head.textContent = groupTitle(key, country) + " · " + entries.length;
+      head.addEventListener("click", () => {
+        if (expanded.has(key)) expanded.delete(key);
+        else expanded.add(key);
+        render("");
+        const again = list.querySelector<HTMLElement>(`[data-group="${key}"]`);
+        if (again) list.scrollTop = again.offsetTop;
+      });
+      out.push(head);
+      if (open) for (const e of entries) out.push(regionRow(e, ""));
+    }
+    return out;
+  }
+
+  function searchRows(key: string): HTMLElement[] {
+    const out: HTMLElement[] = [];
+    const regions = searchRegions(grouped, key, SEARCH_LIMIT);
+    for (const h of regions.hits) out.push(regionRow(h.entry, groupTitle(h.group, country)));
+    if (regions.total > SEARCH_LIMIT) out.push(moreLine(SEARCH_LIMIT));
+    const cur = loadedRegion();
+    const points = loadedPoints();
+    if (key.length >= 2 && cur && points.length) {
+      const found = searchPoints(points, key, searchOrigin(), POINT_LIMIT);
+      if (found.hits.length) {
+        out.push(line(S.t("Места в регионе «{title}»", { title: regionTitle(cur) })));
+        for (const h of found.hits) out.push(pointRow(h.p, h.km));
+        if (found.total > POINT_LIMIT) out.push(moreLine(POINT_LIMIT));
+      }
+    }
+    return out;
+  }
+
+  /** Draws the list for a text of the field. */
+  function render(textOfField: string): void {
+    const key = searchKey(textOfField).trim();
+    const group = currentGroup();
+    if (group) expanded.add(group);
+    const rows = key ? searchRows(key) : browseRows();
+    list.replaceChildren(...rows);
+    const nothing = !!key && rows.length === 0;
+    if (nothing) {
+      empty.textContent = S.t(WORLD_TEXT[worldStatus]);
+      empty.setAttribute("data-i18n", WORLD_TEXT[worldStatus]);
+    }
+    empty.hidden = !nothing;
+  }
+
+  function loadWorld(): void {
+    worldStatus = "loading";
+    void ensureWorldRegions().then((ok) => {
+      worldStatus = ok ? "ready" : "failed";
+      if (isOpen()) render(field.value);
+    });
+  }
+
+  function open(): void {
+    render("");
+    field.value = "";
+    loadWorld();
+    panel.style.top = button.offsetTop + button.offsetHeight + 6 + "px";
+    panel.hidden = false;
+    button.setAttribute("aria-expanded", "true");
+    const row = list.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (row) list.scrollTop = row.offsetTop - (list.clientHeight - row.offsetHeight) / 2;
+    field.focus();
+  }
+
+  function close(): void {
+    field.blur();
+    panel.hidden = true;
+    button.setAttribute("aria-expanded", "false");
+    $("#nearby")?.classList.remove("behind-picker");
+  }
+
+  async function openNearest(): Promise<void> {
+    const label = nearby.textContent;
+    nearby.disabled = true;
+    nearby.textContent = S.t("Определяем…");
+    try {
+      const fix = await getPosition();
+      await ensureWorldRegions();
+      const near = nearestRegion(regionList(), fix.coords.latitude, fix.coords.longitude);
+      close();
+      if (!near) return;
+      if (near.region.id === loadedRegion()?.region) {
+        alert(S.t("Вы уже в регионе «{title}» — он и открыт.", { title: regionTitle(near.region) }));
+      } else {
+        void loadRegion(near.region.id);
+      }
+    } catch (err) {
+      explainGeoError(err);
+    } finally {
+      nearby.textContent = label;
+      nearby.disabled = false;
+    }
+  }
+
+  button.addEventListener("click", () => (isOpen() ? close() : open()));
+  field.addEventListener("input", () => render(field.value));
+  field.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter") return;
+    e.preventDefault();
+    list.querySelector<HTMLButtonElement>(".region-row")?.click();
+  });
+  document.addEventListener("keydown", (e) => {
+    if (e.key === "Escape" && isOpen()) close();
+  });
+  document.addEventListener("click", (e) => {
+    // The path is taken at dispatch, so a row that the click itself redrew still counts as inside.
+    if (isOpen() && !e.composedPath().includes(picker)) close();
+  });
+  addEventListener("online", () => {
+    if (!isOpen()) return;
+    if (worldStatus === "failed") loadWorld();
+    render(field.value);
+  });
+  addEventListener("offline", () => {
+    if (isOpen()) render(field.value);
+  });
+  trip.addEventListener("click", () => {
+    close();
+    void openTrip();
+  });
+  nearby.addEventListener("click", () => void openNearest());
+
+  const first = regionList()[0];
+  if (first && поясВРоссии() !== false) setTitle(regionTitle(first));
+
+  function setTitle(text: string): void {
+    // The title is already in the interface language: it is no translation source any more.
+    current.removeAttribute("data-i18n");
+    current.textContent = text;
+  }
+
+  S.closeRegionPanel = () => close();
+  globalThis.wcRegionTitle = regionTitle;
+  globalThis.wcRegionPicker = {
+    setTitle,
+    close: () => close(),
+    refresh() {
+      grouped = buildGroups(regionList(), country, lang);
+      if (isOpen()) render(field.value);
+    },
+  };
+}
