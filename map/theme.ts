@@ -232,7 +232,12 @@ export function applyBasemap(p: ProviderLike): void {
   }
   restartWatch();
   if (style && typeof style === "object") return putStyle(p, style as StyleSpecification);
-  if (typeof style !== "string" || !style) return void basemapFailed("адреса стиля нет");
+  if (typeof style !== "string" || !style) {
+    // Only the shown provider's own failure counts; a provider that the theme already replaced
+    // must not fail its successor.
+    if (S.currentProvider === p) void basemapFailed("адреса стиля нет");
+    return;
+  }
   const url = style;
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), STYLE_FETCH_MS);

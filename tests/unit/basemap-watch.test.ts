@@ -7,7 +7,7 @@ import {
   BASEMAP_PROBE_MS, BASEMAP_WAIT_MS, basemapFailed, checkOwnCover, hookBasemapWatch, probeFresh, probeTileUrl,
   providerAnswers, watch,
 } from "../../map/basemap-watch";
-import { applyBasemap, BASEMAP_DOWN_KEY, BASEMAP_DOWN_MS, setProvider } from "../../map/theme";
+import { applyBasemap, BASEMAP_DOWN_KEY, BASEMAP_DOWN_MS, setProvider, useProvider } from "../../map/theme";
 
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
@@ -420,6 +420,30 @@ describe("the fallback chain", () => {
     start("own");
     await flush();
     expect(warns).toContain("WC: подложка «own» адреса стиля нет, включаю «liberty»");
+  });
+});
+
+describe("the style start", () => {
+  it("fails a style that does not arrive within 10 s", async () => {
+    outside(undefined, undefined);
+    answers[OFM + "styles/bright"] = null;
+    S.providerChosen = true;
+    start("bright");
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(warns).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(warns[0]).toBe("WC: стиль подложки не доехал: " + OFM + "styles/bright aborted");
+    expect(warns[1]).toBe("WC: подложка «bright» стиль не доехал, запасные тоже не отвечают");
+  });
+
+  it("does not fail the theme's pick for a provider without a style that the pick replaced", async () => {
+    g.WC_PROVIDER_STYLE = (p: { id: string }) => (p.id === "bright" ? null : catalogue.style(p as never));
+    start("own");
+    useProvider(byId("bright"));
+    await flush();
+    expect(S.currentProvider?.id).toBe("own");
+    expect([warns, asked]).toEqual([[], []]);
   });
 });
 
