@@ -237,6 +237,38 @@ describe("the health check", () => {
   });
 });
 
+describe("a hidden page", () => {
+  let state: "visible" | "hidden" = "visible";
+  beforeEach(() => {
+    state = "visible";
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  });
+  afterEach(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+  const turn = (to: "visible" | "hidden") => {
+    state = to;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+
+  it("pauses the checks and failures; the check armed on return takes the failure up 12 s later", async () => {
+    outside(40000, undefined);
+    start("own");
+    m.styleLoaded();
+    m.frame();
+    turn("hidden");
+    await vi.advanceTimersByTimeAsync(BASEMAP_WAIT_MS * 4);
+    await basemapFailed();
+    expect(asked).toEqual([]);
+    turn("visible");
+    await vi.advanceTimersByTimeAsync(BASEMAP_WAIT_MS - 1);
+    expect(asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(S.currentProvider?.id).toBe("liberty");
+  });
+});
+
 describe("map errors", () => {
   it.each([
     ["two errors of a base source", ["protomaps", "protomaps"], false],
