@@ -10,6 +10,7 @@ import {
   applyBasemap, basemapComplete, chooseStartProvider, localizeLabels, mapCorner, setAttribution,
   suppressStyleAttribution, поясВРоссии,
 } from "./theme";
+import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
 
 export const EMPTY_STYLE: StyleSpecification = { version: 8, sources: {}, layers: [] };
 const EMPTY_FC = { type: "FeatureCollection" as const, features: [] };
@@ -279,10 +280,8 @@ export function initMap(): void {
       styleSetup();
     }
   }, 100);
-  map.on("sourcedata", (e) => {
-    suppressStyleAttribution();
-    if (e.tile && S.basemapSources.has(e.sourceId)) S.basemapOk = true;
-  });
+  map.on("sourcedata", suppressStyleAttribution);
+  hookBasemapWatch(map);
   map.on("click", (e) => {
     const f = map.queryRenderedFeatures(e.point, { layers: map.getLayer("points") ? ["points"] : [] })[0];
     const p = f?.properties;
@@ -292,5 +291,9 @@ export function initMap(): void {
     if (нажатиеНаКарту({ lat: e.lngLat.lat, lng: e.lngLat.lng }, toilet)) S.pickedClick = e.originalEvent;
   });
   if (S.currentProvider) applyBasemap(S.currentProvider);
-  map.on("moveend", () => hooks.refreshHouseNumbers?.());
+  map.on("moveend", () => {
+    void checkOwnCover();
+    hooks.refreshHouseNumbers?.();
+  });
+  if (!S.ownStartAway) void checkOwnCover();
 }

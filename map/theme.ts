@@ -8,6 +8,7 @@ import { $, esc } from "../core/dom";
 import { cleanAttribution, creditNames } from "./attribution";
 import { distanceKm } from "../core/geo";
 import { mapFailedVisible } from "./map-failed";
+import { basemapFailed, checkOwnCover, noTiles, restartWatch } from "./basemap-watch";
 
 declare global {
   /** The id of the base map shown now, or null. */
@@ -24,11 +25,11 @@ const STYLE_FETCH_MS = 10000;
 const NARROW_PX = 700;
 const RU_EXTRA_ZONES = ["Asia/Anadyr", "Asia/Srednekolymsk", "Asia/Khandyga", "Asia/Ust-Nera"];
 
-function providers(): ProviderLike[] {
+export function providers(): ProviderLike[] {
   return globalThis.WC_PROVIDERS || [];
 }
 
-function available(p: ProviderLike): boolean {
+export function available(p: ProviderLike): boolean {
   try {
     return !!globalThis.WC_PROVIDER_AVAILABLE?.(p);
   } catch {
@@ -61,7 +62,8 @@ export function basemapDownMap(): Record<string, number> {
   }
 }
 
-function groupKey(p: ProviderLike): string {
+/** The key of a provider's down mark: its group, or its id without one. */
+export function groupKey(p: ProviderLike): string {
   return p.group || p.id;
 }
 
@@ -184,7 +186,10 @@ export function useProvider(p: ProviderLike): void {
   document.querySelectorAll("#layers-panel [data-provider]").forEach((el) => {
     el.classList.toggle("active", el.getAttribute("data-provider") === S.currentProvider?.id);
   });
-  if (p.group === "own") S.ownAway = null;
+  if (p.group === "own") {
+    S.ownAway = null;
+    void checkOwnCover();
+  }
 }
 
 /** The user's choice of base map, from the layers menu. */
@@ -211,8 +216,7 @@ export function cleanStyleCredits(style: StyleSpecification): StyleSpecification
 function putStyle(p: ProviderLike, style: StyleSpecification): void {
   if (S.currentProvider !== p || !S.map) return;
   cleanStyleCredits(style);
-  const nt = $("#no-tiles");
-  if (nt) nt.hidden = true;
+  noTiles(false);
   S.extraAttribution = [];
   S.map.setStyle(style, { diff: false });
   setAttribution(true);
@@ -223,13 +227,15 @@ export function applyBasemap(p: ProviderLike): void {
   let style: unknown = null;
   try {
     style = globalThis.WC_PROVIDER_STYLE?.(p);
-  } catch (err) {
-    console.warn("WC: стиль подложки не доехал:", p.id, (err as Error)?.message);
+  } catch {
+    style = null;
   }
-  S.basemapOk = false;
+  restartWatch();
   if (style && typeof style === "object") return putStyle(p, style as StyleSpecification);
   if (typeof style !== "string" || !style) {
-    console.warn("WC: подложка «" + p.id + "» адреса стиля нет");
+    // Only the shown provider's own failure counts; a provider that the theme already replaced
+    // must not fail its successor.
+    if (S.currentProvider === p) void basemapFailed("адреса стиля нет");
     return;
   }
   const url = style;
@@ -244,7 +250,9 @@ export function applyBasemap(p: ProviderLike): void {
   Promise.resolve(load)
     .then((doc) => putStyle(p, doc as StyleSpecification))
     .catch((err) => {
-      if (S.currentProvider === p) console.warn("WC: стиль подложки не доехал:", url, err?.message || err);
+      if (S.currentProvider !== p) return;
+      console.warn("WC: стиль подложки не доехал:", url, err?.message || err);
+      void basemapFailed("стиль не доехал");
     })
     .finally(() => clearTimeout(timer));
 }
@@ -388,8 +396,7 @@ export function chooseStartProvider(): void {
   S.currentProvider = pick;
   if (!pick) {
     console.warn("WC: нет доступной подложки карты — см. map/providers.ts");
-    const nt = $("#no-tiles");
-    if (nt) nt.hidden = false;
+    noTiles(true);
   }
 }
 
