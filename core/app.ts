@@ -17,6 +17,7 @@ import { startRegion } from "./start-region";
 import { setUpSheet } from "../card/sheet";
 import { initTrip } from "../offline/trip";
 import { setUpPosition, takePositionPick } from "../routes/position";
+import { initLangMenu } from "../map/lang-menu";
 
 takeHandles();
 
@@ -59,6 +60,8 @@ setUpLayers();
 setUpSheet();
 
 S.I18N.apply();
+// The language menu exists before any start step runs.
+initLangMenu();
 
 // Root marks from the settings; an unreadable setting leaves its class off.
 function rootFlag(setting: string, cls: string) {

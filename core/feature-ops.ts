@@ -55,9 +55,10 @@ export interface FeatureOps {
   closeIntro?(): void;
   closeAbout?(): void;
   closeTrip?(): void;
-  /** Late-bound closers, set by the region picker and the language menu. */
+  /** Late-bound closers, set by the region picker, the language menu and the layers menu. */
   closeRegionPanel?: (() => void) | null;
   closeLangPanel?: (() => void) | null;
+  closeLayersPanel?: (() => void) | null;
   // Filters.
   запомнитьФильтры?(): void;
 }
