@@ -29,15 +29,11 @@ function item(text: string, cls?: string): HTMLButtonElement {
   return b;
 }
 
-/** Closes the layers menu. */
-export function closeLayersPanel(): void {
-  $("#layers-panel")?.classList.remove("open");
-}
-
 /** Start step: builds the layers menu and wires the layers button. */
 export function initLayersPanel(): void {
   const panel = $("#layers-panel")!;
   const btn = $("#btn-layers")!;
+  const closeLayersPanel = () => panel.classList.remove("open");
   const note = document.createElement("p");
   note.className = "layer-note";
   note.hidden = true;
