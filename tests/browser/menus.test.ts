@@ -71,7 +71,7 @@ describe("the layers menu", () => {
 describe("the language menu", () => {
   it("choosing another language saves the view and reloads the page in that language", async () => {
     const { page, context } = await openApp();
-    expect(await page.$eval("#btn-lang", (b) => [b.querySelector(".lang-code")!.textContent, b.title])).toEqual(["RU", "Язык: Русский · Language"]);
+    expect(await page.$eval("#btn-lang", (b) => [b.querySelector(".lang-code")!.textContent, b.getAttribute("title")])).toEqual(["RU", "Язык: Русский · Language"]);
     await page.evaluate(() => {
       const m = (window as never as { __maps: MapLike[] }).__maps[0];
       m.jumpTo({ center: [37.6, 55.74], zoom: 15.25 });
