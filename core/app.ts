@@ -18,6 +18,7 @@ import { setUpSheet } from "../card/sheet";
 import { initTrip } from "../offline/trip";
 import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
+import { initLangMenu } from "../map/lang-menu";
 
 takeHandles();
 
@@ -60,6 +61,8 @@ setUpLayers();
 setUpSheet();
 
 S.I18N.apply();
+// The language menu exists before any start step runs.
+initLangMenu();
 
 // Root marks from the settings; an unreadable setting leaves its class off.
 function rootFlag(setting: string, cls: string) {

@@ -58,9 +58,10 @@ export interface FeatureOps {
   /** Coach hints may be shown on this page; `showHint` offers one by name. */
   подсказкиМожно?: boolean;
   showHint?(name: string): boolean;
-  /** Late-bound closers, set by the region picker and the language menu. */
+  /** Late-bound closers, set by the region picker, the language menu and the layers menu. */
   closeRegionPanel?: (() => void) | null;
   closeLangPanel?: (() => void) | null;
+  closeLayersPanel?: (() => void) | null;
   // Filters.
   запомнитьФильтры?(): void;
 }

@@ -7,6 +7,7 @@ import { initNightMap } from "../regions/night-map";
 import { initAddForm } from "../card/add-form";
 import { initLocate } from "../routes/position";
 import { initUrgent } from "../routes/urgent";
+import { initLayersPanel } from "../map/layers-menu";
 
 export function initSteps(): InitStep[] {
   return [
@@ -16,5 +17,6 @@ export function initSteps(): InitStep[] {
     ["initAddForm", initAddForm],
     ["initLocate", initLocate],
     ["initUrgent", initUrgent],
+    ["initLayersPanel", initLayersPanel],
   ];
 }

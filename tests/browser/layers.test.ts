@@ -211,6 +211,8 @@ describe("Tab trap", () => {
 
   it("in a modal without focusable items, Tab leaves focus where it is", async () => {
     const { page, context } = await app();
+    // The legend's card holds its close button; emptied, it is a modal with nothing to focus.
+    await page.evaluate(() => void (document.getElementById("legend")!.innerHTML = ""));
     await openLayers(page, ["#legend"]);
     await page.focus("#btn-home");
     await page.keyboard.press("Tab");

@@ -1,0 +1,120 @@
+// The language menu of the top bar: the twelve interface languages; choosing another one saves
+// the view and reloads the page in it. Placed below its button inside the visible part of the
+// screen, so an on-screen keyboard never pushes it off.
+import { S } from "../core/state";
+import { $ } from "../core/dom";
+import { saveView } from "../core/layers";
+import { rootLangAttr } from "../core/i18n-core";
+
+/** The visible part of the screen: the visual viewport's offset and size, or null without one. */
+export interface VisiblePart {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  scale: number;
+}
+
+export function видимаяЧасть(): VisiblePart | null {
+  const vv = globalThis.visualViewport;
+  if (!vv || !(vv.width > 0) || !(vv.height > 0)) return null;
+  return {
+    left: Math.max(0, vv.offsetLeft || 0),
+    top: Math.max(0, vv.offsetTop || 0),
+    width: vv.width,
+    height: vv.height,
+    scale: vv.scale || 1,
+  };
+}
+
+/** Top and maximum height of the menu, in pixels, under a button whose bottom edge is given. */
+export function langMenuBox(buttonBottom: number, visTop: number, visBottom: number): { top: number; maxHeight: number } {
+  const top = Math.round(Math.max(buttonBottom + 4, visTop + 8));
+  return { top, maxHeight: Math.max(140, Math.floor(visBottom - top - 8)) };
+}
+
+/** Scroll offset that puts an item in the middle of the menu. */
+export function centreScroll(itemTop: number, itemHeight: number, innerHeight: number): number {
+  return Math.max(0, itemTop - (innerHeight - itemHeight) / 2);
+}
+
+/** Builds and wires the language menu when the page has the language button. */
+export function initLangMenu(): void {
+  const langBtn = $("#btn-lang");
+  const panel = $("#lang-panel");
+  if (!langBtn || !panel) return;
+  const I = S.I18N;
+  const cur = I.lang;
+
+  const code = langBtn.querySelector(".lang-code");
+  if (code) code.textContent = I.LABEL[cur];
+  else langBtn.textContent = I.LABEL[cur];
+  const name = S.t("Язык") + ": " + I.NAMES[cur] + (cur === "en" ? "" : " · Language");
+  langBtn.title = name;
+  langBtn.setAttribute("aria-label", name);
+  langBtn.setAttribute("aria-haspopup", "menu");
+  langBtn.setAttribute("aria-expanded", "false");
+
+  const close = () => {
+    panel.hidden = true;
+    langBtn.setAttribute("aria-expanded", "false");
+  };
+
+  let checked: HTMLButtonElement | null = null;
+  for (const lang of I.LANGS) {
+    const b = document.createElement("button");
+    b.type = "button";
+    b.className = "layer-item";
+    b.setAttribute("role", "menuitemradio");
+    b.lang = rootLangAttr(lang);
+    const on = lang === cur;
+    b.setAttribute("aria-checked", String(on));
+    b.textContent = (on ? "✓ " : "") + I.NAMES[lang];
+    if (on) {
+      b.classList.add("active");
+      checked = b;
+    }
+    b.addEventListener("click", () => {
+      close();
+      if (lang === I.lang) return;
+      saveView();
+      I.setLang(lang);
+    });
+    panel.append(b);
+  }
+
+  const place = () => {
+    if (panel.hidden) return;
+    const vis = видимаяЧасть();
+    const visTop = vis ? vis.top : 0;
+    const visBottom = vis ? vis.top + vis.height : innerHeight;
+    const box = langMenuBox(langBtn.getBoundingClientRect().bottom, visTop, visBottom);
+    panel.style.top = box.top + "px";
+    panel.style.maxHeight = box.maxHeight + "px";
+  };
+
+  langBtn.addEventListener("click", (e) => {
+    e.stopPropagation();
+    S.closeLayersPanel?.();
+    const opening = panel.hidden;
+    if (opening) S.closeRegionPanel?.();
+    panel.hidden = !opening;
+    langBtn.setAttribute("aria-expanded", String(opening));
+    if (!opening) return;
+    place();
+    if (checked) panel.scrollTop = centreScroll(checked.offsetTop, checked.offsetHeight, panel.clientHeight);
+  });
+
+  document.addEventListener("click", (e) => {
+    if (!panel.hidden && !panel.contains(e.target as Node | null)) close();
+  });
+  document.addEventListener("keydown", (e) => {
+    if (e.key === "Escape" && !panel.hidden) close();
+  });
+  const vv = globalThis.visualViewport;
+  vv?.addEventListener("resize", place);
+  vv?.addEventListener("scroll", place);
+  addEventListener("resize", place);
+
+  S.closeLangPanel = close;
+}

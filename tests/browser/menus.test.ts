@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { KEEP_MAPS, launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
+
+let browser: Browser;
+let srv: Servers;
+
+beforeAll(async () => {
+  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+type MapLike = { getCenter(): { lat: number; lng: number }; getZoom(): number; jumpTo(o: unknown): void; isMoving(): boolean };
+
+async function openApp() {
+  const o = await openPage(browser, { init: KEEP_MAPS });
+  await o.page.setViewportSize({ width: 480, height: 800 });
+  await o.page.goto(srv.appUrl);
+  await o.page.waitForFunction(() => WC_SHOWN_PROVIDER() === "own" && /из/.test(document.getElementById("counter-text")!.textContent || ""), null, {
+    timeout: 30000,
+  });
+  return o;
+}
+
+describe("the layers menu", () => {
+  it("lists the usable base maps; choosing one stores the choice and switches to it", async () => {
+    const { page, context, console: lines, errors } = await openApp();
+    await page.click("#btn-layers");
+    expect(await page.evaluate(() => document.getElementById("layers-panel")!.classList.contains("open"))).toBe(true);
+    const ids = await page.$$eval("#layers-panel .layer-item[data-id]", (els) => els.map((e) => e.getAttribute("data-id")));
+    expect(ids.slice(0, 2)).toEqual(["own", "own-dark"]);
+    expect(ids).not.toContain("maptiler");
+    expect(lines.some((l) => l.startsWith("log: WC: подложка maptiler недоступна —"))).toBe(true);
+    expect(await page.$eval('#layers-panel [data-id="own"]', (e) => e.classList.contains("active"))).toBe(true);
+    await page.click('#layers-panel [data-id="own-dark"]');
+    await page.waitForFunction(() => WC_SHOWN_PROVIDER() === "own-dark");
+    expect(await page.evaluate(() => ({
+      stored: localStorage.getItem("wc.provider"),
+      open: document.getElementById("layers-panel")!.classList.contains("open"),
+      active: [...document.querySelectorAll("#layers-panel .layer-item.active")].map((e) => e.getAttribute("data-id")),
+    }))).toEqual({ stored: "own-dark", open: false, active: ["own-dark"] });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("opens the colour legend, and the top-bar menus exclude each other", async () => {
+    const { page, context } = await openApp();
+    const state = () => page.evaluate(() => ({
+      layers: document.getElementById("layers-panel")!.classList.contains("open"),
+      lang: !document.getElementById("lang-panel")!.hidden,
+    }));
+    await page.click("#btn-layers");
+    await page.click("#btn-lang");
+    expect(await state()).toEqual({ layers: false, lang: true });
+    await page.click("#btn-layers");
+    expect(await state()).toEqual({ layers: true, lang: false });
+    await page.click("#layers-panel .layer-item.legend");
+    await page.waitForSelector("#legend.open #legend-body .legend-row");
+    expect(await page.$$eval("#legend-body .legend-row", (r) => r.length)).toBe(8);
+    expect(await state()).toEqual({ layers: false, lang: false });
+    await page.keyboard.press("Escape");
+    expect(await page.$eval("#legend", (e) => e.classList.contains("open"))).toBe(false);
+    await context.close();
+  });
+});
+
+describe("the language menu", () => {
+  it("choosing another language saves the view and reloads the page in that language", async () => {
+    const { page, context } = await openApp();
+    expect(await page.$eval("#btn-lang", (b) => [b.querySelector(".lang-code")!.textContent, b.getAttribute("title")])).toEqual(["RU", "Язык: Русский · Language"]);
+    await page.evaluate(() => {
+      const m = (window as never as { __maps: MapLike[] }).__maps[0];
+      m.jumpTo({ center: [37.6, 55.74], zoom: 15.25 });
+    });
+    await page.click("#btn-lang");
+    expect(await page.$eval("#lang-panel .layer-item.active", (e) => e.textContent)).toBe("✓ Русский");
+    await Promise.all([page.waitForEvent("load"), page.click('#lang-panel .layer-item[lang="en"]')]);
+    await page.waitForFunction(() => WC_I18N.lang === "en" && !!(window as never as { __maps: MapLike[] }).__maps[0]);
+    await page.waitForFunction(() => {
+      const m = (window as never as { __maps: MapLike[] }).__maps[0];
+      return Math.abs(m.getZoom() - 15.25) < 0.01 && !m.isMoving();
+    }, null, { timeout: 30000 });
+    const after = await page.evaluate(() => {
+      const m = (window as never as { __maps: MapLike[] }).__maps[0];
+      const b = document.getElementById("btn-lang")!;
+      return {
+        code: b.querySelector(".lang-code")!.textContent,
+        title: b.title,
+        centre: [+m.getCenter().lng.toFixed(3), +m.getCenter().lat.toFixed(3)],
+        lang: JSON.parse(localStorage.getItem("wc.settings") || "{}").lang,
+      };
+    });
+    expect(after).toMatchObject({ code: "EN", title: "Language: English", centre: [37.6, 55.74], lang: "en" });
+    await context.close();
+  });
+});
