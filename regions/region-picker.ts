@@ -209,6 +209,9 @@ export function initRegions(): void {
   }
 
   function open(): void {
+    // The three menus of the top bar exclude each other.
+    S.closeLayersPanel?.();
+    S.closeLangPanel?.();
     render("");
     field.value = "";
     loadWorld();

@@ -52,16 +52,19 @@ describe("the layers menu", () => {
     const state = () => page.evaluate(() => ({
       layers: document.getElementById("layers-panel")!.classList.contains("open"),
       lang: !document.getElementById("lang-panel")!.hidden,
+      picker: !document.getElementById("region-panel")!.hidden,
     }));
     await page.click("#btn-layers");
     await page.click("#btn-lang");
-    expect(await state()).toEqual({ layers: false, lang: true });
+    expect(await state()).toEqual({ layers: false, lang: true, picker: false });
+    await page.click("#region-button");
+    expect(await state()).toEqual({ layers: false, lang: false, picker: true });
     await page.click("#btn-layers");
-    expect(await state()).toEqual({ layers: true, lang: false });
+    expect(await state()).toEqual({ layers: true, lang: false, picker: false });
     await page.click("#layers-panel .layer-item.legend");
     await page.waitForSelector("#legend.open #legend-body .legend-row");
     expect(await page.$$eval("#legend-body .legend-row", (r) => r.length)).toBe(8);
-    expect(await state()).toEqual({ layers: false, lang: false });
+    expect(await state()).toEqual({ layers: false, lang: false, picker: false });
     await page.keyboard.press("Escape");
     expect(await page.$eval("#legend", (e) => e.classList.contains("open"))).toBe(false);
     await context.close();
