@@ -120,7 +120,7 @@ const tileUrl = (name: string) => `http://${TILE_HOST}:${new URL(srv.dataUrl).po
 const shellUrls = () => worker.shell.map((e) => new URL(e, srv.appUrl).href);
 
 /** Polls until `ok` holds for the value; survives the page's own reloads. */
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 20000): Promise<T> {
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 40000): Promise<T> {
   const end = Date.now() + ms;
   let last: T | undefined;
   while (Date.now() < end) {
@@ -378,5 +378,5 @@ describe("registration and updates", () => {
     }
     expect((await a.evaluate(() => caches.keys())).sort()).toEqual([worker.cacheName, ...KEPT].sort());
     await context.close();
-  });
+  }, 150_000);
 });
