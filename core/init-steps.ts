@@ -6,6 +6,7 @@ import { initNightMap } from "../regions/night-map";
 import { initAddForm } from "../card/add-form";
 import { initLocate } from "../routes/position";
 import { initUrgent } from "../routes/urgent";
+import { initNearby } from "../routes/nearby";
 
 export function initSteps(): InitStep[] {
   return [
@@ -14,5 +15,6 @@ export function initSteps(): InitStep[] {
     ["initAddForm", initAddForm],
     ["initLocate", initLocate],
     ["initUrgent", initUrgent],
+    ["initNearby", initNearby],
   ];
 }
