@@ -7,6 +7,7 @@ import { initNightMap } from "../regions/night-map";
 import { initAddForm } from "../card/add-form";
 import { initLocate } from "../routes/position";
 import { initUrgent } from "../routes/urgent";
+import { initNearby } from "../routes/nearby";
 import { initLayersPanel } from "../map/layers-menu";
 
 export function initSteps(): InitStep[] {
@@ -17,6 +18,7 @@ export function initSteps(): InitStep[] {
     ["initAddForm", initAddForm],
     ["initLocate", initLocate],
     ["initUrgent", initUrgent],
+    ["initNearby", initNearby],
     ["initLayersPanel", initLayersPanel],
   ];
 }

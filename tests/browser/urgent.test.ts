@@ -101,7 +101,7 @@ describe("the answer", () => {
       closer: "Ближе на 600 м — место с неизвестным графиком: может быть закрыто.",
       count: null,
     });
-    expect(s.buttons).toEqual(["urgent-map:Подробнее", "urgent-closer:Показать его"]);
+    expect(s.buttons).toEqual(["urgent-go-more:▾", "urgent-map:Подробнее", "urgent-closer:Показать его"]);
     expect(await o.page.evaluate(() => document.activeElement?.id)).toBe("urgent-title");
     expect(await o.page.evaluate(() => (window as never as { __buzz: unknown[] }).__buzz)).toEqual([[120, 60, 120]]);
     await o.page.click("#urgent-closer");
