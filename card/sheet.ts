@@ -292,6 +292,15 @@ function navigatorButtons(p: ToiletPoint, second: boolean): string {
   return `<div id="route-btns" class="${cls}">${S.routeButtonsHtml(p, S.routeFromFor?.(p) ?? null, "answer-go")}</div>`;
 }
 
+/** Wires the outside navigator buttons; a pick in their menu redraws and wires them again. */
+function bindNavigatorButtons(box: HTMLElement | null, p: ToiletPoint): void {
+  if (!box || !S.bindRouteButtons || !S.routeButtonsHtml) return;
+  S.bindRouteButtons(box, "answer-go", () => {
+    box.innerHTML = S.routeButtonsHtml!(p, S.routeFromFor?.(p) ?? null, "answer-go");
+    bindNavigatorButtons(box, p);
+  });
+}
+
 function routeSection(p: ToiletPoint, rows: string[], walkBox: string, walkFirst: boolean): string {
   let inner = "";
   if (S.routeFromText) {
@@ -491,6 +500,7 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
   // 2. Photos, 3. route section, 4. sharing and the nearby list.
   void S.renderPhotos?.("#sheet-photos", p.id);
   S.bindRouteCard?.(p);
+  bindNavigatorButtons(q("#route-btns"), p);
   q("#share-point")?.addEventListener("click", () => void S.sharePoint?.(p));
   q("#copy-telegram-point")?.addEventListener("click", () => void S.copyTelegramPointLink?.(tgLink));
   q("#near-from-here")?.addEventListener("click", () => S.openNearbyFrom?.(p));

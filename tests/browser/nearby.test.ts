@@ -183,6 +183,11 @@ describe("route buttons", () => {
     await o.page.waitForFunction(() => document.getElementById("answer-go-main") !== null);
     expect(await text(o.page, "#answer-go-main")).toBe("🧭 Маршрут в Яндекс Картах");
     expect(await o.page.getAttribute("#answer-go-main", "href")).toMatch(/^https:\/\/yandex\.ru\/maps\/\?rtext=/);
+    // The card's menu offers the other services; a pick renames its main button.
+    await o.page.click("#answer-go-more");
+    await o.page.evaluate(() => document.querySelector('#answer-go-menu [data-svc="osm"]')!.addEventListener("click", (e) => e.preventDefault()));
+    await o.page.click('#answer-go-menu [data-svc="osm"]');
+    await o.page.waitForFunction(() => document.getElementById("answer-go-main")?.getAttribute("data-svc") === "osm");
     await o.context.close();
   });
 
