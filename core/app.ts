@@ -19,6 +19,7 @@ import { initTrip } from "../offline/trip";
 import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { initLangMenu } from "../map/lang-menu";
+import { wireAboutBoxes } from "../offline/about";
 
 takeHandles();
 
@@ -79,6 +80,8 @@ runInitSteps(initSteps());
 
 purgeOldTrash().catch((err) => console.error("WC: не вычистились «Недавно удалённые»", err));
 void askPersistentStorage();
+// About's large-text and vibration boxes follow their settings.
+wireAboutBoxes();
 
 initBackButton();
 initHome();

@@ -54,6 +54,15 @@ export interface FeatureOps {
   // Intro, About, trip dialog, top-bar menus.
   closeIntro?(): void;
   closeAbout?(): void;
+  /** Renews About's region date line and memo; run after each region load. */
+  showRegionDate?(): void;
+  /** Opens the intro at its first step. */
+  openIntro?(): void;
+  /** Large text on or off (setting, root classes, About's box). */
+  setBigText?(on: boolean): void;
+  /** About's launch list and support line. */
+  показатьЗапуски?(): void;
+  показатьЭкран?(): void;
   closeTrip?(): void;
   /** Coach hints may be shown on this page; `showHint` offers one by name. */
   подсказкиМожно?: boolean;

@@ -9,6 +9,7 @@ import { initLocate } from "../routes/position";
 import { initUrgent } from "../routes/urgent";
 import { initNearby } from "../routes/nearby";
 import { initLayersPanel } from "../map/layers-menu";
+import { initAbout } from "../offline/about";
 
 export function initSteps(): InitStep[] {
   return [
@@ -20,5 +21,6 @@ export function initSteps(): InitStep[] {
     ["initUrgent", initUrgent],
     ["initNearby", initNearby],
     ["initLayersPanel", initLayersPanel],
+    ["initAbout", initAbout],
   ];
 }

@@ -1,4 +1,5 @@
-// Entry: the offline module. Publishes WC_STYLE_JSON, registers the `wcoff` map protocol and
+// Entry: the offline module. Installs the error log's listeners first, so failures are
+// recorded from here on; publishes WC_STYLE_JSON, registers the `wcoff` map protocol and
 // wraps WC_PROVIDER_STYLE so that OpenFreeMap styles reach the renderer through it, and
 // publishes WC_OFFLINE: the tile plan and size estimate and the saving of a city for use
 // without a network.
@@ -7,9 +8,12 @@ import { bboxOf, createSizer, estimateMb, planTiles, sampleTiles, tileUrls, type
 import { createCityMaps, type Progress, type SavedMap, type WalkPacks } from "./city-map";
 import type { ProviderEntry } from "../map/provider-catalogue";
 import type { RegionEntry } from "../regions/regions";
+import { createErrorLog, installErrorLog, type ErrorLog } from "./error-log";
+import { pageLocalStorage } from "../core/device-store";
 
 export type { SavedMap } from "./city-map";
 export type { SizeEstimate, TilePlan, TileRange } from "./tile-plan";
+export type { ErrorLogEntry } from "./error-log";
 
 export interface OfflineApi {
   bboxOf: typeof bboxOf;
@@ -30,6 +34,10 @@ export interface OfflineApi {
   /** The current region's catalogue entry, or null. */
   currentRegion(): RegionEntry | null;
   busy(): boolean;
+  logError: ErrorLog["logError"];
+  readErrors: ErrorLog["readErrors"];
+  clearErrors: ErrorLog["clearErrors"];
+  errorsMailto: ErrorLog["errorsMailto"];
   /** Brings the layers-menu items up to date; present once they are on the page. */
   refresh?(): Promise<void>;
 }
@@ -42,8 +50,8 @@ declare global {
 
 /** Globals of other scripts, read at each use; any of them may be missing. */
 type Others = {
-  WC_CONFIG?: { defaultProvider?: string };
-  WC_I18N?: { t?(text: string, vars?: Record<string, unknown>): string };
+  WC_CONFIG?: { defaultProvider?: string; appName?: string; appVersion?: string; legal?: { email?: string } };
+  WC_I18N?: { t?(text: string, vars?: Record<string, unknown>): string; lang?: string };
   WC_WALK?: WalkPacks;
   WC_PLACES?: { prefetch?(id: string): Promise<unknown> };
   WC_GAMIFICATION_EVENTS?: { regionDownloaded?(id: string): void };
@@ -63,6 +71,17 @@ function t(text: string, vars?: Record<string, unknown>): string {
   for (const k of Object.keys(vars || {})) out = out.split("{" + k + "}").join(String(vars![k]));
   return out;
 }
+
+const errors = createErrorLog({
+  storage: pageLocalStorage,
+  now: () => Date.now(),
+  appName: () => g.WC_CONFIG?.appName || "",
+  version: () => g.WC_CONFIG?.appVersion || "",
+  email: () => g.WC_CONFIG?.legal?.email || "",
+  lang: () => g.WC_I18N?.lang || "",
+  t,
+});
+installErrorLog(typeof window === "object" ? window : null, errors);
 
 const hasCaches = () => (typeof caches === "object" && caches ? caches : undefined);
 const webFetch = (url: string, init?: RequestInit) => fetch(url, init);
@@ -166,4 +185,8 @@ globalThis.WC_OFFLINE = {
   savedList: cities.savedList,
   currentRegion,
   busy: cities.busy,
+  logError: errors.logError,
+  readErrors: errors.readErrors,
+  clearErrors: errors.clearErrors,
+  errorsMailto: errors.errorsMailto,
 };

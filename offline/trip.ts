@@ -66,7 +66,12 @@ export function стопПоездки(виден: boolean): void {
 }
 
 export function showTripMemo(): void {
-  const box = $("#trip-memo");
+  fillMemoBox("#trip-memo", "Памятка по месту");
+}
+
+/** Fills a memo box with a heading and the region memo lines, or empties it without lines. */
+export function fillMemoBox(sel: string, heading: string): void {
+  const box = $(sel);
   if (!box) return;
   let lines: string[] = [];
   try {
@@ -75,7 +80,7 @@ export function showTripMemo(): void {
     lines = [];
   }
   box.innerHTML = lines.length
-    ? `<h3>${esc(S.t("Памятка по месту"))}</h3><ul>${lines.map((l) => `<li>${esc(l)}</li>`).join("")}</ul>`
+    ? `<h3>${esc(S.t(heading))}</h3><ul>${lines.map((l) => `<li>${esc(l)}</li>`).join("")}</ul>`
     : "";
 }
 

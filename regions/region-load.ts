@@ -202,6 +202,11 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
     console.warn("WC: точки на карту не легли", err);
   }
   S.updateCounter?.();
+  try {
+    S.showRegionDate?.();
+  } catch (err) {
+    console.warn("WC: строка региона в «О программе» не обновилась", err);
+  }
   S.ownReady = loadOwnPoints(snap.region);
   S.newPointsReady = loadNewPoints(snap.region);
 }

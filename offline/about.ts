@@ -1,0 +1,452 @@
+// The About dialog of the page controller: name, version and data dates, three settings, the
+// launch and support read-outs, the install offer, the region memo, the user's own points and
+// recently deleted points, the disclaimer, the code for another device, sources and licences,
+// the legal pages and the contacts. The body is built once; what changes is refreshed at each
+// opening, the region lines after each region load. Nothing here is sent anywhere.
+import { S } from "../core/state";
+import { $, esc } from "../core/dom";
+import { NATIVE } from "../core/native";
+import { requestInstall, undoDelete, updateInstallControl } from "../core/notes";
+import { focusable } from "../core/layers";
+import { CONFIG_FILE } from "../map/provider-catalogue";
+import { режимКарты } from "../map/theme";
+import { loadedRegion } from "../regions/region-load";
+import { regionTitle } from "../regions/region-titles";
+import { fmtWhen } from "../card/field-texts";
+import { fillMemoBox } from "./trip";
+import type { LegalConfig } from "../core/config-types";
+import type { StoredUserPoint, TrashEntry } from "../core/device-store";
+import type { PointLike } from "../core/feature-ops";
+
+export const NO_NAME = "Туалет (от пользователя)";
+const MEMO_HEADING = "Памятка по региону";
+
+/** Modules of the page this dialog reads when they are there. */
+type Optional = {
+  WC_FALLBACK_MAP?: { active?(): boolean; ownStreets?(): boolean };
+  WC_POINTS?: {
+    enabled?(): boolean;
+    isPublished?(id: string, region: string): boolean;
+    pointStatus?(id: string): { state?: unknown; sentId?: unknown; sentTs?: unknown } | null | undefined;
+  };
+};
+const optional = (): Optional => globalThis as unknown as Optional;
+
+/** What gets focus back when the dialog closes through `closeAbout`. */
+let aboutBack: HTMLElement | null = null;
+
+const t = (s: string, vars?: Record<string, unknown>) => S.t(s, vars);
+/** A translated text, escaped, with markup pieces put in for its {names}. */
+function tHtml(s: string, html: Record<string, string>): string {
+  let out = esc(t(s));
+  for (const k of Object.keys(html)) out = out.split("{" + k + "}").join(html[k]);
+  return out;
+}
+const legal = (): Partial<LegalConfig> => (S.CFG?.legal || {}) as Partial<LegalConfig>;
+const cfgText = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+const dash = (v: unknown): string => cfgText(v) || "—";
+const OUT = 'target="_blank" rel="noopener noreferrer"';
+const outLink = (href: string, html: string) => `<a href="${esc(href)}" ${OUT}>${html}</a>`;
+
+function need(sel: string): HTMLElement {
+  const el = $(sel);
+  if (!el) throw new Error("About: no " + sel);
+  return el;
+}
+
+/** A configured address fit for a link: http(s), or relative to the page; "" otherwise. */
+export function configuredUrl(v: unknown): string {
+  const s = cfgText(v);
+  if (!s) return "";
+  try {
+    const url = new URL(s, document.baseURI);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : "";
+  } catch {
+    return "";
+  }
+}
+
+/** A link to a configured address, or the text with a red note naming the configuration file. */
+export function link(address: unknown, text: string): string {
+  const href = configuredUrl(address);
+  if (href) return outLink(href, esc(text));
+  return `${esc(text)} <span class="about-missing">${esc("— ссылка не заполнена в")} ${esc(CONFIG_FILE)}</span>`;
+}
+
+/** The rights holder: the Russian line, or the name with its status in other languages. */
+export function ownerLine(): string {
+  const l = legal();
+  const name = cfgText(l.ownerName);
+  if (S.I18N.lang === "ru" || !name) return dash(l.owner);
+  const latin = cfgText(l.ownerNameLatin);
+  const status = cfgText(l.ownerStatus);
+  return (latin ? `${latin} (${name})` : name) + ", " + t(status || "индивидуальный предприниматель");
+}
+
+// Credits of the outside components the page ships, in the order the dialog lists them.
+const COMPONENTS: Array<{ name: string; licence: string; holders: string; href: string; role?: string; extra?: string }> = [
+  { name: "MapLibre GL JS", licence: "BSD-3-Clause", holders: "MapLibre contributors, Mapbox", href: "https://github.com/maplibre/maplibre-gl-js/blob/main/LICENSE.txt" },
+  { name: "Leaflet", licence: "BSD-2-Clause", holders: "Volodymyr Agafonkin, CloudMade", href: "https://github.com/Leaflet/Leaflet/blob/main/LICENSE", role: "запасная карта для устройств без WebGL" },
+  { name: "protomaps-leaflet", licence: "BSD-3-Clause", holders: "Protomaps LLC", href: "https://github.com/protomaps/protomaps-leaflet/blob/main/LICENSE", role: "улицы на запасной карте" },
+  { name: "PMTiles", licence: "BSD-3-Clause", holders: "Protomaps LLC", href: "https://github.com/protomaps/PMTiles/blob/main/LICENSE", role: "чтение файла своей карты" },
+  { name: "Protomaps Basemaps (дизайн карты — CC0)", licence: "BSD-3-Clause", holders: "Protomaps LLC", href: "https://github.com/protomaps/basemaps/blob/main/LICENSE.md", role: "стиль своей карты" },
+  {
+    name: "mapbox-gl-rtl-text (с библиотекой ICU, лицензия Unicode)", licence: "BSD-2-Clause", holders: "Mapbox", href: "https://github.com/mapbox/mapbox-gl-rtl-text/blob/main/LICENSE.md",
+    extra: "https://github.com/unicode-org/icu/blob/main/LICENSE", role: "арабские подписи на карте",
+  },
+];
+
+function componentsHtml(): string {
+  const items = COMPONENTS.map((c) => {
+    const links = outLink(c.href, esc(t("текст лицензии"))) + (c.extra ? ", " + outLink(c.extra, esc(t("лицензии вложенных библиотек"))) : "");
+    return `<li>${esc(c.name)} — ${esc(c.licence)}, © ${esc(c.holders)} (${links})${c.role ? " — " + esc(t(c.role)) : ""}.</li>`;
+  });
+  items.push(`<li>${esc(t("Шрифты Noto Sans — лицензия SIL Open Font License 1.1"))} (${outLink("https://openfontlicense.org/open-font-license-official-text/", esc(t("текст лицензии")))}) — ${esc(t("подписи на карте"))}.</li>`);
+  return `<ul>${items.join("")}</ul>`;
+}
+
+const hostLink = (href: string) => outLink(href, esc(new URL(href).host));
+const licence = () => esc(t("лицензия"));
+const SRC = {
+  osm: "https://www.openstreetmap.org/copyright",
+  odbl: "https://opendatacommons.org/licenses/odbl/1-0/",
+  mos: "https://data.mos.ru/opendata/",
+  ccby: "https://creativecommons.org/licenses/by/4.0/deed.ru",
+  vodokanal: "https://www.vodokanal.spb.ru/",
+  korea: "https://www.data.go.kr/",
+  incheon: "https://www.data.go.kr/tcs/dss/selectDataSetList.do?keyword=" + encodeURIComponent("공중화장실정보"),
+};
+
+function sourcesHtml(): string {
+  const korean = esc(t("использование без ограничений с указанием источника, данные обработаны"));
+  const items = [
+    `${esc(t("Основа базы точек —"))} ${outLink(SRC.osm, esc(t("© участники OpenStreetMap")))}, ${licence()} ${outLink(SRC.odbl, "ODbL 1.0")}.`,
+    `${esc(t("Реестр «Общественные туалеты» портала открытых данных Правительства Москвы"))} (${hostLink(SRC.mos)}, ${licence()} ${outLink(SRC.ccby, "CC BY 4.0")}, ${esc(t("поставщик — Департамент ЖКХ Москвы, данные обработаны"))}).`,
+    `${esc(t("Перечень туалетов"))} ${outLink(SRC.vodokanal, esc(t("ГУП «Водоканал Санкт-Петербурга»")))}${esc(t(" — официальные публикации предприятия."))}`,
+    `${esc(t("Официальные сведения Московского метрополитена о станциях с санузлами."))}`,
+    `${esc(t("Туалеты станций метро Сеула и Инчхона — открытые данные Seoul Metro и Incheon Transit Corporation"))} (${hostLink(SRC.korea)}, ${korean}).`,
+    `${esc(t("Общественные туалеты Инчхона — открытые данные Министерства внутренних дел и безопасности Кореи, набор «공중화장실정보»"))} (${hostLink(SRC.incheon)}, ${korean}).`,
+    `${esc(t("Отметки и точки, добавленные пользователями приложения."))}`,
+  ];
+  return `<ul>${items.map((i) => `<li>${i}</li>`).join("")}</ul>` +
+    `<p>${esc(t("Производная база данных доступна на условиях ODbL:"))} ${link(legal().dataUrl, t("выгрузка базы точек"))}.</p>`;
+}
+
+function qrHtml(): string {
+  const site = cfgText(legal().siteUrl);
+  const siteLink = link(site, site.replace(/^https?:\/\//i, ""));
+  const save = NATIVE ? "" : `<p><a href="icons/qr.svg" download="zarvinka-qr.svg">${esc(t("Сохранить код картинкой"))}</a></p>`;
+  return `<h3>${esc(t("Открыть на другом устройстве"))}</h3><div class="qr-block">` +
+    `<img src="icons/qr.svg" width="128" height="128" alt="${esc(t("QR-код со ссылкой на {url}", { url: site }))}">` +
+    `<p>${tHtml("Наведите камеру телефона на код — откроется {site}. Оттуда карта ставится на домашний экран; без интернета в ней видны метки сохранённых городов, а улицы — только там, где сохранена карта города.", { site: siteLink })}</p></div>${save}`;
+}
+
+const box = (id: string, label: string, rest?: string) =>
+  `<label><input type="checkbox" id="${id}"> ${esc(t(label))}</label>${rest ? " — " + esc(t(rest)) : ""}`;
+
+/** The dialog's body, in its fixed order. */
+export function aboutHtml(): string {
+  const cfg = S.CFG || ({} as typeof S.CFG);
+  const legalPage = (name: string) => (S.I18N.lang === "en" ? "legal/en/" : "legal/") + name + ".html";
+  return [
+    `<h2 id="about-title">${esc(t(cfgText(cfg.appName)))}</h2>`,
+    `<p class="about-bigtext">${box("about-bigtext", "Крупные подписи", "на пятую часть крупнее во всём приложении")}</p>`,
+    `<p>${box("about-map-action-labels", "Подписи кнопок на карте")}</p>`,
+    `<p class="about-ver">${esc(t("Версия {v} · последняя сборка данных {date}", { v: dash(cfg.appVersion), date: dash(cfg.dataUpdated) }))}<br>` +
+      `<span id="about-region-date"></span><br>${esc(t("Это даты выгрузки, а не проверки каждого туалета: когда проверяли место, сказано в его карточке."))}</p>`,
+    `<div id="about-launch"></div>`,
+    `<details class="about-diag-box"><summary>${esc(t("Для поддержки: размеры экрана"))}</summary><div id="about-diag" dir="ltr"></div></details>`,
+    `<div id="about-geo"></div>`,
+    `<p><a href="#" id="about-intro">📖 ${esc(t("Как пользоваться"))}</a> — ${esc(t("экраны знакомства, которые показывались при первом запуске"))}</p>`,
+    `<div id="about-install" hidden><button type="button" hidden>${esc(t("Установить приложение"))}</button>` +
+      `<details hidden><summary>${esc(t("Добавить приложение на экран «Домой»"))}</summary><p>${esc(t("В Safari нажмите «Поделиться» и выберите «На экран „Домой“». Если есть переключатель «Открывать как веб-приложение», включите его и нажмите «Добавить»."))}</p></details></div>`,
+    `<div id="about-region-memo"></div>`,
+    `<p>${box("about-vibrate", "Вибрация, когда ответ готов", "короткий сигнал на крупном экране кнопки 🚻")}</p>`,
+    `<div id="about-mine"></div>`,
+    `<div id="about-trash"></div>`,
+    `<p class="about-warn">${esc(t("Информация о туалетах носит справочный характер и может устареть: режим работы, плата и сам факт наличия туалета меняются без предупреждения. Приложение не гарантирует доступность объекта."))}</p>`,
+    qrHtml(),
+    `<h3>${esc(t("Источники данных"))}</h3>${sourcesHtml()}`,
+    `<h3>${esc(t("Картографическая подложка"))}</h3><p id="about-tiles">—</p>`,
+    `<h3>${esc(t("Программные компоненты"))}</h3>${componentsHtml()}`,
+    `<h3>${esc(t("Товарные знаки"))}</h3><p>${esc(t("Названия организаций, торговых центров и сетей используются исключительно для идентификации объектов на местности и информирования пользователей об их расположении. Приложение не связано с правообладателями этих обозначений, не является их официальным сервисом и не действует по их поручению. Все товарные знаки принадлежат их владельцам."))}</p>`,
+    `<h3>${esc(t("Данные пользователя"))}</h3><p>${esc(t("Ваши оценки, комментарии и фотографии хранятся только в памяти этого устройства. На наш сервер уходит лишь то, что вы отправили сами: точка по кнопке «Показать всем» (место и заполненные поля — без имени, почты и фото) и жалоба на точку; сервер при этом видит IP-адрес и хранит его хеш 48 часов. Из снимка перед сохранением удаляются служебные сведения файла — в том числе координаты съёмки и модель камеры. Координаты местоположения используются на устройстве для показа вашей позиции на карте и не сохраняются приложением — кроме кнопки «Я у туалета»: тогда место точки берётся по телефону. Подробно — в политике конфиденциальности."))}</p>`,
+    `<p>${outLink(legalPage("privacy"), esc(t("Политика конфиденциальности")))} · ${outLink(legalPage("terms"), esc(t("Пользовательское соглашение")))}</p>`,
+    `<h3>${esc(t("Контакты"))}</h3><p>${esc(t("Правообладатель:"))} ${esc(ownerLine())}<br>${esc(t("Связь, жалобы и сообщения о неточностях:"))} ${esc(dash(legal().email))}</p>`,
+  ].join("");
+}
+
+// ---- Refreshed parts ----
+
+/** The base-map credit: the simple map's street source, or the chosen map's title and credit. */
+export function fillTiles(): void {
+  const el = $("#about-tiles");
+  if (!el) return;
+  if (режимКарты() === "fallback") {
+    const own = optional().WC_FALLBACK_MAP?.ownStreets?.() === true;
+    const text = t(own ? "Простая карта для устройств без WebGL: улицы своей карты приложения" : "Простая карта для устройств без WebGL: улицы OpenFreeMap");
+    const ctl = document.querySelector(".leaflet-control-attribution");
+    el.innerHTML = esc(text) + (ctl ? "<br>" + ctl.innerHTML : "");
+    return;
+  }
+  const p = S.currentProvider;
+  if (!p) {
+    el.textContent = t("Подложка не выбрана.");
+    return;
+  }
+  const ctl = S.map?.getContainer().querySelector(".maplibregl-ctrl-attrib-inner");
+  el.innerHTML = esc(t(String(p.title ?? ""))) + "<br>" + (ctl ? ctl.innerHTML : "");
+}
+
+/** "{title}: данные от {date}" for the loaded region, then its memo. */
+export function showRegionDate(): void {
+  const region = loadedRegion();
+  const el = $("#about-region-date");
+  if (!region || !el) return;
+  el.textContent = t("{title}: данные от {date}", { title: regionTitle(region), date: dash(region.updated) });
+  showRegionMemo();
+}
+
+export function showRegionMemo(): void {
+  fillMemoBox("#about-region-memo", MEMO_HEADING);
+}
+
+// ---- Own points and recently deleted ----
+
+type Group = "draft" | "stopped" | "local" | "letter" | "sent";
+const GROUPS: Array<[Group, string, boolean]> = [
+  ["draft", "Черновик", true],
+  ["stopped", "Не отправлено", true],
+  ["local", "На устройстве", false],
+  ["letter", "Письмо готово", false],
+  ["sent", "Получено", false],
+];
+interface Row {
+  name: string;
+  status: string;
+  buttons: Array<[label: string, run: () => void]>;
+}
+
+const whenOr = (ts: unknown) => fmtWhen(ts) || "—";
+const nameOf = (p: Record<string, unknown>) => cfgText(p.name) || t(NO_NAME);
+const stage = (p: StoredUserPoint) => (p.sentTs ? 2 : p.letterTs ? 1 : 0);
+const tsOf = (p: StoredUserPoint) => (typeof p.ts === "number" && Number.isFinite(p.ts) ? p.ts : 0);
+
+/** A button of a list row: closes the dialog (without the focus step), then runs. */
+function rowButton(label: string, rowName: string, run: () => void): HTMLButtonElement {
+  const b = document.createElement("button");
+  b.type = "button";
+  b.className = "link-btn";
+  b.textContent = t(label);
+  b.setAttribute("aria-label", t(label) + ": " + rowName);
+  b.addEventListener("click", () => {
+    $("#about")?.classList.remove("open");
+    run();
+  });
+  return b;
+}
+
+function rowItem(row: Row): HTMLLIElement {
+  const li = document.createElement("li");
+  const b = document.createElement("b");
+  b.textContent = row.name;
+  const status = document.createElement("span");
+  status.className = "mine-status";
+  status.textContent = row.status;
+  li.append(b, " · ", status);
+  for (const [label, run] of row.buttons) li.append(" ", rowButton(label, row.name, run));
+  return li;
+}
+
+/** Opens an own point from the list; with `letter` it also starts its sending. */
+export function openOwnPoint(point: StoredUserPoint, letter: boolean): void {
+  const region = loadedRegion();
+  const here = !point.region || !region || point.region === region.region;
+  const p: PointLike = (here && S.pointById?.get(point.id)) || (point as PointLike);
+  if (here && S.map) S.map.easeTo({ center: [point.lon, point.lat], zoom: 17 });
+  S.openSheet?.(p);
+  if (letter) S.sendPointToOwner?.(p);
+}
+
+export function fillMine(): void {
+  const host = $("#about-mine");
+  if (!host) return;
+  host.textContent = "";
+  const store = globalThis.WC_STORE;
+  const draft = store.getAddDraft();
+  const pts = optional().WC_POINTS;
+  const server = typeof pts?.enabled === "function" && pts.enabled() === true;
+  const status = (id: string) => (typeof pts?.pointStatus === "function" ? pts.pointStatus(id) : null);
+  const own = store.getUserPoints().map((p) => {
+    const st = p.sentTs ? null : status(p.id);
+    return st && st.state === "received" ? { ...p, sentId: st.sentId as string, sentTs: st.sentTs as number } : p;
+  });
+  own.sort((a, b) => stage(a) - stage(b) || tsOf(b) - tsOf(a));
+  if (!draft && !own.length) return;
+
+  const rows: Record<Group, Row[]> = { draft: [], stopped: [], local: [], letter: [], sent: [] };
+  if (draft) {
+    const fields = draft.fields && typeof draft.fields === "object" ? (draft.fields as Record<string, unknown>) : {};
+    rows.draft.push({
+      name: cfgText(fields["add-name"]) || t("Новая точка"),
+      status: t("недописана"),
+      buttons: [["Дописать", () => S.resumeAddDraft?.()]],
+    });
+  }
+  for (const p of own) {
+    const name = nameOf(p);
+    const open: [string, () => void] = ["Открыть", () => openOwnPoint(p, false)];
+    if (p.sentTs) {
+      const seen = !!p.sentId && !!p.region && pts?.isPublished?.(p.sentId, p.region) === true;
+      rows.sent.push({
+        name,
+        status: seen ? t("Видят все") : t("Получено сервером {when}. Место появится на общей карте после обновления.", { when: whenOr(p.sentTs) }),
+        buttons: [open],
+      });
+      continue;
+    }
+    const st = server ? status(p.id) : null;
+    if (st) {
+      const queued = st.state === "queued";
+      rows[queued ? "local" : "stopped"].push({ name, status: t(queued ? "сохранено на устройстве, ещё не отправлено" : "не отправлено"), buttons: [open] });
+    } else if (p.letterTs) {
+      rows.letter.push({ name, status: t("письмо подготовлено {when}", { when: whenOr(p.letterTs) }), buttons: [open, ["Подготовить письмо", () => openOwnPoint(p, true)]] });
+    } else {
+      rows.local.push({ name, status: t("только на этом устройстве"), buttons: [open, ["Показать всем", () => openOwnPoint(p, true)]] });
+    }
+  }
+
+  const h = document.createElement("h3");
+  h.textContent = t("Мои предложения");
+  const note = document.createElement("p");
+  note.className = "about-note";
+  note.textContent = t(server ? "Список только на этом устройстве." : "Список только на этом устройстве; письмо отправляете вы.");
+  const strip = document.createElement("div");
+  strip.className = "mine-tiles";
+  host.append(h, note, strip);
+  for (const [key, label, shown] of GROUPS) {
+    if (!rows[key].length) continue;
+    const list = document.createElement("ul");
+    list.className = "trash-list mine-list";
+    list.id = "mine-" + key;
+    list.dataset.group = key;
+    list.hidden = !shown;
+    for (const row of rows[key]) list.append(rowItem(row));
+    const tile = document.createElement("button");
+    tile.type = "button";
+    tile.className = "mine-tile" + (key === "draft" || key === "stopped" ? " mine-warn" : "");
+    tile.dataset.group = key;
+    const count = document.createElement("b");
+    count.textContent = String(rows[key].length);
+    tile.append(count, " ", t(label));
+    tile.setAttribute("aria-label", t(label) + ": " + rows[key].length);
+    tile.setAttribute("aria-controls", list.id);
+    tile.setAttribute("aria-expanded", String(shown));
+    tile.addEventListener("click", () => {
+      list.hidden = !list.hidden;
+      tile.setAttribute("aria-expanded", String(!list.hidden));
+    });
+    strip.append(tile);
+    host.append(list);
+  }
+}
+
+export function fillTrash(): void {
+  const host = $("#about-trash");
+  if (!host) return;
+  host.textContent = "";
+  const store = globalThis.WC_STORE;
+  const entries: TrashEntry[] = store.getTrash();
+  if (!entries.length) return;
+  const h = document.createElement("h3");
+  h.textContent = t("Недавно удалённые");
+  const note = document.createElement("p");
+  note.className = "about-note";
+  note.textContent = t("Удалённые вами точки хранятся здесь вместе с фото, потом стираются насовсем. Срок хранения (дней): {n}.", { n: store.TRASH_DAYS });
+  const list = document.createElement("ul");
+  list.className = "trash-list";
+  for (const entry of entries) {
+    const name = nameOf(entry.point);
+    const li = document.createElement("li");
+    const b = document.createElement("b");
+    b.textContent = name;
+    const rest = [cfgText(entry.point.landmark), t("удалена {when}", { when: whenOr(entry.deleted) })].filter(Boolean).join(" · ");
+    // The photos of a binned point stay in the photo store until the bin is purged.
+    li.append(b, " · " + rest, " ", rowButton("Вернуть", name, () => void undoDelete({ point: entry.point, mark: entry.mark, photos: [] })));
+    list.append(li);
+  }
+  host.append(h, note, list);
+}
+
+// ---- Opening and closing ----
+
+export function openAbout(): void {
+  const about = $("#about");
+  if (!about) return;
+  fillTiles();
+  fillMine();
+  fillTrash();
+  S.показатьЗапуски?.();
+  S.показатьЭкран?.();
+  const geo = $("#about-geo");
+  if (geo && globalThis.WC_GEO_DIAGNOSTICS) globalThis.WC_GEO_DIAGNOSTICS.mount(geo, S.I18N.lang);
+  aboutBack = $("#btn-about");
+  about.classList.add("open");
+}
+
+export function closeAbout(): void {
+  const about = $("#about");
+  if (!about || !about.classList.contains("open")) return;
+  about.classList.remove("open");
+  const back = aboutBack;
+  aboutBack = null;
+  if (focusable(back)) back.focus();
+}
+
+/** Start step: builds the body once and wires the dialog's controls. */
+export function initAbout(): void {
+  const about = need("#about");
+  const open = need("#btn-about");
+  const close = need("#about-close");
+  const body = need("#about-body");
+  body.innerHTML = aboutHtml();
+  S.closeAbout = closeAbout;
+  S.showRegionDate = showRegionDate;
+  open.addEventListener("click", openAbout);
+  close.addEventListener("click", closeAbout);
+  about.addEventListener("click", (e) => {
+    if (e.target === about) closeAbout();
+  });
+  const root = document.documentElement;
+  const labels = need("#about-map-action-labels") as HTMLInputElement;
+  labels.checked = root.classList.contains("map-action-labels");
+  labels.addEventListener("change", () => {
+    root.classList.toggle("map-action-labels", labels.checked);
+    globalThis.WC_STORE.setSetting("mapActionLabels", labels.checked);
+  });
+  need("#about-install button").addEventListener("click", () => void requestInstall());
+  need("#about-intro").addEventListener("click", (e) => {
+    e.preventDefault();
+    aboutBack = null;
+    about.classList.remove("open");
+    S.openIntro?.();
+  });
+  updateInstallControl();
+  // A region that loaded before this step still gets its lines.
+  showRegionDate();
+}
+
+/** Start-up, after all steps: the large-text and vibration boxes follow their settings. */
+export function wireAboutBoxes(): void {
+  const store = globalThis.WC_STORE;
+  const big = $<HTMLInputElement>("#about-bigtext");
+  if (big) {
+    big.checked = store.getSetting<unknown>("bigText", false) === true;
+    big.addEventListener("change", () => S.setBigText?.(big.checked));
+  }
+  const vibrate = $<HTMLInputElement>("#about-vibrate");
+  if (vibrate) {
+    vibrate.checked = store.getSetting<unknown>("vibrate", true) === true;
+    vibrate.addEventListener("change", () => store.setSetting("vibrate", vibrate.checked));
+  }
+}

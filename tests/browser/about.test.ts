@@ -1,0 +1,60 @@
+// The About dialog and the error log in Chromium: the dialog opens over the loaded demo city
+// with its date line, closes with Escape giving focus back, and failures nobody caught end in
+// the device's error log.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
+
+let browser: Browser;
+let srv: Servers;
+
+beforeAll(async () => {
+  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+describe("About dialog", () => {
+  it("shows the region's date after the load, and Escape closes it with focus back on the button", async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(srv.appUrl);
+    await page.waitForFunction(() => !!document.querySelector("#about-region-date")?.textContent);
+    expect(await page.textContent("#about-region-date")).toMatch(/: данные от /);
+    await page.click("#btn-about");
+    await page.waitForSelector("#about.open");
+    expect(await page.textContent("#about .about-ver")).toContain("Версия 0.9.12");
+    expect(await page.$$eval("#about-body a[target=_blank]", (as) => as.every((a) => /^https?:/.test((a as HTMLAnchorElement).href) && a.getAttribute("rel")!.includes("noopener")))).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#about:not(.open)", { state: "attached" });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("btn-about");
+    await context.close();
+  });
+});
+
+describe("error log", () => {
+  it("records an uncaught error and a rejected operation, and not a failed image load", async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(srv.appUrl);
+    await page.waitForFunction(() => !!globalThis.WC_OFFLINE?.readErrors);
+    await page.evaluate(() => {
+      globalThis.WC_OFFLINE!.clearErrors();
+      const img = document.createElement("img");
+      img.src = "/no-such-picture.png";
+      document.body.append(img);
+      setTimeout(() => {
+        throw new Error("сбой для журнала");
+      });
+      void Promise.reject("отказ для журнала");
+    });
+    await page.waitForFunction(() => globalThis.WC_OFFLINE!.readErrors().length >= 2);
+    await page.waitForTimeout(300);
+    const list = await page.evaluate(() => globalThis.WC_OFFLINE!.readErrors());
+    expect(list.map((e) => e.text).sort()).toEqual(["Uncaught Error: сбой для журнала", "отказ для журнала"]);
+    expect(list.find((e) => e.text.startsWith("Uncaught"))!.where).toMatch(/:\d+:\d+$/);
+    expect(list.find((e) => e.text === "отказ для журнала")!.key).toBe("отказ для журнала@");
+    await context.close();
+  });
+});

@@ -1,0 +1,244 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { S } from "../../core/state";
+import { createStore } from "../../core/device-store";
+import { closeAbout, configuredUrl, fillMine, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../offline/about";
+import { FakeStorage } from "./fake-storage";
+
+const PAGE = `<button id="btn-about">ⓘ</button>
+<section id="about" class="panel"><div class="about-card"><button id="about-close">✕</button><div id="about-body"></div></div></section>`;
+const DAY = 86_400_000;
+const NOW = Date.now();
+
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
+const isOpen = () => $("#about").classList.contains("open");
+const texts = (sel: string) => [...document.querySelectorAll(sel)].map((el) => el.textContent!.replace(/\s+/g, " ").trim());
+let storage: FakeStorage;
+
+function setLegal(legal: Record<string, string>, lang = "ru") {
+  S.CFG = { appName: "Зарвинка", appVersion: "0.9.12", dataUpdated: "2026-11-13", legal } as unknown as typeof S.CFG;
+  S.I18N = { lang } as typeof S.I18N;
+}
+const point = (id: string, extra: Record<string, unknown> = {}) => ({ id, user: true, lat: 55.7, lon: 37.6, ts: NOW, name: "Точка " + id, ...extra });
+
+beforeEach(() => {
+  document.body.innerHTML = PAGE;
+  storage = new FakeStorage();
+  globalThis.WC_STORE = createStore(storage);
+  S.t = (s, vars) => s.replace(/\{(\w+)\}/g, (all, k) => (vars && Object.hasOwn(vars, k) ? String(vars[k]) : all));
+  setLegal({ email: "help@example.test", siteUrl: "https://zarvinka.test/", dataUrl: "" });
+  S.currentRegion = null;
+  S.currentProvider = null;
+  S.map = null;
+  S.openSheet = undefined;
+  S.openIntro = undefined;
+  S.regionMemoLines = undefined;
+  delete (globalThis as { WC_POINTS?: unknown }).WC_POINTS;
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("configured addresses", () => {
+  it.each([
+    ["https://a.test/x", "https://a.test/x"],
+    ["legal/privacy.html", new URL("legal/privacy.html", document.baseURI).href],
+    ["javascript:alert(1)", ""],
+    [" java\tscript:alert(1)", ""],
+    ["data:text/html,x", ""],
+    ["", ""],
+  ])("%s", (raw, want) => expect(configuredUrl(raw)).toBe(want));
+
+  it("a missing or unsafe address shows the text with the red note, not a link", () => {
+    setLegal({ siteUrl: "javascript:alert(1)", dataUrl: "" });
+    initAbout();
+    expect(document.querySelector('#about-body a[href^="javascript"]')).toBeNull();
+    expect(texts("#about .about-missing")).toEqual(["— ссылка не заполнена в js/config.js", "— ссылка не заполнена в js/config.js"]);
+  });
+});
+
+describe("owner line", () => {
+  const legal = { owner: "ИП Иванов Иван Иванович", ownerName: "Иванов Иван Иванович", ownerNameLatin: "Ivanov Ivan", ownerStatus: "" };
+  it.each([
+    ["ru", legal, "ИП Иванов Иван Иванович"],
+    ["en", legal, "Ivanov Ivan (Иванов Иван Иванович), индивидуальный предприниматель"],
+    ["de", { ...legal, ownerNameLatin: "", ownerStatus: "самозанятый" }, "Иванов Иван Иванович, самозанятый"],
+    ["en", { ...legal, ownerName: "", owner: "" }, "—"],
+  ])("in %s", (lang, l, want) => {
+    setLegal(l, lang);
+    expect(ownerLine()).toBe(want);
+  });
+
+  it.each([["en", "legal/en/"], ["de", "legal/"], ["ru", "legal/"]])("legal pages in %s", (lang, dir) => {
+    setLegal({}, lang);
+    initAbout();
+    const hrefs = [...document.querySelectorAll<HTMLAnchorElement>("#about-body a")].map((a) => a.getAttribute("href"));
+    expect(hrefs).toContain(dir + "privacy.html");
+    expect(hrefs).toContain(dir + "terms.html");
+  });
+});
+
+describe("opening and closing", () => {
+  it("the close button gives focus back; the intro link does not and opens the intro", () => {
+    const intro = vi.fn();
+    S.openIntro = intro;
+    initAbout();
+    const btn = $("#btn-about");
+    btn.click();
+    expect(isOpen()).toBe(true);
+    $("#about-close").click();
+    expect(isOpen()).toBe(false);
+    expect(document.activeElement).toBe(btn);
+    btn.blur();
+    btn.click();
+    $("#about-intro").click();
+    expect(isOpen()).toBe(false);
+    expect(intro).toHaveBeenCalledOnce();
+    expect(document.activeElement).not.toBe(btn);
+    closeAbout();
+  });
+
+  it("a click on the backdrop closes, one inside the card does not", () => {
+    initAbout();
+    $("#btn-about").click();
+    $("#about-body").click();
+    expect(isOpen()).toBe(true);
+    $("#about").click();
+    expect(isOpen()).toBe(false);
+  });
+
+  it("the map-labels box switches the root class and the setting; the boxes follow their settings", () => {
+    storage.data.set("wc.settings", JSON.stringify({ bigText: true }));
+    const big = vi.fn();
+    S.setBigText = big;
+    initAbout();
+    wireAboutBoxes();
+    const labels = $("#about-map-action-labels") as HTMLInputElement;
+    labels.click();
+    expect(document.documentElement.classList.contains("map-action-labels")).toBe(true);
+    expect(WC_STORE.getSetting("mapActionLabels")).toBe(true);
+    expect(($("#about-bigtext") as HTMLInputElement).checked).toBe(true);
+    const vib = $("#about-vibrate") as HTMLInputElement;
+    expect(vib.checked).toBe(true);
+    vib.click();
+    expect(WC_STORE.getSetting("vibrate")).toBe(false);
+    ($("#about-bigtext") as HTMLInputElement).click();
+    expect(big).toHaveBeenCalledWith(false);
+    document.documentElement.classList.remove("map-action-labels");
+  });
+
+  it("throws without its fixed elements", () => {
+    document.body.innerHTML = "";
+    expect(() => initAbout()).toThrow();
+  });
+});
+
+describe("region lines", () => {
+  it("shows the region's date ('—' without one) and its memo", () => {
+    initAbout();
+    expect($("#about-region-date").textContent).toBe("");
+    S.currentRegion = { region: "xx-town", title: "Городок", points: [], center: [0, 0] } as never;
+    S.regionMemoLines = () => ["🆘 112", "<b>"];
+    showRegionDate();
+    expect($("#about-region-date").textContent).toBe("Городок: данные от —");
+    expect($("#about-region-memo").innerHTML).toBe("<h3>Памятка по региону</h3><ul><li>🆘 112</li><li>&lt;b&gt;</li></ul>");
+    S.regionMemoLines = () => [];
+    S.currentRegion = { region: "xx-town", title: "Городок", updated: "2026-10-01", points: [], center: [0, 0] } as never;
+    showRegionDate();
+    expect($("#about-region-date").textContent).toBe("Городок: данные от 2026-10-01");
+    expect($("#about-region-memo").innerHTML).toBe("");
+  });
+});
+
+describe("own points", () => {
+  const lists = () => [...document.querySelectorAll<HTMLElement>("#about-mine ul")].map((ul) => [ul.dataset.group, ul.hidden, ul.children.length]);
+  const tiles = () => texts("#about-mine .mine-tile");
+
+  it("shows nothing without a draft or own points", () => {
+    initAbout();
+    fillMine();
+    expect($("#about-mine").innerHTML).toBe("");
+  });
+
+  it("sorts points into groups; only draft and stopped lists start open", () => {
+    storage.data.set("wc.addDraft", JSON.stringify({ lat: 55, lon: 37, fields: { "add-name": "  " } }));
+    storage.data.set("wc.points", JSON.stringify([
+      point("a", { ts: NOW - 3 * DAY }),
+      point("b", { ts: NOW - DAY, letterTs: NOW - DAY }),
+      point("c", { ts: NOW - 2 * DAY }),
+      point("d", { sentTs: NOW, sentId: "srv-d", region: "ru-moscow" }),
+      point("e", { name: "" }),
+      point("f"),
+      point("g"),
+    ]));
+    globalThis.WC_POINTS = {
+      enabled: () => true,
+      isPublished: (id: string, region: string) => id === "srv-d" && region === "ru-moscow",
+      pointStatus: (id: string) =>
+        ({ f: { state: "queued" }, g: { state: "stopped" }, e: { state: "received", sentId: "srv-e", sentTs: NOW } })[id] ?? null,
+    } as never;
+    initAbout();
+    $("#btn-about").click();
+    expect(lists()).toEqual([["draft", false, 1], ["stopped", false, 1], ["local", true, 3], ["letter", true, 1], ["sent", true, 2]]);
+    expect(tiles()).toEqual(["1 Черновик", "1 Не отправлено", "3 На устройстве", "1 Письмо готово", "2 Получено"]);
+    expect(texts("#mine-draft li")).toEqual(["Новая точка · недописана Дописать"]);
+    expect(texts("#mine-local li b")).toEqual(["Точка f", "Точка c", "Точка a"]);
+    expect(texts("#mine-sent .mine-status")).toEqual(["Видят все", "Получено сервером сегодня. Место появится на общей карте после обновления."]);
+    expect(texts("#mine-sent li b")).toEqual(["Точка d", "Туалет (от пользователя)"]);
+    const tile = document.querySelector<HTMLElement>('.mine-tile[data-group="local"]')!;
+    tile.click();
+    expect([$("#mine-local").hidden, tile.getAttribute("aria-expanded")]).toEqual([false, "true"]);
+    // a second opening rebuilds without duplicates
+    $("#about-close").click();
+    $("#btn-about").click();
+    expect(tiles()).toHaveLength(5);
+  });
+
+  it("without the points server a prepared letter is its own group and the note says the letter is the user's", () => {
+    storage.data.set("wc.points", JSON.stringify([point("a", { letterTs: "not a time" }), point("b")]));
+    initAbout();
+    $("#btn-about").click();
+    expect(texts("#about-mine .about-note")).toEqual(["Список только на этом устройстве; письмо отправляете вы."]);
+    expect(texts("#mine-local li")).toEqual(["Точка b · только на этом устройстве Открыть Показать всем"]);
+    expect(texts("#mine-letter li")).toEqual(["Точка a · письмо подготовлено — Открыть Подготовить письмо"]);
+    const send = vi.fn();
+    const opened = vi.fn();
+    S.sendPointToOwner = send;
+    S.openSheet = opened;
+    const btn = document.querySelector<HTMLElement>('#mine-local button[aria-label="Показать всем: Точка b"]')!;
+    btn.click();
+    expect(isOpen()).toBe(false);
+    expect(opened.mock.calls[0][0].id).toBe("b");
+    expect(send.mock.calls[0][0].id).toBe("b");
+  });
+});
+
+describe("recently deleted", () => {
+  it("lists the live bin entries newest first and brings one back", async () => {
+    storage.data.set("wc.trash", JSON.stringify([
+      { point: point("old"), mark: null, deleted: NOW - 31 * DAY },
+      { point: point("x", { landmark: "у входа" }), mark: { stars: 4 }, deleted: NOW - 2 * DAY },
+      { point: point("y", { name: "" }), mark: null, deleted: NOW },
+    ]));
+    const opened = vi.fn();
+    S.openSheet = opened;
+    initAbout();
+    $("#btn-about").click();
+    expect(texts("#about-trash li")).toEqual([
+      "Туалет (от пользователя) · удалена сегодня Вернуть",
+      expect.stringMatching(/^Точка x · у входа · удалена .+ Вернуть$/),
+    ]);
+    expect(texts("#about-trash .about-note")[0]).toContain("Срок хранения (дней): 30.");
+    document.querySelector<HTMLElement>('#about-trash button[aria-label="Вернуть: Точка x"]')!.click();
+    expect(isOpen()).toBe(false);
+    await vi.waitFor(() => expect(opened).toHaveBeenCalled());
+    expect(WC_STORE.getUserPoints().map((p) => p.id)).toEqual(["x"]);
+    expect(WC_STORE.getMark("x")).toMatchObject({ stars: 4 });
+    $("#btn-about").click();
+    expect(texts("#about-trash li b")).toEqual(["Туалет (от пользователя)"]);
+  });
+
+  it("an empty bin shows nothing", () => {
+    initAbout();
+    $("#btn-about").click();
+    expect($("#about-trash").innerHTML).toBe("");
+  });
+});
