@@ -28,6 +28,13 @@ export function linkBase(siteUrl: string | null | undefined, pageOrigin: string,
   return pageOrigin + pagePath;
 }
 
+/** The base of point links of this page (deployment site address, else the page itself). */
+export function pointLinkBase(): string {
+  const site = globalThis.WC_CONFIG?.legal?.siteUrl;
+  const loc = globalThis.location;
+  return linkBase(site, loc?.origin ?? "", loc?.pathname ?? "/");
+}
+
 /** "<base>?r=<region>&p=<point>", both values encoded as URI components. */
 export function pointLink(pointId: string, regionId: string, base: string): string {
   return base + "?r=" + encodeURIComponent(regionId) + "&p=" + encodeURIComponent(pointId);
