@@ -4,6 +4,7 @@ import { S } from "../core/state";
 import { esc } from "../core/dom";
 import type { ToiletPoint } from "../regions/region-clean";
 import { osmLink, t } from "./field-texts";
+import { copyText } from "./share";
 import { fitLetterLinks, letterText, reportMail, type LetterPoint } from "./letters";
 
 // ---- Optional modules ----
@@ -133,17 +134,6 @@ export function bindReportButtons(body: HTMLElement, p: ToiletPoint, regionId: s
 }
 
 // ---- The letter box ----
-
-async function copyText(text: string): Promise<boolean> {
-  const clip = globalThis.navigator?.clipboard;
-  if (typeof clip?.writeText !== "function") return false;
-  try {
-    await clip.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const WEBMAIL: ReadonlyArray<[keyof ReturnType<typeof fitLetterLinks>["links"], string]> = [
   ["gmail", "Gmail"],

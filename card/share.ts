@@ -44,6 +44,18 @@ function shareNote(text: string): boolean {
   return true;
 }
 
+/** Writes a text to the clipboard; false when writing is not offered or fails. */
+export async function copyText(text: string): Promise<boolean> {
+  const clip = globalThis.navigator?.clipboard;
+  if (typeof clip?.writeText !== "function") return false;
+  try {
+    await clip.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const isCancel = (err: unknown) => err instanceof Error && err.name === "AbortError";
 
 /** The card's share button. */
@@ -59,32 +71,13 @@ export async function sharePoint(p: ToiletPoint): Promise<void> {
     }
     return;
   }
-  if (typeof nav?.clipboard?.writeText === "function") {
-    try {
-      await nav.clipboard.writeText(url ? text + "\n" + url : text);
-      shareNote(t(COPIED_TEXT));
-      return;
-    } catch {
-      /* shown by hand below */
-    }
-  }
-  shareNote(byHand);
+  shareNote(await copyText(url ? text + "\n" + url : text) ? t(COPIED_TEXT) : byHand);
 }
 
 /** The card's Telegram button: the link to the clipboard, else shown for copying by hand. */
 export async function copyTelegramPointLink(link: string): Promise<void> {
   if (!$("#share-note")) return;
-  const clip = globalThis.navigator?.clipboard;
-  if (typeof clip?.writeText === "function") {
-    try {
-      await clip.writeText(link);
-      shareNote(t(COPIED_TEXT));
-      return;
-    } catch {
-      /* shown by hand below */
-    }
-  }
-  shareNote(link);
+  shareNote(await copyText(link) ? t(COPIED_TEXT) : link);
 }
 
 /**
