@@ -15,6 +15,8 @@ import { renderMarkers, updateCounter } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
 import { startRegion } from "./start-region";
 import { setUpSheet } from "../card/sheet";
+import { setUpPointLinks } from "../card/share";
+import { setUpReports } from "../card/report";
 import { initTrip } from "../offline/trip";
 import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
@@ -60,6 +62,9 @@ setUpNotes();
 setUpLayers();
 // The toilet card: its state, the size button, and the card as what map taps and links open.
 setUpSheet();
+// The card's share and Telegram buttons, its report box and the prepared letter.
+setUpPointLinks();
+setUpReports();
 
 S.I18N.apply();
 // The language menu exists before any start step runs.

@@ -13,6 +13,7 @@ import { ensureWorldRegions, fetchData, loadedPoint, loadRegion } from "../regio
 import { ownField, type ToiletPoint } from "../regions/region-clean";
 import { addEarlyEntry, findRegion, regionList, validEntries } from "../regions/catalogue-merge";
 import { openTrip } from "../offline/trip";
+import { parseTelegramPointLink, pointLinkBase } from "../card/point-links";
 
 export const LINK_POINT_MISSING =
   "Точка из ссылки не найдена: возможно, её добавили на другом устройстве или она исчезла из базы.";
@@ -79,10 +80,12 @@ function textSetting(key: string): string | null {
 /** Start-up step: reads the address and the settings and starts the chain (not awaited). */
 export function startRegion(): void {
   const query = new URLSearchParams(location.search);
+  // On the Telegram wrapper page the mini-app's start parameter stands in for `r` and `p`.
+  const tg = parseTelegramPointLink(query, pointLinkBase(), location.pathname);
   const d: StartDecision = {
     query,
-    linkRegion: query.get("r") || null,
-    linkPoint: query.get("p") || null,
+    linkRegion: tg ? tg.region : query.get("r") || null,
+    linkPoint: tg ? tg.point : query.get("p") || null,
     savedRegion: textSetting("region"),
   };
   void startChain(d);
@@ -144,8 +147,13 @@ export async function showPointFromLoadedLink(region: string, pointId: string): 
     if (S.regionRequest !== req) return;
   }
   const p = loadedPoint(pointId);
-  if (!p) notice(S.t(LINK_POINT_MISSING));
+  if (!p) pointLinkNotFound();
   else openPoint(p, 17);
+}
+
+/** Tells that the point of a link is not in its region. */
+export function pointLinkNotFound(): void {
+  notice(S.t(LINK_POINT_MISSING));
 }
 
 async function startLoaded(d: StartDecision, worldOk: boolean, tzRegion: string | null): Promise<void> {

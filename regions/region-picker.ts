@@ -7,6 +7,8 @@ import { $ } from "../core/dom";
 import { поясВРоссии } from "../map/theme";
 import { openSheet } from "../card/sheet";
 import { fmtFee } from "../card/field-texts";
+import { parsePointLink, pointLinkBase, type PointLinkTarget } from "../card/point-links";
+import { openPastedPointLink } from "../card/share";
 import { openTrip } from "../offline/trip";
 import { explainGeoError, getPosition } from "../routes/position";
 import { fmtDistance } from "../routes/distance-words";
@@ -185,8 +187,24 @@ export function initRegions(): void {
     return out;
   }
 
+  /** The one row of a pasted point link of this application. */
+  function linkRow(link: PointLinkTarget): HTMLButtonElement {
+    const b = rowButton("link", S.t("Открыть точку по ссылке"), "");
+    b.addEventListener("click", () => {
+      close();
+      void openPastedPointLink(link);
+    });
+    return b;
+  }
+
   /** Draws the list for a text of the field. */
   function render(textOfField: string): void {
+    const link = parsePointLink(textOfField, pointLinkBase());
+    if (link) {
+      list.replaceChildren(linkRow(link));
+      empty.hidden = true;
+      return;
+    }
     const key = searchKey(textOfField).trim();
     const group = currentGroup();
     if (group) expanded.add(group);

@@ -1,0 +1,122 @@
+// Passing a toilet on and opening one from a pasted link: the card's share and Telegram
+// buttons (system share sheet, else the clipboard, else the address shown for copying by hand)
+// and the region picker's "open the point of this link".
+import { S } from "../core/state";
+import { $ } from "../core/dom";
+import { pointLinkNotFound, showPointFromLoadedLink } from "../core/start-region";
+import { ensureWorldRegions, loadRegion } from "../regions/region-load";
+import { findRegion } from "../regions/catalogue-merge";
+import type { ToiletPoint } from "../regions/region-clean";
+import { fmtFee, pointName, t } from "./field-texts";
+import { pointLink, pointLinkBase, telegramPointLink, type PointLinkTarget } from "./point-links";
+
+export const COPIED_TEXT = "Ссылка скопирована — вставьте её в сообщение";
+export const WORLD_FAILED_TEXT = "Не удалось загрузить полный список городов. Проверьте связь и откройте поиск снова.";
+
+/** What is handed on for a point: the address and the short text. */
+export interface ShareContent {
+  url: string;
+  text: string;
+}
+
+const fixed5 = (n: number) => n.toFixed(5);
+
+/**
+ * An own point (whose id other devices do not know) goes as a place on the OpenStreetMap web
+ * map at zoom 19; any other as its point link in the current region ("" without a region).
+ */
+export function shareContent(p: ToiletPoint, regionId: string, base: string): ShareContent {
+  const own = p.user === true;
+  const url = own
+    ? `https://www.openstreetmap.org/?mlat=${p.lat}&mlon=${p.lon}#map=19/${p.lat}/${p.lon}`
+    : regionId ? pointLink(p.id, regionId, base) : "";
+  const text = t("{name} — {fee}. {lat}, {lon}", { name: pointName(p), fee: fmtFee(p), lat: fixed5(p.lat), lon: fixed5(p.lon) }) +
+    (own ? t(" (точка добавлена вручную)") : "");
+  return { url, text };
+}
+
+/** Shows a text in the card's status line; false when the card has none. */
+function shareNote(text: string): boolean {
+  const note = $("#share-note");
+  if (!note) return false;
+  note.textContent = text;
+  note.hidden = false;
+  return true;
+}
+
+/** Writes a text to the clipboard; false when writing is not offered or fails. */
+export async function copyText(text: string): Promise<boolean> {
+  const clip = globalThis.navigator?.clipboard;
+  if (typeof clip?.writeText !== "function") return false;
+  try {
+    await clip.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const isCancel = (err: unknown) => err instanceof Error && err.name === "AbortError";
+
+/** The card's share button. */
+export async function sharePoint(p: ToiletPoint): Promise<void> {
+  const { url, text } = shareContent(p, S.currentRegion?.region || "", pointLinkBase());
+  const byHand = url || text;
+  const nav = globalThis.navigator;
+  if (typeof nav?.share === "function") {
+    try {
+      await nav.share(url ? { title: S.I18N.shortName(), text, url } : { title: S.I18N.shortName(), text });
+    } catch (err) {
+      if (!isCancel(err)) shareNote(byHand);
+    }
+    return;
+  }
+  shareNote(await copyText(url ? text + "\n" + url : text) ? t(COPIED_TEXT) : byHand);
+}
+
+/** The card's Telegram button: the link to the clipboard, else shown for copying by hand. */
+export async function copyTelegramPointLink(link: string): Promise<void> {
+  if (!$("#share-note")) return;
+  shareNote(await copyText(link) ? t(COPIED_TEXT) : link);
+}
+
+/**
+ * Opens the point of a pasted link: finds its region (world index first when the catalogue
+ * does not know it), loads it when it is not current (not remembered as the user's region),
+ * then shows the point. A newer region load ends it without a word.
+ */
+export async function openPastedPointLink(link: PointLinkTarget): Promise<void> {
+  const req = S.regionRequest;
+  if (!findRegion(link.region)) {
+    const ok = await ensureWorldRegions();
+    if (S.regionRequest !== req) return;
+    if (!ok) {
+      alert(S.t(WORLD_FAILED_TEXT));
+      return;
+    }
+    if (!findRegion(link.region)) {
+      pointLinkNotFound();
+      return;
+    }
+  }
+  if (globalThis.WC_CURRENT_REGION_ID !== link.region) {
+    const load = loadRegion(link.region, false);
+    const mine = S.regionRequest;
+    await load;
+    if (S.regionRequest !== mine) return;
+  }
+  await showPointFromLoadedLink(link.region, link.point);
+}
+
+/** The Telegram bot's mini-app link of the deployment, "" without one. */
+function botLink(): string {
+  const v = (S.CFG as unknown as { telegramApp?: unknown }).telegramApp;
+  return typeof v === "string" ? v : "";
+}
+
+/** Puts the card's share, Telegram and pasted-link entries on the shared state. */
+export function setUpPointLinks(): void {
+  S.sharePoint = sharePoint;
+  S.copyTelegramPointLink = copyTelegramPointLink;
+  S.telegramPointLink = (p, regionId) => telegramPointLink(p, regionId, pointLinkBase(), botLink());
+}
