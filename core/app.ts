@@ -16,6 +16,7 @@ import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
 import { startRegion } from "./start-region";
 import { setUpSheet } from "../card/sheet";
 import { initTrip } from "../offline/trip";
+import { startStorage } from "../offline/storage-panel";
 import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { initLangMenu } from "../map/lang-menu";
@@ -84,6 +85,7 @@ initBackButton();
 initHome();
 initRegions();
 initTrip();
+startStorage();
 applyTheme();
 
 // The start region: chosen and loaded; its chain goes on after the steps below.

@@ -222,11 +222,11 @@ describe("damaged and foreign files", () => {
 describe("limits", () => {
   const MiB = 1024 * 1024;
   const bigUrl = (bytes: number) => "data:image/jpeg;base64," + "A".repeat(4 * Math.ceil(bytes / 3));
-  const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
+  const many = <T,>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
 
   it.each([
     ["10,001 points", { points: many(10_001, (i) => pt("p" + i)) }],
-    ["50,001 marks", { marks: Object.fromEntries(many(50_001, (i) => ["m" + i, { ts: 1 }])) }],
+    ["50,001 marks", { marks: Object.fromEntries(many(50_001, (i) => ["m" + i, { ts: 1 }] as const)) }],
     ["601 photo entries", { photos: many(601, () => null) }],
     ["a data text over the longest", { photos: [{ ...photoEntry("p", 1), data: "x".repeat(MAX_DATA_CHARS + 1) }] }],
     ["a photo over 8 MiB", { photos: [{ ...photoEntry("p", 1), data: bigUrl(IMPORT_LIMITS.photoBytes + 3) }] }],
@@ -264,8 +264,8 @@ describe("limits", () => {
 
   it.each([
     ["no file", null],
-    ["a size that is no number", { size: "1", text: async () => "{}" }],
-    ["a file over 64 MiB", { size: IMPORT_LIMITS.bytes + 1, text: async () => { throw new Error("read"); } }],
+    ["a size that is no number", { size: "1", text: async (): Promise<string> => "{}" }],
+    ["a file over 64 MiB", { size: IMPORT_LIMITS.bytes + 1, text: async (): Promise<string> => { throw new Error("read"); } }],
   ])("%s fails with the limit message before reading", async (_n, file) => {
     const { store } = device();
     await expect(store.importFile(file as never)).rejects.toThrow(LIMIT_MESSAGE);
