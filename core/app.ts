@@ -18,6 +18,7 @@ import { setUpSheet } from "../card/sheet";
 import { setUpPointLinks } from "../card/share";
 import { setUpReports } from "../card/report";
 import { initTrip } from "../offline/trip";
+import { startStorage } from "../offline/storage-panel";
 import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { initLangMenu } from "../map/lang-menu";
@@ -92,6 +93,7 @@ initBackButton();
 initHome();
 initRegions();
 initTrip();
+startStorage();
 applyTheme();
 
 // The start region: chosen and loaded; its chain goes on after the steps below.

@@ -2,6 +2,9 @@
 // JSON text under its own key of a small string store. Nothing is cached in memory: every call
 // reads the whole value, changes it and writes it back, so changes made elsewhere are seen.
 // Reads never fail; writes answer true/false (or the record/null) and remember why they failed.
+// The backup file's saving and restoring are members of the same store (see backup-file.ts).
+import { createBackup, type BackupApi } from "./backup-file";
+import type { PhotosApi } from "./photo-store";
 
 /** The part of the platform's string store that the device store uses. */
 export interface StorageLike {
@@ -55,7 +58,7 @@ export interface AddDraft extends Rec {
   fields?: unknown;
 }
 
-export interface StoreApi {
+export interface StoreApi extends BackupApi {
   whyWriteFailed(): WriteFailReason | null;
   getSetting<T = unknown>(key: string, fallback?: T): T;
   setSetting(key: string, value: unknown): boolean;
@@ -159,7 +162,18 @@ export function pageLocalStorage(): StorageLike | null {
   }
 }
 
-export function createStore(storage: StorageLike | null | undefined, now: () => number = Date.now): StoreApi {
+export interface StoreOptions {
+  /** The photo store, looked up at each use by the backup members; may be missing. */
+  photos?(): Partial<PhotosApi> | null | undefined;
+  /** Translation of the backup's user messages. */
+  t?(source: string, vars?: Record<string, unknown>): string;
+}
+
+export function createStore(
+  storage: StorageLike | null | undefined,
+  now: () => number = Date.now,
+  opts: StoreOptions = {},
+): StoreApi {
   let lastFail: WriteFailReason | null = null;
 
   const readRaw = (key: string, asList: boolean): unknown => readStored(storage, key, asList);
@@ -212,6 +226,18 @@ export function createStore(storage: StorageLike | null | undefined, now: () => 
   }
 
   const api: StoreApi = {
+    ...createBackup({
+      storage,
+      write,
+      readList,
+      readRec,
+      getUserPoints: () => api.getUserPoints(),
+      getAllMarks: () => api.getAllMarks(),
+      trashedIds: () => api.trashedIds(),
+      photos: () => opts.photos?.(),
+      t: opts.t,
+      now,
+    }),
     whyWriteFailed: () => lastFail,
 
     getSetting<T>(key: string, fallback?: T): T {

@@ -64,6 +64,14 @@ export interface FeatureOps {
   показатьЗапуски?(): void;
   показатьЭкран?(): void;
   closeTrip?(): void;
+  /** Opens the storage panel; set once the panel is wired. */
+  openStorage?(): void;
+  /** The error log, when the page carries it: its entries oldest first, clearing, mail link. */
+  errorLog?: {
+    readErrors(): Array<{ ts?: string; text?: string; where?: string; n?: number }>;
+    clearErrors(): void;
+    errorsMailto(): string | null | undefined;
+  };
   /** Coach hints may be shown on this page; `showHint` offers one by name. */
   подсказкиМожно?: boolean;
   showHint?(name: string): boolean;

@@ -1,0 +1,242 @@
+// Backups of the user's own points, marks and photos: saving the device store's export as a
+// file (share sheet or download), restoring a chosen file, the status line of the storage
+// panel, and the reminder bar shown a few seconds after start when much is unsaved.
+import { S } from "../core/state";
+import { $ } from "../core/dom";
+import { fmtSize } from "./sizes";
+import type { ImportResult } from "../core/backup-file";
+
+export const BACKUP_LAST = "backup.last";
+export const BACKUP_REMINDED = "backup.remindedAt";
+export const BACKUP_MIN_ITEMS = 5;
+export const BACKUP_OLD_DAYS = 90;
+export const BACKUP_REMIND_DAYS = 7;
+export const BACKUP_DELAY_MS = 6000;
+export const DAY_MS = 86_400_000;
+/** How long the temporary download address of a file lives. */
+const URL_LIFE_MS = 30_000;
+
+export interface BackupStamp {
+  ts: number;
+  date?: string;
+}
+
+const store = () => globalThis.WC_STORE;
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** "zarvinka-" and the local date, ".json". */
+export function backupName(now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `zarvinka-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.json`;
+}
+
+/** The stamp of the last copy handed over, or null. */
+export function lastBackup(): BackupStamp | null {
+  const v = store().getSetting<unknown>(BACKUP_LAST, null);
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
+  const rec = v as { ts?: unknown; date?: unknown };
+  const ts = Number(rec.ts);
+  if (!(ts > 0)) return null;
+  return typeof rec.date === "string" ? { ts, date: rec.date } : { ts };
+}
+
+const tsOf = (v: unknown): number => {
+  const n = Number((v as { ts?: unknown } | null)?.ts ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Own points and marks changed after `ts`; every one of them for 0 (no copy yet). */
+export function unsavedSince(ts: number): number {
+  const newer = (v: unknown) => !(ts > 0) || tsOf(v) > ts;
+  const points = store().getUserPoints().filter(newer).length;
+  const marks = Object.values(store().getAllMarks()).filter(newer).length;
+  return points + marks;
+}
+
+/** A date text (year-month-day, shown as that calendar day) or a time in ms, in the
+ * interface language's date form; the value itself when it cannot be formatted. */
+export function fmtDay(v: unknown): string {
+  try {
+    const day = typeof v === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v);
+    const d = new Date(day ? `${v}T00:00:00Z` : (v as number));
+    if (Number.isNaN(d.getTime())) return String(v);
+    return d.toLocaleDateString(S.I18N.lang, day ? { timeZone: "UTC" } : undefined);
+  } catch {
+    return String(v);
+  }
+}
+
+const stampDay = (b: BackupStamp) => fmtDay(b.date ?? b.ts);
+
+export function backupStatus(): string {
+  const last = lastBackup();
+  const n = unsavedSince(last ? last.ts : 0);
+  if (last) {
+    const line = S.t("Последняя копия: {date}", { date: stampDay(last) });
+    return n > 0 ? line + " · " + S.t("с тех пор нового: {n}", { n }) : line;
+  }
+  return n > 0 ? S.t("Копии в файл ещё не было") : "";
+}
+
+/** Hands a file to the user: the share sheet where it takes files, else a download. */
+export async function offerFile(blob: Blob, name: string): Promise<boolean> {
+  let file: File | null = null;
+  try {
+    if (typeof File === "function") file = new File([blob], name, { type: blob.type });
+  } catch {
+    file = null;
+  }
+  const nav = navigator as Navigator & { canShare?(data: ShareData): boolean };
+  let canShare = false;
+  try {
+    canShare = !!file && typeof nav.share === "function" && typeof nav.canShare === "function" && nav.canShare({ files: [file] });
+  } catch {
+    canShare = false;
+  }
+  if (canShare) {
+    try {
+      await nav.share({ files: [file!], title: name });
+      return true;
+    } catch (err) {
+      // A dismissed share sheet counts as handed over: no download follows.
+      if ((err as { name?: unknown } | null)?.name === "AbortError") return true;
+    }
+  }
+  let url: string | null = null;
+  try {
+    url = URL.createObjectURL(blob);
+    const a = document.createElement("a");
+    a.href = url;
+    a.download = name;
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    if (url !== null) {
+      const done = url;
+      setTimeout(() => URL.revokeObjectURL(done), URL_LIFE_MS);
+    }
+  }
+}
+
+function say(text: string): void {
+  const line = $("#storage-mine");
+  if (line) line.textContent = text;
+}
+
+export async function saveBackup(): Promise<void> {
+  say(S.t("Считаю…"));
+  try {
+    const st = store();
+    const points = st.getUserPoints().length;
+    const marks = Object.keys(st.getAllMarks()).length;
+    const weight = await st.backupWeight();
+    if (!points && !marks && !weight.photos) {
+      say(S.t("Пока нечего сохранять: своих точек и оценок нет"));
+      return;
+    }
+    const parts: string[] = [];
+    for await (const piece of st.exportParts()) parts.push(piece);
+    const blob = new Blob(parts, { type: "application/json" });
+    const handed = await offerFile(blob, backupName());
+    if (!handed) {
+      say(S.t("Браузер не дал сохранить файл"));
+      return;
+    }
+    const now = Date.now();
+    st.setSetting(BACKUP_LAST, { ts: now, date: new Date(now).toISOString().slice(0, 10) });
+    say(S.t("В копии — точек: {p}, оценок: {m}, фото: {f} ({size})", {
+      p: points, m: marks, f: weight.photos, size: fmtSize(blob.size, S.t),
+    }));
+  } catch (err) {
+    say(S.t("Не удалось сохранить файл: {err}", { err: messageOf(err) }));
+  }
+}
+
+/** The status text of a finished restore. */
+export function restoreText(res: ImportResult): string {
+  if (res.newer !== undefined) return S.t("Копия сделана более новой версией приложения. Обновите приложение — файл цел.");
+  if (res.error) return res.error;
+  if (!res.ok) return S.t("Это не файл копии Зарвинка");
+  if (!res.points && !res.marks && !res.photos) return S.t("Ничего нового: всё из этой копии уже есть на устройстве");
+  return S.t("Добавлено — точек: {p}, оценок: {m}, фото: {f}", { p: res.points, m: res.marks, f: res.photos });
+}
+
+export async function restoreBackup(file: File): Promise<void> {
+  say(S.t("Считаю…"));
+  try {
+    const job = store().importFile(file);
+    const hold = globalThis.wcHoldReload;
+    const res = await (typeof hold === "function" ? hold(job) : job);
+    say(restoreText(res));
+    if (res.ok && res.points > 0) globalThis.wcReloadRegion?.();
+  } catch (err) {
+    say(S.t("Не удалось прочитать файл: {err}", { err: messageOf(err) }));
+  }
+}
+
+function chooseFile(): void {
+  const input = document.createElement("input");
+  input.type = "file";
+  input.accept = "application/json,.json";
+  input.addEventListener("change", () => {
+    const file = input.files?.[0];
+    if (file) void restoreBackup(file);
+  });
+  input.click();
+}
+
+/** Wires the storage panel's save and restore buttons (the panel rebuilds them at every fill). */
+export function wireBackup(): void {
+  $("#storage-save")?.addEventListener("click", () => void saveBackup());
+  $("#storage-load")?.addEventListener("click", chooseFile);
+}
+
+export function ensureBackupBar(): HTMLElement {
+  let bar = $("#backup-bar");
+  if (bar) return bar;
+  bar = document.createElement("div");
+  bar.id = "backup-bar";
+  bar.setAttribute("role", "status");
+  bar.setAttribute("aria-live", "polite");
+  bar.hidden = true;
+  bar.innerHTML =
+    '<span id="backup-text"></span><button id="backup-do" type="button"></button><button id="backup-later" type="button"></button>';
+  const hide = () => (bar!.hidden = true);
+  bar.querySelector("#backup-do")!.addEventListener("click", () => {
+    hide();
+    S.openStorage?.();
+  });
+  bar.querySelector("#backup-later")!.addEventListener("click", hide);
+  document.body.appendChild(bar);
+  return bar;
+}
+
+/** Shows the reminder bar when enough is unsaved and no reminder was shown in the last days. */
+export function maybeRemindBackup(now: number = Date.now()): void {
+  const st = store();
+  const r = st.getSetting<unknown>(BACKUP_REMINDED, 0);
+  const reminded = typeof r === "number" && Number.isFinite(r) ? r : 0;
+  if (now - reminded < BACKUP_REMIND_DAYS * DAY_MS) return;
+  const last = lastBackup();
+  const n = unsavedSince(last ? last.ts : 0);
+  const old = !!last && now - last.ts > BACKUP_OLD_DAYS * DAY_MS;
+  if (n === 0 || (n < BACKUP_MIN_ITEMS && !old)) return;
+  const undo = $("#undo-bar");
+  if (undo && !undo.hidden) return;
+  const bar = ensureBackupBar();
+  const text = bar.querySelector("#backup-text");
+  const go = bar.querySelector("#backup-do");
+  const later = bar.querySelector("#backup-later");
+  if (!text || !go || !later) return;
+  text.textContent = last
+    ? S.t("Копия от {date}; с тех пор добавилось: {n}. Обновить её?", { date: stampDay(last), n })
+    : S.t("Своих точек и оценок уже {n}, а копии в файл ещё не было", { n });
+  go.textContent = S.t("Сохранить копию");
+  later.textContent = S.t("Позже");
+  st.setSetting(BACKUP_REMINDED, now);
+  bar.hidden = false;
+}
