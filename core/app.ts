@@ -93,6 +93,11 @@ initBackButton();
 initHome();
 initRegions();
 initTrip();
+// The storage panel shows the offline module's error log when the page carries it.
+{
+  const off = globalThis.WC_OFFLINE;
+  if (off?.readErrors) S.errorLog = { readErrors: off.readErrors, clearErrors: off.clearErrors, errorsMailto: off.errorsMailto };
+}
 startStorage();
 applyTheme();
 
