@@ -19,6 +19,8 @@ import { initTrip } from "../offline/trip";
 import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { initLangMenu } from "../map/lang-menu";
+import { mosqueById, renderMosques, renderServices, serviceById, setUpServices } from "../map/services";
+import { openMosqueSheet, openServiceSheet, setUpServiceCards } from "../card/service-cards";
 
 takeHandles();
 
@@ -29,8 +31,20 @@ S.renderMarkers = renderMarkers;
 S.updateCounter = updateCounter;
 // The user's position, the card's distance and direction rows.
 setUpPosition();
+setUpServices();
+setUpServiceCards();
 setMapHooks({
   renderMarkers,
+  renderServices,
+  renderMosques,
+  openServiceById(id) {
+    const s = serviceById(id);
+    if (s) openServiceSheet(s);
+  },
+  openMosqueById(id) {
+    const m = mosqueById(id);
+    if (m) openMosqueSheet(m);
+  },
   refreshHouseNumbers: () => void refreshHouseNumbers(),
   openPointById(id) {
     const p = S.pointById?.get(id);

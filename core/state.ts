@@ -9,8 +9,9 @@ import type { InstallPromptEvent } from "./notes";
 import type { RegionSnapshot, ToiletPoint } from "../regions/region-clean";
 import type { CardOps, WalkKnown } from "../card/card-ops";
 import type { PositionState } from "../routes/position-state";
+import type { ServiceLayerState } from "../map/services";
 
-export interface ControllerState extends FeatureOps, CardOps, PositionState {
+export interface ControllerState extends FeatureOps, CardOps, PositionState, ServiceLayerState {
   CFG: AppConfig;
   I18N: I18nApi;
   t: I18nApi["t"];
