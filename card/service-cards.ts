@@ -13,7 +13,7 @@ import { fmtHours } from "../regions/hours";
 import { currentRegionNow, openNowAt } from "../regions/region-now";
 import { safeUrl } from "./field-texts";
 import { row, rowMarkup } from "./rows";
-import { rememberSheetOpener } from "./sheet";
+import { rememberSheetOpener, WHEEL_WORDS } from "./sheet";
 
 export const PRAYER_COLOR = "#0f766e";
 const INFO = "ℹ\uFE0F";
@@ -33,11 +33,6 @@ function distanceRow(place: { lat: number; lon: number }): string {
   if (!u || !S.distText) return "";
   return row("📏", S.distText(distanceKm(u.lat, u.lon, place.lat, place.lon)));
 }
-
-const WHEEL_WORDS: Readonly<Record<string, string>> = {
-  yes: "Доступен для инвалидной коляски",
-  part: "Доступен для инвалидной коляски с ограничениями",
-};
 
 function wheelRow(v: unknown): string {
   const kind = wheelKind(v);
