@@ -4,6 +4,7 @@
 // entry before use, so a feature that is not on the page leaves its piece out.
 import type { PointMark } from "../core/device-store";
 import type { ToiletPoint } from "../regions/region-clean";
+import type { FeeStatsLike, ServicePoint } from "../map/service-kinds";
 
 /** The user's position as the card reads it. */
 export interface UserPosLike {
@@ -47,6 +48,8 @@ export interface CardOps {
   mapLandmark?(p: ToiletPoint, set: unknown): string;
   // The region's usual fee.
   usualFeeLine?(): string;
+  regionFeeStats?(): FeeStatsLike | null;
+  usualCharge?(stats: FeeStatsLike): string;
   // Crowd rows and the sharing offer of shared checks.
   sharedRows?(p: ToiletPoint): string[];
   offerShare?(p: ToiletPoint, mark: PointMark): void;
@@ -61,6 +64,8 @@ export interface CardOps {
   startRouteAim?(p: ToiletPoint): void;
   routeButtonsHtml?(p: ToiletPoint, start: RouteStartLike | null | undefined, cls: string): string;
   openRouteNavigator?(p: ToiletPoint, start?: unknown): void;
+  /** Markup of the plain row of outside-navigator links to a place. */
+  routeLinks?(place: { lat: number; lon: number; name?: unknown }): string;
   // Photos.
   renderPhotos?(selector: string, pointId: string): void | Promise<void>;
   // Reports, the own-point box and deletion.
@@ -78,4 +83,6 @@ export interface CardOps {
   sharePoint?(p: ToiletPoint): Promise<unknown> | void;
   copyTelegramPointLink?(link: string): Promise<unknown> | void;
   openNearbyFrom?(origin: ToiletPoint): void;
+  /** Opens the card of a help service (the nearby list's service rows). */
+  openServiceSheet?(s: ServicePoint): void;
 }

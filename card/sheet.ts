@@ -167,7 +167,8 @@ function findRows(p: ToiletPoint): FindRows {
   return { rows, waitLandmark };
 }
 
-const WHEEL_WORDS: Readonly<Record<string, string>> = {
+/** Wheelchair rows by `wheelKind`: full and limited access. */
+export const WHEEL_WORDS: Readonly<Record<string, string>> = {
   yes: "Доступен для инвалидной коляски",
   part: "Доступен для инвалидной коляски с ограничениями",
 };

@@ -23,6 +23,8 @@ import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { initLangMenu } from "../map/lang-menu";
 import { wireAboutBoxes } from "../offline/about";
+import { mosqueById, renderMosques, renderServices, serviceById, setUpServices } from "../map/services";
+import { openMosqueSheet, openServiceSheet, setUpServiceCards } from "../card/service-cards";
 
 takeHandles();
 
@@ -33,8 +35,20 @@ S.renderMarkers = renderMarkers;
 S.updateCounter = updateCounter;
 // The user's position, the card's distance and direction rows.
 setUpPosition();
+setUpServices();
+setUpServiceCards();
 setMapHooks({
   renderMarkers,
+  renderServices,
+  renderMosques,
+  openServiceById(id) {
+    const s = serviceById(id);
+    if (s) openServiceSheet(s);
+  },
+  openMosqueById(id) {
+    const m = mosqueById(id);
+    if (m) openMosqueSheet(m);
+  },
   refreshHouseNumbers: () => void refreshHouseNumbers(),
   openPointById(id) {
     const p = S.pointById?.get(id);

@@ -10,8 +10,9 @@ import type { RegionSnapshot, ToiletPoint } from "../regions/region-clean";
 import type { CardOps, WalkKnown } from "../card/card-ops";
 import type { PositionState } from "../routes/position-state";
 import type { NearbyState } from "../routes/nearby-state";
+import type { ServiceLayerState } from "../map/services";
 
-export interface ControllerState extends FeatureOps, CardOps, PositionState, NearbyState {
+export interface ControllerState extends FeatureOps, CardOps, PositionState, NearbyState, ServiceLayerState {
   CFG: AppConfig;
   I18N: I18nApi;
   t: I18nApi["t"];

@@ -6,6 +6,10 @@ import { $, esc } from "../core/dom";
 import { ALL_CATS } from "../regions/filter-state";
 import { CATS, catSign, type CatId } from "../regions/point-model";
 import { renderMarkers, updateCounter } from "../regions/markers";
+import { showNote } from "../core/notes";
+import { режимКарты } from "./theme";
+import { refreshMosques, renderServices, serviceCoverage } from "./services";
+import { labelWord, PRAYER_HINT } from "./service-kinds";
 import {
   вернутьСнимок, выбратьГруппу, записатьСнимок, сброситьФильтры, сколькоФильтров, фильтрыТронуты,
   СВЁРНУТО_КЛЮЧ, type FilterState, type KeyStore,
@@ -127,15 +131,72 @@ function chip(label: string, classes: string[], id?: string): HTMLButtonElement 
   return el;
 }
 
-/** A chip that flips one flag and redraws. */
-function flagChip(label: string, hint: string, flag: FlagName, classes: string[], id?: string): HTMLButtonElement {
+/** A chip that flips one flag and redraws; `before` runs between the flip and the redraw. */
+function flagChip(label: string, hint: string, flag: FlagName, classes: string[], id?: string, before?: () => void): HTMLButtonElement {
   const el = chip(label, classes, id);
   el.setAttribute("aria-pressed", S.filters[flag] ? "true" : "false");
   подсказкаФишки(el, S.t(hint));
   el.addEventListener("click", () => {
     S.filters[flag] = !S.filters[flag];
     setChip(el, S.filters[flag]);
+    before?.();
     redraw();
+  });
+  return el;
+}
+
+const nearbyOpen = () => !!$("#nearby")?.classList.contains("open");
+
+/** The help-service layer switch, with its status part. */
+function servicesChip(): HTMLButtonElement {
+  S.servicesOn = globalThis.WC_STORE.getSetting<unknown>("services", false) === true;
+  const el = chip("🆘 Помощь", ["chip-limit", "chip-services"], "chip-services");
+  el.setAttribute("aria-pressed", S.servicesOn ? "true" : "false");
+  const part = document.createElement("span");
+  part.className = "service-coverage";
+  el.append(part);
+  el.addEventListener("click", () => {
+    S.servicesOn = !S.servicesOn;
+    globalThis.WC_STORE.setSetting("services", S.servicesOn);
+    setChip(el, S.servicesOn);
+    renderServices();
+    const mode = режимКарты();
+    if (S.servicesOn && mode !== "main") {
+      const text = S.serviceStatus !== "ready" ? serviceCoverage()
+        : mode === "fallback" ? S.t("На простой карте службы помощи не рисуются, поэтому они показаны в списке ближайших — под туалетами.")
+          : S.t("Карты нет, поэтому службы помощи показаны в списке ближайших — под туалетами.");
+      showNote(text, { kind: "services" });
+    }
+    if (nearbyOpen()) S.renderNearby?.();
+  });
+  return el;
+}
+
+/** The prayer-place layer switch: a sign and a word, hidden until the region has places. */
+function mosquesChip(): HTMLButtonElement {
+  S.mosquesOn = globalThis.WC_STORE.getSetting<unknown>("mosques", false) === true;
+  const el = document.createElement("button");
+  el.type = "button";
+  el.className = "chip chip-limit chip-mosques";
+  el.id = "chip-mosques";
+  const sign = document.createElement("span");
+  sign.className = "chip-sign";
+  sign.setAttribute("aria-hidden", "true");
+  sign.textContent = "🕌";
+  const word = document.createElement("span");
+  word.className = "chip-word";
+  word.textContent = labelWord(S.t("🕌 Молельни"));
+  el.append(sign, " ", word);
+  el.setAttribute("aria-label", word.textContent + " — " + S.t(PRAYER_HINT));
+  el.setAttribute("aria-pressed", S.mosquesOn ? "true" : "false");
+  el.classList.toggle("active", S.mosquesOn);
+  el.hidden = true;
+  el.addEventListener("click", () => {
+    S.mosquesOn = !S.mosquesOn;
+    globalThis.WC_STORE.setSetting("mosques", S.mosquesOn);
+    setChip(el, S.mosquesOn);
+    refreshMosques();
+    if (S.mosquesOn && режимКарты() !== "main") showNote(S.t("Молельни показываются только на основной карте."), { kind: "mosques" });
   });
   return el;
 }
@@ -183,7 +244,8 @@ function build(root: HTMLElement): void {
   root.append(flagChip("🌙 Круглосуточно", "Только места, открытые круглые сутки", "allDayOnly", ["chip-limit", "chip-24h"], "chip-24h"));
   root.append(flagChip("🏬 Только ТЦ", "Только туалеты в торговых центрах", "mallOnly", ["chip-limit", "chip-mall"]));
 
-  const quick = (label: string, hint: string, flag: FlagName, id?: string) => flagChip(label, hint, flag, ["chip-limit"], id);
+  const quick = (label: string, hint: string, flag: FlagName, id?: string, before?: () => void) =>
+    flagChip(label, hint, flag, ["chip-limit"], id, before);
   root.append(
     quick("Свободный вход", "Показывать точки с явно указанным свободным входом", "publicAccessOnly"),
     quick("Бесплатно без покупки", "Показывать только бесплатные точки со свободным входом", "freePublicOnly"),
@@ -191,9 +253,15 @@ function build(root: HTMLElement): void {
     quick("👶 Пеленальный", "Только туалеты с пеленальным столиком", "changingOnly"),
     quick("🚽 Со смывом", "Скрыть выгребные ямы и вёдра", "flushOnly"),
   );
-  const wudu = quick("💦 Омовение", "Только места для омовения: мечети, молельни и туалеты, где его отметили", "wuduOnly", "chip-wudu");
+  // The ablution filter also shows the prayer places, so they load before the redraw.
+  const wudu = quick("💦 Омовение", "Только места для омовения: мечети, молельни и туалеты, где его отметили", "wuduOnly",
+    "chip-wudu", refreshMosques);
   wudu.hidden = !f.wuduOnly;
   root.append(wudu);
+  const services = servicesChip();
+  const mosques = mosquesChip();
+  root.append(services, mosques);
+  renderServices();
 
   const temporary = flagChip("⛺ Временные", "Показать временные туалеты — кабины на время мероприятий и сезона",
     "temporaryOn", [], "chip-temporary");
@@ -213,9 +281,13 @@ function build(root: HTMLElement): void {
     setChip(unknown, true);
     unknown.hidden = true;
     обновитьКатегории();
-    for (const el of root.querySelectorAll(".chip-limit")) setChip(el, false);
+    // The two layer switches are no filters: they stay as they are.
+    for (const el of root.querySelectorAll(".chip-limit")) {
+      setChip(el, el === services ? S.servicesOn : el === mosques ? S.mosquesOn : false);
+    }
     setChip(temporary, true);
     redraw();
+    refreshMosques();
   });
   root.prepend(reset);
   обновитьСброс();

@@ -5,6 +5,8 @@ import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { CATS } from "../regions/point-model";
 import type { GlyphName, PinTable } from "./pin-core";
+import { SERVICE_KIND_IDS, type ServiceKinds } from "./service-kinds";
+import { SERVICE_KINDS } from "./services";
 
 /** One legend row: a dot of `color` with the white glyph `icon`, or for a `glyph` row an
  * outlined circle with that glyph in the text colour; then the label (a Russian source text). */
@@ -36,6 +38,19 @@ export function legendRows(colors: PinTable | null | undefined): LegendRow[] {
   return rows;
 }
 
+/** One row per help-service kind, in the kinds' order, coloured like its pin. */
+export function serviceRows(colors: PinTable | null | undefined, kinds: ServiceKinds): LegendRow[] {
+  return SERVICE_KIND_IDS.map((k) => {
+    const image = "svc-" + k;
+    const pin = colors && Object.hasOwn(colors, image) ? colors[image] : null;
+    const row: LegendRow = { color: pin ? pin[0] : kinds[k].color, label: kinds[k].icon + " " + kinds[k].label };
+    if (pin?.[2]) row.icon = pin[2];
+    return row;
+  });
+}
+
+const PRAYER_ROW: LegendRow = { color: "#0f766e", label: "Мечеть или молельня" };
+
 type Glyphs = Readonly<Partial<Record<GlyphName, string>>> | undefined;
 
 function glyphSvg(glyphs: Glyphs, name: GlyphName | undefined, fill: string): string {
@@ -51,15 +66,20 @@ export function rowHtml(row: LegendRow, glyphs: Glyphs, t: (s: string) => string
   return `<div class="legend-row">${mark}<span>${esc(t(row.label))}</span></div>`;
 }
 
-/** The legend's content: the heading, the toilet rows and the cluster circle. */
+/** The legend's content: the heading, the toilet rows, the cluster circle and the two side layers. */
 export function legendHtml(t: (s: string) => string): string {
   const pins = globalThis.WC_PINS as typeof globalThis.WC_PINS | undefined;
-  const rows = legendRows(pins?.colors).map((r) => rowHtml(r, pins?.glyphs, t)).join("");
+  const html = (list: LegendRow[]) => list.map((r) => rowHtml(r, pins?.glyphs, t)).join("");
+  const rows = html(legendRows(pins?.colors));
   return (
     `<h2>${esc(t("Что означают цвета"))}</h2>` +
     `<h3>${esc(t("Капли туалетов"))}</h3>${rows}` +
     `<h3>${esc(t("Круг с числом"))}</h3>` +
-    `<p>${esc(t("Скопление точек: приблизьте карту или нажмите на круг, чтобы разложить"))}</p>`
+    `<p>${esc(t("Скопление точек: приблизьте карту или нажмите на круг, чтобы разложить"))}</p>` +
+    `<h3>${esc(t("🆘 Помощь"))}</h3><p>${esc(t("Слой включается кнопкой «🆘 Помощь» в строке фильтров"))}</p>` +
+    html(serviceRows(pins?.colors, SERVICE_KINDS)) +
+    `<h3>${esc(t("🕌 Молельни"))}</h3><p>${esc(t("Слой включается кнопкой «🕌 Молельни» в строке фильтров"))}</p>` +
+    html([PRAYER_ROW])
   );
 }
 

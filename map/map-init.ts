@@ -26,6 +26,9 @@ export interface MapHooks {
   refreshHouseNumbers?(): void;
   /** A tap on a toilet pin: open its card (with a route to it when routing exists). */
   openPointById?(id: string): void;
+  /** A tap on a help-service or prayer-place pin: open its card. */
+  openServiceById?(id: string): void;
+  openMosqueById?(id: string): void;
   /** A tap that nothing else took: close the card or go back to the route. */
   closeSheetOrRoute?(): void;
   /** General tap takers in their order; the first answering true consumes the tap. */
@@ -183,6 +186,23 @@ function wireLayerHandlers(): void {
     const f = (e as MapMouseEvent & { features?: MapGeoJSONFeature[] }).features?.[0];
     const id = f?.properties?.id;
     if (typeof id === "string") hooks.openPointById?.(id);
+  });
+  const tappedId = (e: MapMouseEvent): string | null => {
+    const id = (e as MapMouseEvent & { features?: MapGeoJSONFeature[] }).features?.[0]?.properties?.id;
+    return typeof id === "string" || typeof id === "number" ? String(id) : null;
+  };
+  map.on("click", "svc-points", (e) => {
+    if (skip(e)) return;
+    const id = tappedId(e);
+    if (id !== null) hooks.openServiceById?.(id);
+  });
+  map.on("click", "msq-points", (e) => {
+    if (skip(e)) return;
+    // The small prayer-place dots give way to any pin drawn over them.
+    const above = ["clusters", "points", "svc-points"].filter((l) => map.getLayer(l));
+    if (above.length && map.queryRenderedFeatures(e.point, { layers: above }).length) return;
+    const id = tappedId(e);
+    if (id !== null) hooks.openMosqueById?.(id);
   });
   for (const layer of ["clusters", "points", "svc-points", "msq-points"]) {
     map.on("mouseenter", layer, () => (map.getCanvas().style.cursor = "pointer"));

@@ -10,6 +10,7 @@ import { isMapNight } from "./night";
 import { localizedData } from "../card/field-texts";
 import { shortLabel } from "../routes/short-label";
 import { источникТочек } from "../map/map-init";
+import { mosquesShown } from "../map/services";
 
 export interface MarkerProps {
   id: string;
@@ -163,7 +164,10 @@ export function updateCounter(): void {
   const parts = [t("{n} из {total}", { n, total })];
   if (f.openNowOnly && f.unknownHoursToo && n > 0) parts.push(t("график известен у {k}", { k: pass.visibleWithHours }));
   if (!f.activeFilters.has("unknown") && pass.unknownFeeCount > 0) parts.push(t("нет данных о плате у {u}", { u: pass.unknownFeeCount }));
-  const empty = n === 0 && total > 0;
+  // With the ablution filter the prayer places on the map count as places shown.
+  const m = f.wuduOnly ? mosquesShown() : 0;
+  if (m > 0) parts.push(t("молелен: {m}", { m }));
+  const empty = n === 0 && total > 0 && m === 0;
   if (empty) parts.push(emptyReason());
   const text = $("#counter-text");
   if (text) text.textContent = parts.join(" · ");

@@ -10,6 +10,7 @@ import {
 } from "./region-clean";
 import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./catalogue-merge";
 import { regionTitle } from "./region-titles";
+import { loadMosques, loadServices } from "../map/services";
 
 declare global {
   /** The application's data fetcher (own origin, data server, stored copy). */
@@ -207,6 +208,9 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   } catch (err) {
     console.warn("WC: строка региона в «О программе» не обновилась", err);
   }
+  // Side layers: help services always, prayer places only while they are wanted.
+  void loadServices(snap.region);
+  void loadMosques(snap.region);
   S.ownReady = loadOwnPoints(snap.region);
   S.newPointsReady = loadNewPoints(snap.region);
 }

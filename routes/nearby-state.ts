@@ -35,6 +35,4 @@ export interface NearbyState {
   nearTitle?(p: ToiletPoint, landmarks: unknown): string;
   originNote?(p: ToiletPoint, landmarks: unknown): string;
   mapLandmarkOne?(p: ToiletPoint, landmarks: unknown): string;
-  /** Markup of the plain row of route links (side cards). */
-  routeLinks?(p: ToiletPoint): string;
 }

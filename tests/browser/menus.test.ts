@@ -63,7 +63,8 @@ describe("the layers menu", () => {
     expect(await state()).toEqual({ layers: true, lang: false, picker: false });
     await page.click("#layers-panel .layer-item.legend");
     await page.waitForSelector("#legend.open #legend-body .legend-row");
-    expect(await page.$$eval("#legend-body .legend-row", (r) => r.length)).toBe(8);
+    // Eight toilet rows, four help-service kinds and the prayer-place row.
+    expect(await page.$$eval("#legend-body .legend-row", (r) => r.length)).toBe(13);
     expect(await state()).toEqual({ layers: false, lang: false, picker: false });
     await page.keyboard.press("Escape");
     expect(await page.$eval("#legend", (e) => e.classList.contains("open"))).toBe(false);

@@ -11,6 +11,8 @@ import { S } from "../../core/state";
 import { defaultFilters } from "../../regions/filter-state";
 import { initFilters, setChip } from "../../map/filter-bar";
 import { ФИЛЬТРЫ_КЛЮЧ, СВЁРНУТО_КЛЮЧ } from "../../map/filter-snapshot";
+import { createStore } from "../../core/device-store";
+import { setUpServices } from "../../map/services";
 
 const fill = (s: string, v?: Record<string, unknown>) =>
   v ? Object.keys(v).reduce((o, k) => o.split("{" + k + "}").join(String(v[k])), s) : s;
@@ -23,6 +25,8 @@ beforeEach(() => {
   localStorage.clear();
   S.t = fill as never;
   S.filters = defaultFilters();
+  globalThis.WC_STORE = createStore(localStorage);
+  setUpServices();
   S.запомнитьФильтры = undefined;
   S.подсказкиМожно = undefined;
   S.showHint = undefined;
@@ -56,12 +60,13 @@ describe("building the bar", () => {
     expect(chips().map((c) => c.id || c.dataset.cat || c.textContent!.replace(/\s+/g, " ").trim())).toEqual([
       "chip-reset", "free", "paid", "conditional", "unknown", "🕒 Открыто сейчас", "chip-unknown-hours", "chip-24h",
       "🏬 Только ТЦ", "Свободный вход", "Бесплатно без покупки", "♿ Доступно", "👶 Пеленальный", "🚽 Со смывом",
-      "chip-wudu", "chip-temporary",
+      "chip-wudu", "chip-services", "chip-mosques", "chip-temporary",
     ]);
-    // Hidden at first: the reset chip (nothing touched), unknown hours (open now off), ablution.
-    expect(chips().filter((c) => c.hidden).map((c) => c.id)).toEqual(["chip-reset", "chip-unknown-hours", "chip-wudu"]);
+    // Hidden at first: the reset chip (nothing touched), unknown hours (open now off), ablution,
+    // prayer places (until a region with prayer places is shown).
+    expect(chips().filter((c) => c.hidden).map((c) => c.id)).toEqual(["chip-reset", "chip-unknown-hours", "chip-wudu", "chip-mosques"]);
     expect(cat("conditional").textContent).toContain("За пожертвование");
-    expect(bar().querySelectorAll(".chip-limit").length).toBe(9);
+    expect(bar().querySelectorAll(".chip-limit").length).toBe(11);
   });
 
   it.each([
@@ -243,7 +248,7 @@ describe("funnel button", () => {
   it("without the funnel button the bar still folds and builds", () => {
     btn().remove();
     initFilters();
-    expect([bar().classList.contains("folded"), chips().length]).toEqual([true, 16]);
+    expect([bar().classList.contains("folded"), chips().length]).toEqual([true, 18]);
   });
 });
 

@@ -81,7 +81,8 @@ describe("initLegend", () => {
     const box = document.getElementById("legend")!;
     expect(box.classList.contains("open")).toBe(true);
     const rows = [...box.querySelectorAll(".legend-row")];
-    expect(rows).toHaveLength(8);
+    // Eight toilet rows, four help-service kinds, one prayer-place row.
+    expect(rows).toHaveLength(13);
     expect(rows[0].textContent).toBe("€«Бесплатный»");
     expect(rows[0].querySelectorAll("path")).toHaveLength(1);
     expect(rows[1].textContent).toBe("€«Платный»");
@@ -89,10 +90,10 @@ describe("initLegend", () => {
     expect(rows[3].querySelector("svg")).toBeNull();
     expect(rows[7].querySelector(".legend-outline svg")).not.toBeNull();
     expect(box.querySelector("h2")!.textContent).toBe("«Что означают цвета»");
-    expect([...box.querySelectorAll("h3")].map((h) => h.textContent)).toEqual(["«Капли туалетов»", "«Круг с числом»"]);
+    expect([...box.querySelectorAll("h3")].map((h) => h.textContent)).toEqual(["«Капли туалетов»", "«Круг с числом»", "«🆘 Помощь»", "«🕌 Молельни»"]);
     sign.cur = "zł";
     open();
-    expect(box.querySelectorAll(".legend-row")).toHaveLength(8);
+    expect(box.querySelectorAll(".legend-row")).toHaveLength(13);
     expect(box.querySelectorAll(".legend-row")[1].textContent).toBe("zł«Платный»");
   });
 

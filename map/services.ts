@@ -1,0 +1,206 @@
+// The help-service and prayer-place layers of the page controller: loading a region's side
+// files, filling the map sources `svc` and `msq`, the two chips' status, and the region memo.
+import type { GeoJSONSource } from "maplibre-gl";
+import { S } from "../core/state";
+import { $ } from "../core/dom";
+import { findRegion } from "../regions/catalogue-merge";
+import { cleanPoints, ownField } from "../regions/region-clean";
+import { fetchData, loadedPoints, loadedRegion } from "../regions/region-load";
+import { hasChangingTable, wheelKind } from "../regions/point-model";
+import { подсказкаФишки } from "./filter-bar";
+import {
+  buildServiceKinds, chipStatusText, coverageText, labelWord, memoLines, prayerChipTitle, serviceKindOf, sideFeatures,
+  SERVICE_KIND_SOURCE, type PrayerPlace, type ServiceKinds, type ServicePoint, type ServiceStatus,
+} from "./service-kinds";
+
+export { EMERGENCY_NUMBER } from "./service-kinds";
+export type { PrayerPlace, ServicePoint } from "./service-kinds";
+
+/** The layer state the controller keeps for the two side layers. */
+export interface ServiceLayerState {
+  serviceStatus: ServiceStatus;
+  /** Number of the latest help-service load; only the latest one may finish. */
+  serviceRequest: number;
+  servicePoints: ServicePoint[];
+  /** The help-service layer is switched on (setting `services`). */
+  servicesOn: boolean;
+  mosquePoints: PrayerPlace[];
+  /** The prayer-place layer is switched on (setting `mosques`). */
+  mosquesOn: boolean;
+  /** The region whose prayer places are in `mosquePoints`. */
+  mosquesFor: string | null;
+}
+
+/** The help-service kinds with translated labels; filled when the controller sets up. */
+export let SERVICE_KINDS: ServiceKinds = SERVICE_KIND_SOURCE;
+
+/** Start values of the layer state, the translated kinds and the memo for other features. */
+export function setUpServices(): void {
+  SERVICE_KINDS = buildServiceKinds((s) => S.t(s));
+  S.serviceStatus = "empty";
+  S.serviceRequest = 0;
+  S.servicePoints = [];
+  S.servicesOn = false;
+  S.mosquePoints = [];
+  S.mosquesOn = false;
+  S.mosquesFor = null;
+  S.regionMemoLines = regionMemoLines;
+}
+
+/** The prayer places are wanted while either the layer or the ablution filter is on. */
+export function молельниНаКарте(): boolean {
+  return S.mosquesOn || S.filters.wuduOnly;
+}
+
+const nearbyOpen = () => !!$("#nearby")?.classList.contains("open");
+
+function geoSource(id: string): GeoJSONSource | null {
+  try {
+    return S.map?.getStyle() ? ((S.map.getSource(id) as GeoJSONSource | undefined) ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+function showLayer(id: string, on: boolean): void {
+  try {
+    if (S.map?.getLayer(id)) S.map.setLayoutProperty(id, "visibility", on ? "visible" : "none");
+  } catch {
+    /* the layer goes with the next style */
+  }
+}
+
+/** Parses a side file's reply; null for a reply that is not OK or not JSON. */
+async function sideData(path: string): Promise<unknown> {
+  const res = await fetchData(path);
+  return res.ok ? await res.json() : null;
+}
+
+/** Loads the help services of a region; the latest call wins. */
+export async function loadServices(id: string): Promise<void> {
+  const req = ++S.serviceRequest;
+  S.servicePoints = [];
+  const entry = findRegion(id);
+  S.serviceStatus = entry?.services === true ? "loading" : "empty";
+  renderServices();
+  if (S.serviceStatus !== "loading" || !entry) return;
+  let list: ServicePoint[] | null = null;
+  try {
+    const data = await sideData(`data/services/${entry.id}.json`);
+    if (req !== S.serviceRequest) return;
+    list = cleanPoints(ownField(data, "points")) as ServicePoint[] | null;
+  } catch {
+    list = null;
+  }
+  if (req !== S.serviceRequest) return;
+  if (list) {
+    S.servicePoints = list;
+    S.serviceStatus = list.length ? "ready" : "empty";
+  } else {
+    console.warn("WC: Недоступен список служб");
+    S.serviceStatus = "error";
+  }
+  renderServices();
+  if (S.servicesOn && nearbyOpen()) S.renderNearby?.();
+}
+
+/** The status text of the help-service layer. */
+export function serviceCoverage(): string {
+  return coverageText(S.serviceStatus, S.servicePoints.length, S.t);
+}
+
+/** Refreshes the services chip and the `svc` source and layer. */
+export function renderServices(): void {
+  const chip = $("#chip-services");
+  if (chip) {
+    const part = chip.querySelector(".service-coverage");
+    if (part) part.textContent = " · " + chipStatusText(S.serviceStatus, S.servicePoints.length, S.t);
+    const cover = serviceCoverage();
+    chip.setAttribute("aria-label", labelWord(S.t("🆘 Помощь")) + " — " + cover);
+    подсказкаФишки(chip, cover);
+  }
+  const src = geoSource("svc");
+  if (src) src.setData(sideFeatures(S.servicePoints, (p) => ({ id: p.id, kind: serviceKindOf(p.kind) })) as never);
+  showLayer("svc-points", S.servicesOn);
+}
+
+/** Loads a region's prayer places when they are wanted and not loaded yet, then redraws. */
+export async function loadMosques(id: string): Promise<void> {
+  if (S.mosquesFor !== id) {
+    S.mosquePoints = [];
+    S.mosquesFor = null;
+  }
+  const entry = findRegion(id);
+  if (!молельниНаКарте() || S.mosquesFor === id || !entry || entry.mosques !== true) {
+    renderMosques();
+    return;
+  }
+  let data: unknown = null;
+  try {
+    data = await sideData(`data/mosques/${entry.id}.json`);
+  } catch {
+    data = null;
+  }
+  if (globalThis.WC_CURRENT_REGION_ID !== id) return;
+  const list = cleanPoints(ownField(data, "points")) as PrayerPlace[] | null;
+  if (list) {
+    S.mosquePoints = list;
+    S.mosquesFor = id;
+  }
+  renderMosques();
+}
+
+/** Loads the prayer places of the current region, or only redraws without one. */
+export function refreshMosques(): void {
+  const id = globalThis.WC_CURRENT_REGION_ID;
+  if (id) void loadMosques(id);
+  else renderMosques();
+}
+
+/** Prayer places loaded for the region on screen. */
+export function mosquesShown(): number {
+  return S.mosquesFor != null && S.mosquesFor === globalThis.WC_CURRENT_REGION_ID ? S.mosquePoints.length : 0;
+}
+
+/** Refreshes the `msq` source and layer, the prayer chip and the ablution chip. */
+export function renderMosques(): void {
+  const wanted = молельниНаКарте();
+  const src = geoSource("msq");
+  if (src) src.setData(sideFeatures(wanted ? S.mosquePoints : [], (p) => ({ id: p.id })) as never);
+  showLayer("msq-points", wanted);
+  const id = globalThis.WC_CURRENT_REGION_ID;
+  const has = !!id && findRegion(id)?.mosques === true;
+  const wudu = $("#chip-wudu");
+  if (wudu) wudu.hidden = !has && !S.filters.wuduOnly;
+  if (S.filters.wuduOnly) S.updateCounter?.();
+  const chip = $("#chip-mosques");
+  if (chip) {
+    chip.hidden = !has;
+    chip.title = prayerChipTitle(S.mosquesOn, mosquesShown(), S.t);
+  }
+}
+
+/** The help service with this feature id among the region's services. */
+export function serviceById(id: string): ServicePoint | undefined {
+  return S.servicePoints.find((p) => p.id != null && String(p.id) === id);
+}
+
+export function mosqueById(id: string): PrayerPlace | undefined {
+  return S.mosquePoints.find((p) => p.id != null && String(p.id) === id);
+}
+
+/** The memo lines of the loaded region (emergency number, fees, access, hours). */
+export function regionMemoLines(): string[] {
+  const snap = loadedRegion();
+  if (!snap) return [];
+  const stats = S.regionFeeStats?.() ?? null;
+  const usual = stats && typeof stats.median === "number" ? S.usualCharge?.(stats) ?? "" : "";
+  return memoLines({
+    regionId: snap.region,
+    points: loadedPoints(),
+    feeStats: stats,
+    usualCharge: usual,
+    wheelYes: (v) => wheelKind(v) === "yes",
+    changing: hasChangingTable,
+  }, S.t);
+}
