@@ -161,6 +161,8 @@ const NOT_IN_SHELL = [
   /\.pmtiles$/,
   /\.map$/,
   /^js\/(dashboard|region-delta)\.js$/,
+  // The simple map's kit is loaded only on devices without GPU drawing.
+  /^(js\/leaflet\.js|css\/leaflet\.css|js\/protomaps-leaflet\.js)$/,
 ];
 
 function emittedFiles(dir, prefix = "") {
