@@ -7,9 +7,7 @@ declare global {
     visibleAddresses?(pack: unknown, bounds: [number, number, number, number], zoom: number, limit: number):
       Array<{ house: string; lat: number; lon: number }>;
   } | undefined;
-  /** Simple map for devices without GPU drawing. */
   /** Shared checks of other users (off in this configuration). */
   var WC_SHARED: { get(id: string): { st?: unknown } | null | undefined } | undefined;
-  var WC_FALLBACK_MAP: { active?(): boolean } | undefined;
 }
 export {};

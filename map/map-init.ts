@@ -7,7 +7,7 @@ import { $ } from "../core/dom";
 import { картаНеВышла } from "./map-failed";
 import { cleanAttribution } from "./attribution";
 import {
-  applyBasemap, basemapComplete, chooseStartProvider, localizeLabels, mapCorner, setAttribution,
+  applyBasemap, basemapComplete, chooseStartProvider, dataAttribution, localizeLabels, mapCorner, setAttribution,
   suppressStyleAttribution, поясВРоссии,
 } from "./theme";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
@@ -55,11 +55,47 @@ export function webglДоступен(): boolean {
 /** Starts the simple map, or shows the map-failed screen when it is not on the page. */
 export function запаснаяКарта(): void {
   const reason = S.t(WEBGL_REASON);
-  if (!globalThis.WC_FALLBACK_MAP) {
+  const fb = globalThis.WC_FALLBACK_MAP;
+  if (!fb) {
     картаНеВышла(reason);
     return;
   }
-  картаНеВышла(reason);
+  const region = S.currentRegion;
+  const [lat, lon] = region?.center || [55.7558, 37.6173];
+  fb.start({
+    container: "map",
+    center: [lat, lon],
+    zoom: typeof region?.zoom === "number" ? region.zoom : 12,
+    zoomCorner: mapCorner("zoom").replace("-", ""),
+    attribCorner: mapCorner("attribution").replace("-", ""),
+    zoomIn: S.t("Приблизить"),
+    zoomOut: S.t("Отдалить"),
+    extraAttribution: dataAttribution(),
+    onPick: pickOnFallback,
+    onMapClick: (place) => void нажатиеНаКарту(place, null),
+    onTiles: () => {
+      if (S.allPoints?.length) hooks.onMapMoment?.();
+    },
+  }).then(
+    () => {
+      const u = S.userPos;
+      if (u) fb.setUser(u.lat, u.lon);
+      hooks.renderMarkers();
+    },
+    (err) => {
+      console.warn("WC: запасная карта не открылась", (err as Error)?.message);
+      картаНеВышла(reason);
+    },
+  );
+}
+
+/** A toilet dot tapped on the simple map: a waiting route start takes it, else its card opens. */
+function pickOnFallback(id: string): void {
+  const p = S.pointById?.get(id) as { id: string; lat?: number; lon?: number; name?: unknown } | undefined;
+  if (!p) return;
+  const toilet = { id: p.id, lat: p.lat, lon: p.lon, label: typeof p.name === "string" ? p.name : "" };
+  if (globalThis.WC_WALK?.takeToilet?.(toilet as never)) return;
+  hooks.openPointById?.(id);
 }
 
 function fontOr(fallback: string): string[] {

@@ -196,6 +196,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   const [lat, lon] = snap.center;
   const zoom = typeof snap.zoom === "number" ? snap.zoom : undefined;
   if (!preserveCamera && S.map) S.map.jumpTo(zoom === undefined ? { center: [lon, lat] } : { center: [lon, lat], zoom });
+  else if (!preserveCamera && !S.map) globalThis.WC_FALLBACK_MAP?.view(lat, lon, zoom);
   try {
     if (!preserveCamera && S.map) S.showPointsIfEmpty?.(pub, lon, lat, zoom ?? S.map.getZoom());
     S.renderMarkers?.();

@@ -98,6 +98,15 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
   // Libraries the page loads on demand from its own origin.
   const rtl = join(ROOT, "node_modules/@mapbox/mapbox-gl-rtl-text/dist/mapbox-gl-rtl-text.js");
   if (existsSync(rtl)) write(outDir, "js/mapbox-gl-rtl-text.js", readFileSync(rtl));
+  // The simple map for devices without GPU drawing: the tile map kit and its vector-tile plug-in.
+  for (const [from, to] of [
+    ["leaflet/dist/leaflet.js", "js/leaflet.js"],
+    ["leaflet/dist/leaflet.css", "css/leaflet.css"],
+    ["protomaps-leaflet/dist/protomaps-leaflet.js", "js/protomaps-leaflet.js"],
+  ]) {
+    const lib = join(ROOT, "node_modules", from);
+    if (existsSync(lib)) write(outDir, to, readFileSync(lib));
+  }
 
   const styles = [];
   const mlCss = readFileSync(join(ROOT, "node_modules/maplibre-gl/dist/maplibre-gl.css"));
@@ -152,6 +161,8 @@ const NOT_IN_SHELL = [
   /\.pmtiles$/,
   /\.map$/,
   /^js\/(dashboard|region-delta)\.js$/,
+  // The simple map's kit is loaded only on devices without GPU drawing.
+  /^(js\/leaflet\.js|css\/leaflet\.css|js\/protomaps-leaflet\.js)$/,
 ];
 
 function emittedFiles(dir, prefix = "") {

@@ -50,6 +50,8 @@ interface Opened {
 
 async function opened(opts: { init?: string; hash?: string; size?: { width: number; height: number }; map?: boolean } = {}): Promise<Opened> {
   const o = await openPage(browser, { init: GEO_STAND_IN + (opts.init || "") });
+  // Without a map the simple map is kept off the page too.
+  if (opts.map === false) await o.context.route(/\/js\/fallback-map\.js/, (route) => route.fulfill({ status: 404, body: "" }));
   await o.page.setViewportSize(opts.size || { width: 480, height: 900 });
   await o.page.goto(srv.appUrl + (opts.hash || ""));
   await o.page.waitForFunction((map) => WC_REGION_STATE.current?.region === "ru-moscow"

@@ -112,9 +112,10 @@ describe("the map", () => {
   });
 });
 
-it("without WebGL the map-failed screen gives the reason as text", async () => {
+it("without WebGL and without the simple map the map-failed screen gives the reason as text", async () => {
   const noGl = `HTMLCanvasElement.prototype.getContext = function () { return null; };`;
   const { page, context } = await openPage(browser, { init: noGl });
+  await context.route(/\/js\/fallback-map\.js/, (route) => route.fulfill({ status: 404, body: "" }));
   await page.goto(srv.appUrl);
   await page.waitForSelector("#map-failed:not([hidden])");
   const why = await page.textContent("#map-failed-why");

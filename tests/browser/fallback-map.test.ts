@@ -1,0 +1,164 @@
+// The simple map on a device without GPU drawing: it replaces the main map, shows the demo
+// toilets as dots and cluster badges, opens a toilet's card on a tap, and draws the walking
+// route.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
+
+/** The device offers neither WebGL 2 nor WebGL. */
+const NO_WEBGL = `(() => {
+  const orig = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+    if (kind === "webgl" || kind === "webgl2" || kind === "experimental-webgl") return null;
+    return orig.call(this, kind, ...rest);
+  };
+})();`;
+
+let browser: Browser;
+let srv: Servers;
+
+beforeAll(async () => {
+  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+type Fb = NonNullable<typeof globalThis.WC_FALLBACK_MAP>;
+
+/** Opens the page without WebGL; `missing` files of the application answer 404. */
+async function openNoGl(missing: RegExp | null = null) {
+  const o = await openPage(browser, { init: NO_WEBGL });
+  // Outside tile services stay unreachable; the streets come from the own archive.
+  await o.context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
+  if (missing) await o.context.route(missing, (route) => route.fulfill({ status: 404, body: "" }));
+  await o.page.setViewportSize({ width: 480, height: 800 });
+  await o.page.goto(srv.appUrl);
+  return o;
+}
+
+async function openSimpleMap(missing: RegExp | null = null) {
+  const o = await openNoGl(missing);
+  await o.page.waitForFunction(() => {
+    const fb = (globalThis as { WC_FALLBACK_MAP?: Fb }).WC_FALLBACK_MAP;
+    return !!fb?.active() && fb.count() > 0;
+  }, null, { timeout: 30000 });
+  return o;
+}
+
+describe("the simple map", () => {
+  it("takes the main map's place: no map-failed screen, the demo toilets as dots and badges, streets from the own archive", async () => {
+    const { page, context, errors, console: lines } = await openSimpleMap();
+    const state = await page.evaluate(() => {
+      const fb = WC_FALLBACK_MAP!;
+      return {
+        failedHidden: document.getElementById("map-failed")!.hidden,
+        leaflet: !!document.querySelector("#map.leaflet-container"),
+        maplibre: !!document.querySelector("#map .maplibregl-canvas"),
+        count: fb.count(),
+        clusters: fb.clusters(),
+        badges: document.querySelectorAll("#map .fb-cluster").length,
+        zoomTitles: [...document.querySelectorAll("#map .leaflet-control-zoom a")].map((a) => a.getAttribute("title")),
+        credit: document.querySelector("#map .leaflet-control-attribution")?.textContent || "",
+        scale: !!document.querySelector("#map .leaflet-control-scale"),
+      };
+    });
+    expect(state.failedHidden).toBe(true);
+    expect(state.leaflet).toBe(true);
+    expect(state.maplibre).toBe(false);
+    expect(state.count).toBeGreaterThan(100);
+    expect(state.clusters).toBeGreaterThan(0);
+    expect(state.badges).toBe(state.clusters);
+    expect(state.zoomTitles).toEqual(["Приблизить", "Отдалить"]);
+    expect(state.credit).toContain("Точки:");
+    expect(state.credit).toContain("OpenStreetMap");
+    expect(state.scale).toBe(true);
+    await page.waitForFunction(() => WC_FALLBACK_MAP!.source() === "own", null, { timeout: 15000 });
+    expect(lines.filter((l) => l.includes("запасная карта не открылась"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a tap on a toilet dot opens its card; a tap on a badge zooms in to it", async () => {
+    const { page, context } = await openSimpleMap();
+    // A badge: its tap fits the toilets in it, closer than before.
+    const before = await page.evaluate(() => WC_FALLBACK_MAP!.zoom()!);
+    const badge = page.locator("#map .fb-cluster").first();
+    await badge.click();
+    await page.waitForFunction((z) => WC_FALLBACK_MAP!.zoom()! > z, before);
+    // At zoom 17 every toilet is a dot of its own; tap the one nearest the middle.
+    const spot = await page.evaluate(async () => {
+      const fb = WC_FALLBACK_MAP!;
+      const c = fb.center()!;
+      fb.view(c.lat, c.lng, 17);
+      await new Promise((r) => setTimeout(r, 400));
+      return fb.nearestToCenter() || null;
+    });
+    expect(spot).not.toBeNull();
+    expect(await page.evaluate(() => WC_FALLBACK_MAP!.clusters())).toBe(0);
+    await page.mouse.click(spot!.x, spot!.y);
+    await page.waitForFunction(() => document.getElementById("sheet")?.classList.contains("open"), null, { timeout: 5000 });
+    // The dot's tap is not also a tap on the map, which would close the card again.
+    await page.waitForTimeout(300);
+    const shown = await page.evaluate(() => ({
+      open: document.getElementById("sheet")!.classList.contains("open"),
+      id: document.getElementById("sheet-body")?.dataset.pointId || "",
+    }));
+    expect(shown.open).toBe(true);
+    expect(shown.id).toMatch(/\S/);
+    // A tap on empty map closes the card again.
+    const box = (await page.locator("#map").boundingBox())!;
+    await page.evaluate(() => WC_FALLBACK_MAP!.setPoints([]));
+    await page.mouse.click(box.x + box.width / 2, box.y + 120);
+    await page.waitForFunction(() => !document.getElementById("sheet")?.classList.contains("open"), null, { timeout: 5000 });
+    await context.close();
+  });
+
+  it("draws the walking route with its end letters and escaped tag, and clears it for fewer than two points", async () => {
+    const { page, context } = await openSimpleMap();
+    const drawn = await page.evaluate(() => {
+      const fb = WC_FALLBACK_MAP!;
+      fb.setRoute([[55.751, 37.615], [55.752, 37.617], [55.754, 37.618]], true, { min: "<i>7 мин</i>", dist: "450 м" });
+      return {
+        points: fb.routePoints(),
+        a: document.querySelectorAll("#map .walk-ab.walk-ab-a").length,
+        b: document.querySelectorAll("#map .walk-ab.walk-ab-b").length,
+        tag: document.querySelector("#map .walk-tag.walk-tag-lf")?.innerHTML || "",
+        zoom: fb.zoom(),
+      };
+    });
+    expect(drawn).toMatchObject({ points: 3, a: 1, b: 1 });
+    expect(drawn.tag).toBe("<b>&lt;i&gt;7 мин&lt;/i&gt;</b> 450 м");
+    expect(drawn.zoom).toBeLessThanOrEqual(17);
+    const cleared = await page.evaluate(() => {
+      const fb = WC_FALLBACK_MAP!;
+      fb.setRoute([[55.751, 37.615]]);
+      return { points: fb.routePoints(), marks: document.querySelectorAll("#map .walk-ab, #map .walk-tag").length };
+    });
+    expect(cleared).toEqual({ points: 0, marks: 0 });
+    await context.close();
+  });
+
+  it("without the kit's script the map-failed screen opens with the WebGL reason, and the failure is logged", async () => {
+    const { page, context, console: lines } = await openNoGl(/\/js\/leaflet\.js/);
+    await page.waitForSelector("#map-failed:not([hidden])");
+    expect(await page.textContent("#map-failed-why")).toMatch(/^Браузеру недоступен WebGL2/);
+    expect(await page.evaluate(() => WC_FALLBACK_MAP!.active())).toBe(false);
+    expect(lines.some((l) => l.includes("WC: запасная карта не открылась") && l.includes("не загрузился js/leaflet.js"))).toBe(true);
+    await context.close();
+  });
+
+  it("without the vector-tile plug-in the dots still show, over no streets", async () => {
+    const { page, context, errors } = await openSimpleMap(/\/js\/protomaps-leaflet\.js/);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => ({
+      streets: WC_FALLBACK_MAP!.streets(),
+      source: WC_FALLBACK_MAP!.source() ?? null,
+      failed: !document.getElementById("map-failed")!.hidden,
+    }))).toEqual({ streets: false, source: null, failed: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
