@@ -15,6 +15,8 @@ import { renderMarkers, updateCounter } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
 import { startRegion } from "./start-region";
 import { setUpSheet } from "../card/sheet";
+import { setUpSendPoint } from "../card/send-point";
+import { initSharedSettings } from "../card/shared-settings";
 import { initTrip } from "../offline/trip";
 import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
@@ -59,6 +61,7 @@ setUpNotes();
 setUpLayers();
 // The toilet card: its state, the size button, and the card as what map taps and links open.
 setUpSheet();
+setUpSendPoint();
 
 S.I18N.apply();
 // The language menu exists before any start step runs.
@@ -82,6 +85,7 @@ void askPersistentStorage();
 
 initBackButton();
 initHome();
+initSharedSettings();
 initRegions();
 initTrip();
 applyTheme();
