@@ -1,9 +1,13 @@
-// Publishes the points-server client. The configuration is read once, when the page loads it.
+// Publishes the points-server client with its outbox. The configuration is read once, when the
+// page loads it.
 import { pageLocalStorage, type UserPoint } from "../core/device-store";
 import { createPointsClient, publishedMembers, type GameHooks, type PointsApi } from "./points-client";
+import { createOutbox, outboxMembers, type OutboxApi } from "./outbox";
+
+export type PointsModule = PointsApi & OutboxApi;
 
 declare global {
-  var WC_POINTS: PointsApi | undefined;
+  var WC_POINTS: PointsModule | undefined;
 }
 
 const page = globalThis as typeof globalThis & {
@@ -22,4 +26,10 @@ const client = createPointsClient({
   game: () => ({ gamification: page.WC_GAMIFICATION, events: page.WC_GAMIFICATION_EVENTS }),
 });
 
-globalThis.WC_POINTS = publishedMembers(client);
+const outbox = createOutbox({
+  client,
+  storage: pageLocalStorage(),
+  store: () => (globalThis.WC_STORE as typeof WC_STORE | undefined) ?? null,
+});
+
+globalThis.WC_POINTS = { ...publishedMembers(client), ...outboxMembers(outbox) };

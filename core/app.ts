@@ -17,6 +17,8 @@ import { startRegion } from "./start-region";
 import { setUpSheet } from "../card/sheet";
 import { setUpPointLinks } from "../card/share";
 import { setUpReports } from "../card/report";
+import { setUpSendPoint } from "../card/send-point";
+import { initSharedSettings } from "../card/shared-settings";
 import { initTrip } from "../offline/trip";
 import { startStorage } from "../offline/storage-panel";
 import { initRegions } from "../regions/region-picker";
@@ -80,6 +82,7 @@ setUpSheet();
 // The card's share and Telegram buttons, its report box and the prepared letter.
 setUpPointLinks();
 setUpReports();
+setUpSendPoint();
 
 S.I18N.apply();
 // The language menu exists before any start step runs.
@@ -105,6 +108,7 @@ wireAboutBoxes();
 
 initBackButton();
 initHome();
+initSharedSettings();
 initRegions();
 initTrip();
 // The storage panel shows the offline module's error log when the page carries it.

@@ -30,6 +30,10 @@ export interface FeatureOps {
   resumeAddDraft?(): void;
   /** Sends a just saved own point on (points server or prepared letter). */
   sendPointToOwner?(point: PointLike): unknown;
+  /** Reloads the region's published points later while a sent own point is not yet listed. */
+  запланироватьПроверкуПубликации?(): void;
+  /** Thanks the user once their sent points are published. */
+  запланироватьБлагодарность?(): void;
   // Position, nearest toilet, routes.
   /** While true the next map tap pins the user's position. */
   pickingUserPosition?: boolean;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -49,6 +49,11 @@ beforeAll(async () => {
     launchBrowser(),
     startServers({ dataDir, settings: { points: { api: ps.api, feed: ps.feed } } }),
   ]);
+});
+// Saved points are sent on to the stand-in, which publishes them in its feed: every case starts
+// from an empty feed so one case's points do not turn up as nearby toilets in the next.
+beforeEach(() => {
+  ps?.reset();
 });
 afterAll(async () => {
   await browser?.close();
@@ -274,7 +279,8 @@ describe("saving", () => {
     await o.page.waitForSelector("#add-photos .photo-thumb");
     await o.page.click("#add-send");
     await o.page.waitForSelector("#sheet.open");
-    const [p] = await stored(o.page);
+    // The saved point goes on to the stand-in at once; what its acceptance adds is checked there.
+    const [{ sentId: _sentId, sentTs: _sentTs, ...p }] = await stored(o.page);
     expect(p).toEqual({
       id: expect.stringMatching(/^user-\d+-[a-z0-9]{1,4}$/), user: true, ts: expect.any(Number), region: "ru-moscow",
       lat: P_FREE.lat, lon: P_FREE.lon, cat: "unknown", name: "Туалет (от пользователя)", landmark: "у входа",

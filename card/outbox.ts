@@ -1,0 +1,411 @@
+// The points outbox: every own point the user sends and every complaint is first written as a
+// message into a persistent queue, then a run over the queue sends it. A message leaves the
+// queue when the server settled it, waits with a growing delay when the server could not be
+// reached, and stops (waiting for the user) when the server refused it. An acceptance the device
+// could not record stays as a receipt, so later runs finish the record without sending again.
+import { isRecord, ownDict, readStored, type StorageLike, type UserPoint } from "../core/device-store";
+import { HIDDEN_KEY, type GameOperation, type NearCandidate, type PointsClient, type Timers } from "./points-client";
+
+export const OUTBOX_KEY = "wc.pointsOutbox";
+export const OUTBOX_MAX = 100;
+export const RETRY_MIN_MS = 30_000;
+export const RETRY_MAX_MS = 21_600_000;
+export const LIMIT_WAIT_MS = 3_600_000;
+/** The retry timer never fires sooner than this. */
+export const TIMER_MIN_MS = 5_000;
+
+const NEW_ID = /^new-\d+$/;
+
+export type StopWord = "near" | "removed" | "bad" | "participation";
+
+export interface SendReceipt { id: string; ts: number }
+
+export interface OutboxMessage {
+  k: "point" | "report";
+  p: string;
+  ts: number;
+  tries: number;
+  next: number;
+  last?: string;
+  // point messages
+  r?: string;
+  lang?: string;
+  receipt?: SendReceipt;
+  game?: GameOperation;
+  stop?: StopWord;
+  error?: string;
+  near?: NearCandidate[];
+  // report messages
+  why?: string;
+}
+
+export type PointStatus =
+  | { state: "received"; sentId: string; sentTs: number; localPending: true }
+  | { state: "stopped"; result: string; error: string; near: NearCandidate[] }
+  | { state: "queued"; tries: number; last: string | null };
+
+export type ChangeNote =
+  | { k: "point"; id: string; result: "ok"; sentId: string; sentTs: number; localPending: boolean }
+  | { k: "point"; id: string; result: string }
+  | "flush";
+
+export interface SendPointResult {
+  result: string;
+  id?: string;
+  sentTs?: number;
+  last?: string | null;
+  error?: string;
+  near?: NearCandidate[];
+  direct?: Awaited<ReturnType<PointsClient["send"]>>;
+  saved?: false;
+}
+
+export interface ComplainResult {
+  saved: boolean;
+  result: "off" | "bad" | "ok" | "none" | "queued" | "unsent";
+  hidden?: boolean;
+  queued?: false;
+}
+
+/** What the outbox uses of the device store. */
+export interface OwnPointStore {
+  getUserPoints(): UserPoint[];
+  markPointSent(id: string, serverId?: unknown, time?: number): number | null;
+}
+
+export interface OutboxOptions {
+  client: Pick<PointsClient, "enabled" | "send" | "reportReply" | "newGame" | "gameMemo" | "nearList">;
+  /** The string store holding the queue and the hidden ids. */
+  storage: StorageLike | null;
+  /** The device store, at call time. */
+  store: () => OwnPointStore | null | undefined;
+  now?: () => number;
+  timers?: Timers;
+}
+
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const triesOf = (m: Record<string, unknown>): number => (finite(m.tries) ? m.tries : 0);
+const isStopped = (m: Record<string, unknown>): boolean => typeof m.stop === "string" && m.stop !== "";
+const sameMessage = (a: Record<string, unknown>, k: unknown, ts: unknown, p: unknown): boolean =>
+  a.k === k && a.ts === ts && a.p === p;
+
+export function validReceipt(r: unknown): SendReceipt | null {
+  return isRecord(r) && typeof r.id === "string" && NEW_ID.test(r.id) && finite(r.ts) && r.ts > 0
+    ? { id: r.id, ts: r.ts }
+    : null;
+}
+
+/** Retry delay after the given number of failures (counted from 1). */
+export function backoff(tries: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_MIN_MS * 2 ** (tries - 1));
+}
+
+/** The delay after a rate limit. */
+export const limitWait = (tries: number): number => Math.max(LIMIT_WAIT_MS, backoff(tries));
+
+/** A queue stamp later than every stamp of the same kind and id already in the list. */
+export function nextStamp(list: unknown[], kind: string, id: string, now: number): number {
+  let stamp = now;
+  for (const m of list) {
+    if (!isRecord(m) || m.k !== kind || m.p !== id) continue;
+    stamp = Math.max(stamp, (finite(m.ts) ? m.ts : 0) + 1);
+  }
+  return stamp;
+}
+
+/** What a run decided for one message. */
+type Outcome =
+  | { kind: "settle" }
+  | { kind: "wait"; word: string; wait: number; receipt?: SendReceipt }
+  | { kind: "stop"; stop: string; error: string; near: NearCandidate[] }
+  | { kind: "skip" };
+
+export function createOutbox(opts: OutboxOptions) {
+  const { client, storage } = opts;
+  const now = opts.now ?? Date.now;
+  const timers: Timers = opts.timers ?? { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as number) };
+
+  const lastResult = new Map<string, string>();
+  const reportHidden = new Map<string, boolean | undefined>();
+  const receipts = new Map<string, SendReceipt>();
+  const listeners = new Set<(note: ChangeNote) => void>();
+  let sending: Promise<number> | null = null;
+  let timer: unknown = null;
+
+  const read = (): unknown[] => (readStored(storage, OUTBOX_KEY, true) as unknown[] | null) ?? [];
+  function write(list: unknown[]): boolean {
+    try {
+      if (!storage) return false;
+      storage.setItem(OUTBOX_KEY, JSON.stringify(list));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  const findMessage = (list: unknown[], kind: string, id: string) =>
+    list.find((m): m is Record<string, unknown> => isRecord(m) && m.k === kind && m.p === id);
+
+  function enqueuePoint(point: UserPoint, region?: string | null, lang?: string | null): boolean {
+    if (!client.enabled() || !isRecord(point) || !point.user || typeof point.id !== "string" || !point.id.startsWith("user-")) {
+      return false;
+    }
+    const id = point.id;
+    const all = read();
+    const ts = nextStamp(all, "point", id, now());
+    const prev = findMessage(all, "point", id);
+    const list = all.filter((m) => !(isRecord(m) && m.k === "point" && m.p === id));
+    const r = typeof region === "string" && region ? region : typeof point.region === "string" ? point.region : "";
+    const language = typeof lang === "string" && lang ? lang : "ru";
+    const receipt = validReceipt(prev?.receipt) ?? receipts.get(id) ?? null;
+
+    // A point refused for something the user fixed may have changed: it gets a fresh operation;
+    // a participation stop keeps its operation, as the point itself was fine.
+    let game: GameOperation | null;
+    if (prev && isStopped(prev) && prev.stop !== "participation") game = client.newGame(point, r, language);
+    else if (prev) game = isRecord(prev.game) ? (prev.game as unknown as GameOperation) : null;
+    else if (client.gameMemo.has(id)) game = client.gameMemo.get(id) ?? null;
+    else game = client.newGame(point, r, language);
+    client.gameMemo.set(id, game);
+
+    const msg: OutboxMessage = { k: "point", p: id, r, lang: language, ts, tries: 0, next: 0 };
+    if (receipt) msg.receipt = receipt;
+    if (game) msg.game = game;
+    list.push(msg);
+    return list.length <= OUTBOX_MAX && write(list);
+  }
+
+  function schedule(): void {
+    if (timer !== null) timers.clear(timer);
+    timer = null;
+    if (!client.enabled()) return;
+    const live = read().filter((m): m is Record<string, unknown> => isRecord(m) && !isStopped(m));
+    if (!live.length) return;
+    const earliest = Math.min(...live.map((m) => (finite(m.next) ? m.next : 0)));
+    const delay = Math.min(RETRY_MAX_MS, Math.max(TIMER_MIN_MS, earliest - now()));
+    timer = timers.set(() => {
+      timer = null;
+      void flush();
+    }, delay);
+  }
+
+  async function reportOutcome(m: Record<string, unknown>): Promise<Outcome> {
+    const id = String(m.p);
+    const res = await client.reportReply(id, String(m.why));
+    const tries = triesOf(m) + 1;
+    if (res.result === "ok") reportHidden.set(id, res.hidden);
+    lastResult.set(id, res.result === "limit" || res.result === "server" ? "queued" : res.result);
+    if (res.result === "down" || res.result === "server") return { kind: "wait", word: res.result, wait: backoff(tries) };
+    if (res.result === "limit") return { kind: "wait", word: "limit", wait: limitWait(tries) };
+    return { kind: "settle" };
+  }
+
+  async function pointOutcome(m: Record<string, unknown>, notes: ChangeNote[]): Promise<Outcome> {
+    const id = String(m.p);
+    const store = opts.store();
+    if (!store) return { kind: "skip" };
+    const point = store.getUserPoints().find((p) => isRecord(p) && p.id === id);
+    if (!point || (point.sentTs !== undefined && point.sentTs !== null)) {
+      lastResult.set(id, "gone");
+      return { kind: "settle" };
+    }
+    const held = validReceipt(m.receipt) ?? receipts.get(id) ?? null;
+    const region = typeof point.region === "string" && point.region ? point.region : String(m.r ?? "");
+    const res = held
+      ? { result: "ok" as const, id: held.id }
+      : await client.send(point, region, typeof m.lang === "string" ? m.lang : "ru",
+        isRecord(m.game) ? (m.game as unknown as GameOperation) : null);
+    const tries = triesOf(m) + 1;
+    lastResult.set(id, res.result);
+    switch (res.result) {
+      case "ok": {
+        const receipt = held ?? { id: res.id as string, ts: now() };
+        receipts.set(id, receipt);
+        const recorded = store.markPointSent(id, receipt.id, receipt.ts);
+        if (recorded === null) {
+          notes.push({ k: "point", id, result: "ok", sentId: receipt.id, sentTs: receipt.ts, localPending: true });
+          return { kind: "wait", word: "ok", wait: backoff(tries), receipt };
+        }
+        receipts.delete(id);
+        notes.push({ k: "point", id, result: "ok", sentId: receipt.id, sentTs: recorded, localPending: false });
+        return { kind: "settle" };
+      }
+      case "participation":
+        notes.push({ k: "point", id, result: "participation" });
+        return { kind: "stop", stop: "participation", error: res.error || "participant_unavailable", near: [] };
+      case "down":
+      case "server":
+      case "closed":
+      case "off":
+        return { kind: "wait", word: res.result, wait: backoff(tries) };
+      case "limit":
+        return { kind: "wait", word: "limit", wait: limitWait(tries) };
+      default:
+        notes.push({ k: "point", id, result: res.result });
+        return { kind: "stop", stop: res.result, error: res.error ?? "", near: res.near ?? [] };
+    }
+  }
+
+  /** Writes one outcome into the stored queue, touching only the message that was handled. */
+  function apply(m: Record<string, unknown>, out: Outcome): boolean {
+    if (out.kind === "skip") return false;
+    const list = read();
+    const i = list.findIndex((x) => isRecord(x) && sameMessage(x, m.k, m.ts, m.p));
+    if (i < 0) return false;
+    const stored = list[i] as Record<string, unknown>;
+    if (out.kind === "settle") {
+      list.splice(i, 1);
+      return write(list);
+    }
+    if (out.kind === "stop") {
+      list[i] = { ...stored, stop: out.stop, error: out.error, near: out.near };
+    } else {
+      const next: Record<string, unknown> = { ...stored, tries: triesOf(stored) + 1, next: now() + out.wait, last: out.word };
+      if (out.receipt) next.receipt = out.receipt;
+      list[i] = next;
+    }
+    write(list);
+    return false;
+  }
+
+  async function runBody(force: boolean, notes: ChangeNote[]): Promise<number> {
+    let settled = 0;
+    for (const m of read()) {
+      if (!isRecord(m) || isStopped(m)) continue;
+      if (!force && finite(m.next) && m.next > now()) continue;
+      let out: Outcome;
+      if (m.k === "report") out = await reportOutcome(m);
+      else if (m.k === "point") out = await pointOutcome(m, notes);
+      else continue;
+      if (apply(m, out)) settled++;
+      if (out.kind === "wait" && out.word === "down") break;
+    }
+    return settled;
+  }
+
+  function notify(note: ChangeNote): void {
+    for (const fn of [...listeners]) {
+      try {
+        fn(note);
+      } catch {
+        // a failing listener does not stop the others
+      }
+    }
+  }
+
+  function run(force: boolean): Promise<number> {
+    const notes: ChangeNote[] = [];
+    const job = runBody(force, notes)
+      .catch(() => 0)
+      .then((count) => {
+        sending = null;
+        schedule();
+        for (const note of notes) notify(note);
+        notify("flush");
+        return count;
+      });
+    sending = job;
+    return job;
+  }
+
+  /** One run over the queue; a caller that comes during a run waits for it (a forced one then runs again). */
+  async function flush(options?: { force?: boolean } | null): Promise<number> {
+    if (!client.enabled()) return 0;
+    const force = options?.force === true;
+    if (sending) {
+      while (sending) await sending;
+      if (!force) return 0;
+    }
+    return run(force);
+  }
+
+  function pointStatus(id: string): PointStatus | null {
+    const m = findMessage(read(), "point", id);
+    if (!m) return null;
+    const receipt = validReceipt(m.receipt) ?? receipts.get(id) ?? null;
+    if (receipt) return { state: "received", sentId: receipt.id, sentTs: receipt.ts, localPending: true };
+    if (isStopped(m)) {
+      return { state: "stopped", result: String(m.stop), error: typeof m.error === "string" ? m.error : "", near: client.nearList(m.near) };
+    }
+    return { state: "queued", tries: triesOf(m), last: typeof m.last === "string" ? m.last : null };
+  }
+
+  function onChange(listener: unknown): void {
+    if (typeof listener === "function") listeners.add(listener as (note: ChangeNote) => void);
+  }
+
+  async function sendPoint(point: UserPoint, region?: string | null, lang?: string | null): Promise<SendPointResult> {
+    if (!client.enabled()) return { result: "off" };
+    const reg = region ?? "";
+    if (!enqueuePoint(point, reg, lang)) {
+      return { result: "unqueued", saved: false, direct: await client.send(point, reg, lang) };
+    }
+    const id = point.id as string;
+    let caught: Extract<ChangeNote, { sentId: string }> | null = null;
+    const catcher = (note: ChangeNote) => {
+      if (typeof note === "object" && note.id === id && note.result === "ok" && "sentId" in note) caught = note;
+    };
+    listeners.add(catcher);
+    try {
+      await flush({ force: true });
+    } finally {
+      listeners.delete(catcher);
+    }
+    const ok = caught as Extract<ChangeNote, { sentId: string }> | null;
+    if (ok) return { result: "ok", id: ok.sentId, sentTs: ok.sentTs };
+    const st = pointStatus(id);
+    if (!st) {
+      const last = lastResult.get(id);
+      if (last === "gone") return { result: "unqueued", direct: await client.send(point, reg, lang) };
+      return { result: last === "ok" ? "ok" : "queued" };
+    }
+    if (st.state === "stopped") return { result: st.result, error: st.error, near: st.near };
+    const m = findMessage(read(), "point", id);
+    return { result: "queued", last: m && typeof m.last === "string" ? m.last : null };
+  }
+
+  async function complain(id: string, why: string): Promise<ComplainResult> {
+    if (!client.enabled()) return { saved: false, result: "off" };
+    if (typeof id !== "string" || !NEW_ID.test(id)) return { saved: false, result: "bad" };
+
+    const hidden = ownDict<unknown>((readStored(storage, HIDDEN_KEY, false) as Record<string, unknown> | null) ?? {});
+    if (!finite(hidden[id])) hidden[id] = now();
+    let saved = false;
+    try {
+      if (storage) {
+        storage.setItem(HIDDEN_KEY, JSON.stringify(hidden));
+        saved = true;
+      }
+    } catch {
+      saved = false;
+    }
+
+    const all = read();
+    const ts = nextStamp(all, "report", id, now());
+    const list = all.filter((m) => !(isRecord(m) && m.k === "report" && m.p === id));
+    list.push({ k: "report", p: id, why, ts, tries: 0, next: 0 } satisfies OutboxMessage);
+    const queued = list.length <= OUTBOX_MAX && write(list);
+
+    if (!queued) {
+      const r = await client.reportReply(id, why);
+      const result = r.result === "ok" || r.result === "none" || r.result === "off" || r.result === "bad" ? r.result : "unsent";
+      return { saved, queued: false, result, hidden: r.hidden };
+    }
+    await flush({ force: true });
+    if (findMessage(read(), "report", id)) return { saved, result: "queued" };
+    const word = lastResult.get(id) ?? "ok";
+    const result = (["ok", "none", "bad", "off"].includes(word) ? word : "ok") as ComplainResult["result"];
+    return { saved, result, hidden: reportHidden.get(id) };
+  }
+
+  return { sendPoint, complain, flush, pointStatus, onChange, enqueuePoint, schedule };
+}
+
+export type Outbox = ReturnType<typeof createOutbox>;
+
+/** The members the points module publishes for sending. */
+export function outboxMembers(outbox: Outbox) {
+  const { sendPoint, complain, flush, pointStatus, onChange } = outbox;
+  return { sendPoint, complain, flush, pointStatus, onChange };
+}
+
+export type OutboxApi = ReturnType<typeof outboxMembers>;

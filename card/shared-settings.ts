@@ -1,0 +1,41 @@
+// Start-up wiring of the senders: the points outbox is sent now, when the network comes back
+// (forced) and when the page becomes visible; points the server accepted in the background
+// update the loaded point and its open card. Failures of these sends are swallowed.
+import { S } from "../core/state";
+import { loadNewPoints } from "../regions/region-load";
+import { отметитьПолучено } from "./send-point";
+import type { ChangeNote } from "./outbox";
+import type { ToiletPoint } from "../regions/region-clean";
+import type { UserPoint } from "../core/device-store";
+
+export function initSharedSettings(): void {
+  const client = globalThis.WC_POINTS;
+  if (!client) return;
+  const flush = (force: boolean) => void client.flush({ force }).catch(() => undefined);
+  const reloadFeed = () => {
+    const id = S.currentRegion?.region;
+    if (id) void loadNewPoints(id);
+  };
+
+  client.onChange((note: ChangeNote) => {
+    if (typeof note !== "object" || note.result !== "ok" || !("sentId" in note)) return;
+    const p = S.pointById?.get(note.id) as (ToiletPoint & UserPoint) | undefined;
+    if (!p) return;
+    p.sentTs = note.sentTs;
+    p.sentId = note.sentId;
+    отметитьПолучено(p);
+    S.запланироватьПроверкуПубликации?.();
+  });
+  flush(false);
+  S.запланироватьБлагодарность?.();
+
+  addEventListener("online", () => {
+    reloadFeed();
+    flush(true);
+  });
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState !== "visible") return;
+    reloadFeed();
+    flush(false);
+  });
+}

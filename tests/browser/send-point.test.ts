@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { KEEP_MAPS, launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
+import { startPointsServer, type PointsServer } from "../../tools/points-server.mjs";
+import { GEO_STAND_IN } from "./geo-stand-in";
+
+// A place in Moscow with no recorded toilet close by, so the form asks no duplicate question.
+const PLACE = { lat: 55.775, lon: 37.515 };
+const RECEIVED = "Точка получена ✓ Спасибо! Она появится на общей карте с пометкой «не проверено».";
+const QUEUED = "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.";
+
+let browser: Browser;
+let srv: Servers;
+let ps: PointsServer;
+
+beforeAll(async () => {
+  ps = await startPointsServer();
+  [browser, srv] = await Promise.all([
+    launchBrowser(),
+    startServers({ dataDir: DEMO_DATA, settings: { points: { api: ps.api, feed: ps.feed } } }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+  await ps?.close();
+});
+
+interface Opened { page: Page; context: BrowserContext; errors: string[] }
+
+async function opened(url: string): Promise<Opened> {
+  const o = await openPage(browser, { init: GEO_STAND_IN + KEEP_MAPS });
+  o.page.on("dialog", (d) => void d.dismiss());
+  await o.page.setViewportSize({ width: 480, height: 900 });
+  await o.page.goto(url);
+  await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow" && !!(window as never as { __maps: unknown[] }).__maps[0]);
+  return o;
+}
+
+/** Saves a new point at PLACE through the add form; the form then sends it on. */
+async function addPoint(page: Page): Promise<void> {
+  await page.evaluate(({ lat, lon }) => {
+    (window as never as { __maps: Array<{ jumpTo(o: unknown): void }> }).__maps[0].jumpTo({ center: [lon, lat], zoom: 17 });
+  }, PLACE);
+  await page.click("#btn-add");
+  await page.click("#add-at-center");
+  await page.waitForSelector("#add-form.open");
+  await page.click("#add-send");
+  await page.waitForFunction(() => !document.getElementById("add-form")!.classList.contains("open"));
+}
+
+const note = (page: Page, text: string) =>
+  page.waitForFunction((want) => document.getElementById("share-note")?.textContent === want, text);
+const stored = (page: Page) => page.evaluate(() => WC_STORE.getUserPoints());
+const outbox = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("wc.pointsOutbox") || "null"));
+const pointPosts = () => ps.requests.filter((r) => r.path === "/api/point.php" && r.method === "POST");
+
+describe("sending to the points server", () => {
+  it("a saved point goes to the server at once; the card says it was received and the store records the id", async () => {
+    ps.reset();
+    const o = await opened(srv.appUrl);
+    await addPoint(o.page);
+    await note(o.page, RECEIVED);
+    const [p] = await stored(o.page);
+    expect(p).toMatchObject({ sentId: expect.stringMatching(/^new-\d+$/), sentTs: expect.any(Number) });
+    const posts = pointPosts();
+    expect(posts).toHaveLength(1);
+    expect(JSON.parse(posts[0]!.body)).toMatchObject({ id: p!.id, region: "ru-moscow", lang: "ru" });
+    expect(await outbox(o.page)).toEqual([]);
+    expect(o.errors).toEqual([]);
+    await o.context.close();
+  });
+
+  it("without a connection the point waits in the outbox and leaves when the network comes back", async () => {
+    ps.reset();
+    ps.script("/api/point.php", { drop: true, sticky: true });
+    const o = await opened(srv.appUrl);
+    await addPoint(o.page);
+    await note(o.page, QUEUED);
+    const [waiting] = await outbox(o.page);
+    expect(waiting).toMatchObject({ k: "point", tries: 1, last: "down" });
+    expect((await stored(o.page))[0]!.sentTs).toBeUndefined();
+
+    ps.reset();
+    await o.context.setOffline(true);
+    await o.context.setOffline(false);
+    await o.page.waitForFunction(() => !!WC_STORE.getUserPoints()[0]?.sentId);
+    expect(await outbox(o.page)).toEqual([]);
+    expect(pointPosts()).toHaveLength(1);
+    await o.context.close();
+  });
+
+  it("a 409 without neighbours offers only «another toilet», which sends again with near_ok", async () => {
+    ps.reset();
+    ps.script("/api/point.php", { status: 409, body: { ok: false, error: "near", near: [] } });
+    const o = await opened(srv.appUrl);
+    await addPoint(o.page);
+    await note(o.page, "Не отправлено: рядом уже есть туалет. Выберите ниже: это он или другой.");
+    const box = o.page.locator("#dup-box");
+    expect(await box.isVisible()).toBe(true);
+    expect(await box.locator("button").allTextContents()).toEqual(["Нет, это другой (другой этаж)"]);
+    expect((await outbox(o.page))[0]).toMatchObject({ stop: "near", near: [] });
+
+    await box.locator("button").click();
+    await note(o.page, RECEIVED);
+    const posts = pointPosts();
+    expect(posts).toHaveLength(2);
+    expect(JSON.parse(posts[0]!.body).near_ok).toBeUndefined();
+    expect(JSON.parse(posts[1]!.body).near_ok).toBe(true);
+    expect((await stored(o.page))[0]).toMatchObject({ nearOk: true, sentId: expect.stringMatching(/^new-/) });
+    expect(await box.isHidden()).toBe(true);
+    await o.context.close();
+  });
+
+  it("a refusal for links in the texts has its own sentence and leaves the point unsent", async () => {
+    ps.reset();
+    ps.script("/api/point.php", { status: 400, body: { ok: false, error: "link" } });
+    const o = await opened(srv.appUrl);
+    await addPoint(o.page);
+    await note(o.page, "Не отправлено: ссылки и адреса в описании точки не принимаются. Уберите их или пришлите письмом.");
+    expect((await stored(o.page))[0]!.sentTs).toBeUndefined();
+    expect((await outbox(o.page))[0]).toMatchObject({ stop: "bad", error: "link" });
+    await o.context.close();
+  });
+});
+
+describe("without a points server", () => {
+  let off: Servers;
+  beforeAll(async () => {
+    off = await startServers({ dataDir: DEMO_DATA, settings: { points: { api: "", feed: "" } } });
+  });
+  afterAll(async () => {
+    await off?.close();
+  });
+
+  it("the point is prepared as a letter to the owner's address, with every value encoded", async () => {
+    ps.reset();
+    const o = await opened(off.appUrl);
+    await addPoint(o.page);
+    await o.page.waitForSelector("#send-box:not([hidden])");
+    const mail = await o.page.getAttribute("#send-box a[href^='mailto:']", "href");
+    const [p] = await stored(o.page);
+    const subject = encodeURIComponent("Новый туалет");
+    expect(mail!.startsWith(`mailto:demo@example.invalid?subject=${subject}&body=`)).toBe(true);
+    const body = decodeURIComponent(mail!.split("&body=")[1]!);
+    expect(body.split("\n")).toEqual([
+      "Новый туалет", "", "Категория: Нет данных", "Название: Туалет (от пользователя)", "",
+      "ru-moscow", `${p!.lat}, ${p!.lon}`, `https://www.openstreetmap.org/?mlat=${p!.lat}&mlon=${p!.lon}`,
+    ]);
+    expect(await o.page.textContent("#send-box pre")).toBe(body);
+    for (const href of await o.page.locator("#send-box a[target=_blank]").evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))) {
+      expect(href.startsWith("https://")).toBe(true);
+    }
+    expect(p!.letterTs).toEqual(expect.any(Number));
+    expect(pointPosts()).toEqual([]);
+    await o.context.close();
+  });
+});
