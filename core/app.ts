@@ -19,6 +19,12 @@ import { initTrip } from "../offline/trip";
 import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { initLangMenu } from "../map/lang-menu";
+import { initScreenFit } from "./screen-fit";
+import { initTextSize, markHugeText } from "./text-size";
+import { initIntro } from "./intro";
+
+// Screen fitting comes first: the layout keeps to the visible part from the first paint.
+initScreenFit();
 
 takeHandles();
 
@@ -72,7 +78,10 @@ function rootFlag(setting: string, cls: string) {
     /* start-up goes on */
   }
 }
+// Text size follows the phone's setting, now and on every return to the page.
+initTextSize();
 rootFlag("bigText", "big-text");
+markHugeText();
 rootFlag("mapActionLabels", "map-action-labels");
 
 runInitSteps(initSteps());
@@ -80,6 +89,7 @@ runInitSteps(initSteps());
 purgeOldTrash().catch((err) => console.error("WC: не вычистились «Недавно удалённые»", err));
 void askPersistentStorage();
 
+initIntro();
 initBackButton();
 initHome();
 initRegions();

@@ -8,6 +8,7 @@ import { initAddForm } from "../card/add-form";
 import { initLocate } from "../routes/position";
 import { initUrgent } from "../routes/urgent";
 import { initLayersPanel } from "../map/layers-menu";
+import { initHints } from "./hints";
 
 export function initSteps(): InitStep[] {
   return [
@@ -18,5 +19,6 @@ export function initSteps(): InitStep[] {
     ["initLocate", initLocate],
     ["initUrgent", initUrgent],
     ["initLayersPanel", initLayersPanel],
+    ["initHints", initHints],
   ];
 }
