@@ -27,6 +27,12 @@ import { initLangMenu } from "../map/lang-menu";
 import { wireAboutBoxes } from "../offline/about";
 import { mosqueById, renderMosques, renderServices, serviceById, setUpServices } from "../map/services";
 import { openMosqueSheet, openServiceSheet, setUpServiceCards } from "../card/service-cards";
+import { initScreenFit } from "./screen-fit";
+import { initTextSize, markHugeText } from "./text-size";
+import { initIntro } from "./intro";
+
+// Screen fitting comes first: the layout keeps to the visible part from the first paint.
+initScreenFit();
 
 takeHandles();
 
@@ -96,7 +102,10 @@ function rootFlag(setting: string, cls: string) {
     /* start-up goes on */
   }
 }
+// Text size follows the phone's setting, now and on every return to the page.
+initTextSize();
 rootFlag("bigText", "big-text");
+markHugeText();
 rootFlag("mapActionLabels", "map-action-labels");
 
 runInitSteps(initSteps());
@@ -106,6 +115,7 @@ void askPersistentStorage();
 // About's large-text and vibration boxes follow their settings.
 wireAboutBoxes();
 
+initIntro();
 initBackButton();
 initHome();
 initSharedSettings();

@@ -57,6 +57,10 @@ export interface FeatureOps {
   regionMemoLines?(): string[];
   // Intro, About, trip dialog, top-bar menus.
   closeIntro?(): void;
+  /** Opens the intro at its first step (About's "Как пользоваться"). */
+  openIntro?(): void;
+  /** Large text on or off (the intro's text-size buttons, About's box). */
+  setBigText?(on: boolean): void;
   closeAbout?(): void;
   /** Renews About's region date line and memo; run after each region load. */
   showRegionDate?(): void;

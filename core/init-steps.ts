@@ -10,6 +10,7 @@ import { initUrgent } from "../routes/urgent";
 import { initNearby } from "../routes/nearby";
 import { initLayersPanel } from "../map/layers-menu";
 import { initAbout } from "../offline/about";
+import { initHints } from "./hints";
 
 export function initSteps(): InitStep[] {
   return [
@@ -22,5 +23,6 @@ export function initSteps(): InitStep[] {
     ["initNearby", initNearby],
     ["initLayersPanel", initLayersPanel],
     ["initAbout", initAbout],
+    ["initHints", initHints],
   ];
 }

@@ -5,27 +5,7 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { saveView } from "../core/layers";
 import { rootLangAttr } from "../core/i18n-core";
-
-/** The visible part of the screen: the visual viewport's offset and size, or null without one. */
-export interface VisiblePart {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  scale: number;
-}
-
-export function видимаяЧасть(): VisiblePart | null {
-  const vv = globalThis.visualViewport;
-  if (!vv || !(vv.width > 0) || !(vv.height > 0)) return null;
-  return {
-    left: Math.max(0, vv.offsetLeft || 0),
-    top: Math.max(0, vv.offsetTop || 0),
-    width: vv.width,
-    height: vv.height,
-    scale: vv.scale || 1,
-  };
-}
+import { видимаяЧасть } from "../core/screen-fit";
 
 /** Top and maximum height of the menu, in pixels, under a button whose bottom edge is given. */
 export function langMenuBox(buttonBottom: number, visTop: number, visBottom: number): { top: number; maxHeight: number } {

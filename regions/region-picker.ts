@@ -12,6 +12,7 @@ import { openPastedPointLink } from "../card/share";
 import { openTrip } from "../offline/trip";
 import { explainGeoError, getPosition } from "../routes/position";
 import { fmtDistance } from "../routes/distance-words";
+import { поискЗакрыт, поискНачат, поискПотерялФокус } from "../core/screen-fit";
 import { nearestRegion } from "../routes/nearest";
 import { findRegion, regionList, type RegionEntry } from "./catalogue-merge";
 import { ensureWorldRegions, loadedPoints, loadedRegion, loadRegion } from "./region-load";
@@ -115,7 +116,7 @@ export function initRegions(): void {
     b.dataset.id = e.id;
     b.setAttribute("aria-selected", String(e.id === loadedRegion()?.region));
     b.addEventListener("click", () => {
-      close();
+      close(true);
       void loadRegion(e.id);
     });
     return b;
@@ -126,7 +127,7 @@ export function initRegions(): void {
     const b = rowButton("point", pointLabel(p), tag);
     b.dataset.pointId = p.id;
     b.addEventListener("click", () => {
-      close();
+      close(true);
       S.map?.flyTo({ center: [p.lon, p.lat], zoom: POINT_ZOOM });
       openSheet(p);
     });
@@ -238,12 +239,16 @@ export function initRegions(): void {
     button.setAttribute("aria-expanded", "true");
     const row = list.querySelector<HTMLElement>('[aria-selected="true"]');
     if (row) list.scrollTop = row.offsetTop - (list.clientHeight - row.offsetHeight) / 2;
+    // Page zoom stays off while the search is used, so typing does not zoom the page in.
+    поискНачат();
     field.focus();
   }
 
-  function close(): void {
+  function close(picked = false): void {
+    const was = isOpen();
     field.blur();
     panel.hidden = true;
+    if (was) поискЗакрыт(picked);
     button.setAttribute("aria-expanded", "false");
     $("#nearby")?.classList.remove("behind-picker");
   }
@@ -256,7 +261,7 @@ export function initRegions(): void {
       const fix = await getPosition();
       await ensureWorldRegions();
       const near = nearestRegion(regionList(), fix.coords.latitude, fix.coords.longitude);
-      close();
+      close(true);
       if (!near) return;
       if (near.region.id === loadedRegion()?.region) {
         alert(S.t("Вы уже в регионе «{title}» — он и открыт.", { title: regionTitle(near.region) }));
@@ -273,6 +278,10 @@ export function initRegions(): void {
 
   button.addEventListener("click", () => (isOpen() ? close() : open()));
   field.addEventListener("input", () => render(field.value));
+  field.addEventListener("touchstart", () => {
+    if (isOpen()) поискНачат();
+  }, { passive: true });
+  field.addEventListener("blur", () => поискПотерялФокус(field));
   field.addEventListener("keydown", (e) => {
     if (e.key !== "Enter") return;
     e.preventDefault();

@@ -121,11 +121,14 @@ export interface OpenedPage {
 
 /**
  * A fresh context and page. `languages` replaces the browser's preferred languages (an empty
- * list means none at all); `init` runs in the page before its own scripts.
+ * list means none at all); `init` runs in the page before its own scripts. Unless `firstRun` is
+ * set, the page starts as a returning user's: the intro and the coach hints count as seen.
  */
 export async function openPage(
   browser: Browser,
-  opts: { locale?: string; timezoneId?: string; languages?: string[]; init?: string; serviceWorkers?: "allow" | "block" } = {},
+  opts: {
+    locale?: string; timezoneId?: string; languages?: string[]; init?: string; serviceWorkers?: "allow" | "block"; firstRun?: boolean;
+  } = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({
     locale: opts.locale || "ru-RU",
@@ -141,6 +144,7 @@ export async function openPage(
     })();`);
   }
   if (opts.init) await context.addInitScript(opts.init);
+  if (!opts.firstRun) await context.addInitScript(ONBOARDED);
   const page = await context.newPage();
   const errors: string[] = [];
   const consoleLines: string[] = [];
@@ -150,6 +154,30 @@ export async function openPage(
   });
   return { context, page, errors, console: consoleLines };
 }
+
+/**
+ * Marks the intro and the coach hints seen in the page's settings as soon as the device store
+ * is published: after the language was chosen (which a stored settings record would change)
+ * and before the page controller reads them.
+ */
+const ONBOARDED = `(() => {
+  let store;
+  Object.defineProperty(globalThis, "WC_STORE", {
+    configurable: true,
+    enumerable: true,
+    get: () => store,
+    set(v) {
+      store = v;
+      try {
+        const s = JSON.parse(localStorage.getItem("wc.settings") || "null") || {};
+        const keys = ["intro.seen", "hint.nearest.seen", "hint.filters.seen", "hint.add.seen", "hint.bigtext.seen"];
+        if (keys.every((k) => k in s)) return;
+        for (const k of keys) if (!(k in s)) s[k] = true;
+        localStorage.setItem("wc.settings", JSON.stringify(s));
+      } catch {}
+    },
+  });
+})();`;
 
 /** Test-only: keeps every map the page makes in `window.__maps`, so tests can read the map. */
 export const KEEP_MAPS = `(() => {

@@ -1,0 +1,176 @@
+// Screen fitting: keeps the root's --vv-* variables on the visible part of the screen, scrolls
+// the page back when it was moved away, and holds page zoom while the region search is used.
+import { canHoldZoom, heldContent, isTyping, isZoomed, visiblePartOf, vvVariables, type VisiblePart } from "./visible-area";
+
+/** Build switch: the region search holds page zoom off while it is used. */
+export const ДЕРЖАТЬ_ПРИ_ПОИСКЕ = true;
+
+/** The viewport meta content from before the hold; null while zoom is not held. */
+export const МАСШТАБ: { исходный: string | null } = { исходный: null };
+
+/** The one pending zoom release (shared with the region picker) and the one scroll-back. */
+let отпуск: ReturnType<typeof setTimeout> | null = null;
+let возврат: ReturnType<typeof setTimeout> | null = null;
+
+/** The visible part of the screen, or null without a visual viewport. */
+export function видимаяЧасть(): VisiblePart | null {
+  return visiblePartOf(globalThis.visualViewport);
+}
+
+const typingNow = (el: Element | null = document.activeElement) => isTyping(el as HTMLElement | null);
+
+function writeVariables(focus?: Element | null): void {
+  const part = видимаяЧасть();
+  if (!part) return;
+  const root = document.documentElement;
+  const vars = vvVariables(
+    part,
+    globalThis.visualViewport?.offsetTop ?? 0,
+    { clientWidth: root.clientWidth, clientHeight: root.clientHeight, innerHeight },
+    typingNow(focus === undefined ? document.activeElement : focus),
+  );
+  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+}
+
+/** Installs the variable updates and writes the variables once. */
+export function нижнийОтступ(): void {
+  const vv = globalThis.visualViewport;
+  if (!vv) return;
+  const update = () => writeVariables();
+  vv.addEventListener("resize", update);
+  vv.addEventListener("scroll", update);
+  addEventListener("resize", update);
+  if (typeof ResizeObserver === "function") new ResizeObserver(update).observe(document.documentElement);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") update();
+  });
+  // The element taking focus counts, so the keyboard's strip drops to 0 as the field is entered.
+  document.addEventListener("focusin", (e) => {
+    if (typingNow(e.target as Element | null)) writeVariables(e.target as Element | null);
+  });
+  update();
+}
+
+/** True when the window is scrolled in either direction. */
+export const сдвинута = (): boolean => scrollX !== 0 || scrollY !== 0;
+
+/** True when the page is zoomed or the user types (selects aside): scrolling back would fight them. */
+export function неТрогать(): boolean {
+  return isZoomed(globalThis.visualViewport?.scale) || isTyping(document.activeElement as HTMLElement | null, false);
+}
+
+/** Replaces the pending scroll-back by one after `ms`. */
+export function вернутьСтраницу(ms: number): void {
+  if (возврат) clearTimeout(возврат);
+  возврат = setTimeout(() => {
+    возврат = null;
+    if (сдвинута() && !неТрогать()) scrollTo(0, 0);
+  }, ms);
+}
+
+/** Scrolls the page back to its origin at once, even while zoomed; may take focus off a field. */
+export function сброситьСдвиг(dropFocus: boolean): void {
+  const el = document.activeElement;
+  if (dropFocus && el instanceof HTMLElement && /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName)) el.blur();
+  scrollTo(0, 0);
+  const se = document.scrollingElement || document.documentElement;
+  se.scrollTop = 0;
+  se.scrollLeft = 0;
+}
+
+/** Screen fitting at load: the variables and the scroll-back rules. */
+export function initScreenFit(): void {
+  нижнийОтступ();
+  addEventListener("scroll", () => {
+    if (сдвинута()) вернутьСтраницу(150);
+  }, { passive: true });
+  document.addEventListener("focusout", () => вернутьСтраницу(350));
+}
+
+const viewportMeta = () => document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+
+/** Holds page zoom off; a page whose meta already limits zoom is never changed. */
+export function удержатьМасштаб(): void {
+  const meta = viewportMeta();
+  if (!meta) return;
+  if (МАСШТАБ.исходный === null) {
+    const content = meta.getAttribute("content");
+    if (!canHoldZoom(content)) return;
+    МАСШТАБ.исходный = content;
+  }
+  meta.setAttribute("content", heldContent(МАСШТАБ.исходный));
+}
+
+/** Puts the viewport meta back as it was before the hold. */
+export function отпуститьМасштаб(): void {
+  const meta = viewportMeta();
+  if (МАСШТАБ.исходный !== null && meta) meta.setAttribute("content", МАСШТАБ.исходный);
+  МАСШТАБ.исходный = null;
+}
+
+export function удержатьНаПоиск(): void {
+  if (ДЕРЖАТЬ_ПРИ_ПОИСКЕ) удержатьМасштаб();
+}
+
+function отменитьОтпуск(): void {
+  if (отпуск) clearTimeout(отпуск);
+  отпуск = null;
+}
+
+/**
+ * After a pick in the region search: scroll back and drop focus now; while the page is still
+ * zoomed, apply the hold anew (the browser then takes the limit again), at most twice; then
+ * release zoom and scroll back once more.
+ */
+export function вернутьПослеВыбора(): void {
+  сброситьСдвиг(true);
+  отменитьОтпуск();
+  let попыток = 0;
+  const finish = () => {
+    отпуск = setTimeout(() => {
+      отпуск = null;
+      отпуститьМасштаб();
+      сброситьСдвиг(false);
+    }, 300);
+  };
+  const check = () => {
+    отпуск = null;
+    if ((globalThis.visualViewport?.scale ?? 1) > 1.01) {
+      if (МАСШТАБ.исходный !== null) отпуститьМасштаб();
+      удержатьМасштаб();
+      попыток += 1;
+      if (попыток < 2) {
+        отпуск = setTimeout(check, 350);
+        return;
+      }
+    }
+    finish();
+  };
+  отпуск = setTimeout(check, 300);
+}
+
+// What the region picker does with its search field.
+
+/** The picker opens or its field is touched while open: a planned release must not undo this hold. */
+export function поискНачат(): void {
+  отменитьОтпуск();
+  удержатьНаПоиск();
+}
+
+/** The picker closes, after a pick or without one (then zoom is released 400 ms later). */
+export function поискЗакрыт(picked: boolean): void {
+  if (picked) return вернутьПослеВыбора();
+  отменитьОтпуск();
+  if (!ДЕРЖАТЬ_ПРИ_ПОИСКЕ) return;
+  отпуск = setTimeout(() => {
+    отпуск = null;
+    отпуститьМасштаб();
+  }, 400);
+}
+
+/** The search field lost focus: scroll back 350 ms later unless focus came back to it. */
+export function поискПотерялФокус(field: Element): void {
+  setTimeout(() => {
+    if (document.activeElement !== field) сброситьСдвиг(false);
+  }, 350);
+}

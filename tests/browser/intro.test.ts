@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
+
+let browser: Browser;
+let srv: Servers;
+
+beforeAll(async () => {
+  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+const withSettings = (s: object) => `localStorage.setItem("wc.settings", ${JSON.stringify(JSON.stringify(s))});`;
+
+async function start(query = "", init?: string) {
+  const o = await openPage(browser, { firstRun: true, init });
+  await o.page.goto(srv.appUrl + query);
+  await o.page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
+  return o;
+}
+
+const settings = (page: import("playwright-core").Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("wc.settings") || "{}") as Record<string, unknown>);
+
+describe("first-run intro", () => {
+  it("opens by itself at a first start at step 1 and no coach hint shows; closing marks it seen", async () => {
+    const { page, context, errors } = await start();
+    expect(await page.isVisible("#intro.open")).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("intro-next");
+    expect(await page.textContent(".intro-title")).toBe("Ближайший — одной кнопкой");
+    expect(await page.$$eval(".coach:not([hidden])", (e) => e.length)).toBe(0);
+    expect((await settings(page))["hint.nearest.seen"]).toBe(true);
+    await page.click("#intro-close");
+    expect(await page.isVisible("#intro")).toBe(false);
+    expect((await settings(page))["intro.seen"]).toBe(true);
+    expect(await page.$$eval(".coach:not([hidden])", (e) => e.length)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([["a point link", "?r=ru-moscow&p=osm-1"], ["a start action", "?action=offline"]])(
+    "stays closed at a start from %s and opens at the next plain one",
+    async (_, query) => {
+      const { page, context } = await start(query);
+      expect(await page.evaluate(() => document.getElementById("intro")!.classList.contains("open"))).toBe(false);
+      await page.goto(srv.appUrl);
+      await page.waitForSelector("#intro.open");
+      await context.close();
+    },
+  );
+
+  it("choosing a language in the intro reloads the page in it, and the intro opens again", async () => {
+    const { page, context } = await start();
+    await Promise.all([page.waitForEvent("load"), page.selectOption("#intro-lang", "en")]);
+    await page.waitForSelector("#intro.open");
+    expect(await page.evaluate(() => [WC_I18N.lang, document.documentElement.lang])).toEqual(["en", "en"]);
+    expect(await page.getAttribute("#intro-lang", "aria-label")).toBe("Language");
+    expect(await page.$eval("#intro-lang", (s) => (s as HTMLSelectElement).value)).toBe("en");
+    expect((await settings(page))["intro.seen"]).toBeUndefined();
+    await context.close();
+  });
+
+  it("large text from the intro scales the root font by a fifth and stays after a reload", async () => {
+    const { page, context } = await start();
+    const rootPx = () => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--text-scale").trim())).toBe("100.0%");
+    expect(await rootPx()).toBe(16);
+    await page.click("#intro-text-big");
+    expect(await page.getAttribute("#intro-text-big", "aria-pressed")).toBe("true");
+    expect(await rootPx()).toBeCloseTo(19.2, 1);
+    expect((await settings(page)).bigText).toBe(true);
+    await page.reload();
+    await page.waitForSelector("#intro.open");
+    expect(await page.evaluate(() => document.documentElement.classList.contains("big-text"))).toBe(true);
+    expect(await rootPx()).toBeCloseTo(19.2, 1);
+    await context.close();
+  });
+});
+
+describe("screen fitting and coach hints", () => {
+  it("the visible-area variables match the window", async () => {
+    const { page, context } = await start();
+    const r = await page.evaluate(() => {
+      const st = document.documentElement.style;
+      return [st.getPropertyValue("--vv-w"), st.getPropertyValue("--vv-h"), st.getPropertyValue("--vv-right"), innerWidth + "px", innerHeight + "px"];
+    });
+    expect(r.slice(0, 3)).toEqual([r[3], r[4], "0px"]);
+    await context.close();
+  });
+
+  it("at a start after the intro: the nearest hint, then (filters folded) add, then bigtext under the About button", async () => {
+    const { page, context } = await start("", withSettings({ "intro.seen": true }));
+    const shown = () => page.$$eval(".coach:not([hidden])", (e) => e.map((b) => b.id));
+    expect(await shown()).toEqual(["hint-nearest"]);
+    await page.click("#hint-nearest .coach-ok");
+    expect(await shown()).toEqual(["hint-add"]);
+    await page.click("#hint-add .coach-ok");
+    expect(await shown()).toEqual(["hint-bigtext"]);
+    const gap = await page.evaluate(() =>
+      document.getElementById("hint-bigtext")!.getBoundingClientRect().top - document.getElementById("btn-about")!.getBoundingClientRect().bottom);
+    expect(Math.abs(gap - 12)).toBeLessThanOrEqual(1);
+    await page.click("#btn-filters");
+    expect(await shown()).toEqual(["hint-bigtext"]);
+    const s = await settings(page);
+    expect([s["hint.nearest.seen"], s["hint.add.seen"], s["hint.filters.seen"]]).toEqual([true, true, undefined]);
+    await context.close();
+  });
+});
