@@ -74,8 +74,6 @@ export interface CardOps {
   bindOwnPointBox?(body: HTMLElement, p: ToiletPoint): void;
   bindReportButtons?(body: HTMLElement, p: ToiletPoint, regionId: string | null): void;
   bindPointDelete?(body: HTMLElement, p: ToiletPoint): void;
-  /** Prepares an own point's letter to the map's owner in the open card. */
-  prepareLetter?(p: ToiletPoint): Promise<void>;
   /** Takes a published point the user complained about off the map at once. */
   убратьНовуюТочку?(id: string): void;
   // Point links and the nearby list.

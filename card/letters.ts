@@ -5,9 +5,9 @@ import { CATS } from "../regions/point-model";
 import { localizedFieldText, pointName, t, type TextPoint } from "./field-texts";
 
 /** Fields of the letter that may be shortened to keep the links short enough. */
-export const CUT_FIELDS = ["name", "floor", "landmark", "charge", "payment", "hoursText", "comment"] as const;
+export const РЕЗАТЬ = ["name", "floor", "landmark", "charge", "payment", "hoursText", "comment"] as const;
 /** The longest allowed of the five links. */
-export const LINK_LIMIT = 7000;
+export const ПРЕДЕЛ = 7000;
 /** Cutting budgets: 1000, then each time 0.6 of it, while at least 40. */
 export const BUDGETS: readonly number[] = (() => {
   const out: number[] = [];
@@ -43,7 +43,7 @@ export function reportMail(p: LetterPoint, email: string, regionId: string | nul
 const YES_NO: Readonly<Record<string, string>> = { yes: "Да", no: "Нет" };
 
 /** The new-point letter as plain text. */
-export function letterText(p: LetterPoint, regionId: string | null): string {
+export function добавочныйТекст(p: LetterPoint, regionId: string | null): string {
   const line = (label: string, value: string) => t(label) + ": " + value;
   const lines = [t("Новый туалет"), ""];
   const cat = CATS.find((c) => c.id === p.cat);
@@ -93,7 +93,7 @@ const longest = (l: MailLinks) => Math.max(...Object.values(l).map((s) => s.leng
 /** A copy of the point with every cut field longer than the budget shortened to it. */
 export function cutPoint<P extends LetterPoint>(p: P, budget: number): P {
   const copy: Record<string, unknown> = { ...p };
-  for (const f of CUT_FIELDS) {
+  for (const f of РЕЗАТЬ) {
     const v = copy[f];
     if (typeof v !== "string") continue;
     const chars = Array.from(v);
@@ -105,14 +105,14 @@ export function cutPoint<P extends LetterPoint>(p: P, budget: number): P {
 /** The links of a letter, cut down while they are too long; the last try stands. */
 export function fitLetterLinks(p: LetterPoint, regionId: string | null, email: string, copied: boolean): { body: string; links: MailLinks } {
   const subject = t("Новый туалет");
-  let body = letterText(p, regionId);
+  let body = добавочныйТекст(p, regionId);
   let links = mailLinks(email, subject, body);
   const note = copied
     ? t("(текст целиком — в буфере обмена, вставьте его сюда)")
     : t("(текст целиком — в приложении, скопируйте его там)");
   for (const budget of BUDGETS) {
-    if (longest(links) <= LINK_LIMIT) break;
-    body = letterText(cutPoint(p, budget), regionId) + "\n\n" + note;
+    if (longest(links) <= ПРЕДЕЛ) break;
+    body = добавочныйТекст(cutPoint(p, budget), regionId) + "\n\n" + note;
     links = mailLinks(email, subject, body);
   }
   return { body, links };

@@ -5,7 +5,7 @@ import { esc } from "../core/dom";
 import type { ToiletPoint } from "../regions/region-clean";
 import { osmLink, t } from "./field-texts";
 import { copyText } from "./share";
-import { fitLetterLinks, letterText, reportMail, type LetterPoint } from "./letters";
+import { fitLetterLinks, добавочныйТекст, reportMail, type LetterPoint } from "./letters";
 
 // ---- Optional modules ----
 
@@ -175,10 +175,12 @@ export function letterNote(copied: boolean, shown: boolean, email: string, full:
 export async function prepareLetter(p: ToiletPoint): Promise<void> {
   const regionId = S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || null;
   const lp = p as unknown as LetterPoint;
-  const full = letterText(lp, regionId);
+  const full = добавочныйТекст(lp, regionId);
   const copied = await copyText(full);
   const email = contactEmail();
-  const box = document.querySelector<HTMLElement>("#send-box");
+  // Only the open card of this very point takes its letter (the card may have changed meanwhile).
+  const inCard = document.querySelector<HTMLElement>("#sheet-body")?.dataset.pointId === p.id;
+  const box = inCard ? document.querySelector<HTMLElement>("#send-box") : null;
   const shown = !!box && !!email;
   if (box && email) {
     const { links } = fitLetterLinks(lp, regionId, email, copied);
@@ -186,7 +188,11 @@ export async function prepareLetter(p: ToiletPoint): Promise<void> {
     box.hidden = false;
     if (isOwn(p)) {
       const ts = optional().WC_STORE?.markLetterPrepared?.(p.id) ?? null;
-      if (ts !== null) p.letterTs = ts;
+      if (ts !== null) {
+        p.letterTs = ts;
+        const loaded = S.pointById?.get(p.id) as ToiletPoint | undefined;
+        if (loaded) loaded.letterTs = ts;
+      }
     }
     const again = box.querySelector<HTMLButtonElement>("#send-copy");
     again?.addEventListener("click", async () => {
@@ -200,7 +206,7 @@ export async function prepareLetter(p: ToiletPoint): Promise<void> {
       box.scrollIntoView();
     }
   }
-  const note = document.querySelector<HTMLElement>("#share-note");
+  const note = inCard ? document.querySelector<HTMLElement>("#share-note") : null;
   if (note) {
     const text = letterNote(copied, shown, email, full);
     note.textContent = text;
@@ -208,9 +214,8 @@ export async function prepareLetter(p: ToiletPoint): Promise<void> {
   }
 }
 
-/** Puts the report box and the letter on the shared state for the card. */
+/** Puts the report box and its buttons on the shared state for the card. */
 export function setUpReports(): void {
   S.reportBlock = reportBlock;
   S.bindReportButtons = bindReportButtons;
-  S.prepareLetter = prepareLetter;
 }

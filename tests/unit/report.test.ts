@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { setFieldTextEnv } from "../../card/field-texts";
 import {
-  BUDGETS, LINK_LIMIT, cutPoint, fitLetterLinks, letterText, mailLinks, reportMail, type LetterPoint,
+  BUDGETS, ПРЕДЕЛ, cutPoint, fitLetterLinks, добавочныйТекст, mailLinks, reportMail, type LetterPoint,
 } from "../../card/letters";
 import { bindReportButtons, complainText, letterNote, prepareLetter, reportBlock } from "../../card/report";
+import { sendPointToOwner } from "../../card/send-point";
 import type { ToiletPoint } from "../../regions/region-clean";
 
 type G = Record<string, unknown>;
@@ -26,14 +27,14 @@ afterEach(() => {
 
 describe("new-point letter", () => {
   it("is, for a free named point, the lines of the example", () => {
-    expect(letterText(pt(), null).split("\n")).toEqual([
+    expect(добавочныйТекст(pt(), null).split("\n")).toEqual([
       "Новый туалет", "", "Категория: Бесплатный", "Название: Туалет (от пользователя)", "",
       "ru-moscow", "55.75, 37.61", "https://www.openstreetmap.org/?mlat=55.75&mlon=37.61",
     ]);
   });
 
   it("lists every present field in order, yes/no words only for yes and no", () => {
-    const lines = letterText(pt({
+    const lines = добавочныйТекст(pt({
       cat: "weird", name: "", floor: "2", landmark: "у лифта", charge: "50 ₽", payment: "карта", hours: "Mo-Fr 09:00-18:00",
       hoursText: "днём", wheelchair: "yes", changing_table: "limited", comment: "чисто", temporary: true, until: "1 мая",
     }), null).split("\n");
@@ -48,7 +49,7 @@ describe("new-point letter", () => {
     ["the point's own region", { region: "ru-spb" }, "ru-spb"],
     ["the current region without one", { region: undefined }, "ru-moscow"],
   ])("takes %s", (_, extra, region) => {
-    expect(letterText(pt(extra), "ru-moscow").split("\n")[5]).toBe(region);
+    expect(добавочныйТекст(pt(extra), "ru-moscow").split("\n")[5]).toBe(region);
   });
 });
 
@@ -93,7 +94,7 @@ describe("cutting the letter links", () => {
 
   it("leaves a short letter whole, without the clipboard line", () => {
     const { body } = fitLetterLinks(pt({ comment: "чисто" }), null, MAIL, true);
-    expect(body).toBe(letterText(pt({ comment: "чисто" }), null));
+    expect(body).toBe(добавочныйТекст(pt({ comment: "чисто" }), null));
   });
 
   it("cuts a 5,000-character comment until every link fits, and says where the whole text is", () => {
@@ -104,7 +105,7 @@ describe("cutting the letter links", () => {
     expect(comment.endsWith("…")).toBe(true);
     expect(body).toContain("Название: " + "Н".repeat(30) + "\n");
     expect(body.endsWith("\n\n(текст целиком — в буфере обмена, вставьте его сюда)")).toBe(true);
-    expect(Math.max(...Object.values(links).map((s) => s.length))).toBeLessThanOrEqual(LINK_LIMIT);
+    expect(Math.max(...Object.values(links).map((s) => s.length))).toBeLessThanOrEqual(ПРЕДЕЛ);
     expect(p.comment).toHaveLength(5000);
   });
 
@@ -234,7 +235,7 @@ describe("report box", () => {
 });
 
 describe("letter box", () => {
-  const PAGE = `<div id="sheet-body"><div id="send-box" hidden></div><p id="share-note" hidden></p></div>`;
+  const PAGE = `<div id="sheet-body" data-point-id="user-1-abcd"><div id="send-box" hidden></div><p id="share-note" hidden></p></div>`;
   const clipboard = (ok: boolean | null) => {
     const writeText = vi.fn(async () => {
       if (!ok) throw new Error("refused");
@@ -264,18 +265,21 @@ describe("letter box", () => {
     const mark = vi.fn(() => 1234);
     g.WC_STORE = { markLetterPrepared: mark };
     const p = pt({ comment: "ж".repeat(5000) });
+    const loaded = { ...p };
+    S.pointById = new Map([[p.id, loaded]]);
     await prepareLetter(p);
     const box = document.querySelector<HTMLElement>("#send-box")!;
     expect(box.hidden).toBe(false);
-    expect(write).toHaveBeenCalledWith(letterText(p, "ru-moscow"));
-    expect(box.querySelector("pre")!.textContent).toBe(letterText(p, "ru-moscow"));
+    expect(write).toHaveBeenCalledWith(добавочныйТекст(p, "ru-moscow"));
+    expect(box.querySelector("pre")!.textContent).toBe(добавочныйТекст(p, "ru-moscow"));
     const links = [...box.querySelectorAll<HTMLAnchorElement>("a.mail-btn")];
     expect(links.map((a) => a.textContent)).toEqual(["Gmail", "Яндекс", "Mail.ru", "Outlook", "Почтовая программа"]);
     expect(links.slice(0, 4).every((a) => a.target === "_blank" && a.rel.includes("noopener"))).toBe(true);
-    expect(links.every((a) => a.getAttribute("href")!.length <= LINK_LIMIT)).toBe(true);
+    expect(links.every((a) => a.getAttribute("href")!.length <= ПРЕДЕЛ)).toBe(true);
     expect(box.textContent).toContain("вставьте текст, он уже скопирован");
     expect(mark).toHaveBeenCalledWith("user-1-abcd");
     expect(p.letterTs).toBe(1234);
+    expect(loaded.letterTs).toBe(1234);
     expect(document.querySelector("#share-note")!.textContent).toBe("Точка скопирована");
   });
 
@@ -299,7 +303,30 @@ describe("letter box", () => {
     const p = pt();
     await prepareLetter(p);
     expect(document.querySelector<HTMLElement>("#send-box")!.hidden).toBe(true);
-    expect(document.querySelector("#share-note")!.textContent).toBe(letterText(p, "ru-moscow"));
+    expect(document.querySelector("#share-note")!.textContent).toBe(добавочныйТекст(p, "ru-moscow"));
     expect(p.letterTs).toBeUndefined();
+  });
+
+  it("leaves the card of another point alone", async () => {
+    clipboard(true);
+    const mark = vi.fn(() => 1);
+    g.WC_STORE = { markLetterPrepared: mark };
+    document.querySelector<HTMLElement>("#sheet-body")!.dataset.pointId = "user-2-ffff";
+    await prepareLetter(pt());
+    expect(document.querySelector<HTMLElement>("#send-box")!.hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>("#share-note")!.hidden).toBe(true);
+    expect(mark).not.toHaveBeenCalled();
+  });
+
+  it("is what sending an own point with the letter option prepares, even with a points server", async () => {
+    clipboard(true);
+    const sendPoint = vi.fn();
+    g.WC_POINTS = { enabled: () => true, sendPoint };
+    g.WC_STORE = { markLetterPrepared: vi.fn(() => 5) };
+    const p = pt();
+    await sendPointToOwner(p as never, { letter: true });
+    expect(sendPoint).not.toHaveBeenCalled();
+    expect(document.querySelector("#send-box pre")!.textContent).toBe(добавочныйТекст(p, "ru-moscow"));
+    expect(p.letterTs).toBe(5);
   });
 });
