@@ -166,5 +166,5 @@ export function sendPointToOwner(p: OwnPoint, opts?: { letter?: boolean }): Prom
 
 /** Sets the sending entry on the shared state (the add form and the card call it). */
 export function setUpSendPoint(): void {
-  S.sendPointToOwner = (p) => sendPointToOwner(p as OwnPoint);
+  S.sendPointToOwner = (p, opts) => sendPointToOwner(p as OwnPoint, opts);
 }

@@ -29,7 +29,7 @@ export interface FeatureOps {
   /** Reopens the stored add draft (About's own-point list). */
   resumeAddDraft?(): void;
   /** Sends a just saved own point on (points server or prepared letter). */
-  sendPointToOwner?(point: PointLike): unknown;
+  sendPointToOwner?(point: PointLike, opts?: { letter?: boolean }): unknown;
   /** Reloads the region's published points later while a sent own point is not yet listed. */
   запланироватьПроверкуПубликации?(): void;
   /** Thanks the user once their sent points are published. */

@@ -258,14 +258,14 @@ function rowItem(row: Row): HTMLLIElement {
   return li;
 }
 
-/** Opens an own point from the list; with `letter` it also starts its sending. */
-export function openOwnPoint(point: StoredUserPoint, letter: boolean): void {
+/** Opens an own point from the list; "send" also starts its sending, "letter" prepares its letter. */
+export function openOwnPoint(point: StoredUserPoint, then: false | "send" | "letter"): void {
   const region = loadedRegion();
   const here = !point.region || !region || point.region === region.region;
   const p: PointLike = (here && S.pointById?.get(point.id)) || (point as PointLike);
   if (here && S.map) S.map.easeTo({ center: [point.lon, point.lat], zoom: 17 });
   S.openSheet?.(p);
-  if (letter) S.sendPointToOwner?.(p);
+  if (then) S.sendPointToOwner?.(p, { letter: then === "letter" });
 }
 
 export function fillMine(): void {
@@ -310,9 +310,9 @@ export function fillMine(): void {
       const queued = st.state === "queued";
       rows[queued ? "local" : "stopped"].push({ name, status: t(queued ? "сохранено на устройстве, ещё не отправлено" : "не отправлено"), buttons: [open] });
     } else if (p.letterTs) {
-      rows.letter.push({ name, status: t("письмо подготовлено {when}", { when: whenOr(p.letterTs) }), buttons: [open, ["Подготовить письмо", () => openOwnPoint(p, true)]] });
+      rows.letter.push({ name, status: t("письмо подготовлено {when}", { when: whenOr(p.letterTs) }), buttons: [open, ["Подготовить письмо", () => openOwnPoint(p, "letter")]] });
     } else {
-      rows.local.push({ name, status: t("только на этом устройстве"), buttons: [open, ["Показать всем", () => openOwnPoint(p, true)]] });
+      rows.local.push({ name, status: t("только на этом устройстве"), buttons: [open, ["Показать всем", () => openOwnPoint(p, "send")]] });
     }
   }
 

@@ -208,6 +208,11 @@ describe("own points", () => {
     expect(isOpen()).toBe(false);
     expect(opened.mock.calls[0][0].id).toBe("b");
     expect(send.mock.calls[0][0].id).toBe("b");
+    expect(send.mock.calls[0][1]).toEqual({ letter: false });
+    $("#btn-about").click();
+    document.querySelector<HTMLElement>('#mine-letter button[aria-label="Подготовить письмо: Точка a"]')!.click();
+    expect(send.mock.calls[1][0].id).toBe("a");
+    expect(send.mock.calls[1][1]).toEqual({ letter: true });
   });
 });
 
