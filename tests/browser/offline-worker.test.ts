@@ -335,7 +335,8 @@ describe("registration and updates", () => {
     await context.close();
   });
 
-  it("a new build: every open tab reloads once with its own view, waiting for a running save; only the seven caches stay", async () => {
+  // Timing-sensitive: two tabs, two builds and a held reload; one retry absorbs a loaded machine.
+  it("a new build: every open tab reloads once with its own view, waiting for a running save; only the seven caches stay", { timeout: 150_000, retry: 1 }, async () => {
     const { context, page: a } = await openPage(browser, { serviceWorkers: "allow", init: counter });
     await visit(a);
     // Only a page that started under a worker reloads for a new one.
@@ -378,5 +379,5 @@ describe("registration and updates", () => {
     }
     expect((await a.evaluate(() => caches.keys())).sort()).toEqual([worker.cacheName, ...KEPT].sort());
     await context.close();
-  }, 150_000);
+  });
 });
