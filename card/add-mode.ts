@@ -6,7 +6,8 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { notice } from "../core/layers";
 import { режимКарты } from "../map/theme";
-import { ensureWorldRegions, loadedPoints, loadRegion, loadedRegion, regionName } from "../regions/region-load";
+import { ensureWorldRegions, loadedPoints, loadRegion, loadedRegion } from "../regions/region-load";
+import { regionTitle } from "../regions/region-titles";
 import { findRegion } from "../regions/catalogue-merge";
 import { accM } from "../routes/distance-words";
 import { ближайшиеТочки } from "./add-form-core";
@@ -119,7 +120,7 @@ function regionLine(id: string | null): void {
   const entry = id ? findRegion(id) : undefined;
   const loaded = loadedRegion();
   const rec = entry ?? (id && loaded?.region === id ? loaded : null);
-  const title = rec ? regionName(rec) : "";
+  const title = rec ? regionTitle(rec) : "";
   const road = !!(entry?.highway ?? (loaded?.region === id ? loaded?.highway : false));
   show(line, title ? S.t(road ? "Точка запишется на трассу: {title}" : "Точка запишется в город: {title}", { title }) : "");
 }

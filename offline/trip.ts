@@ -4,7 +4,8 @@
 // will be stored and how large each piece is.
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
-import { fetchData, regionName } from "../regions/region-load";
+import { fetchData } from "../regions/region-load";
+import { regionTitle } from "../regions/region-titles";
 import { portalPage } from "../regions/region-clean";
 import { findRegion, type RegionEntry } from "../regions/catalogue-merge";
 import type { SizeEstimate } from "./tile-plan";
@@ -178,7 +179,7 @@ export async function openTrip(): Promise<void> {
   ];
   if (region.services) rows.push(row(SERVICES_ROW, tripKb(region.svc_kb || 1)));
   body.innerHTML =
-    heading(S.t("Поездка: {title}", { title: regionName(region) })) +
+    heading(S.t("Поездка: {title}", { title: regionTitle(region) })) +
     `<p class="trip-what">${esc(S.t("Что ляжет на телефон"))}</p>` +
     `<ul class="trip-rows">${rows.join("")}</ul>` +
     `<div class="trip-actions"><button id="trip-go" type="button">${esc(S.t("Подготовить"))}</button>` +

@@ -118,7 +118,6 @@ async function pilotSnapshot(_entry: RegionEntry, _base: () => Promise<unknown>)
 }
 
 /** A region's name in messages: the one region-naming function. */
-export { regionTitle as regionName } from "./region-titles";
 
 /** A load failure goes to the note bar when offline or automatic, else to the alert dialog. */
 function tell(text: string, asNote: boolean, auto: boolean): void {

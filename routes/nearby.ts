@@ -9,7 +9,8 @@ import { свернутьОтказКарты } from "../map/map-failed";
 import { openNowCached } from "../regions/markers";
 import { подписьОткрытых } from "../regions/markers";
 import { catSign, disposalWarning, effectiveCat, type MarkFields } from "../regions/point-model";
-import { loadedRegion, regionName } from "../regions/region-load";
+import { loadedRegion } from "../regions/region-load";
+import { regionTitle } from "../regions/region-titles";
 import type { ToiletPoint } from "../regions/region-clean";
 import type { PointMark } from "../core/device-store";
 import { fmtFee, fmtFloorShort, localizedData } from "../card/field-texts";
@@ -257,7 +258,7 @@ function noteText(o: Origin, landmarks: unknown): string {
   }
   if (o.kind === "city") {
     const region = loadedRegion();
-    const title = region ? regionName(region) : "";
+    const title = region ? regionTitle(region) : "";
     return [S.nearGeoError ?? "", t("Расстояния — от центра города «{title}», а не от вас.", { title }), caption].filter(Boolean).join(" ");
   }
   const parts: string[] = [];
