@@ -21,6 +21,7 @@ import { setUpSendPoint } from "../card/send-point";
 import { initSharedSettings } from "../card/shared-settings";
 import { initTrip } from "../offline/trip";
 import { startStorage } from "../offline/storage-panel";
+import { startOfflineMenu } from "../offline/offline-start";
 import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { initLangMenu } from "../map/lang-menu";
@@ -127,6 +128,7 @@ initTrip();
   if (off?.readErrors) S.errorLog = { readErrors: off.readErrors, clearErrors: off.clearErrors, errorsMailto: off.errorsMailto };
 }
 startStorage();
+startOfflineMenu();
 applyTheme();
 
 // The start region: chosen and loaded; its chain goes on after the steps below.

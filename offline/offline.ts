@@ -10,6 +10,7 @@ import type { ProviderEntry } from "../map/provider-catalogue";
 import type { RegionEntry } from "../regions/regions";
 import { createErrorLog, installErrorLog, type ErrorLog } from "./error-log";
 import { pageLocalStorage } from "../core/device-store";
+import type { CacheEntry, CacheStat, DataGroups } from "./storage-panel";
 
 export type { SavedMap } from "./city-map";
 export type { SizeEstimate, TilePlan, TileRange } from "./tile-plan";
@@ -31,6 +32,8 @@ export interface OfflineApi {
   cancelDownload(): boolean;
   saveWarning(rec: SavedMap | null | undefined): string | null;
   savedList(): Record<string, SavedMap>;
+  /** Deletes a city's saved map, keeping what another saved city still uses. */
+  remove(region: { id: string }): Promise<void>;
   /** The current region's catalogue entry, or null. */
   currentRegion(): RegionEntry | null;
   busy(): boolean;
@@ -40,6 +43,16 @@ export interface OfflineApi {
   errorsMailto: ErrorLog["errorsMailto"];
   /** Brings the layers-menu items up to date; present once they are on the page. */
   refresh?(): Promise<void>;
+  /** Shows (true) or hides (false) the notice that street tiles stopped coming. */
+  showTilesGone?(gone: boolean): void;
+  /** Listens to the offline worker's tile messages; false without an offline worker facility. */
+  listenTiles?(): boolean;
+  /** The storage panel's helpers and opening; present once the panel is wired. */
+  regionOfUrl?(url: string): string | null;
+  groupData?(entries: CacheEntry[]): DataGroups;
+  fmtSize?(bytes: unknown): string;
+  cacheStat?(name: string): Promise<CacheStat>;
+  openStorage?(): void;
 }
 
 declare global {
@@ -183,6 +196,7 @@ globalThis.WC_OFFLINE = {
   cancelDownload: cities.cancelDownload,
   saveWarning: cities.saveWarning,
   savedList: cities.savedList,
+  remove: cities.remove,
   currentRegion,
   busy: cities.busy,
   logError: errors.logError,

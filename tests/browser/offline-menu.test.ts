@@ -1,0 +1,62 @@
+// The offline module's layers-menu items in Chromium: the city-map item with its size estimate
+// after the layers button, and the storage item opening the storage panel.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { KEEP_MAPS, launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
+import { startOutsideMap, type OutsideMap } from "./outside-map";
+
+const CHOOSE_LIBERTY = KEEP_MAPS + `try { localStorage.setItem("wc.provider", "liberty"); } catch {}`;
+
+let browser: Browser;
+let srv: Servers;
+let outside: OutsideMap;
+
+beforeAll(async () => {
+  outside = await startOutsideMap();
+  [browser, srv] = await Promise.all([launchBrowser(outside.browserArgs), startServers({ dataDir: DEMO_DATA })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+  await outside?.close();
+});
+
+async function opened() {
+  const o = await openPage(browser, { init: CHOOSE_LIBERTY });
+  await o.page.goto(srv.appUrl);
+  await o.page.waitForFunction(() => typeof globalThis.WC_OFFLINE?.refresh === "function" && !!globalThis.WC_CURRENT_REGION_ID, null, {
+    timeout: 20000,
+  });
+  return o;
+}
+
+describe("the offline items of the layers menu", () => {
+  it("offer the current city's map with its size once the layers button is pressed", async () => {
+    const { page, context, errors } = await opened();
+    expect(await page.$("#layers-panel .layer-item.offline")).toBeNull();
+    await page.click("#btn-layers");
+    await page.waitForFunction(() => /\(~\d+ МБ\)$/.test(document.querySelector("#layers-panel .layer-item.offline")?.textContent || ""), null, {
+      timeout: 30000,
+    });
+    const texts = await page.$$eval("#layers-panel > .layer-item", (els) => els.map((e) => e.className));
+    expect(texts.slice(-2)).toEqual(["layer-item offline", "layer-item storage"]);
+    expect(await page.textContent("#layers-panel .layer-item.offline")).toMatch(/^⬇ Сохранить карту «Москва» для работы без сети \(~\d+ МБ\)$/);
+    await page.click("#btn-layers");
+    await page.click("#btn-layers");
+    expect(await page.$$eval("#layers-panel .layer-item.offline, #layers-panel .layer-item.storage", (els) => els.length)).toBe(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("open the storage panel from the storage item and close the menu", async () => {
+    const { page, context, errors } = await opened();
+    await page.click("#btn-layers");
+    await page.waitForFunction(() => /^📦 Занято на устройстве · \d+ [КМ]Б$/.test(document.querySelector("#layers-panel .layer-item.storage")?.textContent || ""));
+    await page.click("#layers-panel .layer-item.storage");
+    await page.waitForSelector("#storage.open", { timeout: 5000 });
+    expect(await page.$eval("#layers-panel", (p) => p.classList.contains("open"))).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
