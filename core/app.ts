@@ -18,6 +18,7 @@ import { setUpSheet } from "../card/sheet";
 import { setUpPointLinks } from "../card/share";
 import { setUpReports } from "../card/report";
 import { setUpSendPoint } from "../card/send-point";
+import { setUpOwnBox } from "../card/own-box";
 import { initSharedSettings } from "../card/shared-settings";
 import { initTrip } from "../offline/trip";
 import { startStorage } from "../offline/storage-panel";
@@ -90,6 +91,7 @@ setUpSheet();
 setUpPointLinks();
 setUpReports();
 setUpSendPoint();
+setUpOwnBox();
 
 S.I18N.apply();
 // The language menu exists before any start step runs.
