@@ -1,10 +1,12 @@
 // Launch timing: two moments of each page load, counted from the page's time origin — "list"
 // (the first region's points are ready) and "map" (the map is drawn with them). The five most
 // recent launches stay on the device under `wc.launchTimes`; About lists them with medians for
-// first and repeat launches of this version and offers a summary to copy. Nothing is sent.
+// first and repeat launches of this version and offers a summary to copy, beside a support
+// read-out of the screen geometry and the map's state. Nothing is sent.
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { copyText } from "../card/share";
+import { режимКарты } from "../map/theme";
 
 export const LAUNCH_KEY = "wc.launchTimes";
 export const ЗАПУСКОВ_ХРАНИМ = 5;
@@ -181,9 +183,34 @@ export function показатьЗапуски(): void {
   });
 }
 
-/** Opens the launch record and gives About its launch lines. */
+/** A plain decimal with at most `digits` fraction digits, no grouping. */
+const plain = (v: number, digits = 1) => String(Math.round(v * 10 ** digits) / 10 ** digits);
+
+/** The support read-out: the window's and visual viewport's geometry, then the map's state. */
+export function строкиЭкрана(): string {
+  const w = globalThis as unknown as Window;
+  let line = `${plain(w.innerWidth)}×${plain(w.innerHeight)} · scroll ${plain(w.scrollX)}/${plain(w.scrollY)}`;
+  const vv = w.visualViewport;
+  line += vv
+    ? ` · vv ${plain(vv.scale, 3)} ${plain(vv.offsetLeft)}/${plain(vv.offsetTop)} ${plain(vv.width)}×${plain(vv.height)}`
+    : " · vv —";
+  const own = globalThis.WC_OWN_MAP;
+  const diag = typeof own?.diag === "function" ? own.diag() : "no diag";
+  return `${line}\nmap ${режимКарты()} · ${S.currentProvider?.id || "—"} · ${diag}`;
+}
+
+/** Rewrites About's support line; nothing without it on the page. */
+export function показатьЭкран(): void {
+  const el = $("#about-diag");
+  if (!el) return;
+  el.style.whiteSpace = "pre-line";
+  el.textContent = строкиЭкрана();
+}
+
+/** Opens the launch record and gives About its launch lines and support read-out. */
 export function setUpLaunchTimes(): void {
   S.запаснаяСПлитками = false;
   открытьЗапуск();
   S.показатьЗапуски = показатьЗапуски;
+  S.показатьЭкран = показатьЭкран;
 }

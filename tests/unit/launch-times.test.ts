@@ -9,6 +9,7 @@ import {
   отметитьЗапуск,
   прочитатьЗамерыЗапуска,
   показатьЗапуски,
+  показатьЭкран,
   setUpLaunchTimes,
   type LaunchRecord,
 } from "../../offline/launch-times";
@@ -127,7 +128,7 @@ describe("the About section", () => {
   ])("medians in %s of %j", async (lang, values, expected) => {
     setLang(lang);
     store(values.map((v, i) => rec(i + 1, { list: v })));
-    const write = vi.fn(async () => {});
+    const write = vi.fn(async (_text: string) => {});
     vi.stubGlobal("navigator", { clipboard: { writeText: write } });
     показатьЗапуски();
     summaryButton()!.click();
@@ -171,3 +172,35 @@ it.each([
   [[1, 3], 2],
   [[1, 2, 9], 2],
 ])("median of %j", (list, m) => expect(медиана(list)).toBe(m));
+
+describe("the support line", () => {
+  const view = (vv: unknown) => {
+    vi.stubGlobal("innerWidth", 390);
+    vi.stubGlobal("innerHeight", 844);
+    vi.stubGlobal("scrollX", 0);
+    vi.stubGlobal("scrollY", 12.34);
+    vi.stubGlobal("visualViewport", vv);
+  };
+  beforeEach(() => {
+    document.body.innerHTML = `<div id="about-diag" dir="ltr"></div>`;
+    S.map = null;
+    S.currentProvider = null;
+  });
+
+  it.each([
+    ["with a visual viewport", { scale: 1.23456, offsetLeft: 0, offsetTop: 7.25, width: 390, height: 700.06 }, "390×844 · scroll 0/12.3 · vv 1.235 0/7.3 390×700.1"],
+    ["without one", undefined, "390×844 · scroll 0/12.3 · vv —"],
+  ])("%s", (_name, vv, first) => {
+    view(vv);
+    показатьЭкран();
+    expect(document.getElementById("about-diag")!.textContent!.split("\n")).toEqual([first, "map none · — · no diag"]);
+  });
+
+  it("names the base map and the own map's read-out", () => {
+    view(undefined);
+    S.currentProvider = { id: "own" } as typeof S.currentProvider;
+    vi.stubGlobal("WC_OWN_MAP", { diag: () => "pm ok 3/3" });
+    показатьЭкран();
+    expect(document.getElementById("about-diag")!.textContent!.split("\n")[1]).toBe("map none · own · pm ok 3/3");
+  });
+});
