@@ -32,6 +32,7 @@ import { openMosqueSheet, openServiceSheet, setUpServiceCards } from "../card/se
 import { initScreenFit } from "./screen-fit";
 import { initTextSize, markHugeText } from "./text-size";
 import { initIntro } from "./intro";
+import { отметитьЗапуск, setUpLaunchTimes } from "../offline/launch-times";
 
 // Screen fitting comes first: the layout keeps to the visible part from the first paint.
 initScreenFit();
@@ -65,6 +66,7 @@ setMapHooks({
     if (p) S.openSheet?.(p);
   },
   closeSheetOrRoute,
+  onMapMoment: () => отметитьЗапуск("map"),
   // A tap while the user picks their own place pins the position there; the walking route
   // takes a tap while it waits for a start.
   tapTakers: [takePositionPick, (place, toilet) => globalThis.WC_WALK?.takeClick?.(place, toilet as never) ?? false],
@@ -75,6 +77,8 @@ addEventListener("wc-region", () => void refreshHouseNumbers());
 
 // Colour scheme: the theme follows the system's preference, polled while the page is visible.
 initThemeWatch();
+// The launch-time record of this page load.
+setUpLaunchTimes();
 
 // Globals for other modules.
 globalThis.WC_SHOWN_PROVIDER = shownProvider;

@@ -66,6 +66,8 @@ export interface ControllerState extends FeatureOps, CardOps, PositionState, Nea
   showClosedAtNight: boolean;
   /** The map tap the general handler consumed, so layer handlers skip it. */
   pickedClick: unknown;
+  /** The simple map has shown its first tiles (launch timing). */
+  запаснаяСПлитками: boolean;
 }
 
 export const S = {} as ControllerState;

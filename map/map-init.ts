@@ -74,6 +74,7 @@ export function запаснаяКарта(): void {
     onPick: pickOnFallback,
     onMapClick: (place) => void нажатиеНаКарту(place, null),
     onTiles: () => {
+      S.запаснаяСПлитками = true;
       if (S.allPoints?.length) hooks.onMapMoment?.();
     },
   }).then(

@@ -11,6 +11,7 @@ import {
 import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./catalogue-merge";
 import { regionTitle } from "./region-titles";
 import { loadMosques, loadServices } from "../map/services";
+import { отметитьЗапуск } from "../offline/launch-times";
 
 declare global {
   /** The application's data fetcher (own origin, data server, stored copy). */
@@ -213,6 +214,11 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   void loadMosques(snap.region);
   S.ownReady = loadOwnPoints(snap.region);
   S.newPointsReady = loadNewPoints(snap.region);
+  // Launch timing: the points are ready; the simple map already showing tiles is drawn with them.
+  if (all.length) {
+    отметитьЗапуск("list");
+    if (S.запаснаяСПлитками) отметитьЗапуск("map");
+  }
 }
 
 /** Redraws after the point list changed. */

@@ -1,0 +1,216 @@
+// Launch timing: two moments of each page load, counted from the page's time origin — "list"
+// (the first region's points are ready) and "map" (the map is drawn with them). The five most
+// recent launches stay on the device under `wc.launchTimes`; About lists them with medians for
+// first and repeat launches of this version and offers a summary to copy, beside a support
+// read-out of the screen geometry and the map's state. Nothing is sent.
+import { S } from "../core/state";
+import { $, esc } from "../core/dom";
+import { copyText } from "../card/share";
+import { режимКарты } from "../map/theme";
+
+export const LAUNCH_KEY = "wc.launchTimes";
+export const ЗАПУСКОВ_ХРАНИМ = 5;
+
+export type LaunchKind = "list" | "map";
+
+/** One launch; the keys stay in this order when stored. */
+export interface LaunchRecord {
+  /** Wall-clock time of the page's time origin, ms since the epoch. */
+  at: number;
+  list: number | null;
+  map: number | null;
+  repeat: boolean;
+  version: string;
+}
+
+/** The running launch; filled by `открытьЗапуск` when the controller starts. */
+export const ЗАПУСК: LaunchRecord = { at: 0, list: null, map: null, repeat: false, version: "" };
+
+const HEADING = "Скорость запуска";
+const NOTE = "Время считается от открытия приложения. Замер хранится только на этом устройстве и никуда не отправляется.";
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored records, oldest first; anything unreadable counts as none. */
+export function прочитатьЗамерыЗапуска(): LaunchRecord[] {
+  let parsed: unknown;
+  try {
+    const text = storage()?.getItem(LAUNCH_KEY);
+    parsed = text == null ? [] : JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (r): r is LaunchRecord => !!r && typeof r === "object" && Number.isFinite((r as { at?: unknown }).at),
+  );
+}
+
+/** Opens the running launch's record: its origin time, whether it repeats, the version. */
+export function открытьЗапуск(): void {
+  let controlled = false;
+  try {
+    controlled = !!globalThis.navigator?.serviceWorker?.controller;
+  } catch {
+    /* no offline worker then */
+  }
+  const v = S.CFG?.appVersion;
+  Object.assign(ЗАПУСК, {
+    at: Date.now() - Math.round(performance.now()),
+    list: null,
+    map: null,
+    repeat: controlled || прочитатьЗамерыЗапуска().length > 0,
+    version: typeof v === "string" ? v : "",
+  });
+}
+
+/** Records a moment of the running launch, once per kind, and stores the launch. */
+export function отметитьЗапуск(kind: LaunchKind): void {
+  if (ЗАПУСК[kind] !== null) return;
+  ЗАПУСК[kind] = Math.round(performance.now());
+  try {
+    performance.mark("wc-" + kind);
+  } catch {
+    /* the mark is only a convenience */
+  }
+  try {
+    const kept = прочитатьЗамерыЗапуска().filter((r) => r.at !== ЗАПУСК.at);
+    kept.push({ ...ЗАПУСК });
+    storage()?.setItem(LAUNCH_KEY, JSON.stringify(kept.slice(-ЗАПУСКОВ_ХРАНИМ)));
+  } catch {
+    /* a full or closed store keeps nothing */
+  }
+  показатьЗапуски();
+}
+
+const lang = (): string => S.I18N?.lang || "ru";
+const t = (s: string, vars?: Record<string, unknown>) => (S.t ? S.t(s, vars) : s);
+
+/** Milliseconds as seconds with one fraction digit in the interface language; "—" when missing. */
+export function секунды(ms: number | null | undefined): string {
+  if (typeof ms !== "number" || !Number.isFinite(ms)) return "—";
+  return (ms / 1000).toLocaleString(lang(), { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+}
+
+/** Middle value of an ascending list; the mean of the two middle ones for an even count. */
+export function медиана(sorted: number[]): number | null {
+  const n = sorted.length;
+  if (!n) return null;
+  return n % 2 ? sorted[(n - 1) / 2] : (sorted[n / 2 - 1] + sorted[n / 2]) / 2;
+}
+
+/** Keeps numbers with their units: a space after a digit becomes a no-break space. */
+const keepWithUnits = (s: string) => s.replace(/(\d) (?=\S)/g, "$1\u00a0");
+
+const kindWord = (repeat: boolean) => t(repeat ? "повторное" : "первое открытие");
+
+/** The records to show: the stored ones with the running launch, newest first, at most five. */
+export function показанныеЗапуски(): LaunchRecord[] {
+  const list = прочитатьЗамерыЗапуска();
+  if (!list.some((r) => r.at === ЗАПУСК.at)) list.push({ ...ЗАПУСК });
+  return list.slice(-ЗАПУСКОВ_ХРАНИМ).reverse();
+}
+
+export function строкаЗапуска(r: LaunchRecord): string {
+  const when = new Date(r.at).toLocaleString(lang(), { day: "2-digit", month: "2-digit", hour: "2-digit", minute: "2-digit" });
+  const line = t("{when}, {kind}: точки — {list} с, карта — {map} с", {
+    when,
+    kind: kindWord(r.repeat === true),
+    list: секунды(r.list),
+    map: секунды(r.map),
+  });
+  return keepWithUnits(line);
+}
+
+/** The summary to copy: the heading, then a median line for first and for repeat launches. */
+export function сводкаЗапусков(shown: LaunchRecord[]): string[] {
+  const lines = [t(HEADING)];
+  const ok = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
+  for (const repeat of [false, true]) {
+    const same = shown.filter((r) => r.version === ЗАПУСК.version && (r.repeat === true) === repeat);
+    const lists = same.map((r) => r.list).filter(ok).sort((a, b) => a - b);
+    const maps = same.map((r) => r.map).filter(ok).sort((a, b) => a - b);
+    if (!lists.length && !maps.length) continue;
+    lines.push(
+      t("{kind} — медиана: точки {list} с ({points}), карта {map} с ({maps})", {
+        kind: kindWord(repeat),
+        list: секунды(медиана(lists)),
+        points: lists.length,
+        map: секунды(медиана(maps)),
+        maps: maps.length,
+      }),
+    );
+  }
+  return lines;
+}
+
+/** Rebuilds About's launch section; nothing without it on the page. */
+export function показатьЗапуски(): void {
+  const box = $("#about-launch");
+  if (!box) return;
+  const shown = показанныеЗапуски();
+  const items = shown.map((r) => `<li>${esc(строкаЗапуска(r))}</li>`).join("");
+  box.innerHTML =
+    `<h3>${esc(t(HEADING))}</h3><ul class="about-launch-list">${items}</ul>` +
+    `<p class="about-launch-note">${esc(t(NOTE))}</p>`;
+  const summary = сводкаЗапусков(shown);
+  if (summary.length < 2) return;
+  const copy = document.createElement("div");
+  copy.className = "about-diag-box";
+  copy.innerHTML =
+    `<button type="button">${esc(t("Скопировать сводку замеров"))}</button>` +
+    `<textarea class="about-launch-summary" rows="3" readonly hidden aria-label="${esc(t(HEADING))}"></textarea>` +
+    `<p class="about-launch-note" role="status"></p>`;
+  box.appendChild(copy);
+  const field = copy.querySelector("textarea") as HTMLTextAreaElement;
+  const status = copy.querySelector("p") as HTMLElement;
+  const text = summary.join("\n");
+  (copy.querySelector("button") as HTMLButtonElement).addEventListener("click", async () => {
+    if (await copyText(text)) {
+      status.textContent = t("Скопировано");
+      return;
+    }
+    field.value = text;
+    field.hidden = false;
+    field.select();
+    status.textContent = t("Не удалось скопировать — выделите текст выше и скопируйте вручную");
+  });
+}
+
+/** A plain decimal with at most `digits` fraction digits, no grouping. */
+const plain = (v: number, digits = 1) => String(Math.round(v * 10 ** digits) / 10 ** digits);
+
+/** The support read-out: the window's and visual viewport's geometry, then the map's state. */
+export function строкиЭкрана(): string {
+  const w = globalThis as unknown as Window;
+  let line = `${plain(w.innerWidth)}×${plain(w.innerHeight)} · scroll ${plain(w.scrollX)}/${plain(w.scrollY)}`;
+  const vv = w.visualViewport;
+  line += vv
+    ? ` · vv ${plain(vv.scale, 3)} ${plain(vv.offsetLeft)}/${plain(vv.offsetTop)} ${plain(vv.width)}×${plain(vv.height)}`
+    : " · vv —";
+  const own = globalThis.WC_OWN_MAP;
+  const diag = typeof own?.diag === "function" ? own.diag() : "no diag";
+  return `${line}\nmap ${режимКарты()} · ${S.currentProvider?.id || "—"} · ${diag}`;
+}
+
+/** Rewrites About's support line; nothing without it on the page. */
+export function показатьЭкран(): void {
+  const el = $("#about-diag");
+  if (!el) return;
+  el.style.whiteSpace = "pre-line";
+  el.textContent = строкиЭкрана();
+}
+
+/** Opens the launch record and gives About its launch lines and support read-out. */
+export function setUpLaunchTimes(): void {
+  S.запаснаяСПлитками = false;
+  открытьЗапуск();
+  S.показатьЗапуски = показатьЗапуски;
+  S.показатьЭкран = показатьЭкран;
+}
