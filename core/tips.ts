@@ -380,9 +380,8 @@ function under(): Element | null {
   const r = bubble.getBoundingClientRect();
   const x = r.left + r.width / 2;
   const y = r.top + r.height / 2;
-  const found = document
-    .elementsFromPoint(x, y)
-    .find((n) => n !== bubble && !bubble!.contains(n));
+  // The bubble takes no pointer input, so hit-testing looks through it.
+  const found = document.elementFromPoint(x, y);
   if (!found) return null;
   return found.closest("[id]") ?? found;
 }
@@ -391,9 +390,7 @@ function stillThere(el: HTMLElement): boolean {
   if (!el.isConnected || el.closest("[hidden]")) return false;
   const r = el.getBoundingClientRect();
   if (!r.width || !r.height) return false;
-  const at = document
-    .elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-    .find((n) => n !== bubble && !bubble?.contains(n));
+  const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
   return !!at && (el.contains(at) || at.contains(el));
 }
 
@@ -501,7 +498,7 @@ function подписиСтолбца(): boolean {
   return true;
 }
 
-function ждатьЗнакомства(): void {
+export function ждатьЗнакомства(): void {
   const intro = document.getElementById("intro");
   if (!intro || typeof MutationObserver === "undefined") return;
   let open = intro.classList.contains("open");
@@ -512,7 +509,7 @@ function ждатьЗнакомства(): void {
   }).observe(intro, { attributes: true, attributeFilter: ["class"] });
 }
 
-function progressHint(): void {
+export function progressHint(): void {
   const o = optional();
   const store = o.WC_STORE;
   const game = o.WC_GAMIFICATION;
