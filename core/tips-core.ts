@@ -1,0 +1,146 @@
+// Tooltip logic without the page: timings, the label rule, the visible area and where a bubble
+// goes beside its element.
+
+export const МЫШЬ_МС = 150;
+export const ДОЛГОЕ_МС = 500;
+export const ГАСНЕТ_МС = 2000;
+export const КАСАНИЕ_МС = 1500;
+export const СТОЛБЕЦ_МС = 3500;
+export const СДВИГ_PX = 10;
+export const ПОЛЯ = 6;
+export const ЗАЗОР = 8;
+export const ВИДЕЛ_СТОЛБЕЦ = "tips.column.seen";
+export const PROGRESS_SEEN = "tips.progress.seen.v1";
+/** A long press swallows the click for this long after the finger lifts. */
+export const ГАСИТЬ_ПОСЛЕ_МС = 800;
+export const ИНТРО_ПАУЗА_МС = 400;
+export const ПРОГРЕСС_ЧЕРЕЗ_МС = 8000;
+export const ПРОГРЕСС_ПОВТОР_МС = 5000;
+export const ПРОГРЕСС_ДЕРЖИТСЯ_МС = 8000;
+export const ПРОГРЕСС_ТЕКСТ = "Появился «Мой прогресс»: Ваш опыт и сохранённые регионы";
+
+/** Controls whose names the tooltips show. */
+export const ЦЕЛИ = [
+  "#topbar button",
+  "#topbar a[href]",
+  ".fab",
+  ".maplibregl-ctrl button",
+  "#filters .chip",
+  "#sheet button",
+  'button[id$="-close"]',
+].join(", ");
+
+export type Side = "below" | "above" | "left" | "right";
+
+export interface Area {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const squash = (s: string): string => s.replace(/\s+/g, " ").trim();
+
+/** The name to show, or "" when there is none or the control already shows it in words. */
+export function labelText(
+  title: string | null | undefined,
+  takenTitle: string | null | undefined,
+  aria: string | null | undefined,
+  visibleText: string,
+): string {
+  const label = (title || takenTitle || aria || "").trim();
+  if (!label || label === squash(visibleText)) return "";
+  return label;
+}
+
+/** A root variable's value in px, or null when it is not a plain pixel value. */
+export function pxValue(raw: string | null | undefined): number | null {
+  const m = /^\s*(-?\d+(?:\.\d+)?)px\s*$/.exec(raw || "");
+  return m ? Number(m[1]) : null;
+}
+
+/** The base area cut down to the area the root variables describe (each one when it reads). */
+export function visibleArea(
+  base: Box,
+  vars: { left?: string; top?: string; w?: string; h?: string },
+): Area {
+  let left = base.left;
+  let top = base.top;
+  let right = base.left + base.width;
+  let bottom = base.top + base.height;
+  const vl = pxValue(vars.left);
+  const vt = pxValue(vars.top);
+  const vw = pxValue(vars.w);
+  const vh = pxValue(vars.h);
+  const l0 = vl ?? left;
+  const t0 = vt ?? top;
+  if (vl !== null) left = Math.max(left, vl);
+  if (vt !== null) top = Math.max(top, vt);
+  if (vw !== null) right = Math.min(right, l0 + vw);
+  if (vh !== null) bottom = Math.min(bottom, t0 + vh);
+  right = Math.max(right, left);
+  bottom = Math.max(bottom, top);
+  return { left, top, right, bottom, width: right - left, height: bottom - top };
+}
+
+/** The bubble's largest width for a visible area of this width. */
+export function largestWidth(visibleWidth: number): number {
+  return Math.max(80, Math.min(280, visibleWidth - 12));
+}
+
+/** The order in which the sides are tried. */
+export function sideOrder(el: Box, area: Area, horizontalFirst: boolean): Side[] {
+  const cx = el.left + el.width / 2;
+  const cy = el.top + el.height / 2;
+  const across: Side[] = cx > area.left + area.width / 2 ? ["left", "right"] : ["right", "left"];
+  const upDown: Side[] = cy < area.top + area.height / 3 ? ["below", "above"] : ["above", "below"];
+  return horizontalFirst ? [...across, ...upDown] : [...upDown, ...across];
+}
+
+/** Where a bubble of w × h goes beside the element: the first side of the order where it fits
+ *  with the margins, else the first side; then pushed inside the area. */
+export function place(
+  el: Box,
+  w: number,
+  h: number,
+  area: Area,
+  order: readonly Side[],
+): { left: number; top: number; side: Side } {
+  const at = (side: Side): { left: number; top: number } => {
+    const cx = el.left + el.width / 2 - w / 2;
+    const cy = el.top + el.height / 2 - h / 2;
+    switch (side) {
+      case "below":
+        return { left: cx, top: el.top + el.height + ЗАЗОР };
+      case "above":
+        return { left: cx, top: el.top - ЗАЗОР - h };
+      case "left":
+        return { left: el.left - ЗАЗОР - w, top: cy };
+      default:
+        return { left: el.left + el.width + ЗАЗОР, top: cy };
+    }
+  };
+  const fits = (p: { left: number; top: number }) =>
+    p.left >= area.left + ПОЛЯ &&
+    p.top >= area.top + ПОЛЯ &&
+    p.left + w <= area.right - ПОЛЯ &&
+    p.top + h <= area.bottom - ПОЛЯ;
+  const side = order.find((s) => fits(at(s))) ?? order[0];
+  const p = at(side);
+  // The left and top margins win when the bubble is larger than the space.
+  const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
+  return {
+    left: Math.round(clamp(p.left, area.left + ПОЛЯ, area.right - ПОЛЯ - w)),
+    top: Math.round(clamp(p.top, area.top + ПОЛЯ, area.bottom - ПОЛЯ - h)),
+    side,
+  };
+}

@@ -1,0 +1,590 @@
+// Tooltips: the names of icon controls in a small bubble on hover, touch, long press and
+// keyboard focus, plus two one-time labels (the nearest-button name after the intro closes and
+// the hint that the progress dialog exists). Starts itself when the script loads and works only
+// through its own listeners.
+import {
+  ВИДЕЛ_СТОЛБЕЦ,
+  ГАСИТЬ_ПОСЛЕ_МС,
+  ГАСНЕТ_МС,
+  ДОЛГОЕ_МС,
+  ИНТРО_ПАУЗА_МС,
+  КАСАНИЕ_МС,
+  МЫШЬ_МС,
+  ПРОГРЕСС_ДЕРЖИТСЯ_МС,
+  ПРОГРЕСС_ПОВТОР_МС,
+  ПРОГРЕСС_ТЕКСТ,
+  ПРОГРЕСС_ЧЕРЕЗ_МС,
+  PROGRESS_SEEN,
+  СДВИГ_PX,
+  СТОЛБЕЦ_МС,
+  ЦЕЛИ,
+  labelText,
+  largestWidth,
+  place,
+  sideOrder,
+  visibleArea,
+  type Area,
+  type Side,
+} from "./tips-core";
+import { mapFailedVisible } from "../map/map-failed";
+
+export interface TipsApi {
+  readonly ЦЕЛИ: string;
+  readonly ДОЛГОЕ_МС: number;
+  readonly ГАСНЕТ_МС: number;
+  readonly КАСАНИЕ_МС: number;
+  readonly МЫШЬ_МС: number;
+  подпись(el: Element): string;
+  цель(node: EventTarget | null): HTMLElement | null;
+  видимая(): Area;
+  показать(el: Element, hideAfterMs?: number): boolean;
+  спрятать(): void;
+  подписиСтолбца(): boolean;
+  readonly пузырь: HTMLElement | null;
+}
+
+declare global {
+  var WC_TIPS: TipsApi;
+}
+
+type Optional = {
+  WC_STORE?: { getSetting<T>(key: string, fallback?: T): T; setSetting(key: string, value: unknown): boolean };
+  WC_CONFIG?: { gamification?: { enabled?: boolean } };
+  WC_I18N?: { t?(source: string): string };
+  WC_GAMIFICATION?: { isUrgentContext?(): boolean };
+};
+const optional = (): Optional => globalThis as unknown as Optional;
+
+interface Press {
+  el: HTMLElement;
+  x: number;
+  y: number;
+  id: number;
+  touch: boolean;
+  long: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+let bubble: HTMLElement | null = null;
+let чей: HTMLElement | null = null;
+let showTimer: ReturnType<typeof setTimeout> | undefined;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+let подМышью: HTMLElement | null = null;
+let untitled: HTMLElement | null = null;
+let жмут: Press | null = null;
+let гаситьКлик: { el: HTMLElement; until: number } | null = null;
+let доНажатия: { under: Element | null; left: number; top: number } | null = null;
+
+function подпись(el: Element): string {
+  const h = el as HTMLElement;
+  return labelText(
+    el.getAttribute("title"),
+    h.dataset?.tipTitle,
+    el.getAttribute("aria-label"),
+    (h.innerText ?? el.textContent) || "",
+  );
+}
+
+function цель(node: EventTarget | null): HTMLElement | null {
+  if (!(node instanceof Element)) return null;
+  const t = node.closest<HTMLElement>(ЦЕЛИ);
+  return t && подпись(t) ? t : null;
+}
+
+function видимая(): Area {
+  const vv = window.visualViewport;
+  const base = vv
+    ? { left: vv.offsetLeft, top: vv.offsetTop, width: vv.width, height: vv.height }
+    : { left: 0, top: 0, width: document.documentElement.clientWidth, height: window.innerHeight };
+  const root = getComputedStyle(document.documentElement);
+  const v = (n: string) => root.getPropertyValue(n);
+  return visibleArea(base, { left: v("--vv-left"), top: v("--vv-top"), w: v("--vv-w"), h: v("--vv-h") });
+}
+
+function пузырь(): HTMLElement {
+  if (!bubble || !bubble.isConnected) {
+    bubble = document.createElement("div");
+    bubble.className = "tip";
+    bubble.setAttribute("aria-hidden", "true");
+    bubble.hidden = true;
+    document.body.appendChild(bubble);
+  }
+  return bubble;
+}
+
+const floating = (el: Element) => el.matches(".fab, .maplibregl-ctrl button");
+
+/** Places a bubble (or label) beside the element on the first side where it fits. */
+function поставить(box: HTMLElement, el: Element, sides?: readonly Side[]): void {
+  const area = видимая();
+  box.style.maxWidth = largestWidth(area.width) + "px";
+  box.style.left = area.left + "px";
+  box.style.top = area.top + "px";
+  const own = box.getBoundingClientRect();
+  const r = el.getBoundingClientRect();
+  const order = sides ?? sideOrder(r, area, floating(el));
+  const p = place(r, own.width, own.height, area, order);
+  box.style.left = p.left + "px";
+  box.style.top = p.top + "px";
+  box.dataset.side = p.side;
+}
+
+const bubbleShown = () => !!bubble && bubble.isConnected && !bubble.hidden;
+
+function clearShow(): void {
+  clearTimeout(showTimer);
+  showTimer = undefined;
+}
+function clearHide(): void {
+  clearTimeout(hideTimer);
+  hideTimer = undefined;
+}
+
+function показать(el: Element, hideAfterMs?: number): boolean {
+  clearShow();
+  const label = подпись(el);
+  if (!label) return false;
+  const b = пузырь();
+  b.textContent = label;
+  b.hidden = false;
+  поставить(b, el);
+  чей = el as HTMLElement;
+  clearHide();
+  if (hideAfterMs !== undefined) hideTimer = setTimeout(спрятать, hideAfterMs);
+  return true;
+}
+
+function спрятать(): void {
+  clearShow();
+  clearHide();
+  if (bubble) bubble.hidden = true;
+  чей = null;
+}
+
+// ---- mouse ----
+
+function giveTitleBack(): void {
+  const el = untitled;
+  untitled = null;
+  if (!el) return;
+  const kept = el.dataset.tipTitle;
+  delete el.dataset.tipTitle;
+  if (kept && !el.hasAttribute("title")) el.setAttribute("title", kept);
+}
+
+function takeTitle(el: HTMLElement): void {
+  const t = el.getAttribute("title");
+  if (t === null) return;
+  if (untitled && untitled !== el) giveTitleBack();
+  el.dataset.tipTitle = t;
+  el.removeAttribute("title");
+  untitled = el;
+}
+
+function leave(): void {
+  const old = подМышью;
+  подМышью = null;
+  if (!old) return;
+  if (untitled === old) giveTitleBack();
+  if (чей === old) спрятать();
+  clearShow();
+}
+
+function onPointerOver(e: PointerEvent): void {
+  if (e.pointerType !== "mouse") return;
+  const t = цель(e.target);
+  if (t === подМышью) return;
+  leave();
+  if (!t) return;
+  подМышью = t;
+  takeTitle(t);
+  const go = () => {
+    if (подМышью === t) показать(t);
+  };
+  if (bubbleShown()) go();
+  else showTimer = setTimeout(go, МЫШЬ_МС);
+}
+
+function onPointerOut(e: PointerEvent): void {
+  if (e.pointerType !== "mouse" || !подМышью) return;
+  const to = e.relatedTarget;
+  if (to instanceof Node && подМышью.contains(to)) return;
+  leave();
+}
+
+function onDocClick(e: MouseEvent): void {
+  const t = подМышью;
+  if (!t || !(e.target instanceof Node) || !t.contains(e.target)) return;
+  // Code of the page may give the control a new title while handling the click.
+  setTimeout(() => {
+    if (подМышью === t && t.hasAttribute("title")) takeTitle(t);
+  }, 0);
+}
+
+// ---- keyboard ----
+
+function focusVisible(el: Element): boolean {
+  try {
+    return el.matches(":focus-visible");
+  } catch {
+    return false;
+  }
+}
+
+function onFocusIn(e: FocusEvent): void {
+  const t = цель(e.target);
+  if (t && focusVisible(t)) показать(t);
+}
+
+function onFocusOut(e: FocusEvent): void {
+  if (чей && e.target === чей && !подМышью) спрятать();
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (e.key === "Escape") спрятать();
+}
+
+// ---- touch and pen ----
+
+function dropPress(): void {
+  if (жмут) clearTimeout(жмут.timer);
+  жмут = null;
+}
+
+function startPress(el: HTMLElement, x: number, y: number, id: number, touch: boolean): void {
+  const p: Press = { el, x, y, id, touch, long: false, timer: undefined };
+  p.timer = setTimeout(() => becomeLong(p), ДОЛГОЕ_МС);
+  жмут = p;
+  показать(el);
+}
+
+function becomeLong(p: Press): void {
+  if (жмут !== p || p.long) return;
+  clearTimeout(p.timer);
+  p.long = true;
+  гаситьКлик = { el: p.el, until: Infinity };
+  if (чей !== p.el || !bubbleShown()) показать(p.el);
+}
+
+/** Plans the hide after a press, only while the bubble belongs to the pressed element. */
+function hideLater(p: Press, ms: number): void {
+  if (чей !== p.el) return;
+  clearHide();
+  hideTimer = setTimeout(спрятать, ms);
+}
+
+function onPointerDown(e: PointerEvent): void {
+  спрятать();
+  if (e.pointerType !== "touch" && e.pointerType !== "pen") return;
+  dropPress();
+  гаситьКлик = null;
+  if (!e.isPrimary) return;
+  const t = цель(e.target);
+  if (t) startPress(t, e.clientX, e.clientY, e.pointerId, false);
+}
+
+function onTouchStart(e: TouchEvent): void {
+  const t = цель(e.target);
+  if (t && жмут && жмут.el === t) return;
+  спрятать();
+  dropPress();
+  гаситьКлик = null;
+  const first = e.changedTouches[0];
+  if (t && first) startPress(t, first.clientX, first.clientY, first.identifier, true);
+}
+
+function moved(p: Press, x: number, y: number): boolean {
+  return !p.long && Math.hypot(x - p.x, y - p.y) > СДВИГ_PX;
+}
+
+function onPointerMove(e: PointerEvent): void {
+  const p = жмут;
+  if (!p || p.touch || e.pointerId !== p.id) return;
+  if (moved(p, e.clientX, e.clientY)) {
+    спрятать();
+    dropPress();
+  }
+}
+
+function findTouch(list: TouchList, id: number): Touch | null {
+  for (let i = 0; i < list.length; i++) if (list[i].identifier === id) return list[i];
+  return null;
+}
+
+function onTouchMove(e: TouchEvent): void {
+  const p = жмут;
+  if (!p || !p.touch) return;
+  const touch = findTouch(e.touches, p.id);
+  if (!touch || moved(p, touch.clientX, touch.clientY)) {
+    спрятать();
+    dropPress();
+  }
+}
+
+function endPress(p: Press, cancelled: boolean): void {
+  if (p.long) {
+    if (гаситьКлик && гаситьКлик.el === p.el) гаситьКлик.until = Date.now() + ГАСИТЬ_ПОСЛЕ_МС;
+    hideLater(p, ГАСНЕТ_МС);
+  } else if (cancelled) {
+    спрятать();
+  } else {
+    hideLater(p, КАСАНИЕ_МС);
+  }
+  dropPress();
+}
+
+function onPointerEnd(e: PointerEvent): void {
+  const p = жмут;
+  if (!p || p.touch || e.pointerId !== p.id) return;
+  endPress(p, e.type === "pointercancel");
+}
+
+function onTouchEnd(e: TouchEvent): void {
+  const p = жмут;
+  if (p && p.touch && findTouch(e.changedTouches, p.id)) endPress(p, false);
+  if (гаситьКлик && Date.now() < гаситьКлик.until && e.cancelable) e.preventDefault();
+}
+
+function onTouchCancel(e: TouchEvent): void {
+  const p = жмут;
+  if (!p || !p.touch || !findTouch(e.changedTouches, p.id)) return;
+  гаситьКлик = null;
+  спрятать();
+  dropPress();
+}
+
+function onSwallowClick(e: MouseEvent): void {
+  const g = гаситьКлик;
+  if (!g) return;
+  if (Date.now() > g.until) {
+    гаситьКлик = null;
+    return;
+  }
+  if (!(e.target instanceof Node) || !g.el.contains(e.target)) return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  гаситьКлик = null;
+}
+
+function onContextMenu(e: Event): void {
+  if (!жмут && !гаситьКлик) return;
+  if (!цель(e.target)) return;
+  e.preventDefault();
+  if (жмут) becomeLong(жмут);
+}
+
+// ---- after a click on the element whose tooltip is shown ----
+
+function under(): Element | null {
+  if (!bubble) return null;
+  const r = bubble.getBoundingClientRect();
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height / 2;
+  // The bubble takes no pointer input, so hit-testing looks through it.
+  const found = document.elementFromPoint(x, y);
+  if (!found) return null;
+  return found.closest("[id]") ?? found;
+}
+
+function stillThere(el: HTMLElement): boolean {
+  if (!el.isConnected || el.closest("[hidden]")) return false;
+  const r = el.getBoundingClientRect();
+  if (!r.width || !r.height) return false;
+  const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return !!at && (el.contains(at) || at.contains(el));
+}
+
+function onClickTake(e: MouseEvent): void {
+  const el = чей;
+  if (!el || !(e.target instanceof Node) || !el.contains(e.target)) {
+    доНажатия = null;
+    return;
+  }
+  if (el.id.endsWith("-close")) {
+    спрятать();
+    return;
+  }
+  const r = el.getBoundingClientRect();
+  доНажатия = { under: under(), left: r.left, top: r.top };
+}
+
+function onClickCheck(e: MouseEvent): void {
+  const el = чей;
+  if (!el || !доНажатия || !(e.target instanceof Node) || !el.contains(e.target)) return;
+  const mine = () => чей === el && bubbleShown() && !!доНажатия;
+  setTimeout(() => {
+    if (!mine()) return;
+    const was = доНажатия!;
+    if (!stillThere(el)) return спрятать();
+    const r = el.getBoundingClientRect();
+    const label = подпись(el);
+    if (label !== bubble!.textContent || Math.abs(r.left - was.left) > 1 || Math.abs(r.top - was.top) > 1) {
+      bubble!.textContent = label;
+      поставить(bubble!, el);
+      доНажатия = { under: under(), left: r.left, top: r.top };
+    } else if (under() !== was.under) {
+      спрятать();
+    }
+  }, 0);
+  const later = () => {
+    if (!mine()) return;
+    if (!stillThere(el) || under() !== доНажатия!.under) спрятать();
+  };
+  setTimeout(later, 350);
+  setTimeout(later, 700);
+}
+
+function hideIfShown(): void {
+  if (bubbleShown()) спрятать();
+}
+
+// ---- the one-time labels ----
+
+const setting = (key: string): boolean => !!optional().WC_STORE?.getSetting<unknown>(key, false);
+
+function visible(el: Element | null): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest("[hidden]")) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== "hidden";
+}
+
+let labelsShown = 0;
+
+/** Shows a one-time label beside the element; it goes at the first of the given events. */
+function oneTimeLabel(
+  text: string,
+  el: HTMLElement,
+  sides: readonly Side[],
+  staysMs: number,
+  goes: Array<[EventTarget, string]>,
+  status: boolean,
+): void {
+  const box = document.createElement("div");
+  box.className = "tip tip-label";
+  if (status) {
+    box.setAttribute("role", "status");
+    box.setAttribute("aria-live", "polite");
+  } else {
+    box.setAttribute("aria-hidden", "true");
+  }
+  box.textContent = text;
+  document.body.appendChild(box);
+  поставить(box, el, sides);
+  labelsShown++;
+  const wired = new AbortController();
+  const remove = () => {
+    wired.abort();
+    clearTimeout(timer);
+    box.remove();
+    labelsShown--;
+  };
+  const timer = setTimeout(remove, staysMs);
+  for (const [target, type] of goes) target.addEventListener(type, remove, { capture: true, signal: wired.signal });
+}
+
+function подписиСтолбца(): boolean {
+  const store = optional().WC_STORE;
+  if (!store || setting(ВИДЕЛ_СТОЛБЕЦ)) return false;
+  if (mapFailedVisible()) return false;
+  const btn = document.getElementById("btn-nearest");
+  if (!visible(btn)) return false;
+  const label = подпись(btn);
+  if (!label) return false;
+  store.setSetting(ВИДЕЛ_СТОЛБЕЦ, true);
+  oneTimeLabel(label, btn, ["left", "right"], СТОЛБЕЦ_МС, [
+    [window, "pointerdown"],
+    [window, "keydown"],
+  ], false);
+  return true;
+}
+
+export function ждатьЗнакомства(): void {
+  const intro = document.getElementById("intro");
+  if (!intro || typeof MutationObserver === "undefined") return;
+  let open = intro.classList.contains("open");
+  new MutationObserver(() => {
+    const now = intro.classList.contains("open");
+    if (open && !now) setTimeout(подписиСтолбца, ИНТРО_ПАУЗА_МС);
+    open = now;
+  }).observe(intro, { attributes: true, attributeFilter: ["class"] });
+}
+
+export function progressHint(): void {
+  const o = optional();
+  const store = o.WC_STORE;
+  const game = o.WC_GAMIFICATION;
+  if (!store || !game || o.WC_CONFIG?.gamification?.enabled !== true || setting(PROGRESS_SEEN)) return;
+  const btn = document.getElementById("btn-profile");
+  const busy =
+    document.hidden ||
+    !visible(btn) ||
+    game.isUrgentContext?.() === true ||
+    !!document.querySelector(".open") ||
+    !!document.querySelector("dialog[open]") ||
+    bubbleShown() ||
+    labelsShown > 0;
+  if (busy || !btn) {
+    setTimeout(progressHint, ПРОГРЕСС_ПОВТОР_МС);
+    return;
+  }
+  const t = o.WC_I18N?.t;
+  const text = typeof t === "function" ? t(ПРОГРЕСС_ТЕКСТ) : ПРОГРЕСС_ТЕКСТ;
+  oneTimeLabel(text, btn, ["below", "left", "right"], ПРОГРЕСС_ДЕРЖИТСЯ_МС, [
+    [window, "pointerdown"],
+    [window, "keydown"],
+    [window, "scroll"],
+    [window, "resize"],
+  ], true);
+  store.setSetting(PROGRESS_SEEN, true);
+}
+
+function afterParse(): void {
+  ждатьЗнакомства();
+  setTimeout(progressHint, ПРОГРЕСС_ЧЕРЕЗ_МС);
+}
+
+/** Installs the listeners; the intro watcher and the progress timer once the page is parsed. */
+export function installTips(): void {
+  document.addEventListener("pointerover", onPointerOver);
+  document.addEventListener("pointerout", onPointerOut);
+  document.addEventListener("click", onDocClick);
+  document.addEventListener("focusin", onFocusIn);
+  document.addEventListener("focusout", onFocusOut);
+  document.addEventListener("keydown", onKey);
+  const cap = { capture: true };
+  addEventListener("pointerdown", onPointerDown, cap);
+  addEventListener("touchstart", onTouchStart, { capture: true, passive: true });
+  addEventListener("pointermove", onPointerMove, cap);
+  addEventListener("touchmove", onTouchMove, { capture: true, passive: true });
+  addEventListener("pointerup", onPointerEnd, cap);
+  addEventListener("pointercancel", onPointerEnd, cap);
+  addEventListener("touchend", onTouchEnd, { capture: true, passive: false });
+  addEventListener("touchcancel", onTouchCancel, { capture: true, passive: true });
+  addEventListener("click", onSwallowClick, cap);
+  addEventListener("click", onClickTake, cap);
+  addEventListener("click", onClickCheck, cap);
+  addEventListener("contextmenu", onContextMenu, cap);
+  addEventListener("scroll", hideIfShown, cap);
+  addEventListener("resize", hideIfShown);
+  window.visualViewport?.addEventListener("resize", hideIfShown);
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", afterParse, { once: true });
+  else afterParse();
+}
+
+globalThis.WC_TIPS = {
+  ЦЕЛИ,
+  ДОЛГОЕ_МС,
+  ГАСНЕТ_МС,
+  КАСАНИЕ_МС,
+  МЫШЬ_МС,
+  подпись,
+  цель,
+  видимая,
+  показать,
+  спрятать,
+  подписиСтолбца,
+  get пузырь() {
+    return bubble;
+  },
+};
+installTips();
