@@ -2,7 +2,6 @@
 // servers, and drives Debian's Chromium through playwright-core. One browser per test file,
 // a fresh context per case.
 import { execFileSync } from "node:child_process";
-import { createServer } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,16 +24,6 @@ export interface Servers {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 /**
  * Builds the site into a temporary folder with the data server on its own port and starts both
@@ -42,32 +31,31 @@ function freePort(): Promise<number> {
  * (a new empty temporary folder by default).
  */
 export async function startServers(opts: { dataDir?: string; settings?: Record<string, unknown> } = {}): Promise<Servers> {
-  const appPort = await freePort();
-  const dataPort = await freePort();
-  const dataUrl = `http://127.0.0.1:${dataPort}`;
-  const base = readSettings();
-  const settings = {
-    ...base,
-    dataBase: dataUrl,
-    points: { api: `${dataUrl}/api`, feed: `${dataUrl}/feed` },
-    gamification: { api: `${dataUrl}/api` },
-    ...opts.settings,
-  };
   const appDir = mkdtempSync(join(tmpdir(), "wc-app-"));
   const ownData = !opts.dataDir;
   const dataDir = opts.dataDir || mkdtempSync(join(tmpdir(), "wc-data-"));
-  await build({ settings, outDir: appDir });
   const hooks: Servers["hooks"] = {};
+  // The servers take free ports themselves (no port is picked and given up first, which other
+  // test files running at once could take); the site is built for them before any request.
   const raw = await startRaw({
     appDir,
     dataDir,
-    appPort,
-    dataPort,
+    appPort: 0,
+    dataPort: 0,
     hooks: {
       app: (req: never, res: never, url: URL) => !!hooks.app && hooks.app(req, res, url),
       data: (req: never, res: never, url: URL) => !!hooks.data && hooks.data(req, res, url),
     },
   });
+  const dataUrl: string = raw.dataUrl;
+  const settings = {
+    ...readSettings(),
+    dataBase: dataUrl,
+    points: { api: `${dataUrl}/api`, feed: `${dataUrl}/feed` },
+    gamification: { api: `${dataUrl}/api` },
+    ...opts.settings,
+  };
+  await build({ settings, outDir: appDir });
   return {
     appUrl: raw.appUrl,
     appOrigin: raw.appOrigin,
