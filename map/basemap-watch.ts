@@ -2,7 +2,7 @@
 // whether the shown provider works, and when it does not, probes the fallback chain and
 // switches to the first provider that answers. Also the own map's coverage check, which puts an
 // outside provider in place of the own map where its archive has no tiles.
-import type { Map as MapLibreMap, MapSourceDataEvent, StyleSpecification } from "maplibre-gl";
+import type { Map as MapLibreMap, MapSourceDataEvent, StyleSpecification as MapStyle } from "maplibre-gl";
 import { S } from "../core/state";
 import { onWorkerTiles } from "../offline/sw-register";
 import {
@@ -223,7 +223,7 @@ export async function probeTileUrl(p: ProviderLike, signal?: AbortSignal): Promi
     style = await probeJson(String(plain), signal);
   }
   if (!style || typeof style !== "object") return null;
-  const all = Object.values((style as StyleSpecification).sources || {}) as ProbeSource[];
+  const all = Object.values((style as MapStyle).sources || {}) as ProbeSource[];
   const usable = (kind: string) =>
     all.filter((s) => s && s.type === kind && (Array.isArray(s.tiles) || typeof s.url === "string"));
   for (const src of [...usable("vector"), ...usable("raster")]) {

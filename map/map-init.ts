@@ -1,7 +1,7 @@
 // Map start-up: the main map on an empty style, the application's own sources and layers on
 // top of every base-map style, and the routing of taps on the map.
 import type { Feature } from "geojson";
-import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent, StyleSpecification } from "maplibre-gl";
+import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent, StyleSpecification as MapStyle } from "maplibre-gl";
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { картаНеВышла } from "./map-failed";
@@ -12,7 +12,7 @@ import {
 } from "./theme";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
 
-export const EMPTY_STYLE: StyleSpecification = { version: 8, sources: {}, layers: [] };
+export const EMPTY_STYLE: MapStyle = { version: 8, sources: {}, layers: [] };
 const EMPTY_FC = { type: "FeatureCollection" as const, features: [] };
 const PIN_SCALE = ["interpolate", ["linear"], ["zoom"], 11, 0.62, 16, 1];
 const WEBGL_REASON =

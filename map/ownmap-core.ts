@@ -1,6 +1,6 @@
 // The project's own base map: one PMTiles archive of vector tiles on the data server, served to
 // the renderer through the `wcmap` URL scheme, relabelled for the interface language.
-import type { LayerSpecification, StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
+import type { LayerSpecification as MapLayer, StyleSpecification as MapStyle } from "@maplibre/maplibre-gl-style-spec";
 import { latin } from "./latin";
 import { latinTileWith, type LatinCount, type TileData } from "./mvt-rewrite";
 
@@ -37,7 +37,7 @@ export interface ArchiveReader {
 /** What the module needs of the style generator (global `basemaps`). */
 export interface StyleGeneratorLib {
   namedFlavor(name: string): unknown;
-  layers(source: string, flavor: never, options?: { lang?: string }): LayerSpecification[];
+  layers(source: string, flavor: never, options?: { lang?: string }): MapLayer[];
 }
 
 /** A dictionary for the label rewriter. */
@@ -102,7 +102,7 @@ export interface OwnMap {
   load(params: LoadParams, abort?: { signal?: AbortSignal }): Promise<{ data: unknown }>;
   response(url: string, opts?: RequestInit): Promise<Response>;
   probe(url: string, signal?: AbortSignal, fresh?: (address: string) => string): Promise<number>;
-  style(flavor: "light" | "dark"): StyleSpecification | null;
+  style(flavor: "light" | "dark"): MapStyle | null;
   readonly checked: Promise<CheckAnswer>;
   latin(text: string): string;
   latinTile<T extends TileData | null | undefined>(data: T): T | ArrayBuffer;
@@ -404,7 +404,7 @@ export function createOwnMap(env: OwnMapEnv): OwnMap {
     return res?.data?.byteLength || 0;
   }
 
-  function style(flavor: "light" | "dark"): StyleSpecification | null {
+  function style(flavor: "light" | "dark"): MapStyle | null {
     const gen = env.basemaps();
     if (!gen || !env.pmtiles()) return null;
     const template = PREFIX + FILE + "/{z}/{x}/{y}";
@@ -416,11 +416,11 @@ export function createOwnMap(env: OwnMapEnv): OwnMap {
       .layers("protomaps-detail", flav, { lang })
       .filter((l) => l.type !== "background")
       .map((l) => {
-        const copy = { ...l, id: "detail-" + l.id, minzoom: Math.max(11, l.minzoom ?? 0) } as LayerSpecification;
+        const copy = { ...l, id: "detail-" + l.id, minzoom: Math.max(11, l.minzoom ?? 0) } as MapLayer;
         if (local && copy.id === "detail-address_label") (copy as { source: string }).source = "protomaps-addresses";
         return copy;
       });
-    const sources: StyleSpecification["sources"] = {
+    const sources: MapStyle["sources"] = {
       protomaps: { type: "vector", tiles: [template], minzoom: 0, maxzoom: COUNTRY_MAXZOOM },
       "protomaps-detail": { type: "vector", tiles: [template], minzoom: 11, maxzoom: MAXZOOM },
     };

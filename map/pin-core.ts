@@ -1,6 +1,6 @@
 // Pin images of the vector map: a drop coloured by fee category or state with a glyph that
 // tells the kind, the money sign of the region's country, and the image-choice expressions.
-import type { ExpressionSpecification } from "@maplibre/maplibre-gl-style-spec";
+import type { ExpressionSpecification as MapExpression } from "@maplibre/maplibre-gl-style-spec";
 
 export const W = 34;
 export const H = 46;
@@ -130,8 +130,8 @@ export function glyphTable(sign: () => string): Readonly<Record<GlyphName, strin
   return Object.freeze(table);
 }
 
-const truthy = (prop: string): ExpressionSpecification => ["==", ["get", prop], true];
-const byCat = (prefix: string): ExpressionSpecification => [
+const truthy = (prop: string): MapExpression => ["==", ["get", prop], true];
+const byCat = (prefix: string): MapExpression => [
   "match", ["get", "cat"],
   "free", prefix + "free",
   "paid", prefix + "paid",
@@ -140,7 +140,7 @@ const byCat = (prefix: string): ExpressionSpecification => [
 ];
 
 /** Image of a toilet: closed, temporary, own, confirmed working by category, then by category. */
-export const iconExpression: ExpressionSpecification = [
+export const iconExpression: MapExpression = [
   "case",
   truthy("closed"), "pin-closed",
   truthy("temporary"), "pin-temp",
@@ -150,7 +150,7 @@ export const iconExpression: ExpressionSpecification = [
 ];
 
 /** Image of a help service by its kind. */
-export const serviceIconExpression: ExpressionSpecification = [
+export const serviceIconExpression: MapExpression = [
   "match", ["get", "kind"],
   "police", "svc-police",
   "fire", "svc-fire",
@@ -181,8 +181,8 @@ export interface Pins {
   install(map: PinMap): Promise<void>;
   refresh(map: PinMap | null | undefined): Promise<boolean>;
   readonly drawnSign: string | null;
-  readonly iconExpression: ExpressionSpecification;
-  readonly serviceIconExpression: ExpressionSpecification;
+  readonly iconExpression: MapExpression;
+  readonly serviceIconExpression: MapExpression;
 }
 
 export function createPins(env: PinsEnv): Pins {

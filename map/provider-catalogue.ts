@@ -1,5 +1,5 @@
 // Catalogue of base maps ("providers") that can lie under the application's layers.
-import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
+import type { StyleSpecification as MapStyle } from "@maplibre/maplibre-gl-style-spec";
 
 /** One base map of the catalogue. */
 export interface ProviderEntry {
@@ -15,7 +15,7 @@ export interface ProviderEntry {
   outside?: string;
   font?: string[];
   style?: string;
-  styleFor?: (key: string) => StyleSpecification | string | null;
+  styleFor?: (key: string) => MapStyle | string | null;
   /** HTML credit line. */
   attribution?: string;
   note?: string;
@@ -65,7 +65,7 @@ const ATTRIBUTION = {
 /** What the catalogue asks of the own-map module. */
 export interface OwnMapView {
   missing(): boolean;
-  style(flavor: "light" | "dark"): StyleSpecification | null;
+  style(flavor: "light" | "dark"): MapStyle | null;
 }
 
 export interface CatalogueConfig {
@@ -84,7 +84,7 @@ export interface CatalogueEnv {
 export interface Catalogue {
   providers: ProviderEntry[];
   available(p: ProviderEntry | null | undefined): boolean;
-  style(p: ProviderEntry | null | undefined): StyleSpecification | string | null;
+  style(p: ProviderEntry | null | undefined): MapStyle | string | null;
   reason(p: ProviderEntry | null | undefined): string;
 }
 
@@ -159,7 +159,7 @@ export function createCatalogue(env: CatalogueEnv): Catalogue {
     return true;
   }
 
-  function style(p: ProviderEntry | null | undefined): StyleSpecification | string | null {
+  function style(p: ProviderEntry | null | undefined): MapStyle | string | null {
     if (!p) return null;
     if (p.styleFor) return p.styleFor(key(p)) ?? null;
     return p.style ?? null;

@@ -1,5 +1,5 @@
 // Entry: publishes the base-map catalogue.
-import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
+import type { StyleSpecification as MapStyle } from "@maplibre/maplibre-gl-style-spec";
 import { createCatalogue, DATA_ATTRIBUTION, type CatalogueConfig, type ProviderEntry } from "./provider-catalogue";
 
 export type { ProviderEntry } from "./provider-catalogue";
@@ -8,7 +8,7 @@ declare global {
   var WC_PROVIDERS: ProviderEntry[];
   var WC_PROVIDER_AVAILABLE: (p: ProviderEntry | null | undefined) => boolean;
   /** A style document to load unchanged, a style address, or null when the provider has no style now. */
-  var WC_PROVIDER_STYLE: (p: ProviderEntry | null | undefined) => StyleSpecification | string | null;
+  var WC_PROVIDER_STYLE: (p: ProviderEntry | null | undefined) => MapStyle | string | null;
   var WC_PROVIDER_REASON: (p: ProviderEntry | null | undefined) => string;
   var WC_DATA_ATTRIBUTION: string;
 }

@@ -1,7 +1,7 @@
 // Theme and base-map choice: the page's light or dark palette follows the system's colour
 // scheme and the shown base map; while the user has not chosen one, the base map follows the
 // scheme too. Also the map's attribution and the base map's label language.
-import type { StyleSpecification } from "maplibre-gl";
+import type { StyleSpecification as MapStyle } from "maplibre-gl";
 import { S } from "../core/state";
 import type { ProviderEntry } from "./provider-catalogue";
 import { $, esc } from "../core/dom";
@@ -204,7 +204,7 @@ export function setProvider(id: string): void {
 }
 
 /** Outside credits reduced to text and http(s) links before the renderer shows any of them. */
-export function cleanStyleCredits(style: StyleSpecification): StyleSpecification {
+export function cleanStyleCredits(style: MapStyle): MapStyle {
   for (const src of Object.values(style.sources || {})) {
     const s = src as { attribution?: unknown };
     if (typeof s.attribution === "string") s.attribution = cleanAttribution(s.attribution);
@@ -213,7 +213,7 @@ export function cleanStyleCredits(style: StyleSpecification): StyleSpecification
   return style;
 }
 
-function putStyle(p: ProviderLike, style: StyleSpecification): void {
+function putStyle(p: ProviderLike, style: MapStyle): void {
   if (S.currentProvider !== p || !S.map) return;
   cleanStyleCredits(style);
   noTiles(false);
@@ -231,7 +231,7 @@ export function applyBasemap(p: ProviderLike): void {
     style = null;
   }
   restartWatch();
-  if (style && typeof style === "object") return putStyle(p, style as StyleSpecification);
+  if (style && typeof style === "object") return putStyle(p, style as MapStyle);
   if (typeof style !== "string" || !style) {
     // Only the shown provider's own failure counts; a provider that the theme already replaced
     // must not fail its successor.
@@ -248,7 +248,7 @@ export function applyBasemap(p: ProviderLike): void {
         return r.json();
       });
   Promise.resolve(load)
-    .then((doc) => putStyle(p, doc as StyleSpecification))
+    .then((doc) => putStyle(p, doc as MapStyle))
     .catch((err) => {
       if (S.currentProvider !== p) return;
       console.warn("WC: стиль подложки не доехал:", url, err?.message || err);
