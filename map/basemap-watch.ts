@@ -2,7 +2,8 @@
 // whether the shown provider works, and when it does not, probes the fallback chain and
 // switches to the first provider that answers. Also the own map's coverage check, which puts an
 // outside provider in place of the own map where its archive has no tiles.
-import type { Map as MapLibreMap, MapSourceDataEvent, StyleSpecification as MapStyle } from "maplibre-gl";
+import type { Map as MapLibreMap, MapSourceDataEvent } from "maplibre-gl";
+import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
 import { onWorkerTiles } from "../offline/sw-register";
 import {

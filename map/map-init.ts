@@ -1,7 +1,8 @@
 // Map start-up: the main map on an empty style, the application's own sources and layers on
 // top of every base-map style, and the routing of taps on the map.
 import type { Feature } from "geojson";
-import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent, StyleSpecification as MapStyle } from "maplibre-gl";
+import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent } from "maplibre-gl";
+import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { картаНеВышла } from "./map-failed";

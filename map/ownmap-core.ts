@@ -1,6 +1,6 @@
 // The project's own base map: one PMTiles archive of vector tiles on the data server, served to
 // the renderer through the `wcmap` URL scheme, relabelled for the interface language.
-import type { LayerSpecification as MapLayer, StyleSpecification as MapStyle } from "@maplibre/maplibre-gl-style-spec";
+import type { MapLayer, MapStyle } from "./style-types";
 import { latin } from "./latin";
 import { latinTileWith, type LatinCount, type TileData } from "./mvt-rewrite";
 

@@ -1,6 +1,6 @@
 // Pin images of the vector map: a drop coloured by fee category or state with a glyph that
 // tells the kind, the money sign of the region's country, and the image-choice expressions.
-import type { ExpressionSpecification as MapExpression } from "@maplibre/maplibre-gl-style-spec";
+import type { MapExpression } from "./style-types";
 
 export const W = 34;
 export const H = 46;

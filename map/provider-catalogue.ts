@@ -1,5 +1,5 @@
 // Catalogue of base maps ("providers") that can lie under the application's layers.
-import type { StyleSpecification as MapStyle } from "@maplibre/maplibre-gl-style-spec";
+import type { MapStyle } from "./style-types";
 
 /** One base map of the catalogue. */
 export interface ProviderEntry {

@@ -1,5 +1,5 @@
 // Entry: publishes the base-map catalogue.
-import type { StyleSpecification as MapStyle } from "@maplibre/maplibre-gl-style-spec";
+import type { MapStyle } from "./style-types";
 import { createCatalogue, DATA_ATTRIBUTION, type CatalogueConfig, type ProviderEntry } from "./provider-catalogue";
 
 export type { ProviderEntry } from "./provider-catalogue";

@@ -1,7 +1,7 @@
 // Theme and base-map choice: the page's light or dark palette follows the system's colour
 // scheme and the shown base map; while the user has not chosen one, the base map follows the
 // scheme too. Also the map's attribution and the base map's label language.
-import type { StyleSpecification as MapStyle } from "maplibre-gl";
+import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
 import type { ProviderEntry } from "./provider-catalogue";
 import { $, esc } from "../core/dom";
