@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { launchBrowser, openPage, startServers, type Servers, writeJson } from "./harness";
 import { startPointsServer, type PointsServer } from "../../tools/points-server.mjs";
 import { GEO_STAND_IN } from "./geo-stand-in";
 
@@ -30,11 +30,7 @@ let srv: Servers;
 let ps: PointsServer;
 let dataDir: string;
 
-function write(rel: string, value: unknown) {
-  const p = join(dataDir, rel);
-  mkdirSync(dirname(p), { recursive: true });
-  writeFileSync(p, JSON.stringify(value));
-}
+const write = (rel: string, value: unknown) => writeJson(dataDir, rel, value);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "wc-add-form-"));

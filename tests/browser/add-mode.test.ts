@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { launchBrowser, openPage, startServers, type Servers, writeJson } from "./harness";
 import { GEO_STAND_IN } from "./geo-stand-in";
 
 // No WebGL: the map cannot start.
@@ -20,11 +20,7 @@ let browser: Browser;
 let srv: Servers;
 let dataDir: string;
 
-function write(rel: string, value: unknown) {
-  const p = join(dataDir, rel);
-  mkdirSync(dirname(p), { recursive: true });
-  writeFileSync(p, JSON.stringify(value));
-}
+const write = (rel: string, value: unknown) => writeJson(dataDir, rel, value);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "wc-add-mode-"));

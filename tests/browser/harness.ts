@@ -2,9 +2,9 @@
 // servers, and drives Debian's Chromium through playwright-core. One browser per test file,
 // a fresh context per case.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 // @ts-expect-error plain JavaScript tool module
 import { build, readSettings } from "../../tools/build.mjs";
@@ -181,3 +181,10 @@ export const KEEP_MAPS = `(() => {
     },
   });
 })();`;
+
+/** Writes a JSON file into a data folder, making its folders. */
+export function writeJson(dir: string, rel: string, value: unknown): void {
+  const p = join(dir, rel);
+  mkdirSync(dirname(p), { recursive: true });
+  writeFileSync(p, JSON.stringify(value));
+}

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { launchBrowser, openPage, startServers, type Servers, writeJson } from "./harness";
 import { ensureDemoData, regionFromPbf, worldIndex } from "../../tools/demo-data.mjs";
 
 const REPO = resolve(__dirname, "../..");
@@ -67,11 +67,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function write(rel: string, value: unknown) {
-  const p = join(dataDir, rel);
-  mkdirSync(dirname(p), { recursive: true });
-  writeFileSync(p, JSON.stringify(value));
-}
+const write = (rel: string, value: unknown) => writeJson(dataDir, rel, value);
 
 /** Scripted data-server answers by path, for the requests the demo files do not cover. */
 function script(answers: Record<string, (res: import("node:http").ServerResponse) => void>) {
