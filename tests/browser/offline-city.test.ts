@@ -59,7 +59,8 @@ describe("the wcoff protocol", () => {
     expect(doc.sources.openmaptiles.url).toBe("wcoff://tiles.openfreemap.org/planet");
     expect(doc.sprite).toBe("wcoff://tiles.openfreemap.org/sprites/ofm_f384/ofm");
     expect(outside.log).toContain("GET /styles/liberty");
-    expect(outside.log).toContain("GET /planet");
+    // The renderer asks for the source's TileJSON after the style loads; wait for it.
+    await expect.poll(() => outside.log.includes("GET /planet"), { timeout: 15000 }).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
