@@ -12,6 +12,7 @@ import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./cat
 import { regionTitle } from "./region-titles";
 import { loadMosques, loadServices } from "../map/services";
 import { отметитьЗапуск } from "../offline/launch-times";
+import { bus } from "../core/events";
 
 declare global {
   /** The application's data fetcher (own origin, data server, stored copy). */
@@ -193,6 +194,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   } catch {
     /* a listener's failure does not stop the load */
   }
+  bus.emit("region-entered", { snap });
   const [lat, lon] = snap.center;
   const zoom = typeof snap.zoom === "number" ? snap.zoom : undefined;
   if (!preserveCamera && S.map) S.map.jumpTo(zoom === undefined ? { center: [lon, lat] } : { center: [lon, lat], zoom });

@@ -1,0 +1,56 @@
+// The controller's event bus: how one feature learns of another's events without the two
+// importing each other. Each event's payload is typed here once; a feature subscribes when it
+// sets up and publishes where the event happens. A failing listener is logged and never stops
+// the others or the publisher.
+import type { RegionSnapshot, ToiletPoint } from "../regions/region-clean";
+
+export interface AppEvents {
+  /** A checked region became the current one (its points are indexed already). */
+  "region-entered": { snap: RegionSnapshot };
+  /** The loaded point list changed (own, published or restored points joined). */
+  "points-changed": Record<string, never>;
+  /** The user's position was accepted. */
+  "position-changed": { lat: number; lon: number; acc: number };
+  /** The toilet card opened for a point, or closed. */
+  "card-opened": { point: ToiletPoint };
+  "card-closed": Record<string, never>;
+  /** A walking route was drawn for a toilet, or taken off the map. */
+  "route-started": { point: ToiletPoint };
+  "route-cleared": Record<string, never>;
+  /** The filter bar changed what the map shows. */
+  "filters-changed": Record<string, never>;
+}
+
+export type AppEventName = keyof AppEvents;
+type Listener<K extends AppEventName> = (payload: AppEvents[K]) => void;
+
+export interface EventBus {
+  on<K extends AppEventName>(name: K, fn: Listener<K>): () => void;
+  emit<K extends AppEventName>(name: K, payload: AppEvents[K]): void;
+}
+
+export function createEventBus(log: (msg: string, err: unknown) => void = (m, e) => console.warn(m, e)): EventBus {
+  const lists = new Map<AppEventName, Set<(p: never) => void>>();
+  return {
+    on(name, fn) {
+      let set = lists.get(name);
+      if (!set) lists.set(name, (set = new Set()));
+      set.add(fn as (p: never) => void);
+      return () => void set.delete(fn as (p: never) => void);
+    },
+    emit(name, payload) {
+      const set = lists.get(name);
+      if (!set) return;
+      for (const fn of [...set]) {
+        try {
+          (fn as (p: typeof payload) => void)(payload);
+        } catch (err) {
+          log(`WC: listener of ${name} failed`, err);
+        }
+      }
+    },
+  };
+}
+
+/** The page controller's one bus. */
+export const bus: EventBus = createEventBus();
