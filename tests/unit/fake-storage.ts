@@ -18,6 +18,12 @@ export class FakeStorage implements StorageLike {
     if (this.failRemove) throw this.failRemove;
     this.data.delete(key);
   }
+  get length(): number {
+    return this.data.size;
+  }
+  key(index: number): string | null {
+    return [...this.data.keys()][index] ?? null;
+  }
   json(key: string): unknown {
     const t = this.data.get(key);
     return t === undefined ? undefined : JSON.parse(t);
