@@ -49,7 +49,8 @@ export interface DeploymentSettings {
   dataBase: string;
   points?: Partial<PointsConfig>;
   shared?: Partial<SharedConfig>;
-  gamification?: { api?: string };
+  /** The game's switches; `enabled` is true unless the deployment says otherwise. */
+  gamification?: Partial<GamificationConfig>;
   keys?: Partial<KeysConfig>;
   legal?: Partial<LegalConfig>;
 }

@@ -1,5 +1,5 @@
 // The configuration record: fixed values of this release merged with the deployment's settings.
-import type { AppConfig, DeploymentSettings } from "./config-types";
+import type { AppConfig, DeploymentSettings, GamificationConfig } from "./config-types";
 
 export function makeConfig(d: DeploymentSettings): AppConfig {
   const legal = d.legal || {};
@@ -14,16 +14,7 @@ export function makeConfig(d: DeploymentSettings): AppConfig {
     darkProvider: "own-dark",
     shared: { api: d.shared?.api || "", checks: d.shared?.checks || "" },
     points: { api: d.points?.api || "", feed: d.points?.feed || "" },
-    gamification: {
-      enabled: true,
-      api: d.gamification?.api || "",
-      cloudReadEnabled: false,
-      cloudWriteEnabled: false,
-      cloudConsentVersion: "xp-local-v1",
-      enrollmentEnabled: false,
-      pilotInviteEnabled: false,
-      termsVersion: "game-2026-11-01-v1",
-    },
+    gamification: gamification(d.gamification || {}),
     keys: { maptiler: d.keys?.maptiler || "", yandex: d.keys?.yandex || "", dgis: d.keys?.dgis || "" },
     legal: {
       owner: legal.owner || "",
@@ -37,4 +28,23 @@ export function makeConfig(d: DeploymentSettings): AppConfig {
       dataUrl: legal.dataUrl || "",
     },
   };
+}
+
+/** The game's section: fixed values of this release, switches from the deployment. Keys that
+ * the deployment leaves out stay absent. */
+function gamification(g: Partial<GamificationConfig>): GamificationConfig {
+  const out: GamificationConfig = {
+    enabled: g.enabled ?? true,
+    api: g.api || "",
+    cloudReadEnabled: g.cloudReadEnabled ?? false,
+    cloudWriteEnabled: g.cloudWriteEnabled ?? false,
+    cloudConsentVersion: "xp-local-v1",
+    enrollmentEnabled: g.enrollmentEnabled ?? false,
+    pilotInviteEnabled: g.pilotInviteEnabled ?? false,
+    termsVersion: "game-2026-11-01-v1",
+  };
+  for (const k of ["cloudAllowCrossOrigin", "termsUrl", "consentUrl", "consentVersion"] as const) {
+    if (g[k] !== undefined) (out as unknown as Record<string, unknown>)[k] = g[k];
+  }
+  return out;
 }

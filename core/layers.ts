@@ -31,7 +31,7 @@ interface FallbackMapLike {
 }
 type Optional = {
   WC_GAMIFICATION?: GameLike;
-  WC_GAMIFICATION_EVENTS?: { cardClosed?(): void };
+  WC_GAMIFICATION_EVENTS?: { cardClosed?(): void; routeCancelled?(): void };
   WC_WALK?: WalkLike;
   WC_FALLBACK_MAP?: FallbackMapLike;
 };
@@ -101,6 +101,8 @@ export function closeSheet(): void {
     walk.stopFollow?.();
     walk.exitMode?.();
   }
+  // With following stopped no arrival can come: the route no longer keeps the game quiet.
+  optional().WC_GAMIFICATION_EVENTS?.routeCancelled?.();
   const sheet = $("#sheet");
   const inside = !!sheet && sheet.contains(document.activeElement);
   sheet?.classList.remove("open");

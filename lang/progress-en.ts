@@ -29,6 +29,7 @@ export const PROGRESS_EN: Record<string, string> = {
   "Сохранить больший опыт": "Keep higher XP",
   "Полностью заменить моим паспортом": "Replace entirely with this passport",
   "Паспорт применён.": "Passport applied.",
+  "Ничего не изменилось: в паспорте не больше опыта, чем сейчас.": "Nothing changed: the passport holds no more XP than you have now.",
   "Не удалось прочитать паспорт. Проверьте строку целиком.": "Could not read the passport. Check the entire string.",
   "Хранитель комфорта": "Comfort Keeper",
   "Картограф района": "District Cartographer",

@@ -4,7 +4,7 @@
 // the legal pages and the contacts. The body is built once; what changes is refreshed at each
 // opening, the region lines after each region load. Nothing here is sent anywhere.
 import { S } from "../core/state";
-import { $, esc } from "../core/dom";
+import { $, configuredUrl, esc } from "../core/dom";
 import { NATIVE } from "../core/native";
 import { requestInstall, undoDelete, updateInstallControl } from "../core/notes";
 import { focusable } from "../core/layers";
@@ -52,18 +52,6 @@ function need(sel: string): HTMLElement {
   const el = $(sel);
   if (!el) throw new Error("About: no " + sel);
   return el;
-}
-
-/** A configured address fit for a link: http(s), or relative to the page; "" otherwise. */
-export function configuredUrl(v: unknown): string {
-  const s = cfgText(v);
-  if (!s) return "";
-  try {
-    const url = new URL(s, document.baseURI);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : "";
-  } catch {
-    return "";
-  }
 }
 
 /** A link to a configured address, or the text with a red note naming the configuration file. */

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { createStore } from "../../core/device-store";
-import { closeAbout, configuredUrl, fillMine, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../offline/about";
+import { closeAbout, fillMine, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../offline/about";
+import { configuredUrl } from "../../core/dom";
 import { FakeStorage } from "./fake-storage";
 
 const PAGE = `<button id="btn-about">ⓘ</button>

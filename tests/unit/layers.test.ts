@@ -76,7 +76,7 @@ describe("saveView", () => {
 });
 
 describe("closing the card", () => {
-  it("ends route picking, direction, the walk and the viewed-card count, even when the card is closed", () => {
+  it("ends route picking, direction, the walk, the game's route and the viewed-card count, even when the card is closed", () => {
     const calls: string[] = [];
     S.routeFromRequest = 4;
     S.sheetOpener = document.body;
@@ -84,10 +84,10 @@ describe("closing the card", () => {
     S.stopDirection = () => calls.push("direction");
     S.routePickStop = () => calls.push("pick");
     S.routeMarker = (m) => calls.push("marker:" + m);
-    (globalThis as G).WC_GAMIFICATION_EVENTS = { cardClosed: () => calls.push("cardClosed") };
+    (globalThis as G).WC_GAMIFICATION_EVENTS = { cardClosed: () => calls.push("cardClosed"), routeCancelled: () => calls.push("routeCancelled") };
     (globalThis as G).WC_WALK = { stopFollow: () => calls.push("stopFollow"), exitMode: () => calls.push("exitMode") };
     closeSheet();
-    expect(calls).toEqual(["cardClosed", "aim", "direction", "pick", "marker:null", "stopFollow", "exitMode"]);
+    expect(calls).toEqual(["cardClosed", "aim", "direction", "pick", "marker:null", "stopFollow", "exitMode", "routeCancelled"]);
     expect([S.routeFromRequest, S.sheetOpener]).toEqual([5, null]);
   });
 

@@ -1,0 +1,51 @@
+// Entry: the progress game. Publishes, in this order, the local core module, the local progress
+// screen, the progress hooks and the dialog facade, and wires the dialog once the page is parsed.
+import { createLocalCore, type CoreOptions, type LocalCore } from "./local-core";
+import { KEY, getRank, ranks, validateRaw, type Rank } from "./progress-rules";
+import { render, update } from "./local-screen";
+import { createProgressHooks, type ProgressHooks } from "./progress-hooks";
+import { createGameDialog, localMode, type GameApi } from "./progress-dialog";
+import { pageLocalStorage } from "../core/device-store";
+
+export interface LocalModule {
+  validateRaw: typeof validateRaw;
+  KEY: string;
+  RANKS: Rank[];
+  getRank: typeof getRank;
+  /** A new core over the page's store unless `storage` is given (null: no store at all). */
+  create(opts?: Partial<CoreOptions>): LocalCore;
+}
+
+declare global {
+  var WC_GAMIFICATION_LOCAL: LocalModule | undefined;
+  var WC_GAMIFICATION_LOCAL_UI: { render: typeof render; update: typeof update } | undefined;
+  var WC_GAMIFICATION_EVENTS: ProgressHooks | undefined;
+  var WC_GAMIFICATION: Omit<GameApi, "init"> | undefined;
+}
+
+globalThis.WC_GAMIFICATION_LOCAL = {
+  validateRaw,
+  KEY,
+  RANKS: ranks(),
+  getRank,
+  create: (opts = {}) =>
+    createLocalCore({ ...opts, storage: opts.storage === undefined ? pageLocalStorage() : opts.storage }),
+};
+
+globalThis.WC_GAMIFICATION_LOCAL_UI = { render, update };
+
+globalThis.WC_GAMIFICATION_EVENTS = createProgressHooks({
+  enabled: localMode,
+  local: () => globalThis.WC_GAMIFICATION?.local() ?? null,
+  now: () => Date.now(),
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  doc: () => (typeof document === "undefined" ? null : document),
+});
+
+const game = createGameDialog();
+const { init, ...facade } = game;
+globalThis.WC_GAMIFICATION = facade;
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", init, { once: true });
+else init();

@@ -1,0 +1,184 @@
+// The progress dialog "Мой прогресс" and the game's facade: it holds the page's one local core,
+// opens and closes the dialog for the top-bar button, Escape, back and home, and answers whether
+// the user is in a hurry. The mode is read from the configuration at every use.
+import type { LocalCore } from "./local-core";
+import type { ProgressHooks } from "./progress-hooks";
+import { renderGuest } from "./guest-view";
+import { el, tr } from "./texts";
+
+export const SEEN_SETTING = "tips.progress.seen.v1";
+
+type Page = {
+  WC_CONFIG?: { gamification?: { enabled?: unknown; cloudReadEnabled?: unknown } };
+  WC_STORE?: { setSetting?(key: string, value: unknown): unknown };
+  WC_GAMIFICATION_LOCAL?: { create?(opts: { preserveSource: boolean }): LocalCore };
+  WC_GAMIFICATION_LOCAL_UI?: { render?(root: HTMLElement, core: LocalCore): void; update?(core: LocalCore): void };
+  WC_GAMIFICATION_EVENTS?: Partial<ProgressHooks>;
+};
+const page = (): Page => globalThis as unknown as Page;
+
+/** Local mode: the configuration's `enabled` is exactly true. */
+export const localMode = (): boolean => page().WC_CONFIG?.gamification?.enabled === true;
+
+export interface GameApi {
+  local(): LocalCore | null;
+  setUrgent(value: unknown): void;
+  isUrgentContext(): boolean;
+  recordPointAdded(...args: unknown[]): unknown;
+  recordPointViewed(...args: unknown[]): unknown;
+  recordRegionDownloaded(...args: unknown[]): unknown;
+  recordRouteCompleted(...args: unknown[]): unknown;
+  open(): void;
+  close(): boolean;
+  isOpen(): boolean;
+  refresh(): Promise<null>;
+  /** Finds the dialog and the button and wires them; run once the page is parsed. */
+  init(): void;
+}
+
+const ENABLED_BUTTON = "button:not([disabled])";
+
+export function createGameDialog(): GameApi {
+  let dialog: HTMLDialogElement | null = null;
+  let button: HTMLElement | null = null;
+  let returnFocus: Element | null = null;
+  let localCore: LocalCore | null = null;
+  let urgentContext = false;
+
+  function local(): LocalCore | null {
+    if (!localMode()) return null;
+    if (localCore) return localCore;
+    const mod = page().WC_GAMIFICATION_LOCAL;
+    if (!mod || typeof mod.create !== "function") return null;
+    const core = mod.create({ preserveSource: page().WC_CONFIG?.gamification?.cloudReadEnabled === true });
+    core.setUrgent(urgentContext);
+    core.subscribe(() => {
+      const ui = page().WC_GAMIFICATION_LOCAL_UI;
+      if (isOpen() && ui && typeof ui.update === "function") ui.update(core);
+    });
+    localCore = core;
+    return core;
+  }
+
+  const isOpen = (): boolean => !!dialog && dialog.open;
+
+  function makeButton(label: string, action: () => void, cls: string): HTMLButtonElement {
+    const b = el("button", cls, label);
+    b.type = "button";
+    b.dataset.gameAction = label;
+    b.addEventListener("click", action);
+    return b;
+  }
+
+  function render(): void {
+    if (!dialog || !dialog.open) return;
+    const focusInside = dialog.contains(document.activeElement);
+    dialog.replaceChildren();
+    // Only the participant pilot has a second, wider screen; this build always shows the drawer.
+    dialog.className = "game-dialog open game-drawer";
+    const head = el("div", "game-heading");
+    const title = el("h2", "", tr("profile"));
+    title.id = "game-title";
+    const closeBtn = makeButton("✕", () => void close(), "game-close");
+    closeBtn.id = "game-close";
+    closeBtn.setAttribute("aria-label", tr("close"));
+    head.append(title, closeBtn);
+    const body = el("div", "game-body");
+    dialog.append(head, body);
+    if (localMode()) {
+      const core = local();
+      const ui = page().WC_GAMIFICATION_LOCAL_UI;
+      if (core && ui && typeof ui.render === "function") ui.render(body, core);
+    } else {
+      renderGuest(body);
+    }
+    body.append(makeButton(tr("map"), () => void close(), "game-button game-back"));
+    if (focusInside) dialog.querySelector<HTMLElement>(ENABLED_BUTTON)?.focus();
+  }
+
+  function open(): void {
+    if (!dialog) return;
+    try {
+      page().WC_STORE?.setSetting?.(SEEN_SETTING, true);
+    } catch {
+      /* the hint may show once more; nothing else depends on it */
+    }
+    if (!dialog.open) {
+      returnFocus = document.activeElement;
+      dialog.showModal();
+    }
+    render();
+    dialog.querySelector<HTMLElement>(ENABLED_BUTTON)?.focus();
+    button?.setAttribute("aria-expanded", "true");
+    void refresh();
+  }
+
+  /** What is left when the dialog has shut: no open class, the button collapsed. */
+  function shut(): void {
+    dialog?.classList.remove("open");
+    button?.setAttribute("aria-expanded", "false");
+  }
+
+  function close(): boolean {
+    if (!dialog || !dialog.open) return false;
+    dialog.close();
+    shut();
+    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+    return true;
+  }
+
+  function refresh(): Promise<null> {
+    local();
+    return Promise.resolve(null);
+  }
+
+  function init(): void {
+    dialog = document.getElementById("game-dialog") as HTMLDialogElement | null;
+    button = document.getElementById("btn-profile");
+    if (!(dialog instanceof HTMLDialogElement) || !button) {
+      dialog = null;
+      return;
+    }
+    const box = dialog;
+    button.addEventListener("click", () => open());
+    box.addEventListener("cancel", (e) => {
+      e.preventDefault();
+      close();
+    });
+    // Closed by the browser itself (without our close): leave no stale open state behind.
+    box.addEventListener("close", shut);
+    box.addEventListener("click", (e) => {
+      if (e.target !== box) return;
+      const r = box.getBoundingClientRect();
+      const inside = e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+      if (!inside) close();
+    });
+  }
+
+  const forward = (name: "recordPointAdded" | "recordPointViewed" | "recordRegionDownloaded" | "recordRouteCompleted") =>
+    (...args: unknown[]): unknown => {
+      const core = local();
+      return core ? (core[name] as (...a: unknown[]) => unknown)(...args) : null;
+    };
+
+  return {
+    local,
+    setUrgent(value) {
+      urgentContext = value === true;
+      localCore?.setUrgent(urgentContext);
+    },
+    isUrgentContext() {
+      const hooks = page().WC_GAMIFICATION_EVENTS;
+      return hooks && typeof hooks.isUrgentContext === "function" ? hooks.isUrgentContext() : urgentContext;
+    },
+    recordPointAdded: forward("recordPointAdded"),
+    recordPointViewed: forward("recordPointViewed"),
+    recordRegionDownloaded: forward("recordRegionDownloaded"),
+    recordRouteCompleted: forward("recordRouteCompleted"),
+    open,
+    close,
+    isOpen,
+    refresh,
+    init,
+  };
+}
