@@ -158,7 +158,7 @@ const ONBOARDED = `(() => {
       store = v;
       try {
         const s = JSON.parse(localStorage.getItem("wc.settings") || "null") || {};
-        const keys = ["intro.seen", "hint.nearest.seen", "hint.filters.seen", "hint.add.seen", "hint.bigtext.seen"];
+        const keys = ["intro.seen", "hint.nearest.seen", "hint.filters.seen", "hint.add.seen", "hint.bigtext.seen", "tips.progress.seen.v1"];
         if (keys.every((k) => k in s)) return;
         for (const k of keys) if (!(k in s)) s[k] = true;
         localStorage.setItem("wc.settings", JSON.stringify(s));
