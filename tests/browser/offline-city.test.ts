@@ -120,6 +120,12 @@ describe("saving the city's outside map", () => {
     expect(whole.rec).toMatchObject({ tiles: first.total, failed: 0, noSpace: 0, maxZoom: 14 });
     expect(whole.warning).toBeNull();
     expect(whole.saved).toEqual(["ru-moscow"]);
+    // Only the whole save earns the progress game's +3 XP and the region's stamp.
+    const game = await page.evaluate(() => {
+      const s = globalThis.WC_GAMIFICATION!.local()!.getState();
+      return [s.rank.xp, s.visitedRegions];
+    });
+    expect(game).toEqual([3, ["ru-moscow"]]);
     // Only the files the cancelled save left out were fetched; empty tiles answered 404 both times.
     const second = downloads();
     expect(second.length).toBe(first.total - first.kept - sizes.packs);
