@@ -146,7 +146,10 @@ export function createGameDialog(): GameApi {
       close();
     });
     // Closed by the browser itself (without our close): leave no stale open state behind.
-    box.addEventListener("close", shut);
+    // The event comes a task later: a dialog opened again meanwhile stays as it is.
+    box.addEventListener("close", () => {
+      if (!box.open) shut();
+    });
     box.addEventListener("click", (e) => {
       if (e.target !== box) return;
       const r = box.getBoundingClientRect();

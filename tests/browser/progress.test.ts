@@ -132,8 +132,9 @@ describe("the progress dialog", () => {
     expect(await page.evaluate(() => globalThis.WC_GAMIFICATION!.isOpen())).toBe(false);
     await openDialog(page);
     await page.evaluate(() => (document.getElementById("game-dialog") as HTMLDialogElement).close());
-    expect(await page.evaluate(() => [document.getElementById("game-dialog")!.className, document.getElementById("btn-profile")!.getAttribute("aria-expanded")]))
-      .toEqual(["game-dialog game-drawer", "false"]);
+    // The dialog's close event comes in a later task.
+    await page.waitForFunction(() => document.getElementById("btn-profile")!.getAttribute("aria-expanded") === "false");
+    expect(await page.evaluate(() => document.getElementById("game-dialog")!.className)).toBe("game-dialog game-drawer");
     await context.close();
   });
 
@@ -150,7 +151,7 @@ describe("the progress dialog", () => {
     await page.evaluate(() => globalThis.WC_GAMIFICATION_EVENTS!.regionDownloaded("ru-moscow"));
     expect((await summary(page)).lines[0]).toBe("Опыт: 3");
     await page.reload();
-    await page.waitForFunction(() => !!globalThis.WC_GAMIFICATION);
+    await page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID && !!globalThis.WC_GAMIFICATION);
     await openDialog(page);
     expect((await summary(page)).lines[0]).toBe("Опыт: 3");
     await context.close();
