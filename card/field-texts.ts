@@ -72,6 +72,7 @@ export interface TextPoint extends PointFields {
 
 // ---- Tables ----
 
+/** @i18n */
 export const ACCESS_RU: ReadonlyMap<string, string> = new Map([
   ["permit", "По пропуску"],
   ["key", "По ключу — спросить у персонала"],
@@ -97,6 +98,7 @@ export const ACCESS_RU: ReadonlyMap<string, string> = new Map([
   ["restricted", "Доступ ограничен — уточните на месте"],
 ]);
 
+/** @i18n */
 export const DISPOSAL_RU: ReadonlyMap<string, string> = new Map([
   ["flush", "Со смывом"],
   ["pour", "Смыв вручную"],
@@ -115,6 +117,7 @@ export const POSITION_KIND: ReadonlyMap<string, PositionKind> = new Map([
   ["urinal", "urinal"], ["urinals", "urinal"],
   ["squat", "squat"],
 ]);
+/** @i18n */
 export const POSITION_RU: ReadonlyMap<string, string> = new Map([
   ["seated", "Унитаз"],
   ["urinal", "Писсуар"],

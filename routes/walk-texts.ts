@@ -79,6 +79,7 @@ export function fmtSteps(m: unknown): string {
   return t("шагов: ~{n}", { n: Math.max(10, Math.round(m / STEP_M / 10) * 10) });
 }
 
+/** @i18n */
 const TURN_WORDS: Record<string, string> = {
   left: "налево",
   right: "направо",
