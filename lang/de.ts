@@ -1,7 +1,7 @@
 // German table (partial: the full tables come with the translations).
 import { installTable } from "./table-install";
 
-installTable("de", {
+export const TABLE: Record<string, string> = {
   "Зарвинка": "Zarvinka",
   "Зарвинка — туалеты рядом на карте": "Zarvinka — Toiletten in der Nähe auf der Karte",
   "На главную": "Startseite",
@@ -13,4 +13,6 @@ installTable("de", {
   "Добавить туалет": "Toilette hinzufügen",
   "Понятно": "Verstanden",
   "Карта не открылась в этом браузере": "Die Karte hat sich in diesem Browser nicht geöffnet",
-});
+};
+
+installTable("de", TABLE);
