@@ -126,3 +126,36 @@ describe("an English page", () => {
     await context.close();
   });
 });
+
+describe("pages in other languages", () => {
+  it("German shows its own texts, the English progress texts and Russian where no key exists", async () => {
+    const { page, context } = await openPage(browser, { languages: ["de-DE"] });
+    await page.goto(`${srv.appUrl}?r=ru-moscow`);
+    await page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow");
+    expect(await page.evaluate(() => [
+      WC_I18N.t("Опыт: {count}", { count: 5 }),
+      WC_I18N.t("Сейчас открыто"),
+      WC_I18N.t("{got} из {mb} МБ", { got: 3, mb: 10 }),
+      WC_I18N.t("Сохранить отдельную копию"),
+      WC_I18N.t("(~{mb} МБ)", { mb: 1 }),
+    ])).toEqual(["XP: 5", "Jetzt geöffnet", "3 von 10 MB", "Сохранить отдельную копию", "(~1 МБ)"]);
+    await context.close();
+  });
+
+  it("English fills placeholders wherever the value puts them; a Russian page asks for no table", async () => {
+    const en = await openPage(browser, { languages: ["en"] });
+    await en.page.goto(`${srv.appUrl}?r=ru-moscow`);
+    await en.page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow");
+    expect(await en.page.evaluate(() => WC_I18N.t("{got} из {mb} МБ", { got: 3, mb: 10 }))).toBe("3 of 10 MB");
+    await en.context.close();
+
+    const ru = await openPage(browser, { languages: ["ru"] });
+    const tables: string[] = [];
+    ru.page.on("request", (r) => { if (/\/lang\/[a-z]{2}\.js/.test(r.url())) tables.push(r.url()); });
+    await ru.page.goto(`${srv.appUrl}?r=ru-moscow`);
+    await ru.page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow");
+    expect(tables).toEqual([]);
+    expect(await ru.page.evaluate(() => WC_I18N.t("Сейчас открыто"))).toBe("Сейчас открыто");
+    await ru.context.close();
+  });
+});
