@@ -35,7 +35,7 @@ export const TABLE: Record<string, string> = {
   "{n} км": "{n} km",
   "{n} м": "{n} m",
   "{n}-й": "Etage {n}",
-  "{n}-й этаж": "{n}. Etage",
+  "{n}-й этаж": "Etage {n}",
   "{title}: данные от {date}": "{title}: Daten vom {date}",
   "{when}, {kind}: точки — {list} с, карта — {map} с": "{when}, {kind}: Orte — {list} s, Karte — {map} s",
   "~{distance} по прямой · {direction}": "About {distance} in a straight line · {direction}",
