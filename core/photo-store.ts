@@ -5,6 +5,9 @@
 import { randomTail } from "./device-store";
 import { fillPlaceholders } from "./i18n-core";
 
+// Callers that fill texts next to the photo store take the one-pass filler from here too.
+export { fillPlaceholders };
+
 export interface PhotoRecord {
   id: string;
   pointId: string;
