@@ -21,6 +21,7 @@ export interface FieldConfirmation {
 }
 
 export const CHECK_STALE_YEARS = 3;
+/** @i18n */
 export const MONTHS_RU: readonly string[] = Object.freeze([
   "январь", "февраль", "март", "апрель", "май", "июнь", "июль", "август", "сентябрь", "октябрь", "ноябрь", "декабрь",
 ]);
@@ -102,6 +103,7 @@ export function toggleConfirmAction(actions: ConfirmActions, field: unknown, act
   return true;
 }
 
+/** @i18n */
 const LABELS: Readonly<Record<ConfirmField, string>> = { hours: "Часы работы", fee: "Плата", access: "Условия входа" };
 
 export function confirmationLabel(field: ConfirmField): string {

@@ -3,6 +3,7 @@
 // any value and answers with text ("" when there is nothing to say). DOM-free.
 import { effectiveCat, disposalKind, hasPublicAccess, isUnisex, type PointFields } from "../regions/point-model";
 import { isQuotaError } from "../core/device-store";
+import { fillPlaceholders } from "../core/i18n-core";
 
 /** What the texts depend on besides their arguments. */
 export interface FieldTextEnv {
@@ -28,15 +29,9 @@ type Globals = {
 };
 const g = globalThis as typeof globalThis & Globals;
 
-function fill(source: string, vars?: Record<string, unknown>): string {
-  let out = source;
-  if (vars) for (const k of Object.keys(vars)) out = out.split("{" + k + "}").join(String(vars[k]));
-  return out;
-}
-
 const defaultEnv: FieldTextEnv = {
   lang: () => g.WC_I18N?.lang || "ru",
-  t: (s, v) => (g.WC_I18N?.t ? g.WC_I18N.t(s, v) : fill(s, v)),
+  t: (s, v) => (g.WC_I18N?.t ? g.WC_I18N.t(s, v) : fillPlaceholders(s, v)),
   readableName: null,
   regionId: () => (typeof g.WC_CURRENT_REGION_ID === "string" ? g.WC_CURRENT_REGION_ID : ""),
   countryCur: (code) => {
@@ -72,6 +67,7 @@ export interface TextPoint extends PointFields {
 
 // ---- Tables ----
 
+/** @i18n */
 export const ACCESS_RU: ReadonlyMap<string, string> = new Map([
   ["permit", "По пропуску"],
   ["key", "По ключу — спросить у персонала"],
@@ -97,6 +93,7 @@ export const ACCESS_RU: ReadonlyMap<string, string> = new Map([
   ["restricted", "Доступ ограничен — уточните на месте"],
 ]);
 
+/** @i18n */
 export const DISPOSAL_RU: ReadonlyMap<string, string> = new Map([
   ["flush", "Со смывом"],
   ["pour", "Смыв вручную"],
@@ -115,6 +112,7 @@ export const POSITION_KIND: ReadonlyMap<string, PositionKind> = new Map([
   ["urinal", "urinal"], ["urinals", "urinal"],
   ["squat", "squat"],
 ]);
+/** @i18n */
 export const POSITION_RU: ReadonlyMap<string, string> = new Map([
   ["seated", "Унитаз"],
   ["urinal", "Писсуар"],

@@ -40,6 +40,7 @@ export function reportMail(p: LetterPoint, email: string, regionId: string | nul
   return "mailto:" + email + "?subject=" + enc(subject) + "&body=" + enc(body);
 }
 
+/** @i18n */
 const YES_NO: Readonly<Record<string, string>> = { yes: "Да", no: "Нет" };
 
 /** The new-point letter as plain text. */

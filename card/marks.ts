@@ -13,7 +13,7 @@ export const MARK_STALE_DAYS = 180;
 export const SEEN_CLOSED_MS = 24 * 3600 * 1000;
 const DAY_MS = 86_400_000;
 
-/** The seven yes/no facts of a mark, in their order, with their questions. */
+/** The seven yes/no facts of a mark, in their order, with their questions. @i18n q */
 export const markFacts: ReadonlyArray<{ key: string; q: string }> = Object.freeze([
   { key: "clean", q: "Чисто?" },
   { key: "soap", q: "Мыло?" },

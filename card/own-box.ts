@@ -15,6 +15,7 @@ import { sendPointToOwner, причинаОтказа, местоОпублик�
 
 type OwnPoint = ToiletPoint & UserPoint;
 
+/** @i18n */
 const FEE_CHIPS: ReadonlyArray<readonly [string, string]> = [
   ["free", "Бесплатно"],
   ["paid", "Платно"],

@@ -33,6 +33,7 @@ const para = (s: string, cls = "hint-note") => `<p class="${cls}">${esc(s)}</p>`
 const btn = (attr: string, value: string, label: string) =>
   `<button type="button" data-${attr}="${esc(value)}">${esc(t(label))}</button>`;
 
+/** @i18n */
 const COMPLAIN_TEXTS: Readonly<Record<string, string>> = {
   ok: "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.",
   none: "Этой точки на общей карте уже нет.",
@@ -135,6 +136,7 @@ export function bindReportButtons(body: HTMLElement, p: ToiletPoint, regionId: s
 
 // ---- The letter box ----
 
+/** @i18n */
 const WEBMAIL: ReadonlyArray<[keyof ReturnType<typeof fitLetterLinks>["links"], string]> = [
   ["gmail", "Gmail"],
   ["yandex", "Яндекс"],

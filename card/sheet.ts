@@ -167,7 +167,7 @@ function findRows(p: ToiletPoint): FindRows {
   return { rows, waitLandmark };
 }
 
-/** Wheelchair rows by `wheelKind`: full and limited access. */
+/** Wheelchair rows by `wheelKind`: full and limited access. @i18n */
 export const WHEEL_WORDS: Readonly<Record<string, string>> = {
   yes: "Доступен для инвалидной коляски",
   part: "Доступен для инвалидной коляски с ограничениями",

@@ -3,7 +3,8 @@
 // restoring checks hard limits before anything is written, only adds what the device lacks
 // (a mark only when it is newer), and undoes its own writes when a later step fails.
 import { isRecord, KEYS, ownDict, type PointMark, type Rec, type StorageLike, type UserPoint } from "./device-store";
-import { fillPlaceholders, type PhotoRecord, type PhotosApi } from "./photo-store";
+import type { PhotoRecord, PhotosApi } from "./photo-store";
+import { fillPlaceholders } from "./i18n-core";
 
 export const BACKUP_KIND = "zar-zar-backup";
 export const BACKUP_VERSION = 1;

@@ -79,10 +79,15 @@ export function translate(
     if (own(cur, source)) out = String(cur[source]);
     else if (own(dict.en, source)) out = String(dict.en[source]);
   }
-  if (vars) {
-    for (const k of Object.keys(vars)) out = out.split("{" + k + "}").join(String(vars[k]));
-  }
-  return out;
+  return vars ? fillPlaceholders(out, vars) : out;
+}
+
+/** Puts the values into the text's "{name}" placeholders in one pass: a value is never read
+ *  again, so a name such as "WC {lat}" put in for {name} keeps its braces. Placeholders
+ *  without a value stay as they are. */
+export function fillPlaceholders(text: string, vars?: Record<string, unknown>): string {
+  if (!vars) return text;
+  return text.replace(/\{([^{}]*)\}/g, (whole, name: string) => (Object.hasOwn(vars, name) ? String(vars[name]) : whole));
 }
 
 /** Root language attribute for a code. */

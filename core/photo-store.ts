@@ -3,6 +3,10 @@
 // database cannot be opened). Image decoding and encoding are passed in, so the logic here
 // runs without a browser.
 import { randomTail } from "./device-store";
+import { fillPlaceholders } from "./i18n-core";
+
+// Callers that fill texts next to the photo store take the one-pass filler from here too.
+export { fillPlaceholders };
 
 export interface PhotoRecord {
   id: string;
@@ -65,11 +69,6 @@ export const FORMAT_MESSAGE =
 export const LIMIT_MESSAGE = "Не больше {n} фото на точку";
 const IMPORT_TYPES = ["image/jpeg", "image/png", "image/webp"];
 
-export function fillPlaceholders(source: string, vars?: Record<string, unknown>): string {
-  let out = source;
-  for (const [k, v] of Object.entries(vars ?? {})) out = out.split(`{${k}}`).join(String(v));
-  return out;
-}
 
 /** Target size of a shrunk image: the longer side at most MAX_SIDE, never enlarged. */
 export function shrunkSize(width: number, height: number): { width: number; height: number } {

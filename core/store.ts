@@ -2,7 +2,8 @@
 // localStorage altogether still gets a working store: reads give empty values and writes
 // answer false with the reason "blocked".
 import { createStore, pageLocalStorage, type StoreApi } from "./device-store";
-import { fillPlaceholders, type PhotosApi } from "./photo-store";
+import type { PhotosApi } from "./photo-store";
+import { fillPlaceholders } from "./i18n-core";
 
 declare global {
   var WC_STORE: StoreApi;

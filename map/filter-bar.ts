@@ -20,7 +20,7 @@ const FOLDED_LABEL = "Показать все фильтры";
 const UNFOLDED_LABEL = "Свернуть фильтры, чтобы видеть больше карты";
 const TEMPORARY_DOT = "#7c3aed";
 
-/** Chip labels of the categories where they differ from the category table's. */
+/** Chip labels of the categories where they differ from the category table's. @i18n */
 const CAT_CHIP_LABEL: Partial<Record<CatId, string>> = { conditional: "За пожертвование" };
 
 /** The hint of each chip that has one (its title while it is off). */

@@ -41,7 +41,7 @@ export interface ServiceKindEntry {
 
 export type ServiceKinds = Readonly<Record<ServiceKind, ServiceKindEntry>>;
 
-/** The kinds in legend order, with their Russian labels. */
+/** The kinds in legend order, with their Russian labels. @i18n label */
 export const SERVICE_KIND_SOURCE: ServiceKinds = Object.freeze({
   police: { label: "Полиция", color: "#1e40af", icon: "🛡\uFE0F" },
   fire: { label: "Пожарная часть", color: "#ea580c", icon: "🔥" },

@@ -5,6 +5,7 @@
 // opening, the region lines after each region load. Nothing here is sent anywhere.
 import { S } from "../core/state";
 import { $, configuredUrl, esc } from "../core/dom";
+import { fillPlaceholders } from "../core/i18n-core";
 import { NATIVE } from "../core/native";
 import { requestInstall, undoDelete, updateInstallControl } from "../core/notes";
 import { focusable } from "../core/layers";
@@ -38,9 +39,7 @@ let aboutBack: HTMLElement | null = null;
 const t = (s: string, vars?: Record<string, unknown>) => S.t(s, vars);
 /** A translated text, escaped, with markup pieces put in for its {names}. */
 function tHtml(s: string, html: Record<string, string>): string {
-  let out = esc(t(s));
-  for (const k of Object.keys(html)) out = out.split("{" + k + "}").join(html[k]);
-  return out;
+  return fillPlaceholders(esc(t(s)), html);
 }
 const legal = (): Partial<LegalConfig> => (S.CFG?.legal || {}) as Partial<LegalConfig>;
 const cfgText = (v: unknown): string => (typeof v === "string" ? v.trim() : "");

@@ -10,6 +10,7 @@ import type { ProviderEntry } from "../map/provider-catalogue";
 import type { RegionEntry } from "../regions/regions";
 import { createErrorLog, installErrorLog, type ErrorLog } from "./error-log";
 import { pageLocalStorage } from "../core/device-store";
+import { fillPlaceholders } from "../core/i18n-core";
 import type { CacheEntry, CacheStat, DataGroups } from "./storage-panel";
 
 export type { SavedMap } from "./city-map";
@@ -80,9 +81,7 @@ const g = globalThis as unknown as typeof globalThis & Others;
 function t(text: string, vars?: Record<string, unknown>): string {
   const fn = g.WC_I18N?.t;
   if (typeof fn === "function") return fn(text, vars);
-  let out = text;
-  for (const k of Object.keys(vars || {})) out = out.split("{" + k + "}").join(String(vars![k]));
-  return out;
+  return fillPlaceholders(text, vars);
 }
 
 const errors = createErrorLog({

@@ -13,7 +13,7 @@ export interface CatEntry {
   readonly color: string;
 }
 
-/** The fee categories, in the order used wherever they are listed. */
+/** The fee categories, in the order used wherever they are listed. @i18n label */
 export const CATS: readonly CatEntry[] = Object.freeze([
   { id: "free", label: "Бесплатный", color: "#16a34a" },
   { id: "paid", label: "Платный", color: "#dc2626" },
@@ -200,6 +200,7 @@ export function disposalKind(word: string): DisposalKind | null {
   return null;
 }
 
+/** @i18n */
 const WARN_LABEL: ReadonlyMap<DisposalKind, string> = new Map([
   ["pit", "Выгребная яма"],
   ["vip", "Выгребная яма с вентиляцией"],

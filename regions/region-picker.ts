@@ -39,6 +39,7 @@ declare global {
 
 type WorldStatus = "loading" | "ready" | "failed";
 
+/** @i18n */
 const WORLD_TEXT: Record<WorldStatus, string> = {
   ready: "Ничего не нашлось",
   loading: "Загружаем список городов…",

@@ -5,13 +5,13 @@
 /** Quiet time after which a started compass that gave no heading reports that there is none. */
 export const NO_HEADING_MS = 3000;
 
-/** Compass words of the eight 45° sectors, north first (Russian; callers translate). */
+/** Compass words of the eight 45° sectors, north first (Russian; callers translate). @i18n */
 export const CARDINAL_WORDS: readonly string[] = Object.freeze([
   "на север", "на северо-восток", "на восток", "на юго-восток",
   "на юг", "на юго-запад", "на запад", "на северо-запад",
 ]);
 
-/** Words of the eight sectors relative to the top of the phone, straight ahead first. */
+/** Words of the eight sectors relative to the top of the phone, straight ahead first. @i18n */
 export const AROUND_WORDS: readonly string[] = Object.freeze([
   "прямо перед вами", "впереди справа", "справа от вас", "сзади справа",
   "позади вас", "сзади слева", "слева от вас", "впереди слева",

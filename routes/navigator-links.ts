@@ -102,6 +102,7 @@ export function chooseService(saved: unknown, country: string, dev: DeviceKind):
   return offered.find((s) => s === saved) ?? routeDefault(country, dev);
 }
 
+/** @i18n */
 const NAMES: Readonly<Record<RouteServiceId, string>> = Object.freeze({
   yandex: "Яндекс Карты",
   "2gis": "2ГИС",
@@ -110,6 +111,7 @@ const NAMES: Readonly<Record<RouteServiceId, string>> = Object.freeze({
   native: "Карты телефона",
   osm: "OpenStreetMap",
 });
+/** @i18n */
 const GO_TEXTS: Readonly<Record<RouteServiceId, string>> = Object.freeze({
   yandex: "🧭 Маршрут в Яндекс Картах",
   "2gis": "🧭 Маршрут в 2ГИС",

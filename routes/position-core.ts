@@ -312,7 +312,7 @@ export function positionStale(pos: { ts?: unknown; manual?: unknown } | null | u
   return now - pos.ts > (pos.manual === true ? MANUAL_FRESH_MS : POS_FRESH_MS);
 }
 
-/** Words of the kind codes of place-search hits. */
+/** Words of the kind codes of place-search hits. @i18n */
 export const PLACE_KIND: Readonly<Record<string, string>> = Object.freeze({
   metro: "метро",
   station: "станция",

@@ -3,6 +3,7 @@
 // texts go through the page's translation function, numbers and dates follow the interface
 // language (Russian when unknown).
 import type { TurnStep, WalkStart } from "./walk-engine/types";
+import { fillPlaceholders } from "../core/i18n-core";
 
 export interface WalkTextEnv {
   t(source: string, vars?: Record<string, unknown>): string;
@@ -14,14 +15,8 @@ export interface WalkTextEnv {
 type I18nLike = { lang?: string; t?(s: string, v?: Record<string, unknown>): string };
 const page = globalThis as typeof globalThis & { WC_I18N?: I18nLike };
 
-function fill(source: string, vars?: Record<string, unknown>): string {
-  let out = source;
-  if (vars) for (const k of Object.keys(vars)) out = out.split("{" + k + "}").join(String(vars[k]));
-  return out;
-}
-
 const defaultEnv: WalkTextEnv = {
-  t: (s, v) => (page.WC_I18N?.t ? page.WC_I18N.t(s, v) : fill(s, v)),
+  t: (s, v) => (page.WC_I18N?.t ? page.WC_I18N.t(s, v) : fillPlaceholders(s, v)),
   lang: () => page.WC_I18N?.lang || "ru",
   offline: () => typeof navigator !== "undefined" && navigator.onLine === false,
 };
@@ -79,6 +74,7 @@ export function fmtSteps(m: unknown): string {
   return t("шагов: ~{n}", { n: Math.max(10, Math.round(m / STEP_M / 10) * 10) });
 }
 
+/** @i18n */
 const TURN_WORDS: Record<string, string> = {
   left: "налево",
   right: "направо",

@@ -3,9 +3,7 @@ import {
   allLocalizedData, fmtAccess, fmtCharge, fmtDisposal, fmtFee, fmtFloor, fmtFloorShort, fmtLandmark, fmtPayment,
   fmtPosition, fmtRooms, fmtWhen, localizedData, osmLink, pointName, saveFailText, safeUrl, setFieldTextEnv,
 } from "../../card/field-texts";
-
-const fill = (s: string, v?: Record<string, unknown>) =>
-  v ? Object.keys(v).reduce((out, k) => out.split("{" + k + "}").join(String(v[k])), s) : s;
+import { fillPlaceholders as fill } from "../../core/i18n-core";
 
 let lang = "ru";
 let region = "ru-moscow";
@@ -220,8 +218,15 @@ describe("landmarks, rooms, payment, store failures", () => {
   it.each([
     [{ landmark: "у метро" }, "Ориентир: у метро"],
     [{ landmark: { name: "Пятёрочка", kind: "магазин", dist: 40 } }, "Ориентир: рядом с «Пятёрочка» (магазин, ~40 м)"],
+    // A name that looks like a placeholder is put in as it is, never filled again.
+    [{ landmark: { name: "вход {dist}", kind: "магазин", dist: 40 } }, "Ориентир: рядом с «вход {dist}» (магазин, ~40 м)"],
   ])("fmtLandmark %j", (p, out) => {
     expect(fmtLandmark(p.landmark, p)).toBe(out);
+  });
+
+  it("without the translation module the card's own filler keeps a placeholder-like name as it is", () => {
+    setFieldTextEnv({}, true);
+    expect(fmtLandmark({ name: "вход {dist}", kind: "магазин", dist: 40 })).toBe("Ориентир: рядом с «вход {dist}» (магазин, ~40 м)");
   });
 
   it.each([

@@ -44,6 +44,10 @@ describe("t", () => {
     ["de", "constructor", undefined, "constructor"],
     ["de", "toString", undefined, "toString"],
     ["de", "__proto__", undefined, "__proto__"],
+    // One pass: a value put into one placeholder is never filled again.
+    ["ru", "{name} — {fee}. {lat}, {lon}", { name: "WC {lat}", fee: "{lon}", lat: 1, lon: 2 }, "WC {lat} — {lon}. 1, 2"],
+    ["ru", "{a}{b}", { b: "{a}", a: "{b}" }, "{b}{a}"],
+    ["de", "{toString} {x}", { x: 1 }, "{toString} 1"],
   ] as const)("%s %j %j → %j", (lang, src, vars, out) => {
     expect(translate(lang, dict, src, vars as Record<string, unknown> | undefined)).toBe(out);
   });
