@@ -6,6 +6,7 @@ import { el, outLink, t } from "./texts";
 import type { LocalCore, RecordResult } from "./local-core";
 import { MAX_SIZE, ranks, type ProgressState } from "./progress-rules";
 
+/** @i18n */
 const RANK_NAMES: Record<string, string> = {
   newcomer: "Новичок",
   scout: "Разведчик",

@@ -8,6 +8,7 @@ export function t(source: string, vars?: Record<string, unknown>): string {
 }
 
 /** The dialog's texts by short key. */
+/** @i18n */
 export const TEXT: Record<string, string> = {
   profile: "Мой прогресс",
   close: "Закрыть",

@@ -1029,6 +1029,17 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Картах телефона": "🧭 Route in der Karten-App des Handys",
   "🧭 Маршрут в Яндекс Картах": "🧭 Route in Yandex Karten",
   "🧳 Подготовить поездку": "🧳 Reise vorbereiten",
+  "Вернуться к карте": "Zurück zur Karte",
+  "Выбрать карту для скачивания": "Choose a map to download",
+  "Достигнут высший ранг": "Höchster Rang erreicht",
+  "Доступ хранится только на этом устройстве. При очистке данных приложения или браузера он пропадёт. Восстановление на другом устройстве пока недоступно.": "Der Zugang ist nur auf diesem Gerät gespeichert. Wenn Sie die Daten der App oder des Browsers löschen, geht er verloren. Die Wiederherstellung auf einem anderen Gerät ist noch nicht möglich.",
+  "Опыт начисляется после первого полного скачивания региона. Уже сохранённую карту удалять не нужно; повторное скачивание того же региона не даёт XP.": "XP is awarded after the first complete region download. Keep maps already saved; downloading the same region again does not earn XP.",
+  "Первые +3 XP: сохраните карту города для работы без сети": "Your first +3 XP: save a city map for offline use",
+  "Помогайте другим находить туалеты и следите за своим вкладом.": "Helfen Sie anderen, Toiletten zu finden, und verfolgen Sie Ihren Beitrag.",
+  "Прогресс приватный. Капли нельзя купить, передать или обменять на деньги. Ранг не меняет вес Вашего голоса.": "Der Fortschritt ist privat. Tropfen lassen sich nicht kaufen, übertragen oder gegen Geld tauschen. Der Rang ändert nicht das Gewicht Ihrer Stimme.",
+  "Условия использования": "Nutzungsbedingungen",
+  "Участие по желанию": "Freiwillige Teilnahme",
+  "Участие пока не включено. Карта и полезные действия доступны без игрового профиля.": "Die Teilnahme ist noch nicht aktiviert. Die Karte und alle nützlichen Funktionen gibt es auch ohne Spielprofil.",
 };
 
 installTable("de", TABLE);

@@ -1031,6 +1031,17 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Картах телефона": "🧭 Route in the phone's map app",
   "🧭 Маршрут в Яндекс Картах": "🧭 Route in Yandex Maps",
   "🧳 Подготовить поездку": "🧳 Prepare a trip",
+  "Вернуться к карте": "Back to the map",
+  "Выбрать карту для скачивания": "Choose a map to download",
+  "Достигнут высший ранг": "Top rank reached",
+  "Доступ хранится только на этом устройстве. При очистке данных приложения или браузера он пропадёт. Восстановление на другом устройстве пока недоступно.": "Access is kept only on this device. Clearing the app's or browser's data removes it. Restoring it on another device is not available yet.",
+  "Опыт начисляется после первого полного скачивания региона. Уже сохранённую карту удалять не нужно; повторное скачивание того же региона не даёт XP.": "XP is awarded after the first complete region download. Keep maps already saved; downloading the same region again does not earn XP.",
+  "Первые +3 XP: сохраните карту города для работы без сети": "Your first +3 XP: save a city map for offline use",
+  "Помогайте другим находить туалеты и следите за своим вкладом.": "Help others find toilets and follow what you have contributed.",
+  "Прогресс приватный. Капли нельзя купить, передать или обменять на деньги. Ранг не меняет вес Вашего голоса.": "Progress is private. Drops cannot be bought, transferred or exchanged for money. Your rank does not change the weight of your vote.",
+  "Условия использования": "Terms of use",
+  "Участие по желанию": "Optional participation",
+  "Участие пока не включено. Карта и полезные действия доступны без игрового профиля.": "Participation is not enabled yet. The map and everything useful work without a game profile.",
 };
 
 installTable("en", TABLE);
