@@ -21,6 +21,8 @@ import { nodesOf, row, rowHtml, rowMarkup } from "./rows";
 import { bindMarkEditor, fmtSeenClosedShort, markEditorHtml, myMarkRow, ownChangingTable, quickMarkRows, seenClosedAt } from "./marks";
 import { fmtStaleShort, freshnessRows, provenanceLines } from "./confirm";
 import type { RouteStartLike } from "./card-ops";
+import { mapLandmark, mapLandmarks, readableName, type LandmarkMap } from "../routes/landmarks";
+import { usualFeeLine } from "../routes/fee-stats";
 
 export { row, noteRow, trustBox } from "./rows";
 
@@ -134,9 +136,8 @@ function sameSpotRow(p: ToiletPoint): string {
 }
 
 function mapLandmarkLine(p: ToiletPoint): string {
-  if (!S.mapLandmark) return "";
   try {
-    return S.mapLandmark(p, S.mapLandmarks?.()) || "";
+    return mapLandmark(p, mapLandmarks(S.map as LandmarkMap | null));
   } catch {
     return "";
   }
@@ -224,7 +225,7 @@ function moreRows(p: ToiletPoint, mark: PointMark | null): string[] {
   if (present(p.parking)) rows.push(row("🅿️", t("Парковка ТЦ: {parking}", { parking: localizedFieldText(p.parking).trim() })));
   const cat = p.cat;
   if (!feeCorrection(mark) && (cat === undefined || cat === null || cat === "unknown" || catEntry(cat).id === "unknown")) {
-    const line = S.usualFeeLine?.() || "";
+    const line = usualFeeLine();
     if (line) rows.push(row("📊", line));
   }
   if (p.handwashing === "yes") rows.push(row("🧼", t("Есть, где вымыть руки")));
@@ -585,7 +586,7 @@ export function openSheet(input: ToiletPoint): void {
 /** Start values of the card's state, the size button, and the card as the page's opener; the
  * field texts take their currency from the loaded region. */
 export function setUpSheet(): void {
-  setFieldTextEnv({ regionId: () => S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || "" });
+  setFieldTextEnv({ regionId: () => S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || "", readableName });
   S.sheetOpener = null;
   S.walkKnown = null;
   S.routeFromCard = null;

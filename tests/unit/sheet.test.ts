@@ -113,6 +113,19 @@ describe("rows", () => {
     expect(body().querySelector(".answer-line")!.textContent).toBe("график неизвестен · Плата: Платно");
   });
 
+  it("tells the region's usual fee for a toilet of unknown fee, unless the user corrected the fee", () => {
+    const known = Array.from({ length: 20 }, (_, i) => pt("k" + i, i < 5 ? { cat: "free" } : { cat: "paid" }));
+    load([...known, pt("u", { fee: undefined, cat: "unknown" })]);
+    const usual = () => [...body().querySelectorAll(".sheet-more .row")].filter((r) => r.querySelector(".row-ic")!.textContent === "📊");
+    openSheet(pt("u", { fee: undefined }));
+    expect(usual().map((r) => r.querySelector(".row-tx")!.textContent)).toEqual(["Здесь плата не указана. В этом регионе она известна у 20, из них бесплатных 25 %"]);
+    openSheet(pt("k0", { cat: "free" }));
+    expect(usual()).toEqual([]);
+    globalThis.WC_STORE.setMark("u", { cat: "paid" });
+    openSheet(pt("u", { fee: undefined }));
+    expect(usual()).toEqual([]);
+  });
+
   it("offers the Telegram link only for a point of the loaded region, and only with the sharing feature", () => {
     S.telegramPointLink = () => "https://t.me/x?startapp=poi_1";
     S.copyTelegramPointLink = () => undefined;
@@ -146,16 +159,20 @@ describe("rows", () => {
 describe("late writers", () => {
   it("the late landmark fills the card only while it still shows its point", () => {
     const idle: Array<() => void> = [];
-    S.map = { once: (_e: string, fn: () => void) => idle.push(fn) } as never;
-    let line = "";
-    S.mapLandmark = () => line;
+    // A map whose tiles hold a chemist's 20 m north of the point only once it became idle.
+    let drawn: unknown[] = [];
+    S.map = {
+      once: (_e: string, fn: () => void) => idle.push(fn),
+      getStyle: () => ({ sources: { base: { type: "vector" } } }),
+      querySourceFeatures: (_s: string, o: { sourceLayer: string }) => (o.sourceLayer === "pois" ? drawn : []),
+    } as never;
     openSheet(pt("a"));
     openSheet(pt("b"));
-    line = "Ориентир: рядом с «Аптека»";
+    drawn = [{ properties: { name: "Аптека", kind: "pharmacy" }, geometry: { type: "Point", coordinates: [37.61, 55.7502] } }];
     idle[0]!();
     expect(body().querySelector(".sheet-find")).toBeNull();
     idle[1]!();
-    expect(body().querySelector(".sheet-find .row-tx")!.textContent).toBe("Ориентир: рядом с «Аптека»");
+    expect(body().querySelector(".sheet-find .row-tx")!.textContent).toBe("Рядом: аптека «Аптека»");
   });
 
   it("the walking distance is written only into the card of its point", async () => {
