@@ -21,6 +21,7 @@ import { nodesOf, row, rowHtml, rowMarkup } from "./rows";
 import { bindMarkEditor, fmtSeenClosedShort, markEditorHtml, myMarkRow, ownChangingTable, quickMarkRows, seenClosedAt } from "./marks";
 import { fmtStaleShort, freshnessRows, provenanceLines } from "./confirm";
 import type { RouteStartLike } from "./card-ops";
+import type { HintLine } from "./hints-core";
 import { mapLandmark, mapLandmarks, readableName, type LandmarkMap } from "../routes/landmarks";
 import { usualFeeLine } from "../routes/fee-stats";
 
@@ -35,7 +36,6 @@ const MARK_FEE_CATS = ["free", "paid", "conditional"];
 
 // ---- Optional modules of the page ----
 
-interface HintLineLike { icon?: unknown; text?: unknown; note?: unknown }
 interface WalkLike {
   coverage?(lat: number, lon: number): unknown;
   cardHtml?(p: ToiletPoint): string;
@@ -46,7 +46,6 @@ interface WalkLike {
 type Optional = {
   WC_GAMIFICATION_EVENTS?: { cardOpened?(p: unknown): void; cardClosed?(): void };
   WC_POINTS?: { pointStatus?(id: string): { state?: unknown; sentId?: unknown; sentTs?: unknown } | null | undefined };
-  WC_HINTS?: { lines?(p: ToiletPoint): HintLineLike[] | null | undefined };
   WC_SHARED?: { enabled?(): boolean };
   WC_WALK?: WalkLike;
   WC_PHOTOS?: { LIMIT_PER_POINT?: number };
@@ -145,6 +144,11 @@ function mapLandmarkLine(p: ToiletPoint): string {
 
 interface FindRows { rows: string[]; waitLandmark: boolean }
 
+/** Card rows of entrance hint lines. */
+export function hintRows(lines: readonly HintLine[]): string[] {
+  return lines.filter((h) => h.text).map((h) => rowHtml(h.icon, h.text, { cls: "hint-row", note: h.note }));
+}
+
 function findRows(p: ToiletPoint): FindRows {
   const rows: string[] = [];
   if (present(p.mall)) rows.push(row("🏬", t("ТЦ: {mall}", { mall: localizedData(p, "mall") })));
@@ -160,11 +164,7 @@ function findRows(p: ToiletPoint): FindRows {
     if (line) rows.push(row("🧭", line));
     else waitLandmark = !!S.map;
   }
-  for (const h of optional().WC_HINTS?.lines?.(p) || []) {
-    const text = localizedFieldText(h.text);
-    if (!text) continue;
-    rows.push(rowHtml(localizedFieldText(h.icon), text, { cls: "hint-row", note: localizedFieldText(h.note) }));
-  }
+  rows.push(...hintRows(globalThis.WC_HINTS?.lines(p) ?? []));
   return { rows, waitLandmark };
 }
 
@@ -282,7 +282,8 @@ function disclosure(cls: string, title: string, inner: string): string {
   return `<details class="${cls}"><summary>${esc(t(title))}</summary>${inner}</details>`;
 }
 
-function findSection(rows: string[]): string {
+/** The card's section "Как найти вход" with its rows; the rows past the first two fold away. */
+export function findSection(rows: string[]): string {
   const shown = rows.slice(0, FIND_SHOWN).join("");
   const rest = rows.slice(FIND_SHOWN);
   return section("sheet-find", "sec-find", "Как найти вход", shown + (rest.length ? disclosure("sheet-find-more", "Подробнее о входе", rest.join("")) : ""));
