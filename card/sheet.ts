@@ -22,6 +22,7 @@ import { bindMarkEditor, fmtSeenClosedShort, markEditorHtml, myMarkRow, ownChang
 import { fmtStaleShort, freshnessRows, provenanceLines } from "./confirm";
 import type { RouteStartLike } from "./card-ops";
 import type { HintLine } from "./hints-core";
+import { offerShare, sharedRows } from "./shared-checks";
 import { mapLandmark, mapLandmarks, readableName, type LandmarkMap } from "../routes/landmarks";
 import { usualFeeLine } from "../routes/fee-stats";
 
@@ -261,7 +262,7 @@ function trustRows(p: ToiletPoint, mark: PointMark | null, now: number): string[
   const rows: string[] = [];
   const mine = myMarkRow(mark, now);
   if (mine) rows.push(mine);
-  if (!isOwn(p)) rows.push(...(S.sharedRows?.(p) || []));
+  if (!isOwn(p)) rows.push(...sharedRows(p));
   for (const line of provenanceLines(p, S.currentRegion as { updated?: unknown } | null, now)) rows.push(row("📅", line));
   if (isOwn(p)) rows.push(row("📍", t("Добавлено вами (хранится на этом устройстве)")));
   else if (p.fresh) {
@@ -546,7 +547,7 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
     },
     markers: () => S.renderMarkers?.(),
     counter: () => S.updateCounter?.(),
-    offerShare: S.offerShare ? (m) => S.offerShare!(p, m) : undefined,
+    offerShare: (m) => offerShare(p, m),
   }, mark);
   // 12. Delete button.
   if (isOwn(p)) S.bindPointDelete?.(body, p);

@@ -14,6 +14,7 @@ import { loadMosques, loadServices } from "../map/services";
 import { отметитьЗапуск } from "../offline/launch-times";
 import { bus } from "../core/events";
 import { loadHints } from "../card/entrance-hints";
+import { loadShared } from "../card/shared-checks";
 
 declare global {
   /** The application's data fetcher (own origin, data server, stored copy). */
@@ -216,6 +217,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   void loadServices(snap.region);
   void loadMosques(snap.region);
   void loadHints(snap.region);
+  void loadShared(snap.region);
   S.ownReady = loadOwnPoints(snap.region);
   S.newPointsReady = loadNewPoints(snap.region);
   // Launch timing: the points are ready; the simple map already showing tiles is drawn with them.
