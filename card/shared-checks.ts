@@ -61,6 +61,9 @@ export function offerShare(p: ToiletPoint, mark: PointMark): void {
     btn.addEventListener("click", () => {
       const yes = btn.dataset.share === "yes";
       globalThis.WC_STORE.setSetting("share", yes);
+      // About's box shows the same setting.
+      const about = $<HTMLInputElement>("#about-share");
+      if (about) about.checked = yes;
       box.hidden = true;
       if (yes) void send(p, region, mark);
     }));
