@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createStore } from "../../core/device-store";
 import { S } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
-import { defaultFilters } from "../../regions/filter-state";
-import { setFieldTextEnv } from "../../card/field-texts";
-import { openSheet, setUpSheet } from "../../card/sheet";
+import { openSheet } from "../../card/sheet";
 import { loadHints } from "../../card/entrance-hints";
 import type { HintLine } from "../../card/hints-core";
-import { FakeStorage } from "./fake-storage";
+import { freshCard, loadPoints } from "./card-page";
 
 const PAGE = `<section id="sheet" class="sheet"><button id="sheet-size"></button><div id="sheet-body"></div></section>`;
 const pt = (id: string, extra: Record<string, unknown> = {}): ToiletPoint => ({ id, lat: 55.75, lon: 37.61, fee: "no", ...extra });
@@ -21,18 +18,11 @@ let loads = 0;
 
 function region(points: ToiletPoint[]) {
   S.currentRegion = { region: "ru-moscow" } as never;
-  S.allPoints = points;
-  S.pointById = new Map(points.map((p) => [p.id, p]));
+  loadPoints(points);
 }
 
 beforeEach(() => {
-  document.body.innerHTML = PAGE;
-  setFieldTextEnv({ lang: () => "ru" }, true);
-  globalThis.WC_STORE = createStore(new FakeStorage());
-  for (const k of Object.keys(S)) delete (S as unknown as G)[k];
-  S.filters = defaultFilters();
-  S.map = null;
-  setUpSheet();
+  freshCard(PAGE);
   served = [];
   loads = 0;
   // Hints that are not there while the card opens and arrive with the load.

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore } from "../../core/device-store";
 import { S } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
-import { defaultFilters } from "../../regions/filter-state";
-import { setFieldTextEnv } from "../../card/field-texts";
-import { openSheet, setUpSheet } from "../../card/sheet";
+import { openSheet } from "../../card/sheet";
 import { initSharedChecks, loadShared, sharedRows } from "../../card/shared-checks";
 import { initAbout } from "../../offline/about";
 import type { CheckSummary, SharedApi } from "../../card/shared-core";
-import { FakeStorage } from "./fake-storage";
+import { freshCard } from "./card-page";
 
 const PAGE = `<section id="sheet" class="sheet open"><button id="sheet-size"></button><div id="sheet-body"></div></section>`;
 const P: ToiletPoint = { id: "ru-moscow-n1", lat: 55.75, lon: 37.61, fee: "no" };
@@ -41,17 +38,7 @@ function fakeShared(): SharedApi {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = PAGE;
-  setFieldTextEnv({ lang: () => "ru" }, true);
-  const storage = new FakeStorage();
-  globalThis.WC_STORE = createStore(storage);
-  for (const k of Object.keys(S)) delete (S as unknown as Record<string, unknown>)[k];
-  S.filters = defaultFilters();
-  S.map = null;
-  S.currentRegion = { region: "ru-moscow" } as never;
-  S.allPoints = [P];
-  S.pointById = new Map([[P.id, P]]);
-  setUpSheet();
+  freshCard(PAGE, [P]);
   summaries = {};
   consent = undefined;
   outcome = "ok";

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore } from "../../core/device-store";
 import { S } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
-import { defaultFilters } from "../../regions/filter-state";
-import { setFieldTextEnv } from "../../card/field-texts";
-import { openSheet, pointWithReceipt, setUpSheet } from "../../card/sheet";
-import { FakeStorage } from "./fake-storage";
+import { openSheet, pointWithReceipt } from "../../card/sheet";
+import { freshCard, loadPoints } from "./card-page";
 
 const PAGE = `<button id="opener">Список</button>
 <section id="route-ab"></section>
@@ -19,22 +16,9 @@ type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
 const OPTIONAL = ["WC_WALK", "WC_HINTS", "WC_POINTS", "WC_GAMIFICATION_EVENTS", "WC_REGIONS"];
 
-function load(points: ToiletPoint[]) {
-  S.allPoints = points;
-  S.pointById = new Map(points.map((p) => [p.id, p]));
-}
+const load = loadPoints;
 
-beforeEach(() => {
-  document.body.innerHTML = PAGE;
-  setFieldTextEnv({ lang: () => "ru" }, true);
-  globalThis.WC_STORE = createStore(new FakeStorage());
-  for (const k of Object.keys(S)) delete (S as unknown as G)[k];
-  S.filters = defaultFilters();
-  S.currentRegion = { region: "ru-moscow" } as never;
-  S.map = null;
-  load([]);
-  setUpSheet();
-});
+beforeEach(() => freshCard(PAGE));
 afterEach(() => {
   for (const k of OPTIONAL) delete g[k];
   vi.useRealTimers();
