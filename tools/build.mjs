@@ -77,9 +77,16 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
     langVersions[code] = write(outDir, `js/lang/${code}.js`, await bundle(src, {}));
   }
 
+  // Scripts that single features load on demand; the page learns their version tokens.
+  const onDemand = {};
+  if (existsSync(join(ROOT, "regions/region-delta.ts"))) {
+    onDemand["region-delta"] = write(outDir, "js/region-delta.js", await bundle("regions/region-delta.ts", {}));
+  }
+
   const define = {
     __DEPLOYMENT__: JSON.stringify(deploymentPart(settings)),
     __LANG_VERSIONS__: JSON.stringify(langVersions),
+    __ON_DEMAND_VERSIONS__: JSON.stringify(onDemand),
   };
   const scripts = [];
   for (const s of SCRIPTS) {
