@@ -116,6 +116,60 @@ describe("the region-delta pilot", () => {
     await context.close();
   });
 
+  it("a module that does not load in 2.5 s leaves the region to the plain file and is tried again at the next load", async () => {
+    const held: Array<import("node:http").ServerResponse> = [];
+    let hold = true;
+    srv.hooks.app = (_req, res, url) => {
+      if (!hold || !url.pathname.endsWith("/js/region-delta.js")) return false;
+      held.push(res);
+      return true;
+    };
+    const { page, context } = await openPage(browser, { init: withSettings({ regionDeltaPilot: true }) });
+    try {
+      // The held script would keep the page's load event back: wait for the document only.
+      await page.goto(srv.appUrl, { waitUntil: "domcontentloaded" });
+      await regionLoaded(page, "ru-moscow");
+      expect((await shown(page)).updated).toBe(baseFile.updated);
+      expect(held).toHaveLength(1);
+      expect(await page.locator('script[src*="region-delta"]').count()).toBe(0);
+      hold = false;
+      for (const res of held) res.destroy();
+      await page.evaluate(() => WC_REGION_STATE.load("ru-moscow"));
+      expect(await shown(page)).toMatchObject({ updated: "2026-11-20", added: true, removed: false });
+    } finally {
+      srv.hooks.app = undefined;
+      for (const res of held) res.destroy();
+      await context.close();
+    }
+  });
+
+  it("a pilot that gave up after reading the plain file causes no second download", async () => {
+    const wrongBase = { ...MANIFEST, delta: { ...MANIFEST.delta, base: sha256("another base") } };
+    srv.hooks.app = (_req, res, url) => {
+      if (url.pathname.endsWith("/region-delta/ru-moscow/manifest.json")) {
+        res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(wrongBase));
+        return true;
+      }
+      if (url.pathname.endsWith("/region-delta/ru-moscow/target.json")) {
+        res.writeHead(404).end();
+        return true;
+      }
+      return false;
+    };
+    const { page, context } = await openPage(browser, { init: withSettings({ regionDeltaPilot: true }) });
+    try {
+      const asked = watch(page);
+      await page.goto(srv.appUrl);
+      await regionLoaded(page, "ru-moscow");
+      expect((await shown(page)).updated).toBe(baseFile.updated);
+      expect(asked).toContain("data/region-delta/ru-moscow/target.json");
+      expect(asked.filter((a) => a === "/data/regions/ru-moscow.json")).toHaveLength(1);
+    } finally {
+      srv.hooks.app = undefined;
+      await context.close();
+    }
+  });
+
   it.each([
     ["the setting as the text true", { regionDeltaPilot: "true" }, "ru-moscow"],
     ["the setting as the number 1", { regionDeltaPilot: 1 }, "ru-moscow"],
