@@ -14,13 +14,19 @@ function rowLat(v: number, n: number): number {
   return (Math.atan(Math.sinh(Math.PI * (1 - (2 * v) / n))) * 180) / Math.PI;
 }
 
+/** A box [west, south, east, north] within the limits around Shanghai that the dictionary may cover. */
+export function shanghaiBox(bounds: readonly number[]): boolean {
+  const [west, south, east, north] = bounds;
+  return west >= 120 && east <= 123 && south >= 30 && north <= 33 && west < east && south < north;
+}
+
 /** True when the tile lies wholly inside [west, south, east, north] (a box around Shanghai). */
 export function inside(t: TileXYZ, bounds: readonly number[]): boolean {
   if (!Array.isArray(bounds) || bounds.length !== 4 || !bounds.every((v) => typeof v === "number" && Number.isFinite(v))) {
     return false;
   }
+  if (!shanghaiBox(bounds)) return false;
   const [west, south, east, north] = bounds;
-  if (!(west >= 120 && east <= 123 && south >= 30 && north <= 33 && west < east && south < north)) return false;
   if (!t || !whole(t.z) || t.z < 0 || t.z > 30) return false;
   const n = 2 ** t.z;
   if (!whole(t.x) || !whole(t.y) || t.x < 0 || t.y < 0 || t.x > n - 1 || t.y > n - 1) return false;
