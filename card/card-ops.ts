@@ -1,10 +1,9 @@
 // What the toilet card uses of controller features that host a piece of it (route start,
-// distance and direction, map landmarks, crowd rows, photos, reports, sharing, the own-point
+// distance and direction, photos, reports, sharing, the own-point
 // box). Each feature sets its entries on the shared state when it sets up; the card tests an
 // entry before use, so a feature that is not on the page leaves its piece out.
-import type { PointMark } from "../core/device-store";
 import type { ToiletPoint } from "../regions/region-clean";
-import type { FeeStatsLike, ServicePoint } from "../map/service-kinds";
+import type { ServicePoint } from "../map/service-kinds";
 
 /** The user's position as the card reads it. */
 export interface UserPosLike {
@@ -43,16 +42,6 @@ export interface CardOps {
   fmtDistance?(km: number): string;
   getPosition?(): Promise<unknown>;
   setUserPosition?(fix: unknown): unknown;
-  // Landmarks from the base map.
-  mapLandmarks?(): unknown;
-  mapLandmark?(p: ToiletPoint, set: unknown): string;
-  // The region's usual fee.
-  usualFeeLine?(): string;
-  regionFeeStats?(): FeeStatsLike | null;
-  usualCharge?(stats: FeeStatsLike): string;
-  // Crowd rows and the sharing offer of shared checks.
-  sharedRows?(p: ToiletPoint): string[];
-  offerShare?(p: ToiletPoint, mark: PointMark): void;
   // Route start and outside navigators.
   routeFrom?: RouteStartLike | null;
   routeFromText?(p: ToiletPoint): string;

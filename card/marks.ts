@@ -226,6 +226,24 @@ function pendingOf(mark: Mark): Pending {
 
 let savedTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** Shows a message in the card's mark note `mark-saved`, cancelling the timer that would hide
+ * it; with a time the note hides again after it, when it is still in the page. */
+export function markNote(text: string, ms = 0): void {
+  if (savedTimer) clearTimeout(savedTimer);
+  savedTimer = null;
+  const note = document.querySelector<HTMLElement>("#mark-saved");
+  if (!note) return;
+  note.textContent = text;
+  note.classList.remove("failed");
+  note.hidden = false;
+  if (ms > 0) {
+    savedTimer = setTimeout(() => {
+      savedTimer = null;
+      if (note.isConnected) note.hidden = true;
+    }, ms);
+  }
+}
+
 function light(btn: Element, on: boolean): void {
   btn.classList.toggle("on", on);
   btn.setAttribute("aria-pressed", on ? "true" : "false");

@@ -1,14 +1,21 @@
 // Start-up wiring of the senders: the points outbox is sent now, when the network comes back
 // (forced) and when the page becomes visible; points the server accepted in the background
-// update the loaded point and its open card. Failures of these sends are swallowed.
+// update the loaded point and its open card; shared checks have their own triggers and About
+// controls. Failures of these sends are swallowed.
 import { S } from "../core/state";
 import { loadNewPoints } from "../regions/region-load";
 import { отметитьПолучено } from "./send-point";
 import type { ChangeNote } from "./outbox";
+import { initSharedChecks } from "./shared-checks";
 import type { ToiletPoint } from "../regions/region-clean";
 import type { UserPoint } from "../core/device-store";
 
 export function initSharedSettings(): void {
+  initSharedChecks();
+  initPointsSenders();
+}
+
+function initPointsSenders(): void {
   const client = globalThis.WC_POINTS;
   if (!client) return;
   const flush = (force: boolean) => void client.flush({ force }).catch(() => undefined);

@@ -21,6 +21,10 @@ import { nodesOf, row, rowHtml, rowMarkup } from "./rows";
 import { bindMarkEditor, fmtSeenClosedShort, markEditorHtml, myMarkRow, ownChangingTable, quickMarkRows, seenClosedAt } from "./marks";
 import { fmtStaleShort, freshnessRows, provenanceLines } from "./confirm";
 import type { RouteStartLike } from "./card-ops";
+import type { HintLine } from "./hints-core";
+import { offerShare, sharedRows } from "./shared-checks";
+import { mapLandmark, mapLandmarks, readableName, type LandmarkMap } from "../routes/landmarks";
+import { usualFeeLine } from "../routes/fee-stats";
 
 export { row, noteRow, trustBox } from "./rows";
 
@@ -33,7 +37,6 @@ const MARK_FEE_CATS = ["free", "paid", "conditional"];
 
 // ---- Optional modules of the page ----
 
-interface HintLineLike { icon?: unknown; text?: unknown; note?: unknown }
 interface WalkLike {
   coverage?(lat: number, lon: number): unknown;
   cardHtml?(p: ToiletPoint): string;
@@ -44,7 +47,6 @@ interface WalkLike {
 type Optional = {
   WC_GAMIFICATION_EVENTS?: { cardOpened?(p: unknown): void; cardClosed?(): void };
   WC_POINTS?: { pointStatus?(id: string): { state?: unknown; sentId?: unknown; sentTs?: unknown } | null | undefined };
-  WC_HINTS?: { lines?(p: ToiletPoint): HintLineLike[] | null | undefined };
   WC_SHARED?: { enabled?(): boolean };
   WC_WALK?: WalkLike;
   WC_PHOTOS?: { LIMIT_PER_POINT?: number };
@@ -134,15 +136,19 @@ function sameSpotRow(p: ToiletPoint): string {
 }
 
 function mapLandmarkLine(p: ToiletPoint): string {
-  if (!S.mapLandmark) return "";
   try {
-    return S.mapLandmark(p, S.mapLandmarks?.()) || "";
+    return mapLandmark(p, mapLandmarks(S.map as LandmarkMap | null));
   } catch {
     return "";
   }
 }
 
 interface FindRows { rows: string[]; waitLandmark: boolean }
+
+/** Card rows of entrance hint lines. */
+export function hintRows(lines: readonly HintLine[]): string[] {
+  return lines.filter((h) => h.text).map((h) => rowHtml(h.icon, h.text, { cls: "hint-row", note: h.note }));
+}
 
 function findRows(p: ToiletPoint): FindRows {
   const rows: string[] = [];
@@ -159,11 +165,7 @@ function findRows(p: ToiletPoint): FindRows {
     if (line) rows.push(row("🧭", line));
     else waitLandmark = !!S.map;
   }
-  for (const h of optional().WC_HINTS?.lines?.(p) || []) {
-    const text = localizedFieldText(h.text);
-    if (!text) continue;
-    rows.push(rowHtml(localizedFieldText(h.icon), text, { cls: "hint-row", note: localizedFieldText(h.note) }));
-  }
+  rows.push(...hintRows(globalThis.WC_HINTS?.lines(p) ?? []));
   return { rows, waitLandmark };
 }
 
@@ -224,7 +226,7 @@ function moreRows(p: ToiletPoint, mark: PointMark | null): string[] {
   if (present(p.parking)) rows.push(row("🅿️", t("Парковка ТЦ: {parking}", { parking: localizedFieldText(p.parking).trim() })));
   const cat = p.cat;
   if (!feeCorrection(mark) && (cat === undefined || cat === null || cat === "unknown" || catEntry(cat).id === "unknown")) {
-    const line = S.usualFeeLine?.() || "";
+    const line = usualFeeLine();
     if (line) rows.push(row("📊", line));
   }
   if (p.handwashing === "yes") rows.push(row("🧼", t("Есть, где вымыть руки")));
@@ -260,7 +262,7 @@ function trustRows(p: ToiletPoint, mark: PointMark | null, now: number): string[
   const rows: string[] = [];
   const mine = myMarkRow(mark, now);
   if (mine) rows.push(mine);
-  if (!isOwn(p)) rows.push(...(S.sharedRows?.(p) || []));
+  if (!isOwn(p)) rows.push(...sharedRows(p));
   for (const line of provenanceLines(p, S.currentRegion as { updated?: unknown } | null, now)) rows.push(row("📅", line));
   if (isOwn(p)) rows.push(row("📍", t("Добавлено вами (хранится на этом устройстве)")));
   else if (p.fresh) {
@@ -281,7 +283,8 @@ function disclosure(cls: string, title: string, inner: string): string {
   return `<details class="${cls}"><summary>${esc(t(title))}</summary>${inner}</details>`;
 }
 
-function findSection(rows: string[]): string {
+/** The card's section "Как найти вход" with its rows; the rows past the first two fold away. */
+export function findSection(rows: string[]): string {
   const shown = rows.slice(0, FIND_SHOWN).join("");
   const rest = rows.slice(FIND_SHOWN);
   return section("sheet-find", "sec-find", "Как найти вход", shown + (rest.length ? disclosure("sheet-find-more", "Подробнее о входе", rest.join("")) : ""));
@@ -544,7 +547,7 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
     },
     markers: () => S.renderMarkers?.(),
     counter: () => S.updateCounter?.(),
-    offerShare: S.offerShare ? (m) => S.offerShare!(p, m) : undefined,
+    offerShare: (m) => offerShare(p, m),
   }, mark);
   // 12. Delete button.
   if (isOwn(p)) S.bindPointDelete?.(body, p);
@@ -585,7 +588,7 @@ export function openSheet(input: ToiletPoint): void {
 /** Start values of the card's state, the size button, and the card as the page's opener; the
  * field texts take their currency from the loaded region. */
 export function setUpSheet(): void {
-  setFieldTextEnv({ regionId: () => S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || "" });
+  setFieldTextEnv({ regionId: () => S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || "", readableName });
   S.sheetOpener = null;
   S.walkKnown = null;
   S.routeFromCard = null;

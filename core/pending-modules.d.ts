@@ -7,7 +7,5 @@ declare global {
     visibleAddresses?(pack: unknown, bounds: [number, number, number, number], zoom: number, limit: number):
       Array<{ house: string; lat: number; lon: number }>;
   } | undefined;
-  /** Shared checks of other users (off in this configuration). */
-  var WC_SHARED: { get(id: string): { st?: unknown } | null | undefined } | undefined;
 }
 export {};

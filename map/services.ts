@@ -7,6 +7,7 @@ import { findRegion } from "../regions/catalogue-merge";
 import { cleanPoints, ownField } from "../regions/region-clean";
 import { fetchData, loadedPoints, loadedRegion } from "../regions/region-load";
 import { hasChangingTable, wheelKind } from "../regions/point-model";
+import { regionFeeStats, usualCharge } from "../routes/fee-stats";
 import { подсказкаФишки } from "./filter-bar";
 import {
   buildServiceKinds, chipStatusText, coverageText, labelWord, memoLines, prayerChipTitle, serviceKindOf, sideFeatures,
@@ -193,8 +194,8 @@ export function mosqueById(id: string): PrayerPlace | undefined {
 export function regionMemoLines(): string[] {
   const snap = loadedRegion();
   if (!snap) return [];
-  const stats = S.regionFeeStats?.() ?? null;
-  const usual = stats && typeof stats.median === "number" ? S.usualCharge?.(stats) ?? "" : "";
+  const stats = regionFeeStats(loadedPoints());
+  const usual = stats ? usualCharge(stats) : "";
   return memoLines({
     regionId: snap.region,
     points: loadedPoints(),

@@ -13,6 +13,8 @@ import { regionTitle } from "./region-titles";
 import { loadMosques, loadServices } from "../map/services";
 import { отметитьЗапуск } from "../offline/launch-times";
 import { bus } from "../core/events";
+import { loadHints } from "../card/entrance-hints";
+import { loadShared } from "../card/shared-checks";
 
 declare global {
   /** The application's data fetcher (own origin, data server, stored copy). */
@@ -214,6 +216,8 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   // Side layers: help services always, prayer places only while they are wanted.
   void loadServices(snap.region);
   void loadMosques(snap.region);
+  void loadHints(snap.region);
+  void loadShared(snap.region);
   S.ownReady = loadOwnPoints(snap.region);
   S.newPointsReady = loadNewPoints(snap.region);
   // Launch timing: the points are ready; the simple map already showing tiles is drawn with them.

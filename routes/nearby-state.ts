@@ -1,5 +1,4 @@
-// Shared state of the nearby list and the operations of the landmark feature it calls when
-// that feature is on the page.
+// Shared state of the nearby list.
 import type { ToiletPoint } from "../regions/region-clean";
 
 /** The map centre as the origin of a list. */
@@ -30,9 +29,4 @@ export interface NearbyState {
   nearArrows: NearArrow[];
   /** The compass heading while the list's compass runs. */
   nearHeading: number | null;
-
-  // Landmark feature, called when present.
-  nearTitle?(p: ToiletPoint, landmarks: unknown): string;
-  originNote?(p: ToiletPoint, landmarks: unknown): string;
-  mapLandmarkOne?(p: ToiletPoint, landmarks: unknown): string;
 }

@@ -21,9 +21,9 @@ import { isPhoneBrowser } from "./direction";
 import { accM, ACC_SHOW_M, bearingDeg, fmtDistance, fmtNearDistance, fmtWalk, roughDistance } from "./distance-words";
 import { nearbyCandidates, type ToiletCandidate } from "./nearest";
 import { explainGeoError, geoErrorText, getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
-import { whereName } from "./urgent";
 import { arrowTurn, courseWord, disambiguate, landmarkDetail, NEARBY_ROWS, nearRoomsLine, type TitleDetails } from "./nearby-core";
 import { setUpNavigators } from "./navigators";
+import { mapLandmarkOne, mapLandmarks, nearTitle, originNote, type LandmarkMap, type LandmarkSet } from "./landmarks";
 import type { NearOrigin } from "./nearby-state";
 
 /** Options of the list's position watch on road routes. */
@@ -248,11 +248,11 @@ function titleText(o: Origin | null): string {
 const markOf = (marks: Record<string, PointMark>, id: string): PointMark | null => (Object.hasOwn(marks, id) ? marks[id] : null);
 
 /** The note's text part, before its buttons. */
-function noteText(o: Origin, landmarks: unknown): string {
+function noteText(o: Origin, landmarks: LandmarkSet | null): string {
   const caption = подписьОткрытых();
   if (o.kind === "place") {
     const first = o.point
-      ? S.originNote?.(o.point, landmarks) || t("Расстояния — от выбранной точки, а не от вас.")
+      ? originNote(o.point, landmarks)
       : t("Расстояния — от центра карты, а не от вас.");
     return [first, caption].filter(Boolean).join(" ");
   }
@@ -276,7 +276,7 @@ function noteText(o: Origin, landmarks: unknown): string {
   return parts.filter(Boolean).join(" ");
 }
 
-function fillNote(o: Origin, landmarks: unknown): void {
+function fillNote(o: Origin, landmarks: LandmarkSet | null): void {
   const note = $("#nearby-note");
   if (!note) return;
   note.innerHTML = offlineSearchNote();
@@ -301,11 +301,11 @@ function fillNote(o: Origin, landmarks: unknown): void {
 }
 
 /** The titles of the candidates, equal ones told apart by floor, landmark, map landmark or address. */
-function listTitles(list: readonly ToiletCandidate<ToiletPoint>[], landmarks: unknown): string[] {
-  const titles = list.map((c) => S.nearTitle?.(c.p, landmarks) || whereName(c.p));
+function listTitles(list: readonly ToiletCandidate<ToiletPoint>[], landmarks: LandmarkSet | null): string[] {
+  const titles = list.map((c) => nearTitle(c.p, landmarks));
   const details = list.map((c): TitleDetails => {
     const p = c.p;
-    const mapLm = landmarks && S.mapLandmarkOne ? landmarkDetail(S.mapLandmarkOne(p, landmarks) || "") : "";
+    const mapLm = landmarks ? landmarkDetail(mapLandmarkOne(p, landmarks)) : "";
     return [fmtFloorShort(p.level), localizedData(p, "landmark"), mapLm, localizedData(p, "address")];
   });
   return disambiguate(titles, details);
@@ -389,7 +389,7 @@ export function renderNearby(): void {
   list.replaceChildren();
   S.nearArrows = [];
   const marks = globalThis.WC_STORE.getAllMarks() as Record<string, PointMark>;
-  const landmarks = S.mapLandmarks?.() ?? null;
+  const landmarks = mapLandmarks(S.map as LandmarkMap | null);
   fillNote(o, landmarks);
   if (!found.length) {
     const p = document.createElement("p");

@@ -4,6 +4,7 @@
 // page hands in its network, response caches, small key-value store and digest.
 import { dist } from "./walk-engine/graph";
 import type { Box } from "./walk-engine/types";
+import { plainRelativePath } from "../core/data-path";
 
 export interface WalkPackEntry {
   id: string;
@@ -91,14 +92,13 @@ const MIB = 1048576;
 
 const isText = (v: unknown): v is string => typeof v === "string";
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
 
 /** A pack path the page may request: "data/walk/…/name.wg", plain segments only (no scheme, no "..", no escapes). */
 export function safePackFile(file: unknown): file is string {
   if (!isText(file)) return false;
   const segs = file.replace(/^\.?\//, "").split("/");
   return segs.length >= 3 && segs[0] === "data" && segs[1] === "walk" &&
-    segs.slice(2).every((s) => SEGMENT.test(s)) && segs[segs.length - 1].endsWith(".wg");
+    plainRelativePath(segs.slice(2).join("/")) && segs[segs.length - 1].endsWith(".wg");
 }
 
 /** One element of the index's `packs`, or null when it lacks a required member of its type. */

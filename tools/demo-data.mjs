@@ -7,9 +7,10 @@ import { dirname, join } from "node:path";
 import { Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import parseOSM from "osm-pbf-parser";
+import { hintsIndex, moscowHints } from "./demo-hints.mjs";
 
 /** Bumped whenever the generated files change, so `ensureDemoData` rewrites an older folder. */
-export const DEMO_VERSION = "4";
+export const DEMO_VERSION = "5";
 export const DEMO_UPDATED = "2026-11-13";
 
 /** Small fast seeded generator (mulberry32): numbers in [0, 1). */
@@ -287,14 +288,18 @@ function writeJson(dir, rel, value) {
 }
 
 /**
- * Writes the demo data folder unless it already holds this version: the default city's region
- * and curated files, the world index, the Istanbul time-zone file and the region files of the
+ * Writes the demo data folder unless it already holds this version: the default city's region,
+ * curated and entrance-hints files, the world index, the Istanbul time-zone file and the region files of the
  * index's regions.
  */
 export async function ensureDemoData(dir) {
   const stamp = join(dir, ".demo-version");
   if (existsSync(stamp) && readFileSync(stamp, "utf8") === DEMO_VERSION) return;
-  writeJson(dir, "data/regions/ru-moscow.json", moscowRegion());
+  const moscow = moscowRegion();
+  writeJson(dir, "data/regions/ru-moscow.json", moscow);
+  const hints = moscowHints(moscow.points, DEMO_UPDATED);
+  writeJson(dir, "data/hints/ru-moscow.json", hints);
+  writeJson(dir, "data/hints/index.json", hintsIndex(hints));
   writeJson(dir, "data/own/ru-moscow.json", moscowCurated());
   writeJson(dir, "data/services/ru-moscow.json", moscowServices());
   writeJson(dir, "data/regions-index.json", worldIndex());

@@ -23,9 +23,11 @@ export interface PointsServer {
   url: string;
   api: string;
   feed: string;
+  checks: string;
   requests: LoggedRequest[];
   script(path: string, ...steps: ScriptStep[]): void;
   setFeed(region: string, body: unknown): void;
+  setChecks(region: string, body: unknown): void;
   reset(): void;
   close(): Promise<void>;
 }

@@ -1,7 +1,9 @@
-// Stand-in for the points server, for tests and local runs: answers POST <api>/point.php,
-// <api>/report.php and <api>/venue.php and GET <feed>/<region id>.json the way the real server
-// does, logs every request with its raw body, and can be told per path what to answer next.
-// The API lives under /api and the feed under /feed of the server's address.
+// Stand-in for the points server and the shared-checks server, for tests and local runs:
+// answers POST <api>/point.php, <api>/report.php, <api>/venue.php, <api>/mark.php and
+// <api>/forget.php, GET <feed>/<region id>.json and GET <checks>/<region id>.json the way the
+// real servers do, logs every request with its raw body, and can be told per path what to
+// answer next. The API lives under /api, the feed under /feed and the checks files under
+// /checks of the server's address.
 import { createServer } from "node:http";
 
 const NEW_ID = /^new-\d+$/;
@@ -13,8 +15,8 @@ const isRecord = (v) => typeof v === "object" && v !== null && !Array.isArray(v)
 const isNum = (v) => typeof v === "number" && Number.isFinite(v);
 
 /**
- * Starts the stand-in on 127.0.0.1. Returns { url, api, feed, requests, script, setFeed, reset,
- * close }: `requests` lists every request as { method, path, headers, body } (body is the raw
+ * Starts the stand-in on 127.0.0.1. Returns { url, api, feed, checks, requests, script, setFeed,
+ * setChecks, reset, close }: `requests` lists every request as { method, path, headers, body } (body is the raw
  * text, so member order can be checked); `script(path, ...steps)` queues answers for a path
  * ("/api/point.php", "/feed/ru-moscow.json", …), each step { status, body, headers, delayMs,
  * drop, sticky } — `body` an object (sent as JSON) or a text, `drop` closes the connection
@@ -24,6 +26,9 @@ export async function startPointsServer({ port = 0 } = {}) {
   const requests = [];
   const scripts = new Map();
   const feeds = new Map();
+  const checkFiles = new Map();
+  /** Checks counted per install id, for forgetting. */
+  const counted = new Map();
   let nextId = 1;
 
   function cors() {
@@ -91,7 +96,26 @@ export async function startPointsServer({ port = 0 } = {}) {
     return [200, { name: null }];
   }
 
-  const ROUTES = { "/api/point.php": pointReply, "/api/report.php": reportReply, "/api/venue.php": venueReply };
+  function markReply(body) {
+    const ok = isRecord(body) && typeof body.i === "string" && /^[0-9a-f]{32}$/.test(body.i)
+      && Array.isArray(body.marks) && body.marks.length >= 1 && body.marks.length <= 50;
+    if (!ok) return [400, { ok: false, error: "bad_request" }];
+    const results = body.marks.map((m) => (isRecord(m) && typeof m.p === "string" && isNum(m.lat) && isNum(m.lon) ? "ok" : "bad"));
+    counted.set(body.i, (counted.get(body.i) ?? 0) + results.filter((r) => r === "ok").length);
+    return [200, { ok: true, results }];
+  }
+
+  function forgetReply(body) {
+    if (!isRecord(body) || typeof body.i !== "string") return [400, { ok: false, error: "bad_request" }];
+    const deleted = counted.get(body.i) ?? 0;
+    counted.delete(body.i);
+    return [200, { ok: true, deleted }];
+  }
+
+  const ROUTES = {
+    "/api/point.php": pointReply, "/api/report.php": reportReply, "/api/venue.php": venueReply,
+    "/api/mark.php": markReply, "/api/forget.php": forgetReply,
+  };
 
   const server = createServer((req, res) => {
     const chunks = [];
@@ -120,6 +144,8 @@ export async function startPointsServer({ port = 0 } = {}) {
         }
         const m = /^\/feed\/([^/]+)\.json$/.exec(url.pathname);
         if (m && req.method === "GET" && feeds.has(m[1])) return answer(res, 200, feeds.get(m[1]));
+        const c = /^\/checks\/([^/]+)\.json$/.exec(url.pathname);
+        if (c && req.method === "GET" && checkFiles.has(c[1])) return answer(res, 200, checkFiles.get(c[1]));
         answer(res, 404, { ok: false, error: "not_found" });
       };
       if (step?.delayMs) setTimeout(respond, step.delayMs);
@@ -142,6 +168,7 @@ export async function startPointsServer({ port = 0 } = {}) {
     url,
     api: `${url}/api`,
     feed: `${url}/feed`,
+    checks: `${url}/checks`,
     requests,
     script(path, ...steps) {
       const queue = scripts.get(path) ?? [];
@@ -152,10 +179,16 @@ export async function startPointsServer({ port = 0 } = {}) {
     setFeed(region, body) {
       feeds.set(region, body);
     },
+    /** Sets the checks file of a region ({ updated, points: { id: summary } }). */
+    setChecks(region, body) {
+      checkFiles.set(region, body);
+    },
     reset() {
       requests.length = 0;
       scripts.clear();
       feeds.clear();
+      checkFiles.clear();
+      counted.clear();
     },
     close() {
       for (const s of sockets) s.destroy();

@@ -364,14 +364,12 @@ describe("region memo", () => {
   });
 
   it.each([
-    [{ n: 40, pct: 25, median: 50 }, "💰 Плата известна у точек (40): бесплатных 25 %, платные обычно по 50 ₽"],
-    [{ n: 20, pct: 10, median: null }, "💰 Плата известна у точек (20): бесплатных 10 %"],
-  ])("fee statistics %j give the fee line", (stats, line) => {
+    [40, (i: number) => (i < 10 ? { cat: "free" } : { cat: "paid", charge: "50 ₽" }), "💰 Плата известна у точек (40): бесплатных 25 %, платные обычно по 50 ₽"],
+    [20, (i: number) => ({ cat: i < 2 ? "free" : "paid" }), "💰 Плата известна у точек (20): бесплатных 10 %"],
+  ])("%i points with a known fee give the fee line", (n, fee, line) => {
     region.current = { region: "ru-moscow" };
-    region.points = pts(1);
-    S.regionFeeStats = () => stats;
-    S.usualCharge = (s) => s.median + " ₽";
-    expect(regionMemoLines()).toEqual(["🆘 Экстренные службы — 112", line, "🕒 График известен у 0 из 1 — у остальных «открыто сейчас» не проверить"]);
+    region.points = pts(n, fee);
+    expect(regionMemoLines()).toEqual(["🆘 Экстренные службы — 112", line, `🕒 График известен у 0 из ${n} — у остальных «открыто сейчас» не проверить`]);
   });
 
   it("is what the trip dialog reads", () => {

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore } from "../../core/device-store";
 import { S } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
-import { defaultFilters } from "../../regions/filter-state";
-import { setFieldTextEnv } from "../../card/field-texts";
-import { openSheet, pointWithReceipt, setUpSheet } from "../../card/sheet";
-import { FakeStorage } from "./fake-storage";
+import { openSheet, pointWithReceipt } from "../../card/sheet";
+import { freshCard, loadPoints } from "./card-page";
 
 const PAGE = `<button id="opener">Список</button>
 <section id="route-ab"></section>
@@ -19,22 +16,9 @@ type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
 const OPTIONAL = ["WC_WALK", "WC_HINTS", "WC_POINTS", "WC_GAMIFICATION_EVENTS", "WC_REGIONS"];
 
-function load(points: ToiletPoint[]) {
-  S.allPoints = points;
-  S.pointById = new Map(points.map((p) => [p.id, p]));
-}
+const load = loadPoints;
 
-beforeEach(() => {
-  document.body.innerHTML = PAGE;
-  setFieldTextEnv({ lang: () => "ru" }, true);
-  globalThis.WC_STORE = createStore(new FakeStorage());
-  for (const k of Object.keys(S)) delete (S as unknown as G)[k];
-  S.filters = defaultFilters();
-  S.currentRegion = { region: "ru-moscow" } as never;
-  S.map = null;
-  load([]);
-  setUpSheet();
-});
+beforeEach(() => freshCard(PAGE));
 afterEach(() => {
   for (const k of OPTIONAL) delete g[k];
   vi.useRealTimers();
@@ -113,6 +97,19 @@ describe("rows", () => {
     expect(body().querySelector(".answer-line")!.textContent).toBe("график неизвестен · Плата: Платно");
   });
 
+  it("tells the region's usual fee for a toilet of unknown fee, unless the user corrected the fee", () => {
+    const known = Array.from({ length: 20 }, (_, i) => pt("k" + i, i < 5 ? { cat: "free" } : { cat: "paid" }));
+    load([...known, pt("u", { fee: undefined, cat: "unknown" })]);
+    const usual = () => [...body().querySelectorAll(".sheet-more .row")].filter((r) => r.querySelector(".row-ic")!.textContent === "📊");
+    openSheet(pt("u", { fee: undefined }));
+    expect(usual().map((r) => r.querySelector(".row-tx")!.textContent)).toEqual(["Здесь плата не указана. В этом регионе она известна у 20, из них бесплатных 25 %"]);
+    openSheet(pt("k0", { cat: "free" }));
+    expect(usual()).toEqual([]);
+    globalThis.WC_STORE.setMark("u", { cat: "paid" });
+    openSheet(pt("u", { fee: undefined }));
+    expect(usual()).toEqual([]);
+  });
+
   it("offers the Telegram link only for a point of the loaded region, and only with the sharing feature", () => {
     S.telegramPointLink = () => "https://t.me/x?startapp=poi_1";
     S.copyTelegramPointLink = () => undefined;
@@ -146,16 +143,20 @@ describe("rows", () => {
 describe("late writers", () => {
   it("the late landmark fills the card only while it still shows its point", () => {
     const idle: Array<() => void> = [];
-    S.map = { once: (_e: string, fn: () => void) => idle.push(fn) } as never;
-    let line = "";
-    S.mapLandmark = () => line;
+    // A map whose tiles hold a chemist's 20 m north of the point only once it became idle.
+    let drawn: unknown[] = [];
+    S.map = {
+      once: (_e: string, fn: () => void) => idle.push(fn),
+      getStyle: () => ({ sources: { base: { type: "vector" } } }),
+      querySourceFeatures: (_s: string, o: { sourceLayer: string }) => (o.sourceLayer === "pois" ? drawn : []),
+    } as never;
     openSheet(pt("a"));
     openSheet(pt("b"));
-    line = "Ориентир: рядом с «Аптека»";
+    drawn = [{ properties: { name: "Аптека", kind: "pharmacy" }, geometry: { type: "Point", coordinates: [37.61, 55.7502] } }];
     idle[0]!();
     expect(body().querySelector(".sheet-find")).toBeNull();
     idle[1]!();
-    expect(body().querySelector(".sheet-find .row-tx")!.textContent).toBe("Ориентир: рядом с «Аптека»");
+    expect(body().querySelector(".sheet-find .row-tx")!.textContent).toBe("Рядом: аптека «Аптека»");
   });
 
   it("the walking distance is written only into the card of its point", async () => {

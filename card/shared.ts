@@ -1,0 +1,22 @@
+// Publishes the shared-checks client. The configuration is read once, when the page loads it.
+import { pageLocalStorage } from "../core/device-store";
+import { createShared, type SharedApi } from "./shared-core";
+
+declare global {
+  var WC_SHARED: SharedApi | undefined;
+}
+
+const page = globalThis as typeof globalThis & { WC_GAMIFICATION?: { refresh?(): unknown } };
+
+globalThis.WC_SHARED = createShared({
+  config: globalThis.WC_CONFIG?.shared,
+  fetch: (input, init) => globalThis.fetch(input, init),
+  storage: pageLocalStorage(),
+  share: () => {
+    const store = globalThis.WC_STORE as typeof WC_STORE | undefined;
+    return store?.getSetting<unknown>("share", undefined);
+  },
+  random: (bytes) => crypto.getRandomValues(bytes),
+  caches: () => (typeof caches === "undefined" ? undefined : caches),
+  refreshGame: () => page.WC_GAMIFICATION?.refresh?.(),
+});

@@ -1,0 +1,27 @@
+// A fresh toilet card for a happy-dom test: the page markup, a Russian interface, an empty
+// device store, the shared state cleared and the card set up, with a region of given points.
+import { createStore } from "../../core/device-store";
+import { S } from "../../core/state";
+import type { ToiletPoint } from "../../regions/region-clean";
+import { defaultFilters } from "../../regions/filter-state";
+import { setFieldTextEnv } from "../../card/field-texts";
+import { setUpSheet } from "../../card/sheet";
+import { FakeStorage } from "./fake-storage";
+
+/** Makes the points the loaded region's. */
+export function loadPoints(points: ToiletPoint[]): void {
+  S.allPoints = points;
+  S.pointById = new Map(points.map((p) => [p.id, p]));
+}
+
+export function freshCard(page: string, points: ToiletPoint[] = []): void {
+  document.body.innerHTML = page;
+  setFieldTextEnv({ lang: () => "ru" }, true);
+  globalThis.WC_STORE = createStore(new FakeStorage());
+  for (const k of Object.keys(S)) delete (S as unknown as Record<string, unknown>)[k];
+  S.filters = defaultFilters();
+  S.currentRegion = { region: "ru-moscow" } as never;
+  S.map = null;
+  loadPoints(points);
+  setUpSheet();
+}
