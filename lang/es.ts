@@ -857,7 +857,7 @@ export const TABLE: Record<string, string> = {
   "больница": "hospital",
   "браузер запретил хранилище": "el navegador bloqueó el almacenamiento",
   "в {time}": "a las {time}",
-  "в регионе {time}": "en la región, {time}",
+  "в регионе {time}": "hora local {time}",
   "в регионе нет точек": "no hay puntos en la región",
   "в торговых центрах": "en centros comerciales",
   "ваша точка": "tu punto",

@@ -857,7 +857,7 @@ export const TABLE: Record<string, string> = {
   "больница": "hospital",
   "браузер запретил хранилище": "o navegador bloqueou o armazenamento",
   "в {time}": "às {time}",
-  "в регионе {time}": "na região, {time}",
+  "в регионе {time}": "hora local {time}",
   "в регионе нет точек": "não há pontos na região",
   "в торговых центрах": "em centros comerciais",
   "ваша точка": "o seu ponto",
