@@ -17,13 +17,14 @@ export const GATE_M = 250;
 /** A toilet moved farther than this from where the file saw it: its entry no longer applies. */
 export const MOVED_M = 30;
 
-/** Direction words of the eight sectors, north first; the toilet lies this way from the object. */
+/** Direction words of the eight sectors, north first; the toilet lies this way from the object. @i18n */
 export const HINT_DIRECTIONS: readonly string[] = Object.freeze([
   "к северу", "к северо-востоку", "к востоку", "к юго-востоку", "к югу", "к юго-западу", "к западу", "к северо-западу",
 ]);
 
 const SOURCE_NOTE = "по прямой, по карте OpenStreetMap";
 const MAP_NOTE = "по карте OpenStreetMap";
+/** @i18n */
 const LOC: Readonly<Record<string, string>> = {
   underground: "Под землёй",
   rooftop: "На крыше",

@@ -4,7 +4,7 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { saveView } from "../core/layers";
-import { rootLangAttr } from "../core/i18n-core";
+import { fillLangItems } from "./lang-items";
 import { видимаяЧасть } from "../core/screen-fit";
 
 /** Top and maximum height of the menu, in pixels, under a button whose bottom edge is given. */
@@ -40,28 +40,12 @@ export function initLangMenu(): void {
     langBtn.setAttribute("aria-expanded", "false");
   };
 
-  let checked: HTMLButtonElement | null = null;
-  for (const lang of I.LANGS) {
-    const b = document.createElement("button");
-    b.type = "button";
-    b.className = "layer-item";
-    b.setAttribute("role", "menuitemradio");
-    b.lang = rootLangAttr(lang);
-    const on = lang === cur;
-    b.setAttribute("aria-checked", String(on));
-    b.textContent = (on ? "✓ " : "") + I.NAMES[lang];
-    if (on) {
-      b.classList.add("active");
-      checked = b;
-    }
-    b.addEventListener("click", () => {
-      close();
-      if (lang === I.lang) return;
-      saveView();
-      I.setLang(lang);
-    });
-    panel.append(b);
-  }
+  const checked = fillLangItems(panel, I, (lang) => {
+    close();
+    if (lang === I.lang) return;
+    saveView();
+    I.setLang(lang);
+  });
 
   const place = () => {
     if (panel.hidden) return;

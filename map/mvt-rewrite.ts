@@ -98,7 +98,7 @@ export interface LatinCount {
 
 export type TileData = ArrayBuffer | ArrayBufferView;
 
-function bytesOf(data: TileData): Uint8Array {
+export function bytesOf(data: TileData): Uint8Array {
   return data instanceof ArrayBuffer
     ? new Uint8Array(data)
     : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);

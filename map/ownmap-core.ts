@@ -3,6 +3,7 @@
 import type { MapLayer, MapStyle } from "./style-types";
 import { latin } from "./latin";
 import { latinTileWith, type LatinCount, type TileData } from "./mvt-rewrite";
+import { shanghaiBox } from "./china-labels";
 
 export const SCHEME = "wcmap";
 const PREFIX = SCHEME + "://";
@@ -172,9 +173,7 @@ function shanghaiDictionary(labels: RussianLabelsLib | undefined, data: unknown)
     throw new Error("Missing/invalid app-shell js/map-russian-labels-data");
   }
   const [west, south, east, north] = d.bounds as number[];
-  if (!(west >= 120 && east <= 123 && south >= 30 && north <= 33 && west < east && south < north)) {
-    throw new Error("Invalid Shanghai Russian-label bounds");
-  }
+  if (!shanghaiBox(d.bounds)) throw new Error("Invalid Shanghai Russian-label bounds");
   const names = d.names as Record<string, unknown>;
   const keys = Object.keys(names);
   if (!keys.length || !keys.every((k) => k.trim() !== "" && nonBlank(names[k]))) {

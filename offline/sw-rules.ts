@@ -41,9 +41,9 @@ export function isTileHost(host: string): boolean {
   return TILE_WORDS.some((w) => host.includes(w));
 }
 
-/** The region-delta pilot module, loaded by the page with exactly "?pilot=1". */
+/** The region-delta pilot module, loaded by the page with "?pilot=1" and the build's version token. */
 export function isDeltaModule(url: URL): boolean {
-  return url.pathname.endsWith("/js/region-delta.js") && url.search === "?pilot=1";
+  return url.pathname.endsWith("/js/region-delta.js") && /^\?pilot=1(&v=[0-9a-f]{8})?$/.test(url.search);
 }
 
 function untouched(path: string): boolean {

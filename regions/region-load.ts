@@ -15,6 +15,7 @@ import { отметитьЗапуск } from "../offline/launch-times";
 import { bus } from "../core/events";
 import { loadHints } from "../card/entrance-hints";
 import { loadShared } from "../card/shared-checks";
+import { loadRegionDelta } from "./delta-loader";
 
 declare global {
   /** The application's data fetcher (own origin, data server, stored copy). */
@@ -113,14 +114,6 @@ async function baseLoad(entry: RegionEntry, signal: AbortSignal): Promise<unknow
   }
 }
 
-/**
- * The delta pilot's snapshot of a region, handed the shared base load. The pilot is not part
- * of this build, so it always answers that it has none and the base load stands.
- */
-async function pilotSnapshot(_entry: RegionEntry, _base: () => Promise<unknown>): Promise<unknown | null> {
-  return null;
-}
-
 /** A region's name in messages: the one region-naming function. */
 
 /** A load failure goes to the note bar when offline or automatic, else to the alert dialog. */
@@ -157,7 +150,8 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   try {
     let base: Promise<unknown> | null = null;
     const once = () => (base ??= baseLoad(entry, ctl.signal));
-    data = (await pilotSnapshot(entry, once)) ?? (await once());
+    // The delta pilot's verified snapshot stands in for the file; it shares the base load.
+    data = (await loadRegionDelta(entry, once)) ?? (await once());
   } catch (err) {
     if (req === S.regionRequest) failed(err, title, auto);
     return;

@@ -19,7 +19,7 @@ const M_PER_DEG = 111195;
 
 const GENERIC_NAMES = new Set(["туалет", "туалеты", "уборная", "wc", "toilet", "toilets", "restroom", "restrooms"]);
 
-/** Kind words of places, by the feature's kind, subclass or class value. */
+/** Kind words of places, by the feature's kind, subclass or class value. @i18n */
 export const POI_KIND: ReadonlyMap<string, string> = new Map([
   ["supermarket", "супермаркет"],
   ["convenience", "магазин"], ["grocery", "магазин"], ["shop", "магазин"],

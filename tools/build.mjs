@@ -67,7 +67,8 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
   mkdirSync(outDir, { recursive: true });
 
   // Static files first, so generated files win over anything of the same name.
-  copyTree(join(ROOT, "public"), outDir, (p) => p.endsWith("index.html") && dirname(p) === join(ROOT, "public"));
+  const pages = ["index.html", "dashboard.html"].map((name) => join(ROOT, "public", name));
+  copyTree(join(ROOT, "public"), outDir, (p) => pages.includes(p));
 
   const langVersions = {};
   for (const code of TABLE_LANGS) {
@@ -76,9 +77,16 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
     langVersions[code] = write(outDir, `js/lang/${code}.js`, await bundle(src, {}));
   }
 
+  // Scripts that single features load on demand; the page learns their version tokens.
+  const onDemand = {};
+  if (existsSync(join(ROOT, "regions/region-delta.ts"))) {
+    onDemand["region-delta"] = write(outDir, "js/region-delta.js", await bundle("regions/region-delta.ts", {}));
+  }
+
   const define = {
     __DEPLOYMENT__: JSON.stringify(deploymentPart(settings)),
     __LANG_VERSIONS__: JSON.stringify(langVersions),
+    __ON_DEMAND_VERSIONS__: JSON.stringify(onDemand),
   };
   const scripts = [];
   for (const s of SCRIPTS) {
@@ -125,9 +133,26 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
     .replace("{{SCRIPTS}}", scripts.map((s) => `<script src="${s.href}"></script>`).join("\n"));
   writeFileSync(join(outDir, "index.html"), html);
 
+  await writeDashboard(outDir, { settings, scripts, define });
   const worker = await writeOfflineWorker(outDir, { scripts, styles, define });
 
   return { outDir, scripts, styles, langVersions, worker };
+}
+
+// The statistics page: its own page with the translation module and its script, not part of the
+// offline shell.
+async function writeDashboard(outDir, { settings, scripts, define }) {
+  const page = join(ROOT, "public/dashboard.html");
+  const src = "offline/dashboard.ts";
+  if (!existsSync(page) || !existsSync(join(ROOT, src))) return;
+  const i18n = scripts.find((s) => s.name === "i18n");
+  const own = `js/dashboard.js?v=${write(outDir, "js/dashboard.js", await bundle(src, define))}`;
+  const styles = ["app", "dashboard"].map((name) => `css/${name}.css?v=${hash8(readFileSync(join(ROOT, "public/css", name + ".css")))}`);
+  const html = readFileSync(page, "utf8")
+    .replace("{{CSP}}", contentSecurityPolicy(settings))
+    .replace("{{STYLES}}", styles.map((h) => `<link rel="stylesheet" href="${h}">`).join("\n  "))
+    .replace("{{SCRIPTS}}", [i18n?.href, own].filter(Boolean).map((h) => `<script src="${h}"></script>`).join("\n"));
+  writeFileSync(join(outDir, "dashboard.html"), html);
 }
 
 // ---- Offline worker ----
@@ -161,6 +186,7 @@ const NOT_IN_SHELL = [
   /\.pmtiles$/,
   /\.map$/,
   /^js\/(dashboard|region-delta)\.js$/,
+  /^css\/dashboard\.css$/,
   // The simple map's kit is loaded only on devices without GPU drawing.
   /^(js\/leaflet\.js|css\/leaflet\.css|js\/protomaps-leaflet\.js)$/,
 ];

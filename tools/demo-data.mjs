@@ -8,9 +8,10 @@ import { Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import parseOSM from "osm-pbf-parser";
 import { hintsIndex, moscowHints } from "./demo-hints.mjs";
+import { writeStats } from "./stats-summary.mjs";
 
 /** Bumped whenever the generated files change, so `ensureDemoData` rewrites an older folder. */
-export const DEMO_VERSION = "5";
+export const DEMO_VERSION = "6";
 export const DEMO_UPDATED = "2026-11-13";
 
 /** Small fast seeded generator (mulberry32): numbers in [0, 1). */
@@ -289,8 +290,8 @@ function writeJson(dir, rel, value) {
 
 /**
  * Writes the demo data folder unless it already holds this version: the default city's region,
- * curated and entrance-hints files, the world index, the Istanbul time-zone file and the region files of the
- * index's regions.
+ * curated and entrance-hints files, the world index, the Istanbul time-zone file and the region
+ * files of the index's regions, and the statistics page's summary of them all.
  */
 export async function ensureDemoData(dir) {
   const stamp = join(dir, ".demo-version");
@@ -308,6 +309,7 @@ export async function ensureDemoData(dir) {
     const region = makeRegion({ ...r, count: 40 + (r.kb % 60), seed: 1000 + i, radiusKm: 8 });
     writeJson(dir, `data/regions/${r.id}.json`, region);
   });
+  writeStats(dir, join(dir, "data/stats.json"));
   writeFileSync(stamp, DEMO_VERSION);
 }
 

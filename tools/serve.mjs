@@ -2,7 +2,7 @@
 // port (CORS for the app's origin, Range requests with 206 answers, proper content types).
 // Used by `npm start` and by the browser tests.
 import { createServer } from "node:http";
-import { createReadStream, existsSync, statSync, realpathSync } from "node:fs";
+import { copyFileSync, createReadStream, existsSync, mkdirSync, statSync, realpathSync } from "node:fs";
 import { extname, join, resolve, sep, dirname } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -162,6 +162,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] || "").href) {
   const { ensureDemoData } = await import("./demo-data.mjs").catch(() => ({ ensureDemoData: null }));
   const dataDir = resolve(ROOT, settings.dataDir || "demo-data");
   if (ensureDemoData) await ensureDemoData(dataDir);
+  // The statistics page reads its summary beside itself, in the built site.
+  const stats = join(dataDir, "data/stats.json");
+  if (existsSync(stats)) {
+    mkdirSync(join(ROOT, "dist/data"), { recursive: true });
+    copyFileSync(stats, join(ROOT, "dist/data/stats.json"));
+  }
   const { ensureDemoMap } = await import("./demo-map-data.mjs");
   await ensureDemoMap(dataDir);
   const { ensureDemoWalk } = await import("./demo-walk-data.mjs");

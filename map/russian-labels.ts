@@ -1,0 +1,8 @@
+// Entry: publishes WC_RUSSIAN_LABELS, the rewriter that gives road features of Chinese tiles
+// Russian names, with the tests of where a dictionary applies and the label-file loader.
+import { chinaBucket, chinaLoader, inside } from "./china-labels";
+import { rewriteTile } from "./russian-tile";
+import type { RussianLabelsLib } from "./ownmap-core";
+
+const api: RussianLabelsLib = Object.freeze({ rewriteTile, inside, chinaBucket, chinaLoader });
+(globalThis as { WC_RUSSIAN_LABELS?: RussianLabelsLib }).WC_RUSSIAN_LABELS = api;
