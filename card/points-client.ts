@@ -358,7 +358,8 @@ export function createPointsClient(opts: PointsClientOptions) {
     if (reply.ok) {
       const j = reply.json();
       if (isRecord(j) && j.ok === true) {
-        if (base && j.queued === true && j.hidden === false) return { result: "ok", hidden: false };
+        // A base report is accepted when it waits for review or the server already hid the point.
+        if (base && typeof j.hidden === "boolean" && (j.queued === true || j.hidden)) return { result: "ok", hidden: j.hidden };
         if (!base && typeof j.hidden === "boolean") return { result: "ok", hidden: j.hidden };
       }
       return { result: "server" };

@@ -66,7 +66,8 @@ export interface StoreApi extends BackupApi {
   getAllMarks(): Record<string, PointMark>;
   setMark(id: string, patch: Rec): PointMark | null;
   setQuickMark(id: string, patch: Rec): PointMark | null;
-  clearMark(id: string): void;
+  /** False when a mark was there and the store refused to remove it. */
+  clearMark(id: string): boolean;
   getUserPoints(): StoredUserPoint[];
   addUserPoint(point: UserPoint): UserPoint | null;
   restoreUserPoint(point: UserPoint): boolean;
@@ -275,8 +276,9 @@ export function createStore(
     },
     clearMark(id) {
       const marks = readDict<PointMark>(KEYS.marks);
+      if (!Object.hasOwn(marks, id)) return true;
       delete marks[id];
-      write(KEYS.marks, marks);
+      return write(KEYS.marks, marks);
     },
 
     getUserPoints() {
