@@ -168,6 +168,8 @@ export interface StoreOptions {
   photos?(): Partial<PhotosApi> | null | undefined;
   /** Translation of the backup's user messages. */
   t?(source: string, vars?: Record<string, unknown>): string;
+  /** Ids of the loaded public points, which a restored own point must not take. */
+  publicIds?(): ReadonlySet<string>;
 }
 
 export function createStore(
@@ -238,6 +240,7 @@ export function createStore(
       photos: () => opts.photos?.(),
       t: opts.t,
       now,
+      publicIds: opts.publicIds,
     }),
     whyWriteFailed: () => lastFail,
 
