@@ -381,6 +381,7 @@ describe("the feed of published points", () => {
         { id: "new-8", lat: 55.7, lon: 37.6, cat: "gold", temporary: "yes", name: "", floor: 3, until: "2027-01-01" },
         { id: "new-9", lat: 0, lon: 0, temporary: true, checked: "", added: "2026-11-01" },
         { id: "new-10", lat: 1, lon: 2, constructor: "x", toString: "y" },
+        { id: "new-11", lat: 1, lon: 2, hours: "x".repeat(360_000), name: "WC" },
       ],
     });
     const { client } = makeClient();
@@ -389,6 +390,7 @@ describe("the feed of published points", () => {
       { id: "new-8", lat: 55.7, lon: 37.6, cat: "unknown", until: "2027-01-01", fresh: true },
       { id: "new-9", lat: 0, lon: 0, cat: "unknown", added: "2026-11-01", temporary: true, fresh: true },
       { id: "new-10", lat: 1, lon: 2, cat: "unknown", fresh: true },
+      { id: "new-11", lat: 1, lon: 2, cat: "unknown", name: "WC", fresh: true },
     ]);
     const [req] = srv.requests;
     expect([req.method, req.path]).toEqual(["GET", "/feed/ru-moscow.json"]);
