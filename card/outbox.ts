@@ -371,8 +371,11 @@ export function createOutbox(opts: OutboxOptions) {
     const out: SendPointResult = saved === false ? { result: "unqueued", saved, direct } : { result: "unqueued", direct };
     if (direct.result !== "ok" || typeof direct.id !== "string") return out;
     const id = point.id as string;
-    const at = opts.store()?.markPointSent(id, direct.id) ?? null;
+    const store = opts.store();
+    const at = store?.markPointSent(id, direct.id) ?? null;
     if (at !== null) return { ...out, sentTs: at };
+    // A point the device no longer holds has nothing to record and is never sent again.
+    if (!store?.getUserPoints().some((q) => isRecord(q) && q.id === id)) return { ...out, sentTs: now() };
     const receipt = { id: direct.id, ts: now() };
     receipts.set(id, receipt);
     keepReceipt(point, region, lang, receipt);
