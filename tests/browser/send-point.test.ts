@@ -118,7 +118,7 @@ describe("sending to the points server", () => {
 
     await o.page.reload();
     await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow");
-    await o.page.waitForFunction((id) => WC_POINTS.pointStatus(id)?.state === "received", p!.id);
+    await o.page.waitForFunction((id) => WC_POINTS!.pointStatus(id)?.state === "received", p!.id);
     // The start-up run tried to record the receipt again: still no second request.
     await o.page.waitForFunction(() => JSON.parse(localStorage.getItem("wc.pointsOutbox")!).at(-1).tries >= 1);
     expect(pointPosts()).toHaveLength(1);
