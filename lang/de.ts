@@ -1127,6 +1127,16 @@ export const TABLE: Record<string, string> = {
   " или откройте страницу из собранного www/.": " oder öffne die Seite aus dem gebauten www/.",
   "Сводка повреждена: в файле data/stats.json нет раздела «{part}». Соберите её заново: ": "Die Übersicht ist beschädigt: In data/stats.json fehlt der Abschnitt „{part}“. Erstelle sie neu: ",
   "Статистика сейчас недоступна: нет связи с сайтом. Проверьте интернет и обновите страницу.": "Die Statistik ist gerade nicht verfügbar: keine Verbindung zur Website. Prüfe das Internet und lade die Seite neu.",
+  "Восстановление уже идёт. Дождитесь, пока оно закончится, и выберите файл снова.": "Eine Wiederherstellung läuft bereits. Warte, bis sie fertig ist, und wähle die Datei erneut.",
+  "Из такой копии восстановить ничего не получится: {what}. Уберите лишние фото из своих точек и сохраните снова. Сохранить всё равно?": "Aus so einer Sicherung lässt sich nichts wiederherstellen: {what}. Entferne einige Fotos aus deinen Orten und speichere erneut. Trotzdem speichern?",
+  "Копия не сохранена: {what}. Уберите лишние фото из своих точек и сохраните снова.": "Sicherung nicht gespeichert: {what}. Entferne einige Fotos aus deinen Orten und speichere erneut.",
+  "Копия не сохранена: окно «Поделиться» закрыто без отправки": "Sicherung nicht gespeichert: Das Teilen-Fenster wurde ohne Senden geschlossen",
+  "Но устройство не смогло записать, что точка отправлена: освободите место на устройстве.": "Aber das Gerät konnte nicht speichern, dass der Ort gesendet wurde: Schaff Platz auf dem Gerät.",
+  "Точка удалена, но её отметку убрать с устройства не удалось: {why}.": "Der Ort ist gelöscht, aber seine Markierung ließ sich nicht vom Gerät entfernen: {why}.",
+  "пропущено негодных точек: {n}": "ungültige Orte übersprungen: {n}",
+  "файл займёт около {size} при пределе {max}": "die Datei wäre etwa {size} groß, über der Grenze von {max}",
+  "фото {n} при пределе {max}": "Fotos ({n}) über der Grenze von {max}",
+  "фото весят {size} при пределе {max}": "Fotos belegen {size}, über der Grenze von {max}",
 };
 
 installTable("de", TABLE);

@@ -1129,6 +1129,16 @@ export const TABLE: Record<string, string> = {
   " или откройте страницу из собранного www/.": " or open the page from the built www/.",
   "Сводка повреждена: в файле data/stats.json нет раздела «{part}». Соберите её заново: ": "The summary is damaged: data/stats.json has no \"{part}\" section. Rebuild it: ",
   "Статистика сейчас недоступна: нет связи с сайтом. Проверьте интернет и обновите страницу.": "Statistics are unavailable right now: no connection to the site. Check your internet and reload the page.",
+  "Восстановление уже идёт. Дождитесь, пока оно закончится, и выберите файл снова.": "A restore is already running. Wait for it to finish, then choose the file again.",
+  "Из такой копии восстановить ничего не получится: {what}. Уберите лишние фото из своих точек и сохраните снова. Сохранить всё равно?": "Nothing could be restored from such a backup: {what}. Remove some photos from your points and save again. Save anyway?",
+  "Копия не сохранена: {what}. Уберите лишние фото из своих точек и сохраните снова.": "Backup not saved: {what}. Remove some photos from your points and save again.",
+  "Копия не сохранена: окно «Поделиться» закрыто без отправки": "Backup not saved: the Share window was closed without sending",
+  "Но устройство не смогло записать, что точка отправлена: освободите место на устройстве.": "But the device could not record that the point was sent: free up space on the device.",
+  "Точка удалена, но её отметку убрать с устройства не удалось: {why}.": "The point is deleted, but its mark could not be removed from the device: {why}.",
+  "пропущено негодных точек: {n}": "invalid points skipped: {n}",
+  "файл займёт около {size} при пределе {max}": "the file would take about {size}, over the limit of {max}",
+  "фото {n} при пределе {max}": "photos ({n}) over the limit of {max}",
+  "фото весят {size} при пределе {max}": "photos take {size}, over the limit of {max}",
 };
 
 installTable("en", TABLE);
