@@ -369,6 +369,7 @@ describe("registration and updates", () => {
     await context.close();
   });
 
+  let newBuilds = 0;
   // Timing-sensitive: two tabs, two builds and a held reload; one retry absorbs a loaded machine.
   it("a new build: every open tab reloads once with its own view, waiting for a running save; only the seven caches stay", { timeout: 150_000, retry: 1 }, async () => {
     const { context, page: a } = await openPage(browser, { serviceWorkers: "allow", init: counter });
@@ -392,7 +393,8 @@ describe("registration and updates", () => {
     });
 
     const old = worker.cacheName;
-    worker = await buildSite("Другой правообладатель");
+    // A distinct owner per attempt, so a retry builds a site the worker has not seen yet.
+    worker = await buildSite(`Другой правообладатель ${++newBuilds}`);
     expect(worker.cacheName).not.toBe(old);
     await a.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
 
