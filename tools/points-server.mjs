@@ -1,8 +1,10 @@
 // Stand-in for the points server, for tests and local runs: answers POST <api>/point.php,
 // <api>/report.php and <api>/venue.php and GET <feed>/<region id>.json the way the real server
 // does, logs every request with its raw body, and can be told per path what to answer next.
-// The API lives under /api and the feed under /feed of the server's address.
+// The API lives under /api and the feed under /feed of the server's address. The progress
+// server's "xp.php" and "participant.php" are served under /api too.
 import { createServer } from "node:http";
+import { createProgressStandin } from "./progress-server.mjs";
 
 const NEW_ID = /^new-\d+$/;
 const REGION_ID = /^[a-z]{2}-[a-z0-9-]+$/;
@@ -16,15 +18,18 @@ const isNum = (v) => typeof v === "number" && Number.isFinite(v);
  * Starts the stand-in on 127.0.0.1. Returns { url, api, feed, requests, script, setFeed, reset,
  * close }: `requests` lists every request as { method, path, headers, body } (body is the raw
  * text, so member order can be checked); `script(path, ...steps)` queues answers for a path
- * ("/api/point.php", "/feed/ru-moscow.json", …), each step { status, body, headers, delayMs,
- * drop, sticky } — `body` an object (sent as JSON) or a text, `drop` closes the connection
- * without an answer, a `sticky` step answers every later request until `reset()`.
+ * ("/api/point.php", "/feed/ru-moscow.json", …), each step { action, status, body, headers,
+ * delayMs, drop, hang, redirect, sticky } — `action` limits the step to requests whose JSON
+ * `action` is that word, `body` an object (sent as JSON) or a text, `drop` closes the connection
+ * without an answer, `hang` never answers, `redirect` answers 302 to that address, a `sticky`
+ * step answers every later request until `reset()`. `progress` is the progress server's state.
  */
 export async function startPointsServer({ port = 0 } = {}) {
   const requests = [];
   const scripts = new Map();
   const feeds = new Map();
   let nextId = 1;
+  const progress = createProgressStandin();
 
   function cors() {
     return {
@@ -42,11 +47,13 @@ export async function startPointsServer({ port = 0 } = {}) {
     res.end(text);
   }
 
-  function takeStep(path) {
+  function takeStep(path, action) {
     const queue = scripts.get(path);
-    if (!queue || queue.length === 0) return null;
-    const step = queue[0];
-    if (!step.sticky) queue.shift();
+    if (!queue) return null;
+    const at = queue.findIndex((s) => s.action === undefined || s.action === action);
+    if (at < 0) return null;
+    const step = queue[at];
+    if (!step.sticky) queue.splice(at, 1);
     return step;
   }
 
@@ -59,7 +66,11 @@ export async function startPointsServer({ port = 0 } = {}) {
   }
 
   // What the server itself does when no step is queued.
-  function pointReply(body) {
+  function pointReply(body, headers) {
+    return progress.participantPoint(body, headers, () => acceptPoint(body)) ?? acceptPoint(body);
+  }
+
+  function acceptPoint(body) {
     const ok = isRecord(body) && typeof body.id === "string" && body.id.startsWith("user-")
       && typeof body.region === "string" && REGION_ID.test(body.region)
       && isNum(body.lat) && isNum(body.lon) && Math.abs(body.lat) <= 90 && Math.abs(body.lon) <= 180
@@ -72,7 +83,7 @@ export async function startPointsServer({ port = 0 } = {}) {
     const feed = feeds.get(body.region) ?? { points: [] };
     feed.points.push(item);
     feeds.set(body.region, feed);
-    return [201, { ok: true, id }];
+    return [201, { ok: true, id, xp_receipt: progress.issueReceipt() }];
   }
 
   function reportReply(body) {
@@ -91,7 +102,13 @@ export async function startPointsServer({ port = 0 } = {}) {
     return [200, { name: null }];
   }
 
-  const ROUTES = { "/api/point.php": pointReply, "/api/report.php": reportReply, "/api/venue.php": venueReply };
+  const ROUTES = {
+    "/api/point.php": pointReply,
+    "/api/report.php": reportReply,
+    "/api/venue.php": venueReply,
+    "/api/participant.php": progress.participantReply,
+    "/api/xp.php": progress.xpReply,
+  };
 
   const server = createServer((req, res) => {
     const chunks = [];
@@ -99,23 +116,28 @@ export async function startPointsServer({ port = 0 } = {}) {
     req.on("end", () => {
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
       const body = Buffer.concat(chunks).toString("utf8");
-      requests.push({ method: req.method, path: url.pathname, headers: { ...req.headers }, body });
+      // Cookies are never kept: the app must not send any, and a test sees it by their absence.
+      const { cookie, ...headers } = req.headers;
+      requests.push({ method: req.method, path: url.pathname, headers, cookie: cookie !== undefined, body });
       if (req.method === "OPTIONS") {
         res.writeHead(204, cors());
         res.end();
         return;
       }
-      const step = takeStep(url.pathname);
+      const parsed = parse(body);
+      const step = takeStep(url.pathname, parsed?.action);
       const respond = () => {
         if (step?.drop) {
           req.socket.destroy();
           return;
         }
+        if (step?.hang) return;
+        if (step?.redirect) return answer(res, 302, "", { Location: step.redirect });
         if (step) return answer(res, step.status ?? 200, step.body, step.headers);
         const route = ROUTES[url.pathname];
         if (route) {
           if (req.method !== "POST") return answer(res, 405, { ok: false, error: "method" });
-          const [status, reply] = route(parse(body));
+          const [status, reply] = route(parsed, req.headers);
           return answer(res, status, reply);
         }
         const m = /^\/feed\/([^/]+)\.json$/.exec(url.pathname);
@@ -143,6 +165,7 @@ export async function startPointsServer({ port = 0 } = {}) {
     api: `${url}/api`,
     feed: `${url}/feed`,
     requests,
+    progress,
     script(path, ...steps) {
       const queue = scripts.get(path) ?? [];
       queue.push(...steps);
@@ -156,6 +179,7 @@ export async function startPointsServer({ port = 0 } = {}) {
       requests.length = 0;
       scripts.clear();
       feeds.clear();
+      progress.reset();
     },
     close() {
       for (const s of sockets) s.destroy();
