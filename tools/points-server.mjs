@@ -22,7 +22,8 @@ const isNum = (v) => typeof v === "number" && Number.isFinite(v);
  * delayMs, drop, hang, redirect, sticky } — `action` limits the step to requests whose JSON
  * `action` is that word, `body` an object (sent as JSON) or a text, `drop` closes the connection
  * without an answer, `hang` never answers, `redirect` answers 302 to that address, a `sticky`
- * step answers every later request until `reset()`. `progress` is the progress server's state.
+ * step answers every later request until `reset()`; a step with only `delayMs` delays the
+ * server's own answer. `progress` is the progress server's state.
  */
 export async function startPointsServer({ port = 0 } = {}) {
   const requests = [];
@@ -133,7 +134,10 @@ export async function startPointsServer({ port = 0 } = {}) {
         }
         if (step?.hang) return;
         if (step?.redirect) return answer(res, 302, "", { Location: step.redirect });
-        if (step) return answer(res, step.status ?? 200, step.body, step.headers);
+        // A step with neither status nor body only delays the server's own answer.
+        if (step && (step.status !== undefined || step.body !== undefined)) {
+          return answer(res, step.status ?? 200, step.body, step.headers);
+        }
         const route = ROUTES[url.pathname];
         if (route) {
           if (req.method !== "POST") return answer(res, 405, { ok: false, error: "method" });
