@@ -28,6 +28,7 @@ type Page = {
   wcRegionTitle?: (entry: unknown) => string;
   WC_CONFIG?: { legal?: { privacyUrl?: unknown; termsUrl?: unknown } };
   WC_GAMIFICATION?: { close?(): unknown };
+  WC_GAMIFICATION_CLOUD_UI?: { render?(root: HTMLElement, cloud: unknown): void };
 };
 const page = (): Page => globalThis as unknown as Page;
 
@@ -241,8 +242,10 @@ export function render(container: HTMLElement, core: LocalCore): void {
     el("p", "game-muted", t("Опыт хранится только на устройстве и не проверяется сервером. Он не влияет на доверие к сведениям о местах.")),
     box,
     passportPart(core),
-    linksPart(),
   );
+  const cloudUi = page().WC_GAMIFICATION_CLOUD_UI;
+  if (core.cloud && cloudUi && typeof cloudUi.render === "function") cloudUi.render(container, core.cloud);
+  container.append(linksPart());
   summary = box;
   update(core);
 }

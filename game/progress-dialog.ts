@@ -15,6 +15,7 @@ type Page = {
   WC_CONFIG?: { gamification?: PilotConfig & { cloudReadEnabled?: unknown } };
   WC_STORE?: { setSetting?(key: string, value: unknown): unknown };
   WC_GAMIFICATION_LOCAL?: { create?(opts: { preserveSource: boolean }): LocalCore };
+  WC_GAMIFICATION_CLOUD?: { create?(core: LocalCore): unknown };
   WC_GAMIFICATION_LOCAL_UI?: { render?(root: HTMLElement, core: LocalCore): void; update?(core: LocalCore): void };
   WC_GAMIFICATION_EVENTS?: Partial<ProgressHooks>;
 };
@@ -63,6 +64,14 @@ export function createGameDialog(): GameApi {
     if (!mod || typeof mod.create !== "function") return null;
     const core = mod.create({ preserveSource: page().WC_CONFIG?.gamification?.cloudReadEnabled === true });
     core.setUrgent(urgentContext);
+    const cloud = page().WC_GAMIFICATION_CLOUD;
+    if (cloud && typeof cloud.create === "function") {
+      try {
+        core.cloud = cloud.create(core);
+      } catch {
+        core.cloud = null; // the core goes on alone
+      }
+    }
     core.subscribe(() => {
       const ui = page().WC_GAMIFICATION_LOCAL_UI;
       if (isOpen() && ui && typeof ui.update === "function") ui.update(core);
