@@ -190,7 +190,11 @@ export function createCloudClient(core: LocalCore, options: CloudOptions = {}) {
         source_line: line, raw_snapshot: compact(data), queue: [], operation_id: uuid(), profile_id: rec.session?.profile_id ?? null,
       });
     });
-    await sync.flush();
+    // The copy is kept now; a failed upload is told as an unconfirmed save and tried again later,
+    // rather than as an unreadable passport that the user would import once more.
+    await sync.flush().catch((e: unknown) => {
+      keptError = message(e);
+    });
   }
 
   core.setDurableAdapter({ record, archive });

@@ -23,6 +23,8 @@ const RECORD = JSON.stringify({
 let browser: Browser;
 let ps: PointsServer;
 let srv: Servers;
+/** The same deployment with reading switched on only as the text "true". */
+let textOn: Servers;
 let dataDir: string;
 
 beforeAll(async () => {
@@ -32,14 +34,16 @@ beforeAll(async () => {
   const gamification = {
     enabled: true, api: ps.api, cloudReadEnabled: true, cloudWriteEnabled: true, cloudAllowCrossOrigin: true, cloudConsentVersion: "xp-local-v1",
   };
-  [browser, srv] = await Promise.all([
+  [browser, srv, textOn] = await Promise.all([
     launchBrowser(),
     startServers({ dataDir, settings: { points: { api: ps.api, feed: ps.feed }, gamification } }),
+    startServers({ dataDir, settings: { points: { api: ps.api, feed: ps.feed }, gamification: { ...gamification, cloudReadEnabled: "true" } } }),
   ]);
 });
 afterAll(async () => {
   await browser?.close();
   await srv?.close();
+  await textOn?.close();
   await ps?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -98,6 +102,20 @@ describe("server copy section", () => {
     expect(xpCalls("delete")).toHaveLength(1);
     // The local progress stays.
     expect(await page.evaluate(() => globalThis.WC_GAMIFICATION!.local()!.getState().rank.xp)).toBe(23);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("reading switched on only as a text makes no client and opens no database; awards stay local", async () => {
+    const { page, context, errors } = await openPage(browser);
+    await page.goto(textOn.appUrl);
+    await page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID && !!globalThis.WC_GAMIFICATION);
+    await page.click("#btn-profile");
+    await page.waitForSelector("#game-dialog[open] .game-summary");
+    expect(await page.$(".game-cloud")).toBeNull();
+    await page.evaluate(() => globalThis.WC_GAMIFICATION_EVENTS!.regionDownloaded("ru-moscow"));
+    expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).rank.xp, KEY)).toBe(3);
+    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).not.toContain("zarvinka-xp");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -322,6 +322,21 @@ describe("talking to the progress server", () => {
     expect(xpCalls("baseline")).toHaveLength(1);
   });
 
+  it("an imported passport is kept as a copy even when its upload fails; the upload goes later", async () => {
+    const { core, cloud } = make();
+    await signIn(cloud);
+    const other = createLocalCore({ storage: new FakeStorage() });
+    other.recordRegionDownloaded("ru-moscow");
+    srv.script("/api/xp.php", { action: "baseline", status: 503, body: "down" });
+    await core.importPassport(other.exportPassport());
+    expect(cloud.status().error).not.toBe("");
+    expect(core.getState().rank.xp).toBe(0);
+    await cloud.flush();
+    const rec = await cloud.inspect();
+    expect(rec.archives.map((a) => [a.source_line, !!a.receipt])).toEqual([[other.exportPassport(), true]]);
+    expect(cloud.status().error).toBe("");
+  });
+
   it("a wrong code is refused with the server's word", async () => {
     const { cloud } = make();
     const { challenge_id } = await cloud.requestCode("u@example.org", "register");
