@@ -116,7 +116,7 @@ describe("participant pilot", () => {
     await context.close();
   });
 
-  it("point metadata carries a new operation id and the credentials' token; a removed record ends them", async () => {
+  it("point metadata carries a new operation id and the credentials' token; another tab's removal ends them", async () => {
     ps.reset();
     const { page, context, errors } = await start();
     const token = await joinPilot(page);
@@ -127,8 +127,13 @@ describe("participant pilot", () => {
     });
     expect(sent.token).toBe(true);
     expect(sent.op).toMatch(/^[0-9a-f]{32}$/);
-    // A second tab's removal of the record ends the credentials here at once.
-    await page.evaluate((k) => localStorage.removeItem(k), KEY);
+    // Another tab removes the record: this tab's open dialog drops what it held and shows the
+    // guest view, and the credentials end at once.
+    const other = await context.newPage();
+    await other.goto(srv.appUrl + "legal/terms.html");
+    await other.evaluate((k) => localStorage.removeItem(k), KEY);
+    await page.waitForSelector("#game-dialog #game-consent");
+    expect(await page.$("#game-dialog .game-summary")).toBeNull();
     expect(await page.evaluate(() => globalThis.WC_GAMIFICATION!.credentials!())).toBeNull();
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     expect(errors).toEqual([]);
