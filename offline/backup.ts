@@ -2,7 +2,7 @@
 // file (share sheet or download), restoring a chosen file, the status line of the storage
 // panel, and the reminder bar shown a few seconds after start when much is unsaved.
 import { S } from "../core/state";
-import { $ } from "../core/dom";
+import { $, clickDownload } from "../core/dom";
 import { fmtSize } from "./sizes";
 import { IMPORT_LIMITS, type ImportResult } from "../core/backup-file";
 
@@ -109,12 +109,7 @@ export async function offerFile(blob: Blob, name: string): Promise<HandOver> {
   let url: string | null = null;
   try {
     url = URL.createObjectURL(blob);
-    const a = document.createElement("a");
-    a.href = url;
-    a.download = name;
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
+    clickDownload(url, name);
     return "handed";
   } catch {
     return "failed";
