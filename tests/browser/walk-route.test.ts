@@ -321,7 +321,8 @@ describe("a walking route from the card", () => {
     await page.click("#walk-dl-cancel");
     expect(await out(page)).toEqual(["Скачивание отменено. Путь пешком построится, когда нажмёте кнопку ещё раз."]);
     expect((await mapState(page)).badges).toEqual([]);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("walk-go");
+    // The preview had entered route mode, whose panel takes the focus.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("walk-panel");
     hold = false;
     await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
