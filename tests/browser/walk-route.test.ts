@@ -323,6 +323,8 @@ describe("a walking route from the card", () => {
     expect((await mapState(page)).badges).toEqual([]);
     // The preview had entered route mode, whose panel takes the focus.
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("walk-panel");
+    // Escape leaves route mode; the card's walk button is there again.
+    await page.keyboard.press("Escape");
     hold = false;
     await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
