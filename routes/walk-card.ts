@@ -301,6 +301,8 @@ export function createWalkCard(deps: CardDeps) {
     R.job = job;
     R.p = p;
     R.picking = false;
+    // A new route is followed anew, or not at all (a chosen start, a reversed route).
+    mode?.stopFollow();
     say(para(t("Считаю путь пешком…")));
 
     let start: WalkStart;

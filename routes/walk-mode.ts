@@ -90,6 +90,8 @@ export function createWalkMode(deps: ModeDeps) {
       `<span class="walk-top-hint">${esc(t("Не здесь? Указать старт"))}</span></button>`;
     const toiletRow = (letter: string) => `<div class="walk-top-row">${row(letter, toilet)}</div>`;
     const rows = R.back ? toiletRow("А") + startRow("Б") : startRow("А") + toiletRow("Б");
+    // A control of the bar that had the focus keeps it across the rebuild.
+    const had = top.contains(document.activeElement) ? document.activeElement?.id : "";
     const swap = esc(t("Поменять местами"));
     top.innerHTML = `<div class="walk-top-rows">${rows}</div>` +
       `<button type="button" id="walk-swap" aria-label="${swap}" title="${swap}">⇅</button>`;
@@ -100,6 +102,8 @@ export function createWalkMode(deps: ModeDeps) {
     if (R.swapFocus) {
       R.swapFocus = false;
       byId("walk-swap")?.focus();
+    } else if (had) {
+      byId(had)?.focus();
     }
   }
 
