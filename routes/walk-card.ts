@@ -411,8 +411,6 @@ export function createWalkCard(deps: CardDeps) {
 
   function clearRoute(): void {
     hook("routeCancelled");
-    // A run or a re-route still under way shows nothing once the route is gone.
-    R.runId += 1;
     client.cancelJob(R.job);
     mode?.stopFollow();
     clearLine();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createWalkFollow, remaining } from "../../routes/walk-follow";
+import { createWalkCard } from "../../routes/walk-card";
 import { R } from "../../routes/walk-state";
 import { setWalkTextEnv } from "../../routes/walk-texts";
 import { WalkRouteEngine } from "../../routes/walkroute";
@@ -33,12 +34,19 @@ const geo = {
   clearWatch: (id: number) => void cleared.push(id),
 };
 const packs = {
+  state: { download: null },
+  indexKnown: () => true,
   loadIndex: async () => [],
   routeEntry: () => null,
   coverage: () => ({ id: "c" }),
+  missingBytes: async () => 0,
+  missingMb: async () => 0,
+  isStale: () => false,
 } as unknown as PackStore;
 const client = {
   routeBest: () => new Promise((ok) => routed.push(() => ok({ res: { status: "OK", line: LINE }, entry: { id: "c" } }))),
+  newJob: () => ({ stop: false, id: 0 }),
+  cancelJob: () => undefined,
 } as unknown as WalkClient;
 
 const follow = createWalkFollow({
@@ -164,5 +172,42 @@ describe("following", () => {
     follow.stopFollow();
     late({ coords: { latitude: P.lat, longitude: P.lon, accuracy: 5 }, timestamp: NOW });
     expect(line().hidden).toBe(true);
+  });
+});
+
+describe("following a route from the card", () => {
+  let followed: ReturnType<typeof createWalkFollow>;
+  const card = createWalkCard({
+    packs,
+    client,
+    now: () => NOW,
+    mode: {
+      enterMode: () => undefined,
+      exitMode: () => undefined,
+      backToRoute: () => false,
+      startFollow: () => followed.startFollow(),
+      stopFollow: () => followed.stopFollow(),
+    },
+  });
+  followed = createWalkFollow({ packs, client, show: (...a) => card.show(...a), geo: () => geo as never, engine: () => WalkRouteEngine as never, now: () => NOW });
+
+  it("a re-route that finishes after «✕ Убрать путь» draws nothing and restarts no following", async () => {
+    follow.stopFollow();
+    watches = [];
+    document.body.innerHTML = `<section id="sheet" class="open"><div id="sheet-body">${card.cardHtml(P)}${card.goHtml()}</div></section>`;
+    card.bindCard(P, { map: null, here: () => ({ lat: A[0], lon: A[1], acc: 10, ts: NOW }), locate: async () => null, name: () => "T" });
+    (document.getElementById("walk-go") as HTMLElement).click();
+    await settle();
+    routed.shift()!();
+    await settle();
+    expect(document.getElementById("walk-out")!.textContent).toMatch(/пешком/);
+    expect(watches.length).toBe(1);
+    for (const age of [5000, 2500, 0]) fix(west(100, 200), 10, age);
+    await settle();
+    expect(routed.length).toBe(1);
+    (document.getElementById("walk-clear") as HTMLElement).click();
+    routed.shift()!();
+    await settle();
+    expect([document.getElementById("walk-out")!.innerHTML, R.line, R.watch, watches.length]).toEqual(["", null, null, 1]);
   });
 });
