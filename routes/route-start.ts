@@ -95,7 +95,8 @@ export async function routeFromMe(p: ToiletPoint): Promise<void> {
   const req = nextRequest();
   routeSay(t("Определяю, где Вы…"));
   try {
-    S.setUserPosition?.(await getPosition());
+    const fix = await getPosition();
+    S.setUserPosition?.(fix);
   } catch {
     /* the position stays as it was */
   }

@@ -163,6 +163,64 @@ describe("picking the start by a tap", () => {
   });
 });
 
+describe("the start from the phone", () => {
+  type Answer = (ok: (p: unknown) => void, fail: (e: unknown) => void) => void;
+  /** The page's geolocation: each request waits until the test gives it its answer. */
+  let answers: Array<(a: Answer) => void>;
+  beforeEach(() => {
+    answers = [];
+    S.setUserPosition = (f) => {
+      const fix = f as { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number };
+      S.userPos = { lat: fix.coords.latitude, lon: fix.coords.longitude, acc: fix.coords.accuracy, ts: fix.timestamp };
+      return null;
+    };
+    Object.defineProperty(navigator, "geolocation", {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok: (p: unknown) => void, fail: (e: unknown) => void) => answers.push((a) => a(ok, fail)),
+        watchPosition: () => 1,
+        clearWatch: () => undefined,
+      },
+    });
+  });
+  const fixAt = (lat: number, lon: number) => (ok: (p: unknown) => void) =>
+    ok({ coords: { latitude: lat, longitude: lon, accuracy: 12, heading: null }, timestamp: Date.now() });
+  const refused = (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1, message: "denied" });
+  const me = async (answer: Answer, meanwhile = () => {}) => {
+    S.openSheet!(A);
+    (document.querySelector('.route-pick-btn[data-from="me"]') as HTMLElement).click();
+    expect(msg()).toBe("Определяю, где Вы…");
+    meanwhile();
+    answers.shift()!(answer);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it("a fix becomes the start of the card, without a marker, and the route runs from the phone", async () => {
+    await me(fixAt(55.74, 37.6));
+    expect(msg()).toBe("Начало маршрута — место телефона.");
+    expect(S.routeFrom).toMatchObject({ kind: "me", lat: 55.74, lon: 37.6, forId: "a" });
+    expect([runs, live()]).toEqual([[["a", null]], []]);
+    expect(fromText()).toBe("📍 Откуда: от меня · изменить");
+  });
+
+  it("no position clears the start and says what to do instead", async () => {
+    S.routeFrom = { kind: "map", lat: 1, lon: 2, forId: "a" };
+    await me(refused);
+    expect(msg()).toBe("Не удалось узнать, где Вы. Укажите начало на карте — или нажмите кнопку маршрута: карты попробуют найти Вас сами.");
+    expect([S.routeFrom, runs]).toEqual([null, []]);
+  });
+
+  it("an answer after another start was chosen is dropped without a word", async () => {
+    await me(fixAt(55.74, 37.6), () => routeSetFromMap());
+    expect(msg()).toBe("Начало маршрута отмечено на карте.");
+    expect(S.routeFrom).toMatchObject({ kind: "map" });
+  });
+  const routeSetFromMap = () => {
+    (document.querySelector('.route-pick-btn[data-from="map"]') as HTMLElement).click();
+    routeTakeClick({ lat: 55.74, lng: 37.6 }, null);
+  };
+});
+
 describe("a tap on a toilet pin", () => {
   it.each([
     ["without a position: the map centre", null, { kind: "map", lat: 55.7, lon: 37.5, forId: "a" }, { lat: 55.7, lon: 37.5, manual: true, kind: "map" }, 1],
