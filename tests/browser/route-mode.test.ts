@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
-import { GEO_STAND_IN, script } from "./geo-stand-in";
+import { GEO_STAND_IN, NO_WEBGL, script } from "./geo-stand-in";
 import { FROM, HOME, waitOut } from "./walk-fixtures";
 
 /** Counts the routing worker's route requests by profile in `window.__routes`. */
@@ -19,15 +19,6 @@ const ROUTE_SPY = `(() => {
       if (msg && msg.op === "route") window.__routes.push(msg.opts && msg.opts.profile);
       return super.postMessage(msg, transfer);
     }
-  };
-})();`;
-
-/** The device offers neither WebGL 2 nor WebGL. */
-const NO_WEBGL = `(() => {
-  const orig = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-    if (kind === "webgl" || kind === "webgl2" || kind === "experimental-webgl") return null;
-    return orig.call(this, kind, ...rest);
   };
 })();`;
 
