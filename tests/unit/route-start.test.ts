@@ -8,11 +8,11 @@ import { defaultFilters } from "../../regions/filter-state";
 import { setFieldTextEnv } from "../../card/field-texts";
 import { setUpSheet } from "../../card/sheet";
 import {
-  initRouteAim, requestDirectRoute, routeFromFor, routeFromText, routeTakeClick, setUpRouteStart, startRouteAim, takeAimTap,
+  initRouteAim, requestDirectRoute, routeFromFor, routeFromPlace, routeFromText, routeTakeClick, setUpRouteStart, startRouteAim, takeAimTap,
   toiletUnderFinger,
 } from "../../routes/route-start";
 import { routeMarker } from "../../routes/route-start-map";
-import { afterKeyboard, twinTest, type RouteStart } from "../../routes/route-start-core";
+import { afterKeyboard, endsPadding, twinTest, type RouteStart } from "../../routes/route-start-core";
 import { FakeStorage } from "./fake-storage";
 
 const PAGE = `<div id="map"></div><div id="map-aim" hidden></div>
@@ -219,6 +219,31 @@ describe("the start from the phone", () => {
     (document.querySelector('.route-pick-btn[data-from="map"]') as HTMLElement).click();
     routeTakeClick({ lat: 55.74, lng: 37.6 }, null);
   };
+});
+
+describe("a found place as the start", () => {
+  it("becomes the start with its name tag, and the map shows both ends beside the card", async () => {
+    const fits: unknown[] = [];
+    S.map = { ...fakeMap(), fitBounds: (b: unknown, o: { padding: unknown }) => fits.push([b, o.padding]) } as never;
+    S.openSheet!(A);
+    routeFromPlace(A, { lat: 55.74, lon: 37.6, label: "Арбат <i>" });
+    expect(S.routeFrom).toEqual({ kind: "place", lat: 55.74, lon: 37.6, label: "Арбат <i>", forId: "a" });
+    expect(msg()).toBe("Начало маршрута: Арбат <i>.");
+    expect(live().map((m) => [m.cls, m.text])).toEqual([["route-start", ""], ["route-start-label", "Арбат <i>"]]);
+    expect(runs).toEqual([["a", { lat: 55.74, lon: 37.6, manual: true, kind: "place", label: "Арбат <i>" }]]);
+    expect(fits).toEqual([]);
+    await new Promise((ok) => requestAnimationFrame(() => ok(null)));
+    expect(fits).toEqual([[[[37.6, 55.74], [37.61, 55.75]], { top: 120, left: 120, right: 120, bottom: expect.any(Number) }]]);
+  });
+});
+
+describe("the margins of both ends beside the card", () => {
+  it.each([
+    ["a card docked at the right of a wide window", { h: 800, w: 1200, cardLeft: 788, cardTop: 12 }, { top: 120, left: 120, right: 442, bottom: 40 }],
+    ["a bottom card on a phone", { h: 800, w: 390, cardLeft: 0, cardTop: 500 }, { top: 120, left: 120, right: 120, bottom: 320 }],
+    ["a card reaching high up", { h: 800, w: 390, cardLeft: 0, cardTop: 40 }, { top: 120, left: 120, right: 120, bottom: 580 }],
+    ["no card, unknown window", { h: 0, w: 0, cardLeft: null, cardTop: null }, { top: 120, left: 120, right: 120, bottom: 20 }],
+  ])("%s", (_n, env, pad) => expect(endsPadding(env)).toEqual(pad));
 });
 
 describe("a tap on a toilet pin", () => {
