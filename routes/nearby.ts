@@ -341,7 +341,8 @@ function rowButton(c: ToiletCandidate<ToiletPoint>, title: string, o: Origin, ma
   b.type = "button";
   b.className = "near-row";
   b.dataset.pointId = p.id;
-  b.setAttribute("aria-label", [title, rooms, fee, warn, openWord, stale, dist, course, walk, compassWord ? t(compassWord) : "", mine?.words ?? ""]
+  // The name follows the order in which the row shows its words, so the shown text is part of it.
+  b.setAttribute("aria-label", [title, fee, openWord, stale, warn, mine?.words ?? "", rooms, dist, course, walk, compassWord ? t(compassWord) : ""]
     .filter(Boolean).join(", "));
   let sub = esc([fee, openWord].filter(Boolean).join(" · "));
   if (stale) sub += esc(" · " + stale);
