@@ -51,7 +51,7 @@ client = createWalkClient({
   noSteps: () => R.noSteps,
 });
 
-const card = createWalkCard({ packs, client });
+const card = createWalkCard({ packs, client, regionId: () => globalThis.WC_CURRENT_REGION_ID });
 const near = createWalkNear({ packs, client });
 
 export const WalkFeature = {
@@ -64,9 +64,12 @@ export const WalkFeature = {
   markGood: packs.markGood,
   cardHtml: card.cardHtml,
   goHtml: card.goHtml,
+  goLabel: card.goLabel,
   bindCard: card.bindCard,
   runFrom: card.runFrom,
   clearRoute: card.clearRoute,
+  /** True while a walking route (or its straight-line stand-in) is drawn. */
+  routeShown: (): boolean => !!R.line,
   planRestroomRoute: client.planRestroomRoute,
   rerank: near.rerank,
   distanceTo: near.distanceTo,
