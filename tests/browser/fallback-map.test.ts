@@ -161,4 +161,17 @@ describe("the simple map", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("an unreadable base-map archive and no outside streets: the no-tiles notice says so, and the dots stay", async () => {
+    const o = await openPage(browser, { init: NO_WEBGL });
+    await o.context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
+    await o.context.route(/\.pmtiles(\?|$)/, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<html><body>maintenance</body></html>" }));
+    await o.page.setViewportSize({ width: 480, height: 800 });
+    await o.page.goto(srv.appUrl);
+    await o.page.waitForFunction(() => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0, null, { timeout: 30000 });
+    await o.page.waitForSelector("#no-tiles:not([hidden])", { timeout: 20000 });
+    expect(await o.page.evaluate(() => WC_FALLBACK_MAP!.streets())).toBe(false);
+    expect(o.console.some((l) => l.includes("файл своей карты не читается"))).toBe(true);
+    await o.context.close();
+  });
 });
