@@ -24,6 +24,7 @@ import { explainGeoError, geoErrorText, getPosition, positionStale, setUserPosit
 import { whereName } from "./urgent";
 import { arrowTurn, courseWord, disambiguate, landmarkDetail, NEARBY_ROWS, nearRoomsLine, type TitleDetails } from "./nearby-core";
 import { setUpNavigators } from "./navigators";
+import { appendNearServices } from "./near-services";
 import type { NearOrigin } from "./nearby-state";
 
 /** Options of the list's position watch on road routes. */
@@ -398,11 +399,13 @@ export function renderNearby(): void {
     p.dataset.nearbyEmpty = "";
     p.textContent = nearbyEmptyText();
     list.append(p);
+    appendNearServices(list, o, o.kind !== "user");
     return;
   }
   const titles = listTitles(found, landmarks);
   const sign = globalThis.WC_PINS?.moneySign() ?? "";
   found.forEach((c, i) => list.append(rowButton(c, titles[i], o, markOf(marks, c.p.id), sign)));
+  appendNearServices(list, o, o.kind !== "user");
   if (S.nearHeading !== null) drawNearArrows();
 }
 
