@@ -8,6 +8,7 @@ import type { PointMark } from "../core/device-store";
 import { postponeInstallOffer, requestInstall, updateInstallControl } from "../core/notes";
 import { distanceKm } from "../core/geo";
 import { свернутьОтказКарты } from "../map/map-failed";
+import { glyphColor } from "../map/pin-core";
 import { catEntry, effectiveCat, hasChangingTable, isIndoor, waterKind, wheelKind, type MarkFields } from "../regions/point-model";
 import { fmtHours } from "../regions/hours";
 import { deviceClock, type RegionClock } from "../regions/region-clock";
@@ -338,7 +339,7 @@ function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null,
   const cat = catEntry(effectiveCat(p, mark as MarkFields | null));
   const h: string[] = [];
 
-  h.push(`<div class="sheet-head"><span class="sheet-badge" style="background:${cat.color}">${esc(t(cat.label))}</span>` +
+  h.push(`<div class="sheet-head"><span class="sheet-badge" style="background:${cat.color};color:${glyphColor(cat.color, 4.5)}">${esc(t(cat.label))}</span>` +
     `<h2 id="sheet-title" tabindex="-1">${esc(pointName(p))}</h2></div>`);
   if (isOwn(p)) h.push(S.ownPointBoxHtml?.(p) || "");
   h.push(`<div id="dup-box" hidden></div><div id="send-box" hidden></div>`);
