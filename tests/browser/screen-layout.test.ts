@@ -159,3 +159,29 @@ describe("panels on the visible part of the screen", () => {
     },
   );
 });
+
+describe("plain buttons", () => {
+  it("take the app's control look, and the night toggle shows whether it is on", async () => {
+    const { page, context } = await opened({ width: 390, height: 844 });
+    await page.click("#btn-about");
+    await page.waitForSelector("#about.open");
+    const looks = await page.evaluate(() => {
+      const toggle = document.getElementById("night-show-closed")!;
+      toggle.hidden = false;
+      const look = (el: Element) => {
+        const c = getComputedStyle(el);
+        return { round: parseFloat(c.borderTopLeftRadius) >= 6, font: c.fontFamily === getComputedStyle(document.body).fontFamily };
+      };
+      toggle.setAttribute("aria-pressed", "true");
+      const on = getComputedStyle(toggle).backgroundColor;
+      toggle.setAttribute("aria-pressed", "false");
+      const off = getComputedStyle(toggle).backgroundColor;
+      const plain = ["#night-show-closed", "#about-body button:not(.icon-btn):not(.mine-tile)", "#notice-ok", "#map-failed-retry"]
+        .map((sel) => [sel, look(document.querySelector(sel)!)]);
+      return { differs: on !== off, plain };
+    });
+    expect(looks.differs).toBe(true);
+    for (const [sel, look] of looks.plain) expect([sel, look]).toEqual([sel, { round: true, font: true }]);
+    await context.close();
+  });
+});
