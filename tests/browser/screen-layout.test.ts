@@ -185,3 +185,32 @@ describe("plain buttons", () => {
     await context.close();
   });
 });
+
+describe("a notched phone", () => {
+  it.each([
+    ["upright", { width: 390, height: 844 }, { top: 47, left: 0, right: 0, bottom: 34 }],
+    ["sideways", { width: 844, height: 390 }, { top: 0, left: 47, right: 47, bottom: 21 }],
+  ])("%s: the top bar's buttons and the bottom controls keep clear of the safe areas", async (_n, v, insets) => {
+    const o = await openPage(browser, { init: GEO_STAND_IN });
+    await o.page.setViewportSize(v);
+    const cdp = await o.context.newCDPSession(o.page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride" as never, { insets } as never);
+    await o.page.goto(srv.appUrl);
+    await o.page.waitForFunction(() => WC_REGION_STATE.points.length > 0 && !!document.querySelector("#map .maplibregl-ctrl-zoom-in"));
+    await shot(o.page, `${v.width}x${v.height}-notched`);
+    const boxes = await o.page.evaluate(() => {
+      const r = (sel: string) => {
+        const b = document.querySelector(sel)!.getBoundingClientRect();
+        return { top: b.top, left: b.left, right: b.right, bottom: b.bottom };
+      };
+      return {
+        home: r("#btn-home"), about: r("#btn-about"), nearest: r("#btn-nearest"), add: r("#btn-add"),
+        zoom: r("#map .maplibregl-ctrl-zoom-in"), credit: r("#map .maplibregl-ctrl-attrib"),
+      };
+    });
+    const clear = (b: { top: number; left: number; right: number; bottom: number }) =>
+      b.top >= insets.top && b.left >= insets.left && b.right <= v.width - insets.right && b.bottom <= v.height - insets.bottom;
+    expect(Object.fromEntries(Object.entries(boxes).map(([k, b]) => [k, clear(b)]))).toEqual({ home: true, about: true, nearest: true, add: true, zoom: true, credit: true });
+    await o.context.close();
+  });
+});
