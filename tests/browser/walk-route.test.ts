@@ -386,6 +386,13 @@ async function clickPin(page: Page, id: string) {
   await page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, id);
 }
 
+/** Opens the toilet's card again from its pin, with the map brought to it. */
+async function openAgain(page: Page, p: Pt) {
+  await page.evaluate((q) => (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].jumpTo({ center: [q.lon, q.lat], zoom: 18 }), p);
+  await page.waitForFunction(() => (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].loaded());
+  await clickPin(page, p.id);
+}
+
 describe("a linked card and a drawn route", () => {
   it("a card opened by its link before the walk index came gets the walk button once the index is known", async () => {
     let sendIndex!: () => void;
@@ -418,6 +425,28 @@ describe("a linked card and a drawn route", () => {
     await o.context.close();
   });
 
+  it("the nearest panel's walk button names the download until the pack is on the device, then «без интернета»", async () => {
+    scriptData(srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(srv, HOME);
+    const label = async () => {
+      if (await page.$("#sheet.open")) await page.click("#sheet-close");
+      await script(page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
+      await page.click("#btn-nearest");
+      await page.waitForFunction(() => /скачать \d+ МБ|без интернета/.test(document.getElementById("urgent-walk")?.textContent || ""), null, { timeout: 30000 });
+      const text = await page.textContent("#urgent-walk");
+      await page.keyboard.press("Escape");
+      await page.waitForSelector("#urgent:not(.open)", { state: "attached" });
+      return text;
+    };
+    expect(await label()).toMatch(/^🚶 Путь пешком · скачать \d+ МБ$/);
+    await openAgain(page, HOME);
+    await walkFrom(page, FROM);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    expect(await label()).toBe("🚶 Путь пешком — без интернета");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("the card stays at its top while the route comes; reopened it shows the route with its clear button; home clears it", async () => {
     scriptData(srv, DEMO_DATA);
     const { page, context, errors } = await openCard(srv, HOME);
@@ -433,9 +462,7 @@ describe("a linked card and a drawn route", () => {
     await page.click("#sheet-close");
     await page.waitForSelector("#sheet:not(.open)", { state: "attached" });
     expect((await mapState(page)).line).toBeGreaterThan(2);
-    await page.evaluate((p) => (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].jumpTo({ center: [p.lon, p.lat], zoom: 18 }), HOME);
-    await page.waitForFunction(() => (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].loaded());
-    await clickPin(page, HOME.id);
+    await openAgain(page, HOME);
     await page.waitForFunction(() => !document.getElementById("walk-out")!.hidden);
     expect((await out(page)).slice(-2)).toEqual(["Вести", "✕ Убрать путь"]);
     await page.click("#btn-home");
