@@ -65,6 +65,8 @@ export interface CardDeps {
   client: WalkClient;
   now?(): number;
   mode?: CardModeHooks;
+  /** The loaded region's id, to tell a toilet outside its packs from a city without any. */
+  regionId?(): string | undefined;
 }
 
 export type WalkCard = ReturnType<typeof createWalkCard>;
@@ -75,12 +77,16 @@ export function createWalkCard(deps: CardDeps) {
   const mode = deps.mode;
   /** The toilet of the card that holds the walk button. */
   let boundP: ToiletLike | null = null;
+  /** What the output shows for the latest run's toilet, kept while its card is closed. */
+  let shown = { id: "", html: "" };
 
   // ---- Markup ----
 
   function boxInner(p: ToiletLike): string {
     if (!packs.coverage(p.lat, p.lon)) {
-      return para(t("В этом городе пешие маршруты пока недоступны.")) +
+      const region = deps.regionId?.();
+      const cityHasPacks = !!region && packs.packsForRegion(region).length > 0;
+      return para(cityHasPacks ? t("Этот туалет — за границей пеших дорожек города.") : t("В этом городе пешие маршруты пока недоступны.")) +
         para(t("Маршрут — во внешних картах, кнопкой «🧭 Маршрут» внизу."), "walk-note");
     }
     return `<div id="walk-out" class="walk-out" data-p="${esc(p.id)}" role="status" aria-live="polite" hidden></div>`;
@@ -110,13 +116,14 @@ export function createWalkCard(deps: CardDeps) {
   }
 
   function say(html: string): void {
+    if (R.p) shown = { id: R.p.id, html };
     const el = outArea();
     if (!el) return;
     el.innerHTML = html;
     el.hidden = html === "";
     const box = el.closest<HTMLElement>(".walk-box");
     if (box) syncBox(box);
-    if (!R.mode && el.closest("#sheet-body")) el.scrollIntoView?.({ block: "nearest" });
+    // The card is not scrolled to the output: its title and close button stay in view.
     el.querySelector("#walk-pick")?.addEventListener("click", () => startPicking());
     el.querySelector("#walk-clear")?.addEventListener("click", () => clearRoute());
     el.querySelector("#walk-navigate")?.addEventListener("click", () => {
@@ -124,20 +131,31 @@ export function createWalkCard(deps: CardDeps) {
     });
   }
 
-  async function labelGo(): Promise<void> {
-    const p = boundP;
-    if (!p) return;
+  /** The walk button's label for a toilet: the download size, or "without internet" when the
+   * packs are on the device; null without a covering pack or when the count fails. */
+  async function goLabel(p: ToiletLike): Promise<string | null> {
     try {
       await packs.loadIndex();
       const cover = packs.coverage(p.lat, p.lon);
-      if (!cover || !byId("walk-go")) return;
+      if (!cover) return null;
       const mb = await packs.missingMb(cover);
-      const btn = byId("walk-go");
-      if (!btn || boundP !== p) return;
-      btn.textContent = mb > 0 ? t("🚶 Путь пешком · скачать {mb} МБ", { mb }) : t("🚶 Путь пешком — без интернета");
+      return mb > 0 ? t("🚶 Путь пешком · скачать {mb} МБ", { mb }) : t("🚶 Путь пешком — без интернета");
     } catch {
-      /* the label stays */
+      return null;
     }
+  }
+
+  async function labelGo(): Promise<void> {
+    const p = boundP;
+    if (!p || !byId("walk-go")) return;
+    const label = await goLabel(p);
+    const btn = byId("walk-go");
+    if (label && btn && boundP === p) btn.textContent = label;
+  }
+
+  /** A reopened card of the routed toilet shows its route again, with "✕ Убрать путь". */
+  function restore(p: ToiletLike): void {
+    if (R.p?.id === p.id && R.line && shown.id === p.id && shown.html) say(shown.html);
   }
 
   // ---- Download note ----
@@ -394,8 +412,10 @@ export function createWalkCard(deps: CardDeps) {
         if (!packs.indexKnown() || !box.isConnected || !box.hidden || box.firstChild) return;
         box.innerHTML = boxInner(p);
         syncBox(box);
+        if (boundP === p) restore(p);
       });
     }
+    restore(p);
   }
 
   function runFrom(p: ToiletLike, start?: { lat: number; lon: number; kind?: string; label?: string } | null): void {
@@ -463,5 +483,5 @@ export function createWalkCard(deps: CardDeps) {
     return takeClick({ lat: toilet.lat, lng: toilet.lon }, toilet);
   }
 
-  return { cardHtml, goHtml, bindCard, runFrom, clearRoute, takeClick, takeToilet, dlTick, run, show, labelGo };
+  return { cardHtml, goHtml, goLabel, bindCard, runFrom, clearRoute, takeClick, takeToilet, dlTick, run, show, labelGo };
 }

@@ -75,6 +75,7 @@ const mode = createWalkMode({
 const card = createWalkCard({
   packs,
   client,
+  regionId: () => globalThis.WC_CURRENT_REGION_ID,
   mode: {
     enterMode: () => mode.enterMode(),
     exitMode: () => mode.exitMode(),
@@ -96,9 +97,12 @@ export const WalkFeature = {
   markGood: packs.markGood,
   cardHtml: card.cardHtml,
   goHtml: card.goHtml,
+  goLabel: card.goLabel,
   bindCard: card.bindCard,
   runFrom: card.runFrom,
   clearRoute: card.clearRoute,
+  /** True while a walking route (or its straight-line stand-in) is drawn. */
+  routeShown: (): boolean => !!R.line,
   planRestroomRoute: client.planRestroomRoute,
   rerank: near.rerank,
   distanceTo: near.distanceTo,
