@@ -1211,6 +1211,7 @@ export const TABLE: Record<string, string> = {
   "📍 Откуда: {from}": "📍 Start: {from}",
   "🔎 Найти место": "🔎 Ort suchen",
   "🗺️ Указать на карте": "🗺️ Auf der Karte setzen",
+  "Этот туалет — за границей пеших дорожек города.": "Diese Toilette liegt außerhalb der Fußwege der Stadt.",
 };
 
 installTable("de", TABLE);

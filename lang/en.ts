@@ -1213,6 +1213,7 @@ export const TABLE: Record<string, string> = {
   "📍 Откуда: {from}": "📍 From: {from}",
   "🔎 Найти место": "🔎 Find a place",
   "🗺️ Указать на карте": "🗺️ Set on the map",
+  "Этот туалет — за границей пеших дорожек города.": "This toilet is outside the city's footpaths.",
 };
 
 installTable("en", TABLE);
