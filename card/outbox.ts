@@ -53,6 +53,8 @@ export interface SendPointResult {
   result: string;
   id?: string;
   sentTs?: number;
+  /** The server accepted the point but the device could not record it (a receipt holds it). */
+  localPending?: boolean;
   last?: string | null;
   error?: string;
   near?: NearCandidate[];
@@ -85,6 +87,7 @@ export interface OutboxOptions {
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const triesOf = (m: Record<string, unknown>): number => (finite(m.tries) ? m.tries : 0);
+const wasSent = (p: UserPoint): boolean => p.sentTs !== undefined && p.sentTs !== null;
 const isStopped = (m: Record<string, unknown>): boolean => typeof m.stop === "string" && m.stop !== "";
 const sameMessage = (a: Record<string, unknown>, k: unknown, ts: unknown, p: unknown): boolean =>
   a.k === k && a.ts === ts && a.p === p;
@@ -145,17 +148,30 @@ export function createOutbox(opts: OutboxOptions) {
   const findMessage = (list: unknown[], kind: string, id: string) =>
     list.find((m): m is Record<string, unknown> => isRecord(m) && m.k === kind && m.p === id);
 
+  /** The list without stopped messages of points the device no longer holds: they would wait
+   * for the user forever and take room in the queue. */
+  function withoutOrphans(list: unknown[]): unknown[] {
+    const store = opts.store();
+    if (!store) return list;
+    const ids = new Set(store.getUserPoints().map((p) => p.id));
+    return list.filter((m) => !(isRecord(m) && m.k === "point" && isStopped(m) && !ids.has(m.p as string)));
+  }
+
+  const regionOf = (point: UserPoint, region?: string | null): string =>
+    typeof region === "string" && region ? region : typeof point.region === "string" ? point.region : "";
+  const langOf = (lang?: string | null): string => (typeof lang === "string" && lang ? lang : "ru");
+
   function enqueuePoint(point: UserPoint, region?: string | null, lang?: string | null): boolean {
     if (!client.enabled() || !isRecord(point) || !point.user || typeof point.id !== "string" || !point.id.startsWith("user-")) {
       return false;
     }
     const id = point.id;
-    const all = read();
+    const all = withoutOrphans(read());
     const ts = nextStamp(all, "point", id, now());
     const prev = findMessage(all, "point", id);
     const list = all.filter((m) => !(isRecord(m) && m.k === "point" && m.p === id));
-    const r = typeof region === "string" && region ? region : typeof point.region === "string" ? point.region : "";
-    const language = typeof lang === "string" && lang ? lang : "ru";
+    const r = regionOf(point, region);
+    const language = langOf(lang);
     const receipt = validReceipt(prev?.receipt) ?? receipts.get(id) ?? null;
 
     // A point refused for something the user fixed may have changed: it gets a fresh operation;
@@ -171,7 +187,8 @@ export function createOutbox(opts: OutboxOptions) {
     if (receipt) msg.receipt = receipt;
     if (game) msg.game = game;
     list.push(msg);
-    return list.length <= OUTBOX_MAX && write(list);
+    // A message with a receipt makes no request: the limit does not refuse it.
+    return (list.length <= OUTBOX_MAX || !!receipt) && write(list);
   }
 
   function schedule(): void {
@@ -204,7 +221,7 @@ export function createOutbox(opts: OutboxOptions) {
     const store = opts.store();
     if (!store) return { kind: "skip" };
     const point = store.getUserPoints().find((p) => isRecord(p) && p.id === id);
-    if (!point || (point.sentTs !== undefined && point.sentTs !== null)) {
+    if (!point || wasSent(point)) {
       lastResult.set(id, "gone");
       return { kind: "settle" };
     }
@@ -271,7 +288,8 @@ export function createOutbox(opts: OutboxOptions) {
     let settled = 0;
     for (const m of read()) {
       if (!isRecord(m) || isStopped(m)) continue;
-      if (!force && finite(m.next) && m.next > now()) continue;
+      // A forced run ignores the wait, except the one the server asked for with a rate limit.
+      if ((!force || m.last === "limit") && finite(m.next) && m.next > now()) continue;
       let out: Outcome;
       if (m.k === "report") out = await reportOutcome(m);
       else if (m.k === "point") out = await pointOutcome(m, notes);
@@ -333,13 +351,46 @@ export function createOutbox(opts: OutboxOptions) {
     if (typeof listener === "function") listeners.add(listener as (note: ChangeNote) => void);
   }
 
+  /** Keeps an acceptance the device could not record as a message with its receipt, in place of
+   * any message of the point; it needs no request, so the queue's limit does not refuse it. */
+  function keepReceipt(point: UserPoint, region: string, lang: string | null | undefined, receipt: SendReceipt): void {
+    const id = point.id as string;
+    const all = read();
+    const list = all.filter((m) => !(isRecord(m) && m.k === "point" && m.p === id));
+    list.push({
+      k: "point", p: id, r: regionOf(point, region), lang: langOf(lang), ts: nextStamp(all, "point", id, now()),
+      tries: 0, next: 0, receipt,
+    } satisfies OutboxMessage);
+    write(list);
+  }
+
+  /** A send past the queue. An acceptance is recorded on the device; when that fails it stays
+   * as a receipt, so that no later send repeats it. */
+  async function sendDirect(point: UserPoint, region: string, lang: string | null | undefined, saved?: false): Promise<SendPointResult> {
+    const direct = await client.send(point, region, lang);
+    const out: SendPointResult = saved === false ? { result: "unqueued", saved, direct } : { result: "unqueued", direct };
+    if (direct.result !== "ok" || typeof direct.id !== "string") return out;
+    const id = point.id as string;
+    const store = opts.store();
+    const at = store?.markPointSent(id, direct.id) ?? null;
+    if (at !== null) return { ...out, sentTs: at };
+    // A point the device no longer holds has nothing to record and is never sent again.
+    if (!store?.getUserPoints().some((q) => isRecord(q) && q.id === id)) return { ...out, sentTs: now() };
+    const receipt = { id: direct.id, ts: now() };
+    receipts.set(id, receipt);
+    keepReceipt(point, region, lang, receipt);
+    return { ...out, sentTs: receipt.ts, localPending: true };
+  }
+
   async function sendPoint(point: UserPoint, region?: string | null, lang?: string | null): Promise<SendPointResult> {
     if (!client.enabled()) return { result: "off" };
     const reg = region ?? "";
-    if (!enqueuePoint(point, reg, lang)) {
-      return { result: "unqueued", saved: false, direct: await client.send(point, reg, lang) };
-    }
     const id = point.id as string;
+    if (!enqueuePoint(point, reg, lang)) {
+      const held = validReceipt(findMessage(read(), "point", id)?.receipt) ?? receipts.get(id);
+      if (held) return { result: "ok", id: held.id, sentTs: held.ts, localPending: true };
+      return sendDirect(point, reg, lang, false);
+    }
     let caught: Extract<ChangeNote, { sentId: string }> | null = null;
     const catcher = (note: ChangeNote) => {
       if (typeof note === "object" && note.id === id && note.result === "ok" && "sentId" in note) caught = note;
@@ -351,14 +402,24 @@ export function createOutbox(opts: OutboxOptions) {
       listeners.delete(catcher);
     }
     const ok = caught as Extract<ChangeNote, { sentId: string }> | null;
-    if (ok) return { result: "ok", id: ok.sentId, sentTs: ok.sentTs };
+    if (ok) return ok.localPending ? { result: "ok", id: ok.sentId, sentTs: ok.sentTs, localPending: true } : { result: "ok", id: ok.sentId, sentTs: ok.sentTs };
     const st = pointStatus(id);
     if (!st) {
       const last = lastResult.get(id);
-      if (last === "gone") return { result: "unqueued", direct: await client.send(point, reg, lang) };
+      if (last === "gone") {
+        // Already sent (by another tab or an earlier run): answer what the device holds.
+        const held = opts.store()?.getUserPoints().find((q) => isRecord(q) && q.id === id);
+        if (held && wasSent(held)) {
+          const sentTs = finite(held.sentTs) ? held.sentTs : now();
+          return typeof held.sentId === "string" ? { result: "ok", id: held.sentId, sentTs } : { result: "ok", sentTs };
+        }
+        return sendDirect(point, reg, lang);
+      }
       return { result: last === "ok" ? "ok" : "queued" };
     }
     if (st.state === "stopped") return { result: st.result, error: st.error, near: st.near };
+    // Accepted already; only the device's record is missing.
+    if (st.state === "received") return { result: "ok", id: st.sentId, sentTs: st.sentTs, localPending: true };
     const m = findMessage(read(), "point", id);
     return { result: "queued", last: m && typeof m.last === "string" ? m.last : null };
   }
@@ -379,7 +440,7 @@ export function createOutbox(opts: OutboxOptions) {
       saved = false;
     }
 
-    const all = read();
+    const all = withoutOrphans(read());
     const ts = nextStamp(all, "report", id, now());
     const list = all.filter((m) => !(isRecord(m) && m.k === "report" && m.p === id));
     list.push({ k: "report", p: id, why, ts, tries: 0, next: 0 } satisfies OutboxMessage);

@@ -25,6 +25,12 @@ const FEE_CHIPS: ReadonlyArray<readonly [string, string]> = [
 export const DELETE_ASK =
   "Точку не удалось положить в «Недавно удалённые»: {why}. Удалить её насовсем, вместе с фото? Вернуть её через 30 дней будет нельзя. «Отмена» — точка останется; освободите место или сохраните резервную копию в «О программе».";
 
+export const MARK_LEFT = "Точка удалена, но её отметку убрать с устройства не удалось: {why}.";
+
+/** Why the store's last write failed, in the user's words. */
+const whyFailed = (): string =>
+  t(globalThis.WC_STORE.whyWriteFailed() === "no-space" ? "на устройстве кончилось место" : "браузер запретил хранилище");
+
 /** The outbox state of an unsent own point while the points server is in use, else null. */
 function outboxState(p: OwnPoint): PointStatus | null {
   if (p.sentTs) return null;
@@ -142,8 +148,7 @@ export async function deleteOwnPoint(p: ToiletPoint): Promise<boolean> {
   const snapshot: UndoSnapshot = { point, mark: store.getMark(id), photos };
   const inTrash = store.trashUserPoint(id);
   if (!inTrash && isStored(id)) {
-    const why = store.whyWriteFailed() === "no-space" ? "на устройстве кончилось место" : "браузер запретил хранилище";
-    if (!confirm(t(DELETE_ASK, { why: t(why) }))) return false;
+    if (!confirm(t(DELETE_ASK, { why: whyFailed() }))) return false;
   }
   store.removeUserPoint(id);
   if (isStored(id)) {
@@ -152,7 +157,8 @@ export async function deleteOwnPoint(p: ToiletPoint): Promise<boolean> {
     alert(saveFailText("point"));
     return false;
   }
-  store.clearMark(id);
+  // The point is gone either way; a mark left behind is told, not kept silently.
+  const markCleared = store.clearMark(id);
   if (!inTrash && photoStore) {
     try {
       await photoStore.removeForPoint(id);
@@ -169,6 +175,7 @@ export async function deleteOwnPoint(p: ToiletPoint): Promise<boolean> {
   S.updateCounter?.();
   closeSheet();
   offerUndo(snapshot, inTrash);
+  if (!markCleared) alert(t(MARK_LEFT, { why: whyFailed() }));
   return true;
 }
 

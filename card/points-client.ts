@@ -2,6 +2,7 @@
 // search, and the per-region feed of points that users sent and the server published, with
 // the record of which of the user's sent points the feed already shows.
 import { isRecord, readStored, type StorageLike, type UserPoint } from "../core/device-store";
+import { boundedText } from "../regions/region-clean";
 
 export const TIMEOUT_MS = 10_000;
 export const VENUE_TIMEOUT_MS = 65_000;
@@ -171,7 +172,7 @@ export function cleanFeedItem(item: unknown): FeedPoint | null {
     lon,
     cat: (CATS as readonly unknown[]).includes(item.cat) ? (item.cat as Cat) : "unknown",
   };
-  for (const f of SHOW) if (nonEmptyText(item[f])) p[f] = item[f];
+  for (const f of SHOW) if (nonEmptyText(item[f]) && boundedText(item[f])) p[f] = item[f];
   if (item.temporary === true) p.temporary = true;
   if (p.checked === undefined) p.fresh = true;
   return p;
@@ -358,7 +359,8 @@ export function createPointsClient(opts: PointsClientOptions) {
     if (reply.ok) {
       const j = reply.json();
       if (isRecord(j) && j.ok === true) {
-        if (base && j.queued === true && j.hidden === false) return { result: "ok", hidden: false };
+        // A base report is accepted when it waits for review or the server already hid the point.
+        if (base && typeof j.hidden === "boolean" && (j.queued === true || j.hidden)) return { result: "ok", hidden: j.hidden };
         if (!base && typeof j.hidden === "boolean") return { result: "ok", hidden: j.hidden };
       }
       return { result: "server" };

@@ -13,6 +13,7 @@ import type { SendPointResult } from "./outbox";
 
 const ОТПРАВЛЯЕМ = "Отправляем точку…";
 const ПОЛУЧЕНА = "Точка получена ✓ Спасибо! Она появится на общей карте с пометкой «не проверено».";
+const НЕ_ЗАПИСАНО = "Но устройство не смогло записать, что точка отправлена: освободите место на устройстве.";
 const В_ОЧЕРЕДИ = "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.";
 
 /** @i18n */
@@ -103,10 +104,10 @@ export function дублиВКарточке(p: OwnPoint, near: NearEntry[] | nu
 }
 
 /** Writes the server's acceptance into the in-memory point (and the loaded copy of it). */
-function takeSent(p: OwnPoint, sentId: string, sentTs: number): void {
+function takeSent(p: OwnPoint, sentId: string | undefined, sentTs: number): void {
   for (const q of new Set([p, S.pointById?.get(p.id) as OwnPoint | undefined])) {
     if (!q) continue;
-    q.sentId = sentId;
+    if (sentId !== undefined) q.sentId = sentId;
     q.sentTs = sentTs;
   }
 }
@@ -133,16 +134,16 @@ export async function отправитьНаСервер(p: OwnPoint): Promise<v
   }
 
   if (res.result === "unqueued") {
+    // The points client has recorded a direct acceptance already, or kept it as a receipt.
     const direct = res.direct ?? { result: "down" as const };
-    if (direct.result === "ok" && typeof direct.id === "string") {
-      const at = globalThis.WC_STORE.markPointSent(p.id, direct.id);
-      res = { result: "ok", id: direct.id, sentTs: at ?? Date.now() };
-    } else res = direct;
+    res = direct.result === "ok" && typeof direct.id === "string"
+      ? { result: "ok", id: direct.id, sentTs: res.sentTs, localPending: res.localPending }
+      : direct;
   }
 
-  if (res.result === "ok" && typeof res.id === "string") {
-    takeSent(p, res.id, typeof res.sentTs === "number" ? res.sentTs : Date.now());
-    say(p, t(ПОЛУЧЕНА));
+  if (res.result === "ok") {
+    takeSent(p, typeof res.id === "string" ? res.id : p.sentId, typeof res.sentTs === "number" ? res.sentTs : Date.now());
+    say(p, res.localPending ? t(ПОЛУЧЕНА) + " " + t(НЕ_ЗАПИСАНО) : t(ПОЛУЧЕНА));
     отметитьПолучено(p);
     S.запланироватьПроверкуПубликации?.();
     return;

@@ -2,7 +2,7 @@
 // streams the file piece by piece (photos are read one at a time as the pieces are taken);
 // restoring checks hard limits before anything is written, only adds what the device lacks
 // (a mark only when it is newer), and undoes its own writes when a later step fails.
-import { isRecord, KEYS, ownDict, type PointMark, type Rec, type StorageLike, type UserPoint } from "./device-store";
+import { isRecord, KEYS, ownDict, readCoord, type PointMark, type Rec, type StorageLike, type UserPoint } from "./device-store";
 import type { PhotoRecord, PhotosApi } from "./photo-store";
 import { fillPlaceholders } from "./i18n-core";
 
@@ -31,6 +31,11 @@ export const PHOTOS_MISSING_MESSAGE = "Не удалось подготовит�
 export const RESTORE_FAILED_MESSAGE =
   "Не удалось завершить восстановление. Проверьте свободное место и сохраните исходный файл копии.";
 
+export const BUSY_MESSAGE = "Восстановление уже идёт. Дождитесь, пока оно закончится, и выберите файл снова.";
+
+/** The pseudo point id of the add form's photos: the draft belongs to the device, not to a backup. */
+const DRAFT_ID = "draft";
+
 const IMAGE_TYPES = ["image/jpeg", "image/png", "image/webp"];
 
 export interface BackupPhoto {
@@ -57,6 +62,8 @@ export interface ImportResult {
   photos: number;
   newer?: number;
   error?: string;
+  /** Point entries left out because the app could not show or delete them as own points. */
+  skipped?: number;
 }
 
 /** What a chosen file offers: its size and its text. */
@@ -89,6 +96,22 @@ export interface BackupDeps {
   photos(): Partial<PhotosApi> | null | undefined;
   t?(source: string, vars?: Record<string, unknown>): string;
   now(): number;
+  /** Ids of the loaded public points (none when no region is loaded). */
+  publicIds?(): ReadonlySet<string>;
+}
+
+/** The id form of own points: "user-" and a tail of safe characters. */
+const OWN_ID = /^user-[A-Za-z0-9_-]{1,200}$/;
+const SENT_ID = /^new-\d+$/;
+const inRange = (lat: number, lon: number) => Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+
+/** A restored point must be an own point the app can show and delete: marked as the user's, with
+ * usable coordinates, an own id that no public point has, and no public id but the server's form
+ * (another would hide that public point behind this one). */
+function usableOwnPoint(p: Rec, publicIds: ReadonlySet<string>): boolean {
+  return p.user === true && typeof p.id === "string" && OWN_ID.test(p.id) && !publicIds.has(p.id)
+    && inRange(readCoord(p.lat), readCoord(p.lon))
+    && (p.sentId === undefined || (typeof p.sentId === "string" && SENT_ID.test(p.sentId)));
 }
 
 // ---- Data URLs ----
@@ -156,7 +179,7 @@ export function createBackup(d: BackupDeps): BackupApi {
     const store = d.photos();
     if (!store || typeof store.listAll !== "function") return [];
     const binned = d.trashedIds();
-    return (await store.listAll()).filter((r) => !binned.has(r.pointId));
+    return (await store.listAll()).filter((r) => r.pointId !== DRAFT_ID && !binned.has(r.pointId));
   }
 
   async function photoEntry(r: PhotoRecord): Promise<BackupPhoto | null> {
@@ -217,7 +240,7 @@ export function createBackup(d: BackupDeps): BackupApi {
       if (blob.size > IMPORT_LIMITS.photoBytes || total > IMPORT_LIMITS.totalPhotoBytes) throw limitError();
       const { id, pointId } = e;
       if (!nonEmptyText(id) || !nonEmptyText(pointId)) continue;
-      if (id.length > MAX_PHOTO_ID || pointId.length > MAX_POINT_ID || known.has(id)) continue;
+      if (id.length > MAX_PHOTO_ID || pointId.length > MAX_POINT_ID || known.has(id) || pointId === DRAFT_ID) continue;
       const count = (perPoint.get(pointId) ?? 0) + 1;
       if (count > PHOTOS_PER_POINT) throw limitError();
       perPoint.set(pointId, count);
@@ -231,7 +254,7 @@ export function createBackup(d: BackupDeps): BackupApi {
     return d.storage ? d.storage.getItem(key) : null;
   }
 
-  async function importAll(data: unknown): Promise<ImportResult> {
+  async function mergeAll(data: unknown): Promise<ImportResult> {
     if (!isRecord(data) || data.kind !== BACKUP_KIND) return refused();
     const version = Number(data.version);
     if (Number.isFinite(version) && version > BACKUP_VERSION) return { ...refused(), newer: version };
@@ -254,14 +277,18 @@ export function createBackup(d: BackupDeps): BackupApi {
 
     // From here on the merge writes; every failure is undone.
     const before = new Map<string, string | null>();
-    const written: string[] = [];
+    const wrote = new Map<string, string>();
     const stored: string[] = [];
+    const addedPoints = new Set<string>();
+    /** Mark ids this merge took, with the device's mark before it (undefined: none). */
+    const tookMarks = new Map<string, unknown>();
     const writeKey = (key: string, value: unknown) => {
-      written.push(key);
       if (!d.write(key, value)) throw new Error("write refused: " + key);
+      wrote.set(key, JSON.stringify(value));
     };
     let nPoints = 0;
     let nMarks = 0;
+    let nSkipped = 0;
     try {
       before.set(KEYS.points, readText(KEYS.points));
       before.set(KEYS.marks, readText(KEYS.marks));
@@ -270,12 +297,16 @@ export function createBackup(d: BackupDeps): BackupApi {
         const list = d.readList(KEYS.points);
         const ids = new Set<string>();
         for (const el of list) if (isRecord(el) && typeof el.id === "string") ids.add(el.id);
+        const publicIds = d.publicIds?.() ?? new Set<string>();
         for (const p of points) {
-          if (!isRecord(p) || !nonEmptyText(p.id) || ids.has(p.id)) continue;
-          const lat = Number(p.lat);
-          const lon = Number(p.lon);
-          if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) continue;
-          ids.add(p.id);
+          if (isRecord(p) && nonEmptyText(p.id) && ids.has(p.id)) continue;
+          if (!isRecord(p) || !usableOwnPoint(p, publicIds)) {
+            nSkipped++;
+            continue;
+          }
+          const id = p.id as string;
+          ids.add(id);
+          addedPoints.add(id);
           list.push(p);
           nPoints++;
         }
@@ -288,6 +319,7 @@ export function createBackup(d: BackupDeps): BackupApi {
           const m = marks[id];
           if (!isRecord(m)) continue;
           if (Object.hasOwn(mine, id) && isRecord(mine[id]) && tsOf(mine[id]) >= tsOf(m)) continue;
+          if (!tookMarks.has(id)) tookMarks.set(id, Object.hasOwn(mine, id) ? mine[id] : undefined);
           mine[id] = m as PointMark;
           nMarks++;
         }
@@ -297,7 +329,8 @@ export function createBackup(d: BackupDeps): BackupApi {
       for (const rec of prepared) {
         if (await store!.put!(rec)) stored.push(rec.id);
       }
-      return { ok: true, points: nPoints, marks: nMarks, photos: stored.length };
+      const done: ImportResult = { ok: true, points: nPoints, marks: nMarks, photos: stored.length };
+      return nSkipped ? { ...done, skipped: nSkipped } : done;
     } catch {
       let undone = true;
       for (const id of stored) {
@@ -308,12 +341,30 @@ export function createBackup(d: BackupDeps): BackupApi {
         }
       }
       for (const key of [KEYS.points, KEYS.marks]) {
-        if (!written.includes(key)) continue;
+        if (!wrote.has(key)) continue;
         try {
-          const text = before.get(key);
           if (!d.storage) throw new Error("no storage");
-          if (text === null || text === undefined) d.storage.removeItem(key);
-          else d.storage.setItem(key, text);
+          const now = readText(key);
+          if (now === wrote.get(key)) {
+            // Nobody wrote the key since: its earlier text comes back exactly.
+            const text = before.get(key);
+            if (text === null || text === undefined) d.storage.removeItem(key);
+            else d.storage.setItem(key, text);
+          } else if (key === KEYS.points) {
+            // Someone else changed the points meanwhile: take out only the ones this merge added.
+            const list = d.readList(key).filter((el) => !(isRecord(el) && typeof el.id === "string" && addedPoints.has(el.id)));
+            d.storage.setItem(key, JSON.stringify(list));
+          } else {
+            const current = ownDict<unknown>(d.readRec(key));
+            const ours = JSON.parse(wrote.get(key)!) as Rec;
+            for (const [id, prev] of tookMarks) {
+              // A mark changed since this merge took it belongs to someone else.
+              if (JSON.stringify(current[id]) !== JSON.stringify(ours[id])) continue;
+              if (prev === undefined) delete current[id];
+              else current[id] = prev;
+            }
+            d.storage.setItem(key, JSON.stringify(current));
+          }
         } catch {
           undone = false;
         }
@@ -321,6 +372,19 @@ export function createBackup(d: BackupDeps): BackupApi {
       const message = t(RESTORE_FAILED_MESSAGE);
       if (!undone) throw new Error(message);
       return { ...refused(), error: message };
+    }
+  }
+
+  /** One merge at a time: a second one while a merge runs is refused, so that neither one's
+   * undo can touch what the other added. */
+  let merging = false;
+  async function importAll(data: unknown): Promise<ImportResult> {
+    if (merging) return { ...refused(), error: t(BUSY_MESSAGE) };
+    merging = true;
+    try {
+      return await mergeAll(data);
+    } finally {
+      merging = false;
     }
   }
 

@@ -66,7 +66,8 @@ export interface StoreApi extends BackupApi {
   getAllMarks(): Record<string, PointMark>;
   setMark(id: string, patch: Rec): PointMark | null;
   setQuickMark(id: string, patch: Rec): PointMark | null;
-  clearMark(id: string): void;
+  /** False when a mark was there and the store refused to remove it. */
+  clearMark(id: string): boolean;
   getUserPoints(): StoredUserPoint[];
   addUserPoint(point: UserPoint): UserPoint | null;
   restoreUserPoint(point: UserPoint): boolean;
@@ -167,6 +168,8 @@ export interface StoreOptions {
   photos?(): Partial<PhotosApi> | null | undefined;
   /** Translation of the backup's user messages. */
   t?(source: string, vars?: Record<string, unknown>): string;
+  /** Ids of the loaded public points, which a restored own point must not take. */
+  publicIds?(): ReadonlySet<string>;
 }
 
 export function createStore(
@@ -237,6 +240,7 @@ export function createStore(
       photos: () => opts.photos?.(),
       t: opts.t,
       now,
+      publicIds: opts.publicIds,
     }),
     whyWriteFailed: () => lastFail,
 
@@ -275,8 +279,9 @@ export function createStore(
     },
     clearMark(id) {
       const marks = readDict<PointMark>(KEYS.marks);
+      if (!Object.hasOwn(marks, id)) return true;
       delete marks[id];
-      write(KEYS.marks, marks);
+      return write(KEYS.marks, marks);
     },
 
     getUserPoints() {

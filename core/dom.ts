@@ -23,3 +23,13 @@ export function configuredUrl(v: unknown): string {
     return "";
   }
 }
+
+/** Starts the download of an address (a blob address, as a rule) under a file name. */
+export function clickDownload(href: string, name: string): void {
+  const a = document.createElement("a");
+  a.href = href;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}

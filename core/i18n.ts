@@ -36,15 +36,20 @@ function readSettings() {
   }
 }
 
-function saveSettings(changes: Record<string, unknown>) {
+/** False when the browser refused the write. */
+function saveSettings(changes: Record<string, unknown>): boolean {
   try {
     const s = readSettings();
     Object.assign(s, changes);
     localStorage.setItem(SETTINGS_KEY, JSON.stringify(s));
+    return true;
   } catch {
-    /* the choice is simply made again at the next start */
+    return false;
   }
 }
+
+const LANG_NOT_SAVED =
+  "Язык не сменился: браузер не дал сохранить выбор. Освободите место на устройстве или разрешите сайту хранить данные и попробуйте снова.";
 
 function queryLang(): string | null {
   try {
@@ -65,6 +70,7 @@ function browserTags(): string[] {
 }
 
 const start = chooseStartLang(queryLang(), readSettings(), browserTags());
+// A refused save at start is harmless: the same choice is made again at the next start.
 if (start.save) saveSettings(start.save);
 let current: Lang = start.lang;
 
@@ -115,8 +121,12 @@ function apply() {
 
 function setLang(code: string) {
   if (!isLang(code) || code === current) return;
+  // After a reload the page would start in the old language: say so and stay.
+  if (!saveSettings({ lang: code })) {
+    alert(t(LANG_NOT_SAVED));
+    return;
+  }
   current = code;
-  saveSettings({ lang: code });
   let target: string | null = null;
   try {
     if (new URLSearchParams(location.search).has("lang")) target = withoutLangKey(location.href);

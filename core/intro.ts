@@ -78,6 +78,8 @@ function firstStepChoices(): HTMLElement[] {
     if (select.value === I.lang) return;
     saveView();
     I.setLang(select.value);
+    // A choice the browser refused to store leaves the language as it was.
+    if (select.value !== I.lang) select.value = I.lang;
   });
   const globe = el("span", undefined, "🌐");
   globe.setAttribute("aria-hidden", "true");

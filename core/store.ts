@@ -11,6 +11,11 @@ declare global {
 
 globalThis.WC_STORE = createStore(pageLocalStorage(), Date.now, {
   photos: () => (globalThis as { WC_PHOTOS?: Partial<PhotosApi> }).WC_PHOTOS,
+  publicIds() {
+    const state = (globalThis as { WC_REGION_STATE?: { points?: ReadonlyArray<{ id?: unknown; user?: unknown }> } }).WC_REGION_STATE;
+    const loaded = state?.points ?? [];
+    return new Set(loaded.filter((p) => p.user !== true && typeof p.id === "string").map((p) => p.id as string));
+  },
   t(source, vars) {
     const i18n = globalThis.WC_I18N as typeof WC_I18N | undefined;
     return i18n && typeof i18n.t === "function" ? i18n.t(source, vars) : fillPlaceholders(source, vars);

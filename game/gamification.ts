@@ -1,11 +1,13 @@
-// Entry: the progress game. Publishes, in this order, the local core module, the local progress
-// screen, the progress hooks and the dialog facade, and wires the dialog once the page is parsed.
+// Entry: the progress game. Publishes, in this order, the local core module, the server copy's
+// client and section, the local progress screen, the progress hooks and the dialog facade, and wires the dialog once the page is parsed.
 import { createLocalCore, type CoreOptions, type LocalCore } from "./local-core";
 import { KEY, getRank, ranks, validateRaw, type Rank } from "./progress-rules";
 import { render, update } from "./local-screen";
 import { createProgressHooks, type ProgressHooks } from "./progress-hooks";
 import { createGameDialog, localMode, type GameApi } from "./progress-dialog";
 import { pageLocalStorage } from "../core/device-store";
+import { createCloudClient, type CloudClient, type CloudOptions } from "./cloud-client";
+import { renderCloudSection } from "./cloud-section";
 
 export interface LocalModule {
   validateRaw: typeof validateRaw;
@@ -18,6 +20,8 @@ export interface LocalModule {
 
 declare global {
   var WC_GAMIFICATION_LOCAL: LocalModule | undefined;
+  var WC_GAMIFICATION_CLOUD: { create(core: LocalCore, options?: CloudOptions): CloudClient | null } | undefined;
+  var WC_GAMIFICATION_CLOUD_UI: { render(root: HTMLElement, cloud: CloudClient): void } | undefined;
   var WC_GAMIFICATION_LOCAL_UI: { render: typeof render; update: typeof update } | undefined;
   var WC_GAMIFICATION_EVENTS: ProgressHooks | undefined;
   var WC_GAMIFICATION: Omit<GameApi, "init"> | undefined;
@@ -31,6 +35,12 @@ globalThis.WC_GAMIFICATION_LOCAL = {
   create: (opts = {}) =>
     createLocalCore({ ...opts, storage: opts.storage === undefined ? pageLocalStorage() : opts.storage }),
 };
+
+globalThis.WC_GAMIFICATION_CLOUD = {
+  create: (core, options) => createCloudClient(core, { win: window, ...options }),
+};
+
+globalThis.WC_GAMIFICATION_CLOUD_UI = { render: renderCloudSection };
 
 globalThis.WC_GAMIFICATION_LOCAL_UI = { render, update };
 

@@ -1,8 +1,8 @@
-// The guest view of the participant pilot as this build shows it: what the pilot is, the legal
-// pages, and that joining is not switched on.
+// The opening of the participant pilot's guest view: what the pilot is, that the access lives on
+// this device only, and the legal pages as the build serves them.
 import { el, outLink, tr } from "./texts";
 
-export function renderGuest(body: HTMLElement): void {
+export function renderGuestIntro(body: HTMLElement): void {
   const links = el("p", "game-links");
   links.append(outLink("legal/privacy.html", tr("privacy")), outLink("legal/terms.html", tr("terms")));
   body.append(
@@ -11,6 +11,5 @@ export function renderGuest(body: HTMLElement): void {
     el("p", "game-muted", tr("private")),
     el("p", "game-muted", tr("loss")),
     links,
-    el("p", "game-notice", tr("unavailable")),
   );
 }

@@ -55,7 +55,8 @@ export interface LocalCore {
   exportPassport(): string;
   inspectImport(line: unknown): ProgressState;
   importPassport(line: unknown, settings?: { replace?: unknown } | null): Award;
-  setDurableAdapter(adapter: DurableAdapter): void;
+  /** null: awards go to the local record again. */
+  setDurableAdapter(adapter: DurableAdapter | null): void;
   acceptDurableState(state: unknown): void;
   /** The server copy's client, attached by the dialog module when the copy started. */
   cloud?: unknown;

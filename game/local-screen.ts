@@ -29,6 +29,7 @@ type Page = {
   wcRegionTitle?: (entry: unknown) => string;
   WC_CONFIG?: { legal?: { privacyUrl?: unknown; termsUrl?: unknown } };
   WC_GAMIFICATION?: { close?(): unknown };
+  WC_GAMIFICATION_CLOUD_UI?: { render?(root: HTMLElement, cloud: unknown): void };
 };
 const page = (): Page => globalThis as unknown as Page;
 
@@ -172,7 +173,8 @@ function passportPart(core: LocalCore): HTMLElement {
     forget();
     paste.value = "";
     // Saying "applied" for a passport that changed nothing would mislead: say so instead.
-    status.textContent = outcome && outcome.changed === false
+    status.textContent = core.cloud ? "Паспорт сохранён отдельной архивной копией. Общий баланс не изменён."
+      : outcome && outcome.changed === false
       ? t("Ничего не изменилось: в паспорте не больше опыта, чем сейчас.")
       : t("Паспорт применён.");
     update(core);
@@ -202,12 +204,21 @@ function passportPart(core: LocalCore): HTMLElement {
       return;
     }
     inspected = line;
+    preview.append(
+      el("p", "", t("В паспорте: {count} опыта. Сейчас: {current}.", { count: incoming.rank.xp, current: core.getState().rank.xp })),
+    );
+    if (core.cloud) {
+      // With the server copy a passport is kept as a copy of its own; its XP is never added.
+      const keepCopy = button("Сохранить отдельную копию");
+      keepCopy.addEventListener("click", () => void apply(false));
+      preview.append(el("p", "game-muted", "Этот паспорт будет сохранён отдельной копией без сложения опыта."), keepCopy);
+      return;
+    }
     const keep = button(t("Сохранить больший опыт"));
     const replace = button(t("Полностью заменить моим паспортом"));
     keep.addEventListener("click", () => void apply(false));
     replace.addEventListener("click", () => void apply(true));
     preview.append(
-      el("p", "", t("В паспорте: {count} опыта. Сейчас: {current}.", { count: incoming.rank.xp, current: core.getState().rank.xp })),
       el("p", "game-muted", t("По умолчанию сохраняется паспорт с большим опытом. Полная замена может уменьшить прогресс.")),
       keep,
       replace,
@@ -239,11 +250,15 @@ export function render(container: HTMLElement, core: LocalCore): void {
   box.setAttribute("aria-atomic", "true");
   container.append(
     el("p", "game-eyebrow", t("Личный прогресс на этом устройстве")),
-    el("p", "game-muted", t("Опыт хранится только на устройстве и не проверяется сервером. Он не влияет на доверие к сведениям о местах.")),
+    el("p", "game-muted", core.cloud
+      ? "Местный опыт и подтверждённая серверная копия показаны отдельно. Опыт не влияет на доверие к сведениям о местах."
+      : t("Опыт хранится только на устройстве и не проверяется сервером. Он не влияет на доверие к сведениям о местах.")),
     box,
     passportPart(core),
-    linksPart(),
   );
+  const cloudUi = page().WC_GAMIFICATION_CLOUD_UI;
+  if (core.cloud && cloudUi && typeof cloudUi.render === "function") cloudUi.render(container, core.cloud);
+  container.append(linksPart());
   summary = box;
   update(core);
 }

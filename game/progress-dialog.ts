@@ -3,15 +3,19 @@
 // the user is in a hurry. The mode is read from the configuration at every use.
 import type { LocalCore } from "./local-core";
 import type { ProgressHooks } from "./progress-hooks";
-import { renderGuest } from "./guest-view";
+import { renderPilot, type Screen } from "./pilot-screen";
+import { createPagePilot } from "./page-pilot";
+import { PARTICIPANT_KEY } from "./participant-record";
+import type { PilotConfig } from "./pilot";
 import { el, tr } from "./texts";
 
 export const SEEN_SETTING = "tips.progress.seen.v1";
 
 type Page = {
-  WC_CONFIG?: { gamification?: { enabled?: unknown; cloudReadEnabled?: unknown } };
+  WC_CONFIG?: { gamification?: PilotConfig & { cloudReadEnabled?: unknown } };
   WC_STORE?: { setSetting?(key: string, value: unknown): unknown };
   WC_GAMIFICATION_LOCAL?: { create?(opts: { preserveSource: boolean }): LocalCore };
+  WC_GAMIFICATION_CLOUD?: { create?(core: LocalCore): unknown };
   WC_GAMIFICATION_LOCAL_UI?: { render?(root: HTMLElement, core: LocalCore): void; update?(core: LocalCore): void };
   WC_GAMIFICATION_EVENTS?: Partial<ProgressHooks>;
 };
@@ -31,7 +35,13 @@ export interface GameApi {
   open(): void;
   close(): boolean;
   isOpen(): boolean;
-  refresh(): Promise<null>;
+  credentials(participantId?: unknown): { token: string; participantId: string } | null;
+  pointMetadata(): { token: string; participantId: string; operationId: string } | null;
+  refresh(): Promise<Record<string, unknown> | null>;
+  enroll(optIn: unknown, privacyConsent: unknown): Promise<boolean>;
+  revoke(): Promise<boolean>;
+  deleteProgress(): Promise<boolean>;
+  exportProgress(): Promise<boolean>;
   /** Finds the dialog and the button and wires them; run once the page is parsed. */
   init(): void;
 }
@@ -44,6 +54,8 @@ export function createGameDialog(): GameApi {
   let returnFocus: Element | null = null;
   let localCore: LocalCore | null = null;
   let urgentContext = false;
+  let screen: Screen = "drawer";
+  const pilot = createPagePilot(() => page().WC_CONFIG?.gamification, () => render());
 
   function local(): LocalCore | null {
     if (!localMode()) return null;
@@ -52,6 +64,14 @@ export function createGameDialog(): GameApi {
     if (!mod || typeof mod.create !== "function") return null;
     const core = mod.create({ preserveSource: page().WC_CONFIG?.gamification?.cloudReadEnabled === true });
     core.setUrgent(urgentContext);
+    const cloud = page().WC_GAMIFICATION_CLOUD;
+    if (cloud && typeof cloud.create === "function") {
+      try {
+        core.cloud = cloud.create(core);
+      } catch {
+        core.cloud = null; // the core goes on alone
+      }
+    }
     core.subscribe(() => {
       const ui = page().WC_GAMIFICATION_LOCAL_UI;
       if (isOpen() && ui && typeof ui.update === "function") ui.update(core);
@@ -62,20 +82,24 @@ export function createGameDialog(): GameApi {
 
   const isOpen = (): boolean => !!dialog && dialog.open;
 
-  function makeButton(label: string, action: () => void, cls: string): HTMLButtonElement {
+  /** A dialog button; disabled while a pilot operation runs (never in local mode). */
+  function makeButton(label: string, action: () => void, cls = "game-button"): HTMLButtonElement {
     const b = el("button", cls, label);
     b.type = "button";
     b.dataset.gameAction = label;
+    b.disabled = !localMode() && pilot.isBusy();
     b.addEventListener("click", action);
     return b;
   }
 
   function render(): void {
     if (!dialog || !dialog.open) return;
-    const focusInside = dialog.contains(document.activeElement);
+    const active = document.activeElement;
+    const focusInside = dialog.contains(active);
+    const focusId = focusInside && active instanceof HTMLElement ? active.id : "";
+    const focusAction = focusInside && active instanceof HTMLElement ? active.dataset.gameAction ?? "" : "";
     dialog.replaceChildren();
-    // Only the participant pilot has a second, wider screen; this build always shows the drawer.
-    dialog.className = "game-dialog open game-drawer";
+    dialog.className = `game-dialog open game-${screen}`;
     const head = el("div", "game-heading");
     const title = el("h2", "", tr("profile"));
     title.id = "game-title";
@@ -89,11 +113,32 @@ export function createGameDialog(): GameApi {
       const core = local();
       const ui = page().WC_GAMIFICATION_LOCAL_UI;
       if (core && ui && typeof ui.render === "function") ui.render(body, core);
-    } else {
-      renderGuest(body);
+      body.append(makeButton(tr("map"), () => void close(), "game-button game-back"));
+      if (focusInside) dialog.querySelector<HTMLElement>(ENABLED_BUTTON)?.focus();
+      return;
     }
+    renderPilot(body, {
+      pilot,
+      screen,
+      button: makeButton,
+      showProgress() {
+        screen = "progress";
+        render();
+        dialog?.querySelector<HTMLElement>(ENABLED_BUTTON)?.focus();
+      },
+      rebuild: render,
+    });
     body.append(makeButton(tr("map"), () => void close(), "game-button game-back"));
-    if (focusInside) dialog.querySelector<HTMLElement>(ENABLED_BUTTON)?.focus();
+    restoreFocus(dialog, focusInside, focusId, focusAction);
+  }
+
+  function restoreFocus(box: HTMLDialogElement, inside: boolean, id: string, action: string): void {
+    let target: HTMLElement | null = id ? document.getElementById(id) : null;
+    if (!target && action) {
+      target = [...box.querySelectorAll<HTMLElement>(ENABLED_BUTTON)].find((b) => b.dataset.gameAction === action) ?? null;
+    }
+    if (target && box.contains(target)) target.focus();
+    else if (inside) box.querySelector<HTMLElement>(ENABLED_BUTTON)?.focus();
   }
 
   function open(): void {
@@ -107,6 +152,8 @@ export function createGameDialog(): GameApi {
       returnFocus = document.activeElement;
       dialog.showModal();
     }
+    screen = "drawer";
+    pilot.setConfirmation("");
     render();
     dialog.querySelector<HTMLElement>(ENABLED_BUTTON)?.focus();
     button?.setAttribute("aria-expanded", "true");
@@ -127,7 +174,8 @@ export function createGameDialog(): GameApi {
     return true;
   }
 
-  function refresh(): Promise<null> {
+  function refresh(): Promise<Record<string, unknown> | null> {
+    if (!localMode()) return pilot.refresh();
     local();
     return Promise.resolve(null);
   }
@@ -156,6 +204,14 @@ export function createGameDialog(): GameApi {
       const inside = e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
       if (!inside) close();
     });
+    window.addEventListener("storage", (e) => {
+      if (e.key !== PARTICIPANT_KEY || localMode()) return;
+      pilot.recordChanged();
+      if (isOpen()) void pilot.refresh();
+    });
+    window.addEventListener("online", () => {
+      if (!localMode() && isOpen()) void pilot.refresh();
+    });
   }
 
   const forward = (name: "recordPointAdded" | "recordPointViewed" | "recordRegionDownloaded" | "recordRouteCompleted") =>
@@ -181,7 +237,13 @@ export function createGameDialog(): GameApi {
     open,
     close,
     isOpen,
+    credentials: (participantId?: unknown) => pilot.credentials(participantId),
+    pointMetadata: () => pilot.pointMetadata(),
     refresh,
+    enroll: (optIn: unknown, privacyConsent: unknown) => pilot.enroll(optIn, privacyConsent),
+    revoke: () => pilot.revoke(),
+    deleteProgress: () => pilot.deleteProgress(),
+    exportProgress: () => pilot.exportProgress(),
     init,
   };
 }

@@ -20,6 +20,19 @@ export interface HooksEnv {
   doc(): Document | null;
 }
 
+/** The server copy keeps walking routes in its vault while it exists. */
+interface RouteKeeper {
+  routeStart(point: string): Promise<unknown>;
+  routeFinish(point: string): Promise<unknown>;
+  routeCancel(): Promise<unknown>;
+}
+
+function keeper(core: LocalCore | null): RouteKeeper | null {
+  const c = core?.cloud as Partial<RouteKeeper> | null | undefined;
+  return c && typeof c.routeStart === "function" && typeof c.routeFinish === "function" && typeof c.routeCancel === "function"
+    ? (c as RouteKeeper) : null;
+}
+
 export interface ProgressHooks {
   cardOpened(point: unknown): void;
   cardClosed(): void;
@@ -116,10 +129,14 @@ export function createProgressHooks(env: HooksEnv): ProgressHooks {
       if (!id) return;
       if (!route || route.pointId !== id) route = { pointId: id, routeId: `walk-${env.now().toString(36)}-${++seq}` };
       urgentNow();
+      const k = keeper(env.local());
+      k?.routeStart(id).catch(() => undefined);
     }),
     routeCancelled: guarded(() => {
       route = null;
       urgentNow();
+      const k = keeper(env.local());
+      k?.routeCancel().catch(() => undefined);
     }),
     routeArrived: guarded((p: unknown) => {
       const id = pointId(p);
@@ -127,7 +144,9 @@ export function createProgressHooks(env: HooksEnv): ProgressHooks {
       const { routeId } = route;
       route = null;
       urgentNow();
-      award("recordRouteCompleted", routeId);
+      const k = keeper(env.local());
+      if (k) k.routeFinish(id).catch(() => undefined);
+      else award("recordRouteCompleted", routeId);
     }),
     regionDownloaded: guarded((id: unknown) => {
       if (typeof id === "string" && id !== "") award("recordRegionDownloaded", id);

@@ -66,10 +66,11 @@ export function watchBasemap(): void {
   armBasemapTimer();
 }
 
-/** A provider's style is being started: its counters begin again. */
+/** A provider's style is being started: its counters begin again, and it gets its own graces
+ * (a slow provider before it must not leave it none). */
 export function restartWatch(): void {
   S.basemapOk = false;
-  Object.assign(watch, { errors: 0, settled: false, stalls: 0, frames: 0 });
+  Object.assign(watch, { errors: 0, settled: false, stalls: 0, frames: 0, grace: 0 });
   armBasemapTimer();
 }
 
@@ -159,10 +160,14 @@ export async function basemapFailed(reason?: string | true): Promise<void> {
   const said = "WC: подложка «" + failed.id + "» " + (why || "не загрузилась") + ", ";
   const skipOwn = !!S.ownAway && (S.ownStartAway || centreInRussia() === false);
   const failedKey = groupKey(failed);
-  const candidates = providers()
+  const chain = providers()
     .filter((p) => typeof p.fallback === "number" && available(p) && !basemapDown(p))
     .filter((p) => !(skipOwn && p.group === "own") && groupKey(p) !== failedKey)
     .sort(byFallback);
+  // The failed provider's own substitute comes first (a dark map for a dark one).
+  const sub = providers().find((p) => p.id === failed.outside && p.group !== "own" && available(p) && !basemapDown(p)
+    && groupKey(p) !== failedKey);
+  const candidates = sub ? [sub, ...chain.filter((p) => p !== sub)] : chain;
   watch.switching = true;
   try {
     for (const p of candidates) {

@@ -88,11 +88,14 @@ function up(p: ProviderLike): boolean {
   return available(p) && !basemapDown(p);
 }
 
-/** The provider for an id: that one if up, else the default, else the first up, else that one anyway. */
+/** The provider for an id: that one if up, else its own substitute (`outside`) if up, else the
+ * default, else the first up, else that one anyway. */
 export function pickProvider(id: string | null | undefined): ProviderLike | null {
   const list = providers();
   const byId = list.find((p) => p.id === id) || null;
   if (byId && up(byId)) return byId;
+  const sub = byId?.outside ? list.find((p) => p.id === byId.outside) : undefined;
+  if (sub && up(sub)) return sub;
   const def = list.find((p) => p.id === S.CFG.defaultProvider);
   if (def && up(def)) return def;
   const first = list.find(up);

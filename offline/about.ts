@@ -11,6 +11,7 @@ import { requestInstall, undoDelete, updateInstallControl } from "../core/notes"
 import { focusable } from "../core/layers";
 import { CONFIG_FILE } from "../map/provider-catalogue";
 import { режимКарты } from "../map/theme";
+import { cleanAttribution } from "../map/attribution";
 import { loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";
 import { fmtWhen } from "../card/field-texts";
@@ -24,7 +25,7 @@ const MEMO_HEADING = "Памятка по региону";
 
 /** Modules of the page this dialog reads when they are there. */
 type Optional = {
-  WC_FALLBACK_MAP?: { active?(): boolean; ownStreets?(): boolean };
+  WC_FALLBACK_MAP?: { active?(): boolean; source?(): "own" | "openfreemap" | undefined };
   WC_POINTS?: {
     enabled?(): boolean;
     isPublished?(id: string, region: string): boolean;
@@ -174,10 +175,10 @@ export function fillTiles(): void {
   const el = $("#about-tiles");
   if (!el) return;
   if (режимКарты() === "fallback") {
-    const own = optional().WC_FALLBACK_MAP?.ownStreets?.() === true;
+    const own = optional().WC_FALLBACK_MAP?.source?.() === "own";
     const text = t(own ? "Простая карта для устройств без WebGL: улицы своей карты приложения" : "Простая карта для устройств без WebGL: улицы OpenFreeMap");
     const ctl = document.querySelector(".leaflet-control-attribution");
-    el.innerHTML = esc(text) + (ctl ? "<br>" + ctl.innerHTML : "");
+    el.innerHTML = esc(text) + (ctl ? "<br>" + creditOf(ctl) : "");
     return;
   }
   const p = S.currentProvider;
@@ -186,8 +187,11 @@ export function fillTiles(): void {
     return;
   }
   const ctl = S.map?.getContainer().querySelector(".maplibregl-ctrl-attrib-inner");
-  el.innerHTML = esc(t(String(p.title ?? ""))) + "<br>" + (ctl ? ctl.innerHTML : "");
+  el.innerHTML = esc(t(String(p.title ?? ""))) + "<br>" + (ctl ? creditOf(ctl) : "");
 }
+
+/** A map's credit line rebuilt as plain text and http(s) links; its markup is not copied. */
+const creditOf = (ctl: Element): string => cleanAttribution(ctl.innerHTML);
 
 /** "{title}: данные от {date}" for the loaded region, then its memo. */
 export function showRegionDate(): void {

@@ -2,9 +2,9 @@
 // file (share sheet or download), restoring a chosen file, the status line of the storage
 // panel, and the reminder bar shown a few seconds after start when much is unsaved.
 import { S } from "../core/state";
-import { $ } from "../core/dom";
+import { $, clickDownload } from "../core/dom";
 import { fmtSize } from "./sizes";
-import type { ImportResult } from "../core/backup-file";
+import { IMPORT_LIMITS, type ImportResult } from "../core/backup-file";
 
 export const BACKUP_LAST = "backup.last";
 export const BACKUP_REMINDED = "backup.remindedAt";
@@ -78,8 +78,12 @@ export function backupStatus(): string {
   return n > 0 ? S.t("Копии в файл ещё не было") : "";
 }
 
+/** How a file went to the user: handed over, the share sheet closed without sharing, or the
+ * download could not start. */
+export type HandOver = "handed" | "dismissed" | "failed";
+
 /** Hands a file to the user: the share sheet where it takes files, else a download. */
-export async function offerFile(blob: Blob, name: string): Promise<boolean> {
+export async function offerFile(blob: Blob, name: string): Promise<HandOver> {
   let file: File | null = null;
   try {
     if (typeof File === "function") file = new File([blob], name, { type: blob.type });
@@ -96,24 +100,19 @@ export async function offerFile(blob: Blob, name: string): Promise<boolean> {
   if (canShare) {
     try {
       await nav.share({ files: [file!], title: name });
-      return true;
+      return "handed";
     } catch (err) {
-      // A dismissed share sheet counts as handed over: no download follows.
-      if ((err as { name?: unknown } | null)?.name === "AbortError") return true;
+      // A dismissed share sheet saved nothing, but the user chose so: no download follows.
+      if ((err as { name?: unknown } | null)?.name === "AbortError") return "dismissed";
     }
   }
   let url: string | null = null;
   try {
     url = URL.createObjectURL(blob);
-    const a = document.createElement("a");
-    a.href = url;
-    a.download = name;
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    return true;
+    clickDownload(url, name);
+    return "handed";
   } catch {
-    return false;
+    return "failed";
   } finally {
     if (url !== null) {
       const done = url;
@@ -138,12 +137,21 @@ export async function saveBackup(): Promise<void> {
       say(S.t("Пока нечего сохранять: своих точек и оценок нет"));
       return;
     }
+    const over = overLimits(weight, JSON.stringify({ points: st.getUserPoints(), marks: st.getAllMarks() }).length);
+    if (over && !confirm(S.t(HEAVY_ASK, { what: over }))) {
+      say(S.t(HEAVY_NOT_SAVED, { what: over }));
+      return;
+    }
     const parts: string[] = [];
     for await (const piece of st.exportParts()) parts.push(piece);
     const blob = new Blob(parts, { type: "application/json" });
     const handed = await offerFile(blob, backupName());
-    if (!handed) {
+    if (handed === "failed") {
       say(S.t("Браузер не дал сохранить файл"));
+      return;
+    }
+    if (handed === "dismissed") {
+      say(S.t("Копия не сохранена: окно «Поделиться» закрыто без отправки"));
       return;
     }
     const now = Date.now();
@@ -156,13 +164,37 @@ export async function saveBackup(): Promise<void> {
   }
 }
 
+export const HEAVY_ASK =
+  "Из такой копии восстановить ничего не получится: {what}. Уберите лишние фото из своих точек и сохраните снова. Сохранить всё равно?";
+export const HEAVY_NOT_SAVED = "Копия не сохранена: {what}. Уберите лишние фото из своих точек и сохраните снова.";
+
+/** What makes a backup heavier than restoring accepts, in the user's words; "" when nothing.
+ * `weight` is the photo estimate of the device store, `headChars` the length of points and marks. */
+export function overLimits(weight: { photos: number; bytes: number }, headChars: number): string {
+  const size = (b: number) => fmtSize(b, S.t);
+  const photoBytes = Math.round((weight.bytes * 3) / 4);
+  const fileBytes = weight.bytes + headChars;
+  const what: string[] = [];
+  if (weight.photos > IMPORT_LIMITS.photos) {
+    what.push(S.t("фото {n} при пределе {max}", { n: weight.photos, max: IMPORT_LIMITS.photos }));
+  }
+  if (photoBytes > IMPORT_LIMITS.totalPhotoBytes) {
+    what.push(S.t("фото весят {size} при пределе {max}", { size: size(photoBytes), max: size(IMPORT_LIMITS.totalPhotoBytes) }));
+  }
+  if (fileBytes > IMPORT_LIMITS.bytes) {
+    what.push(S.t("файл займёт около {size} при пределе {max}", { size: size(fileBytes), max: size(IMPORT_LIMITS.bytes) }));
+  }
+  return what.join("; ");
+}
+
 /** The status text of a finished restore. */
 export function restoreText(res: ImportResult): string {
   if (res.newer !== undefined) return S.t("Копия сделана более новой версией приложения. Обновите приложение — файл цел.");
   if (res.error) return res.error;
   if (!res.ok) return S.t("Это не файл копии Зарвинка");
-  if (!res.points && !res.marks && !res.photos) return S.t("Ничего нового: всё из этой копии уже есть на устройстве");
-  return S.t("Добавлено — точек: {p}, оценок: {m}, фото: {f}", { p: res.points, m: res.marks, f: res.photos });
+  const skipped = res.skipped ? " · " + S.t("пропущено негодных точек: {n}", { n: res.skipped }) : "";
+  if (!res.points && !res.marks && !res.photos) return S.t("Ничего нового: всё из этой копии уже есть на устройстве") + skipped;
+  return S.t("Добавлено — точек: {p}, оценок: {m}, фото: {f}", { p: res.points, m: res.marks, f: res.photos }) + skipped;
 }
 
 export async function restoreBackup(file: File): Promise<void> {

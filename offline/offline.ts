@@ -154,7 +154,8 @@ const cities = createCityMaps({
   now: () => Date.now(),
 });
 
-/** The current region's entry: the loaded region, else the saved choice, else the first entry. */
+/** The current region's entry: the loaded region, else the saved choice; none without either
+ * (another city's entry would offer to save or delete the wrong map). */
 function currentRegion(): RegionEntry | null {
   const list = Array.isArray(g.WC_REGIONS) ? g.WC_REGIONS : [];
   let id: unknown = g.WC_CURRENT_REGION_ID;
@@ -165,7 +166,7 @@ function currentRegion(): RegionEntry | null {
       id = null;
     }
   }
-  return list.find((r) => r.id === id) || list[0] || null;
+  return list.find((r) => r.id === id) || null;
 }
 
 /** Registers the `wcoff` scheme and wraps the catalogue's style function, once. */

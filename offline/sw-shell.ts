@@ -53,9 +53,14 @@ async function storeFresh(env: WorkerEnv, cache: Cache, entry: string): Promise<
   }
 }
 
+/** Entries the application cannot start without: everything but region and side data files,
+ * which the page can also fetch or do without. */
+export const requiredEntries = (shell: readonly string[]): string[] => shell.filter((e) => !e.startsWith("data/"));
+
 /**
  * Fills the shell cache in one all-or-nothing step; when any entry fails, warns and stores every
- * entry that can be had, so that install still succeeds.
+ * entry that can be had. When a required entry is still missing, the new shell is dropped and
+ * install fails: the previous worker and its shell stay in charge until a complete one exists.
  */
 export async function installShell(env: WorkerEnv): Promise<void> {
   const cache = await env.caches.open(env.cacheName);
@@ -70,6 +75,14 @@ export async function installShell(env: WorkerEnv): Promise<void> {
   } catch (err) {
     env.warn("WC: Не удалось загрузить часть файлов для работы без сети:", err);
     await Promise.all(env.shell.map((e) => storeFresh(env, cache, e)));
+    const lacking: string[] = [];
+    for (const entry of requiredEntries(env.shell)) {
+      if (!(await cache.match(entryUrl(entry, env.base)))) lacking.push(entry);
+    }
+    if (lacking.length) {
+      await env.caches.delete(env.cacheName);
+      throw new Error("shell incomplete: " + lacking.join(", "));
+    }
   }
 }
 

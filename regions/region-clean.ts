@@ -3,8 +3,8 @@
 import { readCoord } from "../core/device-store";
 
 /**
- * One toilet. After cleaning `lat` and `lon` are numbers in range; every other field is kept
- * exactly as the source gave it (cleaning checks coordinates only).
+ * One toilet. After cleaning `lat` and `lon` are numbers in range; texts longer than
+ * `MAX_TEXT_CHARS` are left out; every other field is kept exactly as the source gave it.
  */
 export interface ToiletPoint {
   /** Expected in every point; cleaning does not check it. */
@@ -40,6 +40,44 @@ export interface RegionEntryLike {
   own?: unknown;
 }
 
+/** Longest text a point field may hold. Map data keeps values within 255 characters; a longer
+ * one comes from a damaged file or server and would only freeze the page that lays it out. */
+export const MAX_TEXT_CHARS = 4096;
+
+/** A text a point may show: within the bound. */
+export const boundedText = (v: unknown): boolean => typeof v !== "string" || v.length <= MAX_TEXT_CHARS;
+
+const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** Drops the over-long texts of a record; the same record when it has none. */
+function withoutLongTexts(rec: Record<string, unknown>): Record<string, unknown> {
+  let out: Record<string, unknown> | null = null;
+  for (const k of Object.keys(rec)) {
+    if (boundedText(rec[k])) continue;
+    out ??= { ...rec };
+    delete out[k];
+  }
+  return out ?? rec;
+}
+
+/** The point without over-long texts, in its fields and in its translations; the same object
+ * when it has none. */
+function boundTexts(p: Record<string, unknown>): Record<string, unknown> {
+  const top = withoutLongTexts(p);
+  const i18n = top.i18n;
+  if (!isRec(i18n)) return top;
+  let langs: Record<string, unknown> | null = null;
+  for (const lang of Object.keys(i18n)) {
+    const entry = i18n[lang];
+    if (!isRec(entry)) continue;
+    const kept = withoutLongTexts(entry);
+    if (kept === entry) continue;
+    langs ??= { ...i18n };
+    langs[lang] = kept;
+  }
+  return langs ? { ...top, i18n: langs } : top;
+}
+
 function okLat(v: number): boolean {
   return Number.isFinite(v) && Math.abs(v) <= 90;
 }
@@ -63,12 +101,12 @@ export function cleanPoints(list: unknown): ToiletPoint[] | null {
     const rawLat = p.lat;
     const rawLon = p.lon;
     if (typeof rawLat === "number" && typeof rawLon === "number") {
-      if (okLat(rawLat) && okLon(rawLon)) out.push(p as ToiletPoint);
+      if (okLat(rawLat) && okLon(rawLon)) out.push(boundTexts(p) as ToiletPoint);
       continue;
     }
     const lat = readCoord(rawLat);
     const lon = readCoord(rawLon);
-    if (okLat(lat) && okLon(lon)) out.push({ ...p, lat, lon } as ToiletPoint);
+    if (okLat(lat) && okLon(lon)) out.push({ ...boundTexts(p), lat, lon } as ToiletPoint);
   }
   return list.length > 0 && out.length === 0 ? null : out;
 }

@@ -3,11 +3,15 @@ export interface LoggedRequest {
   method: string;
   path: string;
   headers: Record<string, string | string[] | undefined>;
+  /** True when the request carried a Cookie header (its value is never kept). */
+  cookie: boolean;
   /** The raw request body. */
   body: string;
 }
 
 export interface ScriptStep {
+  /** Only for requests whose JSON body has this `action`. */
+  action?: string;
   status?: number;
   /** An object is sent as JSON, a text as it is. */
   body?: unknown;
@@ -15,6 +19,10 @@ export interface ScriptStep {
   delayMs?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Never answer. */
+  hang?: boolean;
+  /** Answer 302 to this address. */
+  redirect?: string;
   /** Answer every later request of the path until reset(). */
   sticky?: boolean;
 }
@@ -25,11 +33,31 @@ export interface PointsServer {
   feed: string;
   checks: string;
   requests: LoggedRequest[];
+  progress: ProgressStandin;
   script(path: string, ...steps: ScriptStep[]): void;
   setFeed(region: string, body: unknown): void;
   setChecks(region: string, body: unknown): void;
   reset(): void;
   close(): Promise<void>;
+}
+
+export interface MailedCode {
+  to: string;
+  purpose: "register" | "recover";
+  challenge_id: string;
+  code: string;
+}
+
+export interface ProgressStandin {
+  settings: { writesClosed: boolean; enrollmentOpen: boolean; inviteRequired: boolean };
+  mailbox: MailedCode[];
+  invite(code: string): void;
+  issueReceipt(): string;
+  setParticipant(token: string, patch: { drops?: number; approved?: number; history?: unknown[]; status?: string; progress?: Record<string, unknown> }): boolean;
+  participants(): { token: string; id: string; status: string }[];
+  profile(id: string): { id: string; email: string; revision: number; state: Record<string, unknown>; baseline: string; archives: number } | null;
+  bumpRevision(id: string, to: number): void;
+  reset(): void;
 }
 
 export function startPointsServer(opts?: { port?: number }): Promise<PointsServer>;

@@ -3,8 +3,10 @@
 // <api>/forget.php, GET <feed>/<region id>.json and GET <checks>/<region id>.json the way the
 // real servers do, logs every request with its raw body, and can be told per path what to
 // answer next. The API lives under /api, the feed under /feed and the checks files under
-// /checks of the server's address.
+// /checks of the server's address. The progress server's "xp.php" and "participant.php" are
+// served under /api too.
 import { createServer } from "node:http";
+import { createProgressStandin } from "./progress-server.mjs";
 
 const NEW_ID = /^new-\d+$/;
 const REGION_ID = /^[a-z]{2}-[a-z0-9-]+$/;
@@ -18,9 +20,12 @@ const isNum = (v) => typeof v === "number" && Number.isFinite(v);
  * Starts the stand-in on 127.0.0.1. Returns { url, api, feed, checks, requests, script, setFeed,
  * setChecks, reset, close }: `requests` lists every request as { method, path, headers, body } (body is the raw
  * text, so member order can be checked); `script(path, ...steps)` queues answers for a path
- * ("/api/point.php", "/feed/ru-moscow.json", …), each step { status, body, headers, delayMs,
- * drop, sticky } — `body` an object (sent as JSON) or a text, `drop` closes the connection
- * without an answer, a `sticky` step answers every later request until `reset()`.
+ * ("/api/point.php", "/feed/ru-moscow.json", …), each step { action, status, body, headers,
+ * delayMs, drop, hang, redirect, sticky } — `action` limits the step to requests whose JSON
+ * `action` is that word, `body` an object (sent as JSON) or a text, `drop` closes the connection
+ * without an answer, `hang` never answers, `redirect` answers 302 to that address, a `sticky`
+ * step answers every later request until `reset()`; a step with only `delayMs` delays the
+ * server's own answer. `progress` is the progress server's state.
  */
 export async function startPointsServer({ port = 0 } = {}) {
   const requests = [];
@@ -30,6 +35,7 @@ export async function startPointsServer({ port = 0 } = {}) {
   /** Checks counted per install id, for forgetting. */
   const counted = new Map();
   let nextId = 1;
+  const progress = createProgressStandin();
 
   function cors() {
     return {
@@ -47,11 +53,13 @@ export async function startPointsServer({ port = 0 } = {}) {
     res.end(text);
   }
 
-  function takeStep(path) {
+  function takeStep(path, action) {
     const queue = scripts.get(path);
-    if (!queue || queue.length === 0) return null;
-    const step = queue[0];
-    if (!step.sticky) queue.shift();
+    if (!queue) return null;
+    const at = queue.findIndex((s) => s.action === undefined || s.action === action);
+    if (at < 0) return null;
+    const step = queue[at];
+    if (!step.sticky) queue.splice(at, 1);
     return step;
   }
 
@@ -64,7 +72,11 @@ export async function startPointsServer({ port = 0 } = {}) {
   }
 
   // What the server itself does when no step is queued.
-  function pointReply(body) {
+  function pointReply(body, headers) {
+    return progress.participantPoint(body, headers, () => acceptPoint(body)) ?? acceptPoint(body);
+  }
+
+  function acceptPoint(body) {
     const ok = isRecord(body) && typeof body.id === "string" && body.id.startsWith("user-")
       && typeof body.region === "string" && REGION_ID.test(body.region)
       && isNum(body.lat) && isNum(body.lon) && Math.abs(body.lat) <= 90 && Math.abs(body.lon) <= 180
@@ -77,7 +89,7 @@ export async function startPointsServer({ port = 0 } = {}) {
     const feed = feeds.get(body.region) ?? { points: [] };
     feed.points.push(item);
     feeds.set(body.region, feed);
-    return [201, { ok: true, id }];
+    return [201, { ok: true, id, xp_receipt: progress.issueReceipt() }];
   }
 
   function reportReply(body) {
@@ -115,6 +127,7 @@ export async function startPointsServer({ port = 0 } = {}) {
   const ROUTES = {
     "/api/point.php": pointReply, "/api/report.php": reportReply, "/api/venue.php": venueReply,
     "/api/mark.php": markReply, "/api/forget.php": forgetReply,
+    "/api/participant.php": progress.participantReply, "/api/xp.php": progress.xpReply,
   };
 
   const server = createServer((req, res) => {
@@ -123,23 +136,31 @@ export async function startPointsServer({ port = 0 } = {}) {
     req.on("end", () => {
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
       const body = Buffer.concat(chunks).toString("utf8");
-      requests.push({ method: req.method, path: url.pathname, headers: { ...req.headers }, body });
+      // Cookies are never kept: the app must not send any, and a test sees it by their absence.
+      const { cookie, ...headers } = req.headers;
+      requests.push({ method: req.method, path: url.pathname, headers, cookie: cookie !== undefined, body });
       if (req.method === "OPTIONS") {
         res.writeHead(204, cors());
         res.end();
         return;
       }
-      const step = takeStep(url.pathname);
+      const parsed = parse(body);
+      const step = takeStep(url.pathname, parsed?.action);
       const respond = () => {
         if (step?.drop) {
           req.socket.destroy();
           return;
         }
-        if (step) return answer(res, step.status ?? 200, step.body, step.headers);
+        if (step?.hang) return;
+        if (step?.redirect) return answer(res, 302, "", { Location: step.redirect });
+        // A step with neither status nor body only delays the server's own answer.
+        if (step && (step.status !== undefined || step.body !== undefined)) {
+          return answer(res, step.status ?? 200, step.body, step.headers);
+        }
         const route = ROUTES[url.pathname];
         if (route) {
           if (req.method !== "POST") return answer(res, 405, { ok: false, error: "method" });
-          const [status, reply] = route(parse(body));
+          const [status, reply] = route(parsed, req.headers);
           return answer(res, status, reply);
         }
         const m = /^\/feed\/([^/]+)\.json$/.exec(url.pathname);
@@ -170,6 +191,7 @@ export async function startPointsServer({ port = 0 } = {}) {
     feed: `${url}/feed`,
     checks: `${url}/checks`,
     requests,
+    progress,
     script(path, ...steps) {
       const queue = scripts.get(path) ?? [];
       queue.push(...steps);
@@ -189,6 +211,7 @@ export async function startPointsServer({ port = 0 } = {}) {
       feeds.clear();
       checkFiles.clear();
       counted.clear();
+      progress.reset();
     },
     close() {
       for (const s of sockets) s.destroy();

@@ -1,5 +1,5 @@
 // Backups in Chromium: the reminder bar and its conditions, the storage panel it opens, saving
-// a file (download under the local date, or a dismissed share sheet), and restoring files.
+// a file (download under the local date; a dismissed share sheet saves nothing), and restoring files.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
@@ -128,7 +128,7 @@ describe("saving", () => {
     await context.close();
   });
 
-  it("a dismissed share sheet counts as handed over, with no download", async () => {
+  it("a dismissed share sheet saves nothing: no stamp and no download", async () => {
     const share = `Navigator.prototype.canShare = () => true;
       Navigator.prototype.share = async () => { throw new DOMException("dismissed", "AbortError"); };`;
     const { page, context } = await start({ "wc.marks": marks(5) }, share);
@@ -136,8 +136,8 @@ describe("saving", () => {
     let downloads = 0;
     page.on("download", () => downloads++);
     await page.click("#storage-save");
-    await mineIs(page, "В копии — точек: 0, оценок: 5, фото: 0 (1 КБ)");
-    expect((await setting(page, "backup.last"))?.date).toBe("2026-03-01");
+    await mineIs(page, "Копия не сохранена: окно «Поделиться» закрыто без отправки");
+    expect(await setting(page, "backup.last")).toBeUndefined();
     expect(downloads).toBe(0);
     await context.close();
   });

@@ -73,6 +73,29 @@ describe("the layers menu", () => {
 });
 
 describe("the language menu", () => {
+  it("a choice the full store refuses is told, and the page stays as it is", async () => {
+    const full = `(() => {
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k, v) {
+        if (k === "wc.settings" && globalThis.__full) throw new DOMException("full", "QuotaExceededError");
+        return set.call(this, k, v);
+      };
+    })();`;
+    const o = await openPage(browser, { init: KEEP_MAPS + full });
+    const { page, context } = o;
+    await page.goto(srv.appUrl);
+    await page.waitForFunction(() => typeof WC_I18N?.setLang === "function" && !!document.querySelector("#btn-lang"));
+    await page.evaluate(() => Object.assign(globalThis, { __full: true, __sameDocument: true }));
+    const said = new Promise<string>((done) => page.once("dialog", (d) => (done(d.message()), void d.dismiss())));
+    await page.click("#btn-lang");
+    await page.click('#lang-panel .layer-item[lang="en"]');
+    expect(await said).toBe(
+      "Язык не сменился: браузер не дал сохранить выбор. Освободите место на устройстве или разрешите сайту хранить данные и попробуйте снова.",
+    );
+    expect(await page.evaluate(() => [WC_I18N.lang, (globalThis as { __sameDocument?: boolean }).__sameDocument])).toEqual(["ru", true]);
+    await context.close();
+  });
+
   it("choosing another language saves the view and reloads the page in that language", async () => {
     const { page, context } = await openApp();
     expect(await page.$eval("#btn-lang", (b) => [b.querySelector(".lang-code")!.textContent, b.getAttribute("title")])).toEqual(["RU", "Язык: Русский · Language"]);

@@ -49,6 +49,21 @@ describe("the offline items of the layers menu", () => {
     await context.close();
   });
 
+  it("without a region known to the catalogue the city item stays hidden instead of speaking of another city", async () => {
+    const { page, context, errors } = await opened();
+    const region = await page.evaluate(() => {
+      globalThis.WC_CURRENT_REGION_ID = undefined as never;
+      WC_STORE.setSetting("region", "zz-nowhere");
+      return WC_OFFLINE!.currentRegion();
+    });
+    expect(region).toBeNull();
+    await page.click("#btn-layers");
+    await page.waitForSelector("#layers-panel .layer-item.storage");
+    expect(await page.$eval("#layers-panel .layer-item.offline", (b) => (b as HTMLElement).hidden)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("open the storage panel from the storage item and close the menu", async () => {
     const { page, context, errors } = await opened();
     await page.click("#btn-layers");

@@ -335,6 +335,41 @@ describe("registration and updates", () => {
     await context.close();
   });
 
+  // A new build whose worker cannot store a shell file: the page or a script stops the update,
+  // a region file does not. Waits on the worker's requests and the registration, never on time.
+  it.each([
+    ["js/app.js", false],
+    ["index.html", false],
+    [MISSING, true],
+  ])("an update whose %s fails (the new worker takes over: %s) leaves the previous shell serving until a complete one exists", { timeout: 120_000 }, async (entry, takesOver) => {
+    const { context, page } = await openPage(browser, { serviceWorkers: "allow" });
+    await visit(page);
+    const before = worker;
+    worker = await buildSite("Правообладатель без " + entry);
+    expect(worker.cacheName).not.toBe(before.cacheName);
+    missing = entry;
+    appLog = [];
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()).catch(() => undefined));
+    // The new worker asked for the file, and asked again after the all-or-nothing step failed.
+    await until(async () => appLog.filter((u) => u === entry).length, (n) => n >= 2, "the new worker's requests");
+    if (takesOver) {
+      await until(() => cacheKeys(page, worker.cacheName), (k) => k.length === worker.shell.length - 1, "the new shell");
+      await until(() => page.evaluate(() => caches.keys()), (k) => !k.includes(before.cacheName), "the old shell to go");
+    } else {
+      await until(() => page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return !!r && !r.installing && !r.waiting;
+      }), Boolean, "the update to end");
+      expect(await page.evaluate((n) => caches.has(n), worker.cacheName)).toBe(false);
+      expect(await cacheKeys(page, before.cacheName)).toHaveLength(before.shell.length);
+      appMode = "down";
+      await page.reload();
+      await page.waitForFunction(() => !!globalThis.WC_CONFIG && !!navigator.serviceWorker.controller);
+    }
+    await context.close();
+  });
+
+  let newBuilds = 0;
   // Timing-sensitive: two tabs, two builds and a held reload; one retry absorbs a loaded machine.
   it("a new build: every open tab reloads once with its own view, waiting for a running save; only the seven caches stay", { timeout: 150_000, retry: 1 }, async () => {
     const { context, page: a } = await openPage(browser, { serviceWorkers: "allow", init: counter });
@@ -358,7 +393,8 @@ describe("registration and updates", () => {
     });
 
     const old = worker.cacheName;
-    worker = await buildSite("Другой правообладатель");
+    // A distinct owner per attempt, so a retry builds a site the worker has not seen yet.
+    worker = await buildSite(`Другой правообладатель ${++newBuilds}`);
     expect(worker.cacheName).not.toBe(old);
     await a.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
 

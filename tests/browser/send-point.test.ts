@@ -29,8 +29,8 @@ afterAll(async () => {
 
 interface Opened { page: Page; context: BrowserContext; errors: string[] }
 
-async function opened(url: string): Promise<Opened> {
-  const o = await openPage(browser, { init: GEO_STAND_IN + KEEP_MAPS });
+async function opened(url: string, init = ""): Promise<Opened> {
+  const o = await openPage(browser, { init: GEO_STAND_IN + KEEP_MAPS + init });
   o.page.on("dialog", (d) => void d.dismiss());
   await o.page.setViewportSize({ width: 480, height: 900 });
   await o.page.goto(url);
@@ -87,6 +87,40 @@ describe("sending to the points server", () => {
     await o.context.setOffline(false);
     await o.page.waitForFunction(() => !!WC_STORE.getUserPoints()[0]?.sentId);
     expect(await outbox(o.page)).toEqual([]);
+    expect(pointPosts()).toHaveLength(1);
+    await o.context.close();
+  });
+
+  it("a full outbox and a store that cannot record the acceptance: told, kept as a receipt, not sent again after a restart", async () => {
+    ps.reset();
+    // A full outbox of complaints waiting for later, and a store with no room for the sent mark.
+    const init = `(() => {
+      if (!sessionStorage.getItem("seeded")) {
+        sessionStorage.setItem("seeded", "1");
+        const later = Date.now() + 3600e3;
+        localStorage.setItem("wc.pointsOutbox", JSON.stringify(Array.from({ length: 100 }, (_, i) =>
+          ({ k: "report", p: "new-" + (9000 + i), why: "spam", ts: 1, tries: 1, next: later, last: "down" }))));
+      }
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k, v) {
+        if (k === "wc.points" && String(v).includes('"sentId"')) throw new DOMException("full", "QuotaExceededError");
+        return set.call(this, k, v);
+      };
+    })();`;
+    const o = await opened(srv.appUrl, init);
+    await addPoint(o.page);
+    await note(o.page, RECEIVED + " Но устройство не смогло записать, что точка отправлена: освободите место на устройстве.");
+    expect(await o.page.$eval("#only-me .own-badge", (b) => b.textContent)).toBe("Получено");
+    const [p] = await stored(o.page);
+    expect(p!.sentId).toBeUndefined();
+    expect((await outbox(o.page)).at(-1)).toMatchObject({ k: "point", p: p!.id, receipt: { id: expect.stringMatching(/^new-\d+$/) } });
+    expect(pointPosts()).toHaveLength(1);
+
+    await o.page.reload();
+    await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow");
+    await o.page.waitForFunction((id) => WC_POINTS!.pointStatus(id)?.state === "received", p!.id);
+    // The start-up run tried to record the receipt again: still no second request.
+    await o.page.waitForFunction(() => JSON.parse(localStorage.getItem("wc.pointsOutbox")!).at(-1).tries >= 1);
     expect(pointPosts()).toHaveLength(1);
     await o.context.close();
   });

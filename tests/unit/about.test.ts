@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { createStore } from "../../core/device-store";
-import { closeAbout, fillMine, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../offline/about";
+import { closeAbout, fillMine, fillTiles, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../offline/about";
 import { configuredUrl } from "../../core/dom";
 import { FakeStorage } from "./fake-storage";
 
@@ -53,6 +53,41 @@ describe("configured addresses", () => {
     initAbout();
     expect(document.querySelector('#about-body a[href^="javascript"]')).toBeNull();
     expect(texts("#about .about-missing")).toEqual(["— ссылка не заполнена в js/config.js", "— ссылка не заполнена в js/config.js"]);
+  });
+});
+
+describe("base-map credit", () => {
+  const CREDIT = '<a href="https://osm.test/copyright">© OSM</a> | <img src="x" onerror="alert(1)">Кит <a href="javascript:alert(2)">плохая</a>';
+
+  function tiles(): HTMLElement {
+    fillTiles();
+    return $("#about-tiles");
+  }
+
+  it.each([
+    ["own", "Простая карта для устройств без WebGL: улицы своей карты приложения"],
+    ["openfreemap", "Простая карта для устройств без WebGL: улицы OpenFreeMap"],
+  ])("on the simple map with %s streets names that source and rebuilds the credit", (source, line) => {
+    initAbout();
+    document.body.insertAdjacentHTML("beforeend", `<div class="leaflet-control-attribution">${CREDIT}</div>`);
+    vi.stubGlobal("WC_FALLBACK_MAP", { active: () => true, source: () => source });
+    const el = tiles();
+    expect(el.firstChild!.textContent).toBe(line);
+    expect([...el.querySelectorAll("a")].map((a) => a.getAttribute("href"))).toEqual(["https://osm.test/copyright"]);
+    expect(el.querySelector("img")).toBeNull();
+    expect(el.textContent).toContain("Кит плохая");
+  });
+
+  it("on the main map shows the provider's title and the rebuilt credit", () => {
+    initAbout();
+    const box = document.createElement("div");
+    box.innerHTML = `<div class="maplibregl-ctrl-attrib-inner">${CREDIT}</div>`;
+    S.map = { getContainer: () => box } as never;
+    S.currentProvider = { id: "liberty", title: "Стандартная" } as never;
+    const el = tiles();
+    expect(el.firstChild!.textContent).toBe("Стандартная");
+    expect(el.querySelectorAll("a[href]")).toHaveLength(1);
+    expect(el.querySelector("img")).toBeNull();
   });
 });
 

@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createStore, KEYS, type StoreApi } from "../../core/device-store";
 import { createPhotoStore, FORMAT_MESSAGE, type ImageOps, type PhotoRecord, type PhotosApi } from "../../core/photo-store";
 import {
-  bytesToBase64, dataToBlob, IMPORT_LIMITS, LIMIT_MESSAGE, MAX_DATA_CHARS, PHOTOS_MISSING_MESSAGE, RESTORE_FAILED_MESSAGE,
+  bytesToBase64, BUSY_MESSAGE, dataToBlob, IMPORT_LIMITS, LIMIT_MESSAGE, MAX_DATA_CHARS, PHOTOS_MISSING_MESSAGE, RESTORE_FAILED_MESSAGE,
 } from "../../core/backup-file";
 import { FakeStorage } from "./fake-storage";
 
@@ -75,12 +75,20 @@ describe("saving", () => {
     expect(Object.keys(file.photos[0])).toEqual(["id", "pointId", "key", "ts", "data"]);
   });
 
-  it("carries the draft's photos but not those of binned points", async () => {
+  it("carries neither the add form's draft photos nor those of binned points", async () => {
     const { store } = await filled();
     const file = await store.exportAll();
-    expect(file.photos.map((p) => p.pointId)).toEqual(["user-1", "draft"]);
+    expect(file.photos.map((p) => p.pointId)).toEqual(["user-1"]);
     expect(file.photos[0].data).toBe(imageUrl());
-    expect(await store.backupWeight()).toEqual({ photos: 2, bytes: Math.round((jpeg().size * 2 * 4) / 3) });
+    expect(await store.backupWeight()).toEqual({ photos: 1, bytes: Math.round((jpeg().size * 4) / 3) });
+  });
+
+  it("restores on a device whose draft holds five photos, also from a file that carries draft photos", async () => {
+    const d = device();
+    for (let n = 1; n <= 5; n++) await d.photos.put(photoRec("draft", n));
+    const res = await d.store.importAll(backup({ points: [pt("user-1")], photos: [photoEntry("draft", 1), photoEntry("draft", 2), photoEntry("user-1", 3)] }));
+    expect(res).toEqual({ ok: true, points: 1, marks: 0, photos: 1 });
+    expect((await d.photos.listAll()).filter((r) => r.pointId === "draft")).toHaveLength(5);
   });
 
   it("leaves out a photo whose image cannot be read", async () => {
@@ -116,13 +124,13 @@ describe("restoring a saved file", () => {
   });
 
   it("adds a point with a numeric-text latitude unchanged and lists it with a number", async () => {
-    const { store, storage } = device({ [KEYS.points]: [pt("old")] });
+    const { store, storage } = device({ [KEYS.points]: [pt("user-old")] });
     const res = await store.importAll(backup({
-      points: [pt("old"), pt("new", { lat: "55.7" }), pt("far", { lon: 181 }), { lat: 1, lon: 1 }, pt(""), pt("new"), 7],
+      points: [pt("user-old"), pt("user-new", { lat: "55.7" }), pt("user-far", { lon: 181 }), { lat: 1, lon: 1 }, pt(""), pt("user-new"), 7],
     }));
-    expect(res.points).toBe(1);
+    expect(res).toMatchObject({ points: 1, skipped: 4 });
     expect((storage.json(KEYS.points) as Array<{ lat: unknown }>)[1].lat).toBe("55.7");
-    expect(store.getUserPoints().map((p) => [p.id, p.lat])).toEqual([["old", 55.75], ["new", 55.7]]);
+    expect(store.getUserPoints().map((p) => [p.id, p.lat])).toEqual([["user-old", 55.75], ["user-new", 55.7]]);
   });
 
   it.each([
@@ -147,7 +155,7 @@ describe("restoring a saved file", () => {
 
   it.each([["1"], [undefined], ["x"]])("a file of version %j is restored", async (version) => {
     const { store } = device();
-    expect((await store.importAll(backup({ version, points: [pt("p")] }))).points).toBe(1);
+    expect((await store.importAll(backup({ version, points: [pt("user-p")] }))).points).toBe(1);
   });
 });
 
@@ -215,7 +223,7 @@ describe("damaged and foreign files", () => {
     await expect(store.importAll(backup({ points: [pt("p")], photos: [photoEntry("p", 1)] }))).rejects.toThrow(PHOTOS_MISSING_MESSAGE);
     expect(storage.data.size).toBe(0);
     // Without candidates the photo store is not needed.
-    expect((await store.importAll(backup({ points: [pt("p")] }))).points).toBe(1);
+    expect((await store.importAll(backup({ points: [pt("user-p")] }))).points).toBe(1);
   });
 });
 
@@ -274,10 +282,10 @@ describe("limits", () => {
 
 describe("undoing a failed merge", () => {
   it("puts the points back when writing the marks fails", async () => {
-    const { store, storage } = device({ [KEYS.points]: [pt("old")] });
+    const { store, storage } = device({ [KEYS.points]: [pt("user-old")] });
     const before = storage.data.get(KEYS.points);
     storage.refuse.add(KEYS.marks);
-    const res = await store.importAll(backup({ points: [pt("new")], marks: { new: { ts: 1 } } }));
+    const res = await store.importAll(backup({ points: [pt("user-new")], marks: { "user-new": { ts: 1 } } }));
     expect(res).toEqual({ ok: false, points: 0, marks: 0, photos: 0, error: RESTORE_FAILED_MESSAGE });
     expect(storage.data.get(KEYS.points)).toBe(before);
     expect(storage.data.has(KEYS.marks)).toBe(false);
@@ -304,17 +312,86 @@ describe("undoing a failed merge", () => {
     const { store, storage } = device();
     storage.refuse.add(KEYS.marks);
     storage.failRemove = new Error("locked");
-    await expect(store.importAll(backup({ points: [pt("p")], marks: { p: { ts: 1 } } }))).rejects.toThrow(RESTORE_FAILED_MESSAGE);
+    await expect(store.importAll(backup({ points: [pt("user-p")], marks: { p: { ts: 1 } } }))).rejects.toThrow(RESTORE_FAILED_MESSAGE);
+  });
+});
+
+describe("restored points are own points the app can show and delete", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["not marked as the user's", { user: undefined }],
+    ["marked with a text", { user: "true" }],
+    ["an id of another form", { id: "osm-n1" }],
+    ["an id with markup", { id: "user-<b>" }],
+    ["the id of a loaded public point", { id: "user-9" }],
+    ["a public id of another form, which would hide that point", { sentId: "osm-n1" }],
+    ["an empty latitude text", { lat: "" }],
+    ["a latitude of null", { lat: null }],
+    ["a longitude out of range", { lon: -180.5 }],
+  ])("a point with %s is skipped, counted and never written", async (_n, change) => {
+    const storage = new FakeStorage();
+    const store = createStore(storage, () => T0, { publicIds: () => new Set(["user-9"]) });
+    const res = await store.importAll(backup({ points: [pt("user-1", { id: "user-1", ...change })] }));
+    expect(res).toEqual({ ok: true, points: 0, marks: 0, photos: 0, skipped: 1 });
+    expect(storage.data.has(KEYS.points)).toBe(false);
+  });
+
+  it("a sent point with the server's id form is restored", async () => {
+    const { store } = device();
+    expect(await store.importAll(backup({ points: [pt("user-1", { sentId: "new-12", sentTs: 5 })] })))
+      .toEqual({ ok: true, points: 1, marks: 0, photos: 0 });
+  });
+});
+
+describe("two merges", () => {
+  /** A photo store whose puts wait for the test; the chosen one fails. */
+  function heldPhotos() {
+    const inner = createPhotoStore({ indexedDB: null, image: imageOps });
+    const waiting: Array<() => void> = [];
+    const shelf: Partial<PhotosApi> = {
+      ...inner,
+      put: (rec) => new Promise((ok, fail) => waiting.push(() => (rec.pointId === "user-b" ? fail(new Error("disk")) : ok(inner.put(rec))))),
+    };
+    return { shelf, inner, pending: () => waiting.length, release: () => waiting.splice(0).forEach((go) => go()) };
+  }
+
+  it("a second restore while one runs is refused with a sentence", async () => {
+    const h = heldPhotos();
+    const { store } = device({}, h.shelf);
+    const first = store.importAll(backup({ points: [pt("user-a")], photos: [photoEntry("user-a", 1)] }));
+    await vi.waitFor(() => expect(h.pending()).toBe(1));
+    expect(await store.importAll(backup({ points: [pt("user-b")] }))).toEqual({ ok: false, points: 0, marks: 0, photos: 0, error: BUSY_MESSAGE });
+    h.release();
+    expect(await first).toEqual({ ok: true, points: 1, marks: 0, photos: 1 });
+    expect(store.getUserPoints().map((p) => p.id)).toEqual(["user-a"]);
+  });
+
+  it("the undo of a failing merge keeps what another merge (another tab) added meanwhile", async () => {
+    const h = heldPhotos();
+    const storage = new PickyStorage();
+    storage.data.set(KEYS.marks, JSON.stringify({ shared: { ts: 1, was: "device" } }));
+    const tabB = createStore(storage, () => T0, { photos: () => h.shelf });
+    const tabA = createStore(storage, () => T0, { photos: () => h.inner });
+    const failing = tabB.importAll(backup({
+      points: [pt("user-b")], marks: { "user-b": { ts: 2 }, shared: { ts: 2, was: "b" } }, photos: [photoEntry("user-b", 1)],
+    }));
+    await vi.waitFor(() => expect(storage.data.get(KEYS.points)).toContain("user-b"));
+    expect(await tabA.importAll(backup({ points: [pt("user-a")], marks: { "user-a": { ts: 3 } } })))
+      .toEqual({ ok: true, points: 1, marks: 1, photos: 0 });
+    h.release();
+    expect((await failing).error).toBe(RESTORE_FAILED_MESSAGE);
+    expect(tabA.getUserPoints().map((p) => p.id)).toEqual(["user-a"]);
+    expect(tabA.getAllMarks()).toEqual({ shared: { ts: 1, was: "device" }, "user-a": { ts: 3 } });
   });
 });
 
 describe("ids taken from the file are ordinary keys", () => {
   it("stores __proto__ and constructor marks as entries without touching prototypes", async () => {
     const { store } = device();
-    const text = '{"kind":"zar-zar-backup","version":1,"points":[{"id":"__proto__","lat":1,"lon":2}],' +
+    const text = '{"kind":"zar-zar-backup","version":1,"points":[{"id":"__proto__","lat":1,"lon":2,"user":true}],' +
       '"marks":{"__proto__":{"polluted":1,"ts":2},"constructor":{"ts":3},"toString":{"ts":4}},' +
       `"photos":[${JSON.stringify(photoEntry("__proto__", 1))},${JSON.stringify(photoEntry("constructor", 2))}]}`;
-    expect(await store.importFile(new Blob([text]))).toEqual({ ok: true, points: 1, marks: 3, photos: 2 });
+    // A point entry needs an own-point id: this one is left out and counted.
+    expect(await store.importFile(new Blob([text]))).toEqual({ ok: true, points: 0, marks: 3, photos: 2, skipped: 1 });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     const marks = store.getAllMarks();
     expect(Object.keys(marks)).toEqual(["__proto__", "constructor", "toString"]);

@@ -215,10 +215,10 @@ describe("the health check", () => {
     // Eight graces, one stall, and the tenth check fails the provider.
     expect(await checksUntilProbe("protomaps")).toBe(10);
     expect(S.currentProvider?.id).toBe("liberty");
-    // The graces count for the life of the map: the next provider stalls at its first two checks.
+    // Each provider has its own graces: the slow first one leaves the next all of them.
     asked = [];
     m.styleLoaded(["openmaptiles"]);
-    expect(await checksUntilProbe("openmaptiles")).toBe(2);
+    expect(await checksUntilProbe("openmaptiles")).toBe(10);
   });
 
   it("settles when every base source reports loaded, clears the down mark and hides the notice", async () => {
@@ -419,6 +419,19 @@ describe("the fallback chain", () => {
     expect(downMarks()).toEqual({});
   });
 
+  it("in the dark scheme a failing dark own map falls back to the dark outside map, and the theme keeps it", async () => {
+    vi.stubGlobal("matchMedia", (q: string) => ({ matches: q.includes("dark"), media: q, addEventListener() {} }));
+    outside(40000, 40000);
+    answers[OFM + "styles/dark"] = answers[OFM + "styles/liberty"];
+    start("own-dark");
+    m.styleLoaded();
+    await basemapFailed();
+    expect(asked[0]).toBe(OFM + "styles/dark");
+    expect(S.currentProvider?.id).toBe("dark");
+    expect(warns).toContain("WC: подложка «own-dark» не загрузилась, включаю «dark»");
+    expect(document.documentElement.classList.contains("theme-dark")).toBe(true);
+  });
+
   it("marks the own group down for 24 hours: both own providers are skipped, also on a new page", async () => {
     outside(40000, undefined);
     start("own");
@@ -429,7 +442,8 @@ describe("the fallback chain", () => {
     const fresh = await import("../../map/theme");
     const freshState = (await import("../../core/state")).S;
     freshState.CFG = S.CFG;
-    expect([fresh.pickProvider("own")?.id, fresh.pickProvider("own-dark")?.id]).toEqual(["liberty", "liberty"]);
+    // Each own provider gives way to its own substitute: the dark one to a dark map.
+    expect([fresh.pickProvider("own")?.id, fresh.pickProvider("own-dark")?.id]).toEqual(["liberty", "dark"]);
     const markedAt = Date.now();
     vi.setSystemTime(markedAt + BASEMAP_DOWN_MS - 1);
     expect(fresh.pickProvider("own")?.id).toBe("liberty");

@@ -132,6 +132,22 @@ describe("runs", () => {
     expect(s.queue()).toEqual([]);
   });
 
+  it("a forced run (reconnection, the card) keeps the wait a rate limit asked for", async () => {
+    const s = setup();
+    const p = s.addPoint();
+    s.outbox.enqueuePoint(p, "ru-moscow", "ru");
+    s.sendAnswers.push({ result: "limit" });
+    await s.outbox.flush();
+    s.sendAnswers.push({ result: "ok", id: "new-8" });
+    await s.outbox.flush({ force: true });
+    expect(s.client.send).toHaveBeenCalledTimes(1);
+    expect(s.queue()[0]).toMatchObject({ tries: 1, next: T0 + H, last: "limit" });
+    vi.setSystemTime(T0 + H);
+    await s.outbox.flush({ force: true });
+    expect(s.client.send).toHaveBeenCalledTimes(2);
+    expect(s.queue()).toEqual([]);
+  });
+
   it("the eighth rate limit in a row waits 64 minutes", async () => {
     const s = setup();
     const p = s.addPoint();
@@ -292,12 +308,65 @@ describe("sendPoint", () => {
 
     const other = s.addPoint();
     s.sendAnswers.push({ result: "ok", id: "new-900" });
-    expect(await s.outbox.sendPoint(other, "ru-moscow", "ru")).toEqual({ result: "unqueued", saved: false, direct: { result: "ok", id: "new-900" } });
+    expect(await s.outbox.sendPoint(other, "ru-moscow", "ru"))
+      .toEqual({ result: "unqueued", saved: false, direct: { result: "ok", id: "new-900" }, sentTs: T0 });
+    expect(s.store.getUserPoints().find((q) => q.id === other.id)).toMatchObject({ sentId: "new-900", sentTs: T0 });
     expect(s.queue()).toHaveLength(OUTBOX_MAX);
 
     expect(s.outbox.enqueuePoint(queued, "ru-moscow", "en")).toBe(true);
     expect(s.queue()).toHaveLength(OUTBOX_MAX);
     expect(s.queue().at(-1)).toMatchObject({ p: queued.id, lang: "en" });
+  });
+
+  it("a point the device already holds as sent is not sent again and keeps its public id", async () => {
+    const s = setup();
+    const p = s.addPoint();
+    // Another tab recorded the acceptance; this page still has the unsent copy.
+    s.store.markPointSent(p.id, "new-11", T0 - 5_000);
+    expect(await s.outbox.sendPoint(p, "ru-moscow", "ru")).toEqual({ result: "ok", id: "new-11", sentTs: T0 - 5_000 });
+    expect(s.client.send).not.toHaveBeenCalled();
+    expect(s.store.getUserPoints()[0]).toMatchObject({ sentId: "new-11", sentTs: T0 - 5_000 });
+    expect(s.queue()).toEqual([]);
+  });
+
+  it("a direct acceptance the device cannot record keeps a receipt that survives a restart", async () => {
+    const s = setup();
+    const p = s.addPoint();
+    const filler = Array.from({ length: OUTBOX_MAX }, (_, i) => ({ k: "report", p: `new-${i}`, why: "spam", ts: T0, tries: 0, next: T0 + H }));
+    s.storage.setItem(OUTBOX_KEY, JSON.stringify(filler));
+    s.storage.failKeys.add(KEYS.points);
+    s.sendAnswers.push({ result: "ok", id: "new-77" });
+    expect(await s.outbox.sendPoint(p, "ru-moscow", "ru")).toEqual({
+      result: "unqueued", saved: false, direct: { result: "ok", id: "new-77" }, sentTs: T0, localPending: true,
+    });
+
+    // A new page over the same storage: the point reads as received and is not sent again.
+    const again = createOutbox({ client: s.client as never, storage: s.storage, store: () => s.store });
+    expect(again.pointStatus(p.id)).toEqual({ state: "received", sentId: "new-77", sentTs: T0, localPending: true });
+    expect(await again.sendPoint(p, "ru-moscow", "ru")).toEqual({ result: "ok", id: "new-77", sentTs: T0, localPending: true });
+    expect(s.client.send).toHaveBeenCalledTimes(1);
+
+    s.storage.failKeys.clear();
+    s.client.reportReply.mockResolvedValue({ result: "none" });
+    await again.flush({ force: true });
+    expect(s.client.send).toHaveBeenCalledTimes(1);
+    expect(s.store.getUserPoints()[0]).toMatchObject({ sentId: "new-77", sentTs: T0 });
+    expect(again.pointStatus(p.id)).toBeNull();
+  });
+
+  it.each([
+    ["point", (s: ReturnType<typeof setup>) => s.outbox.enqueuePoint(s.addPoint(), "ru-moscow", "ru")],
+    ["complaint", async (s: ReturnType<typeof setup>) => (await s.outbox.complain("new-5000", "spam")).queued !== false],
+  ])("stopped messages of deleted points do not take room: a new %s is still queued", async (_kind, add) => {
+    const s = setup();
+    const gone = s.addPoint();
+    const stopped = { k: "point", p: gone.id, r: "ru-moscow", lang: "ru", ts: T0, tries: 0, next: 0, stop: "near", error: "", near: [] };
+    const filler = Array.from({ length: OUTBOX_MAX - 1 }, (_, i) => ({ k: "report", p: `new-${i}`, why: "spam", ts: T0, tries: 0, next: T0 + H }));
+    s.storage.setItem(OUTBOX_KEY, JSON.stringify([stopped, ...filler]));
+    s.store.removeUserPoint(gone.id);
+    expect(await add(s)).toBe(true);
+    expect(s.queue().some((m) => m.p === gone.id)).toBe(false);
+    expect(s.client.send).not.toHaveBeenCalled();
   });
 
   it.each([

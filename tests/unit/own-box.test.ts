@@ -251,6 +251,17 @@ describe("deleting an own point", () => {
     expect($("#undo-bar")!.hidden).toBe(true);
   });
 
+  it("a mark the store refuses to remove is told, not left silently", async () => {
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
+    const p = setUp();
+    storage.refuse.set(KEYS.marks, QUOTA);
+    await del();
+    expect(globalThis.WC_STORE.getUserPoints()).toEqual([]);
+    expect(alert).toHaveBeenCalledWith("Точка удалена, но её отметку убрать с устройства не удалось: на устройстве кончилось место.");
+    expect(globalThis.WC_STORE.getMark(p.id)).toMatchObject({ status: "works" });
+    expect($("#undo-bar")!.hidden).toBe(false);
+  });
+
   it("a photo list that fails still deletes, with an undo of the point alone", async () => {
     (g.WC_PHOTOS as { list: unknown }).list = async () => { throw new Error("db"); };
     setUp();

@@ -279,7 +279,7 @@ describe("reports", () => {
     { name: "complaint without hidden flag", id: "new-12", why: "gone", step: { body: { ok: true } }, want: { result: "server" }, body: '{"p":"new-12","why":"gone"}' },
     { name: "base report queued", id: "moscow-n5", region: "ru-moscow", why: "gone", step: { body: { ok: true, hidden: false, queued: true } }, want: { result: "ok", hidden: false }, body: '{"p":"moscow-n5","region":"ru-moscow","why":"gone"}' },
     { name: "base report not queued", id: "moscow-n5", region: "ru-moscow", why: "gone", step: { body: { ok: true, hidden: false, queued: false } }, want: { result: "server" }, body: '{"p":"moscow-n5","region":"ru-moscow","why":"gone"}' },
-    { name: "base report already hidden", id: "moscow-n5", region: "ru-moscow", why: "wrong", step: { body: { ok: true, hidden: true, queued: true } }, want: { result: "server" }, body: '{"p":"moscow-n5","region":"ru-moscow","why":"wrong"}' },
+    { name: "base report already hidden", id: "moscow-n5", region: "ru-moscow", why: "wrong", step: { body: { ok: true, hidden: true, queued: true } }, want: { result: "ok", hidden: true }, body: '{"p":"moscow-n5","region":"ru-moscow","why":"wrong"}' },
     { name: "404", id: "new-12", why: "gone", step: { status: 404, body: {} }, want: { result: "none" }, body: '{"p":"new-12","why":"gone"}' },
     { name: "429", id: "new-12", why: "gone", step: { status: 429, body: {} }, want: { result: "limit" }, body: '{"p":"new-12","why":"gone"}' },
     { name: "413", id: "new-12", why: "gone", step: { status: 413, body: {} }, want: { result: "bad" }, body: '{"p":"new-12","why":"gone"}' },
@@ -319,6 +319,9 @@ describe("reports", () => {
   it("reportBase sends a valid base report at once; off without a server", async () => {
     srv.script("/api/report.php", { body: { ok: true, hidden: false, queued: true } });
     expect(await makeClient().client.reportBase("moscow-w7", "ru-moscow", "wrong")).toBe("ok");
+    // A point the server had hidden already: the report still counts as delivered.
+    srv.script("/api/report.php", { body: { ok: true, hidden: true, queued: true } });
+    expect(await makeClient().client.reportBase("moscow-w7", "ru-moscow", "gone")).toBe("ok");
     expect(await makeClient({ points: { api: "", feed: "" } }).client.reportBase("moscow-w7", "ru-moscow", "wrong")).toBe("off");
   });
 });
@@ -378,6 +381,7 @@ describe("the feed of published points", () => {
         { id: "new-8", lat: 55.7, lon: 37.6, cat: "gold", temporary: "yes", name: "", floor: 3, until: "2027-01-01" },
         { id: "new-9", lat: 0, lon: 0, temporary: true, checked: "", added: "2026-11-01" },
         { id: "new-10", lat: 1, lon: 2, constructor: "x", toString: "y" },
+        { id: "new-11", lat: 1, lon: 2, hours: "x".repeat(360_000), name: "WC" },
       ],
     });
     const { client } = makeClient();
@@ -386,6 +390,7 @@ describe("the feed of published points", () => {
       { id: "new-8", lat: 55.7, lon: 37.6, cat: "unknown", until: "2027-01-01", fresh: true },
       { id: "new-9", lat: 0, lon: 0, cat: "unknown", added: "2026-11-01", temporary: true, fresh: true },
       { id: "new-10", lat: 1, lon: 2, cat: "unknown", fresh: true },
+      { id: "new-11", lat: 1, lon: 2, cat: "unknown", name: "WC", fresh: true },
     ]);
     const [req] = srv.requests;
     expect([req.method, req.path]).toEqual(["GET", "/feed/ru-moscow.json"]);

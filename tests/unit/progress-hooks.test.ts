@@ -175,3 +175,21 @@ describe("with the game switched off", () => {
     expect(() => hooks.regionDownloaded("r")).not.toThrow();
   });
 });
+
+describe("walking routes with the server copy", () => {
+  it("start, finish and cancel go to the server copy, which counts the route itself", () => {
+    const calls: string[] = [];
+    core.cloud = {
+      routeStart: async (p: string) => void calls.push(`start ${p}`),
+      routeFinish: async (p: string) => void calls.push(`finish ${p}`),
+      routeCancel: async () => void calls.push("cancel"),
+    };
+    hooks.routeStarted({ id: "p1" });
+    hooks.routeStarted({ id: "p1" });
+    hooks.routeArrived({ id: "p1" });
+    hooks.routeStarted("p2");
+    hooks.routeCancelled();
+    expect(calls).toEqual(["start p1", "start p1", "finish p1", "start p2", "cancel"]);
+    expect(state().counters.routesCompleted).toBe(0);
+  });
+});

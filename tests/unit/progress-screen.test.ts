@@ -78,3 +78,31 @@ describe("the legal links", () => {
     for (const a of links) expect([/^https?:/.test(a.href), a.target, a.rel]).toEqual([true, "_blank", "noopener noreferrer"]);
   });
 });
+
+describe("with the server copy", () => {
+  it("says the two are shown apart, puts the section before the links, and keeps a passport as a copy of its own", async () => {
+    const archived: string[] = [];
+    core.setDurableAdapter({ record: async () => undefined, archive: async (line) => void archived.push(line) });
+    core.cloud = {};
+    const other = createLocalCore({ storage: new FakeStorage() });
+    other.recordRegionDownloaded("ru-moscow");
+    const g2 = globalThis as { WC_GAMIFICATION_CLOUD_UI?: unknown };
+    g2.WC_GAMIFICATION_CLOUD_UI = { render: (box: HTMLElement) => box.append(Object.assign(document.createElement("section"), { id: "cloud" })) };
+    try {
+      render(root, core);
+    } finally {
+      delete g2.WC_GAMIFICATION_CLOUD_UI;
+    }
+    expect(root.children[1]!.textContent).toBe(
+      "Местный опыт и подтверждённая серверная копия показаны отдельно. Опыт не влияет на доверие к сведениям о местах.");
+    expect(root.lastElementChild!.previousElementSibling!.id).toBe("cloud");
+    const paste = root.querySelector("textarea.game-pilot-code:not([readonly])") as HTMLTextAreaElement;
+    paste.value = other.exportPassport();
+    [...root.querySelectorAll("button")].find((b) => b.textContent === "Проверить паспорт")!.click();
+    const buttons = [...root.querySelectorAll("button")].map((b) => b.textContent);
+    expect(buttons).not.toContain("Полностью заменить моим паспортом");
+    [...root.querySelectorAll("button")].find((b) => b.textContent === "Сохранить отдельную копию")!.click();
+    await expect.poll(() => archived).toEqual([other.exportPassport()]);
+    await expect.poll(() => root.textContent).toContain("Паспорт сохранён отдельной архивной копией. Общий баланс не изменён.");
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  acceptRegion, appendNew, cleanPoints, indexPoints, isPublic, ownField, pointSets, portalPage, regionCenter, sentIds, userPointsIn,
+  acceptRegion, appendNew, cleanPoints, indexPoints, MAX_TEXT_CHARS, isPublic, ownField, pointSets, portalPage, regionCenter, sentIds, userPointsIn,
   type ToiletPoint,
 } from "../../regions/region-clean";
 
@@ -35,6 +35,23 @@ describe("cleanPoints", () => {
     expect(out[1]).not.toBe(b);
     expect(out[1]).toEqual({ id: "b", lat: 3.5, lon: 4, hours: "24/7" });
     expect(b.lat).toBe("3.5");
+  });
+
+  it.each([
+    ["a field", { hours: "x".repeat(360_000), name: "WC" }, { name: "WC" }],
+    ["a field given with text coordinates", { lat: "1", hours: "x".repeat(MAX_TEXT_CHARS + 1) }, {}],
+    ["a translation", { i18n: { en: { name: "n".repeat(MAX_TEXT_CHARS + 1), floor: "2" }, de: { name: "WC" } } },
+      { i18n: { en: { floor: "2" }, de: { name: "WC" } } }],
+  ])("an over-long text in %s is left out, the rest kept", (_n, fields, kept) => {
+    const src = { id: "a", lat: 1, lon: 2, ...fields };
+    const [p] = cleanPoints([src])!;
+    expect(p).toEqual({ id: "a", lat: 1, lon: 2, ...kept });
+    expect(src).toMatchObject(fields);
+  });
+
+  it("keeps a text of exactly the bound", () => {
+    const a = { id: "a", lat: 1, lon: 2, name: "n".repeat(MAX_TEXT_CHARS) };
+    expect(cleanPoints([a])![0]).toBe(a);
   });
 
   it.each([

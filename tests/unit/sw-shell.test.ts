@@ -43,14 +43,30 @@ describe("install", () => {
     expect(net.asked).toEqual([]);
   });
 
-  it("a network that fails outright still lets install finish", async () => {
-    const { env, caches, net, warned } = host();
-    net.route = () => {
-      throw new TypeError("Failed to fetch");
+  it.each<[string, string | "all", boolean]>([
+    ["the page", "index.html", false],
+    ["the folder itself", "./", false],
+    ["the main script", "js/app.js", false],
+    ["an icon", "icons/icon.svg", false],
+    ["a region file", "data/regions/ru-moscow.json", true],
+    ["every entry (no network)", "all", false],
+  ])("an update whose %s fails: installed %s, the previous shell untouched", async (_what, failing, installs) => {
+    const { env, caches, net } = host();
+    const old = caches.get("wc-v6-ffffffff");
+    await old.put(U("index.html"), new Response("old page"));
+    net.route = (req) => {
+      if (failing === "all") throw new TypeError("Failed to fetch");
+      return req.url === U(failing) ? new Response("no", { status: 500 }) : new Response("body of " + req.url);
     };
-    await expect(installShell(env)).resolves.toBeUndefined();
-    expect(warned).toHaveLength(1);
-    expect(caches.get(CACHE).urls()).toEqual([]);
+    const install = installShell(env);
+    if (installs) {
+      await expect(install).resolves.toBeUndefined();
+      expect(caches.get(CACHE).urls()).toHaveLength(SHELL.length - 1);
+    } else {
+      await expect(install).rejects.toThrow(/shell incomplete/);
+      expect(await caches.has(CACHE)).toBe(false);
+    }
+    expect(await (await old.match(U("index.html")))!.text()).toBe("old page");
   });
 });
 

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { S } from "../../core/state";
+import { setFieldTextEnv } from "../../card/field-texts";
+import { отправитьНаСервер } from "../../card/send-point";
+import type { SendPointResult } from "../../card/outbox";
+
+const RECEIVED = "Точка получена ✓ Спасибо! Она появится на общей карте с пометкой «не проверено».";
+const NOT_RECORDED = "Но устройство не смогло записать, что точка отправлена: освободите место на устройстве.";
+
+type Own = Parameters<typeof отправитьНаСервер>[0];
+
+function card(id: string): void {
+  document.body.innerHTML =
+    `<div id="sheet-body" data-point-id="${id}"><div id="only-me"><span class="own-badge"></span><p class="own-text"></p>` +
+    `<button id="send-point"></button><button id="send-letter" hidden></button></div><p id="share-note" hidden></p><div id="dup-box" hidden></div></div>`;
+}
+
+function serverSays(answer: SendPointResult) {
+  const sendPoint = vi.fn(async () => answer);
+  globalThis.WC_POINTS = { enabled: () => true, isPublished: () => false, sendPoint } as unknown as typeof globalThis.WC_POINTS;
+  return sendPoint;
+}
+
+beforeEach(() => {
+  setFieldTextEnv({ lang: () => "ru" }, true);
+  S.pointById = new Map();
+  S.currentRegion = { region: "ru-moscow" } as never;
+  S.запланироватьПроверкуПубликации = vi.fn();
+});
+
+describe("the card's account of a send", () => {
+  it.each<{ name: string; answer: SendPointResult; note: string; sentId: string }>([
+    {
+      name: "a direct acceptance the device recorded",
+      answer: { result: "unqueued", saved: false, direct: { result: "ok", id: "new-9" }, sentTs: 5 },
+      note: RECEIVED, sentId: "new-9",
+    },
+    {
+      name: "a direct acceptance the device could not record",
+      answer: { result: "unqueued", saved: false, direct: { result: "ok", id: "new-9" }, sentTs: 5, localPending: true },
+      note: RECEIVED + " " + NOT_RECORDED, sentId: "new-9",
+    },
+    {
+      name: "an acceptance held only as a receipt",
+      answer: { result: "ok", id: "new-9", sentTs: 5, localPending: true },
+      note: RECEIVED + " " + NOT_RECORDED, sentId: "new-9",
+    },
+    {
+      name: "a point already sent without a public id on record keeps the one it has",
+      answer: { result: "ok", sentTs: 5 },
+      note: RECEIVED, sentId: "new-1",
+    },
+  ])("$name", async ({ answer, note, sentId }) => {
+    const p = { id: "user-1", user: true, lat: 55.7, lon: 37.6, region: "ru-moscow", sentId: "new-1" } as Own;
+    card(p.id);
+    const send = serverSays(answer);
+    await отправитьНаСервер(p);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(document.getElementById("share-note")!.textContent).toBe(note);
+    expect(p).toMatchObject({ sentId, sentTs: 5 });
+    expect(document.querySelector(".own-badge")!.textContent).toBe("Получено");
+    expect(document.getElementById("send-point")!.hidden).toBe(true);
+  });
+});
