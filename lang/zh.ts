@@ -28,7 +28,7 @@ export const TABLE: Record<string, string> = {
   "{got} из {mb} МБ": "{got} / {mb} MB",
   "{kb} КБ": "{kb} KB",
   "{kind} — медиана: точки {list} с ({points}), карта {map} с ({maps})": "{kind}——中位数：点 {list} 秒（{points}），地图 {map} 秒（{maps}）",
-  "{name} — {fee}. {lat}, {lon}": "{name}——{fee}。{lat}，{lon}",
+  "{name} — {fee}. {lat}, {lon}": "{name}——{fee}。{lat}, {lon}",
   "{name} — {m} м": "{name}——{m} 米",
   "{name}, этаж {floor} — {m} м": "{name}，{floor} 层——{m} 米",
   "{n} КБ": "{n} KB",
