@@ -23,6 +23,7 @@ export interface PilotScreenEnv {
   rebuild(): void;
 }
 
+/** @i18n */
 const RANK_KEYS: Record<string, string> = { passerby: "passerby", local_expert: "local", city_expert: "city", map_master: "master" };
 
 export function rankLabel(rank: unknown): string {

@@ -36,6 +36,7 @@ const CATEGORIES: Array<[string, string, string]> = [
   ["conditional", "Условно платный", "#f59e0b"],
   ["unknown", "Нет данных", "#6b7280"],
 ];
+/** @i18n */
 const FIELD_LABELS = new Map([
   ["name", "Название"],
   ["hours", "Часы работы"],
@@ -46,6 +47,7 @@ const FIELD_LABELS = new Map([
   ["level", "Этаж"],
   ["description", "Описание"],
 ]);
+/** @i18n */
 const SERVICE_KINDS = new Map([
   ["police", ["Полиция", "#1e40af"]],
   ["fire", ["Пожарная часть", "#ea580c"]],
