@@ -66,7 +66,11 @@ export function fmtMyMark(mark: Mark, now: number = Date.now()): string {
   return t(dated, { when: fmtWhen(ts, now) }) + (stale ? t(" — давно, могло измениться") : "");
 }
 
-/** The facts words: each answered question without its question mark, then ✓ or ✗. */
+/** A question's words as a label: the translated question without its question marks
+ * (the Spanish opening "¿" as well as the closing one). */
+export const factLabel = (q: string): string => t(q).replace(/^\s*¿\s*/u, "").replace(/\s*[?？؟]\s*$/u, "").trim();
+
+/** The facts words: each answered question as its label, then ✓ or ✗. */
 export function fmtMyFacts(mark: Mark): string {
   const facts = mark?.facts;
   if (!isRec(facts)) return "";
@@ -75,8 +79,7 @@ export function fmtMyFacts(mark: Mark): string {
     if (!Object.hasOwn(facts, f.key)) continue;
     const v = facts[f.key];
     if (v !== true && v !== false) continue;
-    const q = t(f.q).replace(/\s*[?？؟]\s*$/u, "").trim();
-    out.push(q + (v ? " ✓" : " ✗"));
+    out.push(factLabel(f.q) + (v ? " ✓" : " ✗"));
   }
   return out.join(", ");
 }

@@ -6,7 +6,7 @@ import { $, esc } from "../core/dom";
 import type { PointMark } from "../core/device-store";
 import type { ToiletPoint } from "../regions/region-clean";
 import { fmtWhen, t } from "./field-texts";
-import { markFacts, markNote } from "./marks";
+import { factLabel, markFacts, markNote } from "./marks";
 import { nodesOf, rowHtml, trustBox } from "./rows";
 import type { CheckSummary } from "./shared-core";
 
@@ -105,7 +105,7 @@ function factsRow(s: CheckSummary, own: PointMark | null): string {
     const pair = Object.hasOwn(f, fact.key) ? f[fact.key] : undefined;
     if (!Array.isArray(pair) || pair.length !== 2 || !Number.isFinite(pair[0]) || !Number.isFinite(pair[1]) || pair[1] <= 0) continue;
     if (pair[1] > 1) single = false;
-    parts.push(t(fact.q).replace(/\s*[?？؟]\s*$/u, "").trim() + " " + pair[0] + "/" + pair[1]);
+    parts.push(factLabel(fact.q) + " " + pair[0] + "/" + pair[1]);
   }
   if (!parts.length || (single && hasOwnAnswers(own))) return "";
   return rowHtml("👥", t("По отметкам людей: {facts}", { facts: parts.join(", ") }), { cls: "shared-row" });

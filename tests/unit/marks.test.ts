@@ -6,6 +6,7 @@ import {
   bindMarkEditor, fmtMyFacts, fmtMyMark, fmtSeenClosedShort, fmtSeenWhen, markEditorHtml, myMarkRow, quickMarkRows,
   SEEN_CLOSED_MS, seenClosedAt, sharedChanged, type CardPoint, type EditorHost,
 } from "../../card/marks";
+import { TABLE as ES } from "../../lang/es";
 import { FakeStorage } from "./fake-storage";
 
 const DAY = 86_400_000;
@@ -58,6 +59,11 @@ describe("own mark words", () => {
   it("lists answered facts in their order, without question marks", () => {
     expect(fmtMyFacts({ facts: { soap: false, clean: true, paper: "x", seat: true } })).toBe("Чисто ✓, Мыло ✗, Можно сесть на унитаз ✓");
     expect(fmtMyFacts({ facts: "clean" })).toBe("");
+  });
+
+  it("drops the Spanish opening question mark as well", () => {
+    setFieldTextEnv({ lang: () => "es", t: (s) => ES[s] ?? s });
+    expect(fmtMyFacts({ facts: { paper: true, seat: false } })).toBe("Papel ✓, Hay inodoro para sentarse ✗");
   });
 
   it.each([

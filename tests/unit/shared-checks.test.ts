@@ -4,6 +4,10 @@ import { S } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
 import { openSheet } from "../../card/sheet";
 import { initSharedChecks, loadShared, sharedRows } from "../../card/shared-checks";
+import { setFieldTextEnv } from "../../card/field-texts";
+import { fillPlaceholders } from "../../core/i18n-core";
+import { TABLE as ES } from "../../lang/es";
+import { TABLE as FR } from "../../lang/fr";
 import { initAbout } from "../../offline/about";
 import type { CheckSummary, SharedApi } from "../../card/shared-core";
 import { freshCard } from "./card-page";
@@ -83,6 +87,15 @@ describe("crowd rows", () => {
     expect(sharedRows(P)).toEqual([]);
     summaries[P.id] = { f: { clean: [1, 2] } };
     expect(texts(sharedRows(P))).toEqual(["👥 По отметкам людей: Чисто 1/2"]);
+  });
+
+  it.each([
+    ["es", ES, "👥 Según las marcas de la gente: Limpio 1/2, Jabón 3/4"],
+    ["fr", FR, "👥 Selon les marques des gens\u00A0: Propre 1/2, Savon 3/4"],
+  ])("words the crowd's answers in %s without the question marks", (lang, table, row) => {
+    setFieldTextEnv({ lang: () => lang, t: (s, v) => fillPlaceholders(table[s] ?? s, v) });
+    summaries[P.id] = { f: { soap: [3, 4], clean: [1, 2] } };
+    expect(texts(sharedRows(P))).toEqual([row]);
   });
 
   it("shows crowd texts as text", () => {
