@@ -51,10 +51,20 @@ const warnLine = (text: string) => `<p class="walk-warn">⚠️ ${esc(text)}</p>
 const button = (id: string, label: string) => `<button type="button" id="${id}">${esc(t(label))}</button>`;
 const PICK = () => button("walk-pick", "📍 Указать начало на карте");
 
+/** Route mode and following, which the card's runs enter and start. */
+export interface CardModeHooks {
+  enterMode(): void;
+  exitMode(): void;
+  backToRoute(): boolean;
+  startFollow(): void;
+  stopFollow(): void;
+}
+
 export interface CardDeps {
   packs: PackStore;
   client: WalkClient;
   now?(): number;
+  mode?: CardModeHooks;
 }
 
 export type WalkCard = ReturnType<typeof createWalkCard>;
@@ -62,6 +72,7 @@ export type WalkCard = ReturnType<typeof createWalkCard>;
 export function createWalkCard(deps: CardDeps) {
   const { packs, client } = deps;
   const now = deps.now ?? (() => Date.now());
+  const mode = deps.mode;
   /** The toilet of the card that holds the walk button. */
   let boundP: ToiletLike | null = null;
 
@@ -156,7 +167,7 @@ export function createWalkCard(deps: CardDeps) {
     show({ status: "CANCELLED" }, null, null, false, false);
     hook("routeCancelled");
     void labelGo();
-    byId("walk-go")?.focus();
+    (R.mode ? byId("walk-panel") : byId("walk-go"))?.focus();
   }
 
   // ---- Showing ----
@@ -184,6 +195,7 @@ export function createWalkCard(deps: CardDeps) {
   function showPreview(start: WalkStart, p: ToiletLike): void {
     straightLine(start, p);
     say(para(t("Считаю путь пешком…")));
+    mode?.enterMode();
     draw(true);
   }
 
@@ -197,6 +209,7 @@ export function createWalkCard(deps: CardDeps) {
       button("walk-navigate", "Вести") +
       `<div class="walk-actions">${button("walk-clear", "✕ Убрать путь")}</div>`;
     say(html);
+    mode?.enterMode();
     draw(true);
   }
 
@@ -254,7 +267,9 @@ export function createWalkCard(deps: CardDeps) {
     html += button("walk-navigate", "Вести");
     html += `<div class="walk-actions">${codes.includes("START_APPROX") ? PICK() : ""}${button("walk-clear", "✕ Убрать путь")}</div>`;
     say(html);
+    mode?.enterMode();
     draw(true);
+    if (phone && !back) mode?.startFollow();
   }
 
   // ---- The run ----
@@ -286,6 +301,8 @@ export function createWalkCard(deps: CardDeps) {
     R.job = job;
     R.p = p;
     R.picking = false;
+    // A new route is followed anew, or not at all (a chosen start, a reversed route).
+    mode?.stopFollow();
     say(para(t("Считаю путь пешком…")));
 
     let start: WalkStart;
@@ -359,13 +376,16 @@ export function createWalkCard(deps: CardDeps) {
   // ---- Card, starts and clearing ----
 
   function bindCard(p: ToiletLike, ctx: WalkCardContext): void {
+    mode?.exitMode();
     R.aside = false;
     R.ctx = ctx;
     if (ctx.map) R.map = ctx.map;
     boundP = p;
     const btn = byId("walk-go");
     if (btn) {
-      btn.addEventListener("click", () => void run(p));
+      btn.addEventListener("click", () => {
+        if (!mode?.backToRoute()) void run(p);
+      });
       void labelGo();
     }
     const box = byId("walk-box");
@@ -392,12 +412,14 @@ export function createWalkCard(deps: CardDeps) {
   function clearRoute(): void {
     hook("routeCancelled");
     client.cancelJob(R.job);
+    mode?.stopFollow();
     clearLine();
     R.manual = null;
     R.manualFor = null;
     R.picking = false;
     R.backFor = null;
     say("");
+    mode?.exitMode();
     if (R.aside) {
       R.aside = false;
       void labelGo();
@@ -410,12 +432,14 @@ export function createWalkCard(deps: CardDeps) {
       return;
     }
     R.picking = true;
+    mode?.stopFollow();
     say(para(t("Нажмите на карте место, откуда идёте.")));
   }
 
   /** A map tap while a start is being picked: the tapped toilet (another than the routed one) or place becomes the start. */
   function takeClick(place: { lat: number; lng: number } | null | undefined, toilet?: { id?: unknown; lat?: unknown; lon?: unknown; label?: unknown } | null): boolean {
-    if (!R.picking) return false;
+    // In route mode a tap does nothing else, so the hidden card stays.
+    if (!R.picking) return R.mode;
     const p = R.p;
     if (!p || !place || !finite(place.lat) || !finite(place.lng)) return false;
     R.picking = false;
@@ -439,5 +463,5 @@ export function createWalkCard(deps: CardDeps) {
     return takeClick({ lat: toilet.lat, lng: toilet.lon }, toilet);
   }
 
-  return { cardHtml, goHtml, bindCard, runFrom, clearRoute, takeClick, takeToilet, dlTick, run };
+  return { cardHtml, goHtml, bindCard, runFrom, clearRoute, takeClick, takeToilet, dlTick, run, show, labelGo };
 }

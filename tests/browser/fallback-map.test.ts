@@ -5,15 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
-
-/** The device offers neither WebGL 2 nor WebGL. */
-const NO_WEBGL = `(() => {
-  const orig = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-    if (kind === "webgl" || kind === "webgl2" || kind === "experimental-webgl") return null;
-    return orig.call(this, kind, ...rest);
-  };
-})();`;
+import { NO_WEBGL } from "./geo-stand-in";
 
 let browser: Browser;
 let srv: Servers;

@@ -16,26 +16,11 @@ import { regionFromPbf, worldIndex } from "../../tools/demo-data.mjs";
 import { packFromPbf } from "../../tools/walkpack/osm";
 import { indexEntry } from "../../tools/walkpack/index-entry";
 import { WalkRouteEngine } from "../../routes/walkroute";
+import { EAST, FROM, HOME, INDEX, inside, M_LON, mapState, out, settled, WEST, waitOut, type Pt } from "./walk-fixtures";
 
 const REPO = resolve(__dirname, "../..");
 const MONACO = resolve(REPO, "../shared/data/monaco.osm.pbf");
 
-interface Pt { id: string; lat: number; lon: number; access?: string }
-interface Entry { id: string; file: string; bbox: number[]; bytes: number; sha256: string; format?: number }
-
-const INDEX = JSON.parse(readFileSync(join(DEMO_DATA, "data/walk/index.json"), "utf8")) as { packs: Entry[] };
-const [WEST, EAST] = INDEX.packs;
-const POINTS = (JSON.parse(readFileSync(join(DEMO_DATA, "data/regions/ru-moscow.json"), "utf8")) as { points: Pt[] }).points
-  .filter((p) => p.access !== "private" && p.access !== "no");
-const M_LAT = 1 / 111320;
-const M_LON = 1 / (111320 * Math.cos((55.7558 * Math.PI) / 180));
-/** A toilet at least `margin` metres inside a box, west of `maxLon`. */
-const inside = (b: number[], margin: number, pick = (p: Pt) => true) =>
-  POINTS.find((p) => p.lat > b[0] + margin * M_LAT && p.lat < b[2] - margin * M_LAT && p.lon > b[1] + margin * M_LON && p.lon < b[3] - margin * M_LON && pick(p))!;
-// A toilet well inside the west pack, with a start 400 m south of it.
-const HOME = inside(WEST.bbox, 600);
-const FROM = { lat: HOME.lat - 400 * M_LAT, lon: HOME.lon };
-// A toilet of the east pack alone, less than 1.5 km beyond the west pack, with a start in the west pack alone.
 const ACROSS = inside(EAST.bbox, 300, (p) => p.lon > WEST.bbox[3] + 100 * M_LON && p.lon < WEST.bbox[3] + 1500 * M_LON);
 const ACROSS_FROM = { lat: ACROSS.lat, lon: EAST.bbox[1] - 300 * M_LON };
 
@@ -135,33 +120,11 @@ async function openCard(servers: Servers, p: Pt, opts: { init?: string; region?:
   return o;
 }
 
-const out = (page: Page) => page.$$eval("#walk-out > *", (els) => els.map((el) =>
-  el.tagName === "OL" ? [...el.querySelectorAll("li")].map((li) => li.textContent).join(" | ") : (el.textContent || "").trim()));
-const waitOut = (page: Page, re: RegExp, timeout = 30000) =>
-  page.waitForFunction((src) => new RegExp(src).test(document.getElementById("walk-out")?.textContent || ""), re.source, { timeout });
 /** Presses the walk button with a fresh fix at the start. */
 async function walkFrom(page: Page, from: { lat: number; lon: number }, acc = 10) {
   await script(page, [{ lat: from.lat, lon: from.lon, acc }]);
   await page.click("#walk-go");
 }
-
-const mapState = (page: Page) => page.evaluate(async () => {
-  const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
-  const src = m.getSource("walk-route") as import("maplibre-gl").GeoJSONSource | undefined;
-  const data = src ? ((await src.getData()) as GeoJSON.Feature<GeoJSON.LineString>) : null;
-  const order = m.getLayersOrder();
-  const anchor = ["clusters", "points", "svc-points"].find((id) => !!m.getLayer(id));
-  const c = m.getCenter();
-  return {
-    below: anchor ? order.slice(order.indexOf(anchor) - 2, order.indexOf(anchor) + 1) : order.slice(-2),
-    badges: [...document.querySelectorAll(".walk-ab")].map((e) => e.textContent),
-    tag: [...document.querySelectorAll(".walk-tag")].map((e) => e.textContent),
-    line: data?.geometry?.coordinates?.length ?? 0,
-    camera: { lat: +c.lat.toFixed(7), lng: +c.lng.toFixed(7), zoom: +m.getZoom().toFixed(5) },
-    moving: m.isMoving(),
-  };
-});
-const settled = (page: Page) => page.waitForFunction(() => !(window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].isMoving());
 
 describe("a walking route from the card", () => {
   it("downloads the pack once, routes in the worker, shows the route in words and draws it below the markers", async () => {
@@ -321,7 +284,10 @@ describe("a walking route from the card", () => {
     await page.click("#walk-dl-cancel");
     expect(await out(page)).toEqual(["Скачивание отменено. Путь пешком построится, когда нажмёте кнопку ещё раз."]);
     expect((await mapState(page)).badges).toEqual([]);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("walk-go");
+    // The preview had entered route mode, whose panel takes the focus.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("walk-panel");
+    // Escape leaves route mode; the card's walk button is there again.
+    await page.keyboard.press("Escape");
     hold = false;
     await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
