@@ -41,4 +41,20 @@ describe("finding a place as the start", () => {
     expect(await page.locator("#route-pick").isHidden()).toBe(true);
     expect(packRequests.length).toBeLessThanOrEqual(1);
   });
+
+  it("the region picker lists addresses and places of the region and shows the chosen one on the map", async () => {
+    const { page } = await openPage(browser);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${srv.appUrl}?r=ru-moscow`);
+    await page.waitForFunction(() => (window as unknown as { WC_CURRENT_REGION_ID?: string }).WC_CURRENT_REGION_ID === "ru-moscow", null, { timeout: 30000 });
+    await page.click("#region-button");
+    await page.fill("#region-search", "пушкинская пл");
+    const row = page.locator('#region-list .place-hit[data-kind="place"]').first();
+    await row.waitFor({ timeout: 20000 });
+    expect(await page.locator("#region-list .group").allTextContents()).toContain("Адреса и места");
+    expect(await row.textContent()).toContain("Пушкинская площадь");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.body.textContent?.includes("«Пушкинская площадь» — на карте."), null, { timeout: 20000 });
+    expect(await page.locator("#region-panel").isHidden()).toBe(true);
+  });
 });
