@@ -1212,6 +1212,18 @@ export const TABLE: Record<string, string> = {
   "🔎 Найти место": "🔎 Ort suchen",
   "🗺️ Указать на карте": "🗺️ Auf der Karte setzen",
   "Этот туалет — за границей пеших дорожек города.": "Diese Toilette liegt außerhalb der Fußwege der Stadt.",
+  "Адреса и места": "Adressen und Orte",
+  "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»": "Die Adressen dieser Stadt sind noch nicht geladen: Einmal online gehen oder die Stadt für den Betrieb ohne Netz speichern",
+  "Загружаем адреса…": "Adressen werden geladen…",
+  "Название: торговый центр, кафе, станция…": "Name: Einkaufszentrum, Café, Bahnhof…",
+  "Найти место": "Ort suchen",
+  "Не удалось загрузить адреса. Проверьте связь и попробуйте снова.": "Die Adressen ließen sich nicht laden. Prüfe die Verbindung und versuch es erneut.",
+  "выход из метро «{exit}»": "U-Bahn-Ausgang „{exit}“",
+  "метро «{station}»": "U-Bahn „{station}“",
+  "метро «{station}», вход": "U-Bahn „{station}“, Eingang",
+  "метро «{station}», выход {ref}": "U-Bahn „{station}“, Ausgang {ref}",
+  "метро «{station}», выход «{exit}»": "U-Bahn „{station}“, Ausgang „{exit}“",
+  "рядом с «{name}»": "bei „{name}“",
 };
 
 installTable("de", TABLE);

@@ -1214,6 +1214,18 @@ export const TABLE: Record<string, string> = {
   "🔎 Найти место": "🔎 Find a place",
   "🗺️ Указать на карте": "🗺️ Set on the map",
   "Этот туалет — за границей пеших дорожек города.": "This toilet is outside the city's footpaths.",
+  "Адреса и места": "Addresses and places",
+  "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»": "This city's addresses are not downloaded yet: go online once, or save the city for offline use",
+  "Загружаем адреса…": "Loading addresses…",
+  "Название: торговый центр, кафе, станция…": "Name: shopping centre, café, station…",
+  "Найти место": "Find a place",
+  "Не удалось загрузить адреса. Проверьте связь и попробуйте снова.": "Could not load the addresses. Check the connection and try again.",
+  "выход из метро «{exit}»": "metro exit \"{exit}\"",
+  "метро «{station}»": "\"{station}\" metro",
+  "метро «{station}», вход": "\"{station}\" metro, entrance",
+  "метро «{station}», выход {ref}": "\"{station}\" metro, exit {ref}",
+  "метро «{station}», выход «{exit}»": "\"{station}\" metro, exit \"{exit}\"",
+  "рядом с «{name}»": "near \"{name}\"",
 };
 
 installTable("en", TABLE);
