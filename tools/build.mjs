@@ -36,7 +36,13 @@ function copyTree(from, to, skip = () => false) {
   }
 }
 
-async function bundle(entry, define) {
+/**
+ * Compiles one entry to a classic script. With `as` (the file's address in the site, e.g.
+ * "js/app.js") the script is minified and gets a linked source map beside it; the map's source
+ * paths are taken relative to the repository's dist/ whatever folder is built, so a build is
+ * the same byte for byte in any folder. Returns the script, and the map when one is made.
+ */
+async function bundle(entry, define, as) {
   const out = await esbuild.build({
     entryPoints: [join(ROOT, entry)],
     bundle: true,
@@ -47,8 +53,31 @@ async function bundle(entry, define) {
     legalComments: "none",
     define,
     logLevel: "silent",
+    ...(as ? { minify: true, sourcemap: "linked", outfile: join(ROOT, "dist", as) } : {}),
   });
-  return Buffer.from(out.outputFiles[0].contents);
+  const file = (ext) => out.outputFiles.find((f) => f.path.endsWith(ext));
+  const code = Buffer.from((as ? file(".js") : out.outputFiles[0]).contents);
+  return as ? { code, map: Buffer.from(file(".js.map").contents) } : { code };
+}
+
+/** Compiles an entry into the site: the minified script at `rel` and its map at `rel`.map.
+ * Returns the script's version token. */
+async function writeBundle(outDir, rel, entry, define) {
+  const { code, map } = await bundle(entry, define, rel);
+  write(outDir, rel + ".map", map);
+  return write(outDir, rel, code);
+}
+
+/**
+ * The source of a table entry, or null for one marked pending. The table must be true: a missing
+ * source fails the build, and so does a pending entry whose source exists (it would be left off).
+ */
+export function entrySource(entry, root = ROOT) {
+  const present = existsSync(join(root, entry.src));
+  if (entry.pending && present) throw new Error(`${entry.src} exists: its build table entry is no longer pending`);
+  if (entry.pending) return null;
+  if (!present) throw new Error(`missing source ${entry.src} of the build table; mark the entry pending until it exists`);
+  return entry.src;
 }
 
 function write(outDir, rel, buf) {
@@ -70,10 +99,9 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
   copyTree(join(ROOT, "public"), outDir, (p) => p.endsWith("index.html") && dirname(p) === join(ROOT, "public"));
 
   const langVersions = {};
-  for (const code of TABLE_LANGS) {
-    const src = `lang/${code}.ts`;
-    if (!existsSync(join(ROOT, src))) continue;
-    langVersions[code] = write(outDir, `js/lang/${code}.js`, await bundle(src, {}));
+  for (const lang of TABLE_LANGS) {
+    const src = entrySource(lang);
+    if (src) langVersions[lang.code] = await writeBundle(outDir, `js/lang/${lang.code}.js`, src, {});
   }
 
   const define = {
@@ -82,17 +110,18 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
   };
   const scripts = [];
   for (const s of SCRIPTS) {
-    let buf;
-    if (s.src) {
-      if (!existsSync(join(ROOT, s.src))) continue;
-      buf = await bundle(s.src, define);
-    } else {
+    const rel = `js/${s.name}.js`;
+    let v;
+    if (s.lib) {
       const lib = join(ROOT, "node_modules", s.lib);
       if (!existsSync(lib)) throw new Error("missing platform library " + s.lib);
-      buf = readFileSync(lib);
+      v = write(outDir, rel, readFileSync(lib));
+    } else {
+      const src = entrySource(s);
+      if (!src) continue;
+      v = await writeBundle(outDir, rel, src, define);
     }
-    const v = write(outDir, `js/${s.name}.js`, buf);
-    scripts.push({ name: s.name, href: `js/${s.name}.js?v=${v}` });
+    scripts.push({ name: s.name, href: `${rel}?v=${v}` });
   }
 
   // Libraries the page loads on demand from its own origin.
@@ -181,7 +210,7 @@ async function catalogueFiles(define) {
   if (!existsSync(join(ROOT, entry))) return null;
   const sandbox = {};
   try {
-    runInNewContext((await bundle(entry, define)).toString("utf8"), sandbox);
+    runInNewContext((await bundle(entry, define)).code.toString("utf8"), sandbox);
   } catch (err) {
     console.warn("offline shell: the region catalogue could not be read, every shell region is kept:", err.message);
     return null;
@@ -245,11 +274,10 @@ async function writeOfflineWorker(outDir, parts) {
     if (existsSync(p)) h.update(readFileSync(p));
   }
   const cacheName = `wc-v${buildNumber()}-${h.digest("hex").slice(0, 8)}`;
-  const code = await bundle("offline/sw.ts", {
+  await writeBundle(outDir, "sw.js", "offline/sw.ts", {
     __SW_CACHE__: JSON.stringify(cacheName),
     __SW_SHELL__: JSON.stringify(shell),
   });
-  writeFileSync(join(outDir, "sw.js"), code);
   return { cacheName, shell };
 }
 

@@ -1,7 +1,7 @@
 // The page's scripts, in the order the page loads them. Each `src` entry is compiled to a
 // classic script dist/js/<name>.js that publishes its globals; `lib` entries are platform
-// libraries copied from node_modules. Entries whose source does not exist yet are skipped,
-// so a module that is not built simply is not on the page.
+// libraries copied from node_modules. An entry marked `pending` is a module not written yet: it
+// is left off the page. Any other entry whose source is missing fails the build.
 export const SCRIPTS = [
   { name: "i18n", src: "core/i18n.ts" },
   { name: "maplibre-gl", lib: "maplibre-gl/dist/maplibre-gl.js" },
@@ -9,8 +9,8 @@ export const SCRIPTS = [
   { name: "providers", src: "map/providers.ts" },
   { name: "pmtiles", lib: "pmtiles/dist/pmtiles.js" },
   { name: "basemaps", lib: "@protomaps/basemaps/dist/basemaps.js" },
-  { name: "map-russian-labels-data", src: "map/russian-labels-data.ts" },
-  { name: "map-russian-labels", src: "map/russian-labels.ts" },
+  { name: "map-russian-labels-data", src: "map/russian-labels-data.ts", pending: true },
+  { name: "map-russian-labels", src: "map/russian-labels.ts", pending: true },
   { name: "ownmap", src: "map/ownmap.ts" },
   { name: "pins", src: "map/pins.ts" },
   { name: "regions", src: "regions/regions.ts" },
@@ -18,20 +18,33 @@ export const SCRIPTS = [
   { name: "holidays", src: "regions/holidays.ts" },
   { name: "photos", src: "core/photos.ts" },
   { name: "store", src: "core/store.ts" },
-  { name: "gamification", src: "game/gamification.ts" },
-  { name: "shared", src: "card/shared.ts" },
+  { name: "gamification", src: "game/gamification.ts", pending: true },
+  { name: "shared", src: "card/shared.ts", pending: true },
   { name: "points", src: "card/points.ts" },
   { name: "geo-diagnostics", src: "routes/geo-diagnostics.ts" },
   { name: "offline", src: "offline/offline.ts" },
   { name: "walkroute", src: "routes/walkroute.ts" },
   { name: "walk", src: "routes/walk.ts" },
-  { name: "hints", src: "card/hints.ts" },
-  { name: "places", src: "routes/places.ts" },
+  { name: "hints", src: "card/hints.ts", pending: true },
+  { name: "places", src: "routes/places.ts", pending: true },
   { name: "compass", src: "routes/compass.ts" },
   { name: "fallback-map", src: "map/fallback-map.ts" },
   { name: "tips", src: "core/tips.ts" },
   { name: "app", src: "core/app.ts" },
 ];
 
-// Languages with a table file under lang/<code>.ts (Russian is the source and has none).
-export const TABLE_LANGS = ["en", "zh", "ja", "ko", "de", "fr", "es", "it", "pt", "tr", "ar"];
+// Languages with a table file under lang/<code>.ts (Russian is the source and has none); the
+// same `pending` rule as for the scripts.
+export const TABLE_LANGS = [
+  { code: "en", src: "lang/en.ts" },
+  { code: "zh", src: "lang/zh.ts", pending: true },
+  { code: "ja", src: "lang/ja.ts", pending: true },
+  { code: "ko", src: "lang/ko.ts", pending: true },
+  { code: "de", src: "lang/de.ts" },
+  { code: "fr", src: "lang/fr.ts", pending: true },
+  { code: "es", src: "lang/es.ts", pending: true },
+  { code: "it", src: "lang/it.ts", pending: true },
+  { code: "pt", src: "lang/pt.ts", pending: true },
+  { code: "tr", src: "lang/tr.ts", pending: true },
+  { code: "ar", src: "lang/ar.ts", pending: true },
+];
