@@ -4,7 +4,6 @@ import type { Feature } from "geojson";
 import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent } from "maplibre-gl";
 import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
-import { $ } from "../core/dom";
 import { картаНеВышла } from "./map-failed";
 import { cleanAttribution } from "./attribution";
 import {

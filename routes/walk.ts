@@ -26,8 +26,6 @@ function localStore(): Storage | undefined {
   }
 }
 
-let client: ReturnType<typeof createWalkClient>;
-
 const packs = createPackStore({
   fetchData: () => globalThis.wcFetchData,
   fetch: (url, init) => fetch(url, init),
@@ -44,7 +42,7 @@ const packs = createPackStore({
   dlTick: (rec) => card.dlTick(rec),
 });
 
-client = createWalkClient({
+const client = createWalkClient({
   packs,
   engine: () => globalThis.WalkRoute,
   makeWorker: () => (typeof Worker === "function" ? (new Worker(engineScript()) as WorkerLike) : null),

@@ -76,7 +76,7 @@ beforeAll(async () => {
   [browser, srv] = await Promise.all([launchBrowser([`--host-resolver-rules=MAP ${TILE_HOST} 127.0.0.1`]), startServers()]);
   worker = await buildSite();
   expect(worker.shell).toContain(MISSING);
-  srv.hooks.app = (req, res, url) => {
+  srv.hooks.app = (_req, res, url) => {
     if (url.pathname === "/portal") return portalPage(res);
     appLog.push(url.pathname.replace(/^\/app\//, "") + url.search);
     if (switched(appMode, res)) return true;
@@ -87,7 +87,7 @@ beforeAll(async () => {
     }
     return false;
   };
-  srv.hooks.data = (req, res, url) => {
+  srv.hooks.data = (_req, res, url) => {
     if (url.pathname === "/portal") return portalPage(res);
     if (switched(dataMode, res)) return true;
     if (url.pathname.startsWith("/tiles/")) {

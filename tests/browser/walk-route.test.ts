@@ -30,7 +30,7 @@ const POINTS = (JSON.parse(readFileSync(join(DEMO_DATA, "data/regions/ru-moscow.
 const M_LAT = 1 / 111320;
 const M_LON = 1 / (111320 * Math.cos((55.7558 * Math.PI) / 180));
 /** A toilet at least `margin` metres inside a box, west of `maxLon`. */
-const inside = (b: number[], margin: number, pick = (p: Pt) => true) =>
+const inside = (b: number[], margin: number, pick = (_p: Pt) => true) =>
   POINTS.find((p) => p.lat > b[0] + margin * M_LAT && p.lat < b[2] - margin * M_LAT && p.lon > b[1] + margin * M_LON && p.lon < b[3] - margin * M_LON && pick(p))!;
 // A toilet well inside the west pack, with a start 400 m south of it.
 const HOME = inside(WEST.bbox, 600);
