@@ -22,6 +22,7 @@ export function readSettings(file) {
   return JSON.parse(readFileSync(path, "utf8"));
 }
 
+/** @param {string} from @param {string} to @param {(path: string) => boolean} [skip] */
 function copyTree(from, to, skip = () => false) {
   if (!existsSync(from)) return;
   for (const name of readdirSync(from)) {
@@ -55,8 +56,14 @@ async function bundle(entry, define, as) {
     logLevel: "silent",
     ...(as ? { minify: true, sourcemap: "linked", outfile: join(ROOT, "dist", as) } : {}),
   });
-  const file = (ext) => out.outputFiles.find((f) => f.path.endsWith(ext));
-  const code = Buffer.from((as ? file(".js") : out.outputFiles[0]).contents);
+  const files = out.outputFiles ?? [];
+  /** @param {string} ext */
+  const file = (ext) => {
+    const f = files.find((o) => o.path.endsWith(ext));
+    if (!f) throw new Error(`the bundler wrote no ${ext} file for ${entry}`);
+    return f;
+  };
+  const code = Buffer.from((as ? file(".js") : files[0]).contents);
   return as ? { code, map: Buffer.from(file(".js.map").contents) } : { code };
 }
 
@@ -212,7 +219,7 @@ async function catalogueFiles(define) {
   try {
     runInNewContext((await bundle(entry, define)).code.toString("utf8"), sandbox);
   } catch (err) {
-    console.warn("offline shell: the region catalogue could not be read, every shell region is kept:", err.message);
+    console.warn("offline shell: the region catalogue could not be read, every shell region is kept:", /** @type {Error} */ (err).message);
     return null;
   }
   const list = Array.isArray(sandbox.WC_REGIONS) ? sandbox.WC_REGIONS : [];

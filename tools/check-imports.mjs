@@ -89,22 +89,30 @@ export function findCycles(graph) {
   return groups.map((group) => {
     const inGroup = new Set(group);
     const start = [...group].sort()[0];
-    return { cycle: shortestPath(graph, start, start, (w) => inGroup.has(w)), group: group.sort() };
+    // A group of modules in a circle always holds a cycle through its first one.
+    const cycle = /** @type {string[]} */ (shortestPath(graph, start, start, (w) => inGroup.has(w)));
+    return { cycle, group: group.sort() };
   });
 }
 
-/** The shortest import chain from `from` to `to` (a cycle when they are the same), or null. */
+/**
+ * The shortest import chain from `from` to `to` (a cycle when they are the same), or null.
+ * @param {Map<string, string[]>} graph @param {string} from @param {string} to
+ * @param {(file: string) => boolean} [allowed]
+ * @returns {string[] | null}
+ */
 function shortestPath(graph, from, to, allowed = () => true) {
+  /** @type {Map<string, string>} */
   const prev = new Map();
   const queue = [from];
   while (queue.length) {
-    const v = queue.shift();
+    const v = /** @type {string} */ (queue.shift());
     for (const w of graph.get(v) ?? []) {
       if (!allowed(w) || prev.has(w)) continue;
       prev.set(w, v);
       if (w === to) {
         const chain = [to];
-        for (let u = v; u !== from; u = prev.get(u)) chain.unshift(u);
+        for (let u = v; u !== from; u = /** @type {string} */ (prev.get(u))) chain.unshift(u);
         return [from, ...chain];
       }
       queue.push(w);
@@ -134,13 +142,15 @@ export function impureEngines(graph, root = ROOT) {
 /** The folder-level picture: each folder and the folders it imports. */
 export function folderGraph(graph) {
   const folder = (f) => (f.includes("/") ? f.slice(0, f.lastIndexOf("/")) : ".");
+  /** @type {Map<string, Set<string>>} */
   const edges = new Map([...graph.keys()].map((f) => [folder(f), new Set()]));
-  for (const [from, tos] of graph) for (const to of tos) if (folder(from) !== folder(to)) edges.get(folder(from)).add(folder(to));
-  const both = (a, b) => edges.get(b)?.has(a);
+  const row = (/** @type {string} */ a) => /** @type {Set<string>} */ (edges.get(a));
+  for (const [from, tos] of graph) for (const to of tos) if (folder(from) !== folder(to)) row(folder(from)).add(folder(to));
+  const both = (a, b) => row(b).has(a);
   return [...edges.keys()]
     .sort()
     .map((a) => {
-      const to = [...edges.get(a)].sort().map((b) => (both(a, b) ? b + " (both ways)" : b));
+      const to = [...row(a)].sort().map((b) => (both(a, b) ? b + " (both ways)" : b));
       return `${a} -> ${to.length ? to.join(", ") : "nothing"}`;
     })
     .join("\n");
