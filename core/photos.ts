@@ -1,10 +1,6 @@
 // Publishes the photo store over the page's indexed database and canvas.
 import { canvasImageOps } from "./photo-canvas";
-import { createPhotoStore, fillPlaceholders, type PhotosApi } from "./photo-store";
-
-declare global {
-  var WC_PHOTOS: PhotosApi;
-}
+import { createPhotoStore, fillPlaceholders } from "./photo-store";
 
 function pageIndexedDB(): IDBFactory | null {
   try {

@@ -1,12 +1,8 @@
 // Publishes the device store over the page's localStorage. A browser that refuses access to
 // localStorage altogether still gets a working store: reads give empty values and writes
 // answer false with the reason "blocked".
-import { createStore, pageLocalStorage, type StoreApi } from "./device-store";
+import { createStore, pageLocalStorage } from "./device-store";
 import { fillPlaceholders, type PhotosApi } from "./photo-store";
-
-declare global {
-  var WC_STORE: StoreApi;
-}
 
 globalThis.WC_STORE = createStore(pageLocalStorage(), Date.now, {
   photos: () => (globalThis as { WC_PHOTOS?: Partial<PhotosApi> }).WC_PHOTOS,

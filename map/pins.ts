@@ -1,11 +1,7 @@
 // Entry: publishes WC_PINS, drawing pins with the platform's SVG decoder and a canvas.
-import { createPins, H, RATIO, W, type Pins } from "./pin-core";
+import { createPins, H, RATIO, W } from "./pin-core";
 
 export type { Pins, PinMap, PinTable, GlyphName } from "./pin-core";
-
-declare global {
-  var WC_PINS: Pins;
-}
 
 /** Globals of later scripts, read only when a sign is asked for. */
 type Others = {

@@ -10,11 +10,6 @@ import { distanceKm } from "../core/geo";
 import { mapFailedVisible, noTiles } from "./map-failed";
 import { bus } from "../core/events";
 
-declare global {
-  /** The id of the base map shown now, or null. */
-  var WC_SHOWN_PROVIDER: () => string | null;
-}
-
 /** A base-map catalogue entry. */
 export type ProviderLike = ProviderEntry;
 

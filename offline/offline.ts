@@ -55,12 +55,6 @@ export interface OfflineApi {
   openStorage?(): void;
 }
 
-declare global {
-  /** Loads a style document, from a saved city or the network. */
-  var WC_STYLE_JSON: ((url: string, signal?: AbortSignal) => Promise<unknown>) | undefined;
-  var WC_OFFLINE: OfflineApi | undefined;
-}
-
 /** Globals of other scripts, read at each use; any of them may be missing. */
 type Others = {
   WC_CONFIG?: { defaultProvider?: string; appName?: string; appVersion?: string; legal?: { email?: string } };

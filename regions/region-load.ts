@@ -3,7 +3,7 @@
 // as they arrive. Also the world region index, which extends the built-in catalogue.
 import { S } from "../core/state";
 import { hideNote, hideUndo, showNote, NOTE_AUTO_SECONDS } from "../core/notes";
-import { NO_DATA_BASE, type FetchData } from "./data-fetch";
+import { NO_DATA_BASE } from "./data-fetch";
 import { fetchData, loadedPoint, loadedPoints, loadedRegion } from "./loaded-region";
 import {
   acceptRegion, appendNew, cleanPoints, indexPoints, ownField, pointSets, portalPage, sentIds,
@@ -17,17 +17,6 @@ import { bus } from "../core/events";
 
 // Most features reach the loaded region through region loading.
 export { fetchData, loadedPoint, loadedPoints, loadedRegion };
-
-declare global {
-  /** The application's data fetcher (own origin, data server, stored copy). */
-  var wcFetchData: FetchData;
-  /** Loads the current region again without remembering it; nothing when none is current. */
-  var wcReloadRegion: () => void;
-  /** The id of the region on screen; unset until the first successful load. */
-  var WC_CURRENT_REGION_ID: string | undefined;
-  /** Read-only view of the loaded region for tests and diagnostics, and the picker's load call. */
-  var WC_REGION_STATE: RegionStateView;
-}
 
 export interface RegionStateView {
   readonly current: RegionSnapshot | null;

@@ -75,10 +75,6 @@ export const WalkFeature = {
 
 export type WalkApi = typeof WalkFeature;
 
-declare global {
-  var WC_WALK: WalkApi | undefined;
-}
-
 globalThis.WC_WALK = WalkFeature;
 
 // The index is read once the page's scripts have run, so that it goes through the page's data
