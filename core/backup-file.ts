@@ -2,7 +2,8 @@
 // streams the file piece by piece (photos are read one at a time as the pieces are taken);
 // restoring checks hard limits before anything is written, only adds what the device lacks
 // (a mark only when it is newer), and undoes its own writes when a later step fails.
-import { isRecord, KEYS, ownDict, readCoord, type PointMark, type Rec, type StorageLike, type UserPoint } from "./device-store";
+import type { PointMark, StorageLike, UserPoint } from "./device-store";
+import { isRecord, KEYS, ownDict, readCoord, type Rec } from "./stored-records";
 import type { PhotoRecord, PhotosApi } from "./photo-store";
 import { fillPlaceholders } from "./i18n-core";
 

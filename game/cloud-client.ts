@@ -7,7 +7,7 @@ import { createLocalCore, type Bucket, type LocalCore } from "./local-core";
 import { openDb, readOnly, readWrite } from "./vault-db";
 import { createSync, type CloudConfig } from "./cloud-sync";
 import type { VaultRecord, XpEvent, XpKind } from "./vault-record";
-import { isRecord as isPlain, type Rec as Plain } from "../core/device-store";
+import { isRecord as isPlain, type Rec as Plain } from "../core/stored-records";
 
 export interface CloudOptions {
   config?: CloudConfig;

@@ -5,7 +5,7 @@
 import { validateRaw } from "./progress-rules";
 import type { CloudClient } from "./cloud-client";
 import { el } from "./texts";
-import { isRecord as isPlain, type Rec as Plain } from "../core/device-store";
+import { isRecord as isPlain } from "../core/stored-records";
 
 const FAILED = "Действие не завершено. Местный прогресс сохранён. ";
 const EXPLAIN: Record<string, string> = {

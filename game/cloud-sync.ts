@@ -4,7 +4,7 @@
 import { MAX_SIZE, compact, copyOf, emptyState, validateRaw, type ProgressState } from "./progress-rules";
 import type { LocalCore } from "./local-core";
 import type { Session, VaultRecord, XpEvent } from "./vault-record";
-import { isRecord as isPlain, type Rec as Plain } from "../core/device-store";
+import { isRecord as isPlain, type Rec as Plain } from "../core/stored-records";
 
 /** No request of the server copy may stay pending for good. */
 export const XP_TIMEOUT_MS = 12000;

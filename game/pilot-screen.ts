@@ -5,7 +5,7 @@
 import type { Pilot } from "./pilot";
 import { renderGuestIntro } from "./guest-view";
 import { el, outLink, t, tr } from "./texts";
-import { isRecord as isPlain, type Rec as Plain } from "../core/device-store";
+import { isRecord as isPlain, type Rec as Plain } from "../core/stored-records";
 
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 const text = (v: unknown): string => (typeof v === "string" ? v : "");

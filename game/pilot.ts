@@ -4,7 +4,7 @@
 import {
   HEX32, HEX64, readRecord, removeRecord, toHex, writeRecord, type ParticipantRecord, type RecordStore,
 } from "./participant-record";
-import { isRecord as isPlain, type Rec as Plain } from "../core/device-store";
+import { isRecord as isPlain, type Rec as Plain } from "../core/stored-records";
 
 export const TERMS = "game-2026-11-01-v1";
 export const CONSENT_VERSION = "game-consent-2026-11-05-v1";

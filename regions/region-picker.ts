@@ -32,12 +32,6 @@ export interface RegionPickerApi {
   refresh(): void;
 }
 
-declare global {
-  /** The one function that names a region in the interface language. */
-  var wcRegionTitle: typeof regionTitle;
-  var wcRegionPicker: RegionPickerApi | undefined;
-}
-
 type WorldStatus = "loading" | "ready" | "failed";
 
 /** @i18n */

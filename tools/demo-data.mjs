@@ -57,6 +57,7 @@ export const HOURS = [
   "Tu-Su 10:00-18:00; Mo off; Jan 01 off",
 ];
 
+/** @type {Array<[string, number, number]>} */
 const MALLS = [
   ["ТЦ «Европейский»", 55.7447, 37.5658],
   ["ТРЦ «Авиапарк»", 55.7903, 37.5310],
@@ -71,6 +72,7 @@ const MALLS = [
 ];
 
 // Places where toilets gather: [name, lat, lon, spread in degrees of latitude, kind].
+/** @type {Array<[string, number, number, number, string]>} */
 const SPOTS = [
   ["Кремль и Китай-город", 55.7520, 37.6200, 0.008, "centre"],
   ["Тверская", 55.7640, 37.6060, 0.006, "street"],
@@ -170,6 +172,7 @@ function toilet(rnd, n, lat, lon, kind, mall) {
 /**
  * A region record with `count` toilets around `center`: most gather at `spots` (malls, parks,
  * stations, streets), the rest are spread over an ellipse of `radiusKm`.
+ * @param {Parameters<typeof import("./demo-data.mjs").makeRegion>[0]} opts
  */
 export function makeRegion({ id, title, en, zh, center, zoom = 12, count, seed, radiusKm = 14, spots = [], malls = [] }) {
   const rnd = seeded(seed);
@@ -253,6 +256,7 @@ export function moscowServices() {
 }
 
 // Regions of the world index and of the time-zone file: catalogue entries with their sizes.
+/** @type {Array<import("./demo-data.mjs").DemoEntry & { center: [number, number] }>} */
 const WORLD = [
   { id: "tr-istanbul", title: "Стамбул", en: "Istanbul", zh: "伊斯坦布尔", tr: "İstanbul", center: [41.0082, 28.9784], tz: "Europe/Istanbul", kb: 412 },
   { id: "tr-istanbul-area", title: "Стамбул: окрестности", en: "Istanbul: surroundings", zh: "伊斯坦布尔：周边", center: [41.0500, 29.0500], tz: "Europe/Istanbul", kb: 96 },
@@ -341,6 +345,8 @@ function pointFromTags(id, lat, lon, tags) {
  * Reads an OpenStreetMap PBF extract and gives a region record of its `amenity=toilets`
  * nodes and ways (a way stands at the mean of its nodes). The centre is the middle of the
  * toilets' box unless given.
+ * @param {string} pbfPath
+ * @param {Parameters<typeof import("./demo-data.mjs").regionFromPbf>[1]} [opts]
  */
 export async function regionFromPbf(pbfPath, { id, title, en, zh, zoom = 14, center } = {}) {
   const coords = new Map();

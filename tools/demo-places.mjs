@@ -17,6 +17,7 @@ const PLACES = [
 ];
 
 /** Streets: [name, first house, last house, from [lat, lon], to [lat, lon], extra numbers]. */
+/** @type {Array<[string, number, number, number[], number[], string[]]>} */
 const STREETS = [
   ["Тверская улица", 1, 29, [55.7574, 37.6138], [55.7697, 37.5966], ["5 к2", "7с1"]],
   ["1-я Тверская-Ямская улица", 1, 19, [55.7705, 37.5955], [55.7765, 37.5865], []],
