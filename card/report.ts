@@ -60,14 +60,14 @@ export function reportBlock(p: ToiletPoint, regionId: string | null): string {
   const osm = osmLink(p);
   if (osm) {
     h.push(para(t("Данные о туалетах ведут люди в OpenStreetMap — общей карте. Правка там достаётся всем, а не только вам.")));
-    h.push(`<a class="report-osm" href="${esc(osm)}" target="_blank" rel="noopener noreferrer">${esc(t("Исправить в OpenStreetMap"))}</a>`);
+    h.push(`<p><a class="report-osm" href="${esc(osm)}" target="_blank" rel="noopener noreferrer">${esc(t("Исправить в OpenStreetMap"))}</a></p>`);
   } else if (!own) {
     h.push(para(t("Эта точка пришла не из OpenStreetMap, поправить её можно только через нас.")));
   }
   const email = contactEmail();
   const mail = reportMail(p, email, regionId);
   if (mail && !own) {
-    h.push(`<a class="report-mail" href="${esc(mail)}">${esc(t("Написать нам"))}</a>`);
+    h.push(`<p><a class="report-mail" href="${esc(mail)}">${esc(t("Написать нам"))}</a></p>`);
     h.push(para(t("Если почта не открылась — напишите на {mail} и укажите номер точки {id}.", { mail: email, id: p.id })));
   }
   if (own) h.push(para(t("Это ваша точка: исправить или убрать её можно прямо здесь.")));

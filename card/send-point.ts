@@ -154,6 +154,9 @@ export async function отправитьНаСервер(p: OwnPoint): Promise<v
     say(p, t(В_ОЧЕРЕДИ));
     const b = button();
     if (b) b.textContent = t("Отправить сейчас");
+    // The box's own line must not keep naming «Показать всем» beside the renamed button.
+    const line = cardEl(p, "only-me")?.querySelector<HTMLElement>(".own-text");
+    if (line) line.textContent = t(В_ОЧЕРЕДИ);
     return;
   }
   say(p, причинаОтказа(res));

@@ -8,7 +8,8 @@ import type { PointMark } from "../core/device-store";
 import { postponeInstallOffer, requestInstall, updateInstallControl } from "../core/notes";
 import { distanceKm } from "../core/geo";
 import { свернутьОтказКарты } from "../map/map-failed";
-import { catEntry, hasChangingTable, isIndoor, waterKind, wheelKind } from "../regions/point-model";
+import { glyphColor } from "../map/pin-core";
+import { catEntry, effectiveCat, hasChangingTable, isIndoor, waterKind, wheelKind, type MarkFields } from "../regions/point-model";
 import { fmtHours } from "../regions/hours";
 import { deviceClock, type RegionClock } from "../regions/region-clock";
 import { currentRegionNow, openNowAt } from "../regions/region-now";
@@ -41,6 +42,7 @@ interface WalkLike {
   coverage?(lat: number, lon: number): unknown;
   cardHtml?(p: ToiletPoint): string;
   goHtml?(): string;
+  loadIndex?(): Promise<unknown>;
   bindCard?(p: ToiletPoint, ctx: unknown): void;
   distanceTo?(p: ToiletPoint, origin: unknown): Promise<{ m: number; s: number } | null | undefined>;
 }
@@ -336,10 +338,11 @@ function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null,
   const trust = trustRows(p, mark, now);
   const walkFirst = !!walk?.coverage?.(p.lat, p.lon);
   const walkBox = walk?.cardHtml?.(p) || "";
-  const cat = catEntry(p.cat);
+  // The badge names the category the pin and the fee line show (the user's fee correction too).
+  const cat = catEntry(effectiveCat(p, mark as MarkFields | null));
   const h: string[] = [];
 
-  h.push(`<div class="sheet-head"><span class="sheet-badge" style="background:${cat.color}">${esc(t(cat.label))}</span>` +
+  h.push(`<div class="sheet-head"><span class="sheet-badge" style="background:${cat.color};color:${glyphColor(cat.color, 4.5)}">${esc(t(cat.label))}</span>` +
     `<h2 id="sheet-title" tabindex="-1">${esc(pointName(p))}</h2></div>`);
   if (isOwn(p)) h.push(S.ownPointBoxHtml?.(p) || "");
   h.push(`<div id="dup-box" hidden></div><div id="send-box" hidden></div>`);
@@ -495,6 +498,30 @@ function bindWalk(body: HTMLElement, p: ToiletPoint): void {
   });
 }
 
+/**
+ * A card built before the walk-pack index was read (a linked point, an early tap) gets the walk
+ * button once the index covers its toilet: the navigator buttons move up beside the walk box, as
+ * in a card built with the index known.
+ */
+function lateWalkButton(body: HTMLElement, p: ToiletPoint): void {
+  const walk = optional().WC_WALK;
+  if (!walk?.loadIndex || !walk.coverage || !walk.goHtml || body.querySelector("#walk-go")) return;
+  walk.loadIndex().then(() => {
+    const act = body.querySelector("#sheet-act");
+    if (!act || !showing(body, p) || body.querySelector("#walk-go") || !walk.coverage?.(p.lat, p.lon)) return;
+    const nav = act.querySelector("#route-btns");
+    const box = body.querySelector("#walk-box");
+    if (nav && box) {
+      nav.classList.add("route-btns-2nd");
+      box.after(nav);
+      act.innerHTML = walk.goHtml!();
+    } else {
+      act.insertAdjacentHTML("afterbegin", walk.goHtml!());
+    }
+    bindWalk(body, p);
+  }, () => undefined);
+}
+
 function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: boolean | null, regionTime: string, tgLink: string, regionId: string | null): void {
   const q = <T extends HTMLElement = HTMLElement>(sel: string) => body.querySelector<T>(sel);
   // 1. Install offer.
@@ -537,6 +564,7 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
   // 9. Direction, 10. walking route and distance.
   q("#dir-on")?.addEventListener("click", () => S.startDirection?.(p));
   bindWalk(body, p);
+  lateWalkButton(body, p);
   askWalkDistance(body, p);
   // 11. Quick mark, mark editor, confirmations.
   bindMarkEditor(body, {

@@ -25,6 +25,8 @@ import { startStorage } from "../offline/storage-panel";
 import { startOfflineMenu } from "../offline/offline-start";
 import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
+import { requestDirectRoute, routeTakeClick, setUpRouteStart, takeAimTap, toiletOf, toiletUnderFinger } from "../routes/route-start";
+import { loadedPoint } from "../regions/region-load";
 import { initLangMenu } from "../map/lang-menu";
 import { wireAboutBoxes } from "../offline/about";
 import { mosqueById, renderMosques, renderServices, serviceById, setUpServices } from "../map/services";
@@ -46,6 +48,7 @@ S.renderMarkers = renderMarkers;
 S.updateCounter = updateCounter;
 // The user's position, the card's distance and direction rows.
 setUpPosition();
+setUpRouteStart();
 setUpServices();
 setUpServiceCards();
 setMapHooks({
@@ -61,15 +64,22 @@ setMapHooks({
     if (m) openMosqueSheet(m);
   },
   refreshHouseNumbers: () => void refreshHouseNumbers(),
-  openPointById(id) {
-    const p = S.pointById?.get(id);
-    if (p) S.openSheet?.(p);
-  },
+  // A tap on a toilet pin opens its card with the walking route from the best start.
+  openPointById: (id) => requestDirectRoute(loadedPoint(id)),
+  toiletAt: toiletUnderFinger,
+  toiletOf,
   closeSheetOrRoute,
   onMapMoment: () => отметитьЗапуск("map"),
-  // A tap while the user picks their own place pins the position there; the walking route
-  // takes a tap while it waits for a start.
-  tapTakers: [takePositionPick, (place, toilet) => globalThis.WC_WALK?.takeClick?.(place, toilet as never) ?? false],
+  // The crosshair aim swallows every tap; a tap while the user picks their own place pins the
+  // position there; then the card's start picking and the walk feature (its start picking and
+  // route mode) may take it.
+  tapTakers: [
+    takeAimTap,
+    takePositionPick,
+    routeTakeClick,
+    (place, toilet) => globalThis.WC_WALK?.takeClick?.(place, toilet) ?? false,
+  ],
+  pinTakers: [routeTakeClick, (_place, toilet) => globalThis.WC_WALK?.takeToilet?.(toilet) ?? false],
 });
 
 // House numbers follow every region load.

@@ -9,8 +9,8 @@ export interface AppEvents {
   "region-entered": { snap: RegionSnapshot };
   /** The loaded point list changed (own, published or restored points joined). */
   "points-changed": Record<string, never>;
-  /** The user's position was accepted. */
-  "position-changed": { lat: number; lon: number; acc: number };
+  /** The user's position was accepted (`acc` null and `manual` true for a hand-pinned one). */
+  "position-changed": { lat: number; lon: number; acc: number | null; manual?: boolean };
   /** The toilet card opened for a point, or closed. */
   "card-opened": { point: ToiletPoint };
   "card-closed": Record<string, never>;

@@ -8,6 +8,8 @@ import { initAddForm } from "../card/add-form";
 import { initLocate } from "../routes/position";
 import { initUrgent } from "../routes/urgent";
 import { initNearby } from "../routes/nearby";
+import { initRouteAim } from "../routes/route-start";
+import { initQuickRoute } from "../routes/quick-route";
 import { initLayersPanel } from "../map/layers-menu";
 import { initAbout } from "../offline/about";
 import { initHints } from "./hints";
@@ -21,6 +23,8 @@ export function initSteps(): InitStep[] {
     ["initLocate", initLocate],
     ["initUrgent", initUrgent],
     ["initNearby", initNearby],
+    ["initRouteAim", initRouteAim],
+    ["initQuickRoute", initQuickRoute],
     ["initLayersPanel", initLayersPanel],
     ["initAbout", initAbout],
     ["initHints", initHints],

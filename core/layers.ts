@@ -25,6 +25,8 @@ interface WalkLike {
   exitMode?(): void;
   backToRoute?(): boolean;
   backFromMode?(): boolean;
+  routeShown?(): boolean;
+  clearRoute?(): void;
 }
 interface FallbackMapLike {
   view?(lat: number, lon: number, zoom?: number): void;
@@ -303,6 +305,9 @@ function goHome(): void {
   if (isOpen("#route-ab")) closeRouteAB();
   if (isOpen("#nearby")) closeNearby();
   if (isOpen("#sheet")) closeSheet();
+  // A drawn walking route goes too, so it never stays on the map without a way to clear it.
+  const walk = optional().WC_WALK;
+  if (walk?.routeShown?.()) walk.clearRoute?.();
   if (S.addMode) S.toggleAddMode?.(false);
   if ($("#btn-locate")?.classList.contains("is-found")) S.setLocateState?.("");
   const region = S.currentRegion;

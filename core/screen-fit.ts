@@ -2,8 +2,9 @@
 // the page back when it was moved away, and holds page zoom while the region search is used.
 import { canHoldZoom, heldContent, isTyping, isZoomed, visiblePartOf, vvVariables, type VisiblePart } from "./visible-area";
 
-/** Build switch: the region search holds page zoom off while it is used. */
-export const ДЕРЖАТЬ_ПРИ_ПОИСКЕ = true;
+/** Build switch: the region search holds page zoom off while it is used. Off: pinch zoom is
+ * never taken from the user (the search field's text is large enough not to zoom the page). */
+export const ДЕРЖАТЬ_ПРИ_ПОИСКЕ: boolean = false;
 
 /** The viewport meta content from before the hold; null while zoom is not held. */
 export const МАСШТАБ: { исходный: string | null } = { исходный: null };
@@ -153,6 +154,8 @@ export function вернутьПослеВыбора(): void {
 
 /** The picker opens or its field is touched while open: a planned release must not undo this hold. */
 export function поискНачат(): void {
+  // Without the hold there is nothing to protect, and a release planned after a pick must run.
+  if (!ДЕРЖАТЬ_ПРИ_ПОИСКЕ) return;
   отменитьОтпуск();
   удержатьНаПоиск();
 }

@@ -14,6 +14,7 @@ import { ownField, type ToiletPoint } from "../regions/region-clean";
 import { addEarlyEntry, findRegion, regionList, validEntries } from "../regions/catalogue-merge";
 import { openTrip } from "../offline/trip";
 import { parseTelegramPointLink, pointLinkBase } from "../card/point-links";
+import { keepPinAboveCard } from "../card/pin-view";
 
 export const LINK_POINT_MISSING =
   "Точка из ссылки не найдена: возможно, её добавили на другом устройстве или она исчезла из базы.";
@@ -132,6 +133,7 @@ function openPoint(p: ToiletPoint, zoom?: number): void {
   if (zoom !== undefined) S.map?.jumpTo({ center: [p.lon, p.lat], zoom });
   S.shownPoint = p;
   S.openSheet?.(p);
+  keepPinAboveCard(p);
 }
 
 /**

@@ -214,6 +214,16 @@ async function слойOFM(): Promise<Lf.Layer | null> {
   });
 }
 
+/** The page's notice that the base map did not load; shown here only by the simple map's own word. */
+let сказалоНетУлиц = false;
+function улицНет(show: boolean): void {
+  const el = document.getElementById("no-tiles");
+  if (!el || (!show && !сказалоНетУлиц)) return;
+  if (show && !сказалоНетУлиц) console.warn("WC: простая карта: файл своей карты не читается, других улиц нет");
+  сказалоНетУлиц = show;
+  el.hidden = !show;
+}
+
 /** Chooses the streets for the map centre: the own archive where it covers, else OpenFreeMap. */
 async function улицы(): Promise<void> {
   if (!page.protomapsL || !lmap) return;
@@ -254,7 +264,15 @@ async function улицы(): Promise<void> {
       }
     }
   }
-  if (req !== спросУлиц || !lmap || !wanted || wanted === подложка) return;
+  if (req !== спросУлиц || !lmap) return;
+  if (!wanted) {
+    // The archive answered but is not readable and no other streets came: tell it, as the main
+    // map does when its base map gives up.
+    if (!подложка && answer === "missing") улицНет(true);
+    return;
+  }
+  улицНет(false);
+  if (wanted === подложка) return;
   if (подложка) lmap.removeLayer(подложка);
   wanted.addTo(lmap);
   (wanted as Lf.GridLayer).bringToBack?.();

@@ -6,6 +6,7 @@ import { $, esc } from "../core/dom";
 import { ALL_CATS } from "../regions/filter-state";
 import { CATS, catSign, type CatId } from "../regions/point-model";
 import { renderMarkers, updateCounter } from "../regions/markers";
+import { bus } from "../core/events";
 import { showNote } from "../core/notes";
 import { режимКарты } from "./theme";
 import { refreshMosques, renderServices, serviceCoverage } from "./services";
@@ -40,6 +41,7 @@ const bar = () => $("#filters");
 const redraw = () => {
   renderMarkers();
   updateCounter();
+  bus.emit("filters-changed", {});
 };
 
 /** Sets a chip's look and pressed state; a missing chip is passed over. */

@@ -31,7 +31,8 @@ export function initLangMenu(): void {
   else langBtn.textContent = I.LABEL[cur];
   const name = S.t("Язык") + ": " + I.NAMES[cur] + (cur === "en" ? "" : " · Language");
   langBtn.title = name;
-  langBtn.setAttribute("aria-label", name);
+  // The shown code leads the name, so what is seen is also what is heard.
+  langBtn.setAttribute("aria-label", code ? I.LABEL[cur] + " · " + name : name);
   langBtn.setAttribute("aria-haspopup", "menu");
   langBtn.setAttribute("aria-expanded", "false");
 

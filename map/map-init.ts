@@ -1,7 +1,8 @@
 // Map start-up: the main map on an empty style, the application's own sources and layers on
 // top of every base-map style, and the routing of taps on the map.
 import type { Feature } from "geojson";
-import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent } from "maplibre-gl";
+import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent, PointLike } from "maplibre-gl";
+import type { TappedToilet } from "../routes/route-start-core";
 import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
 import { $ } from "../core/dom";
@@ -33,7 +34,12 @@ export interface MapHooks {
   /** A tap that nothing else took: close the card or go back to the route. */
   closeSheetOrRoute?(): void;
   /** General tap takers in their order; the first answering true consumes the tap. */
-  tapTakers?: Array<(place: { lat: number; lng: number }, toilet: unknown) => boolean>;
+  tapTakers?: Array<(place: { lat: number; lng: number }, toilet: TappedToilet | null) => boolean>;
+  /** Takers of a toilet dot tapped on the simple map, before its card opens. */
+  pinTakers?: Array<(place: { lat: number; lng: number }, toilet: TappedToilet) => boolean>;
+  /** The toilet whose pin the main map draws under a screen point, and the toilet of a point id. */
+  toiletAt?(point: PointLike): TappedToilet | null;
+  toiletOf?(id: string): TappedToilet | null;
   /** Called when the map has recorded its first pins (launch timing). */
   onMapMoment?(): void;
 }
@@ -93,10 +99,9 @@ export function запаснаяКарта(): void {
 
 /** A toilet dot tapped on the simple map: a waiting route start takes it, else its card opens. */
 function pickOnFallback(id: string): void {
-  const p = S.pointById?.get(id) as { id: string; lat?: number; lon?: number; name?: unknown } | undefined;
-  if (!p) return;
-  const toilet = { id: p.id, lat: p.lat, lon: p.lon, label: typeof p.name === "string" ? p.name : "" };
-  if (globalThis.WC_WALK?.takeToilet?.(toilet as never)) return;
+  const toilet = hooks.toiletOf?.(id);
+  if (!toilet) return;
+  for (const take of hooks.pinTakers || []) if (take({ lat: toilet.lat, lng: toilet.lon }, toilet)) return;
   hooks.openPointById?.(id);
 }
 
@@ -249,7 +254,7 @@ function wireLayerHandlers(): void {
 }
 
 /** The general tap routing; true when the tap was consumed. */
-export function нажатиеНаКарту(place: { lat: number; lng: number }, toilet: unknown): boolean {
+export function нажатиеНаКарту(place: { lat: number; lng: number }, toilet: TappedToilet | null): boolean {
   for (const take of hooks.tapTakers || []) if (take(place, toilet)) return true;
   // In add mode the tap places the new toilet instead of closing the card.
   if (S.addMode && S.finishAddPoint) S.finishAddPoint(place);
@@ -341,11 +346,7 @@ export function initMap(): void {
   map.on("sourcedata", suppressStyleAttribution);
   hookBasemapWatch(map);
   map.on("click", (e) => {
-    const f = map.queryRenderedFeatures(e.point, { layers: map.getLayer("points") ? ["points"] : [] })[0];
-    const p = f?.properties;
-    const toilet = p && typeof p.id === "string"
-      ? { id: p.id, lat: e.lngLat.lat, lon: e.lngLat.lng, label: String(p.label || "") }
-      : null;
+    const toilet = hooks.toiletAt?.(e.point) ?? null;
     if (нажатиеНаКарту({ lat: e.lngLat.lat, lng: e.lngLat.lng }, toilet)) S.pickedClick = e.originalEvent;
   });
   if (S.currentProvider) applyBasemap(S.currentProvider);

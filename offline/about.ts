@@ -54,11 +54,13 @@ function need(sel: string): HTMLElement {
   return el;
 }
 
-/** A link to a configured address, or the text with a red note naming the configuration file. */
-export function link(address: unknown, text: string): string {
+/** A link to a configured address; "" when the setting is empty or unfit, which only the
+ * console hears of (the row that needs it is left out). */
+export function link(address: unknown, text: string, setting: string): string {
   const href = configuredUrl(address);
   if (href) return outLink(href, esc(text));
-  return `${esc(text)} <span class="about-missing">${esc("— ссылка не заполнена в")} ${esc(CONFIG_FILE)}</span>`;
+  console.warn(`WC: legal.${setting} — ссылка не заполнена в ${CONFIG_FILE}`);
+  return "";
 }
 
 /** The rights holder: the Russian line, or the name with its status in other languages. */
@@ -116,13 +118,16 @@ function sourcesHtml(): string {
     `${esc(t("Общественные туалеты Инчхона — открытые данные Министерства внутренних дел и безопасности Кореи, набор «공중화장실정보»"))} (${hostLink(SRC.incheon)}, ${korean}).`,
     `${esc(t("Отметки и точки, добавленные пользователями приложения."))}`,
   ];
+  const dump = link(legal().dataUrl, t("выгрузка базы точек"), "dataUrl");
   return `<ul>${items.map((i) => `<li>${i}</li>`).join("")}</ul>` +
-    `<p>${esc(t("Производная база данных доступна на условиях ODbL:"))} ${link(legal().dataUrl, t("выгрузка базы точек"))}.</p>`;
+    (dump ? `<p>${esc(t("Производная база данных доступна на условиях ODbL:"))} ${dump}.</p>` : "");
 }
 
+/** The code block; left out without a web address of the site, for which the build makes no picture. */
 function qrHtml(): string {
   const site = cfgText(legal().siteUrl);
-  const siteLink = link(site, site.replace(/^https?:\/\//i, ""));
+  const siteLink = /^https?:\/\//i.test(site) ? link(site, site.replace(/^https?:\/\//i, ""), "siteUrl") : link("", "", "siteUrl");
+  if (!siteLink) return "";
   const save = NATIVE ? "" : `<p><a href="icons/qr.svg" download="zarvinka-qr.svg">${esc(t("Сохранить код картинкой"))}</a></p>`;
   return `<h3>${esc(t("Открыть на другом устройстве"))}</h3><div class="qr-block">` +
     `<img src="icons/qr.svg" width="128" height="128" alt="${esc(t("QR-код со ссылкой на {url}", { url: site }))}">` +

@@ -87,7 +87,7 @@ export function reloadRegion(): void {
 
 /** Why a region's file could not be had: a portal page, no network, or anything else. */
 class LoadFailure extends Error {
-  constructor(readonly kind: "portal" | "network" | "other", message: string) {
+  constructor(readonly kind: "portal" | "network" | "damaged" | "other", message: string) {
     super(message);
   }
 }
@@ -110,7 +110,10 @@ async function baseLoad(entry: RegionEntry, signal: AbortSignal): Promise<unknow
   try {
     return await res.json();
   } catch (err) {
-    throw new LoadFailure(isAbort(err) ? "network" : "other", String((err as Error)?.message || err));
+    // A body that came whole but is no JSON (cut short, garbled, a web page) is damaged data,
+    // not a connection problem.
+    const kind = isAbort(err) ? "network" : err instanceof SyntaxError ? "damaged" : "other";
+    throw new LoadFailure(kind, String((err as Error)?.message || err));
   }
 }
 
@@ -122,8 +125,12 @@ function tell(text: string, asNote: boolean, auto: boolean): void {
   else alert(text);
 }
 
+const damagedText = (title: string): string =>
+  S.t("Данные региона «{title}» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.", { title });
+
 function failed(err: unknown, title: string, auto: boolean): void {
   const kind = err instanceof LoadFailure ? err.kind : "other";
+  if (kind === "damaged") return tell(damagedText(title), auto, auto);
   const offline = kind !== "portal" && (navigator.onLine === false || kind === "network");
   const text =
     kind === "portal"
@@ -161,8 +168,7 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   if (req !== S.regionRequest) return;
   const snap = acceptRegion(data, entry);
   if (!snap) {
-    const text = S.t("Данные региона «{title}» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.", { title });
-    tell(text, auto, auto);
+    tell(damagedText(title), auto, auto);
     return;
   }
   enter(snap, remember, preserveCamera);

@@ -199,11 +199,38 @@ export function initRegions(): void {
     return b;
   }
 
+  /**
+   * Puts each run of option rows into a list box of its own, named by the head or heading line
+   * before it; the heads (buttons that fold a group) and heading lines stay outside the boxes.
+   */
+  function inListBoxes(rows: readonly HTMLElement[]): HTMLElement[] {
+    const out: HTMLElement[] = [];
+    let box: HTMLElement | null = null;
+    let name = list.getAttribute("aria-label") || "";
+    for (const row of rows) {
+      if (!row.classList.contains("region-row")) {
+        box = null;
+        name = row.textContent || name;
+        out.push(row);
+        continue;
+      }
+      if (!box) {
+        box = document.createElement("div");
+        box.className = "region-box";
+        box.setAttribute("role", "listbox");
+        box.setAttribute("aria-label", name);
+        out.push(box);
+      }
+      box.append(row);
+    }
+    return out;
+  }
+
   /** Draws the list for a text of the field. */
   function render(textOfField: string): void {
     const link = parsePointLink(textOfField, pointLinkBase());
     if (link) {
-      list.replaceChildren(linkRow(link));
+      list.replaceChildren(...inListBoxes([linkRow(link)]));
       empty.hidden = true;
       return;
     }
@@ -211,7 +238,7 @@ export function initRegions(): void {
     const group = currentGroup();
     if (group) expanded.add(group);
     const rows = key ? searchRows(key) : browseRows();
-    list.replaceChildren(...rows);
+    list.replaceChildren(...inListBoxes(rows));
     const nothing = !!key && rows.length === 0;
     if (nothing) {
       empty.textContent = S.t(WORLD_TEXT[worldStatus]);
@@ -235,7 +262,9 @@ export function initRegions(): void {
     render("");
     field.value = "";
     loadWorld();
-    panel.style.top = button.offsetTop + button.offsetHeight + 6 + "px";
+    // Under the button: within the picker, or on the screen where the panel is fixed (phones).
+    const fixed = getComputedStyle(panel).position === "fixed";
+    panel.style.top = (fixed ? button.getBoundingClientRect().bottom : button.offsetTop + button.offsetHeight) + 6 + "px";
     panel.hidden = false;
     button.setAttribute("aria-expanded", "true");
     const row = list.querySelector<HTMLElement>('[aria-selected="true"]');

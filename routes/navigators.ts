@@ -8,6 +8,7 @@ import { pointName } from "../card/field-texts";
 import { findRegion } from "../regions/catalogue-merge";
 import { loadedRegion } from "../regions/region-load";
 import { positionStale } from "./position";
+import { mapCenterStart } from "./route-start-map";
 import {
   androidIntentUrl, chooseService, deviceKind, HANDOFF_WAIT_MS, navigatorHosts, routeButtonsHtml as buttonsMarkup,
   routeCountry as countryOf, routeLinks as linksMarkup, routeWebUrls, usableStart, type LatLon, type LinkEnv,
@@ -96,27 +97,12 @@ export function bindRouteButtons(box: HTMLElement, cls: string, redraw: () => vo
   }
 }
 
-/** The main map's centre, else the simple map's, else the region's centre. */
-function mapCenterStart(): LatLon | null {
-  if (S.map) {
-    const c = S.map.getCenter();
-    return { lat: c.lat, lon: c.lng };
-  }
-  const fb = (globalThis as { WC_FALLBACK_MAP?: { active?(): boolean; center?(): unknown } }).WC_FALLBACK_MAP;
-  if (fb?.active?.()) {
-    const c = usableStart(fb.center?.());
-    if (c) return c;
-  }
-  const centre = loadedRegion()?.center;
-  return Array.isArray(centre) ? usableStart({ lat: centre[0], lon: centre[1] }) : null;
-}
-
 function handOffStart(start: unknown): LatLon | null {
   const given = usableStart(start);
   if (given) return given;
   const u = S.userPos;
   if (u && !positionStale(u)) return usableStart(u);
-  return mapCenterStart();
+  return usableStart(mapCenterStart());
 }
 
 /** Hands the route to a navigator app: the shell's plug-in, else the Yandex Maps app or web. */

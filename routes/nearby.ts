@@ -24,6 +24,7 @@ import { explainGeoError, geoErrorText, getPosition, positionStale, setUserPosit
 import { arrowTurn, courseWord, disambiguate, landmarkDetail, NEARBY_ROWS, nearRoomsLine, type TitleDetails } from "./nearby-core";
 import { setUpNavigators } from "./navigators";
 import { mapLandmarkOne, mapLandmarks, nearTitle, originNote, type LandmarkMap, type LandmarkSet } from "./landmarks";
+import { appendNearServices } from "./near-services";
 import type { NearOrigin } from "./nearby-state";
 
 /** Options of the list's position watch on road routes. */
@@ -341,17 +342,21 @@ function rowButton(c: ToiletCandidate<ToiletPoint>, title: string, o: Origin, ma
   b.type = "button";
   b.className = "near-row";
   b.dataset.pointId = p.id;
-  b.setAttribute("aria-label", [title, rooms, fee, warn, openWord, stale, dist, course, walk, compassWord ? t(compassWord) : "", mine?.words ?? ""]
+  // The name follows the order in which the row shows its words, so the shown text is part of it.
+  b.setAttribute("aria-label", [title, fee, openWord, stale, warn, mine?.words ?? "", rooms, dist, course, walk, compassWord ? t(compassWord) : ""]
     .filter(Boolean).join(", "));
-  let sub = esc([fee, openWord].filter(Boolean).join(" · "));
-  if (stale) sub += esc(" · " + stale);
-  if (warn) sub += ` · <span class="near-warn">${esc(warn)}</span>`;
-  if (mine) sub += `<br><span class="near-mine">${esc(mine.sign + " " + mine.words)}</span>`;
+  // The dots between the words are only seen: the name joins the same words with commas.
+  const dot = ` <span aria-hidden="true">·</span> `;
+  let sub = [fee, openWord].filter(Boolean).map(esc).join(dot);
+  if (stale) sub += dot + esc(stale);
+  if (warn) sub += `${dot}<span class="near-warn">${esc(warn)}</span>`;
+  if (mine) sub += ` <br><span class="near-mine">${esc(mine.sign + " " + mine.words)}</span>`;
+  // Blanks between the parts (dropped by the flex layout) keep the words apart in the row's text.
   b.innerHTML = catSign(effectiveCat(p, mark as MarkFields | null), "near-dot", sign) +
-    `<span class="near-main"><span class="near-name">${esc(title)}</span><span class="near-sub">${sub}</span>` +
-    (rooms ? `<span class="near-sub near-rooms">${esc(rooms)}</span>` : "") + `</span>` +
+    ` <span class="near-main"><span class="near-name">${esc(title)}</span> <span class="near-sub">${sub}</span>` +
+    (rooms ? ` <span class="near-sub near-rooms">${esc(rooms)}</span>` : "") + `</span> ` +
     `<span class="near-dist">${exact ? ARROW_SVG : ""}<span>${esc(dist)}</span>` +
-    (course ? `<small class="near-dir">${esc(course)}</small>` : "") + (walk ? `<small>${esc(walk)}</small>` : "") + `</span>`;
+    (course ? ` <small class="near-dir">${esc(course)}</small>` : "") + (walk ? ` <small>${esc(walk)}</small>` : "") + `</span>`;
   const arrow = b.querySelector<SVGElement>(".near-arrow");
   if (arrow) S.nearArrows.push({ el: arrow as unknown as HTMLElement, bearing, shown: null });
   b.addEventListener("click", () => {
@@ -397,11 +402,13 @@ export function renderNearby(): void {
     p.dataset.nearbyEmpty = "";
     p.textContent = nearbyEmptyText();
     list.append(p);
+    appendNearServices(list, o, o.kind !== "user");
     return;
   }
   const titles = listTitles(found, landmarks);
   const sign = globalThis.WC_PINS?.moneySign() ?? "";
   found.forEach((c, i) => list.append(rowButton(c, titles[i], o, markOf(marks, c.p.id), sign)));
+  appendNearServices(list, o, o.kind !== "user");
   if (S.nearHeading !== null) drawNearArrows();
 }
 

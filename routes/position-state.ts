@@ -32,9 +32,6 @@ export interface PositionState {
   urgentRequest: number;
 
   // Later features, called when present.
-  /** Set while the quick-route banner measures from the map centre. */
-  quickRouteStart?: unknown;
-  refreshQuickRoute?(): void;
   /** Redraws the open nearby list. */
   renderNearby?(): void;
   /** Wires a navigator block's menu; `redraw` rebuilds the block after a service was chosen. */

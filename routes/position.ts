@@ -5,6 +5,7 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { hideNote, showNote, NOTE_AUTO_SECONDS } from "../core/notes";
 import { notice } from "../core/layers";
+import { bus } from "../core/events";
 import { nativeGeolocation } from "../core/native";
 import { режимКарты } from "../map/theme";
 import { regionList } from "../regions/catalogue-merge";
@@ -111,14 +112,13 @@ function rewriteRouteFrom(): void {
  * [lon, lat] of the position after the call, or null when there is none.
  */
 export function setUserPosition(fix: Fix | HandFix | null | undefined): [number, number] | null {
-  const quick = !!S.quickRouteStart;
   const cur = S.userPos ?? null;
   const next = fix ? acceptFix(cur, fix, S.manualPin === true, Date.now()) : null;
   if (!next) return cur ? [cur.lon, cur.lat] : null;
   S.userPos = next;
   rewriteRouteFrom();
   placeUserMarker(next.lat, next.lon);
-  if (quick && !next.manual) S.refreshQuickRoute?.();
+  bus.emit("position-changed", { lat: next.lat, lon: next.lon, acc: next.acc ?? null, manual: next.manual === true });
   return [next.lon, next.lat];
 }
 

@@ -31,6 +31,7 @@ type Candidate = ToiletCandidate<ToiletPoint>;
 interface WalkLike {
   rerank?(list: Candidate[], origin: unknown, opts?: { download?: boolean }): Promise<Candidate[]>;
   coverage?(lat: number, lon: number): unknown;
+  goLabel?(p: ToiletPoint): Promise<string | null>;
 }
 type Optional = {
   WC_WALK?: WalkLike;
@@ -169,7 +170,7 @@ export function renderUrgent(): void {
   if (open === null) h.push(`<p class="urgent-unknown">${esc(t("График работы неизвестен — может быть закрыто"))}</p>`);
   const walk = optional().WC_WALK;
   const walkHere = !!S.map && typeof walk?.coverage === "function" && !!walk.coverage(p.lat, p.lon);
-  if (walkHere) h.push(`<button id="urgent-walk" class="urgent-main" type="button">${esc(t("🚶 Путь пешком — без интернета"))}</button>`);
+  if (walkHere) h.push(`<button id="urgent-walk" class="urgent-main" type="button">${esc(t("🚶 Путь пешком"))}</button>`);
   h.push(navigatorBlock(p, walkHere));
   h.push(`<button id="urgent-map" type="button">${esc(t("Подробнее"))}</button>`);
   if (idx === 0 && S.urgentCloser) {
@@ -185,6 +186,11 @@ export function renderUrgent(): void {
   if (list.length > 1) h.push(`<p class="urgent-count">${esc(t("Вариант {n} из {total}", { n: idx + 1, total: list.length }))}</p>`);
   box.innerHTML = h.join("");
   wireResult(box, r);
+  // The card's label: "without internet" only when the packs are on the device, else the size.
+  const walkBtn = box.querySelector("#urgent-walk");
+  if (walkBtn) void walk?.goLabel?.(p).then((label) => {
+    if (label && walkBtn.isConnected) walkBtn.textContent = label;
+  });
 }
 
 function wireResult(box: HTMLElement, r: Candidate): void {

@@ -51,10 +51,22 @@ const warnLine = (text: string) => `<p class="walk-warn">⚠️ ${esc(text)}</p>
 const button = (id: string, label: string) => `<button type="button" id="${id}">${esc(t(label))}</button>`;
 const PICK = () => button("walk-pick", "📍 Указать начало на карте");
 
+/** Route mode and following, which the card's runs enter and start. */
+export interface CardModeHooks {
+  enterMode(): void;
+  exitMode(): void;
+  backToRoute(): boolean;
+  startFollow(): void;
+  stopFollow(): void;
+}
+
 export interface CardDeps {
   packs: PackStore;
   client: WalkClient;
   now?(): number;
+  mode?: CardModeHooks;
+  /** The loaded region's id, to tell a toilet outside its packs from a city without any. */
+  regionId?(): string | undefined;
 }
 
 export type WalkCard = ReturnType<typeof createWalkCard>;
@@ -62,14 +74,19 @@ export type WalkCard = ReturnType<typeof createWalkCard>;
 export function createWalkCard(deps: CardDeps) {
   const { packs, client } = deps;
   const now = deps.now ?? (() => Date.now());
+  const mode = deps.mode;
   /** The toilet of the card that holds the walk button. */
   let boundP: ToiletLike | null = null;
+  /** What the output shows for the latest run's toilet, kept while its card is closed. */
+  let shown = { id: "", html: "" };
 
   // ---- Markup ----
 
   function boxInner(p: ToiletLike): string {
     if (!packs.coverage(p.lat, p.lon)) {
-      return para(t("В этом городе пешие маршруты пока недоступны.")) +
+      const region = deps.regionId?.();
+      const cityHasPacks = !!region && packs.packsForRegion(region).length > 0;
+      return para(cityHasPacks ? t("Этот туалет — за границей пеших дорожек города.") : t("В этом городе пешие маршруты пока недоступны.")) +
         para(t("Маршрут — во внешних картах, кнопкой «🧭 Маршрут» внизу."), "walk-note");
     }
     return `<div id="walk-out" class="walk-out" data-p="${esc(p.id)}" role="status" aria-live="polite" hidden></div>`;
@@ -99,13 +116,14 @@ export function createWalkCard(deps: CardDeps) {
   }
 
   function say(html: string): void {
+    if (R.p) shown = { id: R.p.id, html };
     const el = outArea();
     if (!el) return;
     el.innerHTML = html;
     el.hidden = html === "";
     const box = el.closest<HTMLElement>(".walk-box");
     if (box) syncBox(box);
-    if (!R.mode && el.closest("#sheet-body")) el.scrollIntoView?.({ block: "nearest" });
+    // The card is not scrolled to the output: its title and close button stay in view.
     el.querySelector("#walk-pick")?.addEventListener("click", () => startPicking());
     el.querySelector("#walk-clear")?.addEventListener("click", () => clearRoute());
     el.querySelector("#walk-navigate")?.addEventListener("click", () => {
@@ -113,20 +131,31 @@ export function createWalkCard(deps: CardDeps) {
     });
   }
 
-  async function labelGo(): Promise<void> {
-    const p = boundP;
-    if (!p) return;
+  /** The walk button's label for a toilet: the download size, or "without internet" when the
+   * packs are on the device; null without a covering pack or when the count fails. */
+  async function goLabel(p: ToiletLike): Promise<string | null> {
     try {
       await packs.loadIndex();
       const cover = packs.coverage(p.lat, p.lon);
-      if (!cover || !byId("walk-go")) return;
+      if (!cover) return null;
       const mb = await packs.missingMb(cover);
-      const btn = byId("walk-go");
-      if (!btn || boundP !== p) return;
-      btn.textContent = mb > 0 ? t("🚶 Путь пешком · скачать {mb} МБ", { mb }) : t("🚶 Путь пешком — без интернета");
+      return mb > 0 ? t("🚶 Путь пешком · скачать {mb} МБ", { mb }) : t("🚶 Путь пешком — без интернета");
     } catch {
-      /* the label stays */
+      return null;
     }
+  }
+
+  async function labelGo(): Promise<void> {
+    const p = boundP;
+    if (!p || !byId("walk-go")) return;
+    const label = await goLabel(p);
+    const btn = byId("walk-go");
+    if (label && btn && boundP === p) btn.textContent = label;
+  }
+
+  /** A reopened card of the routed toilet shows its route again, with "✕ Убрать путь". */
+  function restore(p: ToiletLike): void {
+    if (R.p?.id === p.id && R.line && shown.id === p.id && shown.html) say(shown.html);
   }
 
   // ---- Download note ----
@@ -156,7 +185,7 @@ export function createWalkCard(deps: CardDeps) {
     show({ status: "CANCELLED" }, null, null, false, false);
     hook("routeCancelled");
     void labelGo();
-    byId("walk-go")?.focus();
+    (R.mode ? byId("walk-panel") : byId("walk-go"))?.focus();
   }
 
   // ---- Showing ----
@@ -184,6 +213,7 @@ export function createWalkCard(deps: CardDeps) {
   function showPreview(start: WalkStart, p: ToiletLike): void {
     straightLine(start, p);
     say(para(t("Считаю путь пешком…")));
+    mode?.enterMode();
     draw(true);
   }
 
@@ -197,6 +227,7 @@ export function createWalkCard(deps: CardDeps) {
       button("walk-navigate", "Вести") +
       `<div class="walk-actions">${button("walk-clear", "✕ Убрать путь")}</div>`;
     say(html);
+    mode?.enterMode();
     draw(true);
   }
 
@@ -254,7 +285,9 @@ export function createWalkCard(deps: CardDeps) {
     html += button("walk-navigate", "Вести");
     html += `<div class="walk-actions">${codes.includes("START_APPROX") ? PICK() : ""}${button("walk-clear", "✕ Убрать путь")}</div>`;
     say(html);
+    mode?.enterMode();
     draw(true);
+    if (phone && !back) mode?.startFollow();
   }
 
   // ---- The run ----
@@ -286,6 +319,8 @@ export function createWalkCard(deps: CardDeps) {
     R.job = job;
     R.p = p;
     R.picking = false;
+    // A new route is followed anew, or not at all (a chosen start, a reversed route).
+    mode?.stopFollow();
     say(para(t("Считаю путь пешком…")));
 
     let start: WalkStart;
@@ -359,13 +394,16 @@ export function createWalkCard(deps: CardDeps) {
   // ---- Card, starts and clearing ----
 
   function bindCard(p: ToiletLike, ctx: WalkCardContext): void {
+    mode?.exitMode();
     R.aside = false;
     R.ctx = ctx;
     if (ctx.map) R.map = ctx.map;
     boundP = p;
     const btn = byId("walk-go");
     if (btn) {
-      btn.addEventListener("click", () => void run(p));
+      btn.addEventListener("click", () => {
+        if (!mode?.backToRoute()) void run(p);
+      });
       void labelGo();
     }
     const box = byId("walk-box");
@@ -374,8 +412,10 @@ export function createWalkCard(deps: CardDeps) {
         if (!packs.indexKnown() || !box.isConnected || !box.hidden || box.firstChild) return;
         box.innerHTML = boxInner(p);
         syncBox(box);
+        if (boundP === p) restore(p);
       });
     }
+    restore(p);
   }
 
   function runFrom(p: ToiletLike, start?: { lat: number; lon: number; kind?: string; label?: string } | null): void {
@@ -392,12 +432,14 @@ export function createWalkCard(deps: CardDeps) {
   function clearRoute(): void {
     hook("routeCancelled");
     client.cancelJob(R.job);
+    mode?.stopFollow();
     clearLine();
     R.manual = null;
     R.manualFor = null;
     R.picking = false;
     R.backFor = null;
     say("");
+    mode?.exitMode();
     if (R.aside) {
       R.aside = false;
       void labelGo();
@@ -410,12 +452,14 @@ export function createWalkCard(deps: CardDeps) {
       return;
     }
     R.picking = true;
+    mode?.stopFollow();
     say(para(t("Нажмите на карте место, откуда идёте.")));
   }
 
   /** A map tap while a start is being picked: the tapped toilet (another than the routed one) or place becomes the start. */
   function takeClick(place: { lat: number; lng: number } | null | undefined, toilet?: { id?: unknown; lat?: unknown; lon?: unknown; label?: unknown } | null): boolean {
-    if (!R.picking) return false;
+    // In route mode a tap does nothing else, so the hidden card stays.
+    if (!R.picking) return R.mode;
     const p = R.p;
     if (!p || !place || !finite(place.lat) || !finite(place.lng)) return false;
     R.picking = false;
@@ -439,5 +483,5 @@ export function createWalkCard(deps: CardDeps) {
     return takeClick({ lat: toilet.lat, lng: toilet.lon }, toilet);
   }
 
-  return { cardHtml, goHtml, bindCard, runFrom, clearRoute, takeClick, takeToilet, dlTick, run };
+  return { cardHtml, goHtml, goLabel, bindCard, runFrom, clearRoute, takeClick, takeToilet, dlTick, run, show, labelGo };
 }

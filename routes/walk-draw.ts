@@ -75,6 +75,9 @@ export interface FitEnv {
   winH: number;
   /** The start is a named place, whose name tag stands above it. */
   place: boolean;
+  /** In route mode: its top bar and its panel. */
+  modeTop?: Box | null;
+  modePanel?: Box | null;
 }
 
 export interface Padding {
@@ -93,10 +96,20 @@ export function topPad(env: Pick<FitEnv, "map" | "filters">): number {
   return Math.round(Math.min(Math.max(f.top + f.height - mapTop + 24, 60), most));
 }
 
-/** Padding of the camera fit beside the card. */
+/** Padding of the camera fit beside the card, or between the bars of route mode. */
 export function fitPadding(env: FitEnv): Padding {
   const extraTop = env.place ? 56 : 0;
   const side = env.place ? 120 : 40;
+  if (env.modeTop && env.modePanel) {
+    const mapTop = env.map?.top ?? 0;
+    const mapBottom = env.map ? env.map.top + env.map.height : env.winH;
+    return {
+      top: Math.max(20, env.modeTop.bottom - mapTop + 24) + extraTop,
+      bottom: Math.max(40, mapBottom - env.modePanel.top + 24),
+      left: side,
+      right: side,
+    };
+  }
   const s = env.sheet;
   const sideCard = env.sheetOpen && !!s && s.width > 0 && s.left > env.winW / 2;
   const bottom = env.sheetOpen && s && !sideCard ? Math.min(s.height, env.winH ? env.winH * 0.6 : 600) : 40;
@@ -124,6 +137,8 @@ function measure(map: MapLibreMap): FitEnv {
     winW: window.innerWidth || 0,
     winH: window.innerHeight || 0,
     place: R.from?.kind === "place" && !!R.from.label,
+    modeTop: R.mode ? boxOf(document.getElementById("walk-top")) : null,
+    modePanel: R.mode ? boxOf(document.getElementById("walk-panel")) : null,
   };
 }
 

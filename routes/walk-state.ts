@@ -56,6 +56,17 @@ export interface RouteState {
   direct: boolean;
   mode: boolean;
   aside: boolean;
+  /** Where the output area lives in the card while route mode shows it in the panel. */
+  home: { parent: Node; next: Node | null } | null;
+  /** The swap button takes the focus after the next top-bar build. */
+  swapFocus: boolean;
+  /** Following was on when the card was put beside the route ("О месте"). */
+  resumeFollow: boolean;
+  /** Following: the position watch, the off-route judge, close fixes in a row, a re-route running. */
+  watch: number | null;
+  dev: ((fix: { lat: number; lon: number; acc: number; t: number }) => string) | null;
+  arrive: number;
+  rerouting: boolean;
   ends: Marker[];
   tag: Marker | null;
 }
@@ -81,6 +92,13 @@ export const R: RouteState = {
   direct: false,
   mode: false,
   aside: false,
+  home: null,
+  swapFocus: false,
+  resumeFollow: false,
+  watch: null,
+  dev: null,
+  arrive: 0,
+  rerouting: false,
   ends: [],
   tag: null,
 };

@@ -6,6 +6,8 @@ import { createPackStore, type WalkPackEntry } from "./walk-packs";
 import { createWalkClient, type WorkerLike } from "./walk-client";
 import { createWalkCard } from "./walk-card";
 import { createWalkNear } from "./walk-near";
+import { createWalkMode, startName } from "./walk-mode";
+import { createWalkFollow } from "./walk-follow";
 import { onStyle } from "./walk-draw";
 import { R } from "./walk-state";
 
@@ -51,8 +53,39 @@ client = createWalkClient({
   noSteps: () => R.noSteps,
 });
 
-const card = createWalkCard({ packs, client });
+const follow = createWalkFollow({
+  packs,
+  client,
+  show: (res, entry, start, back, phone) => card.show(res, entry, start, back, phone),
+  geo: () => {
+    const g = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
+    return g && typeof g.watchPosition === "function" ? g : null;
+  },
+  engine: () => globalThis.WalkRoute as never,
+  diagnostics: () => (globalThis.WC_GEO_DIAGNOSTICS as never) ?? null,
+  arrived: (p) => (globalThis as { WC_GAMIFICATION_EVENTS?: { routeArrived?(p: unknown): void } }).WC_GAMIFICATION_EVENTS?.routeArrived?.(p),
+});
+const mode = createWalkMode({
+  run: (p) => void card.run(p),
+  startFollow: () => follow.startFollow(),
+  stopFollow: () => follow.stopFollow(),
+  following: () => follow.following(),
+  labelGo: () => void card.labelGo(),
+});
+const card = createWalkCard({
+  packs,
+  client,
+  regionId: () => globalThis.WC_CURRENT_REGION_ID,
+  mode: {
+    enterMode: () => mode.enterMode(),
+    exitMode: () => mode.exitMode(),
+    backToRoute: () => mode.backToRoute(),
+    startFollow: () => follow.startFollow(),
+    stopFollow: () => follow.stopFollow(),
+  },
+});
 const near = createWalkNear({ packs, client });
+mode.listen();
 
 export const WalkFeature = {
   loadIndex: packs.loadIndex,
@@ -64,15 +97,28 @@ export const WalkFeature = {
   markGood: packs.markGood,
   cardHtml: card.cardHtml,
   goHtml: card.goHtml,
+  goLabel: card.goLabel,
   bindCard: card.bindCard,
   runFrom: card.runFrom,
   clearRoute: card.clearRoute,
+  /** True while a walking route (or its straight-line stand-in) is drawn. */
+  routeShown: (): boolean => !!R.line,
   planRestroomRoute: client.planRestroomRoute,
   rerank: near.rerank,
   distanceTo: near.distanceTo,
   onStyle: (map: MapLibreMap) => onStyle(map),
   takeClick: card.takeClick,
   takeToilet: card.takeToilet,
+  /** True while route mode is shown. */
+  get inMode(): boolean {
+    return R.mode;
+  },
+  exitMode: mode.exitMode,
+  backFromMode: mode.backFromMode,
+  backToRoute: mode.backToRoute,
+  swapEnds: mode.swapEnds,
+  startName,
+  stopFollow: follow.stopFollow,
 };
 
 export type WalkApi = typeof WalkFeature;

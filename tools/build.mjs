@@ -10,6 +10,7 @@ import { runInNewContext } from "node:vm";
 import * as esbuild from "esbuild";
 import { SCRIPTS, TABLE_LANGS } from "./scripts.mjs";
 import { contentSecurityPolicy } from "./csp.mjs";
+import { writeSiteQr } from "./site-qr.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -69,6 +70,7 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
   // Static files first, so generated files win over anything of the same name.
   const pages = ["index.html", "dashboard.html"].map((name) => join(ROOT, "public", name));
   copyTree(join(ROOT, "public"), outDir, (p) => pages.includes(p));
+  writeSiteQr(outDir, settings);
 
   const langVersions = {};
   for (const code of TABLE_LANGS) {

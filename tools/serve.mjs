@@ -173,6 +173,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] || "").href) {
   const { ensureDemoWalk } = await import("./demo-walk-data.mjs");
   await ensureDemoWalk(dataDir);
   const s = await startServers({ dataDir, appPort: ports.app ?? 8765, dataPort: ports.data ?? 8766 });
+  // The points stand-in answers where the demo settings send new points and reports.
+  const { startPointsServer } = await import("./points-server.mjs");
+  const points = await startPointsServer({ port: ports.points ?? 8767 });
   console.log(`Zarvinka: ${s.appUrl}`);
   console.log(`data server: ${s.dataUrl} (${dataDir})`);
+  console.log(`points server: ${points.api} (feed ${points.feed})`);
 }

@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+// @ts-expect-error plain JavaScript tool module
+import { readSettings } from "../../tools/build.mjs";
 import { DEMO_DATA } from "./demo-data";
 
 let browser: Browser;
@@ -56,5 +58,46 @@ describe("error log", () => {
     expect(list.find((e) => e.text.startsWith("Uncaught"))!.where).toMatch(/:\d+:\d+$/);
     expect(list.find((e) => e.text === "отказ для журнала")!.key).toBe("отказ для журнала@");
     await context.close();
+  });
+});
+
+describe("a clean start and the About dialog's picture", () => {
+  it("asks for none of the app's own files in vain, and About shows no developer notes", async () => {
+    const { page, context } = await openPage(browser);
+    const failed: string[] = [];
+    page.on("response", (r) => {
+      // Data files are tried on the page's own origin first by design; everything else must exist.
+      if (r.status() >= 400 && r.url().startsWith(srv.appUrl) && !r.url().startsWith(srv.appUrl + "data/")) failed.push(r.status() + " " + r.url());
+    });
+    await page.goto(srv.appUrl);
+    await page.waitForFunction(() => !!document.querySelector("#about-region-date")?.textContent);
+    await page.click("#btn-about");
+    await page.waitForSelector("#about.open");
+    await page.waitForLoadState("networkidle");
+    expect(failed).toEqual([]);
+    // The demo settings hold no site address: no code picture, no note about the settings file.
+    expect(await page.textContent("#about-body")).not.toMatch(/не заполнена|config\.js/);
+    expect(await page.$("#about-body .qr-block")).toBeNull();
+    await context.close();
+  });
+
+  it("a build for a site address carries the code picture that About shows and saves", async () => {
+    const settings = readSettings();
+    const site = await startServers({ dataDir: DEMO_DATA, settings: { legal: { ...settings.legal, siteUrl: "https://zarvinka.example/" } } });
+    try {
+      const { page, context } = await openPage(browser);
+      await page.goto(site.appUrl);
+      await page.click("#btn-about");
+      await page.waitForSelector("#about.open .qr-block img");
+      await page.waitForFunction(() => (document.querySelector("#about .qr-block img") as HTMLImageElement).complete);
+      expect(await page.evaluate(() => (document.querySelector("#about .qr-block img") as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      const save = await page.getAttribute('#about-body a[download="zarvinka-qr.svg"]', "href");
+      expect(save).toBe("icons/qr.svg");
+      const svg = await page.evaluate(async () => (await fetch("icons/qr.svg")).text());
+      expect(svg).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
+      await context.close();
+    } finally {
+      await site.close();
+    }
   });
 });

@@ -5,15 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
-
-/** The device offers neither WebGL 2 nor WebGL. */
-const NO_WEBGL = `(() => {
-  const orig = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-    if (kind === "webgl" || kind === "webgl2" || kind === "experimental-webgl") return null;
-    return orig.call(this, kind, ...rest);
-  };
-})();`;
+import { NO_WEBGL } from "./geo-stand-in";
 
 let browser: Browser;
 let srv: Servers;
@@ -160,5 +152,51 @@ describe("the simple map", () => {
     }))).toEqual({ streets: false, source: null, failed: false });
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it("with help services switched on, the nearby list shows them under the toilets, and a row opens the service's card", async () => {
+    const on = `localStorage.setItem("wc.settings", JSON.stringify({ ...JSON.parse(localStorage.getItem("wc.settings") || "{}"), services: true }));`;
+    const o = await openPage(browser, { init: NO_WEBGL + on });
+    await o.context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
+    await o.page.setViewportSize({ width: 390, height: 844 });
+    await o.page.goto(srv.appUrl);
+    await o.page.waitForFunction(() => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0, null, { timeout: 30000 });
+    await o.page.click("#btn-list");
+    await o.page.waitForSelector("#nearby.open #nearby-list .near-svc", { timeout: 20000 });
+    const block = await o.page.evaluate(() => {
+      const list = document.getElementById("nearby-list")!;
+      const kids = [...list.children];
+      const head = list.querySelector(".near-svc-head")!;
+      return {
+        toiletsFirst: kids.indexOf(head) > 0 && kids.slice(0, kids.indexOf(head)).every((k) => k.matches(".near-row:not(.near-svc)")),
+        head: head.textContent,
+        note: list.querySelector(".near-svc-note")!.textContent,
+        rows: list.querySelectorAll(".near-svc").length,
+        dists: [...list.querySelectorAll(".near-svc .near-dist")].map((d) => d.textContent),
+      };
+    });
+    expect(block).toMatchObject({ toiletsFirst: true, head: "🆘 Службы помощи", note: "В экстренной ситуации звоните 112" });
+    expect(block.rows).toBeGreaterThan(0);
+    expect(block.rows).toBeLessThanOrEqual(5);
+    // From the city centre (no position here): plain distances, nearest first.
+    expect(block.dists.every((d) => !d!.startsWith("~"))).toBe(true);
+    await o.page.click("#nearby-list .near-svc");
+    await o.page.waitForSelector("#sheet.open");
+    expect(await o.page.evaluate(() => document.getElementById("nearby")!.classList.contains("open"))).toBe(false);
+    expect(o.errors).toEqual([]);
+    await o.context.close();
+  });
+
+  it("an unreadable base-map archive and no outside streets: the no-tiles notice says so, and the dots stay", async () => {
+    const o = await openPage(browser, { init: NO_WEBGL });
+    await o.context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
+    await o.context.route(/\.pmtiles(\?|$)/, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<html><body>maintenance</body></html>" }));
+    await o.page.setViewportSize({ width: 480, height: 800 });
+    await o.page.goto(srv.appUrl);
+    await o.page.waitForFunction(() => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0, null, { timeout: 30000 });
+    await o.page.waitForSelector("#no-tiles:not([hidden])", { timeout: 20000 });
+    expect(await o.page.evaluate(() => WC_FALLBACK_MAP!.streets())).toBe(false);
+    expect(o.console.some((l) => l.includes("файл своей карты не читается"))).toBe(true);
+    await o.context.close();
   });
 });

@@ -52,6 +52,15 @@ export const GEO_STAND_IN = `(() => {
   Object.defineProperty(Navigator.prototype, "vibrate", { value: (p) => { window.__buzz.push(p); return true; }, configurable: true });
 })();` + KEEP_MAPS;
 
+/** The device offers neither WebGL 2 nor WebGL. */
+export const NO_WEBGL = `(() => {
+  const orig = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+    if (kind === "webgl" || kind === "webgl2" || kind === "experimental-webgl") return null;
+    return orig.call(this, kind, ...rest);
+  };
+})();`;
+
 /** The page without geolocation at all. */
 export const NO_GEOLOCATION = `Object.defineProperty(Navigator.prototype, "geolocation", { get: () => undefined, configurable: true });`;
 

@@ -106,7 +106,8 @@ describe("the map", () => {
     const box = (await page.locator("#map canvas").boundingBox())!;
     // The pin's body stands above its anchor point.
     await page.mouse.click(box.x + target.x, box.y + target.y - 12);
-    await page.waitForSelector("#sheet.open");
+    // The card may give way at once to the route mode of its walking route.
+    await page.waitForSelector("#sheet.open", { state: "attached" });
     expect(await page.getAttribute("#sheet-body", "data-point-id")).toBe(target.id);
     await context.close();
   });

@@ -33,7 +33,13 @@ const FIXTURES: Record<string, unknown> = {
   "xd-number": 42,
   "xe-other-id": { region: "ru-moscow", title: "Чужой", center: [1, 1], points: [{ id: "z", lat: 1, lon: 1 }] },
 };
-const SCRIPTED = ["xf-portal", "xg-500", "xh-slow", "xi-hang", "xj-later"];
+const SCRIPTED = ["xf-portal", "xg-500", "xh-slow", "xi-hang", "xj-later", "xk-cut", "xl-garbled", "xm-page"];
+// Region files that arrive damaged: cut short, garbled, a web page sent as data.
+const BROKEN: Record<string, string> = {
+  "xk-cut": '{"region":"xk-cut","center":[10,10],"points":[{"id":"a","lat":10,"lo',
+  "xl-garbled": "\u0000\u001f\u008b garbled bytes",
+  "xm-page": "<!DOCTYPE html><html><body>Сайт на обслуживании</body></html>",
+};
 
 const title = (id: string) => `Регион ${id}`;
 
@@ -181,8 +187,16 @@ describe("failures keep the previous region", () => {
     ["a file whose JSON is null", "xc-null", DAMAGED(title("xc-null"))],
     ["a file whose JSON is a number", "xd-number", DAMAGED(title("xd-number"))],
     ["a file of another region", "xe-other-id", DAMAGED(title("xe-other-id"))],
+    ["a file cut short", "xk-cut", DAMAGED(title("xk-cut"))],
+    ["a garbled file", "xl-garbled", DAMAGED(title("xl-garbled"))],
+    ["a web page sent as the data file", "xm-page", DAMAGED(title("xm-page"))],
   ])("%s: the alert tells why", async (_n, id, text) => {
+    const broken = Object.fromEntries(Object.entries(BROKEN).map(([rid, body]) => [`/data/regions/${rid}.json`, (res: import("node:http").ServerResponse) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(body);
+    }]));
     script({
+      ...broken,
       "/data/regions/xf-portal.json": (res) => {
         res.writeHead(302, { Location: "/portal" });
         res.end();

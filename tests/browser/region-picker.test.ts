@@ -46,7 +46,7 @@ const panelShown = (page: Page) => page.evaluate(() => !document.getElementById(
 /** What the list shows: group heads and lines as "# text", rows as "id | name | tag". */
 const listed = (page: Page) =>
   page.evaluate(() =>
-    [...document.getElementById("region-list")!.children].map((el) => {
+    [...document.querySelectorAll("#region-list > .group, #region-list .region-row")].map((el) => {
       const e = el as HTMLElement;
       if (e.classList.contains("group")) return "# " + e.textContent + (e.classList.contains("collapsed") ? " (folded)" : "");
       const id = e.dataset.id ?? "point:" + e.dataset.pointId;

@@ -78,6 +78,11 @@ describe("sending to the points server", () => {
     const o = await opened(srv.appUrl);
     await addPoint(o.page);
     await note(o.page, QUEUED);
+    // The box names the button it shows: no «Показать всем» beside «Отправить сейчас».
+    expect(await o.page.evaluate(() => ({
+      button: document.getElementById("send-point")!.textContent,
+      line: document.querySelector("#only-me .own-text")!.textContent,
+    }))).toEqual({ button: "Отправить сейчас", line: QUEUED });
     const [waiting] = await outbox(o.page);
     expect(waiting).toMatchObject({ k: "point", tries: 1, last: "down" });
     expect((await stored(o.page))[0]!.sentTs).toBeUndefined();

@@ -213,6 +213,9 @@ describe("a prepared city without any network", () => {
         walk.runFrom(WC_REGION_STATE.points.find((p) => p.id === id), { lat: 55.7505, lon: 37.6255 });
       }, POINT);
       await page.waitForFunction(() => /м пешком · ~\d+ мин/.test(document.getElementById("walk-out")?.textContent || ""), null, { timeout: 30000 });
+      // The route stands in route mode over the map; Escape brings the card back.
+      expect(await page.evaluate(() => document.body.classList.contains("walk-mode"))).toBe(true);
+      await page.keyboard.press("Escape");
     }
 
     // The nearest-toilet panel.

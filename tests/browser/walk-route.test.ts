@@ -16,26 +16,11 @@ import { regionFromPbf, worldIndex } from "../../tools/demo-data.mjs";
 import { packFromPbf } from "../../tools/walkpack/osm";
 import { indexEntry } from "../../tools/walkpack/index-entry";
 import { WalkRouteEngine } from "../../routes/walkroute";
+import { EAST, FROM, HOME, INDEX, inside, M_LON, mapState, out, settled, WEST, waitOut, type Pt } from "./walk-fixtures";
 
 const REPO = resolve(__dirname, "../..");
 const MONACO = resolve(REPO, "../shared/data/monaco.osm.pbf");
 
-interface Pt { id: string; lat: number; lon: number; access?: string }
-interface Entry { id: string; file: string; bbox: number[]; bytes: number; sha256: string; format?: number }
-
-const INDEX = JSON.parse(readFileSync(join(DEMO_DATA, "data/walk/index.json"), "utf8")) as { packs: Entry[] };
-const [WEST, EAST] = INDEX.packs;
-const POINTS = (JSON.parse(readFileSync(join(DEMO_DATA, "data/regions/ru-moscow.json"), "utf8")) as { points: Pt[] }).points
-  .filter((p) => p.access !== "private" && p.access !== "no");
-const M_LAT = 1 / 111320;
-const M_LON = 1 / (111320 * Math.cos((55.7558 * Math.PI) / 180));
-/** A toilet at least `margin` metres inside a box, west of `maxLon`. */
-const inside = (b: number[], margin: number, pick = (p: Pt) => true) =>
-  POINTS.find((p) => p.lat > b[0] + margin * M_LAT && p.lat < b[2] - margin * M_LAT && p.lon > b[1] + margin * M_LON && p.lon < b[3] - margin * M_LON && pick(p))!;
-// A toilet well inside the west pack, with a start 400 m south of it.
-const HOME = inside(WEST.bbox, 600);
-const FROM = { lat: HOME.lat - 400 * M_LAT, lon: HOME.lon };
-// A toilet of the east pack alone, less than 1.5 km beyond the west pack, with a start in the west pack alone.
 const ACROSS = inside(EAST.bbox, 300, (p) => p.lon > WEST.bbox[3] + 100 * M_LON && p.lon < WEST.bbox[3] + 1500 * M_LON);
 const ACROSS_FROM = { lat: ACROSS.lat, lon: EAST.bbox[1] - 300 * M_LON };
 
@@ -135,33 +120,11 @@ async function openCard(servers: Servers, p: Pt, opts: { init?: string; region?:
   return o;
 }
 
-const out = (page: Page) => page.$$eval("#walk-out > *", (els) => els.map((el) =>
-  el.tagName === "OL" ? [...el.querySelectorAll("li")].map((li) => li.textContent).join(" | ") : (el.textContent || "").trim()));
-const waitOut = (page: Page, re: RegExp, timeout = 30000) =>
-  page.waitForFunction((src) => new RegExp(src).test(document.getElementById("walk-out")?.textContent || ""), re.source, { timeout });
 /** Presses the walk button with a fresh fix at the start. */
 async function walkFrom(page: Page, from: { lat: number; lon: number }, acc = 10) {
   await script(page, [{ lat: from.lat, lon: from.lon, acc }]);
   await page.click("#walk-go");
 }
-
-const mapState = (page: Page) => page.evaluate(async () => {
-  const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
-  const src = m.getSource("walk-route") as import("maplibre-gl").GeoJSONSource | undefined;
-  const data = src ? ((await src.getData()) as GeoJSON.Feature<GeoJSON.LineString>) : null;
-  const order = m.getLayersOrder();
-  const anchor = ["clusters", "points", "svc-points"].find((id) => !!m.getLayer(id));
-  const c = m.getCenter();
-  return {
-    below: anchor ? order.slice(order.indexOf(anchor) - 2, order.indexOf(anchor) + 1) : order.slice(-2),
-    badges: [...document.querySelectorAll(".walk-ab")].map((e) => e.textContent),
-    tag: [...document.querySelectorAll(".walk-tag")].map((e) => e.textContent),
-    line: data?.geometry?.coordinates?.length ?? 0,
-    camera: { lat: +c.lat.toFixed(7), lng: +c.lng.toFixed(7), zoom: +m.getZoom().toFixed(5) },
-    moving: m.isMoving(),
-  };
-});
-const settled = (page: Page) => page.waitForFunction(() => !(window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].isMoving());
 
 describe("a walking route from the card", () => {
   it("downloads the pack once, routes in the worker, shows the route in words and draws it below the markers", async () => {
@@ -321,7 +284,10 @@ describe("a walking route from the card", () => {
     await page.click("#walk-dl-cancel");
     expect(await out(page)).toEqual(["Скачивание отменено. Путь пешком построится, когда нажмёте кнопку ещё раз."]);
     expect((await mapState(page)).badges).toEqual([]);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("walk-go");
+    // The preview had entered route mode, whose panel takes the focus.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("walk-panel");
+    // Escape leaves route mode; the card's walk button is there again.
+    await page.keyboard.press("Escape");
     hold = false;
     await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
@@ -360,6 +326,116 @@ describe("a walking route from the card", () => {
     await waitOut(page, /по прямой/);
     expect((await out(page))[2]).toBe("Дорожки новее приложения — обновите приложение.");
     expect(hits).toEqual({});
+    await context.close();
+  });
+});
+
+/** Clicks the toilet's pin on the main map (the card closed, nothing over the map there). */
+async function clickPin(page: Page, id: string) {
+  const at = await page.evaluate((pid) => {
+    const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+    for (let dy = 0; dy <= 48; dy += 4) {
+      for (const dx of [0, -4, 4, -8, 8]) {
+        const p = WC_REGION_STATE.points.find((q) => q.id === pid)!;
+        const base = m.project([p.lon, p.lat]);
+        const pt: [number, number] = [base.x + dx, base.y - dy];
+        if (m.queryRenderedFeatures(pt, { layers: ["points"] }).some((f) => f.properties?.id === pid)) {
+          const r = m.getCanvas().getBoundingClientRect();
+          return { x: r.left + pt[0], y: r.top + pt[1] };
+        }
+      }
+    }
+    return null;
+  }, id);
+  expect(at).not.toBeNull();
+  await page.mouse.click(at!.x, at!.y);
+  await page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, id);
+}
+
+/** Opens the toilet's card again from its pin, with the map brought to it. */
+async function openAgain(page: Page, p: Pt) {
+  await page.evaluate((q) => (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].jumpTo({ center: [q.lon, q.lat], zoom: 18 }), p);
+  await page.waitForFunction(() => (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].loaded());
+  await clickPin(page, p.id);
+}
+
+describe("a linked card and a drawn route", () => {
+  it("a card opened by its link before the walk index came gets the walk button once the index is known", async () => {
+    let sendIndex!: () => void;
+    const indexHeld = new Promise<void>((ok) => (sendIndex = ok));
+    srv.hooks.data = (_req, res, url) => {
+      if (url.pathname !== "/data/walk/index.json") return false;
+      void indexHeld.then(() => sendBytes(res, readFileSync(join(DEMO_DATA, "data/walk/index.json")), "application/json"));
+      return true;
+    };
+    const o = await openPage(browser, { init: GEO_STAND_IN });
+    await o.page.setViewportSize({ width: 390, height: 844 });
+    await o.page.goto(`${srv.appUrl}?r=ru-moscow&p=${HOME.id}`);
+    await o.page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, HOME.id, { timeout: 30000 });
+    expect(await o.page.$("#walk-go")).toBeNull();
+    sendIndex();
+    await o.page.waitForSelector("#walk-go", { timeout: 30000 });
+    await o.page.waitForFunction(() => /скачать \d+ МБ|без интернета/.test(document.getElementById("walk-go")!.textContent || ""));
+    // The navigator buttons moved beside the walk box, as in a card built with the index known.
+    expect(await o.page.evaluate(() => !!document.querySelector(".sheet-route #route-btns.route-btns-2nd"))).toBe(true);
+    // The linked point's pin is above the card, not under it.
+    const pin = await o.page.evaluate((pid) => {
+      const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+      const p = WC_REGION_STATE.points.find((q) => q.id === pid)!;
+      return { y: m.project([p.lon, p.lat]).y, cardTop: (document.getElementById("sheet") as HTMLElement).offsetTop, bar: document.getElementById("topbar")!.getBoundingClientRect().bottom };
+    }, HOME.id);
+    expect(pin.y).toBeLessThan(pin.cardTop);
+    expect(pin.y).toBeGreaterThan(pin.bar);
+    expect(o.errors).toEqual([]);
+    srv.hooks.data = undefined;
+    await o.context.close();
+  });
+
+  it("the nearest panel's walk button names the download until the pack is on the device, then «без интернета»", async () => {
+    scriptData(srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(srv, HOME);
+    const label = async () => {
+      if (await page.$("#sheet.open")) await page.click("#sheet-close");
+      await script(page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
+      await page.click("#btn-nearest");
+      await page.waitForFunction(() => /скачать \d+ МБ|без интернета/.test(document.getElementById("urgent-walk")?.textContent || ""), null, { timeout: 30000 });
+      const text = await page.textContent("#urgent-walk");
+      await page.keyboard.press("Escape");
+      await page.waitForSelector("#urgent:not(.open)", { state: "attached" });
+      return text;
+    };
+    expect(await label()).toMatch(/^🚶 Путь пешком · скачать \d+ МБ$/);
+    await openAgain(page, HOME);
+    await walkFrom(page, FROM);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    expect(await label()).toBe("🚶 Путь пешком — без интернета");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the card stays at its top while the route comes; reopened it shows the route with its clear button; home clears it", async () => {
+    scriptData(srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(srv, HOME);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await walkFrom(page, FROM);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    const top = await page.evaluate(() => {
+      const r = document.getElementById("sheet-title")!.getBoundingClientRect();
+      const c = document.getElementById("sheet-close")!.getBoundingClientRect();
+      return { scroll: document.getElementById("sheet")!.scrollTop, title: r.top >= 0 && r.bottom <= innerHeight, close: c.top >= 0 && c.bottom <= innerHeight };
+    });
+    expect(top).toEqual({ scroll: 0, title: true, close: true });
+    await page.click("#sheet-close");
+    await page.waitForSelector("#sheet:not(.open)", { state: "attached" });
+    expect((await mapState(page)).line).toBeGreaterThan(2);
+    await openAgain(page, HOME);
+    await page.waitForFunction(() => !document.getElementById("walk-out")!.hidden);
+    expect((await out(page)).slice(-2)).toEqual(["Вести", "✕ Убрать путь"]);
+    await page.click("#btn-home");
+    await page.waitForSelector("#sheet:not(.open)", { state: "attached" });
+    expect(await page.evaluate(() => globalThis.WC_WALK!.routeShown())).toBe(false);
+    expect((await mapState(page)).badges).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

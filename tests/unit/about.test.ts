@@ -48,11 +48,27 @@ describe("configured addresses", () => {
     ["", ""],
   ])("%s", (raw, want) => expect(configuredUrl(raw)).toBe(want));
 
-  it("a missing or unsafe address shows the text with the red note, not a link", () => {
+  it("a missing or unsafe address leaves its row out and tells only the console", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     setLegal({ siteUrl: "javascript:alert(1)", dataUrl: "" });
     initAbout();
     expect(document.querySelector('#about-body a[href^="javascript"]')).toBeNull();
-    expect(texts("#about .about-missing")).toEqual(["— ссылка не заполнена в js/config.js", "— ссылка не заполнена в js/config.js"]);
+    expect($("#about-body").textContent).not.toContain("не заполнена");
+    expect(document.querySelector("#about-body .qr-block, #about-body img[src='icons/qr.svg']")).toBeNull();
+    expect($("#about-body").textContent).not.toContain("Производная база данных");
+    expect(warn.mock.calls.map((c) => String(c[0])).sort()).toEqual([
+      "WC: legal.dataUrl — ссылка не заполнена в js/config.js",
+      "WC: legal.siteUrl — ссылка не заполнена в js/config.js",
+    ]);
+    warn.mockRestore();
+  });
+
+  it("a web address of the site shows the code picture with its link, a data address its row", () => {
+    setLegal({ siteUrl: "https://zarvinka.test/", dataUrl: "https://zarvinka.test/dump" });
+    initAbout();
+    expect(document.querySelector("#about-body .qr-block img")?.getAttribute("src")).toBe("icons/qr.svg");
+    expect(document.querySelector('#about-body .qr-block a[href="https://zarvinka.test/"]')?.textContent).toBe("zarvinka.test/");
+    expect(document.querySelector('#about-body a[href="https://zarvinka.test/dump"]')?.textContent).toBe("выгрузка базы точек");
   });
 });
 

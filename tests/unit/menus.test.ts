@@ -248,10 +248,10 @@ describe("initLangMenu", () => {
     ["ru", "RU", "Язык: Русский · Language"],
     ["en", "EN", "Language: English"],
     ["ar", "ع", "Language: العربية · Language"],
-  ] as const)("in %s the button shows %s and is named %s", (lang, code, name) => {
+  ] as const)("in %s the button shows %s and is titled %s, its name led by the shown code", (lang, code, name) => {
     setUp(lang);
     expect(btn().querySelector(".lang-code")!.textContent).toBe(code);
-    expect([btn().title, btn().getAttribute("aria-label")]).toEqual([name, name]);
+    expect([btn().title, btn().getAttribute("aria-label")]).toEqual([name, code + " · " + name]);
   });
 
   it("writes the label as the whole text of a button without a code part", () => {

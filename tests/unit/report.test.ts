@@ -137,7 +137,11 @@ describe("report box", () => {
     const osm = b.querySelector<HTMLAnchorElement>("a.report-osm")!;
     expect(osm.getAttribute("href")).toBe("https://www.openstreetmap.org/node/7");
     expect(osm.rel).toBe("noopener noreferrer");
-    expect(b.querySelector("a.report-mail")!.getAttribute("href")).toBe(reportMail(base(), MAIL, "ru-moscow"));
+    const mail = b.querySelector<HTMLAnchorElement>("a.report-mail")!;
+    expect(mail.getAttribute("href")).toBe(reportMail(base(), MAIL, "ru-moscow"));
+    // Two links on lines of their own, never run together as one.
+    expect([osm.parentElement!.tagName, mail.parentElement!.tagName]).toEqual(["P", "P"]);
+    expect(osm.parentElement).not.toBe(mail.parentElement);
     expect(b.textContent).toContain(`напишите на ${MAIL} и укажите номер точки ru-moscow-n7`);
     expect([...b.querySelectorAll<HTMLElement>("[data-base-report]")].map((x) => x.dataset.baseReport)).toEqual(["gone", "wrong"]);
     expect(b.querySelector("#base-report-note")!.getAttribute("role")).toBe("status");

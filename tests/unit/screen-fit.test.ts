@@ -125,26 +125,23 @@ describe("scroll-back", () => {
 });
 
 describe("zoom hold", () => {
-  it("holds while the search is used and releases 400 ms after a close without a pick", () => {
+  it("the region search never turns page zoom off", () => {
     поискНачат();
-    expect(meta()).toBe(HELD);
-    поискНачат();
-    expect(meta()).toBe(HELD);
+    expect(meta()).toBe(SHIPPED);
     поискЗакрыт(false);
-    vi.advanceTimersByTime(399);
-    expect(meta()).toBe(HELD);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(1000);
     expect(meta()).toBe(SHIPPED);
     expect(МАСШТАБ.исходный).toBeNull();
   });
 
-  it("a new hold cancels a release planned earlier", () => {
-    поискНачат();
-    поискЗакрыт(false);
-    vi.advanceTimersByTime(200);
-    поискНачат();
-    vi.advanceTimersByTime(1000);
+  it("opening the search again does not cancel the release planned after a pick", () => {
+    vv.move({ scale: 1.5 });
+    вернутьПослеВыбора();
+    vi.advanceTimersByTime(300);
     expect(meta()).toBe(HELD);
+    поискНачат();
+    vi.advanceTimersByTime(2000);
+    expect(meta()).toBe(SHIPPED);
   });
 
   it("a meta that already limits zoom is never changed", () => {
@@ -159,8 +156,8 @@ describe("zoom hold", () => {
     expect(meta()).toBe(own);
   });
 
-  it("after a pick on an unzoomed page the shipped meta is back 600 ms later", () => {
-    поискНачат();
+  it("after a pick on an unzoomed page a held zoom is released 600 ms later", () => {
+    удержатьМасштаб();
     el("field").focus();
     вернутьПослеВыбора();
     expect(document.activeElement).not.toBe(el("field"));
@@ -171,7 +168,7 @@ describe("zoom hold", () => {
   });
 
   it("after a pick on a zoomed page the hold is applied again at 300 and 650 ms and released at 950 ms", () => {
-    поискНачат();
+    удержатьМасштаб();
     vv.move({ scale: 1.5 });
     const m = document.querySelector('meta[name="viewport"]')!;
     const writes: Array<[number, string]> = [];

@@ -119,6 +119,32 @@ describe("the walk box and button", () => {
   });
 
   it.each([
+    ["a city without packs", [] as WalkPackEntry[], "В этом городе пешие маршруты пока недоступны."],
+    ["a toilet outside every pack of a city that has them", [ENTRY], "Этот туалет — за границей пеших дорожек города."],
+  ])("no pack over the toilet, in %s: the box tells which", (_n, ofRegion, first) => {
+    cover = null;
+    const withRegion = createWalkCard({
+      packs: { ...packs, packsForRegion: (id: string) => (id === "ru-moscow" ? ofRegion : []) } as unknown as PackStore,
+      client, now: () => NOW, regionId: () => "ru-moscow",
+    });
+    document.body.innerHTML = withRegion.cardHtml(P);
+    expect([...document.querySelectorAll("#walk-box p")].map((el) => el.textContent)).toEqual([first, "Маршрут — во внешних картах, кнопкой «🧭 Маршрут» внизу."]);
+  });
+
+  it("a drawn route of the toilet comes back in its reopened card, with its clear button", async () => {
+    const clear = () => document.querySelector("#walk-out:not([hidden]) #walk-clear")?.textContent ?? null;
+    bind(ctx(here(100)));
+    await press();
+    expect(clear()).toBe("✕ Убрать путь");
+    // The card closes and opens again: a new, empty output area.
+    bind(ctx(here(100)));
+    expect(clear()).toBe("✕ Убрать путь");
+    document.querySelector<HTMLButtonElement>("#walk-clear")!.click();
+    bind(ctx(here(100)));
+    expect(document.querySelector<HTMLElement>("#walk-out")!.hidden).toBe(true);
+  });
+
+  it.each([
     [3 * 1048576, "🚶 Путь пешком · скачать 3 МБ"],
     [0, "🚶 Путь пешком — без интернета"],
   ])("with %s bytes missing the button reads %s", async (bytes, label) => {

@@ -53,6 +53,14 @@ describe("camera padding beside the card", () => {
     expect(fitPadding({ ...ENV, place: true })).toEqual({ top: 74 + 56, bottom: 60, left: 120, right: 120 });
   });
   it.each([
+    ["clear of the top bar and the panel", box(8, 90), box(500, 300), false, { top: 122, bottom: 324, left: 40, right: 40 }],
+    ["at least 20 px and 40 px", box(-200, 90), box(900, 10), false, { top: 20, bottom: 40, left: 40, right: 40 }],
+    ["with a named place's tag", box(8, 90), box(500, 300), true, { top: 122 + 56, bottom: 324, left: 120, right: 120 }],
+  ])("in route mode: %s", (_n, modeTop, modePanel, place, pad) => {
+    // The card is out of view in route mode and does not count.
+    expect(fitPadding({ ...ENV, sheet: box(240, 560), sheetOpen: true, modeTop, modePanel, place })).toEqual(pad);
+  });
+  it.each([
     [null, 60],
     [box(0, 0), 60],
     [box(10, 20), 60],

@@ -1,0 +1,304 @@
+// The route start of the card: "Как добраться" names where the route begins and opens the
+// chooser (from the phone, by a tap on the map or on another toilet); the crosshair aim with
+// "Здесь" and "Отмена"; a tap on a toilet pin that opens its card with the walking route from
+// the best start. The chosen start is kept for its toilet while the page lives and feeds the
+// walk feature and the navigator buttons.
+import { S } from "../core/state";
+import { $, esc } from "../core/dom";
+import { режимКарты } from "../map/theme";
+import type { ToiletPoint } from "../regions/region-clean";
+import { getPosition, positionStale } from "./position";
+import { afterKeyboard as waitKeyboard, routeFromName, tapStart, walkStartOf, type RouteStart, type TappedToilet } from "./route-start-core";
+import { mapCenterStart, routeMarker, showEnds } from "./route-start-map";
+
+export { mapCenterStart, toiletOf, toiletUnderFinger } from "./route-start-map";
+
+interface WalkLike {
+  runFrom?(p: ToiletPoint, start: ReturnType<typeof walkStartOf>): void;
+  stopFollow?(): void;
+  backToRoute?(): boolean;
+}
+interface FallbackCentre {
+  center?(dy?: number): { lat: number; lng: number } | undefined;
+}
+type Optional = { WC_WALK?: WalkLike; WC_FALLBACK_MAP?: FallbackCentre };
+const optional = (): Optional => globalThis as unknown as Optional;
+
+const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
+const NO_MAP = "Без карты точку не указать. Найдите место по названию.";
+
+/** The toilet whose start the next map tap picks, and the one aimed at with the crosshair. */
+let routePickFor: ToiletPoint | null = null;
+let routeAimFor: ToiletPoint | null = null;
+
+const current = (): RouteStart | null => (S.routeFrom as RouteStart | null | undefined) ?? null;
+const nextRequest = (): number => (S.routeFromRequest = (S.routeFromRequest || 0) + 1);
+const noMap = (): boolean => режимКарты() === "none";
+
+// ---- Start record and texts ----
+
+/** The card's start for a toilet; a phone start stops counting once it is stale. */
+export function routeFromFor(p: ToiletPoint | null | undefined): RouteStart | null {
+  const f = current();
+  if (!p || !f || f.forId !== p.id) return null;
+  if (f.kind === "me" && positionStale({ ts: f.ts })) return null;
+  return f;
+}
+
+/** The text of `route-from`. */
+export function routeFromText(p: ToiletPoint): string {
+  const f = routeFromFor(p);
+  if (!f && (!S.userPos || positionStale(S.userPos))) return t("📍 Выбрать начало пути");
+  return t("📍 Откуда: {from}", { from: routeFromName(f, t) }) + " · " + t("изменить");
+}
+
+/** Puts a text into the chooser's message line, or empties and hides it. */
+export function routeSay(text: string, pre = "route"): void {
+  const el = document.getElementById(pre + "-msg");
+  if (!el) return;
+  el.textContent = text;
+  el.hidden = !text;
+}
+
+/** True when the card on screen is this toilet's. */
+export function routeCardIs(p: ToiletPoint | null | undefined): boolean {
+  const el = document.getElementById("route-from");
+  return !!p && !!el && el.dataset.p === String(p.id);
+}
+
+/** Rebuilds the card's navigator buttons and the start line for the current start. */
+export function routeRedraw(p: ToiletPoint): void {
+  const box = document.getElementById("route-btns");
+  if (box && S.routeButtonsHtml) {
+    box.innerHTML = S.routeButtonsHtml(p, routeFromFor(p), "answer-go");
+    S.bindRouteButtons?.(box, "answer-go", () => routeRedraw(p));
+  }
+  const from = document.getElementById("route-from");
+  if (from) from.textContent = routeFromText(p);
+}
+
+// ---- Setting the start ----
+
+/** Makes `f` the start of toilet `p`; with `walk` the walking route is asked for too. */
+export function routeSetFrom(p: ToiletPoint, f: RouteStart | null, walk = true): void {
+  nextRequest();
+  S.routeFrom = f ? { ...f, forId: p.id } : null;
+  routeMarker(f && f.kind !== "me" ? f : null);
+  routeRedraw(p);
+  const runFrom = optional().WC_WALK?.runFrom;
+  if (walk && runFrom) runFrom(p, walkStartOf(f));
+}
+
+/** "📍 От меня": the phone's position becomes the start. */
+export async function routeFromMe(p: ToiletPoint): Promise<void> {
+  routePickStop();
+  const req = nextRequest();
+  routeSay(t("Определяю, где Вы…"));
+  try {
+    const fix = await getPosition();
+    S.setUserPosition?.(fix);
+  } catch {
+    /* the position stays as it was */
+  }
+  if (!routeCardIs(p) || S.routeFromRequest !== req) return;
+  const u = S.userPos;
+  if (!u || positionStale(u)) {
+    routeSetFrom(p, null, false);
+    routeSay(t("Не удалось узнать, где Вы. Укажите начало на карте — или нажмите кнопку маршрута: карты попробуют найти Вас сами."));
+    return;
+  }
+  routeSetFrom(p, { kind: "me", lat: u.lat, lon: u.lon, ts: u.ts });
+  routeSay(t("Начало маршрута — место телефона."));
+}
+
+/** "🗺️ Указать на карте": the next map tap picks the start of `p`. */
+export function routePickStart(p: ToiletPoint): void {
+  S.pickingUserPosition = false;
+  if (noMap()) return routeSay(t(NO_MAP));
+  nextRequest();
+  routePickFor = p;
+  optional().WC_WALK?.stopFollow?.();
+  $("#sheet")?.classList.add("route-picking");
+  routeSay(t("Нажмите на карте место, откуда идёте."));
+}
+
+/** Ends picking the start by a tap. */
+export function routePickStop(): void {
+  routePickFor = null;
+  $("#sheet")?.classList.remove("route-picking");
+  $("#route-ab")?.classList.remove("route-picking");
+}
+
+/** A map tap while a start is being picked: true when it was taken as the start. */
+export function routeTakeClick(place: { lat: number; lng: number } | null | undefined, toilet: TappedToilet | null | undefined): boolean {
+  const target = routePickFor;
+  if (!target || !place) return false;
+  routePickStop();
+  const start = tapStart(target.id, place, toilet);
+  if (!routeCardIs(target)) return false;
+  routeSetFrom(target, start);
+  routeSay(start.kind === "toilet" ? t("Начало — {name}.", { name: start.label }) : t("Начало маршрута отмечено на карте."));
+  return true;
+}
+
+/** A place-search hit chosen as the start; the map shows both ends once the keyboard is gone. */
+export function routeFromPlace(p: ToiletPoint, h: { lat: number; lon: number; label: string }): void {
+  const el = document.activeElement;
+  const typing = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+  const start: RouteStart = { kind: "place", lat: h.lat, lon: h.lon, label: h.label };
+  routeSetFrom(p, start);
+  routeSay(t("Начало маршрута: {name}.", { name: h.label }));
+  afterKeyboard(typing, () => showEnds(start, p));
+}
+
+/** Runs `fn` once the on-screen keyboard has gone. */
+export function afterKeyboard(typing: boolean, fn: () => void): void {
+  waitKeyboard(typing, fn, {
+    viewport: window.visualViewport,
+    win: window,
+    setTimeout: (f, ms) => setTimeout(f, ms),
+    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    frame: (f) => requestAnimationFrame(() => f()),
+  });
+}
+
+// ---- The crosshair ----
+
+/** Shows the crosshair and its hint for choosing the start of `p` where the map's centre is. */
+export function startRouteAim(p: ToiletPoint | null | undefined): void {
+  if (!p || noMap()) return routeSay(t(NO_MAP));
+  routePickStop();
+  optional().WC_WALK?.stopFollow?.();
+  routeAimFor = p;
+  for (const id of ["map-aim", "route-start-hint"]) {
+    const el = document.getElementById(id);
+    if (el) el.hidden = false;
+  }
+  $("#map")?.classList.add("crosshair");
+  document.body.classList.add("route-aim");
+}
+
+/** Ends the crosshair aim; the add mode keeps the crosshair it shares. */
+export function stopRouteAim(): void {
+  routeAimFor = null;
+  const hint = document.getElementById("route-start-hint");
+  if (hint) hint.hidden = true;
+  if (!S.addMode) {
+    const aim = document.getElementById("map-aim");
+    if (aim) aim.hidden = true;
+    $("#map")?.classList.remove("crosshair");
+  }
+  document.body.classList.remove("route-aim");
+}
+
+/** The map tap taker of the aim: every tap is swallowed while the crosshair is on. */
+export const takeAimTap = (): boolean => routeAimFor !== null;
+
+function aimCentre(): { lat: number; lng: number } | null {
+  try {
+    const c = S.map ? S.map.getCenter() : optional().WC_FALLBACK_MAP?.center?.();
+    return c && Number.isFinite(c.lat) && Number.isFinite(c.lng) ? { lat: c.lat, lng: c.lng } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Start-up step: the aim hint's "Здесь" and "Отмена". */
+export function initRouteAim(): void {
+  const use = $("#route-start-use");
+  const cancel = $("#route-start-cancel");
+  if (!use || !cancel) return;
+  use.addEventListener("click", () => {
+    const p = routeAimFor;
+    const c = aimCentre();
+    stopRouteAim();
+    if (!p || !c || !routeCardIs(p)) return;
+    routeSetFrom(p, { kind: "map", lat: c.lat, lon: c.lng });
+    routeSay(t("Начало маршрута отмечено на карте."));
+  });
+  cancel.addEventListener("click", () => {
+    stopRouteAim();
+    optional().WC_WALK?.backToRoute?.();
+  });
+}
+
+// ---- The chooser and the card's section ----
+
+/** Markup of a start chooser whose ids begin with `pre`. */
+export function routePickHtml(pre = "route"): string {
+  const b = (from: string, label: string, extra = "") =>
+    `<button type="button" class="route-pick-btn" data-from="${from}"${extra}>${esc(t(label))}</button>`;
+  return `<p class="route-pick-title">${esc(t("Откуда построить маршрут?"))}</p>` +
+    `<div class="route-pick-row">${b("me", "📍 От меня")}${b("map", "🗺\uFE0F Указать на карте")}` +
+    b("find", "🔎 Найти место", ` aria-expanded="false" aria-controls="${pre}-find"`) + `</div>` +
+    `<div id="${pre}-find" class="route-find" hidden></div>` +
+    `<p id="${pre}-msg" class="route-msg" role="status" aria-live="polite" hidden></p>`;
+}
+
+export interface PickActions {
+  me(): void;
+  map(): void;
+}
+
+/** Wires a chooser: the phone, a tap on the map, and the place search box when it has one. */
+export function bindRoutePick(box: HTMLElement, pre: string, on: PickActions): void {
+  const btn = (from: string) => box.querySelector<HTMLButtonElement>(`.route-pick-btn[data-from="${from}"]`);
+  btn("me")?.addEventListener("click", () => on.me());
+  btn("map")?.addEventListener("click", () => on.map());
+  const find = btn("find");
+  const area = document.getElementById(pre + "-find");
+  find?.addEventListener("click", () => {
+    routePickStop();
+    // The place search fills the box; an empty box has nothing to open.
+    if (!area || !area.firstChild) return;
+    const open = area.hidden;
+    area.hidden = !open;
+    find.setAttribute("aria-expanded", String(open));
+    if (open) document.getElementById(pre + "-find-q")?.focus();
+  });
+}
+
+/** Wires the card's route section; the card runs it at every build. */
+export function bindRouteCard(p: ToiletPoint): void {
+  routePickStop();
+  const f = routeFromFor(p);
+  routeMarker(f && f.kind !== "me" ? f : null);
+  const from = document.getElementById("route-from");
+  const pick = document.getElementById("route-pick");
+  if (!from || !pick) return;
+  from.addEventListener("click", () => {
+    const open = pick.hidden;
+    pick.hidden = !open;
+    from.setAttribute("aria-expanded", String(open));
+    if (!open) routePickStop();
+    else pick.querySelector<HTMLElement>(".route-pick-btn")?.focus();
+  });
+  bindRoutePick(pick, "route", { me: () => void routeFromMe(p), map: () => routePickStart(p) });
+}
+
+// ---- A tap on a toilet pin ----
+
+/** Opens the toilet's card with a start and computes its walking route at once. */
+export function requestDirectRoute(p: ToiletPoint | null | undefined, preferred?: RouteStart | null): void {
+  if (!p) return;
+  S.openSheet?.(p);
+  const u = S.userPos;
+  const start = preferred ?? (u && !positionStale(u) ? { kind: "me" as const, lat: u.lat, lon: u.lon, ts: u.ts } : mapCenterStart());
+  routeSetFrom(p, start, true);
+}
+
+/** The operations the card, the closing paths and the position call on the shared state. */
+export function setUpRouteStart(): void {
+  S.routeFrom = null;
+  S.routeFromRequest = 0;
+  S.routeFromFor = routeFromFor;
+  S.routeFromText = routeFromText;
+  S.routePickHtml = routePickHtml;
+  S.bindRouteCard = bindRouteCard;
+  S.routeCardIs = routeCardIs;
+  S.routeRedraw = routeRedraw;
+  S.startRouteAim = startRouteAim;
+  S.stopRouteAim = stopRouteAim;
+  S.routePickStop = routePickStop;
+  S.routeMarker = routeMarker;
+}

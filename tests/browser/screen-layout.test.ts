@@ -1,0 +1,216 @@
+// The layout at the phone and desktop sizes a new user meets: the floating buttons below the top
+// bar and pressable, the region picker inside the screen (also with large text), the nearest
+// panel's navigator control laid out as in the card and opening without a sideways scroll, and
+// the panels kept to the visible part of the screen (--vv-*). Screenshots land in
+// $ZARVINKA_SHOTS when that is set, for a look by eye.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
+import { GEO_STAND_IN, script } from "./geo-stand-in";
+
+const VIEWPORTS = [
+  { name: "phone", width: 390, height: 844 },
+  { name: "phone sideways", width: 844, height: 390 },
+  { name: "small phone", width: 360, height: 640 },
+  { name: "desktop", width: 1366, height: 800 },
+] as const;
+const SHOTS = process.env.ZARVINKA_SHOTS || "";
+/** The middle of the demo city, among its toilets. */
+const HERE = { lat: 55.7558, lon: 37.6173, acc: 15 };
+
+let browser: Browser;
+let srv: Servers;
+
+beforeAll(async () => {
+  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+async function opened(v: { width: number; height: number }, init = "") {
+  const o = await openPage(browser, { init: GEO_STAND_IN + init });
+  await o.page.setViewportSize({ width: v.width, height: v.height });
+  await o.page.goto(srv.appUrl);
+  await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow" && (WC_REGION_STATE.points.length > 0));
+  return o;
+}
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+/** For each selector: whether its box lies inside the screen and below the top bar, and a press
+ * at its middle reaches it (nothing lies over it). */
+const reachable = (page: Page, sels: string[]) =>
+  page.evaluate((list) => {
+    const bar = document.getElementById("topbar")!.getBoundingClientRect().bottom;
+    return list.map((sel) => {
+      const el = document.querySelector<HTMLElement>(sel)!;
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { sel, inside: r.top >= bar && r.left >= 0 && r.right <= innerWidth && r.bottom <= innerHeight, pressable: !!hit && el.contains(hit) };
+    });
+  }, sels);
+
+/** Elements of a box that run past the screen's left or right edge. */
+const pastEdge = (page: Page, sel: string) =>
+  page.evaluate((s) => [...document.querySelectorAll<HTMLElement>(`${s}, ${s} *`)]
+    .filter((el) => el.getClientRects().length > 0)
+    .filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left < -0.5 || r.right > innerWidth + 0.5;
+    })
+    .map((el) => el.id || el.className || el.tagName), sel);
+
+describe.each(VIEWPORTS)("at $width×$height ($name)", (v) => {
+  it("the floating buttons lie below the top bar and each one can be pressed", async () => {
+    const { page, context } = await opened(v);
+    await shot(page, `${v.width}x${v.height}-main`);
+    const fabs = ["#btn-nearest", "#btn-list", "#btn-locate", "#btn-filters", "#btn-route", "#btn-add"];
+    expect(await reachable(page, fabs)).toEqual(fabs.map((sel) => ({ sel, inside: true, pressable: true })));
+    await context.close();
+  });
+
+  it.each([["normal", ""], ["large", `localStorage.setItem("wc.settings", JSON.stringify({ ...JSON.parse(localStorage.getItem("wc.settings") || "{}"), bigText: true }));`]])(
+    "the region picker with %s text keeps every row, field and button on the screen",
+    async (size, init) => {
+      const { page, context } = await opened(v, init);
+      await page.click("#region-button");
+      await page.waitForSelector("#region-panel:not([hidden]) .region-row");
+      await shot(page, `${v.width}x${v.height}-picker-${size}`);
+      expect(await pastEdge(page, "#region-panel")).toEqual([]);
+      const below = await page.evaluate(() => document.getElementById("region-panel")!.getBoundingClientRect().top >= document.getElementById("region-button")!.getBoundingClientRect().bottom);
+      expect(below).toBe(true);
+      await context.close();
+    },
+  );
+
+  it("the nearest panel's navigator control sits in one row like the card's, and its menu opens without a sideways scroll", async () => {
+    const { page, context } = await opened(v);
+    await script(page, [HERE]);
+    await page.click("#btn-nearest");
+    await page.waitForSelector("#urgent.open #urgent-go-more", { timeout: 30000 });
+    const row = await page.evaluate(() => {
+      const main = document.getElementById("urgent-go-main")!.getBoundingClientRect();
+      const more = document.getElementById("urgent-go-more")!.getBoundingClientRect();
+      return { sameRow: Math.abs(main.top - more.top) < 2 && more.left >= main.right - 1, moreNarrow: more.width < 80, mainWide: main.width > more.width * 2 };
+    });
+    expect(row).toEqual({ sameRow: true, moreNarrow: true, mainWide: true });
+    await page.click("#urgent-go-more");
+    await page.waitForSelector("#urgent-go-menu:not([hidden])");
+    await shot(page, `${v.width}x${v.height}-urgent-menu`);
+    const after = await page.evaluate(() => {
+      const body = document.getElementById("urgent-body")!;
+      const panel = document.getElementById("urgent")!.getBoundingClientRect();
+      const title = document.getElementById("urgent-title")!.getBoundingClientRect();
+      return {
+        sideways: body.scrollWidth > body.clientWidth || body.scrollLeft !== 0 || document.getElementById("urgent")!.scrollLeft !== 0,
+        titleWhole: title.left >= panel.left && title.right <= panel.right,
+      };
+    });
+    expect(after).toEqual({ sideways: false, titleWhole: true });
+    expect(await pastEdge(page, "#urgent")).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("panels on the visible part of the screen", () => {
+  it.each([
+    ["the nearby list (72 %)", "#nearby", 0.72],
+    ["the add form (90 %)", "#add-form", 0.9],
+  ])("%s is no taller than its share of a visible part shrunk by a keyboard", async (_n, sel, share) => {
+    const { page, context } = await opened({ width: 390, height: 844 });
+    await page.evaluate((s) => {
+      document.documentElement.style.setProperty("--vv-h", "400px");
+      const panel = document.querySelector(s)!;
+      // Content far taller than any screen, so the height is the panel's cap.
+      const filler = document.createElement("div");
+      filler.style.height = "3000px";
+      (panel.querySelector("#nearby-body") ?? panel).append(filler);
+      panel.classList.add("open");
+    }, sel);
+    const h = await page.evaluate((s) => document.querySelector(s)!.getBoundingClientRect().height, sel);
+    expect(h).toBeLessThanOrEqual(400 * share + 0.5);
+    await context.close();
+  });
+
+  it.each([["About", "#btn-about", "#about"], ["the legend", null, "#legend"], ["storage", null, "#storage"], ["the trip", null, "#trip"]])(
+    "%s covers exactly the visible part, not the whole laid-out page",
+    async (_n, button, sel) => {
+      const { page, context } = await opened({ width: 390, height: 844 });
+      await page.evaluate(() => {
+        const root = document.documentElement.style;
+        root.setProperty("--vv-top", "40px");
+        root.setProperty("--vv-h", "420px");
+        root.setProperty("--vv-left", "0px");
+        root.setProperty("--vv-w", "390px");
+      });
+      if (button) await page.click(button);
+      else await page.evaluate((s) => document.querySelector(s)!.classList.add("open"), sel);
+      const r = await page.evaluate((s) => {
+        const b = document.querySelector(s)!.getBoundingClientRect();
+        return [b.top, b.height, b.left, b.width].map(Math.round);
+      }, sel);
+      expect(r).toEqual([40, 420, 0, 390]);
+      await context.close();
+    },
+  );
+});
+
+describe("plain buttons", () => {
+  it("take the app's control look, and the night toggle shows whether it is on", async () => {
+    const { page, context } = await opened({ width: 390, height: 844 });
+    await page.click("#btn-about");
+    await page.waitForSelector("#about.open");
+    const looks = await page.evaluate(() => {
+      const toggle = document.getElementById("night-show-closed")!;
+      toggle.hidden = false;
+      const look = (el: Element) => {
+        const c = getComputedStyle(el);
+        return { round: parseFloat(c.borderTopLeftRadius) >= 6, font: c.fontFamily === getComputedStyle(document.body).fontFamily };
+      };
+      toggle.setAttribute("aria-pressed", "true");
+      const on = getComputedStyle(toggle).backgroundColor;
+      toggle.setAttribute("aria-pressed", "false");
+      const off = getComputedStyle(toggle).backgroundColor;
+      const plain = ["#night-show-closed", "#about-body button:not(.icon-btn):not(.mine-tile)", "#notice-ok", "#map-failed-retry"]
+        .map((sel) => [sel, look(document.querySelector(sel)!)]);
+      return { differs: on !== off, plain };
+    });
+    expect(looks.differs).toBe(true);
+    for (const [sel, look] of looks.plain) expect([sel, look]).toEqual([sel, { round: true, font: true }]);
+    await context.close();
+  });
+});
+
+describe("a notched phone", () => {
+  it.each([
+    ["upright", { width: 390, height: 844 }, { top: 47, left: 0, right: 0, bottom: 34 }],
+    ["sideways", { width: 844, height: 390 }, { top: 0, left: 47, right: 47, bottom: 21 }],
+  ])("%s: the top bar's buttons and the bottom controls keep clear of the safe areas", async (_n, v, insets) => {
+    const o = await openPage(browser, { init: GEO_STAND_IN });
+    await o.page.setViewportSize(v);
+    const cdp = await o.context.newCDPSession(o.page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride" as never, { insets } as never);
+    await o.page.goto(srv.appUrl);
+    await o.page.waitForFunction(() => WC_REGION_STATE.points.length > 0 && !!document.querySelector("#map .maplibregl-ctrl-zoom-in"));
+    await shot(o.page, `${v.width}x${v.height}-notched`);
+    const boxes = await o.page.evaluate(() => {
+      const r = (sel: string) => {
+        const b = document.querySelector(sel)!.getBoundingClientRect();
+        return { top: b.top, left: b.left, right: b.right, bottom: b.bottom };
+      };
+      return {
+        home: r("#btn-home"), about: r("#btn-about"), nearest: r("#btn-nearest"), add: r("#btn-add"),
+        zoom: r("#map .maplibregl-ctrl-zoom-in"), credit: r("#map .maplibregl-ctrl-attrib"),
+      };
+    });
+    const clear = (b: { top: number; left: number; right: number; bottom: number }) =>
+      b.top >= insets.top && b.left >= insets.left && b.right <= v.width - insets.right && b.bottom <= v.height - insets.bottom;
+    expect(Object.fromEntries(Object.entries(boxes).map(([k, b]) => [k, clear(b)]))).toEqual({ home: true, about: true, nearest: true, add: true, zoom: true, credit: true });
+    await o.context.close();
+  });
+});
