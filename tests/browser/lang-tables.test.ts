@@ -142,6 +142,24 @@ describe("pages in other languages", () => {
     await context.close();
   });
 
+  it.each([
+    ["zh-CN", [" (~{mb} МБ)", { mb: 12 }], "（约 12 MB）"],
+    ["zh-CN", ["{got} из {mb} МБ", { got: 3, mb: 10 }], "3 / 10 MB"],
+    ["zh-CN", [" и "], "和"],
+    ["ja-JP", [" (~{mb} МБ)", { mb: 12 }], "（約 12 MB）"],
+    ["ja-JP", ["Хранитель комфорта"], "Comfort Keeper"],
+    ["ja-JP", ["Знаток города"], "街の達人"],
+    ["ja-JP", ["Сейчас открыто"], "営業中"],
+    ["ko-KR", ["{n} м", { n: 5 }], "5m"],
+    ["ko-KR", ["{n} км", { n: 2 }], "2km"],
+  ] as const)("a %s page shows %j as %s", async (lang, [key, vars], want) => {
+    const { page, context } = await openPage(browser, { languages: [lang] });
+    await page.goto(`${srv.appUrl}?r=ru-moscow`);
+    await page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow");
+    expect(await page.evaluate(([k, v]) => WC_I18N.t(k, v), [key, vars] as const)).toBe(want);
+    await context.close();
+  });
+
   it("English fills placeholders wherever the value puts them; a Russian page asks for no table", async () => {
     const en = await openPage(browser, { languages: ["en"] });
     await en.page.goto(`${srv.appUrl}?r=ru-moscow`);
