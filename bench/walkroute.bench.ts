@@ -166,7 +166,7 @@ function bench(name: string, g: WalkGraph, queries: number): boolean {
     }
   });
   const plain = timed((a, b) => plainDijkstra(g, a, b));
-  let t = performance.now();
+  const t = performance.now();
   const finder = ngraphFinder(g);
   console.log(`  ngraph.graph built in ${(performance.now() - t).toFixed(0)} ms`);
   const theirs = timed((a, b) => finder.find(a, b).length > 0);

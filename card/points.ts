@@ -6,10 +6,6 @@ import { createOutbox, outboxMembers, type OutboxApi } from "./outbox";
 
 export type PointsModule = PointsApi & OutboxApi;
 
-declare global {
-  var WC_POINTS: PointsModule | undefined;
-}
-
 const page = globalThis as typeof globalThis & {
   WC_GAMIFICATION?: GameHooks["gamification"];
   WC_GAMIFICATION_EVENTS?: GameHooks["events"];

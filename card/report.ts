@@ -4,7 +4,7 @@ import { S } from "../core/state";
 import { esc } from "../core/dom";
 import type { ToiletPoint } from "../regions/region-clean";
 import { osmLink, t } from "./field-texts";
-import { copyText } from "./share";
+import { copyText } from "../core/clipboard";
 import { fitLetterLinks, добавочныйТекст, reportMail, type LetterPoint } from "./letters";
 
 // ---- Optional modules ----

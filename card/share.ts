@@ -3,6 +3,7 @@
 // and the region picker's "open the point of this link".
 import { S } from "../core/state";
 import { $ } from "../core/dom";
+import { copyText } from "../core/clipboard";
 import { pointLinkNotFound, showPointFromLoadedLink } from "../core/start-region";
 import { ensureWorldRegions, loadRegion } from "../regions/region-load";
 import { findRegion } from "../regions/catalogue-merge";
@@ -42,18 +43,6 @@ function shareNote(text: string): boolean {
   note.textContent = text;
   note.hidden = false;
   return true;
-}
-
-/** Writes a text to the clipboard; false when writing is not offered or fails. */
-export async function copyText(text: string): Promise<boolean> {
-  const clip = globalThis.navigator?.clipboard;
-  if (typeof clip?.writeText !== "function") return false;
-  try {
-    await clip.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const isCancel = (err: unknown) => err instanceof Error && err.name === "AbortError";

@@ -1,10 +1,6 @@
 // Publishes the shared-checks client. The configuration is read once, when the page loads it.
 import { pageLocalStorage } from "../core/device-store";
-import { createShared, type SharedApi } from "./shared-core";
-
-declare global {
-  var WC_SHARED: SharedApi | undefined;
-}
+import { createShared } from "./shared-core";
 
 const page = globalThis as typeof globalThis & { WC_GAMIFICATION?: { refresh?(): unknown } };
 

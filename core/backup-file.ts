@@ -2,7 +2,8 @@
 // streams the file piece by piece (photos are read one at a time as the pieces are taken);
 // restoring checks hard limits before anything is written, only adds what the device lacks
 // (a mark only when it is newer), and undoes its own writes when a later step fails.
-import { isRecord, KEYS, ownDict, readCoord, type PointMark, type Rec, type StorageLike, type UserPoint } from "./device-store";
+import type { PointMark, StorageLike, UserPoint } from "./device-store";
+import { isRecord, KEYS, ownDict, readCoord, type Rec } from "./stored-records";
 import type { PhotoRecord, PhotosApi } from "./photo-store";
 import { fillPlaceholders } from "./i18n-core";
 
@@ -356,7 +357,7 @@ export function createBackup(d: BackupDeps): BackupApi {
             d.storage.setItem(key, JSON.stringify(list));
           } else {
             const current = ownDict<unknown>(d.readRec(key));
-            const ours = JSON.parse(wrote.get(key)!) as Rec;
+            const ours = ownDict<unknown>(JSON.parse(wrote.get(key)!) as Rec);
             for (const [id, prev] of tookMarks) {
               // A mark changed since this merge took it belongs to someone else.
               if (JSON.stringify(current[id]) !== JSON.stringify(ours[id])) continue;

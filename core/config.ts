@@ -1,11 +1,7 @@
 // Publishes the deployment configuration. The build injects the deployment's settings file.
-import type { AppConfig, DeploymentSettings } from "./config-types";
+import type { DeploymentSettings } from "./config-types";
 import { makeConfig } from "./config-values";
 
 declare const __DEPLOYMENT__: DeploymentSettings;
-
-declare global {
-  var WC_CONFIG: AppConfig;
-}
 
 globalThis.WC_CONFIG = makeConfig(__DEPLOYMENT__);

@@ -5,6 +5,11 @@
 // The backup file's saving and restoring are members of the same store (see backup-file.ts).
 import { createBackup, type BackupApi } from "./backup-file";
 import type { PhotosApi } from "./photo-store";
+import { isRecord, KEYS, ownDict, randomTail, readCoord, type Rec } from "./stored-records";
+
+export { readCoord };
+
+export { isRecord, KEYS, ownDict };
 
 /** The part of the platform's string store that the device store uses. */
 export interface StorageLike {
@@ -14,9 +19,6 @@ export interface StorageLike {
 }
 
 export type WriteFailReason = "no-space" | "blocked";
-
-/** A plain key/value record as stored in JSON. */
-export type Rec = Record<string, unknown>;
 
 /** The user's mark of one point; its fields belong to the card, the store touches only `ts`. */
 export interface PointMark extends Rec {
@@ -88,45 +90,14 @@ export interface StoreApi extends BackupApi {
   purgeTrash(time?: number): boolean;
 }
 
-export const KEYS = {
-  settings: "wc.settings",
-  points: "wc.points",
-  marks: "wc.marks",
-  trash: "wc.trash",
-  draft: "wc.addDraft",
-} as const;
-
 export const TRASH_DAYS = 30;
 export const TRASH_MS = TRASH_DAYS * 24 * 60 * 60 * 1000;
 
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** A copy of a parsed record whose keys (point ids) are own entries only: a key such as
- * "__proto__" or "constructor" can neither reach nor come from the prototype. */
-export function ownDict<T>(src: Rec): Record<string, T> {
-  const out = Object.create(null) as Record<string, T>;
-  for (const k of Object.keys(src)) out[k] = src[k] as T;
-  return out;
-}
-
 /** A number, or a non-blank text that reads whole as a number; anything else is NaN. */
-export function readCoord(v: unknown): number {
-  if (typeof v === "number") return v;
-  if (typeof v === "string" && v.trim() !== "") return Number(v);
-  return NaN;
-}
-
 export function isQuotaError(err: unknown): boolean {
   if (!err || typeof err !== "object") return false;
   const e = err as { name?: unknown; code?: unknown };
   return e.name === "QuotaExceededError" || e.name === "NS_ERROR_DOM_QUOTA_REACHED" || e.code === 22;
-}
-
-/** Random tail of generated ids: up to four base-36 characters of a random fraction. */
-export function randomTail(): string {
-  return Math.random().toString(36).slice(2, 6);
 }
 
 /** A given time, with 0 (and anything that is not a finite number) counting as not given. */

@@ -1,16 +1,14 @@
 // Small page helpers used everywhere in the page controller.
+import { esc } from "./markup";
+
+// The page's modules take the escaping of markup from here with the element lookup.
+export { esc };
 
 /** The first element matching the selector, or null. */
 export function $<T extends Element = HTMLElement>(sel: string): T | null {
   return document.querySelector<T>(sel);
 }
 
-const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-/** Escapes a text (or any value's text form) for use in markup, as content or attribute. */
-export function esc(v: unknown): string {
-  return String(v).replace(/[&<>"']/g, (c) => ESC[c]);
-}
 
 /** A configured address fit for a link: http(s), or relative to the page; "" otherwise. */
 export function configuredUrl(v: unknown): string {

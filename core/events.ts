@@ -3,6 +3,7 @@
 // sets up and publishes where the event happens. A failing listener is logged and never stops
 // the others or the publisher.
 import type { RegionSnapshot, ToiletPoint } from "../regions/region-clean";
+import type { ProviderEntry } from "../map/provider-catalogue";
 
 export interface AppEvents {
   /** A checked region became the current one (its points are indexed already). */
@@ -19,6 +20,12 @@ export interface AppEvents {
   "route-cleared": Record<string, never>;
   /** The filter bar changed what the map shows. */
   "filters-changed": Record<string, never>;
+  /** A base-map provider's style is being started in the map. */
+  "basemap-started": { provider: ProviderEntry };
+  /** The provider being started cannot be used (no style address, or its style did not arrive). */
+  "basemap-failed": { provider: ProviderEntry; reason: string };
+  /** A provider became the shown base map. */
+  "basemap-shown": { provider: ProviderEntry };
 }
 
 export type AppEventName = keyof AppEvents;

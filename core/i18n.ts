@@ -22,10 +22,6 @@ export interface I18nApi {
   dict: Record<string, Table>;
 }
 
-declare global {
-  var WC_I18N: I18nApi;
-}
-
 const SETTINGS_KEY = "wc.settings";
 
 function readSettings() {

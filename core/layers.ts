@@ -11,10 +11,6 @@ export interface TelegramBack {
   setVisible(visible: boolean): void;
 }
 
-declare global {
-  var WC_TELEGRAM_BACK: TelegramBack | undefined;
-}
-
 // What the closing paths use of modules that may be missing from the page.
 interface GameLike {
   isOpen?(): boolean;

@@ -2,7 +2,7 @@
 // point, kept in the indexed database "wc-photos" (or in memory for the page's life when that
 // database cannot be opened). Image decoding and encoding are passed in, so the logic here
 // runs without a browser.
-import { randomTail } from "./device-store";
+import { randomTail } from "./stored-records";
 import { fillPlaceholders } from "./i18n-core";
 
 // Callers that fill texts next to the photo store take the one-pass filler from here too.

@@ -1,11 +1,7 @@
 // Publishes the photo store over the page's indexed database and canvas.
 import { canvasImageOps } from "./photo-canvas";
-import { createPhotoStore, type PhotosApi } from "./photo-store";
+import { createPhotoStore } from "./photo-store";
 import { fillPlaceholders } from "./i18n-core";
-
-declare global {
-  var WC_PHOTOS: PhotosApi;
-}
 
 function pageIndexedDB(): IDBFactory | null {
   try {

@@ -1,13 +1,9 @@
 // Publishes the device store over the page's localStorage. A browser that refuses access to
 // localStorage altogether still gets a working store: reads give empty values and writes
 // answer false with the reason "blocked".
-import { createStore, pageLocalStorage, type StoreApi } from "./device-store";
+import { createStore, pageLocalStorage } from "./device-store";
 import type { PhotosApi } from "./photo-store";
 import { fillPlaceholders } from "./i18n-core";
-
-declare global {
-  var WC_STORE: StoreApi;
-}
 
 globalThis.WC_STORE = createStore(pageLocalStorage(), Date.now, {
   photos: () => (globalThis as { WC_PHOTOS?: Partial<PhotosApi> }).WC_PHOTOS,

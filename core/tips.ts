@@ -43,10 +43,6 @@ export interface TipsApi {
   readonly пузырь: HTMLElement | null;
 }
 
-declare global {
-  var WC_TIPS: TipsApi;
-}
-
 type Optional = {
   WC_STORE?: { getSetting<T>(key: string, fallback?: T): T; setSetting(key: string, value: unknown): boolean };
   WC_CONFIG?: { gamification?: { enabled?: boolean } };

@@ -13,7 +13,8 @@ function download(text: string, name: string, type: string): void {
   setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFE_MS);
 }
 
-export function createPagePilot(config: () => PilotConfig | undefined, rebuild: () => void): Pilot {
+/** The pilot bound to this page (not an engine: it supplies the environment). */
+export function pagePilot(config: () => PilotConfig | undefined, rebuild: () => void): Pilot {
   const cryptoApi = globalThis.crypto;
   const subtle = cryptoApi?.subtle;
   return createPilot({

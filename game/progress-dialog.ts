@@ -4,7 +4,7 @@
 import type { LocalCore } from "./local-core";
 import type { ProgressHooks } from "./progress-hooks";
 import { renderPilot, type Screen } from "./pilot-screen";
-import { createPagePilot } from "./page-pilot";
+import { pagePilot } from "./page-pilot";
 import { PARTICIPANT_KEY } from "./participant-record";
 import type { PilotConfig } from "./pilot";
 import { el, tr } from "./texts";
@@ -55,7 +55,7 @@ export function createGameDialog(): GameApi {
   let localCore: LocalCore | null = null;
   let urgentContext = false;
   let screen: Screen = "drawer";
-  const pilot = createPagePilot(() => page().WC_CONFIG?.gamification, () => render());
+  const pilot = pagePilot(() => page().WC_CONFIG?.gamification, () => render());
 
   function local(): LocalCore | null {
     if (!localMode()) return null;

@@ -6,6 +6,8 @@ import type { Map as MapLibreMap, MapSourceDataEvent } from "maplibre-gl";
 import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
 import { onWorkerTiles } from "../offline/sw-register";
+import { bus } from "../core/events";
+import { noTiles } from "./map-failed";
 import {
   available, basemapComplete, basemapDown, groupKey, markBasemap, ownStandIn, providers, setAttribution,
   useProvider, вРоссии, type ProviderLike,
@@ -37,12 +39,6 @@ export const watch = {
 
 function hidden(): boolean {
   return typeof document === "object" && document.visibilityState === "hidden";
-}
-
-/** Shows or hides the notice that the base map did not load. */
-export function noTiles(show: boolean): void {
-  const el = typeof document === "object" ? document.getElementById("no-tiles") : null;
-  if (el) el.hidden = !show;
 }
 
 function cancelTimer(): void {
@@ -301,8 +297,20 @@ export async function checkOwnCover(): Promise<void> {
   useProvider(sub);
 }
 
-/** Hooks the watch to the map: frames, source data, errors, the offline worker, the own file, visibility. */
+// The watch's subscriptions to the base-map events of the theme, kept so that hooking again replaces them.
+let unhook: Array<() => void> = [];
+
+/** Hooks the watch to the map: frames, source data, errors, the offline worker, the own file, visibility,
+ * and the base-map events the theme publishes as it starts providers. */
 export function hookBasemapWatch(map: MapLibreMap): void {
+  for (const off of unhook) off();
+  unhook = [
+    bus.on("basemap-started", restartWatch),
+    bus.on("basemap-failed", ({ reason }) => void basemapFailed(reason)),
+    bus.on("basemap-shown", ({ provider }) => {
+      if (provider.group === "own") void checkOwnCover();
+    }),
+  ];
   map.on("render", () => {
     watch.frames += 1;
   });

@@ -46,10 +46,6 @@ export interface FallbackMap {
   nearestToCenter(): { x: number; y: number } | undefined;
 }
 
-declare global {
-  var WC_FALLBACK_MAP: FallbackMap | undefined;
-}
-
 /** What the map uses of the vector-tile plug-in. */
 interface TilePlugin {
   leafletLayer(options: Record<string, unknown>): Lf.Layer & { labelRules?: unknown[] };

@@ -12,20 +12,16 @@ import { режимКарты } from "./theme";
 import { refreshMosques, renderServices, serviceCoverage } from "./services";
 import { labelWord, PRAYER_HINT } from "./service-kinds";
 import {
-  вернутьСнимок, выбратьГруппу, записатьСнимок, сброситьФильтры, сколькоФильтров, фильтрыТронуты,
-  СВЁРНУТО_КЛЮЧ, type FilterState, type KeyStore,
+  вернутьСнимок, выбратьГруппу, записатьСнимок, сброситьФильтры, СВЁРНУТО_КЛЮЧ, type FilterState, type KeyStore,
 } from "./filter-snapshot";
+import { setChip, подсказкаФишки, обновитьВоронку, обновитьСброс } from "./filter-chips";
 
-const ON_TITLE = "Включено — нажмите ещё раз, чтобы выключить";
 const FOLDED_LABEL = "Показать все фильтры";
 const UNFOLDED_LABEL = "Свернуть фильтры, чтобы видеть больше карты";
 const TEMPORARY_DOT = "#7c3aed";
 
 /** Chip labels of the categories where they differ from the category table's. @i18n */
 const CAT_CHIP_LABEL: Partial<Record<CatId, string>> = { conditional: "За пожертвование" };
-
-/** The hint of each chip that has one (its title while it is off). */
-const hints = new WeakMap<Element, string>();
 
 type FlagName = { [K in keyof FilterState]: FilterState[K] extends boolean ? K : never }[keyof FilterState];
 
@@ -43,23 +39,6 @@ const redraw = () => {
   updateCounter();
   bus.emit("filters-changed", {});
 };
-
-/** Sets a chip's look and pressed state; a missing chip is passed over. */
-export function setChip(chip: Element | null | undefined, on: boolean): void {
-  if (!chip) return;
-  chip.classList.toggle("active", on);
-  chip.setAttribute("aria-pressed", on ? "true" : "false");
-  const hint = hints.get(chip);
-  if (hint !== undefined) chip.setAttribute("title", on ? S.t(ON_TITLE) : hint);
-  обновитьСброс();
-}
-
-/** Gives the chip its hint and refreshes its title. */
-export function подсказкаФишки(chip: Element | null | undefined, text: string): void {
-  if (!chip) return;
-  hints.set(chip, text);
-  setChip(chip, chip.getAttribute("aria-pressed") === "true");
-}
 
 /** Writes a label; a leading sign (a first word without letters or digits) is hidden from
  * assistive technology and kept apart from the words. */
@@ -79,25 +58,6 @@ export function подписьФишки(chip: Element, text: string): void {
   rest.className = "chip-text";
   rest.textContent = space < 0 ? "" : text.slice(space + 1);
   chip.append(sign, " ", rest);
-}
-
-export function обновитьСброс(): void {
-  const reset = $("#chip-reset");
-  if (reset) reset.hidden = !фильтрыТронуты(S.filters);
-  обновитьВоронку();
-}
-
-/** The funnel button's badge, title and accessible label. */
-export function обновитьВоронку(): void {
-  const btn = $("#btn-filters");
-  if (!btn) return;
-  const n = сколькоФильтров(S.filters);
-  if (n > 0) btn.setAttribute("data-count", String(n));
-  else btn.removeAttribute("data-count");
-  let caption = btn.dataset.foldLabel || S.t("Фильтры");
-  if (n > 0) caption += ". " + S.t("Включено фильтров: {n}", { n });
-  btn.setAttribute("title", caption);
-  btn.setAttribute("aria-label", caption);
 }
 
 function catChips(): HTMLElement[] {

@@ -1,4 +1,5 @@
-// The map-failed screen: full form with the reason, or a bar that leaves the page usable.
+// The map-failed screen: full form with the reason, or a bar that leaves the page usable; and the
+// smaller notice that the base map did not load.
 import { $ } from "../core/dom";
 
 function wireOnce(el: HTMLElement) {
@@ -26,6 +27,12 @@ export function картаНеВышла(reason?: string): void {
 export function свернутьОтказКарты(): void {
   const el = $("#map-failed");
   if (el && !el.hidden) el.classList.add("mini");
+}
+
+/** Shows or hides the notice that the base map did not load. */
+export function noTiles(show: boolean): void {
+  const el = typeof document === "object" ? document.getElementById("no-tiles") : null;
+  if (el) el.hidden = !show;
 }
 
 export function mapFailedVisible(): boolean {

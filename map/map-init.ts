@@ -5,7 +5,6 @@ import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent, PointLike } from 
 import type { TappedToilet } from "../routes/route-start-core";
 import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
-import { $ } from "../core/dom";
 import { картаНеВышла } from "./map-failed";
 import { cleanAttribution } from "./attribution";
 import {

@@ -4,7 +4,6 @@ import { createOwnMap, SCHEME, type ArchiveReaderLib, type OwnMap, type OwnMapCo
 export type { OwnMap, TileAddress, CheckAnswer } from "./ownmap-core";
 
 declare global {
-  var WC_OWN_MAP: OwnMap | undefined;
   /** The archive reader, a platform script (js/pmtiles.js). */
   var pmtiles: ArchiveReaderLib | undefined;
   /** The style generator, a platform script (js/basemaps.js). */

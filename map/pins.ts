@@ -1,19 +1,7 @@
 // Entry: publishes WC_PINS, drawing pins with the platform's SVG decoder and a canvas.
-import { createPins, H, RATIO, W, type Pins } from "./pin-core";
+import { createPins, H, RATIO, W } from "./pin-core";
 
 export type { Pins, PinMap, PinTable, GlyphName } from "./pin-core";
-
-declare global {
-  var WC_PINS: Pins;
-}
-
-/** Globals of later scripts, read only when a sign is asked for. */
-type Others = {
-  WC_CURRENT_REGION_ID?: unknown;
-  WC_COUNTRIES?: Record<string, { cur?: unknown } | undefined>;
-  WC_I18N?: { lang?: string };
-};
-const g = globalThis as typeof globalThis & Others;
 
 /** The drawing rasterised at RATIO times its size, as image data the renderer takes. */
 async function raster(svg: string): Promise<ImageData> {
@@ -29,12 +17,13 @@ async function raster(svg: string): Promise<ImageData> {
   return ctx.getImageData(0, 0, canvas.width, canvas.height);
 }
 
+// The globals of later scripts are read only when a sign is asked for.
 globalThis.WC_PINS = createPins({
   raster,
-  regionId: () => g.WC_CURRENT_REGION_ID,
+  regionId: () => globalThis.WC_CURRENT_REGION_ID,
   countryCur: (code) => {
-    const countries = g.WC_COUNTRIES;
+    const countries = globalThis.WC_COUNTRIES as typeof WC_COUNTRIES | undefined;
     return countries && Object.hasOwn(countries, code) ? countries[code]?.cur : undefined;
   },
-  lang: () => g.WC_I18N?.lang,
+  lang: () => globalThis.WC_I18N?.lang,
 });

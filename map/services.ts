@@ -5,10 +5,10 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { findRegion } from "../regions/catalogue-merge";
 import { cleanPoints, ownField } from "../regions/region-clean";
-import { fetchData, loadedPoints, loadedRegion } from "../regions/region-load";
+import { fetchData, loadedPoints, loadedRegion } from "../regions/loaded-region";
 import { hasChangingTable, wheelKind } from "../regions/point-model";
 import { regionFeeStats, usualCharge } from "../routes/fee-stats";
-import { подсказкаФишки } from "./filter-bar";
+import { подсказкаФишки } from "./filter-chips";
 import {
   buildServiceKinds, chipStatusText, coverageText, labelWord, memoLines, prayerChipTitle, serviceKindOf, sideFeatures,
   SERVICE_KIND_SOURCE, type PrayerPlace, type ServiceKinds, type ServicePoint, type ServiceStatus,

@@ -7,13 +7,8 @@ import type { ProviderEntry } from "./provider-catalogue";
 import { $, esc } from "../core/dom";
 import { cleanAttribution, creditNames } from "./attribution";
 import { distanceKm } from "../core/geo";
-import { mapFailedVisible } from "./map-failed";
-import { basemapFailed, checkOwnCover, noTiles, restartWatch } from "./basemap-watch";
-
-declare global {
-  /** The id of the base map shown now, or null. */
-  var WC_SHOWN_PROVIDER: () => string | null;
-}
+import { mapFailedVisible, noTiles } from "./map-failed";
+import { bus } from "../core/events";
 
 /** A base-map catalogue entry. */
 export type ProviderLike = ProviderEntry;
@@ -189,10 +184,8 @@ export function useProvider(p: ProviderLike): void {
   document.querySelectorAll("#layers-panel [data-provider]").forEach((el) => {
     el.classList.toggle("active", el.getAttribute("data-provider") === S.currentProvider?.id);
   });
-  if (p.group === "own") {
-    S.ownAway = null;
-    void checkOwnCover();
-  }
+  if (p.group === "own") S.ownAway = null;
+  bus.emit("basemap-shown", { provider: p });
 }
 
 /** The user's choice of base map, from the layers menu. */
@@ -233,12 +226,12 @@ export function applyBasemap(p: ProviderLike): void {
   } catch {
     style = null;
   }
-  restartWatch();
+  bus.emit("basemap-started", { provider: p });
   if (style && typeof style === "object") return putStyle(p, style as MapStyle);
   if (typeof style !== "string" || !style) {
     // Only the shown provider's own failure counts; a provider that the theme already replaced
     // must not fail its successor.
-    if (S.currentProvider === p) void basemapFailed("адреса стиля нет");
+    if (S.currentProvider === p) bus.emit("basemap-failed", { provider: p, reason: "адреса стиля нет" });
     return;
   }
   const url = style;
@@ -255,7 +248,7 @@ export function applyBasemap(p: ProviderLike): void {
     .catch((err) => {
       if (S.currentProvider !== p) return;
       console.warn("WC: стиль подложки не доехал:", url, err?.message || err);
-      void basemapFailed("стиль не доехал");
+      bus.emit("basemap-failed", { provider: p, reason: "стиль не доехал" });
     })
     .finally(() => clearTimeout(timer));
 }

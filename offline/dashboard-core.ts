@@ -1,7 +1,7 @@
 // The statistics page's markup from the data build's summary: the six figures and four cards of
 // bars. Pure: the translation function and the number formatter come in as parameters, and
 // every value from the summary is escaped before it enters the markup.
-import { esc } from "../core/dom";
+import { esc } from "../core/markup";
 
 export type Counts = Record<string, unknown>;
 export interface StatsSummary {

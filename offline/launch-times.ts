@@ -5,7 +5,7 @@
 // read-out of the screen geometry and the map's state. Nothing is sent.
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
-import { copyText } from "../card/share";
+import { copyText } from "../core/clipboard";
 import { режимКарты } from "../map/theme";
 
 export const LAUNCH_KEY = "wc.launchTimes";

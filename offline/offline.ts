@@ -56,27 +56,13 @@ export interface OfflineApi {
   openStorage?(): void;
 }
 
-declare global {
-  /** Loads a style document, from a saved city or the network. */
-  var WC_STYLE_JSON: ((url: string, signal?: AbortSignal) => Promise<unknown>) | undefined;
-  var WC_OFFLINE: OfflineApi | undefined;
-}
-
-/** Globals of other scripts, read at each use; any of them may be missing. */
+/** Globals of other scripts, read at each use; any of them may be missing. The published ones are
+ * typed by their contract; these are of modules not on the page yet. */
 type Others = {
-  WC_CONFIG?: { defaultProvider?: string; appName?: string; appVersion?: string; legal?: { email?: string } };
-  WC_I18N?: { t?(text: string, vars?: Record<string, unknown>): string; lang?: string };
-  WC_WALK?: WalkPacks;
   WC_PLACES?: { prefetch?(id: string): Promise<unknown> };
   WC_GAMIFICATION_EVENTS?: { regionDownloaded?(id: string): void };
-  WC_PROVIDERS?: ProviderEntry[];
-  WC_PROVIDER_AVAILABLE?: (p: ProviderEntry) => boolean;
-  WC_SHOWN_PROVIDER?: () => string | null;
-  WC_STORE?: { getSetting(key: string, fallback?: unknown): unknown; setSetting(key: string, value: unknown): boolean };
-  wcFetchData?: (path: string) => Promise<Response>;
-  wcHoldReload?: <T>(job: Promise<T>) => Promise<T>;
 };
-const g = globalThis as unknown as typeof globalThis & Others;
+const g = globalThis as unknown as Partial<typeof globalThis> & Others;
 
 function t(text: string, vars?: Record<string, unknown>): string {
   const fn = g.WC_I18N?.t;

@@ -16,11 +16,6 @@ export interface RegisterOptions {
   busy?(): boolean;
 }
 
-declare global {
-  /** Holds the update reload back until the job has ended; gives the job back. */
-  var wcHoldReload: (<T>(job: Promise<T>) => Promise<T>) | undefined;
-}
-
 let holds = 0;
 
 /** Keeps the update reload from cutting the job off; the reload follows once it has ended. */

@@ -81,7 +81,7 @@ export async function installShell(env: WorkerEnv): Promise<void> {
     }
     if (lacking.length) {
       await env.caches.delete(env.cacheName);
-      throw new Error("shell incomplete: " + lacking.join(", "));
+      throw new Error("shell incomplete: " + lacking.join(", "), { cause: err });
     }
   }
 }

@@ -4,7 +4,7 @@
 // will be stored and how large each piece is.
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
-import { fetchData } from "../regions/region-load";
+import { fetchData } from "../regions/loaded-region";
 import { regionTitle } from "../regions/region-titles";
 import { portalPage } from "../regions/region-clean";
 import { findRegion, type RegionEntry } from "../regions/catalogue-merge";

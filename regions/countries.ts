@@ -14,8 +14,4 @@ export interface CountryEntry extends LangNames {
   cur?: string;
 }
 
-declare global {
-  var WC_COUNTRIES: Record<string, CountryEntry>;
-}
-
 globalThis.WC_COUNTRIES = Object.assign(Object.create(null) as Record<string, CountryEntry>, COUNTRIES_DATA);

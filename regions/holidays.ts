@@ -27,9 +27,5 @@ export function isHoliday(days: HolidayDays, date: Date, country: string): boole
   return list.includes(key);
 }
 
-declare global {
-  var WC_HOLIDAYS: HolidayCatalogue;
-}
-
 const DAYS: HolidayDays = Object.assign(Object.create(null) as HolidayDays, DAYS_DATA);
 globalThis.WC_HOLIDAYS = { days: DAYS, isHoliday: (date, country) => isHoliday(DAYS, date, country) };

@@ -790,6 +790,7 @@ export function fmtHours(text: unknown, t: Translate): string {
     i = skipBlanks(src, close + 1);
   }
   s += src.slice(i);
+  // eslint-disable-next-line no-control-regex -- U+0001 brackets the comments set aside while the rest is translated
   const bare = s.replace(/\u0001\d+\u0001/g, " ");
   const machine = (bare.match(/[\p{Script=Latin}\p{Script=Cyrillic}]+/gu) ?? []).every((w) => WORDS_OK.has(w.toLowerCase()));
 
@@ -822,7 +823,9 @@ export function fmtHours(text: unknown, t: Translate): string {
     s = s.replace(/\b(mo|tu|we|th|fr|sa|su)(?![A-Za-z_])/gi, (m) => t(DAY_RU[dayIndexAnyCase(m)]!));
   }
   s = s.replace(/Ежедневно/g, () => t("Ежедневно"));
+  // eslint-disable-next-line no-control-regex -- U+0001 brackets the comments set aside while the rest is translated
   if (s.replace(/\u0001\d+\u0001/g, "").trim() === "24/7") s = s.replace("24/7", () => t("Круглосуточно"));
+  // eslint-disable-next-line no-control-regex -- U+0001 brackets the comments set aside while the rest is translated
   s = s.replace(/\u0001(\d+)\u0001/g, (_m, i: string) => " \u00B7 " + comments[Number(i)]);
   s = s.replace(/\s{2,}/g, " ").replace(/[;,]\s*\u00B7/g, " \u00B7");
   let a = 0, b = s.length;

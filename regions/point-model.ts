@@ -1,7 +1,7 @@
 // The point model: what a toilet's tag values mean for the rest of the app. Fee category (with
 // the user's own correction), small readers of facility tags, visibility under the filters, the
 // label under the pin and the round money sign. Nothing here changes a point.
-import { esc } from "../core/dom";
+import { esc } from "../core/markup";
 import { glyphColor } from "../map/pin-core";
 
 export type CatId = "free" | "paid" | "conditional" | "unknown";

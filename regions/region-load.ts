@@ -3,7 +3,8 @@
 // as they arrive. Also the world region index, which extends the built-in catalogue.
 import { S } from "../core/state";
 import { hideNote, hideUndo, showNote, NOTE_AUTO_SECONDS } from "../core/notes";
-import { makeFetchData, NO_DATA_BASE, type FetchData } from "./data-fetch";
+import { NO_DATA_BASE } from "./data-fetch";
+import { fetchData, loadedPoint, loadedPoints, loadedRegion } from "./loaded-region";
 import {
   acceptRegion, appendNew, cleanPoints, indexPoints, ownField, pointSets, portalPage, sentIds,
   type RegionSnapshot, type ToiletPoint,
@@ -17,16 +18,8 @@ import { loadHints } from "../card/entrance-hints";
 import { loadShared } from "../card/shared-checks";
 import { loadRegionDelta } from "./delta-loader";
 
-declare global {
-  /** The application's data fetcher (own origin, data server, stored copy). */
-  var wcFetchData: FetchData;
-  /** Loads the current region again without remembering it; nothing when none is current. */
-  var wcReloadRegion: () => void;
-  /** The id of the region on screen; unset until the first successful load. */
-  var WC_CURRENT_REGION_ID: string | undefined;
-  /** Read-only view of the loaded region for tests and diagnostics, and the picker's load call. */
-  var WC_REGION_STATE: RegionStateView;
-}
+// Most features reach the loaded region through region loading.
+export { fetchData, loadedPoint, loadedPoints, loadedRegion };
 
 export interface RegionStateView {
   readonly current: RegionSnapshot | null;
@@ -38,18 +31,6 @@ export interface RegionStateView {
 
 /** A region load that gets no answer at all gives up after this long, as unreachable. */
 export const REGION_LOAD_TIMEOUT_MS = 20000;
-
-export const fetchData: FetchData = makeFetchData({
-  fetch: (url, init) => fetch(url, init),
-  caches: () => (typeof caches === "undefined" ? undefined : caches),
-  dataBase: () => S.CFG.dataBase,
-});
-
-// The shared state types the region and its points loosely for the features that only pass
-// them on; region loading sets them, so these give them back in their full shape.
-export const loadedRegion = (): RegionSnapshot | null => S.currentRegion as RegionSnapshot | null;
-export const loadedPoints = (): ToiletPoint[] => (S.allPoints ?? []) as ToiletPoint[];
-export const loadedPoint = (id: string): ToiletPoint | undefined => S.pointById?.get(id) as ToiletPoint | undefined;
 
 /** Start values of the region state. */
 export function setUpRegionState(): void {

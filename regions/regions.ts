@@ -32,8 +32,4 @@ export interface RegionEntry extends LangNames {
   [field: string]: unknown;
 }
 
-declare global {
-  var WC_REGIONS: RegionEntry[];
-}
-
 globalThis.WC_REGIONS = REGIONS_DATA.slice();

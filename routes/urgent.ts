@@ -42,7 +42,6 @@ const optional = (): Optional => globalThis as unknown as Optional;
 
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const panel = () => $("#urgent");
-const isOpen = () => !!panel()?.classList.contains("open");
 
 const present = (v: unknown): boolean => localizedFieldText(v).trim() !== "";
 

@@ -2,7 +2,7 @@
 // start, chooses and fetches the packs and computes the route, the result in words with the
 // line on the map, the straight-line view when no route could be computed, the download note
 // with its progress and cancel, clearing the route, and picking the start on the map.
-import { esc } from "../core/dom";
+import { esc } from "../core/markup";
 import { distanceKm } from "../core/geo";
 import { bearingDeg } from "./distance-words";
 import { R, type HeldPosition, type ToiletLike, type WalkCardContext } from "./walk-state";

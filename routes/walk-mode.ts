@@ -2,7 +2,7 @@
 // route stands between a top bar with its two ends ("А" and "Б", with a swap) and a bottom
 // panel with the route's words, its turns, "О месте" and "Без лестниц". Escape, the back
 // button and "О месте" leave it; closing the card after "О месте" comes back to it.
-import { esc } from "../core/dom";
+import { esc } from "../core/markup";
 import { R, type ToiletLike } from "./walk-state";
 import { draw } from "./walk-draw";
 import { t } from "./walk-texts";

@@ -28,8 +28,6 @@ function localStore(): Storage | undefined {
   }
 }
 
-let client: ReturnType<typeof createWalkClient>;
-
 const packs = createPackStore({
   fetchData: () => globalThis.wcFetchData,
   fetch: (url, init) => fetch(url, init),
@@ -46,7 +44,7 @@ const packs = createPackStore({
   dlTick: (rec) => card.dlTick(rec),
 });
 
-client = createWalkClient({
+const client = createWalkClient({
   packs,
   engine: () => globalThis.WalkRoute,
   makeWorker: () => (typeof Worker === "function" ? (new Worker(engineScript()) as WorkerLike) : null),
@@ -122,10 +120,6 @@ export const WalkFeature = {
 };
 
 export type WalkApi = typeof WalkFeature;
-
-declare global {
-  var WC_WALK: WalkApi | undefined;
-}
 
 globalThis.WC_WALK = WalkFeature;
 

@@ -23,6 +23,7 @@ export function readSettings(file) {
   return JSON.parse(readFileSync(path, "utf8"));
 }
 
+/** @param {string} from @param {string} to @param {(path: string) => boolean} [skip] */
 function copyTree(from, to, skip = () => false) {
   if (!existsSync(from)) return;
   for (const name of readdirSync(from)) {
@@ -37,7 +38,13 @@ function copyTree(from, to, skip = () => false) {
   }
 }
 
-async function bundle(entry, define) {
+/**
+ * Compiles one entry to a classic script. With `as` (the file's address in the site, e.g.
+ * "js/app.js") the script is minified and gets a linked source map beside it; the map's source
+ * paths are taken relative to the repository's dist/ whatever folder is built, so a build is
+ * the same byte for byte in any folder. Returns the script, and the map when one is made.
+ */
+async function bundle(entry, define, as) {
   const out = await esbuild.build({
     entryPoints: [join(ROOT, entry)],
     bundle: true,
@@ -48,8 +55,37 @@ async function bundle(entry, define) {
     legalComments: "none",
     define,
     logLevel: "silent",
+    ...(as ? { minify: true, sourcemap: "linked", outfile: join(ROOT, "dist", as) } : {}),
   });
-  return Buffer.from(out.outputFiles[0].contents);
+  const files = out.outputFiles ?? [];
+  /** @param {string} ext */
+  const file = (ext) => {
+    const f = files.find((o) => o.path.endsWith(ext));
+    if (!f) throw new Error(`the bundler wrote no ${ext} file for ${entry}`);
+    return f;
+  };
+  const code = Buffer.from((as ? file(".js") : files[0]).contents);
+  return as ? { code, map: Buffer.from(file(".js.map").contents) } : { code };
+}
+
+/** Compiles an entry into the site: the minified script at `rel` and its map at `rel`.map.
+ * Returns the script's version token. */
+async function writeBundle(outDir, rel, entry, define) {
+  const { code, map } = await bundle(entry, define, rel);
+  write(outDir, rel + ".map", map);
+  return write(outDir, rel, code);
+}
+
+/**
+ * The source of a table entry, or null for one marked pending. The table must be true: a missing
+ * source fails the build, and so does a pending entry whose source exists (it would be left off).
+ */
+export function entrySource(entry, root = ROOT) {
+  const present = existsSync(join(root, entry.src));
+  if (entry.pending && present) throw new Error(`${entry.src} exists: its build table entry is no longer pending`);
+  if (entry.pending) return null;
+  if (!present) throw new Error(`missing source ${entry.src} of the build table; mark the entry pending until it exists`);
+  return entry.src;
 }
 
 function write(outDir, rel, buf) {
@@ -73,16 +109,15 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
   writeSiteQr(outDir, settings);
 
   const langVersions = {};
-  for (const code of TABLE_LANGS) {
-    const src = `lang/${code}.ts`;
-    if (!existsSync(join(ROOT, src))) continue;
-    langVersions[code] = write(outDir, `js/lang/${code}.js`, await bundle(src, {}));
+  for (const lang of TABLE_LANGS) {
+    const src = entrySource(lang);
+    if (src) langVersions[lang.code] = await writeBundle(outDir, `js/lang/${lang.code}.js`, src, {});
   }
 
   // Scripts that single features load on demand; the page learns their version tokens.
   const onDemand = {};
   if (existsSync(join(ROOT, "regions/region-delta.ts"))) {
-    onDemand["region-delta"] = write(outDir, "js/region-delta.js", await bundle("regions/region-delta.ts", {}));
+    onDemand["region-delta"] = await writeBundle(outDir, "js/region-delta.js", "regions/region-delta.ts", {});
   }
 
   const define = {
@@ -92,17 +127,18 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
   };
   const scripts = [];
   for (const s of SCRIPTS) {
-    let buf;
-    if (s.src) {
-      if (!existsSync(join(ROOT, s.src))) continue;
-      buf = await bundle(s.src, define);
-    } else {
+    const rel = `js/${s.name}.js`;
+    let v;
+    if (s.lib) {
       const lib = join(ROOT, "node_modules", s.lib);
       if (!existsSync(lib)) throw new Error("missing platform library " + s.lib);
-      buf = readFileSync(lib);
+      v = write(outDir, rel, readFileSync(lib));
+    } else {
+      const src = entrySource(s);
+      if (!src) continue;
+      v = await writeBundle(outDir, rel, src, define);
     }
-    const v = write(outDir, `js/${s.name}.js`, buf);
-    scripts.push({ name: s.name, href: `js/${s.name}.js?v=${v}` });
+    scripts.push({ name: s.name, href: `${rel}?v=${v}` });
   }
 
   // Libraries the page loads on demand from its own origin.
@@ -148,7 +184,7 @@ async function writeDashboard(outDir, { settings, scripts, define }) {
   const src = "offline/dashboard.ts";
   if (!existsSync(page) || !existsSync(join(ROOT, src))) return;
   const i18n = scripts.find((s) => s.name === "i18n");
-  const own = `js/dashboard.js?v=${write(outDir, "js/dashboard.js", await bundle(src, define))}`;
+  const own = `js/dashboard.js?v=${await writeBundle(outDir, "js/dashboard.js", src, define)}`;
   const styles = ["app", "dashboard"].map((name) => `css/${name}.css?v=${hash8(readFileSync(join(ROOT, "public/css", name + ".css")))}`);
   const html = readFileSync(page, "utf8")
     .replace("{{CSP}}", contentSecurityPolicy(settings))
@@ -209,9 +245,9 @@ async function catalogueFiles(define) {
   if (!existsSync(join(ROOT, entry))) return null;
   const sandbox = {};
   try {
-    runInNewContext((await bundle(entry, define)).toString("utf8"), sandbox);
+    runInNewContext((await bundle(entry, define)).code.toString("utf8"), sandbox);
   } catch (err) {
-    console.warn("offline shell: the region catalogue could not be read, every shell region is kept:", err.message);
+    console.warn("offline shell: the region catalogue could not be read, every shell region is kept:", /** @type {Error} */ (err).message);
     return null;
   }
   const list = Array.isArray(sandbox.WC_REGIONS) ? sandbox.WC_REGIONS : [];
@@ -273,11 +309,10 @@ async function writeOfflineWorker(outDir, parts) {
     if (existsSync(p)) h.update(readFileSync(p));
   }
   const cacheName = `wc-v${buildNumber()}-${h.digest("hex").slice(0, 8)}`;
-  const code = await bundle("offline/sw.ts", {
+  await writeBundle(outDir, "sw.js", "offline/sw.ts", {
     __SW_CACHE__: JSON.stringify(cacheName),
     __SW_SHELL__: JSON.stringify(shell),
   });
-  writeFileSync(join(outDir, "sw.js"), code);
   return { cacheName, shell };
 }
 

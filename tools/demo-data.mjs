@@ -8,10 +8,11 @@ import { Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import parseOSM from "osm-pbf-parser";
 import { hintsIndex, moscowHints } from "./demo-hints.mjs";
+import { moscowPlaces } from "./demo-places.mjs";
 import { writeStats } from "./stats-summary.mjs";
 
 /** Bumped whenever the generated files change, so `ensureDemoData` rewrites an older folder. */
-export const DEMO_VERSION = "6";
+export const DEMO_VERSION = "7";
 export const DEMO_UPDATED = "2026-11-13";
 
 /** Small fast seeded generator (mulberry32): numbers in [0, 1). */
@@ -56,6 +57,7 @@ export const HOURS = [
   "Tu-Su 10:00-18:00; Mo off; Jan 01 off",
 ];
 
+/** @type {Array<[string, number, number]>} */
 const MALLS = [
   ["ТЦ «Европейский»", 55.7447, 37.5658],
   ["ТРЦ «Авиапарк»", 55.7903, 37.5310],
@@ -70,6 +72,7 @@ const MALLS = [
 ];
 
 // Places where toilets gather: [name, lat, lon, spread in degrees of latitude, kind].
+/** @type {Array<[string, number, number, number, string]>} */
 const SPOTS = [
   ["Кремль и Китай-город", 55.7520, 37.6200, 0.008, "centre"],
   ["Тверская", 55.7640, 37.6060, 0.006, "street"],
@@ -169,6 +172,7 @@ function toilet(rnd, n, lat, lon, kind, mall) {
 /**
  * A region record with `count` toilets around `center`: most gather at `spots` (malls, parks,
  * stations, streets), the rest are spread over an ellipse of `radiusKm`.
+ * @param {Parameters<typeof import("./demo-data.mjs").makeRegion>[0]} opts
  */
 export function makeRegion({ id, title, en, zh, center, zoom = 12, count, seed, radiusKm = 14, spots = [], malls = [] }) {
   const rnd = seeded(seed);
@@ -252,6 +256,7 @@ export function moscowServices() {
 }
 
 // Regions of the world index and of the time-zone file: catalogue entries with their sizes.
+/** @type {Array<import("./demo-data.mjs").DemoEntry & { center: [number, number] }>} */
 const WORLD = [
   { id: "tr-istanbul", title: "Стамбул", en: "Istanbul", zh: "伊斯坦布尔", tr: "İstanbul", center: [41.0082, 28.9784], tz: "Europe/Istanbul", kb: 412 },
   { id: "tr-istanbul-area", title: "Стамбул: окрестности", en: "Istanbul: surroundings", zh: "伊斯坦布尔：周边", center: [41.0500, 29.0500], tz: "Europe/Istanbul", kb: 96 },
@@ -290,7 +295,7 @@ function writeJson(dir, rel, value) {
 
 /**
  * Writes the demo data folder unless it already holds this version: the default city's region,
- * curated and entrance-hints files, the world index, the Istanbul time-zone file and the region
+ * curated, entrance-hints and places files, the world index, the Istanbul time-zone file and the region
  * files of the index's regions, and the statistics page's summary of them all.
  */
 export async function ensureDemoData(dir) {
@@ -301,6 +306,7 @@ export async function ensureDemoData(dir) {
   const hints = moscowHints(moscow.points, DEMO_UPDATED);
   writeJson(dir, "data/hints/ru-moscow.json", hints);
   writeJson(dir, "data/hints/index.json", hintsIndex(hints));
+  writeJson(dir, "data/places/ru-moscow.json", moscowPlaces());
   writeJson(dir, "data/own/ru-moscow.json", moscowCurated());
   writeJson(dir, "data/services/ru-moscow.json", moscowServices());
   writeJson(dir, "data/regions-index.json", worldIndex());
@@ -339,6 +345,8 @@ function pointFromTags(id, lat, lon, tags) {
  * Reads an OpenStreetMap PBF extract and gives a region record of its `amenity=toilets`
  * nodes and ways (a way stands at the mean of its nodes). The centre is the middle of the
  * toilets' box unless given.
+ * @param {string} pbfPath
+ * @param {Parameters<typeof import("./demo-data.mjs").regionFromPbf>[1]} [opts]
  */
 export async function regionFromPbf(pbfPath, { id, title, en, zh, zoom = 14, center } = {}) {
   const coords = new Map();

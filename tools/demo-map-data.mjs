@@ -26,6 +26,6 @@ export async function ensureDemoMap(dir) {
     cpSync(await cachedGlyphs(), target, { recursive: true });
   } catch (err) {
     // Without Chromium the map still works; its labels are missing.
-    console.warn("demo map: glyph ranges not built:", err?.message || err);
+    console.warn("demo map: glyph ranges not built:", /** @type {Error | undefined} */ (err)?.message || err);
   }
 }

@@ -179,11 +179,13 @@ export async function startPointsServer({ port = 0 } = {}) {
     s.on("close", () => sockets.delete(s));
   });
 
-  await new Promise((ok, fail) => {
-    server.once("error", fail);
-    server.listen(port, "127.0.0.1", ok);
-  });
-  const url = `http://127.0.0.1:${server.address().port}`;
+  await /** @type {Promise<void>} */ (
+    new Promise((ok, fail) => {
+      server.once("error", fail);
+      server.listen(port, "127.0.0.1", () => ok());
+    })
+  );
+  const url = `http://127.0.0.1:${/** @type {import("node:net").AddressInfo} */ (server.address()).port}`;
 
   return {
     url,
@@ -215,7 +217,7 @@ export async function startPointsServer({ port = 0 } = {}) {
     },
     close() {
       for (const s of sockets) s.destroy();
-      return new Promise((ok) => server.close(() => ok()));
+      return /** @type {Promise<void>} */ (new Promise((ok) => server.close(() => ok())));
     },
   };
 }

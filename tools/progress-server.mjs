@@ -3,7 +3,7 @@
 // checks bearer tokens, takes every operation id once, counts XP events by the "xp-v1" rules (an
 // "added" event counts only with a receipt that "point.php" issued), never lets a revision fall,
 // and keeps a readable mailbox of the e-mail codes it "sends".
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 
 const HEX64 = /^[0-9a-f]{64}$/;
 const BEARER = /^Bearer ([^\s]+)$/;
@@ -13,6 +13,7 @@ export const INVITE_PREFIX = "zarvinka-pilot-v1";
 const XP_OF = { added: 20, download: 3, route: 1 };
 const COUNTER_OF = { added: "pointsAdded", download: "regionsDownloaded", route: "routesCompleted" };
 const HISTORY_OF = { added: "added", download: "downloads", route: "routes" };
+/** @type {Array<[string, number]>} */
 const RANKS = [["newcomer", 0], ["scout", 50], ["keeper", 200], ["cartographer", 500], ["master", 1500]];
 const PILOT_RANKS = [
   { id: "passerby", label_ru: "Прохожий", minimum_drops: 0 },

@@ -1,7 +1,7 @@
 // The page's scripts, in the order the page loads them. Each `src` entry is compiled to a
 // classic script dist/js/<name>.js that publishes its globals; `lib` entries are platform
-// libraries copied from node_modules. Entries whose source does not exist yet are skipped,
-// so a module that is not built simply is not on the page.
+// libraries copied from node_modules. An entry marked `pending` is a module not written yet: it
+// is left off the page. Any other entry whose source is missing fails the build.
 export const SCRIPTS = [
   { name: "i18n", src: "core/i18n.ts" },
   { name: "maplibre-gl", lib: "maplibre-gl/dist/maplibre-gl.js" },
@@ -33,5 +33,18 @@ export const SCRIPTS = [
   { name: "app", src: "core/app.ts" },
 ];
 
-// Languages with a table file under lang/<code>.ts (Russian is the source and has none).
-export const TABLE_LANGS = ["en", "zh", "ja", "ko", "de", "fr", "es", "it", "pt", "tr", "ar"];
+// Languages with a table file under lang/<code>.ts (Russian is the source and has none); the
+// same `pending` rule as for the scripts.
+export const TABLE_LANGS = [
+  { code: "en", src: "lang/en.ts" },
+  { code: "zh", src: "lang/zh.ts" },
+  { code: "ja", src: "lang/ja.ts" },
+  { code: "ko", src: "lang/ko.ts" },
+  { code: "de", src: "lang/de.ts" },
+  { code: "fr", src: "lang/fr.ts" },
+  { code: "es", src: "lang/es.ts" },
+  { code: "it", src: "lang/it.ts" },
+  { code: "pt", src: "lang/pt.ts" },
+  { code: "tr", src: "lang/tr.ts" },
+  { code: "ar", src: "lang/ar.ts" },
+];

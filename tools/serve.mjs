@@ -79,6 +79,8 @@ function listen(server, port) {
 /**
  * Starts both servers. `hooks.app` / `hooks.data` may answer a request first (tests script
  * failures with them): (req, res) => true when handled.
+ * @typedef {(req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse, url: URL) => boolean | undefined} Hook
+ * @param {{ appDir?: string, dataDir?: string, appPort?: number, dataPort?: number, hooks?: { app?: Hook, data?: Hook } }} [opts]
  */
 export async function startServers({
   appDir = join(ROOT, "dist"),
@@ -89,7 +91,7 @@ export async function startServers({
 } = {}) {
   let appOrigin = "";
   const app = createServer((req, res) => {
-    const url = new URL(req.url, "http://x");
+    const url = new URL(/** @type {string} */ (req.url), "http://x");
     if (hooks.app && hooks.app(req, res, url)) return;
     if (url.pathname === "/" || url.pathname === "/app") {
       res.writeHead(302, { Location: "/app/" });
@@ -116,7 +118,7 @@ export async function startServers({
     sendFile(req, res, file, {});
   });
   const data = createServer((req, res) => {
-    const url = new URL(req.url, "http://x");
+    const url = new URL(/** @type {string} */ (req.url), "http://x");
     const cors = {
       "Access-Control-Allow-Origin": appOrigin,
       "Access-Control-Allow-Headers": "Range, Content-Type, If-None-Match",
@@ -146,7 +148,7 @@ export async function startServers({
     dataUrl: `http://127.0.0.1:${dp}`,
     appPort: ap,
     dataPort: dp,
-    close: () => Promise.all([app, data].map((s) => new Promise((ok) => { s.closeAllConnections?.(); s.close(() => ok()); }))),
+    close: () => Promise.all([app, data].map((s) => /** @type {Promise<void>} */ (new Promise((ok) => { s.closeAllConnections?.(); s.close(() => ok()); })))),
   };
 }
 

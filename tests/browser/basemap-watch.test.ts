@@ -43,7 +43,7 @@ describe("the base-map fallback chain", () => {
     };
     // The stand-in's probe tile, asked with the cache-breaking query, is large enough to count.
     outside.log.length = 0;
-    outside.hook = (req, res, url) => {
+    outside.hook = (_req, res, url) => {
       if (url.pathname !== PROBE_TILE || !url.searchParams.has("wcprobe")) return false;
       res.writeHead(200, { "Access-Control-Allow-Origin": "*", "Content-Type": "application/x-protobuf" });
       res.end(Buffer.alloc(30000));

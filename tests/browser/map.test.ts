@@ -68,7 +68,7 @@ describe("the map", () => {
       return m.isSourceLoaded("wc") && m.queryRenderedFeatures({ layers: ["clusters"] }).length > 0;
     });
     const target = await page.evaluate(() => {
-      const m = (window as never as { __maps: Array<Record<string, Function>> }).__maps[0] as never as import("maplibre-gl").Map;
+      const m = (window as never as { __maps: Array<Record<string, unknown>> }).__maps[0] as never as import("maplibre-gl").Map;
       const f = m.queryRenderedFeatures({ layers: ["clusters"] })
         .sort((a, b) => Number(b.properties!.point_count) - Number(a.properties!.point_count))[0];
       const c = (f.geometry as import("geojson").Point).coordinates as [number, number];

@@ -156,7 +156,7 @@ describe("saving the city's outside map", () => {
   });
 
   it("fails the save when a required sprite file answers 404", async () => {
-    outside.hook = (req, res, url) => {
+    outside.hook = (_req, res, url) => {
       if (url.pathname !== "/sprites/ofm_f384/ofm.json") return false;
       res.writeHead(404, { "Access-Control-Allow-Origin": "*" });
       res.end();

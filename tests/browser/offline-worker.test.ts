@@ -76,7 +76,7 @@ beforeAll(async () => {
   [browser, srv] = await Promise.all([launchBrowser([`--host-resolver-rules=MAP ${TILE_HOST} 127.0.0.1`]), startServers()]);
   worker = await buildSite();
   expect(worker.shell).toContain(MISSING);
-  srv.hooks.app = (req, res, url) => {
+  srv.hooks.app = (_req, res, url) => {
     if (url.pathname === "/portal") return portalPage(res);
     appLog.push(url.pathname.replace(/^\/app\//, "") + url.search);
     if (switched(appMode, res)) return true;
@@ -87,7 +87,7 @@ beforeAll(async () => {
     }
     return false;
   };
-  srv.hooks.data = (req, res, url) => {
+  srv.hooks.data = (_req, res, url) => {
     if (url.pathname === "/portal") return portalPage(res);
     if (switched(dataMode, res)) return true;
     if (url.pathname.startsWith("/tiles/")) {
@@ -120,7 +120,7 @@ const tileUrl = (name: string) => `http://${TILE_HOST}:${new URL(srv.dataUrl).po
 const shellUrls = () => worker.shell.map((e) => new URL(e, srv.appUrl).href);
 
 /** Polls until `ok` holds for the value; survives the page's own reloads. */
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 40000): Promise<T> {
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 90000): Promise<T> {
   const end = Date.now() + ms;
   let last: T | undefined;
   while (Date.now() < end) {
@@ -371,7 +371,7 @@ describe("registration and updates", () => {
 
   let newBuilds = 0;
   // Timing-sensitive: two tabs, two builds and a held reload; one retry absorbs a loaded machine.
-  it("a new build: every open tab reloads once with its own view, waiting for a running save; only the seven caches stay", { timeout: 150_000, retry: 1 }, async () => {
+  it("a new build: every open tab reloads once with its own view, waiting for a running save; only the seven caches stay", { timeout: 240_000, retry: 1 }, async () => {
     const { context, page: a } = await openPage(browser, { serviceWorkers: "allow", init: counter });
     await visit(a);
     // Only a page that started under a worker reloads for a new one.

@@ -145,7 +145,7 @@ describe("language choice", () => {
 describe("start-up steps", () => {
   // Serves the built page with some elements taken out.
   function pageWithout(ids: string[]) {
-    srv.hooks.app = (req, res, url) => {
+    srv.hooks.app = (_req, res, url) => {
       if (url.pathname !== "/app/" && url.pathname !== "/app/index.html") return false;
       let html = readFileSync(join(srv.appDir, "index.html"), "utf8");
       for (const id of ids) html = html.replace(new RegExp(`<button id="${id}"[^]*?</button>`), "");

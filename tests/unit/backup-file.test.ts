@@ -14,7 +14,7 @@ const imageOps: ImageOps = {
     const { w, h } = JSON.parse(await file.text());
     return { width: w, height: h };
   },
-  renderJpeg: async (bm, w, h) => new Blob([JSON.stringify({ w, h })], { type: "image/jpeg" }),
+  renderJpeg: async (_bm, w, h) => new Blob([JSON.stringify({ w, h })], { type: "image/jpeg" }),
 };
 const jpeg = (w = 10, h = 10) => new Blob([JSON.stringify({ w, h })], { type: "image/jpeg" });
 const dataUrl = (text: string, type = "image/jpeg") => `data:${type};base64,` + bytesToBase64(new TextEncoder().encode(text));

@@ -279,7 +279,10 @@ describe("map errors", () => {
     outside(40000, undefined);
     start("own");
     m.styleLoaded();
-    for (const e of events) (e === "tile" ? m.tile() : m.error(e));
+    for (const e of events) {
+      if (e === "tile") m.tile();
+      else m.error(e);
+    }
     await flush();
     expect(S.currentProvider?.id).toBe(fails ? "liberty" : "own");
   });

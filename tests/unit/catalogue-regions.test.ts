@@ -13,7 +13,6 @@ const cc = (e: RegionEntry) => e.id.slice(0, 2);
 const isArea = (e: RegionEntry) => e.id.endsWith("-area");
 const isOther = (e: RegionEntry) => e.id.endsWith("-other");
 const firstOfZone = (tz: string) => R.find((e) => e.tz === tz)?.id;
-const inOrder = (list: string[]) => list.map((id) => ids.indexOf(id));
 const EXTRA_LANGS = ["ja", "ko", "de", "fr", "es", "it", "pt", "tr", "ar"] as const;
 
 const ZONES: Record<string, number> = {

@@ -9,7 +9,8 @@ vi.mock("../../regions/markers", () => ({
 
 import { S } from "../../core/state";
 import { defaultFilters } from "../../regions/filter-state";
-import { initFilters, setChip } from "../../map/filter-bar";
+import { initFilters } from "../../map/filter-bar";
+import { setChip } from "../../map/filter-chips";
 import { ФИЛЬТРЫ_КЛЮЧ, СВЁРНУТО_КЛЮЧ } from "../../map/filter-snapshot";
 import { createStore } from "../../core/device-store";
 import { setUpServices } from "../../map/services";

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import * as pmtilesLib from "pmtiles";
@@ -447,7 +447,7 @@ describe("Russian labels", () => {
     const calls: { dictionary: Parameters<RussianLabelsLib["rewriteTile"]>[2] }[] = [];
     const loaderBase: string[] = [];
     const lib: RussianLabelsLib = {
-      rewriteTile: (data, _t, dictionary) => {
+      rewriteTile: (_data, _t, dictionary) => {
         calls.push({ dictionary });
         return new Uint8Array([1, 2, 3]).buffer;
       },

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const fetchData = vi.fn();
 const region = { current: null as null | { region: string }, points: [] as Array<Record<string, unknown>> };
-vi.mock("../../regions/region-load", () => ({
+vi.mock("../../regions/loaded-region", () => ({
   fetchData: (...a: unknown[]) => fetchData(...a),
   loadedRegion: () => region.current,
   loadedPoints: () => region.points,

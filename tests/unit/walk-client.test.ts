@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { createWalkClient, ROUTE_ANSWER_MS, type WorkerLike } from "../../routes/walk-client";
-import { createPackStore, type WalkPackEntry } from "../../routes/walk-packs";
+import { createPackStore } from "../../routes/walk-packs";
 import { createWorkerHost, type WorkerRequest } from "../../routes/walk-engine/worker";
 import { WalkRouteEngine } from "../../routes/walkroute";
 import { packFromDescription, type PackDescription } from "../../tools/walkpack/describe";
@@ -72,7 +72,6 @@ function setup(opts: { worker?: boolean; index?: unknown[]; timers?: boolean } =
   const caches = new FakeCaches(net);
   const workers: FakeWorker[] = [];
   const timers: Array<{ run: () => void; ms: number }> = [];
-  let client: ReturnType<typeof createWalkClient>;
   const packs = createPackStore({
     fetchData: () => undefined,
     fetch: (url) => net.fetch(new URL(url, "http://app.test/").href),
@@ -85,7 +84,7 @@ function setup(opts: { worker?: boolean; index?: unknown[]; timers?: boolean } =
     isLoaded: (id) => client.isLoaded(id),
     dlTick: () => undefined,
   });
-  client = createWalkClient({
+  const client = createWalkClient({
     packs,
     engine: () => WalkRouteEngine,
     makeWorker: () => {

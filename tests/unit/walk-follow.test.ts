@@ -176,6 +176,8 @@ describe("following", () => {
 });
 
 describe("following a route from the card", () => {
+  // Bound after the card, which needs it first in its hooks.
+  // eslint-disable-next-line prefer-const
   let followed: ReturnType<typeof createWalkFollow>;
   const card = createWalkCard({
     packs,

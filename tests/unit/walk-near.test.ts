@@ -109,7 +109,7 @@ describe("re-ranking", () => {
 
   it("the deadline passing in the second round returns the first round's ranking", async () => {
     const list = Array.from({ length: 30 }, (_, i) => cand(0.05 + i * 0.01, i));
-    const { client, cancelled } = fakeClient((n, round) => {
+    const { client, cancelled } = fakeClient((_n, round) => {
       if (round === 1) return { status: "OK", ranked: ranked(["3", 1000], ["0", 1200]), unsnapped: [] };
       return undefined;
     });

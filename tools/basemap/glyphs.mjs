@@ -100,9 +100,9 @@ export function encodeRange(stack, start, glyphs) {
         q.writeSVarintField(5, g.left);
         q.writeSVarintField(6, g.top);
         q.writeVarintField(7, g.advance);
-      });
+      }, null);
     }
-  });
+  }, null);
   return pbf.finish();
 }
 
@@ -151,7 +151,7 @@ export async function buildGlyphs(dataDir, fontDir = "/usr/share/fonts/truetype/
       const owner = new Map();
       for (const face of stack.faces) {
         if (!points.has(face)) continue;
-        for (const cp of points.get(face)) if (!skipped(cp) && !owner.has(cp)) owner.set(cp, face);
+        for (const cp of points.get(face) ?? []) if (!skipped(cp) && !owner.has(cp)) owner.set(cp, face);
       }
       const ranges = new Map();
       for (const [cp, face] of owner) {

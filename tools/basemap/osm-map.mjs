@@ -11,12 +11,12 @@ import { pathToFileURL } from "node:url";
 import { encodeTiles } from "./encode.mjs";
 import { writePmtiles } from "./pmtiles-writer.mjs";
 
-const require = createRequire(import.meta.url);
-const parseOsm = require("osm-pbf-parser");
+const parseOsm = createRequire(import.meta.url)("osm-pbf-parser");
 
 const MAXZOOM = 14;
 /** Name variants kept on features: the interface languages and a second Cyrillic one. */
 const NAME_KEYS = ["ru", "en", "zh", "ja", "ko", "de", "fr", "es", "it", "pt", "tr", "ar", "uk"].map((l) => "name:" + l);
+/** @type {Array<[string, RegExp]>} */
 const SCRIPTS = [
   ["Cyrillic", /\p{Script=Cyrillic}/u],
   ["Greek", /\p{Script=Greek}/u],
@@ -94,6 +94,7 @@ export function osmLayers({ nodes, tagged, ways }) {
     const lineOf = (props) => ({ type: "Feature", geometry: { type: "LineString", coordinates: pts }, properties: props });
     if (tags.highway && ROAD[tags.highway]) {
       const [kind, tz] = ROAD[tags.highway];
+      /** @type {Record<string, unknown>} */
       const props = { kind, kind_detail: tags.highway, min_zoom: tz, ...names(tags) };
       if (tags.oneway === "yes") props.oneway = "yes";
       if (tags.bridge === "yes") props.is_bridge = true;

@@ -91,7 +91,7 @@ async function drawSheet(page, set, layout, ratio) {
       const canvas = document.createElement("canvas");
       canvas.width = width * ratio;
       canvas.height = height * ratio;
-      const ctx = canvas.getContext("2d");
+      const ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext("2d"));
       for (const it of items) {
         const img = new Image();
         img.src = "data:image/svg+xml;charset=utf-8," + encodeURIComponent(it.svg);

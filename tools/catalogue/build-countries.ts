@@ -2,10 +2,8 @@
 // interface languages from i18n-iso-countries, and the currency as people write it after a
 // price, from the country's currency (country-to-currency) in the country's own locale.
 //
-//   npm install --no-save --prefix /tmp/catalogue-deps country-to-currency
-//   CATALOGUE_DEPS=/tmp/catalogue-deps npx vite-node tools/catalogue/build-countries.ts
+//   npm run gen:countries
 import path from "node:path";
-import { createRequire } from "node:module";
 import { requireDep, repoRoot, writeModule } from "./deps";
 import type { CountryEntry } from "../../regions/countries";
 
@@ -49,13 +47,12 @@ function currencySign(country: string, currency: string): string {
 }
 
 function main() {
-  const req = createRequire(path.join(repoRoot, "package.json"));
-  const countries = req("i18n-iso-countries") as {
+  const countries = requireDep("i18n-iso-countries") as {
     getAlpha2Codes(): Record<string, string>;
     registerLocale(l: unknown): void;
     getName(code: string, lang: string): string | undefined;
   };
-  for (const l of LANGS) countries.registerLocale(req(`i18n-iso-countries/langs/${l}.json`));
+  for (const l of LANGS) countries.registerLocale(requireDep(`i18n-iso-countries/langs/${l}.json`));
   const toCurrency = requireDep("country-to-currency") as { default?: Record<string, string> } & Record<string, string>;
   const currencyOf = (toCurrency.default ?? toCurrency) as Record<string, string>;
 

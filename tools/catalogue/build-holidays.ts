@@ -1,7 +1,7 @@
 // Generates regions/data/holidays-data.ts: the public holidays of the four countries of the
 // built-in regions for 2026–2028, from date-holidays, checked against the known counts.
 //
-//   npx vite-node tools/catalogue/build-holidays.ts
+//   npm run gen:holidays
 //
 // Kept: the library's public holidays (multi-day ones expanded), without its weekend
 // substitutes, which each government decrees anew. Movable holidays of later years, and

@@ -145,7 +145,7 @@ export function latinName(ru: string, lang: LatinLang, alt: string[]): string | 
 function accentScore(s: string, lang: LatinLang): number {
   // Spanish marks the stress of Russian names; Portuguese mostly writes them bare.
   const own = lang === "es" ? /[áéíóú]/ : /$^/;
-  return (own.test(s) ? 1 : 0) - (/[^\x00-\x7f]/.test(s.replace(/[áéíóú]/g, "")) ? 1 : 0) - (lang === "pt" && /[^\x00-\x7f]/.test(s) ? 1 : 0);
+  return (own.test(s) ? 1 : 0) - (/[^\p{ASCII}]/u.test(s.replace(/[áéíóú]/g, "")) ? 1 : 0) - (lang === "pt" && /[^\p{ASCII}]/u.test(s) ? 1 : 0);
 }
 
 /** How far a Russian name is from the gazetteer's romanised names (0: it spells one of them). */
@@ -163,7 +163,7 @@ const HANGUL = /^[\p{Script=Hangul}\s]+$/u;
 const KANA = /^[\p{Script=Katakana}\p{Script=Hiragana}ー・＝\s]+$/u;
 const KANA_WITH_HAN = /^[\p{Script=Katakana}ー・＝\p{Script=Han}]+$/u;
 const HAN = /^[\p{Script=Han}·・]+$/u;
-const ARABIC = /^[\u0621-\u064A\s\-]+$/u;
+const ARABIC = /^[\u0621-\u064A\s-]+$/u;
 
 const RR_INITIAL = ["g", "kk", "n", "d", "tt", "r", "m", "b", "pp", "s", "ss", "", "j", "jj", "ch", "k", "t", "p", "h"];
 const RR_VOWEL = ["a", "ae", "ya", "yae", "eo", "e", "yeo", "ye", "o", "wa", "wae", "oe", "yo", "u", "wo", "we", "wi", "yu", "eu", "ui", "i"];
