@@ -83,6 +83,35 @@ export interface PostReply {
   json(): unknown;
 }
 
+/** A server's answer: its status and its body read as JSON (undefined when it is not JSON). */
+export interface JsonReply { status: number; ok: boolean; body: unknown }
+
+/** A request without credentials whose body is read inside the same time-out; rejects on any
+ * network failure. */
+export async function timedRequest(
+  fetchFn: typeof fetch,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  timers: Timers,
+): Promise<JsonReply> {
+  const ctrl = new AbortController();
+  const timer = timers.set(() => ctrl.abort(), timeoutMs);
+  try {
+    const res = await fetchFn(url, { ...init, credentials: "omit", signal: ctrl.signal });
+    const text = await res.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    return { status: res.status, ok: res.status >= 200 && res.status <= 299, body };
+  } finally {
+    timers.clear(timer);
+  }
+}
+
 /** What the points client uses of the progress game. */
 export interface GameHooks {
   gamification?: {
@@ -215,23 +244,9 @@ export function createPointsClient(opts: PointsClientOptions) {
     }
   }
 
-  /** A request whose body is read inside the same time-out; rejects on any network failure. */
   async function request(url: string, init: RequestInit, timeoutMs: number): Promise<PostReply> {
-    const ctrl = new AbortController();
-    const timer = timers.set(() => ctrl.abort(), timeoutMs);
-    try {
-      const res = await opts.fetch(url, { ...init, credentials: "omit", signal: ctrl.signal });
-      const text = await res.text();
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = undefined;
-      }
-      return { ok: res.status >= 200 && res.status <= 299, status: res.status, json: () => parsed };
-    } finally {
-      timers.clear(timer);
-    }
+    const { ok, status, body } = await timedRequest(opts.fetch, url, init, timeoutMs, timers);
+    return { ok, status, json: () => body };
   }
 
   function post(path: string, body: unknown, token?: string | null, timeoutMs = TIMEOUT_MS): Promise<PostReply> {

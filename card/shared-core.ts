@@ -4,6 +4,7 @@
 // checks. Off unless both server addresses are configured. DOM-free: the page hands in its
 // network, stores, setting and random bytes.
 import { isRecord, readStored, type StorageLike } from "../core/device-store";
+import { timedRequest, type JsonReply, type Timers } from "./points-client";
 
 export const OUTBOX = "wc.outbox";
 export const INSTALL = "wc.install";
@@ -87,7 +88,7 @@ function isMessage(v: unknown): v is CheckMessage {
 }
 
 /** A reply read within the time limit: its status and its body as JSON (undefined when not JSON). */
-interface Reply { status: number; ok: boolean; body: unknown }
+const TIMERS: Timers = { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as number) };
 
 export function createShared(env: SharedEnv): SharedApi {
   const api = textOf(env.config?.api);
@@ -141,23 +142,8 @@ export function createShared(env: SharedEnv): SharedApi {
     return write(INSTALL, id) && storedInstall() === id ? id : null;
   }
 
-  async function request(url: string, init: RequestInit): Promise<Reply> {
-    const ctrl = new AbortController();
-    const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS);
-    try {
-      const res = await env.fetch(url, { ...init, credentials: "omit", signal: ctrl.signal });
-      const text = await res.text();
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = undefined;
-      }
-      return { status: res.status, ok: res.status >= 200 && res.status <= 299, body };
-    } finally {
-      clearTimeout(timer);
-    }
-  }
+  const request = (url: string, init: RequestInit): Promise<JsonReply> =>
+    timedRequest(env.fetch, url, init, TIMEOUT_MS, TIMERS);
 
   const post = (path: string, body: unknown) =>
     request(api + path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
@@ -190,7 +176,7 @@ export function createShared(env: SharedEnv): SharedApi {
    * about the checks (no network, the server busy or rate-limiting, a malformed reply, or an
    * answer that is not the server's own: a proxy's or portal's page, a wrong address).
    */
-  function outcomesOf(reply: Reply, size: number): SendOutcome[] | null {
+  function outcomesOf(reply: JsonReply, size: number): SendOutcome[] | null {
     const body = isRecord(reply.body) ? reply.body : null;
     if (reply.ok) {
       const results = body?.ok === true && Array.isArray(body.results) ? body.results : null;
@@ -210,7 +196,7 @@ export function createShared(env: SharedEnv): SharedApi {
       if (!batch.length) break;
       const i = installId();
       if (!i) break;
-      let reply: Reply;
+      let reply: JsonReply;
       try {
         reply = await post("/mark.php", { i, marks: batch });
       } catch {
@@ -292,7 +278,7 @@ export function createShared(env: SharedEnv): SharedApi {
     const url = `${checks}/${region}.json`;
     let body: unknown;
     let stale = false;
-    let reply: Reply | null = null;
+    let reply: JsonReply | null = null;
     try {
       reply = await request(url, { method: "GET", cache: "no-store" });
     } catch {

@@ -356,7 +356,7 @@ export function createBackup(d: BackupDeps): BackupApi {
             d.storage.setItem(key, JSON.stringify(list));
           } else {
             const current = ownDict<unknown>(d.readRec(key));
-            const ours = JSON.parse(wrote.get(key)!) as Rec;
+            const ours = ownDict<unknown>(JSON.parse(wrote.get(key)!) as Rec);
             for (const [id, prev] of tookMarks) {
               // A mark changed since this merge took it belongs to someone else.
               if (JSON.stringify(current[id]) !== JSON.stringify(ours[id])) continue;

@@ -9,6 +9,7 @@ import { initLocate } from "../routes/position";
 import { initUrgent } from "../routes/urgent";
 import { initNearby } from "../routes/nearby";
 import { initRouteAim } from "../routes/route-start";
+import { initPlaceSearch } from "../routes/place-search";
 import { initQuickRoute } from "../routes/quick-route";
 import { initLayersPanel } from "../map/layers-menu";
 import { initAbout } from "../offline/about";
@@ -24,6 +25,7 @@ export function initSteps(): InitStep[] {
     ["initUrgent", initUrgent],
     ["initNearby", initNearby],
     ["initRouteAim", initRouteAim],
+    ["initPlaceSearch", initPlaceSearch],
     ["initQuickRoute", initQuickRoute],
     ["initLayersPanel", initLayersPanel],
     ["initAbout", initAbout],

@@ -7,6 +7,7 @@ import { createLocalCore, type Bucket, type LocalCore } from "./local-core";
 import { openDb, readOnly, readWrite } from "./vault-db";
 import { createSync, type CloudConfig } from "./cloud-sync";
 import type { VaultRecord, XpEvent, XpKind } from "./vault-record";
+import { isRecord as isPlain, type Rec as Plain } from "../core/device-store";
 
 export interface CloudOptions {
   config?: CloudConfig;
@@ -22,8 +23,6 @@ export interface CloudOptions {
 
 const KIND: Partial<Record<Bucket, XpKind>> = { added: "added", downloads: "download", routes: "route" };
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-type Plain = Record<string, unknown>;
-const isPlain = (v: unknown): v is Plain => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A core over a given state whose writes go nowhere. */
 function scratchCore(state: ProgressState): LocalCore {

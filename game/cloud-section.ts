@@ -5,6 +5,7 @@
 import { validateRaw } from "./progress-rules";
 import type { CloudClient } from "./cloud-client";
 import { el } from "./texts";
+import { isRecord as isPlain, type Rec as Plain } from "../core/device-store";
 
 const FAILED = "Действие не завершено. Местный прогресс сохранён. ";
 const EXPLAIN: Record<string, string> = {
@@ -22,9 +23,6 @@ export function explain(e: unknown): string {
   if (Object.hasOwn(EXPLAIN, m)) return EXPLAIN[m]!;
   return CYRILLIC.test(m) ? m : "Проверьте связь и повторите попытку.";
 }
-
-type Plain = Record<string, unknown>;
-const isPlain = (v: unknown): v is Plain => typeof v === "object" && v !== null && !Array.isArray(v);
 
 function statusText(cloud: CloudClient): string {
   const s = cloud.status();

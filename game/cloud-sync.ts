@@ -4,6 +4,7 @@
 import { MAX_SIZE, compact, copyOf, emptyState, validateRaw, type ProgressState } from "./progress-rules";
 import type { LocalCore } from "./local-core";
 import type { Session, VaultRecord, XpEvent } from "./vault-record";
+import { isRecord as isPlain, type Rec as Plain } from "../core/device-store";
 
 /** No request of the server copy may stay pending for good. */
 export const XP_TIMEOUT_MS = 12000;
@@ -11,9 +12,6 @@ const BATCH = 100;
 const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
 /** Replies that refuse a batch itself: sent again it would be refused again. */
 const REFUSED_FOR_GOOD = new Set([400, 413, 422]);
-
-type Plain = Record<string, unknown>;
-const isPlain = (v: unknown): v is Plain => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export interface CloudConfig {
   api?: unknown;

@@ -5,9 +5,8 @@
 import type { Pilot } from "./pilot";
 import { renderGuestIntro } from "./guest-view";
 import { el, outLink, t, tr } from "./texts";
+import { isRecord as isPlain, type Rec as Plain } from "../core/device-store";
 
-type Plain = Record<string, unknown>;
-const isPlain = (v: unknown): v is Plain => typeof v === "object" && v !== null && !Array.isArray(v);
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 

@@ -4,6 +4,7 @@
 import {
   HEX32, HEX64, readRecord, removeRecord, toHex, writeRecord, type ParticipantRecord, type RecordStore,
 } from "./participant-record";
+import { isRecord as isPlain, type Rec as Plain } from "../core/device-store";
 
 export const TERMS = "game-2026-11-01-v1";
 export const CONSENT_VERSION = "game-consent-2026-11-05-v1";
@@ -13,9 +14,6 @@ export const INVITE_PREFIX = "zarvinka-pilot-v1";
 export const EXPORT_NAME = "zar-vinka-progress.json";
 /** The server's own word for a token it no longer knows. */
 const TOKEN_GONE = "token_unknown";
-
-type Plain = Record<string, unknown>;
-const isPlain = (v: unknown): v is Plain => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export interface PilotConfig {
   enabled?: unknown;

@@ -32,8 +32,7 @@ export async function refreshHouseNumbers(): Promise<void> {
   if (ask !== request || S.currentRegion?.region !== region || S.map !== map || map.getZoom() < MIN_ZOOM) return;
   let found: Array<{ house: string; lat: number; lon: number }> = [];
   try {
-    const b = map.getBounds();
-    found = places.visibleAddresses(pack, [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()], map.getZoom(), LIMIT) || [];
+    found = places.visibleAddresses(pack, map.getBounds(), map.getZoom(), LIMIT) || [];
   } catch (err) {
     console.warn("WC: пакет номеров домов повреждён", (err as Error)?.message);
   }

@@ -17,6 +17,7 @@ import { nearestRegion } from "../routes/nearest";
 import { findRegion, regionList, type RegionEntry } from "./catalogue-merge";
 import { ensureWorldRegions, loadedPoints, loadedRegion, loadRegion } from "./region-load";
 import type { ToiletPoint } from "./region-clean";
+import { placesSection, retryFailedPlaces } from "./picker-places";
 import {
   POINT_LIMIT, SEARCH_LIMIT, buildGroups, countryNames, groupTitle, pointLabel, regionGroup, regionTag, regionTitle,
   searchKey, searchPoints, searchRegions, type RegionGroups,
@@ -171,7 +172,7 @@ export function initRegions(): void {
     return out;
   }
 
-  function searchRows(key: string): HTMLElement[] {
+  function searchRows(key: string, text: string): HTMLElement[] {
     const out: HTMLElement[] = [];
     const regions = searchRegions(grouped, key, SEARCH_LIMIT);
     for (const h of regions.hits) out.push(regionRow(h.entry, groupTitle(h.group, country)));
@@ -185,6 +186,22 @@ export function initRegions(): void {
         for (const h of found.hits) out.push(pointRow(h.p, h.km));
         if (found.total > POINT_LIMIT) out.push(moreLine(POINT_LIMIT));
       }
+    }
+    if (cur) {
+      out.push(...placesSection(text, {
+        region: cur.region,
+        origin: searchOrigin(),
+        line,
+        row: (kind, label, tag, choose) => {
+          const b = rowButton(kind, label, tag);
+          b.addEventListener("click", choose);
+          return b;
+        },
+        close: () => close(true),
+        redraw: () => {
+          if (isOpen() && field.value === text && loadedRegion()?.region === cur.region) render(text);
+        },
+      }));
     }
     return out;
   }
@@ -237,7 +254,7 @@ export function initRegions(): void {
     const key = searchKey(textOfField).trim();
     const group = currentGroup();
     if (group) expanded.add(group);
-    const rows = key ? searchRows(key) : browseRows();
+    const rows = key ? searchRows(key, textOfField) : browseRows();
     list.replaceChildren(...inListBoxes(rows));
     const nothing = !!key && rows.length === 0;
     if (nothing) {
@@ -327,6 +344,7 @@ export function initRegions(): void {
   addEventListener("online", () => {
     if (!isOpen()) return;
     if (worldStatus === "failed") loadWorld();
+    retryFailedPlaces(loadedRegion()?.region, field.value);
     render(field.value);
   });
   addEventListener("offline", () => {

@@ -181,10 +181,6 @@ export function nearestFeature(list: readonly LandmarkFeature[] | null | undefin
   return found;
 }
 
-export function nearestNamed(list: readonly LandmarkFeature[] | null | undefined, lat: number, lon: number, limitM: number): string | null {
-  return nearestFeature(list, lat, lon, limitM)?.name ?? null;
-}
-
 const nearPoi = (p: LandmarkPoint, set: LandmarkSet | null | undefined) => (set ? nearestFeature(set.poi, p.lat, p.lon, LM_POI_M) : null);
 const nearRoad = (p: LandmarkPoint, set: LandmarkSet | null | undefined) => (set ? nearestFeature(set.road, p.lat, p.lon, LM_ROAD_M) : null);
 

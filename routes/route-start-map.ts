@@ -28,9 +28,6 @@ let startMarker: Marker | null = null;
 let startLabel: Marker | null = null;
 let twinHidden: HiddenTwin[] | null = null;
 
-/** The layers whose filters hide a twin label now (for the map's own checks). */
-export const hiddenTwins = (): readonly HiddenTwin[] | null => twinHidden;
-
 /** Brings back the labels an earlier start hid, then hides the twin label of a named place. */
 export function hideTwin(f: RouteStart | null | undefined, map: MapLibreMap | null = S.map): void {
   for (const h of twinHidden ?? []) {

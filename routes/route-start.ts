@@ -10,6 +10,7 @@ import type { ToiletPoint } from "../regions/region-clean";
 import { getPosition, positionStale } from "./position";
 import { afterKeyboard as waitKeyboard, routeFromName, tapStart, walkStartOf, type RouteStart, type TappedToilet } from "./route-start-core";
 import { mapCenterStart, routeMarker, showEnds } from "./route-start-map";
+import { bindRoutePlaceInput, routePlaceHtml } from "./place-search";
 
 export { mapCenterStart, toiletOf, toiletUnderFinger } from "./route-start-map";
 
@@ -231,7 +232,7 @@ export function routePickHtml(pre = "route"): string {
   return `<p class="route-pick-title">${esc(t("Откуда построить маршрут?"))}</p>` +
     `<div class="route-pick-row">${b("me", "📍 От меня")}${b("map", "🗺\uFE0F Указать на карте")}` +
     b("find", "🔎 Найти место", ` aria-expanded="false" aria-controls="${pre}-find"`) + `</div>` +
-    `<div id="${pre}-find" class="route-find" hidden></div>` +
+    routePlaceHtml(pre) +
     `<p id="${pre}-msg" class="route-msg" role="status" aria-live="polite" hidden></p>`;
 }
 
@@ -249,8 +250,7 @@ export function bindRoutePick(box: HTMLElement, pre: string, on: PickActions): v
   const area = document.getElementById(pre + "-find");
   find?.addEventListener("click", () => {
     routePickStop();
-    // The place search fills the box; an empty box has nothing to open.
-    if (!area || !area.firstChild) return;
+    if (!area) return;
     const open = area.hidden;
     area.hidden = !open;
     find.setAttribute("aria-expanded", String(open));
@@ -274,6 +274,14 @@ export function bindRouteCard(p: ToiletPoint): void {
     else pick.querySelector<HTMLElement>(".route-pick-btn")?.focus();
   });
   bindRoutePick(pick, "route", { me: () => void routeFromMe(p), map: () => routePickStart(p) });
+  const q = document.getElementById("route-find-q");
+  if (q instanceof HTMLInputElement) {
+    bindRoutePlaceInput("route", q, () => ({ lat: p.lat, lon: p.lon }), p.id, (h) => {
+      pick.hidden = true;
+      from.setAttribute("aria-expanded", "false");
+      routeFromPlace(p, h);
+    });
+  }
 }
 
 // ---- A tap on a toilet pin ----

@@ -8,10 +8,11 @@ import { Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import parseOSM from "osm-pbf-parser";
 import { hintsIndex, moscowHints } from "./demo-hints.mjs";
+import { moscowPlaces } from "./demo-places.mjs";
 import { writeStats } from "./stats-summary.mjs";
 
 /** Bumped whenever the generated files change, so `ensureDemoData` rewrites an older folder. */
-export const DEMO_VERSION = "6";
+export const DEMO_VERSION = "7";
 export const DEMO_UPDATED = "2026-11-13";
 
 /** Small fast seeded generator (mulberry32): numbers in [0, 1). */
@@ -290,7 +291,7 @@ function writeJson(dir, rel, value) {
 
 /**
  * Writes the demo data folder unless it already holds this version: the default city's region,
- * curated and entrance-hints files, the world index, the Istanbul time-zone file and the region
+ * curated, entrance-hints and places files, the world index, the Istanbul time-zone file and the region
  * files of the index's regions, and the statistics page's summary of them all.
  */
 export async function ensureDemoData(dir) {
@@ -301,6 +302,7 @@ export async function ensureDemoData(dir) {
   const hints = moscowHints(moscow.points, DEMO_UPDATED);
   writeJson(dir, "data/hints/ru-moscow.json", hints);
   writeJson(dir, "data/hints/index.json", hintsIndex(hints));
+  writeJson(dir, "data/places/ru-moscow.json", moscowPlaces());
   writeJson(dir, "data/own/ru-moscow.json", moscowCurated());
   writeJson(dir, "data/services/ru-moscow.json", moscowServices());
   writeJson(dir, "data/regions-index.json", worldIndex());

@@ -3,26 +3,16 @@
 // keeps its contrast. The nearest-toilet button comes early in the Tab order.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { demoCity, openPage } from "./harness";
 import { GEO_STAND_IN, script } from "./geo-stand-in";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const RULES = ["label-content-name-mismatch", "aria-required-children", "meta-viewport", "color-contrast"];
 const HERE = { lat: 55.7558, lon: 37.6173, acc: 15 };
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 /** The rules' violations on the page as it stands: "rule: target" lines. */
 async function violations(page: Page): Promise<string[]> {
@@ -65,10 +55,10 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
 
 describe.each(["light", "dark"] as const)("in %s", (scheme) => {
   it.each(SCREENS)("%s breaks none of the checked rules", async (_name, reach) => {
-    const { page, context } = await openPage(browser, { init: GEO_STAND_IN });
+    const { page, context } = await openPage(city.browser, { init: GEO_STAND_IN });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.emulateMedia({ colorScheme: scheme });
-    await page.goto(srv.appUrl);
+    await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => WC_REGION_STATE.points.length > 0 && /\d/.test(document.getElementById("counter-text")!.textContent || ""));
     if (scheme === "dark") await page.waitForFunction(() => document.documentElement.classList.contains("theme-dark"));
     await reach(page);
@@ -78,9 +68,9 @@ describe.each(["light", "dark"] as const)("in %s", (scheme) => {
 });
 
 it("Tab reaches the nearest-toilet button before the map's attribution links", async () => {
-  const { page, context } = await openPage(browser);
+  const { page, context } = await openPage(city.browser);
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(srv.appUrl);
+  await page.goto(city.srv.appUrl);
   await page.waitForSelector("#map .maplibregl-ctrl-attrib a", { state: "attached", timeout: 30000 });
   const order: string[] = [];
   for (let i = 0; i < 30 && !order.includes("btn-nearest"); i++) {

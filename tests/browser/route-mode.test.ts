@@ -2,10 +2,9 @@
 // from the best start and gives way to route mode (its ends on top, the panel below), which
 // Escape, "О месте" and the swap of the ends drive; following the walker with the scripted
 // geolocation; the quick-route banner; and the simple map, which never enters route mode.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { demoCity, openPage } from "./harness";
 import { GEO_STAND_IN, NO_WEBGL, script } from "./geo-stand-in";
 import { FROM, HOME, waitOut } from "./walk-fixtures";
 
@@ -24,22 +23,13 @@ const ROUTE_SPY = `(() => {
 
 type W = { __maps: import("maplibre-gl").Map[]; __routes: string[]; __arrived: string[]; __geo: { watches: number; live: Map<number, unknown> } };
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 /** Opens the demo city once the walk index is known and the toilet pins are drawn; progress hooks are recorded. */
 async function open(init = "") {
-  const o = await openPage(browser, { init: GEO_STAND_IN + ROUTE_SPY + init });
+  const o = await openPage(city.browser, { init: GEO_STAND_IN + ROUTE_SPY + init });
   await o.page.setViewportSize({ width: 480, height: 800 });
-  await o.page.goto(`${srv.appUrl}?r=ru-moscow`);
+  await o.page.goto(`${city.srv.appUrl}?r=ru-moscow`);
   await o.page.waitForFunction((q) => !!globalThis.WC_WALK?.coverage(q.lat, q.lon) && WC_REGION_STATE.points.length > 0 &&
     !!(window as never as W).__maps[0]?.getLayer("points"), HOME, { timeout: 30000 });
   await o.page.evaluate(() => {
@@ -253,10 +243,10 @@ describe("the quick-route banner", () => {
 });
 
 it("with only the simple map, a route stays in the card and never enters route mode", async () => {
-  const { page, context } = await openPage(browser, { init: NO_WEBGL + GEO_STAND_IN });
+  const { page, context } = await openPage(city.browser, { init: NO_WEBGL + GEO_STAND_IN });
   await context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
   await page.setViewportSize({ width: 480, height: 800 });
-  await page.goto(`${srv.appUrl}?r=ru-moscow`);
+  await page.goto(`${city.srv.appUrl}?r=ru-moscow`);
   await page.waitForFunction((q) => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0 && !!globalThis.WC_WALK?.coverage(q.lat, q.lon), HOME, { timeout: 30000 });
   const spot = await page.evaluate(async (q) => {
     WC_FALLBACK_MAP!.view(q.lat, q.lon, 18);

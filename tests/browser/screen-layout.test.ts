@@ -3,10 +3,9 @@
 // panel's navigator control laid out as in the card and opening without a sideways scroll, and
 // the panels kept to the visible part of the screen (--vv-*). Screenshots land in
 // $ZARVINKA_SHOTS when that is set, for a look by eye.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { demoCity, openPage } from "./harness";
 import { GEO_STAND_IN, script } from "./geo-stand-in";
 
 const VIEWPORTS = [
@@ -19,21 +18,12 @@ const SHOTS = process.env.ZARVINKA_SHOTS || "";
 /** The middle of the demo city, among its toilets. */
 const HERE = { lat: 55.7558, lon: 37.6173, acc: 15 };
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 async function opened(v: { width: number; height: number }, init = "") {
-  const o = await openPage(browser, { init: GEO_STAND_IN + init });
+  const o = await openPage(city.browser, { init: GEO_STAND_IN + init });
   await o.page.setViewportSize({ width: v.width, height: v.height });
-  await o.page.goto(srv.appUrl);
+  await o.page.goto(city.srv.appUrl);
   await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow" && (WC_REGION_STATE.points.length > 0));
   return o;
 }
@@ -191,11 +181,11 @@ describe("a notched phone", () => {
     ["upright", { width: 390, height: 844 }, { top: 47, left: 0, right: 0, bottom: 34 }],
     ["sideways", { width: 844, height: 390 }, { top: 0, left: 47, right: 47, bottom: 21 }],
   ])("%s: the top bar's buttons and the bottom controls keep clear of the safe areas", async (_n, v, insets) => {
-    const o = await openPage(browser, { init: GEO_STAND_IN });
+    const o = await openPage(city.browser, { init: GEO_STAND_IN });
     await o.page.setViewportSize(v);
     const cdp = await o.context.newCDPSession(o.page);
     await cdp.send("Emulation.setSafeAreaInsetsOverride" as never, { insets } as never);
-    await o.page.goto(srv.appUrl);
+    await o.page.goto(city.srv.appUrl);
     await o.page.waitForFunction(() => WC_REGION_STATE.points.length > 0 && !!document.querySelector("#map .maplibregl-ctrl-zoom-in"));
     await shot(o.page, `${v.width}x${v.height}-notched`);
     const boxes = await o.page.evaluate(() => {

@@ -121,6 +121,18 @@ async function openCard(servers: Servers, p: Pt, opts: { init?: string; region?:
 }
 
 /** Presses the walk button with a fresh fix at the start. */
+/** A computed route opens route mode over the card; the first Escape brings the card back. */
+async function leaveRouteMode(page: Page) {
+  if (!(await page.evaluate(() => document.body.classList.contains("walk-mode")))) return;
+  await page.keyboard.press("Escape");
+  await page.waitForSelector("body:not(.walk-mode)", { state: "attached" });
+  // The card slides back in; wait until it has settled on the screen.
+  await page.waitForFunction(() => {
+    const r = document.getElementById("sheet")!.getBoundingClientRect();
+    return r.top < innerHeight && r.bottom <= innerHeight + 1;
+  });
+}
+
 async function walkFrom(page: Page, from: { lat: number; lon: number }, acc = 10) {
   await script(page, [{ lat: from.lat, lon: from.lon, acc }]);
   await page.click("#walk-go");
@@ -395,6 +407,7 @@ describe("a linked card and a drawn route", () => {
     scriptData(srv, DEMO_DATA);
     const { page, context, errors } = await openCard(srv, HOME);
     const label = async () => {
+      await leaveRouteMode(page);
       if (await page.$("#sheet.open")) await page.click("#sheet-close");
       await script(page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
       await page.click("#btn-nearest");
@@ -405,8 +418,8 @@ describe("a linked card and a drawn route", () => {
       return text;
     };
     expect(await label()).toMatch(/^🚶 Путь пешком · скачать \d+ МБ$/);
+    // A pin tap routes at once from the fresh position, which brings the pack onto the device.
     await openAgain(page, HOME);
-    await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
     expect(await label()).toBe("🚶 Путь пешком — без интернета");
     expect(errors).toEqual([]);
@@ -419,6 +432,7 @@ describe("a linked card and a drawn route", () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
+    await leaveRouteMode(page);
     const top = await page.evaluate(() => {
       const r = document.getElementById("sheet-title")!.getBoundingClientRect();
       const c = document.getElementById("sheet-close")!.getBoundingClientRect();
@@ -430,6 +444,7 @@ describe("a linked card and a drawn route", () => {
     expect((await mapState(page)).line).toBeGreaterThan(2);
     await openAgain(page, HOME);
     await page.waitForFunction(() => !document.getElementById("walk-out")!.hidden);
+    await leaveRouteMode(page);
     expect((await out(page)).slice(-2)).toEqual(["Вести", "✕ Убрать путь"]);
     await page.click("#btn-home");
     await page.waitForSelector("#sheet:not(.open)", { state: "attached" });

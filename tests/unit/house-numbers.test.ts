@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { refreshHouseNumbers } from "../../map/house-numbers";
+import { createPlaces, type PlacesPack } from "../../routes/places-core";
 
 let written: Array<{ features: Array<{ properties: { house: string } }> }> = [];
 let zoom = 18;
@@ -12,7 +13,7 @@ const map = {
 
 function places(load: (id: string) => Promise<unknown>) {
   const visible = vi.fn(() => [{ house: "12к1", lat: 55.75, lon: 37.62 }]);
-  globalThis.WC_PLACES = { load, visibleAddresses: visible };
+  globalThis.WC_PLACES = { load, visibleAddresses: visible } as never;
   return visible;
 }
 
@@ -31,7 +32,8 @@ describe("house numbers", () => {
     const visible = places(async () => ({ pack: 1 }));
     await refreshHouseNumbers();
     expect(last()).toEqual(["12к1"]);
-    expect(visible).toHaveBeenCalledWith({ pack: 1 }, [37.6, 55.7, 37.7, 55.8], 18, 3000);
+    const [pack, box, z, limit] = visible.mock.calls[0] as unknown as [unknown, { getWest(): number; getNorth(): number }, number, number];
+    expect([pack, box.getWest(), box.getNorth(), z, limit]).toEqual([{ pack: 1 }, 37.6, 55.8, 18, 3000]);
     zoom = 17.9;
     await refreshHouseNumbers();
     expect(last()).toEqual([]);
@@ -60,10 +62,18 @@ describe("house numbers", () => {
     await refreshHouseNumbers();
     expect(load).toHaveBeenCalledTimes(1);
     vi.setSystemTime(1_060_001);
-    globalThis.WC_PLACES = { load: async () => ({}), visibleAddresses: () => { throw new Error("bad"); } };
+    globalThis.WC_PLACES = { load: async () => ({}), visibleAddresses: () => { throw new Error("bad"); } } as never;
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await refreshHouseNumbers();
     expect(last()).toEqual([]);
     expect(warn).toHaveBeenCalledWith("WC: пакет номеров домов повреждён", "bad");
+  });
+
+  it("shows the numbers the places module finds inside the map's bounds", async () => {
+    const pack: PlacesPack = { v: 2, c: [55.75, 37.65], p: [], a: [["Тверская улица", "7|9", [0, 0, 10, 0]]] };
+    globalThis.WC_PLACES = { ...createPlaces({ fetch: async () => new Response("") }), load: async () => pack };
+    S.currentRegion = { region: "ru-tver" } as never;
+    await refreshHouseNumbers();
+    expect(last()).toEqual(["7", "9"]);
   });
 });
