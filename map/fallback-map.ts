@@ -211,12 +211,12 @@ async function слойOFM(): Promise<Lf.Layer | null> {
 }
 
 /** The page's notice that the base map did not load; shown here only by the simple map's own word. */
-let сказалоНетУлиц = false;
-function улицНет(show: boolean): void {
+let toldNoStreets = false;
+function showNoStreets(show: boolean): void {
   const el = document.getElementById("no-tiles");
-  if (!el || (!show && !сказалоНетУлиц)) return;
-  if (show && !сказалоНетУлиц) console.warn("WC: простая карта: файл своей карты не читается, других улиц нет");
-  сказалоНетУлиц = show;
+  if (!el || (!show && !toldNoStreets)) return;
+  if (show && !toldNoStreets) console.warn("WC: простая карта: файл своей карты не читается, других улиц нет");
+  toldNoStreets = show;
   el.hidden = !show;
 }
 
@@ -264,10 +264,10 @@ async function улицы(): Promise<void> {
   if (!wanted) {
     // The archive answered but is not readable and no other streets came: tell it, as the main
     // map does when its base map gives up.
-    if (!подложка && answer === "missing") улицНет(true);
+    if (!подложка && answer === "missing") showNoStreets(true);
     return;
   }
-  улицНет(false);
+  showNoStreets(false);
   if (wanted === подложка) return;
   if (подложка) lmap.removeLayer(подложка);
   wanted.addTo(lmap);
