@@ -1224,6 +1224,7 @@ export const TABLE: Record<string, string> = {
   "метро «{station}», выход {ref}": "U-Bahn „{station}“, Ausgang {ref}",
   "метро «{station}», выход «{exit}»": "U-Bahn „{station}“, Ausgang „{exit}“",
   "рядом с «{name}»": "bei „{name}“",
+  "🗺️ К маршруту": "🗺️ Zurück zur Route",
 };
 
 installTable("de", TABLE);

@@ -1226,6 +1226,7 @@ export const TABLE: Record<string, string> = {
   "метро «{station}», выход {ref}": "\"{station}\" metro, exit {ref}",
   "метро «{station}», выход «{exit}»": "\"{station}\" metro, exit \"{exit}\"",
   "рядом с «{name}»": "near \"{name}\"",
+  "🗺️ К маршруту": "🗺️ Back to the route",
 };
 
 installTable("en", TABLE);

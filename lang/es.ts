@@ -1224,6 +1224,7 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Картах телефона": "🧭 Ruta en la app de mapas del móvil",
   "🧭 Маршрут в Яндекс Картах": "🧭 Ruta en Yandex Maps",
   "🧳 Подготовить поездку": "🧳 Preparar el viaje",
+  "🗺️ К маршруту": "🗺️ Volver a la ruta",
 };
 
 installTable("es", TABLE);

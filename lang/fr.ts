@@ -1224,6 +1224,7 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Картах телефона": "🧭 Itinéraire dans l’appli de cartes du téléphone",
   "🧭 Маршрут в Яндекс Картах": "🧭 Itinéraire dans Yandex Maps",
   "🧳 Подготовить поездку": "🧳 Préparer un voyage",
+  "🗺️ К маршруту": "🗺️ Retour à l’itinéraire",
 };
 
 installTable("fr", TABLE);

@@ -1224,6 +1224,7 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Картах телефона": "🧭 Percorso nell’app di mappe del telefono",
   "🧭 Маршрут в Яндекс Картах": "🧭 Percorso in Yandex Maps",
   "🧳 Подготовить поездку": "🧳 Prepara il viaggio",
+  "🗺️ К маршруту": "🗺️ Torna al percorso",
 };
 
 installTable("it", TABLE);

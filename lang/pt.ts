@@ -1224,6 +1224,7 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Картах телефона": "🧭 Rota na app de mapas do telefone",
   "🧭 Маршрут в Яндекс Картах": "🧭 Rota no Yandex Maps",
   "🧳 Подготовить поездку": "🧳 Preparar a viagem",
+  "🗺️ К маршруту": "🗺️ Voltar ao percurso",
 };
 
 installTable("pt", TABLE);

@@ -1224,6 +1224,7 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Картах телефона": "🧭 Telefonun harita uygulamasında rota",
   "🧭 Маршрут в Яндекс Картах": "🧭 Yandex Haritalar’da rota",
   "🧳 Подготовить поездку": "🧳 Yolculuğa hazırlan",
+  "🗺️ К маршруту": "🗺️ Rotaya dön",
 };
 
 installTable("tr", TABLE);

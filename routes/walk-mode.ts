@@ -19,7 +19,6 @@ export interface ModeDeps {
 }
 
 const byId = (id: string) => document.getElementById(id);
-const MAP_EMOJI = "🗺\uFE0F";
 
 /** The words of a start in the top bar. */
 export function startName(from: Partial<WalkStart> | null | undefined): string {
@@ -164,7 +163,7 @@ export function createWalkMode(deps: ModeDeps) {
     draw(true);
     R.aside = true;
     const go = byId("walk-go");
-    if (go) go.textContent = t(MAP_EMOJI + " К маршруту");
+    if (go) go.textContent = t("🗺️ К маршруту");
   }
 
   /** Back or Escape in route mode: leaves it with the route fitted beside the card. */
