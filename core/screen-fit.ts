@@ -4,7 +4,7 @@ import { canHoldZoom, heldContent, isTyping, isZoomed, visiblePartOf, vvVariable
 
 /** Build switch: the region search holds page zoom off while it is used. Off: pinch zoom is
  * never taken from the user (the search field's text is large enough not to zoom the page). */
-export const ДЕРЖАТЬ_ПРИ_ПОИСКЕ: boolean = false;
+export const HOLD_WHILE_SEARCHING: boolean = false;
 
 /** The viewport meta content from before the hold; null while zoom is not held. */
 export const МАСШТАБ: { исходный: string | null } = { исходный: null };
@@ -110,7 +110,7 @@ export function отпуститьМасштаб(): void {
 }
 
 export function удержатьНаПоиск(): void {
-  if (ДЕРЖАТЬ_ПРИ_ПОИСКЕ) удержатьМасштаб();
+  if (HOLD_WHILE_SEARCHING) удержатьМасштаб();
 }
 
 function отменитьОтпуск(): void {
@@ -155,7 +155,7 @@ export function вернутьПослеВыбора(): void {
 /** The picker opens or its field is touched while open: a planned release must not undo this hold. */
 export function поискНачат(): void {
   // Without the hold there is nothing to protect, and a release planned after a pick must run.
-  if (!ДЕРЖАТЬ_ПРИ_ПОИСКЕ) return;
+  if (!HOLD_WHILE_SEARCHING) return;
   отменитьОтпуск();
   удержатьНаПоиск();
 }
@@ -164,7 +164,7 @@ export function поискНачат(): void {
 export function поискЗакрыт(picked: boolean): void {
   if (picked) return вернутьПослеВыбора();
   отменитьОтпуск();
-  if (!ДЕРЖАТЬ_ПРИ_ПОИСКЕ) return;
+  if (!HOLD_WHILE_SEARCHING) return;
   отпуск = setTimeout(() => {
     отпуск = null;
     отпуститьМасштаб();

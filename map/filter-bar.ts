@@ -14,7 +14,7 @@ import { labelWord, PRAYER_HINT } from "./service-kinds";
 import {
   вернутьСнимок, выбратьГруппу, записатьСнимок, сброситьФильтры, СВЁРНУТО_КЛЮЧ, type FilterState, type KeyStore,
 } from "./filter-snapshot";
-import { setChip, подсказкаФишки, обновитьВоронку, обновитьСброс } from "./filter-chips";
+import { setChip, setChipHint, updateFilterButton, updateResetButton } from "./filter-chips";
 
 const FOLDED_LABEL = "Показать все фильтры";
 const UNFOLDED_LABEL = "Свернуть фильтры, чтобы видеть больше карты";
@@ -97,7 +97,7 @@ function chip(label: string, classes: string[], id?: string): HTMLButtonElement 
 function flagChip(label: string, hint: string, flag: FlagName, classes: string[], id?: string, before?: () => void): HTMLButtonElement {
   const el = chip(label, classes, id);
   el.setAttribute("aria-pressed", S.filters[flag] ? "true" : "false");
-  подсказкаФишки(el, S.t(hint));
+  setChipHint(el, S.t(hint));
   el.addEventListener("click", () => {
     S.filters[flag] = !S.filters[flag];
     setChip(el, S.filters[flag]);
@@ -191,7 +191,7 @@ function build(root: HTMLElement): void {
   unknown.hidden = !f.openNowOnly;
   const open = chip("🕒 Открыто сейчас", ["chip-limit", "chip-open"]);
   open.setAttribute("aria-pressed", f.openNowOnly ? "true" : "false");
-  подсказкаФишки(open, S.t("Скрыть точки, которые по графику сейчас закрыты"));
+  setChipHint(open, S.t("Скрыть точки, которые по графику сейчас закрыты"));
   open.addEventListener("click", () => {
     f.openNowOnly = !f.openNowOnly;
     f.unknownHoursToo = true;
@@ -252,7 +252,7 @@ function build(root: HTMLElement): void {
     refreshMosques();
   });
   root.prepend(reset);
-  обновитьСброс();
+  updateResetButton();
 }
 
 /** Folded unless this tab said "0"; the persistent key of the same name is dropped. */
@@ -277,7 +277,7 @@ function showFolded(root: HTMLElement, folded: boolean): void {
   if (!btn) return;
   btn.dataset.foldLabel = S.t(folded ? FOLDED_LABEL : UNFOLDED_LABEL);
   btn.setAttribute("aria-expanded", folded ? "false" : "true");
-  обновитьВоронку();
+  updateFilterButton();
 }
 
 /** The bar's height as the page variable `--filters-h`, kept up to date. */

@@ -16,24 +16,24 @@ export function setChip(chip: Element | null | undefined, on: boolean): void {
   chip.setAttribute("aria-pressed", on ? "true" : "false");
   const hint = hints.get(chip);
   if (hint !== undefined) chip.setAttribute("title", on ? S.t(ON_TITLE) : hint);
-  обновитьСброс();
+  updateResetButton();
 }
 
 /** Gives the chip its hint and refreshes its title. */
-export function подсказкаФишки(chip: Element | null | undefined, text: string): void {
+export function setChipHint(chip: Element | null | undefined, text: string): void {
   if (!chip) return;
   hints.set(chip, text);
   setChip(chip, chip.getAttribute("aria-pressed") === "true");
 }
 
-export function обновитьСброс(): void {
+export function updateResetButton(): void {
   const reset = $("#chip-reset");
   if (reset) reset.hidden = !фильтрыТронуты(S.filters);
-  обновитьВоронку();
+  updateFilterButton();
 }
 
 /** The funnel button's badge, title and accessible label. */
-export function обновитьВоронку(): void {
+export function updateFilterButton(): void {
   const btn = $("#btn-filters");
   if (!btn) return;
   const n = сколькоФильтров(S.filters);

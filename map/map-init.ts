@@ -78,7 +78,7 @@ export function запаснаяКарта(): void {
     zoomOut: S.t("Отдалить"),
     extraAttribution: dataAttribution(),
     onPick: pickOnFallback,
-    onMapClick: (place) => void нажатиеНаКарту(place, null),
+    onMapClick: (place) => void handleMapTap(place, null),
     onTiles: () => {
       S.запаснаяСПлитками = true;
       if (S.allPoints?.length) hooks.onMapMoment?.();
@@ -253,7 +253,7 @@ function wireLayerHandlers(): void {
 }
 
 /** The general tap routing; true when the tap was consumed. */
-export function нажатиеНаКарту(place: { lat: number; lng: number }, toilet: TappedToilet | null): boolean {
+export function handleMapTap(place: { lat: number; lng: number }, toilet: TappedToilet | null): boolean {
   for (const take of hooks.tapTakers || []) if (take(place, toilet)) return true;
   // In add mode the tap places the new toilet instead of closing the card.
   if (S.addMode && S.finishAddPoint) S.finishAddPoint(place);
@@ -346,7 +346,7 @@ export function initMap(): void {
   hookBasemapWatch(map);
   map.on("click", (e) => {
     const toilet = hooks.toiletAt?.(e.point) ?? null;
-    if (нажатиеНаКарту({ lat: e.lngLat.lat, lng: e.lngLat.lng }, toilet)) S.pickedClick = e.originalEvent;
+    if (handleMapTap({ lat: e.lngLat.lat, lng: e.lngLat.lng }, toilet)) S.pickedClick = e.originalEvent;
   });
   if (S.currentProvider) applyBasemap(S.currentProvider);
   map.on("moveend", () => {

@@ -8,7 +8,7 @@ import { cleanPoints, ownField } from "../regions/region-clean";
 import { fetchData, loadedPoints, loadedRegion } from "../regions/loaded-region";
 import { hasChangingTable, wheelKind } from "../regions/point-model";
 import { regionFeeStats, usualCharge } from "../routes/fee-stats";
-import { подсказкаФишки } from "./filter-chips";
+import { setChipHint } from "./filter-chips";
 import {
   buildServiceKinds, chipStatusText, coverageText, labelWord, memoLines, prayerChipTitle, serviceKindOf, sideFeatures,
   SERVICE_KIND_SOURCE, type PrayerPlace, type ServiceKinds, type ServicePoint, type ServiceStatus,
@@ -118,7 +118,7 @@ export function renderServices(): void {
     if (part) part.textContent = " · " + chipStatusText(S.serviceStatus, S.servicePoints.length, S.t);
     const cover = serviceCoverage();
     chip.setAttribute("aria-label", labelWord(S.t("🆘 Помощь")) + " — " + cover);
-    подсказкаФишки(chip, cover);
+    setChipHint(chip, cover);
   }
   const src = geoSource("svc");
   if (src) src.setData(sideFeatures(S.servicePoints, (p) => ({ id: p.id, kind: serviceKindOf(p.kind) })) as never);
