@@ -3,6 +3,7 @@
 // an own point on the map with its card and hands it on to sending. Also the venue-name
 // lookup and the question about recorded toilets nearby.
 import { S } from "../core/state";
+import { renderMarkers, updateCounter } from "../regions/markers";
 import { $ } from "../core/dom";
 import { notice } from "../core/layers";
 import { NOTE_AUTO_SECONDS, showNote } from "../core/notes";
@@ -422,8 +423,8 @@ export function initAddForm(): void {
       }
       S.allPoints?.push(point);
       S.pointById?.set(point.id, point);
-      S.renderMarkers?.();
-      S.updateCounter?.();
+      renderMarkers();
+      updateCounter();
       form.classList.remove("open");
       store.clearAddDraft();
       сброситьФорму();

@@ -63,8 +63,6 @@ export interface CardOps {
   bindOwnPointBox?(body: HTMLElement, p: ToiletPoint): void;
   bindReportButtons?(body: HTMLElement, p: ToiletPoint, regionId: string | null): void;
   bindPointDelete?(body: HTMLElement, p: ToiletPoint): void;
-  /** Takes a published point the user complained about off the map at once. */
-  убратьНовуюТочку?(id: string): void;
   // Point links and the nearby list.
   telegramPointLink?(p: ToiletPoint, regionId: string): string;
   sharePoint?(p: ToiletPoint): Promise<unknown> | void;

@@ -2,6 +2,7 @@
 // went, the next step, the fee when it is missing) and the card's delete button, whose deletion
 // the undo bar or the bin of recently deleted points can take back.
 import { S } from "../core/state";
+import { renderMarkers, updateCounter } from "../regions/markers";
 import { esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
 import { offerUndo, type UndoSnapshot } from "../core/notes";
@@ -103,7 +104,7 @@ function chooseFee(p: OwnPoint, cat: string): void {
     return;
   }
   for (const q of new Set([p, S.pointById?.get(p.id) as OwnPoint | undefined])) if (q) q.cat = cat;
-  S.renderMarkers?.();
+  renderMarkers();
   S.openSheet?.(S.pointById?.get(p.id) ?? p);
 }
 
@@ -171,8 +172,8 @@ export async function deleteOwnPoint(p: ToiletPoint): Promise<boolean> {
     if (i >= 0) S.allPoints.splice(i, 1);
   }
   S.pointById?.delete(id);
-  S.renderMarkers?.();
-  S.updateCounter?.();
+  renderMarkers();
+  updateCounter();
   closeSheet();
   offerUndo(snapshot, inTrash);
   if (!markCleared) alert(t(MARK_LEFT, { why: whyFailed() }));

@@ -6,6 +6,7 @@ import type { ToiletPoint } from "../regions/region-clean";
 import { osmLink, t } from "./field-texts";
 import { copyText } from "../core/clipboard";
 import { fitLetterLinks, добавочныйТекст, reportMail, type LetterPoint } from "./letters";
+import { removePoint } from "../regions/region-load";
 
 // ---- Optional modules ----
 
@@ -118,7 +119,7 @@ export function bindReportButtons(body: HTMLElement, p: ToiletPoint, regionId: s
       const complain = optional().WC_POINTS?.complain;
       if (b.disabled || typeof complain !== "function") return;
       for (const x of complaints) x.disabled = true;
-      S.убратьНовуюТочку?.(p.id);
+      removePoint(p.id);
       if (note) {
         note.textContent = t("Скрыто у вас. Отправляем жалобу…");
         note.hidden = false;

@@ -145,7 +145,6 @@ export async function отправитьНаСервер(p: OwnPoint): Promise<v
     takeSent(p, typeof res.id === "string" ? res.id : p.sentId, typeof res.sentTs === "number" ? res.sentTs : Date.now());
     say(p, res.localPending ? t(ПОЛУЧЕНА) + " " + t(NOT_RECORDED) : t(ПОЛУЧЕНА));
     отметитьПолучено(p);
-    S.запланироватьПроверкуПубликации?.();
     return;
   }
   const letter = cardEl(p, "send-letter");

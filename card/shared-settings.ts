@@ -31,10 +31,8 @@ function initPointsSenders(): void {
     p.sentTs = note.sentTs;
     p.sentId = note.sentId;
     отметитьПолучено(p);
-    S.запланироватьПроверкуПубликации?.();
   });
   flush(false);
-  S.запланироватьБлагодарность?.();
 
   addEventListener("online", () => {
     reloadFeed();

@@ -3,6 +3,7 @@
 // photos, freshness and provenance, and the user's own contributions. Pieces that other
 // features host are asked of the shared state and left out when their feature is absent.
 import { S } from "../core/state";
+import { renderMarkers, updateCounter } from "../regions/markers";
 import { $, esc } from "../core/dom";
 import type { PointMark } from "../core/device-store";
 import { postponeInstallOffer, requestInstall, updateInstallControl } from "../core/notes";
@@ -573,8 +574,8 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
       const line = q("#answer-line");
       if (line) line.textContent = answerText(p, m, open, regionTime);
     },
-    markers: () => S.renderMarkers?.(),
-    counter: () => S.updateCounter?.(),
+    markers: () => renderMarkers(),
+    counter: () => updateCounter(),
     offerShare: (m) => offerShare(p, m),
   }, mark);
   // 12. Delete button.

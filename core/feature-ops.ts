@@ -14,10 +14,6 @@ export interface FeatureOps {
   // Region load.
   allPoints?: PointLike[];
   pointById?: Map<string, PointLike>;
-  showPointsIfEmpty?(points: PointLike[], lon: number, lat: number, zoom: number): void;
-  // Markers and counter.
-  renderMarkers?(): void;
-  updateCounter?(): void;
   // Card and add mode.
   openSheet?(point: PointLike): void;
   /** What gets focus back when the card closes; recorded by the card when it opens. */
@@ -30,10 +26,6 @@ export interface FeatureOps {
   resumeAddDraft?(): void;
   /** Sends a just saved own point on (points server or prepared letter). */
   sendPointToOwner?(point: PointLike, opts?: { letter?: boolean }): unknown;
-  /** Reloads the region's published points later while a sent own point is not yet listed. */
-  запланироватьПроверкуПубликации?(): void;
-  /** Thanks the user once their sent points are published. */
-  запланироватьБлагодарность?(): void;
   // Position, nearest toilet, routes.
   /** While true the next map tap pins the user's position. */
   pickingUserPosition?: boolean;
@@ -62,12 +54,6 @@ export interface FeatureOps {
   /** Large text on or off (the intro's text-size buttons, About's box). */
   setBigText?(on: boolean): void;
   closeAbout?(): void;
-  /** Renews About's region date line and memo; run after each region load. */
-  showRegionDate?(): void;
-  /** Opens the intro at its first step. */
-  openIntro?(): void;
-  /** Large text on or off (setting, root classes, About's box). */
-  setBigText?(on: boolean): void;
   /** About's launch list and support line. */
   показатьЗапуски?(): void;
   показатьЭкран?(): void;

@@ -4,6 +4,7 @@
 // the legal pages and the contacts. The body is built once; what changes is refreshed at each
 // opening, the region lines after each region load. Nothing here is sent anywhere.
 import { S } from "../core/state";
+import { bus } from "../core/events";
 import { $, configuredUrl, esc } from "../core/dom";
 import { fillPlaceholders } from "../core/i18n-core";
 import { NATIVE } from "../core/native";
@@ -411,7 +412,7 @@ export function initAbout(): void {
   const body = need("#about-body");
   body.innerHTML = aboutHtml();
   S.closeAbout = closeAbout;
-  S.showRegionDate = showRegionDate;
+  bus.on("region-entered", () => showRegionDate());
   open.addEventListener("click", openAbout);
   close.addEventListener("click", closeAbout);
   about.addEventListener("click", (e) => {

@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// A point brought back from the bin is redrawn on the map; the map is not on this page.
+vi.mock("../../regions/markers", () => ({ renderMarkers: () => {}, updateCounter: () => {} }));
 import { S } from "../../core/state";
 import { createStore } from "../../core/device-store";
 import { closeAbout, fillMine, fillTiles, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../offline/about";
