@@ -20,6 +20,7 @@ import {
 } from "./add-form-core";
 import { addRequestNow, need, resumeAddDraft, setAddFormApi, setUpAddMode } from "./add-mode";
 import { renderPhotos, setUpPhotoView } from "./photo-thumbs";
+import { hostCardSection } from "./card-sections";
 
 /** A recorded toilet near a place, as the duplicates box shows it. */
 export interface NearEntry {
@@ -108,7 +109,7 @@ export function показатьДубли(box: HTMLElement, list: NearEntry[], 
 export function initAddForm(): void {
   const t = S.t;
   setUpPhotoView();
-  S.renderPhotos = renderPhotos;
+  hostCardSection("photos", { slot: "photos", build: (p) => ({ html: "", bind: () => void renderPhotos("#sheet-photos", p.id) }) });
   const store = globalThis.WC_STORE;
   const photos = globalThis.WC_PHOTOS as typeof WC_PHOTOS | undefined;
   const dropDraftPhotos = () => photos?.removeForPoint("draft").catch(() => undefined);

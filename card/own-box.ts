@@ -12,6 +12,7 @@ import { CATS } from "../regions/point-model";
 import type { ToiletPoint } from "../regions/region-clean";
 import type { PointStatus } from "./outbox";
 import { fmtWhen, saveFailText, t } from "./field-texts";
+import { cardButton, hostCardSection } from "./card-sections";
 import { sendPointToOwner, причинаОтказа, местоОпубликовано, дублиВКарточке } from "./send-point";
 
 type OwnPoint = ToiletPoint & UserPoint;
@@ -193,9 +194,14 @@ export function bindPointDelete(body: HTMLElement, p: ToiletPoint): void {
   });
 }
 
-/** Puts the own-point box and the delete button on the shared state for the card. */
+/** The own-point box under the card's title and the delete button at its end, for own points. */
 export function setUpOwnBox(): void {
-  S.ownPointBoxHtml = ownPointBoxHtml;
-  S.bindOwnPointBox = bindOwnPointBox;
-  S.bindPointDelete = bindPointDelete;
+  hostCardSection("own-box", {
+    slot: "head",
+    build: (p) => (p.user === true ? { html: ownPointBoxHtml(p), bind: (body) => bindOwnPointBox(body, p) } : null),
+  });
+  hostCardSection("point-delete", {
+    slot: "delete",
+    build: (p) => (p.user === true ? { html: cardButton("point-del", "Удалить точку"), bind: (body) => bindPointDelete(body, p) } : null),
+  });
 }

@@ -7,6 +7,7 @@ import { osmLink, t } from "./field-texts";
 import { copyText } from "../core/clipboard";
 import { fitLetterLinks, добавочныйТекст, reportMail, type LetterPoint } from "./letters";
 import { removePoint } from "../regions/region-load";
+import { cardButton, hostCardSection } from "./card-sections";
 
 // ---- Optional modules ----
 
@@ -217,8 +218,14 @@ export async function prepareLetter(p: ToiletPoint): Promise<void> {
   }
 }
 
-/** Puts the report box and its buttons on the shared state for the card. */
+/** The card's report toggle and box. */
 export function setUpReports(): void {
-  S.reportBlock = reportBlock;
-  S.bindReportButtons = bindReportButtons;
+  hostCardSection("report", {
+    slot: "report",
+    build: (p, { regionId }) => ({
+      html: cardButton("report-point", "⚠️ Сообщить об ошибке", ' aria-expanded="false" aria-controls="report-box"') +
+        `<div id="report-box" hidden>${reportBlock(p, regionId)}</div>`,
+      bind: (body) => bindReportButtons(body, p, regionId),
+    }),
+  });
 }

@@ -3,6 +3,7 @@
 // the position cannot be had. Rows open the toilet's card; on road-route regions the list
 // follows the user and tells which toilets lie ahead.
 import { S } from "../core/state";
+import { cardButton, hostCardSection } from "../card/card-sections";
 import { $, esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
 import { свернутьОтказКарты } from "../map/map-failed";
@@ -431,7 +432,13 @@ export function initNearby(): void {
   S.nearArrows = [];
   S.nearHeading = null;
   setUpNavigators();
-  S.openNearbyFrom = openNearbyFrom;
+  hostCardSection("nearby-from", {
+    slot: "share",
+    build: (p) => ({
+      html: cardButton("near-from-here", "Искать рядом с этим местом"),
+      bind: (body) => body.querySelector("#near-from-here")?.addEventListener("click", () => openNearbyFrom(p)),
+    }),
+  });
   S.renderNearby = renderNearby;
   S.closeNearby = closeNearby;
   S.offlineSearchNote = offlineSearchNote;

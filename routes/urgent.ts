@@ -17,6 +17,7 @@ import {
   anyPassesFilters, backupExtra, closerUnknown, nearbyCandidates, nearestPool, pageContext,
   type ToiletCandidate,
 } from "./nearest";
+import { openNearbyFrom } from "./nearby";
 import { geoErrorText, getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
 import type { Fix } from "./position-core";
 
@@ -235,30 +236,25 @@ function wireResult(box: HTMLElement, r: Candidate): void {
   }
 }
 
-type NearbyOpener = (origin: unknown, failText?: string) => void;
-
 /** The no-position state: the failure's sentence, the region picker and a list from elsewhere. */
 export function urgentNoPlace(err: unknown, chosen: ToiletPoint | null): void {
   setTitle(t("Ближайший туалет"));
   const box = $("#urgent-content");
   if (!box) return;
   const reason = geoErrorText(err);
-  const openNearby = S.openNearbyFrom as NearbyOpener | undefined;
   const region = loadedRegion();
   let list: { label: string; run: () => void } | null = null;
-  if (openNearby) {
-    if (chosen) list = { label: t("Список от выбранного места"), run: () => openNearby(chosen) };
-    else if (режимКарты() === "main" && S.map) {
-      const map = S.map;
-      list = {
-        label: t("Список от центра карты"),
-        run: () => {
-          const c = map.getCenter();
-          openNearby({ lat: c.lat, lon: c.lng, mapCenter: true });
-        },
-      };
-    } else if (region && !region.highway) list = { label: t("Список от центра города"), run: () => openNearby(null, reason) };
-  }
+  if (chosen) list = { label: t("Список от выбранного места"), run: () => openNearbyFrom(chosen) };
+  else if (режимКарты() === "main" && S.map) {
+    const map = S.map;
+    list = {
+      label: t("Список от центра карты"),
+      run: () => {
+        const c = map.getCenter();
+        openNearbyFrom({ lat: c.lat, lon: c.lng, mapCenter: true });
+      },
+    };
+  } else if (region && !region.highway) list = { label: t("Список от центра города"), run: () => openNearbyFrom(null, reason) };
   box.innerHTML = `<p class="urgent-note">${esc(reason)}</p><div class="urgent-actions">` +
     `<button id="urgent-pick" type="button">${esc(t("Выбрать город или место"))}</button>` +
     (list ? `<button id="urgent-list" type="button">${esc(list.label)}</button>` : "") + `</div>`;
