@@ -3,6 +3,7 @@
 // an own point on the map with its card and hands it on to sending. Also the venue-name
 // lookup and the question about recorded toilets nearby.
 import { S } from "../core/state";
+import { openSheet } from "./sheet";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { $ } from "../core/dom";
 import { notice } from "../core/layers";
@@ -10,7 +11,7 @@ import { NOTE_AUTO_SECONDS, showNote } from "../core/notes";
 import { pass } from "../regions/markers";
 import { isoDate, regionNow } from "../regions/region-clock";
 import { findRegion } from "../regions/catalogue-merge";
-import { loadedPoints } from "../regions/region-load";
+import { loadedPoint, loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
 import { isNoSpace, saveFailText } from "./field-texts";
 import {
@@ -389,8 +390,8 @@ export function initAddForm(): void {
         const list = near.map(({ q, m }) => ({ id: q.id, name: q.name, floor: floorOf(q), src: видТочки(q), m }));
         показатьДубли(dup, list, (id) => {
           закрытьФорму();
-          const p = S.pointById?.get(id);
-          if (p) S.openSheet?.(p);
+          const p = loadedPoint(id);
+          if (p) openSheet(p);
         }, () => {
           формаДругой = true;
           dup.hidden = true;
@@ -429,7 +430,7 @@ export function initAddForm(): void {
       form.classList.remove("open");
       store.clearAddDraft();
       сброситьФорму();
-      S.openSheet?.(point);
+      openSheet(point);
       if (moveFailed) {
         notice(isNoSpace(moveFailed)
           ? t("Точка сохранена, а фото — нет: на устройстве кончилось место. Освободите место и добавьте снимок ещё раз в карточке точки.")

@@ -3,6 +3,7 @@
 // place opens the add form there, after switching to a nearer region, with the toilets already
 // recorded close by. Resuming the stored draft takes the same path.
 import { S } from "../core/state";
+import { openSheet } from "./sheet";
 import { $ } from "../core/dom";
 import { notice } from "../core/layers";
 import { режимКарты } from "../map/theme";
@@ -154,7 +155,7 @@ function nearButton(q: ToiletPoint, m: number): HTMLElement {
     : S.t("{name} — {m} м", { name, m: d });
   btn.addEventListener("click", () => {
     $("#add-form")?.classList.remove("open");
-    S.openSheet?.(q);
+    openSheet(q);
   });
   return btn;
 }

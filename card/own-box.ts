@@ -2,6 +2,7 @@
 // went, the next step, the fee when it is missing) and the card's delete button, whose deletion
 // the undo bar or the bin of recently deleted points can take back.
 import { S } from "../core/state";
+import { openSheet } from "./sheet";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
@@ -10,6 +11,7 @@ import type { UserPoint } from "../core/device-store";
 import type { PhotoRecord } from "../core/photo-store";
 import { CATS } from "../regions/point-model";
 import type { ToiletPoint } from "../regions/region-clean";
+import { loadedPoint } from "../regions/loaded-region";
 import type { PointStatus } from "./outbox";
 import { fmtWhen, saveFailText, t } from "./field-texts";
 import { cardButton, hostCardSection } from "./card-sections";
@@ -106,7 +108,7 @@ function chooseFee(p: OwnPoint, cat: string): void {
   }
   for (const q of new Set([p, S.pointById?.get(p.id) as OwnPoint | undefined])) if (q) q.cat = cat;
   renderMarkers();
-  S.openSheet?.(S.pointById?.get(p.id) ?? p);
+  openSheet(loadedPoint(p.id) ?? p);
 }
 
 /** Wires the own-point box of the card: sending, the letter, the fee chips, and what a

@@ -4,6 +4,7 @@
 // the legal pages and the contacts. The body is built once; what changes is refreshed at each
 // opening, the region lines after each region load. Nothing here is sent anywhere.
 import { S } from "../core/state";
+import { openSheet } from "../card/sheet";
 import { bus } from "../core/events";
 import { $, configuredUrl, esc } from "../core/dom";
 import { fillPlaceholders } from "../core/i18n-core";
@@ -13,13 +14,13 @@ import { focusable } from "../core/layers";
 import { CONFIG_FILE } from "../map/provider-catalogue";
 import { режимКарты } from "../map/theme";
 import { cleanAttribution } from "../map/attribution";
-import { loadedRegion } from "../regions/region-load";
+import { loadedPoint, loadedRegion } from "../regions/region-load";
+import type { ToiletPoint } from "../regions/region-clean";
 import { regionTitle } from "../regions/region-titles";
 import { fmtWhen } from "../card/field-texts";
 import { fillMemoBox } from "./trip";
 import type { LegalConfig } from "../core/config-types";
 import type { StoredUserPoint, TrashEntry } from "../core/device-store";
-import type { PointLike } from "../core/feature-ops";
 
 export const NO_NAME = "Туалет (от пользователя)";
 const MEMO_HEADING = "Памятка по региону";
@@ -263,9 +264,9 @@ function rowItem(row: Row): HTMLLIElement {
 export function openOwnPoint(point: StoredUserPoint, then: false | "send" | "letter"): void {
   const region = loadedRegion();
   const here = !point.region || !region || point.region === region.region;
-  const p: PointLike = (here && S.pointById?.get(point.id)) || (point as PointLike);
+  const p = (here && loadedPoint(point.id)) || (point as unknown as ToiletPoint);
   if (here && S.map) S.map.easeTo({ center: [point.lon, point.lat], zoom: 17 });
-  S.openSheet?.(p);
+  openSheet(p);
   if (then) S.sendPointToOwner?.(p, { letter: then === "letter" });
 }
 

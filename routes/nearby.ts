@@ -3,6 +3,7 @@
 // the position cannot be had. Rows open the toilet's card; on road-route regions the list
 // follows the user and tells which toilets lie ahead.
 import { S } from "../core/state";
+import { openSheet } from "../card/sheet";
 import { cardButton, hostCardSection } from "../card/card-sections";
 import { $, esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
@@ -363,7 +364,7 @@ function rowButton(c: ToiletCandidate<ToiletPoint>, title: string, o: Origin, ma
   b.addEventListener("click", () => {
     closeNearby();
     S.map?.easeTo({ center: [p.lon, p.lat], zoom: ROW_ZOOM });
-    S.openSheet?.(p);
+    openSheet(p);
     $("#sheet-title")?.focus();
   });
   return b;

@@ -3,6 +3,7 @@
 // one at a time in large type, with the ways to get there. Without a position it offers the
 // region picker and a nearby list from another origin.
 import { S } from "../core/state";
+import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
 import { свернутьОтказКарты } from "../map/map-failed";
@@ -124,7 +125,7 @@ export function showCloserUnknown(closer: { p: ToiletPoint; by: number }): void 
   btn.textContent = t("Показать его");
   btn.addEventListener("click", () => {
     moveMap(closer.p, 17);
-    S.openSheet?.(closer.p);
+    openSheet(closer.p);
   });
   box.append(text, btn);
   answer.after(box);
@@ -198,14 +199,14 @@ function wireResult(box: HTMLElement, r: Candidate): void {
   const p = r.p;
   on("urgent-walk", () => {
     closeUrgent();
-    S.openSheet?.(p);
+    openSheet(p);
     $<HTMLButtonElement>("#walk-go")?.click();
   });
   on("urgent-map", () => {
     const closer = S.urgentIdx === 0 ? S.urgentCloser : null;
     closeUrgent();
     moveMap(p, r.km < 1 ? 17 : 15);
-    S.openSheet?.(p);
+    openSheet(p);
     if (closer) showCloserUnknown(closer);
   });
   on("urgent-closer", () => {
@@ -213,7 +214,7 @@ function wireResult(box: HTMLElement, r: Candidate): void {
     closeUrgent();
     if (!closer) return;
     moveMap(closer.p, 17);
-    S.openSheet?.(closer.p);
+    openSheet(closer.p);
   });
   on("urgent-next", () => {
     S.urgentIdx = (S.urgentIdx + 1) % S.urgentList.length;

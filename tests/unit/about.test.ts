@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 // A point brought back from the bin is redrawn on the map; the map is not on this page.
 vi.mock("../../regions/markers", () => ({ renderMarkers: () => {}, updateCounter: () => {} }));
+const card = vi.hoisted(() => ({ openSheet: vi.fn() }));
+vi.mock("../../card/sheet", async (real) => ({ ...(await real<typeof import("../../card/sheet")>()), openSheet: card.openSheet }));
 import { S } from "../../core/state";
 import { createStore } from "../../core/device-store";
 import { closeAbout, fillMine, fillTiles, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../offline/about";
@@ -255,9 +257,9 @@ describe("own points", () => {
     expect(texts("#mine-local li")).toEqual(["Точка b · только на этом устройстве Открыть Показать всем"]);
     expect(texts("#mine-letter li")).toEqual(["Точка a · письмо подготовлено — Открыть Подготовить письмо"]);
     const send = vi.fn();
-    const opened = vi.fn();
+    const opened = card.openSheet;
+    opened.mockClear();
     S.sendPointToOwner = send;
-    S.openSheet = opened;
     const btn = document.querySelector<HTMLElement>('#mine-local button[aria-label="Показать всем: Точка b"]')!;
     btn.click();
     expect(isOpen()).toBe(false);
