@@ -339,7 +339,6 @@ export function setUpAddMode(): void {
   S.addMode = false;
   S.toggleAddMode = toggleAddMode;
   S.finishAddPoint = (place) => void finishAddPoint(place);
-  S.resumeAddDraft = () => void resumeAddDraft();
   const hint = need("#add-hint");
   const here = need<HTMLButtonElement>("#add-here");
   const center = need<HTMLButtonElement>("#add-at-center");

@@ -22,8 +22,6 @@ export interface FeatureOps {
   toggleAddMode?(on: boolean): void;
   /** Opens the add form at a tapped place (add mode's map tap). */
   finishAddPoint?(place: { lat: number; lng: number }): void;
-  /** Reopens the stored add draft (About's own-point list). */
-  resumeAddDraft?(): void;
   /** Sends a just saved own point on (points server or prepared letter). */
   sendPointToOwner?(point: PointLike, opts?: { letter?: boolean }): unknown;
   // Position, nearest toilet, routes.
@@ -49,14 +47,7 @@ export interface FeatureOps {
   regionMemoLines?(): string[];
   // Intro, About, trip dialog, top-bar menus.
   closeIntro?(): void;
-  /** Opens the intro at its first step (About's "Как пользоваться"). */
-  openIntro?(): void;
-  /** Large text on or off (the intro's text-size buttons, About's box). */
-  setBigText?(on: boolean): void;
   closeAbout?(): void;
-  /** About's launch list and support line. */
-  показатьЗапуски?(): void;
-  показатьЭкран?(): void;
   closeTrip?(): void;
   /** Opens the storage panel; set once the panel is wired. */
   openStorage?(): void;

@@ -19,8 +19,13 @@ import type { ToiletPoint } from "../regions/region-clean";
 import { regionTitle } from "../regions/region-titles";
 import { fmtWhen } from "../card/field-texts";
 import { fillMemoBox } from "./trip";
+import { показатьЗапуски, показатьЭкран } from "./launch-times";
+import { openIntro } from "../core/intro";
+import { setBigText } from "../core/text-size";
+import { resumeAddDraft } from "../card/add-mode";
+import { sendPointToOwner } from "../card/send-point";
 import type { LegalConfig } from "../core/config-types";
-import type { StoredUserPoint, TrashEntry } from "../core/device-store";
+import type { StoredUserPoint, TrashEntry, UserPoint } from "../core/device-store";
 
 export const NO_NAME = "Туалет (от пользователя)";
 const MEMO_HEADING = "Памятка по региону";
@@ -264,10 +269,11 @@ function rowItem(row: Row): HTMLLIElement {
 export function openOwnPoint(point: StoredUserPoint, then: false | "send" | "letter"): void {
   const region = loadedRegion();
   const here = !point.region || !region || point.region === region.region;
-  const p = (here && loadedPoint(point.id)) || (point as unknown as ToiletPoint);
+  // The list holds the user's own points: the loaded copy when it is on the map, else the stored one.
+  const p = ((here && loadedPoint(point.id)) || point) as ToiletPoint & UserPoint;
   if (here && S.map) S.map.easeTo({ center: [point.lon, point.lat], zoom: 17 });
   openSheet(p);
-  if (then) S.sendPointToOwner?.(p, { letter: then === "letter" });
+  if (then) void sendPointToOwner(p, { letter: then === "letter" });
 }
 
 export function fillMine(): void {
@@ -292,7 +298,7 @@ export function fillMine(): void {
     rows.draft.push({
       name: cfgText(fields["add-name"]) || t("Новая точка"),
       status: t("недописана"),
-      buttons: [["Дописать", () => S.resumeAddDraft?.()]],
+      buttons: [["Дописать", () => void resumeAddDraft()]],
     });
   }
   for (const p of own) {
@@ -388,8 +394,8 @@ export function openAbout(): void {
   fillTiles();
   fillMine();
   fillTrash();
-  S.показатьЗапуски?.();
-  S.показатьЭкран?.();
+  показатьЗапуски();
+  показатьЭкран();
   const geo = $("#about-geo");
   if (geo && globalThis.WC_GEO_DIAGNOSTICS) globalThis.WC_GEO_DIAGNOSTICS.mount(geo, S.I18N.lang);
   aboutBack = $("#btn-about");
@@ -431,7 +437,7 @@ export function initAbout(): void {
     e.preventDefault();
     aboutBack = null;
     about.classList.remove("open");
-    S.openIntro?.();
+    openIntro();
   });
   updateInstallControl();
   // A region that loaded before this step still gets its lines.
@@ -444,7 +450,7 @@ export function wireAboutBoxes(): void {
   const big = $<HTMLInputElement>("#about-bigtext");
   if (big) {
     big.checked = store.getSetting<unknown>("bigText", false) === true;
-    big.addEventListener("change", () => S.setBigText?.(big.checked));
+    big.addEventListener("change", () => setBigText(big.checked));
   }
   const vibrate = $<HTMLInputElement>("#about-vibrate");
   if (vibrate) {

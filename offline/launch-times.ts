@@ -211,6 +211,4 @@ export function показатьЭкран(): void {
 export function setUpLaunchTimes(): void {
   S.запаснаяСПлитками = false;
   открытьЗапуск();
-  S.показатьЗапуски = показатьЗапуски;
-  S.показатьЭкран = показатьЭкран;
 }

@@ -54,7 +54,6 @@ describe("the launch record", () => {
     const now = Date.now();
     expect(ЗАПУСК).toEqual({ at: expect.any(Number), list: null, map: null, repeat: false, version: "1.0" });
     expect(Math.abs(ЗАПУСК.at - (now - 1000))).toBeLessThan(50);
-    expect(S.показатьЗапуски).toBe(показатьЗапуски);
     expect(S.запаснаяСПлитками).toBe(false);
   });
 
