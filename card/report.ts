@@ -5,7 +5,7 @@ import { esc } from "../core/dom";
 import type { ToiletPoint } from "../regions/region-clean";
 import { osmLink, t } from "./field-texts";
 import { copyText } from "../core/clipboard";
-import { fitLetterLinks, добавочныйТекст, reportMail, type LetterPoint } from "./letters";
+import { fitLetterLinks, newPointLetterText, reportMail, type LetterPoint } from "./letters";
 import { removePoint } from "../regions/region-load";
 import { cardButton, hostCardSection } from "./card-sections";
 
@@ -179,7 +179,7 @@ export function letterNote(copied: boolean, shown: boolean, email: string, full:
 export async function prepareLetter(p: ToiletPoint): Promise<void> {
   const regionId = S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || null;
   const lp = p as unknown as LetterPoint;
-  const full = добавочныйТекст(lp, regionId);
+  const full = newPointLetterText(lp, regionId);
   const copied = await copyText(full);
   const email = contactEmail();
   // Only the open card of this very point takes its letter (the card may have changed meanwhile).

@@ -58,12 +58,12 @@ export interface FeatureOps {
     errorsMailto(): string | null | undefined;
   };
   /** Coach hints may be shown on this page; `showHint` offers one by name. */
-  подсказкиМожно?: boolean;
+  hintsAllowed?: boolean;
   showHint?(name: string): boolean;
   /** Late-bound closers, set by the region picker, the language menu and the layers menu. */
   closeRegionPanel?: (() => void) | null;
   closeLangPanel?: (() => void) | null;
   closeLayersPanel?: (() => void) | null;
   // Filters.
-  запомнитьФильтры?(): void;
+  saveFilters?(): void;
 }

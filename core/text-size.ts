@@ -74,7 +74,7 @@ export function setBigText(on: boolean): void {
 }
 
 /** Measures now and twice more while the platform settles its new text size. */
-function перемерить(): void {
+function remeasure(): void {
   applySystemTextScale();
   setTimeout(applySystemTextScale, 400);
   setTimeout(applySystemTextScale, 1500);
@@ -83,9 +83,9 @@ function перемерить(): void {
 /** Start-up: measures once and again on every return to the page; publishes `setBigText`. */
 export function initTextSize(): void {
   applySystemTextScale();
-  addEventListener("pageshow", перемерить);
-  addEventListener("focus", перемерить);
+  addEventListener("pageshow", remeasure);
+  addEventListener("focus", remeasure);
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") перемерить();
+    if (document.visibilityState === "visible") remeasure();
   });
 }

@@ -59,7 +59,7 @@ export function setUpServices(): void {
 }
 
 /** The prayer places are wanted while either the layer or the ablution filter is on. */
-export function молельниНаКарте(): boolean {
+export function prayerPlacesWanted(): boolean {
   return S.mosquesOn || S.filters.wuduOnly;
 }
 
@@ -142,7 +142,7 @@ export async function loadMosques(id: string): Promise<void> {
     S.mosquesFor = null;
   }
   const entry = findRegion(id);
-  if (!молельниНаКарте() || S.mosquesFor === id || !entry || entry.mosques !== true) {
+  if (!prayerPlacesWanted() || S.mosquesFor === id || !entry || entry.mosques !== true) {
     renderMosques();
     return;
   }
@@ -171,7 +171,7 @@ export function refreshMosques(): void {
 /** Prayer places loaded for the region on screen. */
 /** Refreshes the `msq` source and layer, the prayer chip and the ablution chip. */
 export function renderMosques(): void {
-  const wanted = молельниНаКарте();
+  const wanted = prayerPlacesWanted();
   const src = geoSource("msq");
   if (src) src.setData(sideFeatures(wanted ? S.mosquePoints : [], (p) => ({ id: p.id })) as never);
   showLayer("msq-points", wanted);

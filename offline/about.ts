@@ -12,14 +12,14 @@ import { NATIVE } from "../core/native";
 import { requestInstall, undoDelete, updateInstallControl } from "../core/notes";
 import { focusable } from "../core/layers";
 import { CONFIG_FILE } from "../map/provider-catalogue";
-import { режимКарты } from "../map/theme";
+import { mapMode } from "../map/theme";
 import { cleanAttribution } from "../map/attribution";
 import { loadedPoint, loadedRegion } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
 import { regionTitle } from "../regions/region-titles";
 import { fmtWhen } from "../card/field-texts";
 import { fillMemoBox } from "./trip";
-import { показатьЗапуски, показатьЭкран } from "./launch-times";
+import { showLaunchTimes, showScreenReadout } from "./launch-times";
 import { openIntro } from "../core/intro";
 import { setBigText } from "../core/text-size";
 import { resumeAddDraft } from "../card/add-mode";
@@ -186,7 +186,7 @@ export function aboutHtml(): string {
 export function fillTiles(): void {
   const el = $("#about-tiles");
   if (!el) return;
-  if (режимКарты() === "fallback") {
+  if (mapMode() === "fallback") {
     const own = optional().WC_FALLBACK_MAP?.source?.() === "own";
     const text = t(own ? "Простая карта для устройств без WebGL: улицы своей карты приложения" : "Простая карта для устройств без WebGL: улицы OpenFreeMap");
     const ctl = document.querySelector(".leaflet-control-attribution");
@@ -394,8 +394,8 @@ export function openAbout(): void {
   fillTiles();
   fillMine();
   fillTrash();
-  показатьЗапуски();
-  показатьЭкран();
+  showLaunchTimes();
+  showScreenReadout();
   const geo = $("#about-geo");
   if (geo && globalThis.WC_GEO_DIAGNOSTICS) globalThis.WC_GEO_DIAGNOSTICS.mount(geo, S.I18N.lang);
   aboutBack = $("#btn-about");
