@@ -27,12 +27,6 @@ export interface FeatureOps {
   // Position, nearest toilet, routes.
   /** While true the next map tap pins the user's position. */
   pickingUserPosition?: boolean;
-  /** Shows a failed position acquisition to the user. */
-  explainGeoError?(err: unknown): void;
-  /** The id of a region nearer to the place than the current one, or null. */
-  regionAround?(lat: number, lon: number): string | null;
-  /** The accuracy words of the user's position ("" at 40 m or better). */
-  accText?(): string;
   /** Number of the current position request for a route start. */
   routeFromRequest?: number;
   stopRouteAim?(): void;
