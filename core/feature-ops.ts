@@ -27,12 +27,6 @@ export interface FeatureOps {
   // Position, nearest toilet, routes.
   /** While true the next map tap pins the user's position. */
   pickingUserPosition?: boolean;
-  /** Number of the current position request for a route start. */
-  routeFromRequest?: number;
-  stopRouteAim?(): void;
-  stopDirection?(): void;
-  routePickStop?(): void;
-  routeMarker?(start: null): void;
   setLocateState?(state: string): void;
   closeUrgent?(): void;
   closeRouteAB?(): void;

@@ -4,6 +4,7 @@
 import { S } from "./state";
 import { $ } from "./dom";
 import { plugin } from "./native";
+import { bus } from "./events";
 
 /** Telegram's back button as the Telegram wrapper page offers it. */
 export interface TelegramBack {
@@ -89,11 +90,7 @@ export function topModal(): HTMLElement | null {
  * opener only when it was inside the card. */
 export function closeSheet(): void {
   optional().WC_GAMIFICATION_EVENTS?.cardClosed?.();
-  S.routeFromRequest = (S.routeFromRequest || 0) + 1;
-  S.stopRouteAim?.();
-  S.stopDirection?.();
-  S.routePickStop?.();
-  S.routeMarker?.(null);
+  bus.emit("card-closed", {});
   const walk = optional().WC_WALK;
   if (walk) {
     walk.stopFollow?.();

@@ -24,7 +24,6 @@ import { accM, ACC_SHOW_M, bearingDeg, fmtDistance, fmtNearDistance, fmtWalk, ro
 import { nearbyCandidates, type ToiletCandidate } from "./nearest";
 import { explainGeoError, geoErrorText, getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
 import { arrowTurn, courseWord, disambiguate, landmarkDetail, NEARBY_ROWS, nearRoomsLine, type TitleDetails } from "./nearby-core";
-import { setUpNavigators } from "./navigators";
 import { mapLandmarkOne, mapLandmarks, nearTitle, originNote, type LandmarkMap, type LandmarkSet } from "./landmarks";
 import { appendNearServices } from "./near-services";
 import type { NearOrigin } from "./nearby-state";
@@ -432,7 +431,6 @@ export function initNearby(): void {
   S.nearbyWatch = null;
   S.nearArrows = [];
   S.nearHeading = null;
-  setUpNavigators();
   hostCardSection("nearby-from", {
     slot: "share",
     build: (p) => ({
@@ -442,7 +440,6 @@ export function initNearby(): void {
   });
   S.renderNearby = renderNearby;
   S.closeNearby = closeNearby;
-  S.offlineSearchNote = offlineSearchNote;
   window.addEventListener("online", refreshOfflineSearchNotes);
   window.addEventListener("offline", refreshOfflineSearchNotes);
   const el = panel();

@@ -14,9 +14,14 @@ import {
   acceptFix, geoErrorText as geoErrorWords, getPositionFrom, isAccuracyFailure, placeKind as placeKindWord,
   placeName as placeNameOf, type AcquireEnv, type Fix, type GeoFailure, type HandFix, type WebGeolocation,
 } from "./position-core";
-import { distText, fmtDistance, roughDistance } from "./distance-words";
+import { hostCardSection } from "../card/card-sections";
+import { rowMarkup } from "../card/rows";
+import { distanceKm } from "../core/geo";
+import { esc } from "../core/dom";
+import { distText, fmtDistance } from "./distance-words";
+import { routePickStop } from "./route-start-map";
 import { regionAroundIn } from "./nearest";
-import { dirRow, setUpDirection, startDirection, stopDirection } from "./direction";
+import { dirRow, setUpDirection, startDirection } from "./direction";
 
 export { positionStale } from "./position-core";
 
@@ -98,15 +103,6 @@ function placeUserMarker(lat: number, lon: number): void {
   if (fb?.active?.()) fb.setUser?.(lat, lon);
 }
 
-/** Rewrites the open card's route-start line, which depends on whether a fresh position exists. */
-function rewriteRouteFrom(): void {
-  const el = $("#route-from");
-  const p = S.routeFromCard;
-  if (!el || !p || !S.routeFromText || !$("#sheet")?.classList.contains("open")) return;
-  if ($("#sheet-body")?.dataset.pointId !== p.id) return;
-  el.textContent = S.routeFromText(p);
-}
-
 /**
  * Takes a fix (or a hand-made place) as the user's position when the rules allow it. Gives the
  * [lon, lat] of the position after the call, or null when there is none.
@@ -116,7 +112,6 @@ export function setUserPosition(fix: Fix | HandFix | null | undefined): [number,
   const next = fix ? acceptFix(cur, fix, S.manualPin === true, Date.now()) : null;
   if (!next) return cur ? [cur.lon, cur.lat] : null;
   S.userPos = next;
-  rewriteRouteFrom();
   placeUserMarker(next.lat, next.lon);
   bus.emit("position-changed", { lat: next.lat, lon: next.lon, acc: next.acc ?? null, manual: next.manual === true });
   return [next.lon, next.lat];
@@ -167,7 +162,7 @@ function startPicking(): void {
     showNote(S.t("Без карты точку не указать. Найдите место по названию."), { kind: "geo-accuracy" });
     return;
   }
-  S.routePickStop?.();
+  routePickStop();
   optional().WC_WALK?.stopFollow?.();
   if (S.addMode) {
     S.toggleAddMode?.(false);
@@ -262,16 +257,20 @@ export function setUpPosition(): void {
   S.pickingUserPosition = false;
   S.userMarker = null;
   S.foundMarker = null;
-  setUpDirection();
-  S.getPosition = getPosition;
-  S.setUserPosition = (fix) => setUserPosition(fix as Fix | HandFix);
+  setUpDirection((fix) => void setUserPosition(fix as Fix));
   S.setLocateState = (state) => setLocateState(state);
-  S.fmtDistance = fmtDistance;
-  S.roughDistance = (km) => roughDistance(km, S.userPos);
-  S.distText = (km, straight) => distText(km, straight === true, S.userPos);
-  S.dirRow = dirRow;
-  S.startDirection = (p) => void startDirection(p);
-  S.stopDirection = stopDirection;
+  hostCardSection("distance", {
+    slot: "distance",
+    build: (p) => {
+      const u = S.userPos;
+      if (!u) return null;
+      const km = distanceKm(u.lat, u.lon, p.lat, p.lon);
+      return {
+        html: rowMarkup("📏", `<span id="route-dist" class="route-dist" hidden></span><span id="dist-text">${esc(distText(km, false, u))}</span>`) + dirRow(p),
+        bind: (body) => body.querySelector("#dir-on")?.addEventListener("click", () => void startDirection(p)),
+      };
+    },
+  });
 }
 
 /** Start-up step: the locate button, and the end of its found state when the map is dragged. */

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../../core/state";
+import { bus } from "../../core/events";
 import { closeSheet, closeSheetOrRoute, initHome, saveView, VIEW_KEY } from "../../core/layers";
 
 const fakeMap = (lat: number, lng: number, zoom: number) =>
@@ -76,19 +77,16 @@ describe("saveView", () => {
 });
 
 describe("closing the card", () => {
-  it("ends route picking, direction, the walk, the game's route and the viewed-card count, even when the card is closed", () => {
+  it("tells the card's features it closed, ends the walk, the game's route and the viewed-card count, even when the card is closed", () => {
     const calls: string[] = [];
-    S.routeFromRequest = 4;
     S.sheetOpener = document.body;
-    S.stopRouteAim = () => calls.push("aim");
-    S.stopDirection = () => calls.push("direction");
-    S.routePickStop = () => calls.push("pick");
-    S.routeMarker = (m) => calls.push("marker:" + m);
+    const off = bus.on("card-closed", () => calls.push("card-closed"));
     (globalThis as G).WC_GAMIFICATION_EVENTS = { cardClosed: () => calls.push("cardClosed"), routeCancelled: () => calls.push("routeCancelled") };
     (globalThis as G).WC_WALK = { stopFollow: () => calls.push("stopFollow"), exitMode: () => calls.push("exitMode") };
     closeSheet();
-    expect(calls).toEqual(["cardClosed", "aim", "direction", "pick", "marker:null", "stopFollow", "exitMode", "routeCancelled"]);
-    expect([S.routeFromRequest, S.sheetOpener]).toEqual([5, null]);
+    off();
+    expect(calls).toEqual(["cardClosed", "card-closed", "stopFollow", "exitMode", "routeCancelled"]);
+    expect(S.sheetOpener).toBeNull();
   });
 
   it.each([
