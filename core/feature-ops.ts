@@ -48,10 +48,6 @@ export interface FeatureOps {
   /** Coach hints may be shown on this page; `showHint` offers one by name. */
   hintsAllowed?: boolean;
   showHint?(name: string): boolean;
-  /** Late-bound closers, set by the region picker, the language menu and the layers menu. */
-  closeRegionPanel?: (() => void) | null;
-  closeLangPanel?: (() => void) | null;
-  closeLayersPanel?: (() => void) | null;
   // Filters.
   saveFilters?(): void;
 }

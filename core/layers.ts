@@ -5,6 +5,7 @@ import { S } from "./state";
 import { $ } from "./dom";
 import { plugin } from "./native";
 import { bus } from "./events";
+import { closeMenus } from "./top-menus";
 
 /** Telegram's back button as the Telegram wrapper page offers it. */
 export interface TelegramBack {
@@ -239,8 +240,8 @@ function onBack(inTelegram: boolean, exitApp: () => void): void {
     return close ? close.click() : unOpen("#add-form");
   }
   if (isOpen("#layers-panel")) return unOpen("#layers-panel");
-  if (isShown("#region-panel") && S.closeRegionPanel) return S.closeRegionPanel();
-  if (isShown("#lang-panel") && S.closeLangPanel) return S.closeLangPanel();
+  if (isShown("#region-panel") && closeMenus("region")) return;
+  if (isShown("#lang-panel") && closeMenus("lang")) return;
   if (inTelegram) {
     const walk = optional().WC_WALK;
     if (walk && typeof walk.backFromMode === "function" && walk.backFromMode()) return;
@@ -292,8 +293,8 @@ function goHome(): void {
   if (isOpen("#intro")) closeIntro();
   for (const sel of ["#photo-view", "#storage", "#legend", "#about", "#add-form", "#layers-panel"]) unOpen(sel);
   if (isOpen("#trip")) closeTrip();
-  if (isShown("#region-panel")) S.closeRegionPanel?.();
-  if (isShown("#lang-panel")) S.closeLangPanel?.();
+  if (isShown("#region-panel")) closeMenus("region");
+  if (isShown("#lang-panel")) closeMenus("lang");
   if (isOpen("#urgent")) closeUrgent();
   if (isOpen("#route-ab")) closeRouteAB();
   if (isOpen("#nearby")) closeNearby();

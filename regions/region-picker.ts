@@ -4,6 +4,7 @@
 // query). Every outside text (region and toilet names) reaches the page as text only.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
+import { closeMenus, hostMenuCloser } from "../core/top-menus";
 import { timeZoneInRussia } from "../map/theme";
 import { openSheet } from "../card/sheet";
 import { fmtFee } from "../card/field-texts";
@@ -268,8 +269,7 @@ export function initRegions(): void {
 
   function open(): void {
     // The three menus of the top bar exclude each other.
-    S.closeLayersPanel?.();
-    S.closeLangPanel?.();
+    closeMenus("layers", "lang");
     render("");
     field.value = "";
     loadWorld();
@@ -359,7 +359,7 @@ export function initRegions(): void {
     current.textContent = text;
   }
 
-  S.closeRegionPanel = () => close();
+  hostMenuCloser("region", () => close());
   globalThis.wcRegionTitle = regionTitle;
   globalThis.wcRegionPicker = {
     setTitle,

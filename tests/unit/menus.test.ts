@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../../core/state";
+import { closeMenus, hostMenuCloser } from "../../core/top-menus";
 import { LABEL, LANGS, NAMES, type Lang } from "../../core/i18n-core";
 import { createPins, SET } from "../../map/pin-core";
 import { initLegend, legendRows } from "../../map/legend";
@@ -28,9 +29,7 @@ beforeEach(() => {
   S.t = (s: string) => s;
   S.map = null;
   S.currentProvider = null;
-  S.closeRegionPanel = null;
-  S.closeLangPanel = null;
-  S.closeLayersPanel = null;
+  for (const m of ["region", "lang", "layers"] as const) hostMenuCloser(m, () => undefined);
   S.saveFilters = undefined;
   setProvider.mockReset();
 });
@@ -182,14 +181,13 @@ describe("initLayersPanel", () => {
 
   it("opening closes the region picker and the language menu, then lets the offline items refresh", () => {
     const order: string[] = [];
-    S.closeRegionPanel = () => order.push("region");
-    S.closeLangPanel = () => order.push("lang");
+    hostMenuCloser("region", () => order.push("region"));
+    hostMenuCloser("lang", () => order.push("lang"));
     g.WC_OFFLINE = { refresh: async () => void order.push("offline:" + panel().classList.contains("open")) };
     initLayersPanel();
     btn().click();
     btn().click();
     expect(order).toEqual(["region", "lang", "offline:true", "offline:false"]);
-    expect(S.closeLayersPanel).toBeTypeOf("function");
   });
 
   it.each([
@@ -202,10 +200,10 @@ describe("initLayersPanel", () => {
     expect(panel().classList.contains("open")).toBe(stays);
   });
 
-  it("its published closer closes it", () => {
+  it("its registered closer closes it", () => {
     initLayersPanel();
     btn().click();
-    S.closeLayersPanel!();
+    closeMenus("layers");
     expect(panel().classList.contains("open")).toBe(false);
   });
 });
@@ -292,8 +290,8 @@ describe("initLangMenu", () => {
   it("the button toggles the menu, closes the layers menu, and the region picker only when opening", () => {
     setUp("ru");
     const calls: string[] = [];
-    S.closeLayersPanel = () => calls.push("layers");
-    S.closeRegionPanel = () => calls.push("region");
+    hostMenuCloser("layers", () => calls.push("layers"));
+    hostMenuCloser("region", () => calls.push("region"));
     const outside = vi.fn();
     document.addEventListener("click", outside);
     btn().click();
@@ -308,7 +306,7 @@ describe("initLangMenu", () => {
   it.each([
     ["a tap elsewhere", () => document.getElementById("elsewhere")!.click()],
     ["Escape", () => document.getElementById("elsewhere")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))],
-    ["the published closer", () => S.closeLangPanel!()],
+    ["its registered closer", () => closeMenus("lang")],
   ])("%s closes it", (_, act) => {
     setUp("ru");
     btn().click();
