@@ -31,8 +31,6 @@ export interface FeatureOps {
   closeUrgent?(): void;
   closeRouteAB?(): void;
   closeNearby?(): void;
-  // Map display: the place memo lines of the loaded region.
-  regionMemoLines?(): string[];
   // Intro, About, trip dialog, top-bar menus.
   closeIntro?(): void;
   closeAbout?(): void;
@@ -45,9 +43,4 @@ export interface FeatureOps {
     clearErrors(): void;
     errorsMailto(): string | null | undefined;
   };
-  /** Coach hints may be shown on this page; `showHint` offers one by name. */
-  hintsAllowed?: boolean;
-  showHint?(name: string): boolean;
-  // Filters.
-  saveFilters?(): void;
 }

@@ -6,6 +6,7 @@ import { $ } from "./dom";
 import { plugin } from "./native";
 import { bus } from "./events";
 import { closeMenus } from "./top-menus";
+import { saveFilters } from "../map/filter-keep";
 
 /** Telegram's back button as the Telegram wrapper page offers it. */
 export interface TelegramBack {
@@ -323,7 +324,7 @@ export function initHome(): void {
 
 /** Leaves the filters and the view for the next start before the page reloads itself. */
 export function saveView(): void {
-  S.saveFilters?.();
+  saveFilters();
   try {
     const map = S.map;
     if (!map) return;

@@ -6,6 +6,7 @@ import { S } from "../core/state";
 import { openSheet } from "../card/sheet";
 import { cardButton, hostCardSection } from "../card/card-sections";
 import { $, esc } from "../core/dom";
+import { bus } from "../core/events";
 import { closeSheet } from "../core/layers";
 import { foldMapFailed } from "../map/map-failed";
 import { openNowCached } from "../regions/markers";
@@ -403,13 +404,13 @@ export function renderNearby(): void {
     p.dataset.nearbyEmpty = "";
     p.textContent = nearbyEmptyText();
     list.append(p);
-    appendNearServices(list, o, o.kind !== "user");
+    appendNearServices(list, o, o.kind !== "user", closeNearby);
     return;
   }
   const titles = listTitles(found, landmarks);
   const sign = globalThis.WC_PINS?.moneySign() ?? "";
   found.forEach((c, i) => list.append(rowButton(c, titles[i], o, markOf(marks, c.p.id), sign)));
-  appendNearServices(list, o, o.kind !== "user");
+  appendNearServices(list, o, o.kind !== "user", closeNearby);
   if (S.nearHeading !== null) drawNearArrows();
 }
 
@@ -438,8 +439,15 @@ export function initNearby(): void {
       bind: (body) => body.querySelector("#near-from-here")?.addEventListener("click", () => openNearbyFrom(p)),
     }),
   });
-  S.renderNearby = renderNearby;
   S.closeNearby = closeNearby;
+  const redrawOpen = () => {
+    if (panel()?.classList.contains("open")) renderNearby();
+  };
+  bus.on("services-changed", redrawOpen);
+  // A hand-pinned position moves the list's origin.
+  bus.on("position-changed", ({ manual }) => {
+    if (manual) redrawOpen();
+  });
   window.addEventListener("online", refreshOfflineSearchNotes);
   window.addEventListener("offline", refreshOfflineSearchNotes);
   const el = panel();

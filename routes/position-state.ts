@@ -24,6 +24,4 @@ export interface PositionState {
   urgentRequest: number;
 
   // Later features, called when present.
-  /** Redraws the open nearby list. */
-  renderNearby?(): void;
 }

@@ -124,7 +124,6 @@ export function pinUserHere(place: { lat: number; lon: number }): void {
   setUserPosition({ lat: place.lat, lon: place.lon, manual: true });
   S.foundMarker?.remove();
   S.foundMarker = null;
-  if ($("#nearby")?.classList.contains("open")) S.renderNearby?.();
   showNote(S.t("Место указано вручную: расстояния считаются от него. Кнопка «где я» вернёт определение по спутникам."), {
     kind: "found",
     seconds: NOTE_AUTO_SECONDS,

@@ -4,6 +4,9 @@ import type { Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../../core/state";
 import { bus } from "../../core/events";
 import { closeSheet, closeSheetOrRoute, initHome, saveView, VIEW_KEY } from "../../core/layers";
+import { saveFilters } from "../../map/filter-keep";
+
+vi.mock("../../map/filter-keep", async (load) => ({ ...(await load<typeof import("../../map/filter-keep")>()), saveFilters: vi.fn() }));
 
 const fakeMap = (lat: number, lng: number, zoom: number) =>
   ({ getCenter: () => ({ lat, lng }), getZoom: () => zoom }) as unknown as MapLibreMap;
@@ -15,7 +18,7 @@ beforeEach(() => {
   sessionStorage.clear();
   S.map = null;
   S.currentRegion = null;
-  S.saveFilters = undefined;
+  vi.mocked(saveFilters).mockReset();
 });
 afterEach(() => {
   delete (globalThis as G).WC_WALK;
@@ -33,10 +36,10 @@ describe("saveView", () => {
     ["the card closed but still naming its last point", "", "osm-n42", ""],
   ])("with %s writes the filters, then the view with point %j", (_, cls, id, point) => {
     const order: string[] = [];
-    S.saveFilters = () => {
+    vi.mocked(saveFilters).mockImplementation(() => {
       order.push("filters");
       sessionStorage.setItem("wc.filters", "{}");
-    };
+    });
     S.map = fakeMap(55.75, 37.62, 13.5);
     S.currentRegion = { region: "ru-moscow" } as never;
     const sheet = document.getElementById("sheet")!;
@@ -55,10 +58,8 @@ describe("saveView", () => {
   });
 
   it("without the main map leaves only the filter snapshot", () => {
-    let filters = 0;
-    S.saveFilters = () => void filters++;
     saveView();
-    expect([filters, sessionStorage.getItem(VIEW_KEY)]).toEqual([1, null]);
+    expect([vi.mocked(saveFilters).mock.calls.length, sessionStorage.getItem(VIEW_KEY)]).toEqual([1, null]);
   });
 
   it("a store that refuses the write throws nothing", () => {

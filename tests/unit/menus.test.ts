@@ -8,6 +8,9 @@ import { createPins, SET } from "../../map/pin-core";
 import { initLegend, legendRows } from "../../map/legend";
 import { centreScroll, initLangMenu, langMenuBox } from "../../map/lang-menu";
 import type { ProviderEntry } from "../../map/provider-catalogue";
+import { saveFilters } from "../../map/filter-keep";
+
+vi.mock("../../map/filter-keep", async (load) => ({ ...(await load<typeof import("../../map/filter-keep")>()), saveFilters: vi.fn() }));
 
 const setProvider = vi.hoisted(() => vi.fn());
 vi.mock("../../map/theme", () => ({ setProvider }));
@@ -30,7 +33,7 @@ beforeEach(() => {
   S.map = null;
   S.currentProvider = null;
   for (const m of ["region", "lang", "layers"] as const) hostMenuCloser(m, () => undefined);
-  S.saveFilters = undefined;
+  vi.mocked(saveFilters).mockReset();
   setProvider.mockReset();
 });
 afterEach(() => {
@@ -268,8 +271,7 @@ describe("initLangMenu", () => {
 
   it("choosing the current language only closes the menu", () => {
     const setLang = setUp("de");
-    const filters = vi.fn();
-    S.saveFilters = filters;
+    const filters = vi.mocked(saveFilters);
     btn().click();
     items()[5].click();
     expect([panel().hidden, setLang.mock.calls.length, filters.mock.calls.length]).toEqual([true, 0, 0]);
@@ -278,7 +280,7 @@ describe("initLangMenu", () => {
   it("choosing another saves the view first, then switches the language", () => {
     const setLang = setUp("ru");
     const order: string[] = [];
-    S.saveFilters = () => order.push("save");
+    vi.mocked(saveFilters).mockImplementation(() => void order.push("save"));
     setLang.mockImplementation((l: string) => order.push("lang:" + l));
     btn().click();
     items()[1].click();

@@ -15,6 +15,7 @@ vi.mock("../../regions/markers", () => ({
 }));
 
 import { S } from "../../core/state";
+import { bus } from "../../core/events";
 import { createStore } from "../../core/device-store";
 import { defaultFilters } from "../../regions/filter-state";
 import type { RegionEntry } from "../../regions/regions";
@@ -197,19 +198,21 @@ describe("help-service loading", () => {
     expect(S.serviceStatus).toBe("empty");
   });
 
-  it("a region load empties the list at once and redraws the open nearby list when the layer is on", async () => {
+  it("a region load empties the list at once and tells the nearby list when the layer is on", async () => {
     fetchData.mockResolvedValueOnce(reply({ points: [svc("a")] }));
     await loadServices("ru-moscow");
     S.servicesOn = true;
     document.getElementById("nearby")!.classList.add("open");
-    S.renderNearby = vi.fn();
+    const told = vi.fn();
+    const off = bus.on("services-changed", told);
     const p = held();
     fetchData.mockReturnValueOnce(p.promise);
     const run = loadServices("ru-kazan");
     expect(S.servicePoints).toEqual([]);
     p.release(reply({ points: [svc("b")] }));
     await run;
-    expect(S.renderNearby).toHaveBeenCalledTimes(1);
+    off();
+    expect(told).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -372,10 +375,6 @@ describe("region memo", () => {
     region.current = { region: "ru-moscow" };
     region.points = pts(n, fee);
     expect(regionMemoLines()).toEqual(["🆘 Экстренные службы — 112", line, `🕒 График известен у 0 из ${n} — у остальных «открыто сейчас» не проверить`]);
-  });
-
-  it("is what the trip dialog reads", () => {
-    expect(S.regionMemoLines).toBe(regionMemoLines);
   });
 });
 
