@@ -41,7 +41,7 @@ const CELL_ROW_STRIDE = 1000003;
 /** Micro-degrees per degree. */
 export const MICRO = 1e6;
 
-const EARTH_R = 6371008.8;
+export const EARTH_R = 6371008.8;
 const RAD = Math.PI / 180;
 
 /** A pack whose edge boxes would list more (edge, cell) pairs than this, plus 64 per edge and inner

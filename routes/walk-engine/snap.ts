@@ -72,16 +72,27 @@ export function snap(g: WalkGraph, lat: number, lon: number, radius: number, lim
   const ky = M_PER_DEG;
   const cos = Math.cos(lat * RAD);
   const kx = M_PER_DEG * cos;
+  // The window whose scan order ranks equal distances: this many cells on each side of the point's.
   const rows = Math.ceil(radius / (CELL * M_PER_DEG)) + 1;
   const cols = Math.ceil(radius / (CELL * M_PER_DEG * Math.max(cos, MIN_COS))) + 1;
   const row = Math.floor(lat / CELL);
   const col = Math.floor(lon / CELL);
-  const reach2 = (radius + 0.001) * (radius + 0.001);
   const r0 = row - rows;
   const c0 = col - cols;
+  const width = 2 * cols + 1;
+  // Only the cells of that window that the radius reaches are read (a metre spare for rounding);
+  // where the window is too narrow for the radius, near the poles, all of it.
+  const reachLat = (radius + 1) / ky;
+  const reachLon = cos > MIN_COS ? (radius + 1) / kx : Infinity;
+  const sr0 = Math.max(r0, Math.floor((lat - reachLat) / CELL));
+  const sr1 = Math.min(row + rows, Math.floor((lat + reachLat) / CELL));
+  const sc0 = Math.max(c0, Math.floor((lon - reachLon) / CELL));
+  const sc1 = Math.min(col + cols, Math.floor((lon + reachLon) / CELL));
+  const reach2 = (radius + 0.001) * (radius + 0.001);
   const kept: SnapRecord[] = [];
-  for (let r = r0; r <= row + rows; r++) {
-    for (let c = c0; c <= col + cols; c++) {
+  const rank: number[] = [];
+  for (let r = sr0; r <= sr1; r++) {
+    for (let c = sc0; c <= sc1; c++) {
       const list = g.grid.get(cellKey(r, c));
       if (!list) continue;
       for (let i = 0; i < list.length; i++) {
@@ -91,18 +102,25 @@ export function snap(g: WalkGraph, lat: number, lon: number, radius: number, lim
         const dy = Math.max(0, g.ebox[b] / MICRO - lat, lat - g.ebox[b + 2] / MICRO) * ky;
         const dx = Math.max(0, g.ebox[b + 1] / MICRO - lon, lon - g.ebox[b + 3] / MICRO) * kx;
         if (dx * dx + dy * dy > reach2) continue;
-        // Only where the scan first meets the edge: the first cell of its box within the window.
-        if (r !== Math.max(r0, Math.floor(g.ebox[b] / MICRO / CELL)) || c !== Math.max(c0, Math.floor(g.ebox[b + 1] / MICRO / CELL))) continue;
+        // Only where this scan first meets the edge: the first cell of its box that it reads.
+        const br = Math.floor(g.ebox[b] / MICRO / CELL);
+        const bc = Math.floor(g.ebox[b + 1] / MICRO / CELL);
+        if (r !== Math.max(sr0, br) || c !== Math.max(sc0, bc)) continue;
         const p = projectOnEdge(g, e, lat, lon, kx, ky);
-        if (p.d <= radius) kept.push(p);
+        if (p.d > radius) continue;
+        kept.push(p);
+        // Where the whole window's scan, south to north and west to east, would first meet it.
+        rank.push((Math.max(r0, br) - r0) * width + (Math.max(c0, bc) - c0));
       }
     }
   }
   if (kept.length === 0) return kept;
-  kept.sort((a, b) => a.d - b.d);
-  const most = kept[0].d + slack;
+  const order = kept.map((_, i) => i);
+  order.sort((a, b) => kept[a].d - kept[b].d || rank[a] - rank[b] || kept[a].e - kept[b].e);
+  const most = kept[order[0]].d + slack;
   const out: SnapRecord[] = [];
-  for (const p of kept) {
+  for (const i of order) {
+    const p = kept[i];
     if (p.d > most || out.length >= limit) break;
     out.push(p);
   }
