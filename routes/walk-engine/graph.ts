@@ -56,9 +56,14 @@ export function cellKey(row: number, col: number): number {
 export function dist(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const p1 = lat1 * RAD;
   const p2 = lat2 * RAD;
+  return arc(p1, p2, Math.cos(p1), Math.cos(p2), lon1, lon2);
+}
+
+/** `dist` from the latitudes in radians with their cosines, for callers that reuse a cosine. */
+export function arc(p1: number, p2: number, cos1: number, cos2: number, lon1: number, lon2: number): number {
   const s1 = Math.sin((p2 - p1) / 2);
   const s2 = Math.sin(((lon2 - lon1) * RAD) / 2);
-  const a = s1 * s1 + Math.cos(p1) * Math.cos(p2) * s2 * s2;
+  const a = s1 * s1 + cos1 * cos2 * s2 * s2;
   return 2 * EARTH_R * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
@@ -273,14 +278,6 @@ export function edgePoints(g: WalkGraphBase, e: number): number[] {
   const out = [g.lat[g.eu[e]] / MICRO, g.lon[g.eu[e]] / MICRO];
   for (let k = g.shapeOff[e]; k < g.shapeOff[e + 1]; k += 2) out.push(g.shape[k] / MICRO, g.shape[k + 1] / MICRO);
   out.push(g.lat[g.ev[e]] / MICRO, g.lon[g.ev[e]] / MICRO);
-  return out;
-}
-
-/** The polyline of edge e as [lat, lon] points. */
-export function edgeLine(g: WalkGraphBase, e: number): [number, number][] {
-  const flat = edgePoints(g, e);
-  const out: [number, number][] = [];
-  for (let i = 0; i < flat.length; i += 2) out.push([flat[i], flat[i + 1]]);
   return out;
 }
 

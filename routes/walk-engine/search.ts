@@ -2,7 +2,7 @@
 import { OFFROAD_PENALTY, edgeCost, passable, profileOf } from "./costs";
 import { FLAGS, NODE_CUT, inAnyBox } from "./graph";
 import { flatBound } from "./heuristic";
-import { directResult, instructions, lineNames, unwind, type NamedLine } from "./result";
+import { directResult, instructions, lineNames, linePairs, unwind, type NamedLine } from "./result";
 import { ACC_AUTO_M, ACC_WARN_M, snapGoal, snapStart } from "./snap";
 import { giveBack, takeWorkspace, type Workspace } from "./workspace";
 import type {
@@ -243,13 +243,13 @@ export function* routeSteps(g: WalkGraph, from: WalkStart | null | undefined, to
   const lengthM = Math.round(length);
   const approachStartM = Math.round(sStart.d);
   const approachGoalM = Math.round(sGoal.d);
-  const names = lineNames(g, line);
+  const pts = linePairs(line);
   const wantSteps = opts?.instructions !== false && !warnings.includes("START_APPROX");
   return {
     status: "OK",
     settled: out.settled,
     cost: Math.round(out.best),
-    line: line.pts,
+    line: pts,
     lengthM,
     approachStartM,
     approachGoalM,
@@ -259,7 +259,7 @@ export function* routeSteps(g: WalkGraph, from: WalkStart | null | undefined, to
     ...(counts ?? {}),
     warnings,
     dataDate: typeof g.head.built === "string" ? g.head.built : null,
-    steps: wantSteps ? instructions(line.pts, names) : null,
+    steps: wantSteps ? instructions(pts, lineNames(g, line)) : null,
   };
 }
 
