@@ -1,6 +1,7 @@
 // Merging two or three neighbouring walk graphs into one: shared border nodes, split cut edges, no duplicates.
-import { FLAGS, MICRO, NODE_CUT, dist, graphBoxes, prepare } from "./graph";
-import type { Box, WalkGraph, WalkGraphBase, WalkHeader } from "./types";
+import { FLAGS, MICRO, NODE_CUT, dist, graphBoxes, prepareSteps } from "./graph";
+import { PASS_ROUNDS, drain } from "./steps";
+import type { Box, Steps, WalkGraph, WalkGraphBase, WalkHeader } from "./types";
 
 /** Depth inside another pack's box beyond which a cut no longer counts, in degrees of latitude. */
 export const MERGE_INNER_DEG = 0.0005;
@@ -39,6 +40,11 @@ class EdgeStore {
 const coordKey = (lat: number, lon: number) => lat + "," + lon;
 
 export function merge(parts: WalkGraph[]): WalkGraph {
+  return drain(mergeSteps(parts));
+}
+
+/** `merge`, step-wise: pauses every PASS_ROUNDS nodes or edges and between its final copies. */
+export function* mergeSteps(parts: WalkGraph[]): Steps<WalkGraph> {
   const boxes = parts.map((p) => graphBoxes(p.head).filter(isBox));
   let total = 0;
   for (const p of parts) total += p.n;
@@ -51,10 +57,12 @@ export function merge(parts: WalkGraph[]): WalkGraph {
   const cutTable = new Map<string, number>();
   const nodeMaps: Uint32Array[] = [];
 
-  parts.forEach((p, i) => {
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
     const others = boxes.filter((_, j) => j !== i).flat();
     const map = new Uint32Array(p.n);
     for (let x = 0; x < p.n; x++) {
+      if (x % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
       const la = p.lat[x] / MICRO;
       const lo = p.lon[x] / MICRO;
       const inOther = others.some((b) => inside(b, la, lo, 0));
@@ -79,7 +87,7 @@ export function merge(parts: WalkGraph[]): WalkGraph {
       map[x] = n++;
     }
     nodeMaps.push(map);
-  });
+  }
 
   const out = new EdgeStore();
   const keys = new Set<string>();
@@ -93,11 +101,13 @@ export function merge(parts: WalkGraph[]): WalkGraph {
     out.add(a, c, len, flags, name, src, from, to);
   };
   const names: string[] = [];
-  parts.forEach((p, i) => {
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
     const shift = names.length;
     names.push(...p.names);
     const map = nodeMaps[i];
     for (let e = 0; e < p.m; e++) {
+      if (e % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
       const a = map[p.eu[e]];
       const c = map[p.ev[e]];
       const own = p.ename[e];
@@ -119,7 +129,7 @@ export function merge(parts: WalkGraph[]): WalkGraph {
       }
       splitAtCuts(p, e, a, c, name, cuts, table, add);
     }
-  });
+  }
   out.shapeOff.push(out.shape.length);
 
   const allBoxes = boxes.flat();
@@ -147,6 +157,21 @@ export function merge(parts: WalkGraph[]): WalkGraph {
     S,
     names,
   };
+  // Each copy of a large column is a step of its own.
+  const large = E + S > PASS_ROUNDS;
+  const eu = Uint32Array.from(out.eu);
+  if (large) yield;
+  const ev = Uint32Array.from(out.ev);
+  if (large) yield;
+  const elen = Float32Array.from(out.elen);
+  if (large) yield;
+  const eflag = Uint8Array.from(out.eflag);
+  const ename = Int32Array.from(out.ename);
+  if (large) yield;
+  const shapeOff = Uint32Array.from(out.shapeOff);
+  if (large) yield;
+  const shape = Int32Array.from(out.shape);
+  if (large) yield;
   const g: WalkGraphBase = {
     head,
     n: N,
@@ -155,15 +180,15 @@ export function merge(parts: WalkGraph[]): WalkGraph {
     lat: lat.slice(0, N),
     lon: lon.slice(0, N),
     nflag: nflag.slice(0, N),
-    eu: Uint32Array.from(out.eu),
-    ev: Uint32Array.from(out.ev),
-    elen: Float32Array.from(out.elen),
-    eflag: Uint8Array.from(out.eflag),
-    ename: Int32Array.from(out.ename),
-    shapeOff: Uint32Array.from(out.shapeOff),
-    shape: Int32Array.from(out.shape),
+    eu,
+    ev,
+    elen,
+    eflag,
+    ename,
+    shapeOff,
+    shape,
   };
-  return prepare(g);
+  return yield* prepareSteps(g);
 }
 
 type AddEdge = (a: number, c: number, len: number, flags: number, name: number, src: ArrayLike<number>, from: number, to: number) => void;

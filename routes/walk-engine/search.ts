@@ -4,6 +4,7 @@ import { FLAGS, NODE_CUT, inAnyBox } from "./graph";
 import { flatBound } from "./heuristic";
 import { directResult, instructions, lineNames, linePairs, unwind, type NamedLine } from "./result";
 import { ACC_AUTO_M, ACC_WARN_M, snapGoal, snapStart } from "./snap";
+import { drain } from "./steps";
 import { giveBack, takeWorkspace, type Workspace } from "./workspace";
 import type {
   LatLon,
@@ -25,13 +26,7 @@ export const FRESH_MS = 120000;
 export const HEURISTIC_FACTOR = 0.995;
 export const ISLAND_LIMIT = 5000;
 
-/** Runs a step-wise procedure to its end. */
-export function drain<R>(steps: Steps<R>): R {
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-  }
-}
+export { drain } from "./steps";
 
 /** Seeds of a list of snaps: "u" at eu before "v" at ev, each only where the edge may be walked that way. */
 export function seedsFrom(g: WalkGraphBase, snaps: SnapRecord[], profile: Profile, startSide: boolean): Seed[] {

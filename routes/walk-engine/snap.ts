@@ -89,6 +89,12 @@ export function snap(g: WalkGraph, lat: number, lon: number, radius: number, lim
   const sc0 = Math.max(c0, Math.floor((lon - reachLon) / CELL));
   const sc1 = Math.min(col + cols, Math.floor((lon + reachLon) / CELL));
   const reach2 = (radius + 0.001) * (radius + 0.001);
+  // The box test in micro-degrees, as the boxes are kept.
+  const latU = lat * MICRO;
+  const lonU = lon * MICRO;
+  const kyU = ky / MICRO;
+  const kxU = kx / MICRO;
+  const box = g.ebox;
   const kept: SnapRecord[] = [];
   const rank: number[] = [];
   for (let r = sr0; r <= sr1; r++) {
@@ -99,32 +105,43 @@ export function snap(g: WalkGraph, lat: number, lon: number, radius: number, lim
         const e = list[i];
         const b = 4 * e;
         // An edge whose box lies beyond the radius cannot come nearer (a millimetre spare for rounding).
-        const dy = Math.max(0, g.ebox[b] / MICRO - lat, lat - g.ebox[b + 2] / MICRO) * ky;
-        const dx = Math.max(0, g.ebox[b + 1] / MICRO - lon, lon - g.ebox[b + 3] / MICRO) * kx;
+        const south = box[b];
+        const north = box[b + 2];
+        const west = box[b + 1];
+        const east = box[b + 3];
+        const dy = (south > latU ? south - latU : latU > north ? latU - north : 0) * kyU;
+        const dx = (west > lonU ? west - lonU : lonU > east ? lonU - east : 0) * kxU;
         if (dx * dx + dy * dy > reach2) continue;
         // Only where this scan first meets the edge: the first cell of its box that it reads.
-        const br = Math.floor(g.ebox[b] / MICRO / CELL);
-        const bc = Math.floor(g.ebox[b + 1] / MICRO / CELL);
-        if (r !== Math.max(sr0, br) || c !== Math.max(sc0, bc)) continue;
+        const br = Math.floor(south / MICRO / CELL);
+        const bc = Math.floor(west / MICRO / CELL);
+        if (r !== (br > sr0 ? br : sr0) || c !== (bc > sc0 ? bc : sc0)) continue;
         const p = projectOnEdge(g, e, lat, lon, kx, ky);
         if (p.d > radius) continue;
+        // Equal distances keep the order in which the whole window's scan, south to north and
+        // west to east, would first meet their edges; within a cell, edge order.
+        const key = ((br > r0 ? br : r0) - r0) * width + ((bc > c0 ? bc : c0) - c0);
+        let at = kept.length;
         kept.push(p);
-        // Where the whole window's scan, south to north and west to east, would first meet it.
-        rank.push((Math.max(r0, br) - r0) * width + (Math.max(c0, bc) - c0));
+        rank.push(key);
+        while (at > 0) {
+          const q = kept[at - 1];
+          if (q.d < p.d || (q.d === p.d && (rank[at - 1] < key || (rank[at - 1] === key && q.e < e)))) break;
+          kept[at] = q;
+          rank[at] = rank[at - 1];
+          at--;
+        }
+        kept[at] = p;
+        rank[at] = key;
       }
     }
   }
   if (kept.length === 0) return kept;
-  const order = kept.map((_, i) => i);
-  order.sort((a, b) => kept[a].d - kept[b].d || rank[a] - rank[b] || kept[a].e - kept[b].e);
-  const most = kept[order[0]].d + slack;
-  const out: SnapRecord[] = [];
-  for (const i of order) {
-    const p = kept[i];
-    if (p.d > most || out.length >= limit) break;
-    out.push(p);
-  }
-  return out;
+  const most = kept[0].d + slack;
+  let count = 0;
+  while (count < kept.length && count < limit && kept[count].d <= most) count++;
+  kept.length = count;
+  return kept;
 }
 
 /** Snapping of a start: radius min(150, max(30, A) + 30) m, 4 snaps, slack max(20, A) m. */
