@@ -17,24 +17,56 @@ function isBox(b: unknown): b is Box {
   return Array.isArray(b) && b.length === 4 && b.every((x) => typeof x === "number" && Number.isFinite(x));
 }
 
-/** Growable columns of the merged edges. */
+/** Columns of the merged edges, reserved up front and grown only if splitting needs more. */
 class EdgeStore {
-  eu: number[] = [];
-  ev: number[] = [];
-  elen: number[] = [];
-  eflag: number[] = [];
-  ename: number[] = [];
-  shapeOff: number[] = [];
-  shape: number[] = [];
-  add(a: number, c: number, len: number, flags: number, name: number, inner: ArrayLike<number>, from: number, to: number): void {
-    this.eu.push(a);
-    this.ev.push(c);
-    this.elen.push(len);
-    this.eflag.push(flags);
-    this.ename.push(name);
-    this.shapeOff.push(this.shape.length);
-    for (let k = from; k < to; k++) this.shape.push(inner[k]);
+  count = 0;
+  shapeLen = 0;
+  eu: Uint32Array;
+  ev: Uint32Array;
+  elen: Float32Array;
+  eflag: Uint8Array;
+  ename: Int32Array;
+  shapeOff: Uint32Array;
+  shape: Int32Array;
+  constructor(edges: number, shapeValues: number) {
+    this.eu = new Uint32Array(edges);
+    this.ev = new Uint32Array(edges);
+    this.elen = new Float32Array(edges);
+    this.eflag = new Uint8Array(edges);
+    this.ename = new Int32Array(edges);
+    this.shapeOff = new Uint32Array(edges + 1);
+    this.shape = new Int32Array(shapeValues);
   }
+  add(a: number, c: number, len: number, flags: number, name: number, inner: ArrayLike<number>, from: number, to: number): void {
+    if (this.count === this.eu.length) this.grow();
+    const e = this.count++;
+    this.eu[e] = a;
+    this.ev[e] = c;
+    this.elen[e] = len;
+    this.eflag[e] = flags;
+    this.ename[e] = name;
+    this.shapeOff[e] = this.shapeLen;
+    if (this.shapeLen + (to - from) > this.shape.length) this.shape = grown(this.shape, this.shapeLen + (to - from));
+    for (let k = from; k < to; k++) this.shape[this.shapeLen++] = inner[k];
+  }
+  private grow(): void {
+    const size = 2 * this.eu.length + 16;
+    this.eu = grown(this.eu, size);
+    this.ev = grown(this.ev, size);
+    this.elen = grown(this.elen, size);
+    this.eflag = grown(this.eflag, size);
+    this.ename = grown(this.ename, size);
+    this.shapeOff = grown(this.shapeOff, size + 1);
+  }
+}
+
+type Column = Uint32Array | Int32Array | Float32Array | Uint8Array;
+
+/** A copy of a column with room for at least `size` values. */
+function grown<T extends Column>(col: T, size: number): T {
+  const out = new (col.constructor as new (n: number) => T)(Math.max(size, 2 * col.length));
+  out.set(col);
+  return out;
 }
 
 const coordKey = (lat: number, lon: number) => lat + "," + lon;
@@ -89,7 +121,13 @@ export function* mergeSteps(parts: WalkGraph[]): Steps<WalkGraph> {
     nodeMaps.push(map);
   }
 
-  const out = new EdgeStore();
+  let edges = 0;
+  let shapeValues = 0;
+  for (const p of parts) {
+    edges += p.m;
+    shapeValues += p.shape.length;
+  }
+  const out = new EdgeStore(edges + 2 * cutTable.size, shapeValues);
   const keys = new Set<string>();
   const add = (a: number, c: number, len: number, flags: number, name: number, src: ArrayLike<number>, from: number, to: number) => {
     if (shared[a] && shared[c]) {
@@ -130,7 +168,7 @@ export function* mergeSteps(parts: WalkGraph[]): Steps<WalkGraph> {
       splitAtCuts(p, e, a, c, name, cuts, table, add);
     }
   }
-  out.shapeOff.push(out.shape.length);
+  out.shapeOff[out.count] = out.shapeLen;
 
   const allBoxes = boxes.flat();
   const built = parts
@@ -138,8 +176,8 @@ export function* mergeSteps(parts: WalkGraph[]): Steps<WalkGraph> {
     .filter((b): b is string => typeof b === "string" && b !== "")
     .reduce<string | null>((min, b) => (min === null || b < min ? b : min), null);
   const N = n;
-  const E = out.eu.length;
-  const S = out.shape.length;
+  const E = out.count;
+  const S = out.shapeLen;
   const head: WalkHeader = {
     ...parts[0].head,
     bbox: allBoxes.length
@@ -157,36 +195,22 @@ export function* mergeSteps(parts: WalkGraph[]): Steps<WalkGraph> {
     S,
     names,
   };
-  // Each copy of a large column is a step of its own.
-  const large = E + S > PASS_ROUNDS;
-  const eu = Uint32Array.from(out.eu);
-  if (large) yield;
-  const ev = Uint32Array.from(out.ev);
-  if (large) yield;
-  const elen = Float32Array.from(out.elen);
-  if (large) yield;
-  const eflag = Uint8Array.from(out.eflag);
-  const ename = Int32Array.from(out.ename);
-  if (large) yield;
-  const shapeOff = Uint32Array.from(out.shapeOff);
-  if (large) yield;
-  const shape = Int32Array.from(out.shape);
-  if (large) yield;
   const g: WalkGraphBase = {
     head,
     n: N,
     m: E,
     names,
-    lat: lat.slice(0, N),
-    lon: lon.slice(0, N),
-    nflag: nflag.slice(0, N),
-    eu,
-    ev,
-    elen,
-    eflag,
-    ename,
-    shapeOff,
-    shape,
+    // Trimmed views: copying millions of values again would hold the thread for one long step.
+    lat: lat.subarray(0, N),
+    lon: lon.subarray(0, N),
+    nflag: nflag.subarray(0, N),
+    eu: out.eu.subarray(0, E),
+    ev: out.ev.subarray(0, E),
+    elen: out.elen.subarray(0, E),
+    eflag: out.eflag.subarray(0, E),
+    ename: out.ename.subarray(0, E),
+    shapeOff: out.shapeOff.subarray(0, E + 1),
+    shape: out.shape.subarray(0, S),
   };
   return yield* prepareSteps(g);
 }

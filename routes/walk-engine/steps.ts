@@ -2,7 +2,7 @@
 import type { Steps } from "./types";
 
 /** Loop rounds between two pauses of a long pass over a graph's arrays (well under a millisecond). */
-export const PASS_ROUNDS = 1 << 15;
+export const PASS_ROUNDS = 1 << 13;
 
 /** Runs a step-wise procedure to its end. */
 export function drain<R>(steps: Steps<R>): R {
