@@ -137,15 +137,19 @@ export function bearing(a: Pt, b: Pt): number {
   return bearingOf(Math.cos(p1), Math.sin(p1), Math.cos(p2), Math.sin(p2), (b[1] - a[1]) * RAD);
 }
 
+/** Working room of `instructions`, kept between calls: three values per line point. */
+let scratch = new Float64Array(3 * 1024);
+
 /** Turn steps along a line whose points carry name texts. */
 export function instructions(pts: Pt[], names: (string | null)[]): TurnStep[] {
   const steps: TurnStep[] = [];
   const count = pts.length;
   if (count < 3) return steps;
   // Each point's latitude in radians with its cosine and sine, taken once for both pieces it ends.
-  const phi = new Float64Array(count);
-  const cos = new Float64Array(count);
-  const sin = new Float64Array(count);
+  if (scratch.length < 3 * count) scratch = new Float64Array(Math.max(3 * count, 2 * scratch.length));
+  const phi = scratch.subarray(0, count);
+  const cos = scratch.subarray(count, 2 * count);
+  const sin = scratch.subarray(2 * count, 3 * count);
   for (let i = 0; i < count; i++) {
     phi[i] = pts[i][0] * RAD;
     cos[i] = Math.cos(phi[i]);

@@ -97,7 +97,7 @@ export function* astar(
 ): Steps<AstarOutcome> {
   const { n, nflag, aoff, adj, eu, ev, elen, eflag } = g;
   const workspace = takeWorkspace(n);
-  const { cost, pred, mark, heap } = workspace;
+  const { cost, pred, mark, goal: atGoal, heap } = workspace;
   // Reached in this search: mark ≥ seen; settled: mark = closed.
   const seen = workspace.stamp;
   const closed = seen + 1;
@@ -105,6 +105,7 @@ export function* astar(
   for (const s of goalSeeds) {
     const cur = goalTable.get(s.node);
     if (!cur || s.cost < cur.cost) goalTable.set(s.node, s);
+    atGoal[s.node] = seen;
   }
   const steps = profile.steps;
   const costOf = edgeCost;
@@ -137,10 +138,12 @@ export function* astar(
     if (heap.lastKey >= best) break;
     if (nflag[u] & NODE_CUT) touchedCut = true;
     const cu = cost[u];
-    const gs = goalTable.get(u);
-    if (gs && cu + gs.cost < best) {
-      best = cu + gs.cost;
-      bestNode = u;
+    if (atGoal[u] === seen) {
+      const gs = goalTable.get(u)!;
+      if (cu + gs.cost < best) {
+        best = cu + gs.cost;
+        bestNode = u;
+      }
     }
     for (let k = aoff[u], end = aoff[u + 1]; k < end; k++) {
       const code = adj[k];

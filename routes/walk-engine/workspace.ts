@@ -7,6 +7,8 @@ export interface Workspace {
   pred: Int32Array;
   /** `stamp` once the node is reached in this search, `stamp` + 1 once it is settled. */
   mark: Uint32Array;
+  /** `stamp` at the goal seeds' nodes. */
+  goal: Uint32Array;
   stamp: number;
   heap: Heap;
 }
@@ -17,7 +19,7 @@ const KEEP = 2;
 const LAST_STAMP = 0xfffffff0;
 
 function fresh(n: number): Workspace {
-  return { cost: new Float64Array(n), pred: new Int32Array(n), mark: new Uint32Array(n), stamp: 0, heap: new Heap() };
+  return { cost: new Float64Array(n), pred: new Int32Array(n), mark: new Uint32Array(n), goal: new Uint32Array(n), stamp: 0, heap: new Heap() };
 }
 
 /** A workspace for a graph of n nodes, with no node reached and an empty heap. */
@@ -27,6 +29,7 @@ export function takeWorkspace(n: number): Workspace {
   ws.stamp += 2;
   if (ws.stamp >= LAST_STAMP) {
     ws.mark.fill(0);
+    ws.goal.fill(0);
     ws.stamp = 2;
   }
   ws.heap.clear();
