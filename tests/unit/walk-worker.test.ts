@@ -59,6 +59,7 @@ describe("routing worker messages", () => {
   it("lets two long searches take turns slice by slice and both answer", () => {
     const w = harness(30);
     w.send({ id: 1, op: "load", key: "big", buf: bufOf(big) });
+    w.runTimers();
     const head = (w.replies[0].res as { head: { bbox: number[] } }).head;
     const from = { ...corner(head, 0), manual: true };
     const to = corner(head, 1);
@@ -76,6 +77,7 @@ describe("routing worker messages", () => {
   it("interleaves the slices of two jobs in the order they were scheduled", () => {
     const w = harness(30);
     w.send({ id: 1, op: "load", key: "big", buf: bufOf(big) });
+    w.runTimers();
     const head = (w.replies[0].res as { head: { bbox: number[] } }).head;
     const from = { ...corner(head, 0), manual: true };
     w.send({ id: 2, op: "nearest", key: "big", from, targets: [{ id: "x", ...corner(head, 1) }], opts: { k: 1 } });
@@ -93,6 +95,7 @@ describe("routing worker messages", () => {
   it("answers a cancelled running job CANCELLED at its next slice, and ignores a cancel without a job", () => {
     const w = harness(30);
     w.send({ id: 1, op: "load", key: "big", buf: bufOf(big) });
+    w.runTimers();
     const head = (w.replies[0].res as { head: { bbox: number[] } }).head;
     w.send({ id: 2, op: "route", key: "big", from: { ...corner(head, 0), manual: true }, to: corner(head, 1) });
     w.send({ op: "cancel", target: 2 });
@@ -131,6 +134,7 @@ describe("routing worker messages", () => {
   it("replaces a graph loaded again under its key, while a running job finishes on the old one", () => {
     const w = harness(30);
     w.send({ id: 1, op: "load", key: "k", buf: bufOf(big) });
+    w.runTimers();
     const head = (w.replies[0].res as { head: { bbox: number[] } }).head;
     const from = { ...corner(head, 0), manual: true };
     const to = corner(head, 1);
@@ -183,6 +187,7 @@ describe("routing worker messages", () => {
   it("lets a running search go on and be cancelled while a large pack loads", () => {
     const w = harness(30);
     w.send({ id: 1, op: "load", key: "big", buf: bufOf(big) });
+    w.runTimers();
     const head = (w.replies[0].res as { head: { bbox: number[] } }).head;
     w.send({ id: 2, op: "route", key: "big", from: { ...corner(head, 0), manual: true }, to: corner(head, 1) });
     w.send({ id: 3, op: "load", key: "s", buf: bufOf(large) });
