@@ -9,7 +9,9 @@
 // The engine is measured as the page runs it, bundled by esbuild (the test runner's module
 // transform would slow every imported name in its loops), while ngraph.path runs from its package.
 // Each contender answers all queries in a phase of its own, so that the garbage collector's work
-// on ngraph.graph's millions of objects does not fall into the engine's slices.
+// on ngraph.graph's millions of objects does not fall into the engine's slices; the slices are read
+// before ngraph.graph is built. Query times are each query's median over five rounds, the engine's
+// and ngraph.path's rounds alternating; slices are medians over five passes.
 // Goals: on the small packs median `route` time ≤ 0.5 × ngraph.path's and the 90th percentile of
 // the per-query ratio ≤ 1; on the large pack the longest 4096-node slice ≤ 5 ms, and the worker's
 // `load` and `merge` of a large pack give the thread back at the end of each 25 ms slice, which
@@ -64,6 +66,7 @@ const collect = runInNewContext("gc") as () => void;
 
 const RATIO_GOAL = 0.5;
 const P90_GOAL = 1;
+const ROUNDS = 5;
 const SLICE_GOAL_MS = 5;
 const W = PROFILES.walk;
 const H = 0.995 / W.speed;
@@ -152,13 +155,14 @@ function bench(name: string, g: WalkGraph, queries: number, small: boolean): boo
     return { ms, out };
   };
 
-  const ours = timed((a, b) => {
+  const ourRun = (a: number, b: number) => {
     const steps = routeSteps(g, { ...at(a), manual: true }, at(b), {});
     for (;;) {
       const r = steps.next();
       if (r.done) return r.value as WalkRouteResult;
     }
-  });
+  };
+  const ours = timed(ourRun);
   // Slices are read on further passes, once the engine's code is warm: five passes, interleaved
   // query by query, and each slice's median over them, so that a moment when the shared machine
   // takes the thread away does not pass for a long step.
@@ -186,7 +190,18 @@ function bench(name: string, g: WalkGraph, queries: number, small: boolean): boo
   const t = performance.now();
   const finder = ngraphFinder(g);
   console.log(`  ngraph.graph built in ${(performance.now() - t).toFixed(0)} ms`);
-  const theirs = timed((a, b) => finder.find(a, b).length > 0);
+  const theirRun = (a: number, b: number) => finder.find(a, b).length > 0;
+  const theirs = timed(theirRun);
+  // Query times: each query's median over ROUNDS rounds, the two contenders' rounds alternating.
+  const ourRounds: number[][] = [];
+  const theirRounds: number[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    ourRounds.push(timed(ourRun).ms);
+    theirRounds.push(timed(theirRun).ms);
+  }
+  const perQuery = (rounds: number[][]) => rounds[0].map((_, i) => median(rounds.map((r) => r[i])));
+  const ourMs = perQuery(ourRounds);
+  const theirMs = perQuery(theirRounds);
 
   // The route may leave or enter along a piece of an end edge (no crossing delay there), so its
   // cost is at most the node-to-node cost.
@@ -198,11 +213,11 @@ function bench(name: string, g: WalkGraph, queries: number, small: boolean): boo
     compared++;
     if (r.status === "OK" && r.cost <= want + 0.5 + 1e-6) agree++;
   });
-  const mo = median(ours.ms);
-  const mt = median(theirs.ms);
+  const mo = median(ourMs);
+  const mt = median(theirMs);
   const mp = median(plain.ms);
   const ratio = mo / mt;
-  const p90 = quantile(ours.ms.map((x, i) => x / theirs.ms[i]), 0.9);
+  const p90 = quantile(ourMs.map((x, i) => x / theirMs[i]), 0.9);
   const mark = (ok: boolean, goal: boolean) => (goal ? (ok ? "MET" : "MISSED") : "(no goal here)");
   console.log(`  median route ${mo.toFixed(3)} ms, ngraph.path A* ${mt.toFixed(3)} ms, plain Dijkstra ${mp.toFixed(3)} ms`);
   console.log(`  ratio to ngraph.path ${ratio.toFixed(3)} (goal ≤ ${RATIO_GOAL}) ${mark(ratio <= RATIO_GOAL, small)}`);
@@ -240,11 +255,14 @@ function holdBench(a: Uint8Array, b: Uint8Array): boolean {
       collect();
       longestStep = 0;
       const t0 = performance.now();
+      // A step runs from one clock reading to the next, the last one to the slice's end.
       const slice = (go: () => void) => {
         inSlice = false;
         const t = performance.now();
         go();
-        return performance.now() - t;
+        const end = performance.now();
+        longestStep = Math.max(longestStep, end - (inSlice ? last : t));
+        return end - t;
       };
       let longest = slice(() => host.onmessage(msg));
       let slices = 1;
