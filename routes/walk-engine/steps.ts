@@ -1,7 +1,7 @@
 // Step-wise procedures: run to their end, and the pause rhythm of long loops.
 import type { Steps } from "./types";
 
-/** Loop rounds between two pauses of a long pass over a graph's arrays (well under a millisecond). */
+/** Loop rounds between two pauses of a long pass over a graph's arrays: a few milliseconds at most. */
 export const PASS_ROUNDS = 1 << 13;
 
 /** Runs a step-wise procedure to its end. */
