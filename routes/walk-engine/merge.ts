@@ -13,6 +13,11 @@ export function inside(box: Box, lat: number, lon: number, pad: number): boolean
   return lat >= box[0] + pad && lat <= box[2] - pad && lon >= box[1] + padLon && lon <= box[3] - padLon;
 }
 
+function insideAny(boxes: Box[], lat: number, lon: number, pad: number): boolean {
+  for (const b of boxes) if (inside(b, lat, lon, pad)) return true;
+  return false;
+}
+
 function isBox(b: unknown): b is Box {
   return Array.isArray(b) && b.length === 4 && b.every((x) => typeof x === "number" && Number.isFinite(x));
 }
@@ -87,6 +92,8 @@ export function* mergeSteps(parts: WalkGraph[]): Steps<WalkGraph> {
   let n = 0;
   const table = new Map<string, number>();
   const cutTable = new Map<string, number>();
+  // Latitudes of the cut table's points: most inner points are ruled out without building a key.
+  const cutLats = new Set<number>();
   const nodeMaps: Uint32Array[] = [];
 
   for (let i = 0; i < parts.length; i++) {
@@ -97,8 +104,8 @@ export function* mergeSteps(parts: WalkGraph[]): Steps<WalkGraph> {
       if (x % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
       const la = p.lat[x] / MICRO;
       const lo = p.lon[x] / MICRO;
-      const inOther = others.some((b) => inside(b, la, lo, 0));
-      const deep = inOther && others.some((b) => inside(b, la, lo, MERGE_INNER_DEG));
+      const inOther = insideAny(others, la, lo, 0);
+      const deep = inOther && insideAny(others, la, lo, MERGE_INNER_DEG);
       const hadCut = (p.nflag[x] & NODE_CUT) !== 0;
       const flags = deep ? p.nflag[x] & ~NODE_CUT : p.nflag[x];
       if (inOther) {
@@ -111,7 +118,10 @@ export function* mergeSteps(parts: WalkGraph[]): Steps<WalkGraph> {
         }
         table.set(key, n);
         shared[n] = 1;
-        if (hadCut) cutTable.set(key, i);
+        if (hadCut) {
+          cutTable.set(key, i);
+          cutLats.add(p.lat[x]);
+        }
       }
       lat[n] = p.lat[x];
       lon[n] = p.lon[x];
@@ -157,6 +167,7 @@ export function* mergeSteps(parts: WalkGraph[]): Steps<WalkGraph> {
       const cuts: number[] = [];
       if (cutTable.size > 0) {
         for (let k = s0; k < s1; k += 2) {
+          if (!cutLats.has(p.shape[k])) continue;
           const from = cutTable.get(coordKey(p.shape[k], p.shape[k + 1]));
           if (from !== undefined && from !== i) cuts.push(k);
         }
