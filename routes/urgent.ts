@@ -5,6 +5,7 @@
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
+import { closeRouteAB } from "./route-ab-state";
 import { свернутьОтказКарты } from "../map/map-failed";
 import { режимКарты } from "../map/theme";
 import { openNowCached } from "../regions/markers";
@@ -291,7 +292,7 @@ export async function searchNearest(): Promise<void> {
   const chosen = openId ? loadedPoint(openId) ?? null : null;
   closeSheet();
   свернутьОтказКарты();
-  if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
+  closeRouteAB();
   el.classList.add("open");
   optional().WC_GAMIFICATION_EVENTS?.searchStarted?.();
   S.urgentList = [];
