@@ -25,12 +25,14 @@ import { AB, abOpen, abPanel, closeRouteAB, nextAbRequest } from "./route-ab-sta
 import { abPool, byDistance, clusterToList, leafPoints, type ClusterFeature, AB_CLUSTER_MAX } from "./route-ab-core";
 import { centerOnPlace, keepPlaceCentered } from "./route-ab-place";
 import { clusterHtml, toStepHtml } from "./route-ab-steps";
+import type { RerankOptions } from "./walk-near";
+import { toMb } from "./walk-texts";
 
 export { abOpen, closeRouteAB } from "./route-ab-state";
 
 type Candidate = ToiletCandidate<ToiletPoint>;
 interface WalkLike {
-  rerank?(list: Candidate[], origin: { lat: number; lon: number }, opts?: { download?: boolean }): Promise<Candidate[]>;
+  rerank?(list: Candidate[], origin: { lat: number; lon: number }, opts?: RerankOptions): Promise<Candidate[]>;
   stopFollow?(): void;
 }
 const walk = (): WalkLike | undefined => (globalThis as { WC_WALK?: WalkLike }).WC_WALK;
@@ -239,8 +241,11 @@ export async function abNearest(): Promise<void> {
   let ranked = abPool(list);
   const rerank = walk()?.rerank;
   if (rerank) {
+    const onDownload = (bytes: number, cancel: () => void) => {
+      if (still(start, req)) sayDownload(bytes, cancel);
+    };
     try {
-      const out = await rerank(ranked, start, { download: true });
+      const out = await rerank(ranked, start, { download: true, onDownload });
       if (Array.isArray(out) && out.length) ranked = out;
     } catch {
       /* the straight-line order stands */
@@ -250,6 +255,23 @@ export async function abNearest(): Promise<void> {
   const first = ranked[0];
   abGo(first.p);
   if (typeof first.walkM !== "number") abStraightNote();
+}
+
+/** The walk packs being fetched for the walking order, with their size and "Отмена"; aborting
+ * leaves the straight-line order. */
+function sayDownload(bytes: number, cancel: () => void): void {
+  abSay(t("Скачиваю пешие дорожки: {mb} МБ…", { mb: toMb(bytes) }));
+  const line = document.getElementById(PRE + "-msg");
+  if (!line) return;
+  const b = document.createElement("button");
+  b.type = "button";
+  b.className = "link-btn";
+  b.textContent = t("Отмена");
+  b.addEventListener("click", () => {
+    abSay(t("Ищем ближайший…"));
+    cancel();
+  });
+  line.append(" ", b);
 }
 
 /** Ends the panel with `p` as the destination: its card opens with the panel's start. */

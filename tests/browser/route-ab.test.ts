@@ -9,6 +9,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
 import { GEO_STAND_IN, kmLat, script } from "./geo-stand-in";
+import { DEMO_DATA } from "./demo-data";
+import { FROM } from "./walk-fixtures";
 
 const C: [number, number] = [55.7522, 37.6156];
 const XSS = '<img src=x onerror="window.__x=1">';
@@ -272,6 +274,37 @@ describe("the destination", () => {
     expect(await msg(page)).toBe("Под текущие фильтры ничего не подошло — включите категории.");
     expect(await panelOpen(page)).toBe(true);
     expect(await sheetPoint(page)).toBeNull();
+    await context.close();
+  });
+});
+
+describe("walk packs to download", () => {
+  let demo: Servers;
+  beforeAll(async () => {
+    demo = await startServers({ dataDir: DEMO_DATA });
+    // The packs never arrive: the download stays under way until it is aborted.
+    demo.hooks.data = (_req, _res, url) => url.pathname.endsWith(".wg");
+  });
+  afterAll(async () => {
+    await demo?.close();
+  });
+
+  it("the walking order that must download shows the size and «Отмена», which leaves the straight-line nearest", async () => {
+    const { page, context } = await openPage(browser, { init: GEO_STAND_IN });
+    await page.setViewportSize({ width: 480, height: 900 });
+    await page.goto(`${demo.appUrl}?r=ru-moscow`);
+    await page.waitForFunction((q) => !!globalThis.WC_WALK?.coverage(q.lat, q.lon) && WC_REGION_STATE.points.length > 0, FROM, { timeout: 30000 });
+    await script(page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
+    await page.click("#btn-route");
+    await page.click('#route-ab-content .route-pick-btn[data-from="me"]');
+    await page.waitForSelector("#route-ab-content .route-ab-main");
+    await page.click("#route-ab-content .route-ab-main");
+    await page.waitForSelector("#route-ab-msg button", { timeout: 20000 });
+    expect(await msg(page)).toMatch(/^Скачиваю пешие дорожки: \d+ МБ… Отмена$/);
+    await page.click("#route-ab-msg button");
+    await page.waitForFunction(() => document.getElementById("sheet")!.classList.contains("open"), null, { timeout: 20000 });
+    expect(await panelOpen(page)).toBe(false);
+    expect(await page.textContent("#sheet-body .near-closer")).toBe("Пеший путь посчитать не удалось — выбран ближайший по прямой.");
     await context.close();
   });
 });
