@@ -177,23 +177,58 @@ describe("the start", () => {
     await page.mouse.click(spot.x - 60, spot.y + 30);
     expect(await panelOpen(page)).toBe(true);
     expect(await sheetPoint(page)).toBeNull();
+    // Closing the panel with no card takes the start marker away.
+    await page.click("#route-ab-close");
+    expect(await page.locator(".route-start").count()).toBe(0);
+    await context.close();
+  });
+
+  it("a place found by name becomes the start and is moved into the map above the panel, at zoom 16 or closer", async () => {
+    const { page, context } = await opened({ width: 390, height: 844 });
+    await page.click("#btn-route");
+    await page.click('#route-ab-content .route-pick-btn[data-from="find"]');
+    expect(await active(page)).toBe("route-ab-find-q");
+    await page.fill("#route-ab-find-q", "Север 03");
+    await page.waitForSelector("#route-ab-find-list .route-find-item");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#route-ab-content .route-ab-from");
+    expect(await from(page)).toBe("📍 Откуда: Север 03");
+    expect(await page.textContent(".route-start-label")).toBe("Север 03");
+    await page.waitForFunction(() => {
+      const m = (window as never as W).__maps[0];
+      return m.getZoom() >= 16 && !m.isMoving();
+    }, null, { timeout: 10000 });
+    const place = await page.evaluate((p) => {
+      const m = (window as never as W).__maps[0];
+      const q = m.project([p.lon, p.lat]);
+      const canvas = m.getCanvas().getBoundingClientRect();
+      return {
+        y: canvas.top + q.y, x: canvas.left + q.x,
+        bar: document.getElementById("topbar")!.getBoundingClientRect().bottom,
+        panel: document.getElementById("route-ab")!.getBoundingClientRect().top,
+      };
+    }, TWELVE[2]);
+    expect(place.y).toBeGreaterThan(place.bar);
+    expect(place.y).toBeLessThan(place.panel);
+    expect(Math.abs(place.y - (place.bar + place.panel) / 2)).toBeLessThan(12);
     await context.close();
   });
 });
 
 describe("the destination", () => {
-  it("a pin tap closes the panel and opens that toilet's card with the chosen start", async () => {
+  it("a pin tapped for the start names the start; in the destination step a pin tap closes the panel and opens that card with the start", async () => {
     const { page, context } = await opened();
     await page.click("#btn-route");
     await page.click('#route-ab-content .route-pick-btn[data-from="map"]');
-    const spot = await at(page, north(0.5), 15);
-    await page.mouse.click(spot.x + 40, spot.y);
+    await tapPin(page, POINTS[0]);
     await page.waitForSelector("#route-ab-content .route-ab-from");
+    expect(await from(page)).toBe("📍 Откуда: Ближний");
+    expect(await sheetPoint(page)).toBeNull();
     await tapPin(page, POINTS[1]);
     await page.waitForFunction(() => document.getElementById("sheet")!.classList.contains("open"));
     expect(await panelOpen(page)).toBe(false);
     expect(await sheetPoint(page)).toBe("far");
-    expect(await page.textContent("#route-from")).toBe("📍 Откуда: точка на карте · изменить");
+    expect(await page.textContent("#route-from")).toBe("📍 Откуда: Ближний · изменить");
     expect(await active(page)).toBe("sheet-title");
     expect(await page.locator(".route-start").count()).toBe(1);
     await context.close();
