@@ -3,7 +3,7 @@
 // settles (the keyboard closing, the panel growing) for a short while after the choice.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { режимКарты } from "../map/theme";
+import { mapMode } from "../map/theme";
 import { AB, abOpen } from "./route-ab-state";
 import { placeInView, placeOffset, type Box } from "./route-ab-core";
 import type { RouteStart } from "./route-start-core";
@@ -20,7 +20,7 @@ const boxOf = (r: DOMRect): Box => ({ left: r.left, top: r.top, right: r.right, 
 /** Eases the map so that the place stands in the free part beside the panel. */
 export function centerOnPlace(f: RouteStart, panel: HTMLElement | null, recheck: boolean): void {
   const map = S.map;
-  if (!map || режимКарты() === "none" || !finite(f.lat) || !finite(f.lon)) return;
+  if (!map || mapMode() === "none" || !finite(f.lat) || !finite(f.lon)) return;
   const surface = map.getCanvas().getBoundingClientRect();
   if (!surface.width || !surface.height) return;
   const bar = $("#topbar")?.getBoundingClientRect();

@@ -5,8 +5,8 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { closeSheet } from "../core/layers";
-import { источникТочек } from "../map/map-init";
-import { режимКарты } from "../map/theme";
+import { pointsSource } from "../map/map-init";
+import { mapMode } from "../map/theme";
 import { catSign } from "../regions/point-model";
 import { loadedPoint, loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -41,7 +41,7 @@ const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const PRE = "route-ab";
 const abSay = (text: string): void => routeSay(text, PRE);
 const content = (): HTMLElement | null => $("#route-ab-content");
-const noMap = (): boolean => режимКарты() === "none";
+const noMap = (): boolean => mapMode() === "none";
 const typing = (): boolean => {
   const el = document.activeElement;
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
@@ -183,7 +183,7 @@ export function abTakeCluster(f: ClusterFeature | null | undefined): boolean {
     const map = S.map;
     if (map && c.at) map.easeTo({ center: c.at, zoom: map.getZoom() + 2 });
   };
-  const src = источникТочек();
+  const src = pointsSource();
   if (!src) {
     zoomIn();
     return true;
