@@ -4,14 +4,14 @@
 // lookup and the question about recorded toilets nearby.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { notice } from "../core/layers";
-import { NOTE_AUTO_SECONDS, showNote } from "../core/notes";
+import { notice } from "../page/layers";
+import { NOTE_AUTO_SECONDS, showNote } from "../page/notes";
 import { pass } from "../regions/markers";
 import { isoDate, regionNow } from "../regions/region-clock";
 import { findRegion } from "../regions/catalogue-merge";
 import { loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
-import { isNoSpace, saveFailText } from "./field-texts";
+import { isNoSpace, saveFailText } from "../regions/field-texts";
 import {
   buildUserPoint, draftHasDetails, emptySnapshot, floorOf, snapshotFromDraft, textLength, sourceOf,
   sourceWords, nearbyPoints, buildWeek, formFilled, LONG_TEXT, DRAFT_FIELDS, EMPTY_NAME,

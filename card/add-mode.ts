@@ -4,7 +4,7 @@
 // recorded close by. Resuming the stored draft takes the same path.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { notice } from "../core/layers";
+import { notice } from "../page/layers";
 import { mapMode } from "../map/theme";
 import { ensureWorldRegions, loadedPoints, loadRegion, loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";

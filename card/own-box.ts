@@ -3,14 +3,14 @@
 // the undo bar or the bin of recently deleted points can take back.
 import { S } from "../core/state";
 import { esc } from "../core/dom";
-import { closeSheet } from "../core/layers";
-import { offerUndo, type UndoSnapshot } from "../core/notes";
+import { closeSheet } from "../page/layers";
+import { offerUndo, type UndoSnapshot } from "../page/notes";
 import type { UserPoint } from "../core/device-store";
 import type { PhotoRecord } from "../core/photo-store";
 import { CATS } from "../regions/point-model";
 import type { ToiletPoint } from "../regions/region-clean";
 import type { PointStatus } from "./outbox";
-import { fmtWhen, saveFailText, t } from "./field-texts";
+import { fmtWhen, saveFailText, t } from "../regions/field-texts";
 import { sendPointToOwner, refusalText, publishedInRegion, askDuplicateInCard } from "./send-point";
 
 type OwnPoint = ToiletPoint & UserPoint;

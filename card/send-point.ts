@@ -4,7 +4,7 @@
 // The letter itself is prepared by the report module (`prepareLetter`).
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { fmtWhen, t } from "./field-texts";
+import { fmtWhen, t } from "../regions/field-texts";
 import { showDuplicates, type NearEntry } from "./add-form";
 import { prepareLetter } from "./report";
 import type { ToiletPoint } from "../regions/region-clean";

@@ -12,8 +12,8 @@ import { initRouteAim } from "../routes/route-start";
 import { initPlaceSearch } from "../routes/place-search";
 import { initQuickRoute } from "../routes/quick-route";
 import { initLayersPanel } from "../map/layers-menu";
-import { initAbout } from "../offline/about";
-import { initHints } from "./hints";
+import { initAbout } from "../page/about";
+import { initHints } from "../page/hints";
 
 export function initSteps(): InitStep[] {
   return [

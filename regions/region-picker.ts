@@ -6,7 +6,7 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { timeZoneInRussia } from "../map/theme";
 import { openSheet } from "../card/sheet";
-import { fmtFee } from "../card/field-texts";
+import { fmtFee } from "./field-texts";
 import { parsePointLink, pointLinkBase, type PointLinkTarget } from "../card/point-links";
 import { openPastedPointLink } from "../card/share";
 import { openTrip } from "../offline/trip";

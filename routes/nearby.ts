@@ -4,7 +4,7 @@
 // follows the user and tells which toilets lie ahead.
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
-import { closeSheet } from "../core/layers";
+import { closeSheet } from "../page/layers";
 import { foldMapFailed } from "../map/map-failed";
 import { openNowCached } from "../regions/markers";
 import { openNowCaption } from "../regions/markers";
@@ -13,7 +13,7 @@ import { loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";
 import type { ToiletPoint } from "../regions/region-clean";
 import type { PointMark } from "../core/device-store";
-import { fmtFee, fmtFloorShort, localizedData } from "../card/field-texts";
+import { fmtFee, fmtFloorShort, localizedData } from "../regions/field-texts";
 import { fmtSeenClosedShort, seenClosedAt } from "../card/marks";
 import { fmtStaleShort } from "../card/confirm";
 import type { CompassApi } from "./compass-core";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import {
   BUDGETS, LINK_LIMIT, cutPoint, fitLetterLinks, newPointLetterText, mailLinks, reportMail, type LetterPoint,
 } from "../../card/letters";

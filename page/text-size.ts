@@ -1,5 +1,5 @@
 // Text size: the root font follows the phone's text-size setting, and large text adds a fifth.
-import { S } from "./state";
+import { S } from "../core/state";
 
 /** The setting that switches large text on. */
 export const BIG_TEXT = "bigText";
