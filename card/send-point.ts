@@ -5,7 +5,7 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { fmtWhen, t } from "../regions/field-texts";
-import { showDuplicates, type NearEntry } from "./add-form";
+import { showDuplicates, type NearEntry } from "./add-duplicates";
 import { prepareLetter } from "./report";
 import type { ToiletPoint } from "../regions/region-clean";
 import type { UserPoint } from "../core/device-store";
