@@ -23,7 +23,7 @@ import { initSharedSettings } from "../card/shared-settings";
 import { initTrip } from "../offline/trip";
 import { startStorage } from "../offline/storage-panel";
 import { startOfflineMenu } from "../offline/offline-start";
-import { initRegions } from "../regions/region-picker";
+import { initRegionPicker } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { requestDirectRoute, routeTakeClick, setUpRouteStart, takeAimTap, toiletOf, toiletUnderFinger } from "../routes/route-start";
 import { loadedPoint } from "../regions/region-load";
@@ -136,7 +136,7 @@ initIntro();
 initBackButton();
 initHome();
 initSharedSettings();
-initRegions();
+initRegionPicker();
 initTrip();
 // The storage panel shows the offline module's error log when the page carries it.
 {
