@@ -13,7 +13,7 @@ import { initPlaceSearch } from "../routes/place-search";
 import { initQuickRoute } from "../routes/quick-route";
 import { initLayersPanel } from "../map/layers-menu";
 import { initAbout } from "../page/about";
-import { initHints } from "../page/hints";
+import { initHints } from "../page/coach-hints";
 
 export function initSteps(): InitStep[] {
   return [

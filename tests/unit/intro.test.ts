@@ -5,7 +5,7 @@ import { S } from "../../core/state";
 import { LANGS, NAMES } from "../../core/i18n-core";
 import type { I18nApi } from "../../core/i18n";
 import { INTRO_SEEN, closeIntro, initIntro, openIntro } from "../../page/intro";
-import { HINT_SEEN, initHints, placeHintAbout, showHint } from "../../page/hints";
+import { HINT_SEEN, initHints, placeHintAbout, showHint } from "../../page/coach-hints";
 import { applySystemTextScale, setBigText, systemFactor, textScaleFor } from "../../page/text-size";
 import { FakeStorage } from "./fake-storage";
 
