@@ -3,13 +3,15 @@
 // an own point on the map with its card and hands it on to sending, after the question about
 // recorded toilets nearby (add-duplicates.ts); the venue-name lookup is add-venue.ts.
 import { S } from "../core/state";
+import { openSheet } from "./sheet";
+import { renderMarkers, updateCounter } from "../regions/markers";
 import { $ } from "../core/dom";
 import { notice } from "../page/layers";
 import { NOTE_AUTO_SECONDS, showNote } from "../page/notes";
 import { pass } from "../regions/markers";
 import { isoDate, regionNow } from "../regions/region-clock";
 import { findRegion } from "../regions/catalogue-merge";
-import { loadedPoints } from "../regions/region-load";
+import { loadedPoint, loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
 import { isNoSpace, saveFailText } from "../regions/field-texts";
 import {
@@ -21,6 +23,7 @@ import { need, resumeAddDraft, setAddFormApi, setUpAddMode } from "./add-mode";
 import { renderPhotos, setUpPhotoView } from "./photo-thumbs";
 import { showDuplicates } from "./add-duplicates";
 import { setUpVenueLookup } from "./add-venue";
+import { hostCardSection } from "./card-sections";
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -58,7 +61,7 @@ function setText(el: HTMLElement, source: string): void {
 export function initAddForm(): void {
   const t = S.t;
   setUpPhotoView();
-  S.renderPhotos = renderPhotos;
+  hostCardSection("photos", { slot: "photos", build: (p) => ({ html: "", bind: () => void renderPhotos("#sheet-photos", p.id) }) });
   const store = globalThis.WC_STORE;
   const photos = globalThis.WC_PHOTOS as typeof WC_PHOTOS | undefined;
   const dropDraftPhotos = () => photos?.removeForPoint("draft").catch(() => undefined);
@@ -282,8 +285,8 @@ export function initAddForm(): void {
         const list = near.map(({ q, m }) => ({ id: q.id, name: q.name, floor: floorOf(q), src: sourceOf(q), m }));
         showDuplicates(dup, list, (id) => {
           discardForm();
-          const p = S.pointById?.get(id);
-          if (p) S.openSheet?.(p);
+          const p = loadedPoint(id);
+          if (p) openSheet(p);
         }, () => {
           notDuplicate = true;
           dup.hidden = true;
@@ -317,12 +320,12 @@ export function initAddForm(): void {
       }
       S.allPoints?.push(point);
       S.pointById?.set(point.id, point);
-      S.renderMarkers?.();
-      S.updateCounter?.();
+      renderMarkers();
+      updateCounter();
       form.classList.remove("open");
       store.clearAddDraft();
       resetForm();
-      S.openSheet?.(point);
+      openSheet(point);
       if (moveFailed) {
         notice(isNoSpace(moveFailed)
           ? t("Точка сохранена, а фото — нет: на устройстве кончилось место. Освободите место и добавьте снимок ещё раз в карточке точки.")
