@@ -5,7 +5,7 @@
 // on the page. A feature that never registered is simply not in the card.
 import { esc } from "../core/dom";
 import type { ToiletPoint } from "../regions/region-clean";
-import { t } from "./field-texts";
+import { t } from "../regions/field-texts";
 
 /**
  * Where a piece stands: under the title; the start choice and the distance rows of "Как

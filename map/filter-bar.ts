@@ -2,14 +2,14 @@
 // counted, the funnel button that folds the bar and counts the filters that are on, and the
 // copy of the filters kept for a reload the page makes of itself.
 import { S } from "../core/state";
-import { hintsAllowed, showHint } from "../core/hints";
+import { hintsAllowed, showHint } from "../page/coach-hints";
 import { filterStore } from "./filter-keep";
 import { $, esc } from "../core/dom";
 import { ALL_CATS } from "../regions/filter-state";
 import { CATS, catSign, type CatId } from "../regions/point-model";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { bus } from "../core/events";
-import { showNote } from "../core/notes";
+import { showNote } from "../page/notes";
 import { mapMode } from "./theme";
 import { refreshMosques, renderServices, serviceCoverage } from "./services";
 import { labelWord, PRAYER_HINT } from "./service-kinds";

@@ -3,8 +3,8 @@
 // screen, so an on-screen keyboard never pushes it off.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { closeMenus, hostMenuCloser } from "../core/top-menus";
-import { saveView } from "../core/layers";
+import { closeMenus, hostMenuCloser } from "../page/top-menus";
+import { saveView } from "../page/layers";
 import { fillLangItems } from "./lang-items";
 import { visiblePart } from "../core/screen-fit";
 

@@ -2,7 +2,7 @@
 // legend, and room for the offline items that the offline module appends after these.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { closeMenus, hostMenuCloser } from "../core/top-menus";
+import { closeMenus, hostMenuCloser } from "../page/top-menus";
 import { setProvider } from "./theme";
 import { initLegend } from "./legend";
 

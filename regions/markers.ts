@@ -7,7 +7,7 @@ import { isoDate, type RegionClock } from "./region-clock";
 import { currentRegionNow, openNowAt } from "./region-now";
 import { effectiveCat, isDown, seenClosedAt, isVisible, mapLabel, sharedDown, isRoundTheClock, type MarkFields, type PointFields } from "./point-model";
 import { isMapNight } from "./night";
-import { localizedData } from "../card/field-texts";
+import { localizedData } from "./field-texts";
 import { shortLabel } from "../routes/short-label";
 import { pointsSource } from "../map/map-init";
 import { mosquesShown } from "../map/mosque-count";

@@ -3,8 +3,7 @@
 // under a tap, and the view that shows a start and a toilet beside the card.
 import type { Map as MapLibreMap, Marker, PointLike } from "maplibre-gl";
 import { S } from "../core/state";
-import type { ToiletPoint } from "../regions/region-clean";
-import { pointName } from "../card/field-texts";
+import { pointName } from "../regions/field-texts";
 import { loadedRegion, loadedPoint } from "../regions/region-load";
 import { endsPadding, toiletStart, twinTest, withoutTwin, type RouteStart, type TappedToilet } from "./route-start-core";
 
@@ -73,24 +72,6 @@ function markerAt(el: HTMLElement, lon: number, lat: number, opts: { anchor?: "b
 }
 
 /** Draws the start marker (and a named place's tag) for a start, or only removes it for none. */
-/** The toilet whose start the next map tap picks, or null. */
-let pickFor: ToiletPoint | null = null;
-
-export const startPickFor = (): ToiletPoint | null => pickFor;
-
-/** The next map tap picks the start of `p`. */
-export function startPicking(p: ToiletPoint): void {
-  pickFor = p;
-  document.getElementById("sheet")?.classList.add("route-picking");
-}
-
-/** Ends picking the start by a tap. */
-export function routePickStop(): void {
-  pickFor = null;
-  document.getElementById("sheet")?.classList.remove("route-picking");
-  document.getElementById("route-ab")?.classList.remove("route-picking");
-}
-
 export function routeMarker(f: RouteStart | null | undefined): void {
   startMarker?.remove();
   startLabel?.remove();

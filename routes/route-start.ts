@@ -13,10 +13,12 @@ import { hostCardSection, hostWalkLinks } from "../card/card-sections";
 import { getPosition, positionStale, setUserPosition } from "./position";
 import { bindRouteButtons, openRouteNavigator, routeButtonsHtml } from "./navigators";
 import { afterKeyboard as waitKeyboard, routeFromName, tapStart, walkStartOf, type RouteStart, type TappedToilet } from "./route-start-core";
-import { mapCenterStart, routeMarker, routePickStop, showEnds, startPickFor, startPicking } from "./route-start-map";
+import { mapCenterStart, routeMarker, showEnds } from "./route-start-map";
 import { bindRoutePlaceInput, routePlaceHtml } from "./place-search";
+import { isStartTaker, routePickStop, routePickTarget, setRoutePickTarget } from "./route-pick";
 
 export { mapCenterStart, toiletOf, toiletUnderFinger } from "./route-start-map";
+export { routePickStop } from "./route-pick";
 
 interface WalkLike {
   runFrom?(p: ToiletPoint, start: ReturnType<typeof walkStartOf>): void;
@@ -129,16 +131,22 @@ export function routePickStart(p: ToiletPoint): void {
   S.pickingUserPosition = false;
   if (noMap()) return routeSay(t(NO_MAP));
   nextRequest();
-  startPicking(p);
+  setRoutePickTarget(p);
+  $("#sheet")?.classList.add("route-picking");
   optional().WC_WALK?.stopFollow?.();
   routeSay(t("Нажмите на карте место, откуда идёте."));
 }
 
 /** A map tap while a start is being picked: true when it was taken as the start. */
 export function routeTakeClick(place: { lat: number; lng: number } | null | undefined, toilet: TappedToilet | null | undefined): boolean {
-  const target = startPickFor();
+  const target = routePickTarget();
   if (!target || !place) return false;
   routePickStop();
+  // A panel's taker has no toilet of its own: every tapped toilet is a start.
+  if (isStartTaker(target)) {
+    target.take(tapStart(null, place, toilet));
+    return true;
+  }
   const start = tapStart(target.id, place, toilet);
   if (!routeCardIs(target)) return false;
   routeSetFrom(target, start);

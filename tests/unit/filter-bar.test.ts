@@ -15,10 +15,10 @@ import { FILTERS_KEY, FOLDED_KEY } from "../../map/filter-snapshot";
 import { createStore } from "../../core/device-store";
 import { setUpServices } from "../../map/services";
 import { saveFilters } from "../../map/filter-keep";
-import { hintsAllowed, showHint } from "../../core/hints";
+import { hintsAllowed, showHint } from "../../page/coach-hints";
 
 // The coach hints are the hints module's; the bar only offers its own.
-vi.mock("../../core/hints", () => ({ hintsAllowed: vi.fn(() => false), showHint: vi.fn(() => false) }));
+vi.mock("../../page/coach-hints", () => ({ hintsAllowed: vi.fn(() => false), showHint: vi.fn(() => false) }));
 
 const fill = (s: string, v?: Record<string, unknown>) =>
   v ? Object.keys(v).reduce((o, k) => o.split("{" + k + "}").join(String(v[k])), s) : s;

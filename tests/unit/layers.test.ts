@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../../core/state";
 import { bus } from "../../core/events";
-import { closeSheet, closeSheetOrRoute, initHome, saveView, VIEW_KEY } from "../../core/layers";
+import { closeSheet, closeSheetOrRoute, initHome, saveView, VIEW_KEY } from "../../page/layers";
 import { saveFilters } from "../../map/filter-keep";
 
 vi.mock("../../map/filter-keep", async (load) => ({ ...(await load<typeof import("../../map/filter-keep")>()), saveFilters: vi.fn() }));

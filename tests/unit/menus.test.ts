@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../../core/state";
-import { closeMenus, hostMenuCloser } from "../../core/top-menus";
+import { closeMenus, hostMenuCloser } from "../../page/top-menus";
 import { LABEL, LANGS, NAMES, type Lang } from "../../core/i18n-core";
 import { createPins, SET } from "../../map/pin-core";
 import { initLegend, legendRows } from "../../map/legend";

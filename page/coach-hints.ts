@@ -1,6 +1,6 @@
 // Coach hints: four one-time boxes at the nearest-toilet button, the filter bar, the add button
 // and the About button, shown one after another at the starts after the intro was closed.
-import { $ } from "./dom";
+import { $ } from "../core/dom";
 import { INTRO_SEEN } from "./intro";
 import { BIG_TEXT } from "./text-size";
 import { mapFailedVisible } from "../map/map-failed";

@@ -1,12 +1,13 @@
 // Closing the layers over the map: the card, Escape (one layer per press), the Tab trap of the
 // topmost modal dialog, the back button of the native shell and of the Telegram page, the home
 // button, the notice dialog, and the view snapshot a reloading page leaves for the next start.
-import { S } from "./state";
-import { $ } from "./dom";
-import { plugin } from "./native";
-import { bus } from "./events";
+import { S } from "../core/state";
+import { $ } from "../core/dom";
+import { plugin } from "../core/native";
+import { bus } from "../core/events";
 import { closeMenus } from "./top-menus";
 import { saveFilters } from "../map/filter-keep";
+import { closeRouteAB } from "../routes/route-ab-state";
 
 /** Telegram's back button as the Telegram wrapper page offers it. */
 export interface TelegramBack {
@@ -69,7 +70,6 @@ const closeIntro = () => closeBy("#intro", S.closeIntro);
 const closeTrip = () => closeBy("#trip", S.closeTrip);
 const closeAbout = () => closeBy("#about", S.closeAbout);
 const closeUrgent = () => closeBy("#urgent", S.closeUrgent);
-const closeRouteAB = () => closeBy("#route-ab", S.closeRouteAB);
 const closeNearby = () => closeBy("#nearby", S.closeNearby);
 
 /** True when the element can take focus now. */
