@@ -29,17 +29,6 @@ export { positionStale } from "./position-core";
 export const LOCATE_ZOOM = 15;
 export const FOUND_ZOOM = 17;
 
-interface FallbackMapLike {
-  active?(): boolean;
-  setUser?(lat: number, lon: number): void;
-  view?(lat: number, lon: number, zoom?: number): void;
-}
-type Optional = {
-  WC_FALLBACK_MAP?: FallbackMapLike;
-  WC_WALK?: { stopFollow?(): void };
-  WC_OWN_MAP?: { latin?(text: string): string };
-};
-const optional = (): Optional => globalThis as unknown as Optional;
 
 /** A place-search hit as the found-place ring takes it. */
 export interface FoundPlace {
@@ -75,7 +64,7 @@ export function getPosition(onApproximate?: (err: GeoFailure) => void): Promise<
 
 export const geoErrorText = (err: unknown): string => geoErrorWords(err, S.t);
 export const placeKind = (code: unknown): string => placeKindWord(code, S.t);
-export const placeName = (name: unknown): string => placeNameOf(name, S.I18N.lang || "ru", optional().WC_OWN_MAP?.latin);
+export const placeName = (name: unknown): string => placeNameOf(name, S.I18N.lang || "ru", globalThis.WC_OWN_MAP?.latin);
 
 /** The main map's marker class, when the map library is on the page. */
 function marker(el: HTMLElement, lon: number, lat: number) {
@@ -99,7 +88,7 @@ function placeUserMarker(lat: number, lon: number): void {
     S.userMarker = marker(dot("me-dot", S.t("Вы здесь")), lon, lat);
     return;
   }
-  const fb = optional().WC_FALLBACK_MAP;
+  const fb = globalThis.WC_FALLBACK_MAP;
   if (fb?.active?.()) fb.setUser?.(lat, lon);
 }
 
@@ -147,7 +136,7 @@ export function showFoundPlace(place: FoundPlace): void {
     S.map.easeTo({ center: [place.lon, place.lat], zoom: FOUND_ZOOM });
     S.foundMarker = marker(dot("found-dot", name), place.lon, place.lat);
   } else {
-    optional().WC_FALLBACK_MAP?.view?.(place.lat, place.lon, FOUND_ZOOM);
+    globalThis.WC_FALLBACK_MAP?.view(place.lat, place.lon, FOUND_ZOOM);
   }
   showNote(S.t("«{name}» — на карте. Вы сейчас здесь?", { name }), {
     kind: "found",
@@ -162,7 +151,7 @@ function startPicking(): void {
     return;
   }
   routePickStop();
-  optional().WC_WALK?.stopFollow?.();
+  globalThis.WC_WALK?.stopFollow();
   if (S.addMode) {
     S.toggleAddMode?.(false);
     // The add form is being saved and keeps its mode.

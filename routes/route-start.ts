@@ -20,16 +20,6 @@ import { isStartTaker, routePickStop, routePickTarget, setRoutePickTarget } from
 export { mapCenterStart, toiletOf, toiletUnderFinger } from "./route-start-map";
 export { routePickStop } from "./route-pick";
 
-interface WalkLike {
-  runFrom?(p: ToiletPoint, start: ReturnType<typeof walkStartOf>): void;
-  stopFollow?(): void;
-  backToRoute?(): boolean;
-}
-interface FallbackCentre {
-  center?(dy?: number): { lat: number; lng: number } | undefined;
-}
-type Optional = { WC_WALK?: WalkLike; WC_FALLBACK_MAP?: FallbackCentre };
-const optional = (): Optional => globalThis as unknown as Optional;
 
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const NO_MAP = "Без карты точку не указать. Найдите место по названию.";
@@ -100,7 +90,7 @@ export function routeSetFrom(p: ToiletPoint, f: RouteStart | null, walk = true):
   routeFrom = f ? { ...f, forId: p.id } : null;
   routeMarker(f && f.kind !== "me" ? f : null);
   routeRedraw(p);
-  const runFrom = optional().WC_WALK?.runFrom;
+  const runFrom = globalThis.WC_WALK?.runFrom;
   if (walk && runFrom) runFrom(p, walkStartOf(f));
 }
 
@@ -133,7 +123,7 @@ export function routePickStart(p: ToiletPoint): void {
   nextRequest();
   setRoutePickTarget(p);
   $("#sheet")?.classList.add("route-picking");
-  optional().WC_WALK?.stopFollow?.();
+  globalThis.WC_WALK?.stopFollow();
   routeSay(t("Нажмите на карте место, откуда идёте."));
 }
 
@@ -181,7 +171,7 @@ export function afterKeyboard(typing: boolean, fn: () => void): void {
 export function startRouteAim(p: ToiletPoint | null | undefined): void {
   if (!p || noMap()) return routeSay(t(NO_MAP));
   routePickStop();
-  optional().WC_WALK?.stopFollow?.();
+  globalThis.WC_WALK?.stopFollow();
   routeAimFor = p;
   for (const id of ["map-aim", "route-start-hint"]) {
     const el = document.getElementById(id);
@@ -209,7 +199,7 @@ export const takeAimTap = (): boolean => routeAimFor !== null;
 
 function aimCentre(): { lat: number; lng: number } | null {
   try {
-    const c = S.map ? S.map.getCenter() : optional().WC_FALLBACK_MAP?.center?.();
+    const c = S.map ? S.map.getCenter() : globalThis.WC_FALLBACK_MAP?.center();
     return c && Number.isFinite(c.lat) && Number.isFinite(c.lng) ? { lat: c.lat, lng: c.lng } : null;
   } catch {
     return null;
@@ -231,7 +221,7 @@ export function initRouteAim(): void {
   });
   cancel.addEventListener("click", () => {
     stopRouteAim();
-    optional().WC_WALK?.backToRoute?.();
+    globalThis.WC_WALK?.backToRoute();
   });
 }
 
