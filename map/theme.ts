@@ -293,14 +293,18 @@ export function setAttribution(withProvider: boolean): void {
   }
 }
 
-/** Folds the credits of the style's own sources into the attribution line as plain names. */
-export function suppressStyleAttribution(): void {
+/**
+ * Folds the credits of the style's own sources into the attribution line as plain names: of
+ * every source after a style load, of the one source a source-data event names (a source's
+ * credit comes with its own data), so that no event serialises the whole style.
+ */
+export function suppressStyleAttribution(sourceId?: string): void {
   const map = S.map;
   if (!map) return;
   let changed = false;
   try {
-    const style = map.getStyle();
-    for (const id of Object.keys(style?.sources || {})) {
+    const ids = typeof sourceId === "string" ? [sourceId] : Object.keys(map.getStyle()?.sources || {});
+    for (const id of ids) {
       const src = map.getSource(id) as unknown as { attribution?: string } | undefined;
       if (!src || !src.attribution) continue;
       for (const name of creditNames(String(src.attribution))) {
