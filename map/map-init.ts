@@ -7,10 +7,10 @@ import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
 import { showMapFailed } from "./map-failed";
 import { cleanAttribution } from "./attribution";
-import {
-  applyBasemap, basemapComplete, chooseStartProvider, dataAttribution, localizeLabels, mapCorner, setAttribution,
-  suppressStyleAttribution, timeZoneInRussia,
-} from "./theme";
+import { applyBasemap } from "./theme";
+import { basemapComplete, chooseStartProvider, timeZoneInRussia } from "./basemap-choice";
+import { dataAttribution, mapCorner, setAttribution, suppressStyleAttribution } from "./attribution-line";
+import { localizeLabels } from "./label-language";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
 
 export const EMPTY_STYLE: MapStyle = { version: 8, sources: {}, layers: [] };

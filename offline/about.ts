@@ -10,7 +10,7 @@ import { NATIVE } from "../core/native";
 import { requestInstall, undoDelete, updateInstallControl } from "../core/notes";
 import { focusable } from "../core/layers";
 import { CONFIG_FILE } from "../map/provider-catalogue";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 import { cleanAttribution } from "../map/attribution";
 import { loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";

@@ -4,7 +4,7 @@
 // query). Every outside text (region and toilet names) reaches the page as text only.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { timeZoneInRussia } from "../map/theme";
+import { timeZoneInRussia } from "../map/basemap-choice";
 import { openSheet } from "../card/sheet";
 import { fmtFee } from "../card/field-texts";
 import { parsePointLink, pointLinkBase, type PointLinkTarget } from "../card/point-links";

@@ -5,7 +5,7 @@
 // walk feature and the navigator buttons.
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 import type { ToiletPoint } from "../regions/region-clean";
 import { getPosition, positionStale } from "./position";
 import { afterKeyboard as waitKeyboard, routeFromName, tapStart, walkStartOf, type RouteStart, type TappedToilet } from "./route-start-core";

@@ -6,7 +6,7 @@ import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
 import { foldMapFailed } from "../map/map-failed";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 import { openNowCached } from "../regions/markers";
 import { loadedPoint, loadedPoints, loadedRegion } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";

@@ -61,6 +61,94 @@ describe("the map", () => {
     await context.close();
   });
 
+  it("a filter change reaches the clustered toilet source as changes only, and the clusters count what is shown", async () => {
+    const { page, context, errors } = await openMap();
+    type M = import("maplibre-gl").Map;
+    // The region's pins are in the source: as many as the counter shows.
+    await page.waitForFunction(async () => {
+      const m = (window as never as { __maps: M[] }).__maps[0]!;
+      const fc = (await (m.getSource("wc") as import("maplibre-gl").GeoJSONSource).getData()) as import("geojson").FeatureCollection;
+      const n = Number(/^(\d+) из/.exec(document.getElementById("counter-text")!.textContent || "")?.[1]);
+      return n > 1 && fc.features.length === n;
+    }, null, { timeout: 30000 });
+    // From far enough out for the whole city to lie in view: what the clustered source draws of its data.
+    await page.evaluate(() => {
+      const m = (window as never as { __maps: M[] }).__maps[0]!;
+      m.jumpTo({ zoom: 8 });
+    });
+    const settled = () => page.waitForFunction(() => {
+      const m = (window as never as { __maps: M[] }).__maps[0]!;
+      return m.isSourceLoaded("wc") && !m.isMoving();
+    });
+    await settled();
+    const drawn = () => page.evaluate(async () => {
+      const m = (window as never as { __maps: M[] }).__maps[0]!;
+      const src = m.getSource("wc") as import("maplibre-gl").GeoJSONSource;
+      const fc = (await src.getData()) as import("geojson").FeatureCollection;
+      const ids = fc.features.map((f) => String(f.properties!.id)).sort();
+      const tiles = m.querySourceFeatures("wc");
+      const seen = new Set<string>();
+      let inClusters = 0;
+      for (const f of tiles) {
+        if (f.properties!.point_count) {
+          if (!seen.has("c" + f.properties!.cluster_id)) inClusters += Number(f.properties!.point_count);
+          seen.add("c" + f.properties!.cluster_id);
+        } else seen.add(String(f.properties!.id));
+      }
+      return { ids, drawn: inClusters + [...seen].filter((k) => !k.startsWith("c")).length };
+    });
+    const before = await drawn();
+    expect(before.drawn).toBe(before.ids.length);
+    await page.evaluate(() => {
+      const m = (window as never as { __maps: M[] }).__maps[0]!;
+      const src = m.getSource("wc") as unknown as Record<string, (d: unknown) => unknown>;
+      const w = window as never as { __calls: string[] };
+      w.__calls = [];
+      for (const name of ["setData", "updateData"]) {
+        const real = src[name]!.bind(src);
+        src[name] = (d: unknown) => (w.__calls.push(name), real(d));
+      }
+    });
+    await page.click("#btn-filters");
+    await page.locator('#filters .chip[data-cat="free"]').click();
+    await page.waitForFunction(() => (window as never as { __calls: string[] }).__calls.length > 0);
+    await settled();
+    const onlyFree = await drawn();
+    expect(onlyFree.ids.length).toBeGreaterThan(0);
+    expect(onlyFree.ids.length).toBeLessThan(before.ids.length);
+    expect(onlyFree.drawn).toBe(onlyFree.ids.length);
+    await page.locator('#filters .chip[data-cat="free"]').click();
+    await page.waitForFunction(() => (window as never as { __calls: string[] }).__calls.length > 1);
+    await settled();
+    const back = await drawn();
+    expect(back.ids).toEqual(before.ids);
+    expect(back.drawn).toBe(before.ids.length);
+    // Hiding most pins may send the smaller whole collection; bringing them back sends only them.
+    expect((await page.evaluate(() => (window as never as { __calls: string[] }).__calls))[1]).toBe("updateData");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the map's source-data events at start do not each serialise the whole style", async () => {
+    const COUNT = `(() => {
+      window.__count = { getStyle: 0, sourcedata: 0 };
+      const kept = Object.getOwnPropertyDescriptor(window, "maplibregl");
+      Object.defineProperty(window, "maplibregl", { configurable: true, get: kept.get, set(v) {
+        const get = v.Map.prototype.getStyle;
+        v.Map.prototype.getStyle = function () { window.__count.getStyle++; return get.call(this); };
+        const fire = v.Map.prototype.fire;
+        v.Map.prototype.fire = function (e) { if (e && e.type === "sourcedata") window.__count.sourcedata++; return fire.call(this, e); };
+        kept.set(v);
+      } });
+    })();`;
+    const { page, context, errors } = await openMap({ init: COUNT });
+    await page.waitForFunction(() => (window as never as { __count: { sourcedata: number } }).__count.sourcedata > 20);
+    const n = await page.evaluate(() => (window as never as { __count: { getStyle: number; sourcedata: number } }).__count);
+    expect(n.getStyle).toBeLessThan(n.sourcedata / 2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("a tap on a cluster moves the camera once, to where the cluster breaks up", async () => {
     const { page, context } = await openMap();
     await page.waitForFunction(() => {
