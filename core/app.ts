@@ -12,10 +12,11 @@ import { shownProvider } from "../map/basemap-choice";
 import { setMapHooks } from "../map/map-init";
 import { refreshHouseNumbers } from "../map/house-numbers";
 import { defaultFilters } from "../regions/filter-state";
-import { renderMarkers, updateCounter } from "../regions/markers";
+import { renderMarkers } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
 import { startRegion } from "./start-region";
 import { setUpSheet } from "../card/sheet";
+import { setUpEntranceHints } from "../card/entrance-hints";
 import { setUpPointLinks } from "../card/share";
 import { setUpReports } from "../card/report";
 import { setUpSendPoint } from "../card/send-point";
@@ -45,8 +46,6 @@ takeHandles();
 // Shared tables and state.
 S.filters = defaultFilters();
 S.showClosedAtNight = globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true;
-S.renderMarkers = renderMarkers;
-S.updateCounter = updateCounter;
 // The user's position, the card's distance and direction rows.
 setUpPosition();
 setUpRouteStart();
@@ -102,6 +101,7 @@ setUpNotes();
 setUpLayers();
 // The toilet card: its state, the size button, and the card as what map taps and links open.
 setUpSheet();
+setUpEntranceHints();
 // The card's share and Telegram buttons, its report box and the prepared letter.
 setUpPointLinks();
 setUpReports();

@@ -10,7 +10,7 @@ import { isMapNight } from "./night";
 import { localizedData, uiLang } from "../card/field-texts";
 import { shortLabel } from "../routes/short-label";
 import { pointsSource } from "../map/map-init";
-import { mosquesShown } from "../map/services";
+import { mosquesShown } from "../map/mosque-count";
 import { createMarkerMemo, type MarkerFeature, type MarkerProps, type MemoPoint, type PointMemo } from "./marker-memo";
 import { createSourceSync } from "./source-sync";
 
