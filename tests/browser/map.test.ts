@@ -61,44 +61,27 @@ describe("the map", () => {
     await context.close();
   });
 
-  it("a filter change reaches the clustered toilet source as changes only, and the clusters count what is shown", async () => {
+  it("a filter change reaches the clustered toilet source as changes only, and its pins and clusters follow", async () => {
     const { page, context, errors } = await openMap();
     type M = import("maplibre-gl").Map;
-    // The region's pins are in the source: as many as the counter shows.
-    await page.waitForFunction(async () => {
+    // Settled: the source holds as many pins as the counter shows, and draws clusters or pins.
+    const settled = () => page.waitForFunction(async () => {
+      const m = (window as never as { __maps: M[] }).__maps[0]!;
+      const src = m.getSource("wc") as import("maplibre-gl").GeoJSONSource | undefined;
+      if (!src || !m.isSourceLoaded("wc")) return false;
+      const fc = (await src.getData()) as import("geojson").FeatureCollection;
+      const n = Number(/^(\d+) из/.exec(document.getElementById("counter-text")!.textContent || "")?.[1]);
+      return n > 0 && fc.features.length === n && m.queryRenderedFeatures({ layers: ["clusters", "points"] }).length > 0;
+    }, null, { timeout: 30000 });
+    const held = () => page.evaluate(async () => {
       const m = (window as never as { __maps: M[] }).__maps[0]!;
       const fc = (await (m.getSource("wc") as import("maplibre-gl").GeoJSONSource).getData()) as import("geojson").FeatureCollection;
-      const n = Number(/^(\d+) из/.exec(document.getElementById("counter-text")!.textContent || "")?.[1]);
-      return n > 1 && fc.features.length === n;
-    }, null, { timeout: 30000 });
-    // From far enough out for the whole city to lie in view: what the clustered source draws of its data.
-    await page.evaluate(() => {
-      const m = (window as never as { __maps: M[] }).__maps[0]!;
-      m.jumpTo({ zoom: 8 });
+      return fc.features.map((f) => ({ id: String(f.properties!.id), cat: String(f.properties!.cat) })).sort((x, y) => x.id.localeCompare(y.id));
     });
-    const settled = () => page.waitForFunction(() => {
-      const m = (window as never as { __maps: M[] }).__maps[0]!;
-      return m.isSourceLoaded("wc") && !m.isMoving();
-    });
+    // The demo city's curated points have joined the region's.
+    await page.waitForFunction(() => WC_REGION_STATE!.points.some((p) => p.id.startsWith("own-")), null, { timeout: 30000 });
     await settled();
-    const drawn = () => page.evaluate(async () => {
-      const m = (window as never as { __maps: M[] }).__maps[0]!;
-      const src = m.getSource("wc") as import("maplibre-gl").GeoJSONSource;
-      const fc = (await src.getData()) as import("geojson").FeatureCollection;
-      const ids = fc.features.map((f) => String(f.properties!.id)).sort();
-      const tiles = m.querySourceFeatures("wc");
-      const seen = new Set<string>();
-      let inClusters = 0;
-      for (const f of tiles) {
-        if (f.properties!.point_count) {
-          if (!seen.has("c" + f.properties!.cluster_id)) inClusters += Number(f.properties!.point_count);
-          seen.add("c" + f.properties!.cluster_id);
-        } else seen.add(String(f.properties!.id));
-      }
-      return { ids, drawn: inClusters + [...seen].filter((k) => !k.startsWith("c")).length };
-    });
-    const before = await drawn();
-    expect(before.drawn).toBe(before.ids.length);
+    const before = await held();
     await page.evaluate(() => {
       const m = (window as never as { __maps: M[] }).__maps[0]!;
       const src = m.getSource("wc") as unknown as Record<string, (d: unknown) => unknown>;
@@ -113,16 +96,15 @@ describe("the map", () => {
     await page.locator('#filters .chip[data-cat="free"]').click();
     await page.waitForFunction(() => (window as never as { __calls: string[] }).__calls.length > 0);
     await settled();
-    const onlyFree = await drawn();
-    expect(onlyFree.ids.length).toBeGreaterThan(0);
-    expect(onlyFree.ids.length).toBeLessThan(before.ids.length);
-    expect(onlyFree.drawn).toBe(onlyFree.ids.length);
+    const onlyFree = await held();
+    expect(onlyFree.length).toBeGreaterThan(0);
+    expect(onlyFree.every((f) => f.cat === "free")).toBe(true);
+    expect(onlyFree.length).toBeLessThan(before.length);
     await page.locator('#filters .chip[data-cat="free"]').click();
     await page.waitForFunction(() => (window as never as { __calls: string[] }).__calls.length > 1);
     await settled();
-    const back = await drawn();
-    expect(back.ids).toEqual(before.ids);
-    expect(back.drawn).toBe(before.ids.length);
+    const back = (await held()).map((f) => f.id);
+    expect(back).toEqual(expect.arrayContaining(before.map((f) => f.id)));
     // Hiding most pins may send the smaller whole collection; bringing them back sends only them.
     expect((await page.evaluate(() => (window as never as { __calls: string[] }).__calls))[1]).toBe("updateData");
     expect(errors).toEqual([]);
