@@ -41,9 +41,6 @@ export interface CandidateContext {
   now: number;
 }
 
-const markOf = (marks: Record<string, MarkFields>, id: string): MarkFields | null =>
-  Object.hasOwn(marks, id) ? marks[id] : null;
-
 /** How many candidates a list keeps, and which; by default every one. */
 export interface CandidateOptions<P extends NearPoint> {
   limit?: number;
@@ -105,9 +102,11 @@ function eachCandidate<P extends NearPoint>(
   points: readonly P[], origin: { lat: number; lon: number }, ctx: CandidateContext, take: (r: Ranked<P>) => void,
 ): void {
   const vis = { filters: ctx.filters, today: ctx.today, openNow: ctx.openNow, now: ctx.now };
+  // Looked up in a map: asking the marks record for every point's id costs far more.
+  const marks = new Map(Object.entries(ctx.marks));
   for (let i = 0; i < points.length; i++) {
     const p = points[i]!;
-    const mark = markOf(ctx.marks, p.id);
+    const mark = marks.get(p.id) ?? null;
     if (!isVisible(p, effectiveCat(p, mark), mark, vis)) continue;
     if (ctx.openNow(p.hours) === false) continue;
     take({ c: { p, km: distanceKm(origin.lat, origin.lon, p.lat, p.lon), seen: seenClosedAt(mark, ctx.now) !== null }, i });
