@@ -3,8 +3,8 @@
 import { S, takeHandles } from "./state";
 import { runInitSteps } from "./startup";
 import { initSteps } from "./init-steps";
-import { askPersistentStorage, purgeOldTrash, setUpNotes } from "./notes";
-import { closeSheetOrRoute, initBackButton, initHome, saveView, setUpLayers } from "./layers";
+import { askPersistentStorage, purgeOldTrash, setUpNotes } from "../page/notes";
+import { closeSheetOrRoute, initBackButton, initHome, saveView, setUpLayers } from "../page/layers";
 import { NATIVE } from "./native";
 import { registerOfflineWorker } from "../offline/sw-register";
 import { applyTheme, initThemeWatch } from "../map/theme";
@@ -14,7 +14,7 @@ import { refreshHouseNumbers } from "../map/house-numbers";
 import { defaultFilters } from "../regions/filter-state";
 import { renderMarkers } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
-import { startRegion } from "./start-region";
+import { startRegion } from "../regions/start-region";
 import { setUpSheet } from "../card/sheet";
 import { setUpEntranceHints } from "../card/entrance-hints";
 import { setUpPointLinks } from "../card/share";
@@ -25,17 +25,18 @@ import { initSharedSettings } from "../card/shared-settings";
 import { initTrip } from "../offline/trip";
 import { startStorage } from "../offline/storage-panel";
 import { startOfflineMenu } from "../offline/offline-start";
-import { initRegions } from "../regions/region-picker";
+import { initRegionPicker } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { requestDirectRoute, routeTakeClick, setUpRouteStart, takeAimTap, toiletOf, toiletUnderFinger } from "../routes/route-start";
 import { loadedPoint } from "../regions/region-load";
+import { abOpen, abTakeCluster, abTakePoint, closeRouteAB } from "../routes/route-ab";
 import { initLangMenu } from "../map/lang-menu";
-import { wireAboutBoxes } from "../offline/about";
+import { wireAboutBoxes } from "../page/about";
 import { mosqueById, renderMosques, renderServices, serviceById, setUpServices } from "../map/services";
 import { openMosqueSheet, openServiceSheet, setUpServiceCards } from "../card/service-cards";
 import { initScreenFit } from "./screen-fit";
-import { initTextSize, markHugeText } from "./text-size";
-import { initIntro } from "./intro";
+import { initTextSize, markHugeText } from "../page/text-size";
+import { initIntro } from "../page/intro";
 import { markLaunch, setUpLaunchTimes } from "../offline/launch-times";
 
 // Screen fitting comes first: the layout keeps to the visible part from the first paint.
@@ -64,8 +65,16 @@ setMapHooks({
     if (m) openMosqueSheet(m);
   },
   refreshHouseNumbers: () => void refreshHouseNumbers(),
-  // A tap on a toilet pin opens its card with the walking route from the best start.
-  openPointById: (id) => requestDirectRoute(loadedPoint(id)),
+  // A tap on a toilet pin is the A-to-B panel's destination while it waits for one; else the
+  // panel closes and the pin's card opens with the walking route from the best start.
+  openPointById(id) {
+    const p = loadedPoint(id);
+    if (abTakePoint(p)) return;
+    closeRouteAB();
+    requestDirectRoute(p);
+  },
+  takeCluster: abTakeCluster,
+  holdsTap: abOpen,
   toiletAt: toiletUnderFinger,
   toiletOf,
   closeSheetOrRoute,
@@ -137,7 +146,7 @@ initIntro();
 initBackButton();
 initHome();
 initSharedSettings();
-initRegions();
+initRegionPicker();
 initTrip();
 // The storage panel shows the offline module's error log when the page carries it.
 {

@@ -7,7 +7,7 @@ import { isoDate, type RegionClock } from "./region-clock";
 import { currentRegionNow, openNowAt } from "./region-now";
 import { isDown, seenClosedAt, isVisible, mapLabel, sharedDown, type MarkFields } from "./point-model";
 import { isMapNight } from "./night";
-import { localizedData, uiLang } from "../card/field-texts";
+import { localizedData, uiLang } from "./field-texts";
 import { shortLabel } from "../routes/short-label";
 import { pointsSource } from "../map/map-init";
 import { mosquesShown } from "../map/mosque-count";

@@ -5,7 +5,7 @@
 import { distanceKm } from "../core/geo";
 import { effectiveCat, isVisible, seenClosedAt, type MarkFields, type PointFields, type VisibilityFilters } from "../regions/point-model";
 import { fmtDistance, walkMinutes } from "./distance-words";
-import { t } from "../card/field-texts";
+import { t } from "../regions/field-texts";
 import { S } from "../core/state";
 import { openNowCached, pass, startPass } from "../regions/markers";
 import { isoDate } from "../regions/region-clock";

@@ -3,8 +3,8 @@
 // and switching the region data to a region nearer to the user.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { hideNote, showNote, NOTE_AUTO_SECONDS } from "../core/notes";
-import { notice } from "../core/layers";
+import { hideNote, showNote, NOTE_AUTO_SECONDS } from "../page/notes";
+import { notice } from "../page/layers";
 import { bus } from "../core/events";
 import { nativeGeolocation } from "../core/native";
 import { mapMode } from "../map/basemap-choice";

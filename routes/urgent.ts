@@ -5,13 +5,14 @@
 import { S } from "../core/state";
 import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
-import { closeSheet } from "../core/layers";
+import { closeSheet } from "../page/layers";
+import { closeRouteAB } from "./route-ab-state";
 import { foldMapFailed } from "../map/map-failed";
 import { mapMode } from "../map/basemap-choice";
 import { openNowCached } from "../regions/markers";
 import { loadedPoint, loadedPoints, loadedRegion } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
-import { fmtFee, fmtLandmark, fmtOpenWord, localizedData, localizedFieldText, pointName } from "../card/field-texts";
+import { fmtFee, fmtLandmark, fmtOpenWord, localizedData, localizedFieldText, pointName } from "../regions/field-texts";
 import { fmtStaleShort } from "../card/confirm";
 import { fmtDistance, fmtNearDistance, fmtWalk, roughDistance, walkMinutes } from "./distance-words";
 import {
@@ -288,7 +289,7 @@ export async function searchNearest(): Promise<void> {
   const chosen = openId ? loadedPoint(openId) ?? null : null;
   closeSheet();
   foldMapFailed();
-  if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
+  closeRouteAB();
   el.classList.add("open");
   optional().WC_GAMIFICATION_EVENTS?.searchStarted?.();
   S.urgentList = [];
