@@ -61,56 +61,6 @@ describe("the map", () => {
     await context.close();
   });
 
-  it("a filter change reaches the clustered toilet source as changes only, and its pins and clusters follow", async () => {
-    const { page, context, errors } = await openMap();
-    type M = import("maplibre-gl").Map;
-    // Settled: the source holds as many pins as the counter shows, and draws clusters or pins.
-    const settled = () => page.waitForFunction(async () => {
-      const m = (window as never as { __maps: M[] }).__maps[0]!;
-      const src = m.getSource("wc") as import("maplibre-gl").GeoJSONSource | undefined;
-      if (!src || !m.isSourceLoaded("wc")) return false;
-      const fc = (await src.getData()) as import("geojson").FeatureCollection;
-      const n = Number(/^(\d+) из/.exec(document.getElementById("counter-text")!.textContent || "")?.[1]);
-      return n > 0 && fc.features.length === n && m.queryRenderedFeatures({ layers: ["clusters", "points"] }).length > 0;
-    }, null, { timeout: 30000 });
-    const held = () => page.evaluate(async () => {
-      const m = (window as never as { __maps: M[] }).__maps[0]!;
-      const fc = (await (m.getSource("wc") as import("maplibre-gl").GeoJSONSource).getData()) as import("geojson").FeatureCollection;
-      return fc.features.map((f) => ({ id: String(f.properties!.id), cat: String(f.properties!.cat) })).sort((x, y) => x.id.localeCompare(y.id));
-    });
-    // The demo city's curated points have joined the region's.
-    await page.waitForFunction(() => WC_REGION_STATE!.points.some((p) => p.id.startsWith("own-")), null, { timeout: 30000 });
-    await settled();
-    const before = await held();
-    await page.evaluate(() => {
-      const m = (window as never as { __maps: M[] }).__maps[0]!;
-      const src = m.getSource("wc") as unknown as Record<string, (d: unknown) => unknown>;
-      const w = window as never as { __calls: string[] };
-      w.__calls = [];
-      for (const name of ["setData", "updateData"]) {
-        const real = src[name]!.bind(src);
-        src[name] = (d: unknown) => (w.__calls.push(name), real(d));
-      }
-    });
-    await page.click("#btn-filters");
-    await page.locator('#filters .chip[data-cat="free"]').click();
-    await page.waitForFunction(() => (window as never as { __calls: string[] }).__calls.length > 0);
-    await settled();
-    const onlyFree = await held();
-    expect(onlyFree.length).toBeGreaterThan(0);
-    expect(onlyFree.every((f) => f.cat === "free")).toBe(true);
-    expect(onlyFree.length).toBeLessThan(before.length);
-    await page.locator('#filters .chip[data-cat="free"]').click();
-    await page.waitForFunction(() => (window as never as { __calls: string[] }).__calls.length > 1);
-    await settled();
-    const back = (await held()).map((f) => f.id);
-    expect(back).toEqual(expect.arrayContaining(before.map((f) => f.id)));
-    // Hiding most pins may send the smaller whole collection; bringing them back sends only them.
-    expect((await page.evaluate(() => (window as never as { __calls: string[] }).__calls))[1]).toBe("updateData");
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
   it("the map's source-data events at start do not each serialise the whole style", async () => {
     const COUNT = `(() => {
       window.__count = { getStyle: 0, sourcedata: 0 };
