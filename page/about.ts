@@ -12,7 +12,7 @@ import { NATIVE } from "../core/native";
 import { requestInstall, undoDelete, updateInstallControl } from "./notes";
 import { focusable } from "./layers";
 import { CONFIG_FILE } from "../map/provider-catalogue";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 import { cleanAttribution } from "../map/attribution";
 import { loadedPoint, loadedRegion } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";

@@ -7,7 +7,7 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { closeMenus, hostMenuCloser } from "../page/top-menus";
-import { timeZoneInRussia } from "../map/theme";
+import { timeZoneInRussia } from "../map/basemap-choice";
 import { openSheet } from "../card/sheet";
 import { fmtFee } from "./field-texts";
 import { parsePointLink, pointLinkBase, type PointLinkTarget } from "../card/point-links";

@@ -390,9 +390,10 @@ export function renderNearby(): void {
     return;
   }
   const chosen = o.kind === "place" ? o.point : null;
-  const found = nearbyCandidates(o)
-    .filter((c) => !chosen || (c.p !== chosen && c.p.id !== chosen.id))
-    .slice(0, NEARBY_ROWS);
+  const found = nearbyCandidates(o, {
+    limit: NEARBY_ROWS,
+    keep: (c) => !chosen || (c.p !== chosen && c.p.id !== chosen.id),
+  });
   list.replaceChildren();
   S.nearArrows = [];
   const marks = globalThis.WC_STORE.getAllMarks() as Record<string, PointMark>;

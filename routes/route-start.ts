@@ -6,7 +6,7 @@
 import { S } from "../core/state";
 import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 import type { ToiletPoint } from "../regions/region-clean";
 import { bus } from "../core/events";
 import { hostCardSection, hostWalkLinks } from "../card/card-sections";
