@@ -203,3 +203,19 @@ export function writeJson(dir: string, rel: string, value: unknown): void {
   mkdirSync(dirname(p), { recursive: true });
   writeFileSync(p, JSON.stringify(value));
 }
+
+/**
+ * Lets the page finish the work already set going by what the test waited on: every pending
+ * promise step, then a task turn (a message-channel task, which an installed page clock does
+ * not hold back). For checks that something did not happen once its cause has been seen.
+ */
+export function pageTurn(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => done();
+        ch.port2.postMessage(null);
+      }),
+  );
+}

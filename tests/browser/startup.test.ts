@@ -177,8 +177,9 @@ describe("start-up steps", () => {
     pageWithout(["notice-ok"]);
     try {
       const o = await openPage(browser);
+      const uncaught = o.page.waitForEvent("pageerror");
       await o.page.goto(srv.appUrl);
-      await o.page.waitForTimeout(500);
+      await uncaught;
       expect(o.errors.length).toBeGreaterThan(0);
       await o.context.close();
     } finally {

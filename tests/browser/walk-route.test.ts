@@ -3,14 +3,15 @@
 // one; the route in words and on the map, below the toilet markers and across a base-map
 // switch; neighbouring packs joined across their border; the fallbacks of the pack store; and
 // a real route between two toilets of the Monaco extract.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
+import { extractTestsRun, requireExtract } from "../fixtures/osm-extract";
 import { GEO_STAND_IN, script } from "./geo-stand-in";
 import { regionFromPbf, worldIndex } from "../../tools/demo-data.mjs";
 import { packFromPbf } from "../../tools/walkpack/osm";
@@ -18,8 +19,6 @@ import { indexEntry } from "../../tools/walkpack/index-entry";
 import { WalkRouteEngine } from "../../routes/walkroute";
 import { EAST, FROM, HOME, INDEX, inside, M_LON, mapState, out, settled, WEST, waitOut, type Pt } from "./walk-fixtures";
 
-const REPO = resolve(__dirname, "../..");
-const MONACO = resolve(REPO, "../shared/data/monaco.osm.pbf");
 
 const ACROSS = inside(EAST.bbox, 300, (p) => p.lon > WEST.bbox[3] + 100 * M_LON && p.lon < WEST.bbox[3] + 1500 * M_LON);
 const ACROSS_FROM = { lat: ACROSS.lat, lon: EAST.bbox[1] - 300 * M_LON };
@@ -455,7 +454,7 @@ describe("a linked card and a drawn route", () => {
   });
 });
 
-describe.runIf(existsSync(MONACO))("the Monaco extract", () => {
+describe.runIf(extractTestsRun())("the Monaco extract", () => {
   let dir: string;
   let mc: Servers;
   let pair: { from: Pt; to: Pt; totalM: number; straightM: number; steps: number };
@@ -463,12 +462,13 @@ describe.runIf(existsSync(MONACO))("the Monaco extract", () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "wc-walk-monaco-"));
     cpSync(DEMO_DATA, dir, { recursive: true });
-    const region = await regionFromPbf(MONACO, { id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥" });
+    const extract = requireExtract();
+    const region = await regionFromPbf(extract, { id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥" });
     writeFileSync(join(dir, "data/regions/mc-monaco.json"), JSON.stringify(region));
     const index = worldIndex();
     index.regions.push({ id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥", center: region.center!, tz: "Europe/Monaco", kb: 10 });
     writeFileSync(join(dir, "data/regions-index.json"), JSON.stringify(index));
-    const pack = await packFromPbf(MONACO);
+    const pack = await packFromPbf(extract);
     const file = "data/walk/mc-monaco.wg";
     writeFileSync(join(dir, file), pack.bytes);
     const entry = indexEntry(pack.bytes, { id: "mc-monaco", file, bbox: pack.bbox, regions: ["mc-monaco"], built: pack.built });
