@@ -219,3 +219,16 @@ export function pageTurn(page: Page): Promise<void> {
       }),
   );
 }
+
+/** Moves the simple map to a view and waits until it shows it: a zoom, and a pan, animate. */
+export async function simpleMapView(page: Page, at: { lat: number; lon: number }, zoom: number): Promise<void> {
+  const view = { lat: at.lat, lon: at.lon, zoom };
+  await page.evaluate((v) => globalThis.WC_FALLBACK_MAP!.view(v.lat, v.lon, v.zoom), view);
+  await page.waitForFunction((v) => {
+    const fb = globalThis.WC_FALLBACK_MAP!;
+    const c = fb.center();
+    return fb.zoom() === v.zoom && !!c && Math.abs(c.lat - v.lat) < 1e-4 && Math.abs(c.lng - v.lon) < 1e-4;
+  }, view);
+  // The dots are redrawn on the zoom's end, in the same turn.
+  await pageTurn(page);
+}

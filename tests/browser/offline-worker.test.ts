@@ -411,24 +411,26 @@ describe("registration and updates", () => {
    * stopped; the test tools stay attached to the old one, which keeps it from ever stopping.
    */
   async function letUpdateTakeOver(context: BrowserContext, page: Page) {
-    await until(
-      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none"),
-      (s) => s === "installed" || s === "none",
-      "the new worker to wait",
-    );
+    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none");
+    await until(waiting, (s) => s === "installed" || s === "none", "the new worker to wait");
     const cdp = await context.newCDPSession(page);
     const versions = new Map<string, string>();
     cdp.on("ServiceWorker.workerVersionUpdated", (e) => {
       for (const v of e.versions) versions.set(v.versionId, v.status);
     });
     await cdp.send("ServiceWorker.enable");
-    const inCharge = await until(
-      async () => [...versions].filter(([, st]) => st === "activated" || st === "installed"),
-      (vs) => vs.length >= 2 || !vs.some(([, st]) => st === "installed"),
+    // The one in charge, while the new one waits; none once the new one took over by itself.
+    const old = await until(
+      async () => {
+        if ((await waiting()) === "none") return "";
+        const states = [...versions];
+        const active = states.find(([, st]) => st === "activated");
+        return active && states.some(([, st]) => st === "installed") ? active[0] : null;
+      },
+      (v) => v !== null,
       "the workers' states",
     );
-    const old = inCharge.length >= 2 ? inCharge.find(([, st]) => st === "activated") : undefined;
-    if (old) await cdp.send("ServiceWorker.stopWorker", { versionId: old[0] });
+    if (old) await cdp.send("ServiceWorker.stopWorker", { versionId: old });
     await cdp.detach();
   }
 
