@@ -406,31 +406,33 @@ describe("registration and updates", () => {
   })();`;
 
   /**
-   * Waits until the update's worker is installed and waiting, then stops the worker in charge.
-   * The browser lets a new worker that skips waiting take over once the old one is idle and has
-   * stopped; the test tools stay attached to the old one, which keeps it from ever stopping.
+   * Waits until the update's worker, installed and waiting, has taken over. The browser lets a new
+   * worker that skips waiting take over once the old one is idle and stopped; the test tools stay
+   * attached to the old one and keep it from stopping, so the test stops it as the browser would,
+   * again if a page's request started it again.
    */
   async function letUpdateTakeOver(context: BrowserContext, page: Page) {
     const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none");
     await until(waiting, (s) => s === "installed" || s === "none", "the new worker to wait");
     const cdp = await context.newCDPSession(page);
-    const versions = new Map<string, string>();
+    const versions = new Map<string, { status: string; running: string }>();
     cdp.on("ServiceWorker.workerVersionUpdated", (e) => {
-      for (const v of e.versions) versions.set(v.versionId, v.status);
+      for (const v of e.versions) versions.set(v.versionId, { status: v.status, running: v.runningStatus });
     });
     await cdp.send("ServiceWorker.enable");
-    // The one in charge, while the new one waits; none once the new one took over by itself.
-    const old = await until(
+    await until(
       async () => {
-        if ((await waiting()) === "none") return "";
+        if ((await waiting()) === "none") return true;
         const states = [...versions];
-        const active = states.find(([, st]) => st === "activated");
-        return active && states.some(([, st]) => st === "installed") ? active[0] : null;
+        const old = states.find(([, v]) => v.status === "activated");
+        if (old && old[1].running === "running" && states.some(([, v]) => v.status === "installed")) {
+          await cdp.send("ServiceWorker.stopWorker", { versionId: old[0] });
+        }
+        return false;
       },
-      (v) => v !== null,
-      "the workers' states",
+      Boolean,
+      "the new worker to take over",
     );
-    if (old) await cdp.send("ServiceWorker.stopWorker", { versionId: old });
     await cdp.detach();
   }
 
@@ -520,6 +522,8 @@ describe("registration and updates", () => {
     const old = worker.cacheName;
     worker = await buildSite("Другой правообладатель");
     expect(worker.cacheName).not.toBe(old);
+    // The update comes once both tabs have started.
+    await Promise.all([a, b].map((page) => page.waitForLoadState("networkidle")));
     await a.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
     await letUpdateTakeOver(context, a);
 
