@@ -2,6 +2,8 @@
 // went, the next step, the fee when it is missing) and the card's delete button, whose deletion
 // the undo bar or the bin of recently deleted points can take back.
 import { S } from "../core/state";
+import { openSheet } from "./sheet";
+import { renderMarkers, updateCounter } from "../regions/markers";
 import { esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
 import { offerUndo, type UndoSnapshot } from "../core/notes";
@@ -9,9 +11,11 @@ import type { UserPoint } from "../core/device-store";
 import type { PhotoRecord } from "../core/photo-store";
 import { CATS } from "../regions/point-model";
 import type { ToiletPoint } from "../regions/region-clean";
+import { loadedPoint } from "../regions/loaded-region";
 import type { PointStatus } from "./outbox";
 import { fmtWhen, saveFailText, t } from "./field-texts";
-import { sendPointToOwner, причинаОтказа, местоОпубликовано, дублиВКарточке } from "./send-point";
+import { cardButton, hostCardSection } from "./card-sections";
+import { sendPointToOwner, refusalText, publishedInRegion, askDuplicateInCard } from "./send-point";
 
 type OwnPoint = ToiletPoint & UserPoint;
 
@@ -54,7 +58,7 @@ interface BoxState {
 function boxState(input: OwnPoint, st: PointStatus | null): BoxState {
   // A receipt still in the outbox counts as sent.
   const p = st?.state === "received" ? { ...input, sentId: st.sentId, sentTs: st.sentTs } : input;
-  const published = !!p.sentTs && местоОпубликовано(p);
+  const published = !!p.sentTs && publishedInRegion(p);
   const badge = published ? "Видят все" : p.sentTs ? "Получено" : "Видите только вы";
   if (published) {
     return { badge, button: "", fee: false, text: t("Добавленное Вами место опубликовано на общей карте с пометкой «добавлено пользователем, не проверено».") };
@@ -68,7 +72,7 @@ function boxState(input: OwnPoint, st: PointStatus | null): BoxState {
       text: t("Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения."),
     };
   }
-  if (st?.state === "stopped") return { badge, button: "Показать всем", fee: false, text: причинаОтказа(st) };
+  if (st?.state === "stopped") return { badge, button: "Показать всем", fee: false, text: refusalText(st) };
   if (p.letterTs) {
     return {
       badge, button: "Подготовить письмо ещё раз", fee: needsFee(p.cat),
@@ -103,8 +107,8 @@ function chooseFee(p: OwnPoint, cat: string): void {
     return;
   }
   for (const q of new Set([p, S.pointById?.get(p.id) as OwnPoint | undefined])) if (q) q.cat = cat;
-  S.renderMarkers?.();
-  S.openSheet?.(S.pointById?.get(p.id) ?? p);
+  renderMarkers();
+  openSheet(loadedPoint(p.id) ?? p);
 }
 
 /** Wires the own-point box of the card: sending, the letter, the fee chips, and what a
@@ -119,11 +123,11 @@ export function bindOwnPointBox(body: HTMLElement, input: ToiletPoint): void {
     chip.addEventListener("click", () => chooseFee(p, chip.dataset.ownCat!)));
   const st = outboxState(p);
   if (st?.state !== "stopped") return;
-  if (st.result === "near") дублиВКарточке(p, st.near);
+  if (st.result === "near") askDuplicateInCard(p, st.near);
   else if (st.result === "participation") {
     const note = body.querySelector<HTMLElement>("#share-note");
     if (note) {
-      note.textContent = причинаОтказа(st);
+      note.textContent = refusalText(st);
       note.hidden = false;
     }
   }
@@ -171,8 +175,8 @@ export async function deleteOwnPoint(p: ToiletPoint): Promise<boolean> {
     if (i >= 0) S.allPoints.splice(i, 1);
   }
   S.pointById?.delete(id);
-  S.renderMarkers?.();
-  S.updateCounter?.();
+  renderMarkers();
+  updateCounter();
   closeSheet();
   offerUndo(snapshot, inTrash);
   if (!markCleared) alert(t(MARK_LEFT, { why: whyFailed() }));
@@ -192,9 +196,14 @@ export function bindPointDelete(body: HTMLElement, p: ToiletPoint): void {
   });
 }
 
-/** Puts the own-point box and the delete button on the shared state for the card. */
+/** The own-point box under the card's title and the delete button at its end, for own points. */
 export function setUpOwnBox(): void {
-  S.ownPointBoxHtml = ownPointBoxHtml;
-  S.bindOwnPointBox = bindOwnPointBox;
-  S.bindPointDelete = bindPointDelete;
+  hostCardSection("own-box", {
+    slot: "head",
+    build: (p) => (p.user === true ? { html: ownPointBoxHtml(p), bind: (body) => bindOwnPointBox(body, p) } : null),
+  });
+  hostCardSection("point-delete", {
+    slot: "delete",
+    build: (p) => (p.user === true ? { html: cardButton("point-del", "Удалить точку"), bind: (body) => bindPointDelete(body, p) } : null),
+  });
 }

@@ -1,5 +1,4 @@
 // Text size: the root font follows the phone's text-size setting, and large text adds a fifth.
-import { S } from "./state";
 
 /** The setting that switches large text on. */
 export const BIG_TEXT = "bigText";
@@ -75,7 +74,7 @@ export function setBigText(on: boolean): void {
 }
 
 /** Measures now and twice more while the platform settles its new text size. */
-function перемерить(): void {
+function remeasure(): void {
   applySystemTextScale();
   setTimeout(applySystemTextScale, 400);
   setTimeout(applySystemTextScale, 1500);
@@ -83,11 +82,10 @@ function перемерить(): void {
 
 /** Start-up: measures once and again on every return to the page; publishes `setBigText`. */
 export function initTextSize(): void {
-  S.setBigText = setBigText;
   applySystemTextScale();
-  addEventListener("pageshow", перемерить);
-  addEventListener("focus", перемерить);
+  addEventListener("pageshow", remeasure);
+  addEventListener("focus", remeasure);
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") перемерить();
+    if (document.visibilityState === "visible") remeasure();
   });
 }

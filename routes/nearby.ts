@@ -3,11 +3,13 @@
 // the position cannot be had. Rows open the toilet's card; on road-route regions the list
 // follows the user and tells which toilets lie ahead.
 import { S } from "../core/state";
+import { openSheet } from "../card/sheet";
+import { cardButton, hostCardSection } from "../card/card-sections";
 import { $, esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
-import { свернутьОтказКарты } from "../map/map-failed";
+import { foldMapFailed } from "../map/map-failed";
 import { openNowCached } from "../regions/markers";
-import { подписьОткрытых } from "../regions/markers";
+import { openNowCaption } from "../regions/markers";
 import { catSign, disposalWarning, effectiveCat, type MarkFields } from "../regions/point-model";
 import { loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";
@@ -250,7 +252,7 @@ const markOf = (marks: Record<string, PointMark>, id: string): PointMark | null 
 
 /** The note's text part, before its buttons. */
 function noteText(o: Origin, landmarks: LandmarkSet | null): string {
-  const caption = подписьОткрытых();
+  const caption = openNowCaption();
   if (o.kind === "place") {
     const first = o.point
       ? originNote(o.point, landmarks)
@@ -362,7 +364,7 @@ function rowButton(c: ToiletCandidate<ToiletPoint>, title: string, o: Origin, ma
   b.addEventListener("click", () => {
     closeNearby();
     S.map?.easeTo({ center: [p.lon, p.lat], zoom: ROW_ZOOM });
-    S.openSheet?.(p);
+    openSheet(p);
     $("#sheet-title")?.focus();
   });
   return b;
@@ -370,7 +372,7 @@ function rowButton(c: ToiletCandidate<ToiletPoint>, title: string, o: Origin, ma
 
 /** Builds the title, the note and the rows from the list's state. */
 export function renderNearby(): void {
-  свернутьОтказКарты();
+  foldMapFailed();
   const o = originNow();
   const title = $("#nearby-title");
   if (title) {
@@ -431,7 +433,13 @@ export function initNearby(): void {
   S.nearArrows = [];
   S.nearHeading = null;
   setUpNavigators();
-  S.openNearbyFrom = openNearbyFrom;
+  hostCardSection("nearby-from", {
+    slot: "share",
+    build: (p) => ({
+      html: cardButton("near-from-here", "Искать рядом с этим местом"),
+      bind: (body) => body.querySelector("#near-from-here")?.addEventListener("click", () => openNearbyFrom(p)),
+    }),
+  });
   S.renderNearby = renderNearby;
   S.closeNearby = closeNearby;
   S.offlineSearchNote = offlineSearchNote;

@@ -7,14 +7,14 @@ import { hideNote, showNote, NOTE_AUTO_SECONDS } from "../core/notes";
 import { notice } from "../core/layers";
 import { bus } from "../core/events";
 import { nativeGeolocation } from "../core/native";
-import { режимКарты } from "../map/theme";
+import { mapMode } from "../map/theme";
 import { regionList } from "../regions/catalogue-merge";
 import { ensureWorldRegions, loadedRegion, loadRegion } from "../regions/region-load";
 import {
   acceptFix, geoErrorText as geoErrorWords, getPositionFrom, isAccuracyFailure, placeKind as placeKindWord,
   placeName as placeNameOf, type AcquireEnv, type Fix, type GeoFailure, type HandFix, type WebGeolocation,
 } from "./position-core";
-import { accText, distText, fmtDistance, roughDistance } from "./distance-words";
+import { distText, fmtDistance, roughDistance } from "./distance-words";
 import { regionAroundIn } from "./nearest";
 import { dirRow, setUpDirection, startDirection, stopDirection } from "./direction";
 
@@ -163,7 +163,7 @@ export function showFoundPlace(place: FoundPlace): void {
 
 /** "Указать на карте": the next map tap becomes the user's position. */
 function startPicking(): void {
-  if (режимКарты() === "none") {
+  if (mapMode() === "none") {
     showNote(S.t("Без карты точку не указать. Найдите место по названию."), { kind: "geo-accuracy" });
     return;
   }
@@ -265,12 +265,9 @@ export function setUpPosition(): void {
   setUpDirection();
   S.getPosition = getPosition;
   S.setUserPosition = (fix) => setUserPosition(fix as Fix | HandFix);
-  S.explainGeoError = explainGeoError;
-  S.regionAround = regionAround;
   S.setLocateState = (state) => setLocateState(state);
   S.fmtDistance = fmtDistance;
   S.roughDistance = (km) => roughDistance(km, S.userPos);
-  S.accText = () => accText(S.userPos);
   S.distText = (km, straight) => distText(km, straight === true, S.userPos);
   S.dirRow = dirRow;
   S.startDirection = (p) => void startDirection(p);

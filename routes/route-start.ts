@@ -4,8 +4,9 @@
 // the best start. The chosen start is kept for its toilet while the page lives and feeds the
 // walk feature and the navigator buttons.
 import { S } from "../core/state";
+import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
-import { режимКарты } from "../map/theme";
+import { mapMode } from "../map/theme";
 import type { ToiletPoint } from "../regions/region-clean";
 import { getPosition, positionStale } from "./position";
 import { afterKeyboard as waitKeyboard, routeFromName, tapStart, walkStartOf, type RouteStart, type TappedToilet } from "./route-start-core";
@@ -34,7 +35,7 @@ let routeAimFor: ToiletPoint | null = null;
 
 const current = (): RouteStart | null => (S.routeFrom as RouteStart | null | undefined) ?? null;
 const nextRequest = (): number => (S.routeFromRequest = (S.routeFromRequest || 0) + 1);
-const noMap = (): boolean => режимКарты() === "none";
+const noMap = (): boolean => mapMode() === "none";
 
 // ---- Start record and texts ----
 
@@ -289,7 +290,7 @@ export function bindRouteCard(p: ToiletPoint): void {
 /** Opens the toilet's card with a start and computes its walking route at once. */
 export function requestDirectRoute(p: ToiletPoint | null | undefined, preferred?: RouteStart | null): void {
   if (!p) return;
-  S.openSheet?.(p);
+  openSheet(p);
   const u = S.userPos;
   const start = preferred ?? (u && !positionStale(u) ? { kind: "me" as const, lat: u.lat, lon: u.lon, ts: u.ts } : mapCenterStart());
   routeSetFrom(p, start, true);

@@ -14,7 +14,7 @@ beforeEach(() => {
   sessionStorage.clear();
   S.map = null;
   S.currentRegion = null;
-  S.запомнитьФильтры = undefined;
+  S.saveFilters = undefined;
 });
 afterEach(() => {
   delete (globalThis as G).WC_WALK;
@@ -32,7 +32,7 @@ describe("saveView", () => {
     ["the card closed but still naming its last point", "", "osm-n42", ""],
   ])("with %s writes the filters, then the view with point %j", (_, cls, id, point) => {
     const order: string[] = [];
-    S.запомнитьФильтры = () => {
+    S.saveFilters = () => {
       order.push("filters");
       sessionStorage.setItem("wc.filters", "{}");
     };
@@ -55,7 +55,7 @@ describe("saveView", () => {
 
   it("without the main map leaves only the filter snapshot", () => {
     let filters = 0;
-    S.запомнитьФильтры = () => void filters++;
+    S.saveFilters = () => void filters++;
     saveView();
     expect([filters, sessionStorage.getItem(VIEW_KEY)]).toEqual([1, null]);
   });
@@ -112,7 +112,6 @@ describe("home", () => {
     S.addMode = true;
     S.toggleAddMode = (on) => calls.push("addMode:" + on);
     S.setLocateState = (st) => calls.push("locate:" + JSON.stringify(st));
-    S.showPointsIfEmpty = (pts, lon, lat, zoom) => calls.push(`fit:${pts.map((p) => p.id).join("")}@${lon},${lat},${zoom}`);
     // A walking route put aside for the card does not keep home from closing the card.
     (globalThis as G).WC_WALK = { backToRoute: () => true };
     initHome();
@@ -134,7 +133,7 @@ describe("home", () => {
     } as unknown as MapLibreMap;
     click();
     expect(openIds()).toEqual([]);
-    expect(calls).toEqual(["addMode:false", 'locate:""', "jump:37.62,55.75@11", "fit:ac@37.62,55.75,11"]);
+    expect(calls).toEqual(["addMode:false", 'locate:""', "jump:37.62,55.75@11"]);
   });
 
   it("without the main map moves the simple map when there is one", () => {
