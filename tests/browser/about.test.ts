@@ -2,7 +2,8 @@
 // with its date line, closes with Escape giving focus back, and failures nobody caught end in
 // the device's error log.
 import { describe, expect, it } from "vitest";
-import { demoCity, openPage, pageTurn, startServers } from "./harness";
+import { demoCity } from "./demo-city";
+import { openPage, pageTurn, startServers } from "./harness";
 // @ts-expect-error plain JavaScript tool module
 import { readSettings } from "../../tools/build.mjs";
 import { DEMO_DATA } from "./demo-data";

@@ -3,7 +3,8 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { demoCity, openPage } from "./harness";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 
 const city = demoCity();
 

@@ -2,7 +2,8 @@
 // toilets as dots and cluster badges, opens a toilet's card on a tap, and draws the walking
 // route.
 import { describe, expect, it } from "vitest";
-import { demoCity, openPage, pageTurn } from "./harness";
+import { demoCity } from "./demo-city";
+import { openPage, pageTurn } from "./harness";
 import { NO_WEBGL } from "./geo-stand-in";
 
 const city = demoCity();

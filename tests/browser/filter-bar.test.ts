@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { demoCity, openPage } from "./harness";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 
 const city = demoCity();
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { demoCity, openPage } from "./harness";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 
 /** The device offers neither WebGL 2 nor WebGL: the simple map draws instead. */
 const NO_WEBGL = `(() => {

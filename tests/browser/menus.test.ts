@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { demoCity, KEEP_MAPS, openPage } from "./harness";
+import { demoCity } from "./demo-city";
+import { KEEP_MAPS, openPage } from "./harness";
 
 const city = demoCity();
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { demoCity, openPage } from "./harness";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 
 const ID = "user-1767225600000-ab12";
 const OWN = { id: ID, user: true, ts: 1767225600000, lat: 55.775, lon: 37.515, name: "Мой туалет", cat: "free", region: "ru-moscow" };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { demoCity, openPage } from "./harness";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 import { GEO_STAND_IN } from "./geo-stand-in";
 
 const ISTANBUL: [number, number] = [41.01, 28.98];

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { demoCity, openPage, startServers } from "./harness";
+import { demoCity } from "./demo-city";
+import { openPage, startServers } from "./harness";
 // @ts-expect-error plain JavaScript tool module
 import { SCRIPTS } from "../../tools/scripts.mjs";
 

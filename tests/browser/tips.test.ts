@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { demoCity, openPage } from "./harness";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 
 const city = demoCity();
 
