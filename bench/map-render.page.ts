@@ -15,7 +15,7 @@ export interface RenderRun {
   /** The pass on the main thread, the source's own share of the hand-over included. */
   pass: number;
   /** What the pass sent: nothing, changes to so many features, or the whole collection. */
-  sent: "none" | "changes" | "all";
+  sent: "none" | "all";
   changed: number;
   /** From the end of the pass to the toilet source's data event; 0 when nothing was sent. */
   update: number;
@@ -91,16 +91,10 @@ async function run(opts: { openNowOnly: boolean; at: number }): Promise<RenderRu
   let changed = 0;
   const own = src as unknown as Record<string, unknown>;
   const realSet = src.setData.bind(src);
-  const realUpdate = src.updateData.bind(src);
   own.setData = (d: FeatureCollection) => {
     sent = "all";
     changed = d.features.length;
     return realSet(d);
-  };
-  own.updateData = (d: { add?: unknown[]; remove?: unknown[] }) => {
-    sent = "changes";
-    changed = (d.add?.length ?? 0) + (d.remove?.length ?? 0);
-    return realUpdate(d as never);
   };
   const realNow = Date.now;
   Date.now = () => opts.at;
@@ -115,7 +109,6 @@ async function run(opts: { openNowOnly: boolean; at: number }): Promise<RenderRu
   } finally {
     Date.now = realNow;
     Reflect.deleteProperty(own, "setData");
-    Reflect.deleteProperty(own, "updateData");
   }
   const update = sent === "none" ? 0 : (await data) - t1;
   if (sent !== "none") await whenIdle(map);

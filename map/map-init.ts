@@ -159,7 +159,7 @@ export async function addDataLayers(): Promise<void> {
   hooks.refreshHouseNumbers?.();
   if (map.getSource("wc")) return;
   // Keyed by the point id, so that a render pass can send only the pins it changed.
-  map.addSource("wc", { type: "geojson", data: EMPTY_FC, cluster: true, clusterRadius: 46, clusterMaxZoom: 16, promoteId: "id" });
+  map.addSource("wc", { type: "geojson", data: EMPTY_FC, cluster: true, clusterRadius: 46, clusterMaxZoom: 16 });
   map.addLayer({
     id: "clusters", type: "circle", source: "wc", filter: ["has", "point_count"],
     paint: { "circle-color": "#2563eb", "circle-opacity": 0.94,

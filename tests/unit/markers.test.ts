@@ -131,7 +131,7 @@ describe("counter by day", () => {
   });
 });
 
-// A source that keeps what it was given, as the map's does: whole collections and changes by id.
+// A source that keeps what it was given, as the map's does.
 function keptSource() {
   const held = new Map<string, { properties: Record<string, unknown> }>();
   const calls: string[] = [];
@@ -142,17 +142,12 @@ function keptSource() {
       held.clear();
       for (const f of fc.features) held.set(String(f.properties.id), f);
     },
-    updateData(d: { add?: F[]; remove?: string[] }) {
-      calls.push("changes");
-      for (const id of d.remove ?? []) held.delete(id);
-      for (const f of d.add ?? []) held.set(String(f.properties.id), f);
-    },
   };
   S.map = { getSource: (id: string) => (id === "wc" ? src : undefined) } as never;
   return { held, calls, props: (id: string) => held.get(id)?.properties };
 }
 
-describe("passes after a change send only what changed, and nothing goes stale", () => {
+describe("passes send nothing when nothing changed, and nothing goes stale", () => {
   const DAY = new Date("2026-03-04T09:00:00Z");
   const NIGHT = new Date("2026-03-04T20:30:00Z");
   const region = () => [
@@ -207,7 +202,7 @@ describe("passes after a change send only what changed, and nothing goes stale",
       renderMarkers();
       expect(s.props("plain-n3")).toMatchObject(want);
     }
-    expect(s.calls).toEqual(["all", "changes", "changes", "changes", "changes"]);
+    expect(s.calls).toEqual(["all", "all", "all", "all", "all"]);
   });
 
   it("takes the fields of the user's own point changed in place, as the card does for its fee", () => {
@@ -242,7 +237,7 @@ describe("passes after a change send only what changed, and nothing goes stale",
     expect(JSON.stringify(after.sort((a, b) => String(a.id).localeCompare(String(b.id))))).toBe(
       JSON.stringify(JSON.parse(before).sort((a: { id: string }, b: { id: string }) => a.id.localeCompare(b.id))),
     );
-    expect(s.calls.filter((c) => c === "all")).toHaveLength(1);
+    expect(s.calls).toHaveLength(4);
   });
 
   it("lights and puts out the night beacons as the night comes and goes", () => {
@@ -258,14 +253,6 @@ describe("passes after a change send only what changed, and nothing goes stale",
     renderMarkers();
     expect(s.props("allday-n2")).toMatchObject({ nightBeacon: false, label: "Вокзал" });
     expect(s.props("shop-n1")).toMatchObject({ label: "Кафе" });
-  });
-
-  it("sends whole collections while two points share an id, so that neither is lost", () => {
-    const s = keptSource();
-    setRegion([...region(), { id: "plain-n3", lat: 55.8, lon: 37.7, fee: "yes" }]);
-    renderMarkers();
-    renderMarkers();
-    expect(s.calls).toEqual(["all", "all"]);
   });
 
   it("sends everything again to a new source, as after a change of base map", () => {
