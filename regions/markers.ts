@@ -5,7 +5,7 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { isoDate, type RegionClock } from "./region-clock";
 import { currentRegionNow, openNowAt } from "./region-now";
-import { effectiveCat, isDown, seenClosedAt, isVisible, mapLabel, sharedDown, круглосуточно, type MarkFields, type PointFields } from "./point-model";
+import { effectiveCat, isVisible, mapLabel, markedDown, круглосуточно, type MarkFields, type PointFields } from "./point-model";
 import { isMapNight } from "./night";
 import { localizedData } from "../card/field-texts";
 import { shortLabel } from "../routes/short-label";
@@ -96,7 +96,7 @@ function labelOf(p: Pt): string {
 /** Builds the map feature of one selected toilet. */
 function featureOf({ p, cat, mark }: Selected, night: boolean, now: number): Feature<Point, MarkerProps> {
   const status = mark?.status;
-  const closed = isDown(status) || (status == null && sharedDown(p.id, globalThis.WC_SHARED ?? null)) || seenClosedAt(mark, now) !== null;
+  const closed = markedDown(p.id, mark, globalThis.WC_SHARED ?? null, now);
   const nightBeacon = night && !closed && круглосуточно(p.hours);
   let label = labelOf(p);
   if (nightBeacon) label = label ? "24/7 · " + label : "24/7";
