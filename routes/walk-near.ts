@@ -1,7 +1,7 @@
 // Nearest toilets by walking: reordering a straight-line list of candidates by walking distance
 // within a fixed budget, growing the pool while farther candidates could still be nearer on
 // foot, and the card's walking distance to one toilet.
-import { boxesMeet, inBox, straightM, type PackEntry, type PackStore, type WalkPackEntry } from "./walk-packs";
+import { boxesMeet, inBox, straightM, type DownloadRecord, type PackEntry, type PackStore, type WalkPackEntry } from "./walk-packs";
 import type { WalkClient } from "./walk-client";
 import type { NearestRanked } from "./walk-engine/types";
 
@@ -26,7 +26,32 @@ export interface Origin {
   acc?: number | null;
 }
 
+export interface RerankOptions {
+  /** Packs not on the device may be downloaded. */
+  download?: boolean;
+  /** Told the byte count before packs are downloaded, so the caller can show it with a cancel. */
+  note?(bytes: number): void;
+  /** Bytes received and expected, as they arrive. */
+  tick?(got: number, total: number): void;
+  /** Aborting stops the download and gives the list back as it was. */
+  signal?: AbortSignal;
+}
+
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** `run` until it settles or `signal` aborts (then null). */
+function unlessAborted<R>(run: Promise<R>, signal: AbortSignal | undefined): Promise<R | null> {
+  if (!signal) return run;
+  if (signal.aborted) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const stop = () => resolve(null);
+    signal.addEventListener("abort", stop, { once: true });
+    run.then((r) => {
+      signal.removeEventListener("abort", stop);
+      resolve(r);
+    });
+  });
+}
 
 /** The first n items re-ranked by walking metres (unranked after, by straight distance); the rest unchanged. */
 export function applyRanking<T extends Candidate>(list: readonly T[], n: number, ranked: readonly NearestRanked[]): T[] {
@@ -71,7 +96,34 @@ export function createWalkNear(deps: { packs: PackStore; client: WalkClient; now
     return chosen.length ? packs.joined([home, ...chosen]) : home;
   }
 
-  async function rerank<T extends Candidate>(list: T[], origin: Origin | null | undefined, opts: { download?: boolean } = {}): Promise<T[]> {
+  /** Loads the entry for a re-ranking that may download, telling `note` the size first; null when aborted or failed. */
+  async function loadForRerank(home: WalkPackEntry, entry: PackEntry, opts: RerankOptions): Promise<PackEntry | null> {
+    const { signal } = opts;
+    const missing = opts.note ? await packs.missingBytes(entry) : 0;
+    if (signal?.aborted) return null;
+    let rec: DownloadRecord | null = null;
+    if (missing > 0) {
+      // The download shows its progress here unless another download already does.
+      if (!packs.state.download && typeof AbortController === "function") {
+        const r: DownloadRecord = { run: -1, ctrl: new AbortController(), got: 0, total: missing, tick: (d) => opts.tick?.(d.got, d.total) };
+        signal?.addEventListener("abort", () => r.ctrl.abort(), { once: true });
+        packs.state.download = rec = r;
+      }
+      opts.note!(missing);
+    }
+    try {
+      let l = await unlessAborted(client.ensureLoaded(entry, false), signal);
+      if (l && l.error !== undefined && entry !== home && !signal?.aborted) {
+        entry = home;
+        l = await unlessAborted(client.ensureLoaded(home, false), signal);
+      }
+      return l && l.error === undefined && !signal?.aborted ? entry : null;
+    } finally {
+      if (rec && packs.state.download === rec) packs.state.download = null;
+    }
+  }
+
+  async function rerank<T extends Candidate>(list: T[], origin: Origin | null | undefined, opts: RerankOptions = {}): Promise<T[]> {
     if (!origin || !Array.isArray(list) || list.length < 2) return list;
     await packs.loadIndex();
     const home = packs.coverage(origin.lat, origin.lon);
@@ -79,13 +131,9 @@ export function createWalkNear(deps: { packs: PackStore; client: WalkClient; now
     let entry: PackEntry = home;
     const onlySaved = !opts.download;
     if (opts.download) {
-      entry = nearEntry(home, origin, list.slice(0, RERANK_POOL));
-      let l = await client.ensureLoaded(entry, false);
-      if (l.error !== undefined && entry !== home) {
-        entry = home;
-        l = await client.ensureLoaded(home, false);
-      }
-      if (l.error !== undefined) return list;
+      const loaded = await loadForRerank(home, nearEntry(home, origin, list.slice(0, RERANK_POOL)), opts);
+      if (!loaded) return list;
+      entry = loaded;
     }
     const deadline = now() + RERANK_WAIT_MS;
     let n = Math.min(list.length, RERANK_POOL);
