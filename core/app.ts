@@ -34,7 +34,7 @@ import { openMosqueSheet, openServiceSheet, setUpServiceCards } from "../card/se
 import { initScreenFit } from "./screen-fit";
 import { initTextSize, markHugeText } from "./text-size";
 import { initIntro } from "./intro";
-import { отметитьЗапуск, setUpLaunchTimes } from "../offline/launch-times";
+import { markLaunch, setUpLaunchTimes } from "../offline/launch-times";
 
 // Screen fitting comes first: the layout keeps to the visible part from the first paint.
 initScreenFit();
@@ -69,7 +69,7 @@ setMapHooks({
   toiletAt: toiletUnderFinger,
   toiletOf,
   closeSheetOrRoute,
-  onMapMoment: () => отметитьЗапуск("map"),
+  onMapMoment: () => markLaunch("map"),
   // The crosshair aim swallows every tap; a tap while the user picks their own place pins the
   // position there; then the card's start picking and the walk feature (its start picking and
   // route mode) may take it.

@@ -5,11 +5,11 @@ import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent, PointLike } from 
 import type { TappedToilet } from "../routes/route-start-core";
 import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
-import { картаНеВышла } from "./map-failed";
+import { showMapFailed } from "./map-failed";
 import { cleanAttribution } from "./attribution";
 import {
   applyBasemap, basemapComplete, chooseStartProvider, dataAttribution, localizeLabels, mapCorner, setAttribution,
-  suppressStyleAttribution, поясВРоссии,
+  suppressStyleAttribution, timeZoneInRussia,
 } from "./theme";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
 
@@ -49,7 +49,7 @@ export function setMapHooks(h: MapHooks): void {
   hooks = h;
 }
 
-export function webglДоступен(): boolean {
+export function webglAvailable(): boolean {
   try {
     const c = document.createElement("canvas");
     return !!(c.getContext("webgl2") || c.getContext("webgl"));
@@ -59,11 +59,11 @@ export function webglДоступен(): boolean {
 }
 
 /** Starts the simple map, or shows the map-failed screen when it is not on the page. */
-export function запаснаяКарта(): void {
+export function startFallbackMap(): void {
   const reason = S.t(WEBGL_REASON);
   const fb = globalThis.WC_FALLBACK_MAP;
   if (!fb) {
-    картаНеВышла(reason);
+    showMapFailed(reason);
     return;
   }
   const region = S.currentRegion;
@@ -80,7 +80,7 @@ export function запаснаяКарта(): void {
     onPick: pickOnFallback,
     onMapClick: (place) => void handleMapTap(place, null),
     onTiles: () => {
-      S.запаснаяСПлитками = true;
+      S.fallbackHasTiles = true;
       if (S.allPoints?.length) hooks.onMapMoment?.();
     },
   }).then(
@@ -91,7 +91,7 @@ export function запаснаяКарта(): void {
     },
     (err) => {
       console.warn("WC: запасная карта не открылась", (err as Error)?.message);
-      картаНеВышла(reason);
+      showMapFailed(reason);
     },
   );
 }
@@ -109,7 +109,7 @@ function fontOr(fallback: string): string[] {
   return Array.isArray(f) && f.length ? f : [fallback];
 }
 
-export function источникТочек(): GeoJSONSource | null {
+export function pointsSource(): GeoJSONSource | null {
   try {
     return (S.map?.getSource("wc") as GeoJSONSource | undefined) || null;
   } catch {
@@ -117,7 +117,7 @@ export function источникТочек(): GeoJSONSource | null {
   }
 }
 
-export function источникНомеровДомов(): GeoJSONSource | null {
+export function houseNumbersSource(): GeoJSONSource | null {
   try {
     return (S.map?.getSource("wc-house-numbers") as GeoJSONSource | undefined) || null;
   } catch {
@@ -125,8 +125,8 @@ export function источникНомеровДомов(): GeoJSONSource | null
   }
 }
 
-export function записатьНомераДомов(features?: Feature[] | null): void {
-  const src = источникНомеровДомов();
+export function setHouseNumbers(features?: Feature[] | null): void {
+  const src = houseNumbersSource();
   if (src) src.setData(features && features.length ? { type: "FeatureCollection", features } : EMPTY_FC);
 }
 
@@ -217,7 +217,7 @@ function wireLayerHandlers(): void {
     const f = map.queryRenderedFeatures(e.point, { layers: ["clusters"] })[0];
     if (!f) return;
     const center = (f.geometry as import("geojson").Point).coordinates as [number, number];
-    const src = источникТочек();
+    const src = pointsSource();
     const ease = (zoom: number) => map.easeTo({ center, zoom });
     const cid = f.properties?.cluster_id;
     if (!src || cid == null) return ease(map.getZoom() + 2);
@@ -278,7 +278,7 @@ let styled = false;
 export function initMap(): void {
   S.basemapSources = new Set();
   S.extraAttribution = [];
-  if (!webglДоступен()) return запаснаяКарта();
+  if (!webglAvailable()) return startFallbackMap();
   chooseStartProvider();
   const ml = globalThis.maplibregl;
   try {
@@ -289,7 +289,7 @@ export function initMap(): void {
   } catch {
     /* ignored */
   }
-  const abroad = поясВРоссии() === false;
+  const abroad = timeZoneInRussia() === false;
   const t = S.t;
   try {
     if (!ml) throw new Error("maplibregl");
@@ -312,13 +312,13 @@ export function initMap(): void {
   } catch (err) {
     console.warn("WC: карта не создалась —", (err as Error)?.message);
     S.map = null;
-    return запаснаяКарта();
+    return startFallbackMap();
   }
   const map = S.map;
   const started = Date.now();
   const momentPoll = setInterval(() => {
     if (Date.now() - started > 60000) return clearInterval(momentPoll);
-    const src = источникТочек();
+    const src = pointsSource();
     if (basemapComplete() && S.allPoints?.length && src && map.isSourceLoaded("wc")) {
       clearInterval(momentPoll);
       hooks.onMapMoment?.();

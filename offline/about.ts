@@ -10,7 +10,7 @@ import { NATIVE } from "../core/native";
 import { requestInstall, undoDelete, updateInstallControl } from "../core/notes";
 import { focusable } from "../core/layers";
 import { CONFIG_FILE } from "../map/provider-catalogue";
-import { режимКарты } from "../map/theme";
+import { mapMode } from "../map/theme";
 import { cleanAttribution } from "../map/attribution";
 import { loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";
@@ -179,7 +179,7 @@ export function aboutHtml(): string {
 export function fillTiles(): void {
   const el = $("#about-tiles");
   if (!el) return;
-  if (режимКарты() === "fallback") {
+  if (mapMode() === "fallback") {
     const own = optional().WC_FALLBACK_MAP?.source?.() === "own";
     const text = t(own ? "Простая карта для устройств без WebGL: улицы своей карты приложения" : "Простая карта для устройств без WebGL: улицы OpenFreeMap");
     const ctl = document.querySelector(".leaflet-control-attribution");
@@ -386,8 +386,8 @@ export function openAbout(): void {
   fillTiles();
   fillMine();
   fillTrash();
-  S.показатьЗапуски?.();
-  S.показатьЭкран?.();
+  S.showLaunchTimes?.();
+  S.showScreenReadout?.();
   const geo = $("#about-geo");
   if (geo && globalThis.WC_GEO_DIAGNOSTICS) globalThis.WC_GEO_DIAGNOSTICS.mount(geo, S.I18N.lang);
   aboutBack = $("#btn-about");
