@@ -11,10 +11,11 @@ import { applyTheme, initThemeWatch, shownProvider } from "../map/theme";
 import { setMapHooks } from "../map/map-init";
 import { refreshHouseNumbers } from "../map/house-numbers";
 import { defaultFilters } from "../regions/filter-state";
-import { renderMarkers, updateCounter } from "../regions/markers";
+import { renderMarkers } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
 import { startRegion } from "./start-region";
 import { setUpSheet } from "../card/sheet";
+import { setUpEntranceHints } from "../card/entrance-hints";
 import { setUpPointLinks } from "../card/share";
 import { setUpReports } from "../card/report";
 import { setUpSendPoint } from "../card/send-point";
@@ -44,8 +45,6 @@ takeHandles();
 // Shared tables and state.
 S.filters = defaultFilters();
 S.showClosedAtNight = globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true;
-S.renderMarkers = renderMarkers;
-S.updateCounter = updateCounter;
 // The user's position, the card's distance and direction rows.
 setUpPosition();
 setUpRouteStart();
@@ -101,6 +100,7 @@ setUpNotes();
 setUpLayers();
 // The toilet card: its state, the size button, and the card as what map taps and links open.
 setUpSheet();
+setUpEntranceHints();
 // The card's share and Telegram buttons, its report box and the prepared letter.
 setUpPointLinks();
 setUpReports();

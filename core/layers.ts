@@ -314,12 +314,6 @@ function goHome(): void {
     return;
   }
   S.map.jumpTo({ center: [lon, lat], zoom: region.zoom });
-  const zoom = S.map.getZoom();
-  const points = (region as { points?: unknown }).points;
-  if (S.showPointsIfEmpty && Array.isArray(points)) {
-    const open = points.filter((p) => p && p.access !== "private" && p.access !== "no");
-    S.showPointsIfEmpty(open, lon, lat, zoom);
-  }
 }
 
 /** Wires the home button: close every layer and bring the map back to the region. */

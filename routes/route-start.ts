@@ -4,6 +4,7 @@
 // the best start. The chosen start is kept for its toilet while the page lives and feeds the
 // walk feature and the navigator buttons.
 import { S } from "../core/state";
+import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
 import { mapMode } from "../map/theme";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -289,7 +290,7 @@ export function bindRouteCard(p: ToiletPoint): void {
 /** Opens the toilet's card with a start and computes its walking route at once. */
 export function requestDirectRoute(p: ToiletPoint | null | undefined, preferred?: RouteStart | null): void {
   if (!p) return;
-  S.openSheet?.(p);
+  openSheet(p);
   const u = S.userPos;
   const start = preferred ?? (u && !positionStale(u) ? { kind: "me" as const, lat: u.lat, lon: u.lon, ts: u.ts } : mapCenterStart());
   routeSetFrom(p, start, true);
