@@ -28,6 +28,7 @@ import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { requestDirectRoute, routeTakeClick, setUpRouteStart, takeAimTap, toiletOf, toiletUnderFinger } from "../routes/route-start";
 import { loadedPoint } from "../regions/region-load";
+import { abOpen, abTakeCluster, abTakePoint, closeRouteAB } from "../routes/route-ab";
 import { initLangMenu } from "../map/lang-menu";
 import { wireAboutBoxes } from "../offline/about";
 import { mosqueById, renderMosques, renderServices, serviceById, setUpServices } from "../map/services";
@@ -63,8 +64,16 @@ setMapHooks({
     if (m) openMosqueSheet(m);
   },
   refreshHouseNumbers: () => void refreshHouseNumbers(),
-  // A tap on a toilet pin opens its card with the walking route from the best start.
-  openPointById: (id) => requestDirectRoute(loadedPoint(id)),
+  // A tap on a toilet pin is the A-to-B panel's destination while it waits for one; else the
+  // panel closes and the pin's card opens with the walking route from the best start.
+  openPointById(id) {
+    const p = loadedPoint(id);
+    if (abTakePoint(p)) return;
+    closeRouteAB();
+    requestDirectRoute(p);
+  },
+  takeCluster: abTakeCluster,
+  holdsTap: abOpen,
   toiletAt: toiletUnderFinger,
   toiletOf,
   closeSheetOrRoute,

@@ -4,6 +4,7 @@
 import { S } from "./state";
 import { $ } from "./dom";
 import { plugin } from "./native";
+import { closeRouteAB } from "../routes/route-ab-state";
 
 /** Telegram's back button as the Telegram wrapper page offers it. */
 export interface TelegramBack {
@@ -66,7 +67,6 @@ const closeIntro = () => closeBy("#intro", S.closeIntro);
 const closeTrip = () => closeBy("#trip", S.closeTrip);
 const closeAbout = () => closeBy("#about", S.closeAbout);
 const closeUrgent = () => closeBy("#urgent", S.closeUrgent);
-const closeRouteAB = () => closeBy("#route-ab", S.closeRouteAB);
 const closeNearby = () => closeBy("#nearby", S.closeNearby);
 
 /** True when the element can take focus now. */

@@ -6,6 +6,7 @@ import { S } from "../core/state";
 import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
+import { closeRouteAB } from "./route-ab-state";
 import { foldMapFailed } from "../map/map-failed";
 import { mapMode } from "../map/theme";
 import { openNowCached } from "../regions/markers";
@@ -288,7 +289,7 @@ export async function searchNearest(): Promise<void> {
   const chosen = openId ? loadedPoint(openId) ?? null : null;
   closeSheet();
   foldMapFailed();
-  if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
+  closeRouteAB();
   el.classList.add("open");
   optional().WC_GAMIFICATION_EVENTS?.searchStarted?.();
   S.urgentList = [];

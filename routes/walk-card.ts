@@ -7,9 +7,8 @@ import { distanceKm } from "../core/geo";
 import { bearingDeg } from "./distance-words";
 import { R, type HeldPosition, type ToiletLike, type WalkCardContext } from "./walk-state";
 import { clearLine, draw, fallbackShown } from "./walk-draw";
-import { dlNoteHtml, dlNoteTick } from "./walk-download-note";
 import {
-  dataNote, fmtDist, fmtMin, fmtSteps, isOffline, message, pickHelps, t, toMb, turnText, warnings,
+  dataNote, fmtDist, fmtMb, fmtMin, fmtSteps, isOffline, message, pickHelps, t, toMb, turnText, warnings,
   type ResultLike, type RouteLike,
 } from "./walk-texts";
 import type { DownloadRecord, PackEntry, PackStore } from "./walk-packs";
@@ -162,14 +161,18 @@ export function createWalkCard(deps: CardDeps) {
   // ---- Download note ----
 
   function dlNote(bytes: number): void {
-    say(dlNoteHtml("walk-dl", bytes, t));
+    say(para(t("Скачиваю пешие дорожки: {mb} МБ…", { mb: toMb(bytes) }), "walk-dl") +
+      `<div class="walk-dl-row"><progress id="walk-dl-bar" max="${Math.max(1, Math.round(bytes))}" value="0"></progress>` +
+      `<span id="walk-dl-count" class="walk-dl-count"></span>${button("walk-dl-cancel", "Отмена")}</div>`);
     outArea()?.querySelector("#walk-dl-cancel")?.addEventListener("click", () => cancelDl());
   }
 
   function dlTick(rec: DownloadRecord): void {
     if (rec !== packs.state.download || rec.run !== R.runId) return;
-    const out = outArea();
-    if (out) dlNoteTick(out, "walk-dl", rec.got, rec.total, t);
+    const bar = outArea()?.querySelector<HTMLProgressElement>("#walk-dl-bar");
+    const count = outArea()?.querySelector<HTMLElement>("#walk-dl-count");
+    if (bar) bar.value = Math.min(rec.got, rec.total);
+    if (count) count.textContent = t("{got} из {mb} МБ", { got: fmtMb(rec.got), mb: fmtMb(rec.total) });
   }
 
   function cancelDl(): void {

@@ -26,31 +26,13 @@ export interface Origin {
   acc?: number | null;
 }
 
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
 export interface RerankOptions {
   /** Packs not on the device may be downloaded. */
   download?: boolean;
-  /** Told the byte count before packs are downloaded, so the caller can show it with a cancel. */
-  note?(bytes: number): void;
-  /** Bytes received and expected, as they arrive. */
-  tick?(got: number, total: number): void;
-  /** Aborting stops the download and gives the list back as it was. */
-  signal?: AbortSignal;
-}
-
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-
-/** `run` until it settles or `signal` aborts (then null). */
-function unlessAborted<R>(run: Promise<R>, signal: AbortSignal | undefined): Promise<R | null> {
-  if (!signal) return run;
-  if (signal.aborted) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    const stop = () => resolve(null);
-    signal.addEventListener("abort", stop, { once: true });
-    run.then((r) => {
-      signal.removeEventListener("abort", stop);
-      resolve(r);
-    });
-  });
+  /** Told the bytes still to fetch before a download starts, with the way to abort it. */
+  onDownload?(bytes: number, cancel: () => void): void;
 }
 
 /** The first n items re-ranked by walking metres (unranked after, by straight distance); the rest unchanged. */
@@ -96,31 +78,16 @@ export function createWalkNear(deps: { packs: PackStore; client: WalkClient; now
     return chosen.length ? packs.joined([home, ...chosen]) : home;
   }
 
-  /** Loads the entry for a re-ranking that may download, telling `note` the size first; null when aborted or failed. */
-  async function loadForRerank(home: WalkPackEntry, entry: PackEntry, opts: RerankOptions): Promise<PackEntry | null> {
-    const { signal } = opts;
-    const missing = opts.note ? await packs.missingBytes(entry) : 0;
-    if (signal?.aborted) return null;
-    let rec: DownloadRecord | null = null;
-    if (missing > 0) {
-      // The download shows its progress here unless another download already does.
-      if (!packs.state.download && typeof AbortController === "function") {
-        const r: DownloadRecord = { run: -1, ctrl: new AbortController(), got: 0, total: missing, tick: (d) => opts.tick?.(d.got, d.total) };
-        signal?.addEventListener("abort", () => r.ctrl.abort(), { once: true });
-        packs.state.download = rec = r;
-      }
-      opts.note!(missing);
-    }
-    try {
-      let l = await unlessAborted(client.ensureLoaded(entry, false), signal);
-      if (l && l.error !== undefined && entry !== home && !signal?.aborted) {
-        entry = home;
-        l = await unlessAborted(client.ensureLoaded(home, false), signal);
-      }
-      return l && l.error === undefined && !signal?.aborted ? entry : null;
-    } finally {
-      if (rec && packs.state.download === rec) packs.state.download = null;
-    }
+  /** The abortable download of what the entry still lacks, announced to `told`; null when
+   * nothing is to be fetched or nobody shows it. No card run shows its progress (run -1). */
+  async function announceDownload(entry: PackEntry, told: RerankOptions["onDownload"]): Promise<DownloadRecord | null> {
+    if (!told || typeof AbortController !== "function") return null;
+    const bytes = await packs.missingBytes(entry);
+    if (bytes <= 0) return null;
+    const rec: DownloadRecord = { run: -1, ctrl: new AbortController(), got: 0, total: bytes };
+    packs.state.download = rec;
+    told(bytes, () => rec.ctrl.abort());
+    return rec;
   }
 
   async function rerank<T extends Candidate>(list: T[], origin: Origin | null | undefined, opts: RerankOptions = {}): Promise<T[]> {
@@ -131,9 +98,15 @@ export function createWalkNear(deps: { packs: PackStore; client: WalkClient; now
     let entry: PackEntry = home;
     const onlySaved = !opts.download;
     if (opts.download) {
-      const loaded = await loadForRerank(home, nearEntry(home, origin, list.slice(0, RERANK_POOL)), opts);
-      if (!loaded) return list;
-      entry = loaded;
+      entry = nearEntry(home, origin, list.slice(0, RERANK_POOL));
+      const dl = await announceDownload(entry, opts.onDownload);
+      let l = await client.ensureLoaded(entry, false);
+      if (l.error !== undefined && l.error !== "CANCELLED" && entry !== home) {
+        entry = home;
+        l = await client.ensureLoaded(home, false);
+      }
+      if (dl && packs.state.download === dl) packs.state.download = null;
+      if (l.error !== undefined) return list;
     }
     const deadline = now() + RERANK_WAIT_MS;
     let n = Math.min(list.length, RERANK_POOL);

@@ -48,8 +48,6 @@ export interface DownloadRecord {
   ctrl: AbortController;
   got: number;
   total: number;
-  /** Redraws this download's progress where it is not the card's route run. */
-  tick?(rec: DownloadRecord): void;
 }
 
 export type PackError = "NOT_SAVED" | "NO_PACK" | "BROKEN_PACK" | "CANCELLED";

@@ -41,7 +41,7 @@ const packs = createPackStore({
   pageUrl: () => location.href,
   native: () => NATIVE,
   isLoaded: (id) => client.isLoaded(id),
-  dlTick: (rec) => (rec.tick ? rec.tick(rec) : card.dlTick(rec)),
+  dlTick: (rec) => card.dlTick(rec),
 });
 
 const client = createWalkClient({

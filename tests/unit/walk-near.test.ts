@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { applyRanking, createWalkNear, morePool, type Candidate } from "../../routes/walk-near";
 import type { Res, WalkClient } from "../../routes/walk-client";
 import type { PackStore, WalkPackEntry } from "../../routes/walk-packs";
@@ -76,8 +76,6 @@ function fakePacks(list: WalkPackEntry[]) {
     coverage: (lat: number, lon: number) => list.find((e) => inB(e.bbox, { lat, lon })) ?? null,
     routeEntry: () => null,
     joined: (parts: WalkPackEntry[]) => ({ ...parts[0], id: parts.map((p) => p.id).sort().join("+"), parts }),
-    missingBytes: async () => 0,
-    state: { download: null },
   } as unknown as PackStore;
 }
 
@@ -141,68 +139,39 @@ describe("re-ranking", () => {
     expect(loads).toEqual([["home+next", false], ["home", false]]);
     expect(out[0].km).toBe(2);
   });
-});
 
-describe("re-ranking that downloads", () => {
-  const MIB = 1048576;
-  /** Packs whose entry lacks 3 MiB, and a load that waits for the download record to end or be aborted. */
-  function downloading() {
-    const packs = fakePacks([HOME]);
-    (packs as { missingBytes: unknown }).missingBytes = async () => 3 * MIB;
+  it("a download is announced with its size and can be aborted: the straight order then stands, no other pack is tried", async () => {
+    const list = [cand(0.1), cand(2)];
     const { client, loads } = fakeClient(() => ({ status: "OK", ranked: ranked(["1", 100]), unsnapped: [] }));
-    let finish: () => void = () => undefined;
+    const packs = Object.assign(fakePacks([HOME, NEXT]), { state: { download: null }, missingBytes: async () => 3_000_000 }) as unknown as PackStore;
+    // The load waits on the announced download's signal, as a pack fetch does.
     (client as { ensureLoaded: unknown }).ensureLoaded = (e: { id: string }) => {
       loads.push([e.id, false]);
-      const rec = packs.state.download!;
-      rec.got = MIB;
-      rec.tick?.(rec);
-      return new Promise((ok) => {
-        finish = () => ok({ head: {} });
-        rec.ctrl.signal.addEventListener("abort", () => ok({ error: "CANCELLED" }));
-      });
+      const signal = packs.state.download!.ctrl.signal;
+      return new Promise((ok) => signal.addEventListener("abort", () => ok({ error: "CANCELLED" })));
     };
-    return { packs, client, loads, finish: () => finish() };
-  }
-
-  it("tells the size first, reports the progress, and re-ranks once the packs are there", async () => {
-    const { packs, client, finish } = downloading();
-    const seen: unknown[] = [];
-    const list = [cand(0.1), cand(0.2)];
-    const run = createWalkNear({ packs, client }).rerank(list, ORIGIN, {
+    const told: number[] = [];
+    const out = await createWalkNear({ packs, client }).rerank(list, ORIGIN, {
       download: true,
-      note: (bytes) => seen.push(["note", bytes]),
-      tick: (got, total) => seen.push(["tick", got, total]),
+      onDownload: (bytes, cancel) => {
+        told.push(bytes);
+        setTimeout(cancel, 0);
+      },
     });
-    await vi.waitFor(() => expect(seen).toEqual([["note", 3 * MIB], ["tick", MIB, 3 * MIB]]));
-    finish();
-    const out = await run;
-    expect(out[0].km).toBe(0.2);
+    expect(told).toEqual([3_000_000]);
+    expect(out).toBe(list);
+    expect(loads).toEqual([["home+next", false]]);
     expect(packs.state.download).toBeNull();
   });
 
-  it("aborting gives the straight order back at once and aborts the download", async () => {
-    const { packs, client } = downloading();
-    const ctrl = new AbortController();
+  it("nothing to fetch: no announcement", async () => {
     const list = [cand(0.1), cand(0.2)];
-    let noted = false;
-    const run = createWalkNear({ packs, client }).rerank(list, ORIGIN, { download: true, signal: ctrl.signal, note: () => (noted = true) });
-    await vi.waitFor(() => expect(noted).toBe(true));
-    const rec = packs.state.download!;
-    ctrl.abort();
-    expect(await run).toBe(list);
-    expect(rec.ctrl.signal.aborted).toBe(true);
-    expect(packs.state.download).toBeNull();
-  });
-
-  it("another download already showing keeps its record; the size is still told", async () => {
-    const { packs, client } = downloading();
-    const other = { run: 3, ctrl: new AbortController(), got: 0, total: 1 };
-    packs.state.download = other;
-    (client as { ensureLoaded: unknown }).ensureLoaded = async () => ({ head: {} });
-    const bytes: number[] = [];
-    await createWalkNear({ packs, client }).rerank([cand(0.1), cand(0.2)], ORIGIN, { download: true, note: (b) => bytes.push(b) });
-    expect(bytes).toEqual([3 * MIB]);
-    expect(packs.state.download).toBe(other);
+    const { client } = fakeClient(() => ({ status: "OK", ranked: ranked(["1", 100]), unsnapped: [] }));
+    const packs = Object.assign(fakePacks([HOME]), { state: { download: null }, missingBytes: async () => 0 }) as unknown as PackStore;
+    const told: number[] = [];
+    const out = await createWalkNear({ packs, client }).rerank(list, ORIGIN, { download: true, onDownload: (b) => told.push(b) });
+    expect(told).toEqual([]);
+    expect(out[0].km).toBe(0.2);
   });
 });
 
