@@ -7,7 +7,7 @@ import { esc } from "../core/markup";
 import { openTrip } from "../offline/trip";
 import type { ToiletPoint } from "../regions/region-clean";
 import { bindRoutePlaceInput, routePlaceHtml, type PlaceResult } from "./place-search";
-import { routePickStop } from "./route-start";
+import { routePickStop } from "./route-pick";
 import { routeFromName, type RouteStart } from "./route-start-core";
 import {
   offeredStops, restroomLegs, restroomMessage, RESTROOM_DEFAULT_M, RESTROOM_MAX_M, type PlanAnswer,

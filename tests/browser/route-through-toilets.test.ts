@@ -1,47 +1,22 @@
-// The route through toilets step in Chromium on the demo city, mounted in the A-to-B panel's
-// section with a small host: the form and its limit, planning in the routing worker over the
-// demo street of round-the-clock toilets, cancelling, the missing-pack outcome with the trip
-// dialog, and a toilet the user marked closed.
+// The route through toilets step of the A-to-B panel in Chromium on the demo city: the form and
+// its limit, planning in the routing worker over the demo street of round-the-clock toilets,
+// cancelling, the missing-pack outcome with the trip dialog and a toilet the user marked
+// closed.
 import { join, resolve } from "node:path";
 import { mkdirSync } from "node:fs";
-import * as esbuild from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
-import { moscowPlaces } from "../../tools/demo-places.mjs";
 import { restroomStreetToilets } from "../../tools/demo-restroom-street.mjs";
 
 const ROOT = resolve(__dirname, "../..");
 const SHOTS = resolve(ROOT, ".cache/screens");
 let browser: Browser;
 let srv: Servers;
-let bundle = "";
 
 beforeAll(async () => {
-  const out = await esbuild.build({
-    stdin: {
-      contents: `import "./core/app"; import * as step from "./routes/route-ab-restroom";
-        globalThis.__restroom = step;`,
-      resolveDir: ROOT,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    target: "es2020",
-    write: false,
-    charset: "utf8",
-    define: { __DEPLOYMENT__: "{}", __LANG_VERSIONS__: "{}", __ON_DEMAND_VERSIONS__: "{}" },
-  });
-  bundle = out.outputFiles[0].text;
   [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-  // The page controller of this build also publishes the step, so the test can host it.
-  srv.hooks.app = (_req, res, url) => {
-    if (!url.pathname.endsWith("/js/app.js")) return false;
-    res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" });
-    res.end(bundle);
-    return true;
-  };
   mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
@@ -49,19 +24,7 @@ afterAll(async () => {
   await srv?.close();
 });
 
-const square = (name: string) => {
-  const pack = moscowPlaces();
-  const row = pack.p.find((r) => r[0] === name)!;
-  return { lat: pack.c[0] + (row[2] as number) / 10000, lon: pack.c[1] + (row[3] as number) / 10000 };
-};
-const START = { kind: "place", label: "Таганская площадь", ...square("Таганская площадь") };
-
-type W = Window & {
-  __restroom: { abPickRestroomDestination(host: unknown, maxM?: number): void; restroomShown(): boolean };
-  __host: unknown;
-  __back: number;
-  __release?: () => void;
-};
+type W = Window & { __release?: () => void };
 
 /** The demo city at a phone's size, the east walk pack saved on the device when `packs`. */
 async function open(packs: boolean, size = { width: 390, height: 844 }) {
@@ -69,8 +32,7 @@ async function open(packs: boolean, size = { width: 390, height: 844 }) {
   const { page } = o;
   await page.setViewportSize(size);
   await page.goto(`${srv.appUrl}?r=ru-moscow`);
-  await page.waitForFunction(() => (window as unknown as { WC_CURRENT_REGION_ID?: string }).WC_CURRENT_REGION_ID === "ru-moscow" &&
-    !!(window as unknown as W).__restroom && !!globalThis.WC_WALK, null, { timeout: 30000 });
+  await page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow" && !!globalThis.WC_WALK, null, { timeout: 30000 });
   if (packs) {
     await page.evaluate(async () => {
       const walk = globalThis.WC_WALK!;
@@ -85,24 +47,13 @@ async function open(packs: boolean, size = { width: 390, height: 844 }) {
   return o;
 }
 
-/** Mounts the step's form in the panel's section with a host of the start "Таганская площадь". */
+/** Opens the panel from "Таганская площадь", found by name, and its route through toilets form. */
 async function mount(page: Page) {
-  await page.evaluate((start) => {
-    const w = window as unknown as W;
-    const panel = document.getElementById("route-ab")!;
-    panel.classList.add("open");
-    w.__back = 0;
-    w.__host = {
-      content: () => panel,
-      from: () => start,
-      regionId: () => (window as unknown as { WC_CURRENT_REGION_ID?: string }).WC_CURRENT_REGION_ID,
-      isOpen: () => panel.classList.contains("open"),
-      moveOn: () => undefined,
-      back: () => w.__back++,
-      close: () => panel.classList.remove("open"),
-    };
-    w.__restroom.abPickRestroomDestination(w.__host);
-  }, START);
+  await page.click("#btn-route");
+  await page.click('#route-ab-content .route-pick-btn[data-from="find"]');
+  await page.fill("#route-ab-find-q", "Таганская площадь");
+  await page.locator("#route-ab-find-list .route-find-item", { hasText: "Таганская площадь" }).first().click({ timeout: 20000 });
+  await page.click('#route-ab-content [data-ab="restroom"]');
 }
 
 /** Chooses a limit and picks the end place "Рогожская застава" from the search list. */
@@ -150,7 +101,9 @@ describe("route through toilets", () => {
     expect(await page.locator("#route-ab ol.route-ab-legs").count()).toBe(0);
     await page.click("#route-ab .route-ab-back");
     await page.click("#route-ab .route-ab-back");
-    expect(await page.evaluate(() => (window as unknown as W).__back)).toBe(1);
+    // Back in the destination step, with the button that opens the form again.
+    await page.locator('#route-ab-content [data-ab="restroom"]').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("route-ab-main"))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
