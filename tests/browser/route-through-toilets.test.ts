@@ -146,6 +146,18 @@ describe("route through toilets", () => {
     await context.close();
   });
 
+  it("is not offered when the walk feature publishes no planner", async () => {
+    const { page, context } = await open(false);
+    await page.evaluate(() => delete (globalThis.WC_WALK as unknown as { planRestroomRoute?: unknown }).planRestroomRoute);
+    await page.click("#btn-route");
+    await page.click('#route-ab-content .route-pick-btn[data-from="find"]');
+    await page.fill("#route-ab-find-q", "Таганская площадь");
+    await page.locator("#route-ab-find-list .route-find-item", { hasText: "Таганская площадь" }).first().click({ timeout: 20000 });
+    await page.locator("#route-ab-content .route-ab-main").waitFor();
+    expect(await page.locator('#route-ab-content [data-ab="restroom"]').count()).toBe(0);
+    await context.close();
+  });
+
   it("a toilet the user marked closed is never a stop, even with 24/7 hours", async () => {
     const { page, context } = await open(true);
     const middle = restroomStreetToilets()[1];
