@@ -47,13 +47,14 @@ async function open(packs: boolean, size = { width: 390, height: 844 }) {
   return o;
 }
 
-/** Opens the panel from "Таганская площадь", found by name, and its route through toilets form. */
-async function mount(page: Page) {
+/** Opens the panel from "Таганская площадь", found by name, and then its route through toilets form. */
+async function mount(page: Page, form = true) {
   await page.click("#btn-route");
   await page.click('#route-ab-content .route-pick-btn[data-from="find"]');
   await page.fill("#route-ab-find-q", "Таганская площадь");
   await page.locator("#route-ab-find-list .route-find-item", { hasText: "Таганская площадь" }).first().click({ timeout: 20000 });
-  await page.click('#route-ab-content [data-ab="restroom"]');
+  await page.locator("#route-ab-content .route-ab-main").waitFor();
+  if (form) await page.click('#route-ab-content [data-ab="restroom"]');
 }
 
 /** Chooses a limit and picks the end place "Рогожская застава" from the search list. */
@@ -149,11 +150,7 @@ describe("route through toilets", () => {
   it("is not offered when the walk feature publishes no planner", async () => {
     const { page, context } = await open(false);
     await page.evaluate(() => delete (globalThis.WC_WALK as unknown as { planRestroomRoute?: unknown }).planRestroomRoute);
-    await page.click("#btn-route");
-    await page.click('#route-ab-content .route-pick-btn[data-from="find"]');
-    await page.fill("#route-ab-find-q", "Таганская площадь");
-    await page.locator("#route-ab-find-list .route-find-item", { hasText: "Таганская площадь" }).first().click({ timeout: 20000 });
-    await page.locator("#route-ab-content .route-ab-main").waitFor();
+    await mount(page, false);
     expect(await page.locator('#route-ab-content [data-ab="restroom"]').count()).toBe(0);
     await context.close();
   });
