@@ -78,7 +78,9 @@ export async function ensureDemoWalk(dir) {
   const { packFromDescription } = await packBuilder();
   mkdirSync(join(dir, "data/walk"), { recursive: true });
   const packs = [];
-  for (const [id, c0, c1, cut] of [["ru-moscow-w", 0, WEST_END, WEST_END], ["ru-moscow-e", EAST_START, COLS - 1, EAST_START]]) {
+  /** @type {Array<[string, number, number, number]>} Each pack: id, first and last column, cut column. */
+  const cuts = [["ru-moscow-w", 0, WEST_END, WEST_END], ["ru-moscow-e", EAST_START, COLS - 1, EAST_START]];
+  for (const [id, c0, c1, cut] of cuts) {
     const bytes = packFromDescription(gridDescription(c0, c1, cut));
     const file = `data/walk/${id}.wg`;
     writeFileSync(join(dir, file), bytes);
