@@ -29,7 +29,7 @@ export const SCRIPTS = [
   { name: "places", src: "routes/places.ts" },
   { name: "compass", src: "routes/compass.ts" },
   { name: "fallback-map", src: "map/fallback-map.ts" },
-  { name: "tips", src: "core/tips.ts" },
+  { name: "tips", src: "page/tips.ts" },
   { name: "app", src: "core/app.ts" },
 ];
 

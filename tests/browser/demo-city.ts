@@ -1,0 +1,17 @@
+// The full demo city for a test file's cases: a browser and the servers, both closed after them.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { DEMO_DATA } from "./demo-data";
+import { launchBrowser, startServers, type Servers } from "./harness";
+
+export function demoCity(): { readonly browser: Browser; readonly srv: Servers } {
+  const city = {} as { browser: Browser; srv: Servers };
+  beforeAll(async () => {
+    [city.browser, city.srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
+  });
+  afterAll(async () => {
+    await city.browser?.close();
+    await city.srv?.close();
+  });
+  return city;
+}
