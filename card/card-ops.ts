@@ -33,28 +33,8 @@ export interface WalkKnown {
 }
 
 export interface CardOps {
-  // Position and distance words.
+  // Position.
   userPos?: UserPosLike | null;
-  distText?(km: number, straight?: boolean): string;
-  dirRow?(p: ToiletPoint): string;
-  startDirection?(p: ToiletPoint): void;
-  roughDistance?(km: number): boolean;
-  fmtDistance?(km: number): string;
-  getPosition?(): Promise<unknown>;
-  setUserPosition?(fix: unknown): unknown;
-  // Route start and outside navigators.
-  routeFrom?: RouteStartLike | null;
-  routeFromText?(p: ToiletPoint): string;
-  routePickHtml?(pre?: string): string;
-  bindRouteCard?(p: ToiletPoint): void;
-  routeFromFor?(p: ToiletPoint): RouteStartLike | null;
-  routeCardIs?(p: ToiletPoint): boolean;
-  routeRedraw?(p: ToiletPoint): void;
-  startRouteAim?(p: ToiletPoint): void;
-  routeButtonsHtml?(p: ToiletPoint, start: RouteStartLike | null | undefined, cls: string): string;
-  openRouteNavigator?(p: ToiletPoint, start?: unknown): void;
-  /** Markup of the plain row of outside-navigator links to a place. */
-  routeLinks?(place: { lat: number; lon: number; name?: unknown }): string;
   // The nearby list.
   /** Opens the card of a help service (the nearby list's service rows). */
   openServiceSheet?(s: ServicePoint): void;

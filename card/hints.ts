@@ -3,12 +3,8 @@
 import { createHints, type HintsApi } from "./hints-core";
 import { t, uiLang } from "../regions/field-texts";
 
-declare global {
-  var WC_HINTS: HintsApi | undefined;
-}
-
 globalThis.WC_HINTS = createHints({
   fetch: (path) => (typeof globalThis.wcFetchData === "function" ? globalThis.wcFetchData(path) : fetch(path)),
   lang: uiLang,
   t,
-});
+}) satisfies HintsApi;

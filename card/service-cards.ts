@@ -14,6 +14,9 @@ import { currentRegionNow, openNowAt } from "../regions/region-now";
 import { safeUrl } from "../regions/field-texts";
 import { row, rowMarkup } from "./rows";
 import { rememberSheetOpener, WHEEL_WORDS } from "./sheet";
+import { distText } from "../routes/distance-words";
+import { stopDirection } from "../routes/direction";
+import { routeLinks } from "../routes/navigators";
 
 export const PRAYER_COLOR = "#0f766e";
 const INFO = "ℹ\uFE0F";
@@ -30,8 +33,8 @@ function text(v: unknown): string {
 
 function distanceRow(place: { lat: number; lon: number }): string {
   const u = S.userPos;
-  if (!u || !S.distText) return "";
-  return row("📏", S.distText(distanceKm(u.lat, u.lon, place.lat, place.lon)));
+  if (!u) return "";
+  return row("📏", distText(distanceKm(u.lat, u.lon, place.lat, place.lon), false, u));
 }
 
 function wheelRow(v: unknown): string {
@@ -42,11 +45,11 @@ function wheelRow(v: unknown): string {
 /** Replaces the card body with a side card and opens the panel. */
 function openSide(badgeColor: string, badge: string, title: string, rows: string[], place: { lat: number; lon: number; name?: unknown }): void {
   (globalThis as Optional).WC_GAMIFICATION_EVENTS?.cardClosed?.();
-  S.stopDirection?.();
+  stopDirection();
   const body = $("#sheet-body");
   const sheet = $("#sheet");
   if (!body || !sheet) return;
-  const links = S.routeLinks?.(place) || "";
+  const links = routeLinks(place);
   body.innerHTML =
     `<div class="sheet-head"><span class="sheet-badge" style="background:${esc(badgeColor)}">${esc(badge)}</span>` +
     `<h2 id="sheet-title" tabindex="-1">${esc(title)}</h2></div>` +

@@ -19,13 +19,14 @@ import {
   fmtAccess, fmtDisposal, fmtFee, fmtFloor, fmtFloorShort, fmtLandmark, fmtOpenWord, fmtPayment, fmtPosition,
   fmtRooms, fmtWhen, hasLevel, localizedData, localizedFieldText, pointName, setFieldTextEnv, t,
 } from "../regions/field-texts";
-import { nodesOf, row, rowHtml, rowMarkup } from "./rows";
+import { nodesOf, row, rowHtml } from "./rows";
 import { bindMarkEditor, fmtSeenClosedShort, markEditorHtml, myMarkRow, ownChangingTable, quickMarkRows, seenClosedAt } from "./marks";
 import { fmtStaleShort, freshnessRows, provenanceLines } from "./confirm";
-import type { RouteStartLike } from "./card-ops";
 import type { HintLine } from "./hints-core";
 import { offerShare, sharedRows } from "./shared-checks";
-import { bindSlot, buildPieces, cardButton, slotHtml, type CardPieces } from "./card-sections";
+import { bindSlot, buildPieces, cardButton, cardWalkLinks, slotHtml, type CardPieces } from "./card-sections";
+import { distText, fmtDistance, roughDistance } from "../routes/distance-words";
+import { stopDirection } from "../routes/direction";
 import { mapLandmark, mapLandmarks, readableName, type LandmarkMap } from "../routes/landmarks";
 import { usualFeeLine } from "../routes/fee-stats";
 
@@ -249,19 +250,6 @@ function straightKm(p: ToiletPoint): number | null {
   return u ? distanceKm(u.lat, u.lon, p.lat, p.lon) : null;
 }
 
-function routeRows(p: ToiletPoint): string[] {
-  const km = straightKm(p);
-  if (km === null) return [];
-  const rows: string[] = [];
-  if (S.distText) {
-    rows.push(rowMarkup("📏", `<span id="route-dist" class="route-dist" hidden></span>` +
-      `<span id="dist-text">${esc(S.distText(km))}</span>`));
-  }
-  const dir = S.dirRow?.(p);
-  if (dir) rows.push(dir);
-  return rows;
-}
-
 function trustRows(p: ToiletPoint, mark: PointMark | null, now: number): string[] {
   const rows: string[] = [];
   const mine = myMarkRow(mark, now);
@@ -294,31 +282,16 @@ export function findSection(rows: string[]): string {
   return section("sheet-find", "sec-find", "Как найти вход", shown + (rest.length ? disclosure("sheet-find-more", "Подробнее о входе", rest.join("")) : ""));
 }
 
-function navigatorButtons(p: ToiletPoint, second: boolean): string {
-  if (!S.routeButtonsHtml) return "";
+/** The box of the outside navigator buttons; second when it stands under the walking box. */
+function navigatorButtons(pieces: CardPieces, second: boolean): string {
+  if (!pieces.has("go")) return "";
   const cls = "route-btns" + (second ? " route-btns-2nd" : "");
-  return `<div id="route-btns" class="${cls}">${S.routeButtonsHtml(p, S.routeFromFor?.(p) ?? null, "answer-go")}</div>`;
+  return `<div id="route-btns" class="${cls}">${slotHtml(pieces, "go")}</div>`;
 }
 
-/** Wires the outside navigator buttons; a pick in their menu redraws and wires them again. */
-function bindNavigatorButtons(box: HTMLElement | null, p: ToiletPoint): void {
-  if (!box || !S.bindRouteButtons || !S.routeButtonsHtml) return;
-  S.bindRouteButtons(box, "answer-go", () => {
-    box.innerHTML = S.routeButtonsHtml!(p, S.routeFromFor?.(p) ?? null, "answer-go");
-    bindNavigatorButtons(box, p);
-  });
-}
-
-function routeSection(p: ToiletPoint, rows: string[], walkBox: string, walkFirst: boolean): string {
-  let inner = "";
-  if (S.routeFromText) {
-    const title = esc(t("Откуда построить маршрут?"));
-    inner += `<button type="button" id="route-from" class="link-btn" data-p="${esc(p.id)}" aria-expanded="false" ` +
-      `aria-controls="route-pick" title="${title}">${esc(S.routeFromText(p))}</button>` +
-      `<div id="route-pick" role="group" aria-label="${title}" hidden>${S.routePickHtml?.("route") ?? ""}</div>`;
-  }
-  inner += rows.join("") + walkBox;
-  if (walkFirst) inner += navigatorButtons(p, true);
+function routeSection(pieces: CardPieces, walkBox: string, walkFirst: boolean): string {
+  let inner = slotHtml(pieces, "route") + slotHtml(pieces, "distance") + walkBox;
+  if (walkFirst) inner += navigatorButtons(pieces, true);
   return inner ? section("sheet-route", "sec-route", "Как добраться", inner) : "";
 }
 
@@ -348,7 +321,7 @@ function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null,
   h.push(`<div id="dup-box" hidden></div><div id="send-box" hidden></div>`);
   h.push(`<div class="sheet-answer"><p class="answer-line" id="answer-line">${esc(answer)}</p>${answers.join("")}</div>`);
   if (find.rows.length) h.push(findSection(find.rows));
-  h.push(routeSection(p, routeRows(p), walkBox, walkFirst));
+  h.push(routeSection(pieces, walkBox, walkFirst));
   const quick = `<div id="quick-rows">${quickMarkRows(p, mark, now)}</div>`;
   h.push(fit.length ? section("sheet-fit", "sec-fit", "Подходит ли мне", fit.join("") + quick) : `<div class="sheet-fit">${quick}</div>`);
   const limit = optional().WC_PHOTOS?.LIMIT_PER_POINT ?? 6;
@@ -373,7 +346,7 @@ function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null,
   h.push(button("update-open", "✏️ Оценить или уточнить", ' aria-expanded="false" aria-controls="update-view"'));
   h.push(`<div id="update-view" hidden>${markEditorHtml(p, mark, optional().WC_SHARED?.enabled?.() === true, now)}</div>`);
   h.push(slotHtml(pieces, "report"), slotHtml(pieces, "delete"));
-  const act = walkFirst && walk?.goHtml ? walk.goHtml() : navigatorButtons(p, false);
+  const act = walkFirst && walk?.goHtml ? walk.goHtml() : navigatorButtons(pieces, false);
   h.push(`<div id="sheet-act" class="sheet-act">${act}</div>`);
   return { html: h.join(""), waitLandmark: find.waitLandmark };
 }
@@ -400,7 +373,7 @@ const showing = (body: HTMLElement, p: ToiletPoint): boolean => body.isConnected
 
 function walkText(m: number, s: number): string {
   const min = Math.max(1, Math.round(s / 60));
-  return [S.fmtDistance?.(m / 1000) || "", t("~{m} мин пешком", { m: min }), t("по дорожкам")].filter(Boolean).join(" · ");
+  return [fmtDistance(m / 1000), t("~{m} мин пешком", { m: min }), t("по дорожкам")].filter(Boolean).join(" · ");
 }
 
 /** Shows a walking distance measured for the open card's point. */
@@ -414,14 +387,14 @@ function showWalk(body: HTMLElement, p: ToiletPoint, m: number, s: number): void
   }
   const km = straightKm(p);
   const dist = body.querySelector("#dist-text");
-  if (dist && km !== null && S.distText) dist.textContent = S.distText(km, true);
+  if (dist && km !== null) dist.textContent = distText(km, true, S.userPos);
 }
 
 function askWalkDistance(body: HTMLElement, p: ToiletPoint): void {
   const walk = optional().WC_WALK;
   const km = straightKm(p);
   const answer = body.querySelector("#answer-line");
-  if (!walk?.distanceTo || km === null || !answer || !S.roughDistance || S.roughDistance(km)) return;
+  if (!walk?.distanceTo || km === null || !answer || roughDistance(km, S.userPos)) return;
   walk.distanceTo(p, S.userPos).then(
     (r) => {
       if (r && answer.isConnected) showWalk(body, p, r.m, r.s);
@@ -461,31 +434,25 @@ function walkName(p: ToiletPoint): string {
 function bindWalk(body: HTMLElement, p: ToiletPoint): void {
   const walk = optional().WC_WALK;
   if (!walk?.bindCard) return;
-  const mine = () => (S.routeCardIs ? S.routeCardIs(p) : showing(body, p));
+  const links = cardWalkLinks();
+  const mine = () => (links ? links.isCard(p) : showing(body, p));
   walk.bindCard(p, {
     map: S.map,
     here: () => S.userPos ?? null,
     locate: async () => {
-      if (!S.getPosition) throw new Error("no position");
-      S.setUserPosition?.(await S.getPosition());
-      return S.userPos ?? null;
+      if (!links) throw new Error("no position");
+      return links.locate();
     },
     name: () => walkName(p),
     onRoute: (pt: ToiletPoint, m: number, s: number) => {
       if (pt?.id === p.id && mine()) showWalk(body, p, m, s);
     },
     onStart: (_pt: ToiletPoint, start: { lat: number; lon: number; kind?: string; label?: string } | null) => {
-      if (!start || !mine()) return;
-      const from: RouteStartLike = start.kind === "toilet"
-        ? { forId: p.id, kind: "toilet", lat: start.lat, lon: start.lon, label: start.label }
-        : { forId: p.id, kind: "map", lat: start.lat, lon: start.lon };
-      S.routeFrom = from;
-      (S.routeMarker as ((f: RouteStartLike | null) => void) | undefined)?.(from);
-      S.routeRedraw?.(p);
+      if (start && mine()) links?.started(p, start);
     },
-    pickStart: () => S.startRouteAim?.(p),
-    navigate: (pt: ToiletPoint, start: unknown) => S.openRouteNavigator?.(pt, start),
-    pickStop: () => S.routePickStop?.(),
+    pickStart: () => links?.pickStart(p),
+    navigate: (pt: ToiletPoint, start: unknown) => links?.navigate(pt, start),
+    pickStop: () => links?.pickStop(),
   });
 }
 
@@ -521,8 +488,8 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
   updateInstallControl();
   // 2. Photos, 3. route section, 4. sharing and the nearby list.
   bindSlot(pieces, "photos", body);
-  S.bindRouteCard?.(p);
-  bindNavigatorButtons(q("#route-btns"), p);
+  bindSlot(pieces, "route", body);
+  bindSlot(pieces, "go", body);
   bindSlot(pieces, "share", body);
   // 5. Editor toggle, 6. community buttons.
   const editBtn = q("#update-open");
@@ -551,7 +518,7 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
   });
   bindSlot(pieces, "report", body);
   // 9. Direction, 10. walking route and distance.
-  q("#dir-on")?.addEventListener("click", () => S.startDirection?.(p));
+  bindSlot(pieces, "distance", body);
   bindWalk(body, p);
   lateWalkButton(body, p);
   askWalkDistance(body, p);
@@ -576,7 +543,7 @@ export function openSheet(input: ToiletPoint): void {
   game?.cardClosed?.();
   const p = pointWithReceipt(input);
   if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
-  S.stopDirection?.();
+  stopDirection();
   S.walkKnown = null;
   const mark = globalThis.WC_STORE.getMark(p.id);
   const now = Date.now();

@@ -2,6 +2,7 @@
 // once with the type its publishing module gives it. A module publishes by assigning the global
 // and the others read it from here, so a renamed member fails the type-check where it is used.
 // Types only: nothing of this module runs.
+import type { HintsApi } from "../card/hints-core";
 import type { PointsModule } from "../card/points";
 import type { PlacesApi } from "../routes/places-core";
 import type { SharedApi } from "../card/shared-core";
@@ -12,7 +13,7 @@ import type { PhotosApi } from "./photo-store";
 import type { StoreApi } from "./device-store";
 import type { TipsApi } from "../page/tips";
 import type { FallbackMap } from "../map/fallback-map";
-import type { OwnMap } from "../map/ownmap-core";
+import type { OwnMap, RussianLabelsLib } from "../map/ownmap-core";
 import type { Pins } from "../map/pin-core";
 import type { ProviderEntry } from "../map/provider-catalogue";
 import type { MapStyle } from "../map/style-types";
@@ -20,6 +21,7 @@ import type { OfflineApi } from "../offline/offline";
 import type { CountryEntry } from "../regions/countries";
 import type { HolidayCatalogue } from "../regions/holidays";
 import type { FetchData } from "../regions/data-fetch";
+import type { RegionDeltaApi } from "../regions/region-delta";
 import type { RegionStateView } from "../regions/region-load";
 import type { RegionPickerApi } from "../regions/region-picker";
 import type { regionTitle } from "../regions/region-titles";
@@ -27,6 +29,12 @@ import type { RegionEntry } from "../regions/regions";
 import type { CompassApi } from "../routes/compass-core";
 import type { GeoDiagnosticsApi } from "../routes/geo-diagnostics-core";
 import type { WalkApi } from "../routes/walk";
+import type { CloudClient, CloudOptions } from "../game/cloud-client";
+import type { LocalModule } from "../game/gamification";
+import type { LocalCore } from "../game/local-core";
+import type { render, update } from "../game/local-screen";
+import type { GameApi } from "../game/progress-dialog";
+import type { ProgressHooks } from "../game/progress-hooks";
 
 declare global {
   // core/config.ts, core/i18n.ts, core/photos.ts, core/store.ts, page/tips.ts
@@ -51,6 +59,10 @@ declare global {
   var WC_OWN_MAP: OwnMap | undefined;
   var WC_PINS: Pins;
   var WC_FALLBACK_MAP: FallbackMap | undefined;
+  // map/russian-labels.ts, map/russian-labels-data.ts
+  var WC_RUSSIAN_LABELS: RussianLabelsLib | undefined;
+  /** The built-in dictionary of Shanghai road names in Russian; the rewriter checks its shape. */
+  var WC_RUSSIAN_LABELS_DATA: unknown;
 
   // regions/regions.ts, regions/countries.ts, regions/holidays.ts
   var WC_REGIONS: RegionEntry[];
@@ -69,9 +81,13 @@ declare global {
   /** The one function that names a region in the interface language. */
   var wcRegionTitle: typeof regionTitle;
   var wcRegionPicker: RegionPickerApi | undefined;
+  // regions/region-delta.ts, loaded on demand by regions/delta-loader.ts
+  var WC_REGION_DELTA: RegionDeltaApi | undefined;
 
   // card/points.ts
   var WC_POINTS: PointsModule | undefined;
+  // card/hints.ts
+  var WC_HINTS: HintsApi | undefined;
   // offline/offline.ts, offline/sw-register.ts
   /** Loads a style document, from a saved city or the network. */
   var WC_STYLE_JSON: ((url: string, signal?: AbortSignal) => Promise<unknown>) | undefined;
@@ -83,6 +99,14 @@ declare global {
   var WC_COMPASS: CompassApi;
   var WC_GEO_DIAGNOSTICS: GeoDiagnosticsApi | undefined;
   var WC_WALK: WalkApi | undefined;
+
+  // game/gamification.ts, in this order
+  var WC_GAMIFICATION_LOCAL: LocalModule | undefined;
+  var WC_GAMIFICATION_CLOUD: { create(core: LocalCore, options?: CloudOptions): CloudClient | null } | undefined;
+  var WC_GAMIFICATION_CLOUD_UI: { render(root: HTMLElement, cloud: CloudClient): void } | undefined;
+  var WC_GAMIFICATION_LOCAL_UI: { render: typeof render; update: typeof update } | undefined;
+  var WC_GAMIFICATION_EVENTS: ProgressHooks | undefined;
+  var WC_GAMIFICATION: Omit<GameApi, "init"> | undefined;
 
   // Modules other code tests before use that are not on the page yet.
   /** Place-search packs of the regions (house numbers among them). */

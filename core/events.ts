@@ -18,6 +18,8 @@ export interface AppEvents {
   /** A walking route was drawn for a toilet, or taken off the map. */
   "route-started": { point: ToiletPoint };
   "route-cleared": Record<string, never>;
+  /** The help-service layer was switched, or its points arrived. */
+  "services-changed": Record<string, never>;
   /** The filter bar changed what the map shows. */
   "filters-changed": Record<string, never>;
   /** A base-map provider's style is being started in the map. */

@@ -27,18 +27,10 @@ export interface FeatureOps {
   // Position, nearest toilet, routes.
   /** While true the next map tap pins the user's position. */
   pickingUserPosition?: boolean;
-  /** Number of the current position request for a route start. */
-  routeFromRequest?: number;
-  stopRouteAim?(): void;
-  stopDirection?(): void;
-  routePickStop?(): void;
-  routeMarker?(start: null): void;
   setLocateState?(state: string): void;
   closeUrgent?(): void;
   closeRouteAB?(): void;
   closeNearby?(): void;
-  // Map display: the place memo lines of the loaded region.
-  regionMemoLines?(): string[];
   // Intro, About, trip dialog, top-bar menus.
   closeIntro?(): void;
   closeAbout?(): void;
@@ -51,13 +43,4 @@ export interface FeatureOps {
     clearErrors(): void;
     errorsMailto(): string | null | undefined;
   };
-  /** Coach hints may be shown on this page; `showHint` offers one by name. */
-  hintsAllowed?: boolean;
-  showHint?(name: string): boolean;
-  /** Late-bound closers, set by the region picker, the language menu and the layers menu. */
-  closeRegionPanel?: (() => void) | null;
-  closeLangPanel?: (() => void) | null;
-  closeLayersPanel?: (() => void) | null;
-  // Filters.
-  saveFilters?(): void;
 }

@@ -18,15 +18,6 @@ export interface LocalModule {
   create(opts?: Partial<CoreOptions>): LocalCore;
 }
 
-declare global {
-  var WC_GAMIFICATION_LOCAL: LocalModule | undefined;
-  var WC_GAMIFICATION_CLOUD: { create(core: LocalCore, options?: CloudOptions): CloudClient | null } | undefined;
-  var WC_GAMIFICATION_CLOUD_UI: { render(root: HTMLElement, cloud: CloudClient): void } | undefined;
-  var WC_GAMIFICATION_LOCAL_UI: { render: typeof render; update: typeof update } | undefined;
-  var WC_GAMIFICATION_EVENTS: ProgressHooks | undefined;
-  var WC_GAMIFICATION: Omit<GameApi, "init"> | undefined;
-}
-
 globalThis.WC_GAMIFICATION_LOCAL = {
   validateRaw,
   KEY,
@@ -34,15 +25,15 @@ globalThis.WC_GAMIFICATION_LOCAL = {
   getRank,
   create: (opts = {}) =>
     createLocalCore({ ...opts, storage: opts.storage === undefined ? pageLocalStorage() : opts.storage }),
-};
+} satisfies LocalModule;
 
 globalThis.WC_GAMIFICATION_CLOUD = {
-  create: (core, options) => createCloudClient(core, { win: window, ...options }),
-};
+  create: (core: LocalCore, options?: CloudOptions): CloudClient | null => createCloudClient(core, { win: window, ...options }),
+} satisfies NonNullable<typeof globalThis.WC_GAMIFICATION_CLOUD>;
 
-globalThis.WC_GAMIFICATION_CLOUD_UI = { render: renderCloudSection };
+globalThis.WC_GAMIFICATION_CLOUD_UI = { render: renderCloudSection } satisfies NonNullable<typeof globalThis.WC_GAMIFICATION_CLOUD_UI>;
 
-globalThis.WC_GAMIFICATION_LOCAL_UI = { render, update };
+globalThis.WC_GAMIFICATION_LOCAL_UI = { render, update } satisfies NonNullable<typeof globalThis.WC_GAMIFICATION_LOCAL_UI>;
 
 globalThis.WC_GAMIFICATION_EVENTS = createProgressHooks({
   enabled: localMode,
@@ -51,11 +42,11 @@ globalThis.WC_GAMIFICATION_EVENTS = createProgressHooks({
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
   doc: () => (typeof document === "undefined" ? null : document),
-});
+}) satisfies ProgressHooks;
 
 const game = createGameDialog();
 const { init, ...facade } = game;
-globalThis.WC_GAMIFICATION = facade;
+globalThis.WC_GAMIFICATION = facade satisfies Omit<GameApi, "init">;
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", init, { once: true });
 else init();

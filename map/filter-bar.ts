@@ -2,6 +2,8 @@
 // counted, the funnel button that folds the bar and counts the filters that are on, and the
 // copy of the filters kept for a reload the page makes of itself.
 import { S } from "../core/state";
+import { hintsAllowed, showHint } from "../page/coach-hints";
+import { filterStore } from "./filter-keep";
 import { $, esc } from "../core/dom";
 import { ALL_CATS } from "../regions/filter-state";
 import { CATS, catSign, type CatId } from "../regions/point-model";
@@ -12,7 +14,7 @@ import { mapMode } from "./basemap-choice";
 import { refreshMosques, renderServices, serviceCoverage } from "./services";
 import { labelWord, PRAYER_HINT } from "./service-kinds";
 import {
-  restoreSnapshot, pickCategories, writeSnapshot, resetFilters, FOLDED_KEY, type FilterState, type KeyStore,
+  restoreSnapshot, pickCategories, resetFilters, FOLDED_KEY, type FilterState,
 } from "./filter-snapshot";
 import { setChip, setChipHint, updateFilterButton, updateResetButton } from "./filter-chips";
 
@@ -25,13 +27,6 @@ const CAT_CHIP_LABEL: Partial<Record<CatId, string>> = { conditional: "За по
 
 type FlagName = { [K in keyof FilterState]: FilterState[K] extends boolean ? K : never }[keyof FilterState];
 
-function store(name: "sessionStorage" | "localStorage"): KeyStore | null {
-  try {
-    return globalThis[name] ?? null;
-  } catch {
-    return null;
-  }
-}
 
 const bar = () => $("#filters");
 const redraw = () => {
@@ -107,7 +102,6 @@ function flagChip(label: string, hint: string, flag: FlagName, classes: string[]
   return el;
 }
 
-const nearbyOpen = () => !!$("#nearby")?.classList.contains("open");
 
 /** The help-service layer switch, with its status part. */
 function servicesChip(): HTMLButtonElement {
@@ -129,7 +123,7 @@ function servicesChip(): HTMLButtonElement {
           : S.t("Карты нет, поэтому службы помощи показаны в списке ближайших — под туалетами.");
       showNote(text, { kind: "services" });
     }
-    if (nearbyOpen()) S.renderNearby?.();
+    bus.emit("services-changed", {});
   });
   return el;
 }
@@ -259,12 +253,12 @@ function build(root: HTMLElement): void {
 function readFolded(): boolean {
   let folded = true;
   try {
-    folded = store("sessionStorage")?.getItem(FOLDED_KEY) !== "0";
+    folded = filterStore("sessionStorage")?.getItem(FOLDED_KEY) !== "0";
   } catch {
     folded = true;
   }
   try {
-    store("localStorage")?.removeItem(FOLDED_KEY);
+    filterStore("localStorage")?.removeItem(FOLDED_KEY);
   } catch {
     /* nothing to drop then */
   }
@@ -300,12 +294,8 @@ function watchHeight(root: HTMLElement): void {
 
 /** Start step: restores the copy, builds the bar, wires the funnel button and the height. */
 export function initFilters(): void {
-  const tab = store("sessionStorage");
+  const tab = filterStore("sessionStorage");
   if (tab) restoreSnapshot(S.filters, tab);
-  S.saveFilters = () => {
-    const t = store("sessionStorage");
-    if (t) writeSnapshot(S.filters, t);
-  };
   const root = bar();
   if (!root) return;
   build(root);
@@ -319,12 +309,12 @@ export function initFilters(): void {
   btn?.addEventListener("click", () => {
     folded = !folded;
     try {
-      store("sessionStorage")?.setItem(FOLDED_KEY, folded ? "1" : "0");
+      filterStore("sessionStorage")?.setItem(FOLDED_KEY, folded ? "1" : "0");
     } catch {
       /* the fold lasts for this page only */
     }
     showFolded(root, folded);
-    if (!folded && S.hintsAllowed && !document.querySelector(".coach:not([hidden])")) S.showHint?.("filters");
+    if (!folded && hintsAllowed() && !document.querySelector(".coach:not([hidden])")) showHint("filters");
   });
   watchHeight(root);
 }

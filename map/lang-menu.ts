@@ -3,6 +3,7 @@
 // screen, so an on-screen keyboard never pushes it off.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
+import { closeMenus, hostMenuCloser } from "../page/top-menus";
 import { saveView } from "../page/layers";
 import { fillLangItems } from "./lang-items";
 import { visiblePart } from "../core/screen-fit";
@@ -60,9 +61,9 @@ export function initLangMenu(): void {
 
   langBtn.addEventListener("click", (e) => {
     e.stopPropagation();
-    S.closeLayersPanel?.();
+    closeMenus("layers");
     const opening = panel.hidden;
-    if (opening) S.closeRegionPanel?.();
+    if (opening) closeMenus("region");
     panel.hidden = !opening;
     langBtn.setAttribute("aria-expanded", String(opening));
     if (!opening) return;
@@ -81,5 +82,5 @@ export function initLangMenu(): void {
   vv?.addEventListener("scroll", place);
   addEventListener("resize", place);
 
-  S.closeLangPanel = close;
+  hostMenuCloser("lang", close);
 }

@@ -2,6 +2,7 @@
 // legend, and room for the offline items that the offline module appends after these.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
+import { closeMenus, hostMenuCloser } from "../page/top-menus";
 import { setProvider } from "./theme";
 import { initLegend } from "./legend";
 
@@ -77,7 +78,7 @@ export function initLayersPanel(): void {
   const cur = S.currentProvider?.id;
   if (cur) for (const b of baseItems) b.classList.toggle("active", b.getAttribute("data-id") === cur);
 
-  S.closeLayersPanel = closeLayersPanel;
+  hostMenuCloser("layers", closeLayersPanel);
 
   btn.addEventListener("click", () => {
     if (!panel.classList.contains("open")) {
@@ -85,8 +86,7 @@ export function initLayersPanel(): void {
       note.hidden = !simple;
       for (const b of baseItems) b.hidden = simple;
       panel.classList.add("open");
-      S.closeRegionPanel?.();
-      S.closeLangPanel?.();
+      closeMenus("region", "lang");
     } else closeLayersPanel();
     const refresh = globalThis.WC_OFFLINE?.refresh;
     if (typeof refresh === "function") {

@@ -1,5 +1,5 @@
 // Entry: publishes WC_OWN_MAP and registers the `wcmap` scheme with the renderer.
-import { createOwnMap, SCHEME, type ArchiveReaderLib, type OwnMap, type OwnMapConfig, type RussianLabelsLib, type StyleGeneratorLib } from "./ownmap-core";
+import { createOwnMap, SCHEME, type ArchiveReaderLib, type OwnMap, type OwnMapConfig, type StyleGeneratorLib } from "./ownmap-core";
 
 export type { OwnMap, TileAddress, CheckAnswer } from "./ownmap-core";
 
@@ -14,8 +14,6 @@ declare global {
 type Others = {
   WC_CONFIG?: OwnMapConfig;
   WC_I18N?: { lang?: string };
-  WC_RUSSIAN_LABELS?: RussianLabelsLib;
-  WC_RUSSIAN_LABELS_DATA?: unknown;
   maplibregl?: { addProtocol?: (scheme: string, load: OwnMap["load"]) => void };
 };
 const g = globalThis as typeof globalThis & Others;

@@ -2,4 +2,4 @@
 // Russian (Palladius transcription), kept in the application shell for offline use.
 import data from "./data/shanghai-ru.json";
 
-(globalThis as { WC_RUSSIAN_LABELS_DATA?: unknown }).WC_RUSSIAN_LABELS_DATA = data;
+globalThis.WC_RUSSIAN_LABELS_DATA = data;

@@ -4,5 +4,4 @@ import { chinaBucket, chinaLoader, inside } from "./china-labels";
 import { rewriteTile } from "./russian-tile";
 import type { RussianLabelsLib } from "./ownmap-core";
 
-const api: RussianLabelsLib = Object.freeze({ rewriteTile, inside, chinaBucket, chinaLoader });
-(globalThis as { WC_RUSSIAN_LABELS?: RussianLabelsLib }).WC_RUSSIAN_LABELS = api;
+globalThis.WC_RUSSIAN_LABELS = Object.freeze({ rewriteTile, inside, chinaBucket, chinaLoader }) satisfies RussianLabelsLib;

@@ -50,7 +50,6 @@ export function setUpServices(): void {
   S.mosquePoints = [];
   S.mosquesOn = false;
   S.mosquesFor = null;
-  S.regionMemoLines = regionMemoLines;
   // Help services load with every region; prayer places only while they are wanted.
   bus.on("region-entered", ({ snap }) => {
     void loadServices(snap.region);
@@ -63,7 +62,6 @@ export function prayerPlacesWanted(): boolean {
   return S.mosquesOn || S.filters.wuduOnly;
 }
 
-const nearbyOpen = () => !!$("#nearby")?.classList.contains("open");
 
 function geoSource(id: string): GeoJSONSource | null {
   try {
@@ -112,7 +110,7 @@ export async function loadServices(id: string): Promise<void> {
     S.serviceStatus = "error";
   }
   renderServices();
-  if (S.servicesOn && nearbyOpen()) S.renderNearby?.();
+  if (S.servicesOn) bus.emit("services-changed", {});
 }
 
 /** The status text of the help-service layer. */

@@ -3,6 +3,7 @@
 // map and walking graphs through the offline module's city download) and lists beforehand what
 // will be stored and how large each piece is.
 import { S } from "../core/state";
+import { regionMemoLines } from "../map/services";
 import { $, esc } from "../core/dom";
 import { fetchData } from "../regions/loaded-region";
 import { regionTitle } from "../regions/region-titles";
@@ -76,7 +77,7 @@ export function fillMemoBox(sel: string, heading: string): void {
   if (!box) return;
   let lines: string[] = [];
   try {
-    lines = S.regionMemoLines?.() || [];
+    lines = regionMemoLines();
   } catch {
     lines = [];
   }

@@ -1,6 +1,5 @@
 // Coach hints: four one-time boxes at the nearest-toilet button, the filter bar, the add button
 // and the About button, shown one after another at the starts after the intro was closed.
-import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { INTRO_SEEN } from "./intro";
 import { BIG_TEXT } from "./text-size";
@@ -67,15 +66,19 @@ export function showNextHint(after: string | null): boolean {
   return HINT_ORDER.slice(from).some((name) => showHint(name));
 }
 
+/** Coach hints may be shown on this page (the intro was seen and the map did not fail). */
+let allowed = false;
+export const hintsAllowed = (): boolean => allowed;
+
 /** Init step: allows the hints on this page and shows the first one due. */
 export function initHints(): void {
-  S.showHint = showHint;
+  allowed = false;
   if (!setting(INTRO_SEEN)) {
     // A start before the intro was ever closed shows no hint, and the nearest one is never due.
     mark(HINT_SEEN.nearest);
     return;
   }
   if (mapFailedVisible()) return;
-  S.hintsAllowed = true;
+  allowed = true;
   showNextHint(null);
 }

@@ -4,6 +4,9 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { plugin } from "../core/native";
+import { bus } from "../core/events";
+import { closeMenus } from "./top-menus";
+import { saveFilters } from "../map/filter-keep";
 import { closeRouteAB } from "../routes/route-ab-state";
 
 /** Telegram's back button as the Telegram wrapper page offers it. */
@@ -89,11 +92,7 @@ export function topModal(): HTMLElement | null {
  * opener only when it was inside the card. */
 export function closeSheet(): void {
   optional().WC_GAMIFICATION_EVENTS?.cardClosed?.();
-  S.routeFromRequest = (S.routeFromRequest || 0) + 1;
-  S.stopRouteAim?.();
-  S.stopDirection?.();
-  S.routePickStop?.();
-  S.routeMarker?.(null);
+  bus.emit("card-closed", {});
   const walk = optional().WC_WALK;
   if (walk) {
     walk.stopFollow?.();
@@ -242,8 +241,8 @@ function onBack(inTelegram: boolean, exitApp: () => void): void {
     return close ? close.click() : unOpen("#add-form");
   }
   if (isOpen("#layers-panel")) return unOpen("#layers-panel");
-  if (isShown("#region-panel") && S.closeRegionPanel) return S.closeRegionPanel();
-  if (isShown("#lang-panel") && S.closeLangPanel) return S.closeLangPanel();
+  if (isShown("#region-panel") && closeMenus("region")) return;
+  if (isShown("#lang-panel") && closeMenus("lang")) return;
   if (inTelegram) {
     const walk = optional().WC_WALK;
     if (walk && typeof walk.backFromMode === "function" && walk.backFromMode()) return;
@@ -295,8 +294,8 @@ function goHome(): void {
   if (isOpen("#intro")) closeIntro();
   for (const sel of ["#photo-view", "#storage", "#legend", "#about", "#add-form", "#layers-panel"]) unOpen(sel);
   if (isOpen("#trip")) closeTrip();
-  if (isShown("#region-panel")) S.closeRegionPanel?.();
-  if (isShown("#lang-panel")) S.closeLangPanel?.();
+  if (isShown("#region-panel")) closeMenus("region");
+  if (isShown("#lang-panel")) closeMenus("lang");
   if (isOpen("#urgent")) closeUrgent();
   if (isOpen("#route-ab")) closeRouteAB();
   if (isOpen("#nearby")) closeNearby();
@@ -325,7 +324,7 @@ export function initHome(): void {
 
 /** Leaves the filters and the view for the next start before the page reloads itself. */
 export function saveView(): void {
-  S.saveFilters?.();
+  saveFilters();
   try {
     const map = S.map;
     if (!map) return;

@@ -64,7 +64,7 @@ function pageScript(src: string, timeoutMs: number): Promise<RegionDeltaApi | nu
       resolve(api);
     };
     const timer = setTimeout(() => end(null), timeoutMs);
-    el.onload = () => end((globalThis as { WC_REGION_DELTA?: RegionDeltaApi }).WC_REGION_DELTA ?? null);
+    el.onload = () => end(globalThis.WC_REGION_DELTA ?? null);
     el.onerror = () => end(null);
     el.src = src;
     document.head.append(el);

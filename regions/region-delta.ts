@@ -28,4 +28,4 @@ export type RegionDeltaApi = Readonly<{
   loadPilot: typeof loadPilot;
 }>;
 
-(globalThis as { WC_REGION_DELTA?: RegionDeltaApi }).WC_REGION_DELTA = Object.freeze({ encode, readRegion, reconstruct, applyUpdate, loadPilot });
+globalThis.WC_REGION_DELTA = Object.freeze({ encode, readRegion, reconstruct, applyUpdate, loadPilot }) satisfies RegionDeltaApi;

@@ -6,6 +6,7 @@
 // picker-nearest.ts.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
+import { closeMenus, hostMenuCloser } from "../page/top-menus";
 import { timeZoneInRussia } from "../map/basemap-choice";
 import { openSheet } from "../card/sheet";
 import { fmtFee } from "./field-texts";
@@ -216,8 +217,7 @@ export function initRegionPicker(): void {
 
   function open(): void {
     // The three menus of the top bar exclude each other.
-    S.closeLayersPanel?.();
-    S.closeLangPanel?.();
+    closeMenus("layers", "lang");
     render("");
     field.value = "";
     loadWorld();
@@ -284,7 +284,7 @@ export function initRegionPicker(): void {
     current.textContent = text;
   }
 
-  S.closeRegionPanel = () => close();
+  hostMenuCloser("region", () => close());
   globalThis.wcRegionTitle = regionTitle;
   globalThis.wcRegionPicker = {
     setTitle,

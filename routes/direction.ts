@@ -3,8 +3,21 @@
 // relative direction told to screen readers once the phone comes to rest.
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
+import { bus } from "../core/events";
 import type { CompassApi } from "./compass-core";
 import { bearingDeg, dirWords, distanceKm, distText, roughDistance, DIR_SAY_MS } from "./distance-words";
+
+/** The direction mode's own state: the bearing to the toilet, the heading, the watch, what was shown and said. */
+const startValues = () => ({
+  bearing: null as number | null,
+  heading: null as number | null,
+  watch: null as number | null,
+  shown: null as number | null,
+  said: null as string | null,
+  sayTimer: null as ReturnType<typeof setTimeout> | null,
+});
+const dir = startValues();
+let takeFix: (fix: GeolocationPosition) => void = () => undefined;
 
 /** The place the direction points to. */
 export interface DirTarget {
@@ -40,8 +53,8 @@ function measure(p: DirTarget): { km: number; bearing: number | null } | null {
 export function dirRow(p: DirTarget): string {
   const m = measure(p);
   if (!m) return "";
-  S.dirBearing = m.bearing;
-  S.dirShown = null;
+  dir.bearing = m.bearing;
+  dir.shown = null;
   const c = compass();
   const offer = isPhoneBrowser() && !!c?.supported() && m.bearing !== null;
   const button = offer ? ` <button id="dir-on" class="link-btn" type="button">${esc(S.t("Куда идти"))}</button>` : "";
@@ -54,7 +67,7 @@ export function dirRow(p: DirTarget): string {
 export function refreshDirection(p: DirTarget): void {
   const m = measure(p);
   if (!m) return;
-  S.dirBearing = m.bearing;
+  dir.bearing = m.bearing;
   const known = S.walkKnown;
   const dist = $("#dist-text");
   if (dist) dist.textContent = distText(m.km, !!known && known.p.id === p.id, S.userPos);
@@ -66,16 +79,16 @@ export function refreshDirection(p: DirTarget): void {
 /** Schedules the screen-reader word of a relative angle, once the phone is at rest. */
 export function announceDirection(angle: number): void {
   const word = compass()?.around(angle) ?? null;
-  if (!word || word === S.dirSaid) return;
-  if (S.dirSayTimer) clearTimeout(S.dirSayTimer);
-  S.dirSayTimer = setTimeout(() => {
-    S.dirSayTimer = null;
+  if (!word || word === dir.said) return;
+  if (dir.sayTimer) clearTimeout(dir.sayTimer);
+  dir.sayTimer = setTimeout(() => {
+    dir.sayTimer = null;
     const live = $("#dir-live");
     if (!live) return;
     const c = compass();
-    const now = c ? c.around(c.rotation(S.dirBearing, S.dirHeading)) : null;
-    if (!now || now === S.dirSaid) return;
-    S.dirSaid = now;
+    const now = c ? c.around(c.rotation(dir.bearing, dir.heading)) : null;
+    if (!now || now === dir.said) return;
+    dir.said = now;
     live.textContent = S.t(now);
   }, DIR_SAY_MS);
 }
@@ -84,21 +97,21 @@ export function announceDirection(angle: number): void {
 export function drawArrow(): void {
   const arrow = $("#dir-arrow");
   if (!arrow) return;
-  const angle = compass()?.rotation(S.dirBearing, S.dirHeading) ?? null;
+  const angle = compass()?.rotation(dir.bearing, dir.heading) ?? null;
   if (angle === null) {
     arrow.setAttribute("hidden", "");
-    S.dirShown = null;
+    dir.shown = null;
     return;
   }
   const wanted = Math.round(angle);
-  if (S.dirShown === null) {
-    S.dirShown = wanted;
+  if (dir.shown === null) {
+    dir.shown = wanted;
   } else {
-    const turn = ((((wanted - S.dirShown) % 360) + 540) % 360) - 180;
+    const turn = ((((wanted - dir.shown) % 360) + 540) % 360) - 180;
     if (turn === 0 && !arrow.hasAttribute("hidden")) return;
-    S.dirShown += turn;
+    dir.shown += turn;
   }
-  arrow.style.transform = `rotate(${S.dirShown}deg)`;
+  arrow.style.transform = `rotate(${dir.shown}deg)`;
   arrow.removeAttribute("hidden");
   const ic = $("#dir-ic");
   if (ic) ic.hidden = true;
@@ -125,60 +138,57 @@ export async function startDirection(p: DirTarget): Promise<void> {
     btn.textContent = S.t("Включаю…");
   }
   const geo = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
-  if (geo && S.dirWatch === null) {
+  if (geo && dir.watch === null) {
     const onFix = (pos: GeolocationPosition) => {
-      S.setUserPosition?.(pos);
+      takeFix(pos);
       refreshDirection(p);
     };
     const ignore = () => {};
     const diag = globalThis.WC_GEO_DIAGNOSTICS;
     try {
-      S.dirWatch = diag
+      dir.watch = diag
         ? diag.watch(geo, onFix as (...a: unknown[]) => void, ignore, WATCH_OPTIONS, "compass")
         : geo.watchPosition(onFix, ignore, WATCH_OPTIONS);
     } catch {
-      S.dirWatch = null;
+      dir.watch = null;
     }
   }
   const c = compass();
   const none = () => {
-    S.dirHeading = null;
+    dir.heading = null;
     drawArrow();
     dirNote(S.t("Телефон не сообщает, куда он повёрнут"));
   };
   if (!c) return none();
   await c.start((heading) => {
-    S.dirHeading = heading;
+    dir.heading = heading;
     drawArrow();
   }, none);
 }
 
 /** Ends the direction mode and clears its state. */
 export function stopDirection(): void {
-  if (S.dirSayTimer) clearTimeout(S.dirSayTimer);
-  S.dirSayTimer = null;
-  S.dirSaid = null;
+  if (dir.sayTimer) clearTimeout(dir.sayTimer);
+  dir.sayTimer = null;
+  dir.said = null;
   compass()?.stop();
-  if (S.dirWatch !== null && S.dirWatch !== undefined) {
+  if (dir.watch !== null && dir.watch !== undefined) {
     try {
-      navigator.geolocation?.clearWatch(S.dirWatch);
+      navigator.geolocation?.clearWatch(dir.watch);
     } catch {
       /* the watch is gone with the page's geolocation */
     }
-    globalThis.WC_GEO_DIAGNOSTICS?.stopWatch(S.dirWatch);
+    globalThis.WC_GEO_DIAGNOSTICS?.stopWatch(dir.watch);
   }
-  S.dirWatch = null;
-  S.dirHeading = null;
-  S.dirBearing = null;
-  S.dirShown = null;
+  dir.watch = null;
+  dir.heading = null;
+  dir.bearing = null;
+  dir.shown = null;
 }
 
-/** Start values of the direction state. */
-export function setUpDirection(): void {
-  S.dirBearing = null;
-  S.dirHeading = null;
-  S.dirWatch = null;
-  S.dirShown = null;
-  S.dirSaid = null;
-  S.dirSayTimer = null;
+/** Start values of the direction state; `takeFix` takes each fix of the direction's watch as the user's position. */
+export function setUpDirection(take: (fix: GeolocationPosition) => void): void {
+  Object.assign(dir, startValues());
+  takeFix = take;
+  bus.on("card-closed", stopDirection);
 }

@@ -135,11 +135,3 @@ export async function openRouteNavigator(p: LatLon, start?: unknown): Promise<vo
   }
   window.open(links.yandexWeb, "_blank", "noopener,noreferrer");
 }
-
-/** Publishes the navigator operations on the shared state for the card and the panels. */
-export function setUpNavigators(): void {
-  S.routeButtonsHtml = routeButtonsHtml;
-  S.bindRouteButtons = bindRouteButtons;
-  S.openRouteNavigator = (p, start) => void openRouteNavigator(p, start);
-  S.routeLinks = routeLinks;
-}

@@ -23,7 +23,7 @@ function note(words: string): HTMLElement {
   return p;
 }
 
-function serviceRow(s: ServicePoint, km: number, fromUser: boolean): HTMLButtonElement {
+function serviceRow(s: ServicePoint, km: number, fromUser: boolean, close: () => void): HTMLButtonElement {
   const kind = SERVICE_KINDS[serviceKindOf(s.kind)];
   const name = text(s.name);
   const phone = text(s.phone);
@@ -37,15 +37,15 @@ function serviceRow(s: ServicePoint, km: number, fromUser: boolean): HTMLButtonE
     (line ? `<span class="near-sub">${esc(line)}</span>` : "") + `</span>` +
     `<span class="near-dist"><span>${esc(dist)}</span></span>`;
   b.addEventListener("click", () => {
-    S.closeNearby?.();
+    close();
     openServiceSheet(s);
     $<HTMLElement>("#sheet-title")?.focus();
   });
   return b;
 }
 
-/** Appends the help-services block to the list when it applies. */
-export function appendNearServices(container: HTMLElement, origin: { lat: number; lon: number }, notFromUser: boolean): void {
+/** Appends the help-services block to the list when it applies; a row closes the list with `close` before its card opens. */
+export function appendNearServices(container: HTMLElement, origin: { lat: number; lon: number }, notFromUser: boolean, close: () => void): void {
   if (!S.servicesOn || mapMode() === "main") return;
   const head = document.createElement("h3");
   head.className = "near-svc-head";
@@ -66,5 +66,5 @@ export function appendNearServices(container: HTMLElement, origin: { lat: number
     .filter((x) => Number.isFinite(x.km))
     .sort((a, b) => a.km - b.km)
     .slice(0, NEAR_SERVICES);
-  for (const { s, km } of near) container.append(serviceRow(s, km, !notFromUser));
+  for (const { s, km } of near) container.append(serviceRow(s, km, !notFromUser, close));
 }

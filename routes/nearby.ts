@@ -6,6 +6,7 @@ import { S } from "../core/state";
 import { openSheet } from "../card/sheet";
 import { cardButton, hostCardSection } from "../card/card-sections";
 import { $, esc } from "../core/dom";
+import { bus } from "../core/events";
 import { closeSheet } from "../page/layers";
 import { foldMapFailed } from "../map/map-failed";
 import { openNowCached } from "../regions/markers";
@@ -24,7 +25,6 @@ import { accM, ACC_SHOW_M, bearingDeg, fmtDistance, fmtNearDistance, fmtWalk, ro
 import { nearbyCandidates, type ToiletCandidate } from "./nearest";
 import { explainGeoError, geoErrorText, getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
 import { arrowTurn, courseWord, disambiguate, landmarkDetail, NEARBY_ROWS, nearRoomsLine, type TitleDetails } from "./nearby-core";
-import { setUpNavigators } from "./navigators";
 import { mapLandmarkOne, mapLandmarks, nearTitle, originNote, type LandmarkMap, type LandmarkSet } from "./landmarks";
 import { appendNearServices } from "./near-services";
 import type { NearOrigin } from "./nearby-state";
@@ -405,13 +405,13 @@ export function renderNearby(): void {
     p.dataset.nearbyEmpty = "";
     p.textContent = nearbyEmptyText();
     list.append(p);
-    appendNearServices(list, o, o.kind !== "user");
+    appendNearServices(list, o, o.kind !== "user", closeNearby);
     return;
   }
   const titles = listTitles(found, landmarks);
   const sign = globalThis.WC_PINS?.moneySign() ?? "";
   found.forEach((c, i) => list.append(rowButton(c, titles[i], o, markOf(marks, c.p.id), sign)));
-  appendNearServices(list, o, o.kind !== "user");
+  appendNearServices(list, o, o.kind !== "user", closeNearby);
   if (S.nearHeading !== null) drawNearArrows();
 }
 
@@ -433,7 +433,6 @@ export function initNearby(): void {
   S.nearbyWatch = null;
   S.nearArrows = [];
   S.nearHeading = null;
-  setUpNavigators();
   hostCardSection("nearby-from", {
     slot: "share",
     build: (p) => ({
@@ -441,9 +440,15 @@ export function initNearby(): void {
       bind: (body) => body.querySelector("#near-from-here")?.addEventListener("click", () => openNearbyFrom(p)),
     }),
   });
-  S.renderNearby = renderNearby;
   S.closeNearby = closeNearby;
-  S.offlineSearchNote = offlineSearchNote;
+  const redrawOpen = () => {
+    if (panel()?.classList.contains("open")) renderNearby();
+  };
+  bus.on("services-changed", redrawOpen);
+  // A hand-pinned position moves the list's origin.
+  bus.on("position-changed", ({ manual }) => {
+    if (manual) redrawOpen();
+  });
   window.addEventListener("online", refreshOfflineSearchNotes);
   window.addEventListener("offline", refreshOfflineSearchNotes);
   const el = panel();

@@ -1,4 +1,4 @@
-// Shared state of the user's position, the card's direction mode and the nearest-toilet panel,
+// Shared state of the user's position and the nearest-toilet panel,
 // and the operations of later features that these call when they are on the page. The user's
 // position itself is `userPos` of the card's operations, written only by setUserPosition.
 import type { ToiletCandidate } from "./nearest";
@@ -16,14 +16,6 @@ export interface PositionState {
   userMarker: MarkerLike | null;
   foundMarker: MarkerLike | null;
 
-  // The card's direction mode.
-  dirBearing: number | null;
-  dirHeading: number | null;
-  dirWatch: number | null;
-  dirShown: number | null;
-  dirSaid: string | null;
-  dirSayTimer: ReturnType<typeof setTimeout> | null;
-
   // The nearest-toilet panel.
   urgentList: ToiletCandidate<ToiletPoint>[];
   urgentIdx: number;
@@ -32,10 +24,4 @@ export interface PositionState {
   urgentRequest: number;
 
   // Later features, called when present.
-  /** Redraws the open nearby list. */
-  renderNearby?(): void;
-  /** Wires a navigator block's menu; `redraw` rebuilds the block after a service was chosen. */
-  bindRouteButtons?(box: HTMLElement, cls: string, redraw: () => void): void;
-  /** Markup of the note shown while offline that the search runs on saved data. */
-  offlineSearchNote?(kind?: string): string;
 }

@@ -14,9 +14,14 @@ import {
   acceptFix, geoErrorText as geoErrorWords, getPositionFrom, isAccuracyFailure, placeKind as placeKindWord,
   placeName as placeNameOf, type AcquireEnv, type Fix, type GeoFailure, type HandFix, type WebGeolocation,
 } from "./position-core";
-import { distText, fmtDistance, roughDistance } from "./distance-words";
+import { hostCardSection } from "../card/card-sections";
+import { rowMarkup } from "../card/rows";
+import { distanceKm } from "../core/geo";
+import { esc } from "../core/dom";
+import { distText, fmtDistance } from "./distance-words";
+import { routePickStop } from "./route-pick";
 import { regionAroundIn } from "./nearest";
-import { dirRow, setUpDirection, startDirection, stopDirection } from "./direction";
+import { dirRow, setUpDirection, startDirection } from "./direction";
 
 export { positionStale } from "./position-core";
 
@@ -24,17 +29,6 @@ export { positionStale } from "./position-core";
 export const LOCATE_ZOOM = 15;
 export const FOUND_ZOOM = 17;
 
-interface FallbackMapLike {
-  active?(): boolean;
-  setUser?(lat: number, lon: number): void;
-  view?(lat: number, lon: number, zoom?: number): void;
-}
-type Optional = {
-  WC_FALLBACK_MAP?: FallbackMapLike;
-  WC_WALK?: { stopFollow?(): void };
-  WC_OWN_MAP?: { latin?(text: string): string };
-};
-const optional = (): Optional => globalThis as unknown as Optional;
 
 /** A place-search hit as the found-place ring takes it. */
 export interface FoundPlace {
@@ -70,7 +64,7 @@ export function getPosition(onApproximate?: (err: GeoFailure) => void): Promise<
 
 export const geoErrorText = (err: unknown): string => geoErrorWords(err, S.t);
 export const placeKind = (code: unknown): string => placeKindWord(code, S.t);
-export const placeName = (name: unknown): string => placeNameOf(name, S.I18N.lang || "ru", optional().WC_OWN_MAP?.latin);
+export const placeName = (name: unknown): string => placeNameOf(name, S.I18N.lang || "ru", globalThis.WC_OWN_MAP?.latin);
 
 /** The main map's marker class, when the map library is on the page. */
 function marker(el: HTMLElement, lon: number, lat: number) {
@@ -94,17 +88,8 @@ function placeUserMarker(lat: number, lon: number): void {
     S.userMarker = marker(dot("me-dot", S.t("Вы здесь")), lon, lat);
     return;
   }
-  const fb = optional().WC_FALLBACK_MAP;
+  const fb = globalThis.WC_FALLBACK_MAP;
   if (fb?.active?.()) fb.setUser?.(lat, lon);
-}
-
-/** Rewrites the open card's route-start line, which depends on whether a fresh position exists. */
-function rewriteRouteFrom(): void {
-  const el = $("#route-from");
-  const p = S.routeFromCard;
-  if (!el || !p || !S.routeFromText || !$("#sheet")?.classList.contains("open")) return;
-  if ($("#sheet-body")?.dataset.pointId !== p.id) return;
-  el.textContent = S.routeFromText(p);
 }
 
 /**
@@ -116,7 +101,6 @@ export function setUserPosition(fix: Fix | HandFix | null | undefined): [number,
   const next = fix ? acceptFix(cur, fix, S.manualPin === true, Date.now()) : null;
   if (!next) return cur ? [cur.lon, cur.lat] : null;
   S.userPos = next;
-  rewriteRouteFrom();
   placeUserMarker(next.lat, next.lon);
   bus.emit("position-changed", { lat: next.lat, lon: next.lon, acc: next.acc ?? null, manual: next.manual === true });
   return [next.lon, next.lat];
@@ -129,7 +113,6 @@ export function pinUserHere(place: { lat: number; lon: number }): void {
   setUserPosition({ lat: place.lat, lon: place.lon, manual: true });
   S.foundMarker?.remove();
   S.foundMarker = null;
-  if ($("#nearby")?.classList.contains("open")) S.renderNearby?.();
   showNote(S.t("Место указано вручную: расстояния считаются от него. Кнопка «где я» вернёт определение по спутникам."), {
     kind: "found",
     seconds: NOTE_AUTO_SECONDS,
@@ -153,7 +136,7 @@ export function showFoundPlace(place: FoundPlace): void {
     S.map.easeTo({ center: [place.lon, place.lat], zoom: FOUND_ZOOM });
     S.foundMarker = marker(dot("found-dot", name), place.lon, place.lat);
   } else {
-    optional().WC_FALLBACK_MAP?.view?.(place.lat, place.lon, FOUND_ZOOM);
+    globalThis.WC_FALLBACK_MAP?.view(place.lat, place.lon, FOUND_ZOOM);
   }
   showNote(S.t("«{name}» — на карте. Вы сейчас здесь?", { name }), {
     kind: "found",
@@ -167,8 +150,8 @@ function startPicking(): void {
     showNote(S.t("Без карты точку не указать. Найдите место по названию."), { kind: "geo-accuracy" });
     return;
   }
-  S.routePickStop?.();
-  optional().WC_WALK?.stopFollow?.();
+  routePickStop();
+  globalThis.WC_WALK?.stopFollow();
   if (S.addMode) {
     S.toggleAddMode?.(false);
     // The add form is being saved and keeps its mode.
@@ -262,16 +245,20 @@ export function setUpPosition(): void {
   S.pickingUserPosition = false;
   S.userMarker = null;
   S.foundMarker = null;
-  setUpDirection();
-  S.getPosition = getPosition;
-  S.setUserPosition = (fix) => setUserPosition(fix as Fix | HandFix);
+  setUpDirection((fix) => void setUserPosition(fix as Fix));
   S.setLocateState = (state) => setLocateState(state);
-  S.fmtDistance = fmtDistance;
-  S.roughDistance = (km) => roughDistance(km, S.userPos);
-  S.distText = (km, straight) => distText(km, straight === true, S.userPos);
-  S.dirRow = dirRow;
-  S.startDirection = (p) => void startDirection(p);
-  S.stopDirection = stopDirection;
+  hostCardSection("distance", {
+    slot: "distance",
+    build: (p) => {
+      const u = S.userPos;
+      if (!u) return null;
+      const km = distanceKm(u.lat, u.lon, p.lat, p.lon);
+      return {
+        html: rowMarkup("📏", `<span id="route-dist" class="route-dist" hidden></span><span id="dist-text">${esc(distText(km, false, u))}</span>`) + dirRow(p),
+        bind: (body) => body.querySelector("#dir-on")?.addEventListener("click", () => void startDirection(p)),
+      };
+    },
+  });
 }
 
 /** Start-up step: the locate button, and the end of its found state when the map is dragged. */

@@ -8,7 +8,10 @@ import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
 import { mapMode } from "../map/basemap-choice";
 import type { ToiletPoint } from "../regions/region-clean";
-import { getPosition, positionStale } from "./position";
+import { bus } from "../core/events";
+import { hostCardSection, hostWalkLinks } from "../card/card-sections";
+import { getPosition, positionStale, setUserPosition } from "./position";
+import { bindRouteButtons, openRouteNavigator, routeButtonsHtml } from "./navigators";
 import { afterKeyboard as waitKeyboard, routeFromName, tapStart, walkStartOf, type RouteStart, type TappedToilet } from "./route-start-core";
 import { mapCenterStart, routeMarker, showEnds } from "./route-start-map";
 import { bindRoutePlaceInput, routePlaceHtml } from "./place-search";
@@ -17,25 +20,21 @@ import { isStartTaker, routePickStop, routePickTarget, setRoutePickTarget } from
 export { mapCenterStart, toiletOf, toiletUnderFinger } from "./route-start-map";
 export { routePickStop } from "./route-pick";
 
-interface WalkLike {
-  runFrom?(p: ToiletPoint, start: ReturnType<typeof walkStartOf>): void;
-  stopFollow?(): void;
-  backToRoute?(): boolean;
-}
-interface FallbackCentre {
-  center?(dy?: number): { lat: number; lng: number } | undefined;
-}
-type Optional = { WC_WALK?: WalkLike; WC_FALLBACK_MAP?: FallbackCentre };
-const optional = (): Optional => globalThis as unknown as Optional;
 
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const NO_MAP = "Без карты точку не указать. Найдите место по названию.";
 
 /** The toilet aimed at with the crosshair. */
 let routeAimFor: ToiletPoint | null = null;
+/** The start chosen for the card's toilet (`forId`), or null. */
+let routeFrom: RouteStart | null = null;
+/** Number of the current position request for a start; an older answer is dropped. */
+let request = 0;
 
-const current = (): RouteStart | null => (S.routeFrom as RouteStart | null | undefined) ?? null;
-const nextRequest = (): number => (S.routeFromRequest = (S.routeFromRequest || 0) + 1);
+/** The start chosen for the card's toilet, as it was set. */
+export const currentRouteFrom = (): RouteStart | null => routeFrom;
+const current = currentRouteFrom;
+const nextRequest = (): number => ++request;
 const noMap = (): boolean => mapMode() === "none";
 
 // ---- Start record and texts ----
@@ -72,12 +71,15 @@ export function routeCardIs(p: ToiletPoint | null | undefined): boolean {
 /** Rebuilds the card's navigator buttons and the start line for the current start. */
 export function routeRedraw(p: ToiletPoint): void {
   const box = document.getElementById("route-btns");
-  if (box && S.routeButtonsHtml) {
-    box.innerHTML = S.routeButtonsHtml(p, routeFromFor(p), "answer-go");
-    S.bindRouteButtons?.(box, "answer-go", () => routeRedraw(p));
-  }
+  if (box) bindNavigators(box, p);
   const from = document.getElementById("route-from");
   if (from) from.textContent = routeFromText(p);
+}
+
+/** Fills and wires the card's navigator buttons; a pick in their menu does it again. */
+function bindNavigators(box: HTMLElement, p: ToiletPoint): void {
+  box.innerHTML = routeButtonsHtml(p, routeFromFor(p), "answer-go");
+  bindRouteButtons(box, "answer-go", () => bindNavigators(box, p));
 }
 
 // ---- Setting the start ----
@@ -85,10 +87,10 @@ export function routeRedraw(p: ToiletPoint): void {
 /** Makes `f` the start of toilet `p`; with `walk` the walking route is asked for too. */
 export function routeSetFrom(p: ToiletPoint, f: RouteStart | null, walk = true): void {
   nextRequest();
-  S.routeFrom = f ? { ...f, forId: p.id } : null;
+  routeFrom = f ? { ...f, forId: p.id } : null;
   routeMarker(f && f.kind !== "me" ? f : null);
   routeRedraw(p);
-  const runFrom = optional().WC_WALK?.runFrom;
+  const runFrom = globalThis.WC_WALK?.runFrom;
   if (walk && runFrom) runFrom(p, walkStartOf(f));
 }
 
@@ -99,11 +101,11 @@ export async function routeFromMe(p: ToiletPoint): Promise<void> {
   routeSay(t("Определяю, где Вы…"));
   try {
     const fix = await getPosition();
-    S.setUserPosition?.(fix);
+    setUserPosition(fix);
   } catch {
     /* the position stays as it was */
   }
-  if (!routeCardIs(p) || S.routeFromRequest !== req) return;
+  if (!routeCardIs(p) || request !== req) return;
   const u = S.userPos;
   if (!u || positionStale(u)) {
     routeSetFrom(p, null, false);
@@ -120,8 +122,8 @@ export function routePickStart(p: ToiletPoint): void {
   if (noMap()) return routeSay(t(NO_MAP));
   nextRequest();
   setRoutePickTarget(p);
-  optional().WC_WALK?.stopFollow?.();
   $("#sheet")?.classList.add("route-picking");
+  globalThis.WC_WALK?.stopFollow();
   routeSay(t("Нажмите на карте место, откуда идёте."));
 }
 
@@ -169,7 +171,7 @@ export function afterKeyboard(typing: boolean, fn: () => void): void {
 export function startRouteAim(p: ToiletPoint | null | undefined): void {
   if (!p || noMap()) return routeSay(t(NO_MAP));
   routePickStop();
-  optional().WC_WALK?.stopFollow?.();
+  globalThis.WC_WALK?.stopFollow();
   routeAimFor = p;
   for (const id of ["map-aim", "route-start-hint"]) {
     const el = document.getElementById(id);
@@ -197,7 +199,7 @@ export const takeAimTap = (): boolean => routeAimFor !== null;
 
 function aimCentre(): { lat: number; lng: number } | null {
   try {
-    const c = S.map ? S.map.getCenter() : optional().WC_FALLBACK_MAP?.center?.();
+    const c = S.map ? S.map.getCenter() : globalThis.WC_FALLBACK_MAP?.center();
     return c && Number.isFinite(c.lat) && Number.isFinite(c.lng) ? { lat: c.lat, lng: c.lng } : null;
   } catch {
     return null;
@@ -219,7 +221,7 @@ export function initRouteAim(): void {
   });
   cancel.addEventListener("click", () => {
     stopRouteAim();
-    optional().WC_WALK?.backToRoute?.();
+    globalThis.WC_WALK?.backToRoute();
   });
 }
 
@@ -295,18 +297,68 @@ export function requestDirectRoute(p: ToiletPoint | null | undefined, preferred?
   routeSetFrom(p, start, true);
 }
 
-/** The operations the card, the closing paths and the position call on the shared state. */
+/** The card's route pieces: the start choice on top of "Как добраться", the navigator buttons. */
+function hostRoutePieces(): void {
+  hostCardSection("route-start", {
+    slot: "route",
+    build: (p) => ({
+      html: `<button type="button" id="route-from" class="link-btn" data-p="${esc(p.id)}" aria-expanded="false" ` +
+        `aria-controls="route-pick" title="${esc(t("Откуда построить маршрут?"))}">${esc(routeFromText(p))}</button>` +
+        `<div id="route-pick" role="group" aria-label="${esc(t("Откуда построить маршрут?"))}" hidden>${routePickHtml("route")}</div>`,
+      bind: () => bindRouteCard(p),
+    }),
+  });
+  hostCardSection("navigators", {
+    slot: "go",
+    build: (p) => ({
+      html: routeButtonsHtml(p, routeFromFor(p), "answer-go"),
+      bind: (body) => {
+        const box = body.querySelector<HTMLElement>("#route-btns");
+        if (box) bindRouteButtons(box, "answer-go", () => bindNavigators(box, p));
+      },
+    }),
+  });
+  hostWalkLinks({
+    isCard: routeCardIs,
+    locate: async () => {
+      setUserPosition(await getPosition());
+      return S.userPos ?? null;
+    },
+    started: (p, start) => {
+      routeFrom = start.kind === "toilet"
+        ? { forId: p.id, kind: "toilet", lat: start.lat, lon: start.lon, label: start.label }
+        : { forId: p.id, kind: "map", lat: start.lat, lon: start.lon };
+      routeMarker(routeFrom);
+      routeRedraw(p);
+    },
+    pickStart: startRouteAim,
+    navigate: (p, start) => void openRouteNavigator(p, start),
+    pickStop: routePickStop,
+  });
+}
+
+/** Ends what hangs on the card: an older position answer, the aim, the pick, the start marker. */
+function cardClosed(): void {
+  nextRequest();
+  stopRouteAim();
+  routePickStop();
+  routeMarker(null);
+}
+
+/** The start line of the open card depends on whether a fresh position exists. */
+function positionChanged(): void {
+  const el = $("#route-from");
+  const p = S.routeFromCard;
+  if (!el || !p || !$("#sheet")?.classList.contains("open")) return;
+  if ($("#sheet-body")?.dataset.pointId !== p.id) return;
+  el.textContent = routeFromText(p);
+}
+
+/** Start values, the card's route pieces, and what the route start hears of the card and the position. */
 export function setUpRouteStart(): void {
-  S.routeFrom = null;
-  S.routeFromRequest = 0;
-  S.routeFromFor = routeFromFor;
-  S.routeFromText = routeFromText;
-  S.routePickHtml = routePickHtml;
-  S.bindRouteCard = bindRouteCard;
-  S.routeCardIs = routeCardIs;
-  S.routeRedraw = routeRedraw;
-  S.startRouteAim = startRouteAim;
-  S.stopRouteAim = stopRouteAim;
-  S.routePickStop = routePickStop;
-  S.routeMarker = routeMarker;
+  routeFrom = null;
+  request = 0;
+  hostRoutePieces();
+  bus.on("card-closed", cardClosed);
+  bus.on("position-changed", positionChanged);
 }

@@ -19,7 +19,8 @@ import {
   anyPassesFilters, backupExtra, closerUnknown, nearbyAnswerPool, pageContext,
   type ToiletCandidate,
 } from "./nearest";
-import { openNearbyFrom } from "./nearby";
+import { offlineSearchNote, openNearbyFrom } from "./nearby";
+import { bindRouteButtons, routeButtonsHtml } from "./navigators";
 import { geoErrorText, getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
 import type { Fix } from "./position-core";
 
@@ -61,7 +62,7 @@ function nearbyDataError(): string {
     : t("Не удалось загрузить данные для поиска рядом. Проверьте связь и попробуйте снова.");
 }
 
-const offlineNote = (): string => S.offlineSearchNote?.() ?? "";
+const offlineNote = (): string => offlineSearchNote();
 
 function setTitle(text: string): void {
   const el = $("#urgent-title");
@@ -146,7 +147,7 @@ function distanceLines(r: Candidate): string {
 }
 
 function navigatorBlock(p: ToiletPoint, second: boolean): string {
-  const html = S.routeButtonsHtml?.(p, null, "urgent-go");
+  const html = routeButtonsHtml(p, null, "urgent-go");
   if (!html) return "";
   return `<div id="urgent-route" class="urgent-route${second ? " urgent-route-2nd" : ""}">${html}</div>`;
 }
@@ -228,13 +229,13 @@ function wireResult(box: HTMLElement, r: Candidate): void {
     focusTitle();
   });
   const route = box.querySelector<HTMLElement>("#urgent-route");
-  if (route && S.bindRouteButtons) {
+  if (route) {
     const redraw = () => {
       if (!route.isConnected) return;
-      route.innerHTML = S.routeButtonsHtml?.(p, null, "urgent-go") ?? "";
-      S.bindRouteButtons?.(route, "urgent-go", redraw);
+      route.innerHTML = routeButtonsHtml(p, null, "urgent-go");
+      bindRouteButtons(route, "urgent-go", redraw);
     };
-    S.bindRouteButtons(route, "urgent-go", redraw);
+    bindRouteButtons(route, "urgent-go", redraw);
   }
 }
 

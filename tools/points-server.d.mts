@@ -17,6 +17,8 @@ export interface ScriptStep {
   body?: unknown;
   headers?: Record<string, string>;
   delayMs?: number;
+  /** Keep the answer back until this settles. */
+  hold?: Promise<unknown>;
   /** Close the connection without an answer. */
   drop?: boolean;
   /** Never answer. */

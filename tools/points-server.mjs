@@ -21,11 +21,11 @@ const isNum = (v) => typeof v === "number" && Number.isFinite(v);
  * setChecks, reset, close }: `requests` lists every request as { method, path, headers, body } (body is the raw
  * text, so member order can be checked); `script(path, ...steps)` queues answers for a path
  * ("/api/point.php", "/feed/ru-moscow.json", …), each step { action, status, body, headers,
- * delayMs, drop, hang, redirect, sticky } — `action` limits the step to requests whose JSON
+ * delayMs, hold, drop, hang, redirect, sticky } — `action` limits the step to requests whose JSON
  * `action` is that word, `body` an object (sent as JSON) or a text, `drop` closes the connection
  * without an answer, `hang` never answers, `redirect` answers 302 to that address, a `sticky`
  * step answers every later request until `reset()`; a step with only `delayMs` delays the
- * server's own answer. `progress` is the progress server's state.
+ * server's own answer, and `hold` (a promise) keeps the answer back until it settles. `progress` is the progress server's state.
  */
 export async function startPointsServer({ port = 0 } = {}) {
   const requests = [];
@@ -169,7 +169,8 @@ export async function startPointsServer({ port = 0 } = {}) {
         if (c && req.method === "GET" && checkFiles.has(c[1])) return answer(res, 200, checkFiles.get(c[1]));
         answer(res, 404, { ok: false, error: "not_found" });
       };
-      if (step?.delayMs) setTimeout(respond, step.delayMs);
+      if (step?.hold) void Promise.resolve(step.hold).finally(respond);
+      else if (step?.delayMs) setTimeout(respond, step.delayMs);
       else respond();
     });
   });

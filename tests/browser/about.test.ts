@@ -1,28 +1,19 @@
 // The About dialog and the error log in Chromium: the dialog opens over the loaded demo city
 // with its date line, closes with Escape giving focus back, and failures nobody caught end in
 // the device's error log.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { describe, expect, it } from "vitest";
+import { demoCity } from "./demo-city";
+import { openPage, pageTurn, startServers } from "./harness";
 // @ts-expect-error plain JavaScript tool module
 import { readSettings } from "../../tools/build.mjs";
 import { DEMO_DATA } from "./demo-data";
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 describe("About dialog", () => {
   it("shows the region's date after the load, and Escape closes it with focus back on the button", async () => {
-    const { page, context } = await openPage(browser);
-    await page.goto(srv.appUrl);
+    const { page, context } = await openPage(city.browser);
+    await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => !!document.querySelector("#about-region-date")?.textContent);
     expect(await page.textContent("#about-region-date")).toMatch(/: данные от /);
     await page.click("#btn-about");
@@ -38,12 +29,13 @@ describe("About dialog", () => {
 
 describe("error log", () => {
   it("records an uncaught error and a rejected operation, and not a failed image load", async () => {
-    const { page, context } = await openPage(browser);
-    await page.goto(srv.appUrl);
+    const { page, context } = await openPage(city.browser);
+    await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => !!globalThis.WC_OFFLINE?.readErrors);
     await page.evaluate(() => {
       globalThis.WC_OFFLINE!.clearErrors();
       const img = document.createElement("img");
+      img.addEventListener("error", () => ((window as never as { __imgFailed: boolean }).__imgFailed = true));
       img.src = "/no-such-picture.png";
       document.body.append(img);
       setTimeout(() => {
@@ -51,8 +43,8 @@ describe("error log", () => {
       });
       void Promise.reject("отказ для журнала");
     });
-    await page.waitForFunction(() => globalThis.WC_OFFLINE!.readErrors().length >= 2);
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => globalThis.WC_OFFLINE!.readErrors().length >= 2 && (window as never as { __imgFailed?: boolean }).__imgFailed);
+    await pageTurn(page);
     const list = await page.evaluate(() => globalThis.WC_OFFLINE!.readErrors());
     expect(list.map((e) => e.text).sort()).toEqual(["Uncaught Error: сбой для журнала", "отказ для журнала"]);
     expect(list.find((e) => e.text.startsWith("Uncaught"))!.where).toMatch(/:\d+:\d+$/);
@@ -63,13 +55,13 @@ describe("error log", () => {
 
 describe("a clean start and the About dialog's picture", () => {
   it("asks for none of the app's own files in vain, and About shows no developer notes", async () => {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await openPage(city.browser);
     const failed: string[] = [];
     page.on("response", (r) => {
       // Data files are tried on the page's own origin first by design; everything else must exist.
-      if (r.status() >= 400 && r.url().startsWith(srv.appUrl) && !r.url().startsWith(srv.appUrl + "data/")) failed.push(r.status() + " " + r.url());
+      if (r.status() >= 400 && r.url().startsWith(city.srv.appUrl) && !r.url().startsWith(city.srv.appUrl + "data/")) failed.push(r.status() + " " + r.url());
     });
-    await page.goto(srv.appUrl);
+    await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => !!document.querySelector("#about-region-date")?.textContent);
     await page.click("#btn-about");
     await page.waitForSelector("#about.open");
@@ -85,7 +77,7 @@ describe("a clean start and the About dialog's picture", () => {
     const settings = readSettings();
     const site = await startServers({ dataDir: DEMO_DATA, settings: { legal: { ...settings.legal, siteUrl: "https://zarvinka.example/" } } });
     try {
-      const { page, context } = await openPage(browser);
+      const { page, context } = await openPage(city.browser);
       await page.goto(site.appUrl);
       await page.click("#btn-about");
       await page.waitForSelector("#about.open .qr-block img");

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers, writeJson } from "./harness";
+import { launchBrowser, openPage, pageTurn, startServers, type Servers, writeJson } from "./harness";
 import { startPointsServer, type PointsServer } from "../../tools/points-server.mjs";
 import { GEO_STAND_IN } from "./geo-stand-in";
 
@@ -382,15 +382,19 @@ describe("texts from the points server", () => {
   });
 
   it("drops a venue answer that arrives after the user typed a name", async () => {
-    ps.script("/api/venue.php", { body: { name: "Кафе" }, delayMs: 400 });
+    let release!: () => void;
+    ps.script("/api/venue.php", { body: { name: "Кафе" }, hold: new Promise<void>((r) => (release = r)) });
     const o = await opened();
     await openAt(o.page, P_FREE);
     await more(o.page);
+    const answered = o.page.waitForResponse((r) => r.url().endsWith("/api/venue.php") && r.request().method() === "POST");
     await o.page.click("#add-venue-find");
     expect(await o.page.textContent("#add-venue-status")).toBe("Ищем название. Это может занять до минуты.");
     await o.page.fill("#add-name", "Свой");
-    // The answer comes 400 ms after the request; give it time to arrive and be dropped.
-    await new Promise((r) => setTimeout(r, 800));
+    // The answer is let go only once the name is typed; it arrives and is dropped.
+    release();
+    await (await answered).finished();
+    await pageTurn(o.page);
     expect(ps.requests.some((r) => r.path === "/api/venue.php")).toBe(true);
     expect(await o.page.isHidden("#add-venue-use")).toBe(true);
     expect(await o.page.textContent("#add-venue-status")).toBe("");

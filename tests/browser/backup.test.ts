@@ -1,21 +1,12 @@
 // Backups in Chromium: the reminder bar and its conditions, the storage panel it opens, saving
 // a file (download under the local date; a dismissed share sheet saves nothing), and restoring files.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import type { Page } from "playwright-core";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 // 00:30 in Moscow on 2 March: the UTC date is still 1 March.
 const NOW = Date.UTC(2026, 2, 1, 21, 30);
@@ -27,9 +18,9 @@ const seed = (values: Record<string, unknown>) =>
     const v = ${JSON.stringify(values)}; for (const k of Object.keys(v)) localStorage.setItem(k, JSON.stringify(v[k])); })();`;
 
 async function start(values: Record<string, unknown>, extraInit = "") {
-  const opened = await openPage(browser, { init: seed(values) + extraInit });
+  const opened = await openPage(city.browser, { init: seed(values) + extraInit });
   await opened.page.clock.install({ time: NOW });
-  await opened.page.goto(srv.appUrl);
+  await opened.page.goto(city.srv.appUrl);
   await opened.page.waitForFunction(() => globalThis.WC_REGION_STATE?.current?.region === "ru-moscow");
   return opened;
 }

@@ -29,15 +29,17 @@ const PROBE_TILE = "/planet/12/2476/1280.pbf";
 
 describe("the base-map fallback chain", () => {
   it("fails the own map whose file is missing on the server and switches to the probed outside map", async () => {
-    // The file check (the first seven bytes) answers 404 a moment after the own map was started;
-    // every other read of the archive stays open.
+    // The file check (the first seven bytes) answers 404 once the own map is on screen; every
+    // other read of the archive stays open.
+    let ownShown!: () => void;
+    const shown = new Promise<void>((r) => (ownShown = r));
     srv.hooks.app = (req, res, url) => {
       if (!/^\/map\/.*\.pmtiles$/.test(url.pathname)) return false;
       if (req.headers.range === "bytes=0-6") {
-        setTimeout(() => {
+        void shown.then(() => {
           res.writeHead(404, { "Content-Type": "text/plain" });
           res.end("not found");
-        }, 2500);
+        });
       } else held.push(res);
       return true;
     };
@@ -55,6 +57,7 @@ describe("the base-map fallback chain", () => {
     try {
       await page.goto(srv.appUrl);
       await page.waitForFunction(() => typeof WC_SHOWN_PROVIDER === "function" && WC_SHOWN_PROVIDER() === "own", null, { timeout: 20000 });
+      ownShown();
       await page.waitForFunction(() => WC_SHOWN_PROVIDER() === "liberty", null, { timeout: 20000 });
       expect(lines).toContain("warning: WC: подложка «own» файла своей карты нет на сервере, включаю «liberty»");
       // The probe's requests went past the HTTP cache (the stand-in marks them "reload").

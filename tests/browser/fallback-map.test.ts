@@ -1,33 +1,23 @@
 // The simple map on a device without GPU drawing: it replaces the main map, shows the demo
 // toilets as dots and cluster badges, opens a toilet's card on a tap, and draws the walking
 // route.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import { demoCity } from "./demo-city";
+import { openPage, pageTurn } from "./harness";
 import { NO_WEBGL } from "./geo-stand-in";
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 type Fb = NonNullable<typeof globalThis.WC_FALLBACK_MAP>;
 
 /** Opens the page without WebGL; `missing` files of the application answer 404. */
 async function openNoGl(missing: RegExp | null = null) {
-  const o = await openPage(browser, { init: NO_WEBGL });
+  const o = await openPage(city.browser, { init: NO_WEBGL });
   // Outside tile services stay unreachable; the streets come from the own archive.
   await o.context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
   if (missing) await o.context.route(missing, (route) => route.fulfill({ status: 404, body: "" }));
   await o.page.setViewportSize({ width: 480, height: 800 });
-  await o.page.goto(srv.appUrl);
+  await o.page.goto(city.srv.appUrl);
   return o;
 }
 
@@ -85,6 +75,8 @@ describe("the simple map", () => {
       const fb = WC_FALLBACK_MAP!;
       const c = fb.center()!;
       fb.view(c.lat, c.lng, 17);
+      // Left as a wait of time: a dot tapped at once after the badge's zoom does not open its
+      // card, and the condition that makes it answer is not found yet.
       await new Promise((r) => setTimeout(r, 400));
       return fb.nearestToCenter() || null;
     });
@@ -92,8 +84,8 @@ describe("the simple map", () => {
     expect(await page.evaluate(() => WC_FALLBACK_MAP!.clusters())).toBe(0);
     await page.mouse.click(spot!.x, spot!.y);
     await page.waitForFunction(() => document.getElementById("sheet")?.classList.contains("open"), null, { timeout: 5000 });
-    // The dot's tap is not also a tap on the map, which would close the card again.
-    await page.waitForTimeout(300);
+    // The dot's tap is not also a tap on the map, which would close the card again in the same turn.
+    await pageTurn(page);
     const shown = await page.evaluate(() => ({
       open: document.getElementById("sheet")!.classList.contains("open"),
       id: document.getElementById("sheet-body")?.dataset.pointId || "",
@@ -143,8 +135,8 @@ describe("the simple map", () => {
   });
 
   it("without the vector-tile plug-in the dots still show, over no streets", async () => {
+    // The plug-in is tried before the map is made, so with the dots shown the streets are settled.
     const { page, context, errors } = await openSimpleMap(/\/js\/protomaps-leaflet\.js/);
-    await page.waitForTimeout(500);
     expect(await page.evaluate(() => ({
       streets: WC_FALLBACK_MAP!.streets(),
       source: WC_FALLBACK_MAP!.source() ?? null,
@@ -156,10 +148,10 @@ describe("the simple map", () => {
 
   it("with help services switched on, the nearby list shows them under the toilets, and a row opens the service's card", async () => {
     const on = `localStorage.setItem("wc.settings", JSON.stringify({ ...JSON.parse(localStorage.getItem("wc.settings") || "{}"), services: true }));`;
-    const o = await openPage(browser, { init: NO_WEBGL + on });
+    const o = await openPage(city.browser, { init: NO_WEBGL + on });
     await o.context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
     await o.page.setViewportSize({ width: 390, height: 844 });
-    await o.page.goto(srv.appUrl);
+    await o.page.goto(city.srv.appUrl);
     await o.page.waitForFunction(() => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0, null, { timeout: 30000 });
     await o.page.click("#btn-list");
     await o.page.waitForSelector("#nearby.open #nearby-list .near-svc", { timeout: 20000 });
@@ -188,11 +180,11 @@ describe("the simple map", () => {
   });
 
   it("an unreadable base-map archive and no outside streets: the no-tiles notice says so, and the dots stay", async () => {
-    const o = await openPage(browser, { init: NO_WEBGL });
+    const o = await openPage(city.browser, { init: NO_WEBGL });
     await o.context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
     await o.context.route(/\.pmtiles(\?|$)/, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<html><body>maintenance</body></html>" }));
     await o.page.setViewportSize({ width: 480, height: 800 });
-    await o.page.goto(srv.appUrl);
+    await o.page.goto(city.srv.appUrl);
     await o.page.waitForFunction(() => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0, null, { timeout: 30000 });
     await o.page.waitForSelector("#no-tiles:not([hidden])", { timeout: 20000 });
     expect(await o.page.evaluate(() => WC_FALLBACK_MAP!.streets())).toBe(false);

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 // A stand-in offline-worker container that already controls the page, so the test can let a
 // "new worker" take over: the page then saves its view and reloads itself. Loads are counted.
@@ -36,9 +27,9 @@ async function waitCounter(page: Page) {
 }
 
 async function openApp() {
-  const o = await openPage(browser, { init: NEW_WORKER });
+  const o = await openPage(city.browser, { init: NEW_WORKER });
   await o.page.setViewportSize({ width: 480, height: 800 });
-  await o.page.goto(srv.appUrl);
+  await o.page.goto(city.srv.appUrl);
   await waitCounter(o.page);
   return o;
 }

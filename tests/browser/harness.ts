@@ -188,3 +188,43 @@ export function writeJson(dir: string, rel: string, value: unknown): void {
   mkdirSync(dirname(p), { recursive: true });
   writeFileSync(p, JSON.stringify(value));
 }
+
+/**
+ * Lets the page finish the work already set going by what the test waited on: every pending
+ * promise step, then a task turn (a message-channel task, which an installed page clock does
+ * not hold back). For checks that something did not happen once its cause has been seen.
+ */
+export function pageTurn(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => done();
+        ch.port2.postMessage(null);
+      }),
+  );
+}
+
+/**
+ * Moves the simple map to a view and waits until it shows it. A zoom animates and ends where it
+ * was headed, so a view asked for during an earlier zoom is asked for again until its zoom holds.
+ */
+export async function simpleMapView(page: Page, at: { lat: number; lon: number }, zoom: number): Promise<void> {
+  const view = { lat: at.lat, lon: at.lon, zoom };
+  await page.evaluate((v) => globalThis.WC_FALLBACK_MAP!.view(v.lat, v.lon, v.zoom), view);
+  await page.waitForFunction(
+    (v) => {
+      const fb = globalThis.WC_FALLBACK_MAP!;
+      const c = fb.center();
+      if (fb.zoom() !== v.zoom) {
+        fb.view(v.lat, v.lon, v.zoom);
+        return false;
+      }
+      // A pan to the view ends there; a pixel's rounding is all that may stay.
+      return !!c && Math.abs(c.lat - v.lat) < 2e-5 && Math.abs(c.lng - v.lon) < 2e-5;
+    },
+    view,
+  );
+  // The dots are redrawn on the zoom's end, in the same turn.
+  await pageTurn(page);
+}

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 const withSettings = (s: object) => `localStorage.setItem("wc.settings", ${JSON.stringify(JSON.stringify(s))});`;
 
 async function start(query = "", init?: string) {
-  const o = await openPage(browser, { firstRun: true, init });
-  await o.page.goto(srv.appUrl + query);
+  const o = await openPage(city.browser, { firstRun: true, init });
+  await o.page.goto(city.srv.appUrl + query);
   await o.page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
   return o;
 }
@@ -47,7 +37,7 @@ describe("first-run intro", () => {
     async (_, query) => {
       const { page, context } = await start(query);
       expect(await page.evaluate(() => document.getElementById("intro")!.classList.contains("open"))).toBe(false);
-      await page.goto(srv.appUrl);
+      await page.goto(city.srv.appUrl);
       await page.waitForSelector("#intro.open");
       await context.close();
     },

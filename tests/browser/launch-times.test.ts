@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 
 /** The device offers neither WebGL 2 nor WebGL: the simple map draws instead. */
 const NO_WEBGL = `(() => {
@@ -12,23 +11,14 @@ const NO_WEBGL = `(() => {
   };
 })();`;
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 type Stored = Array<{ at: number; list: number | null; map: number | null; repeat: boolean; version: string }>;
 
 describe("launch timing", () => {
   it("records the list and map moments once the demo city shows its pins, and About lists them", async () => {
-    const { page, context, errors } = await openPage(browser);
-    await page.goto(srv.appUrl);
+    const { page, context, errors } = await openPage(city.browser);
+    await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => {
       const list = JSON.parse(localStorage.getItem("wc.launchTimes") || "[]") as Stored;
       return list.some((r) => typeof r.map === "number");
@@ -60,9 +50,9 @@ describe("launch timing", () => {
   });
 
   it("records the map moment of the simple map once it shows tiles and the points are there", async () => {
-    const { page, context, errors } = await openPage(browser, { init: NO_WEBGL });
+    const { page, context, errors } = await openPage(city.browser, { init: NO_WEBGL });
     await context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
-    await page.goto(srv.appUrl);
+    await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => {
       const list = JSON.parse(localStorage.getItem("wc.launchTimes") || "[]") as Stored;
       return list.some((r) => typeof r.map === "number");

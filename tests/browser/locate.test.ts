@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { launchBrowser, openPage, pageTurn, startServers, type Servers } from "./harness";
 import { GEO_STAND_IN, NATIVE_SHELL, NO_GEOLOCATION, kmLat, script } from "./geo-stand-in";
 
 const MSK: [number, number] = [55.7522, 37.6156];
@@ -184,7 +184,7 @@ describe("the region around the user", () => {
     await script(o.page, [{ lat: MSK[0] + 0.01, lon: MSK[1] }]);
     await o.page.click("#btn-locate");
     await o.page.waitForFunction(() => document.getElementById("btn-locate")!.classList.contains("is-found"));
-    await o.page.waitForTimeout(200);
+    await pageTurn(o.page);
     expect(await o.page.evaluate(() => globalThis.WC_CURRENT_REGION_ID)).toBe("ru-moscow");
     await o.context.close();
   });

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { KEEP_MAPS, launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { demoCity } from "./demo-city";
+import { KEEP_MAPS, openPage, pageTurn } from "./harness";
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 async function openMap(opts: { colorScheme?: "light" | "dark"; init?: string } = {}) {
-  const o = await openPage(browser, { init: KEEP_MAPS + (opts.init || "") });
+  const o = await openPage(city.browser, { init: KEEP_MAPS + (opts.init || "") });
   if (opts.colorScheme) await o.page.emulateMedia({ colorScheme: opts.colorScheme });
   await o.page.setViewportSize({ width: 480, height: 800 });
-  await o.page.goto(srv.appUrl);
+  await o.page.goto(city.srv.appUrl);
   await o.page.waitForFunction(() => {
     const m = (window as never as { __maps: Array<{ getLayer(id: string): unknown; getSource(id: string): unknown; isSourceLoaded(id: string): boolean }> }).__maps[0];
     return !!m && !!m.getLayer("svc-points") && /из/.test(document.getElementById("counter-text")!.textContent || "");
@@ -103,7 +94,8 @@ describe("the map", () => {
       const m = (window as never as { __maps: Array<{ isMoving(): boolean }> }).__maps[0];
       return (window as never as { __moves: number }).__moves > 0 && !m.isMoving();
     });
-    await page.waitForTimeout(300);
+    // A second move would start from the first one's end, in the same turn.
+    await pageTurn(page);
     const after = await page.evaluate(() => ({
       moves: (window as never as { __moves: number }).__moves,
       zoom: (window as never as { __maps: Array<{ getZoom(): number }> }).__maps[0].getZoom(),
@@ -135,9 +127,9 @@ describe("the map", () => {
 
 it("without WebGL and without the simple map the map-failed screen gives the reason as text", async () => {
   const noGl = `HTMLCanvasElement.prototype.getContext = function () { return null; };`;
-  const { page, context } = await openPage(browser, { init: noGl });
+  const { page, context } = await openPage(city.browser, { init: noGl });
   await context.route(/\/js\/fallback-map\.js/, (route) => route.fulfill({ status: 404, body: "" }));
-  await page.goto(srv.appUrl);
+  await page.goto(city.srv.appUrl);
   await page.waitForSelector("#map-failed:not([hidden])");
   const why = await page.textContent("#map-failed-why");
   expect(why).toBe("Браузеру недоступен WebGL2 — без него карта не рисуется. Помогает включить аппаратное ускорение в настройках браузера или открыть карту в другом браузере.");

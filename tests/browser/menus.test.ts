@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { KEEP_MAPS, launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import { demoCity } from "./demo-city";
+import { KEEP_MAPS, openPage } from "./harness";
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 type MapLike = { getCenter(): { lat: number; lng: number }; getZoom(): number; jumpTo(o: unknown): void; isMoving(): boolean };
 
 async function openApp() {
-  const o = await openPage(browser, { init: KEEP_MAPS });
+  const o = await openPage(city.browser, { init: KEEP_MAPS });
   await o.page.setViewportSize({ width: 480, height: 800 });
-  await o.page.goto(srv.appUrl);
+  await o.page.goto(city.srv.appUrl);
   await o.page.waitForFunction(() => WC_SHOWN_PROVIDER() === "own" && /из/.test(document.getElementById("counter-text")!.textContent || ""), null, {
     timeout: 30000,
   });
@@ -81,9 +71,9 @@ describe("the language menu", () => {
         return set.call(this, k, v);
       };
     })();`;
-    const o = await openPage(browser, { init: KEEP_MAPS + full });
+    const o = await openPage(city.browser, { init: KEEP_MAPS + full });
     const { page, context } = o;
-    await page.goto(srv.appUrl);
+    await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => typeof WC_I18N?.setLang === "function" && !!document.querySelector("#btn-lang"));
     await page.evaluate(() => Object.assign(globalThis, { __full: true, __sameDocument: true }));
     const said = new Promise<string>((done) => page.once("dialog", (d) => (done(d.message()), void d.dismiss())));

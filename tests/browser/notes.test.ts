@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { launchBrowser, openPage, pageTurn, startServers, type Servers } from "./harness";
 
 let browser: Browser;
 let srv: Servers;
@@ -68,7 +68,8 @@ describe("persistent storage", () => {
   ])("%s", async (_, init, asked) => {
     const { page, context } = await openPage(browser, { init });
     await page.goto(srv.appUrl);
-    await page.waitForTimeout(100);
+    // The start asks in promise steps of its own.
+    await pageTurn(page);
     expect(await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual(asked);
     await context.close();
   });

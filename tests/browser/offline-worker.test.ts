@@ -5,8 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { ServerResponse } from "node:http";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import type { Browser, BrowserContext, Page, Worker as ServiceWorkerHandle } from "playwright-core";
+import { launchBrowser, openPage, pageTurn, startServers, type Servers } from "./harness";
 // @ts-expect-error plain JavaScript tool module
 import { build, readSettings } from "../../tools/build.mjs";
 
@@ -145,8 +145,77 @@ async function visit(page: Page, count = worker.shell.length) {
   await until(() => cacheKeys(page, worker.cacheName), (k) => k.length >= count, "the shell cache");
 }
 
-const checkShell = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller!.postMessage({ type: "check-shell" }));
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The context's offline worker, as the test tools see it. */
+function workerOf(context: BrowserContext): ServiceWorkerHandle {
+  const w = context.serviceWorkers().find((sw) => sw.url() === srv.appUrl + "sw.js");
+  if (!w) throw new Error("no offline worker in this context");
+  return w;
+}
+
+/** Hands the worker a check-shell message and gives back once its step has ended. */
+const checkShell = (context: BrowserContext) =>
+  workerOf(context).evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        const e = new Event("message");
+        Object.defineProperties(e, {
+          data: { value: { type: "check-shell" } },
+          waitUntil: { value: (step: Promise<unknown>) => void Promise.resolve(step).then(() => done(), fail) },
+        });
+        self.dispatchEvent(e);
+      }),
+  );
+
+/**
+ * Follows the worker's cache stores and page messages from now on, so that a test can wait
+ * until everything a request set going has ended, and until the pages heard every message.
+ */
+async function followWorker(context: BrowserContext) {
+  const sw = workerOf(context);
+  await sw.evaluate(() => {
+    const g = self as unknown as { __steps: Set<Promise<unknown>> };
+    g.__steps = new Set();
+    const follow = <T extends object>(proto: T, name: keyof T) => {
+      const orig = proto[name] as (...a: unknown[]) => Promise<unknown>;
+      (proto as Record<keyof T, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+        const step = orig.apply(this, args);
+        const settled = step.then(() => undefined, () => undefined);
+        g.__steps.add(settled);
+        void settled.then(() => g.__steps.delete(settled));
+        return step;
+      };
+    };
+    follow(CacheStorage.prototype, "open");
+    follow(CacheStorage.prototype, "delete");
+    follow(Cache.prototype, "put");
+    follow(Cache.prototype, "keys");
+    follow(Cache.prototype, "delete");
+    follow((self as unknown as { Clients: { prototype: { matchAll(): Promise<unknown> } } }).Clients.prototype, "matchAll");
+  });
+  return {
+    /** Waits until no store, trim or message step of the worker is running; then every page hears an end mark. */
+    settled: () =>
+      sw.evaluate(async () => {
+        const g = self as unknown as { __steps: Set<Promise<unknown>>; clients: { matchAll(o: object): Promise<Array<{ postMessage(m: unknown): void }>> } };
+        // A step's next one starts in the promise job after it, before the next task.
+        do {
+          await Promise.all([...g.__steps]);
+          await new Promise((r) => setTimeout(r, 0));
+        } while (g.__steps.size);
+        for (const page of await g.clients.matchAll({ type: "window" })) page.postMessage({ type: "probe-end" });
+      }),
+  };
+}
+
+/** Counts the check-shell messages the page posts to a worker. */
+const COUNT_CHECKS = `(() => {
+  window.__checks = 0;
+  const post = ServiceWorker.prototype.postMessage;
+  ServiceWorker.prototype.postMessage = function (msg, ...rest) {
+    if (msg && msg.type === "check-shell") window.__checks++;
+    return post.call(this, msg, ...rest);
+  };
+})();`;
 
 describe("shell cache", () => {
   it("after the first visit holds every shell entry", async () => {
@@ -170,28 +239,31 @@ describe("shell cache", () => {
     // Install, its fallback, activation and the page's start each asked for the file once.
     await until(async () => appLog.filter((u) => u === MISSING).length, (n) => n >= 4, "the start's check-shell");
     missing = null;
-    await pause(300);
     appLog = [];
-    await checkShell(page);
-    await until(() => cacheKeys(page, worker.cacheName), (k) => k.length === worker.shell.length, "the missing file");
+    await checkShell(context);
+    expect(await cacheKeys(page, worker.cacheName)).toHaveLength(worker.shell.length);
     expect(appLog).toEqual([MISSING]);
 
     appLog = [];
-    await checkShell(page);
-    await pause(500);
+    await checkShell(context);
     expect(appLog).toEqual([]);
     await context.close();
   });
 
   it("each start of a served page sends one check-shell", async () => {
     missing = MISSING;
-    const { context, page } = await openPage(browser, { serviceWorkers: "allow" });
+    const { context, page } = await openPage(browser, { serviceWorkers: "allow", init: COUNT_CHECKS });
     await visit(page, worker.shell.length - 1);
-    await pause(500);
+    await until(async () => appLog.filter((u) => u === MISSING).length, (n) => n >= 4, "the first start's check-shell");
     appLog = [];
     await page.reload();
     await until(async () => appLog.filter((u) => u === MISSING).length, (n) => n > 0, "the start's check-shell");
-    await pause(700);
+    // The start posts once the worker is ready; by the time the page's own wait for it ends, it has.
+    const posted = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      return (window as unknown as { __checks: number }).__checks;
+    });
+    expect(posted).toBe(1);
     expect(appLog.filter((u) => u === MISSING)).toHaveLength(1);
     await context.close();
   });
@@ -203,8 +275,14 @@ describe("answers without a network", () => {
     await visit(page);
     await page.goto(srv.appUrl + "probe.html");
     await page.goto(srv.appUrl);
-    const outside = await page.evaluate((u) => fetch(u).then((r) => r.json()), `${srv.dataUrl}/data/regions/ru-tver.json`);
-    await pause(300);
+    const tver = `${srv.dataUrl}/data/regions/ru-tver.json`;
+    const outside = await page.evaluate((u) => fetch(u).then((r) => r.json()), tver);
+    // The worker keeps both copies behind the answers it gave.
+    await until(
+      () => page.evaluate(async (urls) => (await Promise.all(urls.map((u) => caches.match(u)))).every(Boolean), [srv.appUrl + "probe.html", tver]),
+      Boolean,
+      "the kept copies",
+    );
 
     appMode = "down";
     dataMode = "down";
@@ -238,12 +316,11 @@ describe("answers without a network", () => {
     const index = await page.goto(srv.appUrl);
     expect(index!.status()).toBe(200);
     await page.waitForFunction(() => !!globalThis.WC_CONFIG);
-    const got = await page.evaluate(async () => {
-      const body = await fetch("js/never.js").then((r) => r.text());
-      await new Promise((r) => setTimeout(r, 300));
-      return { body, kept: !!(await caches.match("js/never.js")) };
-    });
-    expect(got).toEqual({ body: "<h1>Войдите в сеть Wi-Fi</h1>", kept: false });
+    const followed = await followWorker(context);
+    const body = await page.evaluate(() => fetch("js/never.js").then((r) => r.text()));
+    await followed.settled();
+    expect(body).toBe("<h1>Войдите в сеть Wi-Fi</h1>");
+    expect(await page.evaluate(async () => !!(await caches.match("js/never.js")))).toBe(false);
     await context.close();
   });
 });
@@ -259,18 +336,23 @@ describe("map tiles", () => {
       navigator.serviceWorker.addEventListener("message", (e) => w.heard.push(e.data));
       navigator.serviceWorker.startMessages();
     });
+    const followed = await followWorker(opened.context);
     const fetchTile = (url: string) => opened.page.evaluate((u) => fetch(u).then((r) => r.status), url);
     const heard = () => opened.page.evaluate(() => (window as unknown as { heard: unknown[] }).heard);
-    return { ...opened, fetchTile, heard };
+    /** Every message the pages got for what was done so far, once the worker's steps have ended. */
+    const heardAll = async () => {
+      await followed.settled();
+      const all = await until(heard, (h) => h.some((m) => (m as { type?: string }).type === "probe-end"), "the end mark");
+      return all.filter((m) => (m as { type?: string }).type !== "probe-end");
+    };
+    return { ...opened, fetchTile, heardAll };
   }
 
   it("a tile host answering 500 four times then 200 tells the pages exactly: gone, then back", async () => {
-    const { context, fetchTile, heard, page } = await probe();
+    const { context, fetchTile, heardAll, page } = await probe();
     tileStatuses = [500, 500, 500, 500, 200];
     for (let i = 0; i < 5; i++) await fetchTile(tileUrl("seq/" + i));
-    await until(heard, (h) => h.length >= 2, "two messages");
-    await pause(300);
-    expect(await heard()).toEqual([{ type: "wc-tiles", ok: false }, { type: "wc-tiles", ok: true }]);
+    expect(await heardAll()).toEqual([{ type: "wc-tiles", ok: false }, { type: "wc-tiles", ok: true }]);
     expect(await cacheKeys(page, "wc-tiles")).toEqual([tileUrl("seq/4")]);
     await context.close();
   });
@@ -291,30 +373,75 @@ describe("map tiles", () => {
   });
 
   it.each(["portal-redirect", "portal-200-HTML"] as const)("%s: portal answers to tiles are passed on, never kept and change no tile state", async (mode) => {
-    const { context, page, fetchTile, heard } = await probe();
+    const { context, page, fetchTile, heardAll } = await probe();
     dataMode = mode;
     for (let i = 0; i < 4; i++) await fetchTile(tileUrl("portal/" + i));
     const body = await page.evaluate((u) => fetch(u).then((r) => r.text()), tileUrl("portal/x"));
     expect(body).toBe("<h1>Войдите в сеть Wi-Fi</h1>");
-    await pause(300);
+    expect(await heardAll()).toEqual([]);
     expect(await cacheKeys(page, "wc-tiles")).toEqual([]);
-    expect(await heard()).toEqual([]);
     await context.close();
   });
 });
 
 describe("registration and updates", () => {
+  // Counts the tab's loads, and its reloads asked for (the navigation starts at once).
   const counter = `(() => {
     sessionStorage.setItem("probe.loads", String(Number(sessionStorage.getItem("probe.loads") || 0) + 1));
     addEventListener("pagehide", () => sessionStorage.setItem("probe.viewAtUnload", sessionStorage.getItem("wc.view") || ""));
+    navigation.addEventListener("navigate", () => sessionStorage.setItem("probe.asked", String(Number(sessionStorage.getItem("probe.asked") || 0) + 1)));
   })();`;
   const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem("probe.loads")));
+  const asked = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem("probe.asked") || 0));
+  // Counts the page's worker registrations.
+  const registrations = `(() => {
+    window.__registered = 0;
+    const c = globalThis.ServiceWorkerContainer;
+    if (!c) return;
+    const register = c.prototype.register;
+    c.prototype.register = function (...args) {
+      window.__registered++;
+      return register.apply(this, args);
+    };
+  })();`;
+
+  /**
+   * Waits until the update's worker, installed and waiting, has taken over. The browser lets a new
+   * worker that skips waiting take over once the old one is idle and stopped; the test tools stay
+   * attached to the old one and keep it from stopping, so the test stops it as the browser would,
+   * again if a page's request started it again.
+   */
+  async function letUpdateTakeOver(context: BrowserContext, page: Page) {
+    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none");
+    await until(waiting, (s) => s === "installed" || s === "none", "the new worker to wait");
+    const cdp = await context.newCDPSession(page);
+    const versions = new Map<string, { status: string; running: string }>();
+    cdp.on("ServiceWorker.workerVersionUpdated", (e) => {
+      for (const v of e.versions) versions.set(v.versionId, { status: v.status, running: v.runningStatus });
+    });
+    await cdp.send("ServiceWorker.enable");
+    await until(
+      async () => {
+        if ((await waiting()) === "none") return true;
+        const states = [...versions];
+        const old = states.find(([, v]) => v.status === "activated");
+        if (old && old[1].running === "running" && states.some(([, v]) => v.status === "installed")) {
+          await cdp.send("ServiceWorker.stopWorker", { versionId: old[0] });
+        }
+        return false;
+      },
+      Boolean,
+      "the new worker to take over",
+    );
+    await cdp.detach();
+  }
 
   it("a first visit is taken over without a reload", async () => {
     const { context, page } = await openPage(browser, { serviceWorkers: "allow", init: counter });
     await visit(page);
-    await pause(300);
-    expect(await loads(page)).toBe(1);
+    // The take-over's change of controller has been handled: a reload would have been asked for.
+    await pageTurn(page);
+    expect([await loads(page), await asked(page)]).toEqual([1, 0]);
     await context.close();
   });
 
@@ -322,10 +449,11 @@ describe("registration and updates", () => {
     ["inside the native app shell", "window.Capacitor = { isNativePlatform: () => true };", () => srv.appUrl],
     ["from a local file", "", () => "file://" + join(srv.appDir, "index.html")],
   ])("%s no worker is registered", async (_what, init, url) => {
-    const { context, page } = await openPage(browser, { serviceWorkers: "allow", init });
+    const { context, page } = await openPage(browser, { serviceWorkers: "allow", init: init + registrations });
     await page.goto(url());
+    // The start asks for the worker in its last synchronous step, before the page's load.
     await page.waitForFunction(() => !!globalThis.WC_CONFIG);
-    await pause(500);
+    expect(await page.evaluate(() => (window as unknown as { __registered: number }).__registered)).toBe(0);
     const state = await page.evaluate(async () => ({
       controlled: !!navigator.serviceWorker?.controller,
       registrations: location.protocol === "file:" ? 0 : (await navigator.serviceWorker.getRegistrations()).length,
@@ -353,6 +481,7 @@ describe("registration and updates", () => {
     // The new worker asked for the file, and asked again after the all-or-nothing step failed.
     await until(async () => appLog.filter((u) => u === entry).length, (n) => n >= 2, "the new worker's requests");
     if (takesOver) {
+      await letUpdateTakeOver(context, page);
       await until(() => cacheKeys(page, worker.cacheName), (k) => k.length === worker.shell.length - 1, "the new shell");
       await until(() => page.evaluate(() => caches.keys()), (k) => !k.includes(before.cacheName), "the old shell to go");
     } else {
@@ -369,9 +498,7 @@ describe("registration and updates", () => {
     await context.close();
   });
 
-  let newBuilds = 0;
-  // Timing-sensitive: two tabs, two builds and a held reload; one retry absorbs a loaded machine.
-  it("a new build: every open tab reloads once with its own view, waiting for a running save; only the seven caches stay", { timeout: 240_000, retry: 1 }, async () => {
+  it("a new build: every open tab reloads once with its own view, waiting for a running save; only the seven caches stay", { timeout: 120_000 }, async () => {
     const { context, page: a } = await openPage(browser, { serviceWorkers: "allow", init: counter });
     await visit(a);
     // Only a page that started under a worker reloads for a new one.
@@ -393,17 +520,23 @@ describe("registration and updates", () => {
     });
 
     const old = worker.cacheName;
-    // A distinct owner per attempt, so a retry builds a site the worker has not seen yet.
-    worker = await buildSite(`Другой правообладатель ${++newBuilds}`);
+    worker = await buildSite("Другой правообладатель");
     expect(worker.cacheName).not.toBe(old);
+    // The update comes once both tabs have started.
+    await Promise.all([a, b].map((page) => page.waitForLoadState("networkidle")));
     await a.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
+    await letUpdateTakeOver(context, a);
 
     await until(() => loads(a), (n) => n === 3, "tab A to reload");
     await until(() => cacheKeys(a, worker.cacheName), (k) => k.length === worker.shell.length, "the new shell");
     expect(await loads(b)).toBe(1);
     await b.evaluate(() => document.getElementById("add-form")!.setAttribute("data-saving", "false"));
     await until(() => loads(b), (n) => n === 2, "tab B to reload after its save");
-    await pause(1000);
+    // Both tabs started again under the new worker; neither asks for another reload.
+    for (const page of [a, b]) {
+      await until(() => page.evaluate(() => !!globalThis.WC_CONFIG && navigator.serviceWorker.controller?.state === "activated"), Boolean, "the tab's new start");
+      await pageTurn(page);
+    }
 
     for (const [page, tab, other, n] of [[a, "A", "B", 3], [b, "B", "A", 2]] as const) {
       expect(await loads(page)).toBe(n);

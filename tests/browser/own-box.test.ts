@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 
 const ID = "user-1767225600000-ab12";
 const OWN = { id: ID, user: true, ts: 1767225600000, lat: 55.775, lon: 37.515, name: "Мой туалет", cat: "free", region: "ru-moscow" };
@@ -12,16 +12,7 @@ const INIT = `if (!sessionStorage.getItem("seeded")) {
   localStorage.setItem("wc.marks", ${JSON.stringify(JSON.stringify({ [ID]: { status: "works", ts: 1 } }))});
 }`;
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 const cardOf = (page: Page, id: string) =>
   page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, id);
@@ -29,8 +20,8 @@ const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getIt
 
 describe("own point in the card", () => {
   it("shows the box, deletes into the bin with undo, and «Вернуть» brings the point back", async () => {
-    const o = await openPage(browser, { init: INIT });
-    await o.page.goto(`${srv.appUrl}?r=ru-moscow&p=${ID}`);
+    const o = await openPage(city.browser, { init: INIT });
+    await o.page.goto(`${city.srv.appUrl}?r=ru-moscow&p=${ID}`);
     await cardOf(o.page, ID);
     expect(await o.page.locator("#only-me .own-badge").textContent()).toBe("Видите только вы");
     expect(await o.page.locator("#send-point").textContent()).toBe("Показать всем");
@@ -53,13 +44,13 @@ describe("own point in the card", () => {
   });
 
   it("a bin that cannot be written asks first; «Отмена» keeps the point", async () => {
-    const o = await openPage(browser, { init: INIT });
+    const o = await openPage(city.browser, { init: INIT });
     const asked: string[] = [];
     o.page.on("dialog", (d) => {
       asked.push(d.message());
       void d.dismiss();
     });
-    await o.page.goto(`${srv.appUrl}?r=ru-moscow&p=${ID}`);
+    await o.page.goto(`${city.srv.appUrl}?r=ru-moscow&p=${ID}`);
     await cardOf(o.page, ID);
     await o.page.evaluate(() => {
       const set = Storage.prototype.setItem;

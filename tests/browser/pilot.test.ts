@@ -87,13 +87,15 @@ describe("participant pilot", () => {
       await page.screenshot({ path: join(shots, `pilot-${w}x${h}.png`) });
     }
 
-    ps.script("/api/participant.php", { action: "status", delayMs: 1500 });
+    let release!: () => void;
+    ps.script("/api/participant.php", { action: "status", hold: new Promise<void>((r) => (release = r)) });
     await page.click("text=Обновить");
     await page.waitForSelector("#game-dialog .game-notice[role=status]");
     expect((await bodyTexts(page))[0]).toBe("Обновляем прогресс…");
     const held = await buttons(page);
     expect(held.length).toBeGreaterThan(4);
     expect(held.filter((b) => !b.disabled)).toEqual([]);
+    release();
     await page.waitForFunction(() => !document.querySelector("#game-dialog .game-notice[role=status]"));
     expect((await buttons(page)).every((b) => !b.disabled)).toBe(true);
 

@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers, writeJson } from "./harness";
 import { ensureDemoData, regionFromPbf, worldIndex } from "../../tools/demo-data.mjs";
+import { OSM_EXTRACT, extractTestsRun, requireExtract } from "../fixtures/osm-extract";
 
-const REPO = resolve(__dirname, "../..");
-const MONACO = resolve(REPO, "../shared/data/monaco.osm.pbf");
 
 const GENERAL = (t: string) => `Не удалось загрузить данные региона «${t}». Проверьте связь: регион загружается один раз, дальше работает без сети.`;
 const OFFLINE = (t: string) => `Город «${t}» ещё не скачан на это устройство — откройте его один раз при интернете.`;
@@ -46,7 +45,6 @@ const title = (id: string) => `Регион ${id}`;
 let browser: Browser;
 let srv: Servers;
 let dataDir: string;
-let hasMonaco = false;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "wc-region-data-"));
@@ -58,9 +56,8 @@ beforeAll(async () => {
   }
   write("data/regions/xj-later.json", { region: "xj-later", title: title("xj-later"), center: [2, 2], points: [{ id: "late-1", lat: 2, lon: 2 }] });
   write("data/regions/xh-slow.json", { region: "xh-slow", title: title("xh-slow"), center: [3, 3], points: [{ id: "slow-1", lat: 3, lon: 3 }] });
-  if (existsSync(MONACO)) {
-    hasMonaco = true;
-    const mc = await regionFromPbf(MONACO, { id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥" });
+  if (existsSync(OSM_EXTRACT)) {
+    const mc = await regionFromPbf(OSM_EXTRACT, { id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥" });
     write("data/regions/mc-monaco.json", mc);
     index.regions.push({ id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥", center: mc.center!, tz: "Europe/Monaco", kb: 10 });
   }
@@ -83,6 +80,13 @@ function script(answers: Record<string, (res: import("node:http").ServerResponse
     a(res);
     return true;
   };
+}
+
+/** A request's arrival at the server: `seen` marks it, `done` settles on the first. */
+function arrival(): { seen(): void; done: Promise<void> } {
+  let seen!: () => void;
+  const done = new Promise<void>((r) => (seen = r));
+  return { seen, done };
 }
 
 interface Seen {
@@ -167,8 +171,8 @@ describe("loading a region", () => {
     await s.close();
   });
 
-  it.runIf(existsSync(MONACO))("a region built from the OpenStreetMap extract loads whole", async () => {
-    expect(hasMonaco).toBe(true);
+  it.runIf(extractTestsRun())("a region built from the OpenStreetMap extract loads whole", async () => {
+    requireExtract();
     const mc = JSON.parse(readFileSync(join(dataDir, "data/regions/mc-monaco.json"), "utf8"));
     const s = await opened();
     await s.page.evaluate(() => WC_REGION_STATE.load("mc-monaco"));
@@ -251,11 +255,12 @@ describe("failures keep the previous region", () => {
   });
 
   it("a load that never gets an answer gives up as unreachable after the bound", async () => {
-    script({ "/data/regions/xi-hang.json": () => {} });
+    const asked = arrival();
+    script({ "/data/regions/xi-hang.json": () => asked.seen() });
     const s = await opened();
     await s.page.clock.install();
     const done = s.page.evaluate(() => WC_REGION_STATE.load("xi-hang"));
-    await s.page.waitForTimeout(300);
+    await asked.done;
     expect(await state(s.page)).toMatchObject({ current: "ru-moscow", note: null });
     await s.page.clock.runFor(20_000);
     await done;
@@ -278,10 +283,9 @@ it("after one good load the data cache holds the server copy, and a 503 then sti
   const before = await s.page.evaluate(() => WC_REGION_STATE.current);
   const fresh = await s.page.evaluate(async () => {
     const was = WC_REGION_STATE.current;
-    let fired = false;
-    addEventListener("wc-region", () => (fired = true), { once: true });
+    const fired = new Promise((r) => addEventListener("wc-region", r, { once: true }));
     wcReloadRegion();
-    while (!fired) await new Promise((r) => setTimeout(r, 20));
+    await fired;
     return WC_REGION_STATE.current !== was;
   });
   expect(fresh).toBe(true);
@@ -296,8 +300,10 @@ it("the latest call wins: a slow region answering after a later choice does not 
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   const body = readFileSync(join(dataDir, "data/regions/xh-slow.json"));
+  const asked = arrival();
   script({
     "/data/regions/xh-slow.json": (res) => {
+      asked.seen();
       void held.then(() => {
         res.writeHead(200, { "Content-Type": "application/json" });
         res.end(body);
@@ -308,7 +314,7 @@ it("the latest call wins: a slow region answering after a later choice does not 
   await s.page.evaluate(() => {
     (globalThis as { slow?: Promise<void> }).slow = WC_REGION_STATE.load("xh-slow");
   });
-  await s.page.waitForTimeout(2000);
+  await asked.done;
   await s.page.evaluate(() => WC_REGION_STATE.load("xj-later"));
   release();
   await s.page.evaluate(() => (globalThis as { slow?: Promise<void> }).slow);

@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 import { GEO_STAND_IN } from "./geo-stand-in";
 
 const ISTANBUL: [number, number] = [41.01, 28.98];
 const MOSCOW: [number, number] = [55.75, 37.62];
 const WORLD_FAILED = "Не удалось загрузить полный список городов. Проверьте связь и откройте поиск снова.";
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 /** The page with Moscow loaded; `failWorld` answers the world index with a server error,
  * `moscow` replaces Moscow's region file. */
 async function opened(opts: { failWorld?: boolean; moscow?: unknown } = {}) {
-  srv.hooks.data = (_req, res, url) => {
+  city.srv.hooks.data = (_req, res, url) => {
     if (opts.moscow && url.pathname.endsWith("/data/regions/ru-moscow.json")) {
       res.writeHead(200, { "Content-Type": "application/json" });
       res.end(JSON.stringify(opts.moscow));
@@ -33,10 +24,10 @@ async function opened(opts: { failWorld?: boolean; moscow?: unknown } = {}) {
     res.end();
     return true;
   };
-  const o = await openPage(browser, { init: GEO_STAND_IN });
+  const o = await openPage(city.browser, { init: GEO_STAND_IN });
   const dialogs: string[] = [];
   o.page.on("dialog", (d) => void (dialogs.push(d.message()), d.dismiss()));
-  await o.page.goto(srv.appUrl + "?r=ru-moscow");
+  await o.page.goto(city.srv.appUrl + "?r=ru-moscow");
   await o.page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow");
   return { ...o, dialogs };
 }

@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { demoCity } from "./demo-city";
-import { openPage } from "./harness";
+import { openPage, simpleMapView } from "./harness";
 import { GEO_STAND_IN, NO_WEBGL, script } from "./geo-stand-in";
 import { FROM, HOME, waitOut } from "./walk-fixtures";
 
@@ -249,11 +249,8 @@ it("with only the simple map, a route stays in the card and never enters route m
   await page.setViewportSize({ width: 480, height: 800 });
   await page.goto(`${city.srv.appUrl}?r=ru-moscow`);
   await page.waitForFunction((q) => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0 && !!globalThis.WC_WALK?.coverage(q.lat, q.lon), HOME, { timeout: 30000 });
-  const spot = await page.evaluate(async (q) => {
-    WC_FALLBACK_MAP!.view(q.lat, q.lon, 18);
-    await new Promise((r) => setTimeout(r, 400));
-    return WC_FALLBACK_MAP!.nearestToCenter();
-  }, HOME);
+  await simpleMapView(page, HOME, 18);
+  const spot = await page.evaluate(() => WC_FALLBACK_MAP!.nearestToCenter());
   await page.mouse.click(spot!.x, spot!.y);
   await page.waitForFunction(() => /пешком|по прямой/.test(document.getElementById("walk-out")?.textContent || ""), null, { timeout: 30000 });
   expect(await shown(page)).toMatchObject({ mode: false, sheet: true, open: true });

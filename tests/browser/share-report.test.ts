@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { launchBrowser, openPage, pageTurn, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
 import { pointLink, telegramPayload } from "../../card/point-links";
 
@@ -79,7 +79,8 @@ describe("point links coming back", () => {
     const bad = "poi_" + Buffer.from(JSON.stringify(["ru-moscow", point.id, "x"])).toString("base64url");
     const { page, context } = await open("telegram.html?tgWebAppStartParam=" + bad);
     await page.waitForFunction(() => !!WC_REGION_STATE.current);
-    await page.waitForTimeout(300);
+    // The start opens a linked point in the turn the region is entered.
+    await pageTurn(page);
     expect(await page.evaluate(() => document.querySelector("#sheet")!.classList.contains("open"))).toBe(false);
     expect(await page.evaluate(() => document.querySelector("#notice")!.classList.contains("open"))).toBe(false);
     await context.close();

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { launchBrowser, openPage, pageTurn, startServers, type Servers } from "./harness";
 import { ensureDemoData, makeRegion, moscowCurated, moscowRegion } from "../../tools/demo-data.mjs";
 
 const NOT_FOUND = "Точка из ссылки не найдена: возможно, её добавили на другом устройстве или она исчезла из базы.";
@@ -195,7 +195,8 @@ describe("links, views and actions", () => {
     expect(await s.read()).toMatchObject({ region: "ru-moscow", view: null, shown: plain.id });
     await s.page.reload();
     await s.page.waitForFunction(() => !!WC_REGION_STATE.current);
-    await s.page.waitForTimeout(200);
+    // The start's remaining steps follow the region's entry in the same turn of the page.
+    await pageTurn(s.page);
     expect(await s.read()).toMatchObject({ region: "ru-moscow", view: null, shown: null });
     await s.context.close();
   });
@@ -205,7 +206,7 @@ describe("links, views and actions", () => {
     ["with zoom 25", { region: "ru-moscow", lat: 55.75, lon: 37.61, zoom: 25, point: "x" }],
   ])("a view %s is dropped", async (_n, view) => {
     const s = await start({ tz: "Europe/Moscow", view: { ...view, point: plain.id } });
-    await s.page.waitForTimeout(200);
+    await pageTurn(s.page);
     expect(await s.read()).toMatchObject({ region: "ru-moscow", view: null, shown: null });
     await s.context.close();
   });

@@ -1,27 +1,17 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import { demoCity } from "./demo-city";
+import { openPage, startServers } from "./harness";
 // @ts-expect-error plain JavaScript tool module
 import { SCRIPTS } from "../../tools/scripts.mjs";
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 describe("the page", () => {
   it("loads its scripts in table order, each address versioned, with no uncaught error", async () => {
-    const { page, errors, context } = await openPage(browser);
-    await page.goto(srv.appUrl);
+    const { page, errors, context } = await openPage(city.browser);
+    await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => !!document.documentElement.lang);
     const srcs: string[] = await page.$$eval("script[src]", (els) => els.map((e) => e.getAttribute("src") || ""));
     const hrefs: string[] = await page.$$eval("link[rel=stylesheet]", (els) => els.map((e) => e.getAttribute("href") || ""));
@@ -37,12 +27,12 @@ describe("the page", () => {
   });
 
   it("publishes the configuration with the release values", async () => {
-    const { page, context } = await openPage(browser);
-    await page.goto(srv.appUrl);
+    const { page, context } = await openPage(city.browser);
+    await page.goto(city.srv.appUrl);
     const cfg = await page.evaluate(() => globalThis.WC_CONFIG);
     expect(cfg).toMatchObject({
       appName: "Зарвинка", appVersion: "0.9.12", dataUpdated: "2026-11-13", defaultRegion: "ru-moscow",
-      dataBase: srv.dataUrl, mapFile: "zarvinka-0511.pmtiles", defaultProvider: "own", darkProvider: "own-dark",
+      dataBase: city.srv.dataUrl, mapFile: "zarvinka-0511.pmtiles", defaultProvider: "own", darkProvider: "own-dark",
       shared: { api: "", checks: "" },
       gamification: { enabled: true, cloudReadEnabled: false, cloudWriteEnabled: false, cloudConsentVersion: "xp-local-v1",
         enrollmentEnabled: false, pilotInviteEnabled: false, termsVersion: "game-2026-11-01-v1" },
@@ -55,13 +45,13 @@ describe("the page", () => {
 it("a settings file with another data server changes the configuration and the page policy", async () => {
   const other = await startServers({ settings: { dataBase: "https://data.example.org/" } });
   try {
-    const { page, context } = await openPage(browser);
+    const { page, context } = await openPage(city.browser);
     await page.goto(other.appUrl);
     expect(await page.evaluate(() => WC_CONFIG.dataBase)).toBe("https://data.example.org/");
     const csp = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', "content");
     const connect = csp!.split(";").map((s) => s.trim()).find((s) => s.startsWith("connect-src"))!;
     expect(connect.split(" ")).toContain("https://data.example.org");
-    expect(connect.split(" ")).not.toContain(srv.dataUrl);
+    expect(connect.split(" ")).not.toContain(city.srv.dataUrl);
     await context.close();
   } finally {
     await other.close();
@@ -71,8 +61,8 @@ it("a settings file with another data server changes the configuration and the p
 describe("language choice", () => {
   async function start(opts: { languages?: string[]; settings?: object; query?: string }) {
     const init = opts.settings ? `localStorage.setItem("wc.settings", ${JSON.stringify(JSON.stringify(opts.settings))});` : undefined;
-    const o = await openPage(browser, { languages: opts.languages, init });
-    await o.page.goto(srv.appUrl + (opts.query || ""));
+    const o = await openPage(city.browser, { languages: opts.languages, init });
+    await o.page.goto(city.srv.appUrl + (opts.query || ""));
     const r = await o.page.evaluate(() => ({
       lang: WC_I18N.lang,
       htmlLang: document.documentElement.lang,
@@ -145,9 +135,9 @@ describe("language choice", () => {
 describe("start-up steps", () => {
   // Serves the built page with some elements taken out.
   function pageWithout(ids: string[]) {
-    srv.hooks.app = (_req, res, url) => {
+    city.srv.hooks.app = (_req, res, url) => {
       if (url.pathname !== "/app/" && url.pathname !== "/app/index.html") return false;
-      let html = readFileSync(join(srv.appDir, "index.html"), "utf8");
+      let html = readFileSync(join(city.srv.appDir, "index.html"), "utf8");
       for (const id of ids) html = html.replace(new RegExp(`<button id="${id}"[^]*?</button>`), "");
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
       res.end(html);
@@ -158,8 +148,8 @@ describe("start-up steps", () => {
   it("a page without the locate button logs that step, shows its message and still loads the region", async () => {
     pageWithout(["btn-locate"]);
     try {
-      const o = await openPage(browser);
-      await o.page.goto(srv.appUrl);
+      const o = await openPage(city.browser);
+      await o.page.goto(city.srv.appUrl);
       await o.page.waitForSelector("#map-failed:not([hidden])");
       await o.page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
       const why = await o.page.textContent("#map-failed-why");
@@ -169,20 +159,21 @@ describe("start-up steps", () => {
       expect(o.console.filter((l) => l.includes("не выполнился шаг запуска")).length).toBe(1);
       await o.context.close();
     } finally {
-      srv.hooks.app = undefined;
+      city.srv.hooks.app = undefined;
     }
   });
 
   it("an exception outside the steps ends start-up and reaches the console", async () => {
     pageWithout(["notice-ok"]);
     try {
-      const o = await openPage(browser);
-      await o.page.goto(srv.appUrl);
-      await o.page.waitForTimeout(500);
+      const o = await openPage(city.browser);
+      const uncaught = o.page.waitForEvent("pageerror");
+      await o.page.goto(city.srv.appUrl);
+      await uncaught;
       expect(o.errors.length).toBeGreaterThan(0);
       await o.context.close();
     } finally {
-      srv.hooks.app = undefined;
+      city.srv.hooks.app = undefined;
     }
   });
 });

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
+import { describe, expect, it } from "vitest";
+import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 async function start() {
-  const o = await openPage(browser, {});
-  await o.page.goto(srv.appUrl);
+  const o = await openPage(city.browser, {});
+  await o.page.goto(city.srv.appUrl);
   await o.page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
   return o;
 }

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { launchBrowser, openPage, pageTurn, startServers, type Servers } from "./harness";
 import { GEO_STAND_IN, kmLat, script, type ScriptedFix } from "./geo-stand-in";
 
 // Each case has its own region (the same centre, so the position never leaves it).
@@ -241,7 +241,8 @@ describe("overlapping searches", () => {
     expect((await shown(o.page)).dist).toBe("900 м · ~11 мин пешком");
     await o.page.clock.fastForward(2500);
     await o.page.waitForFunction(() => (window as never as { __geo: { single: unknown[] } }).__geo.single.length === 0);
-    await o.page.waitForTimeout(300);
+    // The overtaken search goes on from its fix in promise steps only.
+    await pageTurn(o.page);
     expect((await shown(o.page)).dist).toBe("900 м · ~11 мин пешком");
     expect(await o.page.evaluate(() => (window as never as { __buzz: unknown[] }).__buzz.length)).toBe(1);
     await o.context.close();
@@ -254,7 +255,7 @@ describe("overlapping searches", () => {
     await o.page.click("#urgent-close");
     await o.page.clock.fastForward(1500);
     await o.page.waitForFunction(() => !!document.querySelector(".me-dot"));
-    await o.page.waitForTimeout(300);
+    await pageTurn(o.page);
     expect(await shown(o.page)).toMatchObject({ open: false, title: "Ищем ближайший…", dist: null });
     expect(await o.page.evaluate(() => (window as never as { __buzz: unknown[] }).__buzz.length)).toBe(0);
     await o.context.close();

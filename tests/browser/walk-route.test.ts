@@ -3,14 +3,16 @@
 // one; the route in words and on the map, below the toilet markers and across a base-map
 // switch; neighbouring packs joined across their border; the fallbacks of the pack store; and
 // a real route between two toilets of the Monaco extract.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import type { Page } from "playwright-core";
+import { demoCity } from "./demo-city";
+import { openPage, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
+import { extractTestsRun, requireExtract } from "../fixtures/osm-extract";
 import { GEO_STAND_IN, script } from "./geo-stand-in";
 import { regionFromPbf, worldIndex } from "../../tools/demo-data.mjs";
 import { packFromPbf } from "../../tools/walkpack/osm";
@@ -18,8 +20,6 @@ import { indexEntry } from "../../tools/walkpack/index-entry";
 import { WalkRouteEngine } from "../../routes/walkroute";
 import { EAST, FROM, HOME, INDEX, inside, M_LON, mapState, out, settled, WEST, waitOut, type Pt } from "./walk-fixtures";
 
-const REPO = resolve(__dirname, "../..");
-const MONACO = resolve(REPO, "../shared/data/monaco.osm.pbf");
 
 const ACROSS = inside(EAST.bbox, 300, (p) => p.lon > WEST.bbox[3] + 100 * M_LON && p.lon < WEST.bbox[3] + 1500 * M_LON);
 const ACROSS_FROM = { lat: ACROSS.lat, lon: EAST.bbox[1] - 300 * M_LON };
@@ -48,16 +48,7 @@ const WORKER_SPY = `(() => {
 })();`;
 const NO_WORKER = "delete window.Worker;";
 
-let browser: Browser;
-let srv: Servers;
-
-beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const city = demoCity();
 
 function sendBytes(res: ServerResponse, body: Buffer | string, type = "application/octet-stream", status = 200): void {
   res.writeHead(status, { "Content-Type": type, "Content-Length": Buffer.byteLength(body), "Cache-Control": "no-cache" });
@@ -113,7 +104,7 @@ async function showCard(page: Page, p: Pt) {
 
 /** Opens a toilet's card by its link, with the scripted geolocation and the worker spy. */
 async function openCard(servers: Servers, p: Pt, opts: { init?: string; region?: string } = {}) {
-  const o = await openPage(browser, { init: GEO_STAND_IN + WORKER_SPY + (opts.init || "") });
+  const o = await openPage(city.browser, { init: GEO_STAND_IN + WORKER_SPY + (opts.init || "") });
   await o.page.setViewportSize({ width: 480, height: 800 });
   await o.page.goto(`${servers.appUrl}?r=${opts.region ?? "ru-moscow"}&p=${p.id}`);
   await showCard(o.page, p);
@@ -140,8 +131,8 @@ async function walkFrom(page: Page, from: { lat: number; lon: number }, acc = 10
 
 describe("a walking route from the card", () => {
   it("downloads the pack once, routes in the worker, shows the route in words and draws it below the markers", async () => {
-    const hits = scriptData(srv, DEMO_DATA);
-    const { page, context, errors } = await openCard(srv, HOME);
+    const hits = scriptData(city.srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(city.srv, HOME);
     await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
     const text = await out(page);
@@ -166,7 +157,7 @@ describe("a walking route from the card", () => {
       return { url: req.url, headers: Object.fromEntries(res.headers), good: JSON.parse(localStorage.getItem("wc.walk.good") || "null") };
     });
     expect(kept).toEqual({
-      url: `${srv.dataUrl}/${WEST.file}`,
+      url: `${city.srv.dataUrl}/${WEST.file}`,
       headers: { "content-type": "application/octet-stream", "x-wg-sha256": WEST.sha256, "x-wg-bytes": String(WEST.bytes), "x-wg-built": "2026-11-01" },
       good: { [WEST.id]: { sha256: WEST.sha256, bytes: WEST.bytes, built: "2026-11-01" } },
     });
@@ -186,8 +177,8 @@ describe("a walking route from the card", () => {
   });
 
   it("a route and a re-ranking asking for the same pack at once: one request and one worker load", async () => {
-    const hits = scriptData(srv, DEMO_DATA);
-    const { page, context, errors } = await openCard(srv, HOME);
+    const hits = scriptData(city.srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(city.srv, HOME);
     await script(page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
     const ranked = await page.evaluate(async ({ from, home }) => {
       type Cand = { p: { lat: number; lon: number; id: string }; km: number; walkM?: number };
@@ -212,8 +203,8 @@ describe("a walking route from the card", () => {
     ["without workers, on the page", NO_WORKER, null],
     ["the worker failing during the route, on the page after it", "", "route"],
   ])("%s", async (_n, init, crashOn) => {
-    scriptData(srv, DEMO_DATA);
-    const { page, context, errors } = await openCard(srv, HOME, { init });
+    scriptData(city.srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(city.srv, HOME, { init });
     if (crashOn) await page.evaluate((op) => ((window as never as { __crashOn: string }).__crashOn = op), crashOn);
     await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
@@ -224,8 +215,8 @@ describe("a walking route from the card", () => {
   });
 
   it("a start and a toilet in neighbouring packs: both are fetched and joined", async () => {
-    const hits = scriptData(srv, DEMO_DATA);
-    const { page, context, errors } = await openCard(srv, ACROSS);
+    const hits = scriptData(city.srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(city.srv, ACROSS);
     await walkFrom(page, ACROSS_FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
     expect(hits).toEqual({ "ru-moscow-w.wg": 1, "ru-moscow-e.wg": 1 });
@@ -237,8 +228,8 @@ describe("a walking route from the card", () => {
   });
 
   it("an inaccurate position gives the straight-line view", async () => {
-    scriptData(srv, DEMO_DATA);
-    const { page, context } = await openCard(srv, HOME);
+    scriptData(city.srv, DEMO_DATA);
+    const { page, context } = await openCard(city.srv, HOME);
     await walkFrom(page, FROM, 150);
     await waitOut(page, /по прямой/);
     expect(await out(page)).toEqual([
@@ -254,8 +245,8 @@ describe("a walking route from the card", () => {
   });
 
   it("without a position, a start picked on the map with a tap gives the route from there", async () => {
-    scriptData(srv, DEMO_DATA);
-    const { page, context } = await openCard(srv, HOME);
+    scriptData(city.srv, DEMO_DATA);
+    const { page, context } = await openCard(city.srv, HOME);
     await script(page, [{ error: 2 }, { error: 2 }, { error: 2 }]);
     await page.click("#walk-go");
     await page.waitForSelector("#walk-pick", { timeout: 30000 });
@@ -278,7 +269,7 @@ describe("a walking route from the card", () => {
 
   it("the download note counts the bytes; Отмена cancels it and a second press downloads again", async () => {
     let hold = true;
-    const hits = scriptData(srv, DEMO_DATA, {
+    const hits = scriptData(city.srv, DEMO_DATA, {
       pack: (name, _req, res) => {
         if (!hold) return false;
         const bytes = readFileSync(join(DEMO_DATA, "data/walk", name));
@@ -287,7 +278,7 @@ describe("a walking route from the card", () => {
         return true;
       },
     });
-    const { page, context, errors } = await openCard(srv, HOME);
+    const { page, context, errors } = await openCard(city.srv, HOME);
     expect(await page.textContent("#walk-go")).toBe("🚶 Путь пешком · скачать 1 МБ");
     await walkFrom(page, FROM);
     await page.waitForFunction(() => !!document.getElementById("walk-dl-count")?.textContent);
@@ -309,12 +300,12 @@ describe("a walking route from the card", () => {
   });
 
   it("a newer pack that cannot be fetched: the route runs on the one kept before, with a warning", async () => {
-    scriptData(srv, DEMO_DATA);
-    const { page, context, errors } = await openCard(srv, HOME);
+    scriptData(city.srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(city.srv, HOME);
     await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
     const newer = { packs: INDEX.packs.map((e) => (e.id === WEST.id ? { ...e, sha256: "0".repeat(64), bytes: e.bytes + 8 } : e)) };
-    const hits = scriptData(srv, DEMO_DATA, {
+    const hits = scriptData(city.srv, DEMO_DATA, {
       index: newer,
       pack: (_name, _req, res) => {
         sendBytes(res, "down", "text/plain", 503);
@@ -332,8 +323,8 @@ describe("a walking route from the card", () => {
   });
 
   it("a pack of a newer format asks for an update, without a request for the pack", async () => {
-    const hits = scriptData(srv, DEMO_DATA, { index: { packs: INDEX.packs.map((e) => ({ ...e, format: 2 })) } });
-    const { page, context } = await openCard(srv, HOME);
+    const hits = scriptData(city.srv, DEMO_DATA, { index: { packs: INDEX.packs.map((e) => ({ ...e, format: 2 })) } });
+    const { page, context } = await openCard(city.srv, HOME);
     await walkFrom(page, FROM);
     await waitOut(page, /по прямой/);
     expect((await out(page))[2]).toBe("Дорожки новее приложения — обновите приложение.");
@@ -375,14 +366,14 @@ describe("a linked card and a drawn route", () => {
   it("a card opened by its link before the walk index came gets the walk button once the index is known", async () => {
     let sendIndex!: () => void;
     const indexHeld = new Promise<void>((ok) => (sendIndex = ok));
-    srv.hooks.data = (_req, res, url) => {
+    city.srv.hooks.data = (_req, res, url) => {
       if (url.pathname !== "/data/walk/index.json") return false;
       void indexHeld.then(() => sendBytes(res, readFileSync(join(DEMO_DATA, "data/walk/index.json")), "application/json"));
       return true;
     };
-    const o = await openPage(browser, { init: GEO_STAND_IN });
+    const o = await openPage(city.browser, { init: GEO_STAND_IN });
     await o.page.setViewportSize({ width: 390, height: 844 });
-    await o.page.goto(`${srv.appUrl}?r=ru-moscow&p=${HOME.id}`);
+    await o.page.goto(`${city.srv.appUrl}?r=ru-moscow&p=${HOME.id}`);
     await o.page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, HOME.id, { timeout: 30000 });
     expect(await o.page.$("#walk-go")).toBeNull();
     sendIndex();
@@ -399,13 +390,13 @@ describe("a linked card and a drawn route", () => {
     expect(pin.y).toBeLessThan(pin.cardTop);
     expect(pin.y).toBeGreaterThan(pin.bar);
     expect(o.errors).toEqual([]);
-    srv.hooks.data = undefined;
+    city.srv.hooks.data = undefined;
     await o.context.close();
   });
 
   it("the nearest panel's walk button names the download until the pack is on the device, then «без интернета»", async () => {
-    scriptData(srv, DEMO_DATA);
-    const { page, context, errors } = await openCard(srv, HOME);
+    scriptData(city.srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(city.srv, HOME);
     const label = async () => {
       await leaveRouteMode(page);
       if (await page.$("#sheet.open")) await page.click("#sheet-close");
@@ -427,8 +418,8 @@ describe("a linked card and a drawn route", () => {
   });
 
   it("the card stays at its top while the route comes; reopened it shows the route with its clear button; home clears it", async () => {
-    scriptData(srv, DEMO_DATA);
-    const { page, context, errors } = await openCard(srv, HOME);
+    scriptData(city.srv, DEMO_DATA);
+    const { page, context, errors } = await openCard(city.srv, HOME);
     await page.setViewportSize({ width: 390, height: 844 });
     await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
@@ -455,7 +446,7 @@ describe("a linked card and a drawn route", () => {
   });
 });
 
-describe.runIf(existsSync(MONACO))("the Monaco extract", () => {
+describe.runIf(extractTestsRun())("the Monaco extract", () => {
   let dir: string;
   let mc: Servers;
   let pair: { from: Pt; to: Pt; totalM: number; straightM: number; steps: number };
@@ -463,12 +454,13 @@ describe.runIf(existsSync(MONACO))("the Monaco extract", () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "wc-walk-monaco-"));
     cpSync(DEMO_DATA, dir, { recursive: true });
-    const region = await regionFromPbf(MONACO, { id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥" });
+    const extract = requireExtract();
+    const region = await regionFromPbf(extract, { id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥" });
     writeFileSync(join(dir, "data/regions/mc-monaco.json"), JSON.stringify(region));
     const index = worldIndex();
     index.regions.push({ id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥", center: region.center!, tz: "Europe/Monaco", kb: 10 });
     writeFileSync(join(dir, "data/regions-index.json"), JSON.stringify(index));
-    const pack = await packFromPbf(MONACO);
+    const pack = await packFromPbf(extract);
     const file = "data/walk/mc-monaco.wg";
     writeFileSync(join(dir, file), pack.bytes);
     const entry = indexEntry(pack.bytes, { id: "mc-monaco", file, bbox: pack.bbox, regions: ["mc-monaco"], built: pack.built });

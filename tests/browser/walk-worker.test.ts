@@ -113,12 +113,13 @@ describe("routing worker in Chromium", () => {
         walkTest.send({ op: "cancel", target: 77 });
         const cancelled = await running;
         const unknown = await walkTest.send({ id: 3, op: "route", key: "nope", from, to: far, opts: {} });
-        await new Promise((ok) => setTimeout(ok, 300));
+        // A last request the worker answers after everything before it.
+        await walkTest.send({ id: 4, op: "route", key: "nope", from, to: far, opts: {} });
         return { cancelled, unknown, ids: walkTest.heard.map((h) => h.id) };
       },
       { from, far },
     );
-    expect(got).toEqual({ cancelled: { status: "CANCELLED" }, unknown: { status: "NOT_LOADED" }, ids: [1, 2, 3] });
+    expect(got).toEqual({ cancelled: { status: "CANCELLED" }, unknown: { status: "NOT_LOADED" }, ids: [1, 2, 3, 4] });
     await close();
   }, 60000);
 
@@ -128,16 +129,25 @@ describe("routing worker in Chromium", () => {
     const got = await page.evaluate(
       async ({ from, far }) => {
         const long: PerformanceEntry[] = [];
-        new PerformanceObserver((list) => long.push(...list.getEntries())).observe({ type: "longtask", buffered: false });
-        // The observer sees a busy page: 120 ms of work in one task of the page thread is a long task.
-        await new Promise((ok) =>
-          setTimeout(() => {
-            const busy = performance.now();
-            while (performance.now() - busy < 120);
-            ok(null);
-          }, 0),
-        );
-        await new Promise((ok) => setTimeout(ok, 100));
+        let heard = () => {};
+        new PerformanceObserver((list) => {
+          long.push(...list.getEntries());
+          heard();
+        }).observe({ type: "longtask", buffered: false });
+        // 120 ms of work in one task of the page thread is a long task; the observer reports the
+        // long tasks in order, so once it reported this one it reported every one before.
+        const busyTask = () =>
+          new Promise<void>((ok) => {
+            setTimeout(() => {
+              const busy = performance.now();
+              while (performance.now() - busy < 120);
+              const end = performance.now();
+              heard = () => {
+                if (long.some((e) => e.startTime + e.duration >= end - 1)) ok();
+              };
+            }, 0);
+          });
+        await busyTask();
         const control = long.length;
         const began = performance.now();
         for (let i = 0; i < 4; i++) {
@@ -145,7 +155,7 @@ describe("routing worker in Chromium", () => {
           if (res.status !== "OK") throw new Error(res.status);
         }
         const ended = performance.now();
-        await new Promise((ok) => setTimeout(ok, 100));
+        await busyTask();
         const during = long.filter((e) => e.startTime + e.duration > began && e.startTime < ended).map((e) => Math.round(e.duration));
         return { control, during, searchMs: ended - began };
       },

@@ -17,6 +17,9 @@ import { createStore } from "../../core/device-store";
 import { closeAbout, fillMine, fillTiles, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../page/about";
 import { configuredUrl } from "../../core/dom";
 import { FakeStorage } from "./fake-storage";
+import { regionMemoLines } from "../../map/services";
+
+vi.mock("../../map/services", async (load) => ({ ...(await load<typeof import("../../map/services")>()), regionMemoLines: vi.fn(() => []) }));
 
 const PAGE = `<button id="btn-about">ⓘ</button>
 <section id="about" class="panel"><div class="about-card"><button id="about-close">✕</button><div id="about-body"></div></div></section>`;
@@ -45,7 +48,7 @@ beforeEach(() => {
   S.map = null;
   S.openSheet = undefined;
   for (const fn of Object.values(card)) fn.mockClear();
-  S.regionMemoLines = undefined;
+  vi.mocked(regionMemoLines).mockReturnValue([]);
   delete (globalThis as { WC_POINTS?: unknown }).WC_POINTS;
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -198,11 +201,11 @@ describe("region lines", () => {
     initAbout();
     expect($("#about-region-date").textContent).toBe("");
     S.currentRegion = { region: "xx-town", title: "Городок", points: [], center: [0, 0] } as never;
-    S.regionMemoLines = () => ["🆘 112", "<b>"];
+    vi.mocked(regionMemoLines).mockReturnValue(["🆘 112", "<b>"]);
     showRegionDate();
     expect($("#about-region-date").textContent).toBe("Городок: данные от —");
     expect($("#about-region-memo").innerHTML).toBe("<h3>Памятка по региону</h3><ul><li>🆘 112</li><li>&lt;b&gt;</li></ul>");
-    S.regionMemoLines = () => [];
+    vi.mocked(regionMemoLines).mockReturnValue([]);
     S.currentRegion = { region: "xx-town", title: "Городок", updated: "2026-10-01", points: [], center: [0, 0] } as never;
     showRegionDate();
     expect($("#about-region-date").textContent).toBe("Городок: данные от 2026-10-01");

@@ -6,6 +6,7 @@ import { openSheet } from "../../card/sheet";
 import { loadHints } from "../../card/entrance-hints";
 import type { HintLine } from "../../card/hints-core";
 import { freshCard, loadPoints } from "./card-page";
+import { hostCardSection } from "../../card/card-sections";
 
 const PAGE = `<section id="sheet" class="sheet"><button id="sheet-size"></button><div id="sheet-body"></div></section>`;
 const pt = (id: string, extra: Record<string, unknown> = {}): ToiletPoint => ({ id, lat: 55.75, lon: 37.61, fee: "no", ...extra });
@@ -65,8 +66,9 @@ describe("hints that arrive after the card opened", () => {
   it("make the find section before the route section when the card had none", async () => {
     const p = pt("a");
     region([p]);
-    S.routeFromText = () => "От меня";
+    const drop = hostCardSection("route-start", { slot: "route", build: () => ({ html: `<button id="route-from">От меня</button>` }) });
     open(p);
+    drop();
     expect(body().querySelector(".sheet-find")).toBeNull();
     served = [EXIT];
     await loadHints("ru-moscow");

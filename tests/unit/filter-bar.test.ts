@@ -14,6 +14,11 @@ import { setChip } from "../../map/filter-chips";
 import { FILTERS_KEY, FOLDED_KEY } from "../../map/filter-snapshot";
 import { createStore } from "../../core/device-store";
 import { setUpServices } from "../../map/services";
+import { saveFilters } from "../../map/filter-keep";
+import { hintsAllowed, showHint } from "../../page/coach-hints";
+
+// The coach hints are the hints module's; the bar only offers its own.
+vi.mock("../../page/coach-hints", () => ({ hintsAllowed: vi.fn(() => false), showHint: vi.fn(() => false) }));
 
 const fill = (s: string, v?: Record<string, unknown>) =>
   v ? Object.keys(v).reduce((o, k) => o.split("{" + k + "}").join(String(v[k])), s) : s;
@@ -28,9 +33,8 @@ beforeEach(() => {
   S.filters = defaultFilters();
   globalThis.WC_STORE = createStore(localStorage);
   setUpServices();
-  S.saveFilters = undefined;
-  S.hintsAllowed = undefined;
-  S.showHint = undefined;
+  vi.mocked(hintsAllowed).mockReturnValue(false);
+  vi.mocked(showHint).mockReset();
   calls.length = 0;
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -199,8 +203,8 @@ describe("funnel button", () => {
   it("first start in a tab is folded; a tap unfolds, remembers it in the tab and offers the coach hint", () => {
     localStorage.setItem(FOLDED_KEY, "0");
     const offered: string[] = [];
-    S.hintsAllowed = true;
-    S.showHint = (name) => (offered.push(name), true);
+    vi.mocked(hintsAllowed).mockReturnValue(true);
+    vi.mocked(showHint).mockImplementation((name) => (offered.push(name), true));
     initFilters();
     expect(localStorage.getItem(FOLDED_KEY)).toBeNull();
     expect([bar().classList.contains("folded"), btn().getAttribute("aria-expanded")]).toEqual([true, "false"]);
@@ -216,8 +220,8 @@ describe("funnel button", () => {
     ["another hint on screen", true, true],
   ])("no coach hint with %s", (_, allowed, other) => {
     const offered: string[] = [];
-    S.hintsAllowed = allowed;
-    S.showHint = (name) => (offered.push(name), true);
+    vi.mocked(hintsAllowed).mockReturnValue(allowed);
+    vi.mocked(showHint).mockImplementation((name) => (offered.push(name), true));
     if (other) document.getElementById("hint-filters")!.hidden = false;
     initFilters();
     btn().click();
@@ -287,7 +291,7 @@ describe("filter copy at start", () => {
     expect([document.getElementById("chip-reset")!.hidden, btn().getAttribute("data-count")]).toEqual([false, "4"]);
 
     byText("Со смывом").click();
-    S.saveFilters!();
+    saveFilters();
     expect(JSON.parse(sessionStorage.getItem(FILTERS_KEY)!)).toEqual({
       cats: ["paid"], open: true, unknown: false, mall: false, wheel: false, changing: false, wudu: true,
       flush: true, allDay: false, temporary: true, publicAccess: false, freePublic: false,
@@ -297,6 +301,6 @@ describe("filter copy at start", () => {
   it("a failed write of the copy is ignored", () => {
     initFilters();
     vi.stubGlobal("sessionStorage", failing);
-    expect(() => S.saveFilters!()).not.toThrow();
+    expect(() => saveFilters()).not.toThrow();
   });
 });

@@ -5,9 +5,12 @@ import { S } from "../../core/state";
 import { LANGS, NAMES } from "../../core/i18n-core";
 import type { I18nApi } from "../../core/i18n";
 import { INTRO_SEEN, closeIntro, initIntro, openIntro } from "../../page/intro";
-import { HINT_SEEN, initHints, placeHintAbout, showHint } from "../../page/coach-hints";
+import { HINT_SEEN, hintsAllowed, initHints, placeHintAbout, showHint } from "../../page/coach-hints";
 import { applySystemTextScale, setBigText, systemFactor, textScaleFor } from "../../page/text-size";
 import { FakeStorage } from "./fake-storage";
+import { saveFilters } from "../../map/filter-keep";
+
+vi.mock("../../map/filter-keep", async (load) => ({ ...(await load<typeof import("../../map/filter-keep")>()), saveFilters: vi.fn() }));
 
 const hint = (name: string) => `<div id="hint-${name}" class="coach" hidden><p>${name}</p><button class="coach-ok">Понятно</button></div>`;
 const PAGE = `
@@ -36,8 +39,7 @@ beforeEach(() => {
   S.t = (s) => s;
   S.CFG = { appName: "Зарвинка" } as typeof S.CFG;
   S.I18N = { lang: "ru", LANGS, NAMES, setLang: vi.fn() } as unknown as I18nApi;
-  S.hintsAllowed = undefined;
-  S.saveFilters = undefined;
+  vi.mocked(saveFilters).mockReset();
   S.noteKind = null;
   history.replaceState(null, "", "/");
 });
@@ -201,7 +203,7 @@ describe("intro", () => {
 
   it("choosing another language saves the view, then switches; the current one does nothing; not marked seen", () => {
     const order: string[] = [];
-    S.saveFilters = () => void order.push("save");
+    vi.mocked(saveFilters).mockImplementation(() => void order.push("save"));
     (S.I18N.setLang as ReturnType<typeof vi.fn>).mockImplementation((l: string) => order.push("lang " + l));
     openIntro();
     const sel = $("#intro-lang") as HTMLSelectElement;
@@ -221,7 +223,7 @@ describe("coach hints", () => {
   it("a start before the intro was ever closed shows none and makes the nearest hint not due", () => {
     initHints();
     expect(shown()).toEqual([]);
-    expect(S.hintsAllowed).toBeFalsy();
+    expect(hintsAllowed()).toBe(false);
     expect(setting(HINT_SEEN.nearest)).toBe(true);
     closeIntro();
     expect(shown()).toEqual([]);
@@ -232,13 +234,13 @@ describe("coach hints", () => {
     $("#map-failed").hidden = false;
     initHints();
     expect(shown()).toEqual([]);
-    expect(S.hintsAllowed).toBeFalsy();
+    expect(hintsAllowed()).toBe(false);
   });
 
   it("after the intro: nearest, filters, add, bigtext one after another, each marked seen", () => {
     startAt("", { [INTRO_SEEN]: true });
     initHints();
-    expect(S.hintsAllowed).toBe(true);
+    expect(hintsAllowed()).toBe(true);
     const order = [shown()];
     for (const name of ["nearest", "filters", "add", "bigtext"]) {
       ok(name);

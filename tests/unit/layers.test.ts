@@ -2,7 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../../core/state";
+import { bus } from "../../core/events";
 import { closeSheet, closeSheetOrRoute, initHome, saveView, VIEW_KEY } from "../../page/layers";
+import { saveFilters } from "../../map/filter-keep";
+
+vi.mock("../../map/filter-keep", async (load) => ({ ...(await load<typeof import("../../map/filter-keep")>()), saveFilters: vi.fn() }));
 
 const fakeMap = (lat: number, lng: number, zoom: number) =>
   ({ getCenter: () => ({ lat, lng }), getZoom: () => zoom }) as unknown as MapLibreMap;
@@ -14,7 +18,7 @@ beforeEach(() => {
   sessionStorage.clear();
   S.map = null;
   S.currentRegion = null;
-  S.saveFilters = undefined;
+  vi.mocked(saveFilters).mockReset();
 });
 afterEach(() => {
   delete (globalThis as G).WC_WALK;
@@ -32,10 +36,10 @@ describe("saveView", () => {
     ["the card closed but still naming its last point", "", "osm-n42", ""],
   ])("with %s writes the filters, then the view with point %j", (_, cls, id, point) => {
     const order: string[] = [];
-    S.saveFilters = () => {
+    vi.mocked(saveFilters).mockImplementation(() => {
       order.push("filters");
       sessionStorage.setItem("wc.filters", "{}");
-    };
+    });
     S.map = fakeMap(55.75, 37.62, 13.5);
     S.currentRegion = { region: "ru-moscow" } as never;
     const sheet = document.getElementById("sheet")!;
@@ -54,10 +58,8 @@ describe("saveView", () => {
   });
 
   it("without the main map leaves only the filter snapshot", () => {
-    let filters = 0;
-    S.saveFilters = () => void filters++;
     saveView();
-    expect([filters, sessionStorage.getItem(VIEW_KEY)]).toEqual([1, null]);
+    expect([vi.mocked(saveFilters).mock.calls.length, sessionStorage.getItem(VIEW_KEY)]).toEqual([1, null]);
   });
 
   it("a store that refuses the write throws nothing", () => {
@@ -76,19 +78,16 @@ describe("saveView", () => {
 });
 
 describe("closing the card", () => {
-  it("ends route picking, direction, the walk, the game's route and the viewed-card count, even when the card is closed", () => {
+  it("tells the card's features it closed, ends the walk, the game's route and the viewed-card count, even when the card is closed", () => {
     const calls: string[] = [];
-    S.routeFromRequest = 4;
     S.sheetOpener = document.body;
-    S.stopRouteAim = () => calls.push("aim");
-    S.stopDirection = () => calls.push("direction");
-    S.routePickStop = () => calls.push("pick");
-    S.routeMarker = (m) => calls.push("marker:" + m);
+    const off = bus.on("card-closed", () => calls.push("card-closed"));
     (globalThis as G).WC_GAMIFICATION_EVENTS = { cardClosed: () => calls.push("cardClosed"), routeCancelled: () => calls.push("routeCancelled") };
     (globalThis as G).WC_WALK = { stopFollow: () => calls.push("stopFollow"), exitMode: () => calls.push("exitMode") };
     closeSheet();
-    expect(calls).toEqual(["cardClosed", "aim", "direction", "pick", "marker:null", "stopFollow", "exitMode", "routeCancelled"]);
-    expect([S.routeFromRequest, S.sheetOpener]).toEqual([5, null]);
+    off();
+    expect(calls).toEqual(["cardClosed", "card-closed", "stopFollow", "exitMode", "routeCancelled"]);
+    expect(S.sheetOpener).toBeNull();
   });
 
   it.each([

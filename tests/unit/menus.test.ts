@@ -2,11 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../../core/state";
+import { closeMenus, hostMenuCloser } from "../../page/top-menus";
 import { LABEL, LANGS, NAMES, type Lang } from "../../core/i18n-core";
 import { createPins, SET } from "../../map/pin-core";
 import { initLegend, legendRows } from "../../map/legend";
 import { centreScroll, initLangMenu, langMenuBox } from "../../map/lang-menu";
 import type { ProviderEntry } from "../../map/provider-catalogue";
+import { saveFilters } from "../../map/filter-keep";
+
+vi.mock("../../map/filter-keep", async (load) => ({ ...(await load<typeof import("../../map/filter-keep")>()), saveFilters: vi.fn() }));
 
 const setProvider = vi.hoisted(() => vi.fn());
 vi.mock("../../map/theme", () => ({ setProvider }));
@@ -28,10 +32,8 @@ beforeEach(() => {
   S.t = (s: string) => s;
   S.map = null;
   S.currentProvider = null;
-  S.closeRegionPanel = null;
-  S.closeLangPanel = null;
-  S.closeLayersPanel = null;
-  S.saveFilters = undefined;
+  for (const m of ["region", "lang", "layers"] as const) hostMenuCloser(m, () => undefined);
+  vi.mocked(saveFilters).mockReset();
   setProvider.mockReset();
 });
 afterEach(() => {
@@ -182,14 +184,13 @@ describe("initLayersPanel", () => {
 
   it("opening closes the region picker and the language menu, then lets the offline items refresh", () => {
     const order: string[] = [];
-    S.closeRegionPanel = () => order.push("region");
-    S.closeLangPanel = () => order.push("lang");
+    hostMenuCloser("region", () => order.push("region"));
+    hostMenuCloser("lang", () => order.push("lang"));
     g.WC_OFFLINE = { refresh: async () => void order.push("offline:" + panel().classList.contains("open")) };
     initLayersPanel();
     btn().click();
     btn().click();
     expect(order).toEqual(["region", "lang", "offline:true", "offline:false"]);
-    expect(S.closeLayersPanel).toBeTypeOf("function");
   });
 
   it.each([
@@ -202,10 +203,10 @@ describe("initLayersPanel", () => {
     expect(panel().classList.contains("open")).toBe(stays);
   });
 
-  it("its published closer closes it", () => {
+  it("its registered closer closes it", () => {
     initLayersPanel();
     btn().click();
-    S.closeLayersPanel!();
+    closeMenus("layers");
     expect(panel().classList.contains("open")).toBe(false);
   });
 });
@@ -270,8 +271,7 @@ describe("initLangMenu", () => {
 
   it("choosing the current language only closes the menu", () => {
     const setLang = setUp("de");
-    const filters = vi.fn();
-    S.saveFilters = filters;
+    const filters = vi.mocked(saveFilters);
     btn().click();
     items()[5].click();
     expect([panel().hidden, setLang.mock.calls.length, filters.mock.calls.length]).toEqual([true, 0, 0]);
@@ -280,7 +280,7 @@ describe("initLangMenu", () => {
   it("choosing another saves the view first, then switches the language", () => {
     const setLang = setUp("ru");
     const order: string[] = [];
-    S.saveFilters = () => order.push("save");
+    vi.mocked(saveFilters).mockImplementation(() => void order.push("save"));
     setLang.mockImplementation((l: string) => order.push("lang:" + l));
     btn().click();
     items()[1].click();
@@ -292,8 +292,8 @@ describe("initLangMenu", () => {
   it("the button toggles the menu, closes the layers menu, and the region picker only when opening", () => {
     setUp("ru");
     const calls: string[] = [];
-    S.closeLayersPanel = () => calls.push("layers");
-    S.closeRegionPanel = () => calls.push("region");
+    hostMenuCloser("layers", () => calls.push("layers"));
+    hostMenuCloser("region", () => calls.push("region"));
     const outside = vi.fn();
     document.addEventListener("click", outside);
     btn().click();
@@ -308,7 +308,7 @@ describe("initLangMenu", () => {
   it.each([
     ["a tap elsewhere", () => document.getElementById("elsewhere")!.click()],
     ["Escape", () => document.getElementById("elsewhere")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))],
-    ["the published closer", () => S.closeLangPanel!()],
+    ["its registered closer", () => closeMenus("lang")],
   ])("%s closes it", (_, act) => {
     setUp("ru");
     btn().click();

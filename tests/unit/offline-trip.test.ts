@@ -6,6 +6,9 @@ import { closeTrip, initTrip, mapSizeText, openTrip, runTrip, TRIP_DONE, tripReg
 import type { OfflineApi, SavedMap, SizeEstimate } from "../../offline/offline";
 import type { RegionEntry } from "../../regions/regions";
 import { FakeStorage } from "./fake-storage";
+import { regionMemoLines } from "../../map/services";
+
+vi.mock("../../map/services", async (load) => ({ ...(await load<typeof import("../../map/services")>()), regionMemoLines: vi.fn(() => []) }));
 
 const PAGE = `<button id="region-button">Москва</button>
 <section id="trip" class="panel"><div class="trip-card"><button id="trip-close">✕</button><div id="trip-body"></div></div></section>`;
@@ -32,7 +35,7 @@ beforeEach(() => {
   S.t = (s, vars) => s.replace(/\{(\w+)\}/g, (_, k) => String(vars?.[k] ?? ""));
   S.CFG = { dataBase: "http://data.test" } as typeof S.CFG;
   S.currentRegion = { region: "xa-one" } as never;
-  S.regionMemoLines = undefined;
+  vi.mocked(regionMemoLines).mockReturnValue([]);
   asked = [];
   answer = () => new Response("{}");
   vi.stubGlobal("fetch", async (url: string) => {
@@ -116,7 +119,7 @@ describe("a run", () => {
   const region = (): TripRegion => tripRegion()!;
 
   it("without the map download fetches the points and services files, ends ready and shows the memo", async () => {
-    S.regionMemoLines = () => ["🆘 Экстренные службы — 112", "<b>"];
+    vi.mocked(regionMemoLines).mockReturnValue(["🆘 Экстренные службы — 112", "<b>"]);
     await openTrip();
     await runTrip(region());
     expect(asked).toEqual(["data/regions/xa-one.json", "data/services/xa-one.json"]);

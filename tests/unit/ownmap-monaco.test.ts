@@ -1,6 +1,6 @@
-// The own map on an archive built from a real OpenStreetMap extract (skipped without it).
+// The own map on an archive built from a real OpenStreetMap extract.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import * as pmtilesLib from "pmtiles";
@@ -9,12 +9,12 @@ import { buildOsmMap } from "../../tools/basemap/osm-map.mjs";
 import { createOwnMap, tileAt, type ArchiveReaderLib, type OwnMap, type StyleGeneratorLib } from "../../map/ownmap-core";
 import { latin } from "../../map/latin";
 import { decodeTile, serveFolder, type FileServer } from "./ownmap-fixtures";
+import { extractTestsRun, requireExtract } from "../fixtures/osm-extract";
 
-const PBF = path.resolve(__dirname, "../..", "../shared/data/monaco.osm.pbf");
 const MONACO = [7.4246, 43.7384] as const;
 const CYRILLIC = /[\u0400-\u052f]/;
 
-describe.skipIf(!existsSync(PBF))("own map on the Monaco extract", () => {
+describe.runIf(extractTestsRun())("own map on the Monaco extract", () => {
   let dir: string;
   let server: FileServer;
   let bounds: number[];
@@ -34,7 +34,7 @@ describe.skipIf(!existsSync(PBF))("own map on the Monaco extract", () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), "ownmap-monaco-"));
-    ({ bounds } = await buildOsmMap(PBF, dir, "monaco.pmtiles"));
+    ({ bounds } = await buildOsmMap(requireExtract(), dir, "monaco.pmtiles"));
     server = await serveFolder(dir);
   }, 60000);
   afterAll(async () => {

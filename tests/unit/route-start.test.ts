@@ -7,13 +7,27 @@ import type { ToiletPoint } from "../../regions/region-clean";
 import { defaultFilters } from "../../regions/filter-state";
 import { setFieldTextEnv } from "../../regions/field-texts";
 import { setUpSheet } from "../../card/sheet";
+import { closeSheet } from "../../page/layers";
 import {
-  initRouteAim, requestDirectRoute, routeFromFor, routeFromPlace, routeFromText, routeTakeClick, setUpRouteStart, startRouteAim, takeAimTap,
+  currentRouteFrom, initRouteAim, requestDirectRoute, routeSetFrom, routeFromFor, routeFromPlace, routeFromText, routeTakeClick, setUpRouteStart, startRouteAim, takeAimTap,
   toiletUnderFinger,
 } from "../../routes/route-start";
 import { routeMarker } from "../../routes/route-start-map";
 import { afterKeyboard, endsPadding, twinTest, type RouteStart } from "../../routes/route-start-core";
 import { FakeStorage } from "./fake-storage";
+
+// The phone's fix becomes the position as it comes, without the position feature's dot on the map.
+vi.mock("../../routes/position", async (load) => {
+  const { S: state } = await import("../../core/state");
+  return {
+    ...(await load<typeof import("../../routes/position")>()),
+    setUserPosition: (f: unknown) => {
+      const fix = f as { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number };
+      state.userPos = { lat: fix.coords.latitude, lon: fix.coords.longitude, acc: fix.coords.accuracy, ts: fix.timestamp };
+      return null;
+    },
+  };
+});
 
 const PAGE = `<div id="map"></div><div id="map-aim" hidden></div>
 <div id="route-start-hint" hidden><button id="route-start-use"></button><button id="route-start-cancel"></button></div>
@@ -86,14 +100,14 @@ beforeEach(() => {
   runs = [];
   stops = 0;
   g.maplibregl = { Marker: FakeMarker };
+  g.WC_REGIONS = [];
   g.WC_WALK = { runFrom: (p: ToiletPoint, start: unknown) => runs.push([p.id, start]), stopFollow: () => stops++ };
   setUpSheet();
   setUpRouteStart();
-  S.routeButtonsHtml = () => "";
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
 });
 afterEach(() => {
-  for (const k of ["WC_WALK", "maplibregl", "WC_OWN_MAP"]) delete g[k];
+  for (const k of ["WC_WALK", "maplibregl", "WC_OWN_MAP", "WC_REGIONS"]) delete g[k];
   vi.useRealTimers();
 });
 
@@ -109,7 +123,7 @@ describe("the route-from line", () => {
     ["a toilet start", null, { kind: "toilet", lat: 1, lon: 2, label: "Музей", forId: "a" }, "📍 Откуда: Музей · изменить", true],
   ])("with %s", (_n, pos, start, text, counts) => {
     S.userPos = pos ? { lat: 55.7, lon: 37.6, acc: 10, ...pos } : null;
-    S.routeFrom = start as RouteStart | null;
+    routeSetFrom((start as RouteStart | null)?.forId === "b" ? B : A, start as RouteStart | null, false);
     expect(routeFromText(A)).toBe(text);
     expect(routeFromFor(A) !== null).toBe(counts);
   });
@@ -169,11 +183,6 @@ describe("the start from the phone", () => {
   let answers: Array<(a: Answer) => void>;
   beforeEach(() => {
     answers = [];
-    S.setUserPosition = (f) => {
-      const fix = f as { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number };
-      S.userPos = { lat: fix.coords.latitude, lon: fix.coords.longitude, acc: fix.coords.accuracy, ts: fix.timestamp };
-      return null;
-    };
     Object.defineProperty(navigator, "geolocation", {
       configurable: true,
       value: {
@@ -198,22 +207,22 @@ describe("the start from the phone", () => {
   it("a fix becomes the start of the card, without a marker, and the route runs from the phone", async () => {
     await me(fixAt(55.74, 37.6));
     expect(msg()).toBe("Начало маршрута — место телефона.");
-    expect(S.routeFrom).toMatchObject({ kind: "me", lat: 55.74, lon: 37.6, forId: "a" });
+    expect(currentRouteFrom()).toMatchObject({ kind: "me", lat: 55.74, lon: 37.6, forId: "a" });
     expect([runs, live()]).toEqual([[["a", null]], []]);
     expect(fromText()).toBe("📍 Откуда: от меня · изменить");
   });
 
   it("no position clears the start and says what to do instead", async () => {
-    S.routeFrom = { kind: "map", lat: 1, lon: 2, forId: "a" };
+    routeSetFrom(A, { kind: "map", lat: 1, lon: 2 }, false);
     await me(refused);
     expect(msg()).toBe("Не удалось узнать, где Вы. Укажите начало на карте — или нажмите кнопку маршрута: карты попробуют найти Вас сами.");
-    expect([S.routeFrom, runs]).toEqual([null, []]);
+    expect([currentRouteFrom(), runs]).toEqual([null, []]);
   });
 
   it("an answer after another start was chosen is dropped without a word", async () => {
     await me(fixAt(55.74, 37.6), () => routeSetFromMap());
     expect(msg()).toBe("Начало маршрута отмечено на карте.");
-    expect(S.routeFrom).toMatchObject({ kind: "map" });
+    expect(currentRouteFrom()).toMatchObject({ kind: "map" });
   });
   const routeSetFromMap = () => {
     (document.querySelector('.route-pick-btn[data-from="map"]') as HTMLElement).click();
@@ -227,7 +236,7 @@ describe("a found place as the start", () => {
     S.map = { ...fakeMap(), fitBounds: (b: unknown, o: { padding: unknown }) => fits.push([b, o.padding]) } as never;
     S.openSheet!(A);
     routeFromPlace(A, { lat: 55.74, lon: 37.6, label: "Арбат <i>" });
-    expect(S.routeFrom).toEqual({ kind: "place", lat: 55.74, lon: 37.6, label: "Арбат <i>", forId: "a" });
+    expect(currentRouteFrom()).toEqual({ kind: "place", lat: 55.74, lon: 37.6, label: "Арбат <i>", forId: "a" });
     expect(msg()).toBe("Начало маршрута: Арбат <i>.");
     expect(live().map((m) => [m.cls, m.text])).toEqual([["route-start", ""], ["route-start-label", "Арбат <i>"]]);
     expect(runs).toEqual([["a", { lat: 55.74, lon: 37.6, manual: true, kind: "place", label: "Арбат <i>" }]]);
@@ -254,7 +263,7 @@ describe("a tap on a toilet pin", () => {
     S.userPos = pos ? { lat: 55.71, lon: 37.6, acc: 10, ...pos } : null;
     requestDirectRoute(A);
     expect(document.getElementById("sheet-body")!.dataset.pointId).toBe("a");
-    expect(S.routeFrom).toEqual(from);
+    expect(currentRouteFrom()).toEqual(from);
     expect(runs).toEqual([["a", walkStart]]);
     expect(live().length).toBe(markers);
   });
@@ -263,7 +272,7 @@ describe("a tap on a toilet pin", () => {
     S.map = null;
     S.currentRegion = { region: "ru-moscow" } as never;
     requestDirectRoute(A);
-    expect([S.routeFrom, runs]).toEqual([null, [["a", null]]]);
+    expect([currentRouteFrom(), runs]).toEqual([null, [["a", null]]]);
   });
 
   it("the toilet under the finger is the point's own place and name, not the tapped spot", () => {
@@ -289,6 +298,27 @@ describe("the crosshair aim", () => {
     startRouteAim(A);
     document.getElementById("route-start-cancel")!.click();
     expect([takeAimTap(), back]).toEqual([false, 1]);
+  });
+
+  it("closing the card ends the aim and the pick, takes the start marker away and drops a position answer on its way", async () => {
+    let answer!: (p: unknown) => void;
+    Object.defineProperty(navigator, "geolocation", {
+      configurable: true,
+      value: { getCurrentPosition: (ok: (p: unknown) => void) => (answer = ok), watchPosition: () => 1, clearWatch: () => undefined },
+    });
+    S.openSheet!(A);
+    routeTakeClick({ lat: 55.74, lng: 37.6 }, null);
+    (document.querySelector('.route-pick-btn[data-from="map"]') as HTMLElement).click();
+    routeTakeClick({ lat: 55.74, lng: 37.6 }, null);
+    (document.querySelector('.route-pick-btn[data-from="me"]') as HTMLElement).click();
+    startRouteAim(A);
+    expect(live().length).toBe(1);
+    closeSheet();
+    expect([takeAimTap(), document.body.classList.contains("route-aim"), live().length]).toEqual([false, false, 0]);
+    S.openSheet!(A);
+    answer({ coords: { latitude: 55.7, longitude: 37.6, accuracy: 12, heading: null }, timestamp: Date.now() });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(currentRouteFrom()).toMatchObject({ kind: "map", lat: 55.74 });
   });
 
   it("Здесь after the aimed card was replaced only ends the aim", () => {

@@ -15,6 +15,7 @@ vi.mock("../../regions/markers", () => ({
 }));
 
 import { S } from "../../core/state";
+import { bus } from "../../core/events";
 import { createStore } from "../../core/device-store";
 import { defaultFilters } from "../../regions/filter-state";
 import type { RegionEntry } from "../../regions/regions";
@@ -29,6 +30,9 @@ import { initFilters } from "../../map/filter-bar";
 import { serviceRows as legendServiceRows } from "../../map/legend";
 import { SET } from "../../map/pin-core";
 import { openMosqueSheet, openServiceSheet } from "../../card/service-cards";
+import { stopDirection } from "../../routes/direction";
+
+vi.mock("../../routes/direction", async (load) => ({ ...(await load<typeof import("../../routes/direction")>()), stopDirection: vi.fn() }));
 
 const fill = (s: string, v?: Record<string, unknown>) =>
   v ? Object.keys(v).reduce((o, k) => o.split("{" + k + "}").join(String(v[k])), s) : s;
@@ -194,19 +198,21 @@ describe("help-service loading", () => {
     expect(S.serviceStatus).toBe("empty");
   });
 
-  it("a region load empties the list at once and redraws the open nearby list when the layer is on", async () => {
+  it("a region load empties the list at once and tells the nearby list when the layer is on", async () => {
     fetchData.mockResolvedValueOnce(reply({ points: [svc("a")] }));
     await loadServices("ru-moscow");
     S.servicesOn = true;
     document.getElementById("nearby")!.classList.add("open");
-    S.renderNearby = vi.fn();
+    const told = vi.fn();
+    const off = bus.on("services-changed", told);
     const p = held();
     fetchData.mockReturnValueOnce(p.promise);
     const run = loadServices("ru-kazan");
     expect(S.servicePoints).toEqual([]);
     p.release(reply({ points: [svc("b")] }));
     await run;
-    expect(S.renderNearby).toHaveBeenCalledTimes(1);
+    off();
+    expect(told).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -370,10 +376,6 @@ describe("region memo", () => {
     region.points = pts(n, fee);
     expect(regionMemoLines()).toEqual(["🆘 Экстренные службы — 112", line, `🕒 График известен у 0 из ${n} — у остальных «открыто сейчас» не проверить`]);
   });
-
-  it("is what the trip dialog reads", () => {
-    expect(S.regionMemoLines).toBe(regionMemoLines);
-  });
 });
 
 describe("side cards", () => {
@@ -395,7 +397,6 @@ describe("side cards", () => {
 
   it("a mosque with its data, the distance from the user and wheelchair access; the name is escaped", () => {
     S.userPos = { lat: 55.79, lon: 49.0, acc: 10, ts: Date.now() };
-    S.distText = (km) => km.toFixed(1) + " км";
     openMosqueSheet({ lat: 55.79, lon: 49.1, name: "<b>Кул Шариф</b>", toilets: "yes", wudu: "no", address: "Кремль", wheelchair: "limited" });
     expect(head()).toEqual(["🕌 Мечеть", "<b>Кул Шариф</b>"]);
     expect(body().querySelector("b")).toBeNull();
@@ -403,7 +404,7 @@ describe("side cards", () => {
       "🚻 Туалет есть (отмечен в данных)",
       "💦 Места для омовения нет",
       "📮 Кремль",
-      "📏 6.3 км",
+      expect.stringMatching(/^📏 6[,.]\d км от вас/),
       "♿ Доступен для инвалидной коляски с ограничениями",
       "ℹ️ Сведения из OpenStreetMap — проверяйте на месте.",
     ]);
@@ -438,7 +439,7 @@ describe("side cards", () => {
       "ℹ️ Сведения из OpenStreetMap: телефон и часы могли измениться — проверяйте.",
     ]);
     expect(body().querySelector('a[href^="tel:"]')!.getAttribute("href")).toBe("tel:+74951234567");
-    const site = body().querySelector<HTMLAnchorElement>('a[target="_blank"]')!;
+    const site = body().querySelector<HTMLAnchorElement>('.side-rows a[target="_blank"]')!;
     expect([site.getAttribute("href"), site.rel]).toEqual(["HTTPS://mvd.example/page", "noopener noreferrer"]);
   });
 
@@ -447,7 +448,7 @@ describe("side cards", () => {
     ["another scheme stays plain text", { website: "javascript:alert(1)" }, null],
   ])("website: %s", (_, extra, href) => {
     openServiceSheet(svc("a", extra));
-    const link = body().querySelector('a[target="_blank"]');
+    const link = body().querySelector('.side-rows a[target="_blank"]');
     expect(link?.getAttribute("href") ?? null).toBe(href);
     expect(rows()).toContain("🔗 " + extra.website);
   });
@@ -467,19 +468,18 @@ describe("side cards", () => {
   it("opening tells the game the toilet card is closed, stops the direction arrow and shrinks the map-failed screen", () => {
     const cardClosed = vi.fn();
     (globalThis as Record<string, unknown>).WC_GAMIFICATION_EVENTS = { cardClosed };
-    S.stopDirection = vi.fn();
     const failed = document.getElementById("map-failed")!;
     failed.hidden = false;
+    vi.mocked(stopDirection).mockClear();
     openServiceSheet(svc("a"));
-    expect([cardClosed.mock.calls.length, (S.stopDirection as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([1, 1]);
+    expect([cardClosed.mock.calls.length, vi.mocked(stopDirection).mock.calls.length]).toEqual([1, 1]);
     expect(failed.classList.contains("mini")).toBe(true);
     delete (globalThis as Record<string, unknown>).WC_GAMIFICATION_EVENTS;
   });
 
-  it("adds the route links of the navigator feature when it is there", () => {
-    S.routeLinks = (p) => `<span class="route-label">Маршрут:</span> <a href="geo:${p.lat},${p.lon}">geo</a>`;
+  it("adds the outside navigators' route links to the place", () => {
     openMosqueSheet({ lat: 1, lon: 2 });
-    expect(body().querySelector(".side-route a")!.getAttribute("href")).toBe("geo:1,2");
+    expect([...body().querySelectorAll(".side-route a")].some((a) => /\b1(%2C|,)2\b|2(%2C|,)1\b/.test(a.getAttribute("href") ?? ""))).toBe(true);
   });
 
   it("kind labels of the card come from the translated table", () => {

@@ -5,6 +5,7 @@ import type { ToiletPoint } from "../../regions/region-clean";
 import { openSheet, pointWithReceipt } from "../../card/sheet";
 import { setUpPointLinks } from "../../card/share";
 import { freshCard, loadPoints } from "./card-page";
+import { hostCardSection } from "../../card/card-sections";
 
 const PAGE = `<button id="opener">Список</button>
 <section id="route-ab"></section>
@@ -171,9 +172,10 @@ describe("late writers", () => {
     let answer!: (r: { m: number; s: number }) => void;
     g.WC_WALK = { distanceTo: () => new Promise((ok) => (answer = ok)) };
     S.userPos = { lat: 55.74, lon: 37.6, acc: 10, ts: Date.now() };
-    S.roughDistance = () => false;
-    S.distText = (_km, straight) => (straight ? "по прямой" : "рядом");
-    S.fmtDistance = (km) => Math.round(km * 1000) + " м";
+    const drop = hostCardSection("distance", {
+      slot: "distance",
+      build: () => ({ html: `<span id="route-dist" class="route-dist" hidden></span><span id="dist-text">рядом</span>` }),
+    });
     openSheet(pt("a"));
     const first = answer;
     openSheet(pt("b"));
@@ -185,6 +187,7 @@ describe("late writers", () => {
     await Promise.resolve();
     expect(S.walkKnown).toMatchObject({ m: 640, s: 500 });
     expect(body().querySelector<HTMLElement>("#route-dist")!.textContent).toBe("640 м · ~8 мин пешком · по дорожкам");
-    expect(body().querySelector("#dist-text")!.textContent).toBe("по прямой");
+    expect(body().querySelector("#dist-text")!.textContent).toMatch(/ от вас по прямой/);
+    drop();
   });
 });

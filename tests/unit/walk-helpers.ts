@@ -1,16 +1,15 @@
 // Shared fixtures of the walking-route tests: packs from descriptions, synthetic and real extracts.
-import { existsSync } from "node:fs";
 import path from "node:path";
 import { decode } from "../../routes/walk-engine/graph";
 import type { WalkGraph } from "../../routes/walk-engine/types";
 import { packFromDescription, type PackDescription } from "../../tools/walkpack/describe";
 import { packFromPbf } from "../../tools/walkpack/osm";
 import { syntheticPack, type SyntheticOptions } from "../../tools/walkpack/synthetic";
+import { extractTestsRun, requireExtract } from "../fixtures/osm-extract";
 
 export const REPO = path.resolve(__dirname, "../..");
-// The shared data folder sits beside the repository, or beside the folder of its worktrees.
-export const MONACO_PBF = [path.resolve(REPO, "../shared/data/monaco.osm.pbf"), path.resolve(REPO, "../../shared/data/monaco.osm.pbf")].find((f) => existsSync(f)) ?? "";
-export const HAVE_MONACO = MONACO_PBF !== "";
+/** The tests on the shared Monaco extract run (in CI they fail without it). */
+export const HAVE_MONACO = extractTestsRun();
 
 /** The graph of a description; without a box of its own it covers its nodes with 0.01 degrees to spare. */
 export function graphOf(desc: PackDescription): WalkGraph {
@@ -28,7 +27,7 @@ export function syntheticGraph(o: SyntheticOptions): WalkGraph {
 let monaco: Promise<WalkGraph> | null = null;
 /** The walk graph of the shared Monaco extract, built once per test file. */
 export function monacoGraph(): Promise<WalkGraph> {
-  monaco ??= packFromPbf(MONACO_PBF).then((p) => decode(p.bytes));
+  monaco ??= packFromPbf(requireExtract()).then((p) => decode(p.bytes));
   return monaco;
 }
 

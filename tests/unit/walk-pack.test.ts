@@ -10,7 +10,8 @@ import { indexEntry, upsertIndex } from "../../tools/walkpack/index-entry";
 import { isWalkable, packFromPbf, wayFlags } from "../../tools/walkpack/osm";
 import { lengthUp } from "../../tools/walkpack/pack";
 import { syntheticPack } from "../../tools/walkpack/synthetic";
-import { HAVE_MONACO, MONACO_PBF } from "./walk-helpers";
+import { HAVE_MONACO } from "./walk-helpers";
+import { requireExtract } from "../fixtures/osm-extract";
 
 const F = FLAGS;
 
@@ -98,7 +99,7 @@ describe("index entry", () => {
 
 describe.skipIf(!HAVE_MONACO)("pack from the Monaco extract", () => {
   it("builds a routable graph whose lengths cover the geometry, with names and flags", async () => {
-    const pack = await packFromPbf(MONACO_PBF);
+    const pack = await packFromPbf(requireExtract());
     const g = decode(pack.bytes);
     expect(g.n).toBeGreaterThan(1000);
     expect(g.m).toBeGreaterThan(g.n / 2);
@@ -112,7 +113,7 @@ describe.skipIf(!HAVE_MONACO)("pack from the Monaco extract", () => {
 
   it("cuts the ways at the border of a smaller box and flags the cut nodes", async () => {
     const bbox: [number, number, number, number] = [43.728, 7.41, 43.742, 7.43];
-    const g = decode((await packFromPbf(MONACO_PBF, { bbox, built: "2024-01-02" })).bytes);
+    const g = decode((await packFromPbf(requireExtract(), { bbox, built: "2024-01-02" })).bytes);
     expect(g.head).toMatchObject({ bbox, built: "2024-01-02" });
     let cuts = 0;
     for (let x = 0; x < g.n; x++) {
