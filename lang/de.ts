@@ -1237,6 +1237,17 @@ export const TABLE: Record<string, string> = {
   "Нажмите на карте значок туалета.": "Tippen Sie auf der Karte auf ein Toilettensymbol.",
   "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "Der Fußweg ließ sich nicht berechnen — gewählt wurde die nächste Luftlinie.",
   "Другие рядом": "Weitere in der Nähe",
+  // Route through toilets step
+  "Маршрут через туалеты": "Route über Toiletten",
+  "Учитываются туалеты со свободным входом и графиком 24/7 по данным карты.": "Gezählt werden nur Toiletten mit freiem Zugang, laut Kartendaten rund um die Uhr geöffnet.",
+  "Максимальная длина участка": "Längster Abschnitt",
+  "Найдите конечное место": "Zielort suchen",
+  "Считаем маршрут через туалеты…": "Route über Toiletten wird berechnet…",
+  "Весь маршрут: {n} м": "Ganze Route: {n} m",
+  "Для этих мест нет сохранённого пешего пакета. Если он доступен, сохраните его в разделе «Поездка».": "Für diese Orte ist kein Fußwegpaket gespeichert. Wenn eines verfügbar ist, speichern Sie es unter „Reise“.",
+  "Не найден маршрут с таким пределом. Увеличьте его или выберите другое место.": "Keine Route mit dieser Grenze. Erhöhen Sie sie oder wählen Sie einen anderen Ort.",
+  "Расчёт достиг предела. Выберите место ближе к началу.": "Die Berechnung hat ihre Grenze erreicht. Wählen Sie einen Ort näher am Start.",
+  "Не удалось рассчитать маршрут через туалеты.": "Die Route über Toiletten konnte nicht berechnet werden.",
 };
 
 installTable("de", TABLE);

@@ -1239,6 +1239,17 @@ export const TABLE: Record<string, string> = {
   "Нажмите на карте значок туалета.": "Tap a toilet icon on the map.",
   "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "The walking route could not be calculated — the nearest in a straight line was chosen.",
   "Другие рядом": "Others nearby",
+  // Route through toilets step
+  "Маршрут через туалеты": "Route via toilets",
+  "Учитываются туалеты со свободным входом и графиком 24/7 по данным карты.": "Only toilets with free entry open 24/7 according to the map data count.",
+  "Максимальная длина участка": "Longest stretch",
+  "Найдите конечное место": "Find the end place",
+  "Считаем маршрут через туалеты…": "Calculating the route via toilets…",
+  "Весь маршрут: {n} м": "Whole route: {n} m",
+  "Для этих мест нет сохранённого пешего пакета. Если он доступен, сохраните его в разделе «Поездка».": "No walking pack for these places is saved. If one is available, save it under “Trip”.",
+  "Не найден маршрут с таким пределом. Увеличьте его или выберите другое место.": "No route within this limit. Raise it or choose another place.",
+  "Расчёт достиг предела. Выберите место ближе к началу.": "The calculation hit its limit. Choose a place closer to the start.",
+  "Не удалось рассчитать маршрут через туалеты.": "Could not calculate the route via toilets.",
 };
 
 installTable("en", TABLE);

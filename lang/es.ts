@@ -1237,6 +1237,17 @@ export const TABLE: Record<string, string> = {
   "Нажмите на карте значок туалета.": "Toca el icono de un baño en el mapa.",
   "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "No se pudo calcular la ruta a pie: se eligió el más cercano en línea recta.",
   "Другие рядом": "Otros cerca",
+  // Route through toilets step
+  "Маршрут через туалеты": "Ruta por baños",
+  "Учитываются туалеты со свободным входом и графиком 24/7 по данным карты.": "Solo cuentan los baños de acceso libre abiertos 24/7 según los datos del mapa.",
+  "Максимальная длина участка": "Tramo más largo",
+  "Найдите конечное место": "Busca el lugar de llegada",
+  "Считаем маршрут через туалеты…": "Calculando la ruta por baños…",
+  "Весь маршрут: {n} м": "Ruta completa: {n} m",
+  "Для этих мест нет сохранённого пешего пакета. Если он доступен, сохраните его в разделе «Поездка».": "No hay ningún paquete de caminos guardado para estos lugares. Si está disponible, guárdalo en «Viaje».",
+  "Не найден маршрут с таким пределом. Увеличьте его или выберите другое место.": "No hay ruta con este límite. Auméntalo o elige otro lugar.",
+  "Расчёт достиг предела. Выберите место ближе к началу.": "El cálculo llegó a su límite. Elige un lugar más cerca del inicio.",
+  "Не удалось рассчитать маршрут через туалеты.": "No se pudo calcular la ruta por baños.",
 };
 
 installTable("es", TABLE);

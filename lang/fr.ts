@@ -1237,6 +1237,17 @@ export const TABLE: Record<string, string> = {
   "Нажмите на карте значок туалета.": "Appuyez sur une icône de toilettes sur la carte.",
   "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "Impossible de calculer l’itinéraire à pied — le plus proche à vol d’oiseau a été choisi.",
   "Другие рядом": "Autres à proximité",
+  // Route through toilets step
+  "Маршрут через туалеты": "Itinéraire par les toilettes",
+  "Учитываются туалеты со свободным входом и графиком 24/7 по данным карты.": "Seules comptent les toilettes en accès libre ouvertes 24h/24 selon les données de la carte.",
+  "Максимальная длина участка": "Tronçon le plus long",
+  "Найдите конечное место": "Trouver le lieu d’arrivée",
+  "Считаем маршрут через туалеты…": "Calcul de l’itinéraire par les toilettes…",
+  "Весь маршрут: {n} м": "Itinéraire complet : {n} m",
+  "Для этих мест нет сохранённого пешего пакета. Если он доступен, сохраните его в разделе «Поездка».": "Aucun paquet de chemins piétons n’est enregistré pour ces lieux. S’il existe, enregistrez-le dans « Voyage ».",
+  "Не найден маршрут с таким пределом. Увеличьте его или выберите другое место.": "Aucun itinéraire avec cette limite. Augmentez-la ou choisissez un autre lieu.",
+  "Расчёт достиг предела. Выберите место ближе к началу.": "Le calcul a atteint sa limite. Choisissez un lieu plus proche du départ.",
+  "Не удалось рассчитать маршрут через туалеты.": "Impossible de calculer l’itinéraire par les toilettes.",
 };
 
 installTable("fr", TABLE);

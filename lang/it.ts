@@ -1237,6 +1237,17 @@ export const TABLE: Record<string, string> = {
   "Нажмите на карте значок туалета.": "Tocca l’icona di un bagno sulla mappa.",
   "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "Impossibile calcolare il percorso a piedi: scelto il più vicino in linea d’aria.",
   "Другие рядом": "Altri nelle vicinanze",
+  // Route through toilets step
+  "Маршрут через туалеты": "Percorso tra i bagni",
+  "Учитываются туалеты со свободным входом и графиком 24/7 по данным карты.": "Contano solo i bagni ad accesso libero aperti 24/7 secondo i dati della mappa.",
+  "Максимальная длина участка": "Tratto più lungo",
+  "Найдите конечное место": "Trova il luogo di arrivo",
+  "Считаем маршрут через туалеты…": "Calcolo del percorso tra i bagni…",
+  "Весь маршрут: {n} м": "Percorso intero: {n} m",
+  "Для этих мест нет сохранённого пешего пакета. Если он доступен, сохраните его в разделе «Поездка».": "Per questi luoghi non è salvato alcun pacchetto di percorsi a piedi. Se disponibile, salvalo in «Viaggio».",
+  "Не найден маршрут с таким пределом. Увеличьте его или выберите другое место.": "Nessun percorso entro questo limite. Aumentalo o scegli un altro luogo.",
+  "Расчёт достиг предела. Выберите место ближе к началу.": "Il calcolo ha raggiunto il limite. Scegli un luogo più vicino alla partenza.",
+  "Не удалось рассчитать маршрут через туалеты.": "Impossibile calcolare il percorso tra i bagni.",
 };
 
 installTable("it", TABLE);

@@ -1237,6 +1237,17 @@ export const TABLE: Record<string, string> = {
   "Нажмите на карте значок туалета.": "Toque no ícone de um banheiro no mapa.",
   "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "Não foi possível calcular o caminho a pé — foi escolhido o mais próximo em linha reta.",
   "Другие рядом": "Outros por perto",
+  // Route through toilets step
+  "Маршрут через туалеты": "Rota pelos banheiros",
+  "Учитываются туалеты со свободным входом и графиком 24/7 по данным карты.": "Só contam banheiros de acesso livre abertos 24/7 segundo os dados do mapa.",
+  "Максимальная длина участка": "Trecho mais longo",
+  "Найдите конечное место": "Encontre o local de chegada",
+  "Считаем маршрут через туалеты…": "Calculando a rota pelos banheiros…",
+  "Весь маршрут: {n} м": "Rota inteira: {n} m",
+  "Для этих мест нет сохранённого пешего пакета. Если он доступен, сохраните его в разделе «Поездка».": "Nenhum pacote de caminhos a pé está salvo para estes locais. Se houver, salve-o em «Viagem».",
+  "Не найден маршрут с таким пределом. Увеличьте его или выберите другое место.": "Nenhuma rota com este limite. Aumente-o ou escolha outro local.",
+  "Расчёт достиг предела. Выберите место ближе к началу.": "O cálculo atingiu o limite. Escolha um local mais perto do início.",
+  "Не удалось рассчитать маршрут через туалеты.": "Não foi possível calcular a rota pelos banheiros.",
 };
 
 installTable("pt", TABLE);

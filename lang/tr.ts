@@ -1237,6 +1237,17 @@ export const TABLE: Record<string, string> = {
   "Нажмите на карте значок туалета.": "Haritada bir tuvalet simgesine dokunun.",
   "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "Yürüyüş yolu hesaplanamadı — kuş uçuşu en yakın olan seçildi.",
   "Другие рядом": "Yakındaki diğerleri",
+  // Route through toilets step
+  "Маршрут через туалеты": "Tuvaletlerden geçen rota",
+  "Учитываются туалеты со свободным входом и графиком 24/7 по данным карты.": "Yalnızca harita verilerine göre 7/24 açık, girişi serbest tuvaletler sayılır.",
+  "Максимальная длина участка": "En uzun bölüm",
+  "Найдите конечное место": "Varış yerini bulun",
+  "Считаем маршрут через туалеты…": "Tuvaletlerden geçen rota hesaplanıyor…",
+  "Весь маршрут: {n} м": "Tüm rota: {n} m",
+  "Для этих мест нет сохранённого пешего пакета. Если он доступен, сохраните его в разделе «Поездка».": "Bu yerler için kayıtlı yürüyüş paketi yok. Varsa «Yolculuk» bölümünden kaydedin.",
+  "Не найден маршрут с таким пределом. Увеличьте его или выберите другое место.": "Bu sınırla rota bulunamadı. Sınırı artırın veya başka bir yer seçin.",
+  "Расчёт достиг предела. Выберите место ближе к началу.": "Hesaplama sınırına ulaştı. Başlangıca daha yakın bir yer seçin.",
+  "Не удалось рассчитать маршрут через туалеты.": "Tuvaletlerden geçen rota hesaplanamadı.",
 };
 
 installTable("tr", TABLE);

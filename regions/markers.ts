@@ -5,7 +5,7 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { isoDate, type RegionClock } from "./region-clock";
 import { currentRegionNow, openNowAt } from "./region-now";
-import { isDown, seenClosedAt, isVisible, mapLabel, sharedDown, type MarkFields } from "./point-model";
+import { isVisible, mapLabel, markedDown, type MarkFields } from "./point-model";
 import { isMapNight } from "./night";
 import { localizedData, uiLang } from "./field-texts";
 import { shortLabel } from "../routes/short-label";
@@ -94,7 +94,7 @@ function select(night: boolean): Selected[] {
 /** The map feature of one selected toilet: the one built before when nothing in it changed. */
 function featureOf({ p, m, mark }: Selected, night: boolean, now: number): MarkerFeature {
   const status = mark?.status;
-  const closed = isDown(status) || (status == null && sharedDown(p.id, globalThis.WC_SHARED ?? null)) || seenClosedAt(mark, now) !== null;
+  const closed = markedDown(p.id, mark, globalThis.WC_SHARED ?? null, now);
   const nightBeacon = night && !closed && m.allDay;
   const label = nightBeacon ? (m.label ? "24/7 · " + m.label : "24/7") : m.label;
   const { user, temporary } = m;

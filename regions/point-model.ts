@@ -176,6 +176,13 @@ export function sharedDown(id: string, shared: { get(id: string): { st?: unknown
   return isDown(shared?.get(id)?.st);
 }
 
+/** Down for the user: their own mark closed or gone, else (no own status) the shared checks, or seen closed within a day. */
+export function markedDown(id: string, mark: MarkFields | null | undefined,
+  shared: { get(id: string): { st?: unknown } | null | undefined } | null | undefined, now: number): boolean {
+  const status = mark?.status;
+  return isDown(status) || (status == null && sharedDown(id, shared)) || seenClosedAt(mark, now) !== null;
+}
+
 export type DisposalKind = "flush" | "pour" | "chemical" | "pit" | "bucket" | "dry" | "tank" | "vip" | "compost";
 
 const DISPOSAL_KIND: ReadonlyMap<string, DisposalKind> = new Map(

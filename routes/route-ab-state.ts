@@ -2,6 +2,7 @@
 // closing paths (Escape, back, home, the other panels) can close it without importing them.
 import { $ } from "../core/dom";
 import { routePickStop } from "./route-pick";
+import { abStopRestroom } from "./route-ab-restroom";
 import { routeMarker } from "./route-start-map";
 import type { RouteStart } from "./route-start-core";
 
@@ -20,7 +21,7 @@ export const nextAbRequest = (): number => ++AB.request;
 /** Closes the panel. The start stays until the panel opens again; its marker stays only
  * beside an open card. */
 export function closeRouteAB(): void {
-  // The route-through-toilets step, once the panel has it, ends here first.
+  abStopRestroom();
   nextAbRequest();
   const el = abPanel();
   if (!el || !el.classList.contains("open")) return;

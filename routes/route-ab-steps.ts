@@ -14,7 +14,7 @@ const title = (): string => `<p class="route-pick-title">${esc(t("Куда?"))}<
 const msgLine = `<p id="route-ab-msg" class="route-msg" role="status" aria-live="polite" hidden></p>`;
 
 /** The destination step: the nearest, a toilet on the map, or another start. */
-export function toStepHtml(from: string): string {
+export function toStepHtml(from: string, restroom: boolean): string {
   const b = (act: string, label: string, cls = "") =>
     `<button type="button"${cls ? ` class="${cls}"` : ""} data-ab="${act}">${esc(t(label))}</button>`;
   return title() + fromLine(from) +
@@ -22,6 +22,7 @@ export function toStepHtml(from: string): string {
     b("nearest", "🚻 Показать ближайший по расстоянию", "route-ab-main") +
     `<p class="route-ab-hint">${esc(t("Перед выходом проверьте в карточке график, плату и условия входа."))}</p>` +
     b("map", "🗺\uFE0F Выбрать другой на карте") +
+    (restroom ? b("restroom", "Маршрут через туалеты") : "") +
     b("from", "← Другое начало", "link-btn") +
     `</div>` + msgLine;
 }

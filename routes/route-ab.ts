@@ -3,6 +3,7 @@
 // walking where the walk packs allow, or a toilet or small cluster tapped on the map). The
 // panel then closes and the toilet's card opens with the chosen start as its route start.
 import { S } from "../core/state";
+import { bus } from "../core/events";
 import { $ } from "../core/dom";
 import { closeSheet } from "../page/layers";
 import { pointsSource } from "../map/map-init";
@@ -25,6 +26,7 @@ import { AB, abOpen, abPanel, closeRouteAB, nextAbRequest } from "./route-ab-sta
 import { abPool, byDistance, clusterToList, leafPoints, type ClusterFeature, AB_CLUSTER_MAX } from "./route-ab-core";
 import { centerOnPlace, keepPlaceCentered } from "./route-ab-place";
 import { clusterHtml, toStepHtml } from "./route-ab-steps";
+import { abPickRestroomDestination, abStopRestroom, restroomOffered, restroomRegion, restroomShown, type RestroomHost } from "./route-ab-restroom";
 import type { RerankOptions } from "./walk-near";
 import { toMb } from "./walk-texts";
 
@@ -51,7 +53,7 @@ const typing = (): boolean => {
 export const abFrom = (): RouteStart | null => AB.from;
 
 /** True while an answer that began with `start` at request `req` may still act. */
-const still = (start: RouteStart, req: number): boolean => abOpen() && AB.from === start && AB.request === req;
+const still = (start: RouteStart, req: number): boolean => abOpen() && AB.from === start && AB.request === req && !restroomShown();
 
 // ---- Opening and the start ----
 
@@ -78,7 +80,7 @@ export function abNear(): { lat: number; lon: number } | null {
 
 /** The start step: the chooser of the card's route section. */
 export function abStepFrom(): void {
-  // The route-through-toilets step, once the panel has it, ends here too.
+  abStopRestroom();
   nextAbRequest();
   AB.from = null;
   const box = content();
@@ -143,13 +145,14 @@ const fromWords = (): string => routeFromName(AB.from, t);
 
 /** The destination step. */
 export function abStepTo(): void {
-  // The route-through-toilets step, once the panel has it, ends here too.
+  abStopRestroom();
   const box = content();
   if (!box) return;
-  box.innerHTML = toStepHtml(fromWords());
+  box.innerHTML = toStepHtml(fromWords(), restroomOffered());
   const on = (act: string, fn: () => void) => box.querySelector(`[data-ab="${act}"]`)?.addEventListener("click", fn);
   on("nearest", () => void abNearest());
   on("map", abPickOnMap);
+  on("restroom", () => abPickRestroomDestination(restroomHost));
   on("from", () => {
     routeMarker(null);
     routePickStop();
@@ -168,14 +171,14 @@ export function abPickOnMap(): void {
 
 /** A toilet pin tapped on the map: true when it became the destination. */
 export function abTakePoint(p: ToiletPoint | null | undefined): boolean {
-  if (!abOpen() || !AB.from || !p) return false;
+  if (!abOpen() || !AB.from || restroomShown() || !p) return false;
   abGo(p);
   return true;
 }
 
 /** A cluster tapped on the map: true when the panel lists it (at most 12 toilets). */
 export function abTakeCluster(f: ClusterFeature | null | undefined): boolean {
-  if (!abOpen() || !AB.from) return false;
+  if (!abOpen() || !AB.from || restroomShown()) return false;
   const c = clusterToList(f);
   if (!c) return false;
   const start = AB.from;
@@ -296,6 +299,17 @@ export function abStraightNote(): void {
   pick.after(note);
 }
 
+/** What the route through toilets step reads of the panel and asks of it. */
+const restroomHost: RestroomHost = {
+  content,
+  from: () => AB.from,
+  regionId: () => S.currentRegion?.region,
+  isOpen: abOpen,
+  moveOn: nextAbRequest,
+  back: abStepTo,
+  close: closeRouteAB,
+};
+
 /** Start-up step: the route button, the close button and the other panels' buttons. */
 export function initRouteAB(): void {
   const btn = $("#btn-route");
@@ -305,4 +319,9 @@ export function initRouteAB(): void {
   btn.addEventListener("click", () => (abOpen() ? closeRouteAB() : openRouteAB()));
   $("#route-ab-close")?.addEventListener("click", () => closeRouteAB());
   for (const id of ["#btn-nearest", "#btn-list", "#btn-add"]) $(id)?.addEventListener("click", () => closeRouteAB());
+  // A route through toilets belongs to its region: another region loaded while it is shown closes the panel.
+  bus.on("region-entered", ({ snap }) => {
+    const r = restroomRegion();
+    if (r !== null && r !== snap.region) closeRouteAB();
+  });
 }

@@ -9,10 +9,11 @@ import { pipeline } from "node:stream/promises";
 import parseOSM from "osm-pbf-parser";
 import { hintsIndex, moscowHints } from "./demo-hints.mjs";
 import { moscowPlaces } from "./demo-places.mjs";
+import { restroomStreetToilets } from "./demo-restroom-street.mjs";
 import { writeStats } from "./stats-summary.mjs";
 
 /** Bumped whenever the generated files change, so `ensureDemoData` rewrites an older folder. */
-export const DEMO_VERSION = "7";
+export const DEMO_VERSION = "8";
 export const DEMO_UPDATED = "2026-11-13";
 
 /** Small fast seeded generator (mulberry32): numbers in [0, 1). */
@@ -207,11 +208,14 @@ export function makeRegion({ id, title, en, zh, center, zoom = 12, count, seed, 
   return { region: id, title, en, zh, center, zoom, updated: DEMO_UPDATED, points };
 }
 
+/** The default city: generated toilets, then the street of round-the-clock ones. */
 export function moscowRegion() {
-  return makeRegion({
+  const region = makeRegion({
     id: "ru-moscow", title: "Москва", en: "Moscow", zh: "莫斯科", center: [55.7558, 37.6173], zoom: 12,
     count: 380, seed: 20261113, spots: SPOTS, malls: MALLS,
   });
+  region.points.push(...restroomStreetToilets());
+  return region;
 }
 
 /** Curated points of the default city: checked by the map's owner, ids "own-". */

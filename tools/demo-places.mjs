@@ -1,6 +1,8 @@
 // Places pack of the demo city, written from a readable description: places with their kind and
 // position, and streets whose houses are spread evenly between two ends. The file format keeps
 // positions as whole 1/10,000-degree offsets from one reference point, the house offsets running.
+import { restroomStreetPlaces } from "./demo-restroom-street.mjs";
+
 const SCALE = 10_000;
 const CENTER = [55.7558, 37.6173];
 
@@ -14,6 +16,7 @@ const PLACES = [
   ["Галерея Актёр", "shop", 55.7648, 37.6055],
   ["Тверская улица", "street", 55.7620, 37.6090, ["Tverskaya Street"]],
   ["Красная площадь", "square", 55.7539, 37.6208, ["Red Square"]],
+  ...restroomStreetPlaces(),
 ];
 
 /** Streets: [name, first house, last house, from [lat, lon], to [lat, lon], extra numbers]. */

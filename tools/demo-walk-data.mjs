@@ -6,15 +6,12 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { COLS, ROWS, nodeAt } from "./demo-walk-grid.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEMO_WALK_VERSION = "2";
 export const DEMO_WALK_BUILT = "2026-11-01";
 
-const CENTER = [55.7558, 37.6173];
-const STEP_M = 100;
-const ROWS = 51;
-const COLS = 81;
 /** The last column of the west pack and the first of the east pack. */
 const WEST_END = 42;
 const EAST_START = 38;
@@ -31,15 +28,6 @@ async function packBuilder() {
   });
   const code = out.outputFiles[0].text;
   return import("data:text/javascript;base64," + Buffer.from(code).toString("base64"));
-}
-
-/** The grid's node at a row and column, in degrees. */
-function nodeAt(r, c) {
-  const dLat = STEP_M / 111320;
-  const dLon = STEP_M / (111320 * Math.cos((CENTER[0] * Math.PI) / 180));
-  const lat0 = CENTER[0] - ((ROWS - 1) / 2) * dLat;
-  const lon0 = CENTER[1] - ((COLS - 1) / 2) * dLon;
-  return [Math.round((lat0 + r * dLat) * 1e6) / 1e6, Math.round((lon0 + c * dLon) * 1e6) / 1e6];
 }
 
 /** The description of the pack over columns c0 … c1; its inner border column is cut. */
@@ -90,7 +78,9 @@ export async function ensureDemoWalk(dir) {
   const { packFromDescription } = await packBuilder();
   mkdirSync(join(dir, "data/walk"), { recursive: true });
   const packs = [];
-  for (const [id, c0, c1, cut] of [["ru-moscow-w", 0, WEST_END, WEST_END], ["ru-moscow-e", EAST_START, COLS - 1, EAST_START]]) {
+  /** @type {Array<[string, number, number, number]>} Each pack: id, first and last column, cut column. */
+  const cuts = [["ru-moscow-w", 0, WEST_END, WEST_END], ["ru-moscow-e", EAST_START, COLS - 1, EAST_START]];
+  for (const [id, c0, c1, cut] of cuts) {
     const bytes = packFromDescription(gridDescription(c0, c1, cut));
     const file = `data/walk/${id}.wg`;
     writeFileSync(join(dir, file), bytes);

@@ -139,7 +139,7 @@ describe("the start", () => {
     expect(await from(page)).toBe("📍 Откуда: от меня");
     expect(await active(page)).toBe("route-ab-main");
     expect(await page.$$eval("#route-ab-content .route-ab-steps button", (b) => b.map((x) => x.textContent)))
-      .toEqual(["🚻 Показать ближайший по расстоянию", "🗺\uFE0F Выбрать другой на карте", "← Другое начало"]);
+      .toEqual(["🚻 Показать ближайший по расстоянию", "🗺\uFE0F Выбрать другой на карте", "Маршрут через туалеты", "← Другое начало"]);
     // "← Другое начало" goes back to the chooser with the focus on its first button.
     await page.click('#route-ab-content [data-ab="from"]');
     expect(await active(page)).toBe("route-pick-btn");

@@ -186,7 +186,7 @@ describe("a prepared city without any network", () => {
     appDown = true;
     outside.down = true;
     await page.goto(srv.appUrl + "?p=" + POINT);
-    await page.waitForFunction(() => /из 380/.test(document.getElementById("counter-text")?.textContent || ""), null, { timeout: 30000 });
+    await page.waitForFunction(() => /из 383/.test(document.getElementById("counter-text")?.textContent || ""), null, { timeout: 30000 });
     await page.waitForFunction((id) => document.getElementById("sheet-body")?.getAttribute("data-point-id") === id, POINT, { timeout: 20000 });
     expect(await page.$eval("#sheet", (el) => el.classList.contains("open"))).toBe(true);
 
