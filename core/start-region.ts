@@ -78,6 +78,10 @@ function textSetting(key: string): string | null {
   return typeof v === "string" && v ? v : null;
 }
 
+let settle: () => void = () => {};
+/** Resolves when the start region's chain has ended, whether it loaded a region or not. */
+export const startSettled = new Promise<void>((ok) => (settle = ok));
+
 /** Start-up step: reads the address and the settings and starts the chain (not awaited). */
 export function startRegion(): void {
   const query = new URLSearchParams(location.search);
@@ -93,6 +97,14 @@ export function startRegion(): void {
 }
 
 async function startChain(d: StartDecision): Promise<void> {
+  try {
+    await startSteps(d);
+  } finally {
+    settle();
+  }
+}
+
+async function startSteps(d: StartDecision): Promise<void> {
   const { linkRegion, savedRegion } = d;
   const needWorld = (!!linkRegion && !known(linkRegion)) || (!!savedRegion && !known(savedRegion));
   const tzTry =

@@ -8,7 +8,7 @@ import { S } from "../core/state";
 import { картаНеВышла } from "./map-failed";
 import { cleanAttribution } from "./attribution";
 import {
-  applyBasemap, basemapComplete, chooseStartProvider, dataAttribution, localizeLabels, mapCorner, setAttribution,
+  applyBasemap, chooseStartProvider, dataAttribution, localizeLabels, mapCorner, setAttribution,
   suppressStyleAttribution, поясВРоссии,
 } from "./theme";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
@@ -316,14 +316,15 @@ export function initMap(): void {
   }
   const map = S.map;
   const started = Date.now();
-  const momentPoll = setInterval(() => {
-    if (Date.now() - started > 60000) return clearInterval(momentPoll);
-    const src = источникТочек();
-    if (basemapComplete() && S.allPoints?.length && src && map.isSourceLoaded("wc")) {
-      clearInterval(momentPoll);
-      hooks.onMapMoment?.();
-    }
-  }, 200);
+  // Launch timing: the first frame drawn once the toilet source holds the region's pins (its
+  // data taken in by the renderer); not waited for after a minute.
+  const pinsDrawn = () => {
+    if (Date.now() - started > 60000) return void map.off("render", pinsDrawn);
+    if (!S.allPoints?.length || !источникТочек() || !map.isSourceLoaded("wc")) return;
+    map.off("render", pinsDrawn);
+    hooks.onMapMoment?.();
+  };
+  map.on("render", pinsDrawn);
   // Credits that arrive with TileJSON documents are cleaned before the attribution control
   // can show them.
   map.on("sourcedata", (e) => {

@@ -12,7 +12,7 @@ import {
 import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./catalogue-merge";
 import { regionTitle } from "./region-titles";
 import { loadMosques, loadServices } from "../map/services";
-import { отметитьЗапуск } from "../offline/launch-times";
+import { отметитьЗапуск } from "../launch-timing/launch-times";
 import { bus } from "../core/events";
 import { loadHints } from "../card/entrance-hints";
 import { loadShared } from "../card/shared-checks";

@@ -6,12 +6,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
 // @ts-expect-error plain JavaScript tool module
 import { build, readSettings } from "../../tools/build.mjs";
 // @ts-expect-error plain JavaScript tool module
 import { startServers as startRaw } from "../../tools/serve.mjs";
-import { DEMO_DATA } from "./demo-data";
 
 export type Hook = (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse, url: URL) => boolean;
 
@@ -98,19 +96,6 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
       ...extraArgs,
     ],
   });
-}
-
-/** A browser and the servers of the full demo city for a file's cases, both closed after them. */
-export function demoCity(): { readonly browser: Browser; readonly srv: Servers } {
-  const city = {} as { browser: Browser; srv: Servers };
-  beforeAll(async () => {
-    [city.browser, city.srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
-  });
-  afterAll(async () => {
-    await city.browser?.close();
-    await city.srv?.close();
-  });
-  return city;
 }
 
 export interface OpenedPage {
