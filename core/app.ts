@@ -13,7 +13,7 @@ import { refreshHouseNumbers } from "../map/house-numbers";
 import { defaultFilters } from "../regions/filter-state";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
-import { startRegion, startSettled } from "./start-region";
+import { requestStartRegionEarly, startRegion, startSettled } from "./start-region";
 import { setUpSheet } from "../card/sheet";
 import { setUpPointLinks } from "../card/share";
 import { setUpReports } from "../card/report";
@@ -43,6 +43,8 @@ const PINS_WAIT_MS = 5000;
 initScreenFit();
 
 takeHandles();
+// The start region's file is asked for first, so that it arrives while start-up runs.
+requestStartRegionEarly();
 
 // Shared tables and state.
 S.filters = defaultFilters();

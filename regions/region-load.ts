@@ -77,11 +77,32 @@ function isAbort(err: unknown): boolean {
   return !!err && typeof err === "object" && (err as { name?: unknown }).name === "AbortError";
 }
 
+/** The start region's file, asked for early in start-up; taken by the first region load. */
+let early: { file: string; ctl: AbortController; answer: Promise<Response> } | null = null;
+
+/**
+ * Asks for a region's file now, a held copy first (refreshed behind it), so that its answer is
+ * under way while the rest of start-up runs; the region's load takes it up.
+ */
+export function requestRegionEarly(id: string): void {
+  const entry = findRegion(id);
+  if (!entry || early) return;
+  const ctl = new AbortController();
+  const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: true });
+  answer.catch(() => {});
+  early = { file: entry.file, ctl, answer };
+}
+
 /** The region file of an entry, parsed. */
 async function baseLoad(entry: RegionEntry, signal: AbortSignal): Promise<unknown> {
+  const taken = early;
+  early = null;
+  if (taken && taken.file !== entry.file) taken.ctl.abort();
+  const asked = taken && taken.file === entry.file ? taken : null;
+  if (asked) signal.addEventListener("abort", () => asked.ctl.abort(), { once: true });
   let res: Response;
   try {
-    res = await fetchData(entry.file, { signal });
+    res = await (asked ? asked.answer : fetchData(entry.file, { signal }));
   } catch (err) {
     const noBase = err instanceof Error && err.message === NO_DATA_BASE;
     throw new LoadFailure(noBase ? "other" : "network", String((err as Error)?.message || err));
