@@ -5,6 +5,7 @@ import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent, PointLike } from 
 import type { TappedToilet } from "../routes/route-start-core";
 import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
+import { loadOnDemand } from "../core/on-demand";
 import { картаНеВышла } from "./map-failed";
 import { cleanAttribution } from "./attribution";
 import {
@@ -58,14 +59,17 @@ export function webglДоступен(): boolean {
   }
 }
 
-/** Starts the simple map, or shows the map-failed screen when it is not on the page. */
+/** Starts the simple map, loaded now, or shows the map-failed screen when it cannot be had. */
 export function запаснаяКарта(): void {
   const reason = S.t(WEBGL_REASON);
-  const fb = globalThis.WC_FALLBACK_MAP;
-  if (!fb) {
-    картаНеВышла(reason);
-    return;
-  }
+  void loadOnDemand("fallback-map").then(() => {
+    const fb = globalThis.WC_FALLBACK_MAP;
+    if (fb) startFallback(fb, reason);
+    else картаНеВышла(reason);
+  });
+}
+
+function startFallback(fb: NonNullable<typeof globalThis.WC_FALLBACK_MAP>, reason: string): void {
   const region = S.currentRegion;
   const [lat, lon] = region?.center || [55.7558, 37.6173];
   fb.start({

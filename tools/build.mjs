@@ -125,8 +125,15 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
     __LANG_VERSIONS__: JSON.stringify(langVersions),
     __ON_DEMAND_VERSIONS__: JSON.stringify(onDemand),
   };
+  // Table scripts loaded on demand come first, so that the page's scripts know their tokens.
+  for (const s of SCRIPTS.filter((e) => e.onDemand)) {
+    const src = entrySource(s);
+    if (!src) continue;
+    onDemand[s.name] = await writeBundle(outDir, `js/${s.name}.js`, src, define);
+    define.__ON_DEMAND_VERSIONS__ = JSON.stringify(onDemand);
+  }
   const scripts = [];
-  for (const s of SCRIPTS) {
+  for (const s of SCRIPTS.filter((e) => !e.onDemand)) {
     const rel = `js/${s.name}.js`;
     let v;
     if (s.lib) {
