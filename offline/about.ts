@@ -4,6 +4,7 @@
 // the legal pages and the contacts. The body is built once; what changes is refreshed at each
 // opening, the region lines after each region load. Nothing here is sent anywhere.
 import { S } from "../core/state";
+import { loadOnDemand } from "../core/on-demand";
 import { $, configuredUrl, esc } from "../core/dom";
 import { fillPlaceholders } from "../core/i18n-core";
 import { NATIVE } from "../core/native";
@@ -388,8 +389,14 @@ export function openAbout(): void {
   fillTrash();
   S.показатьЗапуски?.();
   S.показатьЭкран?.();
+  // The position diagnostics are loaded when About first opens: nothing measures before they
+  // are switched on there.
   const geo = $("#about-geo");
-  if (geo && globalThis.WC_GEO_DIAGNOSTICS) globalThis.WC_GEO_DIAGNOSTICS.mount(geo, S.I18N.lang);
+  if (geo) {
+    void loadOnDemand("geo-diagnostics").then(() => {
+      if (about.classList.contains("open")) globalThis.WC_GEO_DIAGNOSTICS?.mount(geo, S.I18N.lang);
+    });
+  }
   aboutBack = $("#btn-about");
   about.classList.add("open");
 }

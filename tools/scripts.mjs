@@ -23,7 +23,7 @@ export const SCRIPTS = [
   { name: "gamification", src: "game/gamification.ts" },
   { name: "shared", src: "card/shared.ts" },
   { name: "points", src: "card/points.ts" },
-  { name: "geo-diagnostics", src: "routes/geo-diagnostics.ts" },
+  { name: "geo-diagnostics", src: "routes/geo-diagnostics.ts", onDemand: true },
   { name: "offline", src: "offline/offline.ts" },
   { name: "walkroute", src: "routes/walkroute.ts" },
   { name: "walk", src: "routes/walk.ts" },

@@ -167,8 +167,8 @@ describe("shell cache", () => {
     await until(async () => lines.filter((l) => l.includes("Не удалось загрузить часть файлов для работы без сети:")), (l) => l.length > 0, "the warning");
     expect(lines.filter((l) => l.startsWith("warning: WC: Не удалось загрузить часть файлов для работы без сети:"))).toHaveLength(1);
 
-    // Install, its fallback, activation and the page's start each asked for the file once.
-    await until(async () => appLog.filter((u) => u === MISSING).length, (n) => n >= 4, "the start's check-shell");
+    // Install, activation and the page's start each asked for the file once.
+    await until(async () => appLog.filter((u) => u === MISSING).length, (n) => n >= 3, "the start's check-shell");
     missing = null;
     await pause(300);
     appLog = [];
