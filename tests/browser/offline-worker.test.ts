@@ -350,8 +350,8 @@ describe("registration and updates", () => {
     missing = entry;
     appLog = [];
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()).catch(() => undefined));
-    // The new worker asked for the file, and asked again after the all-or-nothing step failed.
-    await until(async () => appLog.filter((u) => u === entry).length, (n) => n >= 2, "the new worker's requests");
+    // The new worker asked for the file (once: each entry is stored by itself).
+    await until(async () => appLog.filter((u) => u === entry).length, (n) => n >= 1, "the new worker's requests");
     if (takesOver) {
       await until(() => cacheKeys(page, worker.cacheName), (k) => k.length === worker.shell.length - 1, "the new shell");
       await until(() => page.evaluate(() => caches.keys()), (k) => !k.includes(before.cacheName), "the old shell to go");
