@@ -6,19 +6,19 @@ import { buildWeekHours, type WeekEntry } from "../regions/hours";
 import type { UserPoint } from "../core/device-store";
 
 /** The form's controls kept in the draft, by element id, in the draft's order. */
-export const ПОЛЯ_ЧЕРНОВИКА = [
+export const DRAFT_FIELDS = [
   "add-cat", "add-name", "add-floor", "add-landmark", "add-price", "add-payment", "add-hours-kind",
   "add-hours", "add-wd-from", "add-wd-to", "add-sa", "add-sa-from", "add-sa-to", "add-su",
   "add-su-from", "add-su-to", "add-wheel", "add-changing", "add-until", "add-comment",
 ] as const;
-export type FieldId = (typeof ПОЛЯ_ЧЕРНОВИКА)[number];
+export type FieldId = (typeof DRAFT_FIELDS)[number];
 
 /** Characters above which the long-text note shows. */
-export const ДОЛГО = 500;
+export const LONG_TEXT = 500;
 /** Radius of possible duplicates, metres. */
-export const ДВОЙНИК_М = 30;
+export const DUPLICATE_RADIUS_M = 30;
 /** Most duplicates shown. */
-export const ДВОЙНИКОВ_НЕ_БОЛЬШЕ = 3;
+export const MAX_DUPLICATES = 3;
 
 export const FEE_CATS = ["free", "paid", "conditional", "unknown"] as const;
 export type FeeCat = (typeof FEE_CATS)[number];
@@ -41,7 +41,7 @@ export type WeekResult = { hours: string } | { error: string; focus: string };
 /** A snapshot with every control empty, fee unknown, all weekdays pressed, weekends "same". */
 export function emptySnapshot(): FormSnapshot {
   const s = {} as FormSnapshot;
-  for (const id of ПОЛЯ_ЧЕРНОВИКА) s[id] = "";
+  for (const id of DRAFT_FIELDS) s[id] = "";
   s["add-cat"] = "unknown";
   s["add-sa"] = "same";
   s["add-su"] = "same";
@@ -55,7 +55,7 @@ const paidish = (cat: string): boolean => cat === "paid" || cat === "conditional
 const trimmed = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
 /** The seven days of the week builder from the form's input, or the first input error. */
-export function собратьНеделю(s: FormSnapshot): WeekResult {
+export function buildWeek(s: FormSnapshot): WeekResult {
   const pressed = new Set(s.wd);
   const wdFrom = s["add-wd-from"];
   const wdTo = s["add-wd-to"];
@@ -93,22 +93,22 @@ export interface NearPoint {
   [field: string]: unknown;
 }
 
-/** The recorded toilets at most ДВОЙНИК_М from a place, nearest first, at most three. */
-export function ближайшиеТочки<P extends NearPoint>(points: readonly P[], lat: number, lon: number): Array<{ q: P; m: number }> {
+/** The recorded toilets at most DUPLICATE_RADIUS_M from a place, nearest first, at most three. */
+export function nearbyPoints<P extends NearPoint>(points: readonly P[], lat: number, lon: number): Array<{ q: P; m: number }> {
   const out: Array<{ q: P; m: number }> = [];
   for (const q of points) {
     const m = distanceKm(lat, lon, q.lat, q.lon) * 1000;
-    if (m <= ДВОЙНИК_М) out.push({ q, m });
+    if (m <= DUPLICATE_RADIUS_M) out.push({ q, m });
   }
   // A stable sort: equal distances keep the region's order.
   out.sort((a, b) => a.m - b.m);
-  return out.slice(0, ДВОЙНИКОВ_НЕ_БОЛЬШЕ);
+  return out.slice(0, MAX_DUPLICATES);
 }
 
 export type SourceWord = "mine" | "own" | "new" | "osm";
 
 /** Where a point comes from: the user's own, curated, sent by users, or OpenStreetMap. */
-export function видТочки(p: { id?: unknown; user?: unknown; own?: unknown; fresh?: unknown }): SourceWord {
+export function sourceOf(p: { id?: unknown; user?: unknown; own?: unknown; fresh?: unknown }): SourceWord {
   if (p.user) return "mine";
   if (p.own) return "own";
   if (p.fresh || (typeof p.id === "string" && p.id.startsWith("new-"))) return "new";
@@ -116,7 +116,7 @@ export function видТочки(p: { id?: unknown; user?: unknown; own?: unknow
 }
 
 /** The words of a source (Russian source text). */
-export function источникТочки(src: unknown): string {
+export function sourceWords(src: unknown): string {
   if (src === "mine") return "ваша точка";
   if (src === "own") return "проверено владельцем карты";
   if (src === "new") return "добавлено пользователем, не проверено";
@@ -137,7 +137,7 @@ export function textLength(s: FormSnapshot): number {
 }
 
 /** Whether the user entered anything worth a question before discarding. */
-export function формаЗаполнена(s: FormSnapshot, photoCount: number): boolean {
+export function formFilled(s: FormSnapshot, photoCount: number): boolean {
   const texts: FieldId[] = ["add-name", "add-floor", "add-landmark", "add-price", "add-payment", "add-hours", "add-comment"];
   if (texts.some((id) => trimmed(s[id]) !== "")) return true;
   if (s["add-cat"] !== "unknown" && isFee(s["add-cat"])) return true;
@@ -154,7 +154,7 @@ export function draftHasDetails(s: FormSnapshot): boolean {
 export function snapshotFromDraft(fields: DraftFields | null | undefined): FormSnapshot {
   const s = emptySnapshot();
   const f = fields && typeof fields === "object" && !Array.isArray(fields) ? fields : {};
-  for (const id of ПОЛЯ_ЧЕРНОВИКА) {
+  for (const id of DRAFT_FIELDS) {
     if (Object.hasOwn(f, id) && typeof f[id] === "string") s[id] = f[id] as string;
   }
   if (!isFee(s["add-cat"])) s["add-cat"] = "unknown";

@@ -13,8 +13,8 @@ import { loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
 import { isNoSpace, saveFailText } from "./field-texts";
 import {
-  buildUserPoint, draftHasDetails, emptySnapshot, floorOf, snapshotFromDraft, textLength, видТочки,
-  источникТочки, ближайшиеТочки, собратьНеделю, формаЗаполнена, ДОЛГО, ПОЛЯ_ЧЕРНОВИКА, EMPTY_NAME,
+  buildUserPoint, draftHasDetails, emptySnapshot, floorOf, snapshotFromDraft, textLength, sourceOf,
+  sourceWords, nearbyPoints, buildWeek, formFilled, LONG_TEXT, DRAFT_FIELDS, EMPTY_NAME,
   type FormSnapshot,
 } from "./add-form-core";
 import { addRequestNow, need, resumeAddDraft, setAddFormApi, setUpAddMode } from "./add-mode";
@@ -71,7 +71,7 @@ function paragraph(text: string): HTMLParagraphElement {
  * Fills a duplicates box: a heading, one row per recorded toilet with "Это этот туалет", and
  * the answer that the place is another toilet.
  */
-export function показатьДубли(box: HTMLElement, list: NearEntry[], same: (id: string) => void, other: () => void): void {
+export function showDuplicates(box: HTMLElement, list: NearEntry[], same: (id: string) => void, other: () => void): void {
   const t = S.t;
   box.textContent = "";
   box.append(paragraph(list.length
@@ -82,7 +82,7 @@ export function показатьДубли(box: HTMLElement, list: NearEntry[], 
     row.className = "dup-row";
     const name = typeof e.name === "string" && e.name.trim() ? e.name.trim() : t("Туалет");
     const floor = typeof e.floor === "string" ? e.floor.trim() : "";
-    const parts = [name, floor ? t("этаж {floor}", { floor }) : "", t(источникТочки(e.src))];
+    const parts = [name, floor ? t("этаж {floor}", { floor }) : "", t(sourceWords(e.src))];
     if (typeof e.m === "number" && Number.isFinite(e.m)) parts.push(t("{d} м", { d: Math.round(e.m) }));
     const label = document.createElement("span");
     label.textContent = parts.filter(Boolean).join(" · ");
@@ -115,7 +115,7 @@ export function initAddForm(): void {
 
   const form = need<HTMLFormElement>("#add-form");
   const field = (id: string) => need<Field>("#" + id);
-  const fields = Object.fromEntries(ПОЛЯ_ЧЕРНОВИКА.map((id) => [id, field(id)])) as Record<(typeof ПОЛЯ_ЧЕРНОВИКА)[number], Field>;
+  const fields = Object.fromEntries(DRAFT_FIELDS.map((id) => [id, field(id)])) as Record<(typeof DRAFT_FIELDS)[number], Field>;
   const temp = need<HTMLInputElement>("#add-temp");
   const untilRow = need("#add-until-row");
   const catChips = Array.from(need("#add-cat-chips").querySelectorAll<HTMLElement>("[data-add-cat]"));
@@ -147,8 +147,8 @@ export function initAddForm(): void {
 
   setUpAddMode();
 
-  let формаДругой = false;
-  let сохранениеИдёт = false;
+  let notDuplicate = false;
+  let saveRunning = false;
 
   const isOpen = () => form.classList.contains("open");
   const cat = () => fields["add-cat"].value;
@@ -169,9 +169,9 @@ export function initAddForm(): void {
     el.classList.toggle("active", on);
   };
 
-  function снятьФорму(): FormSnapshot {
+  function readForm(): FormSnapshot {
     const s = emptySnapshot();
-    for (const id of ПОЛЯ_ЧЕРНОВИКА) s[id] = fields[id].value;
+    for (const id of DRAFT_FIELDS) s[id] = fields[id].value;
     s["add-temp"] = temp.checked;
     s.wd = dayChips.filter(pressed).map((el) => Number(el.dataset.day));
     return s;
@@ -181,10 +181,10 @@ export function initAddForm(): void {
     for (const chip of catChips) press(chip, chip.dataset.addCat === cat());
   }
 
-  function следитьДлину(): void {
-    const n = textLength(снятьФорму());
-    long.hidden = n <= ДОЛГО;
-    long.textContent = n > ДОЛГО ? t("Длина текста — {n}. В письмо уйдёт начало, остальное останется в буфере обмена.", { n }) : "";
+  function updateLengthNote(): void {
+    const n = textLength(readForm());
+    long.hidden = n <= LONG_TEXT;
+    long.textContent = n > LONG_TEXT ? t("Длина текста — {n}. В письмо уйдёт начало, остальное останется в буфере обмена.", { n }) : "";
   }
 
   function hoursRows(focus: boolean): void {
@@ -212,7 +212,7 @@ export function initAddForm(): void {
     hoursRows(false);
     weekendRows();
     untilLine();
-    следитьДлину();
+    updateLengthNote();
   }
 
   function showMore(open: boolean): void {
@@ -221,14 +221,14 @@ export function initAddForm(): void {
   }
 
   function apply(s: FormSnapshot): void {
-    for (const id of ПОЛЯ_ЧЕРНОВИКА) fields[id].value = s[id];
+    for (const id of DRAFT_FIELDS) fields[id].value = s[id];
     temp.checked = s["add-temp"];
     for (const chip of dayChips) press(chip, s.wd.includes(Number(chip.dataset.day)));
     inLine();
   }
 
-  function сброситьФорму(): void {
-    формаДругой = false;
+  function resetForm(): void {
+    notDuplicate = false;
     dup.hidden = true;
     dup.textContent = "";
     ask.hidden = true;
@@ -236,8 +236,8 @@ export function initAddForm(): void {
     showMore(false);
   }
 
-  function заполнитьФорму(draftFields: unknown): void {
-    сброситьФорму();
+  function fillForm(draftFields: unknown): void {
+    resetForm();
     const s = snapshotFromDraft(draftFields as Record<string, unknown>);
     apply(s);
     showMore(draftHasDetails(s));
@@ -246,10 +246,10 @@ export function initAddForm(): void {
   /** Writes the draft: "ok", "failed" (the store refused), or "skipped" (nothing to write). */
   function writeDraft(): "ok" | "failed" | "skipped" {
     const at = place();
-    if (!isOpen() || сохранениеИдёт || !at) return "skipped";
-    return store.setAddDraft({ lat: at.lat, lon: at.lon, ts: Date.now(), fields: снятьФорму() }) ? "ok" : "failed";
+    if (!isOpen() || saveRunning || !at) return "skipped";
+    return store.setAddDraft({ lat: at.lat, lon: at.lon, ts: Date.now(), fields: readForm() }) ? "ok" : "failed";
   }
-  const запомнитьФорму = () => writeDraft() === "ok";
+  const saveFormDraft = () => writeDraft() === "ok";
 
   // ---- Venue lookup ----
 
@@ -291,7 +291,7 @@ export function initAddForm(): void {
     }
     const now = placeText();
     const moved = now.lat !== at.lat || now.lon !== at.lon || now.region !== at.region;
-    if (gen !== venue.gen || req !== addRequestNow() || !isOpen() || сохранениеИдёт || moved || nameTyped()) return;
+    if (gen !== venue.gen || req !== addRequestNow() || !isOpen() || saveRunning || moved || nameTyped()) return;
     venue.find!.disabled = false;
     venue.status!.textContent = "";
     if (!answer) venue.status!.textContent = t("Поиск недоступен. Название можно ввести вручную.");
@@ -308,7 +308,7 @@ export function initAddForm(): void {
     venue.note!.hidden = false;
     venue.find!.addEventListener("click", () => void findVenue());
     venue.use!.addEventListener("click", () => {
-      if (!venue.suggestion || nameTyped() || сохранениеИдёт) return;
+      if (!venue.suggestion || nameTyped() || saveRunning) return;
       nameEl.value = venue.suggestion;
       nameEl.dispatchEvent(new Event("input", { bubbles: true }));
       nameEl.focus();
@@ -317,8 +317,8 @@ export function initAddForm(): void {
 
   // ---- Closing, discarding ----
 
-  function свернутьФорму(): void {
-    if (сохранениеИдёт) return;
+  function foldForm(): void {
+    if (saveRunning) return;
     const done = writeDraft();
     if (done === "failed") {
       const why = store.whyWriteFailed() === "no-space" ? t("на устройстве кончилось место") : t("браузер запретил хранилище");
@@ -336,12 +336,12 @@ export function initAddForm(): void {
     }
   }
 
-  function закрытьФорму(): void {
-    if (сохранениеИдёт) return;
+  function discardForm(): void {
+    if (saveRunning) return;
     ask.hidden = true;
     form.classList.remove("open");
     store.clearAddDraft();
-    сброситьФорму();
+    resetForm();
     void dropDraftPhotos();
     btnAdd.focus();
   }
@@ -349,21 +349,21 @@ export function initAddForm(): void {
   // ---- Saving ----
 
   function lock(on: boolean, wasInert: boolean): void {
-    сохранениеИдёт = on;
+    saveRunning = on;
     send.disabled = on;
     form.dataset.saving = on ? "true" : "false";
     form.inert = on ? true : wasInert;
     form.setAttribute("aria-busy", on ? "true" : "false");
   }
 
-  async function сохранитьНовую(): Promise<void> {
-    if (сохранениеИдёт) return;
+  async function saveNewPoint(): Promise<void> {
+    if (saveRunning) return;
     const at = place();
     if (!at) {
       alert(t("Сначала укажите место на карте: нажмите кнопку «Добавить туалет», а потом точку на карте."));
       return;
     }
-    const s = снятьФорму();
+    const s = readForm();
     const until = s["add-until"];
     if (s["add-temp"] && until && until < regionToday()) {
       alert(t("Срок стоянки уже прошёл — точка сразу пропала бы с карты. Укажите сегодняшний день или позже."));
@@ -372,7 +372,7 @@ export function initAddForm(): void {
     }
     let weekHours: string | null = null;
     if (s["add-hours-kind"] === "week") {
-      const w = собратьНеделю(s);
+      const w = buildWeek(s);
       if ("error" in w) {
         showMore(true);
         alert(t(w.error));
@@ -381,18 +381,18 @@ export function initAddForm(): void {
       }
       weekHours = w.hours;
     }
-    if (!формаДругой && pointsOn()) {
-      const near = ближайшиеТочки(loadedPoints(), at.lat, at.lon);
+    if (!notDuplicate && pointsOn()) {
+      const near = nearbyPoints(loadedPoints(), at.lat, at.lon);
       if (near.length) {
-        const list = near.map(({ q, m }) => ({ id: q.id, name: q.name, floor: floorOf(q), src: видТочки(q), m }));
-        показатьДубли(dup, list, (id) => {
-          закрытьФорму();
+        const list = near.map(({ q, m }) => ({ id: q.id, name: q.name, floor: floorOf(q), src: sourceOf(q), m }));
+        showDuplicates(dup, list, (id) => {
+          discardForm();
           const p = S.pointById?.get(id);
           if (p) S.openSheet?.(p);
         }, () => {
-          формаДругой = true;
+          notDuplicate = true;
           dup.hidden = true;
-          void сохранитьНовую();
+          void saveNewPoint();
         });
         return;
       }
@@ -405,7 +405,7 @@ export function initAddForm(): void {
         lon: at.lon,
         region: placeText().region || S.currentRegion?.region || null,
         weekHours,
-        nearOk: формаДругой,
+        nearOk: notDuplicate,
         emptyName: t(EMPTY_NAME),
       });
       const stored = store.addUserPoint(rec);
@@ -426,7 +426,7 @@ export function initAddForm(): void {
       S.updateCounter?.();
       form.classList.remove("open");
       store.clearAddDraft();
-      сброситьФорму();
+      resetForm();
       S.openSheet?.(point);
       if (moveFailed) {
         notice(isNoSpace(moveFailed)
@@ -444,7 +444,7 @@ export function initAddForm(): void {
   // ---- Wiring ----
 
   form.addEventListener("submit", (e) => e.preventDefault());
-  for (const type of ["input", "change", "click"]) form.addEventListener(type, () => void запомнитьФорму());
+  for (const type of ["input", "change", "click"]) form.addEventListener(type, () => void saveFormDraft());
   for (const chip of catChips) {
     chip.addEventListener("click", () => {
       fields["add-cat"].value = chip.dataset.addCat || "unknown";
@@ -454,36 +454,36 @@ export function initAddForm(): void {
   }
   fields["add-cat"].addEventListener("change", () => {
     payRow.hidden = !paidish();
-    следитьДлину();
+    updateLengthNote();
   });
   for (const id of ["add-name", "add-floor", "add-landmark", "add-comment", "add-price", "add-payment", "add-hours"] as const) {
-    fields[id].addEventListener("input", следитьДлину);
+    fields[id].addEventListener("input", updateLengthNote);
   }
   nameEl.addEventListener("input", resetAddVenue);
   moreBtn.addEventListener("click", () => showMore(more.hidden));
   fields["add-hours-kind"].addEventListener("change", () => {
     hoursRows(true);
-    следитьДлину();
+    updateLengthNote();
   });
   for (const chip of dayChips) chip.addEventListener("click", () => press(chip, !pressed(chip)));
   fields["add-sa"].addEventListener("change", weekendRows);
   fields["add-su"].addEventListener("change", weekendRows);
   temp.addEventListener("change", untilLine);
-  need("#add-close").addEventListener("click", свернутьФорму);
-  need("#add-later").addEventListener("click", свернутьФорму);
+  need("#add-close").addEventListener("click", foldForm);
+  need("#add-later").addEventListener("click", foldForm);
   cancel.addEventListener("click", () => {
-    if (сохранениеИдёт) return;
+    if (saveRunning) return;
     const photoCount = photoHolder.querySelectorAll(".photo-thumb").length;
-    if (!формаЗаполнена(снятьФорму(), photoCount)) return закрытьФорму();
+    if (!formFilled(readForm(), photoCount)) return discardForm();
     ask.hidden = false;
     keep.focus();
   });
-  need("#add-cancel-del").addEventListener("click", закрытьФорму);
+  need("#add-cancel-del").addEventListener("click", discardForm);
   keep.addEventListener("click", () => {
     ask.hidden = true;
     cancel.focus();
   });
-  send.addEventListener("click", () => void сохранитьНовую());
+  send.addEventListener("click", () => void saveNewPoint());
   need("#add-osm").addEventListener("click", () => {
     const { lat, lon } = placeText();
     if (!place()) return;
@@ -492,5 +492,5 @@ export function initAddForm(): void {
 
   form.dataset.saving = "false";
   inLine();
-  setAddFormApi({ сбросить: сброситьФорму, заполнить: заполнитьФорму, запомнить: запомнитьФорму, resetVenue: resetAddVenue });
+  setAddFormApi({ reset: resetForm, fill: fillForm, saveDraft: saveFormDraft, resetVenue: resetAddVenue });
 }

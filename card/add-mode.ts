@@ -5,33 +5,33 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { notice } from "../core/layers";
-import { режимКарты } from "../map/theme";
+import { mapMode } from "../map/theme";
 import { ensureWorldRegions, loadedPoints, loadRegion, loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";
 import { findRegion } from "../regions/catalogue-merge";
 import { accM } from "../routes/distance-words";
-import { ближайшиеТочки } from "./add-form-core";
+import { nearbyPoints } from "./add-form-core";
 import { renderPhotos } from "./photo-thumbs";
 import type { AddDraft } from "../core/device-store";
 import type { ToiletPoint } from "../regions/region-clean";
 
 /** The coarsest accuracy (metres) at which the device position may place a new toilet. */
-export const ТОЧКА_ГРУБО_М = 100;
+export const COARSEST_FIX_M = 100;
 
 type Place = { lat: number; lng: number };
 
 /** What add mode uses of the form; set once the form is built. */
 export interface AddFormApi {
-  сбросить(): void;
-  заполнить(fields: unknown): void;
-  запомнить(): boolean;
+  reset(): void;
+  fill(fields: unknown): void;
+  saveDraft(): boolean;
   resetVenue(): void;
 }
 
 let form: AddFormApi | null = null;
 let addRequest = 0;
-let прицелНиже = 0;
-let правкаМеста = false;
+let aimOffset = 0;
+let repickingPlace = false;
 
 export function setAddFormApi(api: AddFormApi): void {
   form = api;
@@ -52,7 +52,7 @@ const fallbackMap = () => globalThis.WC_FALLBACK_MAP as FallbackCenter | undefin
 export function toggleAddMode(on: boolean): void {
   if (on) S.pickingUserPosition = false;
   if (formSaving()) return;
-  const noMap = режимКарты() === "none";
+  const noMap = mapMode() === "none";
   S.addMode = on && !noMap;
   const hintText = $("#add-hint-text");
   if (hintText) {
@@ -72,12 +72,12 @@ export function toggleAddMode(on: boolean): void {
   $("#btn-add")?.classList.toggle("fab-active", on);
   $("#map")?.classList.toggle("crosshair", S.addMode);
   document.body.classList.toggle("add-aim", S.addMode);
-  поставитьПрицел();
+  placeAim();
 }
 
 /** Moves the crosshair down when the hint bar would cover it. */
-export function поставитьПрицел(): void {
-  прицелНиже = 0;
+export function placeAim(): void {
+  aimOffset = 0;
   const aim = $("#map-aim");
   aim?.style.removeProperty("--aim-dy");
   if (!S.addMode || !aim) return;
@@ -86,24 +86,24 @@ export function поставитьПрицел(): void {
   if (!h || !h.height || h.top >= a.bottom) return;
   const need = Math.ceil(h.bottom + 8 - a.top);
   if (need <= 0) return;
-  прицелНиже = need;
+  aimOffset = need;
   aim.style.setProperty("--aim-dy", need + "px");
 }
 
 /** The map place under the crosshair, or null without a map. */
-export function местоПодПрицелом(): Place | null {
-  const mode = режимКарты();
+export function placeUnderAim(): Place | null {
+  const mode = mapMode();
   if (mode === "main" && S.map) {
     const map = S.map;
-    if (прицелНиже === 0) {
+    if (aimOffset === 0) {
       const c = map.getCenter();
       return { lat: c.lat, lng: c.lng };
     }
     const box = map.getContainer();
-    const p = map.unproject([box.clientWidth / 2, box.clientHeight / 2 + прицелНиже]);
+    const p = map.unproject([box.clientWidth / 2, box.clientHeight / 2 + aimOffset]);
     return { lat: p.lat, lng: p.lng };
   }
-  if (mode === "fallback") return fallbackMap()?.center?.(прицелНиже) ?? null;
+  if (mode === "fallback") return fallbackMap()?.center?.(aimOffset) ?? null;
   return null;
 }
 
@@ -130,7 +130,7 @@ function nearList(place: Place): void {
   const box = $("#add-near");
   if (!box) return;
   box.textContent = "";
-  const near = ближайшиеТочки(loadedPoints(), place.lat, place.lng);
+  const near = nearbyPoints(loadedPoints(), place.lat, place.lng);
   box.hidden = near.length === 0;
   if (!near.length) return;
   const head = document.createElement("p");
@@ -190,9 +190,9 @@ export async function finishAddPoint(place: Place, draft?: AddDraft | null): Pro
   el.dataset.lon = place.lng.toFixed(6);
   if (form) {
     if (draft) {
-      form.заполнить(draft.fields ?? {});
-    } else if (!правкаМеста) {
-      form.сбросить();
+      form.fill(draft.fields ?? {});
+    } else if (!repickingPlace) {
+      form.reset();
       try {
         await globalThis.WC_PHOTOS?.removeForPoint("draft");
       } catch {
@@ -200,8 +200,8 @@ export async function finishAddPoint(place: Place, draft?: AddDraft | null): Pro
       }
       if (my !== addRequest) return false;
     }
-    правкаМеста = false;
-    form.запомнить();
+    repickingPlace = false;
+    form.saveDraft();
     $("#add-title")?.focus({ preventScroll: true });
     form.resetVenue();
   }
@@ -223,7 +223,7 @@ export async function resumeAddDraft(): Promise<void> {
 }
 
 /** The note that the place came from the device position, with the offer to pick it anew. */
-function показатьОткуда(acc: string): void {
+function showPlaceSource(acc: string): void {
   const where = $("#add-where");
   if (!where) return;
   where.textContent = acc
@@ -235,7 +235,7 @@ function показатьОткуда(acc: string): void {
   btn.className = "link-btn";
   btn.textContent = S.t("Указать на карте");
   btn.addEventListener("click", () => {
-    правкаМеста = true;
+    repickingPlace = true;
     $("#add-form")?.classList.remove("open");
     toggleAddMode(true);
   });
@@ -261,22 +261,22 @@ async function takeHere(btn: HTMLButtonElement): Promise<void> {
   if (!pos) return;
   const acc = accM(pos);
   const words = S.accText?.() ?? "";
-  if (acc !== null && acc > ТОЧКА_ГРУБО_М) {
-    notice(режимКарты() === "none"
+  if (acc !== null && acc > COARSEST_FIX_M) {
+    notice(mapMode() === "none"
       ? S.t("Геопозиция слишком неточная: {acc}. Карта не открылась, поэтому указать место вручную нельзя. Подойдите к окну или выйдите на улицу и нажмите «Я у туалета» ещё раз.", { acc: words })
       : S.t("Геопозиция слишком неточная: {acc}. По ней точка встала бы в соседний квартал. Наведите карту на туалет и нажмите «Туалет в прицеле».", { acc: words }));
     return;
   }
   if (!(await finishAddPoint({ lat: pos.lat, lng: pos.lon }))) return;
   S.map?.easeTo({ center: [pos.lon, pos.lat], zoom: 17 });
-  показатьОткуда(words);
+  showPlaceSource(words);
 }
 
 /** Drops the stored draft from the resume bar; add mode stays on. */
 function dropDraft(): void {
   if (formSaving()) return;
   globalThis.WC_STORE.clearAddDraft();
-  form?.сбросить();
+  form?.reset();
   globalThis.WC_PHOTOS?.removeForPoint("draft").catch(() => undefined);
   const resume = $("#add-resume");
   if (resume) resume.hidden = true;
@@ -347,19 +347,19 @@ export function setUpAddMode(): void {
   buildHint(hint, here, center, resume);
   addBtn.addEventListener("click", () => {
     const on = hint.hidden;
-    if (!on) правкаМеста = false;
+    if (!on) repickingPlace = false;
     toggleAddMode(on);
   });
   need("#add-resume-go").addEventListener("click", () => void resumeAddDraft());
   need("#add-resume-drop").addEventListener("click", dropDraft);
   center.addEventListener("click", () => {
     if (formSaving()) return;
-    const place = местоПодПрицелом();
+    const place = placeUnderAim();
     if (place) void finishAddPoint(place);
   });
   here.addEventListener("click", () => void takeHere(here));
   addEventListener("resize", () => {
-    if (S.addMode) поставитьПрицел();
+    if (S.addMode) placeAim();
   });
   if (location.hash === "#add") {
     toggleAddMode(true);

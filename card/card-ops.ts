@@ -64,7 +64,7 @@ export interface CardOps {
   bindReportButtons?(body: HTMLElement, p: ToiletPoint, regionId: string | null): void;
   bindPointDelete?(body: HTMLElement, p: ToiletPoint): void;
   /** Takes a published point the user complained about off the map at once. */
-  убратьНовуюТочку?(id: string): void;
+  removeNewPoint?(id: string): void;
   // Point links and the nearby list.
   telegramPointLink?(p: ToiletPoint, regionId: string): string;
   sharePoint?(p: ToiletPoint): Promise<unknown> | void;

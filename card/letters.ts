@@ -5,9 +5,9 @@ import { CATS } from "../regions/point-model";
 import { localizedFieldText, pointName, t, type TextPoint } from "./field-texts";
 
 /** Fields of the letter that may be shortened to keep the links short enough. */
-export const РЕЗАТЬ = ["name", "floor", "landmark", "charge", "payment", "hoursText", "comment"] as const;
+export const CUTTABLE_FIELDS = ["name", "floor", "landmark", "charge", "payment", "hoursText", "comment"] as const;
 /** The longest allowed of the five links. */
-export const ПРЕДЕЛ = 7000;
+export const LINK_LIMIT = 7000;
 /** Cutting budgets: 1000, then each time 0.6 of it, while at least 40. */
 export const BUDGETS: readonly number[] = (() => {
   const out: number[] = [];
@@ -44,7 +44,7 @@ export function reportMail(p: LetterPoint, email: string, regionId: string | nul
 const YES_NO: Readonly<Record<string, string>> = { yes: "Да", no: "Нет" };
 
 /** The new-point letter as plain text. */
-export function добавочныйТекст(p: LetterPoint, regionId: string | null): string {
+export function newPointLetterText(p: LetterPoint, regionId: string | null): string {
   const line = (label: string, value: string) => t(label) + ": " + value;
   const lines = [t("Новый туалет"), ""];
   const cat = CATS.find((c) => c.id === p.cat);
@@ -94,7 +94,7 @@ const longest = (l: MailLinks) => Math.max(...Object.values(l).map((s) => s.leng
 /** A copy of the point with every cut field longer than the budget shortened to it. */
 export function cutPoint<P extends LetterPoint>(p: P, budget: number): P {
   const copy: Record<string, unknown> = { ...p };
-  for (const f of РЕЗАТЬ) {
+  for (const f of CUTTABLE_FIELDS) {
     const v = copy[f];
     if (typeof v !== "string") continue;
     const chars = Array.from(v);
@@ -106,14 +106,14 @@ export function cutPoint<P extends LetterPoint>(p: P, budget: number): P {
 /** The links of a letter, cut down while they are too long; the last try stands. */
 export function fitLetterLinks(p: LetterPoint, regionId: string | null, email: string, copied: boolean): { body: string; links: MailLinks } {
   const subject = t("Новый туалет");
-  let body = добавочныйТекст(p, regionId);
+  let body = newPointLetterText(p, regionId);
   let links = mailLinks(email, subject, body);
   const note = copied
     ? t("(текст целиком — в буфере обмена, вставьте его сюда)")
     : t("(текст целиком — в приложении, скопируйте его там)");
   for (const budget of BUDGETS) {
-    if (longest(links) <= ПРЕДЕЛ) break;
-    body = добавочныйТекст(cutPoint(p, budget), regionId) + "\n\n" + note;
+    if (longest(links) <= LINK_LIMIT) break;
+    body = newPointLetterText(cutPoint(p, budget), regionId) + "\n\n" + note;
     links = mailLinks(email, subject, body);
   }
   return { body, links };

@@ -11,7 +11,7 @@ import { CATS } from "../regions/point-model";
 import type { ToiletPoint } from "../regions/region-clean";
 import type { PointStatus } from "./outbox";
 import { fmtWhen, saveFailText, t } from "./field-texts";
-import { sendPointToOwner, причинаОтказа, местоОпубликовано, дублиВКарточке } from "./send-point";
+import { sendPointToOwner, refusalText, publishedInRegion, askDuplicateInCard } from "./send-point";
 
 type OwnPoint = ToiletPoint & UserPoint;
 
@@ -54,7 +54,7 @@ interface BoxState {
 function boxState(input: OwnPoint, st: PointStatus | null): BoxState {
   // A receipt still in the outbox counts as sent.
   const p = st?.state === "received" ? { ...input, sentId: st.sentId, sentTs: st.sentTs } : input;
-  const published = !!p.sentTs && местоОпубликовано(p);
+  const published = !!p.sentTs && publishedInRegion(p);
   const badge = published ? "Видят все" : p.sentTs ? "Получено" : "Видите только вы";
   if (published) {
     return { badge, button: "", fee: false, text: t("Добавленное Вами место опубликовано на общей карте с пометкой «добавлено пользователем, не проверено».") };
@@ -68,7 +68,7 @@ function boxState(input: OwnPoint, st: PointStatus | null): BoxState {
       text: t("Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения."),
     };
   }
-  if (st?.state === "stopped") return { badge, button: "Показать всем", fee: false, text: причинаОтказа(st) };
+  if (st?.state === "stopped") return { badge, button: "Показать всем", fee: false, text: refusalText(st) };
   if (p.letterTs) {
     return {
       badge, button: "Подготовить письмо ещё раз", fee: needsFee(p.cat),
@@ -119,11 +119,11 @@ export function bindOwnPointBox(body: HTMLElement, input: ToiletPoint): void {
     chip.addEventListener("click", () => chooseFee(p, chip.dataset.ownCat!)));
   const st = outboxState(p);
   if (st?.state !== "stopped") return;
-  if (st.result === "near") дублиВКарточке(p, st.near);
+  if (st.result === "near") askDuplicateInCard(p, st.near);
   else if (st.result === "participation") {
     const note = body.querySelector<HTMLElement>("#share-note");
     if (note) {
-      note.textContent = причинаОтказа(st);
+      note.textContent = refusalText(st);
       note.hidden = false;
     }
   }

@@ -5,7 +5,7 @@ import { esc } from "../core/dom";
 import type { ToiletPoint } from "../regions/region-clean";
 import { osmLink, t } from "./field-texts";
 import { copyText } from "../core/clipboard";
-import { fitLetterLinks, добавочныйТекст, reportMail, type LetterPoint } from "./letters";
+import { fitLetterLinks, newPointLetterText, reportMail, type LetterPoint } from "./letters";
 
 // ---- Optional modules ----
 
@@ -118,7 +118,7 @@ export function bindReportButtons(body: HTMLElement, p: ToiletPoint, regionId: s
       const complain = optional().WC_POINTS?.complain;
       if (b.disabled || typeof complain !== "function") return;
       for (const x of complaints) x.disabled = true;
-      S.убратьНовуюТочку?.(p.id);
+      S.removeNewPoint?.(p.id);
       if (note) {
         note.textContent = t("Скрыто у вас. Отправляем жалобу…");
         note.hidden = false;
@@ -177,7 +177,7 @@ export function letterNote(copied: boolean, shown: boolean, email: string, full:
 export async function prepareLetter(p: ToiletPoint): Promise<void> {
   const regionId = S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || null;
   const lp = p as unknown as LetterPoint;
-  const full = добавочныйТекст(lp, regionId);
+  const full = newPointLetterText(lp, regionId);
   const copied = await copyText(full);
   const email = contactEmail();
   // Only the open card of this very point takes its letter (the card may have changed meanwhile).

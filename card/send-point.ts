@@ -5,31 +5,31 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { fmtWhen, t } from "./field-texts";
-import { показатьДубли, type NearEntry } from "./add-form";
+import { showDuplicates, type NearEntry } from "./add-form";
 import { prepareLetter } from "./report";
 import type { ToiletPoint } from "../regions/region-clean";
 import type { UserPoint } from "../core/device-store";
 import type { SendPointResult } from "./outbox";
 
-const ОТПРАВЛЯЕМ = "Отправляем точку…";
-const ПОЛУЧЕНА = "Точка получена ✓ Спасибо! Она появится на общей карте с пометкой «не проверено».";
+const SENDING = "Отправляем точку…";
+const RECEIVED = "Точка получена ✓ Спасибо! Она появится на общей карте с пометкой «не проверено».";
 const NOT_RECORDED = "Но устройство не смогло записать, что точка отправлена: освободите место на устройстве.";
-const В_ОЧЕРЕДИ = "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.";
+const QUEUED = "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.";
 
 /** @i18n */
-const ОТКАЗЫ: Record<string, string> = {
+const REFUSALS: Record<string, string> = {
   participation: "Отправка приостановлена: участие в Каплях недоступно. Откройте профиль и проверьте участие. Точка сохранена на устройстве.",
   removed: "Не отправлено: эту точку уже убрали с общей карты после проверки. Если это ошибка, напишите нам.",
   down: "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.",
   near: "Не отправлено: рядом уже есть туалет. Выберите ниже: это он или другой.",
 };
-const ОТКАЗ_ССЫЛКИ = "Не отправлено: ссылки и адреса в описании точки не принимаются. Уберите их или пришлите письмом.";
-const ОТКАЗ_ОБЩИЙ = "Не отправлено: сервер не принял точку. Пришлите её письмом.";
+const REFUSED_LINKS = "Не отправлено: ссылки и адреса в описании точки не принимаются. Уберите их или пришлите письмом.";
+const REFUSED_OTHER = "Не отправлено: сервер не принял точку. Пришлите её письмом.";
 
 type OwnPoint = ToiletPoint & UserPoint;
 
 /** True while a send started from the card runs. */
-let точкаУходит = false;
+let cardSending = false;
 
 const points = () => globalThis.WC_POINTS;
 
@@ -49,29 +49,29 @@ function say(p: { id: string }, text: string): void {
 }
 
 /** The point is an own point and the points server is configured. */
-export function серверТочек(p: { user?: unknown }): boolean {
+export function usesPointsServer(p: { user?: unknown }): boolean {
   return p.user === true && points()?.enabled?.() === true;
 }
 
 /** The refusal sentence of a send result. */
-export function причинаОтказа(res: { result?: unknown; error?: unknown }): string {
+export function refusalText(res: { result?: unknown; error?: unknown }): string {
   const word = typeof res.result === "string" ? res.result : "";
-  if (Object.hasOwn(ОТКАЗЫ, word)) return t(ОТКАЗЫ[word]!);
-  if (word === "bad" && res.error === "link") return t(ОТКАЗ_ССЫЛКИ);
-  return t(ОТКАЗ_ОБЩИЙ);
+  if (Object.hasOwn(REFUSALS, word)) return t(REFUSALS[word]!);
+  if (word === "bad" && res.error === "link") return t(REFUSED_LINKS);
+  return t(REFUSED_OTHER);
 }
 
 /** The points client lists the point's public id as published in the point's region. */
-export function местоОпубликовано(p: { sentId?: unknown; region?: unknown }): boolean {
+export function publishedInRegion(p: { sentId?: unknown; region?: unknown }): boolean {
   const client = points();
   return !!client && typeof p.sentId === "string" && typeof p.region === "string" && client.isPublished(p.sentId, p.region);
 }
 
 /** Turns the open card's own-point box of this point into its received or published form. */
-export function отметитьПолучено(p: OwnPoint): void {
+export function markReceived(p: OwnPoint): void {
   const box = cardEl(p, "only-me");
   if (!box) return;
-  const published = местоОпубликовано(p);
+  const published = publishedInRegion(p);
   const text = box.querySelector<HTMLElement>(".own-text");
   const badge = box.querySelector<HTMLElement>(".own-badge");
   if (text) {
@@ -87,10 +87,10 @@ export function отметитьПолучено(p: OwnPoint): void {
 }
 
 /** Shows the duplicate question in the card; false when the card has no place for it. */
-export function дублиВКарточке(p: OwnPoint, near: NearEntry[] | null | undefined): boolean {
+export function askDuplicateInCard(p: OwnPoint, near: NearEntry[] | null | undefined): boolean {
   const box = cardEl(p, "dup-box");
   if (!box) return false;
-  показатьДубли(box, Array.isArray(near) ? near : [], (id) => {
+  showDuplicates(box, Array.isArray(near) ? near : [], (id) => {
     const q = S.pointById?.get(id);
     if (q) S.openSheet?.(q);
     else box.hidden = true;
@@ -98,7 +98,7 @@ export function дублиВКарточке(p: OwnPoint, near: NearEntry[] | nu
     box.hidden = true;
     globalThis.WC_STORE.setPointNearOk(p.id);
     p.nearOk = true;
-    void отправитьНаСервер(p);
+    void sendToServer(p);
   });
   return true;
 }
@@ -113,11 +113,11 @@ function takeSent(p: OwnPoint, sentId: string | undefined, sentTs: number): void
 }
 
 /** The server path of sending an own point. */
-export async function отправитьНаСервер(p: OwnPoint): Promise<void> {
+export async function sendToServer(p: OwnPoint): Promise<void> {
   const client = points();
-  if (точкаУходит || !client) return;
-  say(p, t(ОТПРАВЛЯЕМ));
-  точкаУходит = true;
+  if (cardSending || !client) return;
+  say(p, t(SENDING));
+  cardSending = true;
   const button = () => cardEl<HTMLButtonElement>(p, "send-point");
   const b0 = button();
   if (b0) b0.disabled = true;
@@ -128,7 +128,7 @@ export async function отправитьНаСервер(p: OwnPoint): Promise<v
   } catch {
     res = { result: "down" };
   } finally {
-    точкаУходит = false;
+    cardSending = false;
     const b = button();
     if (b) b.disabled = false;
   }
@@ -143,29 +143,29 @@ export async function отправитьНаСервер(p: OwnPoint): Promise<v
 
   if (res.result === "ok") {
     takeSent(p, typeof res.id === "string" ? res.id : p.sentId, typeof res.sentTs === "number" ? res.sentTs : Date.now());
-    say(p, res.localPending ? t(ПОЛУЧЕНА) + " " + t(NOT_RECORDED) : t(ПОЛУЧЕНА));
-    отметитьПолучено(p);
-    S.запланироватьПроверкуПубликации?.();
+    say(p, res.localPending ? t(RECEIVED) + " " + t(NOT_RECORDED) : t(RECEIVED));
+    markReceived(p);
+    S.schedulePublishCheck?.();
     return;
   }
   const letter = cardEl(p, "send-letter");
   if (letter) letter.hidden = false;
   if (res.result === "queued") {
-    say(p, t(В_ОЧЕРЕДИ));
+    say(p, t(QUEUED));
     const b = button();
     if (b) b.textContent = t("Отправить сейчас");
     // The box's own line must not keep naming «Показать всем» beside the renamed button.
     const line = cardEl(p, "only-me")?.querySelector<HTMLElement>(".own-text");
-    if (line) line.textContent = t(В_ОЧЕРЕДИ);
+    if (line) line.textContent = t(QUEUED);
     return;
   }
-  say(p, причинаОтказа(res));
-  if (res.result === "near") дублиВКарточке(p, res.near);
+  say(p, refusalText(res));
+  if (res.result === "near") askDuplicateInCard(p, res.near);
 }
 
 /** Starts sending an own point: the server path, or the letter without a server or when asked. */
 export function sendPointToOwner(p: OwnPoint, opts?: { letter?: boolean }): Promise<void> {
-  if (!opts?.letter && серверТочек(p)) return отправитьНаСервер(p);
+  if (!opts?.letter && usesPointsServer(p)) return sendToServer(p);
   return prepareLetter(p);
 }
 

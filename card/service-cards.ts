@@ -3,7 +3,7 @@
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { distanceKm } from "../core/geo";
-import { свернутьОтказКарты } from "../map/map-failed";
+import { foldMapFailed } from "../map/map-failed";
 import { SERVICE_KINDS } from "../map/services";
 import {
   emergencyNumberFor, phoneDial, phoneShown, serviceKindOf, websiteText, type PrayerPlace, type ServicePoint,
@@ -55,7 +55,7 @@ function openSide(badgeColor: string, badge: string, title: string, rows: string
   // A side card shows no toilet, so nothing may take it for the toilet card's point.
   delete body.dataset.pointId;
   rememberSheetOpener();
-  свернутьОтказКарты();
+  foldMapFailed();
   sheet.classList.add("open");
 }
 

@@ -4,7 +4,7 @@
 // controls. Failures of these sends are swallowed.
 import { S } from "../core/state";
 import { loadNewPoints } from "../regions/region-load";
-import { отметитьПолучено } from "./send-point";
+import { markReceived } from "./send-point";
 import type { ChangeNote } from "./outbox";
 import { initSharedChecks } from "./shared-checks";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -30,11 +30,11 @@ function initPointsSenders(): void {
     if (!p) return;
     p.sentTs = note.sentTs;
     p.sentId = note.sentId;
-    отметитьПолучено(p);
-    S.запланироватьПроверкуПубликации?.();
+    markReceived(p);
+    S.schedulePublishCheck?.();
   });
   flush(false);
-  S.запланироватьБлагодарность?.();
+  S.scheduleThanks?.();
 
   addEventListener("online", () => {
     reloadFeed();

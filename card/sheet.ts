@@ -7,7 +7,7 @@ import { $, esc } from "../core/dom";
 import type { PointMark } from "../core/device-store";
 import { postponeInstallOffer, requestInstall, updateInstallControl } from "../core/notes";
 import { distanceKm } from "../core/geo";
-import { свернутьОтказКарты } from "../map/map-failed";
+import { foldMapFailed } from "../map/map-failed";
 import { glyphColor } from "../map/pin-core";
 import { catEntry, effectiveCat, hasChangingTable, isIndoor, waterKind, wheelKind, type MarkFields } from "../regions/point-model";
 import { fmtHours } from "../regions/hours";
@@ -608,7 +608,7 @@ export function openSheet(input: ToiletPoint): void {
   if (built.waitLandmark) lateLandmark(body, p);
   sheetTall(false);
   rememberSheetOpener();
-  свернутьОтказКарты();
+  foldMapFailed();
   sheet.classList.add("open");
   game?.cardOpened?.(p);
 }

@@ -34,7 +34,7 @@ import { openMosqueSheet, openServiceSheet, setUpServiceCards } from "../card/se
 import { initScreenFit } from "./screen-fit";
 import { initTextSize, markHugeText } from "./text-size";
 import { initIntro } from "./intro";
-import { launchMoment, отметитьЗапуск, setUpLaunchTimes } from "../launch-timing/launch-times";
+import { launchMoment, markLaunch, setUpLaunchTimes } from "../launch-timing/launch-times";
 
 /** How long after a start region with points the offline worker waits for their first frame. */
 const PINS_WAIT_MS = 5000;
@@ -74,7 +74,7 @@ setMapHooks({
   toiletAt: toiletUnderFinger,
   toiletOf,
   closeSheetOrRoute,
-  onMapMoment: () => отметитьЗапуск("map"),
+  onMapMoment: () => markLaunch("map"),
   // The crosshair aim swallows every tap; a tap while the user picks their own place pins the
   // position there; then the card's start picking and the walk feature (its start picking and
   // route mode) may take it.

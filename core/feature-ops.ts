@@ -31,9 +31,9 @@ export interface FeatureOps {
   /** Sends a just saved own point on (points server or prepared letter). */
   sendPointToOwner?(point: PointLike, opts?: { letter?: boolean }): unknown;
   /** Reloads the region's published points later while a sent own point is not yet listed. */
-  запланироватьПроверкуПубликации?(): void;
+  schedulePublishCheck?(): void;
   /** Thanks the user once their sent points are published. */
-  запланироватьБлагодарность?(): void;
+  scheduleThanks?(): void;
   // Position, nearest toilet, routes.
   /** While true the next map tap pins the user's position. */
   pickingUserPosition?: boolean;
@@ -69,8 +69,8 @@ export interface FeatureOps {
   /** Large text on or off (setting, root classes, About's box). */
   setBigText?(on: boolean): void;
   /** About's launch list and support line. */
-  показатьЗапуски?(): void;
-  показатьЭкран?(): void;
+  showLaunchTimes?(): void;
+  showScreenReadout?(): void;
   closeTrip?(): void;
   /** Opens the storage panel; set once the panel is wired. */
   openStorage?(): void;
@@ -81,12 +81,12 @@ export interface FeatureOps {
     errorsMailto(): string | null | undefined;
   };
   /** Coach hints may be shown on this page; `showHint` offers one by name. */
-  подсказкиМожно?: boolean;
+  hintsAllowed?: boolean;
   showHint?(name: string): boolean;
   /** Late-bound closers, set by the region picker, the language menu and the layers menu. */
   closeRegionPanel?: (() => void) | null;
   closeLangPanel?: (() => void) | null;
   closeLayersPanel?: (() => void) | null;
   // Filters.
-  запомнитьФильтры?(): void;
+  saveFilters?(): void;
 }

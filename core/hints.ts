@@ -76,6 +76,6 @@ export function initHints(): void {
     return;
   }
   if (mapFailedVisible()) return;
-  S.подсказкиМожно = true;
+  S.hintsAllowed = true;
   showNextHint(null);
 }

@@ -331,7 +331,7 @@ export function initHome(): void {
 
 /** Leaves the filters and the view for the next start before the page reloads itself. */
 export function saveView(): void {
-  S.запомнитьФильтры?.();
+  S.saveFilters?.();
   try {
     const map = S.map;
     if (!map) return;

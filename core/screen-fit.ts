@@ -7,21 +7,21 @@ import { canHoldZoom, heldContent, isTyping, isZoomed, visiblePartOf, vvVariable
 export const HOLD_WHILE_SEARCHING: boolean = false;
 
 /** The viewport meta content from before the hold; null while zoom is not held. */
-export const МАСШТАБ: { исходный: string | null } = { исходный: null };
+export const ZOOM_HOLD: { original: string | null } = { original: null };
 
 /** The one pending zoom release (shared with the region picker) and the one scroll-back. */
-let отпуск: ReturnType<typeof setTimeout> | null = null;
-let возврат: ReturnType<typeof setTimeout> | null = null;
+let releaseTimer: ReturnType<typeof setTimeout> | null = null;
+let scrollBackTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** The visible part of the screen, or null without a visual viewport. */
-export function видимаяЧасть(): VisiblePart | null {
+export function visiblePart(): VisiblePart | null {
   return visiblePartOf(globalThis.visualViewport);
 }
 
 const typingNow = (el: Element | null = document.activeElement) => isTyping(el as HTMLElement | null);
 
 function writeVariables(focus?: Element | null): void {
-  const part = видимаяЧасть();
+  const part = visiblePart();
   if (!part) return;
   const root = document.documentElement;
   const vars = vvVariables(
@@ -34,7 +34,7 @@ function writeVariables(focus?: Element | null): void {
 }
 
 /** Installs the variable updates and writes the variables once. */
-export function нижнийОтступ(): void {
+export function watchViewport(): void {
   const vv = globalThis.visualViewport;
   if (!vv) return;
   const update = () => writeVariables();
@@ -53,24 +53,24 @@ export function нижнийОтступ(): void {
 }
 
 /** True when the window is scrolled in either direction. */
-export const сдвинута = (): boolean => scrollX !== 0 || scrollY !== 0;
+export const pageScrolled = (): boolean => scrollX !== 0 || scrollY !== 0;
 
 /** True when the page is zoomed or the user types (selects aside): scrolling back would fight them. */
-export function неТрогать(): boolean {
+export function leaveAlone(): boolean {
   return isZoomed(globalThis.visualViewport?.scale) || isTyping(document.activeElement as HTMLElement | null, false);
 }
 
 /** Replaces the pending scroll-back by one after `ms`. */
-export function вернутьСтраницу(ms: number): void {
-  if (возврат) clearTimeout(возврат);
-  возврат = setTimeout(() => {
-    возврат = null;
-    if (сдвинута() && !неТрогать()) scrollTo(0, 0);
+export function scrollBackAfter(ms: number): void {
+  if (scrollBackTimer) clearTimeout(scrollBackTimer);
+  scrollBackTimer = setTimeout(() => {
+    scrollBackTimer = null;
+    if (pageScrolled() && !leaveAlone()) scrollTo(0, 0);
   }, ms);
 }
 
 /** Scrolls the page back to its origin at once, even while zoomed; may take focus off a field. */
-export function сброситьСдвиг(dropFocus: boolean): void {
+export function resetScroll(dropFocus: boolean): void {
   const el = document.activeElement;
   if (dropFocus && el instanceof HTMLElement && /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName)) el.blur();
   scrollTo(0, 0);
@@ -81,41 +81,41 @@ export function сброситьСдвиг(dropFocus: boolean): void {
 
 /** Screen fitting at load: the variables and the scroll-back rules. */
 export function initScreenFit(): void {
-  нижнийОтступ();
+  watchViewport();
   addEventListener("scroll", () => {
-    if (сдвинута()) вернутьСтраницу(150);
+    if (pageScrolled()) scrollBackAfter(150);
   }, { passive: true });
-  document.addEventListener("focusout", () => вернутьСтраницу(350));
+  document.addEventListener("focusout", () => scrollBackAfter(350));
 }
 
 const viewportMeta = () => document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
 
 /** Holds page zoom off; a page whose meta already limits zoom is never changed. */
-export function удержатьМасштаб(): void {
+export function holdZoom(): void {
   const meta = viewportMeta();
   if (!meta) return;
-  if (МАСШТАБ.исходный === null) {
+  if (ZOOM_HOLD.original === null) {
     const content = meta.getAttribute("content");
     if (!canHoldZoom(content)) return;
-    МАСШТАБ.исходный = content;
+    ZOOM_HOLD.original = content;
   }
-  meta.setAttribute("content", heldContent(МАСШТАБ.исходный));
+  meta.setAttribute("content", heldContent(ZOOM_HOLD.original));
 }
 
 /** Puts the viewport meta back as it was before the hold. */
-export function отпуститьМасштаб(): void {
+export function releaseZoom(): void {
   const meta = viewportMeta();
-  if (МАСШТАБ.исходный !== null && meta) meta.setAttribute("content", МАСШТАБ.исходный);
-  МАСШТАБ.исходный = null;
+  if (ZOOM_HOLD.original !== null && meta) meta.setAttribute("content", ZOOM_HOLD.original);
+  ZOOM_HOLD.original = null;
 }
 
-export function удержатьНаПоиск(): void {
-  if (HOLD_WHILE_SEARCHING) удержатьМасштаб();
+export function holdZoomForSearch(): void {
+  if (HOLD_WHILE_SEARCHING) holdZoom();
 }
 
-function отменитьОтпуск(): void {
-  if (отпуск) clearTimeout(отпуск);
-  отпуск = null;
+function cancelRelease(): void {
+  if (releaseTimer) clearTimeout(releaseTimer);
+  releaseTimer = null;
 }
 
 /**
@@ -123,57 +123,57 @@ function отменитьОтпуск(): void {
  * zoomed, apply the hold anew (the browser then takes the limit again), at most twice; then
  * release zoom and scroll back once more.
  */
-export function вернутьПослеВыбора(): void {
-  сброситьСдвиг(true);
-  отменитьОтпуск();
-  let попыток = 0;
+export function restoreAfterPick(): void {
+  resetScroll(true);
+  cancelRelease();
+  let attempts = 0;
   const finish = () => {
-    отпуск = setTimeout(() => {
-      отпуск = null;
-      отпуститьМасштаб();
-      сброситьСдвиг(false);
+    releaseTimer = setTimeout(() => {
+      releaseTimer = null;
+      releaseZoom();
+      resetScroll(false);
     }, 300);
   };
   const check = () => {
-    отпуск = null;
+    releaseTimer = null;
     if ((globalThis.visualViewport?.scale ?? 1) > 1.01) {
-      if (МАСШТАБ.исходный !== null) отпуститьМасштаб();
-      удержатьМасштаб();
-      попыток += 1;
-      if (попыток < 2) {
-        отпуск = setTimeout(check, 350);
+      if (ZOOM_HOLD.original !== null) releaseZoom();
+      holdZoom();
+      attempts += 1;
+      if (attempts < 2) {
+        releaseTimer = setTimeout(check, 350);
         return;
       }
     }
     finish();
   };
-  отпуск = setTimeout(check, 300);
+  releaseTimer = setTimeout(check, 300);
 }
 
 // What the region picker does with its search field.
 
 /** The picker opens or its field is touched while open: a planned release must not undo this hold. */
-export function поискНачат(): void {
+export function searchStarted(): void {
   // Without the hold there is nothing to protect, and a release planned after a pick must run.
   if (!HOLD_WHILE_SEARCHING) return;
-  отменитьОтпуск();
-  удержатьНаПоиск();
+  cancelRelease();
+  holdZoomForSearch();
 }
 
 /** The picker closes, after a pick or without one (then zoom is released 400 ms later). */
-export function поискЗакрыт(picked: boolean): void {
-  if (picked) return вернутьПослеВыбора();
-  отменитьОтпуск();
+export function searchClosed(picked: boolean): void {
+  if (picked) return restoreAfterPick();
+  cancelRelease();
   if (!HOLD_WHILE_SEARCHING) return;
-  отпуск = setTimeout(() => {
-    отпуск = null;
-    отпуститьМасштаб();
+  releaseTimer = setTimeout(() => {
+    releaseTimer = null;
+    releaseZoom();
   }, 400);
 }
 
 /** The search field lost focus: scroll back 350 ms later unless focus came back to it. */
-export function поискПотерялФокус(field: Element): void {
+export function searchBlurred(field: Element): void {
   setTimeout(() => {
-    if (document.activeElement !== field) сброситьСдвиг(false);
+    if (document.activeElement !== field) resetScroll(false);
   }, 350);
 }

@@ -1,6 +1,6 @@
 // The start-up sequence: isolated init steps, then the steps that must not fail silently.
 import { S } from "./state";
-import { картаНеВышла } from "../map/map-failed";
+import { showMapFailed } from "../map/map-failed";
 
 export type InitStep = [name: string, run: () => void];
 
@@ -21,5 +21,5 @@ export function runInitSteps(steps: InitStep[]): void {
       S.failedSteps.push([label, msg]);
     }
   }
-  if (S.failedSteps.length) картаНеВышла(S.failedSteps[0][1]);
+  if (S.failedSteps.length) showMapFailed(S.failedSteps[0][1]);
 }

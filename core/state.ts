@@ -67,7 +67,7 @@ export interface ControllerState extends FeatureOps, CardOps, PositionState, Nea
   /** The map tap the general handler consumed, so layer handlers skip it. */
   pickedClick: unknown;
   /** The simple map has shown its first tiles (launch timing). */
-  запаснаяСПлитками: boolean;
+  fallbackHasTiles: boolean;
 }
 
 export const S = {} as ControllerState;

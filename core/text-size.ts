@@ -75,7 +75,7 @@ export function setBigText(on: boolean): void {
 }
 
 /** Measures now and twice more while the platform settles its new text size. */
-function перемерить(): void {
+function remeasure(): void {
   applySystemTextScale();
   setTimeout(applySystemTextScale, 400);
   setTimeout(applySystemTextScale, 1500);
@@ -85,9 +85,9 @@ function перемерить(): void {
 export function initTextSize(): void {
   S.setBigText = setBigText;
   applySystemTextScale();
-  addEventListener("pageshow", перемерить);
-  addEventListener("focus", перемерить);
+  addEventListener("pageshow", remeasure);
+  addEventListener("focus", remeasure);
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") перемерить();
+    if (document.visibilityState === "visible") remeasure();
   });
 }

@@ -1,26 +1,26 @@
 // Tooltip logic without the page: timings, the label rule, the visible area and where a bubble
 // goes beside its element.
 
-export const МЫШЬ_МС = 150;
-export const ДОЛГОЕ_МС = 500;
-export const ГАСНЕТ_МС = 2000;
-export const КАСАНИЕ_МС = 1500;
-export const СТОЛБЕЦ_МС = 3500;
-export const СДВИГ_PX = 10;
-export const ПОЛЯ = 6;
-export const ЗАЗОР = 8;
-export const ВИДЕЛ_СТОЛБЕЦ = "tips.column.seen";
+export const HOVER_DELAY_MS = 150;
+export const LONG_PRESS_MS = 500;
+export const LONG_PRESS_HIDE_MS = 2000;
+export const TOUCH_HIDE_MS = 1500;
+export const NEAREST_LABEL_MS = 3500;
+export const MOVE_TOLERANCE_PX = 10;
+export const EDGE_MARGIN = 6;
+export const GAP = 8;
+export const NEAREST_LABEL_SEEN = "tips.column.seen";
 export const PROGRESS_SEEN = "tips.progress.seen.v1";
 /** A long press swallows the click for this long after the finger lifts. */
-export const ГАСИТЬ_ПОСЛЕ_МС = 800;
-export const ИНТРО_ПАУЗА_МС = 400;
-export const ПРОГРЕСС_ЧЕРЕЗ_МС = 8000;
-export const ПРОГРЕСС_ПОВТОР_МС = 5000;
-export const ПРОГРЕСС_ДЕРЖИТСЯ_МС = 8000;
-export const ПРОГРЕСС_ТЕКСТ = "Появился «Мой прогресс»: Ваш опыт и сохранённые регионы";
+export const SWALLOW_CLICK_MS = 800;
+export const AFTER_INTRO_MS = 400;
+export const PROGRESS_AFTER_MS = 8000;
+export const PROGRESS_RETRY_MS = 5000;
+export const PROGRESS_STAYS_MS = 8000;
+export const PROGRESS_TEXT = "Появился «Мой прогресс»: Ваш опыт и сохранённые регионы";
 
 /** Controls whose names the tooltips show. */
-export const ЦЕЛИ = [
+export const TIP_TARGETS = [
   "#topbar button",
   "#topbar a[href]",
   ".fab",
@@ -120,27 +120,27 @@ export function place(
     const cy = el.top + el.height / 2 - h / 2;
     switch (side) {
       case "below":
-        return { left: cx, top: el.top + el.height + ЗАЗОР };
+        return { left: cx, top: el.top + el.height + GAP };
       case "above":
-        return { left: cx, top: el.top - ЗАЗОР - h };
+        return { left: cx, top: el.top - GAP - h };
       case "left":
-        return { left: el.left - ЗАЗОР - w, top: cy };
+        return { left: el.left - GAP - w, top: cy };
       default:
-        return { left: el.left + el.width + ЗАЗОР, top: cy };
+        return { left: el.left + el.width + GAP, top: cy };
     }
   };
   const fits = (p: { left: number; top: number }) =>
-    p.left >= area.left + ПОЛЯ &&
-    p.top >= area.top + ПОЛЯ &&
-    p.left + w <= area.right - ПОЛЯ &&
-    p.top + h <= area.bottom - ПОЛЯ;
+    p.left >= area.left + EDGE_MARGIN &&
+    p.top >= area.top + EDGE_MARGIN &&
+    p.left + w <= area.right - EDGE_MARGIN &&
+    p.top + h <= area.bottom - EDGE_MARGIN;
   const side = order.find((s) => fits(at(s))) ?? order[0];
   const p = at(side);
   // The left and top margins win when the bubble is larger than the space.
   const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
   return {
-    left: Math.round(clamp(p.left, area.left + ПОЛЯ, area.right - ПОЛЯ - w)),
-    top: Math.round(clamp(p.top, area.top + ПОЛЯ, area.bottom - ПОЛЯ - h)),
+    left: Math.round(clamp(p.left, area.left + EDGE_MARGIN, area.right - EDGE_MARGIN - w)),
+    top: Math.round(clamp(p.top, area.top + EDGE_MARGIN, area.bottom - EDGE_MARGIN - h)),
     side,
   };
 }

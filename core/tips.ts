@@ -3,21 +3,21 @@
 // the hint that the progress dialog exists). Starts itself when the script loads and works only
 // through its own listeners.
 import {
-  ВИДЕЛ_СТОЛБЕЦ,
-  ГАСИТЬ_ПОСЛЕ_МС,
-  ГАСНЕТ_МС,
-  ДОЛГОЕ_МС,
-  ИНТРО_ПАУЗА_МС,
-  КАСАНИЕ_МС,
-  МЫШЬ_МС,
-  ПРОГРЕСС_ДЕРЖИТСЯ_МС,
-  ПРОГРЕСС_ПОВТОР_МС,
-  ПРОГРЕСС_ТЕКСТ,
-  ПРОГРЕСС_ЧЕРЕЗ_МС,
+  NEAREST_LABEL_SEEN,
+  SWALLOW_CLICK_MS,
+  LONG_PRESS_HIDE_MS,
+  LONG_PRESS_MS,
+  AFTER_INTRO_MS,
+  TOUCH_HIDE_MS,
+  HOVER_DELAY_MS,
+  PROGRESS_STAYS_MS,
+  PROGRESS_RETRY_MS,
+  PROGRESS_TEXT,
+  PROGRESS_AFTER_MS,
   PROGRESS_SEEN,
-  СДВИГ_PX,
-  СТОЛБЕЦ_МС,
-  ЦЕЛИ,
+  MOVE_TOLERANCE_PX,
+  NEAREST_LABEL_MS,
+  TIP_TARGETS,
   labelText,
   largestWidth,
   place,
@@ -62,16 +62,16 @@ interface Press {
 }
 
 let bubble: HTMLElement | null = null;
-let чей: HTMLElement | null = null;
+let shownFor: HTMLElement | null = null;
 let showTimer: ReturnType<typeof setTimeout> | undefined;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
-let подМышью: HTMLElement | null = null;
+let hovered: HTMLElement | null = null;
 let untitled: HTMLElement | null = null;
-let жмут: Press | null = null;
-let гаситьКлик: { el: HTMLElement; until: number } | null = null;
-let доНажатия: { under: Element | null; left: number; top: number } | null = null;
+let currentPress: Press | null = null;
+let swallowClick: { el: HTMLElement; until: number } | null = null;
+let beforeClick: { under: Element | null; left: number; top: number } | null = null;
 
-function подпись(el: Element): string {
+function labelOf(el: Element): string {
   const h = el as HTMLElement;
   return labelText(
     el.getAttribute("title"),
@@ -81,13 +81,13 @@ function подпись(el: Element): string {
   );
 }
 
-function цель(node: EventTarget | null): HTMLElement | null {
+function targetOf(node: EventTarget | null): HTMLElement | null {
   if (!(node instanceof Element)) return null;
-  const t = node.closest<HTMLElement>(ЦЕЛИ);
-  return t && подпись(t) ? t : null;
+  const t = node.closest<HTMLElement>(TIP_TARGETS);
+  return t && labelOf(t) ? t : null;
 }
 
-function видимая(): Area {
+function screenArea(): Area {
   const vv = window.visualViewport;
   const base = vv
     ? { left: vv.offsetLeft, top: vv.offsetTop, width: vv.width, height: vv.height }
@@ -97,7 +97,7 @@ function видимая(): Area {
   return visibleArea(base, { left: v("--vv-left"), top: v("--vv-top"), w: v("--vv-w"), h: v("--vv-h") });
 }
 
-function пузырь(): HTMLElement {
+function ensureBubble(): HTMLElement {
   if (!bubble || !bubble.isConnected) {
     bubble = document.createElement("div");
     bubble.className = "tip";
@@ -111,8 +111,8 @@ function пузырь(): HTMLElement {
 const floating = (el: Element) => el.matches(".fab, .maplibregl-ctrl button");
 
 /** Places a bubble (or label) beside the element on the first side where it fits. */
-function поставить(box: HTMLElement, el: Element, sides?: readonly Side[]): void {
-  const area = видимая();
+function placeBox(box: HTMLElement, el: Element, sides?: readonly Side[]): void {
+  const area = screenArea();
   box.style.maxWidth = largestWidth(area.width) + "px";
   box.style.left = area.left + "px";
   box.style.top = area.top + "px";
@@ -136,25 +136,25 @@ function clearHide(): void {
   hideTimer = undefined;
 }
 
-function показать(el: Element, hideAfterMs?: number): boolean {
+function showTip(el: Element, hideAfterMs?: number): boolean {
   clearShow();
-  const label = подпись(el);
+  const label = labelOf(el);
   if (!label) return false;
-  const b = пузырь();
+  const b = ensureBubble();
   b.textContent = label;
   b.hidden = false;
-  поставить(b, el);
-  чей = el as HTMLElement;
+  placeBox(b, el);
+  shownFor = el as HTMLElement;
   clearHide();
-  if (hideAfterMs !== undefined) hideTimer = setTimeout(спрятать, hideAfterMs);
+  if (hideAfterMs !== undefined) hideTimer = setTimeout(hideTip, hideAfterMs);
   return true;
 }
 
-function спрятать(): void {
+function hideTip(): void {
   clearShow();
   clearHide();
   if (bubble) bubble.hidden = true;
-  чей = null;
+  shownFor = null;
 }
 
 // ---- mouse ----
@@ -178,42 +178,42 @@ function takeTitle(el: HTMLElement): void {
 }
 
 function leave(): void {
-  const old = подМышью;
-  подМышью = null;
+  const old = hovered;
+  hovered = null;
   if (!old) return;
   if (untitled === old) giveTitleBack();
-  if (чей === old) спрятать();
+  if (shownFor === old) hideTip();
   clearShow();
 }
 
 function onPointerOver(e: PointerEvent): void {
   if (e.pointerType !== "mouse") return;
-  const t = цель(e.target);
-  if (t === подМышью) return;
+  const t = targetOf(e.target);
+  if (t === hovered) return;
   leave();
   if (!t) return;
-  подМышью = t;
+  hovered = t;
   takeTitle(t);
   const go = () => {
-    if (подМышью === t) показать(t);
+    if (hovered === t) showTip(t);
   };
   if (bubbleShown()) go();
-  else showTimer = setTimeout(go, МЫШЬ_МС);
+  else showTimer = setTimeout(go, HOVER_DELAY_MS);
 }
 
 function onPointerOut(e: PointerEvent): void {
-  if (e.pointerType !== "mouse" || !подМышью) return;
+  if (e.pointerType !== "mouse" || !hovered) return;
   const to = e.relatedTarget;
-  if (to instanceof Node && подМышью.contains(to)) return;
+  if (to instanceof Node && hovered.contains(to)) return;
   leave();
 }
 
 function onDocClick(e: MouseEvent): void {
-  const t = подМышью;
+  const t = hovered;
   if (!t || !(e.target instanceof Node) || !t.contains(e.target)) return;
   // Code of the page may give the control a new title while handling the click.
   setTimeout(() => {
-    if (подМышью === t && t.hasAttribute("title")) takeTitle(t);
+    if (hovered === t && t.hasAttribute("title")) takeTitle(t);
   }, 0);
 }
 
@@ -228,76 +228,76 @@ function focusVisible(el: Element): boolean {
 }
 
 function onFocusIn(e: FocusEvent): void {
-  const t = цель(e.target);
-  if (t && focusVisible(t)) показать(t);
+  const t = targetOf(e.target);
+  if (t && focusVisible(t)) showTip(t);
 }
 
 function onFocusOut(e: FocusEvent): void {
-  if (чей && e.target === чей && !подМышью) спрятать();
+  if (shownFor && e.target === shownFor && !hovered) hideTip();
 }
 
 function onKey(e: KeyboardEvent): void {
-  if (e.key === "Escape") спрятать();
+  if (e.key === "Escape") hideTip();
 }
 
 // ---- touch and pen ----
 
 function dropPress(): void {
-  if (жмут) clearTimeout(жмут.timer);
-  жмут = null;
+  if (currentPress) clearTimeout(currentPress.timer);
+  currentPress = null;
 }
 
 function startPress(el: HTMLElement, x: number, y: number, id: number, touch: boolean): void {
   const p: Press = { el, x, y, id, touch, long: false, timer: undefined };
-  p.timer = setTimeout(() => becomeLong(p), ДОЛГОЕ_МС);
-  жмут = p;
-  показать(el);
+  p.timer = setTimeout(() => becomeLong(p), LONG_PRESS_MS);
+  currentPress = p;
+  showTip(el);
 }
 
 function becomeLong(p: Press): void {
-  if (жмут !== p || p.long) return;
+  if (currentPress !== p || p.long) return;
   clearTimeout(p.timer);
   p.long = true;
-  гаситьКлик = { el: p.el, until: Infinity };
-  if (чей !== p.el || !bubbleShown()) показать(p.el);
+  swallowClick = { el: p.el, until: Infinity };
+  if (shownFor !== p.el || !bubbleShown()) showTip(p.el);
 }
 
 /** Plans the hide after a press, only while the bubble belongs to the pressed element. */
 function hideLater(p: Press, ms: number): void {
-  if (чей !== p.el) return;
+  if (shownFor !== p.el) return;
   clearHide();
-  hideTimer = setTimeout(спрятать, ms);
+  hideTimer = setTimeout(hideTip, ms);
 }
 
 function onPointerDown(e: PointerEvent): void {
-  спрятать();
+  hideTip();
   if (e.pointerType !== "touch" && e.pointerType !== "pen") return;
   dropPress();
-  гаситьКлик = null;
+  swallowClick = null;
   if (!e.isPrimary) return;
-  const t = цель(e.target);
+  const t = targetOf(e.target);
   if (t) startPress(t, e.clientX, e.clientY, e.pointerId, false);
 }
 
 function onTouchStart(e: TouchEvent): void {
-  const t = цель(e.target);
-  if (t && жмут && жмут.el === t) return;
-  спрятать();
+  const t = targetOf(e.target);
+  if (t && currentPress && currentPress.el === t) return;
+  hideTip();
   dropPress();
-  гаситьКлик = null;
+  swallowClick = null;
   const first = e.changedTouches[0];
   if (t && first) startPress(t, first.clientX, first.clientY, first.identifier, true);
 }
 
 function moved(p: Press, x: number, y: number): boolean {
-  return !p.long && Math.hypot(x - p.x, y - p.y) > СДВИГ_PX;
+  return !p.long && Math.hypot(x - p.x, y - p.y) > MOVE_TOLERANCE_PX;
 }
 
 function onPointerMove(e: PointerEvent): void {
-  const p = жмут;
+  const p = currentPress;
   if (!p || p.touch || e.pointerId !== p.id) return;
   if (moved(p, e.clientX, e.clientY)) {
-    спрятать();
+    hideTip();
     dropPress();
   }
 }
@@ -308,65 +308,65 @@ function findTouch(list: TouchList, id: number): Touch | null {
 }
 
 function onTouchMove(e: TouchEvent): void {
-  const p = жмут;
+  const p = currentPress;
   if (!p || !p.touch) return;
   const touch = findTouch(e.touches, p.id);
   if (!touch || moved(p, touch.clientX, touch.clientY)) {
-    спрятать();
+    hideTip();
     dropPress();
   }
 }
 
 function endPress(p: Press, cancelled: boolean): void {
   if (p.long) {
-    if (гаситьКлик && гаситьКлик.el === p.el) гаситьКлик.until = Date.now() + ГАСИТЬ_ПОСЛЕ_МС;
-    hideLater(p, ГАСНЕТ_МС);
+    if (swallowClick && swallowClick.el === p.el) swallowClick.until = Date.now() + SWALLOW_CLICK_MS;
+    hideLater(p, LONG_PRESS_HIDE_MS);
   } else if (cancelled) {
-    спрятать();
+    hideTip();
   } else {
-    hideLater(p, КАСАНИЕ_МС);
+    hideLater(p, TOUCH_HIDE_MS);
   }
   dropPress();
 }
 
 function onPointerEnd(e: PointerEvent): void {
-  const p = жмут;
+  const p = currentPress;
   if (!p || p.touch || e.pointerId !== p.id) return;
   endPress(p, e.type === "pointercancel");
 }
 
 function onTouchEnd(e: TouchEvent): void {
-  const p = жмут;
+  const p = currentPress;
   if (p && p.touch && findTouch(e.changedTouches, p.id)) endPress(p, false);
-  if (гаситьКлик && Date.now() < гаситьКлик.until && e.cancelable) e.preventDefault();
+  if (swallowClick && Date.now() < swallowClick.until && e.cancelable) e.preventDefault();
 }
 
 function onTouchCancel(e: TouchEvent): void {
-  const p = жмут;
+  const p = currentPress;
   if (!p || !p.touch || !findTouch(e.changedTouches, p.id)) return;
-  гаситьКлик = null;
-  спрятать();
+  swallowClick = null;
+  hideTip();
   dropPress();
 }
 
 function onSwallowClick(e: MouseEvent): void {
-  const g = гаситьКлик;
+  const g = swallowClick;
   if (!g) return;
   if (Date.now() > g.until) {
-    гаситьКлик = null;
+    swallowClick = null;
     return;
   }
   if (!(e.target instanceof Node) || !g.el.contains(e.target)) return;
   e.preventDefault();
   e.stopImmediatePropagation();
-  гаситьКлик = null;
+  swallowClick = null;
 }
 
 function onContextMenu(e: Event): void {
-  if (!жмут && !гаситьКлик) return;
-  if (!цель(e.target)) return;
+  if (!currentPress && !swallowClick) return;
+  if (!targetOf(e.target)) return;
   e.preventDefault();
-  if (жмут) becomeLong(жмут);
+  if (currentPress) becomeLong(currentPress);
 }
 
 // ---- after a click on the element whose tooltip is shown ----
@@ -391,47 +391,47 @@ function stillThere(el: HTMLElement): boolean {
 }
 
 function onClickTake(e: MouseEvent): void {
-  const el = чей;
+  const el = shownFor;
   if (!el || !(e.target instanceof Node) || !el.contains(e.target)) {
-    доНажатия = null;
+    beforeClick = null;
     return;
   }
   if (el.id.endsWith("-close")) {
-    спрятать();
+    hideTip();
     return;
   }
   const r = el.getBoundingClientRect();
-  доНажатия = { under: under(), left: r.left, top: r.top };
+  beforeClick = { under: under(), left: r.left, top: r.top };
 }
 
 function onClickCheck(e: MouseEvent): void {
-  const el = чей;
-  if (!el || !доНажатия || !(e.target instanceof Node) || !el.contains(e.target)) return;
-  const mine = () => чей === el && bubbleShown() && !!доНажатия;
+  const el = shownFor;
+  if (!el || !beforeClick || !(e.target instanceof Node) || !el.contains(e.target)) return;
+  const mine = () => shownFor === el && bubbleShown() && !!beforeClick;
   setTimeout(() => {
     if (!mine()) return;
-    const was = доНажатия!;
-    if (!stillThere(el)) return спрятать();
+    const was = beforeClick!;
+    if (!stillThere(el)) return hideTip();
     const r = el.getBoundingClientRect();
-    const label = подпись(el);
+    const label = labelOf(el);
     if (label !== bubble!.textContent || Math.abs(r.left - was.left) > 1 || Math.abs(r.top - was.top) > 1) {
       bubble!.textContent = label;
-      поставить(bubble!, el);
-      доНажатия = { under: under(), left: r.left, top: r.top };
+      placeBox(bubble!, el);
+      beforeClick = { under: under(), left: r.left, top: r.top };
     } else if (under() !== was.under) {
-      спрятать();
+      hideTip();
     }
   }, 0);
   const later = () => {
     if (!mine()) return;
-    if (!stillThere(el) || under() !== доНажатия!.under) спрятать();
+    if (!stillThere(el) || under() !== beforeClick!.under) hideTip();
   };
   setTimeout(later, 350);
   setTimeout(later, 700);
 }
 
 function hideIfShown(): void {
-  if (bubbleShown()) спрятать();
+  if (bubbleShown()) hideTip();
 }
 
 // ---- the one-time labels ----
@@ -465,7 +465,7 @@ function oneTimeLabel(
   }
   box.textContent = text;
   document.body.appendChild(box);
-  поставить(box, el, sides);
+  placeBox(box, el, sides);
   labelsShown++;
   const wired = new AbortController();
   const remove = () => {
@@ -478,29 +478,29 @@ function oneTimeLabel(
   for (const [target, type] of goes) target.addEventListener(type, remove, { capture: true, signal: wired.signal });
 }
 
-function подписиСтолбца(): boolean {
+function showNearestLabel(): boolean {
   const store = optional().WC_STORE;
-  if (!store || setting(ВИДЕЛ_СТОЛБЕЦ)) return false;
+  if (!store || setting(NEAREST_LABEL_SEEN)) return false;
   if (mapFailedVisible()) return false;
   const btn = document.getElementById("btn-nearest");
   if (!visible(btn)) return false;
-  const label = подпись(btn);
+  const label = labelOf(btn);
   if (!label) return false;
-  store.setSetting(ВИДЕЛ_СТОЛБЕЦ, true);
-  oneTimeLabel(label, btn, ["left", "right"], СТОЛБЕЦ_МС, [
+  store.setSetting(NEAREST_LABEL_SEEN, true);
+  oneTimeLabel(label, btn, ["left", "right"], NEAREST_LABEL_MS, [
     [window, "pointerdown"],
     [window, "keydown"],
   ], false);
   return true;
 }
 
-export function ждатьЗнакомства(): void {
+export function awaitIntroClose(): void {
   const intro = document.getElementById("intro");
   if (!intro || typeof MutationObserver === "undefined") return;
   let open = intro.classList.contains("open");
   new MutationObserver(() => {
     const now = intro.classList.contains("open");
-    if (open && !now) setTimeout(подписиСтолбца, ИНТРО_ПАУЗА_МС);
+    if (open && !now) setTimeout(showNearestLabel, AFTER_INTRO_MS);
     open = now;
   }).observe(intro, { attributes: true, attributeFilter: ["class"] });
 }
@@ -520,12 +520,12 @@ export function progressHint(): void {
     bubbleShown() ||
     labelsShown > 0;
   if (busy || !btn) {
-    setTimeout(progressHint, ПРОГРЕСС_ПОВТОР_МС);
+    setTimeout(progressHint, PROGRESS_RETRY_MS);
     return;
   }
   const t = o.WC_I18N?.t;
-  const text = typeof t === "function" ? t(ПРОГРЕСС_ТЕКСТ) : ПРОГРЕСС_ТЕКСТ;
-  oneTimeLabel(text, btn, ["below", "left", "right"], ПРОГРЕСС_ДЕРЖИТСЯ_МС, [
+  const text = typeof t === "function" ? t(PROGRESS_TEXT) : PROGRESS_TEXT;
+  oneTimeLabel(text, btn, ["below", "left", "right"], PROGRESS_STAYS_MS, [
     [window, "pointerdown"],
     [window, "keydown"],
     [window, "scroll"],
@@ -535,8 +535,8 @@ export function progressHint(): void {
 }
 
 function afterParse(): void {
-  ждатьЗнакомства();
-  setTimeout(progressHint, ПРОГРЕСС_ЧЕРЕЗ_МС);
+  awaitIntroClose();
+  setTimeout(progressHint, PROGRESS_AFTER_MS);
 }
 
 /** Installs the listeners; the intro watcher and the progress timer once the page is parsed. */
@@ -568,17 +568,17 @@ export function installTips(): void {
 }
 
 globalThis.WC_TIPS = {
-  ЦЕЛИ,
-  ДОЛГОЕ_МС,
-  ГАСНЕТ_МС,
-  КАСАНИЕ_МС,
-  МЫШЬ_МС,
-  подпись,
-  цель,
-  видимая,
-  показать,
-  спрятать,
-  подписиСтолбца,
+  ЦЕЛИ: TIP_TARGETS,
+  ДОЛГОЕ_МС: LONG_PRESS_MS,
+  ГАСНЕТ_МС: LONG_PRESS_HIDE_MS,
+  КАСАНИЕ_МС: TOUCH_HIDE_MS,
+  МЫШЬ_МС: HOVER_DELAY_MS,
+  подпись: labelOf,
+  цель: targetOf,
+  видимая: screenArea,
+  показать: showTip,
+  спрятать: hideTip,
+  подписиСтолбца: showNearestLabel,
   get пузырь() {
     return bubble;
   },

@@ -6,10 +6,10 @@
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { copyText } from "../core/clipboard";
-import { режимКарты } from "../map/theme";
+import { mapMode } from "../map/theme";
 
 export const LAUNCH_KEY = "wc.launchTimes";
-export const ЗАПУСКОВ_ХРАНИМ = 5;
+export const LAUNCHES_KEPT = 5;
 
 export type LaunchKind = "list" | "map";
 
@@ -23,8 +23,8 @@ export interface LaunchRecord {
   version: string;
 }
 
-/** The running launch; filled by `открытьЗапуск` when the controller starts. */
-export const ЗАПУСК: LaunchRecord = { at: 0, list: null, map: null, repeat: false, version: "" };
+/** The running launch; filled by `openLaunch` when the controller starts. */
+export const CURRENT_LAUNCH: LaunchRecord = { at: 0, list: null, map: null, repeat: false, version: "" };
 
 const HEADING = "Скорость запуска";
 const NOTE = "Время считается от открытия приложения. Замер хранится только на этом устройстве и никуда не отправляется.";
@@ -38,7 +38,7 @@ function storage(): Storage | null {
 }
 
 /** The stored records, oldest first; anything unreadable counts as none. */
-export function прочитатьЗамерыЗапуска(): LaunchRecord[] {
+export function readLaunchRecords(): LaunchRecord[] {
   let parsed: unknown;
   try {
     const text = storage()?.getItem(LAUNCH_KEY);
@@ -53,7 +53,7 @@ export function прочитатьЗамерыЗапуска(): LaunchRecord[] {
 }
 
 /** Opens the running launch's record: its origin time, whether it repeats, the version. */
-export function открытьЗапуск(): void {
+export function openLaunch(): void {
   let controlled = false;
   try {
     controlled = !!globalThis.navigator?.serviceWorker?.controller;
@@ -61,11 +61,11 @@ export function открытьЗапуск(): void {
     /* no offline worker then */
   }
   const v = S.CFG?.appVersion;
-  Object.assign(ЗАПУСК, {
+  Object.assign(CURRENT_LAUNCH, {
     at: Date.now() - Math.round(performance.now()),
     list: null,
     map: null,
-    repeat: controlled || прочитатьЗамерыЗапуска().length > 0,
+    repeat: controlled || readLaunchRecords().length > 0,
     version: typeof v === "string" ? v : "",
   });
 }
@@ -74,14 +74,14 @@ const reached: Record<LaunchKind, Array<() => void>> = { list: [], map: [] };
 
 /** Resolves once the running launch has recorded the moment. */
 export function launchMoment(kind: LaunchKind): Promise<void> {
-  if (ЗАПУСК[kind] !== null) return Promise.resolve();
+  if (CURRENT_LAUNCH[kind] !== null) return Promise.resolve();
   return new Promise((ok) => reached[kind].push(ok));
 }
 
 /** Records a moment of the running launch, once per kind, and stores the launch. */
-export function отметитьЗапуск(kind: LaunchKind): void {
-  if (ЗАПУСК[kind] !== null) return;
-  ЗАПУСК[kind] = Math.round(performance.now());
+export function markLaunch(kind: LaunchKind): void {
+  if (CURRENT_LAUNCH[kind] !== null) return;
+  CURRENT_LAUNCH[kind] = Math.round(performance.now());
   for (const ok of reached[kind].splice(0)) ok();
   try {
     performance.mark("wc-" + kind);
@@ -89,26 +89,26 @@ export function отметитьЗапуск(kind: LaunchKind): void {
     /* the mark is only a convenience */
   }
   try {
-    const kept = прочитатьЗамерыЗапуска().filter((r) => r.at !== ЗАПУСК.at);
-    kept.push({ ...ЗАПУСК });
-    storage()?.setItem(LAUNCH_KEY, JSON.stringify(kept.slice(-ЗАПУСКОВ_ХРАНИМ)));
+    const kept = readLaunchRecords().filter((r) => r.at !== CURRENT_LAUNCH.at);
+    kept.push({ ...CURRENT_LAUNCH });
+    storage()?.setItem(LAUNCH_KEY, JSON.stringify(kept.slice(-LAUNCHES_KEPT)));
   } catch {
     /* a full or closed store keeps nothing */
   }
-  показатьЗапуски();
+  showLaunchTimes();
 }
 
 const lang = (): string => S.I18N?.lang || "ru";
 const t = (s: string, vars?: Record<string, unknown>) => (S.t ? S.t(s, vars) : s);
 
 /** Milliseconds as seconds with one fraction digit in the interface language; "—" when missing. */
-export function секунды(ms: number | null | undefined): string {
+export function seconds(ms: number | null | undefined): string {
   if (typeof ms !== "number" || !Number.isFinite(ms)) return "—";
   return (ms / 1000).toLocaleString(lang(), { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 }
 
 /** Middle value of an ascending list; the mean of the two middle ones for an even count. */
-export function медиана(sorted: number[]): number | null {
+export function median(sorted: number[]): number | null {
   const n = sorted.length;
   if (!n) return null;
   return n % 2 ? sorted[(n - 1) / 2] : (sorted[n / 2 - 1] + sorted[n / 2]) / 2;
@@ -120,38 +120,38 @@ const keepWithUnits = (s: string) => s.replace(/(\d) (?=\S)/g, "$1\u00a0");
 const kindWord = (repeat: boolean) => t(repeat ? "повторное" : "первое открытие");
 
 /** The records to show: the stored ones with the running launch, newest first, at most five. */
-export function показанныеЗапуски(): LaunchRecord[] {
-  const list = прочитатьЗамерыЗапуска();
-  if (!list.some((r) => r.at === ЗАПУСК.at)) list.push({ ...ЗАПУСК });
-  return list.slice(-ЗАПУСКОВ_ХРАНИМ).reverse();
+export function shownLaunches(): LaunchRecord[] {
+  const list = readLaunchRecords();
+  if (!list.some((r) => r.at === CURRENT_LAUNCH.at)) list.push({ ...CURRENT_LAUNCH });
+  return list.slice(-LAUNCHES_KEPT).reverse();
 }
 
-export function строкаЗапуска(r: LaunchRecord): string {
+export function launchLine(r: LaunchRecord): string {
   const when = new Date(r.at).toLocaleString(lang(), { day: "2-digit", month: "2-digit", hour: "2-digit", minute: "2-digit" });
   const line = t("{when}, {kind}: точки — {list} с, карта — {map} с", {
     when,
     kind: kindWord(r.repeat === true),
-    list: секунды(r.list),
-    map: секунды(r.map),
+    list: seconds(r.list),
+    map: seconds(r.map),
   });
   return keepWithUnits(line);
 }
 
 /** The summary to copy: the heading, then a median line for first and for repeat launches. */
-export function сводкаЗапусков(shown: LaunchRecord[]): string[] {
+export function launchSummary(shown: LaunchRecord[]): string[] {
   const lines = [t(HEADING)];
   const ok = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
   for (const repeat of [false, true]) {
-    const same = shown.filter((r) => r.version === ЗАПУСК.version && (r.repeat === true) === repeat);
+    const same = shown.filter((r) => r.version === CURRENT_LAUNCH.version && (r.repeat === true) === repeat);
     const lists = same.map((r) => r.list).filter(ok).sort((a, b) => a - b);
     const maps = same.map((r) => r.map).filter(ok).sort((a, b) => a - b);
     if (!lists.length && !maps.length) continue;
     lines.push(
       t("{kind} — медиана: точки {list} с ({points}), карта {map} с ({maps})", {
         kind: kindWord(repeat),
-        list: секунды(медиана(lists)),
+        list: seconds(median(lists)),
         points: lists.length,
-        map: секунды(медиана(maps)),
+        map: seconds(median(maps)),
         maps: maps.length,
       }),
     );
@@ -160,15 +160,15 @@ export function сводкаЗапусков(shown: LaunchRecord[]): string[] {
 }
 
 /** Rebuilds About's launch section; nothing without it on the page. */
-export function показатьЗапуски(): void {
+export function showLaunchTimes(): void {
   const box = $("#about-launch");
   if (!box) return;
-  const shown = показанныеЗапуски();
-  const items = shown.map((r) => `<li>${esc(строкаЗапуска(r))}</li>`).join("");
+  const shown = shownLaunches();
+  const items = shown.map((r) => `<li>${esc(launchLine(r))}</li>`).join("");
   box.innerHTML =
     `<h3>${esc(t(HEADING))}</h3><ul class="about-launch-list">${items}</ul>` +
     `<p class="about-launch-note">${esc(t(NOTE))}</p>`;
-  const summary = сводкаЗапусков(shown);
+  const summary = launchSummary(shown);
   if (summary.length < 2) return;
   const copy = document.createElement("div");
   copy.className = "about-diag-box";
@@ -196,7 +196,7 @@ export function показатьЗапуски(): void {
 const plain = (v: number, digits = 1) => String(Math.round(v * 10 ** digits) / 10 ** digits);
 
 /** The support read-out: the window's and visual viewport's geometry, then the map's state. */
-export function строкиЭкрана(): string {
+export function screenReadout(): string {
   const w = globalThis as unknown as Window;
   let line = `${plain(w.innerWidth)}×${plain(w.innerHeight)} · scroll ${plain(w.scrollX)}/${plain(w.scrollY)}`;
   const vv = w.visualViewport;
@@ -205,21 +205,21 @@ export function строкиЭкрана(): string {
     : " · vv —";
   const own = globalThis.WC_OWN_MAP;
   const diag = typeof own?.diag === "function" ? own.diag() : "no diag";
-  return `${line}\nmap ${режимКарты()} · ${S.currentProvider?.id || "—"} · ${diag}`;
+  return `${line}\nmap ${mapMode()} · ${S.currentProvider?.id || "—"} · ${diag}`;
 }
 
 /** Rewrites About's support line; nothing without it on the page. */
-export function показатьЭкран(): void {
+export function showScreenReadout(): void {
   const el = $("#about-diag");
   if (!el) return;
   el.style.whiteSpace = "pre-line";
-  el.textContent = строкиЭкрана();
+  el.textContent = screenReadout();
 }
 
 /** Opens the launch record and gives About its launch lines and support read-out. */
 export function setUpLaunchTimes(): void {
-  S.запаснаяСПлитками = false;
-  открытьЗапуск();
-  S.показатьЗапуски = показатьЗапуски;
-  S.показатьЭкран = показатьЭкран;
+  S.fallbackHasTiles = false;
+  openLaunch();
+  S.showLaunchTimes = showLaunchTimes;
+  S.showScreenReadout = showScreenReadout;
 }

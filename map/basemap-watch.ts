@@ -10,7 +10,7 @@ import { bus } from "../core/events";
 import { noTiles } from "./map-failed";
 import {
   available, basemapComplete, basemapDown, groupKey, markBasemap, ownStandIn, providers, setAttribution,
-  useProvider, вРоссии, type ProviderLike,
+  useProvider, inRussia, type ProviderLike,
 } from "./theme";
 
 export const BASEMAP_WAIT_MS = 12000;
@@ -130,7 +130,7 @@ export function basemapError(e: { sourceId?: unknown }): void {
 function centreInRussia(): boolean | null {
   try {
     const c = S.map!.getCenter();
-    return вРоссии(c.lng, c.lat);
+    return inRussia(c.lng, c.lat);
   } catch {
     return null;
   }
@@ -280,7 +280,7 @@ export async function checkOwnCover(): Promise<void> {
   if (!S.ownAway && shown.group !== "own") return;
   const ask = (S.ownCoverAsk = (S.ownCoverAsk || 0) + 1);
   const c = map.getCenter();
-  const abroad = вРоссии(c.lng, c.lat) === false;
+  const abroad = inRussia(c.lng, c.lat) === false;
   const has = await own.covers(c.lng, c.lat, map.getZoom(), false, abroad);
   if (ask !== S.ownCoverAsk || has == null) return;
   const now = S.currentProvider;

@@ -2,11 +2,11 @@
 // colours, the street paint of the OpenFreeMap tiles and the label language of the streets.
 
 /** Grid cell in screen pixels. */
-export const ЯЧЕЙКА = 56;
+export const CELL_PX = 56;
 /** From this zoom on every toilet is a dot of its own. */
-export const БЕЗ_КЛАСТЕРОВ_С = 16;
+export const NO_CLUSTERS_FROM_ZOOM = 16;
 /** Base line width of a road class. */
-export const ШИРИНА: Readonly<Record<string, number>> = {
+export const ROAD_WIDTH: Readonly<Record<string, number>> = {
   motorway: 4, trunk: 4, primary: 3, secondary: 2.5, tertiary: 2, minor: 1.5, service: 1,
 };
 
@@ -37,20 +37,20 @@ export function clusterSize(n: number): number {
 
 /** The deepest zoom a tap on a cluster badge at zoom z may fit to. */
 export function clusterFitZoom(z: number): number {
-  return Math.max(z + 2, Math.min(z + 4, БЕЗ_КЛАСТЕРОВ_С));
+  return Math.max(z + 2, Math.min(z + 4, NO_CLUSTERS_FROM_ZOOM));
 }
 
 /**
  * Groups the features by the fixed pixel grid of zoom z: a cell with one feature is a dot,
- * a cell with more is a cluster at the mean position. From БЕЗ_КЛАСТЕРОВ_С on, dots only.
+ * a cell with more is a cluster at the mean position. From NO_CLUSTERS_FROM_ZOOM on, dots only.
  */
 export function gridGroups<F extends DotFeature>(features: readonly F[], z: number): GridItem<F>[] {
-  if (z >= БЕЗ_КЛАСТЕРОВ_С) return features.map((feature) => ({ kind: "dot", feature }));
+  if (z >= NO_CLUSTERS_FROM_ZOOM) return features.map((feature) => ({ kind: "dot", feature }));
   const cells = new Map<string, F[]>();
   for (const f of features) {
     const [lng, lat] = f.geometry.coordinates;
     const p = worldPixel(lat, lng, z);
-    const key = Math.floor(p.x / ЯЧЕЙКА) + ":" + Math.floor(p.y / ЯЧЕЙКА);
+    const key = Math.floor(p.x / CELL_PX) + ":" + Math.floor(p.y / CELL_PX);
     const cell = cells.get(key);
     if (cell) cell.push(f);
     else cells.set(key, [f]);
@@ -123,7 +123,7 @@ export function tileTemplate(doc: unknown, hostBase: string): string | null {
 
 /** Line width of a road class at zoom z (the casing adds 1.5). */
 export function roadWidth(cls: unknown, z: number): number {
-  const base = typeof cls === "string" && Object.hasOwn(ШИРИНА, cls) ? ШИРИНА[cls] : 1;
+  const base = typeof cls === "string" && Object.hasOwn(ROAD_WIDTH, cls) ? ROAD_WIDTH[cls] : 1;
   return base * (z >= 16 ? 2 : 1);
 }
 

@@ -67,26 +67,26 @@ const KIT_CSS = "css/leaflet.css";
 const KIT_JS = "js/leaflet.js";
 const PLUGIN_JS = "js/protomaps-leaflet.js";
 /** OpenFreeMap's "planet" tile set. */
-const ПЛИТКИ = SERVICES.openFreeMap + "planet";
+const OFM_PLANET = SERVICES.openFreeMap + "planet";
 
 let lmap: Lf.Map | null = null;
 let starting: Promise<Lf.Map> | null = null;
-let слой: Lf.LayerGroup | null = null;
-let я: Lf.CircleMarker | null = null;
-let приНажатии: ((id: string) => void) | undefined;
-let последние: DotFeature[] = [];
-let путь: Lf.Polyline | null = null;
-let обводка: Lf.Polyline | null = null;
-let концы: Lf.LayerGroup | null = null;
-let подложка: Lf.Layer | null = null;
-let источник: "own" | "openfreemap" | undefined;
-let безСети = false;
-let своя: Lf.Layer | null = null;
+let dotLayer: Lf.LayerGroup | null = null;
+let youMarker: Lf.CircleMarker | null = null;
+let onDotTap: ((id: string) => void) | undefined;
+let lastDots: DotFeature[] = [];
+let routeLine: Lf.Polyline | null = null;
+let routeCasing: Lf.Polyline | null = null;
+let routeEnds: Lf.LayerGroup | null = null;
+let streetsLayer: Lf.Layer | null = null;
+let streetsSource: "own" | "openfreemap" | undefined;
+let noNetwork = false;
+let ownStreets: Lf.Layer | null = null;
 let ofm: Promise<Lf.Layer | null> | null = null;
-let спросУлиц = 0;
+let streetsRequest = 0;
 /** Single dots drawn now (for inspection) and the number of cluster badges. */
-let точки: Lf.CircleMarker[] = [];
-let бейджей = 0;
+let shownDots: Lf.CircleMarker[] = [];
+let badgeCount = 0;
 
 const t = (s: string): string => page.WC_I18N?.t?.(s) ?? s;
 const lang = (): string => page.WC_I18N?.lang || "ru";
@@ -134,16 +134,16 @@ async function build(o: FallbackStartOptions): Promise<Lf.Map> {
     zoomInTitle: o.zoomIn || "+", zoomOutTitle: o.zoomOut || "−" }).addTo(map);
   L.control.scale({ metric: true, imperial: false, position: attribCorner }).addTo(map);
   if (o.extraAttribution) attrib.addAttribution(o.extraAttribution);
-  приНажатии = o.onPick;
+  onDotTap = o.onPick;
   map.on("click", (e: Lf.LeafletMouseEvent) => o.onMapClick?.({ lat: e.latlng.lat, lng: e.latlng.lng }));
   lmap = map;
-  слой = L.layerGroup().addTo(map);
-  map.on("zoomend", перерисовать);
+  dotLayer = L.layerGroup().addTo(map);
+  map.on("zoomend", redraw);
   map.setView([o.center[0], o.center[1]], o.zoom ?? 12);
-  void улицы();
-  map.on("moveend", () => void улицы());
+  void chooseStreets();
+  map.on("moveend", () => void chooseStreets());
   map.whenReady(() => o.onTiles?.());
-  перерисовать();
+  redraw();
   return map;
 }
 
@@ -155,8 +155,8 @@ function start(o: FallbackStartOptions): Promise<Lf.Map> {
 
 // ---- Streets ----
 
-function слойСвоей(): Lf.Layer | null {
-  if (своя) return своя;
+function ownStreetsLayer(): Lf.Layer | null {
+  if (ownStreets) return ownStreets;
   const pl = page.protomapsL;
   const own = globalThis.WC_OWN_MAP;
   if (!pl || !own) return null;
@@ -171,7 +171,7 @@ function слойСвоей(): Lf.Layer | null {
     devicePixelRatio: ratio(),
   });
   relabel(layer.labelRules || [], code);
-  своя = layer;
+  ownStreets = layer;
   return layer;
 }
 
@@ -182,12 +182,12 @@ function paintRule(pl: TilePlugin, s: PaintSpec): Record<string, unknown> {
   return { dataLayer: s.dataLayer, minzoom: s.minzoom, filter: s.filter, symbolizer };
 }
 
-async function слойOFM(): Promise<Lf.Layer | null> {
+async function openFreeMapLayer(): Promise<Lf.Layer | null> {
   const pl = page.protomapsL;
   if (!pl) return null;
   let doc: { attribution?: unknown } | null;
   try {
-    const res = await fetch(ПЛИТКИ);
+    const res = await fetch(OFM_PLANET);
     if (!res.ok) return null;
     doc = await res.json();
   } catch {
@@ -221,9 +221,9 @@ function showNoStreets(show: boolean): void {
 }
 
 /** Chooses the streets for the map centre: the own archive where it covers, else OpenFreeMap. */
-async function улицы(): Promise<void> {
+async function chooseStreets(): Promise<void> {
   if (!page.protomapsL || !lmap) return;
-  const req = ++спросУлиц;
+  const req = ++streetsRequest;
   const own = globalThis.WC_OWN_MAP;
   let answer: string = "missing";
   if (own) {
@@ -233,7 +233,7 @@ async function улицы(): Promise<void> {
       answer = "unknown";
     }
   }
-  if (answer === "unknown" || answer === "silent") безСети = true;
+  if (answer === "unknown" || answer === "silent") noNetwork = true;
   const usable = answer === "ok";
   let covered = false;
   if (usable && own && lmap) {
@@ -244,62 +244,62 @@ async function улицы(): Promise<void> {
       covered = true;
     }
   }
-  if (req !== спросУлиц || !lmap) return;
+  if (req !== streetsRequest || !lmap) return;
   let wanted: Lf.Layer | null = null;
   let from: "own" | "openfreemap" = "own";
-  if (covered) wanted = слойСвоей();
+  if (covered) wanted = ownStreetsLayer();
   else {
-    const pending = (ofm ||= слойOFM());
+    const pending = (ofm ||= openFreeMapLayer());
     wanted = await pending;
     from = "openfreemap";
     if (!wanted) {
       if (ofm === pending) ofm = null;
-      if (usable || безСети) {
-        wanted = слойСвоей();
+      if (usable || noNetwork) {
+        wanted = ownStreetsLayer();
         from = "own";
       }
     }
   }
-  if (req !== спросУлиц || !lmap) return;
+  if (req !== streetsRequest || !lmap) return;
   if (!wanted) {
     // The archive answered but is not readable and no other streets came: tell it, as the main
     // map does when its base map gives up.
-    if (!подложка && answer === "missing") showNoStreets(true);
+    if (!streetsLayer && answer === "missing") showNoStreets(true);
     return;
   }
   showNoStreets(false);
-  if (wanted === подложка) return;
-  if (подложка) lmap.removeLayer(подложка);
+  if (wanted === streetsLayer) return;
+  if (streetsLayer) lmap.removeLayer(streetsLayer);
   wanted.addTo(lmap);
   (wanted as Lf.GridLayer).bringToBack?.();
-  подложка = wanted;
-  источник = from;
+  streetsLayer = wanted;
+  streetsSource = from;
 }
 
 // ---- Toilets ----
 
-function точка(L: typeof Lf, f: DotFeature): Lf.CircleMarker {
+function toiletDot(L: typeof Lf, f: DotFeature): Lf.CircleMarker {
   const [fill, ring] = dotColors(f.properties, page.WC_PINS?.colors);
   const [lng, lat] = f.geometry.coordinates;
   const id = f.properties.id;
   return L.circleMarker([lat, lng], {
     radius: 8, weight: 2, color: ring, opacity: 1, fillColor: fill, fillOpacity: 1, bubblingMouseEvents: false,
-  }).on("click", () => приНажатии?.(id));
+  }).on("click", () => onDotTap?.(id));
 }
 
-function перерисовать(): void {
+function redraw(): void {
   const L = page.L;
-  if (!lmap || !слой || !L) return;
-  слой.clearLayers();
-  точки = [];
-  бейджей = 0;
+  if (!lmap || !dotLayer || !L) return;
+  dotLayer.clearLayers();
+  shownDots = [];
+  badgeCount = 0;
   const map = lmap;
   const z = map.getZoom();
-  for (const g of gridGroups(последние, z)) {
+  for (const g of gridGroups(lastDots, z)) {
     if (g.kind === "dot") {
-      const dot = точка(L, g.feature);
-      точки.push(dot);
-      слой.addLayer(dot);
+      const dot = toiletDot(L, g.feature);
+      shownDots.push(dot);
+      dotLayer.addLayer(dot);
       continue;
     }
     const bounds = L.latLngBounds(g.features.map((f) => [f.geometry.coordinates[1], f.geometry.coordinates[0]] as [number, number]));
@@ -307,22 +307,22 @@ function перерисовать(): void {
       keyboard: false,
       icon: L.divIcon({ className: "fb-cluster", html: String(g.features.length), iconSize: [g.size, g.size] }),
     }).on("click", () => map.fitBounds(bounds, { padding: [40, 40], maxZoom: clusterFitZoom(z) }));
-    слой.addLayer(badge);
-    бейджей++;
+    dotLayer.addLayer(badge);
+    badgeCount++;
   }
 }
 
 function setPoints(points: FallbackPoints): void {
   const list = Array.isArray(points) ? points : (points as { features?: unknown } | null | undefined)?.features;
-  последние = Array.isArray(list) ? (list as DotFeature[]).slice() : [];
-  перерисовать();
+  lastDots = Array.isArray(list) ? (list as DotFeature[]).slice() : [];
+  redraw();
 }
 
 function setUser(lat: number, lon: number): void {
   const L = page.L;
   if (!lmap || !L) return;
-  я?.remove();
-  я = L.circleMarker([lat, lon], {
+  youMarker?.remove();
+  youMarker = L.circleMarker([lat, lon], {
     radius: 7, weight: 3, color: "#ffffff", opacity: 1, fillColor: "#2563eb", fillOpacity: 1, interactive: false,
   }).addTo(lmap);
 }
@@ -339,22 +339,22 @@ function endMark(L: typeof Lf, at: [number, number], letter: string, cls: string
 function setRoute(line: [number, number][] | null | undefined, fit = true, tag?: { min: string; dist: string } | null): void {
   const L = page.L;
   if (!lmap || !L) return;
-  путь?.remove();
-  обводка?.remove();
-  концы?.remove();
-  путь = обводка = концы = null;
+  routeLine?.remove();
+  routeCasing?.remove();
+  routeEnds?.remove();
+  routeLine = routeCasing = routeEnds = null;
   if (!line || line.length < 2) return;
-  обводка = L.polyline(line, { color: "#ffffff", weight: 10, opacity: 1, lineJoin: "round", lineCap: "round", interactive: false }).addTo(lmap);
-  путь = L.polyline(line, {
+  routeCasing = L.polyline(line, { color: "#ffffff", weight: 10, opacity: 1, lineJoin: "round", lineCap: "round", interactive: false }).addTo(lmap);
+  routeLine = L.polyline(line, {
     color: "#5856d6", weight: 6, opacity: 1, dashArray: "8 5", lineJoin: "round", lineCap: "butt", interactive: false,
   }).addTo(lmap);
-  концы = L.layerGroup([
+  routeEnds = L.layerGroup([
     endMark(L, line[0], "А", "walk-ab-a", [13, 13]),
     endMark(L, line[line.length - 1], "Б", "walk-ab-b", [13, -8]),
   ]);
   const mid = tag ? midPoint(line) : null;
   if (tag && mid) {
-    концы.addLayer(L.marker(mid, {
+    routeEnds.addLayer(L.marker(mid, {
       interactive: false, keyboard: false,
       icon: L.divIcon({
         className: "walk-tag walk-tag-lf", html: `<b>${esc(tag.min)}</b> ${esc(tag.dist)}`,
@@ -362,7 +362,7 @@ function setRoute(line: [number, number][] | null | undefined, fit = true, tag?:
       }),
     }));
   }
-  концы.addTo(lmap);
+  routeEnds.addTo(lmap);
   if (fit) lmap.fitBounds(L.latLngBounds(line), { padding: [40, 40], maxZoom: 17 });
 }
 
@@ -381,11 +381,11 @@ function view(lat: number, lon: number, zoom?: number): void {
 }
 
 function nearestToCenter(): { x: number; y: number } | undefined {
-  if (!lmap || !точки.length) return undefined;
+  if (!lmap || !shownDots.length) return undefined;
   const size = lmap.getSize();
   let best: { x: number; y: number } | undefined;
   let bestD = Infinity;
-  for (const dot of точки) {
+  for (const dot of shownDots) {
     const p = lmap.latLngToContainerPoint(dot.getLatLng());
     const d = Math.hypot(p.x - size.x / 2, p.y - size.y / 2);
     if (d < bestD) {
@@ -405,11 +405,11 @@ globalThis.WC_FALLBACK_MAP = {
   setRoute,
   center,
   view,
-  source: () => (подложка ? источник : undefined),
+  source: () => (streetsLayer ? streetsSource : undefined),
   zoom: () => lmap?.getZoom(),
-  count: () => (lmap ? последние.length : 0),
-  routePoints: () => (путь ? (путь.getLatLngs() as Lf.LatLng[]).length : 0),
-  streets: () => !!подложка,
-  clusters: () => (lmap ? бейджей : 0),
+  count: () => (lmap ? lastDots.length : 0),
+  routePoints: () => (routeLine ? (routeLine.getLatLngs() as Lf.LatLng[]).length : 0),
+  streets: () => !!streetsLayer,
+  clusters: () => (lmap ? badgeCount : 0),
   nearestToCenter,
 };

@@ -8,11 +8,11 @@ import { CATS, catSign, type CatId } from "../regions/point-model";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { bus } from "../core/events";
 import { showNote } from "../core/notes";
-import { режимКарты } from "./theme";
+import { mapMode } from "./theme";
 import { refreshMosques, renderServices, serviceCoverage } from "./services";
 import { labelWord, PRAYER_HINT } from "./service-kinds";
 import {
-  вернутьСнимок, выбратьГруппу, записатьСнимок, сброситьФильтры, СВЁРНУТО_КЛЮЧ, type FilterState, type KeyStore,
+  restoreSnapshot, pickCategories, writeSnapshot, resetFilters, FOLDED_KEY, type FilterState, type KeyStore,
 } from "./filter-snapshot";
 import { setChip, setChipHint, updateFilterButton, updateResetButton } from "./filter-chips";
 
@@ -42,7 +42,7 @@ const redraw = () => {
 
 /** Writes a label; a leading sign (a first word without letters or digits) is hidden from
  * assistive technology and kept apart from the words. */
-export function подписьФишки(chip: Element, text: string): void {
+export function setChipLabel(chip: Element, text: string): void {
   const space = text.indexOf(" ");
   const first = space < 0 ? text : text.slice(0, space);
   chip.textContent = "";
@@ -65,7 +65,7 @@ function catChips(): HTMLElement[] {
 }
 
 /** Each category chip on exactly while its category is, with the title of what a tap does. */
-export function обновитьКатегории(): void {
+export function updateCategoryChips(): void {
   const active = S.filters.activeFilters;
   const all = ALL_CATS.every((c) => active.has(c));
   for (const chip of catChips()) {
@@ -88,7 +88,7 @@ function chip(label: string, classes: string[], id?: string): HTMLButtonElement 
   el.type = "button";
   el.className = ["chip", ...classes].join(" ");
   if (id) el.id = id;
-  подписьФишки(el, S.t(label));
+  setChipLabel(el, S.t(label));
   el.setAttribute("aria-pressed", "false");
   return el;
 }
@@ -122,7 +122,7 @@ function servicesChip(): HTMLButtonElement {
     globalThis.WC_STORE.setSetting("services", S.servicesOn);
     setChip(el, S.servicesOn);
     renderServices();
-    const mode = режимКарты();
+    const mode = mapMode();
     if (S.servicesOn && mode !== "main") {
       const text = S.serviceStatus !== "ready" ? serviceCoverage()
         : mode === "fallback" ? S.t("На простой карте службы помощи не рисуются, поэтому они показаны в списке ближайших — под туалетами.")
@@ -158,7 +158,7 @@ function mosquesChip(): HTMLButtonElement {
     globalThis.WC_STORE.setSetting("mosques", S.mosquesOn);
     setChip(el, S.mosquesOn);
     refreshMosques();
-    if (S.mosquesOn && режимКарты() !== "main") showNote(S.t("Молельни показываются только на основной карте."), { kind: "mosques" });
+    if (S.mosquesOn && mapMode() !== "main") showNote(S.t("Молельни показываются только на основной карте."), { kind: "mosques" });
   });
   return el;
 }
@@ -172,13 +172,13 @@ function build(root: HTMLElement): void {
     el.dataset.cat = cat.id;
     drawCatChip(el, cat);
     el.addEventListener("click", () => {
-      f.activeFilters = выбратьГруппу(f.activeFilters, cat.id, ALL_CATS);
-      обновитьКатегории();
+      f.activeFilters = pickCategories(f.activeFilters, cat.id, ALL_CATS);
+      updateCategoryChips();
       redraw();
     });
     root.append(el);
   }
-  обновитьКатегории();
+  updateCategoryChips();
   // The money sign follows the region's country.
   addEventListener("wc-region", () => {
     for (const el of catChips()) drawCatChip(el, CATS.find((c) => c.id === el.dataset.cat)!);
@@ -239,10 +239,10 @@ function build(root: HTMLElement): void {
   reset.title = S.t("Вернуть фильтры в исходное состояние");
   reset.hidden = true;
   reset.addEventListener("click", () => {
-    сброситьФильтры(f);
+    resetFilters(f);
     setChip(unknown, true);
     unknown.hidden = true;
-    обновитьКатегории();
+    updateCategoryChips();
     // The two layer switches are no filters: they stay as they are.
     for (const el of root.querySelectorAll(".chip-limit")) {
       setChip(el, el === services ? S.servicesOn : el === mosques ? S.mosquesOn : false);
@@ -259,12 +259,12 @@ function build(root: HTMLElement): void {
 function readFolded(): boolean {
   let folded = true;
   try {
-    folded = store("sessionStorage")?.getItem(СВЁРНУТО_КЛЮЧ) !== "0";
+    folded = store("sessionStorage")?.getItem(FOLDED_KEY) !== "0";
   } catch {
     folded = true;
   }
   try {
-    store("localStorage")?.removeItem(СВЁРНУТО_КЛЮЧ);
+    store("localStorage")?.removeItem(FOLDED_KEY);
   } catch {
     /* nothing to drop then */
   }
@@ -301,10 +301,10 @@ function watchHeight(root: HTMLElement): void {
 /** Start step: restores the copy, builds the bar, wires the funnel button and the height. */
 export function initFilters(): void {
   const tab = store("sessionStorage");
-  if (tab) вернутьСнимок(S.filters, tab);
-  S.запомнитьФильтры = () => {
+  if (tab) restoreSnapshot(S.filters, tab);
+  S.saveFilters = () => {
     const t = store("sessionStorage");
-    if (t) записатьСнимок(S.filters, t);
+    if (t) writeSnapshot(S.filters, t);
   };
   const root = bar();
   if (!root) return;
@@ -319,12 +319,12 @@ export function initFilters(): void {
   btn?.addEventListener("click", () => {
     folded = !folded;
     try {
-      store("sessionStorage")?.setItem(СВЁРНУТО_КЛЮЧ, folded ? "1" : "0");
+      store("sessionStorage")?.setItem(FOLDED_KEY, folded ? "1" : "0");
     } catch {
       /* the fold lasts for this page only */
     }
     showFolded(root, folded);
-    if (!folded && S.подсказкиМожно && !document.querySelector(".coach:not([hidden])")) S.showHint?.("filters");
+    if (!folded && S.hintsAllowed && !document.querySelector(".coach:not([hidden])")) S.showHint?.("filters");
   });
   watchHeight(root);
 }

@@ -2,7 +2,7 @@
 // reset chip and funnel badge that follow how many filters are on.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { сколькоФильтров, фильтрыТронуты } from "./filter-snapshot";
+import { touchedFilterCount, filtersTouched } from "./filter-snapshot";
 
 const ON_TITLE = "Включено — нажмите ещё раз, чтобы выключить";
 
@@ -28,7 +28,7 @@ export function setChipHint(chip: Element | null | undefined, text: string): voi
 
 export function updateResetButton(): void {
   const reset = $("#chip-reset");
-  if (reset) reset.hidden = !фильтрыТронуты(S.filters);
+  if (reset) reset.hidden = !filtersTouched(S.filters);
   updateFilterButton();
 }
 
@@ -36,7 +36,7 @@ export function updateResetButton(): void {
 export function updateFilterButton(): void {
   const btn = $("#btn-filters");
   if (!btn) return;
-  const n = сколькоФильтров(S.filters);
+  const n = touchedFilterCount(S.filters);
   if (n > 0) btn.setAttribute("data-count", String(n));
   else btn.removeAttribute("data-count");
   let caption = btn.dataset.foldLabel || S.t("Фильтры");

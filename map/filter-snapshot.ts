@@ -7,8 +7,8 @@ import { CATS, type CatId } from "../regions/point-model";
 export type FilterState = ReturnType<typeof defaultFilters>;
 
 /** Per-tab key of the filter copy, and of the bar's fold state ("1" folded, "0" unfolded). */
-export const ФИЛЬТРЫ_КЛЮЧ = "wc.filters";
-export const СВЁРНУТО_КЛЮЧ = "wc.filtersFolded";
+export const FILTERS_KEY = "wc.filters";
+export const FOLDED_KEY = "wc.filtersFolded";
 
 /** The copy of the filters kept under `wc.filters`. */
 export interface FilterSnapshot {
@@ -57,11 +57,11 @@ function touches(f: FilterState): boolean[] {
   ];
 }
 
-export function фильтрыТронуты(f: FilterState): boolean {
+export function filtersTouched(f: FilterState): boolean {
   return touches(f).some(Boolean);
 }
 
-export function сколькоФильтров(f: FilterState): number {
+export function touchedFilterCount(f: FilterState): number {
   return touches(f).filter(Boolean).length;
 }
 
@@ -69,7 +69,7 @@ export function сколькоФильтров(f: FilterState): number {
  * The category chips' rule: with every category on a tap keeps only the tapped one; otherwise
  * the tapped one is toggled, and an empty choice brings every category back.
  */
-export function выбратьГруппу(current: ReadonlySet<CatId>, tapped: CatId, all: readonly CatId[]): Set<CatId> {
+export function pickCategories(current: ReadonlySet<CatId>, tapped: CatId, all: readonly CatId[]): Set<CatId> {
   if (all.every((c) => current.has(c))) return new Set([tapped]);
   const next = new Set(current);
   if (next.has(tapped)) next.delete(tapped);
@@ -78,11 +78,11 @@ export function выбратьГруппу(current: ReadonlySet<CatId>, tapped: 
 }
 
 /** Every filter back to its default. */
-export function сброситьФильтры(f: FilterState): void {
+export function resetFilters(f: FilterState): void {
   Object.assign(f, defaultFilters());
 }
 
-export function снимокФильтров(f: FilterState): FilterSnapshot {
+export function snapshotFilters(f: FilterState): FilterSnapshot {
   return {
     cats: [...f.activeFilters],
     open: f.openNowOnly,
@@ -103,7 +103,7 @@ const isFlag = (v: unknown): v is boolean => v === true || v === false;
 const CAT_IDS: ReadonlySet<string> = new Set(CATS.map((c) => c.id));
 
 /** Applies a parsed copy: only fields of the right type change the state. */
-export function применитьСнимок(f: FilterState, snap: unknown): void {
+export function applySnapshot(f: FilterState, snap: unknown): void {
   if (!snap || typeof snap !== "object" || Array.isArray(snap)) return;
   const s = snap as Record<string, unknown>;
   if (Array.isArray(s.cats)) {
@@ -126,23 +126,23 @@ export type KeyStore = Pick<Storage, "getItem" | "setItem" | "removeItem">;
  * or delete, or a text that is no JSON, leaves the state as it is. The copy is deleted before
  * it is parsed, so a broken one is consumed too.
  */
-export function вернутьСнимок(f: FilterState, tab: KeyStore): void {
+export function restoreSnapshot(f: FilterState, tab: KeyStore): void {
   let parsed: unknown;
   try {
-    const raw = tab.getItem(ФИЛЬТРЫ_КЛЮЧ);
+    const raw = tab.getItem(FILTERS_KEY);
     if (raw === null) return;
-    tab.removeItem(ФИЛЬТРЫ_КЛЮЧ);
+    tab.removeItem(FILTERS_KEY);
     parsed = JSON.parse(raw);
   } catch {
     return;
   }
-  применитьСнимок(f, parsed);
+  applySnapshot(f, parsed);
 }
 
 /** Writes the copy of the current filters; a failed write is ignored. */
-export function записатьСнимок(f: FilterState, tab: KeyStore): void {
+export function writeSnapshot(f: FilterState, tab: KeyStore): void {
   try {
-    tab.setItem(ФИЛЬТРЫ_КЛЮЧ, JSON.stringify(снимокФильтров(f)));
+    tab.setItem(FILTERS_KEY, JSON.stringify(snapshotFilters(f)));
   } catch {
     /* no copy then; the next start has the defaults */
   }

@@ -1,6 +1,6 @@
 // House numbers close up: from the region's places pack, at zoom 18 and above.
 import { S } from "../core/state";
-import { источникНомеровДомов, записатьНомераДомов } from "./map-init";
+import { houseNumbersSource, setHouseNumbers } from "./map-init";
 
 const MIN_ZOOM = 18;
 const RETRY_MS = 60_000;
@@ -13,12 +13,12 @@ export async function refreshHouseNumbers(): Promise<void> {
   const ask = ++request;
   const map = S.map;
   const region = S.currentRegion?.region;
-  if (!источникНомеровДомов() || !map || !region || map.getZoom() < MIN_ZOOM) return записатьНомераДомов([]);
+  if (!houseNumbersSource() || !map || !region || map.getZoom() < MIN_ZOOM) return setHouseNumbers([]);
   const places = globalThis.WC_PLACES;
   const failed = failedAt.get(region);
   if (!places || typeof places.load !== "function" || typeof places.visibleAddresses !== "function" ||
       (failed !== undefined && Date.now() - failed < RETRY_MS)) {
-    return записатьНомераДомов([]);
+    return setHouseNumbers([]);
   }
   let pack: unknown;
   try {
@@ -26,7 +26,7 @@ export async function refreshHouseNumbers(): Promise<void> {
     failedAt.delete(region);
   } catch {
     failedAt.set(region, Date.now());
-    if (ask === request) записатьНомераДомов([]);
+    if (ask === request) setHouseNumbers([]);
     return;
   }
   if (ask !== request || S.currentRegion?.region !== region || S.map !== map || map.getZoom() < MIN_ZOOM) return;
@@ -37,7 +37,7 @@ export async function refreshHouseNumbers(): Promise<void> {
     console.warn("WC: пакет номеров домов повреждён", (err as Error)?.message);
   }
   if (ask !== request) return;
-  записатьНомераДомов(found.map((a) => ({
+  setHouseNumbers(found.map((a) => ({
     type: "Feature" as const,
     geometry: { type: "Point" as const, coordinates: [a.lon, a.lat] },
     properties: { house: a.house },

@@ -5,7 +5,7 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { saveView } from "../core/layers";
 import { fillLangItems } from "./lang-items";
-import { видимаяЧасть } from "../core/screen-fit";
+import { visiblePart } from "../core/screen-fit";
 
 /** Top and maximum height of the menu, in pixels, under a button whose bottom edge is given. */
 export function langMenuBox(buttonBottom: number, visTop: number, visBottom: number): { top: number; maxHeight: number } {
@@ -50,7 +50,7 @@ export function initLangMenu(): void {
 
   const place = () => {
     if (panel.hidden) return;
-    const vis = видимаяЧасть();
+    const vis = visiblePart();
     const visTop = vis ? vis.top : 0;
     const visBottom = vis ? vis.top + vis.height : innerHeight;
     const box = langMenuBox(langBtn.getBoundingClientRect().bottom, visTop, visBottom);

@@ -6,7 +6,7 @@ import { setProvider } from "./theme";
 import { initLegend } from "./legend";
 
 /** True when there is no main map and the simple map is running. */
-export function простаяКарта(): boolean {
+export function simpleMapShown(): boolean {
   return !S.map && !!globalThis.WC_FALLBACK_MAP?.active?.();
 }
 
@@ -81,7 +81,7 @@ export function initLayersPanel(): void {
 
   btn.addEventListener("click", () => {
     if (!panel.classList.contains("open")) {
-      const simple = простаяКарта();
+      const simple = simpleMapShown();
       note.hidden = !simple;
       for (const b of baseItems) b.hidden = simple;
       panel.classList.add("open");

@@ -14,7 +14,7 @@ function wireOnce(el: HTMLElement) {
 }
 
 /** Shows the map-failed screen with a reason (set as text). */
-export function картаНеВышла(reason?: string): void {
+export function showMapFailed(reason?: string): void {
   const el = $("#map-failed");
   if (!el) return;
   const why = $("#map-failed-why");
@@ -24,7 +24,7 @@ export function картаНеВышла(reason?: string): void {
 }
 
 /** Shrinks a visible map-failed screen to its bar form. */
-export function свернутьОтказКарты(): void {
+export function foldMapFailed(): void {
   const el = $("#map-failed");
   if (el && !el.hidden) el.classList.add("mini");
 }

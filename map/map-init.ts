@@ -6,11 +6,11 @@ import type { TappedToilet } from "../routes/route-start-core";
 import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
 import { loadOnDemand } from "../core/on-demand";
-import { картаНеВышла } from "./map-failed";
+import { showMapFailed } from "./map-failed";
 import { cleanAttribution } from "./attribution";
 import {
   applyBasemap, chooseStartProvider, dataAttribution, localizeLabels, mapCorner, setAttribution,
-  suppressStyleAttribution, поясВРоссии,
+  suppressStyleAttribution, timeZoneInRussia,
 } from "./theme";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
 
@@ -50,7 +50,7 @@ export function setMapHooks(h: MapHooks): void {
   hooks = h;
 }
 
-export function webglДоступен(): boolean {
+export function webglAvailable(): boolean {
   try {
     const c = document.createElement("canvas");
     return !!(c.getContext("webgl2") || c.getContext("webgl"));
@@ -60,12 +60,12 @@ export function webglДоступен(): boolean {
 }
 
 /** Starts the simple map, loaded now, or shows the map-failed screen when it cannot be had. */
-export function запаснаяКарта(): void {
+export function startFallbackMap(): void {
   const reason = S.t(WEBGL_REASON);
   void loadOnDemand("fallback-map").then(() => {
     const fb = globalThis.WC_FALLBACK_MAP;
     if (fb) startFallback(fb, reason);
-    else картаНеВышла(reason);
+    else showMapFailed(reason);
   });
 }
 
@@ -84,7 +84,7 @@ function startFallback(fb: NonNullable<typeof globalThis.WC_FALLBACK_MAP>, reaso
     onPick: pickOnFallback,
     onMapClick: (place) => void handleMapTap(place, null),
     onTiles: () => {
-      S.запаснаяСПлитками = true;
+      S.fallbackHasTiles = true;
       if (S.allPoints?.length) hooks.onMapMoment?.();
     },
   }).then(
@@ -95,7 +95,7 @@ function startFallback(fb: NonNullable<typeof globalThis.WC_FALLBACK_MAP>, reaso
     },
     (err) => {
       console.warn("WC: запасная карта не открылась", (err as Error)?.message);
-      картаНеВышла(reason);
+      showMapFailed(reason);
     },
   );
 }
@@ -113,7 +113,7 @@ function fontOr(fallback: string): string[] {
   return Array.isArray(f) && f.length ? f : [fallback];
 }
 
-export function источникТочек(): GeoJSONSource | null {
+export function pointsSource(): GeoJSONSource | null {
   try {
     return (S.map?.getSource("wc") as GeoJSONSource | undefined) || null;
   } catch {
@@ -121,7 +121,7 @@ export function источникТочек(): GeoJSONSource | null {
   }
 }
 
-export function источникНомеровДомов(): GeoJSONSource | null {
+export function houseNumbersSource(): GeoJSONSource | null {
   try {
     return (S.map?.getSource("wc-house-numbers") as GeoJSONSource | undefined) || null;
   } catch {
@@ -129,8 +129,8 @@ export function источникНомеровДомов(): GeoJSONSource | null
   }
 }
 
-export function записатьНомераДомов(features?: Feature[] | null): void {
-  const src = источникНомеровДомов();
+export function setHouseNumbers(features?: Feature[] | null): void {
+  const src = houseNumbersSource();
   if (src) src.setData(features && features.length ? { type: "FeatureCollection", features } : EMPTY_FC);
 }
 
@@ -221,7 +221,7 @@ function wireLayerHandlers(): void {
     const f = map.queryRenderedFeatures(e.point, { layers: ["clusters"] })[0];
     if (!f) return;
     const center = (f.geometry as import("geojson").Point).coordinates as [number, number];
-    const src = источникТочек();
+    const src = pointsSource();
     const ease = (zoom: number) => map.easeTo({ center, zoom });
     const cid = f.properties?.cluster_id;
     if (!src || cid == null) return ease(map.getZoom() + 2);
@@ -282,7 +282,7 @@ let styled = false;
 export function initMap(): void {
   S.basemapSources = new Set();
   S.extraAttribution = [];
-  if (!webglДоступен()) return запаснаяКарта();
+  if (!webglAvailable()) return startFallbackMap();
   chooseStartProvider();
   const ml = globalThis.maplibregl;
   try {
@@ -293,7 +293,7 @@ export function initMap(): void {
   } catch {
     /* ignored */
   }
-  const abroad = поясВРоссии() === false;
+  const abroad = timeZoneInRussia() === false;
   const t = S.t;
   try {
     if (!ml) throw new Error("maplibregl");
@@ -316,7 +316,7 @@ export function initMap(): void {
   } catch (err) {
     console.warn("WC: карта не создалась —", (err as Error)?.message);
     S.map = null;
-    return запаснаяКарта();
+    return startFallbackMap();
   }
   const map = S.map;
   const started = Date.now();
@@ -324,7 +324,7 @@ export function initMap(): void {
   // data taken in by the renderer); not waited for after a minute.
   const pinsDrawn = () => {
     if (Date.now() - started > 60000) return void map.off("render", pinsDrawn);
-    if (!S.allPoints?.length || !источникТочек() || !map.isSourceLoaded("wc")) return;
+    if (!S.allPoints?.length || !pointsSource() || !map.isSourceLoaded("wc")) return;
     map.off("render", pinsDrawn);
     hooks.onMapMoment?.();
   };

@@ -49,7 +49,7 @@ export function setUpServices(): void {
 }
 
 /** The prayer places are wanted while either the layer or the ablution filter is on. */
-export function молельниНаКарте(): boolean {
+export function prayerPlacesWanted(): boolean {
   return S.mosquesOn || S.filters.wuduOnly;
 }
 
@@ -132,7 +132,7 @@ export async function loadMosques(id: string): Promise<void> {
     S.mosquesFor = null;
   }
   const entry = findRegion(id);
-  if (!молельниНаКарте() || S.mosquesFor === id || !entry || entry.mosques !== true) {
+  if (!prayerPlacesWanted() || S.mosquesFor === id || !entry || entry.mosques !== true) {
     renderMosques();
     return;
   }
@@ -165,7 +165,7 @@ export function mosquesShown(): number {
 
 /** Refreshes the `msq` source and layer, the prayer chip and the ablution chip. */
 export function renderMosques(): void {
-  const wanted = молельниНаКарте();
+  const wanted = prayerPlacesWanted();
   const src = geoSource("msq");
   if (src) src.setData(sideFeatures(wanted ? S.mosquePoints : [], (p) => ({ id: p.id })) as never);
   showLayer("msq-points", wanted);

@@ -345,7 +345,7 @@ export function localizeLabels(code = "ru"): void {
 interface RegionCentre { id: string; center?: [number, number]; highway?: unknown }
 
 /** Whether the region nearest to a place is Russian; null with no regions at all. */
-export function вРоссии(lon: number, lat: number): boolean | null {
+export function inRussia(lon: number, lat: number): boolean | null {
   const list: RegionCentre[] = [...((globalThis.WC_REGIONS as RegionCentre[] | undefined) || [])];
   const cur = S.currentRegion;
   if (cur && Array.isArray(cur.center)) list.push({ id: String(cur.region), center: cur.center, highway: cur.highway });
@@ -363,7 +363,7 @@ export function вРоссии(lon: number, lat: number): boolean | null {
 }
 
 /** Whether the device's time zone lies in Russia; null when unknown. */
-export function поясВРоссии(): boolean | null {
+export function timeZoneInRussia(): boolean | null {
   let zone = "";
   try {
     zone = Intl.DateTimeFormat().resolvedOptions().timeZone || "";
@@ -381,7 +381,7 @@ export function поясВРоссии(): boolean | null {
 export function chooseStartProvider(): void {
   const stored = storeGet("wc.provider");
   let pick = pickProvider(stored || themeProvider());
-  if (!stored && pick && pick.group === "own" && поясВРоссии() === false) {
+  if (!stored && pick && pick.group === "own" && timeZoneInRussia() === false) {
     const sub = ownStandIn(pick, true);
     if (sub) {
       S.ownAway = pick;
@@ -408,7 +408,7 @@ export function basemapComplete(): boolean {
   }
 }
 
-export function режимКарты(): "main" | "fallback" | "none" {
+export function mapMode(): "main" | "fallback" | "none" {
   if (S.map && !mapFailedVisible()) return "main";
   if (globalThis.WC_FALLBACK_MAP?.active?.()) return "fallback";
   return "none";

@@ -11,7 +11,7 @@ import { NATIVE } from "../core/native";
 import { requestInstall, undoDelete, updateInstallControl } from "../core/notes";
 import { focusable } from "../core/layers";
 import { CONFIG_FILE } from "../map/provider-catalogue";
-import { режимКарты } from "../map/theme";
+import { mapMode } from "../map/theme";
 import { cleanAttribution } from "../map/attribution";
 import { loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";
@@ -180,7 +180,7 @@ export function aboutHtml(): string {
 export function fillTiles(): void {
   const el = $("#about-tiles");
   if (!el) return;
-  if (режимКарты() === "fallback") {
+  if (mapMode() === "fallback") {
     const own = optional().WC_FALLBACK_MAP?.source?.() === "own";
     const text = t(own ? "Простая карта для устройств без WebGL: улицы своей карты приложения" : "Простая карта для устройств без WebGL: улицы OpenFreeMap");
     const ctl = document.querySelector(".leaflet-control-attribution");
@@ -387,8 +387,8 @@ export function openAbout(): void {
   fillTiles();
   fillMine();
   fillTrash();
-  S.показатьЗапуски?.();
-  S.показатьЭкран?.();
+  S.showLaunchTimes?.();
+  S.showScreenReadout?.();
   // The position diagnostics are loaded when About first opens: nothing measures before they
   // are switched on there.
   const geo = $("#about-geo");

@@ -61,9 +61,9 @@ export function mapSizeText(est: SizeEstimate | null | undefined): string {
   return S.t("около {mb} МБ", { mb: mb < 10 ? mb.toFixed(1) : String(Math.round(mb)) });
 }
 
-export function стопПоездки(виден: boolean): void {
+export function showTripStop(shown: boolean): void {
   const stop = $<HTMLButtonElement>("#trip-stop");
-  if (stop) stop.hidden = !виден;
+  if (stop) stop.hidden = !shown;
 }
 
 export function showTripMemo(): void {
@@ -124,7 +124,7 @@ export async function runTrip(region: TripRegion): Promise<void> {
       const off = offline();
       let warning: string | null = null;
       if (typeof off?.saveRegion === "function") {
-        стопПоездки(true);
+        showTripStop(true);
         const rec = await off.saveRegion(region, (done, total) => say(S.t("Карта: {done} из {total}", { done, total })));
         if (typeof off.refresh === "function") off.refresh().catch(() => {});
         if (rec === null) {
@@ -144,7 +144,7 @@ export async function runTrip(region: TripRegion): Promise<void> {
       go.disabled = false;
     } finally {
       tripRunning = false;
-      стопПоездки(false);
+      showTripStop(false);
     }
   })();
   const hold = globalThis.wcHoldReload;

@@ -5,11 +5,11 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { isoDate, type RegionClock } from "./region-clock";
 import { currentRegionNow, openNowAt } from "./region-now";
-import { effectiveCat, isDown, seenClosedAt, isVisible, mapLabel, sharedDown, круглосуточно, type MarkFields, type PointFields } from "./point-model";
+import { effectiveCat, isDown, seenClosedAt, isVisible, mapLabel, sharedDown, isRoundTheClock, type MarkFields, type PointFields } from "./point-model";
 import { isMapNight } from "./night";
 import { localizedData } from "../card/field-texts";
 import { shortLabel } from "../routes/short-label";
-import { источникТочек } from "../map/map-init";
+import { pointsSource } from "../map/map-init";
 import { mosquesShown } from "../map/services";
 
 export interface MarkerProps {
@@ -97,7 +97,7 @@ function labelOf(p: Pt): string {
 function featureOf({ p, cat, mark }: Selected, night: boolean, now: number): Feature<Point, MarkerProps> {
   const status = mark?.status;
   const closed = isDown(status) || (status == null && sharedDown(p.id, globalThis.WC_SHARED ?? null)) || seenClosedAt(mark, now) !== null;
-  const nightBeacon = night && !closed && круглосуточно(p.hours);
+  const nightBeacon = night && !closed && isRoundTheClock(p.hours);
   let label = labelOf(p);
   if (nightBeacon) label = label ? "24/7 · " + label : "24/7";
   return {
@@ -109,7 +109,7 @@ function featureOf({ p, cat, mark }: Selected, night: boolean, now: number): Fea
 
 export function renderMarkers(): void {
   startPass();
-  const src = источникТочек();
+  const src = pointsSource();
   const fallback = !S.map && globalThis.WC_FALLBACK_MAP?.active?.() ? globalThis.WC_FALLBACK_MAP : null;
   if (!src && !fallback) return;
   const night = passNight();
@@ -141,7 +141,7 @@ export function emptyReason(): string {
   return t("показаны только: {list}", { list: on.join(", ") });
 }
 
-export function подписьОткрытых(): string {
+export function openNowCaption(): string {
   const f = S.filters;
   return f.openNowOnly && !f.unknownHoursToo
     ? S.t("Только открытые по графику: места с неизвестным графиком скрыты фильтром.")
@@ -152,7 +152,7 @@ export function updateCounter(): void {
   startPass();
   const t = S.t;
   const f = S.filters;
-  const n = источникТочек() ? pass.visibleCount : countWithoutMap();
+  const n = pointsSource() ? pass.visibleCount : countWithoutMap();
   const total = (S.allPoints || []).length;
   const night = passNight();
   document.documentElement.classList.toggle("night-map", night);

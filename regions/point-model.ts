@@ -158,7 +158,7 @@ export function isFreeWithoutPurchase(p: PointFields, mark?: MarkFields | null):
 }
 
 /** An hours text that says round the clock: "24/7" or "00:00-24:00" (optionally "Mo-Su "). */
-export function круглосуточно(text: unknown): boolean {
+export function isRoundTheClock(text: unknown): boolean {
   if (typeof text !== "string") return false;
   const s = text.replace(/"[^"]*"/g, "");
   let end = s.length;
@@ -246,7 +246,7 @@ export function isVisible(p: PointFields, cat: CatId | null | undefined, mark: M
   if (f.changingOnly && !hasChangingTable(p.changing_table) && mark?.changing !== true) return false;
   if (f.wuduOnly && norm(p.wudu) !== "yes" && mark?.wudu !== true) return false;
   if (f.flushOnly && warningKind(p.disposal) !== null) return false;
-  if (f.allDayOnly && !круглосуточно(p.hours)) return false;
+  if (f.allDayOnly && !isRoundTheClock(p.hours)) return false;
   if (f.openNowOnly) {
     if (seenClosedAt(mark, ctx.now ?? Date.now()) !== null) return false;
     const open = ctx.openNow(p.hours);

@@ -12,7 +12,7 @@ import {
 import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./catalogue-merge";
 import { regionTitle } from "./region-titles";
 import { loadMosques, loadServices } from "../map/services";
-import { отметитьЗапуск } from "../launch-timing/launch-times";
+import { markLaunch } from "../launch-timing/launch-times";
 import { bus } from "../core/events";
 import { loadHints } from "../card/entrance-hints";
 import { loadShared } from "../card/shared-checks";
@@ -224,8 +224,8 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   S.newPointsReady = loadNewPoints(snap.region);
   // Launch timing: the points are ready; the simple map already showing tiles is drawn with them.
   if (all.length) {
-    отметитьЗапуск("list");
-    if (S.запаснаяСПлитками) отметитьЗапуск("map");
+    markLaunch("list");
+    if (S.fallbackHasTiles) markLaunch("map");
   }
 }
 

@@ -4,7 +4,7 @@
 // query). Every outside text (region and toilet names) reaches the page as text only.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { поясВРоссии } from "../map/theme";
+import { timeZoneInRussia } from "../map/theme";
 import { openSheet } from "../card/sheet";
 import { fmtFee } from "../card/field-texts";
 import { parsePointLink, pointLinkBase, type PointLinkTarget } from "../card/point-links";
@@ -12,7 +12,7 @@ import { openPastedPointLink } from "../card/share";
 import { openTrip } from "../offline/trip";
 import { explainGeoError, getPosition } from "../routes/position";
 import { fmtDistance } from "../routes/distance-words";
-import { поискЗакрыт, поискНачат, поискПотерялФокус } from "../core/screen-fit";
+import { searchClosed, searchStarted, searchBlurred } from "../core/screen-fit";
 import { nearestRegion } from "../routes/nearest";
 import { findRegion, regionList, type RegionEntry } from "./catalogue-merge";
 import { ensureWorldRegions, loadedPoints, loadedRegion, loadRegion } from "./region-load";
@@ -281,7 +281,7 @@ export function initRegions(): void {
     const row = list.querySelector<HTMLElement>('[aria-selected="true"]');
     if (row) list.scrollTop = row.offsetTop - (list.clientHeight - row.offsetHeight) / 2;
     // Page zoom stays off while the search is used, so typing does not zoom the page in.
-    поискНачат();
+    searchStarted();
     field.focus();
   }
 
@@ -289,7 +289,7 @@ export function initRegions(): void {
     const was = isOpen();
     field.blur();
     panel.hidden = true;
-    if (was) поискЗакрыт(picked);
+    if (was) searchClosed(picked);
     button.setAttribute("aria-expanded", "false");
     $("#nearby")?.classList.remove("behind-picker");
   }
@@ -320,9 +320,9 @@ export function initRegions(): void {
   button.addEventListener("click", () => (isOpen() ? close() : open()));
   field.addEventListener("input", () => render(field.value));
   field.addEventListener("touchstart", () => {
-    if (isOpen()) поискНачат();
+    if (isOpen()) searchStarted();
   }, { passive: true });
-  field.addEventListener("blur", () => поискПотерялФокус(field));
+  field.addEventListener("blur", () => searchBlurred(field));
   field.addEventListener("keydown", (e) => {
     if (e.key !== "Enter") return;
     e.preventDefault();
@@ -351,7 +351,7 @@ export function initRegions(): void {
   nearby.addEventListener("click", () => void openNearest());
 
   const first = regionList()[0];
-  if (first && поясВРоссии() !== false) setTitle(regionTitle(first));
+  if (first && timeZoneInRussia() !== false) setTitle(regionTitle(first));
 
   function setTitle(text: string): void {
     // The title is already in the interface language: it is no translation source any more.

@@ -4,7 +4,7 @@
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { distanceKm } from "../core/geo";
-import { режимКарты } from "../map/theme";
+import { mapMode } from "../map/theme";
 import { EMERGENCY_NUMBER, SERVICE_KINDS, serviceCoverage } from "../map/services";
 import { serviceKindOf, type ServicePoint } from "../map/service-kinds";
 import { openServiceSheet } from "../card/service-cards";
@@ -46,7 +46,7 @@ function serviceRow(s: ServicePoint, km: number, fromUser: boolean): HTMLButtonE
 
 /** Appends the help-services block to the list when it applies. */
 export function appendNearServices(container: HTMLElement, origin: { lat: number; lon: number }, notFromUser: boolean): void {
-  if (!S.servicesOn || режимКарты() === "main") return;
+  if (!S.servicesOn || mapMode() === "main") return;
   const head = document.createElement("h3");
   head.className = "near-svc-head";
   head.textContent = t("🆘 Службы помощи");

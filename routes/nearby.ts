@@ -5,9 +5,9 @@
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
-import { свернутьОтказКарты } from "../map/map-failed";
+import { foldMapFailed } from "../map/map-failed";
 import { openNowCached } from "../regions/markers";
-import { подписьОткрытых } from "../regions/markers";
+import { openNowCaption } from "../regions/markers";
 import { catSign, disposalWarning, effectiveCat, type MarkFields } from "../regions/point-model";
 import { loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";
@@ -250,7 +250,7 @@ const markOf = (marks: Record<string, PointMark>, id: string): PointMark | null 
 
 /** The note's text part, before its buttons. */
 function noteText(o: Origin, landmarks: LandmarkSet | null): string {
-  const caption = подписьОткрытых();
+  const caption = openNowCaption();
   if (o.kind === "place") {
     const first = o.point
       ? originNote(o.point, landmarks)
@@ -370,7 +370,7 @@ function rowButton(c: ToiletCandidate<ToiletPoint>, title: string, o: Origin, ma
 
 /** Builds the title, the note and the rows from the list's state. */
 export function renderNearby(): void {
-  свернутьОтказКарты();
+  foldMapFailed();
   const o = originNow();
   const title = $("#nearby-title");
   if (title) {

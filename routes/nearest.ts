@@ -13,7 +13,7 @@ import { loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
 
 /** A closer toilet of unknown hours is pointed out only when it is nearer by more than this. */
-export const ЗАМЕТНО_БЛИЖЕ_КМ = 0.4;
+export const CLEARLY_CLOSER_KM = 0.4;
 
 /** A toilet as the candidates read it. */
 export type NearPoint = PointFields & { id: string; lat: number; lon: number };
@@ -102,7 +102,7 @@ export function closerUnknown<C extends ToiletCandidate>(
   if (!first || !near || near.p.id === first.p.id || near.seen) return null;
   if (openNow(near.p.hours) !== null) return null;
   const by = first.km - near.km;
-  return by > ЗАМЕТНО_БЛИЖЕ_КМ ? { p: near.p, by } : null;
+  return by > CLEARLY_CLOSER_KM ? { p: near.p, by } : null;
 }
 
 /** The extra way from the shown result to the next one, as words. */

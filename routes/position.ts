@@ -7,7 +7,7 @@ import { hideNote, showNote, NOTE_AUTO_SECONDS } from "../core/notes";
 import { notice } from "../core/layers";
 import { bus } from "../core/events";
 import { nativeGeolocation } from "../core/native";
-import { режимКарты } from "../map/theme";
+import { mapMode } from "../map/theme";
 import { regionList } from "../regions/catalogue-merge";
 import { ensureWorldRegions, loadedRegion, loadRegion } from "../regions/region-load";
 import {
@@ -163,7 +163,7 @@ export function showFoundPlace(place: FoundPlace): void {
 
 /** "Указать на карте": the next map tap becomes the user's position. */
 function startPicking(): void {
-  if (режимКарты() === "none") {
+  if (mapMode() === "none") {
     showNote(S.t("Без карты точку не указать. Найдите место по названию."), { kind: "geo-accuracy" });
     return;
   }

@@ -5,7 +5,7 @@
 // walk feature and the navigator buttons.
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
-import { режимКарты } from "../map/theme";
+import { mapMode } from "../map/theme";
 import type { ToiletPoint } from "../regions/region-clean";
 import { getPosition, positionStale } from "./position";
 import { afterKeyboard as waitKeyboard, routeFromName, tapStart, walkStartOf, type RouteStart, type TappedToilet } from "./route-start-core";
@@ -34,7 +34,7 @@ let routeAimFor: ToiletPoint | null = null;
 
 const current = (): RouteStart | null => (S.routeFrom as RouteStart | null | undefined) ?? null;
 const nextRequest = (): number => (S.routeFromRequest = (S.routeFromRequest || 0) + 1);
-const noMap = (): boolean => режимКарты() === "none";
+const noMap = (): boolean => mapMode() === "none";
 
 // ---- Start record and texts ----
 

@@ -5,8 +5,8 @@
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
-import { свернутьОтказКарты } from "../map/map-failed";
-import { режимКарты } from "../map/theme";
+import { foldMapFailed } from "../map/map-failed";
+import { mapMode } from "../map/theme";
 import { openNowCached } from "../regions/markers";
 import { loadedPoint, loadedPoints, loadedRegion } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -248,7 +248,7 @@ export function urgentNoPlace(err: unknown, chosen: ToiletPoint | null): void {
   let list: { label: string; run: () => void } | null = null;
   if (openNearby) {
     if (chosen) list = { label: t("Список от выбранного места"), run: () => openNearby(chosen) };
-    else if (режимКарты() === "main" && S.map) {
+    else if (mapMode() === "main" && S.map) {
       const map = S.map;
       list = {
         label: t("Список от центра карты"),
@@ -290,7 +290,7 @@ export async function searchNearest(): Promise<void> {
   const openId = sheet?.classList.contains("open") ? $("#sheet-body")?.dataset.pointId : undefined;
   const chosen = openId ? loadedPoint(openId) ?? null : null;
   closeSheet();
-  свернутьОтказКарты();
+  foldMapFailed();
   if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
   el.classList.add("open");
   optional().WC_GAMIFICATION_EVENTS?.searchStarted?.();

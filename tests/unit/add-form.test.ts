@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
-  buildUserPoint, draftHasDetails, emptySnapshot, snapshotFromDraft, textLength, видТочки, ближайшиеТочки,
-  собратьНеделю, формаЗаполнена, FIRST_DAY_CHIP, NO_OPEN_DAY, SAME_TIMES, TIME_MISSING, type FormSnapshot,
+  buildUserPoint, draftHasDetails, emptySnapshot, snapshotFromDraft, textLength, sourceOf, nearbyPoints,
+  buildWeek, formFilled, FIRST_DAY_CHIP, NO_OPEN_DAY, SAME_TIMES, TIME_MISSING, type FormSnapshot,
 } from "../../card/add-form-core";
 
 const M_PER_DEG = (6371000 * Math.PI) / 180;
@@ -30,7 +30,7 @@ describe("the week builder", () => {
     ["weekend only, own hours", { wd: [], sa: "own", saFrom: "11:00", saTo: "16:00", su: "own", suFrom: "11:00", suTo: "16:00" }, "Sa,Su 11:00-16:00"],
     ["closing at midnight", { from: "18:00", to: "00:00", sa: "off", su: "off" }, "Mo-Fr 18:00-24:00"],
   ])("%s", (_name, w, hours) => {
-    expect(собратьНеделю(week(w))).toEqual({ hours });
+    expect(buildWeek(week(w))).toEqual({ hours });
   });
 
   it.each([
@@ -43,11 +43,11 @@ describe("the week builder", () => {
     ["Sunday's own hours without the opening", { wd: [], sa: "off", su: "own", suTo: "15:00" }, TIME_MISSING, "add-su-from"],
     ["Saturday's own equal times", { wd: [], sa: "own", saFrom: "12:00", saTo: "12:00", su: "off" }, SAME_TIMES, "add-wd-from"],
   ])("refuses %s", (_name, w, error, focus) => {
-    expect(собратьНеделю(week(w))).toEqual({ error, focus });
+    expect(buildWeek(week(w))).toEqual({ error, focus });
   });
 
   it("needs no weekday times when only weekend days have their own hours", () => {
-    expect(собратьНеделю(week({ wd: [], sa: "own", saFrom: "10:00", saTo: "14:00", su: "off" }))).toEqual({ hours: "Sa 10:00-14:00" });
+    expect(buildWeek(week({ wd: [], sa: "own", saFrom: "10:00", saTo: "14:00", su: "off" }))).toEqual({ hours: "Sa 10:00-14:00" });
   });
 });
 
@@ -56,14 +56,14 @@ describe("recorded toilets near a place", () => {
 
   it("keeps those within 30 m, nearest first, at most three", () => {
     const points = [at(31, "far"), at(25, "b"), at(5, "a"), at(29.9, "d"), at(12, "c"), at(30, "e")];
-    const got = ближайшиеТочки(points, 55.76, 37.62);
+    const got = nearbyPoints(points, 55.76, 37.62);
     expect(got.map((n) => n.q.id)).toEqual(["a", "c", "b"]);
     expect(got[2].m).toBeCloseTo(25, 6);
   });
 
   it("finds a toilet 25 m away and none 31 m away", () => {
-    expect(ближайшиеТочки([at(25, "x")], 55.76, 37.62)).toHaveLength(1);
-    expect(ближайшиеТочки([at(31, "x")], 55.76, 37.62)).toEqual([]);
+    expect(nearbyPoints([at(25, "x")], 55.76, 37.62)).toHaveLength(1);
+    expect(nearbyPoints([at(31, "x")], 55.76, 37.62)).toEqual([]);
   });
 });
 
@@ -75,7 +75,7 @@ describe("the source of a point", () => {
     [{ id: "x", fresh: true }, "new"],
     [{ id: "ru-moscow-n1" }, "osm"],
   ])("%j is %s", (p, word) => {
-    expect(видТочки(p)).toBe(word);
+    expect(sourceOf(p)).toBe(word);
   });
 });
 
@@ -134,7 +134,7 @@ describe("what the form judges of its input", () => {
     ["the temporary tick", { "add-temp": true }, 0, true],
     ["a photo", {}, 1, true],
   ])("the form is filled with %s: %s", (_name, fields, photos, filled) => {
-    expect(формаЗаполнена(snap(fields as Partial<FormSnapshot>), photos)).toBe(filled);
+    expect(formFilled(snap(fields as Partial<FormSnapshot>), photos)).toBe(filled);
   });
 
   it("counts price, payment and hours text only while they are used", () => {

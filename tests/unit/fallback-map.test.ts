@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  clusterFitZoom, dotColors, gridGroups, labelProps, ofmPaint, relabel, roadWidth, tileTemplate, worldPixel, ЯЧЕЙКА,
+  clusterFitZoom, dotColors, gridGroups, labelProps, ofmPaint, relabel, roadWidth, tileTemplate, worldPixel, CELL_PX,
   type DotFeature,
 } from "../../map/fallback-core";
 
@@ -13,10 +13,10 @@ const feat = (id: string, lat: number, lon: number, props: Partial<DotFeature["p
 function oneCell(n: number, z: number): DotFeature[] {
   const list: DotFeature[] = [];
   // A cell 56 px wide at zoom 12 spans about 0.0048° of longitude; keep well inside it.
-  const step = (ЯЧЕЙКА / (256 * 2 ** z)) * 360 * 0.5 / n;
+  const step = (CELL_PX / (256 * 2 ** z)) * 360 * 0.5 / n;
   const lat = 55.75;
   const p = worldPixel(lat, 37.6, z);
-  const lon0 = (Math.ceil(p.x / ЯЧЕЙКА) * ЯЧЕЙКА / (256 * 2 ** z)) * 360 - 180 + step / 4;
+  const lon0 = (Math.ceil(p.x / CELL_PX) * CELL_PX / (256 * 2 ** z)) * 360 - 180 + step / 4;
   for (let i = 0; i < n; i++) list.push(feat("t" + i, lat, lon0 + i * step));
   return list;
 }
@@ -54,7 +54,7 @@ describe("grid clusters", () => {
     expect(groups.map((g) => g.kind)).toEqual(["dot", "dot"]);
     // Two toilets on either side of a cell border are not grouped, however near.
     const p = worldPixel(55.75, 37.6, z);
-    const edgeLon = (Math.ceil(p.x / ЯЧЕЙКА) * ЯЧЕЙКА / (256 * 2 ** z)) * 360 - 180;
+    const edgeLon = (Math.ceil(p.x / CELL_PX) * CELL_PX / (256 * 2 ** z)) * 360 - 180;
     const split = gridGroups([feat("l", 55.75, edgeLon - 1e-6), feat("r", 55.75, edgeLon + 1e-6)], z);
     expect(split.map((g) => g.kind)).toEqual(["dot", "dot"]);
   });

@@ -11,7 +11,7 @@ import { S } from "../../core/state";
 import { defaultFilters } from "../../regions/filter-state";
 import { initFilters } from "../../map/filter-bar";
 import { setChip } from "../../map/filter-chips";
-import { ФИЛЬТРЫ_КЛЮЧ, СВЁРНУТО_КЛЮЧ } from "../../map/filter-snapshot";
+import { FILTERS_KEY, FOLDED_KEY } from "../../map/filter-snapshot";
 import { createStore } from "../../core/device-store";
 import { setUpServices } from "../../map/services";
 
@@ -28,8 +28,8 @@ beforeEach(() => {
   S.filters = defaultFilters();
   globalThis.WC_STORE = createStore(localStorage);
   setUpServices();
-  S.запомнитьФильтры = undefined;
-  S.подсказкиМожно = undefined;
+  S.saveFilters = undefined;
+  S.hintsAllowed = undefined;
   S.showHint = undefined;
   calls.length = 0;
 });
@@ -197,18 +197,18 @@ describe("funnel button", () => {
   });
 
   it("first start in a tab is folded; a tap unfolds, remembers it in the tab and offers the coach hint", () => {
-    localStorage.setItem(СВЁРНУТО_КЛЮЧ, "0");
+    localStorage.setItem(FOLDED_KEY, "0");
     const offered: string[] = [];
-    S.подсказкиМожно = true;
+    S.hintsAllowed = true;
     S.showHint = (name) => (offered.push(name), true);
     initFilters();
-    expect(localStorage.getItem(СВЁРНУТО_КЛЮЧ)).toBeNull();
+    expect(localStorage.getItem(FOLDED_KEY)).toBeNull();
     expect([bar().classList.contains("folded"), btn().getAttribute("aria-expanded")]).toEqual([true, "false"]);
     btn().click();
     expect([bar().classList.contains("folded"), btn().getAttribute("aria-expanded"), btn().title]).toEqual([false, "true", "Свернуть фильтры, чтобы видеть больше карты"]);
-    expect([sessionStorage.getItem(СВЁРНУТО_КЛЮЧ), offered]).toEqual(["0", ["filters"]]);
+    expect([sessionStorage.getItem(FOLDED_KEY), offered]).toEqual(["0", ["filters"]]);
     btn().click();
-    expect([bar().classList.contains("folded"), sessionStorage.getItem(СВЁРНУТО_КЛЮЧ), offered]).toEqual([true, "1", ["filters"]]);
+    expect([bar().classList.contains("folded"), sessionStorage.getItem(FOLDED_KEY), offered]).toEqual([true, "1", ["filters"]]);
   });
 
   it.each([
@@ -216,7 +216,7 @@ describe("funnel button", () => {
     ["another hint on screen", true, true],
   ])("no coach hint with %s", (_, allowed, other) => {
     const offered: string[] = [];
-    S.подсказкиМожно = allowed;
+    S.hintsAllowed = allowed;
     S.showHint = (name) => (offered.push(name), true);
     if (other) document.getElementById("hint-filters")!.hidden = false;
     initFilters();
@@ -229,14 +229,14 @@ describe("funnel button", () => {
     ["1", true],
     ["junk", true],
   ])("the tab's fold state %j gives folded %s", (v, folded) => {
-    sessionStorage.setItem(СВЁРНУТО_КЛЮЧ, v);
+    sessionStorage.setItem(FOLDED_KEY, v);
     initFilters();
     expect(bar().classList.contains("folded")).toBe(folded);
   });
 
   it("an unreadable tab store leaves the bar folded and the filters at their defaults", () => {
-    sessionStorage.setItem(СВЁРНУТО_КЛЮЧ, "0");
-    sessionStorage.setItem(ФИЛЬТРЫ_КЛЮЧ, JSON.stringify({ open: true }));
+    sessionStorage.setItem(FOLDED_KEY, "0");
+    sessionStorage.setItem(FILTERS_KEY, JSON.stringify({ open: true }));
     vi.stubGlobal("sessionStorage", failing);
     vi.stubGlobal("localStorage", failing);
     initFilters();
@@ -275,10 +275,10 @@ describe("reset chip", () => {
 });
 
 describe("filter copy at start", () => {
-  it("restores the copy once, shows it on the chips and writes the live filters through запомнитьФильтры", () => {
-    sessionStorage.setItem(ФИЛЬТРЫ_КЛЮЧ, JSON.stringify({ cats: ["paid", "nonsense"], open: true, unknown: false, wudu: true, temporary: "no" }));
+  it("restores the copy once, shows it on the chips and writes the live filters through saveFilters", () => {
+    sessionStorage.setItem(FILTERS_KEY, JSON.stringify({ cats: ["paid", "nonsense"], open: true, unknown: false, wudu: true, temporary: "no" }));
     initFilters();
-    expect(sessionStorage.getItem(ФИЛЬТРЫ_КЛЮЧ)).toBeNull();
+    expect(sessionStorage.getItem(FILTERS_KEY)).toBeNull();
     expect(activeCats()).toEqual(["paid"]);
     const unknown = document.getElementById("chip-unknown-hours")!;
     expect([pressed(byText("Открыто сейчас")), unknown.hidden, pressed(unknown)]).toEqual(["true", false, "false"]);
@@ -287,8 +287,8 @@ describe("filter copy at start", () => {
     expect([document.getElementById("chip-reset")!.hidden, btn().getAttribute("data-count")]).toEqual([false, "4"]);
 
     byText("Со смывом").click();
-    S.запомнитьФильтры!();
-    expect(JSON.parse(sessionStorage.getItem(ФИЛЬТРЫ_КЛЮЧ)!)).toEqual({
+    S.saveFilters!();
+    expect(JSON.parse(sessionStorage.getItem(FILTERS_KEY)!)).toEqual({
       cats: ["paid"], open: true, unknown: false, mall: false, wheel: false, changing: false, wudu: true,
       flush: true, allDay: false, temporary: true, publicAccess: false, freePublic: false,
     });
@@ -297,6 +297,6 @@ describe("filter copy at start", () => {
   it("a failed write of the copy is ignored", () => {
     initFilters();
     vi.stubGlobal("sessionStorage", failing);
-    expect(() => S.запомнитьФильтры!()).not.toThrow();
+    expect(() => S.saveFilters!()).not.toThrow();
   });
 });

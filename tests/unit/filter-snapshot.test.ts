@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { ALL_CATS, defaultFilters } from "../../regions/filter-state";
 import type { CatId } from "../../regions/point-model";
 import {
-  вернутьСнимок, выбратьГруппу, записатьСнимок, применитьСнимок, сколькоФильтров, снимокФильтров, фильтрыТронуты,
-  ФИЛЬТРЫ_КЛЮЧ, type FilterState,
+  restoreSnapshot, pickCategories, writeSnapshot, applySnapshot, touchedFilterCount, snapshotFilters, filtersTouched,
+  FILTERS_KEY, type FilterState,
 } from "../../map/filter-snapshot";
 import { FakeStorage } from "./fake-storage";
 
@@ -21,20 +21,20 @@ describe("category rule", () => {
     ["two on, a third tapped: it is added", ["free", "paid"], "unknown", ["free", "paid", "unknown"]],
     ["three on, the fourth tapped: all on", ["free", "paid", "conditional"], "unknown", ALL_CATS],
   ])("%s", (_, current, tapped, want) => {
-    const got = выбратьГруппу(new Set(current), tapped, ALL_CATS);
+    const got = pickCategories(new Set(current), tapped, ALL_CATS);
     expect([...got].sort()).toEqual([...want].sort());
   });
 
   it("never changes the set it was given", () => {
     const current = new Set<CatId>(["free", "paid"]);
-    выбратьГруппу(current, "free", ALL_CATS);
+    pickCategories(current, "free", ALL_CATS);
     expect([...current]).toEqual(["free", "paid"]);
   });
 });
 
 describe("touched filters", () => {
   it("the defaults are untouched", () => {
-    expect([фильтрыТронуты(defaultFilters()), сколькоФильтров(defaultFilters())]).toEqual([false, 0]);
+    expect([filtersTouched(defaultFilters()), touchedFilterCount(defaultFilters())]).toEqual([false, 0]);
   });
 
   it.each<[string, (f: FilterState) => void]>([
@@ -52,7 +52,7 @@ describe("touched filters", () => {
     ["unknown hours off", (f) => (f.unknownHoursToo = false)],
   ])("%s counts as one", (_, change) => {
     const f = withState(change);
-    expect([фильтрыТронуты(f), сколькоФильтров(f)]).toEqual([true, 1]);
+    expect([filtersTouched(f), touchedFilterCount(f)]).toEqual([true, 1]);
   });
 
   it("counts every condition that holds", () => {
@@ -62,7 +62,7 @@ describe("touched filters", () => {
       s.unknownHoursToo = false;
       s.temporaryOn = false;
     });
-    expect(сколькоФильтров(f)).toBe(4);
+    expect(touchedFilterCount(f)).toBe(4);
   });
 });
 
@@ -77,18 +77,18 @@ describe("filter copy", () => {
       f.publicAccessOnly = f.freePublicOnly = true;
       f.temporaryOn = false;
     });
-    записатьСнимок(before, tab);
-    expect(tab.json(ФИЛЬТРЫ_КЛЮЧ)).toEqual({
+    writeSnapshot(before, tab);
+    expect(tab.json(FILTERS_KEY)).toEqual({
       cats: ["conditional", "free"], open: true, unknown: false, mall: true, wheel: true, changing: true,
       wudu: true, flush: true, allDay: true, temporary: false, publicAccess: true, freePublic: true,
     });
     const after = defaultFilters();
-    вернутьСнимок(after, tab);
-    expect(снимокФильтров(after)).toEqual(снимокФильтров(before));
-    expect(tab.data.has(ФИЛЬТРЫ_КЛЮЧ)).toBe(false);
+    restoreSnapshot(after, tab);
+    expect(snapshotFilters(after)).toEqual(snapshotFilters(before));
+    expect(tab.data.has(FILTERS_KEY)).toBe(false);
   });
 
-  it.each<[string, unknown, Partial<ReturnType<typeof снимокФильтров>>]>([
+  it.each<[string, unknown, Partial<ReturnType<typeof snapshotFilters>>]>([
     ["not an object", [true], {}],
     ["null", null, {}],
     ["a text", "open", {}],
@@ -102,13 +102,13 @@ describe("filter copy", () => {
     ["unknown false without open", { unknown: false }, {}],
   ])("a copy that is %s changes only what is valid", (_, snap, change) => {
     const f = defaultFilters();
-    применитьСнимок(f, snap);
-    expect(снимокФильтров(f)).toEqual({ ...снимокФильтров(defaultFilters()), ...change });
+    applySnapshot(f, snap);
+    expect(snapshotFilters(f)).toEqual({ ...snapshotFilters(defaultFilters()), ...change });
   });
 
   it("keeps categories the copy does not name validly", () => {
     const f = withState((s) => (s.activeFilters = new Set(["free"])));
-    применитьСнимок(f, { cats: [] });
+    applySnapshot(f, { cats: [] });
     expect([...f.activeFilters]).toEqual(["free"]);
   });
 
@@ -117,7 +117,7 @@ describe("filter copy", () => {
       s.openNowOnly = true;
       s.unknownHoursToo = false;
     });
-    применитьСнимок(f, { open: false });
+    applySnapshot(f, { open: false });
     expect([f.openNowOnly, f.unknownHoursToo]).toEqual([false, true]);
   });
 
@@ -126,24 +126,24 @@ describe("filter copy", () => {
     ["a store that cannot delete", (tab) => (tab.failRemove = new Error("denied"))],
   ])("%s leaves the filters as they are", (_, spoil) => {
     const tab = new FakeStorage();
-    tab.data.set(ФИЛЬТРЫ_КЛЮЧ, JSON.stringify({ open: true, cats: ["paid"] }));
+    tab.data.set(FILTERS_KEY, JSON.stringify({ open: true, cats: ["paid"] }));
     spoil(tab);
     const f = defaultFilters();
-    вернутьСнимок(f, tab);
-    expect(снимокФильтров(f)).toEqual(снимокФильтров(defaultFilters()));
+    restoreSnapshot(f, tab);
+    expect(snapshotFilters(f)).toEqual(snapshotFilters(defaultFilters()));
   });
 
   it("a copy that is no JSON is consumed without a change", () => {
     const tab = new FakeStorage();
-    tab.data.set(ФИЛЬТРЫ_КЛЮЧ, "{open:");
+    tab.data.set(FILTERS_KEY, "{open:");
     const f = defaultFilters();
-    вернутьСнимок(f, tab);
-    expect([tab.data.has(ФИЛЬТРЫ_КЛЮЧ), сколькоФильтров(f)]).toEqual([false, 0]);
+    restoreSnapshot(f, tab);
+    expect([tab.data.has(FILTERS_KEY), touchedFilterCount(f)]).toEqual([false, 0]);
   });
 
   it("a failed write is ignored", () => {
     const tab = new FakeStorage();
     tab.failSet = new Error("quota");
-    expect(() => записатьСнимок(defaultFilters(), tab)).not.toThrow();
+    expect(() => writeSnapshot(defaultFilters(), tab)).not.toThrow();
   });
 });

@@ -36,8 +36,8 @@ beforeEach(() => {
   S.t = (s) => s;
   S.CFG = { appName: "Зарвинка" } as typeof S.CFG;
   S.I18N = { lang: "ru", LANGS, NAMES, setLang: vi.fn() } as unknown as I18nApi;
-  S.подсказкиМожно = undefined;
-  S.запомнитьФильтры = undefined;
+  S.hintsAllowed = undefined;
+  S.saveFilters = undefined;
   S.noteKind = null;
   history.replaceState(null, "", "/");
 });
@@ -201,7 +201,7 @@ describe("intro", () => {
 
   it("choosing another language saves the view, then switches; the current one does nothing; not marked seen", () => {
     const order: string[] = [];
-    S.запомнитьФильтры = () => void order.push("save");
+    S.saveFilters = () => void order.push("save");
     (S.I18N.setLang as ReturnType<typeof vi.fn>).mockImplementation((l: string) => order.push("lang " + l));
     openIntro();
     const sel = $("#intro-lang") as HTMLSelectElement;
@@ -221,7 +221,7 @@ describe("coach hints", () => {
   it("a start before the intro was ever closed shows none and makes the nearest hint not due", () => {
     initHints();
     expect(shown()).toEqual([]);
-    expect(S.подсказкиМожно).toBeFalsy();
+    expect(S.hintsAllowed).toBeFalsy();
     expect(setting(HINT_SEEN.nearest)).toBe(true);
     closeIntro();
     expect(shown()).toEqual([]);
@@ -232,13 +232,13 @@ describe("coach hints", () => {
     $("#map-failed").hidden = false;
     initHints();
     expect(shown()).toEqual([]);
-    expect(S.подсказкиМожно).toBeFalsy();
+    expect(S.hintsAllowed).toBeFalsy();
   });
 
   it("after the intro: nearest, filters, add, bigtext one after another, each marked seen", () => {
     startAt("", { [INTRO_SEEN]: true });
     initHints();
-    expect(S.подсказкиМожно).toBe(true);
+    expect(S.hintsAllowed).toBe(true);
     const order = [shown()];
     for (const name of ["nearest", "filters", "add", "bigtext"]) {
       ok(name);

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import {
   LAUNCH_KEY,
-  ЗАПУСК,
-  медиана,
-  открытьЗапуск,
-  отметитьЗапуск,
-  прочитатьЗамерыЗапуска,
-  показатьЗапуски,
-  показатьЭкран,
+  CURRENT_LAUNCH,
+  median,
+  openLaunch,
+  markLaunch,
+  readLaunchRecords,
+  showLaunchTimes,
+  showScreenReadout,
   setUpLaunchTimes,
   type LaunchRecord,
 } from "../../launch-timing/launch-times";
@@ -52,37 +52,37 @@ const summaryButton = () => document.querySelector<HTMLButtonElement>(".about-di
 describe("the launch record", () => {
   it("opens with its origin time, the version and no moments", () => {
     const now = Date.now();
-    expect(ЗАПУСК).toEqual({ at: expect.any(Number), list: null, map: null, repeat: false, version: "1.0" });
-    expect(Math.abs(ЗАПУСК.at - (now - 1000))).toBeLessThan(50);
-    expect(S.показатьЗапуски).toBe(показатьЗапуски);
-    expect(S.запаснаяСПлитками).toBe(false);
+    expect(CURRENT_LAUNCH).toEqual({ at: expect.any(Number), list: null, map: null, repeat: false, version: "1.0" });
+    expect(Math.abs(CURRENT_LAUNCH.at - (now - 1000))).toBeLessThan(50);
+    expect(S.showLaunchTimes).toBe(showLaunchTimes);
+    expect(S.fallbackHasTiles).toBe(false);
   });
 
   it("is a repeat launch when a record was stored before", () => {
     store([rec(5)]);
-    открытьЗапуск();
-    expect(ЗАПУСК.repeat).toBe(true);
+    openLaunch();
+    expect(CURRENT_LAUNCH.repeat).toBe(true);
   });
 
   it("records each moment once, marks it and stores one record per launch", () => {
     clock = 1234.4;
-    отметитьЗапуск("list");
+    markLaunch("list");
     clock = 2000;
-    отметитьЗапуск("list");
-    expect(ЗАПУСК.list).toBe(1234);
+    markLaunch("list");
+    expect(CURRENT_LAUNCH.list).toBe(1234);
     expect(performance.getEntriesByName("wc-list")).toHaveLength(1);
-    expect(stored()).toEqual([{ ...ЗАПУСК }]);
+    expect(stored()).toEqual([{ ...CURRENT_LAUNCH }]);
     clock = 3000.6;
-    отметитьЗапуск("map");
-    expect(stored()).toEqual([{ at: ЗАПУСК.at, list: 1234, map: 3001, repeat: false, version: "1.0" }]);
+    markLaunch("map");
+    expect(stored()).toEqual([{ at: CURRENT_LAUNCH.at, list: 1234, map: 3001, repeat: false, version: "1.0" }]);
     expect(Object.keys(stored()[0])).toEqual(["at", "list", "map", "repeat", "version"]);
   });
 
   it("keeps the five newest launches and lists them newest first", () => {
     store([1, 2, 3, 4, 5].map((i) => rec(i * 60_000, { list: i * 100 })));
-    открытьЗапуск();
-    отметитьЗапуск("list");
-    expect(stored().map((r) => r.at)).toEqual([120_000, 180_000, 240_000, 300_000, ЗАПУСК.at]);
+    openLaunch();
+    markLaunch("list");
+    expect(stored().map((r) => r.at)).toEqual([120_000, 180_000, 240_000, 300_000, CURRENT_LAUNCH.at]);
     expect(lines()).toHaveLength(5);
     expect(lines()[0]).toContain("точки — 1,0\u00a0с");
     expect(lines()[4]).toContain("точки — 0,2\u00a0с");
@@ -92,8 +92,8 @@ describe("the launch record", () => {
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
       throw new Error("full");
     });
-    отметитьЗапуск("list");
-    expect(ЗАПУСК.list).toBe(1000);
+    markLaunch("list");
+    expect(CURRENT_LAUNCH.list).toBe(1000);
     expect(lines()).toEqual([expect.stringMatching(/, первое открытие: точки — 1,0\u00a0с, карта — — с$/)]);
   });
 });
@@ -106,14 +106,14 @@ describe("reading the store", () => {
     ["entries without a finite at", [rec(1), null, 5, { at: "x" }, { at: Infinity }, rec(2)], [rec(1), rec(2)]],
   ])("%s", (_name, value, expected) => {
     if (value !== null) store(value);
-    expect(прочитатьЗамерыЗапуска()).toEqual(expected);
+    expect(readLaunchRecords()).toEqual(expected);
   });
 });
 
 describe("the About section", () => {
   it("keeps a no-break space after digits in the line", () => {
     store([rec(Date.UTC(2026, 4, 7, 9, 5), { list: 12_300, map: 900, repeat: true })]);
-    показатьЗапуски();
+    showLaunchTimes();
     const first = lines()[1]!;
     expect(first).toMatch(/, повторное: точки — 12,3\u00a0с, карта — 0,9\u00a0с$/);
     expect(first).not.toMatch(/\d \S/);
@@ -130,7 +130,7 @@ describe("the About section", () => {
     store(values.map((v, i) => rec(i + 1, { list: v })));
     const write = vi.fn(async (_text: string) => {});
     vi.stubGlobal("navigator", { clipboard: { writeText: write } });
-    показатьЗапуски();
+    showLaunchTimes();
     summaryButton()!.click();
     const note = document.querySelector(".about-diag-box .about-launch-note")!;
     await vi.waitFor(() => expect(note.textContent).toBe("Скопировано"));
@@ -141,7 +141,7 @@ describe("the About section", () => {
   it("counts only this version's values, split into first and repeat launches", () => {
     store([rec(1, { list: 500, version: "0.9" }), rec(2, { list: 700, map: 1100, repeat: true }), rec(3, { map: -5 })]);
     vi.stubGlobal("navigator", { clipboard: { writeText: () => Promise.reject(new Error("denied")) } });
-    показатьЗапуски();
+    showLaunchTimes();
     summaryButton()!.click();
     const field = document.querySelector<HTMLTextAreaElement>(".about-launch-summary")!;
     return vi.waitFor(() => {
@@ -153,15 +153,15 @@ describe("the About section", () => {
 
   it("shows no copy box when only other versions have values", () => {
     store([rec(1, { list: 500, map: 800, version: "0.9" })]);
-    показатьЗапуски();
+    showLaunchTimes();
     expect(lines()).toHaveLength(2);
     expect(summaryButton()).toBeNull();
   });
 
   it("a moment recorded while the section shows rebuilds it", () => {
-    показатьЗапуски();
+    showLaunchTimes();
     expect(summaryButton()).toBeNull();
-    отметитьЗапуск("list");
+    markLaunch("list");
     expect(summaryButton()).not.toBeNull();
   });
 });
@@ -171,7 +171,7 @@ it.each([
   [[4], 4],
   [[1, 3], 2],
   [[1, 2, 9], 2],
-])("median of %j", (list, m) => expect(медиана(list)).toBe(m));
+])("median of %j", (list, m) => expect(median(list)).toBe(m));
 
 describe("the support line", () => {
   const view = (vv: unknown) => {
@@ -192,7 +192,7 @@ describe("the support line", () => {
     ["without one", undefined, "390×844 · scroll 0/12.3 · vv —"],
   ])("%s", (_name, vv, first) => {
     view(vv);
-    показатьЭкран();
+    showScreenReadout();
     expect(document.getElementById("about-diag")!.textContent!.split("\n")).toEqual([first, "map none · — · no diag"]);
   });
 
@@ -200,7 +200,7 @@ describe("the support line", () => {
     view(undefined);
     S.currentProvider = { id: "own" } as typeof S.currentProvider;
     vi.stubGlobal("WC_OWN_MAP", { diag: () => "pm ok 3/3" });
-    показатьЭкран();
+    showScreenReadout();
     expect(document.getElementById("about-diag")!.textContent!.split("\n")[1]).toBe("map none · own · pm ok 3/3");
   });
 });

@@ -14,7 +14,7 @@ beforeEach(() => {
   sessionStorage.clear();
   S.map = null;
   S.currentRegion = null;
-  S.запомнитьФильтры = undefined;
+  S.saveFilters = undefined;
 });
 afterEach(() => {
   delete (globalThis as G).WC_WALK;
@@ -32,7 +32,7 @@ describe("saveView", () => {
     ["the card closed but still naming its last point", "", "osm-n42", ""],
   ])("with %s writes the filters, then the view with point %j", (_, cls, id, point) => {
     const order: string[] = [];
-    S.запомнитьФильтры = () => {
+    S.saveFilters = () => {
       order.push("filters");
       sessionStorage.setItem("wc.filters", "{}");
     };
@@ -55,7 +55,7 @@ describe("saveView", () => {
 
   it("without the main map leaves only the filter snapshot", () => {
     let filters = 0;
-    S.запомнитьФильтры = () => void filters++;
+    S.saveFilters = () => void filters++;
     saveView();
     expect([filters, sessionStorage.getItem(VIEW_KEY)]).toEqual([1, null]);
   });

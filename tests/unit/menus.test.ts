@@ -31,7 +31,7 @@ beforeEach(() => {
   S.closeRegionPanel = null;
   S.closeLangPanel = null;
   S.closeLayersPanel = null;
-  S.запомнитьФильтры = undefined;
+  S.saveFilters = undefined;
   setProvider.mockReset();
 });
 afterEach(() => {
@@ -271,7 +271,7 @@ describe("initLangMenu", () => {
   it("choosing the current language only closes the menu", () => {
     const setLang = setUp("de");
     const filters = vi.fn();
-    S.запомнитьФильтры = filters;
+    S.saveFilters = filters;
     btn().click();
     items()[5].click();
     expect([panel().hidden, setLang.mock.calls.length, filters.mock.calls.length]).toEqual([true, 0, 0]);
@@ -280,7 +280,7 @@ describe("initLangMenu", () => {
   it("choosing another saves the view first, then switches the language", () => {
     const setLang = setUp("ru");
     const order: string[] = [];
-    S.запомнитьФильтры = () => order.push("save");
+    S.saveFilters = () => order.push("save");
     setLang.mockImplementation((l: string) => order.push("lang:" + l));
     btn().click();
     items()[1].click();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   CATS, catEntry, catSign, disposalKind, disposalWarning, effectiveCat, hasChangingTable, hasPublicAccess, isDown,
-  isFreeWithoutPurchase, isIndoor, isUnisex, isVisible, mapLabel, sharedDown, waterKind, wheelKind, круглосуточно,
+  isFreeWithoutPurchase, isIndoor, isUnisex, isVisible, mapLabel, sharedDown, waterKind, wheelKind, isRoundTheClock,
   type LabelHelpers, type MarkFields, type PointFields, type VisibilityContext, type VisibilityFilters,
 } from "../../regions/point-model";
 
@@ -89,8 +89,8 @@ describe("field readers", () => {
   it.each<[unknown, boolean]>([
     ["24/7", true], ["00:00-24:00", true], ["Mo-Su 00:00-24:00", true], ['24/7 "всегда"', true], ["24/7;", true], [" 24/7 ; ", true],
     ["24/7 · у входа", false], ["Mo-Su  00:00-24:00", false], ["24/7; PH off", false], ["Mo-Fr 00:00-24:00", false], [null, false],
-  ])("круглосуточно(%j) → %s", (v, want) => {
-    expect(круглосуточно(v)).toBe(want);
+  ])("isRoundTheClock(%j) → %s", (v, want) => {
+    expect(isRoundTheClock(v)).toBe(want);
   });
 
   it("tells down states from the user's mark and the shared checks", () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { setFieldTextEnv } from "../../card/field-texts";
 import {
-  BUDGETS, ПРЕДЕЛ, cutPoint, fitLetterLinks, добавочныйТекст, mailLinks, reportMail, type LetterPoint,
+  BUDGETS, LINK_LIMIT, cutPoint, fitLetterLinks, newPointLetterText, mailLinks, reportMail, type LetterPoint,
 } from "../../card/letters";
 import { bindReportButtons, complainText, letterNote, prepareLetter, reportBlock } from "../../card/report";
 import { sendPointToOwner } from "../../card/send-point";
@@ -27,14 +27,14 @@ afterEach(() => {
 
 describe("new-point letter", () => {
   it("is, for a free named point, the lines of the example", () => {
-    expect(добавочныйТекст(pt(), null).split("\n")).toEqual([
+    expect(newPointLetterText(pt(), null).split("\n")).toEqual([
       "Новый туалет", "", "Категория: Бесплатный", "Название: Туалет (от пользователя)", "",
       "ru-moscow", "55.75, 37.61", "https://www.openstreetmap.org/?mlat=55.75&mlon=37.61",
     ]);
   });
 
   it("lists every present field in order, yes/no words only for yes and no", () => {
-    const lines = добавочныйТекст(pt({
+    const lines = newPointLetterText(pt({
       cat: "weird", name: "", floor: "2", landmark: "у лифта", charge: "50 ₽", payment: "карта", hours: "Mo-Fr 09:00-18:00",
       hoursText: "днём", wheelchair: "yes", changing_table: "limited", comment: "чисто", temporary: true, until: "1 мая",
     }), null).split("\n");
@@ -49,7 +49,7 @@ describe("new-point letter", () => {
     ["the point's own region", { region: "ru-spb" }, "ru-spb"],
     ["the current region without one", { region: undefined }, "ru-moscow"],
   ])("takes %s", (_, extra, region) => {
-    expect(добавочныйТекст(pt(extra), "ru-moscow").split("\n")[5]).toBe(region);
+    expect(newPointLetterText(pt(extra), "ru-moscow").split("\n")[5]).toBe(region);
   });
 });
 
@@ -94,7 +94,7 @@ describe("cutting the letter links", () => {
 
   it("leaves a short letter whole, without the clipboard line", () => {
     const { body } = fitLetterLinks(pt({ comment: "чисто" }), null, MAIL, true);
-    expect(body).toBe(добавочныйТекст(pt({ comment: "чисто" }), null));
+    expect(body).toBe(newPointLetterText(pt({ comment: "чисто" }), null));
   });
 
   it("cuts a 5,000-character comment until every link fits, and says where the whole text is", () => {
@@ -105,7 +105,7 @@ describe("cutting the letter links", () => {
     expect(comment.endsWith("…")).toBe(true);
     expect(body).toContain("Название: " + "Н".repeat(30) + "\n");
     expect(body.endsWith("\n\n(текст целиком — в буфере обмена, вставьте его сюда)")).toBe(true);
-    expect(Math.max(...Object.values(links).map((s) => s.length))).toBeLessThanOrEqual(ПРЕДЕЛ);
+    expect(Math.max(...Object.values(links).map((s) => s.length))).toBeLessThanOrEqual(LINK_LIMIT);
     expect(p.comment).toHaveLength(5000);
   });
 
@@ -213,7 +213,7 @@ describe("report box", () => {
   it("hides a complained point at once and disables the complaints for good", async () => {
     points(true);
     const hide = vi.fn();
-    S.убратьНовуюТочку = hide;
+    S.removeNewPoint = hide;
     (g.WC_POINTS as G).complain = vi.fn(async () => ({ saved: false, result: "queued" }));
     const p = base({ id: "new-5", fresh: true });
     const b = box(p);
@@ -274,12 +274,12 @@ describe("letter box", () => {
     await prepareLetter(p);
     const box = document.querySelector<HTMLElement>("#send-box")!;
     expect(box.hidden).toBe(false);
-    expect(write).toHaveBeenCalledWith(добавочныйТекст(p, "ru-moscow"));
-    expect(box.querySelector("pre")!.textContent).toBe(добавочныйТекст(p, "ru-moscow"));
+    expect(write).toHaveBeenCalledWith(newPointLetterText(p, "ru-moscow"));
+    expect(box.querySelector("pre")!.textContent).toBe(newPointLetterText(p, "ru-moscow"));
     const links = [...box.querySelectorAll<HTMLAnchorElement>("a.mail-btn")];
     expect(links.map((a) => a.textContent)).toEqual(["Gmail", "Яндекс", "Mail.ru", "Outlook", "Почтовая программа"]);
     expect(links.slice(0, 4).every((a) => a.target === "_blank" && a.rel.includes("noopener"))).toBe(true);
-    expect(links.every((a) => a.getAttribute("href")!.length <= ПРЕДЕЛ)).toBe(true);
+    expect(links.every((a) => a.getAttribute("href")!.length <= LINK_LIMIT)).toBe(true);
     expect(box.textContent).toContain("вставьте текст, он уже скопирован");
     expect(mark).toHaveBeenCalledWith("user-1-abcd");
     expect(p.letterTs).toBe(1234);
@@ -307,7 +307,7 @@ describe("letter box", () => {
     const p = pt();
     await prepareLetter(p);
     expect(document.querySelector<HTMLElement>("#send-box")!.hidden).toBe(true);
-    expect(document.querySelector("#share-note")!.textContent).toBe(добавочныйТекст(p, "ru-moscow"));
+    expect(document.querySelector("#share-note")!.textContent).toBe(newPointLetterText(p, "ru-moscow"));
     expect(p.letterTs).toBeUndefined();
   });
 
@@ -330,7 +330,7 @@ describe("letter box", () => {
     const p = pt();
     await sendPointToOwner(p as never, { letter: true });
     expect(sendPoint).not.toHaveBeenCalled();
-    expect(document.querySelector("#send-box pre")!.textContent).toBe(добавочныйТекст(p, "ru-moscow"));
+    expect(document.querySelector("#send-box pre")!.textContent).toBe(newPointLetterText(p, "ru-moscow"));
     expect(p.letterTs).toBe(5);
   });
 });

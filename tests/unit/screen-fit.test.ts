@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  initScreenFit, МАСШТАБ, вернутьПослеВыбора, поискЗакрыт, поискНачат, сброситьСдвиг, удержатьМасштаб,
+  initScreenFit, ZOOM_HOLD, restoreAfterPick, searchClosed, searchStarted, resetScroll, holdZoom,
 } from "../../core/screen-fit";
 
 const SHIPPED = "width=device-width, initial-scale=1, viewport-fit=cover";
@@ -35,7 +35,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   document.head.innerHTML = `<meta name="viewport" content="${SHIPPED}">`;
   document.body.innerHTML = `<input id="field" type="search"><select id="sel"><option>a</option></select><button id="btn">b</button>`;
-  МАСШТАБ.исходный = null;
+  ZOOM_HOLD.original = null;
   vv.move({ offsetLeft: 0, offsetTop: 0, width: 400, height: 800, scale: 1 });
   scrollTo(0, 0);
 });
@@ -104,7 +104,7 @@ describe("scroll-back", () => {
     scrollBy1();
     vi.advanceTimersByTime(1000);
     expect(scrollY).toBe(1);
-    сброситьСдвиг(false);
+    resetScroll(false);
     expect(scrollY).toBe(0);
   });
 
@@ -117,29 +117,29 @@ describe("scroll-back", () => {
 
   it("the reset may drop focus from a field", () => {
     el("field").focus();
-    сброситьСдвиг(false);
+    resetScroll(false);
     expect(document.activeElement).toBe(el("field"));
-    сброситьСдвиг(true);
+    resetScroll(true);
     expect(document.activeElement).not.toBe(el("field"));
   });
 });
 
 describe("zoom hold", () => {
   it("the region search never turns page zoom off", () => {
-    поискНачат();
+    searchStarted();
     expect(meta()).toBe(SHIPPED);
-    поискЗакрыт(false);
+    searchClosed(false);
     vi.advanceTimersByTime(1000);
     expect(meta()).toBe(SHIPPED);
-    expect(МАСШТАБ.исходный).toBeNull();
+    expect(ZOOM_HOLD.original).toBeNull();
   });
 
   it("opening the search again does not cancel the release planned after a pick", () => {
     vv.move({ scale: 1.5 });
-    вернутьПослеВыбора();
+    restoreAfterPick();
     vi.advanceTimersByTime(300);
     expect(meta()).toBe(HELD);
-    поискНачат();
+    searchStarted();
     vi.advanceTimersByTime(2000);
     expect(meta()).toBe(SHIPPED);
   });
@@ -147,19 +147,19 @@ describe("zoom hold", () => {
   it("a meta that already limits zoom is never changed", () => {
     const own = "width=device-width, MAXIMUM-SCALE=3";
     document.head.innerHTML = `<meta name="viewport" content="${own}">`;
-    удержатьМасштаб();
+    holdZoom();
     expect(meta()).toBe(own);
-    поискЗакрыт(false);
+    searchClosed(false);
     vi.advanceTimersByTime(500);
-    вернутьПослеВыбора();
+    restoreAfterPick();
     vi.advanceTimersByTime(2000);
     expect(meta()).toBe(own);
   });
 
   it("after a pick on an unzoomed page a held zoom is released 600 ms later", () => {
-    удержатьМасштаб();
+    holdZoom();
     el("field").focus();
-    вернутьПослеВыбора();
+    restoreAfterPick();
     expect(document.activeElement).not.toBe(el("field"));
     vi.advanceTimersByTime(599);
     expect(meta()).toBe(HELD);
@@ -168,7 +168,7 @@ describe("zoom hold", () => {
   });
 
   it("after a pick on a zoomed page the hold is applied again at 300 and 650 ms and released at 950 ms", () => {
-    удержатьМасштаб();
+    holdZoom();
     vv.move({ scale: 1.5 });
     const m = document.querySelector('meta[name="viewport"]')!;
     const writes: Array<[number, string]> = [];
@@ -178,7 +178,7 @@ describe("zoom hold", () => {
       writes.push([Date.now() - t0, val]);
       set(k, val);
     };
-    вернутьПослеВыбора();
+    restoreAfterPick();
     vi.advanceTimersByTime(2000);
     // Each re-hold is a release and a hold: the browser takes the limit anew.
     expect(writes).toEqual([[300, SHIPPED], [300, HELD], [650, SHIPPED], [650, HELD], [950, SHIPPED]]);

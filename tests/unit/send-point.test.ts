@@ -2,13 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { setFieldTextEnv } from "../../card/field-texts";
-import { отправитьНаСервер } from "../../card/send-point";
+import { sendToServer } from "../../card/send-point";
 import type { SendPointResult } from "../../card/outbox";
 
 const RECEIVED = "Точка получена ✓ Спасибо! Она появится на общей карте с пометкой «не проверено».";
 const NOT_RECORDED = "Но устройство не смогло записать, что точка отправлена: освободите место на устройстве.";
 
-type Own = Parameters<typeof отправитьНаСервер>[0];
+type Own = Parameters<typeof sendToServer>[0];
 
 function card(id: string): void {
   document.body.innerHTML =
@@ -26,7 +26,7 @@ beforeEach(() => {
   setFieldTextEnv({ lang: () => "ru" }, true);
   S.pointById = new Map();
   S.currentRegion = { region: "ru-moscow" } as never;
-  S.запланироватьПроверкуПубликации = vi.fn();
+  S.schedulePublishCheck = vi.fn();
 });
 
 describe("the card's account of a send", () => {
@@ -55,7 +55,7 @@ describe("the card's account of a send", () => {
     const p = { id: "user-1", user: true, lat: 55.7, lon: 37.6, region: "ru-moscow", sentId: "new-1" } as Own;
     card(p.id);
     const send = serverSays(answer);
-    await отправитьНаСервер(p);
+    await sendToServer(p);
     expect(send).toHaveBeenCalledTimes(1);
     expect(document.getElementById("share-note")!.textContent).toBe(note);
     expect(p).toMatchObject({ sentId, sentTs: 5 });

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "../../core/device-store";
 import {
-  ВИДЕЛ_СТОЛБЕЦ,
+  NEAREST_LABEL_SEEN,
   PROGRESS_SEEN,
   labelText,
   largestWidth,
@@ -231,7 +231,7 @@ describe("one-time labels", () => {
     expect(tips.подписиСтолбца()).toBe(true);
     const label = document.querySelector<HTMLElement>(".tip.tip-label")!;
     expect(label.textContent).toBe("Ближайший открытый туалет — крупно");
-    expect(WC_STORE.getSetting(ВИДЕЛ_СТОЛБЕЦ)).toBe(true);
+    expect(WC_STORE.getSetting(NEAREST_LABEL_SEEN)).toBe(true);
     expect(tips.подписиСтолбца()).toBe(false);
     vi.advanceTimersByTime(3500);
     expect(document.querySelector(".tip-label")).toBeNull();
@@ -246,12 +246,12 @@ describe("one-time labels", () => {
   it("is not shown while the map-failed screen is up, and its setting stays unset", () => {
     $("#map-failed").hidden = false;
     expect(tips.подписиСтолбца()).toBe(false);
-    expect(WC_STORE.getSetting(ВИДЕЛ_СТОЛБЕЦ, null)).toBeNull();
+    expect(WC_STORE.getSetting(NEAREST_LABEL_SEEN, null)).toBeNull();
   });
 
 
   it("the intro closing tries the label 400 ms later", async () => {
-    mod.ждатьЗнакомства();
+    mod.awaitIntroClose();
     $("#intro").classList.remove("open");
     await Promise.resolve();
     vi.advanceTimersByTime(399);
