@@ -110,8 +110,14 @@ const triesTimeZone = ({ linkRegion, savedRegion }: StartDecision): boolean =>
  */
 export function requestStartRegionEarly(): void {
   const d = readDecision();
-  if (needsWorld(d) || triesTimeZone(d)) return;
-  requestRegionEarly(known(d.linkRegion) ? d.linkRegion : known(d.savedRegion) ? d.savedRegion : S.CFG.defaultRegion);
+  if (needsWorld(d)) return;
+  if (!triesTimeZone(d)) {
+    requestRegionEarly(known(d.linkRegion) ? d.linkRegion : known(d.savedRegion) ? d.savedRegion : S.CFG.defaultRegion);
+    return;
+  }
+  // The time-zone choice of a first start: only its built-in match is plain this early.
+  const builtIn = regionByTimezone(regionList(), phoneTz());
+  if (builtIn) requestRegionEarly(d.savedRegion ?? builtIn);
 }
 
 /** Start-up step: reads the address and the settings and starts the chain (not awaited). */
