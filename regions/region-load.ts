@@ -16,7 +16,7 @@ import { markLaunch } from "../launch-timing/launch-times";
 import { bus } from "../core/events";
 import { loadHints } from "../card/entrance-hints";
 import { loadShared } from "../card/shared-checks";
-import { loadRegionDelta } from "./delta-loader";
+import { loadRegionDelta, pilotTakesRegion } from "./delta-loader";
 
 // Most features reach the loaded region through region loading.
 export { fetchData, loadedPoint, loadedPoints, loadedRegion };
@@ -86,7 +86,8 @@ let early: { file: string; ctl: AbortController; answer: Promise<Response> } | n
  */
 export function requestRegionEarly(id: string): void {
   const entry = findRegion(id);
-  if (!entry || early) return;
+  // The delta pilot decides itself how its region's file comes.
+  if (!entry || early || pilotTakesRegion(entry.id)) return;
   const ctl = new AbortController();
   const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: true });
   answer.catch(() => {});
