@@ -3,13 +3,15 @@
 // an own point on the map with its card and hands it on to sending. Also the venue-name
 // lookup and the question about recorded toilets nearby.
 import { S } from "../core/state";
+import { openSheet } from "./sheet";
+import { renderMarkers, updateCounter } from "../regions/markers";
 import { $ } from "../core/dom";
 import { notice } from "../core/layers";
 import { NOTE_AUTO_SECONDS, showNote } from "../core/notes";
 import { pass } from "../regions/markers";
 import { isoDate, regionNow } from "../regions/region-clock";
 import { findRegion } from "../regions/catalogue-merge";
-import { loadedPoints } from "../regions/region-load";
+import { loadedPoint, loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
 import { isNoSpace, saveFailText } from "./field-texts";
 import {
@@ -19,6 +21,7 @@ import {
 } from "./add-form-core";
 import { addRequestNow, need, resumeAddDraft, setAddFormApi, setUpAddMode } from "./add-mode";
 import { renderPhotos, setUpPhotoView } from "./photo-thumbs";
+import { hostCardSection } from "./card-sections";
 
 /** A recorded toilet near a place, as the duplicates box shows it. */
 export interface NearEntry {
@@ -107,7 +110,7 @@ export function showDuplicates(box: HTMLElement, list: NearEntry[], same: (id: s
 export function initAddForm(): void {
   const t = S.t;
   setUpPhotoView();
-  S.renderPhotos = renderPhotos;
+  hostCardSection("photos", { slot: "photos", build: (p) => ({ html: "", bind: () => void renderPhotos("#sheet-photos", p.id) }) });
   const store = globalThis.WC_STORE;
   const photos = globalThis.WC_PHOTOS as typeof WC_PHOTOS | undefined;
   const dropDraftPhotos = () => photos?.removeForPoint("draft").catch(() => undefined);
@@ -387,8 +390,8 @@ export function initAddForm(): void {
         const list = near.map(({ q, m }) => ({ id: q.id, name: q.name, floor: floorOf(q), src: sourceOf(q), m }));
         showDuplicates(dup, list, (id) => {
           discardForm();
-          const p = S.pointById?.get(id);
-          if (p) S.openSheet?.(p);
+          const p = loadedPoint(id);
+          if (p) openSheet(p);
         }, () => {
           notDuplicate = true;
           dup.hidden = true;
@@ -422,12 +425,12 @@ export function initAddForm(): void {
       }
       S.allPoints?.push(point);
       S.pointById?.set(point.id, point);
-      S.renderMarkers?.();
-      S.updateCounter?.();
+      renderMarkers();
+      updateCounter();
       form.classList.remove("open");
       store.clearAddDraft();
       resetForm();
-      S.openSheet?.(point);
+      openSheet(point);
       if (moveFailed) {
         notice(isNoSpace(moveFailed)
           ? t("Точка сохранена, а фото — нет: на устройстве кончилось место. Освободите место и добавьте снимок ещё раз в карточке точки.")

@@ -3,13 +3,15 @@
 // place opens the add form there, after switching to a nearer region, with the toilets already
 // recorded close by. Resuming the stored draft takes the same path.
 import { S } from "../core/state";
+import { openSheet } from "./sheet";
 import { $ } from "../core/dom";
 import { notice } from "../core/layers";
 import { mapMode } from "../map/theme";
 import { ensureWorldRegions, loadedPoints, loadRegion, loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";
 import { findRegion } from "../regions/catalogue-merge";
-import { accM } from "../routes/distance-words";
+import { accM, accText } from "../routes/distance-words";
+import { explainGeoError, getPosition, regionAround, setUserPosition } from "../routes/position";
 import { nearbyPoints } from "./add-form-core";
 import { renderPhotos } from "./photo-thumbs";
 import type { AddDraft } from "../core/device-store";
@@ -154,7 +156,7 @@ function nearButton(q: ToiletPoint, m: number): HTMLElement {
     : S.t("{name} — {m} м", { name, m: d });
   btn.addEventListener("click", () => {
     $("#add-form")?.classList.remove("open");
-    S.openSheet?.(q);
+    openSheet(q);
   });
   return btn;
 }
@@ -171,7 +173,7 @@ export async function finishAddPoint(place: Place, draft?: AddDraft | null): Pro
   let region: string | null = cur?.region ?? null;
   if (cur && !cur.highway) {
     await ensureWorldRegions();
-    const near = S.regionAround?.(place.lat, place.lng) ?? null;
+    const near = regionAround(place.lat, place.lng);
     if (near) {
       const zoom = S.map ? S.map.getZoom() : 16;
       await loadRegion(near, true, true);
@@ -248,11 +250,9 @@ async function takeHere(btn: HTMLButtonElement): Promise<void> {
   if (btn.disabled || formSaving()) return;
   btn.disabled = true;
   try {
-    if (!S.getPosition) throw new Error("unsupported");
-    const fix = await S.getPosition();
-    S.setUserPosition?.(fix);
+    setUserPosition(await getPosition());
   } catch (err) {
-    S.explainGeoError?.(err);
+    explainGeoError(err);
     return;
   } finally {
     btn.disabled = false;
@@ -260,7 +260,7 @@ async function takeHere(btn: HTMLButtonElement): Promise<void> {
   const pos = S.userPos;
   if (!pos) return;
   const acc = accM(pos);
-  const words = S.accText?.() ?? "";
+  const words = accText(pos);
   if (acc !== null && acc > COARSEST_FIX_M) {
     notice(mapMode() === "none"
       ? S.t("Геопозиция слишком неточная: {acc}. Карта не открылась, поэтому указать место вручную нельзя. Подойдите к окну или выйдите на улицу и нажмите «Я у туалета» ещё раз.", { acc: words })
@@ -338,7 +338,6 @@ export function setUpAddMode(): void {
   S.addMode = false;
   S.toggleAddMode = toggleAddMode;
   S.finishAddPoint = (place) => void finishAddPoint(place);
-  S.resumeAddDraft = () => void resumeAddDraft();
   const hint = need("#add-hint");
   const here = need<HTMLButtonElement>("#add-here");
   const center = need<HTMLButtonElement>("#add-at-center");

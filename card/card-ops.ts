@@ -55,21 +55,7 @@ export interface CardOps {
   openRouteNavigator?(p: ToiletPoint, start?: unknown): void;
   /** Markup of the plain row of outside-navigator links to a place. */
   routeLinks?(place: { lat: number; lon: number; name?: unknown }): string;
-  // Photos.
-  renderPhotos?(selector: string, pointId: string): void | Promise<void>;
-  // Reports, the own-point box and deletion.
-  reportBlock?(p: ToiletPoint, regionId: string | null): string;
-  ownPointBoxHtml?(p: ToiletPoint): string;
-  bindOwnPointBox?(body: HTMLElement, p: ToiletPoint): void;
-  bindReportButtons?(body: HTMLElement, p: ToiletPoint, regionId: string | null): void;
-  bindPointDelete?(body: HTMLElement, p: ToiletPoint): void;
-  /** Takes a published point the user complained about off the map at once. */
-  removeNewPoint?(id: string): void;
-  // Point links and the nearby list.
-  telegramPointLink?(p: ToiletPoint, regionId: string): string;
-  sharePoint?(p: ToiletPoint): Promise<unknown> | void;
-  copyTelegramPointLink?(link: string): Promise<unknown> | void;
-  openNearbyFrom?(origin: ToiletPoint): void;
+  // The nearby list.
   /** Opens the card of a help service (the nearby list's service rows). */
   openServiceSheet?(s: ServicePoint): void;
 }

@@ -2,12 +2,18 @@
 // region, and an open card of a loaded toilet gets its hint rows once, where the card itself
 // would have put them.
 import { S } from "../core/state";
+import { bus } from "../core/events";
 import { $ } from "../core/dom";
 import { nodesOf } from "./rows";
 import { findSection, hintRows } from "./sheet";
 
 /** Icons of the find rows that stand before the hint rows. */
 const BEFORE_HINTS = new Set(["🏬", "🪜", "🛗", "📮", "🧭"]);
+
+/** The region's hints load with every region. */
+export function setUpEntranceHints(): void {
+  bus.on("region-entered", ({ snap }) => void loadHints(snap.region));
+}
 
 /** Loads the region's hints and adds their rows to a card that is already open. */
 export async function loadHints(region: string): Promise<void> {

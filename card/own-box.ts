@@ -2,6 +2,8 @@
 // went, the next step, the fee when it is missing) and the card's delete button, whose deletion
 // the undo bar or the bin of recently deleted points can take back.
 import { S } from "../core/state";
+import { openSheet } from "./sheet";
+import { renderMarkers, updateCounter } from "../regions/markers";
 import { esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
 import { offerUndo, type UndoSnapshot } from "../core/notes";
@@ -9,8 +11,10 @@ import type { UserPoint } from "../core/device-store";
 import type { PhotoRecord } from "../core/photo-store";
 import { CATS } from "../regions/point-model";
 import type { ToiletPoint } from "../regions/region-clean";
+import { loadedPoint } from "../regions/loaded-region";
 import type { PointStatus } from "./outbox";
 import { fmtWhen, saveFailText, t } from "./field-texts";
+import { cardButton, hostCardSection } from "./card-sections";
 import { sendPointToOwner, refusalText, publishedInRegion, askDuplicateInCard } from "./send-point";
 
 type OwnPoint = ToiletPoint & UserPoint;
@@ -103,8 +107,8 @@ function chooseFee(p: OwnPoint, cat: string): void {
     return;
   }
   for (const q of new Set([p, S.pointById?.get(p.id) as OwnPoint | undefined])) if (q) q.cat = cat;
-  S.renderMarkers?.();
-  S.openSheet?.(S.pointById?.get(p.id) ?? p);
+  renderMarkers();
+  openSheet(loadedPoint(p.id) ?? p);
 }
 
 /** Wires the own-point box of the card: sending, the letter, the fee chips, and what a
@@ -171,8 +175,8 @@ export async function deleteOwnPoint(p: ToiletPoint): Promise<boolean> {
     if (i >= 0) S.allPoints.splice(i, 1);
   }
   S.pointById?.delete(id);
-  S.renderMarkers?.();
-  S.updateCounter?.();
+  renderMarkers();
+  updateCounter();
   closeSheet();
   offerUndo(snapshot, inTrash);
   if (!markCleared) alert(t(MARK_LEFT, { why: whyFailed() }));
@@ -192,9 +196,14 @@ export function bindPointDelete(body: HTMLElement, p: ToiletPoint): void {
   });
 }
 
-/** Puts the own-point box and the delete button on the shared state for the card. */
+/** The own-point box under the card's title and the delete button at its end, for own points. */
 export function setUpOwnBox(): void {
-  S.ownPointBoxHtml = ownPointBoxHtml;
-  S.bindOwnPointBox = bindOwnPointBox;
-  S.bindPointDelete = bindPointDelete;
+  hostCardSection("own-box", {
+    slot: "head",
+    build: (p) => (p.user === true ? { html: ownPointBoxHtml(p), bind: (body) => bindOwnPointBox(body, p) } : null),
+  });
+  hostCardSection("point-delete", {
+    slot: "delete",
+    build: (p) => (p.user === true ? { html: cardButton("point-del", "Удалить точку"), bind: (body) => bindPointDelete(body, p) } : null),
+  });
 }

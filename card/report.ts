@@ -6,6 +6,8 @@ import type { ToiletPoint } from "../regions/region-clean";
 import { osmLink, t } from "./field-texts";
 import { copyText } from "../core/clipboard";
 import { fitLetterLinks, newPointLetterText, reportMail, type LetterPoint } from "./letters";
+import { removePoint } from "../regions/region-load";
+import { cardButton, hostCardSection } from "./card-sections";
 
 // ---- Optional modules ----
 
@@ -118,7 +120,7 @@ export function bindReportButtons(body: HTMLElement, p: ToiletPoint, regionId: s
       const complain = optional().WC_POINTS?.complain;
       if (b.disabled || typeof complain !== "function") return;
       for (const x of complaints) x.disabled = true;
-      S.removeNewPoint?.(p.id);
+      removePoint(p.id);
       if (note) {
         note.textContent = t("Скрыто у вас. Отправляем жалобу…");
         note.hidden = false;
@@ -216,8 +218,14 @@ export async function prepareLetter(p: ToiletPoint): Promise<void> {
   }
 }
 
-/** Puts the report box and its buttons on the shared state for the card. */
+/** The card's report toggle and box. */
 export function setUpReports(): void {
-  S.reportBlock = reportBlock;
-  S.bindReportButtons = bindReportButtons;
+  hostCardSection("report", {
+    slot: "report",
+    build: (p, { regionId }) => ({
+      html: cardButton("report-point", "⚠️ Сообщить об ошибке", ' aria-expanded="false" aria-controls="report-box"') +
+        `<div id="report-box" hidden>${reportBlock(p, regionId)}</div>`,
+      bind: (body) => bindReportButtons(body, p, regionId),
+    }),
+  });
 }

@@ -3,11 +3,13 @@
 // line tells how it went; a server that knows a toilet nearby gets the duplicate question.
 // The letter itself is prepared by the report module (`prepareLetter`).
 import { S } from "../core/state";
+import { openSheet } from "./sheet";
 import { $ } from "../core/dom";
 import { fmtWhen, t } from "./field-texts";
 import { showDuplicates, type NearEntry } from "./add-form";
 import { prepareLetter } from "./report";
 import type { ToiletPoint } from "../regions/region-clean";
+import { loadedPoint } from "../regions/loaded-region";
 import type { UserPoint } from "../core/device-store";
 import type { SendPointResult } from "./outbox";
 
@@ -91,8 +93,8 @@ export function askDuplicateInCard(p: OwnPoint, near: NearEntry[] | null | undef
   const box = cardEl(p, "dup-box");
   if (!box) return false;
   showDuplicates(box, Array.isArray(near) ? near : [], (id) => {
-    const q = S.pointById?.get(id);
-    if (q) S.openSheet?.(q);
+    const q = loadedPoint(id);
+    if (q) openSheet(q);
     else box.hidden = true;
   }, () => {
     box.hidden = true;
@@ -145,7 +147,6 @@ export async function sendToServer(p: OwnPoint): Promise<void> {
     takeSent(p, typeof res.id === "string" ? res.id : p.sentId, typeof res.sentTs === "number" ? res.sentTs : Date.now());
     say(p, res.localPending ? t(RECEIVED) + " " + t(NOT_RECORDED) : t(RECEIVED));
     markReceived(p);
-    S.schedulePublishCheck?.();
     return;
   }
   const letter = cardEl(p, "send-letter");

@@ -5,7 +5,8 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { copyText } from "../core/clipboard";
 import { pointLinkNotFound, showPointFromLoadedLink } from "../core/start-region";
-import { ensureWorldRegions, loadRegion } from "../regions/region-load";
+import { ensureWorldRegions, loadedPoint, loadRegion } from "../regions/region-load";
+import { cardButton, hostCardSection } from "./card-sections";
 import { findRegion } from "../regions/catalogue-merge";
 import type { ToiletPoint } from "../regions/region-clean";
 import { fmtFee, pointName, t } from "./field-texts";
@@ -103,9 +104,20 @@ function botLink(): string {
   return typeof v === "string" ? v : "";
 }
 
-/** Puts the card's share, Telegram and pasted-link entries on the shared state. */
-export function setUpPointLinks(): void {
-  S.sharePoint = sharePoint;
-  S.copyTelegramPointLink = copyTelegramPointLink;
-  S.telegramPointLink = (p, regionId) => telegramPointLink(p, regionId, pointLinkBase(), botLink());
+/** The card's share button, and its Telegram link button for a point of the loaded region;
+ * gives back their removal. */
+export function setUpPointLinks(): () => void {
+  return hostCardSection("point-links", {
+    slot: "share",
+    build(p, { regionId }) {
+      const link = regionId && loadedPoint(p.id) ? telegramPointLink(p, regionId, pointLinkBase(), botLink()) : "";
+      return {
+        html: cardButton("share-point", "Поделиться точкой") + (link ? cardButton("copy-telegram-point", "Скопировать ссылку для Telegram") : ""),
+        bind(body) {
+          body.querySelector("#share-point")?.addEventListener("click", () => void sharePoint(p));
+          if (link) body.querySelector("#copy-telegram-point")?.addEventListener("click", () => void copyTelegramPointLink(link));
+        },
+      };
+    },
+  });
 }

@@ -2,6 +2,8 @@
 // follows, the region's checks loaded with every region, the crowd rows of the card, and the
 // About controls and send triggers. All of it only while the shared-checks client is on.
 import { S } from "../core/state";
+import { bus } from "../core/events";
+import { renderMarkers } from "../regions/markers";
 import { $, esc } from "../core/dom";
 import type { PointMark } from "../core/device-store";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -128,7 +130,7 @@ export async function loadShared(region: string): Promise<void> {
   try {
     await c.load(region);
     if (S.currentRegion?.region !== region) return;
-    S.renderMarkers?.();
+    renderMarkers();
     const body = $("#sheet-body");
     const id = body?.dataset.pointId;
     const p = id !== undefined ? (S.pointById?.get(id) as ToiletPoint | undefined) : undefined;
@@ -150,6 +152,7 @@ export async function loadShared(region: string): Promise<void> {
 
 /** The About controls and the send triggers of shared checks. */
 export function initSharedChecks(): void {
+  bus.on("region-entered", ({ snap }) => void loadShared(snap.region));
   const c = globalThis.WC_SHARED;
   const box = $<HTMLInputElement>("#about-share");
   if (box) {

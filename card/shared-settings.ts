@@ -31,10 +31,8 @@ function initPointsSenders(): void {
     p.sentTs = note.sentTs;
     p.sentId = note.sentId;
     markReceived(p);
-    S.schedulePublishCheck?.();
   });
   flush(false);
-  S.scheduleThanks?.();
 
   addEventListener("online", () => {
     reloadFeed();

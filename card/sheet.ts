@@ -3,6 +3,7 @@
 // photos, freshness and provenance, and the user's own contributions. Pieces that other
 // features host are asked of the shared state and left out when their feature is absent.
 import { S } from "../core/state";
+import { renderMarkers, updateCounter } from "../regions/markers";
 import { $, esc } from "../core/dom";
 import type { PointMark } from "../core/device-store";
 import { postponeInstallOffer, requestInstall, updateInstallControl } from "../core/notes";
@@ -24,6 +25,7 @@ import { fmtStaleShort, freshnessRows, provenanceLines } from "./confirm";
 import type { RouteStartLike } from "./card-ops";
 import type { HintLine } from "./hints-core";
 import { offerShare, sharedRows } from "./shared-checks";
+import { bindSlot, buildPieces, cardButton, slotHtml, type CardPieces } from "./card-sections";
 import { mapLandmark, mapLandmarks, readableName, type LandmarkMap } from "../routes/landmarks";
 import { usualFeeLine } from "../routes/fee-stats";
 
@@ -320,16 +322,14 @@ function routeSection(p: ToiletPoint, rows: string[], walkBox: string, walkFirst
   return inner ? section("sheet-route", "sec-route", "Как добраться", inner) : "";
 }
 
-function button(id: string, label: string, attrs = ""): string {
-  return `<button type="button" id="${id}"${attrs}>${esc(t(label))}</button>`;
-}
+const button = cardButton;
 
 interface Built {
   html: string;
   waitLandmark: boolean;
 }
 
-function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null, answer: string, tgLink: string, regionId: string | null, now: number): Built {
+function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null, answer: string, pieces: CardPieces, now: number): Built {
   const walk = optional().WC_WALK;
   const find = findRows(p);
   const answers = answerRows(p, mark, open);
@@ -344,7 +344,7 @@ function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null,
 
   h.push(`<div class="sheet-head"><span class="sheet-badge" style="background:${cat.color};color:${glyphColor(cat.color, 4.5)}">${esc(t(cat.label))}</span>` +
     `<h2 id="sheet-title" tabindex="-1">${esc(pointName(p))}</h2></div>`);
-  if (isOwn(p)) h.push(S.ownPointBoxHtml?.(p) || "");
+  h.push(slotHtml(pieces, "head"));
   h.push(`<div id="dup-box" hidden></div><div id="send-box" hidden></div>`);
   h.push(`<div class="sheet-answer"><p class="answer-line" id="answer-line">${esc(answer)}</p>${answers.join("")}</div>`);
   if (find.rows.length) h.push(findSection(find.rows));
@@ -360,12 +360,7 @@ function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null,
     `<p class="hint-note">${esc(t("Личные подтверждения хранятся на этом устройстве. Общая дата не подтверждает отдельные поля."))}</p>`));
   if (trust.length) h.push(`<div class="sheet-trust">${trust.join("")}</div>`);
 
-  const share = [
-    S.sharePoint ? button("share-point", "Поделиться точкой") : "",
-    tgLink && S.copyTelegramPointLink ? button("copy-telegram-point", "Скопировать ссылку для Telegram") : "",
-    S.openNearbyFrom ? button("near-from-here", "Искать рядом с этим местом") : "",
-  ].join("");
-  h.push(`<div class="share-row">${share}</div><p id="share-note" class="hint-note" hidden></p>`);
+  h.push(`<div class="share-row">${slotHtml(pieces, "share")}</div><p id="share-note" class="hint-note" hidden></p>`);
   const installLabel = esc(t("Установить приложение"));
   h.push(`<div id="sheet-install" role="group" aria-label="${installLabel}" hidden>` +
     `<p>${esc(t("Добавьте карту на главный экран, чтобы быстрее найти туалет в следующий раз."))}</p>` +
@@ -377,11 +372,7 @@ function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null,
     `<div class="community-btns">${community}</div>`));
   h.push(button("update-open", "✏️ Оценить или уточнить", ' aria-expanded="false" aria-controls="update-view"'));
   h.push(`<div id="update-view" hidden>${markEditorHtml(p, mark, optional().WC_SHARED?.enabled?.() === true, now)}</div>`);
-  if (S.reportBlock) {
-    h.push(button("report-point", "⚠️ Сообщить об ошибке", ' aria-expanded="false" aria-controls="report-box"'));
-    h.push(`<div id="report-box" hidden>${S.reportBlock(p, regionId)}</div>`);
-  }
-  if (isOwn(p) && S.bindPointDelete) h.push(button("point-del", "Удалить точку"));
+  h.push(slotHtml(pieces, "report"), slotHtml(pieces, "delete"));
   const act = walkFirst && walk?.goHtml ? walk.goHtml() : navigatorButtons(p, false);
   h.push(`<div id="sheet-act" class="sheet-act">${act}</div>`);
   return { html: h.join(""), waitLandmark: find.waitLandmark };
@@ -522,19 +513,17 @@ function lateWalkButton(body: HTMLElement, p: ToiletPoint): void {
   }, () => undefined);
 }
 
-function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: boolean | null, regionTime: string, tgLink: string, regionId: string | null): void {
+function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: boolean | null, regionTime: string, pieces: CardPieces): void {
   const q = <T extends HTMLElement = HTMLElement>(sel: string) => body.querySelector<T>(sel);
   // 1. Install offer.
   q("#sheet-install-yes")?.addEventListener("click", () => void requestInstall());
   q("#sheet-install-later")?.addEventListener("click", () => postponeInstallOffer());
   updateInstallControl();
   // 2. Photos, 3. route section, 4. sharing and the nearby list.
-  void S.renderPhotos?.("#sheet-photos", p.id);
+  bindSlot(pieces, "photos", body);
   S.bindRouteCard?.(p);
   bindNavigatorButtons(q("#route-btns"), p);
-  q("#share-point")?.addEventListener("click", () => void S.sharePoint?.(p));
-  q("#copy-telegram-point")?.addEventListener("click", () => void S.copyTelegramPointLink?.(tgLink));
-  q("#near-from-here")?.addEventListener("click", () => S.openNearbyFrom?.(p));
+  bindSlot(pieces, "share", body);
   // 5. Editor toggle, 6. community buttons.
   const editBtn = q("#update-open");
   const editArea = q("#update-view");
@@ -552,7 +541,7 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
       target?.scrollIntoView?.({ block: "nearest" });
     }));
   // 7. Own-point box, 8. report toggle and buttons.
-  if (isOwn(p)) S.bindOwnPointBox?.(body, p);
+  bindSlot(pieces, "head", body);
   const reportBtn = q("#report-point");
   const reportBox = q("#report-box");
   reportBtn?.addEventListener("click", () => {
@@ -560,7 +549,7 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
     toggleArea(reportBtn, reportBox, opening);
     if (opening && editArea?.hidden) toggleArea(editBtn, editArea, true);
   });
-  if (reportBox) S.bindReportButtons?.(body, p, regionId);
+  bindSlot(pieces, "report", body);
   // 9. Direction, 10. walking route and distance.
   q("#dir-on")?.addEventListener("click", () => S.startDirection?.(p));
   bindWalk(body, p);
@@ -573,12 +562,12 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
       const line = q("#answer-line");
       if (line) line.textContent = answerText(p, m, open, regionTime);
     },
-    markers: () => S.renderMarkers?.(),
-    counter: () => S.updateCounter?.(),
+    markers: () => renderMarkers(),
+    counter: () => updateCounter(),
     offerShare: (m) => offerShare(p, m),
   }, mark);
   // 12. Delete button.
-  if (isOwn(p)) S.bindPointDelete?.(body, p);
+  bindSlot(pieces, "delete", body);
 }
 
 /** Opens (or rebuilds) the card for a point. Opening does not move the focus. */
@@ -586,8 +575,6 @@ export function openSheet(input: ToiletPoint): void {
   const game = optional().WC_GAMIFICATION_EVENTS;
   game?.cardClosed?.();
   const p = pointWithReceipt(input);
-  const regionId = S.currentRegion?.region ?? null;
-  const tgLink = regionId && S.pointById?.has(p.id) ? S.telegramPointLink?.(p, regionId) || "" : "";
   if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
   S.stopDirection?.();
   S.walkKnown = null;
@@ -600,11 +587,12 @@ export function openSheet(input: ToiletPoint): void {
   const body = $("#sheet-body");
   const sheet = $("#sheet");
   if (!body || !sheet) return;
-  const built = buildBody(p, mark, open, answer, tgLink, regionId, now);
+  const pieces = buildPieces(p, { regionId: S.currentRegion?.region ?? null });
+  const built = buildBody(p, mark, open, answer, pieces, now);
   body.innerHTML = built.html;
   body.dataset.pointId = p.id;
   S.routeFromCard = p;
-  wire(body, p, mark, open, regionTime, tgLink, regionId);
+  wire(body, p, mark, open, regionTime, pieces);
   if (built.waitLandmark) lateLandmark(body, p);
   sheetTall(false);
   rememberSheetOpener();

@@ -11,10 +11,11 @@ import { applyTheme, initThemeWatch, shownProvider } from "../map/theme";
 import { setMapHooks } from "../map/map-init";
 import { refreshHouseNumbers } from "../map/house-numbers";
 import { defaultFilters } from "../regions/filter-state";
-import { renderMarkers, updateCounter } from "../regions/markers";
+import { renderMarkers } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
 import { requestStartRegionEarly, startRegion, startSettled } from "./start-region";
 import { setUpSheet } from "../card/sheet";
+import { setUpEntranceHints } from "../card/entrance-hints";
 import { setUpPointLinks } from "../card/share";
 import { setUpReports } from "../card/report";
 import { setUpSendPoint } from "../card/send-point";
@@ -27,6 +28,7 @@ import { initRegions } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { requestDirectRoute, routeTakeClick, setUpRouteStart, takeAimTap, toiletOf, toiletUnderFinger } from "../routes/route-start";
 import { loadedPoint } from "../regions/region-load";
+import { abOpen, abTakeCluster, abTakePoint, closeRouteAB } from "../routes/route-ab";
 import { initLangMenu } from "../map/lang-menu";
 import { wireAboutBoxes } from "../offline/about";
 import { mosqueById, renderMosques, renderServices, serviceById, setUpServices } from "../map/services";
@@ -49,8 +51,6 @@ requestStartRegionEarly();
 // Shared tables and state.
 S.filters = defaultFilters();
 S.showClosedAtNight = globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true;
-S.renderMarkers = renderMarkers;
-S.updateCounter = updateCounter;
 // The user's position, the card's distance and direction rows.
 setUpPosition();
 setUpRouteStart();
@@ -69,8 +69,16 @@ setMapHooks({
     if (m) openMosqueSheet(m);
   },
   refreshHouseNumbers: () => void refreshHouseNumbers(),
-  // A tap on a toilet pin opens its card with the walking route from the best start.
-  openPointById: (id) => requestDirectRoute(loadedPoint(id)),
+  // A tap on a toilet pin is the A-to-B panel's destination while it waits for one; else the
+  // panel closes and the pin's card opens with the walking route from the best start.
+  openPointById(id) {
+    const p = loadedPoint(id);
+    if (abTakePoint(p)) return;
+    closeRouteAB();
+    requestDirectRoute(p);
+  },
+  takeCluster: abTakeCluster,
+  holdsTap: abOpen,
   toiletAt: toiletUnderFinger,
   toiletOf,
   closeSheetOrRoute,
@@ -106,6 +114,7 @@ setUpNotes();
 setUpLayers();
 // The toilet card: its state, the size button, and the card as what map taps and links open.
 setUpSheet();
+setUpEntranceHints();
 // The card's share and Telegram buttons, its report box and the prepared letter.
 setUpPointLinks();
 setUpReports();

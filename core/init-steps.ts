@@ -11,6 +11,7 @@ import { initNearby } from "../routes/nearby";
 import { initRouteAim } from "../routes/route-start";
 import { initPlaceSearch } from "../routes/place-search";
 import { initQuickRoute } from "../routes/quick-route";
+import { initRouteAB } from "../routes/route-ab";
 import { initLayersPanel } from "../map/layers-menu";
 import { initAbout } from "../offline/about";
 import { initHints } from "./hints";
@@ -27,6 +28,7 @@ export function initSteps(): InitStep[] {
     ["initRouteAim", initRouteAim],
     ["initPlaceSearch", initPlaceSearch],
     ["initQuickRoute", initQuickRoute],
+    ["initRouteAB", initRouteAB],
     ["initLayersPanel", initLayersPanel],
     ["initAbout", initAbout],
     ["initHints", initHints],

@@ -175,7 +175,6 @@ function linkedStart(): boolean {
 export function initIntro(): void {
   const intro = $("#intro");
   if (!intro) return;
-  S.openIntro = openIntro;
   S.closeIntro = closeIntro;
   $("#intro-close")!.addEventListener("click", closeIntro);
   intro.addEventListener("click", (e) => {

@@ -4,6 +4,7 @@
 import { S } from "./state";
 import { $ } from "./dom";
 import { plugin } from "./native";
+import { closeRouteAB } from "../routes/route-ab-state";
 
 /** Telegram's back button as the Telegram wrapper page offers it. */
 export interface TelegramBack {
@@ -66,7 +67,6 @@ const closeIntro = () => closeBy("#intro", S.closeIntro);
 const closeTrip = () => closeBy("#trip", S.closeTrip);
 const closeAbout = () => closeBy("#about", S.closeAbout);
 const closeUrgent = () => closeBy("#urgent", S.closeUrgent);
-const closeRouteAB = () => closeBy("#route-ab", S.closeRouteAB);
 const closeNearby = () => closeBy("#nearby", S.closeNearby);
 
 /** True when the element can take focus now. */
@@ -314,12 +314,6 @@ function goHome(): void {
     return;
   }
   S.map.jumpTo({ center: [lon, lat], zoom: region.zoom });
-  const zoom = S.map.getZoom();
-  const points = (region as { points?: unknown }).points;
-  if (S.showPointsIfEmpty && Array.isArray(points)) {
-    const open = points.filter((p) => p && p.access !== "private" && p.access !== "no");
-    S.showPointsIfEmpty(open, lon, lat, zoom);
-  }
 }
 
 /** Wires the home button: close every layer and bring the map back to the region. */

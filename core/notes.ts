@@ -1,6 +1,7 @@
 // The note bar, the undo bar for a deleted own point, the install offer, the home-screen note,
 // the persistent-storage request and the start-up purge of the bin of deleted points.
 import { S } from "./state";
+import { renderMarkers, updateCounter } from "../regions/markers";
 import { $ } from "./dom";
 import { NATIVE } from "./native";
 import { mapFailedVisible } from "../map/map-failed";
@@ -173,8 +174,8 @@ export async function undoDelete(snapshot: UndoSnapshot): Promise<void> {
     S.allPoints.push(loaded);
     S.pointById?.set(id, loaded);
   }
-  S.renderMarkers?.();
-  S.updateCounter?.();
+  renderMarkers();
+  updateCounter();
   S.openSheet?.(loaded);
 }
 

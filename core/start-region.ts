@@ -2,6 +2,7 @@
 // region the user last had, or the configured default; loaded; then exactly one of the start
 // action, the view this tab saved before it reloaded itself, or the linked point.
 import { S } from "./state";
+import { openSheet } from "../card/sheet";
 import { $ } from "./dom";
 import { showHomeHint, showNote } from "./notes";
 import { readStored } from "./device-store";
@@ -170,7 +171,7 @@ function takeView(): StartView | null {
 function openPoint(p: ToiletPoint, zoom?: number): void {
   if (zoom !== undefined) S.map?.jumpTo({ center: [p.lon, p.lat], zoom });
   S.shownPoint = p;
-  S.openSheet?.(p);
+  openSheet(p);
   keepPinAboveCard(p);
 }
 

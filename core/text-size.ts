@@ -1,5 +1,4 @@
 // Text size: the root font follows the phone's text-size setting, and large text adds a fifth.
-import { S } from "./state";
 
 /** The setting that switches large text on. */
 export const BIG_TEXT = "bigText";
@@ -83,7 +82,6 @@ function remeasure(): void {
 
 /** Start-up: measures once and again on every return to the page; publishes `setBigText`. */
 export function initTextSize(): void {
-  S.setBigText = setBigText;
   applySystemTextScale();
   addEventListener("pageshow", remeasure);
   addEventListener("focus", remeasure);

@@ -1225,6 +1225,18 @@ export const TABLE: Record<string, string> = {
   "метро «{station}», выход «{exit}»": "U-Bahn „{station}“, Ausgang „{exit}“",
   "рядом с «{name}»": "bei „{name}“",
   "🗺️ К маршруту": "🗺️ Zurück zur Route",
+  // A-to-B route panel
+  "Куда?": "Wohin?",
+  "🚻 Показать ближайший по расстоянию": "🚻 Nächste nach Entfernung zeigen",
+  "Перед выходом проверьте в карточке график, плату и условия входа.": "Prüfen Sie vor dem Losgehen in der Karte Öffnungszeiten, Gebühr und Zugangsbedingungen.",
+  "🗺️ Выбрать другой на карте": "🗺️ Andere auf der Karte wählen",
+  "← Другое начало": "← Anderer Start",
+  "← Назад": "← Zurück",
+  "Не удалось узнать, где Вы. Укажите начало на карте или найдите место по названию.": "Ihr Standort ließ sich nicht ermitteln. Setzen Sie den Start auf der Karte oder suchen Sie einen Ort nach Namen.",
+  "Без карты туалет не выбрать — нажмите «Показать ближайший по расстоянию».": "Ohne Karte lässt sich keine Toilette wählen — tippen Sie auf „Nächste nach Entfernung zeigen“.",
+  "Нажмите на карте значок туалета.": "Tippen Sie auf der Karte auf ein Toilettensymbol.",
+  "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "Der Fußweg ließ sich nicht berechnen — gewählt wurde die nächste Luftlinie.",
+  "Другие рядом": "Weitere in der Nähe",
 };
 
 installTable("de", TABLE);

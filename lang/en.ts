@@ -1227,6 +1227,18 @@ export const TABLE: Record<string, string> = {
   "метро «{station}», выход «{exit}»": "\"{station}\" metro, exit \"{exit}\"",
   "рядом с «{name}»": "near \"{name}\"",
   "🗺️ К маршруту": "🗺️ Back to the route",
+  // A-to-B route panel
+  "Куда?": "Where to?",
+  "🚻 Показать ближайший по расстоянию": "🚻 Show the nearest by distance",
+  "Перед выходом проверьте в карточке график, плату и условия входа.": "Before you go, check the hours, fee and entry conditions in the card.",
+  "🗺️ Выбрать другой на карте": "🗺️ Choose another on the map",
+  "← Другое начало": "← Another start",
+  "← Назад": "← Back",
+  "Не удалось узнать, где Вы. Укажите начало на карте или найдите место по названию.": "Could not find where you are. Set the start on the map or find a place by name.",
+  "Без карты туалет не выбрать — нажмите «Показать ближайший по расстоянию».": "Without a map a toilet can't be chosen — tap “Show the nearest by distance”.",
+  "Нажмите на карте значок туалета.": "Tap a toilet icon on the map.",
+  "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "The walking route could not be calculated — the nearest in a straight line was chosen.",
+  "Другие рядом": "Others nearby",
 };
 
 installTable("en", TABLE);

@@ -1225,6 +1225,18 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Яндекс Картах": "🧭 Ruta en Yandex Maps",
   "🧳 Подготовить поездку": "🧳 Preparar el viaje",
   "🗺️ К маршруту": "🗺️ Volver a la ruta",
+  // A-to-B route panel
+  "Куда?": "¿Adónde?",
+  "🚻 Показать ближайший по расстоянию": "🚻 Mostrar el más cercano por distancia",
+  "Перед выходом проверьте в карточке график, плату и условия входа.": "Antes de salir, revisa en la ficha el horario, el precio y las condiciones de acceso.",
+  "🗺️ Выбрать другой на карте": "🗺️ Elegir otro en el mapa",
+  "← Другое начало": "← Otro punto de partida",
+  "← Назад": "← Atrás",
+  "Не удалось узнать, где Вы. Укажите начало на карте или найдите место по названию.": "No se pudo saber dónde estás. Marca el inicio en el mapa o busca un lugar por su nombre.",
+  "Без карты туалет не выбрать — нажмите «Показать ближайший по расстоянию».": "Sin mapa no se puede elegir un baño: pulsa «Mostrar el más cercano por distancia».",
+  "Нажмите на карте значок туалета.": "Toca el icono de un baño en el mapa.",
+  "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "No se pudo calcular la ruta a pie: se eligió el más cercano en línea recta.",
+  "Другие рядом": "Otros cerca",
 };
 
 installTable("es", TABLE);

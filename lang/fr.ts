@@ -1225,6 +1225,18 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Яндекс Картах": "🧭 Itinéraire dans Yandex Maps",
   "🧳 Подготовить поездку": "🧳 Préparer un voyage",
   "🗺️ К маршруту": "🗺️ Retour à l’itinéraire",
+  // A-to-B route panel
+  "Куда?": "Où aller ?",
+  "🚻 Показать ближайший по расстоянию": "🚻 Afficher le plus proche en distance",
+  "Перед выходом проверьте в карточке график, плату и условия входа.": "Avant de partir, vérifiez dans la fiche les horaires, le tarif et les conditions d’accès.",
+  "🗺️ Выбрать другой на карте": "🗺️ En choisir un autre sur la carte",
+  "← Другое начало": "← Autre départ",
+  "← Назад": "← Retour",
+  "Не удалось узнать, где Вы. Укажите начало на карте или найдите место по названию.": "Impossible de savoir où vous êtes. Placez le départ sur la carte ou cherchez un lieu par son nom.",
+  "Без карты туалет не выбрать — нажмите «Показать ближайший по расстоянию».": "Sans carte, impossible de choisir des toilettes — appuyez sur « Afficher le plus proche en distance ».",
+  "Нажмите на карте значок туалета.": "Appuyez sur une icône de toilettes sur la carte.",
+  "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "Impossible de calculer l’itinéraire à pied — le plus proche à vol d’oiseau a été choisi.",
+  "Другие рядом": "Autres à proximité",
 };
 
 installTable("fr", TABLE);

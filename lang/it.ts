@@ -1225,6 +1225,18 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Яндекс Картах": "🧭 Percorso in Yandex Maps",
   "🧳 Подготовить поездку": "🧳 Prepara il viaggio",
   "🗺️ К маршруту": "🗺️ Torna al percorso",
+  // A-to-B route panel
+  "Куда?": "Dove?",
+  "🚻 Показать ближайший по расстоянию": "🚻 Mostra il più vicino per distanza",
+  "Перед выходом проверьте в карточке график, плату и условия входа.": "Prima di uscire controlla nella scheda orari, tariffa e condizioni di accesso.",
+  "🗺️ Выбрать другой на карте": "🗺️ Scegline un altro sulla mappa",
+  "← Другое начало": "← Altra partenza",
+  "← Назад": "← Indietro",
+  "Не удалось узнать, где Вы. Укажите начало на карте или найдите место по названию.": "Impossibile capire dove sei. Indica la partenza sulla mappa o cerca un luogo per nome.",
+  "Без карты туалет не выбрать — нажмите «Показать ближайший по расстоянию».": "Senza mappa non si può scegliere un bagno: tocca «Mostra il più vicino per distanza».",
+  "Нажмите на карте значок туалета.": "Tocca l’icona di un bagno sulla mappa.",
+  "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "Impossibile calcolare il percorso a piedi: scelto il più vicino in linea d’aria.",
+  "Другие рядом": "Altri nelle vicinanze",
 };
 
 installTable("it", TABLE);

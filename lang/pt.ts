@@ -1225,6 +1225,18 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Яндекс Картах": "🧭 Rota no Yandex Maps",
   "🧳 Подготовить поездку": "🧳 Preparar a viagem",
   "🗺️ К маршруту": "🗺️ Voltar ao percurso",
+  // A-to-B route panel
+  "Куда?": "Para onde?",
+  "🚻 Показать ближайший по расстоянию": "🚻 Mostrar o mais próximo pela distância",
+  "Перед выходом проверьте в карточке график, плату и условия входа.": "Antes de sair, confira no cartão o horário, o preço e as condições de entrada.",
+  "🗺️ Выбрать другой на карте": "🗺️ Escolher outro no mapa",
+  "← Другое начало": "← Outro ponto de partida",
+  "← Назад": "← Voltar",
+  "Не удалось узнать, где Вы. Укажите начало на карте или найдите место по названию.": "Não foi possível saber onde você está. Marque o início no mapa ou procure um lugar pelo nome.",
+  "Без карты туалет не выбрать — нажмите «Показать ближайший по расстоянию».": "Sem mapa não é possível escolher um banheiro — toque em «Mostrar o mais próximo pela distância».",
+  "Нажмите на карте значок туалета.": "Toque no ícone de um banheiro no mapa.",
+  "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "Não foi possível calcular o caminho a pé — foi escolhido o mais próximo em linha reta.",
+  "Другие рядом": "Outros por perto",
 };
 
 installTable("pt", TABLE);

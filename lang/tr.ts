@@ -1225,6 +1225,18 @@ export const TABLE: Record<string, string> = {
   "🧭 Маршрут в Яндекс Картах": "🧭 Yandex Haritalar’da rota",
   "🧳 Подготовить поездку": "🧳 Yolculuğa hazırlan",
   "🗺️ К маршруту": "🗺️ Rotaya dön",
+  // A-to-B route panel
+  "Куда?": "Nereye?",
+  "🚻 Показать ближайший по расстоянию": "🚻 Mesafeye göre en yakını göster",
+  "Перед выходом проверьте в карточке график, плату и условия входа.": "Yola çıkmadan önce kartta çalışma saatlerini, ücreti ve giriş koşullarını kontrol edin.",
+  "🗺️ Выбрать другой на карте": "🗺️ Haritada başka birini seç",
+  "← Другое начало": "← Başka başlangıç",
+  "← Назад": "← Geri",
+  "Не удалось узнать, где Вы. Укажите начало на карте или найдите место по названию.": "Konumunuz bulunamadı. Başlangıcı haritada işaretleyin veya bir yeri adıyla arayın.",
+  "Без карты туалет не выбрать — нажмите «Показать ближайший по расстоянию».": "Harita olmadan tuvalet seçilemez — «Mesafeye göre en yakını göster»e dokunun.",
+  "Нажмите на карте значок туалета.": "Haritada bir tuvalet simgesine dokunun.",
+  "Пеший путь посчитать не удалось — выбран ближайший по прямой.": "Yürüyüş yolu hesaplanamadı — kuş uçuşu en yakın olan seçildi.",
+  "Другие рядом": "Yakındaki diğerleri",
 };
 
 installTable("tr", TABLE);

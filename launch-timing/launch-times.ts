@@ -220,6 +220,4 @@ export function showScreenReadout(): void {
 export function setUpLaunchTimes(): void {
   S.fallbackHasTiles = false;
   openLaunch();
-  S.showLaunchTimes = showLaunchTimes;
-  S.showScreenReadout = showScreenReadout;
 }

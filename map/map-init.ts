@@ -33,6 +33,11 @@ export interface MapHooks {
   openMosqueById?(id: string): void;
   /** A tap that nothing else took: close the card or go back to the route. */
   closeSheetOrRoute?(): void;
+  /** True while a panel is open that leaves a tap on the empty map untaken: the card stays
+   * and add mode places nothing. */
+  holdsTap?(): boolean;
+  /** A tapped cluster offered first to a panel; true when taken, else the map zooms in. */
+  takeCluster?(f: MapGeoJSONFeature): boolean;
   /** General tap takers in their order; the first answering true consumes the tap. */
   tapTakers?: Array<(place: { lat: number; lng: number }, toilet: TappedToilet | null) => boolean>;
   /** Takers of a toilet dot tapped on the simple map, before its card opens. */
@@ -219,7 +224,7 @@ function wireLayerHandlers(): void {
   map.on("click", "clusters", (e) => {
     if (skip(e)) return;
     const f = map.queryRenderedFeatures(e.point, { layers: ["clusters"] })[0];
-    if (!f) return;
+    if (!f || hooks.takeCluster?.(f)) return;
     const center = (f.geometry as import("geojson").Point).coordinates as [number, number];
     const src = pointsSource();
     const ease = (zoom: number) => map.easeTo({ center, zoom });
@@ -259,6 +264,7 @@ function wireLayerHandlers(): void {
 /** The general tap routing; true when the tap was consumed. */
 export function handleMapTap(place: { lat: number; lng: number }, toilet: TappedToilet | null): boolean {
   for (const take of hooks.tapTakers || []) if (take(place, toilet)) return true;
+  if (hooks.holdsTap?.()) return false;
   // In add mode the tap places the new toilet instead of closing the card.
   if (S.addMode && S.finishAddPoint) S.finishAddPoint(place);
   else hooks.closeSheetOrRoute?.();

@@ -2,6 +2,9 @@
 // files, filling the map sources `svc` and `msq`, the two chips' status, and the region memo.
 import type { GeoJSONSource } from "maplibre-gl";
 import { S } from "../core/state";
+import { mosquesShown } from "./mosque-count";
+import { updateCounter } from "../regions/markers";
+import { bus } from "../core/events";
 import { $ } from "../core/dom";
 import { findRegion } from "../regions/catalogue-merge";
 import { cleanPoints, ownField } from "../regions/region-clean";
@@ -35,6 +38,8 @@ export interface ServiceLayerState {
 /** The help-service kinds with translated labels; filled when the controller sets up. */
 export let SERVICE_KINDS: ServiceKinds = SERVICE_KIND_SOURCE;
 
+export { mosquesShown };
+
 /** Start values of the layer state, the translated kinds and the memo for other features. */
 export function setUpServices(): void {
   SERVICE_KINDS = buildServiceKinds((s) => S.t(s));
@@ -46,6 +51,11 @@ export function setUpServices(): void {
   S.mosquesOn = false;
   S.mosquesFor = null;
   S.regionMemoLines = regionMemoLines;
+  // Help services load with every region; prayer places only while they are wanted.
+  bus.on("region-entered", ({ snap }) => {
+    void loadServices(snap.region);
+    void loadMosques(snap.region);
+  });
 }
 
 /** The prayer places are wanted while either the layer or the ablution filter is on. */
@@ -159,10 +169,6 @@ export function refreshMosques(): void {
 }
 
 /** Prayer places loaded for the region on screen. */
-export function mosquesShown(): number {
-  return S.mosquesFor != null && S.mosquesFor === globalThis.WC_CURRENT_REGION_ID ? S.mosquePoints.length : 0;
-}
-
 /** Refreshes the `msq` source and layer, the prayer chip and the ablution chip. */
 export function renderMosques(): void {
   const wanted = prayerPlacesWanted();
@@ -173,7 +179,7 @@ export function renderMosques(): void {
   const has = !!id && findRegion(id)?.mosques === true;
   const wudu = $("#chip-wudu");
   if (wudu) wudu.hidden = !has && !S.filters.wuduOnly;
-  if (S.filters.wuduOnly) S.updateCounter?.();
+  if (S.filters.wuduOnly) updateCounter();
   const chip = $("#chip-mosques");
   if (chip) {
     chip.hidden = !has;

@@ -5,6 +5,8 @@
 // opening, the region lines after each region load. Nothing here is sent anywhere.
 import { S } from "../core/state";
 import { loadOnDemand } from "../core/on-demand";
+import { openSheet } from "../card/sheet";
+import { bus } from "../core/events";
 import { $, configuredUrl, esc } from "../core/dom";
 import { fillPlaceholders } from "../core/i18n-core";
 import { NATIVE } from "../core/native";
@@ -13,13 +15,18 @@ import { focusable } from "../core/layers";
 import { CONFIG_FILE } from "../map/provider-catalogue";
 import { mapMode } from "../map/theme";
 import { cleanAttribution } from "../map/attribution";
-import { loadedRegion } from "../regions/region-load";
+import { loadedPoint, loadedRegion } from "../regions/region-load";
+import type { ToiletPoint } from "../regions/region-clean";
 import { regionTitle } from "../regions/region-titles";
 import { fmtWhen } from "../card/field-texts";
 import { fillMemoBox } from "./trip";
+import { showLaunchTimes, showScreenReadout } from "../launch-timing/launch-times";
+import { openIntro } from "../core/intro";
+import { setBigText } from "../core/text-size";
+import { resumeAddDraft } from "../card/add-mode";
+import { sendPointToOwner } from "../card/send-point";
 import type { LegalConfig } from "../core/config-types";
-import type { StoredUserPoint, TrashEntry } from "../core/device-store";
-import type { PointLike } from "../core/feature-ops";
+import type { StoredUserPoint, TrashEntry, UserPoint } from "../core/device-store";
 
 export const NO_NAME = "Туалет (от пользователя)";
 const MEMO_HEADING = "Памятка по региону";
@@ -263,10 +270,11 @@ function rowItem(row: Row): HTMLLIElement {
 export function openOwnPoint(point: StoredUserPoint, then: false | "send" | "letter"): void {
   const region = loadedRegion();
   const here = !point.region || !region || point.region === region.region;
-  const p: PointLike = (here && S.pointById?.get(point.id)) || (point as PointLike);
+  // The list holds the user's own points: the loaded copy when it is on the map, else the stored one.
+  const p = ((here && loadedPoint(point.id)) || point) as ToiletPoint & UserPoint;
   if (here && S.map) S.map.easeTo({ center: [point.lon, point.lat], zoom: 17 });
-  S.openSheet?.(p);
-  if (then) S.sendPointToOwner?.(p, { letter: then === "letter" });
+  openSheet(p);
+  if (then) void sendPointToOwner(p, { letter: then === "letter" });
 }
 
 export function fillMine(): void {
@@ -291,7 +299,7 @@ export function fillMine(): void {
     rows.draft.push({
       name: cfgText(fields["add-name"]) || t("Новая точка"),
       status: t("недописана"),
-      buttons: [["Дописать", () => S.resumeAddDraft?.()]],
+      buttons: [["Дописать", () => void resumeAddDraft()]],
     });
   }
   for (const p of own) {
@@ -387,8 +395,8 @@ export function openAbout(): void {
   fillTiles();
   fillMine();
   fillTrash();
-  S.showLaunchTimes?.();
-  S.showScreenReadout?.();
+  showLaunchTimes();
+  showScreenReadout();
   // The position diagnostics are loaded when About first opens: nothing measures before they
   // are switched on there.
   const geo = $("#about-geo");
@@ -418,7 +426,7 @@ export function initAbout(): void {
   const body = need("#about-body");
   body.innerHTML = aboutHtml();
   S.closeAbout = closeAbout;
-  S.showRegionDate = showRegionDate;
+  bus.on("region-entered", () => showRegionDate());
   open.addEventListener("click", openAbout);
   close.addEventListener("click", closeAbout);
   about.addEventListener("click", (e) => {
@@ -436,7 +444,7 @@ export function initAbout(): void {
     e.preventDefault();
     aboutBack = null;
     about.classList.remove("open");
-    S.openIntro?.();
+    openIntro();
   });
   updateInstallControl();
   // A region that loaded before this step still gets its lines.
@@ -449,7 +457,7 @@ export function wireAboutBoxes(): void {
   const big = $<HTMLInputElement>("#about-bigtext");
   if (big) {
     big.checked = store.getSetting<unknown>("bigText", false) === true;
-    big.addEventListener("change", () => S.setBigText?.(big.checked));
+    big.addEventListener("change", () => setBigText(big.checked));
   }
   const vibrate = $<HTMLInputElement>("#about-vibrate");
   if (vibrate) {

@@ -10,7 +10,7 @@ import { isMapNight } from "./night";
 import { localizedData } from "../card/field-texts";
 import { shortLabel } from "../routes/short-label";
 import { pointsSource } from "../map/map-init";
-import { mosquesShown } from "../map/services";
+import { mosquesShown } from "../map/mosque-count";
 
 export interface MarkerProps {
   id: string;

@@ -11,11 +11,9 @@ import {
 } from "./region-clean";
 import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./catalogue-merge";
 import { regionTitle } from "./region-titles";
-import { loadMosques, loadServices } from "../map/services";
+import { renderMarkers, updateCounter } from "./markers";
 import { markLaunch } from "../launch-timing/launch-times";
 import { bus } from "../core/events";
-import { loadHints } from "../card/entrance-hints";
-import { loadShared } from "../card/shared-checks";
 import { loadRegionDelta, pilotTakesRegion } from "./delta-loader";
 
 // Most features reach the loaded region through region loading.
@@ -221,7 +219,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
   if (remember) WC_STORE.setSetting("region", snap.region);
   globalThis.wcRegionPicker?.setTitle(regionTitle(snap));
   const sets = pointSets(snap, WC_STORE.getUserPoints() as unknown as ToiletPoint[]);
-  const { pub, all } = sets;
+  const { all } = sets;
   const ownNow = sides?.own.ready;
   const publishedNow = sides?.published.ready;
   const joined = (ownNow ? appendNew(all, ownNow) : 0) + (publishedNow ? appendPublished(all, publishedNow) : 0);
@@ -239,28 +237,18 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
   } catch {
     /* a listener's failure does not stop the load */
   }
-  bus.emit("region-entered", { snap });
   const [lat, lon] = snap.center;
   const zoom = typeof snap.zoom === "number" ? snap.zoom : undefined;
   if (!preserveCamera && S.map) S.map.jumpTo(zoom === undefined ? { center: [lon, lat] } : { center: [lon, lat], zoom });
   else if (!preserveCamera && !S.map) globalThis.WC_FALLBACK_MAP?.view(lat, lon, zoom);
   try {
-    if (!preserveCamera && S.map) S.showPointsIfEmpty?.(pub, lon, lat, zoom ?? S.map.getZoom());
-    S.renderMarkers?.();
+    renderMarkers();
   } catch (err) {
     console.warn("WC: точки на карту не легли", err);
   }
-  S.updateCounter?.();
-  try {
-    S.showRegionDate?.();
-  } catch (err) {
-    console.warn("WC: строка региона в «О программе» не обновилась", err);
-  }
-  // Side layers: help services always, prayer places only while they are wanted.
-  void loadServices(snap.region);
-  void loadMosques(snap.region);
-  void loadHints(snap.region);
-  void loadShared(snap.region);
+  updateCounter();
+  // The side layers, the card's late rows and About's region line follow on the bus.
+  bus.emit("region-entered", { snap });
   S.ownReady = ownNow !== undefined ? Promise.resolve() : loadOwnPoints(snap.region, sides?.own.done);
   S.newPointsReady = publishedNow !== undefined ? Promise.resolve() : loadNewPoints(snap.region, sides?.published.done);
   // Launch timing: the points are ready; the simple map already showing tiles is drawn with them.
@@ -274,11 +262,20 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
 function pointsChanged(): void {
   S.pointById = indexPoints(loadedPoints());
   try {
-    S.renderMarkers?.();
+    renderMarkers();
   } catch (err) {
     console.warn("WC: точки на карту не легли", err);
   }
-  S.updateCounter?.();
+  updateCounter();
+}
+
+/** Takes a point off the loaded list and the map at once (a published point complained about). */
+export function removePoint(id: string): void {
+  const list = loadedPoints();
+  const at = list.findIndex((p) => p.id === id);
+  if (at < 0) return;
+  list.splice(at, 1);
+  pointsChanged();
 }
 
 /** Curated points of the region's own file, appended while the region is still current. */

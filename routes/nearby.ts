@@ -3,6 +3,8 @@
 // the position cannot be had. Rows open the toilet's card; on road-route regions the list
 // follows the user and tells which toilets lie ahead.
 import { S } from "../core/state";
+import { openSheet } from "../card/sheet";
+import { cardButton, hostCardSection } from "../card/card-sections";
 import { $, esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
 import { foldMapFailed } from "../map/map-failed";
@@ -362,7 +364,7 @@ function rowButton(c: ToiletCandidate<ToiletPoint>, title: string, o: Origin, ma
   b.addEventListener("click", () => {
     closeNearby();
     S.map?.easeTo({ center: [p.lon, p.lat], zoom: ROW_ZOOM });
-    S.openSheet?.(p);
+    openSheet(p);
     $("#sheet-title")?.focus();
   });
   return b;
@@ -431,7 +433,13 @@ export function initNearby(): void {
   S.nearArrows = [];
   S.nearHeading = null;
   setUpNavigators();
-  S.openNearbyFrom = openNearbyFrom;
+  hostCardSection("nearby-from", {
+    slot: "share",
+    build: (p) => ({
+      html: cardButton("near-from-here", "Искать рядом с этим местом"),
+      bind: (body) => body.querySelector("#near-from-here")?.addEventListener("click", () => openNearbyFrom(p)),
+    }),
+  });
   S.renderNearby = renderNearby;
   S.closeNearby = closeNearby;
   S.offlineSearchNote = offlineSearchNote;

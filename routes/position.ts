@@ -14,7 +14,7 @@ import {
   acceptFix, geoErrorText as geoErrorWords, getPositionFrom, isAccuracyFailure, placeKind as placeKindWord,
   placeName as placeNameOf, type AcquireEnv, type Fix, type GeoFailure, type HandFix, type WebGeolocation,
 } from "./position-core";
-import { accText, distText, fmtDistance, roughDistance } from "./distance-words";
+import { distText, fmtDistance, roughDistance } from "./distance-words";
 import { regionAroundIn } from "./nearest";
 import { dirRow, setUpDirection, startDirection, stopDirection } from "./direction";
 
@@ -265,12 +265,9 @@ export function setUpPosition(): void {
   setUpDirection();
   S.getPosition = getPosition;
   S.setUserPosition = (fix) => setUserPosition(fix as Fix | HandFix);
-  S.explainGeoError = explainGeoError;
-  S.regionAround = regionAround;
   S.setLocateState = (state) => setLocateState(state);
   S.fmtDistance = fmtDistance;
   S.roughDistance = (km) => roughDistance(km, S.userPos);
-  S.accText = () => accText(S.userPos);
   S.distText = (km, straight) => distText(km, straight === true, S.userPos);
   S.dirRow = dirRow;
   S.startDirection = (p) => void startDirection(p);

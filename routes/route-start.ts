@@ -4,6 +4,7 @@
 // the best start. The chosen start is kept for its toilet while the page lives and feeds the
 // walk feature and the navigator buttons.
 import { S } from "../core/state";
+import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
 import { mapMode } from "../map/theme";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -11,8 +12,10 @@ import { getPosition, positionStale } from "./position";
 import { afterKeyboard as waitKeyboard, routeFromName, tapStart, walkStartOf, type RouteStart, type TappedToilet } from "./route-start-core";
 import { mapCenterStart, routeMarker, showEnds } from "./route-start-map";
 import { bindRoutePlaceInput, routePlaceHtml } from "./place-search";
+import { isStartTaker, routePickStop, routePickTarget, setRoutePickTarget } from "./route-pick";
 
 export { mapCenterStart, toiletOf, toiletUnderFinger } from "./route-start-map";
+export { routePickStop } from "./route-pick";
 
 interface WalkLike {
   runFrom?(p: ToiletPoint, start: ReturnType<typeof walkStartOf>): void;
@@ -28,8 +31,7 @@ const optional = (): Optional => globalThis as unknown as Optional;
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const NO_MAP = "Без карты точку не указать. Найдите место по названию.";
 
-/** The toilet whose start the next map tap picks, and the one aimed at with the crosshair. */
-let routePickFor: ToiletPoint | null = null;
+/** The toilet aimed at with the crosshair. */
 let routeAimFor: ToiletPoint | null = null;
 
 const current = (): RouteStart | null => (S.routeFrom as RouteStart | null | undefined) ?? null;
@@ -117,24 +119,22 @@ export function routePickStart(p: ToiletPoint): void {
   S.pickingUserPosition = false;
   if (noMap()) return routeSay(t(NO_MAP));
   nextRequest();
-  routePickFor = p;
+  setRoutePickTarget(p);
   optional().WC_WALK?.stopFollow?.();
   $("#sheet")?.classList.add("route-picking");
   routeSay(t("Нажмите на карте место, откуда идёте."));
 }
 
-/** Ends picking the start by a tap. */
-export function routePickStop(): void {
-  routePickFor = null;
-  $("#sheet")?.classList.remove("route-picking");
-  $("#route-ab")?.classList.remove("route-picking");
-}
-
 /** A map tap while a start is being picked: true when it was taken as the start. */
 export function routeTakeClick(place: { lat: number; lng: number } | null | undefined, toilet: TappedToilet | null | undefined): boolean {
-  const target = routePickFor;
+  const target = routePickTarget();
   if (!target || !place) return false;
   routePickStop();
+  // A panel's taker has no toilet of its own: every tapped toilet is a start.
+  if (isStartTaker(target)) {
+    target.take(tapStart(null, place, toilet));
+    return true;
+  }
   const start = tapStart(target.id, place, toilet);
   if (!routeCardIs(target)) return false;
   routeSetFrom(target, start);
@@ -289,7 +289,7 @@ export function bindRouteCard(p: ToiletPoint): void {
 /** Opens the toilet's card with a start and computes its walking route at once. */
 export function requestDirectRoute(p: ToiletPoint | null | undefined, preferred?: RouteStart | null): void {
   if (!p) return;
-  S.openSheet?.(p);
+  openSheet(p);
   const u = S.userPos;
   const start = preferred ?? (u && !positionStale(u) ? { kind: "me" as const, lat: u.lat, lon: u.lon, ts: u.ts } : mapCenterStart());
   routeSetFrom(p, start, true);

@@ -3,8 +3,10 @@
 // one at a time in large type, with the ways to get there. Without a position it offers the
 // region picker and a nearby list from another origin.
 import { S } from "../core/state";
+import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
 import { closeSheet } from "../core/layers";
+import { closeRouteAB } from "./route-ab-state";
 import { foldMapFailed } from "../map/map-failed";
 import { mapMode } from "../map/theme";
 import { openNowCached } from "../regions/markers";
@@ -17,6 +19,7 @@ import {
   anyPassesFilters, backupExtra, closerUnknown, nearbyCandidates, nearestPool, pageContext,
   type ToiletCandidate,
 } from "./nearest";
+import { openNearbyFrom } from "./nearby";
 import { geoErrorText, getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
 import type { Fix } from "./position-core";
 
@@ -123,7 +126,7 @@ export function showCloserUnknown(closer: { p: ToiletPoint; by: number }): void 
   btn.textContent = t("Показать его");
   btn.addEventListener("click", () => {
     moveMap(closer.p, 17);
-    S.openSheet?.(closer.p);
+    openSheet(closer.p);
   });
   box.append(text, btn);
   answer.after(box);
@@ -197,14 +200,14 @@ function wireResult(box: HTMLElement, r: Candidate): void {
   const p = r.p;
   on("urgent-walk", () => {
     closeUrgent();
-    S.openSheet?.(p);
+    openSheet(p);
     $<HTMLButtonElement>("#walk-go")?.click();
   });
   on("urgent-map", () => {
     const closer = S.urgentIdx === 0 ? S.urgentCloser : null;
     closeUrgent();
     moveMap(p, r.km < 1 ? 17 : 15);
-    S.openSheet?.(p);
+    openSheet(p);
     if (closer) showCloserUnknown(closer);
   });
   on("urgent-closer", () => {
@@ -212,7 +215,7 @@ function wireResult(box: HTMLElement, r: Candidate): void {
     closeUrgent();
     if (!closer) return;
     moveMap(closer.p, 17);
-    S.openSheet?.(closer.p);
+    openSheet(closer.p);
   });
   on("urgent-next", () => {
     S.urgentIdx = (S.urgentIdx + 1) % S.urgentList.length;
@@ -235,30 +238,25 @@ function wireResult(box: HTMLElement, r: Candidate): void {
   }
 }
 
-type NearbyOpener = (origin: unknown, failText?: string) => void;
-
 /** The no-position state: the failure's sentence, the region picker and a list from elsewhere. */
 export function urgentNoPlace(err: unknown, chosen: ToiletPoint | null): void {
   setTitle(t("Ближайший туалет"));
   const box = $("#urgent-content");
   if (!box) return;
   const reason = geoErrorText(err);
-  const openNearby = S.openNearbyFrom as NearbyOpener | undefined;
   const region = loadedRegion();
   let list: { label: string; run: () => void } | null = null;
-  if (openNearby) {
-    if (chosen) list = { label: t("Список от выбранного места"), run: () => openNearby(chosen) };
-    else if (mapMode() === "main" && S.map) {
-      const map = S.map;
-      list = {
-        label: t("Список от центра карты"),
-        run: () => {
-          const c = map.getCenter();
-          openNearby({ lat: c.lat, lon: c.lng, mapCenter: true });
-        },
-      };
-    } else if (region && !region.highway) list = { label: t("Список от центра города"), run: () => openNearby(null, reason) };
-  }
+  if (chosen) list = { label: t("Список от выбранного места"), run: () => openNearbyFrom(chosen) };
+  else if (mapMode() === "main" && S.map) {
+    const map = S.map;
+    list = {
+      label: t("Список от центра карты"),
+      run: () => {
+        const c = map.getCenter();
+        openNearbyFrom({ lat: c.lat, lon: c.lng, mapCenter: true });
+      },
+    };
+  } else if (region && !region.highway) list = { label: t("Список от центра города"), run: () => openNearbyFrom(null, reason) };
   box.innerHTML = `<p class="urgent-note">${esc(reason)}</p><div class="urgent-actions">` +
     `<button id="urgent-pick" type="button">${esc(t("Выбрать город или место"))}</button>` +
     (list ? `<button id="urgent-list" type="button">${esc(list.label)}</button>` : "") + `</div>`;
@@ -291,7 +289,7 @@ export async function searchNearest(): Promise<void> {
   const chosen = openId ? loadedPoint(openId) ?? null : null;
   closeSheet();
   foldMapFailed();
-  if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
+  closeRouteAB();
   el.classList.add("open");
   optional().WC_GAMIFICATION_EVENTS?.searchStarted?.();
   S.urgentList = [];

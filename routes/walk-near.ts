@@ -1,7 +1,7 @@
 // Nearest toilets by walking: reordering a straight-line list of candidates by walking distance
 // within a fixed budget, growing the pool while farther candidates could still be nearer on
 // foot, and the card's walking distance to one toilet.
-import { boxesMeet, inBox, straightM, type PackEntry, type PackStore, type WalkPackEntry } from "./walk-packs";
+import { boxesMeet, inBox, straightM, type DownloadRecord, type PackEntry, type PackStore, type WalkPackEntry } from "./walk-packs";
 import type { WalkClient } from "./walk-client";
 import type { NearestRanked } from "./walk-engine/types";
 
@@ -27,6 +27,13 @@ export interface Origin {
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+export interface RerankOptions {
+  /** Packs not on the device may be downloaded. */
+  download?: boolean;
+  /** Told the bytes still to fetch before a download starts, with the way to abort it. */
+  onDownload?(bytes: number, cancel: () => void): void;
+}
 
 /** The first n items re-ranked by walking metres (unranked after, by straight distance); the rest unchanged. */
 export function applyRanking<T extends Candidate>(list: readonly T[], n: number, ranked: readonly NearestRanked[]): T[] {
@@ -71,7 +78,19 @@ export function createWalkNear(deps: { packs: PackStore; client: WalkClient; now
     return chosen.length ? packs.joined([home, ...chosen]) : home;
   }
 
-  async function rerank<T extends Candidate>(list: T[], origin: Origin | null | undefined, opts: { download?: boolean } = {}): Promise<T[]> {
+  /** The abortable download of what the entry still lacks, announced to `told`; null when
+   * nothing is to be fetched or nobody shows it. No card run shows its progress (run -1). */
+  async function announceDownload(entry: PackEntry, told: RerankOptions["onDownload"]): Promise<DownloadRecord | null> {
+    if (!told || typeof AbortController !== "function") return null;
+    const bytes = await packs.missingBytes(entry);
+    if (bytes <= 0) return null;
+    const rec: DownloadRecord = { run: -1, ctrl: new AbortController(), got: 0, total: bytes };
+    packs.state.download = rec;
+    told(bytes, () => rec.ctrl.abort());
+    return rec;
+  }
+
+  async function rerank<T extends Candidate>(list: T[], origin: Origin | null | undefined, opts: RerankOptions = {}): Promise<T[]> {
     if (!origin || !Array.isArray(list) || list.length < 2) return list;
     await packs.loadIndex();
     const home = packs.coverage(origin.lat, origin.lon);
@@ -80,11 +99,13 @@ export function createWalkNear(deps: { packs: PackStore; client: WalkClient; now
     const onlySaved = !opts.download;
     if (opts.download) {
       entry = nearEntry(home, origin, list.slice(0, RERANK_POOL));
+      const dl = await announceDownload(entry, opts.onDownload);
       let l = await client.ensureLoaded(entry, false);
-      if (l.error !== undefined && entry !== home) {
+      if (l.error !== undefined && l.error !== "CANCELLED" && entry !== home) {
         entry = home;
         l = await client.ensureLoaded(home, false);
       }
+      if (dl && packs.state.download === dl) packs.state.download = null;
       if (l.error !== undefined) return list;
     }
     const deadline = now() + RERANK_WAIT_MS;

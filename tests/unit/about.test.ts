@@ -1,5 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// A point brought back from the bin is redrawn on the map; the map is not on this page.
+vi.mock("../../regions/markers", () => ({ renderMarkers: () => {}, updateCounter: () => {} }));
+// The features About opens are stood in for; their own tests cover them.
+const card = vi.hoisted(() => ({ openSheet: vi.fn(), openIntro: vi.fn(), setBigText: vi.fn(), sendPointToOwner: vi.fn() }));
+vi.mock("../../card/sheet", async (real) => ({ ...(await real<typeof import("../../card/sheet")>()), openSheet: card.openSheet }));
+vi.mock("../../core/intro", async (real) => ({ ...(await real<typeof import("../../core/intro")>()), openIntro: card.openIntro }));
+vi.mock("../../core/text-size", async (real) => ({ ...(await real<typeof import("../../core/text-size")>()), setBigText: card.setBigText }));
+vi.mock("../../card/send-point", async (real) => ({
+  ...(await real<typeof import("../../card/send-point")>()),
+  sendPointToOwner: card.sendPointToOwner,
+}));
 import { S } from "../../core/state";
 import { createStore } from "../../core/device-store";
 import { closeAbout, fillMine, fillTiles, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../offline/about";
@@ -32,7 +44,7 @@ beforeEach(() => {
   S.currentProvider = null;
   S.map = null;
   S.openSheet = undefined;
-  S.openIntro = undefined;
+  for (const fn of Object.values(card)) fn.mockClear();
   S.regionMemoLines = undefined;
   delete (globalThis as { WC_POINTS?: unknown }).WC_POINTS;
 });
@@ -130,8 +142,7 @@ describe("owner line", () => {
 
 describe("opening and closing", () => {
   it("the close button gives focus back; the intro link does not and opens the intro", () => {
-    const intro = vi.fn();
-    S.openIntro = intro;
+    const intro = card.openIntro;
     initAbout();
     const btn = $("#btn-about");
     btn.click();
@@ -159,8 +170,7 @@ describe("opening and closing", () => {
 
   it("the map-labels box switches the root class and the setting; the boxes follow their settings", () => {
     storage.data.set("wc.settings", JSON.stringify({ bigText: true }));
-    const big = vi.fn();
-    S.setBigText = big;
+    const big = card.setBigText;
     initAbout();
     wireAboutBoxes();
     const labels = $("#about-map-action-labels") as HTMLInputElement;
@@ -251,10 +261,8 @@ describe("own points", () => {
     expect(texts("#about-mine .about-note")).toEqual(["Список только на этом устройстве; письмо отправляете вы."]);
     expect(texts("#mine-local li")).toEqual(["Точка b · только на этом устройстве Открыть Показать всем"]);
     expect(texts("#mine-letter li")).toEqual(["Точка a · письмо подготовлено — Открыть Подготовить письмо"]);
-    const send = vi.fn();
-    const opened = vi.fn();
-    S.sendPointToOwner = send;
-    S.openSheet = opened;
+    const send = card.sendPointToOwner;
+    const opened = card.openSheet;
     const btn = document.querySelector<HTMLElement>('#mine-local button[aria-label="Показать всем: Точка b"]')!;
     btn.click();
     expect(isOpen()).toBe(false);

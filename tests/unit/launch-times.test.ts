@@ -54,7 +54,6 @@ describe("the launch record", () => {
     const now = Date.now();
     expect(CURRENT_LAUNCH).toEqual({ at: expect.any(Number), list: null, map: null, repeat: false, version: "1.0" });
     expect(Math.abs(CURRENT_LAUNCH.at - (now - 1000))).toBeLessThan(50);
-    expect(S.showLaunchTimes).toBe(showLaunchTimes);
     expect(S.fallbackHasTiles).toBe(false);
   });
 

@@ -112,7 +112,6 @@ describe("home", () => {
     S.addMode = true;
     S.toggleAddMode = (on) => calls.push("addMode:" + on);
     S.setLocateState = (st) => calls.push("locate:" + JSON.stringify(st));
-    S.showPointsIfEmpty = (pts, lon, lat, zoom) => calls.push(`fit:${pts.map((p) => p.id).join("")}@${lon},${lat},${zoom}`);
     // A walking route put aside for the card does not keep home from closing the card.
     (globalThis as G).WC_WALK = { backToRoute: () => true };
     initHome();
@@ -134,7 +133,7 @@ describe("home", () => {
     } as unknown as MapLibreMap;
     click();
     expect(openIds()).toEqual([]);
-    expect(calls).toEqual(["addMode:false", 'locate:""', "jump:37.62,55.75@11", "fit:ac@37.62,55.75,11"]);
+    expect(calls).toEqual(["addMode:false", 'locate:""', "jump:37.62,55.75@11"]);
   });
 
   it("without the main map moves the simple map when there is one", () => {

@@ -1,5 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+const drawn = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock("../../regions/markers", () => ({
+  renderMarkers: () => drawn.calls.push("markers"),
+  updateCounter: () => drawn.calls.push("counter"),
+}));
 import { createStore, KEYS, TRASH_MS, type UserPoint } from "../../core/device-store";
 import type { PhotoRecord, PhotosApi } from "../../core/photo-store";
 import { S } from "../../core/state";
@@ -42,8 +48,6 @@ beforeEach(() => {
   S.allPoints = undefined;
   S.pointById = undefined;
   S.openSheet = undefined;
-  S.renderMarkers = undefined;
-  S.updateCounter = undefined;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -173,8 +177,7 @@ function loadedRegion(id: string) {
   S.allPoints = [];
   S.pointById = new Map();
   const calls: string[] = [];
-  S.renderMarkers = () => calls.push("markers");
-  S.updateCounter = () => calls.push("counter");
+  drawn.calls = calls;
   S.openSheet = (p) => calls.push("card:" + p.id);
   return calls;
 }

@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const drawn = vi.hoisted(() => ({ renderMarkers: vi.fn(), updateCounter: vi.fn() }));
+vi.mock("../../regions/markers", () => drawn);
 import { createStore, KEYS, type UserPoint } from "../../core/device-store";
 import type { PhotoRecord } from "../../core/photo-store";
 import { S } from "../../core/state";
@@ -61,8 +64,8 @@ beforeEach(() => {
   S.map = null;
   S.allPoints = [];
   S.pointById = new Map();
-  S.renderMarkers = vi.fn();
-  S.updateCounter = vi.fn();
+  drawn.renderMarkers.mockClear();
+  drawn.updateCounter.mockClear();
   setUpNotes();
   setUpSheet();
   setUpOwnBox();
@@ -151,7 +154,7 @@ describe("own-point box", () => {
     expect((S.pointById!.get(p.id) as ToiletPoint).cat).toBe("paid");
     expect($("#only-me .own-fee")).toBeNull();
     expect(text(".sheet-badge")).toBe("Платный");
-    expect(S.renderMarkers).toHaveBeenCalled();
+    expect(drawn.renderMarkers).toHaveBeenCalled();
   });
 
   it("a refused fee write alerts and changes nothing", () => {
@@ -191,8 +194,8 @@ describe("deleting an own point", () => {
     expect(removedPhotos).toEqual([]);
     expect(S.allPoints).toEqual([]);
     expect(S.pointById!.has(p.id)).toBe(false);
-    expect(S.renderMarkers).toHaveBeenCalled();
-    expect(S.updateCounter).toHaveBeenCalled();
+    expect(drawn.renderMarkers).toHaveBeenCalled();
+    expect(drawn.updateCounter).toHaveBeenCalled();
     expect($("#sheet")!.classList.contains("open")).toBe(false);
     expect($("#undo-bar")!.hidden).toBe(false);
     expect($("#undo-later")!.hidden).toBe(false);

@@ -20,7 +20,11 @@ const g = globalThis as unknown as G;
 /** The map's move-end listeners and its centre. */
 let moveEnd: Array<() => void>;
 let centre: { lat: number; lng: number };
-let opened: string[];
+const card = vi.hoisted(() => ({ opened: [] as string[] }));
+vi.mock("../../card/sheet", async (real) => ({
+  ...(await real<typeof import("../../card/sheet")>()),
+  openSheet: (p: { id: string }) => void card.opened.push(p.id),
+}));
 
 const wrap = () => document.getElementById("quick-route-wrap")!;
 const lines = () => [document.getElementById("quick-route-text")!.textContent, document.getElementById("quick-route-note")!.textContent];
@@ -39,9 +43,8 @@ beforeEach(() => {
   S.userPos = null;
   moveEnd = [];
   centre = { lat: O.lat, lng: O.lon };
-  opened = [];
+  card.opened = [];
   S.map = { on: (ev: string, fn: () => void) => ev === "moveend" && moveEnd.push(fn), getCenter: () => centre } as never;
-  S.openSheet = (p) => void opened.push(p.id);
   g.WC_STORE = { getAllMarks: () => ({}) };
 });
 afterEach(() => {
@@ -121,7 +124,7 @@ describe("refreshing", () => {
     await flush();
     expect(wrap().hidden).toBe(true);
     document.getElementById("quick-route")!.click();
-    expect(opened).toEqual([]);
+    expect(card.opened).toEqual([]);
   });
 
   it("a press opens the named toilet's card with the map centre of that moment as the start", async () => {
@@ -132,7 +135,7 @@ describe("refreshing", () => {
     await flush();
     centre = { lat: 55.7, lng: 37.5 };
     document.getElementById("quick-route")!.click();
-    expect(opened).toEqual(["near"]);
+    expect(card.opened).toEqual(["near"]);
     expect(runs).toEqual([{ lat: 55.7, lon: 37.5, manual: true, kind: "map" }]);
   });
 });

@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// The map redraw after a point is taken off is the markers' business, not the report box's.
+vi.mock("../../regions/markers", () => ({ renderMarkers: () => {}, updateCounter: () => {} }));
+
 import { S } from "../../core/state";
 import { setFieldTextEnv } from "../../card/field-texts";
 import {
@@ -212,14 +216,16 @@ describe("report box", () => {
 
   it("hides a complained point at once and disables the complaints for good", async () => {
     points(true);
-    const hide = vi.fn();
-    S.removeNewPoint = hide;
     (g.WC_POINTS as G).complain = vi.fn(async () => ({ saved: false, result: "queued" }));
     const p = base({ id: "new-5", fresh: true });
+    const other = base({ id: "new-6", fresh: true });
+    S.allPoints = [p, other];
+    S.pointById = new Map([[p.id, p], [other.id, other]]);
     const b = box(p);
     bindReportButtons(b, p, "ru-moscow");
     b.querySelector<HTMLButtonElement>('[data-complain="spam"]')!.click();
-    expect(hide).toHaveBeenCalledWith("new-5");
+    expect(S.allPoints.map((x) => x.id)).toEqual(["new-6"]);
+    expect([...S.pointById.keys()]).toEqual(["new-6"]);
     const note = b.querySelector<HTMLElement>("#complain-note")!;
     expect(note.hidden).toBe(false);
     await vi.waitFor(() => expect(note.textContent).toBe(

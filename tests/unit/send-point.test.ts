@@ -26,7 +26,6 @@ beforeEach(() => {
   setFieldTextEnv({ lang: () => "ru" }, true);
   S.pointById = new Map();
   S.currentRegion = { region: "ru-moscow" } as never;
-  S.schedulePublishCheck = vi.fn();
 });
 
 describe("the card's account of a send", () => {

@@ -282,7 +282,6 @@ describe("prayer places", () => {
 
   it("the ablution filter loads them before the redraw and refreshes the counter", async () => {
     globalThis.WC_CURRENT_REGION_ID = "ru-kazan";
-    S.updateCounter = () => calls.push("counter");
     const p = held();
     fetchData.mockReturnValueOnce(p.promise);
     wudu().click();

@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const redraw = vi.hoisted(() => vi.fn());
+vi.mock("../../regions/markers", () => ({ renderMarkers: redraw, updateCounter: () => {} }));
+
 import { S } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
 import { openSheet } from "../../card/sheet";
@@ -112,8 +116,7 @@ describe("crowd rows", () => {
     const crowd = () => [...body().querySelectorAll(".shared-row")].map((r) => r.querySelector(".row-tx")!.textContent);
     expect(q("#my-mark-row").nextElementSibling!.classList.contains("shared-row")).toBe(true);
     summaries[P.id] = { st: "ok", d: day(0), n: 5 };
-    const redraw = vi.fn();
-    S.renderMarkers = redraw;
+    redraw.mockClear();
     await loadShared("ru-moscow");
     expect(redraw).toHaveBeenCalledOnce();
     expect(crowd()).toEqual(["Работает. Отметок: 5, последняя — сегодня"]);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
 import { openSheet, pointWithReceipt } from "../../card/sheet";
+import { setUpPointLinks } from "../../card/share";
 import { freshCard, loadPoints } from "./card-page";
 
 const PAGE = `<button id="opener">Список</button>
@@ -111,13 +112,20 @@ describe("rows", () => {
   });
 
   it("offers the Telegram link only for a point of the loaded region, and only with the sharing feature", () => {
-    S.telegramPointLink = () => "https://t.me/x?startapp=poi_1";
-    S.copyTelegramPointLink = () => undefined;
-    openSheet(pt("own-elsewhere"));
-    expect(body().querySelector("#copy-telegram-point")).toBeNull();
-    load([pt("a")]);
-    openSheet(pt("a"));
-    expect(body().querySelector("#copy-telegram-point")).not.toBeNull();
+    S.CFG = { telegramApp: "https://t.me/x/app" } as never;
+    g.WC_CONFIG = { legal: { siteUrl: "https://example.org/" } };
+    const off = setUpPointLinks();
+    try {
+      openSheet(pt("own-elsewhere"));
+      expect(body().querySelector("#share-point")).not.toBeNull();
+      expect(body().querySelector("#copy-telegram-point")).toBeNull();
+      load([pt("a")]);
+      openSheet(pt("a"));
+      expect(body().querySelector("#copy-telegram-point")).not.toBeNull();
+    } finally {
+      off();
+      delete g.WC_CONFIG;
+    }
   });
 
   it("without the hosted features keeps its own parts: answer, marks, freshness, share row", () => {

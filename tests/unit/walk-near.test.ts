@@ -139,6 +139,40 @@ describe("re-ranking", () => {
     expect(loads).toEqual([["home+next", false], ["home", false]]);
     expect(out[0].km).toBe(2);
   });
+
+  it("a download is announced with its size and can be aborted: the straight order then stands, no other pack is tried", async () => {
+    const list = [cand(0.1), cand(2)];
+    const { client, loads } = fakeClient(() => ({ status: "OK", ranked: ranked(["1", 100]), unsnapped: [] }));
+    const packs = Object.assign(fakePacks([HOME, NEXT]), { state: { download: null }, missingBytes: async () => 3_000_000 }) as unknown as PackStore;
+    // The load waits on the announced download's signal, as a pack fetch does.
+    (client as { ensureLoaded: unknown }).ensureLoaded = (e: { id: string }) => {
+      loads.push([e.id, false]);
+      const signal = packs.state.download!.ctrl.signal;
+      return new Promise((ok) => signal.addEventListener("abort", () => ok({ error: "CANCELLED" })));
+    };
+    const told: number[] = [];
+    const out = await createWalkNear({ packs, client }).rerank(list, ORIGIN, {
+      download: true,
+      onDownload: (bytes, cancel) => {
+        told.push(bytes);
+        setTimeout(cancel, 0);
+      },
+    });
+    expect(told).toEqual([3_000_000]);
+    expect(out).toBe(list);
+    expect(loads).toEqual([["home+next", false]]);
+    expect(packs.state.download).toBeNull();
+  });
+
+  it("nothing to fetch: no announcement", async () => {
+    const list = [cand(0.1), cand(0.2)];
+    const { client } = fakeClient(() => ({ status: "OK", ranked: ranked(["1", 100]), unsnapped: [] }));
+    const packs = Object.assign(fakePacks([HOME]), { state: { download: null }, missingBytes: async () => 0 }) as unknown as PackStore;
+    const told: number[] = [];
+    const out = await createWalkNear({ packs, client }).rerank(list, ORIGIN, { download: true, onDownload: (b) => told.push(b) });
+    expect(told).toEqual([]);
+    expect(out[0].km).toBe(0.2);
+  });
 });
 
 describe("the card's walking distance", () => {
