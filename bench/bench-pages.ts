@@ -10,6 +10,8 @@ import { ensureDemoMap } from "../tools/demo-map-data.mjs";
 import type { Servers } from "../tests/browser/harness";
 import { allHoursValues } from "../tests/fixtures/hours-corpus";
 
+export { median } from "./timing";
+
 const BENCH = __dirname;
 export const BENCH_DATA = resolve(BENCH, "../.cache/bench-data");
 
@@ -64,8 +66,3 @@ export async function serveBenchPages(srv: Servers, names: string[]): Promise<vo
   };
 }
 
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}

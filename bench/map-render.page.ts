@@ -1,7 +1,8 @@
 // Script of bench/map-render.html: the controller's own render pass over a region handed in by
-// the benchmark, on a map that carries the application's layers. A run times the pass up to
-// its hand-over to the map source, then MapLibre's setData of that same collection up to the
-// source's data event (the worker has parsed and indexed it) and up to the next idle map.
+// the benchmark, on a map that carries the application's layers. A run times the pass on the
+// main thread, notes what it sent the toilet source (nothing, its changes or everything) and
+// waits for the source's data event; the reference is MapLibre's setData of the whole collection
+// on a second source of the same kind, up to its data event and the next idle map.
 import type { FeatureCollection } from "geojson";
 import type { GeoJSONSource, Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../core/state";
@@ -11,11 +12,15 @@ import { addDataLayers } from "../map/map-init";
 import { acceptRegion, pointSets } from "../regions/region-clean";
 
 export interface RenderRun {
-  /** The pass, from its start to the collection's hand-over. */
+  /** The pass on the main thread, the source's own share of the hand-over included. */
   pass: number;
-  /** MapLibre's setData of the collection, to the source's data event. */
+  /** What the pass sent: nothing, changes to so many features, or the whole collection. */
+  sent: "none" | "changes" | "all";
+  changed: number;
+  /** From the end of the pass to the toilet source's data event; 0 when nothing was sent. */
+  update: number;
+  /** The reference: setData of the whole collection on a twin source, to its data event and to the idle map. */
   setData: number;
-  /** The same setData to the next idle map (tiles made and drawn). */
   idle: number;
   features: number;
   night: boolean;
@@ -34,6 +39,17 @@ let map: MapLibreMap;
 
 function whenIdle(m: MapLibreMap): Promise<void> {
   return new Promise((ok) => m.once("idle", () => ok()));
+}
+
+function dataEvent(id: string): Promise<number> {
+  return new Promise<number>((ok) => {
+    const on = (e: { sourceId?: string; sourceDataType?: string }) => {
+      if (e.sourceId !== id || e.sourceDataType !== "content") return;
+      map.off("sourcedata", on);
+      ok(performance.now());
+    };
+    map.on("sourcedata", on);
+  });
 }
 
 async function setup(region: { region: string; center: [number, number]; zoom?: number }): Promise<number> {
@@ -60,6 +76,9 @@ async function setup(region: { region: string; center: [number, number]; zoom?: 
   S.map = map;
   await new Promise<void>((ok) => map.once("load", () => ok()));
   await addDataLayers();
+  // The twin of the toilet source for the reference, drawn invisibly so that its tiles are made too.
+  map.addSource("ref", { type: "geojson", data: { type: "FeatureCollection", features: [] }, cluster: true, clusterRadius: 46, clusterMaxZoom: 16 });
+  map.addLayer({ id: "ref-dots", type: "circle", source: "ref", paint: { "circle-opacity": 0, "circle-radius": 4 } });
   await whenIdle(map);
   return all.length;
 }
@@ -67,41 +86,47 @@ async function setup(region: { region: string; center: [number, number]; zoom?: 
 async function run(opts: { openNowOnly: boolean; at: number }): Promise<RenderRun> {
   S.filters = { ...defaultFilters(), openNowOnly: opts.openNowOnly };
   const src = map.getSource("wc") as GeoJSONSource;
-  // The pass's hand-over is caught on the source itself, so the pass runs as the page runs it.
-  let handed = 0;
-  let fc: FeatureCollection | null = null;
-  (src as { setData(d: unknown): unknown }).setData = (d: unknown) => {
-    handed = performance.now();
-    fc = d as FeatureCollection;
-    return src;
+  // The source's own methods are watched, not replaced: the pass reaches MapLibre as on the page.
+  let sent: RenderRun["sent"] = "none";
+  let changed = 0;
+  const own = src as unknown as Record<string, unknown>;
+  const realSet = src.setData.bind(src);
+  const realUpdate = src.updateData.bind(src);
+  own.setData = (d: FeatureCollection) => {
+    sent = "all";
+    changed = d.features.length;
+    return realSet(d);
+  };
+  own.updateData = (d: { add?: unknown[]; remove?: unknown[] }) => {
+    sent = "changes";
+    changed = (d.add?.length ?? 0) + (d.remove?.length ?? 0);
+    return realUpdate(d as never);
   };
   const realNow = Date.now;
   Date.now = () => opts.at;
   let night = false;
+  const data = dataEvent("wc");
   const t0 = performance.now();
+  let t1 = t0;
   try {
     renderMarkers();
+    t1 = performance.now();
     night = passNight();
   } finally {
     Date.now = realNow;
-    Reflect.deleteProperty(src, "setData");
+    Reflect.deleteProperty(own, "setData");
+    Reflect.deleteProperty(own, "updateData");
   }
-  if (!fc) throw new Error("the pass handed nothing over");
-  const collection: FeatureCollection = fc;
-  const data = new Promise<number>((ok) => {
-    const on = (e: { sourceId?: string; sourceDataType?: string }) => {
-      if (e.sourceId !== "wc" || e.sourceDataType !== "content") return;
-      map.off("sourcedata", on);
-      ok(performance.now());
-    };
-    map.on("sourcedata", on);
-  });
-  const t1 = performance.now();
-  src.setData(collection);
+  const update = sent === "none" ? 0 : (await data) - t1;
+  if (sent !== "none") await whenIdle(map);
+  const collection = (await src.getData()) as FeatureCollection;
+  const refData = dataEvent("ref");
+  const t2 = performance.now();
+  (map.getSource("ref") as GeoJSONSource).setData(collection);
   const idle = whenIdle(map).then(() => performance.now());
-  const tData = await data;
+  const tData = await refData;
   const tIdle = await idle;
-  return { pass: handed - t0, setData: tData - t1, idle: tIdle - t1, features: collection.features.length, night };
+  return { pass: t1 - t0, sent, changed, update, setData: tData - t2, idle: tIdle - t2, features: collection.features.length, night };
 }
 
 globalThis.wcBench = { setup, run };

@@ -1,17 +1,17 @@
 // Region loading speed. Runs with: npx vite-node bench/region-load.bench.ts
-// A generated region file of 50 000 toilets: the time from the response body to the current
+// A generated region file of 20 000 toilets: the time from the response body to the current
 // region's lists (parse, check and clean, public points, the user's points, the index by id)
-// against JSON.parse of the same body alone, in the same run. Goal: at most 2× the parse.
+// against JSON.parse of the same body alone, in the same run. Goal: at most 1.3× the parse.
 // When the OpenStreetMap extract of Monaco is beside the repository, its real toilets run
 // through the same path too (too small a file for a meaningful ratio; it shows real data passes).
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { acceptRegion, pointSets, type ToiletPoint } from "../regions/region-clean";
 import { makeRegion, regionFromPbf } from "../tools/demo-data.mjs";
-import { bestOf } from "./timing";
+import { bestOf, median } from "./timing";
 
-const GOAL = 2;
-const COUNT = 50_000;
+const GOAL = 1.3;
+const COUNT = 20_000;
 
 const region = makeRegion({ id: "ru-moscow", title: "Москва", center: [55.7558, 37.6173], count: COUNT, seed: 42, radiusKm: 25 });
 // A few files carry coordinates as decimal texts; those points are copied on cleaning.
@@ -35,20 +35,34 @@ const loadOf = (text: string, ent: { id: string; center: [number, number] }) => 
 };
 const load = loadOf(body, entry);
 
-// Warm both paths, then alternate so that neither gets a quieter moment of the machine.
+const ROUNDS = 31;
+// Warm both paths, then alternate single runs, so that neither gets a quieter moment of the
+// machine nor the other's garbage more often.
 bestOf(3, parseOnly);
 bestOf(3, load);
-let parseMs = Infinity;
-let loadMs = Infinity;
-for (let round = 0; round < 5; round++) {
-  parseMs = Math.min(parseMs, bestOf(4, parseOnly));
-  loadMs = Math.min(loadMs, bestOf(4, load));
+const parseRuns: number[] = [];
+const loadRuns: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  parseRuns.push(bestOf(1, parseOnly));
+  loadRuns.push(bestOf(1, load));
 }
+const parseMs = median(parseRuns);
+const loadMs = median(loadRuns);
 const ratio = loadMs / parseMs;
-console.log(`region file: ${COUNT} points, ${(body.length / 1048576).toFixed(1)} MB (checksum ${sink % 1000})`);
+const fastest = Math.min(...loadRuns) / Math.min(...parseRuns);
+console.log(`region file: ${COUNT} points, ${(body.length / 1048576).toFixed(1)} MB (checksum ${sink % 1000}); medians of ${ROUNDS} runs`);
 console.log(`JSON.parse alone:           ${parseMs.toFixed(1)} ms`);
 console.log(`body to current region:     ${loadMs.toFixed(1)} ms`);
-console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×): ${ratio <= GOAL ? "met" : "NOT met"}`);
+console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×): ${ratio <= GOAL ? "met" : "NOT met"}; fastest runs ${fastest.toFixed(2)}×`);
+// The index by id is filled when first read (a tap, a link), not for the first pins.
+const fills: number[] = [];
+for (let i = 0; i < 11; i++) {
+  const { byId } = pointSets(acceptRegion(JSON.parse(body), entry)!, user);
+  const t0 = performance.now();
+  sink += byId.has("user-0") ? 1 : 0;
+  fills.push(performance.now() - t0);
+}
+console.log(`first lookup by id, which fills the index later: ${median(fills).toFixed(1)} ms`);
 
 const monaco = resolve(import.meta.dirname, "../../shared/data/monaco.osm.pbf");
 if (existsSync(monaco)) {

@@ -10,3 +10,9 @@ export function bestOf(runs: number, fn: () => void): number {
   }
   return best;
 }
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}

@@ -1,36 +1,29 @@
 // The add-point form: the panel in which the user describes a new toilet at the place chosen in
 // add mode. Everything typed is kept as the draft on every change; saving turns the input into
-// an own point on the map with its card and hands it on to sending. Also the venue-name
-// lookup and the question about recorded toilets nearby.
+// an own point on the map with its card and hands it on to sending, after the question about
+// recorded toilets nearby (add-duplicates.ts); the venue-name lookup is add-venue.ts.
 import { S } from "../core/state";
 import { openSheet } from "./sheet";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { $ } from "../core/dom";
-import { notice } from "../core/layers";
-import { NOTE_AUTO_SECONDS, showNote } from "../core/notes";
+import { notice } from "../page/layers";
+import { NOTE_AUTO_SECONDS, showNote } from "../page/notes";
 import { pass } from "../regions/markers";
 import { isoDate, regionNow } from "../regions/region-clock";
 import { findRegion } from "../regions/catalogue-merge";
 import { loadedPoint, loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
-import { isNoSpace, saveFailText } from "./field-texts";
+import { isNoSpace, saveFailText } from "../regions/field-texts";
 import {
   buildUserPoint, draftHasDetails, emptySnapshot, floorOf, snapshotFromDraft, textLength, sourceOf,
-  sourceWords, nearbyPoints, buildWeek, formFilled, LONG_TEXT, DRAFT_FIELDS, EMPTY_NAME,
+  nearbyPoints, buildWeek, formFilled, LONG_TEXT, DRAFT_FIELDS, EMPTY_NAME,
   type FormSnapshot,
 } from "./add-form-core";
-import { addRequestNow, need, resumeAddDraft, setAddFormApi, setUpAddMode } from "./add-mode";
+import { need, resumeAddDraft, setAddFormApi, setUpAddMode } from "./add-mode";
 import { renderPhotos, setUpPhotoView } from "./photo-thumbs";
+import { showDuplicates } from "./add-duplicates";
+import { setUpVenueLookup } from "./add-venue";
 import { hostCardSection } from "./card-sections";
-
-/** A recorded toilet near a place, as the duplicates box shows it. */
-export interface NearEntry {
-  id: string;
-  name?: unknown;
-  floor?: unknown;
-  src?: unknown;
-  m?: unknown;
-}
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -62,48 +55,6 @@ export function regionToday(): string {
 function setText(el: HTMLElement, source: string): void {
   el.setAttribute("data-i18n", source);
   el.textContent = S.t(source);
-}
-
-function paragraph(text: string): HTMLParagraphElement {
-  const p = document.createElement("p");
-  p.textContent = text;
-  return p;
-}
-
-/**
- * Fills a duplicates box: a heading, one row per recorded toilet with "Это этот туалет", and
- * the answer that the place is another toilet.
- */
-export function showDuplicates(box: HTMLElement, list: NearEntry[], same: (id: string) => void, other: () => void): void {
-  const t = S.t;
-  box.textContent = "";
-  box.append(paragraph(list.length
-    ? t("Рядом уже есть туалет. Это он?")
-    : t("Сервер видит туалет рядом с этой точкой. Если это другой туалет, отправьте её всё равно.")));
-  for (const e of list) {
-    const row = document.createElement("div");
-    row.className = "dup-row";
-    const name = typeof e.name === "string" && e.name.trim() ? e.name.trim() : t("Туалет");
-    const floor = typeof e.floor === "string" ? e.floor.trim() : "";
-    const parts = [name, floor ? t("этаж {floor}", { floor }) : "", t(sourceWords(e.src))];
-    if (typeof e.m === "number" && Number.isFinite(e.m)) parts.push(t("{d} м", { d: Math.round(e.m) }));
-    const label = document.createElement("span");
-    label.textContent = parts.filter(Boolean).join(" · ");
-    const yes = document.createElement("button");
-    yes.type = "button";
-    yes.textContent = t("Это этот туалет");
-    yes.addEventListener("click", () => same(e.id));
-    row.append(label, " ", yes);
-    box.append(row);
-  }
-  const no = document.createElement("button");
-  no.type = "button";
-  no.className = "primary";
-  no.textContent = t("Нет, это другой (другой этаж)");
-  no.addEventListener("click", () => other());
-  box.append(no);
-  box.hidden = false;
-  box.scrollIntoView?.({ block: "nearest" });
 }
 
 /** Start-up step: builds the add form and add mode once. */
@@ -254,69 +205,13 @@ export function initAddForm(): void {
   }
   const saveFormDraft = () => writeDraft() === "ok";
 
-  // ---- Venue lookup ----
-
-  const venue = {
-    find: $<HTMLButtonElement>("#add-venue-find"),
-    note: $("#add-venue-note"),
-    status: $("#add-venue-status"),
-    use: $<HTMLButtonElement>("#add-venue-use"),
-    gen: 0,
-    suggestion: null as string | null,
-  };
-  const pts = globalThis.WC_POINTS;
-  const venueOn = !!venue.find && !!venue.status && !!venue.use && pointsOn() && typeof pts?.findVenue === "function";
-  const nameEl = fields["add-name"];
-  const nameTyped = () => nameEl.value.trim() !== "";
-
-  function resetAddVenue(): void {
-    if (!venueOn) return;
-    venue.gen++;
-    venue.suggestion = null;
-    venue.find!.disabled = nameTyped();
-    venue.status!.textContent = "";
-    venue.use!.hidden = true;
-  }
-
-  async function findVenue(): Promise<void> {
-    resetAddVenue();
-    if (nameTyped()) return;
-    const gen = venue.gen;
-    const req = addRequestNow();
-    const at = placeText();
-    venue.find!.disabled = true;
-    venue.status!.textContent = t("Ищем название. Это может занять до минуты.");
-    let answer: { name: string | null } | null = null;
-    try {
-      answer = await pts!.findVenue(Number(at.lat), Number(at.lon), at.region || null);
-    } catch {
-      answer = null;
-    }
-    const now = placeText();
-    const moved = now.lat !== at.lat || now.lon !== at.lon || now.region !== at.region;
-    if (gen !== venue.gen || req !== addRequestNow() || !isOpen() || saveRunning || moved || nameTyped()) return;
-    venue.find!.disabled = false;
-    venue.status!.textContent = "";
-    if (!answer) venue.status!.textContent = t("Поиск недоступен. Название можно ввести вручную.");
-    else if (!answer.name) venue.status!.textContent = t("Заведение рядом не найдено.");
-    else {
-      venue.suggestion = answer.name;
-      venue.use!.textContent = t("Использовать название: {name}", { name: answer.name });
-      venue.use!.hidden = false;
-    }
-  }
-
-  if (venueOn) {
-    venue.find!.hidden = false;
-    venue.note!.hidden = false;
-    venue.find!.addEventListener("click", () => void findVenue());
-    venue.use!.addEventListener("click", () => {
-      if (!venue.suggestion || nameTyped() || saveRunning) return;
-      nameEl.value = venue.suggestion;
-      nameEl.dispatchEvent(new Event("input", { bubbles: true }));
-      nameEl.focus();
-    });
-  }
+  const resetAddVenue = setUpVenueLookup({
+    serverOn: pointsOn(),
+    nameEl: fields["add-name"],
+    placeText,
+    isOpen,
+    saving: () => saveRunning,
+  });
 
   // ---- Closing, discarding ----
 
@@ -462,7 +357,6 @@ export function initAddForm(): void {
   for (const id of ["add-name", "add-floor", "add-landmark", "add-comment", "add-price", "add-payment", "add-hours"] as const) {
     fields[id].addEventListener("input", updateLengthNote);
   }
-  nameEl.addEventListener("input", resetAddVenue);
   moreBtn.addEventListener("click", () => showMore(more.hidden));
   fields["add-hours-kind"].addEventListener("change", () => {
     hoursRows(true);

@@ -5,8 +5,8 @@
 import { S } from "../core/state";
 import { openSheet } from "./sheet";
 import { $ } from "../core/dom";
-import { notice } from "../core/layers";
-import { mapMode } from "../map/theme";
+import { notice } from "../page/layers";
+import { mapMode } from "../map/basemap-choice";
 import { ensureWorldRegions, loadedPoints, loadRegion, loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";
 import { findRegion } from "../regions/catalogue-merge";

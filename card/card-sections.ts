@@ -4,7 +4,7 @@
 // on the page. A feature that never registered is simply not in the card.
 import { esc } from "../core/dom";
 import type { ToiletPoint } from "../regions/region-clean";
-import { t } from "./field-texts";
+import { t } from "../regions/field-texts";
 
 /** Where a piece stands: under the title, the photos, the share row, the report toggle, last. */
 export type CardSlot = "head" | "photos" | "share" | "report" | "delete";

@@ -6,7 +6,7 @@ import { esc } from "../core/dom";
 import type { PointMark } from "../core/device-store";
 import { effectiveCat, type MarkFields } from "../regions/point-model";
 import { fmtHours } from "../regions/hours";
-import { ACCESS_RU, fmtAccess, fmtDate, fmtFee, regionCurrency, t, type TextPoint } from "./field-texts";
+import { ACCESS_RU, fmtAccess, fmtDate, fmtFee, regionCurrency, t, type TextPoint } from "../regions/field-texts";
 import { row } from "./rows";
 
 export type ConfirmField = "hours" | "fee" | "access";

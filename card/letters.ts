@@ -2,7 +2,7 @@
 // a new toilet, with the mail link and four webmail compose links. Nothing is sent from here:
 // the user's mail sends it. Every value in a link is percent-encoded. DOM-free.
 import { CATS } from "../regions/point-model";
-import { localizedFieldText, pointName, t, type TextPoint } from "./field-texts";
+import { localizedFieldText, pointName, t, type TextPoint } from "../regions/field-texts";
 
 /** Fields of the letter that may be shortened to keep the links short enough. */
 export const CUTTABLE_FIELDS = ["name", "floor", "landmark", "charge", "payment", "hoursText", "comment"] as const;

@@ -3,7 +3,7 @@
 import { esc } from "../core/dom";
 import type { PointMark } from "../core/device-store";
 import { CATS, hasChangingTable, seenClosedAt } from "../regions/point-model";
-import { fmtWhen, saveFailText, t, localDayDiff, type TextPoint } from "./field-texts";
+import { fmtWhen, saveFailText, t, localDayDiff, type TextPoint } from "../regions/field-texts";
 import { rowHtml, nodesOf, trustBox } from "./rows";
 import {
   applyFieldConfirmations, confirmationControls, freshnessRows, toggleConfirmAction, type ConfirmActions,

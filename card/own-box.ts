@@ -5,15 +5,15 @@ import { S } from "../core/state";
 import { openSheet } from "./sheet";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { esc } from "../core/dom";
-import { closeSheet } from "../core/layers";
-import { offerUndo, type UndoSnapshot } from "../core/notes";
+import { closeSheet } from "../page/layers";
+import { offerUndo, type UndoSnapshot } from "../page/notes";
 import type { UserPoint } from "../core/device-store";
 import type { PhotoRecord } from "../core/photo-store";
 import { CATS } from "../regions/point-model";
 import type { ToiletPoint } from "../regions/region-clean";
 import { loadedPoint } from "../regions/loaded-region";
 import type { PointStatus } from "./outbox";
-import { fmtWhen, saveFailText, t } from "./field-texts";
+import { fmtWhen, saveFailText, t } from "../regions/field-texts";
 import { cardButton, hostCardSection } from "./card-sections";
 import { sendPointToOwner, refusalText, publishedInRegion, askDuplicateInCard } from "./send-point";
 

@@ -4,7 +4,7 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { NATIVE } from "../core/native";
-import { fmtWhen, isNoSpace, noSpaceText } from "./field-texts";
+import { fmtWhen, isNoSpace, noSpaceText } from "../regions/field-texts";
 import type { PhotoRecord } from "../core/photo-store";
 
 const CARD_HOLDER = "#sheet-photos";

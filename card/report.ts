@@ -3,7 +3,7 @@
 import { S } from "../core/state";
 import { esc } from "../core/dom";
 import type { ToiletPoint } from "../regions/region-clean";
-import { osmLink, t } from "./field-texts";
+import { osmLink, t } from "../regions/field-texts";
 import { copyText } from "../core/clipboard";
 import { fitLetterLinks, newPointLetterText, reportMail, type LetterPoint } from "./letters";
 import { removePoint } from "../regions/region-load";

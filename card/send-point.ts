@@ -5,8 +5,8 @@
 import { S } from "../core/state";
 import { openSheet } from "./sheet";
 import { $ } from "../core/dom";
-import { fmtWhen, t } from "./field-texts";
-import { showDuplicates, type NearEntry } from "./add-form";
+import { fmtWhen, t } from "../regions/field-texts";
+import { showDuplicates, type NearEntry } from "./add-duplicates";
 import { prepareLetter } from "./report";
 import type { ToiletPoint } from "../regions/region-clean";
 import { loadedPoint } from "../regions/loaded-region";

@@ -11,7 +11,7 @@ import {
 import { wheelKind } from "../regions/point-model";
 import { fmtHours } from "../regions/hours";
 import { currentRegionNow, openNowAt } from "../regions/region-now";
-import { safeUrl } from "./field-texts";
+import { safeUrl } from "../regions/field-texts";
 import { row, rowMarkup } from "./rows";
 import { rememberSheetOpener, WHEEL_WORDS } from "./sheet";
 

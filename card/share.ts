@@ -4,12 +4,12 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { copyText } from "../core/clipboard";
-import { pointLinkNotFound, showPointFromLoadedLink } from "../core/start-region";
+import { pointLinkNotFound, showPointFromLoadedLink } from "../regions/start-region";
 import { ensureWorldRegions, loadedPoint, loadRegion } from "../regions/region-load";
 import { cardButton, hostCardSection } from "./card-sections";
 import { findRegion } from "../regions/catalogue-merge";
 import type { ToiletPoint } from "../regions/region-clean";
-import { fmtFee, pointName, t } from "./field-texts";
+import { fmtFee, pointName, t } from "../regions/field-texts";
 import { pointLink, pointLinkBase, telegramPointLink, type PointLinkTarget } from "./point-links";
 
 export const COPIED_TEXT = "Ссылка скопирована — вставьте её в сообщение";

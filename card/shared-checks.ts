@@ -7,7 +7,7 @@ import { renderMarkers } from "../regions/markers";
 import { $, esc } from "../core/dom";
 import type { PointMark } from "../core/device-store";
 import type { ToiletPoint } from "../regions/region-clean";
-import { fmtWhen, t } from "./field-texts";
+import { fmtWhen, t } from "../regions/field-texts";
 import { factLabel, markFacts, markNote } from "./marks";
 import { nodesOf, rowHtml, trustBox } from "./rows";
 import type { CheckSummary } from "./shared-core";

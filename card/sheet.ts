@@ -6,7 +6,7 @@ import { S } from "../core/state";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { $, esc } from "../core/dom";
 import type { PointMark } from "../core/device-store";
-import { postponeInstallOffer, requestInstall, updateInstallControl } from "../core/notes";
+import { postponeInstallOffer, requestInstall, updateInstallControl } from "../page/notes";
 import { distanceKm } from "../core/geo";
 import { foldMapFailed } from "../map/map-failed";
 import { glyphColor } from "../map/pin-core";
@@ -18,7 +18,7 @@ import type { ToiletPoint } from "../regions/region-clean";
 import {
   fmtAccess, fmtDisposal, fmtFee, fmtFloor, fmtFloorShort, fmtLandmark, fmtOpenWord, fmtPayment, fmtPosition,
   fmtRooms, fmtWhen, hasLevel, localizedData, localizedFieldText, pointName, setFieldTextEnv, t,
-} from "./field-texts";
+} from "../regions/field-texts";
 import { nodesOf, row, rowHtml, rowMarkup } from "./rows";
 import { bindMarkEditor, fmtSeenClosedShort, markEditorHtml, myMarkRow, ownChangingTable, quickMarkRows, seenClosedAt } from "./marks";
 import { fmtStaleShort, freshnessRows, provenanceLines } from "./confirm";

@@ -3,17 +3,18 @@
 import { S, takeHandles } from "./state";
 import { runInitSteps } from "./startup";
 import { initSteps } from "./init-steps";
-import { askPersistentStorage, purgeOldTrash, setUpNotes } from "./notes";
-import { closeSheetOrRoute, initBackButton, initHome, saveView, setUpLayers } from "./layers";
+import { askPersistentStorage, purgeOldTrash, setUpNotes } from "../page/notes";
+import { closeSheetOrRoute, initBackButton, initHome, saveView, setUpLayers } from "../page/layers";
 import { NATIVE } from "./native";
 import { registerOfflineWorker } from "../offline/sw-register";
-import { applyTheme, initThemeWatch, shownProvider } from "../map/theme";
+import { applyTheme, initThemeWatch } from "../map/theme";
+import { shownProvider } from "../map/basemap-choice";
 import { setMapHooks } from "../map/map-init";
 import { refreshHouseNumbers } from "../map/house-numbers";
 import { defaultFilters } from "../regions/filter-state";
 import { renderMarkers } from "../regions/markers";
 import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
-import { requestStartRegionEarly, startRegion, startSettled } from "./start-region";
+import { requestStartRegionEarly, startRegion, startSettled } from "../regions/start-region";
 import { setUpSheet } from "../card/sheet";
 import { setUpEntranceHints } from "../card/entrance-hints";
 import { setUpPointLinks } from "../card/share";
@@ -24,18 +25,18 @@ import { initSharedSettings } from "../card/shared-settings";
 import { initTrip } from "../offline/trip";
 import { startStorage } from "../offline/storage-panel";
 import { startOfflineMenu } from "../offline/offline-start";
-import { initRegions } from "../regions/region-picker";
+import { initRegionPicker } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
 import { requestDirectRoute, routeTakeClick, setUpRouteStart, takeAimTap, toiletOf, toiletUnderFinger } from "../routes/route-start";
 import { loadedPoint } from "../regions/region-load";
 import { abOpen, abTakeCluster, abTakePoint, closeRouteAB } from "../routes/route-ab";
 import { initLangMenu } from "../map/lang-menu";
-import { wireAboutBoxes } from "../offline/about";
+import { wireAboutBoxes } from "../page/about";
 import { mosqueById, renderMosques, renderServices, serviceById, setUpServices } from "../map/services";
 import { openMosqueSheet, openServiceSheet, setUpServiceCards } from "../card/service-cards";
 import { initScreenFit } from "./screen-fit";
-import { initTextSize, markHugeText } from "./text-size";
-import { initIntro } from "./intro";
+import { initTextSize, markHugeText } from "../page/text-size";
+import { initIntro } from "../page/intro";
 import { launchMoment, markLaunch, setUpLaunchTimes } from "../launch-timing/launch-times";
 
 /** How long after a start region with points the offline worker waits for their first frame. */
@@ -150,7 +151,7 @@ initIntro();
 initBackButton();
 initHome();
 initSharedSettings();
-initRegions();
+initRegionPicker();
 initTrip();
 // The storage panel shows the offline module's error log when the page carries it.
 {

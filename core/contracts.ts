@@ -7,10 +7,10 @@ import type { PlacesApi } from "../routes/places-core";
 import type { SharedApi } from "../card/shared-core";
 import type { AppConfig } from "./config-types";
 import type { I18nApi } from "./i18n";
-import type { TelegramBack } from "./layers";
+import type { TelegramBack } from "../page/layers";
 import type { PhotosApi } from "./photo-store";
 import type { StoreApi } from "./device-store";
-import type { TipsApi } from "./tips";
+import type { TipsApi } from "../page/tips";
 import type { FallbackMap } from "../map/fallback-map";
 import type { OwnMap } from "../map/ownmap-core";
 import type { Pins } from "../map/pin-core";
@@ -29,13 +29,13 @@ import type { GeoDiagnosticsApi } from "../routes/geo-diagnostics-core";
 import type { WalkApi } from "../routes/walk";
 
 declare global {
-  // core/config.ts, core/i18n.ts, core/photos.ts, core/store.ts, core/tips.ts
+  // core/config.ts, core/i18n.ts, core/photos.ts, core/store.ts, page/tips.ts
   var WC_CONFIG: AppConfig;
   var WC_I18N: I18nApi;
   var WC_PHOTOS: PhotosApi;
   var WC_STORE: StoreApi;
   var WC_TIPS: TipsApi;
-  /** The Telegram wrapper's back button, when the page runs inside it (core/layers.ts reads it). */
+  /** The Telegram wrapper's back button, when the page runs inside it (page/layers.ts reads it). */
   var WC_TELEGRAM_BACK: TelegramBack | undefined;
 
   // map/providers.ts

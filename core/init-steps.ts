@@ -13,8 +13,8 @@ import { initPlaceSearch } from "../routes/place-search";
 import { initQuickRoute } from "../routes/quick-route";
 import { initRouteAB } from "../routes/route-ab";
 import { initLayersPanel } from "../map/layers-menu";
-import { initAbout } from "../offline/about";
-import { initHints } from "./hints";
+import { initAbout } from "../page/about";
+import { initHints } from "../page/coach-hints";
 
 export function initSteps(): InitStep[] {
   return [

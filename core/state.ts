@@ -3,9 +3,9 @@
 import type { AppConfig } from "./config-types";
 import type { I18nApi } from "./i18n";
 import type { Map as MapLibreMap } from "maplibre-gl";
-import type { ProviderLike } from "../map/theme";
+import type { ProviderLike } from "../map/basemap-choice";
 import type { FeatureOps } from "./feature-ops";
-import type { InstallPromptEvent } from "./notes";
+import type { InstallPromptEvent } from "../page/notes";
 import type { RegionSnapshot, ToiletPoint } from "../regions/region-clean";
 import type { CardOps, WalkKnown } from "../card/card-ops";
 import type { PositionState } from "../routes/position-state";

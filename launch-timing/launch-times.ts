@@ -6,7 +6,7 @@
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { copyText } from "../core/clipboard";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 
 export const LAUNCH_KEY = "wc.launchTimes";
 export const LAUNCHES_KEPT = 5;

@@ -8,10 +8,9 @@ import { S } from "../core/state";
 import { onWorkerTiles } from "../offline/sw-register";
 import { bus } from "../core/events";
 import { noTiles } from "./map-failed";
-import {
-  available, basemapComplete, basemapDown, groupKey, markBasemap, ownStandIn, providers, setAttribution,
-  useProvider, inRussia, type ProviderLike,
-} from "./theme";
+import { available, basemapComplete, basemapDown, groupKey, markBasemap, ownStandIn, providers, inRussia, type ProviderLike } from "./basemap-choice";
+import { setAttribution } from "./attribution-line";
+import { useProvider } from "./theme";
 
 export const BASEMAP_WAIT_MS = 12000;
 export const BASEMAP_GRACE = 8;

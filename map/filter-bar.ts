@@ -7,8 +7,8 @@ import { ALL_CATS } from "../regions/filter-state";
 import { CATS, catSign, type CatId } from "../regions/point-model";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { bus } from "../core/events";
-import { showNote } from "../core/notes";
-import { mapMode } from "./theme";
+import { showNote } from "../page/notes";
+import { mapMode } from "./basemap-choice";
 import { refreshMosques, renderServices, serviceCoverage } from "./services";
 import { labelWord, PRAYER_HINT } from "./service-kinds";
 import {

@@ -3,7 +3,7 @@
 // screen, so an on-screen keyboard never pushes it off.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { saveView } from "../core/layers";
+import { saveView } from "../page/layers";
 import { fillLangItems } from "./lang-items";
 import { visiblePart } from "../core/screen-fit";
 

@@ -8,10 +8,10 @@ import { S } from "../core/state";
 import { loadOnDemand } from "../core/on-demand";
 import { showMapFailed } from "./map-failed";
 import { cleanAttribution } from "./attribution";
-import {
-  applyBasemap, chooseStartProvider, dataAttribution, localizeLabels, mapCorner, setAttribution,
-  suppressStyleAttribution, timeZoneInRussia,
-} from "./theme";
+import { applyBasemap } from "./theme";
+import { chooseStartProvider, timeZoneInRussia } from "./basemap-choice";
+import { dataAttribution, mapCorner, setAttribution, suppressStyleAttribution } from "./attribution-line";
+import { localizeLabels } from "./label-language";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
 
 export const EMPTY_STYLE: MapStyle = { version: 8, sources: {}, layers: [] };
@@ -162,7 +162,8 @@ export async function addDataLayers(): Promise<void> {
   }
   hooks.refreshHouseNumbers?.();
   if (map.getSource("wc")) return;
-  map.addSource("wc", { type: "geojson", data: EMPTY_FC, cluster: true, clusterRadius: 46, clusterMaxZoom: 16 });
+  // Keyed by the point id, so that a render pass can send only the pins it changed.
+  map.addSource("wc", { type: "geojson", data: EMPTY_FC, cluster: true, clusterRadius: 46, clusterMaxZoom: 16, promoteId: "id" });
   map.addLayer({
     id: "clusters", type: "circle", source: "wc", filter: ["has", "point_count"],
     paint: { "circle-color": "#2563eb", "circle-opacity": 0.94,
@@ -353,7 +354,7 @@ export function initMap(): void {
       styleSetup();
     }
   }, 100);
-  map.on("sourcedata", suppressStyleAttribution);
+  map.on("sourcedata", (e) => suppressStyleAttribution(e.sourceId));
   hookBasemapWatch(map);
   map.on("click", (e) => {
     const toilet = hooks.toiletAt?.(e.point) ?? null;

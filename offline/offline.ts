@@ -8,14 +8,14 @@ import { bboxOf, createSizer, estimateMb, planTiles, sampleTiles, tileUrls, type
 import { createCityMaps, type Progress, type SavedMap, type WalkPacks } from "./city-map";
 import type { ProviderEntry } from "../map/provider-catalogue";
 import type { RegionEntry } from "../regions/regions";
-import { createErrorLog, installErrorLog, type ErrorLog } from "./error-log";
+import { createErrorLog, installErrorLog, type ErrorLog } from "../core/error-log";
 import { pageLocalStorage } from "../core/device-store";
 import { fillPlaceholders } from "../core/i18n-core";
 import type { CacheEntry, CacheStat, DataGroups } from "./storage-panel";
 
 export type { SavedMap } from "./city-map";
 export type { SizeEstimate, TilePlan, TileRange } from "./tile-plan";
-export type { ErrorLogEntry } from "./error-log";
+export type { ErrorLogEntry } from "../core/error-log";
 
 export interface OfflineApi {
   bboxOf: typeof bboxOf;

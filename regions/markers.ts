@@ -1,29 +1,22 @@
 // The render pass: the region's visible toilets become map features, and the counter line says
 // how many are shown and why others are not.
-import type { Feature, FeatureCollection, Point } from "geojson";
+import type { FeatureCollection, Point } from "geojson";
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { isoDate, type RegionClock } from "./region-clock";
 import { currentRegionNow, openNowAt } from "./region-now";
-import { effectiveCat, isDown, seenClosedAt, isVisible, mapLabel, sharedDown, isRoundTheClock, type MarkFields, type PointFields } from "./point-model";
+import { isDown, seenClosedAt, isVisible, mapLabel, sharedDown, type MarkFields } from "./point-model";
 import { isMapNight } from "./night";
-import { localizedData } from "../card/field-texts";
+import { localizedData, uiLang } from "./field-texts";
 import { shortLabel } from "../routes/short-label";
 import { pointsSource } from "../map/map-init";
 import { mosquesShown } from "../map/mosque-count";
+import { createMarkerMemo, type MarkerFeature, type MarkerProps, type MemoPoint, type PointMemo } from "./marker-memo";
+import { createSourceSync } from "./source-sync";
 
-export interface MarkerProps {
-  id: string;
-  cat: string;
-  user: boolean;
-  temporary: boolean;
-  label: string;
-  nightBeacon: boolean;
-  closed: boolean;
-  ok: boolean;
-}
+export type { MarkerProps };
 
-type Pt = PointFields & { id: string; lat: number; lon: number; hours?: unknown };
+type Pt = MemoPoint;
 
 /** Counters of the last pass, read by the counter line. */
 export const pass = {
@@ -61,15 +54,24 @@ export function passNight(): boolean {
   return !!pass.clock && isMapNight(pass.clock, S.currentRegion, darkScheme());
 }
 
-function markOf(marks: Record<string, MarkFields>, id: string): MarkFields | null {
-  return Object.prototype.hasOwnProperty.call(marks, id) ? marks[id] : null;
+/** The marks of the pass by point id: own entries only, looked up once per point. */
+function marksById(marks: Record<string, MarkFields>): Map<string, MarkFields> {
+  const m = new Map<string, MarkFields>();
+  for (const id of Object.keys(marks)) m.set(id, marks[id]!);
+  return m;
 }
 
-interface Selected { p: Pt; cat: string; mark: MarkFields | null }
+const memo = createMarkerMemo((p) => mapLabel(p, { localizedData: (q, f) => localizedData(q as never, f), shortLabel }));
+const sync = createSourceSync();
+
+interface Selected { p: Pt; m: PointMemo; mark: MarkFields | null }
 
 /** The points that pass the filters and the night rule, counting as it goes. */
 function select(night: boolean): Selected[] {
   const marks = globalThis.WC_STORE.getAllMarks() as Record<string, MarkFields>;
+  memo.useLanguage(uiLang());
+  memo.useMarks(marks);
+  const markOf = marksById(marks);
   const today = pass.clock ? isoDate(pass.clock) : "";
   const now = Date.now();
   const ctx = { filters: S.filters, today, openNow: openNowCached, now };
@@ -78,33 +80,38 @@ function select(night: boolean): Selected[] {
   pass.unknownFeeCount = 0;
   const out: Selected[] = [];
   for (const p of (S.allPoints || []) as Pt[]) {
-    if (effectiveCat(p) === "unknown") pass.unknownFeeCount++;
-    const mark = markOf(marks, p.id);
-    const cat = effectiveCat(p, mark);
-    if (!isVisible(p, cat, mark, ctx)) continue;
-    if (night && !keepClosed && openNowCached(p.hours) === false) continue;
-    if (typeof p.hours === "string" && p.hours) pass.visibleWithHours++;
-    out.push({ p, cat, mark });
+    const mark = markOf.get(p.id) ?? null;
+    const m = memo.of(p, mark);
+    if (m.baseCat === "unknown") pass.unknownFeeCount++;
+    if (!isVisible(p, m.cat, mark, ctx)) continue;
+    if (night && !keepClosed && openNowCached(m.hours) === false) continue;
+    if (typeof m.hours === "string" && m.hours) pass.visibleWithHours++;
+    out.push({ p, m, mark });
   }
   return out;
 }
 
-function labelOf(p: Pt): string {
-  return mapLabel(p, { localizedData: (q, f) => localizedData(q as never, f), shortLabel });
-}
-
-/** Builds the map feature of one selected toilet. */
-function featureOf({ p, cat, mark }: Selected, night: boolean, now: number): Feature<Point, MarkerProps> {
+/** The map feature of one selected toilet: the one built before when nothing in it changed. */
+function featureOf({ p, m, mark }: Selected, night: boolean, now: number): MarkerFeature {
   const status = mark?.status;
   const closed = isDown(status) || (status == null && sharedDown(p.id, globalThis.WC_SHARED ?? null)) || seenClosedAt(mark, now) !== null;
-  const nightBeacon = night && !closed && isRoundTheClock(p.hours);
-  let label = labelOf(p);
-  if (nightBeacon) label = label ? "24/7 · " + label : "24/7";
-  return {
+  const nightBeacon = night && !closed && m.allDay;
+  const label = nightBeacon ? (m.label ? "24/7 · " + m.label : "24/7") : m.label;
+  const { user, temporary } = m;
+  const ok = status === "works";
+  const f = m.feature;
+  if (f) {
+    const q = f.properties;
+    const [lon, lat] = f.geometry.coordinates;
+    if (q.cat === m.cat && q.label === label && q.nightBeacon === nightBeacon && q.closed === closed && q.ok === ok &&
+        q.user === user && q.temporary === temporary && lon === m.lon && lat === m.lat) return f;
+  }
+  m.feature = {
     type: "Feature",
-    geometry: { type: "Point", coordinates: [p.lon, p.lat] },
-    properties: { id: p.id, cat, user: !!p.user, temporary: !!p.temporary, label, nightBeacon, closed, ok: status === "works" },
+    geometry: { type: "Point", coordinates: [m.lon, m.lat] },
+    properties: { id: p.id, cat: m.cat, user, temporary, label, nightBeacon, closed, ok },
   };
+  return m.feature;
 }
 
 export function renderMarkers(): void {
@@ -116,9 +123,12 @@ export function renderMarkers(): void {
   const now = Date.now();
   const features = select(night).map((s) => featureOf(s, night, now));
   pass.visibleCount = features.length;
+  if (src) {
+    sync.send(src, features);
+    return;
+  }
   const fc: FeatureCollection<Point, MarkerProps> = { type: "FeatureCollection", features };
-  if (src) src.setData(fc);
-  else (fallback as { setPoints?(fc: unknown): void }).setPoints?.(fc);
+  (fallback as { setPoints?(fc: unknown): void }).setPoints?.(fc);
 }
 
 export function countWithoutMap(): number {

@@ -49,6 +49,25 @@ export const boundedText = (v: unknown): boolean => typeof v !== "string" || v.l
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
+/** Whether a record holds an over-long text. Allocates nothing; an inherited field can only send
+ * the point down the careful path. */
+function hasLongText(rec: Record<string, unknown>): boolean {
+  for (const k in rec) {
+    const v = rec[k];
+    if (typeof v === "string" && v.length > MAX_TEXT_CHARS) return true;
+  }
+  return false;
+}
+
+/** Whether the translations of a point hold an over-long text. */
+function translationsLong(i18n: Record<string, unknown>): boolean {
+  for (const lang in i18n) {
+    const entry = i18n[lang];
+    if (isRec(entry) && hasLongText(entry)) return true;
+  }
+  return false;
+}
+
 /** Drops the over-long texts of a record; the same record when it has none. */
 function withoutLongTexts(rec: Record<string, unknown>): Record<string, unknown> {
   let out: Record<string, unknown> | null = null;
@@ -93,22 +112,39 @@ function okLon(v: number): boolean {
  */
 export function cleanPoints(list: unknown): ToiletPoint[] | null {
   if (!Array.isArray(list)) return null;
-  const out: ToiletPoint[] = [];
+  // Sized once: a list grown point by point leaves garbage that the collector would copy the
+  // whole fresh region file to clear.
+  const out = new Array<ToiletPoint>(list.length);
+  let n = 0;
   for (let i = 0; i < list.length; i++) {
-    const el = list[i];
+    const el: unknown = list[i];
     if (typeof el !== "object" || el === null) continue;
     const p = el as Record<string, unknown>;
-    const rawLat = p.lat;
-    const rawLon = p.lon;
+    // One walk over the fields reads the coordinates and looks for over-long texts: over
+    // thousands of points of varied shapes it costs less than reading fields by name.
+    let rawLat: unknown;
+    let rawLon: unknown;
+    let long = false;
+    for (const k in p) {
+      const v = p[k];
+      if (typeof v === "string") {
+        if (v.length > MAX_TEXT_CHARS) long = true;
+        if (k === "lat") rawLat = v;
+        else if (k === "lon") rawLon = v;
+      } else if (k === "lat") rawLat = v;
+      else if (k === "lon") rawLon = v;
+      else if (k === "i18n" && isRec(v) && translationsLong(v)) long = true;
+    }
     if (typeof rawLat === "number" && typeof rawLon === "number") {
-      if (okLat(rawLat) && okLon(rawLon)) out.push(boundTexts(p) as ToiletPoint);
+      if (okLat(rawLat) && okLon(rawLon)) out[n++] = (long ? boundTexts(p) : p) as ToiletPoint;
       continue;
     }
     const lat = readCoord(rawLat);
     const lon = readCoord(rawLon);
-    if (okLat(lat) && okLon(lon)) out.push({ ...boundTexts(p), lat, lon } as ToiletPoint);
+    if (okLat(lat) && okLon(lon)) out[n++] = { ...(long ? boundTexts(p) : p), lat, lon } as ToiletPoint;
   }
-  return list.length > 0 && out.length === 0 ? null : out;
+  out.length = n;
+  return list.length > 0 && n === 0 ? null : out;
 }
 
 /** A [latitude, longitude] pair read like point coordinates, or null. */
@@ -173,16 +209,78 @@ export function pointSets(snap: RegionSnapshot, userPoints: readonly ToiletPoint
   all: ToiletPoint[];
   byId: Map<string, ToiletPoint>;
 } {
-  const pub = snap.points.filter(isPublic);
+  const pub = new Array<ToiletPoint>(snap.points.length);
+  let n = 0;
+  for (const p of snap.points) if (isPublic(p)) pub[n++] = p;
+  pub.length = n;
   const all = pub.concat(userPointsIn(snap.region, userPoints));
   return { pub, all, byId: indexPoints(all) };
 }
 
+/**
+ * An index by id that is filled on its first use, from the list as it stood when the index was
+ * made: a region's first pins need no lookup, so the load does not wait for 20 000 entries.
+ */
+class IndexOnUse extends Map<string, ToiletPoint> {
+  private pending: readonly ToiletPoint[] | null;
+  constructor(list: readonly ToiletPoint[]) {
+    super();
+    this.pending = list;
+  }
+  private fill(): void {
+    const list = this.pending;
+    if (!list) return;
+    this.pending = null;
+    for (const p of list) if (typeof p.id === "string") super.set(p.id, p);
+  }
+  override get size(): number {
+    this.fill();
+    return super.size;
+  }
+  override get(id: string): ToiletPoint | undefined {
+    this.fill();
+    return super.get(id);
+  }
+  override has(id: string): boolean {
+    this.fill();
+    return super.has(id);
+  }
+  override set(id: string, p: ToiletPoint): this {
+    this.fill();
+    return super.set(id, p);
+  }
+  override delete(id: string): boolean {
+    this.fill();
+    return super.delete(id);
+  }
+  override clear(): void {
+    this.pending = null;
+    super.clear();
+  }
+  override forEach(fn: (p: ToiletPoint, id: string, map: Map<string, ToiletPoint>) => void, self?: unknown): void {
+    this.fill();
+    super.forEach(fn, self);
+  }
+  override entries(): MapIterator<[string, ToiletPoint]> {
+    this.fill();
+    return super.entries();
+  }
+  override keys(): MapIterator<string> {
+    this.fill();
+    return super.keys();
+  }
+  override values(): MapIterator<ToiletPoint> {
+    this.fill();
+    return super.values();
+  }
+  override [Symbol.iterator](): MapIterator<[string, ToiletPoint]> {
+    return this.entries();
+  }
+}
+
 /** Index by id; of two points with one id the later wins. */
 export function indexPoints(list: readonly ToiletPoint[]): Map<string, ToiletPoint> {
-  const m = new Map<string, ToiletPoint>();
-  for (const p of list) if (typeof p.id === "string") m.set(p.id, p);
-  return m;
+  return new IndexOnUse(list.slice());
 }
 
 /**

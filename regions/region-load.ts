@@ -2,7 +2,7 @@
 // current region and tells the page, then merges the region's curated and published points
 // as they arrive. Also the world region index, which extends the built-in catalogue.
 import { S } from "../core/state";
-import { hideNote, hideUndo, showNote, NOTE_AUTO_SECONDS } from "../core/notes";
+import { hideNote, hideUndo, showNote, NOTE_AUTO_SECONDS } from "../page/notes";
 import { NO_DATA_BASE } from "./data-fetch";
 import { fetchData, loadedPoint, loadedPoints, loadedRegion } from "./loaded-region";
 import {

@@ -1,23 +1,25 @@
 // The region picker of the top bar: the button with the current region's title, and its panel
 // with the search field, the nearest-region and trip buttons and the one list (regions by
 // country when the field is empty; matching regions and toilets of the current region for a
-// query). Every outside text (region and toilet names) reaches the page as text only.
+// query). Every outside text (region and toilet names) reaches the page as text only. The rows
+// are picker-rows.ts, the addresses and places picker-places.ts, the nearest-region button
+// picker-nearest.ts.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { timeZoneInRussia } from "../map/theme";
+import { timeZoneInRussia } from "../map/basemap-choice";
 import { openSheet } from "../card/sheet";
-import { fmtFee } from "../card/field-texts";
+import { fmtFee } from "./field-texts";
 import { parsePointLink, pointLinkBase, type PointLinkTarget } from "../card/point-links";
 import { openPastedPointLink } from "../card/share";
 import { openTrip } from "../offline/trip";
-import { explainGeoError, getPosition } from "../routes/position";
 import { fmtDistance } from "../routes/distance-words";
 import { searchClosed, searchStarted, searchBlurred } from "../core/screen-fit";
-import { nearestRegion } from "../routes/nearest";
 import { findRegion, regionList, type RegionEntry } from "./catalogue-merge";
 import { ensureWorldRegions, loadedPoints, loadedRegion, loadRegion } from "./region-load";
 import type { ToiletPoint } from "./region-clean";
 import { placesSection, retryFailedPlaces } from "./picker-places";
+import { inListBoxes, line, rowButton } from "./picker-rows";
+import { setUpNearestRegion } from "./picker-nearest";
 import {
   POINT_LIMIT, SEARCH_LIMIT, buildGroups, countryNames, groupTitle, pointLabel, regionGroup, regionTag, regionTitle,
   searchKey, searchPoints, searchRegions, type RegionGroups,
@@ -51,7 +53,7 @@ function need<T extends HTMLElement>(sel: string): T {
 }
 
 /** Start-up: wires the picker, sets the closer the closing paths call and publishes the picker. */
-export function initRegions(): void {
+export function initRegionPicker(): void {
   const picker = need("#region-picker");
   const button = need<HTMLButtonElement>("#region-button");
   const current = need("#region-current");
@@ -69,6 +71,7 @@ export function initRegions(): void {
   let worldStatus: WorldStatus = "loading";
 
   const isOpen = () => !panel.hidden;
+  const listName = () => list.getAttribute("aria-label") || "";
 
   /** The group of the region on screen, or null before the first load. */
   function currentGroup(): string | null {
@@ -86,25 +89,6 @@ export function initRegions(): void {
       return { lat: c.lat, lon: c.lng };
     }
     return null;
-  }
-
-  function rowButton(kind: string, label: string, tag: string): HTMLButtonElement {
-    const b = document.createElement("button");
-    b.type = "button";
-    b.setAttribute("role", "option");
-    b.className = "region-row";
-    b.dataset.kind = kind;
-    const name = document.createElement("span");
-    name.className = "region-name";
-    name.textContent = label;
-    b.append(name);
-    if (tag) {
-      const t = document.createElement("span");
-      t.className = "region-country";
-      t.textContent = tag;
-      b.append(" ", t);
-    }
-    return b;
   }
 
   function regionRow(e: RegionEntry, group: string): HTMLButtonElement {
@@ -128,15 +112,6 @@ export function initRegions(): void {
       openSheet(p);
     });
     return b;
-  }
-
-  /** A heading line of the list (group title, section head, "first n shown"). */
-  function line(text: string): HTMLElement {
-    const el = document.createElement("div");
-    el.className = "group";
-    el.setAttribute("role", "presentation");
-    el.textContent = text;
-    return el;
   }
 
   const moreLine = (n: number) => line(S.t("Показаны первые {n} — уточните запрос", { n }));
@@ -210,38 +185,11 @@ export function initRegions(): void {
     return b;
   }
 
-  /**
-   * Puts each run of option rows into a list box of its own, named by the head or heading line
-   * before it; the heads (buttons that fold a group) and heading lines stay outside the boxes.
-   */
-  function inListBoxes(rows: readonly HTMLElement[]): HTMLElement[] {
-    const out: HTMLElement[] = [];
-    let box: HTMLElement | null = null;
-    let name = list.getAttribute("aria-label") || "";
-    for (const row of rows) {
-      if (!row.classList.contains("region-row")) {
-        box = null;
-        name = row.textContent || name;
-        out.push(row);
-        continue;
-      }
-      if (!box) {
-        box = document.createElement("div");
-        box.className = "region-box";
-        box.setAttribute("role", "listbox");
-        box.setAttribute("aria-label", name);
-        out.push(box);
-      }
-      box.append(row);
-    }
-    return out;
-  }
-
   /** Draws the list for a text of the field. */
   function render(textOfField: string): void {
     const link = parsePointLink(textOfField, pointLinkBase());
     if (link) {
-      list.replaceChildren(...inListBoxes([linkRow(link)]));
+      list.replaceChildren(...inListBoxes([linkRow(link)], listName()));
       empty.hidden = true;
       return;
     }
@@ -249,7 +197,7 @@ export function initRegions(): void {
     const group = currentGroup();
     if (group) expanded.add(group);
     const rows = key ? searchRows(key, textOfField) : browseRows();
-    list.replaceChildren(...inListBoxes(rows));
+    list.replaceChildren(...inListBoxes(rows, listName()));
     const nothing = !!key && rows.length === 0;
     if (nothing) {
       empty.textContent = S.t(WORLD_TEXT[worldStatus]);
@@ -294,29 +242,6 @@ export function initRegions(): void {
     $("#nearby")?.classList.remove("behind-picker");
   }
 
-  async function openNearest(): Promise<void> {
-    const label = nearby.textContent;
-    nearby.disabled = true;
-    nearby.textContent = S.t("Определяем…");
-    try {
-      const fix = await getPosition();
-      await ensureWorldRegions();
-      const near = nearestRegion(regionList(), fix.coords.latitude, fix.coords.longitude);
-      close(true);
-      if (!near) return;
-      if (near.region.id === loadedRegion()?.region) {
-        alert(S.t("Вы уже в регионе «{title}» — он и открыт.", { title: regionTitle(near.region) }));
-      } else {
-        void loadRegion(near.region.id);
-      }
-    } catch (err) {
-      explainGeoError(err);
-    } finally {
-      nearby.textContent = label;
-      nearby.disabled = false;
-    }
-  }
-
   button.addEventListener("click", () => (isOpen() ? close() : open()));
   field.addEventListener("input", () => render(field.value));
   field.addEventListener("touchstart", () => {
@@ -348,7 +273,7 @@ export function initRegions(): void {
     close();
     void openTrip();
   });
-  nearby.addEventListener("click", () => void openNearest());
+  setUpNearestRegion(nearby, () => close(true));
 
   const first = regionList()[0];
   if (first && timeZoneInRussia() !== false) setTitle(regionTitle(first));

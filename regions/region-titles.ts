@@ -2,7 +2,7 @@
 // language, the search key that ignores case and accents, the ranks of regions and toilets
 // for a query, the picker's country groups, and the region rows' size tag.
 import { distanceKm } from "../core/geo";
-import { allLocalizedData, localizedData, localizedFieldText, pointName, t, uiLang } from "../card/field-texts";
+import { allLocalizedData, localizedData, localizedFieldText, pointName, t, uiLang } from "./field-texts";
 import { DECIMAL_COMMA } from "./point-model";
 import type { RegionEntry } from "./regions";
 import type { ToiletPoint } from "./region-clean";

@@ -4,7 +4,7 @@
 // the controller holds it), the interface language comes from the field-text environment.
 import { distanceKm } from "../core/geo";
 import { DECIMAL_COMMA } from "../regions/point-model";
-import { t, uiLang } from "../card/field-texts";
+import { t, uiLang } from "../regions/field-texts";
 import { cardinal } from "./compass-core";
 
 export { distanceKm };

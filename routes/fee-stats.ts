@@ -1,7 +1,7 @@
 // What is usual in the region when a toilet's own fee is unknown: how many toilets there have
 // a known fee, the share of free ones and what the paid ones usually cost. Computed from the
 // loaded points on every call; nothing is kept.
-import { fmtCharge, t } from "../card/field-texts";
+import { fmtCharge, t } from "../regions/field-texts";
 import { S } from "../core/state";
 
 /** Fewer points with a known fee give no statistics. */

@@ -3,7 +3,7 @@
 // origin of a list. The map is only read, never asked to load anything; a missing map or a
 // layer that cannot be read leaves the point's own fields.
 import { distanceKm } from "../core/geo";
-import { localizedData, localizedFieldText, pointName, t, uiLang, type TextPoint } from "../card/field-texts";
+import { localizedData, localizedFieldText, pointName, t, uiLang, type TextPoint } from "../regions/field-texts";
 import { readableIn } from "../regions/region-titles";
 import { fmtDistance } from "./distance-words";
 import { shortLabel } from "./short-label";

@@ -4,7 +4,7 @@
 // shell's route plug-in first).
 import { S } from "../core/state";
 import { nativeRouteNavigator } from "../core/native";
-import { pointName } from "../card/field-texts";
+import { pointName } from "../regions/field-texts";
 import { findRegion } from "../regions/catalogue-merge";
 import { loadedRegion } from "../regions/region-load";
 import { positionStale } from "./position";

@@ -4,7 +4,7 @@
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { distanceKm } from "../core/geo";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 import { EMERGENCY_NUMBER, SERVICE_KINDS, serviceCoverage } from "../map/services";
 import { serviceKindOf, type ServicePoint } from "../map/service-kinds";
 import { openServiceSheet } from "../card/service-cards";

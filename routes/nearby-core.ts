@@ -1,6 +1,6 @@
 // Pure rules of the nearby list: titles told apart within the list, the rooms line of a row,
 // the course word on road routes, and the turn of a compass arrow. DOM-free.
-import { fmtFloor, fmtFloorShort, fmtRooms, hasLevel, localizedFieldText, t } from "../card/field-texts";
+import { fmtFloor, fmtFloorShort, fmtRooms, hasLevel, localizedFieldText, t } from "../regions/field-texts";
 import type { ToiletPoint } from "../regions/region-clean";
 
 /** Rows shown at most. */

@@ -6,7 +6,7 @@ import { S } from "../core/state";
 import { openSheet } from "../card/sheet";
 import { cardButton, hostCardSection } from "../card/card-sections";
 import { $, esc } from "../core/dom";
-import { closeSheet } from "../core/layers";
+import { closeSheet } from "../page/layers";
 import { foldMapFailed } from "../map/map-failed";
 import { openNowCached } from "../regions/markers";
 import { openNowCaption } from "../regions/markers";
@@ -15,7 +15,7 @@ import { loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";
 import type { ToiletPoint } from "../regions/region-clean";
 import type { PointMark } from "../core/device-store";
-import { fmtFee, fmtFloorShort, localizedData } from "../card/field-texts";
+import { fmtFee, fmtFloorShort, localizedData } from "../regions/field-texts";
 import { fmtSeenClosedShort, seenClosedAt } from "../card/marks";
 import { fmtStaleShort } from "../card/confirm";
 import type { CompassApi } from "./compass-core";
@@ -390,9 +390,10 @@ export function renderNearby(): void {
     return;
   }
   const chosen = o.kind === "place" ? o.point : null;
-  const found = nearbyCandidates(o)
-    .filter((c) => !chosen || (c.p !== chosen && c.p.id !== chosen.id))
-    .slice(0, NEARBY_ROWS);
+  const found = nearbyCandidates(o, {
+    limit: NEARBY_ROWS,
+    keep: (c) => !chosen || (c.p !== chosen && c.p.id !== chosen.id),
+  });
   list.replaceChildren();
   S.nearArrows = [];
   const marks = globalThis.WC_STORE.getAllMarks() as Record<string, PointMark>;

@@ -5,7 +5,7 @@
 import { distanceKm } from "../core/geo";
 import { effectiveCat, isVisible, seenClosedAt, type MarkFields, type PointFields, type VisibilityFilters } from "../regions/point-model";
 import { fmtDistance, walkMinutes } from "./distance-words";
-import { t } from "../card/field-texts";
+import { t } from "../regions/field-texts";
 import { S } from "../core/state";
 import { openNowCached, pass, startPass } from "../regions/markers";
 import { isoDate } from "../regions/region-clock";
@@ -41,30 +41,131 @@ export interface CandidateContext {
   now: number;
 }
 
-const markOf = (marks: Record<string, MarkFields>, id: string): MarkFields | null =>
-  Object.hasOwn(marks, id) ? marks[id] : null;
+/** How many candidates a list keeps, and which; by default every one. */
+export interface CandidateOptions<P extends NearPoint> {
+  limit?: number;
+  keep?(c: ToiletCandidate<P>): boolean;
+}
+
+interface Ranked<P extends NearPoint> {
+  c: ToiletCandidate<P>;
+  i: number;
+}
+
+const before = <P extends NearPoint>(a: Ranked<P>, b: Ranked<P>): boolean => a.c.km < b.c.km || (a.c.km === b.c.km && a.i < b.i);
+
+/** The nearest few of a stream of candidates: a heap whose top is the farthest kept one. */
+class Nearest<P extends NearPoint> {
+  private readonly heap: Ranked<P>[] = [];
+  constructor(private readonly limit: number) {}
+
+  get size(): number {
+    return this.heap.length;
+  }
+
+  offer(r: Ranked<P>): void {
+    const h = this.heap;
+    if (h.length < this.limit) {
+      h.push(r);
+      let k = h.length - 1;
+      while (k > 0) {
+        const up = (k - 1) >> 1;
+        if (!before(h[up]!, h[k]!)) break;
+        [h[up], h[k]] = [h[k]!, h[up]!];
+        k = up;
+      }
+      return;
+    }
+    if (!h.length || !before(r, h[0]!)) return;
+    h[0] = r;
+    for (let k = 0; ; ) {
+      const l = 2 * k + 1;
+      const rt = l + 1;
+      let top = k;
+      if (l < h.length && before(h[top]!, h[l]!)) top = l;
+      if (rt < h.length && before(h[top]!, h[rt]!)) top = rt;
+      if (top === k) break;
+      [h[top], h[k]] = [h[k]!, h[top]!];
+      k = top;
+    }
+  }
+
+  /** The kept candidates, nearest first, ties in the points' order. */
+  list(): ToiletCandidate<P>[] {
+    return this.heap.sort((a, b) => a.c.km - b.c.km || a.i - b.i).map((r) => r.c);
+  }
+}
+
+/** Each point that may be a candidate, as one: visible under the filters (with the user's
+ * marks) and not closed now. */
+function eachCandidate<P extends NearPoint>(
+  points: readonly P[], origin: { lat: number; lon: number }, ctx: CandidateContext, take: (r: Ranked<P>) => void,
+): void {
+  const vis = { filters: ctx.filters, today: ctx.today, openNow: ctx.openNow, now: ctx.now };
+  // Looked up in a map: asking the marks record for every point's id costs far more.
+  const marks = new Map(Object.entries(ctx.marks));
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    const mark = marks.get(p.id) ?? null;
+    if (!isVisible(p, effectiveCat(p, mark), mark, vis)) continue;
+    if (ctx.openNow(p.hours) === false) continue;
+    take({ c: { p, km: distanceKm(origin.lat, origin.lon, p.lat, p.lon), seen: seenClosedAt(mark, ctx.now) !== null }, i });
+  }
+}
 
 /** The candidates from an origin: visible under the filters (with the user's marks), not closed
- * now; ordered by distance, ties in the points' order. */
-export function candidatesFrom<P extends NearPoint>(points: readonly P[], origin: { lat: number; lon: number }, ctx: CandidateContext): ToiletCandidate<P>[] {
-  const vis = { filters: ctx.filters, today: ctx.today, openNow: ctx.openNow, now: ctx.now };
-  const out: Array<ToiletCandidate<P> & { i: number }> = [];
-  points.forEach((p, i) => {
-    const mark = markOf(ctx.marks, p.id);
-    if (!isVisible(p, effectiveCat(p, mark), mark, vis)) return;
-    if (ctx.openNow(p.hours) === false) return;
-    out.push({ p, km: distanceKm(origin.lat, origin.lon, p.lat, p.lon), seen: seenClosedAt(mark, ctx.now) !== null, i });
+ * now; ordered by distance, ties in the points' order. With a limit only the nearest that many
+ * are kept, and with `keep` only those it accepts. */
+export function candidatesFrom<P extends NearPoint>(
+  points: readonly P[], origin: { lat: number; lon: number }, ctx: CandidateContext, opts: CandidateOptions<P> = {},
+): ToiletCandidate<P>[] {
+  const best = new Nearest<P>(opts.limit ?? Infinity);
+  const keep = opts.keep;
+  eachCandidate(points, origin, ctx, (r) => {
+    if (!keep || keep(r.c)) best.offer(r);
   });
-  out.sort((a, b) => a.km - b.km || a.i - b.i);
-  return out.map(({ i: _i, ...c }) => c);
+  return best.list();
 }
 
 /** The candidates of the loaded region from an origin (the user's position by default), on the
  * region clock set afresh for this list, with the user's marks read once. */
-export function nearbyCandidates(origin: { lat: number; lon: number } | null | undefined = S.userPos): ToiletCandidate<ToiletPoint>[] {
+export function nearbyCandidates(
+  origin: { lat: number; lon: number } | null | undefined = S.userPos, opts: CandidateOptions<ToiletPoint> = {},
+): ToiletCandidate<ToiletPoint>[] {
   if (!origin) return [];
   startPass();
-  return candidatesFrom(loadedPoints(), origin, pageContext());
+  return candidatesFrom(loadedPoints(), origin, pageContext(), opts);
+}
+
+/** The most candidates the nearest-toilet answer looks at: the walking re-ranking's largest pool. */
+export const ANSWER_POOL = 200;
+
+/**
+ * The pool of the nearest-toilet answer, from one pass over the points: the nearest `size` of the
+ * surely open candidates not seen closed; without any, of those not seen closed; else of all.
+ * `sure` tells whether the first kind exists, `nearest` is the nearest candidate of all.
+ */
+export function answerPool<P extends NearPoint>(
+  points: readonly P[], origin: { lat: number; lon: number }, ctx: CandidateContext, size = ANSWER_POOL,
+): { nearest: ToiletCandidate<P> | null; sure: boolean; pool: ToiletCandidate<P>[] } {
+  const all = new Nearest<P>(size);
+  const notSeen = new Nearest<P>(size);
+  const sure = new Nearest<P>(size);
+  eachCandidate(points, origin, ctx, (r) => {
+    all.offer(r);
+    if (r.c.seen) return;
+    notSeen.offer(r);
+    if (ctx.openNow(r.c.p.hours) === true) sure.offer(r);
+  });
+  const list = all.list();
+  const pool = sure.size ? sure.list() : notSeen.size ? notSeen.list() : list;
+  return { nearest: list[0] ?? null, sure: sure.size > 0, pool };
+}
+
+/** The answer pool of the loaded region from the user's position, like `nearbyCandidates`. */
+export function nearbyAnswerPool(origin: { lat: number; lon: number }): ReturnType<typeof answerPool<ToiletPoint>> {
+  startPass();
+  return answerPool(loadedPoints(), origin, pageContext());
 }
 
 /** The filters, the region clock's date and open-now answers, and the user's marks. */
@@ -83,14 +184,6 @@ export function pageContext(): CandidateContext {
 export function anyPassesFilters(points: readonly PointFields[], ctx: Omit<CandidateContext, "marks">): boolean {
   const vis = { filters: ctx.filters, today: ctx.today, openNow: ctx.openNow, now: ctx.now };
   return points.some((p) => isVisible(p, null, null, vis));
-}
-
-/** The pool of the answer: the surely open ones not seen closed; else all not seen closed;
- * else all. The candidates' order stays. */
-export function nearestPool<C extends ToiletCandidate>(list: readonly C[], openNow: (hours: unknown) => boolean | null): { sure: C[]; pool: C[] } {
-  const notSeen = list.filter((c) => !c.seen);
-  const sure = notSeen.filter((c) => openNow(c.p.hours) === true);
-  return { sure, pool: sure.length ? sure : notSeen.length ? notSeen : list.slice() };
 }
 
 /** The straight-line nearest candidate when its hours are unknown and it is notably nearer

@@ -3,7 +3,7 @@
 // is offline, and searches again by itself when the network comes or goes.
 import { S } from "../core/state";
 import { esc } from "../core/dom";
-import { fmtFloor, localizedFieldText } from "../card/field-texts";
+import { fmtFloor, localizedFieldText } from "../regions/field-texts";
 import type { ToiletPoint } from "../regions/region-clean";
 import { searchKey, WORD_SPLIT } from "../regions/region-titles";
 import { fmtDistance } from "./distance-words";

@@ -3,11 +3,11 @@
 // and switching the region data to a region nearer to the user.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { hideNote, showNote, NOTE_AUTO_SECONDS } from "../core/notes";
-import { notice } from "../core/layers";
+import { hideNote, showNote, NOTE_AUTO_SECONDS } from "../page/notes";
+import { notice } from "../page/layers";
 import { bus } from "../core/events";
 import { nativeGeolocation } from "../core/native";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 import { regionList } from "../regions/catalogue-merge";
 import { ensureWorldRegions, loadedRegion, loadRegion } from "../regions/region-load";
 import {

@@ -62,7 +62,7 @@ export async function renderQuickRoute(origin: Origin | null | undefined, note: 
   const text = $("#quick-route-text");
   const small = $("#quick-route-note");
   if (!wrap || !text || !small || !loadedRegion() || !origin) return;
-  let top = nearbyCandidates(origin).slice(0, QUICK_CANDIDATES);
+  let top = nearbyCandidates(origin, { limit: QUICK_CANDIDATES });
   if (!top.length) return hide(wrap);
   const rerank = walk()?.rerank;
   if (!fast && rerank && top.length >= 2) {

@@ -3,7 +3,7 @@
 // settles (the keyboard closing, the panel growing) for a short while after the choice.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 import { AB, abOpen } from "./route-ab-state";
 import { placeInView, placeOffset, type Box } from "./route-ab-core";
 import type { RouteStart } from "./route-start-core";

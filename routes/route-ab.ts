@@ -4,9 +4,9 @@
 // panel then closes and the toilet's card opens with the chosen start as its route start.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { closeSheet } from "../core/layers";
+import { closeSheet } from "../page/layers";
 import { pointsSource } from "../map/map-init";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 import { catSign } from "../regions/point-model";
 import { loadedPoint, loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";

@@ -3,7 +3,7 @@
 // under a tap, and the view that shows a start and a toilet beside the card.
 import type { Map as MapLibreMap, Marker, PointLike } from "maplibre-gl";
 import { S } from "../core/state";
-import { pointName } from "../card/field-texts";
+import { pointName } from "../regions/field-texts";
 import { loadedRegion, loadedPoint } from "../regions/region-load";
 import { endsPadding, toiletStart, twinTest, withoutTwin, type RouteStart, type TappedToilet } from "./route-start-core";
 

@@ -6,7 +6,7 @@
 import { S } from "../core/state";
 import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 import type { ToiletPoint } from "../regions/region-clean";
 import { getPosition, positionStale } from "./position";
 import { afterKeyboard as waitKeyboard, routeFromName, tapStart, walkStartOf, type RouteStart, type TappedToilet } from "./route-start-core";

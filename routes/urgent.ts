@@ -5,18 +5,18 @@
 import { S } from "../core/state";
 import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
-import { closeSheet } from "../core/layers";
+import { closeSheet } from "../page/layers";
 import { closeRouteAB } from "./route-ab-state";
 import { foldMapFailed } from "../map/map-failed";
-import { mapMode } from "../map/theme";
+import { mapMode } from "../map/basemap-choice";
 import { openNowCached } from "../regions/markers";
 import { loadedPoint, loadedPoints, loadedRegion } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
-import { fmtFee, fmtLandmark, fmtOpenWord, localizedData, localizedFieldText, pointName } from "../card/field-texts";
+import { fmtFee, fmtLandmark, fmtOpenWord, localizedData, localizedFieldText, pointName } from "../regions/field-texts";
 import { fmtStaleShort } from "../card/confirm";
 import { fmtDistance, fmtNearDistance, fmtWalk, roughDistance, walkMinutes } from "./distance-words";
 import {
-  anyPassesFilters, backupExtra, closerUnknown, nearbyCandidates, nearestPool, pageContext,
+  anyPassesFilters, backupExtra, closerUnknown, nearbyAnswerPool, pageContext,
   type ToiletCandidate,
 } from "./nearest";
 import { openNearbyFrom } from "./nearby";
@@ -315,16 +315,15 @@ export async function searchNearest(): Promise<void> {
       urgentSay(nearbyDataError());
       return;
     }
-    const list: Candidate[] = nearbyCandidates(S.userPos);
-    if (!list.length) {
+    const { nearest, sure, pool } = nearbyAnswerPool(u);
+    if (!nearest) {
       setTitle(t("Ближайший туалет"));
       urgentSay(anyPassesFilters(loadedPoints(), pageContext())
         ? t("Все подходящие туалеты сейчас закрыты по графику. Снимите фильтр или откройте список — в нём видно, что рядом.")
         : t("Под текущие фильтры ничего не подошло — включите категории."), true);
       return;
     }
-    const { sure, pool } = nearestPool(list, openNowCached);
-    let ranked = pool;
+    let ranked: Candidate[] = pool;
     const walk = optional().WC_WALK;
     if (walk && typeof walk.rerank === "function") {
       try {
@@ -336,11 +335,11 @@ export async function searchNearest(): Promise<void> {
     }
     if (!live()) return;
     const results = ranked.slice(0, URGENT_RESULTS);
-    S.urgentCloser = closerUnknown(list, results[0], openNowCached);
+    S.urgentCloser = closerUnknown([nearest], results[0], openNowCached);
     if (results[0] && results[0].km > FAR_KM) results[0] = { ...results[0], far: true };
     S.urgentList = results;
     S.urgentIdx = 0;
-    setTitle(sure.length ? t("Ближайший открытый туалет") : t("Ближайший туалет"));
+    setTitle(sure ? t("Ближайший открытый туалет") : t("Ближайший туалет"));
     renderUrgent();
     buzz(BUZZ_PATTERN);
     focusTitle();

@@ -195,7 +195,7 @@ function scriptTag(s) {
 // offline shell.
 async function writeDashboard(outDir, { settings, scripts, define }) {
   const page = join(ROOT, "public/dashboard.html");
-  const src = "offline/dashboard.ts";
+  const src = "stats/dashboard.ts";
   if (!existsSync(page) || !existsSync(join(ROOT, src))) return;
   const i18n = scripts.find((s) => s.name === "i18n");
   const own = `js/dashboard.js?v=${await writeBundle(outDir, "js/dashboard.js", src, define)}`;

@@ -31,7 +31,7 @@ export const SCRIPTS = [
   { name: "places", src: "routes/places.ts" },
   { name: "compass", src: "routes/compass.ts" },
   { name: "fallback-map", src: "map/fallback-map.ts", onDemand: true },
-  { name: "tips", src: "core/tips.ts" },
+  { name: "tips", src: "page/tips.ts" },
   { name: "app", src: "core/app.ts" },
 ];
 

@@ -1,5 +1,6 @@
 // Walk pack decoding and the walk graph held in memory: adjacency, spatial grid, distance.
-import type { Box, WalkArrays, WalkGraph, WalkGraphBase, WalkHeader } from "./types";
+import { PASS_ROUNDS, drain } from "./steps";
+import type { Box, Steps, WalkArrays, WalkGraph, WalkGraphBase, WalkHeader } from "./types";
 
 export const FLAGS = Object.freeze({
   STEPS: 1,
@@ -41,7 +42,7 @@ const CELL_ROW_STRIDE = 1000003;
 /** Micro-degrees per degree. */
 export const MICRO = 1e6;
 
-const EARTH_R = 6371008.8;
+export const EARTH_R = 6371008.8;
 const RAD = Math.PI / 180;
 
 /** A pack whose edge boxes would list more (edge, cell) pairs than this, plus 64 per edge and inner
@@ -56,9 +57,14 @@ export function cellKey(row: number, col: number): number {
 export function dist(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const p1 = lat1 * RAD;
   const p2 = lat2 * RAD;
+  return arc(p1, p2, Math.cos(p1), Math.cos(p2), lon1, lon2);
+}
+
+/** `dist` from the latitudes in radians with their cosines, for callers that reuse a cosine. */
+export function arc(p1: number, p2: number, cos1: number, cos2: number, lon1: number, lon2: number): number {
   const s1 = Math.sin((p2 - p1) / 2);
   const s2 = Math.sin(((lon2 - lon1) * RAD) / 2);
-  const a = s1 * s1 + Math.cos(p1) * Math.cos(p2) * s2 * s2;
+  const a = s1 * s1 + cos1 * cos2 * s2 * s2;
   return 2 * EARTH_R * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
@@ -101,6 +107,11 @@ function view(buf: ArrayBuffer, type: ElementType, off: number, count: number): 
 
 /** Decodes one pack; the graph's arrays are views on the given bytes. */
 export function decode(input: ArrayBuffer | Uint8Array): WalkGraph {
+  return drain(decodeSteps(input));
+}
+
+/** `decode`, step-wise: pauses every PASS_ROUNDS rounds of its passes over the arrays. */
+export function* decodeSteps(input: ArrayBuffer | Uint8Array): Steps<WalkGraph> {
   let buf: ArrayBuffer;
   let bytes: Uint8Array;
   if (input instanceof Uint8Array) {
@@ -146,21 +157,23 @@ export function decode(input: ArrayBuffer | Uint8Array): WalkGraph {
     names: head.names ?? [],
     ...(arrays as unknown as WalkArrays),
   };
-  checkIndices(g);
-  return prepare(g);
+  yield* checkIndices(g);
+  return yield* prepareSteps(g);
 }
 
 /** The checks that keep a damaged pack from reading outside its arrays or yielding NaN costs. */
-function checkIndices(g: WalkGraphBase): void {
+function* checkIndices(g: WalkGraphBase): Steps<void> {
   const { n, m, eu, ev, elen, shapeOff } = g;
   const S = g.shape.length;
   for (let e = 0; e < m; e++) {
+    if (e % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
     if (eu[e] >= n || ev[e] >= n) damaged("ребро " + e + " ссылается на узел вне графа");
     const len = elen[e];
     if (!(len >= 0) || len === Infinity) damaged("длина ребра " + e);
   }
   let prev = 0;
   for (let e = 0; e <= m; e++) {
+    if (e % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
     const o = shapeOff[e];
     if (o < prev || o % 2 !== 0 || o > S) damaged("смещение формы ребра " + e);
     prev = o;
@@ -169,9 +182,15 @@ function checkIndices(g: WalkGraphBase): void {
 
 /** Builds the adjacency and the grid of a graph whose arrays are set. */
 export function prepare(base: WalkGraphBase): WalkGraph {
+  return drain(prepareSteps(base));
+}
+
+/** `prepare`, step-wise: pauses every PASS_ROUNDS rounds of its passes. */
+export function* prepareSteps(base: WalkGraphBase): Steps<WalkGraph> {
   const { n, m, eu, ev } = base;
   const aoff = new Uint32Array(n + 1);
   for (let e = 0; e < m; e++) {
+    if (e % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
     aoff[eu[e] + 1]++;
     aoff[ev[e] + 1]++;
   }
@@ -179,22 +198,28 @@ export function prepare(base: WalkGraphBase): WalkGraph {
   const fill = aoff.slice(0, n);
   const adj = new Uint32Array(2 * m);
   for (let e = 0; e < m; e++) {
+    if (e % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
     adj[fill[eu[e]]++] = 2 * e;
     adj[fill[ev[e]]++] = 2 * e + 1;
   }
   const g = base as WalkGraph;
   g.aoff = aoff;
   g.adj = adj;
-  g.ebox = edgeBoxes(base);
-  g.grid = buildGrid(base, g.ebox);
+  g.ebox = yield* edgeBoxSteps(base);
+  g.grid = yield* gridSteps(base, g.ebox);
   return g;
 }
 
 /** The box of each edge's polyline: south, west, north, east in micro-degrees. */
 export function edgeBoxes(g: WalkGraphBase): Int32Array {
+  return drain(edgeBoxSteps(g));
+}
+
+function* edgeBoxSteps(g: WalkGraphBase): Steps<Int32Array> {
   const { m, lat, lon, eu, ev, shapeOff, shape } = g;
   const box = new Int32Array(4 * m);
   for (let e = 0; e < m; e++) {
+    if (e % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
     let s = Math.min(lat[eu[e]], lat[ev[e]]);
     let nn = Math.max(lat[eu[e]], lat[ev[e]]);
     let w = Math.min(lon[eu[e]], lon[ev[e]]);
@@ -217,10 +242,15 @@ export function edgeBoxes(g: WalkGraphBase): Int32Array {
 
 /** Each cell lists, in ascending order, the edges whose polyline box touches it. */
 export function buildGrid(g: WalkGraphBase, ebox: Int32Array = edgeBoxes(g)): Map<number, Uint32Array> {
+  return drain(gridSteps(g, ebox));
+}
+
+function* gridSteps(g: WalkGraphBase, ebox: Int32Array): Steps<Map<number, Uint32Array>> {
   const { m, shape } = g;
   const span = new Int32Array(4 * m);
   let total = 0;
   for (let e = 0; e < m; e++) {
+    if (e % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
     const r0 = Math.floor(ebox[4 * e] / MICRO / CELL);
     const r1 = Math.floor(ebox[4 * e + 2] / MICRO / CELL);
     const c0 = Math.floor(ebox[4 * e + 1] / MICRO / CELL);
@@ -238,6 +268,7 @@ export function buildGrid(g: WalkGraphBase, ebox: Int32Array = edgeBoxes(g)): Ma
   const counts: number[] = [];
   let k = 0;
   for (let e = 0; e < m; e++) {
+    if (e % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
     const r0 = span[4 * e], r1 = span[4 * e + 1], c0 = span[4 * e + 2], c1 = span[4 * e + 3];
     for (let r = r0; r <= r1; r++) {
       for (let c = c0; c <= c1; c++) {
@@ -260,11 +291,15 @@ export function buildGrid(g: WalkGraphBase, ebox: Int32Array = edgeBoxes(g)): Ma
   const items = new Uint32Array(total);
   k = 0;
   for (let e = 0; e < m; e++) {
+    if (e % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
     const cells = (span[4 * e + 1] - span[4 * e] + 1) * (span[4 * e + 3] - span[4 * e + 2] + 1);
     for (let j = 0; j < cells; j++) items[fill[entryCell[k++]]++] = e;
   }
   const grid = new Map<number, Uint32Array>();
-  for (let i = 0; i < keys.length; i++) grid.set(keys[i], items.subarray(start[i], start[i + 1]));
+  for (let i = 0; i < keys.length; i++) {
+    if (i % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
+    grid.set(keys[i], items.subarray(start[i], start[i + 1]));
+  }
   return grid;
 }
 
@@ -273,14 +308,6 @@ export function edgePoints(g: WalkGraphBase, e: number): number[] {
   const out = [g.lat[g.eu[e]] / MICRO, g.lon[g.eu[e]] / MICRO];
   for (let k = g.shapeOff[e]; k < g.shapeOff[e + 1]; k += 2) out.push(g.shape[k] / MICRO, g.shape[k + 1] / MICRO);
   out.push(g.lat[g.ev[e]] / MICRO, g.lon[g.ev[e]] / MICRO);
-  return out;
-}
-
-/** The polyline of edge e as [lat, lon] points. */
-export function edgeLine(g: WalkGraphBase, e: number): [number, number][] {
-  const flat = edgePoints(g, e);
-  const out: [number, number][] = [];
-  for (let i = 0; i < flat.length; i += 2) out.push([flat[i], flat[i + 1]]);
   return out;
 }
 

@@ -12,6 +12,11 @@ export class Heap {
     this.nodes = new Int32Array(capacity);
   }
 
+  /** Empties the heap, keeping its storage. */
+  clear(): void {
+    this.count = 0;
+  }
+
   size(): number {
     return this.count;
   }

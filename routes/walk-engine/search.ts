@@ -1,9 +1,11 @@
 // Walking route search: start checks, snapping, seeds, A* in slices and the route result.
 import { OFFROAD_PENALTY, edgeCost, passable, profileOf } from "./costs";
-import { FLAGS, MICRO, NODE_CUT, inAnyBox } from "./graph";
-import { Heap } from "./heap";
-import { directResult, instructions, lineNames, unwind, type NamedLine } from "./result";
+import { FLAGS, NODE_CUT, inAnyBox } from "./graph";
+import { flatBound } from "./heuristic";
+import { directResult, instructions, lineNames, linePairs, unwind, type NamedLine } from "./result";
 import { ACC_AUTO_M, ACC_WARN_M, snapGoal, snapStart } from "./snap";
+import { drain } from "./steps";
+import { giveBack, takeWorkspace, type Workspace } from "./workspace";
 import type {
   LatLon,
   Profile,
@@ -24,16 +26,7 @@ export const FRESH_MS = 120000;
 export const HEURISTIC_FACTOR = 0.995;
 export const ISLAND_LIMIT = 5000;
 
-const RAD = Math.PI / 180;
-const EARTH_2R = 2 * 6371008.8;
-
-/** Runs a step-wise procedure to its end. */
-export function drain<R>(steps: Steps<R>): R {
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-  }
-}
+export { drain } from "./steps";
 
 /** Seeds of a list of snaps: "u" at eu before "v" at ev, each only where the edge may be walked that way. */
 export function seedsFrom(g: WalkGraphBase, snaps: SnapRecord[], profile: Profile, startSide: boolean): Seed[] {
@@ -83,8 +76,10 @@ export function directSameEdge(g: WalkGraphBase, startSeeds: Seed[], goalSeeds: 
 export interface AstarOutcome {
   best: number;
   bestNode: number;
+  /** Valid for the nodes the search reached; the workspace goes back once the result is built. */
   pred: Int32Array;
   cost: Float64Array;
+  workspace: Workspace;
   settled: number;
   touchedCut: boolean;
   goalTable: Map<number, Seed>;
@@ -100,34 +95,25 @@ export function* astar(
   profile: Profile,
   direct: DirectWalk | null,
 ): Steps<AstarOutcome> {
-  const { n, lat, lon, nflag, aoff, adj, eu, ev, elen, eflag } = g;
-  const cost = new Float64Array(n).fill(Infinity);
-  const pred = new Int32Array(n).fill(-1);
-  const done = new Uint8Array(n);
+  const { n, nflag, aoff, adj, eu, ev, elen, eflag } = g;
+  const workspace = takeWorkspace(n);
+  const { cost, pred, mark, goal: atGoal, heap } = workspace;
+  // Reached in this search: mark ≥ seen; settled: mark = closed.
+  const seen = workspace.stamp;
+  const closed = seen + 1;
   const goalTable = new Map<number, Seed>();
   for (const s of goalSeeds) {
     const cur = goalTable.get(s.node);
     if (!cur || s.cost < cur.cost) goalTable.set(s.node, s);
+    atGoal[s.node] = seen;
   }
-  const speed = profile.speed;
   const steps = profile.steps;
-  const gp = goal.lat * RAD;
-  const cosG = Math.cos(gp);
-  const glon = goal.lon;
-  const hScale = (EARTH_2R * HEURISTIC_FACTOR) / speed;
-  const micro = MICRO;
   const costOf = edgeCost;
-  // Straight-line time to the goal, shrunk slightly (the engine's haversine, inlined).
-  const h = (x: number): number => {
-    const p1 = (lat[x] / micro) * RAD;
-    const s1 = Math.sin((gp - p1) / 2);
-    const s2 = Math.sin(((glon - lon[x] / micro) * RAD) / 2);
-    const a = s1 * s1 + Math.cos(p1) * cosG * s2 * s2;
-    return Math.asin(Math.min(1, Math.sqrt(a))) * hScale;
-  };
-  const heap = new Heap();
+  // Straight-line time to the goal, shrunk slightly.
+  const h = flatBound(g, goal, HEURISTIC_FACTOR, profile.speed);
   startSeeds.forEach((s, i) => {
-    if (s.cost < cost[s.node]) {
+    if (mark[s.node] < seen || s.cost < cost[s.node]) {
+      mark[s.node] = seen;
       cost[s.node] = s.cost;
       pred[s.node] = -2 - i;
       heap.push(s.cost + h(s.node), s.node);
@@ -145,17 +131,19 @@ export function* astar(
       quota = 0;
     }
     const u = heap.pop();
-    if (done[u]) continue;
-    done[u] = 1;
+    if (mark[u] === closed) continue;
+    mark[u] = closed;
     settled++;
     quota++;
     if (heap.lastKey >= best) break;
     if (nflag[u] & NODE_CUT) touchedCut = true;
     const cu = cost[u];
-    const gs = goalTable.get(u);
-    if (gs && cu + gs.cost < best) {
-      best = cu + gs.cost;
-      bestNode = u;
+    if (atGoal[u] === seen) {
+      const gs = goalTable.get(u)!;
+      if (cu + gs.cost < best) {
+        best = cu + gs.cost;
+        bestNode = u;
+      }
     }
     for (let k = aoff[u], end = aoff[u + 1]; k < end; k++) {
       const code = adj[k];
@@ -164,16 +152,18 @@ export function* astar(
       const fwd = (code & 1) === 0;
       if ((!steps && f & STEPS) || (!fwd && f & ONEWAY)) continue;
       const nb = fwd ? ev[e] : eu[e];
-      if (done[nb]) continue;
+      const m = mark[nb];
+      if (m === closed) continue;
       const c = cu + costOf(elen[e], f, profile);
-      if (c < cost[nb]) {
+      if (m < seen || c < cost[nb]) {
+        mark[nb] = seen;
         cost[nb] = c;
         pred[nb] = code;
         heap.push(c + h(nb), nb);
       }
     }
   }
-  return { best, bestNode, pred, cost, settled, touchedCut, goalTable, direct: bestNode < 0 ? direct : null };
+  return { best, bestNode, pred, cost, workspace, settled, touchedCut, goalTable, direct: bestNode < 0 ? direct : null };
 }
 
 /** Whether the goal's part of the network reaches a pack border (or is too large to be an island). */
@@ -224,6 +214,7 @@ export function* routeSteps(g: WalkGraph, from: WalkStart | null | undefined, to
   const direct = directSameEdge(g, startSeeds, goalSeeds, profile);
   const out = yield* astar(g, startSeeds, goalSeeds, to, profile, direct);
   if (out.best === Infinity) {
+    giveBack(out.workspace);
     const status = out.touchedCut && goalReachesCut(g, goalSeeds) ? "NEED_NEIGHBOR_PACK" : "NO_PATH_IN_DATA";
     return { status, settled: out.settled };
   }
@@ -246,16 +237,17 @@ export function* routeSteps(g: WalkGraph, from: WalkStart | null | undefined, to
     sStart = path.startSeed.snap;
     sGoal = goalSeed.snap;
   }
+  giveBack(out.workspace);
   const lengthM = Math.round(length);
   const approachStartM = Math.round(sStart.d);
   const approachGoalM = Math.round(sGoal.d);
-  const names = lineNames(g, line);
+  const pts = linePairs(line);
   const wantSteps = opts?.instructions !== false && !warnings.includes("START_APPROX");
   return {
     status: "OK",
     settled: out.settled,
     cost: Math.round(out.best),
-    line: line.pts,
+    line: pts,
     lengthM,
     approachStartM,
     approachGoalM,
@@ -265,7 +257,7 @@ export function* routeSteps(g: WalkGraph, from: WalkStart | null | undefined, to
     ...(counts ?? {}),
     warnings,
     dataDate: typeof g.head.built === "string" ? g.head.built : null,
-    steps: wantSteps ? instructions(line.pts, names) : null,
+    steps: wantSteps ? instructions(pts, lineNames(g, line)) : null,
   };
 }
 

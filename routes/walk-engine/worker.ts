@@ -1,6 +1,6 @@
 // The routing worker's side of the messages: graphs by key, jobs run in time slices, cancels.
-import { decode } from "./graph";
-import { merge } from "./merge";
+import { decodeSteps } from "./graph";
+import { mergeSteps } from "./merge";
 import { nearestSteps } from "./nearest";
 import { restroomSteps } from "./restroom";
 import { routeSteps } from "./search";
@@ -43,12 +43,36 @@ interface Job {
   stop: boolean;
 }
 
+/** A load or merge under way: its steps and what to do with the graph it builds. */
+interface Build {
+  id: number | undefined;
+  steps: Steps<WalkGraph>;
+  done: (g: WalkGraph) => unknown;
+}
+
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createWorkerHost(env: WorkerHostEnv) {
   const graphs = new Map<string, WalkGraph>();
   let mergedKey: string | null = null;
   const jobs = new Map<number | undefined, Job>();
+  // While a load or merge runs in slices, later messages but cancels wait here in order, so each
+  // is handled as if the graph had been built at once; running searches go on meanwhile.
+  let building: Build | null = null;
+  const waiting: WorkerRequest[] = [];
+
+  /** Advances steps for one slice: the result, or `undefined` after scheduling the next slice. */
+  function runSlice<R>(steps: Steps<R>, again: () => void): { value: R } | undefined {
+    const began = env.now();
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return { value: r.value };
+      if (env.now() - began >= SLICE_MS) {
+        env.later(again);
+        return undefined;
+      }
+    }
+  }
 
   function pump(id: number | undefined): void {
     const job = jobs.get(id);
@@ -58,25 +82,32 @@ export function createWorkerHost(env: WorkerHostEnv) {
       env.post({ id, res: { status: "CANCELLED" } });
       return;
     }
-    const began = env.now();
     let res: unknown;
     try {
-      for (;;) {
-        const r = job.steps.next();
-        if (r.done) {
-          res = r.value;
-          break;
-        }
-        if (env.now() - began >= SLICE_MS) {
-          env.later(() => pump(id));
-          return;
-        }
-      }
+      const out = runSlice(job.steps, () => pump(id));
+      if (!out) return;
+      res = out.value;
     } catch (err) {
       res = { error: messageOf(err) };
     }
     jobs.delete(id);
     env.post({ id, res });
+  }
+
+  function build(): void {
+    const b = building;
+    if (!b) return;
+    let res: unknown;
+    try {
+      const out = runSlice(b.steps, build);
+      if (!out) return;
+      res = b.done(out.value);
+    } catch (err) {
+      res = { error: messageOf(err) };
+    }
+    building = null;
+    env.post({ id: b.id, res });
+    while (waiting.length > 0 && !building) handle(waiting.shift()!);
   }
 
   function startJob(msg: WorkerRequest, g: WalkGraph): Steps<unknown> {
@@ -86,24 +117,56 @@ export function createWorkerHost(env: WorkerHostEnv) {
     return restroomSteps(g, msg.points as RestroomPoint[], msg.from as LatLon, msg.to as LatLon, opts);
   }
 
-  function handle(msg: WorkerRequest): unknown {
+  /** Starts a load or merge; a reply at once, or undefined while its slices run. */
+  function startBuild(msg: WorkerRequest): unknown {
     if (msg.op === "load") {
-      const g = decode(msg.buf as ArrayBuffer);
-      graphs.set(msg.key as string, g);
-      return { head: g.head };
-    }
-    if (msg.op === "merge") {
+      const key = msg.key as string;
+      building = {
+        id: msg.id,
+        steps: decodeSteps(msg.buf as ArrayBuffer),
+        done: (g) => {
+          graphs.set(key, g);
+          return { head: g.head };
+        },
+      };
+    } else {
       const keys = Array.isArray(msg.parts) ? msg.parts : [];
       const parts = keys.map((k) => graphs.get(k));
       if (parts.length === 0 || parts.some((p) => !p)) return { status: "NOT_LOADED" };
       if (mergedKey !== null && mergedKey !== msg.key) graphs.delete(mergedKey);
-      const g = merge(parts as WalkGraph[]);
-      graphs.set(msg.key as string, g);
-      mergedKey = msg.key as string;
-      return { head: g.head };
+      const key = msg.key as string;
+      building = {
+        id: msg.id,
+        steps: mergeSteps(parts as WalkGraph[]),
+        done: (g) => {
+          graphs.set(key, g);
+          mergedKey = key;
+          return { head: g.head };
+        },
+      };
     }
-    if (typeof msg.key !== "string" || !graphs.has(msg.key)) return { status: "NOT_LOADED" };
-    return { error: "неизвестная операция " + msg.op };
+    build();
+    return undefined;
+  }
+
+  function handle(msg: WorkerRequest): void {
+    const g = typeof msg.key === "string" ? graphs.get(msg.key) : undefined;
+    if ((msg.op === "route" || msg.op === "nearest" || msg.op === "restroom") && g) {
+      jobs.set(msg.id, { steps: startJob(msg, g), stop: false });
+      pump(msg.id);
+      return;
+    }
+    let res: unknown;
+    try {
+      if (msg.op === "load" || msg.op === "merge") {
+        res = startBuild(msg);
+        if (res === undefined) return;
+      } else if (typeof msg.key !== "string" || !graphs.has(msg.key)) res = { status: "NOT_LOADED" };
+      else res = { error: "неизвестная операция " + msg.op };
+    } catch (err) {
+      res = { error: messageOf(err) };
+    }
+    env.post({ id: msg.id, res });
   }
 
   function onmessage(msg: WorkerRequest): void {
@@ -113,19 +176,8 @@ export function createWorkerHost(env: WorkerHostEnv) {
       if (job) job.stop = true;
       return;
     }
-    const g = typeof msg.key === "string" ? graphs.get(msg.key) : undefined;
-    if ((msg.op === "route" || msg.op === "nearest" || msg.op === "restroom") && g) {
-      jobs.set(msg.id, { steps: startJob(msg, g), stop: false });
-      pump(msg.id);
-      return;
-    }
-    let res: unknown;
-    try {
-      res = handle(msg);
-    } catch (err) {
-      res = { error: messageOf(err) };
-    }
-    env.post({ id: msg.id, res });
+    if (building) waiting.push(msg);
+    else handle(msg);
   }
 
   return { onmessage };

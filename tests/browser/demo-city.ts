@@ -1,12 +1,9 @@
-// The full demo city shared by a test file's cases: one browser and one pair of servers,
-// started before the cases and closed after them. Kept apart from the harness, which the
-// benchmarks import outside the test runner.
+// The full demo city for a test file's cases: a browser and the servers, both closed after them.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { launchBrowser, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
+import { launchBrowser, startServers, type Servers } from "./harness";
 
-/** A browser and the servers of the full demo city for a file's cases, both closed after them. */
 export function demoCity(): { readonly browser: Browser; readonly srv: Servers } {
   const city = {} as { browser: Browser; srv: Servers };
   beforeAll(async () => {

@@ -1,6 +1,6 @@
 // Browser-test harness: builds the site for a pair of loopback ports, starts the app and data
 // servers, and drives Debian's Chromium through playwright-core. One browser per test file,
-// a fresh context per case.
+// a fresh context per case. Free of the test runner, so that the benchmarks can use it too.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";

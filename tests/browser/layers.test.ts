@@ -314,7 +314,7 @@ describe("notice and card focus", () => {
   beforeAll(async () => {
     const out = await esbuild.build({
       stdin: {
-        contents: `import * as layers from "./core/layers"; import { S } from "./core/state";
+        contents: `import * as layers from "./page/layers"; import { S } from "./core/state";
           S.t = (s) => s; layers.setUpLayers(); globalThis.__c = { ...layers, S };`,
         resolveDir: ROOT,
         loader: "ts",

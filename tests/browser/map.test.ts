@@ -61,6 +61,26 @@ describe("the map", () => {
     await context.close();
   });
 
+  it("the map's source-data events at start do not each serialise the whole style", async () => {
+    const COUNT = `(() => {
+      window.__count = { getStyle: 0, sourcedata: 0 };
+      const kept = Object.getOwnPropertyDescriptor(window, "maplibregl");
+      Object.defineProperty(window, "maplibregl", { configurable: true, get: kept.get, set(v) {
+        const get = v.Map.prototype.getStyle;
+        v.Map.prototype.getStyle = function () { window.__count.getStyle++; return get.call(this); };
+        const fire = v.Map.prototype.fire;
+        v.Map.prototype.fire = function (e) { if (e && e.type === "sourcedata") window.__count.sourcedata++; return fire.call(this, e); };
+        kept.set(v);
+      } });
+    })();`;
+    const { page, context, errors } = await openMap({ init: COUNT });
+    await page.waitForFunction(() => (window as never as { __count: { sourcedata: number } }).__count.sourcedata > 20);
+    const n = await page.evaluate(() => (window as never as { __count: { getStyle: number; sourcedata: number } }).__count);
+    expect(n.getStyle).toBeLessThan(n.sourcedata / 2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("a tap on a cluster moves the camera once, to where the cluster breaks up", async () => {
     const { page, context } = await openMap();
     await page.waitForFunction(() => {

@@ -46,7 +46,8 @@ it("at 23:30 in the region the closed toilet leaves the map, the round-the-clock
   await page.click("#night-show-closed");
   await page.waitForFunction(() => document.getElementById("counter-text")!.textContent === "3 из 3");
   expect(await page.getAttribute("#night-show-closed", "aria-pressed")).toBe("true");
-  expect(Object.keys(await props())).toEqual(["cafe-n1", "station-n2", "park-n3"]);
+  // Changes reach the source by id, so the brought-back toilet joins its data at the end.
+  expect(Object.keys(await props()).sort()).toEqual(["cafe-n1", "park-n3", "station-n2"]);
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem("wc.settings")!).showClosedAtNight)).toBe(true);
   await context.close();
 });

@@ -4,8 +4,8 @@
 // geolocation; the quick-route banner; and the simple map, which never enters route mode.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage } from "./harness";
 import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 import { GEO_STAND_IN, NO_WEBGL, script } from "./geo-stand-in";
 import { FROM, HOME, waitOut } from "./walk-fixtures";
 

@@ -5,8 +5,8 @@
 // $ZARVINKA_SHOTS when that is set, for a look by eye.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage } from "./harness";
 import { demoCity } from "./demo-city";
+import { openPage } from "./harness";
 import { GEO_STAND_IN, script } from "./geo-stand-in";
 
 const VIEWPORTS = [

@@ -6,15 +6,15 @@ vi.mock("../../regions/markers", () => ({ renderMarkers: () => {}, updateCounter
 // The features About opens are stood in for; their own tests cover them.
 const card = vi.hoisted(() => ({ openSheet: vi.fn(), openIntro: vi.fn(), setBigText: vi.fn(), sendPointToOwner: vi.fn() }));
 vi.mock("../../card/sheet", async (real) => ({ ...(await real<typeof import("../../card/sheet")>()), openSheet: card.openSheet }));
-vi.mock("../../core/intro", async (real) => ({ ...(await real<typeof import("../../core/intro")>()), openIntro: card.openIntro }));
-vi.mock("../../core/text-size", async (real) => ({ ...(await real<typeof import("../../core/text-size")>()), setBigText: card.setBigText }));
+vi.mock("../../page/intro", async (real) => ({ ...(await real<typeof import("../../page/intro")>()), openIntro: card.openIntro }));
+vi.mock("../../page/text-size", async (real) => ({ ...(await real<typeof import("../../page/text-size")>()), setBigText: card.setBigText }));
 vi.mock("../../card/send-point", async (real) => ({
   ...(await real<typeof import("../../card/send-point")>()),
   sendPointToOwner: card.sendPointToOwner,
 }));
 import { S } from "../../core/state";
 import { createStore } from "../../core/device-store";
-import { closeAbout, fillMine, fillTiles, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../offline/about";
+import { closeAbout, fillMine, fillTiles, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../page/about";
 import { configuredUrl } from "../../core/dom";
 import { FakeStorage } from "./fake-storage";
 

@@ -7,7 +7,8 @@ import {
   BASEMAP_PROBE_MS, BASEMAP_WAIT_MS, basemapFailed, checkOwnCover, hookBasemapWatch, probeFresh, probeTileUrl,
   providerAnswers, watch,
 } from "../../map/basemap-watch";
-import { applyBasemap, BASEMAP_DOWN_KEY, BASEMAP_DOWN_MS, setProvider, useProvider } from "../../map/theme";
+import { applyBasemap, setProvider, useProvider } from "../../map/theme";
+import { BASEMAP_DOWN_KEY, BASEMAP_DOWN_MS } from "../../map/basemap-choice";
 
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
@@ -442,7 +443,7 @@ describe("the fallback chain", () => {
     await basemapFailed();
     expect(S.currentProvider?.id).toBe("liberty");
     vi.resetModules();
-    const fresh = await import("../../map/theme");
+    const fresh = await import("../../map/basemap-choice");
     const freshState = (await import("../../core/state")).S;
     freshState.CFG = S.CFG;
     // Each own provider gives way to its own substitute: the dark one to a dark map.

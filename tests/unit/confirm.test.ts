@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore, KEYS, type PointMark } from "../../core/device-store";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import {
   applyFieldConfirmations, confirmationControls, confirmationText, confirmationValue, confirmedAt, fmtChecked,
   fmtStaleShort, freshnessRows, provenanceLines,

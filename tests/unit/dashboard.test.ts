@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { missingPart, numberFormat, renderParts, type StatsSummary } from "../../offline/dashboard-core";
+import { missingPart, numberFormat, renderParts, type StatsSummary } from "../../stats/dashboard-core";
 import { translate } from "../../core/i18n-core";
 import { summarize } from "../../tools/stats-summary.mjs";
 import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import {
   accText, bearingDeg, dirWords, distanceKm, distText, fmtDistance, fmtNearDistance, fmtWalk, reallyHere, roughDistance, walkMinutes,
 } from "../../routes/distance-words";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createErrorLog, ERR_KEY, installErrorLog, shortSrc, type ErrorLogDeps, type ErrorLogEntry } from "../../offline/error-log";
+import { createErrorLog, ERR_KEY, installErrorLog, shortSrc, type ErrorLogDeps, type ErrorLogEntry } from "../../core/error-log";
 import { FakeStorage } from "./fake-storage";
 
 const T0 = Date.UTC(2026, 10, 14, 9, 30, 15, 678);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import { oneAmount, regionFeeStats, usualCharge, usualFeeLine, type FeePoint } from "../../routes/fee-stats";
 
 const free = (n: number): FeePoint[] => Array.from({ length: n }, () => ({ cat: "free" }));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   allLocalizedData, fmtAccess, fmtCharge, fmtDisposal, fmtFee, fmtFloor, fmtFloorShort, fmtLandmark, fmtPayment,
   fmtPosition, fmtRooms, fmtWhen, localizedData, osmLink, pointName, saveFailText, safeUrl, setFieldTextEnv,
-} from "../../card/field-texts";
+} from "../../regions/field-texts";
 import { fillPlaceholders as fill } from "../../core/i18n-core";
 
 let lang = "ru";

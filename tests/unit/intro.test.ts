@@ -4,9 +4,9 @@ import { createStore } from "../../core/device-store";
 import { S } from "../../core/state";
 import { LANGS, NAMES } from "../../core/i18n-core";
 import type { I18nApi } from "../../core/i18n";
-import { INTRO_SEEN, closeIntro, initIntro, openIntro } from "../../core/intro";
-import { HINT_SEEN, initHints, placeHintAbout, showHint } from "../../core/hints";
-import { applySystemTextScale, setBigText, systemFactor, textScaleFor } from "../../core/text-size";
+import { INTRO_SEEN, closeIntro, initIntro, openIntro } from "../../page/intro";
+import { HINT_SEEN, initHints, placeHintAbout, showHint } from "../../page/coach-hints";
+import { applySystemTextScale, setBigText, systemFactor, textScaleFor } from "../../page/text-size";
 import { FakeStorage } from "./fake-storage";
 
 const hint = (name: string) => `<div id="hint-${name}" class="coach" hidden><p>${name}</p><button class="coach-ok">Понятно</button></div>`;

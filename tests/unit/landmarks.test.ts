@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { localizedData, setFieldTextEnv } from "../../card/field-texts";
+import { localizedData, setFieldTextEnv } from "../../regions/field-texts";
 import {
   lineDistM, mapLandmark, mapLandmarks, mapPoi, mapStreet, nearestFeature, nearTitle, originNote, readableName, shortLabel,
   type LandmarkFeature, type LandmarkMap, type LandmarkPoint, type LandmarkSet,

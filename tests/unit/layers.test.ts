@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../../core/state";
-import { closeSheet, closeSheetOrRoute, initHome, saveView, VIEW_KEY } from "../../core/layers";
+import { closeSheet, closeSheetOrRoute, initHome, saveView, VIEW_KEY } from "../../page/layers";
 
 const fakeMap = (lat: number, lng: number, zoom: number) =>
   ({ getCenter: () => ({ lat, lng }), getZoom: () => zoom }) as unknown as MapLibreMap;

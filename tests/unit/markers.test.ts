@@ -130,3 +130,152 @@ describe("counter by day", () => {
     expect(emptyReason()).toBe("ничего не подошло под фильтры");
   });
 });
+
+// A source that keeps what it was given, as the map's does: whole collections and changes by id.
+function keptSource() {
+  const held = new Map<string, { properties: Record<string, unknown> }>();
+  const calls: string[] = [];
+  type F = { properties: Record<string, unknown> };
+  const src = {
+    setData(fc: { features: F[] }) {
+      calls.push("all");
+      held.clear();
+      for (const f of fc.features) held.set(String(f.properties.id), f);
+    },
+    updateData(d: { add?: F[]; remove?: string[] }) {
+      calls.push("changes");
+      for (const id of d.remove ?? []) held.delete(id);
+      for (const f of d.add ?? []) held.set(String(f.properties.id), f);
+    },
+  };
+  S.map = { getSource: (id: string) => (id === "wc" ? src : undefined) } as never;
+  return { held, calls, props: (id: string) => held.get(id)?.properties };
+}
+
+describe("passes after a change send only what changed, and nothing goes stale", () => {
+  const DAY = new Date("2026-03-04T09:00:00Z");
+  const NIGHT = new Date("2026-03-04T20:30:00Z");
+  const region = () => [
+    { id: "shop-n1", lat: 55.75, lon: 37.61, fee: "no", hours: "Mo-Su 10:00-22:00", name: "Кафе" },
+    { id: "allday-n2", lat: 55.76, lon: 37.62, fee: "yes", hours: "24/7", name: "Вокзал", i18n: { en: { name: "Station" } } },
+    { id: "plain-n3", lat: 55.77, lon: 37.63, fee: "no", name: "Парк Горького", i18n: { en: { name: "Gorky Park" } } },
+  ];
+  beforeEach(() => {
+    vi.setSystemTime(DAY);
+    globalThis.WC_I18N = { lang: "ru" } as never;
+  });
+
+  it("sends nothing when nothing changed, also when the clock moved on without changing a pin", () => {
+    const s = keptSource();
+    setRegion(region());
+    renderMarkers();
+    renderMarkers();
+    vi.setSystemTime(new Date(DAY.getTime() + 60_000));
+    renderMarkers();
+    expect(s.calls).toEqual(["all"]);
+    expect([...s.held.keys()]).toEqual(["shop-n1", "allday-n2", "plain-n3"]);
+  });
+
+  it("relabels every pin when the language changes", () => {
+    const s = keptSource();
+    setRegion(region());
+    renderMarkers();
+    expect(s.props("allday-n2")!.label).toBe("Вокзал");
+    globalThis.WC_I18N = { lang: "en" } as never;
+    renderMarkers();
+    expect(s.props("allday-n2")!.label).toBe("Station");
+    expect(s.props("plain-n3")!.label).toBe("Gorky Park");
+    expect(s.props("shop-n1")!.label).toBe("Кафе");
+    globalThis.WC_I18N = { lang: "ru" } as never;
+    renderMarkers();
+    expect(s.props("plain-n3")!.label).toBe("Парк Горького");
+  });
+
+  it("follows the user's mark of a point as it is set, changed and cleared", () => {
+    const s = keptSource();
+    setRegion(region());
+    renderMarkers();
+    const steps: Array<[unknown, Record<string, unknown>]> = [
+      [{ cat: "paid" }, { cat: "paid", closed: false, ok: false }],
+      [{ cat: "paid", status: "works" }, { cat: "paid", ok: true }],
+      [{ status: "closed" }, { cat: "free", closed: true, ok: false }],
+      [undefined, { cat: "free", closed: false, ok: false }],
+    ];
+    for (const [mark, want] of steps) {
+      if (mark) marks["plain-n3"] = mark;
+      else delete marks["plain-n3"];
+      renderMarkers();
+      expect(s.props("plain-n3")).toMatchObject(want);
+    }
+    expect(s.calls).toEqual(["all", "changes", "changes", "changes", "changes"]);
+  });
+
+  it("takes the fields of the user's own point changed in place, as the card does for its fee", () => {
+    const s = keptSource();
+    const own = { id: "user-1", user: true, lat: 55.74, lon: 37.6, fee: "no", name: "Мой" };
+    setRegion([...region(), own]);
+    renderMarkers();
+    expect(s.props("user-1")).toMatchObject({ cat: "free", label: "Мой", user: true });
+    own.fee = "yes";
+    own.name = "Киоск у парка";
+    renderMarkers();
+    expect(s.props("user-1")).toMatchObject({ cat: "paid", label: "Киоск у парка" });
+  });
+
+  it("hides and brings back the same pins when a filter goes on and off again", () => {
+    const s = keptSource();
+    setRegion(region());
+    vi.setSystemTime(new Date("2026-03-04T06:00:00Z"));
+    renderMarkers();
+    const before = JSON.stringify([...s.held.values()].map((f) => f.properties));
+    S.filters.openNowOnly = true;
+    renderMarkers();
+    expect([...s.held.keys()]).toEqual(["allday-n2", "plain-n3"]);
+    S.filters.activeFilters.delete("paid");
+    renderMarkers();
+    expect([...s.held.keys()]).toEqual(["plain-n3"]);
+    S.filters.openNowOnly = false;
+    S.filters.activeFilters.add("paid");
+    renderMarkers();
+    const after = [...s.held.values()].map((f) => f.properties);
+    expect(after.map((p) => p.id).sort()).toEqual(["allday-n2", "plain-n3", "shop-n1"]);
+    expect(JSON.stringify(after.sort((a, b) => String(a.id).localeCompare(String(b.id))))).toBe(
+      JSON.stringify(JSON.parse(before).sort((a: { id: string }, b: { id: string }) => a.id.localeCompare(b.id))),
+    );
+    expect(s.calls.filter((c) => c === "all")).toHaveLength(1);
+  });
+
+  it("lights and puts out the night beacons as the night comes and goes", () => {
+    const s = keptSource();
+    setRegion(region());
+    renderMarkers();
+    expect(s.props("allday-n2")).toMatchObject({ nightBeacon: false, label: "Вокзал" });
+    vi.setSystemTime(NIGHT);
+    renderMarkers();
+    expect(s.props("allday-n2")).toMatchObject({ nightBeacon: true, label: "24/7 · Вокзал" });
+    expect(s.props("shop-n1")).toBeUndefined();
+    vi.setSystemTime(new Date("2026-03-05T09:00:00Z"));
+    renderMarkers();
+    expect(s.props("allday-n2")).toMatchObject({ nightBeacon: false, label: "Вокзал" });
+    expect(s.props("shop-n1")).toMatchObject({ label: "Кафе" });
+  });
+
+  it("sends whole collections while two points share an id, so that neither is lost", () => {
+    const s = keptSource();
+    setRegion([...region(), { id: "plain-n3", lat: 55.8, lon: 37.7, fee: "yes" }]);
+    renderMarkers();
+    renderMarkers();
+    expect(s.calls).toEqual(["all", "all"]);
+  });
+
+  it("sends everything again to a new source, as after a change of base map", () => {
+    const first = keptSource();
+    setRegion(region());
+    renderMarkers();
+    const second = keptSource();
+    renderMarkers();
+    expect(first.calls).toEqual(["all"]);
+    expect(second.calls).toEqual(["all"]);
+    expect(second.held.size).toBe(3);
+  });
+});

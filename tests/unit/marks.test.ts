@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore, KEYS, type PointMark } from "../../core/device-store";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import {
   bindMarkEditor, fmtMyFacts, fmtMyMark, fmtSeenClosedShort, fmtSeenWhen, markEditorHtml, myMarkRow, quickMarkRows,
   SEEN_CLOSED_MS, seenClosedAt, sharedChanged, type CardPoint, type EditorHost,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import { arrowTurn, courseWord, disambiguate, landmarkDetail, nearRoomsLine, type TitleDetails } from "../../routes/nearby-core";
 import type { ToiletPoint } from "../../regions/region-clean";
 

@@ -2,8 +2,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { S } from "../../core/state";
 import { defaultFilters } from "../../regions/filter-state";
+import { RERANK_MAX } from "../../routes/walk-near";
 import {
-  backupExtra, candidatesFrom, closerUnknown, nearbyCandidates, nearestPool, nearestRegion, regionAroundIn,
+  ANSWER_POOL, answerPool, backupExtra, candidatesFrom, closerUnknown, nearbyCandidates, nearestRegion, regionAroundIn,
   type CandidateContext, type NearPoint, type ToiletCandidate,
 } from "../../routes/nearest";
 
@@ -51,14 +52,54 @@ describe("candidates", () => {
 });
 
 describe("the pool", () => {
+  const pt = (id: string, km: number, hours?: string): NearPoint => ({ id, ...at(km), hours });
+  const seen = (...list: string[]) => Object.fromEntries(list.map((id) => [id, { closedSeen: NOW - 3_600_000 }]));
   it.each([
-    ["surely open ones when there are any", [cand("u", 0.1), cand("o1", 0.5, { hours: OPEN }), cand("o2", 0.6, { hours: OPEN })], ["o1", "o2"], ["o1", "o2"]],
-    ["those not seen closed when none is surely open", [cand("s", 0.1, { seen: true }), cand("u", 0.2), cand("x", 0.3)], [], ["u", "x"]],
-    ["all when every one was seen closed", [cand("s1", 0.1, { seen: true }), cand("s2", 0.2, { seen: true })], [], ["s1", "s2"]],
-    ["an open one seen closed is not sure", [cand("o", 0.1, { hours: OPEN, seen: true }), cand("u", 0.2)], [], ["u"]],
-  ])("%s", (_n, list, sure, pool) => {
-    const out = nearestPool(list, openNow);
-    expect([ids(out.sure), ids(out.pool)]).toEqual([sure, pool]);
+    ["surely open ones when there are any", [pt("u", 0.1), pt("o1", 0.5, OPEN), pt("o2", 0.6, OPEN)], {}, true, ["o1", "o2"]],
+    ["those not seen closed when none is surely open", [pt("s", 0.1), pt("u", 0.2), pt("x", 0.3)], seen("s"), false, ["u", "x"]],
+    ["all when every one was seen closed", [pt("s1", 0.1), pt("s2", 0.2)], seen("s1", "s2"), false, ["s1", "s2"]],
+    ["an open one seen closed is not sure", [pt("o", 0.1, OPEN), pt("u", 0.2)], seen("o"), false, ["u"]],
+  ])("%s", (_n, points, marks, sure, pool) => {
+    const out = answerPool(points, O, ctx(marks));
+    expect([out.sure, ids(out.pool), out.nearest?.p.id]).toEqual([sure, pool, points[0]!.id]);
+  });
+
+  it("has nothing without candidates", () => {
+    expect(answerPool([pt("c", 0.1, CLOSED)], O, ctx())).toEqual({ nearest: null, sure: false, pool: [] });
+  });
+
+  it("looks at every candidate the walking re-ranking may ask for", () => {
+    expect(ANSWER_POOL).toBeGreaterThanOrEqual(RERANK_MAX);
+  });
+});
+
+describe("the nearest few, kept without sorting every point", () => {
+  // Many points at random distances, a share at equal distances, some open, some seen closed.
+  let seed = 7;
+  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const points: NearPoint[] = Array.from({ length: 600 }, (_, i) => ({
+    id: "p" + i, ...at(i % 7 === 0 ? 0.5 : rnd() * 3), hours: i % 3 === 0 ? OPEN : i % 11 === 0 ? CLOSED : undefined,
+  }));
+  const marks = Object.fromEntries(points.filter((_, i) => i % 5 === 0).map((p) => [p.id, { closedSeen: NOW - 60_000 }]));
+  const full = candidatesFrom(points, O, ctx(marks));
+
+  it.each([1, 8, 85, 599, 1000])("the nearest %i are the head of the whole ordered list", (limit) => {
+    expect(candidatesFrom(points, O, ctx(marks), { limit })).toEqual(full.slice(0, limit));
+  });
+
+  it("a kept subset is the head of the whole list's subset", () => {
+    const keep = (c: ToiletCandidate) => c.p.id !== "p14" && !c.seen;
+    expect(candidatesFrom(points, O, ctx(marks), { limit: 8, keep })).toEqual(full.filter(keep).slice(0, 8));
+  });
+
+  it.each([5, 40])("the answer pool of %i is the head of the pool of the whole list", (size) => {
+    const notSeen = full.filter((c) => !c.seen);
+    const sure = notSeen.filter((c) => openNow(c.p.hours) === true);
+    const out = answerPool(points, O, ctx(marks), size);
+    expect(out).toEqual({ nearest: full[0], sure: true, pool: sure.slice(0, size) });
+    const noneOpen = points.map((p) => ({ ...p, hours: p.hours === OPEN ? undefined : p.hours }));
+    const fullNoneOpen = candidatesFrom(noneOpen, O, ctx(marks));
+    expect(answerPool(noneOpen, O, ctx(marks), size).pool).toEqual(fullNoneOpen.filter((c) => !c.seen).slice(0, size));
   });
 });
 

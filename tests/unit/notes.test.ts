@@ -14,7 +14,7 @@ import {
   postponeInstallOffer, purgeOldTrash, requestInstall, setUpNotes, showHomeHint, showNote,
   UNDO_FAILED_BLOCKED, UNDO_FAILED_NO_SPACE, UNDO_OTHER_CITY, undoDelete, updateInstallControl,
   type UndoSnapshot,
-} from "../../core/notes";
+} from "../../page/notes";
 import { FakeStorage } from "./fake-storage";
 
 const PAGE = `

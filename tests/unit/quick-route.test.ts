@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { bus } from "../../core/events";
 import { defaultFilters } from "../../regions/filter-state";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import { initQuickRoute, quickDist, quickLine, refreshQuickRoute } from "../../routes/quick-route";
 
 const PAGE = `<div id="quick-route-wrap" hidden><button id="quick-route" type="button"><span id="quick-route-text"></span><span id="quick-route-note"></span></button></div>`;

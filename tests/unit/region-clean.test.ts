@@ -49,6 +49,20 @@ describe("cleanPoints", () => {
     expect(src).toMatchObject(fields);
   });
 
+  it("finds an over-long text in any field of any point, in a list of many shapes", () => {
+    const long = "x".repeat(MAX_TEXT_CHARS + 1);
+    const list = [
+      { id: "a", lat: 1, lon: 2, name: "WC" },
+      { id: "b", hours: "24/7", lon: 2, lat: 1, note: long },
+      { lon: "2", id: "c", lat: "1", i18n: { de: { name: "WC" }, en: "plain", fr: { name: long } } },
+    ];
+    expect(cleanPoints(list)).toEqual([
+      { id: "a", lat: 1, lon: 2, name: "WC" },
+      { id: "b", hours: "24/7", lon: 2, lat: 1 },
+      { lon: 2, id: "c", lat: 1, i18n: { de: { name: "WC" }, en: "plain", fr: {} } },
+    ]);
+  });
+
   it("keeps a text of exactly the bound", () => {
     const a = { id: "a", lat: 1, lon: 2, name: "n".repeat(MAX_TEXT_CHARS) };
     expect(cleanPoints([a])![0]).toBe(a);
@@ -171,6 +185,30 @@ describe("point lists", () => {
     const m = indexPoints([a1, pt("b"), a2]);
     expect(m.get("a")).toBe(a2);
     expect(m.size).toBe(2);
+  });
+
+  it("index: holds the list as it stood when made, whenever first read, and takes changes made through it", () => {
+    const list = [pt("a"), pt("b")];
+    const m = indexPoints(list);
+    list.push(pt("late"));
+    list.splice(0, 1);
+    const c = pt("c");
+    m.set("c", c);
+    expect(m.delete("b")).toBe(true);
+    expect([...m.keys()]).toEqual(["a", "c"]);
+    expect(m.get("late")).toBeUndefined();
+    expect(m.has("a")).toBe(true);
+    expect(new Map(m).get("c")).toBe(c);
+    const fresh = indexPoints([pt("x")]);
+    fresh.clear();
+    expect(fresh.size).toBe(0);
+  });
+
+  it("a fresh region's index answers before and after the lists are changed by the page", () => {
+    const snap = { region: "r", center: [1, 1] as [number, number], points: [pt("a"), pt("p", { access: "no" })] };
+    const { all, byId } = pointSets(snap, [pt("u")]);
+    all.push(pt("added"));
+    expect([...byId.keys()]).toEqual(["a", "u"]);
   });
 
   it("appends only points whose id is new and not skipped, counting them", () => {

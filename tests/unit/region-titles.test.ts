@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import { REGIONS_DATA } from "../../regions/data/regions-data";
 import type { RegionEntry } from "../../regions/regions";
 import type { ToiletPoint } from "../../regions/region-clean";

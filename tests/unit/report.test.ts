@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("../../regions/markers", () => ({ renderMarkers: () => {}, updateCounter: () => {} }));
 
 import { S } from "../../core/state";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import {
   BUDGETS, LINK_LIMIT, cutPoint, fitLetterLinks, newPointLetterText, mailLinks, reportMail, type LetterPoint,
 } from "../../card/letters";

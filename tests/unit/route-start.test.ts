@@ -5,7 +5,7 @@ import { createStore } from "../../core/device-store";
 import { S } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
 import { defaultFilters } from "../../regions/filter-state";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import { setUpSheet } from "../../card/sheet";
 import {
   initRouteAim, requestDirectRoute, routeFromFor, routeFromPlace, routeFromText, routeTakeClick, setUpRouteStart, startRouteAim, takeAimTap,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import { sendToServer } from "../../card/send-point";
 import type { SendPointResult } from "../../card/outbox";
 

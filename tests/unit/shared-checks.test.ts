@@ -8,11 +8,11 @@ import { S } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
 import { openSheet } from "../../card/sheet";
 import { initSharedChecks, loadShared, sharedRows } from "../../card/shared-checks";
-import { setFieldTextEnv } from "../../card/field-texts";
+import { setFieldTextEnv } from "../../regions/field-texts";
 import { fillPlaceholders } from "../../core/i18n-core";
 import { TABLE as ES } from "../../lang/es";
 import { TABLE as FR } from "../../lang/fr";
-import { initAbout } from "../../offline/about";
+import { initAbout } from "../../page/about";
 import type { CheckSummary, SharedApi } from "../../card/shared-core";
 import { freshCard } from "./card-page";
 

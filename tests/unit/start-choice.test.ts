@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { phoneTzOf, placelessZone, regionByTimezone, startView, tzFilePath } from "../../core/start-choice";
+import { phoneTzOf, placelessZone, regionByTimezone, startView, tzFilePath } from "../../regions/start-choice";
 
 describe("device zone", () => {
   it.each([

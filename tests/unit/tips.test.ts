@@ -10,7 +10,7 @@ import {
   sideOrder,
   visibleArea,
   type Area,
-} from "../../core/tips-core";
+} from "../../page/tips-core";
 import { FakeStorage } from "./fake-storage";
 
 const area = (width: number, height: number): Area => ({ left: 0, top: 0, right: width, bottom: height, width, height });
@@ -68,7 +68,7 @@ const PAGE = `
 <section id="intro" class="open"></section>`;
 
 let tips: typeof WC_TIPS;
-let mod: typeof import("../../core/tips");
+let mod: typeof import("../../page/tips");
 let atPoint: Element | null = null;
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const ptr = (type: string, target: Element, init: PointerEventInit = {}) =>
@@ -79,7 +79,7 @@ beforeAll(async () => {
   document.body.innerHTML = PAGE;
   globalThis.WC_STORE = createStore(new FakeStorage());
   vi.useFakeTimers();
-  mod = await import("../../core/tips");
+  mod = await import("../../page/tips");
   tips = globalThis.WC_TIPS;
 });
 

@@ -8,8 +8,9 @@ import { packFromPbf } from "../../tools/walkpack/osm";
 import { syntheticPack, type SyntheticOptions } from "../../tools/walkpack/synthetic";
 
 export const REPO = path.resolve(__dirname, "../..");
-export const MONACO_PBF = path.resolve(REPO, "../shared/data/monaco.osm.pbf");
-export const HAVE_MONACO = existsSync(MONACO_PBF);
+// The shared data folder sits beside the repository, or beside the folder of its worktrees.
+export const MONACO_PBF = [path.resolve(REPO, "../shared/data/monaco.osm.pbf"), path.resolve(REPO, "../../shared/data/monaco.osm.pbf")].find((f) => existsSync(f)) ?? "";
+export const HAVE_MONACO = MONACO_PBF !== "";
 
 /** The graph of a description; without a box of its own it covers its nodes with 0.01 degrees to spare. */
 export function graphOf(desc: PackDescription): WalkGraph {

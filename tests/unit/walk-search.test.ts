@@ -3,7 +3,7 @@ import { PROFILES, edgeCost, edgeTime, passable } from "../../routes/walk-engine
 import { FLAGS, inBox } from "../../routes/walk-engine/graph";
 import { Heap } from "../../routes/walk-engine/heap";
 import { SLICE, route, routeSteps, seedsFrom } from "../../routes/walk-engine/search";
-import { snap } from "../../routes/walk-engine/snap";
+import { projectOnEdge, snap } from "../../routes/walk-engine/snap";
 import type { WalkGraph, WalkRouteOk } from "../../routes/walk-engine/types";
 import type { NodeDesc, PackDescription } from "../../tools/walkpack/describe";
 import { seeded } from "../../tools/demo-data.mjs";
@@ -97,6 +97,48 @@ describe("snapping and seeds", () => {
     const got = snap(g, 0, 0, 60);
     expect(got.map((s) => s.e)).toEqual(want);
     expect(got[0].d).toBe(got[1].d);
+  });
+
+  /** Snapping as a scan of every cell of its window, south to north and west to east. */
+  const scanAll = (g: WalkGraph, lat: number, lon: number, radius: number, limit: number, slack: number) => {
+    const cos = Math.cos(lat * (Math.PI / 180));
+    const rows = Math.ceil(radius / (0.002 * 111320)) + 1;
+    const cols = Math.ceil(radius / (0.002 * 111320 * Math.max(cos, 0.01))) + 1;
+    const row = Math.floor(lat / 0.002);
+    const col = Math.floor(lon / 0.002);
+    const met = new Set<number>();
+    const kept: ReturnType<typeof projectOnEdge>[] = [];
+    for (let r = row - rows; r <= row + rows; r++)
+      for (let c = col - cols; c <= col + cols; c++)
+        for (const e of g.grid.get(r * 1000003 + c) ?? []) {
+          if (met.has(e)) continue;
+          met.add(e);
+          const p = projectOnEdge(g, e, lat, lon, 111320 * cos, 111320);
+          if (p.d <= radius) kept.push(p);
+        }
+    kept.sort((a, b) => a.d - b.d);
+    return kept.filter((p) => p.d <= kept[0].d + slack).slice(0, limit);
+  };
+  const regular = (lat0: number) =>
+    graphOf({
+      nodes: Array.from({ length: 64 }, (_, i) => [`n${i}`, lat0 + north(Math.floor(i / 8) * 50), 7.4 + east((i % 8) * 50, lat0)] as NodeDesc),
+      edges: Array.from({ length: 64 }, (_, i) => [i % 8 < 7 ? { u: `n${i}`, v: `n${i + 1}` } : null, i < 56 ? { u: `n${i}`, v: `n${i + 8}` } : null]).flat().filter((e) => e !== null),
+    });
+  it.each([
+    ["a regular grid, where many distances are equal", () => Promise.resolve(regular(43.7))],
+    ["a grid near the north pole, where the whole window is read", () => Promise.resolve(regular(89.6))],
+    ...(HAVE_MONACO ? [["the Monaco pack", monacoGraph] as const] : []),
+  ] as [string, () => Promise<WalkGraph>][])("finds what a scan of its whole window finds, in its order, on %s", async (_what, make) => {
+    const g = await make();
+    const rnd = seeded(8);
+    for (let i = 0; i < 400; i++) {
+      const x = Math.floor(rnd() * g.n);
+      // Grid-aligned offsets on the regular grid give equal distances to several edges.
+      const lat = g.lat[x] / 1e6 + north(Math.round((rnd() - 0.5) * 8) * 12.5);
+      const lon = g.lon[x] / 1e6 + east(Math.round((rnd() - 0.5) * 8) * 12.5, lat);
+      const [radius, limit, slack] = [[60, 4, 20], [100, 3, 20], [150, 4, 120], [30, 1, 0]][i % 4];
+      expect(snap(g, lat, lon, radius, limit, slack), `point ${i}`).toEqual(scanAll(g, lat, lon, radius, limit, slack));
+    }
   });
 
   it("keeps within the slack and the limit, nearest first", () => {
@@ -301,6 +343,36 @@ describe("route costs against an independent Dijkstra", () => {
     const g = syntheticGraph({ rows: 40, cols: 40, seed: 11, flagRates: { ONEWAY: 0.1, STEPS: 0.1 } });
     const tally = check(g, 1000, 5);
     expect(tally.OK).toBeGreaterThan(800);
+  });
+
+  // Streets where a flat measure of distance strays furthest from the great circle: long and thin
+  // at a high latitude, near the poles, and in longitudes past 180 (a pack drawn across the
+  // antimeridian). Streets `step` metres apart with random flags.
+  const FLAG_CHOICE: (keyof typeof FLAGS)[][] = [[], [], [], ["CROSSING"], ["BUSY"], ["STEPS"], ["ONEWAY"], ["ROUGH", "LIMITED"]];
+  const gridStreets = (rows: number, cols: number, lat0: number, lon0: number, seed: number, step = 60) => {
+    const rnd = seeded(seed);
+    const nodes: NodeDesc[] = [];
+    const edges: PackDescription["edges"] = [];
+    const flags = () => FLAG_CHOICE[Math.floor(rnd() * FLAG_CHOICE.length)];
+    for (let r = 0; r < rows; r++)
+      for (let c = 0; c < cols; c++) {
+        const la = lat0 + north(r * step + (rnd() - 0.5) * 20);
+        nodes.push([`${r}_${c}`, la, lon0 + east(c * step + (rnd() - 0.5) * 20, lat0)]);
+        if (c > 0) edges.push({ u: `${r}_${c - 1}`, v: `${r}_${c}`, flags: flags() });
+        if (r > 0) edges.push({ u: `${r - 1}_${c}`, v: `${r}_${c}`, flags: flags() });
+      }
+    return graphOf({ nodes, edges });
+  };
+  it.each([
+    ["a strip of streets 36 km long at 60° north", () => gridStreets(2, 600, 60, 10, 1)],
+    ["a town 9 km across at 80° north", () => gridStreets(30, 30, 80, 20, 5, 300)],
+    ["streets in longitudes past 180", () => gridStreets(12, 12, -16.8, 179.9985, 2)],
+    ["streets 10 km from the north pole", () => gridStreets(10, 10, 89.9, 20, 3)],
+    ["streets 5 km from the south pole", () => gridStreets(10, 10, -89.955, -60, 4)],
+  ] as [string, () => WalkGraph][])("agrees on random pairs over %s", (_what, make) => {
+    const g = make();
+    const tally = check(g, 300, 7);
+    expect(tally.OK).toBeGreaterThan(30);
   });
 
   it.skipIf(!HAVE_MONACO)("agrees on 1000 random pairs over the Monaco pack", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decode } from "../../routes/walk-engine/graph";
+import { merge } from "../../routes/walk-engine/merge";
 import { route } from "../../routes/walk-engine/search";
 import { createWorkerHost, type WorkerReply, type WorkerRequest } from "../../routes/walk-engine/worker";
 import { packFromDescription } from "../../tools/walkpack/describe";
@@ -58,6 +59,7 @@ describe("routing worker messages", () => {
   it("lets two long searches take turns slice by slice and both answer", () => {
     const w = harness(30);
     w.send({ id: 1, op: "load", key: "big", buf: bufOf(big) });
+    w.runTimers();
     const head = (w.replies[0].res as { head: { bbox: number[] } }).head;
     const from = { ...corner(head, 0), manual: true };
     const to = corner(head, 1);
@@ -75,6 +77,7 @@ describe("routing worker messages", () => {
   it("interleaves the slices of two jobs in the order they were scheduled", () => {
     const w = harness(30);
     w.send({ id: 1, op: "load", key: "big", buf: bufOf(big) });
+    w.runTimers();
     const head = (w.replies[0].res as { head: { bbox: number[] } }).head;
     const from = { ...corner(head, 0), manual: true };
     w.send({ id: 2, op: "nearest", key: "big", from, targets: [{ id: "x", ...corner(head, 1) }], opts: { k: 1 } });
@@ -92,6 +95,7 @@ describe("routing worker messages", () => {
   it("answers a cancelled running job CANCELLED at its next slice, and ignores a cancel without a job", () => {
     const w = harness(30);
     w.send({ id: 1, op: "load", key: "big", buf: bufOf(big) });
+    w.runTimers();
     const head = (w.replies[0].res as { head: { bbox: number[] } }).head;
     w.send({ id: 2, op: "route", key: "big", from: { ...corner(head, 0), manual: true }, to: corner(head, 1) });
     w.send({ op: "cancel", target: 2 });
@@ -130,6 +134,7 @@ describe("routing worker messages", () => {
   it("replaces a graph loaded again under its key, while a running job finishes on the old one", () => {
     const w = harness(30);
     w.send({ id: 1, op: "load", key: "k", buf: bufOf(big) });
+    w.runTimers();
     const head = (w.replies[0].res as { head: { bbox: number[] } }).head;
     const from = { ...corner(head, 0), manual: true };
     const to = corner(head, 1);
@@ -148,5 +153,65 @@ describe("routing worker messages", () => {
     expect(w.replies[1]).toEqual({ id: 2, res: { error: "Предел участка должен быть целым числом от 1 до 5000 м" } });
     w.send({ id: 3, op: "restroom", key: "a", points: [], from: { lat: 43.7, lon: 7.3995 }, to: { lat: 43.7, lon: 7.4005 }, opts: {} });
     expect(w.replies[2].res).toMatchObject({ status: "OK", legs: [{ from: "start", to: "goal" }] });
+  });
+
+  // More edges than one pass of the decoder and the merger runs without a pause.
+  const large = syntheticPack({ rows: 150, cols: 150, seed: 6, cutBorder: true });
+  const largeNorth = syntheticPack({ rows: 150, cols: 150, seed: 7, lat0: 43.7 + (149 * 60) / 111320, cutBorder: true });
+
+  it("loads and merges a large pack in slices, holding later messages until the graph is built", () => {
+    const w = harness(30);
+    const head = decode(bufOf(large)).head;
+    const from = { ...corner(head, 0), manual: true };
+    const to = corner(head, 1);
+    w.send({ id: 1, op: "load", key: "s", buf: bufOf(large) });
+    w.send({ id: 2, op: "route", key: "s", from, to });
+    w.send({ id: 3, op: "load", key: "n", buf: bufOf(largeNorth) });
+    w.send({ id: 4, op: "merge", key: "n+s", parts: ["s", "n"] });
+    w.send({ id: 5, op: "route", key: "n+s", from, to });
+    expect(w.replies).toHaveLength(0);
+    w.runTimers();
+    const ids = w.replies.map((r) => r.id);
+    expect(ids[0]).toBe(1);
+    expect(ids.indexOf(3)).toBeLessThan(ids.indexOf(4));
+    expect(ids.indexOf(4)).toBeLessThan(ids.indexOf(5));
+    const res = (id: number) => w.replies.find((r) => r.id === id)!.res;
+    expect(res(1)).toMatchObject({ head: { N: 22500 } });
+    const merged = merge([decode(bufOf(large)), decode(bufOf(largeNorth))]);
+    expect(res(4)).toEqual({ head: merged.head });
+    expect(res(2)).toEqual(route(decode(bufOf(large)), from, to));
+    expect(res(5)).toEqual(route(merged, from, to));
+    expect(res(5)).toMatchObject({ status: "OK" });
+  });
+
+  it("lets a running search go on and be cancelled while a large pack loads", () => {
+    const w = harness(30);
+    w.send({ id: 1, op: "load", key: "big", buf: bufOf(big) });
+    w.runTimers();
+    const head = (w.replies[0].res as { head: { bbox: number[] } }).head;
+    w.send({ id: 2, op: "route", key: "big", from: { ...corner(head, 0), manual: true }, to: corner(head, 1) });
+    w.send({ id: 3, op: "load", key: "s", buf: bufOf(large) });
+    w.send({ op: "cancel", target: 2 });
+    w.timers.shift()!();
+    expect(w.replies.slice(1)).toEqual([{ id: 2, res: { status: "CANCELLED" } }]);
+    w.runTimers();
+    expect(w.replies[2]).toMatchObject({ id: 3, res: { head: { N: 22500 } } });
+  });
+
+  it("answers a load that fails part-way with its error and goes on with the messages held meanwhile", () => {
+    const w = harness(30);
+    const broken = large.slice();
+    // The last edge points at a node beyond the graph: found only after the first pauses.
+    const g = decode(large.slice().buffer);
+    const evAt = g.ev.byteOffset + 4 * (g.m - 1);
+    new DataView(broken.buffer).setUint32(evAt, g.n + 5, true);
+    w.send({ id: 1, op: "load", key: "x", buf: broken.buffer });
+    w.send({ id: 2, op: "route", key: "x", from: { lat: 43.7, lon: 7.4, manual: true }, to: { lat: 43.7, lon: 7.4 } });
+    expect(w.replies).toHaveLength(0);
+    w.runTimers();
+    expect(w.replies).toEqual([
+      { id: 1, res: { error: `walkgraph: файл повреждён: ребро ${g.m - 1} ссылается на узел вне графа` } },
+      { id: 2, res: { status: "NOT_LOADED" } },
+    ]);
   });
 });

@@ -2,7 +2,7 @@
 // nobody handled), kept on the device under `wc.errors`, the 30 newest. Repeats of one failure
 // within a page life are counted in one entry. Nothing is ever sent by itself: the storage
 // panel offers the log as a prepared e-mail that the user sends from the mail client.
-import type { StorageLike } from "../core/device-store";
+import type { StorageLike } from "./device-store";
 
 export const ERR_KEY = "wc.errors";
 export const ERR_MAX = 30;

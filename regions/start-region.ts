@@ -1,18 +1,18 @@
 // The start region: chosen from a point link, the device's time zone on a first start, the
 // region the user last had, or the configured default; loaded; then exactly one of the start
 // action, the view this tab saved before it reloaded itself, or the linked point.
-import { S } from "./state";
+import { S } from "../core/state";
 import { openSheet } from "../card/sheet";
-import { $ } from "./dom";
-import { showHomeHint, showNote } from "./notes";
-import { readStored } from "./device-store";
-import { notice, VIEW_KEY } from "./layers";
+import { $ } from "../core/dom";
+import { showHomeHint, showNote } from "../page/notes";
+import { readStored } from "../core/device-store";
+import { notice, VIEW_KEY } from "../page/layers";
 import {
   phoneTz, placelessZone, regionByTimezone, startView, tzFilePath, type PhoneTz, type StartView,
 } from "./start-choice";
-import { ensureWorldRegions, fetchData, loadedPoint, loadRegion, requestRegionEarly } from "../regions/region-load";
-import { ownField, type ToiletPoint } from "../regions/region-clean";
-import { addEarlyEntry, findRegion, regionList, validEntries } from "../regions/catalogue-merge";
+import { ensureWorldRegions, fetchData, loadedPoint, loadRegion, requestRegionEarly } from "./region-load";
+import { ownField, type ToiletPoint } from "./region-clean";
+import { addEarlyEntry, findRegion, regionList, validEntries } from "./catalogue-merge";
 import { openTrip } from "../offline/trip";
 import { parseTelegramPointLink, pointLinkBase } from "../card/point-links";
 import { keepPinAboveCard } from "../card/pin-view";

@@ -1,13 +1,13 @@
 // The note bar, the undo bar for a deleted own point, the install offer, the home-screen note,
 // the persistent-storage request and the start-up purge of the bin of deleted points.
-import { S } from "./state";
+import { S } from "../core/state";
 import { renderMarkers, updateCounter } from "../regions/markers";
-import { $ } from "./dom";
-import { NATIVE } from "./native";
+import { $ } from "../core/dom";
+import { NATIVE } from "../core/native";
 import { mapFailedVisible } from "../map/map-failed";
-import type { PointMark, UserPoint } from "./device-store";
-import type { PhotoRecord } from "./photo-store";
-import type { PointLike } from "./feature-ops";
+import type { PointMark, UserPoint } from "../core/device-store";
+import type { PhotoRecord } from "../core/photo-store";
+import type { PointLike } from "../core/feature-ops";
 
 /** Auto-hide time callers pass for notes that should go by themselves. */
 export const NOTE_AUTO_SECONDS = 10;

@@ -1,6 +1,6 @@
 // Choosing the start region: the device's time zone turned into a zone and a place slug, the
 // match of a region list against it, and the reading of the view a reload left behind. DOM-free.
-import { isRecord, readCoord } from "./device-store";
+import { isRecord, readCoord } from "../core/device-store";
 
 /** A device zone and the slug of its place. */
 export interface PhoneTz {

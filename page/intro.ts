@@ -1,10 +1,10 @@
 // The first-run intro: four steps on the main buttons, colours, adding and offline use; its
 // first step also offers the interface language and normal or large text.
-import { S } from "./state";
-import { $ } from "./dom";
+import { S } from "../core/state";
+import { $ } from "../core/dom";
 import { saveView } from "./layers";
 import { showHomeHint } from "./notes";
-import { rootLangAttr } from "./i18n-core";
+import { rootLangAttr } from "../core/i18n-core";
 import { mapFailedVisible } from "../map/map-failed";
 import { BIG_TEXT, setBigText } from "./text-size";
 

@@ -1,7 +1,7 @@
 // Field texts of a toilet: the short phrases the card and the lists show for a point's fields,
 // in the interface language. The data comes from many mappers, so every reader here accepts
 // any value and answers with text ("" when there is nothing to say). DOM-free.
-import { effectiveCat, disposalKind, hasPublicAccess, isUnisex, type PointFields } from "../regions/point-model";
+import { effectiveCat, disposalKind, hasPublicAccess, isUnisex, type PointFields } from "./point-model";
 import { isQuotaError } from "../core/device-store";
 import { fillPlaceholders } from "../core/i18n-core";
 

@@ -1,7 +1,7 @@
 // Coach hints: four one-time boxes at the nearest-toilet button, the filter bar, the add button
 // and the About button, shown one after another at the starts after the intro was closed.
-import { S } from "./state";
-import { $ } from "./dom";
+import { S } from "../core/state";
+import { $ } from "../core/dom";
 import { INTRO_SEEN } from "./intro";
 import { BIG_TEXT } from "./text-size";
 import { mapFailedVisible } from "../map/map-failed";

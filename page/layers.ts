@@ -1,9 +1,9 @@
 // Closing the layers over the map: the card, Escape (one layer per press), the Tab trap of the
 // topmost modal dialog, the back button of the native shell and of the Telegram page, the home
 // button, the notice dialog, and the view snapshot a reloading page leaves for the next start.
-import { S } from "./state";
-import { $ } from "./dom";
-import { plugin } from "./native";
+import { S } from "../core/state";
+import { $ } from "../core/dom";
+import { plugin } from "../core/native";
 import { closeRouteAB } from "../routes/route-ab-state";
 
 /** Telegram's back button as the Telegram wrapper page offers it. */

@@ -1,0 +1,86 @@
+// The map's attribution line: the points credit, the shown provider's and the credits folded out
+// of the style's own sources, in one compact control; and where map controls go.
+import { S } from "../core/state";
+import { esc } from "../core/dom";
+import type { MapStyle } from "./style-types";
+import { cleanAttribution, creditNames } from "./attribution";
+
+const NARROW_PX = 700;
+
+/** Outside credits reduced to text and http(s) links before the renderer shows any of them. */
+export function cleanStyleCredits(style: MapStyle): MapStyle {
+  for (const src of Object.values(style.sources || {})) {
+    const s = src as { attribution?: unknown };
+    if (typeof s.attribution === "string") s.attribution = cleanAttribution(s.attribution);
+    else if (s.attribution != null) delete s.attribution;
+  }
+  return style;
+}
+
+/** Where a map control goes: zoom buttons bottom-left, attribution bottom-right (mirrored right to left). */
+export function mapCorner(what: string): "bottom-left" | "bottom-right" {
+  const rtl = !!S.I18N.rtl;
+  if (what === "zoom") return rtl ? "bottom-right" : "bottom-left";
+  return rtl ? "bottom-left" : "bottom-right";
+}
+
+let attribCtrl: import("maplibre-gl").AttributionControl | null = null;
+
+/** The points credit with its leading word translated. */
+export function dataAttribution(): string {
+  const raw = String(globalThis.WC_DATA_ATTRIBUTION || "");
+  return raw.replace(/^Точки:/, S.t("Точки") + ":");
+}
+
+export function setAttribution(withProvider: boolean): void {
+  const map = S.map;
+  const ml = globalThis.maplibregl;
+  if (!map || !ml) return;
+  if (attribCtrl) {
+    try {
+      map.removeControl(attribCtrl);
+    } catch {
+      /* already gone with the old map */
+    }
+  }
+  const texts = [dataAttribution()];
+  const p = S.currentProvider;
+  if (withProvider && p?.attribution) texts.push(p.attribution);
+  if (S.extraAttribution.length) texts.push(S.extraAttribution.join(", "));
+  const ctl = new ml.AttributionControl({ compact: true, customAttribution: texts.filter(Boolean) });
+  map.addControl(ctl, mapCorner("attribution"));
+  attribCtrl = ctl;
+  if (innerWidth < NARROW_PX) {
+    const el = map.getContainer().querySelector(".maplibregl-ctrl-attrib");
+    el?.classList.remove("maplibregl-compact-show");
+    el?.removeAttribute("open");
+  }
+}
+
+/**
+ * Folds the credits of the style's own sources into the attribution line as plain names: of
+ * every source after a style load, of the one source a source-data event names (a source's
+ * credit comes with its own data), so that no event serialises the whole style.
+ */
+export function suppressStyleAttribution(sourceId?: string): void {
+  const map = S.map;
+  if (!map) return;
+  let changed = false;
+  try {
+    const ids = typeof sourceId === "string" ? [sourceId] : Object.keys(map.getStyle()?.sources || {});
+    for (const id of ids) {
+      const src = map.getSource(id) as unknown as { attribution?: string } | undefined;
+      if (!src || !src.attribution) continue;
+      for (const name of creditNames(String(src.attribution))) {
+        const own = S.currentProvider?.attribution || "";
+        const safe = esc(name);
+        if (!own.includes(name) && !S.extraAttribution.includes(safe)) S.extraAttribution.push(safe);
+      }
+      src.attribution = undefined;
+      changed = true;
+    }
+  } catch {
+    return;
+  }
+  if (changed) setAttribution(true);
+}

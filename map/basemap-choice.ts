@@ -1,0 +1,198 @@
+// Base-map choice: which provider of the catalogue may be shown (its availability and down
+// marks, the pick for an id, the own map's stand-in abroad), the start choice, the theme's pick,
+// and what the page reads of the shown base map.
+import { S } from "../core/state";
+import type { ProviderEntry } from "./provider-catalogue";
+import { distanceKm } from "../core/geo";
+import { mapFailedVisible, noTiles } from "./map-failed";
+
+/** A base-map catalogue entry. */
+export type ProviderLike = ProviderEntry;
+
+export const BASEMAP_DOWN_KEY = "wc.basemapDown";
+export const BASEMAP_DOWN_MS = 24 * 3600 * 1000;
+const RU_EXTRA_ZONES = ["Asia/Anadyr", "Asia/Srednekolymsk", "Asia/Khandyga", "Asia/Ust-Nera"];
+
+export function providers(): ProviderLike[] {
+  return globalThis.WC_PROVIDERS || [];
+}
+
+export function available(p: ProviderLike): boolean {
+  try {
+    return !!globalThis.WC_PROVIDER_AVAILABLE?.(p);
+  } catch {
+    return false;
+  }
+}
+
+export function storeGet(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function storeSet(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    /* the choice then holds for this page only */
+  }
+}
+
+export function basemapDownMap(): Record<string, number> {
+  try {
+    const v = JSON.parse(storeGet(BASEMAP_DOWN_KEY) || "{}");
+    return v && typeof v === "object" && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The key of a provider's down mark: its group, or its id without one. */
+export function groupKey(p: ProviderLike): string {
+  return p.group || p.id;
+}
+
+export function basemapDown(p: ProviderLike, now = Date.now()): boolean {
+  const marks = basemapDownMap();
+  const key = groupKey(p);
+  if (!Object.prototype.hasOwnProperty.call(marks, key)) return false;
+  const at = Number(marks[key]);
+  return Number.isFinite(at) && now - at < BASEMAP_DOWN_MS;
+}
+
+export function markBasemap(p: ProviderLike, down: boolean): void {
+  const marks = basemapDownMap();
+  const key = groupKey(p);
+  if (down) marks[key] = Date.now();
+  else if (Object.prototype.hasOwnProperty.call(marks, key)) delete marks[key];
+  else return;
+  storeSet(BASEMAP_DOWN_KEY, JSON.stringify(marks));
+}
+
+function up(p: ProviderLike): boolean {
+  return available(p) && !basemapDown(p);
+}
+
+/** The provider for an id: that one if up, else its own substitute (`outside`) if up, else the
+ * default, else the first up, else that one anyway. */
+export function pickProvider(id: string | null | undefined): ProviderLike | null {
+  const list = providers();
+  const byId = list.find((p) => p.id === id) || null;
+  if (byId && up(byId)) return byId;
+  const sub = byId?.outside ? list.find((p) => p.id === byId.outside) : undefined;
+  if (sub && up(sub)) return sub;
+  const def = list.find((p) => p.id === S.CFG.defaultProvider);
+  if (def && up(def)) return def;
+  const first = list.find(up);
+  if (first) return first;
+  if (byId && available(byId)) return byId;
+  return null;
+}
+
+export function darkMedia(): MediaQueryList | null {
+  try {
+    return matchMedia("(prefers-color-scheme: dark)");
+  } catch {
+    return null;
+  }
+}
+
+export function systemDark(): boolean {
+  return !!darkMedia()?.matches;
+}
+
+export function themeProvider(): string {
+  return systemDark() ? S.CFG.darkProvider || "dark" : S.CFG.defaultProvider;
+}
+
+/** Stand-in for an own-map provider where the own archive has no tiles. */
+export function ownStandIn(p: ProviderLike, anyway: boolean): ProviderLike | null {
+  const list = providers();
+  const hereUp = (q: ProviderLike) => q.group !== "own" && up(q);
+  const named = p.outside ? list.find((q) => q.id === p.outside) : undefined;
+  if (named && hereUp(named)) return named;
+  const chain = list.filter((q) => typeof q.fallback === "number" && hereUp(q)).sort((a, b) => a.fallback! - b.fallback!);
+  if (chain.length) return chain[0];
+  if (anyway && named && named.group !== "own" && available(named)) return named;
+  return null;
+}
+
+interface RegionCentre { id: string; center?: [number, number]; highway?: unknown }
+
+/** Whether the region nearest to a place is Russian; null with no regions at all. */
+export function inRussia(lon: number, lat: number): boolean | null {
+  const list: RegionCentre[] = [...((globalThis.WC_REGIONS as RegionCentre[] | undefined) || [])];
+  const cur = S.currentRegion;
+  if (cur && Array.isArray(cur.center)) list.push({ id: String(cur.region), center: cur.center, highway: cur.highway });
+  let best: RegionCentre | null = null;
+  let bestKm = Infinity;
+  for (const r of list) {
+    if (r.highway || !Array.isArray(r.center)) continue;
+    const km = distanceKm(lat, lon, r.center[0], r.center[1]);
+    if (km < bestKm) {
+      bestKm = km;
+      best = r;
+    }
+  }
+  return best ? best.id.startsWith("ru-") : null;
+}
+
+/** Whether the device's time zone lies in Russia; null when unknown. */
+export function timeZoneInRussia(): boolean | null {
+  let zone = "";
+  try {
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone || "";
+  } catch {
+    return null;
+  }
+  if (!zone) return null;
+  const ru = ((globalThis.WC_REGIONS as Array<{ id: string; tz?: string }> | undefined) || []).filter((r) => r.id.startsWith("ru-") && r.tz);
+  if (!ru.length) return null;
+  if (RU_EXTRA_ZONES.includes(zone)) return true;
+  return ru.some((r) => r.tz === zone);
+}
+
+/** The start choice of base map, run by the map start-up. */
+export function chooseStartProvider(): void {
+  const stored = storeGet("wc.provider");
+  let pick = pickProvider(stored || themeProvider());
+  if (!stored && pick && pick.group === "own" && timeZoneInRussia() === false) {
+    const sub = ownStandIn(pick, true);
+    if (sub) {
+      S.ownAway = pick;
+      S.ownStartAway = true;
+      pick = sub;
+    }
+  }
+  S.currentProvider = pick;
+  if (!pick) {
+    console.warn("WC: нет доступной подложки карты — см. map/providers.ts");
+    noTiles(true);
+  }
+}
+
+/** Whether the base map is complete: tiles came and every base source reports loaded. */
+export function basemapComplete(): boolean {
+  const map = S.map;
+  if (!map || !S.basemapOk || !S.basemapSources.size) return false;
+  try {
+    for (const id of S.basemapSources) if (!map.isSourceLoaded(id)) return false;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function mapMode(): "main" | "fallback" | "none" {
+  if (S.map && !mapFailedVisible()) return "main";
+  if (globalThis.WC_FALLBACK_MAP?.active?.()) return "fallback";
+  return "none";
+}
+
+/** The id of the shown base map, published for other modules. */
+export function shownProvider(): string | null {
+  return S.currentProvider ? S.currentProvider.id : null;
+}
