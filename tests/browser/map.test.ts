@@ -110,7 +110,10 @@ describe("the map", () => {
     const target = await page.evaluate(async () => {
       const m = (window as never as { __maps: Array<unknown> }).__maps[0] as import("maplibre-gl").Map;
       m.jumpTo({ zoom: 17 });
-      await new Promise((ok) => m.once("idle", ok));
+      await new Promise((ok) => {
+      m.once("idle", ok);
+      m.triggerRepaint();
+    });
       const f = m.queryRenderedFeatures({ layers: ["points"] })[0];
       const p = m.project((f.geometry as import("geojson").Point).coordinates as [number, number]);
       return { id: String(f.properties!.id), x: p.x, y: p.y };
@@ -143,7 +146,10 @@ it("screenshots of the demo city, light and dark, zoom 13 and 16", async () => {
       await page.evaluate(async (z) => {
         const m = (window as never as { __maps: Array<unknown> }).__maps[0] as import("maplibre-gl").Map;
         m.jumpTo({ center: [37.6173, 55.7558], zoom: z });
-        await new Promise((ok) => m.once("idle", ok));
+        await new Promise((ok) => {
+      m.once("idle", ok);
+      m.triggerRepaint();
+    });
       }, zoom);
       await page.screenshot({ path: `.cache/screens/map-${scheme}-z${zoom}.png` });
     }

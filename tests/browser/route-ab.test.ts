@@ -87,7 +87,10 @@ async function at(page: Page, p: { lat: number; lon: number }, zoom: number) {
     const c = m.project([p.lon, p.lat]);
     const want = { x: (free.left + free.right) / 2 - canvas.left, y: (free.top + free.bottom) / 2 - canvas.top };
     m.jumpTo({ center: m.unproject([2 * c.x - want.x, 2 * c.y - want.y]) });
-    await new Promise((ok) => m.once("idle", ok));
+    await new Promise((ok) => {
+      m.once("idle", ok);
+      m.triggerRepaint();
+    });
     const q = m.project([p.lon, p.lat]);
     return { x: q.x, y: q.y };
   }, { p, zoom });

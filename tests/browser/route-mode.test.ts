@@ -51,7 +51,10 @@ async function tapPin(page: Page, p: { lat: number; lon: number }) {
   const at = await page.evaluate(async (q) => {
     const m = (window as never as W).__maps[0];
     m.jumpTo({ center: [q.lon, q.lat], zoom: 18 });
-    await new Promise((ok) => m.once("idle", ok));
+    await new Promise((ok) => {
+      m.once("idle", ok);
+      m.triggerRepaint();
+    });
     const pt = m.project([q.lon, q.lat]);
     return { x: pt.x, y: pt.y };
   }, p);

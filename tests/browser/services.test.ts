@@ -55,7 +55,10 @@ async function tapFirst(page: Page, layer: string, lift: number): Promise<string
     });
     const f = m.querySourceFeatures(src)[0];
     m.jumpTo({ center: (f.geometry as import("geojson").Point).coordinates as [number, number], zoom: 18.5 });
-    await new Promise((ok) => m.once("idle", ok));
+    await new Promise((ok) => {
+      m.once("idle", ok);
+      m.triggerRepaint();
+    });
     return String(f.properties!.id);
   }, layer);
   const box = (await page.locator("#map canvas").boundingBox())!;

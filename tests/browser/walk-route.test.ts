@@ -256,7 +256,10 @@ describe("a walking route from the card", () => {
       const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
       m.jumpTo({ center: [q.lon, q.lat], zoom: 15 });
       m.panBy([0, 250], { animate: false });
-      await new Promise((ok) => m.once("idle", ok));
+      await new Promise((ok) => {
+      m.once("idle", ok);
+      m.triggerRepaint();
+    });
       const p = m.project([q.lon, q.lat]);
       return { x: p.x, y: p.y };
     }, FROM);
