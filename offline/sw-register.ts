@@ -14,9 +14,6 @@ export interface RegisterOptions {
   native: boolean;
   /** True while an operation runs that a reload would cut off; the reload waits for it. */
   busy?(): boolean;
-  /** The registration waits for this, so that the worker's install does not compete with the
-   * first pins for the network. */
-  after?: Promise<void>;
 }
 
 let holds = 0;
@@ -98,18 +95,11 @@ export function registerOfflineWorker(opts: RegisterOptions): void {
     reloadWhenIdle(opts);
   });
 
-  const register = () => {
-    try {
-      host.register("sw.js").catch(() => {});
-    } catch {
-      /* no worker then */
-    }
-    host.ready
-      .then((reg) => reg.active && reg.active.postMessage({ type: "check-shell" }))
-      .catch(() => {});
-  };
-  if (opts.after) void opts.after.then(register);
-  else register();
+  try {
+    host.register("sw.js").catch(() => {});
+  } catch {
+    /* no worker then */
+  }
 
   let checked = Date.now();
   document.addEventListener("visibilitychange", () => {
@@ -121,6 +111,9 @@ export function registerOfflineWorker(opts: RegisterOptions): void {
       .catch(() => {});
   });
 
+  host.ready
+    .then((reg) => reg.active && reg.active.postMessage({ type: "check-shell" }))
+    .catch(() => {});
 }
 
 /**

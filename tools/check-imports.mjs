@@ -10,7 +10,7 @@ import * as esbuild from "esbuild";
 import { ROOT } from "./build.mjs";
 
 /** Folders whose modules are checked; tests and benchmarks are users of the graph, not part of it. */
-export const SOURCE_DIRS = ["core", "page", "regions", "map", "card", "routes", "offline", "launch-timing", "stats", "game", "lang", "tools"];
+export const SOURCE_DIRS = ["core", "page", "regions", "map", "card", "routes", "offline", "stats", "game", "lang", "tools"];
 const STATE = "core/state.ts";
 const DOM = "core/dom.ts";
 

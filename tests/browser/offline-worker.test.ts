@@ -236,8 +236,8 @@ describe("shell cache", () => {
     await until(async () => lines.filter((l) => l.includes("Не удалось загрузить часть файлов для работы без сети:")), (l) => l.length > 0, "the warning");
     expect(lines.filter((l) => l.startsWith("warning: WC: Не удалось загрузить часть файлов для работы без сети:"))).toHaveLength(1);
 
-    // Install, activation and the page's start each asked for the file once.
-    await until(async () => appLog.filter((u) => u === MISSING).length, (n) => n >= 3, "the start's check-shell");
+    // Install, its fallback, activation and the page's start each asked for the file once.
+    await until(async () => appLog.filter((u) => u === MISSING).length, (n) => n >= 4, "the start's check-shell");
     missing = null;
     appLog = [];
     await checkShell(context);
@@ -478,8 +478,8 @@ describe("registration and updates", () => {
     missing = entry;
     appLog = [];
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()).catch(() => undefined));
-    // The new worker asked for the file (once: each entry is stored by itself).
-    await until(async () => appLog.filter((u) => u === entry).length, (n) => n >= 1, "the new worker's requests");
+    // The new worker asked for the file, and asked again after the all-or-nothing step failed.
+    await until(async () => appLog.filter((u) => u === entry).length, (n) => n >= 2, "the new worker's requests");
     if (takesOver) {
       await letUpdateTakeOver(context, page);
       await until(() => cacheKeys(page, worker.cacheName), (k) => k.length === worker.shell.length - 1, "the new shell");

@@ -12,7 +12,7 @@ import {
   showScreenReadout,
   setUpLaunchTimes,
   type LaunchRecord,
-} from "../../launch-timing/launch-times";
+} from "../../offline/launch-times";
 
 const rec = (at: number, extra: Partial<LaunchRecord> = {}): LaunchRecord => ({
   at,
