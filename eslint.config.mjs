@@ -22,7 +22,12 @@ export default tseslint.config(
       // A leading underscore marks a parameter or binding kept for its place, as for the compiler.
       "@typescript-eslint/no-unused-vars": [
         "error",
-        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", destructuredArrayIgnorePattern: "^_", caughtErrors: "none" },
+        {
+          argsIgnorePattern: "^_",
+          varsIgnorePattern: "^_",
+          destructuredArrayIgnorePattern: "^_",
+          caughtErrors: "none",
+        },
       ],
       // The code gives a fallback its value both before a try and in its catch, on purpose.
       "no-useless-assignment": "off",

@@ -4,15 +4,45 @@ const q = new URLSearchParams(location.search);
 const ml = globalThis.maplibregl!;
 const map = new ml.Map({
   container: "map",
-  style: { version: 8, sources: {}, layers: [{ id: "bg", type: "background", paint: { "background-color": "#eef0f2" } }] },
+  style: {
+    version: 8,
+    sources: {},
+    layers: [{ id: "bg", type: "background", paint: { "background-color": "#eef0f2" } }],
+  },
   center: [Number(q.get("lon")), Number(q.get("lat"))],
   zoom: Number(q.get("zoom")),
   attributionControl: false,
 });
 map.on("load", () => {
-  map.addSource("wc", { type: "geojson", data: q.get("data") || "", cluster: true, clusterRadius: 46, clusterMaxZoom: 16 });
-  map.addLayer({ id: "clusters", type: "circle", source: "wc", filter: ["has", "point_count"],
-    paint: { "circle-color": "#2563eb", "circle-radius": 18, "circle-stroke-color": "#ffffff", "circle-stroke-width": 3 } });
-  map.addLayer({ id: "points", type: "circle", source: "wc", filter: ["!", ["has", "point_count"]],
-    paint: { "circle-color": "#16a34a", "circle-radius": 7, "circle-stroke-color": "#ffffff", "circle-stroke-width": 2 } });
+  map.addSource("wc", {
+    type: "geojson",
+    data: q.get("data") || "",
+    cluster: true,
+    clusterRadius: 46,
+    clusterMaxZoom: 16,
+  });
+  map.addLayer({
+    id: "clusters",
+    type: "circle",
+    source: "wc",
+    filter: ["has", "point_count"],
+    paint: {
+      "circle-color": "#2563eb",
+      "circle-radius": 18,
+      "circle-stroke-color": "#ffffff",
+      "circle-stroke-width": 3,
+    },
+  });
+  map.addLayer({
+    id: "points",
+    type: "circle",
+    source: "wc",
+    filter: ["!", ["has", "point_count"]],
+    paint: {
+      "circle-color": "#16a34a",
+      "circle-radius": 7,
+      "circle-stroke-color": "#ffffff",
+      "circle-stroke-width": 2,
+    },
+  });
 });

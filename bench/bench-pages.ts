@@ -28,7 +28,14 @@ export async function benchData(): Promise<string> {
  */
 export async function benchRegion(count: number): Promise<DemoRegion> {
   const values = await allHoursValues();
-  const region = makeRegion({ id: "ru-moscow", title: "Москва", center: [55.7558, 37.6173], zoom: 12, count: Math.ceil(count * 1.05), seed: 20260705 });
+  const region = makeRegion({
+    id: "ru-moscow",
+    title: "Москва",
+    center: [55.7558, 37.6173],
+    zoom: 12,
+    count: Math.ceil(count * 1.05),
+    seed: 20260705,
+  });
   region.points = region.points.filter((p) => p.access !== "private" && p.access !== "no").slice(0, count);
   if (region.points.length < count) throw new Error("too few public toilets generated");
   region.points.forEach((p, i) => {
@@ -54,7 +61,10 @@ async function bundlePage(name: string): Promise<string> {
 export async function serveBenchPages(srv: Servers, names: string[]): Promise<void> {
   const files = new Map<string, { type: string; body: string }>();
   for (const name of names) {
-    files.set(`/app/bench/${name}.html`, { type: "text/html; charset=utf-8", body: readFileSync(join(BENCH, `${name}.html`), "utf8") });
+    files.set(`/app/bench/${name}.html`, {
+      type: "text/html; charset=utf-8",
+      body: readFileSync(join(BENCH, `${name}.html`), "utf8"),
+    });
     files.set(`/app/bench/${name}.js`, { type: "text/javascript; charset=utf-8", body: await bundlePage(name) });
   }
   srv.hooks.app = (_req, res, url) => {
@@ -65,4 +75,3 @@ export async function serveBenchPages(srv: Servers, names: string[]): Promise<vo
     return true;
   };
 }
-

@@ -58,7 +58,13 @@ const WATCH = `(() => {
   });
 })();`;
 
-interface Visit { fed: number; first: number; drawn: number; mark: number | null; controlled: boolean }
+interface Visit {
+  fed: number;
+  first: number;
+  drawn: number;
+  mark: number | null;
+  controlled: boolean;
+}
 type Watched = { __pins: { fed: number; first: number; drawn: number }; __pinsData: unknown };
 
 let browser: Browser | undefined;
@@ -69,8 +75,12 @@ let noMark = false;
 async function firstPins(page: Page, app: boolean): Promise<Visit> {
   await page.waitForFunction(() => (window as never as Watched).__pins.first > 0, null, { timeout: 60000 });
   if (app && !noMark) {
-    const seen = await page.waitForFunction(() => performance.getEntriesByName("wc-map").length > 0, null, { timeout: MARK_WAIT_MS })
-      .then(() => true, () => false);
+    const seen = await page
+      .waitForFunction(() => performance.getEntriesByName("wc-map").length > 0, null, { timeout: MARK_WAIT_MS })
+      .then(
+        () => true,
+        () => false,
+      );
     if (!seen) noMark = true;
   }
   return page.evaluate(() => ({
@@ -81,13 +91,21 @@ async function firstPins(page: Page, app: boolean): Promise<Visit> {
 }
 
 /** Two visits of `url` in one fresh context: the second one's timings, and the first's collection when asked. */
-async function repeatVisit(url: string, opts: { app: boolean; workers: boolean; keepData?: boolean }): Promise<{ visit: Visit; data?: string }> {
-  const { context, page, errors } = await openPage(browser!, { init: WATCH, serviceWorkers: opts.workers ? "allow" : "block" });
+async function repeatVisit(
+  url: string,
+  opts: { app: boolean; workers: boolean; keepData?: boolean },
+): Promise<{ visit: Visit; data?: string }> {
+  const { context, page, errors } = await openPage(browser!, {
+    init: WATCH,
+    serviceWorkers: opts.workers ? "allow" : "block",
+  });
   try {
     await page.setViewportSize({ width: 480, height: 800 });
     await page.goto(url);
     await firstPins(page, opts.app);
-    const data = opts.keepData ? await page.evaluate(() => JSON.stringify((window as never as Watched).__pinsData)) : undefined;
+    const data = opts.keepData
+      ? await page.evaluate(() => JSON.stringify((window as never as Watched).__pinsData))
+      : undefined;
     if (opts.workers) await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     // The first visit's background work (worker install, stored copies) settles first.
     await page.waitForTimeout(1500);
@@ -108,8 +126,14 @@ try {
   [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir })]);
   await serveBenchPages(srv, ["bare-map"]);
   const [lat, lon] = region.center!;
-  const bareUrl = `${srv.appUrl}bench/bare-map.html?` +
-    new URLSearchParams({ data: `${srv.dataUrl}/bench/first-pins.geojson`, lat: String(lat), lon: String(lon), zoom: String(region.zoom ?? 12) });
+  const bareUrl =
+    `${srv.appUrl}bench/bare-map.html?` +
+    new URLSearchParams({
+      data: `${srv.dataUrl}/bench/first-pins.geojson`,
+      lat: String(lat),
+      lon: String(lon),
+      zoom: String(region.zoom ?? 12),
+    });
 
   const withWorker: Visit[] = [];
   const noWorker: Visit[] = [];
@@ -132,21 +156,35 @@ try {
   const appMoment = (v: Visit) => (byMark ? v.mark! : v.first);
   const line = (name: string, vs: Visit[], moment: (v: Visit) => number) => {
     const ms = median(vs.map(moment));
-    console.log(`${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms (collection given to the map at ${median(vs.map((v) => v.fed)).toFixed(0)} ms; ` +
-      `${Math.min(...vs.map((v) => v.drawn))} clusters and pins drawn at the least)`);
+    console.log(
+      `${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms (collection given to the map at ${median(vs.map((v) => v.fed)).toFixed(0)} ms; ` +
+        `${Math.min(...vs.map((v) => v.drawn))} clusters and pins drawn at the least)`,
+    );
     return ms;
   };
-  console.log(`region: ${POINTS} toilets, ${features} pins in the app's first collection; ${ROUNDS} repeat visits each, medians`);
-  console.log(byMark ? "app moment: the launch's \"map\" mark" : "app moment: the first frame with the pins (the page records no launch \"map\" mark)");
+  console.log(
+    `region: ${POINTS} toilets, ${features} pins in the app's first collection; ${ROUNDS} repeat visits each, medians`,
+  );
+  console.log(
+    byMark
+      ? 'app moment: the launch\'s "map" mark'
+      : 'app moment: the first frame with the pins (the page records no launch "map" mark)',
+  );
   const bareMs = line("bare MapLibre page", bare, (v) => v.first);
   const swMs = line("app, offline worker on", withWorker, appMoment);
   const httpMs = line("app, workers blocked", noWorker, appMoment);
   if (byMark) {
-    console.log(`(app's first frame with the pins: ${median(withWorker.map((v) => v.first)).toFixed(0)} ms with the worker, ` +
-      `${median(noWorker.map((v) => v.first)).toFixed(0)} ms without)`);
+    console.log(
+      `(app's first frame with the pins: ${median(withWorker.map((v) => v.first)).toFixed(0)} ms with the worker, ` +
+        `${median(noWorker.map((v) => v.first)).toFixed(0)} ms without)`,
+    );
   }
-  if (!withWorker.every((v) => v.controlled)) console.log("note: some repeat visits were not served by the offline worker");
-  for (const [name, ms] of [["with the offline worker", swMs], ["with workers blocked", httpMs]] as const) {
+  if (!withWorker.every((v) => v.controlled))
+    console.log("note: some repeat visits were not served by the offline worker");
+  for (const [name, ms] of [
+    ["with the offline worker", swMs],
+    ["with workers blocked", httpMs],
+  ] as const) {
     console.log(`ratio app / bare, ${name}: ${(ms / bareMs).toFixed(2)} (no goal set; reference only)`);
   }
 } finally {

@@ -11,7 +11,11 @@ import { bestOf } from "./timing";
 
 const GOAL = 20;
 const PLACE: RegionPlace = { lat: 52.52, lon: 13.4, tz: Intl.DateTimeFormat().resolvedOptions().timeZone };
-const NOMINATIM = { lat: "52.52", lon: "13.4", address: { country_code: "de", state: "Berlin" } } as unknown as nominatim_object;
+const NOMINATIM = {
+  lat: "52.52",
+  lon: "13.4",
+  address: { country_code: "de", state: "Berlin" },
+} as unknown as nominatim_object;
 const noHolidays = () => null;
 
 function evaluator(text: string): OpeningHours | null {
@@ -23,13 +27,15 @@ function evaluator(text: string): OpeningHours | null {
 }
 
 const values = await allHoursValues();
-const pairs = values.map((text) => ({ text, oh: parseHours(text) ? evaluator(text) : null }))
+const pairs = values
+  .map((text) => ({ text, oh: parseHours(text) ? evaluator(text) : null }))
   .filter((p): p is { text: string; oh: OpeningHours } => p.oh !== null);
 
 let seed = 7;
-const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const dates: Date[] = [];
-for (let i = 0; i < 200; i++) dates.push(new Date(2026, 0, 1 + Math.floor(rnd() * 730), Math.floor(rnd() * 24), Math.floor(rnd() * 60)));
+for (let i = 0; i < 200; i++)
+  dates.push(new Date(2026, 0, 1 + Math.floor(rnd() * 730), Math.floor(rnd() * 24), Math.floor(rnd() * 60)));
 const clocks: RegionClock[] = dates.map((d) => deviceClock(d));
 const calls = pairs.length * dates.length;
 
@@ -47,8 +53,12 @@ const oursMs = bestOf(5, ours);
 const theirsMs = bestOf(3, theirs);
 const ratio = theirsMs / oursMs;
 console.log(`values both accept: ${pairs.length} of ${values.length}; moments: ${dates.length}; calls: ${calls}`);
-console.log(`isOpenNow:         ${(calls / oursMs * 1000).toFixed(0).padStart(10)} calls/s (${oursMs.toFixed(1)} ms)`);
-console.log(`opening_hours:     ${(calls / theirsMs * 1000).toFixed(0).padStart(10)} calls/s (${theirsMs.toFixed(1)} ms)`);
+console.log(
+  `isOpenNow:         ${((calls / oursMs) * 1000).toFixed(0).padStart(10)} calls/s (${oursMs.toFixed(1)} ms)`,
+);
+console.log(
+  `opening_hours:     ${((calls / theirsMs) * 1000).toFixed(0).padStart(10)} calls/s (${theirsMs.toFixed(1)} ms)`,
+);
 console.log(`throughput ratio:  ${ratio.toFixed(1)}× (goal ≥ ${GOAL}×) ${ratio >= GOAL ? "OK" : "BELOW GOAL"}`);
 
 // A render pass: 20 000 points drawing their hours from every corpus value (accepted or not), one clock.
@@ -67,8 +77,10 @@ const withoutMemo = () => {
   for (const h of hours) if (isOpenNow(h, clock, "de", PLACE, noHolidays)) sink++;
 };
 withMemo();
-console.log(`render pass, ${POINTS} points, one clock: ${bestOf(20, withMemo).toFixed(2)} ms with the per-pass memo, ` +
-  `${bestOf(20, withoutMemo).toFixed(2)} ms evaluating every point`);
+console.log(
+  `render pass, ${POINTS} points, one clock: ${bestOf(20, withMemo).toFixed(2)} ms with the per-pass memo, ` +
+    `${bestOf(20, withoutMemo).toFixed(2)} ms evaluating every point`,
+);
 
 // Hostile display texts: doubling the length must about double the time.
 const HOSTILE: Array<[string, (n: number) => string]> = [
@@ -80,15 +92,22 @@ const HOSTILE: Array<[string, (n: number) => string]> = [
   ["nth pieces", (n) => "Mo[1] ".repeat(n / 6)],
 ];
 for (const [name, make] of HOSTILE) {
-  const small = make(20000), big = make(40000);
+  const small = make(20000),
+    big = make(40000);
   const t1 = bestOf(5, () => void fmtHours(small, (s) => s));
   const t2 = bestOf(5, () => void fmtHours(big, (s) => s));
-  console.log(`fmtHours, ${name}: ${t1.toFixed(2)} ms at 20k, ${t2.toFixed(2)} ms at 40k, growth ${(t2 / t1).toFixed(1)}× (linear ≈ 2×)`);
+  console.log(
+    `fmtHours, ${name}: ${t1.toFixed(2)} ms at 20k, ${t2.toFixed(2)} ms at 40k, growth ${(t2 / t1).toFixed(1)}× (linear ≈ 2×)`,
+  );
 }
 // Distinct valid texts of 255 characters, so every call parses.
 const pad = (n: number) => String(n).padStart(2, "0");
-const longest = Array.from({ length: 1000 }, (_, i) =>
-  "Mo 10:00-11:00; ".repeat(15) + `Tu ${pad(Math.floor(i / 60))}:${pad(i % 60)}-23:59;`);
+const longest = Array.from(
+  { length: 1000 },
+  (_, i) => "Mo 10:00-11:00; ".repeat(15) + `Tu ${pad(Math.floor(i / 60))}:${pad(i % 60)}-23:59;`,
+);
 const parseMs = bestOf(1, () => longest.forEach((t) => parseHours(t)));
-console.log(`parseHours of a 255-character text: ${(parseMs).toFixed(1)} µs each (${longest[0]!.length} characters, ${parseHours(longest[0])!.rules.length} rules)`);
+console.log(
+  `parseHours of a 255-character text: ${parseMs.toFixed(1)} µs each (${longest[0]!.length} characters, ${parseHours(longest[0])!.rules.length} rules)`,
+);
 if (sink < 0) console.log(sink);

@@ -60,9 +60,15 @@ try {
     const sentOk = v.unchanged ? kinds === "none" : kinds !== "none";
     console.log(`${v.name}${rs[0]!.night ? " (night map)" : ""}: ${rs[0]!.features} pins`);
     console.log(`  render pass:        ${pass.toFixed(1).padStart(7)} ms on the main thread`);
-    console.log(`  sent:               ${kinds}${kinds === "none" ? "" : ` (${median(rs.map((r) => r.changed))} features)`}, map updated ${update.toFixed(1)} ms after the pass`);
-    console.log(`  reference setData:  ${setData.toFixed(1).padStart(7)} ms to the data event, ${idle.toFixed(1)} ms to the idle map`);
-    console.log(`  pass / setData:     ${ratio.toFixed(2).padStart(7)} (goal ≤ ${GOAL}); with the map's update ${((pass + update) / setData).toFixed(2)}; ${ratio <= GOAL && sentOk ? "OK" : "ABOVE GOAL"}${sentOk ? "" : ", sent when nothing changed"}`);
+    console.log(
+      `  sent:               ${kinds}${kinds === "none" ? "" : ` (${median(rs.map((r) => r.changed))} features)`}, map updated ${update.toFixed(1)} ms after the pass`,
+    );
+    console.log(
+      `  reference setData:  ${setData.toFixed(1).padStart(7)} ms to the data event, ${idle.toFixed(1)} ms to the idle map`,
+    );
+    console.log(
+      `  pass / setData:     ${ratio.toFixed(2).padStart(7)} (goal ≤ ${GOAL}); with the map's update ${((pass + update) / setData).toFixed(2)}; ${ratio <= GOAL && sentOk ? "OK" : "ABOVE GOAL"}${sentOk ? "" : ", sent when nothing changed"}`,
+    );
   }
 } finally {
   await browser?.close();

@@ -77,7 +77,13 @@ async function setup(region: { region: string; center: [number, number]; zoom?: 
   await new Promise<void>((ok) => map.once("load", () => ok()));
   await addDataLayers();
   // The twin of the toilet source for the reference, drawn invisibly so that its tiles are made too.
-  map.addSource("ref", { type: "geojson", data: { type: "FeatureCollection", features: [] }, cluster: true, clusterRadius: 46, clusterMaxZoom: 16 });
+  map.addSource("ref", {
+    type: "geojson",
+    data: { type: "FeatureCollection", features: [] },
+    cluster: true,
+    clusterRadius: 46,
+    clusterMaxZoom: 16,
+  });
   map.addLayer({ id: "ref-dots", type: "circle", source: "ref", paint: { "circle-opacity": 0, "circle-radius": 4 } });
   await whenIdle(map);
   return all.length;
@@ -119,7 +125,16 @@ async function run(opts: { openNowOnly: boolean; at: number }): Promise<RenderRu
   const idle = whenIdle(map).then(() => performance.now());
   const tData = await refData;
   const tIdle = await idle;
-  return { pass: t1 - t0, sent, changed, update, setData: tData - t2, idle: tIdle - t2, features: collection.features.length, night };
+  return {
+    pass: t1 - t0,
+    sent,
+    changed,
+    update,
+    setData: tData - t2,
+    idle: tIdle - t2,
+    features: collection.features.length,
+    night,
+  };
 }
 
 globalThis.wcBench = { setup, run };

@@ -13,7 +13,14 @@ import { bestOf, median } from "./timing";
 const GOAL = 1.3;
 const COUNT = 20_000;
 
-const region = makeRegion({ id: "ru-moscow", title: "Москва", center: [55.7558, 37.6173], count: COUNT, seed: 42, radiusKm: 25 });
+const region = makeRegion({
+  id: "ru-moscow",
+  title: "Москва",
+  center: [55.7558, 37.6173],
+  count: COUNT,
+  seed: 42,
+  radiusKm: 25,
+});
 // A few files carry coordinates as decimal texts; those points are copied on cleaning.
 for (let i = 0; i < COUNT; i += 97) {
   const p = region.points[i] as unknown as Record<string, unknown>;
@@ -22,7 +29,12 @@ for (let i = 0; i < COUNT; i += 97) {
 }
 const body = JSON.stringify(region);
 const entry = { id: "ru-moscow", center: [55.7558, 37.6173] as [number, number] };
-const user: ToiletPoint[] = Array.from({ length: 30 }, (_, i) => ({ id: `user-${i}`, lat: 55.7, lon: 37.6, region: i % 2 ? "ru-moscow" : "" }));
+const user: ToiletPoint[] = Array.from({ length: 30 }, (_, i) => ({
+  id: `user-${i}`,
+  lat: 55.7,
+  lon: 37.6,
+  region: i % 2 ? "ru-moscow" : "",
+}));
 
 let sink = 0;
 const parseOnly = () => {
@@ -50,10 +62,14 @@ const parseMs = median(parseRuns);
 const loadMs = median(loadRuns);
 const ratio = loadMs / parseMs;
 const fastest = Math.min(...loadRuns) / Math.min(...parseRuns);
-console.log(`region file: ${COUNT} points, ${(body.length / 1048576).toFixed(1)} MB (checksum ${sink % 1000}); medians of ${ROUNDS} runs`);
+console.log(
+  `region file: ${COUNT} points, ${(body.length / 1048576).toFixed(1)} MB (checksum ${sink % 1000}); medians of ${ROUNDS} runs`,
+);
 console.log(`JSON.parse alone:           ${parseMs.toFixed(1)} ms`);
 console.log(`body to current region:     ${loadMs.toFixed(1)} ms`);
-console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×): ${ratio <= GOAL ? "met" : "NOT met"}; fastest runs ${fastest.toFixed(2)}×`);
+console.log(
+  `ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×): ${ratio <= GOAL ? "met" : "NOT met"}; fastest runs ${fastest.toFixed(2)}×`,
+);
 // The index by id is filled when first read (a tap, a link), not for the first pins.
 const fills: number[] = [];
 for (let i = 0; i < 11; i++) {

@@ -42,7 +42,8 @@ async function bundledEngine(): Promise<Engine> {
   const root = path.resolve(__dirname, "..");
   await build({
     stdin: {
-      contents: 'export * from "./routes/walk-engine/search"; export * from "./routes/walk-engine/graph"; export * from "./routes/walk-engine/costs"; export * from "./routes/walk-engine/heap"; export * from "./routes/walk-engine/worker";',
+      contents:
+        'export * from "./routes/walk-engine/search"; export * from "./routes/walk-engine/graph"; export * from "./routes/walk-engine/costs"; export * from "./routes/walk-engine/heap"; export * from "./routes/walk-engine/worker";',
       resolveDir: root,
       loader: "ts",
     },
@@ -58,7 +59,8 @@ async function bundledEngine(): Promise<Engine> {
   return engine;
 }
 
-const { PROFILES, edgeCost, passable, decode, dist, routeSteps, Heap, createWorkerHost, SLICE_MS } = await bundledEngine();
+const { PROFILES, edgeCost, passable, decode, dist, routeSteps, Heap, createWorkerHost, SLICE_MS } =
+  await bundledEngine();
 
 // A full collection before each phase, so that no phase pays for the garbage of another.
 v8.setFlagsFromString("--expose-gc");
@@ -128,7 +130,8 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-const quantile = (xs: number[], q: number) => xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+const quantile = (xs: number[], q: number) =>
+  xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 
 /** `small`: the per-query goals apply; otherwise the slice goal. */
 function bench(name: string, g: WalkGraph, queries: number, small: boolean): boolean {
@@ -217,15 +220,26 @@ function bench(name: string, g: WalkGraph, queries: number, small: boolean): boo
   const mt = median(theirMs);
   const mp = median(plain.ms);
   const ratio = mo / mt;
-  const p90 = quantile(ourMs.map((x, i) => x / theirMs[i]), 0.9);
+  const p90 = quantile(
+    ourMs.map((x, i) => x / theirMs[i]),
+    0.9,
+  );
   const mark = (ok: boolean, goal: boolean) => (goal ? (ok ? "MET" : "MISSED") : "(no goal here)");
-  console.log(`  median route ${mo.toFixed(3)} ms, ngraph.path A* ${mt.toFixed(3)} ms, plain Dijkstra ${mp.toFixed(3)} ms`);
+  console.log(
+    `  median route ${mo.toFixed(3)} ms, ngraph.path A* ${mt.toFixed(3)} ms, plain Dijkstra ${mp.toFixed(3)} ms`,
+  );
   console.log(`  ratio to ngraph.path ${ratio.toFixed(3)} (goal ≤ ${RATIO_GOAL}) ${mark(ratio <= RATIO_GOAL, small)}`);
-  console.log(`  per-query ratio to ngraph.path, 90th percentile ${p90.toFixed(3)} (goal ≤ ${P90_GOAL}) ${mark(p90 <= P90_GOAL, small)}`);
+  console.log(
+    `  per-query ratio to ngraph.path, 90th percentile ${p90.toFixed(3)} (goal ≤ ${P90_GOAL}) ${mark(p90 <= P90_GOAL, small)}`,
+  );
   console.log(`  ratio to plain Dijkstra ${(mo / mp).toFixed(3)}`);
-  console.log(`  longest 4096-node slice ${longestSlice.toFixed(2)} ms (goal ≤ ${SLICE_GOAL_MS} ms) ${mark(longestSlice <= SLICE_GOAL_MS, !small)}`);
+  console.log(
+    `  longest 4096-node slice ${longestSlice.toFixed(2)} ms (goal ≤ ${SLICE_GOAL_MS} ms) ${mark(longestSlice <= SLICE_GOAL_MS, !small)}`,
+  );
   sliceMs.sort((a, b) => a - b);
-  console.log(`  slices: ${sliceMs.length}, median ${median(sliceMs).toFixed(2)} ms, 99th percentile ${sliceMs[Math.floor(sliceMs.length * 0.99)].toFixed(2)} ms, over 5 ms: ${sliceMs.filter((x) => x > 5).length}`);
+  console.log(
+    `  slices: ${sliceMs.length}, median ${median(sliceMs).toFixed(2)} ms, 99th percentile ${sliceMs[Math.floor(sliceMs.length * 0.99)].toFixed(2)} ms, over 5 ms: ${sliceMs.filter((x) => x > 5).length}`,
+  );
   console.log(`  routes found at no more than the node-to-node cost: ${agree} of ${compared}`);
   const met = small ? ratio <= RATIO_GOAL && p90 <= P90_GOAL : longestSlice <= SLICE_GOAL_MS;
   return met && agree === compared;
@@ -246,7 +260,8 @@ function holdBench(a: Uint8Array, b: Uint8Array): boolean {
     last = t;
     return t;
   };
-  const figures: Record<string, { total: number[]; slice: number[]; step: number[]; slices: number; nodes: number }> = {};
+  const figures: Record<string, { total: number[]; slice: number[]; step: number[]; slices: number; nodes: number }> =
+    {};
   for (let round = 0; round < 5; round++) {
     const timers: (() => void)[] = [];
     const replies: { id: number | undefined; res: unknown }[] = [];
@@ -287,7 +302,9 @@ function holdBench(a: Uint8Array, b: Uint8Array): boolean {
     const longest = median(f.slice);
     const met = longest <= SLICE_MS + SLICE_GOAL_MS;
     ok &&= met;
-    console.log(`  ${label}: ${f.nodes} nodes, ${median(f.total).toFixed(0)} ms in ${f.slices} slices; longest slice ${longest.toFixed(1)} ms (goal ≤ ${SLICE_MS} + ${SLICE_GOAL_MS} ms) ${met ? "MET" : "MISSED"}, longest step between pauses ${median(f.step).toFixed(1)} ms`);
+    console.log(
+      `  ${label}: ${f.nodes} nodes, ${median(f.total).toFixed(0)} ms in ${f.slices} slices; longest slice ${longest.toFixed(1)} ms (goal ≤ ${SLICE_MS} + ${SLICE_GOAL_MS} ms) ${met ? "MET" : "MISSED"}, longest step between pauses ${median(f.step).toFixed(1)} ms`,
+    );
   }
   return ok;
 }
@@ -295,18 +312,35 @@ function holdBench(a: Uint8Array, b: Uint8Array): boolean {
 // The small packs first: the large pack's ngraph.graph leaves much garbage behind.
 let ok = true;
 // The shared data folder sits beside the repository, or beside the folder of its worktrees.
-const monaco = [process.env.MONACO_PBF ?? "", "../../shared/data", "../../../shared/data"]
-  .map((dir, i) => (i === 0 ? dir : path.resolve(__dirname, dir, "monaco.osm.pbf")))
-  .find((f) => f !== "" && existsSync(f)) ?? "";
+const monaco =
+  [process.env.MONACO_PBF ?? "", "../../shared/data", "../../../shared/data"]
+    .map((dir, i) => (i === 0 ? dir : path.resolve(__dirname, dir, "monaco.osm.pbf")))
+    .find((f) => f !== "" && existsSync(f)) ?? "";
 let smallSide = 64;
 if (existsSync(monaco)) {
   const g = decode((await packFromPbf(monaco)).bytes) as WalkGraph;
   smallSide = Math.round(Math.sqrt(g.n));
   ok = bench("Monaco pack", g, 1000, true);
 } else console.log("\nMonaco extract not found: skipped");
-ok = bench("small synthetic pack", decode(syntheticPack({ rows: smallSide, cols: smallSide, seed: 7 })) as WalkGraph, 1000, true) && ok;
-ok = bench("large synthetic pack", decode(syntheticPack({ rows: 570, cols: 570, seed: 5, dropRate: 0 })) as WalkGraph, 60, false) && ok;
+ok =
+  bench(
+    "small synthetic pack",
+    decode(syntheticPack({ rows: smallSide, cols: smallSide, seed: 7 })) as WalkGraph,
+    1000,
+    true,
+  ) && ok;
+ok =
+  bench(
+    "large synthetic pack",
+    decode(syntheticPack({ rows: 570, cols: 570, seed: 5, dropRate: 0 })) as WalkGraph,
+    60,
+    false,
+  ) && ok;
 // Two neighbouring halves of the large pack's size, overlapping by a row of cells.
 const half = { rows: 285, cols: 570, dropRate: 0, cutBorder: true };
-ok = holdBench(syntheticPack({ ...half, seed: 8 }), syntheticPack({ ...half, seed: 9, lat0: 43.7 + (284 * 60) / 111320 })) && ok;
+ok =
+  holdBench(
+    syntheticPack({ ...half, seed: 8 }),
+    syntheticPack({ ...half, seed: 9, lat0: 43.7 + (284 * 60) / 111320 }),
+  ) && ok;
 console.log(ok ? "\nall goals met" : "\nsome goals missed");

@@ -23,12 +23,21 @@ function paragraph(text: string): HTMLParagraphElement {
  * Fills a duplicates box: a heading, one row per recorded toilet with "Это этот туалет", and
  * the answer that the place is another toilet.
  */
-export function showDuplicates(box: HTMLElement, list: NearEntry[], same: (id: string) => void, other: () => void): void {
+export function showDuplicates(
+  box: HTMLElement,
+  list: NearEntry[],
+  same: (id: string) => void,
+  other: () => void,
+): void {
   const t = S.t;
   box.textContent = "";
-  box.append(paragraph(list.length
-    ? t("Рядом уже есть туалет. Это он?")
-    : t("Сервер видит туалет рядом с этой точкой. Если это другой туалет, отправьте её всё равно.")));
+  box.append(
+    paragraph(
+      list.length
+        ? t("Рядом уже есть туалет. Это он?")
+        : t("Сервер видит туалет рядом с этой точкой. Если это другой туалет, отправьте её всё равно."),
+    ),
+  );
   for (const e of list) {
     const row = document.createElement("div");
     row.className = "dup-row";

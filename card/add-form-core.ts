@@ -7,9 +7,26 @@ import type { UserPoint } from "../core/device-store";
 
 /** The form's controls kept in the draft, by element id, in the draft's order. */
 export const DRAFT_FIELDS = [
-  "add-cat", "add-name", "add-floor", "add-landmark", "add-price", "add-payment", "add-hours-kind",
-  "add-hours", "add-wd-from", "add-wd-to", "add-sa", "add-sa-from", "add-sa-to", "add-su",
-  "add-su-from", "add-su-to", "add-wheel", "add-changing", "add-until", "add-comment",
+  "add-cat",
+  "add-name",
+  "add-floor",
+  "add-landmark",
+  "add-price",
+  "add-payment",
+  "add-hours-kind",
+  "add-hours",
+  "add-wd-from",
+  "add-wd-to",
+  "add-sa",
+  "add-sa-from",
+  "add-sa-to",
+  "add-su",
+  "add-su-from",
+  "add-su-to",
+  "add-wheel",
+  "add-changing",
+  "add-until",
+  "add-comment",
 ] as const;
 export type FieldId = (typeof DRAFT_FIELDS)[number];
 
@@ -94,7 +111,11 @@ export interface NearPoint {
 }
 
 /** The recorded toilets at most DUPLICATE_RADIUS_M from a place, nearest first, at most three. */
-export function nearbyPoints<P extends NearPoint>(points: readonly P[], lat: number, lon: number): Array<{ q: P; m: number }> {
+export function nearbyPoints<P extends NearPoint>(
+  points: readonly P[],
+  lat: number,
+  lon: number,
+): Array<{ q: P; m: number }> {
   const out: Array<{ q: P; m: number }> = [];
   for (const q of points) {
     const m = distanceKm(lat, lon, q.lat, q.lon) * 1000;
@@ -138,7 +159,15 @@ export function textLength(s: FormSnapshot): number {
 
 /** Whether the user entered anything worth a question before discarding. */
 export function formFilled(s: FormSnapshot, photoCount: number): boolean {
-  const texts: FieldId[] = ["add-name", "add-floor", "add-landmark", "add-price", "add-payment", "add-hours", "add-comment"];
+  const texts: FieldId[] = [
+    "add-name",
+    "add-floor",
+    "add-landmark",
+    "add-price",
+    "add-payment",
+    "add-hours",
+    "add-comment",
+  ];
   if (texts.some((id) => trimmed(s[id]) !== "")) return true;
   if (s["add-cat"] !== "unknown" && isFee(s["add-cat"])) return true;
   return s["add-temp"] || photoCount > 0;
@@ -146,7 +175,15 @@ export function formFilled(s: FormSnapshot, photoCount: number): boolean {
 
 /** Whether a draft's input lies in the details block, which then opens. */
 export function draftHasDetails(s: FormSnapshot): boolean {
-  const ids: FieldId[] = ["add-name", "add-floor", "add-landmark", "add-hours-kind", "add-wheel", "add-changing", "add-comment"];
+  const ids: FieldId[] = [
+    "add-name",
+    "add-floor",
+    "add-landmark",
+    "add-hours-kind",
+    "add-wheel",
+    "add-changing",
+    "add-comment",
+  ];
   return ids.some((id) => trimmed(s[id]) !== "") || s["add-temp"];
 }
 
@@ -200,7 +237,10 @@ export function buildUserPoint(s: FormSnapshot, ctx: RecordContext): UserPoint {
   if (kind === "24/7") rec.hours = "24/7";
   else if (kind === "week" && ctx.weekHours) rec.hours = ctx.weekHours;
   else if (kind === "text") put("hoursText", trimmed(s["add-hours"]));
-  for (const [key, id] of [["wheelchair", "add-wheel"], ["changing_table", "add-changing"]] as const) {
+  for (const [key, id] of [
+    ["wheelchair", "add-wheel"],
+    ["changing_table", "add-changing"],
+  ] as const) {
     if (s[id] === "yes" || s[id] === "no") rec[key] = s[id];
   }
   put("comment", trimmed(s["add-comment"]));

@@ -15,8 +15,19 @@ import { loadedPoint, loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
 import { isNoSpace, saveFailText } from "../regions/field-texts";
 import {
-  buildUserPoint, draftHasDetails, emptySnapshot, floorOf, snapshotFromDraft, textLength, sourceOf,
-  nearbyPoints, buildWeek, formFilled, LONG_TEXT, DRAFT_FIELDS, EMPTY_NAME,
+  buildUserPoint,
+  draftHasDetails,
+  emptySnapshot,
+  floorOf,
+  snapshotFromDraft,
+  textLength,
+  sourceOf,
+  nearbyPoints,
+  buildWeek,
+  formFilled,
+  LONG_TEXT,
+  DRAFT_FIELDS,
+  EMPTY_NAME,
   type FormSnapshot,
 } from "./add-form-core";
 import { need, resumeAddDraft, setAddFormApi, setUpAddMode } from "./add-mode";
@@ -49,7 +60,7 @@ const pointsOn = (): boolean => {
 export function regionToday(): string {
   if (pass.clock) return isoDate(pass.clock);
   const id = S.currentRegion?.region;
-  return isoDate(regionNow(id ? findRegion(id)?.tz ?? null : null));
+  return isoDate(regionNow(id ? (findRegion(id)?.tz ?? null) : null));
 }
 
 function setText(el: HTMLElement, source: string): void {
@@ -61,7 +72,10 @@ function setText(el: HTMLElement, source: string): void {
 export function initAddForm(): void {
   const t = S.t;
   setUpPhotoView();
-  hostCardSection("photos", { slot: "photos", build: (p) => ({ html: "", bind: () => void renderPhotos("#sheet-photos", p.id) }) });
+  hostCardSection("photos", {
+    slot: "photos",
+    build: (p) => ({ html: "", bind: () => void renderPhotos("#sheet-photos", p.id) }),
+  });
   const store = globalThis.WC_STORE;
   const photos = globalThis.WC_PHOTOS as typeof WC_PHOTOS | undefined;
   const dropDraftPhotos = () => photos?.removeForPoint("draft").catch(() => undefined);
@@ -69,7 +83,10 @@ export function initAddForm(): void {
 
   const form = need<HTMLFormElement>("#add-form");
   const field = (id: string) => need<Field>("#" + id);
-  const fields = Object.fromEntries(DRAFT_FIELDS.map((id) => [id, field(id)])) as Record<(typeof DRAFT_FIELDS)[number], Field>;
+  const fields = Object.fromEntries(DRAFT_FIELDS.map((id) => [id, field(id)])) as Record<
+    (typeof DRAFT_FIELDS)[number],
+    Field
+  >;
   const temp = need<HTMLInputElement>("#add-temp");
   const untilRow = need("#add-until-row");
   const catChips = Array.from(need("#add-cat-chips").querySelectorAll<HTMLElement>("[data-add-cat]"));
@@ -107,7 +124,11 @@ export function initAddForm(): void {
   const isOpen = () => form.classList.contains("open");
   const cat = () => fields["add-cat"].value;
   const paidish = () => cat() === "paid" || cat() === "conditional";
-  const placeText = () => ({ lat: form.dataset.lat || "", lon: form.dataset.lon || "", region: form.dataset.region || "" });
+  const placeText = () => ({
+    lat: form.dataset.lat || "",
+    lon: form.dataset.lon || "",
+    region: form.dataset.region || "",
+  });
   const place = (): { lat: number; lon: number } | null => {
     const { lat, lon } = placeText();
     const a = lat ? Number(lat) : NaN;
@@ -138,7 +159,8 @@ export function initAddForm(): void {
   function updateLengthNote(): void {
     const n = textLength(readForm());
     long.hidden = n <= LONG_TEXT;
-    long.textContent = n > LONG_TEXT ? t("Длина текста — {n}. В письмо уйдёт начало, остальное останется в буфере обмена.", { n }) : "";
+    long.textContent =
+      n > LONG_TEXT ? t("Длина текста — {n}. В письмо уйдёт начало, остальное останется в буфере обмена.", { n }) : "";
   }
 
   function hoursRows(focus: boolean): void {
@@ -219,8 +241,11 @@ export function initAddForm(): void {
     if (saveRunning) return;
     const done = writeDraft();
     if (done === "failed") {
-      const why = store.whyWriteFailed() === "no-space" ? t("на устройстве кончилось место") : t("браузер запретил хранилище");
-      notice(t("Черновик не сохранился: {why}. Форма осталась открытой: если её закрыть, введённое пропадёт.", { why }));
+      const why =
+        store.whyWriteFailed() === "no-space" ? t("на устройстве кончилось место") : t("браузер запретил хранилище");
+      notice(
+        t("Черновик не сохранился: {why}. Форма осталась открытой: если её закрыть, введённое пропадёт.", { why }),
+      );
       return;
     }
     form.classList.remove("open");
@@ -283,15 +308,20 @@ export function initAddForm(): void {
       const near = nearbyPoints(loadedPoints(), at.lat, at.lon);
       if (near.length) {
         const list = near.map(({ q, m }) => ({ id: q.id, name: q.name, floor: floorOf(q), src: sourceOf(q), m }));
-        showDuplicates(dup, list, (id) => {
-          discardForm();
-          const p = loadedPoint(id);
-          if (p) openSheet(p);
-        }, () => {
-          notDuplicate = true;
-          dup.hidden = true;
-          void saveNewPoint();
-        });
+        showDuplicates(
+          dup,
+          list,
+          (id) => {
+            discardForm();
+            const p = loadedPoint(id);
+            if (p) openSheet(p);
+          },
+          () => {
+            notDuplicate = true;
+            dup.hidden = true;
+            void saveNewPoint();
+          },
+        );
         return;
       }
     }
@@ -327,9 +357,15 @@ export function initAddForm(): void {
       resetForm();
       openSheet(point);
       if (moveFailed) {
-        notice(isNoSpace(moveFailed)
-          ? t("Точка сохранена, а фото — нет: на устройстве кончилось место. Освободите место и добавьте снимок ещё раз в карточке точки.")
-          : t("Точка сохранена, а фото — нет: хранилище устройства его не приняло. Добавьте снимок ещё раз в карточке точки."));
+        notice(
+          isNoSpace(moveFailed)
+            ? t(
+                "Точка сохранена, а фото — нет: на устройстве кончилось место. Освободите место и добавьте снимок ещё раз в карточке точки.",
+              )
+            : t(
+                "Точка сохранена, а фото — нет: хранилище устройства его не приняло. Добавьте снимок ещё раз в карточке точки.",
+              ),
+        );
       }
       void Promise.resolve()
         .then(() => S.sendPointToOwner?.(point))
@@ -354,7 +390,15 @@ export function initAddForm(): void {
     payRow.hidden = !paidish();
     updateLengthNote();
   });
-  for (const id of ["add-name", "add-floor", "add-landmark", "add-comment", "add-price", "add-payment", "add-hours"] as const) {
+  for (const id of [
+    "add-name",
+    "add-floor",
+    "add-landmark",
+    "add-comment",
+    "add-price",
+    "add-payment",
+    "add-hours",
+  ] as const) {
     fields[id].addEventListener("input", updateLengthNote);
   }
   moreBtn.addEventListener("click", () => showMore(more.hidden));

@@ -124,7 +124,10 @@ function regionLine(id: string | null): void {
   const rec = entry ?? (id && loaded?.region === id ? loaded : null);
   const title = rec ? regionTitle(rec) : "";
   const road = !!(entry?.highway ?? (loaded?.region === id ? loaded?.highway : false));
-  show(line, title ? S.t(road ? "Точка запишется на трассу: {title}" : "Точка запишется в город: {title}", { title }) : "");
+  show(
+    line,
+    title ? S.t(road ? "Точка запишется на трассу: {title}" : "Точка запишется в город: {title}", { title }) : "",
+  );
 }
 
 /** The list of toilets already recorded within reach of the place. */
@@ -136,7 +139,9 @@ function nearList(place: Place): void {
   box.hidden = near.length === 0;
   if (!near.length) return;
   const head = document.createElement("p");
-  head.textContent = S.t("Рядом уже есть записанные места. Если это одно из них — откройте его карточку и уточните сведения там, вторая точка не нужна.");
+  head.textContent = S.t(
+    "Рядом уже есть записанные места. Если это одно из них — откройте его карточку и уточните сведения там, вторая точка не нужна.",
+  );
   box.append(head);
   for (const { q, m } of near) box.append(nearButton(q, m));
   const tail = document.createElement("p");
@@ -262,9 +267,17 @@ async function takeHere(btn: HTMLButtonElement): Promise<void> {
   const acc = accM(pos);
   const words = accText(pos);
   if (acc !== null && acc > COARSEST_FIX_M) {
-    notice(mapMode() === "none"
-      ? S.t("Геопозиция слишком неточная: {acc}. Карта не открылась, поэтому указать место вручную нельзя. Подойдите к окну или выйдите на улицу и нажмите «Я у туалета» ещё раз.", { acc: words })
-      : S.t("Геопозиция слишком неточная: {acc}. По ней точка встала бы в соседний квартал. Наведите карту на туалет и нажмите «Туалет в прицеле».", { acc: words }));
+    notice(
+      mapMode() === "none"
+        ? S.t(
+            "Геопозиция слишком неточная: {acc}. Карта не открылась, поэтому указать место вручную нельзя. Подойдите к окну или выйдите на улицу и нажмите «Я у туалета» ещё раз.",
+            { acc: words },
+          )
+        : S.t(
+            "Геопозиция слишком неточная: {acc}. По ней точка встала бы в соседний квартал. Наведите карту на туалет и нажмите «Туалет в прицеле».",
+            { acc: words },
+          ),
+    );
     return;
   }
   if (!(await finishAddPoint({ lat: pos.lat, lng: pos.lon }))) return;

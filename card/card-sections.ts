@@ -56,7 +56,8 @@ export function buildPieces(p: ToiletPoint, ctx: CardContext): CardPieces {
   return out;
 }
 
-export const slotHtml = (pieces: CardPieces, slot: CardSlot): string => (pieces.get(slot) ?? []).map((x) => x.html).join("");
+export const slotHtml = (pieces: CardPieces, slot: CardSlot): string =>
+  (pieces.get(slot) ?? []).map((x) => x.html).join("");
 
 export function bindSlot(pieces: CardPieces, slot: CardSlot, body: HTMLElement): void {
   for (const x of pieces.get(slot) ?? []) x.bind?.(body);

@@ -23,12 +23,24 @@ export interface FieldConfirmation {
 export const CHECK_STALE_YEARS = 3;
 /** @i18n */
 export const MONTHS_RU: readonly string[] = Object.freeze([
-  "январь", "февраль", "март", "апрель", "май", "июнь", "июль", "август", "сентябрь", "октябрь", "ноябрь", "декабрь",
+  "январь",
+  "февраль",
+  "март",
+  "апрель",
+  "май",
+  "июнь",
+  "июль",
+  "август",
+  "сентябрь",
+  "октябрь",
+  "ноябрь",
+  "декабрь",
 ]);
 
 type Mark = PointMark | null | undefined;
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === "string" ? v.trim() : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
+const text = (v: unknown): string =>
+  typeof v === "string" ? v.trim() : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
 const isField = (v: unknown): v is ConfirmField => CONFIRM_FIELDS.includes(v as ConfirmField);
 const MARK_FEE_CATS = ["free", "paid", "conditional"];
 const ACCESS_WORDS = ["yes", "permissive", "customers", "fee"];
@@ -45,7 +57,8 @@ const asHeld = (v: unknown) => (v === undefined || v === null ? "" : v);
 export function confirmationValue(p: TextPoint | null | undefined, field: string, mark: Mark): string {
   if (!p) return "";
   if (field === "hours") {
-    const h = text(p.hours), ht = text(p.hoursText);
+    const h = text(p.hours),
+      ht = text(p.hoursText);
     return h || ht ? JSON.stringify([h, ht]) : "";
   }
   if (field === "fee") {
@@ -69,7 +82,12 @@ function storedEntry(mark: Mark, field: string): Record<string, unknown> | null 
 }
 
 /** The time of a confirmation that still counts, or null. */
-export function confirmedAt(p: TextPoint | null | undefined, field: string, mark: Mark, now: number = Date.now()): number | null {
+export function confirmedAt(
+  p: TextPoint | null | undefined,
+  field: string,
+  mark: Mark,
+  now: number = Date.now(),
+): number | null {
   const e = storedEntry(mark, field);
   if (!e) return null;
   const snap = confirmationValue(p, field, mark);
@@ -80,9 +98,14 @@ export function confirmedAt(p: TextPoint | null | undefined, field: string, mark
 
 /** The mark's confirmations with the actions applied; undefined when none is left. */
 export function applyFieldConfirmations(
-  p: TextPoint, mark: Mark, actions: ConfirmActions, now: number = Date.now(),
+  p: TextPoint,
+  mark: Mark,
+  actions: ConfirmActions,
+  now: number = Date.now(),
 ): Record<string, unknown> | undefined {
-  const out: Record<string, unknown> = isRec(mark?.confirmed) ? Object.fromEntries(Object.entries(mark!.confirmed as object)) : {};
+  const out: Record<string, unknown> = isRec(mark?.confirmed)
+    ? Object.fromEntries(Object.entries(mark!.confirmed as object))
+    : {};
   for (const field of CONFIRM_FIELDS) {
     const act = actions[field];
     if (act === "remove") delete out[field];
@@ -140,22 +163,33 @@ export function freshnessRows(p: TextPoint, mark: Mark, now: number = Date.now()
 }
 
 /** The confirmation controls of the mark editor, drawn for the given working mark. */
-export function confirmationControls(p: TextPoint, mark: Mark, actions: ConfirmActions, now: number = Date.now()): string {
+export function confirmationControls(
+  p: TextPoint,
+  mark: Mark,
+  actions: ConfirmActions,
+  now: number = Date.now(),
+): string {
   return CONFIRM_FIELDS.map((f) => {
     const act = actions[f];
-    const state = act === "confirm" ? t("Подтверждение будет сохранено")
-      : act === "remove" ? t("Подтверждение будет снято")
-      : confirmedAt(p, f, mark, now) !== null ? t("Вы подтвердили {date}", { date: confirmationDate(confirmedAt(p, f, mark, now)!) })
-      : t("Дата подтверждения неизвестна");
+    const state =
+      act === "confirm"
+        ? t("Подтверждение будет сохранено")
+        : act === "remove"
+          ? t("Подтверждение будет снято")
+          : confirmedAt(p, f, mark, now) !== null
+            ? t("Вы подтвердили {date}", { date: confirmationDate(confirmedAt(p, f, mark, now)!) })
+            : t("Дата подтверждения неизвестна");
     const canConfirm = !!confirmationValue(p, f, mark);
     const canRemove = !!storedEntry(mark, f) || act === "confirm";
     const btn = (kind: ConfirmAction, label: string, enabled: boolean) =>
       `<button type="button" data-confirm="${f}" data-act="${kind}" aria-pressed="${act === kind}"` +
       `${act === kind ? ' class="on"' : ""}${enabled ? "" : " disabled"}>${esc(t(label))}</button>`;
-    return `<div class="confirm-field" data-field="${f}">` +
+    return (
+      `<div class="confirm-field" data-field="${f}">` +
       `<div class="confirm-what">${esc(confirmationLabel(f) + ": " + confirmationText(p, f, mark))}</div>` +
       `<small class="confirm-state">${esc(state)}</small>` +
-      `<div class="confirm-btns">${btn("confirm", "Подтвердить сегодня", canConfirm)}${btn("remove", "Снять подтверждение", canRemove)}</div></div>`;
+      `<div class="confirm-btns">${btn("confirm", "Подтвердить сегодня", canConfirm)}${btn("remove", "Снять подтверждение", canRemove)}</div></div>`
+    );
   }).join("");
 }
 
@@ -178,7 +212,10 @@ export function fmtChecked(value: unknown, now: number = Date.now()): string {
   const m = /^\d{4}-(\d{2})/.exec(text(value));
   const month = m && Number(m[1]) >= 1 && Number(m[1]) <= 12 ? t(MONTHS_RU[Number(m[1]) - 1]!) : "";
   const when = month ? month + " " + year : String(year);
-  return t("Общая дата проверки в источнике: {when}", { when }) + (checkedStale(value, now) ? t(" — давно, могло измениться") : "");
+  return (
+    t("Общая дата проверки в источнике: {when}", { when }) +
+    (checkedStale(value, now) ? t(" — давно, могло измениться") : "")
+  );
 }
 
 export const fmtNotChecked = (): string => t("Общая дата проверки в источнике неизвестна");
@@ -193,7 +230,11 @@ export function fmtStaleShort(p: TextPoint, now: number = Date.now()): string {
 }
 
 /** The source lines of the provenance box. */
-export function provenanceLines(p: TextPoint, region: { updated?: unknown } | null | undefined, now: number = Date.now()): string[] {
+export function provenanceLines(
+  p: TextPoint,
+  region: { updated?: unknown } | null | undefined,
+  now: number = Date.now(),
+): string[] {
   if (isOwn(p) || p.fresh) return [];
   const checked = p.checked;
   if (typeof p.id === "string" && p.id.startsWith("new-")) {

@@ -37,7 +37,8 @@ export async function loadHints(region: string): Promise<void> {
       if (!list) return;
     }
     const before = [...list.querySelectorAll(":scope > .row")].filter((r) =>
-      BEFORE_HINTS.has(r.querySelector(".row-ic")?.textContent ?? ""));
+      BEFORE_HINTS.has(r.querySelector(".row-ic")?.textContent ?? ""),
+    );
     const after = before[before.length - 1] ?? list.querySelector(":scope > .sheet-sec-title");
     const nodes = nodesOf(rows.join(""));
     if (after) after.after(nodes);

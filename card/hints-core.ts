@@ -19,7 +19,14 @@ export const MOVED_M = 30;
 
 /** Direction words of the eight sectors, north first; the toilet lies this way from the object. @i18n */
 export const HINT_DIRECTIONS: readonly string[] = Object.freeze([
-  "к северу", "к северо-востоку", "к востоку", "к юго-востоку", "к югу", "к юго-западу", "к западу", "к северо-западу",
+  "к северу",
+  "к северо-востоку",
+  "к востоку",
+  "к юго-востоку",
+  "к югу",
+  "к юго-западу",
+  "к западу",
+  "к северо-западу",
 ]);
 
 const SOURCE_NOTE = "по прямой, по карте OpenStreetMap";
@@ -64,7 +71,10 @@ export interface HintsApi {
 }
 
 type Rec = Record<string, unknown>;
-interface HintsFile { objs: unknown[]; points: Rec }
+interface HintsFile {
+  objs: unknown[];
+  points: Rec;
+}
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -184,7 +194,9 @@ export function createHints(env: HintsEnv): HintsApi {
         const v = { park, m: a.m, dir: a.dir, gate: name, ref };
         const line = name
           ? t("{park}: ≈ {m} м {dir} от входа «{gate}»", v)
-          : ref ? t("{park}: ≈ {m} м {dir} от входа {ref}", v) : t("{park}: ≈ {m} м {dir} от ближайшего входа", v);
+          : ref
+            ? t("{park}: ≈ {m} м {dir} от входа {ref}", v)
+            : t("{park}: ≈ {m} м {dir} от ближайшего входа", v);
         return { icon: "🌳", text: line, note: t(SOURCE_NOTE) };
       }
     }
@@ -210,7 +222,11 @@ export function createHints(env: HintsEnv): HintsApi {
     const out: HintLine[] = [];
     const loc = own(hint, "loc");
     if (typeof loc === "string" && Object.hasOwn(LOC, loc)) out.push({ icon: "📍", text: t(LOC[loc]), note: "" });
-    for (const line of [exitLine(file, hint, p.lat, p.lon), parkLine(file, hint, p.lat, p.lon), stationLine(file, hint)]) {
+    for (const line of [
+      exitLine(file, hint, p.lat, p.lon),
+      parkLine(file, hint, p.lat, p.lon),
+      stationLine(file, hint),
+    ]) {
       if (line) out.push(line);
     }
     return out;
@@ -233,7 +249,15 @@ export function createHints(env: HintsEnv): HintsApi {
       const station = localName(o.st);
       const exit = localName(o.name);
       if (!station && !exit) continue;
-      out.push({ lat: o.lat, lon: o.lon, station, exit, ref: text(o.ref), names: allNames(o.st), exitNames: allNames(o.name) });
+      out.push({
+        lat: o.lat,
+        lon: o.lon,
+        station,
+        exit,
+        ref: text(o.ref),
+        names: allNames(o.st),
+        exitNames: allNames(o.name),
+      });
     }
     return out;
   }

@@ -104,7 +104,12 @@ export function cutPoint<P extends LetterPoint>(p: P, budget: number): P {
 }
 
 /** The links of a letter, cut down while they are too long; the last try stands. */
-export function fitLetterLinks(p: LetterPoint, regionId: string | null, email: string, copied: boolean): { body: string; links: MailLinks } {
+export function fitLetterLinks(
+  p: LetterPoint,
+  regionId: string | null,
+  email: string,
+  copied: boolean,
+): { body: string; links: MailLinks } {
   const subject = t("Новый туалет");
   let body = newPointLetterText(p, regionId);
   let links = mailLinks(email, subject, body);

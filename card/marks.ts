@@ -6,7 +6,11 @@ import { CATS, hasChangingTable, seenClosedAt } from "../regions/point-model";
 import { fmtWhen, saveFailText, t, localDayDiff, type TextPoint } from "../regions/field-texts";
 import { rowHtml, nodesOf, trustBox } from "./rows";
 import {
-  applyFieldConfirmations, confirmationControls, freshnessRows, toggleConfirmAction, type ConfirmActions,
+  applyFieldConfirmations,
+  confirmationControls,
+  freshnessRows,
+  toggleConfirmAction,
+  type ConfirmActions,
 } from "./confirm";
 
 export const MARK_STALE_DAYS = 180;
@@ -68,7 +72,11 @@ export function fmtMyMark(mark: Mark, now: number = Date.now()): string {
 
 /** A question's words as a label: the translated question without its question marks
  * (the Spanish opening "¿" as well as the closing one). */
-export const factLabel = (q: string): string => t(q).replace(/^\s*¿\s*/u, "").replace(/\s*[?？؟]\s*$/u, "").trim();
+export const factLabel = (q: string): string =>
+  t(q)
+    .replace(/^\s*¿\s*/u, "")
+    .replace(/\s*[?？؟]\s*$/u, "")
+    .trim();
 
 /** The facts words: each answered question as its label, then ✓ or ✗. */
 export function fmtMyFacts(mark: Mark): string {
@@ -113,8 +121,15 @@ export function refreshMyMarkRow(body: HTMLElement, mark: Mark, now: number = Da
 export function quickMarkRows(p: TextPoint, mark: Mark, now: number = Date.now()): string {
   const out: string[] = [];
   const at = seenClosedAt(mark, now);
-  if (at !== null) out.push(rowHtml("🔒", t("Вы видели здесь закрыто {when}. Отметка погаснет сама через сутки", { when: fmtSeenWhen(at, now) })));
-  if (mark?.changing === true && !hasChangingTable(p.changing_table)) out.push(rowHtml("👶", t("Есть пеленальный столик — ваша отметка")));
+  if (at !== null)
+    out.push(
+      rowHtml(
+        "🔒",
+        t("Вы видели здесь закрыто {when}. Отметка погаснет сама через сутки", { when: fmtSeenWhen(at, now) }),
+      ),
+    );
+  if (mark?.changing === true && !hasChangingTable(p.changing_table))
+    out.push(rowHtml("👶", t("Есть пеленальный столик — ваша отметка")));
   if (mark?.changing === false) out.push(rowHtml("👶", t("Пеленального столика нет — ваша отметка")));
   if (mark?.wudu === true && p.wudu !== "yes") out.push(rowHtml("💦", t("Есть место для омовения — ваша отметка")));
   if (mark?.wudu === false) out.push(rowHtml("💦", t("Места для омовения нет — ваша отметка")));
@@ -141,9 +156,11 @@ function pressed(on: boolean): string {
 
 function factRow(key: string, question: string, value: unknown): string {
   const q = esc(t(question));
-  return `<div class="fact-row" role="group" aria-label="${q}"><span class="fact-q">${q}</span>` +
+  return (
+    `<div class="fact-row" role="group" aria-label="${q}"><span class="fact-q">${q}</span>` +
     `<button type="button" data-fact="${esc(key)}" data-val="1"${pressed(value === true)}>${esc(t("Да"))}</button>` +
-    `<button type="button" data-fact="${esc(key)}" data-val="0"${pressed(value === false)}>${esc(t("Нет"))}</button></div>`;
+    `<button type="button" data-fact="${esc(key)}" data-val="0"${pressed(value === false)}>${esc(t("Нет"))}</button></div>`
+  );
 }
 
 /** Markup of the editor area's content: the quick row and the mark block. */
@@ -151,21 +168,34 @@ export function markEditorHtml(p: CardPoint, mark: Mark, sharedOn: boolean, now:
   const seen = seenClosedAt(mark, now) !== null;
   const rating = typeof mark?.rating === "number" ? mark.rating : 0;
   const stars = [1, 2, 3, 4, 5]
-    .map((n) => `<button type="button" class="star${n <= rating ? " on" : ""}" data-star="${n}" aria-pressed="${n <= rating}" ` +
-      `aria-label="${esc(t("Оценка {n} из 5", { n }))}">★</button>`)
+    .map(
+      (n) =>
+        `<button type="button" class="star${n <= rating ? " on" : ""}" data-star="${n}" aria-pressed="${n <= rating}" ` +
+        `aria-label="${esc(t("Оценка {n} из 5", { n }))}">★</button>`,
+    )
     .join("");
-  const fees = MARK_CATS.map((c) => `<button type="button" data-cat="${c.id}"${pressed(mark?.cat === c.id)}>${esc(t(c.label))}</button>`).join("");
-  const statuses: Array<[string, string]> = [["works", "✅ Работает"], ["closed", "🚫 Закрыт"]];
+  const fees = MARK_CATS.map(
+    (c) => `<button type="button" data-cat="${c.id}"${pressed(mark?.cat === c.id)}>${esc(t(c.label))}</button>`,
+  ).join("");
+  const statuses: Array<[string, string]> = [
+    ["works", "✅ Работает"],
+    ["closed", "🚫 Закрыт"],
+  ];
   if (sharedOn || mark?.status === "gone") statuses.push(["gone", "❌ Туалета нет"]);
   const statusBtns = statuses
-    .map(([v, label]) => `<button type="button" data-status="${v}"${pressed(mark?.status === v)}>${esc(t(label))}</button>`)
+    .map(
+      ([v, label]) =>
+        `<button type="button" data-status="${v}"${pressed(mark?.status === v)}>${esc(t(label))}</button>`,
+    )
     .join("");
-  const facts = isRec(mark?.facts) ? mark!.facts as Record<string, unknown> : {};
-  const factRows = markFacts.map((f) => factRow(f.key, f.q, Object.hasOwn(facts, f.key) ? facts[f.key] : undefined)).join("") +
+  const facts = isRec(mark?.facts) ? (mark!.facts as Record<string, unknown>) : {};
+  const factRows =
+    markFacts.map((f) => factRow(f.key, f.q, Object.hasOwn(facts, f.key) ? facts[f.key] : undefined)).join("") +
     factRow("changing", "Пеленальный столик?", mark?.changing) +
     factRow("wudu", "Место для омовения?", mark?.wudu);
   const comment = typeof mark?.comment === "string" ? mark.comment : "";
-  return `<div class="quick-mark" role="group" aria-label="${esc(t("Быстрая отметка на этом устройстве"))}">` +
+  return (
+    `<div class="quick-mark" role="group" aria-label="${esc(t("Быстрая отметка на этом устройстве"))}">` +
     `<button type="button" id="quick-closed" aria-pressed="${seen}"${seen ? ' class="on"' : ""}>${esc(t("🔒 Сейчас закрыто"))}</button></div>` +
     `<p id="quick-note" class="mark-note" hidden></p>` +
     `<div class="mark-block"><h4>${esc(t("Ваша отметка"))}</h4>` +
@@ -178,7 +208,8 @@ export function markEditorHtml(p: CardPoint, mark: Mark, sharedOn: boolean, now:
     `<textarea id="mark-comment" placeholder="${esc(t("Комментарий (сохраняется на этом устройстве)"))}">${esc(comment)}</textarea>` +
     `<button type="button" id="mark-save">${esc(t("Сохранить отметку"))}</button>` +
     `<p id="mark-saved" class="mark-note" hidden>${esc(t("Ваша отметка сохранена на этом устройстве ✓"))}</p>` +
-    `<div id="share-ask" hidden></div></div>`;
+    `<div id="share-ask" hidden></div></div>`
+  );
 }
 
 /** A point as the card holds it. */
@@ -302,8 +333,11 @@ export function bindMarkEditor(body: HTMLElement, host: EditorHost, mark: Mark):
   body.querySelectorAll<HTMLButtonElement>("[data-star]").forEach((btn) =>
     btn.addEventListener("click", () => {
       pending.rating = Number(btn.dataset.star);
-      body.querySelectorAll("[data-star]").forEach((s) => light(s, Number((s as HTMLElement).dataset.star) <= pending.rating));
-    }));
+      body
+        .querySelectorAll("[data-star]")
+        .forEach((s) => light(s, Number((s as HTMLElement).dataset.star) <= pending.rating));
+    }),
+  );
 
   body.querySelectorAll<HTMLButtonElement>("[data-cat]").forEach((btn) =>
     btn.addEventListener("click", () => {
@@ -312,14 +346,17 @@ export function bindMarkEditor(body: HTMLElement, host: EditorHost, mark: Mark):
       delete pending.actions.fee;
       drawControls();
       body.querySelectorAll("[data-cat]").forEach((b) => light(b, (b as HTMLElement).dataset.cat === pending.cat));
-    }));
+    }),
+  );
 
   body.querySelectorAll<HTMLButtonElement>("[data-status]").forEach((btn) => {
     if (!btn.closest("#update-view")) return;
     btn.addEventListener("click", () => {
       const st = btn.dataset.status!;
       pending.status = pending.status === st ? null : st;
-      body.querySelectorAll("#update-view [data-status]").forEach((b) => light(b, (b as HTMLElement).dataset.status === pending.status));
+      body
+        .querySelectorAll("#update-view [data-status]")
+        .forEach((b) => light(b, (b as HTMLElement).dataset.status === pending.status));
     });
   });
 
@@ -327,11 +364,15 @@ export function bindMarkEditor(body: HTMLElement, host: EditorHost, mark: Mark):
     btn.addEventListener("click", () => {
       const key = btn.dataset.fact!;
       const val = btn.dataset.val === "1";
-      const bag: Record<string, boolean | undefined> = key === "changing" || key === "wudu" ? pending.own : pending.facts;
+      const bag: Record<string, boolean | undefined> =
+        key === "changing" || key === "wudu" ? pending.own : pending.facts;
       if (bag[key] === val) delete bag[key];
       else bag[key] = val;
-      body.querySelectorAll<HTMLElement>(`[data-fact="${key}"]`).forEach((b) => light(b, bag[key] === (b.dataset.val === "1")));
-    }));
+      body
+        .querySelectorAll<HTMLElement>(`[data-fact="${key}"]`)
+        .forEach((b) => light(b, bag[key] === (b.dataset.val === "1")));
+    }),
+  );
 
   q("#field-confirmations")?.addEventListener("click", (e) => {
     const btn = (e.target as Element).closest<HTMLButtonElement>("button[data-confirm]");

@@ -18,7 +18,10 @@ const NEW_ID = /^new-\d+$/;
 
 export type StopWord = "near" | "removed" | "bad" | "participation";
 
-export interface SendReceipt { id: string; ts: number }
+export interface SendReceipt {
+  id: string;
+  ts: number;
+}
 
 export interface OutboxMessage {
   k: "point" | "report";
@@ -126,7 +129,10 @@ type Outcome =
 export function createOutbox(opts: OutboxOptions) {
   const { client, storage } = opts;
   const now = opts.now ?? Date.now;
-  const timers: Timers = opts.timers ?? { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as number) };
+  const timers: Timers = opts.timers ?? {
+    set: (fn, ms) => setTimeout(fn, ms),
+    clear: (h) => clearTimeout(h as number),
+  };
 
   const lastResult = new Map<string, string>();
   const reportHidden = new Map<string, boolean | undefined>();
@@ -162,7 +168,13 @@ export function createOutbox(opts: OutboxOptions) {
   const langOf = (lang?: string | null): string => (typeof lang === "string" && lang ? lang : "ru");
 
   function enqueuePoint(point: UserPoint, region?: string | null, lang?: string | null): boolean {
-    if (!client.enabled() || !isRecord(point) || !point.user || typeof point.id !== "string" || !point.id.startsWith("user-")) {
+    if (
+      !client.enabled() ||
+      !isRecord(point) ||
+      !point.user ||
+      typeof point.id !== "string" ||
+      !point.id.startsWith("user-")
+    ) {
       return false;
     }
     const id = point.id;
@@ -211,7 +223,8 @@ export function createOutbox(opts: OutboxOptions) {
     const tries = triesOf(m) + 1;
     if (res.result === "ok") reportHidden.set(id, res.hidden);
     lastResult.set(id, res.result === "limit" || res.result === "server" ? "queued" : res.result);
-    if (res.result === "down" || res.result === "server") return { kind: "wait", word: res.result, wait: backoff(tries) };
+    if (res.result === "down" || res.result === "server")
+      return { kind: "wait", word: res.result, wait: backoff(tries) };
     if (res.result === "limit") return { kind: "wait", word: "limit", wait: limitWait(tries) };
     return { kind: "settle" };
   }
@@ -229,8 +242,12 @@ export function createOutbox(opts: OutboxOptions) {
     const region = typeof point.region === "string" && point.region ? point.region : String(m.r ?? "");
     const res = held
       ? { result: "ok" as const, id: held.id }
-      : await client.send(point, region, typeof m.lang === "string" ? m.lang : "ru",
-        isRecord(m.game) ? (m.game as unknown as GameOperation) : null);
+      : await client.send(
+          point,
+          region,
+          typeof m.lang === "string" ? m.lang : "ru",
+          isRecord(m.game) ? (m.game as unknown as GameOperation) : null,
+        );
     const tries = triesOf(m) + 1;
     lastResult.set(id, res.result);
     switch (res.result) {
@@ -276,7 +293,12 @@ export function createOutbox(opts: OutboxOptions) {
     if (out.kind === "stop") {
       list[i] = { ...stored, stop: out.stop, error: out.error, near: out.near };
     } else {
-      const next: Record<string, unknown> = { ...stored, tries: triesOf(stored) + 1, next: now() + out.wait, last: out.word };
+      const next: Record<string, unknown> = {
+        ...stored,
+        tries: triesOf(stored) + 1,
+        next: now() + out.wait,
+        last: out.word,
+      };
       if (out.receipt) next.receipt = out.receipt;
       list[i] = next;
     }
@@ -342,7 +364,12 @@ export function createOutbox(opts: OutboxOptions) {
     const receipt = validReceipt(m.receipt) ?? receipts.get(id) ?? null;
     if (receipt) return { state: "received", sentId: receipt.id, sentTs: receipt.ts, localPending: true };
     if (isStopped(m)) {
-      return { state: "stopped", result: String(m.stop), error: typeof m.error === "string" ? m.error : "", near: client.nearList(m.near) };
+      return {
+        state: "stopped",
+        result: String(m.stop),
+        error: typeof m.error === "string" ? m.error : "",
+        near: client.nearList(m.near),
+      };
     }
     return { state: "queued", tries: triesOf(m), last: typeof m.last === "string" ? m.last : null };
   }
@@ -358,17 +385,29 @@ export function createOutbox(opts: OutboxOptions) {
     const all = read();
     const list = all.filter((m) => !(isRecord(m) && m.k === "point" && m.p === id));
     list.push({
-      k: "point", p: id, r: regionOf(point, region), lang: langOf(lang), ts: nextStamp(all, "point", id, now()),
-      tries: 0, next: 0, receipt,
+      k: "point",
+      p: id,
+      r: regionOf(point, region),
+      lang: langOf(lang),
+      ts: nextStamp(all, "point", id, now()),
+      tries: 0,
+      next: 0,
+      receipt,
     } satisfies OutboxMessage);
     write(list);
   }
 
   /** A send past the queue. An acceptance is recorded on the device; when that fails it stays
    * as a receipt, so that no later send repeats it. */
-  async function sendDirect(point: UserPoint, region: string, lang: string | null | undefined, saved?: false): Promise<SendPointResult> {
+  async function sendDirect(
+    point: UserPoint,
+    region: string,
+    lang: string | null | undefined,
+    saved?: false,
+  ): Promise<SendPointResult> {
     const direct = await client.send(point, region, lang);
-    const out: SendPointResult = saved === false ? { result: "unqueued", saved, direct } : { result: "unqueued", direct };
+    const out: SendPointResult =
+      saved === false ? { result: "unqueued", saved, direct } : { result: "unqueued", direct };
     if (direct.result !== "ok" || typeof direct.id !== "string") return out;
     const id = point.id as string;
     const store = opts.store();
@@ -402,13 +441,19 @@ export function createOutbox(opts: OutboxOptions) {
       listeners.delete(catcher);
     }
     const ok = caught as Extract<ChangeNote, { sentId: string }> | null;
-    if (ok) return ok.localPending ? { result: "ok", id: ok.sentId, sentTs: ok.sentTs, localPending: true } : { result: "ok", id: ok.sentId, sentTs: ok.sentTs };
+    if (ok)
+      return ok.localPending
+        ? { result: "ok", id: ok.sentId, sentTs: ok.sentTs, localPending: true }
+        : { result: "ok", id: ok.sentId, sentTs: ok.sentTs };
     const st = pointStatus(id);
     if (!st) {
       const last = lastResult.get(id);
       if (last === "gone") {
         // Already sent (by another tab or an earlier run): answer what the device holds.
-        const held = opts.store()?.getUserPoints().find((q) => isRecord(q) && q.id === id);
+        const held = opts
+          .store()
+          ?.getUserPoints()
+          .find((q) => isRecord(q) && q.id === id);
         if (held && wasSent(held)) {
           const sentTs = finite(held.sentTs) ? held.sentTs : now();
           return typeof held.sentId === "string" ? { result: "ok", id: held.sentId, sentTs } : { result: "ok", sentTs };
@@ -448,7 +493,8 @@ export function createOutbox(opts: OutboxOptions) {
 
     if (!queued) {
       const r = await client.reportReply(id, why);
-      const result = r.result === "ok" || r.result === "none" || r.result === "off" || r.result === "bad" ? r.result : "unsent";
+      const result =
+        r.result === "ok" || r.result === "none" || r.result === "off" || r.result === "bad" ? r.result : "unsent";
       return { saved, queued: false, result, hidden: r.hidden };
     }
     await flush({ force: true });

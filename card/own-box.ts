@@ -33,7 +33,11 @@ export const MARK_LEFT = "Точка удалена, но её отметку у
 
 /** Why the store's last write failed, in the user's words. */
 const whyFailed = (): string =>
-  t(globalThis.WC_STORE.whyWriteFailed() === "no-space" ? "на устройстве кончилось место" : "браузер запретил хранилище");
+  t(
+    globalThis.WC_STORE.whyWriteFailed() === "no-space"
+      ? "на устройстве кончилось место"
+      : "браузер запретил хранилище",
+  );
 
 /** The outbox state of an unsent own point while the points server is in use, else null. */
 function outboxState(p: OwnPoint): PointStatus | null {
@@ -61,25 +65,50 @@ function boxState(input: OwnPoint, st: PointStatus | null): BoxState {
   const published = !!p.sentTs && publishedInRegion(p);
   const badge = published ? "Видят все" : p.sentTs ? "Получено" : "Видите только вы";
   if (published) {
-    return { badge, button: "", fee: false, text: t("Добавленное Вами место опубликовано на общей карте с пометкой «добавлено пользователем, не проверено».") };
+    return {
+      badge,
+      button: "",
+      fee: false,
+      text: t("Добавленное Вами место опубликовано на общей карте с пометкой «добавлено пользователем, не проверено»."),
+    };
   }
   if (p.sentTs) {
-    return { badge, button: "", fee: false, text: t("Получено сервером {when}. Место появится на общей карте после обновления.", { when: fmtWhen(p.sentTs) || "—" }) };
+    return {
+      badge,
+      button: "",
+      fee: false,
+      text: t("Получено сервером {when}. Место появится на общей карте после обновления.", {
+        when: fmtWhen(p.sentTs) || "—",
+      }),
+    };
   }
   if (st?.state === "queued") {
     return {
-      badge, button: "Отправить сейчас", fee: false,
-      text: t("Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения."),
+      badge,
+      button: "Отправить сейчас",
+      fee: false,
+      text: t(
+        "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.",
+      ),
     };
   }
   if (st?.state === "stopped") return { badge, button: "Показать всем", fee: false, text: refusalText(st) };
   if (p.letterTs) {
     return {
-      badge, button: "Подготовить письмо ещё раз", fee: needsFee(p.cat),
-      text: t("Письмо подготовлено {when}. Если вы его отправили, после проверки точку увидят все.", { when: fmtWhen(p.letterTs) || "—" }),
+      badge,
+      button: "Подготовить письмо ещё раз",
+      fee: needsFee(p.cat),
+      text: t("Письмо подготовлено {when}. Если вы его отправили, после проверки точку увидят все.", {
+        when: fmtWhen(p.letterTs) || "—",
+      }),
     };
   }
-  return { badge, button: "Показать всем", fee: needsFee(p.cat), text: t("Другие эту точку пока не видят. Нажмите «Показать всем» — мы проверим и добавим.") };
+  return {
+    badge,
+    button: "Показать всем",
+    fee: needsFee(p.cat),
+    text: t("Другие эту точку пока не видят. Нажмите «Показать всем» — мы проверим и добавим."),
+  };
 }
 
 /** The markup of the own-point box for the card of an own point. */
@@ -87,14 +116,24 @@ export function ownPointBoxHtml(input: ToiletPoint): string {
   const p = input as OwnPoint;
   const st = outboxState(p);
   const s = boxState(p, st);
-  const h: string[] = [`<div id="only-me" class="own-box"><span class="own-badge">${esc(t(s.badge))}</span>`, `<p class="own-text">${esc(s.text)}</p>`];
+  const h: string[] = [
+    `<div id="only-me" class="own-box"><span class="own-badge">${esc(t(s.badge))}</span>`,
+    `<p class="own-text">${esc(s.text)}</p>`,
+  ];
   const buttons: string[] = [];
   if (s.button) buttons.push(`<button type="button" id="send-point">${esc(t(s.button))}</button>`);
-  if (s.button && serverInUse(p)) buttons.push(`<button type="button" id="send-letter"${st ? "" : " hidden"}>${esc(t("Отправить письмом"))}</button>`);
+  if (s.button && serverInUse(p))
+    buttons.push(
+      `<button type="button" id="send-letter"${st ? "" : " hidden"}>${esc(t("Отправить письмом"))}</button>`,
+    );
   if (buttons.length) h.push(`<div class="own-btns">${buttons.join("")}</div>`);
   if (s.fee) {
-    const chips = FEE_CHIPS.map(([cat, label]) => `<button type="button" class="chip" data-own-cat="${cat}">${esc(t(label))}</button>`).join("");
-    h.push(`<div class="own-fee" role="group" aria-label="${esc(t("Плата"))}"><p class="hint-note">${esc(t("Важно для проверки — укажите плату:"))}</p>${chips}</div>`);
+    const chips = FEE_CHIPS.map(
+      ([cat, label]) => `<button type="button" class="chip" data-own-cat="${cat}">${esc(t(label))}</button>`,
+    ).join("");
+    h.push(
+      `<div class="own-fee" role="group" aria-label="${esc(t("Плата"))}"><p class="hint-note">${esc(t("Важно для проверки — укажите плату:"))}</p>${chips}</div>`,
+    );
   }
   h.push(`</div>`);
   return h.join("");
@@ -119,8 +158,9 @@ export function bindOwnPointBox(body: HTMLElement, input: ToiletPoint): void {
   if (!box) return;
   box.querySelector("#send-point")?.addEventListener("click", () => void sendPointToOwner(p));
   box.querySelector("#send-letter")?.addEventListener("click", () => void sendPointToOwner(p, { letter: true }));
-  box.querySelectorAll<HTMLElement>("[data-own-cat]").forEach((chip) =>
-    chip.addEventListener("click", () => chooseFee(p, chip.dataset.ownCat!)));
+  box
+    .querySelectorAll<HTMLElement>("[data-own-cat]")
+    .forEach((chip) => chip.addEventListener("click", () => chooseFee(p, chip.dataset.ownCat!)));
   const st = outboxState(p);
   if (st?.state !== "stopped") return;
   if (st.result === "near") askDuplicateInCard(p, st.near);
@@ -204,6 +244,9 @@ export function setUpOwnBox(): void {
   });
   hostCardSection("point-delete", {
     slot: "delete",
-    build: (p) => (p.user === true ? { html: cardButton("point-del", "Удалить точку"), bind: (body) => bindPointDelete(body, p) } : null),
+    build: (p) =>
+      p.user === true
+        ? { html: cardButton("point-del", "Удалить точку"), bind: (body) => bindPointDelete(body, p) }
+        : null,
   });
 }

@@ -62,7 +62,8 @@ export function parsePointLink(value: unknown, base: string): PointLinkTarget | 
   } catch {
     return null;
   }
-  if (home.protocol !== "https:" || url.origin !== home.origin || url.username !== "" || url.password !== "") return null;
+  if (home.protocol !== "https:" || url.origin !== home.origin || url.username !== "" || url.password !== "")
+    return null;
   // A path that parsing would rewrite (dot segments, characters it percent-encodes) is not ours.
   if (url.pathname !== (shape[1] ?? "/")) return null;
   if (url.pathname !== home.pathname && url.pathname !== new URL("app/", home).pathname) return null;
@@ -112,7 +113,8 @@ export interface TelegramLinkPoint {
  * that would not read back, or a payload over 512 characters.
  */
 export function telegramPointLink(p: TelegramLinkPoint, regionId: string, base: string, botLink: string): string {
-  if (p.user === true || p.access === "private" || p.access === "no" || typeof p.id !== "string" || !regionId) return "";
+  if (p.user === true || p.access === "private" || p.access === "no" || typeof p.id !== "string" || !regionId)
+    return "";
   if (!parsePointLink(pointLink(p.id, regionId, base), base)) return "";
   const payload = telegramPayload(regionId, p.id);
   if (payload.length > TELEGRAM_MAX) return "";
@@ -142,7 +144,8 @@ export function parseTelegramPointLink(query: URLSearchParams, base: string, pag
   } catch {
     return null;
   }
-  if (!Array.isArray(list) || list.length !== 2 || typeof list[0] !== "string" || typeof list[1] !== "string") return null;
+  if (!Array.isArray(list) || list.length !== 2 || typeof list[0] !== "string" || typeof list[1] !== "string")
+    return null;
   let href: string;
   try {
     href = new URL("?" + new URLSearchParams({ r: list[0], p: list[1] }).toString(), base).href;

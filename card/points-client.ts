@@ -10,8 +10,18 @@ export const TEXT = ["name", "floor", "landmark", "charge", "payment", "hours", 
 export const CATS = ["free", "paid", "conditional", "unknown"] as const;
 export const NEAR_SRC = ["new", "osm", "own"] as const;
 export const SHOW = [
-  "name", "floor", "landmark", "charge", "payment", "hours", "hoursText", "wheelchair", "changing_table",
-  "until", "added", "checked",
+  "name",
+  "floor",
+  "landmark",
+  "charge",
+  "payment",
+  "hours",
+  "hoursText",
+  "wheelchair",
+  "changing_table",
+  "until",
+  "added",
+  "checked",
 ] as const;
 export const HIDDEN_KEY = "wc.newHidden";
 export const PUBLISHED_KEY = "wc.publishedPoints";
@@ -23,19 +33,37 @@ const REGION_ID = /^[a-z]{2}-[a-z0-9-]+$/;
 const REPORT_REGION = /^[a-z]{2}-[a-z0-9-]{1,61}$/;
 const NEAR_ID = /^[a-z]+-[A-Za-z0-9_-]{1,80}$/;
 const PARTICIPATION_PREFIXES = [
-  "participant_", "participation_", "operation_", "game_", "unauthorized", "token", "consent", "terms",
-  "point_already_exists", "point_unavailable",
+  "participant_",
+  "participation_",
+  "operation_",
+  "game_",
+  "unauthorized",
+  "token",
+  "consent",
+  "terms",
+  "point_already_exists",
+  "point_unavailable",
 ];
 
 export type Cat = (typeof CATS)[number];
 export type SendWord =
-  | "ok" | "off" | "bad" | "down" | "near" | "removed" | "limit" | "closed" | "participation" | "server";
+  "ok" | "off" | "bad" | "down" | "near" | "removed" | "limit" | "closed" | "participation" | "server";
 export type ReportWord = "ok" | "off" | "bad" | "down" | "limit" | "none" | "server";
 
-export interface PointsConfigLike { api?: string; feed?: string }
+export interface PointsConfigLike {
+  api?: string;
+  feed?: string;
+}
 
 /** The body sent to the point endpoint; member order is the order of the request. */
-export type PointBody = Record<string, unknown> & { id: string; region: string; lat: unknown; lon: unknown; cat: Cat; lang: string };
+export type PointBody = Record<string, unknown> & {
+  id: string;
+  region: string;
+  lat: unknown;
+  lon: unknown;
+  cat: Cat;
+  lang: string;
+};
 
 export interface GameOperation {
   participantId: string;
@@ -74,7 +102,11 @@ export interface FeedPoint {
   [field: string]: unknown;
 }
 
-export interface Publication { region: string; ts: number; thanked: boolean }
+export interface Publication {
+  region: string;
+  ts: number;
+  thanked: boolean;
+}
 
 export interface PostReply {
   ok: boolean;
@@ -84,7 +116,11 @@ export interface PostReply {
 }
 
 /** A server's answer: its status and its body read as JSON (undefined when it is not JSON). */
-export interface JsonReply { status: number; ok: boolean; body: unknown }
+export interface JsonReply {
+  status: number;
+  ok: boolean;
+  body: unknown;
+}
 
 /** A request without credentials whose body is read inside the same time-out; rejects on any
  * network failure. */
@@ -216,7 +252,10 @@ export function createPointsClient(opts: PointsClientOptions) {
   const feed = typeof opts.points?.feed === "string" ? opts.points.feed : "";
   const enabled = api !== "";
   const now = opts.now ?? Date.now;
-  const timers: Timers = opts.timers ?? { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as number) };
+  const timers: Timers = opts.timers ?? {
+    set: (fn, ms) => setTimeout(fn, ms),
+    clear: (h) => clearTimeout(h as number),
+  };
   const game = (): GameHooks => {
     try {
       return opts.game?.() ?? {};
@@ -289,13 +328,29 @@ export function createPointsClient(opts: PointsClientOptions) {
    * Sends one own point. `op` is the outbox message's stored operation (null: explicitly none);
    * left out for a direct send, which then uses this page's memo of operations per point.
    */
-  async function send(point: UserPoint, region: string, lang?: string | null, op?: GameOperation | null): Promise<SendResult> {
+  async function send(
+    point: UserPoint,
+    region: string,
+    lang?: string | null,
+    op?: GameOperation | null,
+  ): Promise<SendResult> {
     try {
-      if (!enabled || !isRecord(point) || !point.user || typeof point.id !== "string" || !point.id.startsWith("user-")) {
+      if (
+        !enabled ||
+        !isRecord(point) ||
+        !point.user ||
+        typeof point.id !== "string" ||
+        !point.id.startsWith("user-")
+      ) {
         return { result: "off" };
       }
-      if (!nonEmptyText(region) || typeof point.lat !== "number" || !Number.isFinite(point.lat)
-        || typeof point.lon !== "number" || !Number.isFinite(point.lon)) {
+      if (
+        !nonEmptyText(region) ||
+        typeof point.lat !== "number" ||
+        !Number.isFinite(point.lat) ||
+        typeof point.lon !== "number" ||
+        !Number.isFinite(point.lon)
+      ) {
         return { result: "bad", error: "coords" };
       }
       let operation: GameOperation | null;
@@ -315,13 +370,21 @@ export function createPointsClient(opts: PointsClientOptions) {
         } catch {
           cred = null;
         }
-        if (!isRecord(cred) || typeof cred.token !== "string" || !HEX64.test(cred.token)
-          || cred.participantId !== operation.participantId) {
+        if (
+          !isRecord(cred) ||
+          typeof cred.token !== "string" ||
+          !HEX64.test(cred.token) ||
+          cred.participantId !== operation.participantId
+        ) {
           return { result: "participation", error: "participant_unavailable" };
         }
         const snap = operation.body;
-        if (!isRecord(snap) || snap.id !== point.id || typeof operation.operationId !== "string"
-          || !HEX32.test(operation.operationId)) {
+        if (
+          !isRecord(snap) ||
+          snap.id !== point.id ||
+          typeof operation.operationId !== "string" ||
+          !HEX32.test(operation.operationId)
+        ) {
           return { result: "participation", error: "operation_invalid" };
         }
         // The snapshot is itself a body: its near_ok stands for the point's confirmation.
@@ -346,13 +409,19 @@ export function createPointsClient(opts: PointsClientOptions) {
         return { result: "participation", error: rec.error };
       }
       switch (reply.status) {
-        case 409: return { result: "near", near: nearList(rec.near) };
-        case 410: return { result: "removed" };
-        case 429: return { result: "limit" };
-        case 503: return { result: "closed" };
+        case 409:
+          return { result: "near", near: nearList(rec.near) };
+        case 410:
+          return { result: "removed" };
+        case 429:
+          return { result: "limit" };
+        case 503:
+          return { result: "closed" };
         case 400:
-        case 413: return { result: "bad", error: typeof rec.error === "string" ? rec.error : "" };
-        default: return { result: "server" };
+        case 413:
+          return { result: "bad", error: typeof rec.error === "string" ? rec.error : "" };
+        default:
+          return { result: "server" };
       }
     } catch {
       return { result: "server" };
@@ -375,29 +444,44 @@ export function createPointsClient(opts: PointsClientOptions) {
       const j = reply.json();
       if (isRecord(j) && j.ok === true) {
         // A base report is accepted when it waits for review or the server already hid the point.
-        if (base && typeof j.hidden === "boolean" && (j.queued === true || j.hidden)) return { result: "ok", hidden: j.hidden };
+        if (base && typeof j.hidden === "boolean" && (j.queued === true || j.hidden))
+          return { result: "ok", hidden: j.hidden };
         if (!base && typeof j.hidden === "boolean") return { result: "ok", hidden: j.hidden };
       }
       return { result: "server" };
     }
     switch (reply.status) {
-      case 429: return { result: "limit" };
-      case 404: return { result: "none" };
+      case 429:
+        return { result: "limit" };
+      case 404:
+        return { result: "none" };
       case 400:
-      case 413: return { result: "bad" };
-      default: return { result: "server" };
+      case 413:
+        return { result: "bad" };
+      default:
+        return { result: "server" };
     }
   }
 
   async function reportBase(id: string, region: string, why: string): Promise<ReportWord> {
-    const ok = typeof region === "string" && REPORT_REGION.test(region)
-      && typeof id === "string" && id.trim() !== "" && (why === "gone" || why === "wrong");
+    const ok =
+      typeof region === "string" &&
+      REPORT_REGION.test(region) &&
+      typeof id === "string" &&
+      id.trim() !== "" &&
+      (why === "gone" || why === "wrong");
     if (!ok) return "bad";
     return (await reportReply(id, why, region)).result;
   }
 
   async function findVenue(lat: number, lon: number, region?: string | null): Promise<{ name: string | null } | null> {
-    if (!enabled || typeof lat !== "number" || !Number.isFinite(lat) || typeof lon !== "number" || !Number.isFinite(lon)) {
+    if (
+      !enabled ||
+      typeof lat !== "number" ||
+      !Number.isFinite(lat) ||
+      typeof lon !== "number" ||
+      !Number.isFinite(lon)
+    ) {
       return null;
     }
     const body: Record<string, unknown> = { lat: round4(lat), lon: round4(lon) };
@@ -442,7 +526,8 @@ export function createPointsClient(opts: PointsClientOptions) {
     for (const p of own) {
       if (!isRecord(p) || p.region !== region) continue;
       const sentId = p.sentId;
-      if (typeof sentId !== "string" || !NEW_ID.test(sentId) || !shown.has(sentId) || publications.has(sentId)) continue;
+      if (typeof sentId !== "string" || !NEW_ID.test(sentId) || !shown.has(sentId) || publications.has(sentId))
+        continue;
       publications.set(sentId, { region, ts: now(), thanked: false });
       added = true;
     }

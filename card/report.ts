@@ -11,7 +11,10 @@ import { cardButton, hostCardSection } from "./card-sections";
 
 // ---- Optional modules ----
 
-interface ComplainReply { saved?: unknown; result?: unknown }
+interface ComplainReply {
+  saved?: unknown;
+  result?: unknown;
+}
 type Optional = {
   WC_SHARED?: { enabled?(): boolean };
   WC_POINTS?: {
@@ -42,7 +45,8 @@ const COMPLAIN_TEXTS: Readonly<Record<string, string>> = {
   queued: "Скрыто у вас. Жалоба ещё не отправлена — уйдёт сама, когда будет связь.",
   unsent: "Скрыто у вас. Жалоба не отправлена: нет связи с сервером. Попробуйте позже.",
 };
-const COMPLAIN_OTHER = "Скрыто у вас. Жалоба не отправлена: сервер её не принял. Напишите нам, указав номер точки {id}.";
+const COMPLAIN_OTHER =
+  "Скрыто у вас. Жалоба не отправлена: сервер её не принял. Напишите нам, указав номер точки {id}.";
 const HIDE_NOT_SAVED = "Скрытие не сохранилось на устройстве: после перезапуска точка появится снова.";
 
 /** The sentence after a complaint, by its reply. */
@@ -56,13 +60,27 @@ export function complainText(reply: ComplainReply, id: string): string {
 export function reportBlock(p: ToiletPoint, regionId: string | null): string {
   const own = isOwn(p);
   const h: string[] = [];
-  h.push(para(optional().WC_SHARED?.enabled?.() === true
-    ? t("Отметьте «🚫 Закрыт» или «❌ Туалета нет» выше. Если вы делитесь отметками, их увидят все — без вашего имени.")
-    : t("Отметьте «🚫 Закрыт» выше — точка сразу перестанет выглядеть рабочей на вашей карте. Эта отметка видна только вам.")));
+  h.push(
+    para(
+      optional().WC_SHARED?.enabled?.() === true
+        ? t(
+            "Отметьте «🚫 Закрыт» или «❌ Туалета нет» выше. Если вы делитесь отметками, их увидят все — без вашего имени.",
+          )
+        : t(
+            "Отметьте «🚫 Закрыт» выше — точка сразу перестанет выглядеть рабочей на вашей карте. Эта отметка видна только вам.",
+          ),
+    ),
+  );
   const osm = osmLink(p);
   if (osm) {
-    h.push(para(t("Данные о туалетах ведут люди в OpenStreetMap — общей карте. Правка там достаётся всем, а не только вам.")));
-    h.push(`<p><a class="report-osm" href="${esc(osm)}" target="_blank" rel="noopener noreferrer">${esc(t("Исправить в OpenStreetMap"))}</a></p>`);
+    h.push(
+      para(
+        t("Данные о туалетах ведут люди в OpenStreetMap — общей карте. Правка там достаётся всем, а не только вам."),
+      ),
+    );
+    h.push(
+      `<p><a class="report-osm" href="${esc(osm)}" target="_blank" rel="noopener noreferrer">${esc(t("Исправить в OpenStreetMap"))}</a></p>`,
+    );
   } else if (!own) {
     h.push(para(t("Эта точка пришла не из OpenStreetMap, поправить её можно только через нас.")));
   }
@@ -70,20 +88,32 @@ export function reportBlock(p: ToiletPoint, regionId: string | null): string {
   const mail = reportMail(p, email, regionId);
   if (mail && !own) {
     h.push(`<p><a class="report-mail" href="${esc(mail)}">${esc(t("Написать нам"))}</a></p>`);
-    h.push(para(t("Если почта не открылась — напишите на {mail} и укажите номер точки {id}.", { mail: email, id: p.id })));
+    h.push(
+      para(t("Если почта не открылась — напишите на {mail} и укажите номер точки {id}.", { mail: email, id: p.id })),
+    );
   }
   if (own) h.push(para(t("Это ваша точка: исправить или убрать её можно прямо здесь.")));
   const on = pointsOn();
   if (regionId && !own && !p.fresh && typeof p.id === "string" && !p.id.startsWith("new-") && on) {
-    h.push(`<div class="report-btns">${btn("base-report", "gone", "Туалета здесь нет")}${btn("base-report", "wrong", "Неверные сведения")}</div>`);
+    h.push(
+      `<div class="report-btns">${btn("base-report", "gone", "Туалета здесь нет")}${btn("base-report", "wrong", "Неверные сведения")}</div>`,
+    );
     h.push(`<p id="base-report-note" class="hint-note" role="status"></p>`);
   }
   // The complaint hides the point on this device through the points outbox, so it is offered
   // only with that piece on the page.
   if (p.fresh && !own && on && typeof optional().WC_POINTS?.complain === "function") {
-    h.push(para(t("Эту точку добавил посетитель, и её ещё не проверяли. Если с ней что-то не так — пожалуйтесь, и она пропадёт с общей карты до проверки.")));
-    h.push(`<div class="report-btns">${btn("complain", "gone", "Туалета здесь нет")}${btn("complain", "wrong", "Неверные сведения")}` +
-      `${btn("complain", "spam", "Спам или реклама")}</div>`);
+    h.push(
+      para(
+        t(
+          "Эту точку добавил посетитель, и её ещё не проверяли. Если с ней что-то не так — пожалуйтесь, и она пропадёт с общей карты до проверки.",
+        ),
+      ),
+    );
+    h.push(
+      `<div class="report-btns">${btn("complain", "gone", "Туалета здесь нет")}${btn("complain", "wrong", "Неверные сведения")}` +
+        `${btn("complain", "spam", "Спам или реклама")}</div>`,
+    );
     h.push(`<p id="complain-note" class="hint-note" role="status" hidden></p>`);
   }
   return `<div class="report-block">${h.join("")}</div>`;
@@ -106,9 +136,10 @@ export function bindReportButtons(body: HTMLElement, p: ToiletPoint, regionId: s
         word = "";
       }
       if (baseNote) {
-        baseNote.textContent = word === "ok"
-          ? t("Спасибо. Жалоба передана на проверку.")
-          : t("Жалоба не отправлена. Попробуйте позже или напишите нам.");
+        baseNote.textContent =
+          word === "ok"
+            ? t("Спасибо. Жалоба передана на проверку.")
+            : t("Жалоба не отправлена. Попробуйте позже или напишите нам.");
       }
       if (word !== "ok") for (const x of base) x.disabled = false;
     });
@@ -146,27 +177,43 @@ const WEBMAIL: ReadonlyArray<[keyof ReturnType<typeof fitLetterLinks>["links"], 
   ["outlook", "Outlook"],
 ];
 
-function letterBoxHtml(full: string, links: ReturnType<typeof fitLetterLinks>["links"], email: string, copied: boolean): string {
+function letterBoxHtml(
+  full: string,
+  links: ReturnType<typeof fitLetterLinks>["links"],
+  email: string,
+  copied: boolean,
+): string {
   const steps = [
     t("Выберите свою почту"),
-    copied ? t("Если письмо открылось пустым — вставьте текст, он уже скопирован") : t("Если письмо открылось пустым — скопируйте текст точки отсюда"),
+    copied
+      ? t("Если письмо открылось пустым — вставьте текст, он уже скопирован")
+      : t("Если письмо открылось пустым — скопируйте текст точки отсюда"),
     t("В письме нажмите «Отправить»"),
-  ].map((s) => `<li>${esc(s)}</li>`).join("");
-  const webmail = WEBMAIL.map(([k, label]) =>
-    `<a class="mail-btn" href="${esc(links[k])}" target="_blank" rel="noopener noreferrer">${esc(t(label))}</a>`).join("");
-  return `<p class="send-status">${esc(t("Письмо ещё не отправлено — откройте почту и нажмите «Отправить»"))}</p>` +
+  ]
+    .map((s) => `<li>${esc(s)}</li>`)
+    .join("");
+  const webmail = WEBMAIL.map(
+    ([k, label]) =>
+      `<a class="mail-btn" href="${esc(links[k])}" target="_blank" rel="noopener noreferrer">${esc(t(label))}</a>`,
+  ).join("");
+  return (
+    `<p class="send-status">${esc(t("Письмо ещё не отправлено — откройте почту и нажмите «Отправить»"))}</p>` +
     `<p class="send-how">${esc(t("Как отправить"))}</p><ol class="send-steps">${steps}</ol>` +
     `<div class="mail-btns">${webmail}<a class="mail-btn" href="${esc(links.mailto)}">${esc(t("Почтовая программа"))}</a></div>` +
     `<pre class="letter-text">${esc(full)}</pre>` +
     `<button type="button" id="send-copy">${esc(t("Скопировать текст письма"))}</button>` +
-    `<p class="hint-note">${esc(copied
-      ? t("Текст точки уже скопирован — его можно вставить в письмо на {mail}", { mail: email })
-      : t("Письмо должно уйти на {mail}", { mail: email }))}</p>`;
+    `<p class="hint-note">${esc(
+      copied
+        ? t("Текст точки уже скопирован — его можно вставить в письмо на {mail}", { mail: email })
+        : t("Письмо должно уйти на {mail}", { mail: email }),
+    )}</p>`
+  );
 }
 
 /** The status line after preparing a letter. */
 export function letterNote(copied: boolean, shown: boolean, email: string, full: string): string {
-  if (copied) return shown || !email ? t("Точка скопирована") : t("Точка скопирована — пришлите её на {mail}", { mail: email });
+  if (copied)
+    return shown || !email ? t("Точка скопирована") : t("Точка скопирована — пришлите её на {mail}", { mail: email });
   if (shown) return "";
   return email ? t("Пришлите точку на {mail}", { mail: email }) : full;
 }
@@ -223,7 +270,8 @@ export function setUpReports(): void {
   hostCardSection("report", {
     slot: "report",
     build: (p, { regionId }) => ({
-      html: cardButton("report-point", "⚠️ Сообщить об ошибке", ' aria-expanded="false" aria-controls="report-box"') +
+      html:
+        cardButton("report-point", "⚠️ Сообщить об ошибке", ' aria-expanded="false" aria-controls="report-box"') +
         `<div id="report-box" hidden>${reportBlock(p, regionId)}</div>`,
       bind: (body) => bindReportButtons(body, p, regionId),
     }),

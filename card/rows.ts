@@ -16,8 +16,10 @@ const NOTE_AT = "</span></div>";
 export function rowMarkup(icon: string, inner: string, opts: Omit<RowOptions, "note"> = {}): string {
   const cls = "row" + (opts.cls ? " " + opts.cls : "");
   const id = opts.id ? ` id="${esc(opts.id)}"` : "";
-  return `<div class="${esc(cls)}"${id}><span class="row-ic" aria-hidden="true">${esc(icon)}</span>` +
-    `<span class="row-tx">${inner}${NOTE_AT}`;
+  return (
+    `<div class="${esc(cls)}"${id}><span class="row-ic" aria-hidden="true">${esc(icon)}</span>` +
+    `<span class="row-tx">${inner}${NOTE_AT}`
+  );
 }
 
 /** One row: the icon and the text, both escaped. */

@@ -16,16 +16,19 @@ import type { SendPointResult } from "./outbox";
 const SENDING = "Отправляем точку…";
 const RECEIVED = "Точка получена ✓ Спасибо! Она появится на общей карте с пометкой «не проверено».";
 const NOT_RECORDED = "Но устройство не смогло записать, что точка отправлена: освободите место на устройстве.";
-const QUEUED = "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.";
+const QUEUED =
+  "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.";
 
 /** @i18n */
 const REFUSALS: Record<string, string> = {
-  participation: "Отправка приостановлена: участие в Каплях недоступно. Откройте профиль и проверьте участие. Точка сохранена на устройстве.",
+  participation:
+    "Отправка приостановлена: участие в Каплях недоступно. Откройте профиль и проверьте участие. Точка сохранена на устройстве.",
   removed: "Не отправлено: эту точку уже убрали с общей карты после проверки. Если это ошибка, напишите нам.",
   down: "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.",
   near: "Не отправлено: рядом уже есть туалет. Выберите ниже: это он или другой.",
 };
-const REFUSED_LINKS = "Не отправлено: ссылки и адреса в описании точки не принимаются. Уберите их или пришлите письмом.";
+const REFUSED_LINKS =
+  "Не отправлено: ссылки и адреса в описании точки не принимаются. Уберите их или пришлите письмом.";
 const REFUSED_OTHER = "Не отправлено: сервер не принял точку. Пришлите её письмом.";
 
 type OwnPoint = ToiletPoint & UserPoint;
@@ -66,7 +69,9 @@ export function refusalText(res: { result?: unknown; error?: unknown }): string 
 /** The points client lists the point's public id as published in the point's region. */
 export function publishedInRegion(p: { sentId?: unknown; region?: unknown }): boolean {
   const client = points();
-  return !!client && typeof p.sentId === "string" && typeof p.region === "string" && client.isPublished(p.sentId, p.region);
+  return (
+    !!client && typeof p.sentId === "string" && typeof p.region === "string" && client.isPublished(p.sentId, p.region)
+  );
 }
 
 /** Turns the open card's own-point box of this point into its received or published form. */
@@ -79,7 +84,9 @@ export function markReceived(p: OwnPoint): void {
   if (text) {
     text.textContent = published
       ? t("Добавленное Вами место опубликовано на общей карте с пометкой «добавлено пользователем, не проверено».")
-      : t("Получено сервером {when}. Место появится на общей карте после обновления.", { when: fmtWhen(p.sentTs ?? Date.now()) || "—" });
+      : t("Получено сервером {when}. Место появится на общей карте после обновления.", {
+          when: fmtWhen(p.sentTs ?? Date.now()) || "—",
+        });
   }
   if (badge) badge.textContent = t(published ? "Видят все" : "Получено");
   for (const id of ["send-point", "send-letter"]) {
@@ -92,16 +99,21 @@ export function markReceived(p: OwnPoint): void {
 export function askDuplicateInCard(p: OwnPoint, near: NearEntry[] | null | undefined): boolean {
   const box = cardEl(p, "dup-box");
   if (!box) return false;
-  showDuplicates(box, Array.isArray(near) ? near : [], (id) => {
-    const q = loadedPoint(id);
-    if (q) openSheet(q);
-    else box.hidden = true;
-  }, () => {
-    box.hidden = true;
-    globalThis.WC_STORE.setPointNearOk(p.id);
-    p.nearOk = true;
-    void sendToServer(p);
-  });
+  showDuplicates(
+    box,
+    Array.isArray(near) ? near : [],
+    (id) => {
+      const q = loadedPoint(id);
+      if (q) openSheet(q);
+      else box.hidden = true;
+    },
+    () => {
+      box.hidden = true;
+      globalThis.WC_STORE.setPointNearOk(p.id);
+      p.nearOk = true;
+      void sendToServer(p);
+    },
+  );
   return true;
 }
 
@@ -125,7 +137,7 @@ export async function sendToServer(p: OwnPoint): Promise<void> {
   if (b0) b0.disabled = true;
   let res: SendPointResult;
   try {
-    const region = typeof p.region === "string" && p.region ? p.region : S.currentRegion?.region ?? "";
+    const region = typeof p.region === "string" && p.region ? p.region : (S.currentRegion?.region ?? "");
     res = await client.sendPoint(p, region, globalThis.WC_I18N?.lang);
   } catch {
     res = { result: "down" };
@@ -138,13 +150,18 @@ export async function sendToServer(p: OwnPoint): Promise<void> {
   if (res.result === "unqueued") {
     // The points client has recorded a direct acceptance already, or kept it as a receipt.
     const direct = res.direct ?? { result: "down" as const };
-    res = direct.result === "ok" && typeof direct.id === "string"
-      ? { result: "ok", id: direct.id, sentTs: res.sentTs, localPending: res.localPending }
-      : direct;
+    res =
+      direct.result === "ok" && typeof direct.id === "string"
+        ? { result: "ok", id: direct.id, sentTs: res.sentTs, localPending: res.localPending }
+        : direct;
   }
 
   if (res.result === "ok") {
-    takeSent(p, typeof res.id === "string" ? res.id : p.sentId, typeof res.sentTs === "number" ? res.sentTs : Date.now());
+    takeSent(
+      p,
+      typeof res.id === "string" ? res.id : p.sentId,
+      typeof res.sentTs === "number" ? res.sentTs : Date.now(),
+    );
     say(p, res.localPending ? t(RECEIVED) + " " + t(NOT_RECORDED) : t(RECEIVED));
     markReceived(p);
     return;

@@ -6,7 +6,13 @@ import { distanceKm } from "../core/geo";
 import { foldMapFailed } from "../map/map-failed";
 import { SERVICE_KINDS } from "../map/services";
 import {
-  emergencyNumberFor, phoneDial, phoneShown, serviceKindOf, websiteText, type PrayerPlace, type ServicePoint,
+  emergencyNumberFor,
+  phoneDial,
+  phoneShown,
+  serviceKindOf,
+  websiteText,
+  type PrayerPlace,
+  type ServicePoint,
 } from "../map/service-kinds";
 import { wheelKind } from "../regions/point-model";
 import { fmtHours } from "../regions/hours";
@@ -43,7 +49,13 @@ function wheelRow(v: unknown): string {
 }
 
 /** Replaces the card body with a side card and opens the panel. */
-function openSide(badgeColor: string, badge: string, title: string, rows: string[], place: { lat: number; lon: number; name?: unknown }): void {
+function openSide(
+  badgeColor: string,
+  badge: string,
+  title: string,
+  rows: string[],
+  place: { lat: number; lon: number; name?: unknown },
+): void {
   (globalThis as Optional).WC_GAMIFICATION_EVENTS?.cardClosed?.();
   stopDirection();
   const body = $("#sheet-body");
@@ -64,10 +76,18 @@ function openSide(badgeColor: string, badge: string, title: string, rows: string
 
 /** The rows of a prayer place's card. */
 export function mosqueRows(m: PrayerPlace): string[] {
-  const toilets = m.toilets === "yes" ? "Туалет есть (отмечен в данных)"
-    : m.toilets === "no" ? "Туалета нет (по данным)" : "Туалет в данных не отмечен — уточняйте на месте";
-  const wudu = m.wudu === "yes" ? "Есть место для омовения"
-    : m.wudu === "no" ? "Места для омовения нет" : "Место для омовения обычно есть, но в данных не отмечено";
+  const toilets =
+    m.toilets === "yes"
+      ? "Туалет есть (отмечен в данных)"
+      : m.toilets === "no"
+        ? "Туалета нет (по данным)"
+        : "Туалет в данных не отмечен — уточняйте на месте";
+  const wudu =
+    m.wudu === "yes"
+      ? "Есть место для омовения"
+      : m.wudu === "no"
+        ? "Места для омовения нет"
+        : "Место для омовения обычно есть, но в данных не отмечено";
   const address = text(m.address);
   return [
     row("🚻", t(toilets)),
@@ -87,15 +107,25 @@ export function openMosqueSheet(m: PrayerPlace): void {
 /** The rows of a help service's card; the region id gives the country's emergency number. */
 export function serviceRows(s: ServicePoint, regionId: string | null): string[] {
   const number = emergencyNumberFor(regionId);
-  const rows = [row("🆘", number
-    ? t("В экстренной ситуации звоните {number}", { number })
-    : t("В экстренной ситуации наберите местный номер экстренных служб"))];
+  const rows = [
+    row(
+      "🆘",
+      number
+        ? t("В экстренной ситуации звоните {number}", { number })
+        : t("В экстренной ситуации наберите местный номер экстренных служб"),
+    ),
+  ];
   if (phoneShown(s.phone)) rows.push(rowMarkup("📞", `<a href="tel:${esc(phoneDial(s.phone))}">${esc(s.phone)}</a>`));
   const address = text(s.address);
   if (address) rows.push(row("📮", address));
   rows.push(distanceRow(s));
   if (typeof s.hours === "string" && s.hours.trim()) {
-    rows.push(row("🕒", fmtHours(s.hours, (x) => t(x))));
+    rows.push(
+      row(
+        "🕒",
+        fmtHours(s.hours, (x) => t(x)),
+      ),
+    );
     const open = openNowAt(s.hours, currentRegionNow());
     if (open === true) rows.push(row("🟢", t("Сейчас открыто")));
     else if (open === false) rows.push(row("🔴", t("Сейчас закрыто")));
@@ -107,7 +137,9 @@ export function serviceRows(s: ServicePoint, regionId: string | null): string[] 
   if (site) {
     const href = safeUrl(site);
     const shown = esc(websiteText(site));
-    rows.push(rowMarkup("🔗", href ? `<a href="${esc(href)}" target="_blank" rel="noopener noreferrer">${shown}</a>` : shown));
+    rows.push(
+      rowMarkup("🔗", href ? `<a href="${esc(href)}" target="_blank" rel="noopener noreferrer">${shown}</a>` : shown),
+    );
   }
   rows.push(row(INFO, t("Сведения из OpenStreetMap: телефон и часы могли измениться — проверяйте.")));
   return rows.filter(Boolean);

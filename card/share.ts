@@ -31,8 +31,11 @@ export function shareContent(p: ToiletPoint, regionId: string, base: string): Sh
   const own = p.user === true;
   const url = own
     ? `https://www.openstreetmap.org/?mlat=${p.lat}&mlon=${p.lon}#map=19/${p.lat}/${p.lon}`
-    : regionId ? pointLink(p.id, regionId, base) : "";
-  const text = t("{name} — {fee}. {lat}, {lon}", { name: pointName(p), fee: fmtFee(p), lat: fixed5(p.lat), lon: fixed5(p.lon) }) +
+    : regionId
+      ? pointLink(p.id, regionId, base)
+      : "";
+  const text =
+    t("{name} — {fee}. {lat}, {lon}", { name: pointName(p), fee: fmtFee(p), lat: fixed5(p.lat), lon: fixed5(p.lon) }) +
     (own ? t(" (точка добавлена вручную)") : "");
   return { url, text };
 }
@@ -61,13 +64,13 @@ export async function sharePoint(p: ToiletPoint): Promise<void> {
     }
     return;
   }
-  shareNote(await copyText(url ? text + "\n" + url : text) ? t(COPIED_TEXT) : byHand);
+  shareNote((await copyText(url ? text + "\n" + url : text)) ? t(COPIED_TEXT) : byHand);
 }
 
 /** The card's Telegram button: the link to the clipboard, else shown for copying by hand. */
 export async function copyTelegramPointLink(link: string): Promise<void> {
   if (!$("#share-note")) return;
-  shareNote(await copyText(link) ? t(COPIED_TEXT) : link);
+  shareNote((await copyText(link)) ? t(COPIED_TEXT) : link);
 }
 
 /**
@@ -112,10 +115,15 @@ export function setUpPointLinks(): () => void {
     build(p, { regionId }) {
       const link = regionId && loadedPoint(p.id) ? telegramPointLink(p, regionId, pointLinkBase(), botLink()) : "";
       return {
-        html: cardButton("share-point", "Поделиться точкой") + (link ? cardButton("copy-telegram-point", "Скопировать ссылку для Telegram") : ""),
+        html:
+          cardButton("share-point", "Поделиться точкой") +
+          (link ? cardButton("copy-telegram-point", "Скопировать ссылку для Telegram") : ""),
         bind(body) {
           body.querySelector("#share-point")?.addEventListener("click", () => void sharePoint(p));
-          if (link) body.querySelector("#copy-telegram-point")?.addEventListener("click", () => void copyTelegramPointLink(link));
+          if (link)
+            body
+              .querySelector("#copy-telegram-point")
+              ?.addEventListener("click", () => void copyTelegramPointLink(link));
         },
       };
     },

@@ -36,7 +36,8 @@ async function send(p: ToiletPoint, region: string, mark: PointMark): Promise<vo
   }
   const r = c.result(p.id);
   if (r === "ok") markNote(t("Проверка отправлена ✓ Спасибо за помощь!"), 4000);
-  else if (r === "limit") markNote(t("Проверка сохранена на устройстве. Сервер сегодня больше не принимает отметки."), 5000);
+  else if (r === "limit")
+    markNote(t("Проверка сохранена на устройстве. Сервер сегодня больше не принимает отметки."), 5000);
   else if (r === "bad") markNote(t("Проверка сохранена на устройстве. Сервер не принял её."), 5000);
   else markNote(t("Проверка сохранена на устройстве. Повторим отправку в открытом приложении с интернетом."), 4000);
 }
@@ -54,7 +55,8 @@ export function offerShare(p: ToiletPoint, mark: PointMark): void {
   if (consent === false) return;
   const box = $("#share-ask");
   if (!box) return;
-  box.innerHTML = `<p><b>${esc(t("Показать вашу отметку всем?"))}</b></p>` +
+  box.innerHTML =
+    `<p><b>${esc(t("Показать вашу отметку всем?"))}</b></p>` +
     `<p>${esc(t("Без имени и без ваших координат уйдут только «работает / закрыт / нет» и ответы «чисто, мыло…». Звёзды и комментарий останутся на этом устройстве."))}</p>` +
     `<button type="button" class="primary" data-share="yes">${esc(t("Делиться"))}</button> ` +
     `<button type="button" class="link-btn" data-share="no">${esc(t("Только для меня"))}</button>`;
@@ -68,7 +70,8 @@ export function offerShare(p: ToiletPoint, mark: PointMark): void {
       if (about) about.checked = yes;
       box.hidden = true;
       if (yes) void send(p, region, mark);
-    }));
+    }),
+  );
 }
 
 // ---- Crowd rows ----
@@ -90,12 +93,18 @@ function statusRow(s: CheckSummary, own: PointMark | null): string {
   const n = typeof s.n === "number" && Number.isFinite(s.n) ? s.n : 1;
   const row = (icon: string, text: string) => rowHtml(icon, text, { cls: "shared-row" });
   switch (s.st) {
-    case "ok": return row("👥", t("Работает. Отметок: {n}, последняя — {when}", { n, when }));
-    case "closed?": return mine === "closed" ? "" : row("⚠\uFE0F", t("Кто-то сообщил, что закрыт, — {when}", { when }));
-    case "closed": return row("🚫", t("Вероятно, закрыт. Отметок: {n}, последняя — {when}", { n, when }));
-    case "gone?": return mine === "gone" ? "" : row("⚠\uFE0F", t("Кто-то сообщил, что туалета здесь нет, — {when}", { when }));
-    case "gone": return row("❌", t("Туалета здесь, похоже, нет. Отметок: {n}, последняя — {when}", { n, when }));
-    default: return "";
+    case "ok":
+      return row("👥", t("Работает. Отметок: {n}, последняя — {when}", { n, when }));
+    case "closed?":
+      return mine === "closed" ? "" : row("⚠\uFE0F", t("Кто-то сообщил, что закрыт, — {when}", { when }));
+    case "closed":
+      return row("🚫", t("Вероятно, закрыт. Отметок: {n}, последняя — {when}", { n, when }));
+    case "gone?":
+      return mine === "gone" ? "" : row("⚠\uFE0F", t("Кто-то сообщил, что туалета здесь нет, — {when}", { when }));
+    case "gone":
+      return row("❌", t("Туалета здесь, похоже, нет. Отметок: {n}, последняя — {when}", { n, when }));
+    default:
+      return "";
   }
 }
 
@@ -105,7 +114,14 @@ function factsRow(s: CheckSummary, own: PointMark | null): string {
   let single = true;
   for (const fact of markFacts) {
     const pair = Object.hasOwn(f, fact.key) ? f[fact.key] : undefined;
-    if (!Array.isArray(pair) || pair.length !== 2 || !Number.isFinite(pair[0]) || !Number.isFinite(pair[1]) || pair[1] <= 0) continue;
+    if (
+      !Array.isArray(pair) ||
+      pair.length !== 2 ||
+      !Number.isFinite(pair[0]) ||
+      !Number.isFinite(pair[1]) ||
+      pair[1] <= 0
+    )
+      continue;
     if (pair[1] > 1) single = false;
     parts.push(factLabel(fact.q) + " " + pair[0] + "/" + pair[1]);
   }

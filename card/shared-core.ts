@@ -84,7 +84,9 @@ const finite = (v: unknown): v is number => typeof v === "number" && Number.isFi
 const textOf = (v: unknown): string => (typeof v === "string" ? v : "");
 
 function isMessage(v: unknown): v is CheckMessage {
-  return isRecord(v) && typeof v.p === "string" && typeof v.r === "string" && finite(v.lat) && finite(v.lon) && finite(v.t);
+  return (
+    isRecord(v) && typeof v.p === "string" && typeof v.r === "string" && finite(v.lat) && finite(v.lon) && finite(v.t)
+  );
 }
 
 /** A reply read within the time limit: its status and its body as JSON (undefined when not JSON). */
@@ -146,7 +148,11 @@ export function createShared(env: SharedEnv): SharedApi {
     timedRequest(env.fetch, url, init, TIMEOUT_MS, TIMERS);
 
   const post = (path: string, body: unknown) =>
-    request(api + path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    request(api + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
 
   function enqueue(point: unknown, region: string, status: unknown, facts: unknown): boolean {
     if (!enabled() || consent() !== true || !isRecord(point)) return false;

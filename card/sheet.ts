@@ -10,17 +10,48 @@ import { postponeInstallOffer, requestInstall, updateInstallControl } from "../p
 import { distanceKm } from "../core/geo";
 import { foldMapFailed } from "../map/map-failed";
 import { glyphColor } from "../map/pin-core";
-import { catEntry, effectiveCat, hasChangingTable, isIndoor, waterKind, wheelKind, type MarkFields } from "../regions/point-model";
+import {
+  catEntry,
+  effectiveCat,
+  hasChangingTable,
+  isIndoor,
+  waterKind,
+  wheelKind,
+  type MarkFields,
+} from "../regions/point-model";
 import { fmtHours } from "../regions/hours";
 import { deviceClock, type RegionClock } from "../regions/region-clock";
 import { currentRegionNow, openNowAt } from "../regions/region-now";
 import type { ToiletPoint } from "../regions/region-clean";
 import {
-  fmtAccess, fmtDisposal, fmtFee, fmtFloor, fmtFloorShort, fmtLandmark, fmtOpenWord, fmtPayment, fmtPosition,
-  fmtRooms, fmtWhen, hasLevel, localizedData, localizedFieldText, pointName, setFieldTextEnv, t,
+  fmtAccess,
+  fmtDisposal,
+  fmtFee,
+  fmtFloor,
+  fmtFloorShort,
+  fmtLandmark,
+  fmtOpenWord,
+  fmtPayment,
+  fmtPosition,
+  fmtRooms,
+  fmtWhen,
+  hasLevel,
+  localizedData,
+  localizedFieldText,
+  pointName,
+  setFieldTextEnv,
+  t,
 } from "../regions/field-texts";
 import { nodesOf, row, rowHtml } from "./rows";
-import { bindMarkEditor, fmtSeenClosedShort, markEditorHtml, myMarkRow, ownChangingTable, quickMarkRows, seenClosedAt } from "./marks";
+import {
+  bindMarkEditor,
+  fmtSeenClosedShort,
+  markEditorHtml,
+  myMarkRow,
+  ownChangingTable,
+  quickMarkRows,
+  seenClosedAt,
+} from "./marks";
 import { fmtStaleShort, freshnessRows, provenanceLines } from "./confirm";
 import type { HintLine } from "./hints-core";
 import { offerShare, sharedRows } from "./shared-checks";
@@ -106,12 +137,22 @@ export function regionTimeText(clock: CardClock): string {
  * The one-line answer: seen closed, or the open word with the region's time; the stale-source
  * words; the fee (with the user's own correction).
  */
-export function answerText(p: ToiletPoint, mark: PointMark | null, open: boolean | null, regionTime: string, now: number = Date.now()): string {
+export function answerText(
+  p: ToiletPoint,
+  mark: PointMark | null,
+  open: boolean | null,
+  regionTime: string,
+  now: number = Date.now(),
+): string {
   const parts: string[] = [];
   const seen = seenClosedAt(mark, now) !== null;
   if (seen) parts.push(fmtSeenClosedShort(mark, now));
   else if (open === null) parts.push(present(p.hoursText) ? "" : t("график неизвестен"));
-  else parts.push(fmtOpenWord(p, open) + (present(p.hours) && regionTime ? " · " + t("в регионе {time}", { time: regionTime }) : ""));
+  else
+    parts.push(
+      fmtOpenWord(p, open) +
+        (present(p.hours) && regionTime ? " · " + t("в регионе {time}", { time: regionTime }) : ""),
+    );
   if (!seen && open !== null) parts.push(fmtStaleShort(p, now));
   const own = feeCorrection(mark);
   parts.push(t("Плата") + ": " + fmtFee(own ? { cat: own } : p));
@@ -122,7 +163,9 @@ export function answerText(p: ToiletPoint, mark: PointMark | null, open: boolean
 
 function samePlace(p: ToiletPoint): ToiletPoint[] {
   const all = (S.allPoints || []) as ToiletPoint[];
-  return all.filter((q) => q.id !== p.id && Math.abs(q.lat - p.lat) < SAME_SPOT_DEG && Math.abs(q.lon - p.lon) < SAME_SPOT_DEG);
+  return all.filter(
+    (q) => q.id !== p.id && Math.abs(q.lat - p.lat) < SAME_SPOT_DEG && Math.abs(q.lon - p.lon) < SAME_SPOT_DEG,
+  );
 }
 
 function sameSpotRow(p: ToiletPoint): string {
@@ -148,7 +191,10 @@ function mapLandmarkLine(p: ToiletPoint): string {
   }
 }
 
-interface FindRows { rows: string[]; waitLandmark: boolean }
+interface FindRows {
+  rows: string[];
+  waitLandmark: boolean;
+}
 
 /** Card rows of entrance hint lines. */
 export function hintRows(lines: readonly HintLine[]): string[] {
@@ -194,15 +240,26 @@ function changingRow(p: ToiletPoint, mark: PointMark | null, filterOn: boolean):
 function answerRows(p: ToiletPoint, mark: PointMark | null, open: boolean | null): string[] {
   const rows = [row("🔑", t("Условия входа") + ": " + fmtAccess(p))];
   if (p.temporary) {
-    rows.push(row("⛺", present(p.until)
-      ? t("Временный туалет — стоит до {date}", { date: localizedFieldText(p.until) })
-      : t("Временный туалет: поставлен на время мероприятия или сезона, может быть убран")));
+    rows.push(
+      row(
+        "⛺",
+        present(p.until)
+          ? t("Временный туалет — стоит до {date}", { date: localizedFieldText(p.until) })
+          : t("Временный туалет: поставлен на время мероприятия или сезона, может быть убран"),
+      ),
+    );
   }
   const own = feeCorrection(mark);
-  if (own) rows.push(row("💰", t("{fee} — ваша поправка (было: {was})", { fee: fmtFee({ cat: own }), was: fmtFee(p) })));
+  if (own)
+    rows.push(row("💰", t("{fee} — ваша поправка (было: {was})", { fee: fmtFee({ cat: own }), was: fmtFee(p) })));
   if (present(p.payment)) rows.push(row("💳", t("Оплата: {payment}", { payment: fmtPayment(p.payment) })));
   if (present(p.hours)) {
-    rows.push(row("🕒", fmtHours(p.hours, (s) => t(s))));
+    rows.push(
+      row(
+        "🕒",
+        fmtHours(p.hours, (s) => t(s)),
+      ),
+    );
     if (open === null) rows.push(row("❔", t("Открыто ли сейчас — по этому графику не понять")));
   } else if (present(p.hoursText)) {
     rows.push(row("🕒", t("Часы со слов добавившего: {hours}", { hours: localizedFieldText(p.hoursText).trim() })));
@@ -228,9 +285,13 @@ function fitRows(p: ToiletPoint, mark: PointMark | null): string[] {
 
 function moreRows(p: ToiletPoint, mark: PointMark | null): string[] {
   const rows: string[] = [];
-  if (present(p.parking)) rows.push(row("🅿️", t("Парковка ТЦ: {parking}", { parking: localizedFieldText(p.parking).trim() })));
+  if (present(p.parking))
+    rows.push(row("🅿️", t("Парковка ТЦ: {parking}", { parking: localizedFieldText(p.parking).trim() })));
   const cat = p.cat;
-  if (!feeCorrection(mark) && (cat === undefined || cat === null || cat === "unknown" || catEntry(cat).id === "unknown")) {
+  if (
+    !feeCorrection(mark) &&
+    (cat === undefined || cat === null || cat === "unknown" || catEntry(cat).id === "unknown")
+  ) {
     const line = usualFeeLine();
     if (line) rows.push(row("📊", line));
   }
@@ -255,12 +316,20 @@ function trustRows(p: ToiletPoint, mark: PointMark | null, now: number): string[
   const mine = myMarkRow(mark, now);
   if (mine) rows.push(mine);
   if (!isOwn(p)) rows.push(...sharedRows(p));
-  for (const line of provenanceLines(p, S.currentRegion as { updated?: unknown } | null, now)) rows.push(row("📅", line));
+  for (const line of provenanceLines(p, S.currentRegion as { updated?: unknown } | null, now))
+    rows.push(row("📅", line));
   if (isOwn(p)) rows.push(row("📍", t("Добавлено вами (хранится на этом устройстве)")));
   else if (p.fresh) {
-    rows.push(row("🆕", present(p.added)
-      ? t("Добавлено пользователем {when}, не проверено", { when: fmtWhen(p.added, now) || localizedFieldText(p.added) })
-      : t("Добавлено пользователем, не проверено")));
+    rows.push(
+      row(
+        "🆕",
+        present(p.added)
+          ? t("Добавлено пользователем {when}, не проверено", {
+              when: fmtWhen(p.added, now) || localizedFieldText(p.added),
+            })
+          : t("Добавлено пользователем, не проверено"),
+      ),
+    );
   }
   return rows;
 }
@@ -279,7 +348,12 @@ function disclosure(cls: string, title: string, inner: string): string {
 export function findSection(rows: string[]): string {
   const shown = rows.slice(0, FIND_SHOWN).join("");
   const rest = rows.slice(FIND_SHOWN);
-  return section("sheet-find", "sec-find", "Как найти вход", shown + (rest.length ? disclosure("sheet-find-more", "Подробнее о входе", rest.join("")) : ""));
+  return section(
+    "sheet-find",
+    "sec-find",
+    "Как найти вход",
+    shown + (rest.length ? disclosure("sheet-find-more", "Подробнее о входе", rest.join("")) : ""),
+  );
 }
 
 /** The box of the outside navigator buttons; second when it stands under the walking box. */
@@ -302,7 +376,14 @@ interface Built {
   waitLandmark: boolean;
 }
 
-function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null, answer: string, pieces: CardPieces, now: number): Built {
+function buildBody(
+  p: ToiletPoint,
+  mark: PointMark | null,
+  open: boolean | null,
+  answer: string,
+  pieces: CardPieces,
+  now: number,
+): Built {
   const walk = optional().WC_WALK;
   const find = findRows(p);
   const answers = answerRows(p, mark, open);
@@ -315,36 +396,73 @@ function buildBody(p: ToiletPoint, mark: PointMark | null, open: boolean | null,
   const cat = catEntry(effectiveCat(p, mark as MarkFields | null));
   const h: string[] = [];
 
-  h.push(`<div class="sheet-head"><span class="sheet-badge" style="background:${cat.color};color:${glyphColor(cat.color, 4.5)}">${esc(t(cat.label))}</span>` +
-    `<h2 id="sheet-title" tabindex="-1">${esc(pointName(p))}</h2></div>`);
+  h.push(
+    `<div class="sheet-head"><span class="sheet-badge" style="background:${cat.color};color:${glyphColor(cat.color, 4.5)}">${esc(t(cat.label))}</span>` +
+      `<h2 id="sheet-title" tabindex="-1">${esc(pointName(p))}</h2></div>`,
+  );
   h.push(slotHtml(pieces, "head"));
   h.push(`<div id="dup-box" hidden></div><div id="send-box" hidden></div>`);
-  h.push(`<div class="sheet-answer"><p class="answer-line" id="answer-line">${esc(answer)}</p>${answers.join("")}</div>`);
+  h.push(
+    `<div class="sheet-answer"><p class="answer-line" id="answer-line">${esc(answer)}</p>${answers.join("")}</div>`,
+  );
   if (find.rows.length) h.push(findSection(find.rows));
   h.push(routeSection(pieces, walkBox, walkFirst));
   const quick = `<div id="quick-rows">${quickMarkRows(p, mark, now)}</div>`;
-  h.push(fit.length ? section("sheet-fit", "sec-fit", "Подходит ли мне", fit.join("") + quick) : `<div class="sheet-fit">${quick}</div>`);
+  h.push(
+    fit.length
+      ? section("sheet-fit", "sec-fit", "Подходит ли мне", fit.join("") + quick)
+      : `<div class="sheet-fit">${quick}</div>`,
+  );
   const limit = optional().WC_PHOTOS?.LIMIT_PER_POINT ?? 6;
-  h.push(section("sheet-photos-sec", "sec-photos", "Фото",
-    `<div id="sheet-photos"></div><p class="hint-note">${esc(t("Хранятся на этом устройстве, до {n} на точку", { n: limit }))}</p>`));
+  h.push(
+    section(
+      "sheet-photos-sec",
+      "sec-photos",
+      "Фото",
+      `<div id="sheet-photos"></div><p class="hint-note">${esc(t("Хранятся на этом устройстве, до {n} на точку", { n: limit }))}</p>`,
+    ),
+  );
   if (more.length) h.push(disclosure("sheet-more", "Ещё сведения", more.join("")));
-  h.push(section("sheet-freshness", "sec-freshness", "Свежесть сведений",
-    `<div id="freshness-rows">${freshnessRows(p, mark, now)}</div>` +
-    `<p class="hint-note">${esc(t("Личные подтверждения хранятся на этом устройстве. Общая дата не подтверждает отдельные поля."))}</p>`));
+  h.push(
+    section(
+      "sheet-freshness",
+      "sec-freshness",
+      "Свежесть сведений",
+      `<div id="freshness-rows">${freshnessRows(p, mark, now)}</div>` +
+        `<p class="hint-note">${esc(t("Личные подтверждения хранятся на этом устройстве. Общая дата не подтверждает отдельные поля."))}</p>`,
+    ),
+  );
   if (trust.length) h.push(`<div class="sheet-trust">${trust.join("")}</div>`);
 
   h.push(`<div class="share-row">${slotHtml(pieces, "share")}</div><p id="share-note" class="hint-note" hidden></p>`);
   const installLabel = esc(t("Установить приложение"));
-  h.push(`<div id="sheet-install" role="group" aria-label="${installLabel}" hidden>` +
-    `<p>${esc(t("Добавьте карту на главный экран, чтобы быстрее найти туалет в следующий раз."))}</p>` +
-    button("sheet-install-yes", "Установить приложение") + button("sheet-install-later", "Не сейчас") + `</div>`);
-  const community = [["works", "✅ Работает"], ["closed", "🚫 Закрыт"], ["edit", "✏️ Оценить или уточнить"]]
-    .map(([v, label]) => `<button type="button" data-community="${v}">${esc(t(label!))}</button>`).join("");
-  h.push(section("sheet-community", "game-community-title", "Помочь сообществу",
-    `<p class="hint-note">${esc(t("Отмечайте только то, что проверили лично. Капли за проверки пока не начисляются."))}</p>` +
-    `<div class="community-btns">${community}</div>`));
+  h.push(
+    `<div id="sheet-install" role="group" aria-label="${installLabel}" hidden>` +
+      `<p>${esc(t("Добавьте карту на главный экран, чтобы быстрее найти туалет в следующий раз."))}</p>` +
+      button("sheet-install-yes", "Установить приложение") +
+      button("sheet-install-later", "Не сейчас") +
+      `</div>`,
+  );
+  const community = [
+    ["works", "✅ Работает"],
+    ["closed", "🚫 Закрыт"],
+    ["edit", "✏️ Оценить или уточнить"],
+  ]
+    .map(([v, label]) => `<button type="button" data-community="${v}">${esc(t(label!))}</button>`)
+    .join("");
+  h.push(
+    section(
+      "sheet-community",
+      "game-community-title",
+      "Помочь сообществу",
+      `<p class="hint-note">${esc(t("Отмечайте только то, что проверили лично. Капли за проверки пока не начисляются."))}</p>` +
+        `<div class="community-btns">${community}</div>`,
+    ),
+  );
   h.push(button("update-open", "✏️ Оценить или уточнить", ' aria-expanded="false" aria-controls="update-view"'));
-  h.push(`<div id="update-view" hidden>${markEditorHtml(p, mark, optional().WC_SHARED?.enabled?.() === true, now)}</div>`);
+  h.push(
+    `<div id="update-view" hidden>${markEditorHtml(p, mark, optional().WC_SHARED?.enabled?.() === true, now)}</div>`,
+  );
   h.push(slotHtml(pieces, "report"), slotHtml(pieces, "delete"));
   const act = walkFirst && walk?.goHtml ? walk.goHtml() : navigatorButtons(pieces, false);
   h.push(`<div id="sheet-act" class="sheet-act">${act}</div>`);
@@ -464,23 +582,33 @@ function bindWalk(body: HTMLElement, p: ToiletPoint): void {
 function lateWalkButton(body: HTMLElement, p: ToiletPoint): void {
   const walk = optional().WC_WALK;
   if (!walk?.loadIndex || !walk.coverage || !walk.goHtml || body.querySelector("#walk-go")) return;
-  walk.loadIndex().then(() => {
-    const act = body.querySelector("#sheet-act");
-    if (!act || !showing(body, p) || body.querySelector("#walk-go") || !walk.coverage?.(p.lat, p.lon)) return;
-    const nav = act.querySelector("#route-btns");
-    const box = body.querySelector("#walk-box");
-    if (nav && box) {
-      nav.classList.add("route-btns-2nd");
-      box.after(nav);
-      act.innerHTML = walk.goHtml!();
-    } else {
-      act.insertAdjacentHTML("afterbegin", walk.goHtml!());
-    }
-    bindWalk(body, p);
-  }, () => undefined);
+  walk.loadIndex().then(
+    () => {
+      const act = body.querySelector("#sheet-act");
+      if (!act || !showing(body, p) || body.querySelector("#walk-go") || !walk.coverage?.(p.lat, p.lon)) return;
+      const nav = act.querySelector("#route-btns");
+      const box = body.querySelector("#walk-box");
+      if (nav && box) {
+        nav.classList.add("route-btns-2nd");
+        box.after(nav);
+        act.innerHTML = walk.goHtml!();
+      } else {
+        act.insertAdjacentHTML("afterbegin", walk.goHtml!());
+      }
+      bindWalk(body, p);
+    },
+    () => undefined,
+  );
 }
 
-function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: boolean | null, regionTime: string, pieces: CardPieces): void {
+function wire(
+  body: HTMLElement,
+  p: ToiletPoint,
+  mark: PointMark | null,
+  open: boolean | null,
+  regionTime: string,
+  pieces: CardPieces,
+): void {
   const q = <T extends HTMLElement = HTMLElement>(sel: string) => body.querySelector<T>(sel);
   // 1. Install offer.
   q("#sheet-install-yes")?.addEventListener("click", () => void requestInstall());
@@ -506,7 +634,8 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
       const target = v === "edit" ? q("#mark-comment") : editArea?.querySelector<HTMLElement>(`[data-status="${v}"]`);
       target?.focus();
       target?.scrollIntoView?.({ block: "nearest" });
-    }));
+    }),
+  );
   // 7. Own-point box, 8. report toggle and buttons.
   bindSlot(pieces, "head", body);
   const reportBtn = q("#report-point");
@@ -523,16 +652,20 @@ function wire(body: HTMLElement, p: ToiletPoint, mark: PointMark | null, open: b
   lateWalkButton(body, p);
   askWalkDistance(body, p);
   // 11. Quick mark, mark editor, confirmations.
-  bindMarkEditor(body, {
-    point: p,
-    answer: (m) => {
-      const line = q("#answer-line");
-      if (line) line.textContent = answerText(p, m, open, regionTime);
+  bindMarkEditor(
+    body,
+    {
+      point: p,
+      answer: (m) => {
+        const line = q("#answer-line");
+        if (line) line.textContent = answerText(p, m, open, regionTime);
+      },
+      markers: () => renderMarkers(),
+      counter: () => updateCounter(),
+      offerShare: (m) => offerShare(p, m),
     },
-    markers: () => renderMarkers(),
-    counter: () => updateCounter(),
-    offerShare: (m) => offerShare(p, m),
-  }, mark);
+    mark,
+  );
   // 12. Delete button.
   bindSlot(pieces, "delete", body);
 }

@@ -27,7 +27,14 @@ import { startStorage } from "../offline/storage-panel";
 import { startOfflineMenu } from "../offline/offline-start";
 import { initRegionPicker } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
-import { requestDirectRoute, routeTakeClick, setUpRouteStart, takeAimTap, toiletOf, toiletUnderFinger } from "../routes/route-start";
+import {
+  requestDirectRoute,
+  routeTakeClick,
+  setUpRouteStart,
+  takeAimTap,
+  toiletOf,
+  toiletUnderFinger,
+} from "../routes/route-start";
 import { loadedPoint } from "../regions/region-load";
 import { abOpen, abTakeCluster, abTakePoint, closeRouteAB } from "../routes/route-ab";
 import { initLangMenu } from "../map/lang-menu";
@@ -151,7 +158,8 @@ initTrip();
 // The storage panel shows the offline module's error log when the page carries it.
 {
   const off = globalThis.WC_OFFLINE;
-  if (off?.readErrors) S.errorLog = { readErrors: off.readErrors, clearErrors: off.clearErrors, errorsMailto: off.errorsMailto };
+  if (off?.readErrors)
+    S.errorLog = { readErrors: off.readErrors, clearErrors: off.clearErrors, errorsMailto: off.errorsMailto };
 }
 startStorage();
 startOfflineMenu();

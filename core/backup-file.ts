@@ -28,7 +28,8 @@ export const MAX_DATA_CHARS = 4 * Math.ceil(IMPORT_LIMITS.photoBytes / 3) + 100;
 
 export const LIMIT_MESSAGE =
   "Копия слишком большая: не больше 64 МБ, 10 000 точек, 50 000 оценок и 600 фото (до 6 на точку, по 8 МБ и 40 МБ всего).";
-export const PHOTOS_MISSING_MESSAGE = "Не удалось подготовить фото из копии. Перезапустите приложение и попробуйте снова.";
+export const PHOTOS_MISSING_MESSAGE =
+  "Не удалось подготовить фото из копии. Перезапустите приложение и попробуйте снова.";
 export const RESTORE_FAILED_MESSAGE =
   "Не удалось завершить восстановление. Проверьте свободное место и сохраните исходный файл копии.";
 
@@ -104,15 +105,21 @@ export interface BackupDeps {
 /** The id form of own points: "user-" and a tail of safe characters. */
 const OWN_ID = /^user-[A-Za-z0-9_-]{1,200}$/;
 const SENT_ID = /^new-\d+$/;
-const inRange = (lat: number, lon: number) => Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+const inRange = (lat: number, lon: number) =>
+  Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
 
 /** A restored point must be an own point the app can show and delete: marked as the user's, with
  * usable coordinates, an own id that no public point has, and no public id but the server's form
  * (another would hide that public point behind this one). */
 function usableOwnPoint(p: Rec, publicIds: ReadonlySet<string>): boolean {
-  return p.user === true && typeof p.id === "string" && OWN_ID.test(p.id) && !publicIds.has(p.id)
-    && inRange(readCoord(p.lat), readCoord(p.lon))
-    && (p.sentId === undefined || (typeof p.sentId === "string" && SENT_ID.test(p.sentId)));
+  return (
+    p.user === true &&
+    typeof p.id === "string" &&
+    OWN_ID.test(p.id) &&
+    !publicIds.has(p.id) &&
+    inRange(readCoord(p.lat), readCoord(p.lon)) &&
+    (p.sentId === undefined || (typeof p.sentId === "string" && SENT_ID.test(p.sentId)))
+  );
 }
 
 // ---- Data URLs ----
@@ -173,7 +180,8 @@ const nonEmptyText = (v: unknown): v is string => typeof v === "string" && v !==
 const refused = (): ImportResult => ({ ok: false, points: 0, marks: 0, photos: 0 });
 
 export function createBackup(d: BackupDeps): BackupApi {
-  const t = (source: string, vars?: Record<string, unknown>) => (d.t ? d.t(source, vars) : fillPlaceholders(source, vars));
+  const t = (source: string, vars?: Record<string, unknown>) =>
+    d.t ? d.t(source, vars) : fillPlaceholders(source, vars);
   const limitError = () => new Error(t(LIMIT_MESSAGE));
 
   async function backupPhotos(): Promise<PhotoRecord[]> {
@@ -262,7 +270,8 @@ export function createBackup(d: BackupDeps): BackupApi {
 
     const { points, marks, photos } = data;
     if (Array.isArray(points) && points.length > IMPORT_LIMITS.points) throw limitError();
-    if (typeof marks === "object" && marks !== null && Object.keys(marks).length > IMPORT_LIMITS.marks) throw limitError();
+    if (typeof marks === "object" && marks !== null && Object.keys(marks).length > IMPORT_LIMITS.marks)
+      throw limitError();
     if (Array.isArray(photos) && photos.length > IMPORT_LIMITS.photos) throw limitError();
 
     const candidates = Array.isArray(photos) ? await screenPhotos(photos) : [];
@@ -353,7 +362,9 @@ export function createBackup(d: BackupDeps): BackupApi {
             else d.storage.setItem(key, text);
           } else if (key === KEYS.points) {
             // Someone else changed the points meanwhile: take out only the ones this merge added.
-            const list = d.readList(key).filter((el) => !(isRecord(el) && typeof el.id === "string" && addedPoints.has(el.id)));
+            const list = d
+              .readList(key)
+              .filter((el) => !(isRecord(el) && typeof el.id === "string" && addedPoints.has(el.id)));
             d.storage.setItem(key, JSON.stringify(list));
           } else {
             const current = ownDict<unknown>(d.readRec(key));

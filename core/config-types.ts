@@ -1,7 +1,13 @@
 // Shape of the deployment configuration published as WC_CONFIG.
 
-export interface SharedConfig { api: string; checks: string }
-export interface PointsConfig { api: string; feed: string }
+export interface SharedConfig {
+  api: string;
+  checks: string;
+}
+export interface PointsConfig {
+  api: string;
+  feed: string;
+}
 export interface GamificationConfig {
   enabled: boolean;
   api: string;
@@ -16,7 +22,11 @@ export interface GamificationConfig {
   consentUrl?: string;
   consentVersion?: string;
 }
-export interface KeysConfig { maptiler: string; yandex: string; dgis: string }
+export interface KeysConfig {
+  maptiler: string;
+  yandex: string;
+  dgis: string;
+}
 export interface LegalConfig {
   owner: string;
   ownerStatus: string;

@@ -191,8 +191,7 @@ export function createStore(
     const d = entry.deleted;
     return typeof d === "number" && Number.isFinite(d) && time - d <= TRASH_MS;
   }
-  const entryId = (entry: unknown): unknown =>
-    isRecord(entry) && isRecord(entry.point) ? entry.point.id : undefined;
+  const entryId = (entry: unknown): unknown => (isRecord(entry) && isRecord(entry.point) ? entry.point.id : undefined);
   const newestFirst = (list: TrashEntry[]): TrashEntry[] => list.sort((a, b) => b.deleted - a.deleted);
   function liveTrash(time: number): TrashEntry[] {
     const ids = storedIds(storedPoints());
@@ -284,17 +283,32 @@ export function createStore(
       return write(KEYS.points, list);
     },
     removeUserPoint(id) {
-      write(KEYS.points, storedPoints().filter((el) => idOf(el) !== id));
+      write(
+        KEYS.points,
+        storedPoints().filter((el) => idOf(el) !== id),
+      );
     },
     setUserPointCat(id, cat) {
-      return updatePoint(id, (p) => { p.cat = cat; }) === true;
+      return (
+        updatePoint(id, (p) => {
+          p.cat = cat;
+        }) === true
+      );
     },
     markLetterPrepared(id, time) {
       const t = timeOr(time, now);
-      return updatePoint(id, (p) => { p.letterTs = t; }) === true ? t : null;
+      return updatePoint(id, (p) => {
+        p.letterTs = t;
+      }) === true
+        ? t
+        : null;
     },
     setPointNearOk(id) {
-      return updatePoint(id, (p) => { p.nearOk = true; }) === true;
+      return (
+        updatePoint(id, (p) => {
+          p.nearOk = true;
+        }) === true
+      );
     },
     markPointSent(id, serverId, time) {
       const t = timeOr(time, now);
@@ -308,7 +322,8 @@ export function createStore(
     getAddDraft() {
       const d = readRaw(KEYS.draft, false) as Rec | null;
       if (!d) return null;
-      const ok = typeof d.lat === "number" && Number.isFinite(d.lat) && typeof d.lon === "number" && Number.isFinite(d.lon);
+      const ok =
+        typeof d.lat === "number" && Number.isFinite(d.lat) && typeof d.lon === "number" && Number.isFinite(d.lon);
       return ok ? (d as AddDraft) : null;
     },
     setAddDraft: (draft) => write(KEYS.draft, draft),

@@ -9,7 +9,6 @@ export function $<T extends Element = HTMLElement>(sel: string): T | null {
   return document.querySelector<T>(sel);
 }
 
-
 /** A configured address fit for a link: http(s), or relative to the page; "" otherwise. */
 export function configuredUrl(v: unknown): string {
   const s = typeof v === "string" ? v.trim() : "";

@@ -101,7 +101,9 @@ export function createErrorLog(deps: ErrorLogDeps): ErrorLog {
       if (!raw) return [];
       const list: unknown = JSON.parse(raw);
       // Items that are not records could not be shown or mailed.
-      return Array.isArray(list) ? list.filter((e): e is ErrorLogEntry => !!e && typeof e === "object" && !Array.isArray(e)) : [];
+      return Array.isArray(list)
+        ? list.filter((e): e is ErrorLogEntry => !!e && typeof e === "object" && !Array.isArray(e))
+        : [];
     } catch {
       return [];
     }
@@ -175,7 +177,9 @@ export function createErrorLog(deps: ErrorLogDeps): ErrorLog {
       size = lines.join("\n").length;
     }
     const subject = deps.t("Журнал ошибок {app} {v}", { app, v });
-    return "mailto:" + email + "?subject=" + encodeURIComponent(subject) + "&body=" + encodeURIComponent(lines.join("\n"));
+    return (
+      "mailto:" + email + "?subject=" + encodeURIComponent(subject) + "&body=" + encodeURIComponent(lines.join("\n"))
+    );
   }
 
   return { logError, readErrors, writeErrors, clearErrors, errorsMailto };

@@ -4,12 +4,32 @@
 export const LANGS = ["ru", "en", "zh", "ja", "ko", "de", "fr", "es", "it", "pt", "tr", "ar"] as const;
 export type Lang = (typeof LANGS)[number];
 export const LABEL: Record<Lang, string> = {
-  ru: "RU", en: "EN", zh: "中文", ja: "日本語", ko: "한국어", de: "DE",
-  fr: "FR", es: "ES", it: "IT", pt: "PT", tr: "TR", ar: "ع",
+  ru: "RU",
+  en: "EN",
+  zh: "中文",
+  ja: "日本語",
+  ko: "한국어",
+  de: "DE",
+  fr: "FR",
+  es: "ES",
+  it: "IT",
+  pt: "PT",
+  tr: "TR",
+  ar: "ع",
 };
 export const NAMES: Record<Lang, string> = {
-  ru: "Русский", en: "English", zh: "中文", ja: "日本語", ko: "한국어", de: "Deutsch",
-  fr: "Français", es: "Español", it: "Italiano", pt: "Português", tr: "Türkçe", ar: "العربية",
+  ru: "Русский",
+  en: "English",
+  zh: "中文",
+  ja: "日本語",
+  ko: "한국어",
+  de: "Deutsch",
+  fr: "Français",
+  es: "Español",
+  it: "Italiano",
+  pt: "Português",
+  tr: "Türkçe",
+  ar: "العربية",
 };
 export const RTL: Lang[] = ["ar"];
 /** Language bases for which Russian is chosen when none of ours is among the browser's. */
@@ -87,7 +107,9 @@ export function translate(
  *  without a value stay as they are. */
 export function fillPlaceholders(text: string, vars?: Record<string, unknown>): string {
   if (!vars) return text;
-  return text.replace(/\{([^{}]*)\}/g, (whole, name: string) => (Object.hasOwn(vars, name) ? String(vars[name]) : whole));
+  return text.replace(/\{([^{}]*)\}/g, (whole, name: string) =>
+    Object.hasOwn(vars, name) ? String(vars[name]) : whole,
+  );
 }
 
 /** Root language attribute for a code. */

@@ -1,8 +1,18 @@
 // Translation module: chooses the interface language once, publishes WC_I18N and has the
 // chosen language's table loaded before any later script runs.
 import {
-  LANGS, LABEL, NAMES, RTL, chooseStartLang, isLang, parseSettings, rootLangAttr, translate,
-  withoutLangKey, type Lang, type Table,
+  LANGS,
+  LABEL,
+  NAMES,
+  RTL,
+  chooseStartLang,
+  isLang,
+  parseSettings,
+  rootLangAttr,
+  translate,
+  withoutLangKey,
+  type Lang,
+  type Table,
 } from "./i18n-core";
 
 declare const __LANG_VERSIONS__: Record<string, string>;
@@ -139,10 +149,22 @@ function nextLang(): Lang {
 }
 
 const api: I18nApi = {
-  LANGS, LABEL, NAMES, RTL,
-  get lang() { return current; },
-  get rtl() { return RTL.includes(current); },
-  t, apply, setLang, nextLang, shortName, dict,
+  LANGS,
+  LABEL,
+  NAMES,
+  RTL,
+  get lang() {
+    return current;
+  },
+  get rtl() {
+    return RTL.includes(current);
+  },
+  t,
+  apply,
+  setLang,
+  nextLang,
+  shortName,
+  dict,
 };
 globalThis.WC_I18N = api;
 markRoot();
@@ -151,7 +173,11 @@ markRoot();
 // runs before the next script of the page.
 const version = __LANG_VERSIONS__[current];
 if (!version) {
-  try { apply(); } catch { /* ignored */ }
+  try {
+    apply();
+  } catch {
+    /* ignored */
+  }
 } else {
   let dir = "js/";
   const me = document.currentScript as HTMLScriptElement | null;

@@ -69,7 +69,6 @@ export const FORMAT_MESSAGE =
 export const LIMIT_MESSAGE = "Не больше {n} фото на точку";
 const IMPORT_TYPES = ["image/jpeg", "image/png", "image/webp"];
 
-
 /** Target size of a shrunk image: the longer side at most MAX_SIDE, never enlarged. */
 export function shrunkSize(width: number, height: number): { width: number; height: number } {
   const k = Math.min(1, MAX_SIDE / Math.max(width, height));

@@ -1,6 +1,14 @@
 // Screen fitting: keeps the root's --vv-* variables on the visible part of the screen, scrolls
 // the page back when it was moved away, and holds page zoom while the region search is used.
-import { canHoldZoom, heldContent, isTyping, isZoomed, visiblePartOf, vvVariables, type VisiblePart } from "./visible-area";
+import {
+  canHoldZoom,
+  heldContent,
+  isTyping,
+  isZoomed,
+  visiblePartOf,
+  vvVariables,
+  type VisiblePart,
+} from "./visible-area";
 
 /** Build switch: the region search holds page zoom off while it is used. Off: pinch zoom is
  * never taken from the user (the search field's text is large enough not to zoom the page). */
@@ -82,9 +90,13 @@ export function resetScroll(dropFocus: boolean): void {
 /** Screen fitting at load: the variables and the scroll-back rules. */
 export function initScreenFit(): void {
   watchViewport();
-  addEventListener("scroll", () => {
-    if (pageScrolled()) scrollBackAfter(150);
-  }, { passive: true });
+  addEventListener(
+    "scroll",
+    () => {
+      if (pageScrolled()) scrollBackAfter(150);
+    },
+    { passive: true },
+  );
   document.addEventListener("focusout", () => scrollBackAfter(350));
 }
 

@@ -15,9 +15,10 @@ export function runInitSteps(steps: InitStep[]): void {
     } catch (err) {
       const label = name || "?";
       console.error("WC: не выполнился шаг запуска " + label, err);
-      const msg = err && typeof err === "object" && "message" in err && (err as Error).message
-        ? String((err as Error).message)
-        : String(err);
+      const msg =
+        err && typeof err === "object" && "message" in err && (err as Error).message
+          ? String((err as Error).message)
+          : String(err);
       S.failedSteps.push([label, msg]);
     }
   }

@@ -8,7 +8,8 @@ import { fillPlaceholders } from "./i18n-core";
 globalThis.WC_STORE = createStore(pageLocalStorage(), Date.now, {
   photos: () => (globalThis as { WC_PHOTOS?: Partial<PhotosApi> }).WC_PHOTOS,
   publicIds() {
-    const state = (globalThis as { WC_REGION_STATE?: { points?: ReadonlyArray<{ id?: unknown; user?: unknown }> } }).WC_REGION_STATE;
+    const state = (globalThis as { WC_REGION_STATE?: { points?: ReadonlyArray<{ id?: unknown; user?: unknown }> } })
+      .WC_REGION_STATE;
     const loaded = state?.points ?? [];
     return new Set(loaded.filter((p) => p.user !== true && typeof p.id === "string").map((p) => p.id as string));
   },

@@ -49,7 +49,12 @@ const atLeast0 = (n: number): string => px(Math.max(0, Math.round(n)));
  * The six root variables. `rawTop` is the viewport's own (unclamped) top offset, which the
  * strip below uses; while the user types the strip is 0 so a keyboard never lifts the panels.
  */
-export function vvVariables(part: VisiblePart, rawTop: number, layout: LayoutSize, typing: boolean): Record<VvName, string> {
+export function vvVariables(
+  part: VisiblePart,
+  rawTop: number,
+  layout: LayoutSize,
+  typing: boolean,
+): Record<VvName, string> {
   const layoutH = Math.max(layout.innerHeight, layout.clientHeight);
   return {
     "--vv-left": atLeast0(part.left),
@@ -68,7 +73,18 @@ export interface FocusLike {
   isContentEditable?: boolean;
 }
 
-const NOT_TEXT_INPUTS = new Set(["button", "checkbox", "radio", "range", "color", "file", "submit", "reset", "image", "hidden"]);
+const NOT_TEXT_INPUTS = new Set([
+  "button",
+  "checkbox",
+  "radio",
+  "range",
+  "color",
+  "file",
+  "submit",
+  "reset",
+  "image",
+  "hidden",
+]);
 
 /**
  * True when the focused element takes typed text. The scroll-back rule asks without selects

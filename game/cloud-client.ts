@@ -69,8 +69,19 @@ export function createCloudClient(core: LocalCore, options: CloudOptions = {}) {
 
   function newRecord(): VaultRecord {
     return {
-      schema: 1, migration_id: uuid(), origin_id: uuid(), seq: 0, raw_snapshot: source, source_seen: source,
-      state: copyOf(initial), baseline_state: copyOf(initial), queue: [], archives: [], session: null, receipt: null, route: null,
+      schema: 1,
+      migration_id: uuid(),
+      origin_id: uuid(),
+      seq: 0,
+      raw_snapshot: source,
+      source_seen: source,
+      state: copyOf(initial),
+      baseline_state: copyOf(initial),
+      queue: [],
+      archives: [],
+      session: null,
+      receipt: null,
+      route: null,
     };
   }
 
@@ -83,15 +94,19 @@ export function createCloudClient(core: LocalCore, options: CloudOptions = {}) {
       lost = true;
       fallBack();
     };
-    await readWrite(db, (cur) => {
-      if (cur === undefined) return newRecord();
-      if (!isPlain(cur) || cur.schema !== 1) throw new Error("Unknown durable schema");
-      const rec = cur as unknown as VaultRecord;
-      const seen = rec.source_seen || rec.raw_snapshot;
-      if (source !== seen) rec.archives.push({ raw_snapshot: source, queue: [], reason: "legacy-source-changed" });
-      rec.source_seen = source;
-      return rec;
-    }, "Migration aborted");
+    await readWrite(
+      db,
+      (cur) => {
+        if (cur === undefined) return newRecord();
+        if (!isPlain(cur) || cur.schema !== 1) throw new Error("Unknown durable schema");
+        const rec = cur as unknown as VaultRecord;
+        const seen = rec.source_seen || rec.raw_snapshot;
+        if (source !== seen) rec.archives.push({ raw_snapshot: source, queue: [], reason: "legacy-source-changed" });
+        rec.source_seen = source;
+        return rec;
+      },
+      "Migration aborted",
+    );
     const back = await readOnly(db);
     if (back === undefined) throw new Error("Migration readback failed");
     if (!isPlain(back) || back.schema !== 1) throw new Error("Unknown durable schema");
@@ -109,23 +124,33 @@ export function createCloudClient(core: LocalCore, options: CloudOptions = {}) {
   async function transaction(change: (rec: VaultRecord) => void): Promise<VaultRecord> {
     await ready;
     if (!db || lost) throw new Error("Storage closed");
-    const written = await readWrite(db, (cur) => {
-      if (!isPlain(cur) || cur.schema !== 1) throw new Error("Unknown durable schema");
-      const rec = cur as unknown as VaultRecord;
-      change(rec);
-      validateRaw(compact(rec.state));
-      return rec;
-    }, "Storage transaction aborted");
+    const written = await readWrite(
+      db,
+      (cur) => {
+        if (!isPlain(cur) || cur.schema !== 1) throw new Error("Unknown durable schema");
+        const rec = cur as unknown as VaultRecord;
+        change(rec);
+        validateRaw(compact(rec.state));
+        return rec;
+      },
+      "Storage transaction aborted",
+    );
     return commit(written as VaultRecord);
   }
 
   /** Counts an award on the record's state; a counted one carrying XP is queued as an event. */
   function award(rec: VaultRecord, bucket: Bucket, subject: unknown, proof: unknown): void {
     const scratch = scratchCore(rec.state);
-    const res = bucket === "added" ? scratch.recordPointAdded(subject)
-      : bucket === "downloads" ? scratch.recordRegionDownloaded(subject)
-        : bucket === "routes" ? scratch.recordRouteCompleted(subject)
-          : bucket === "viewed" ? scratch.recordPointViewed(subject, 6000) : null;
+    const res =
+      bucket === "added"
+        ? scratch.recordPointAdded(subject)
+        : bucket === "downloads"
+          ? scratch.recordRegionDownloaded(subject)
+          : bucket === "routes"
+            ? scratch.recordRouteCompleted(subject)
+            : bucket === "viewed"
+              ? scratch.recordPointViewed(subject, 6000)
+              : null;
     if (!res || !("changed" in res) || !res.changed) return;
     rec.state = scratch.getState();
     const kind = KIND[bucket];
@@ -133,7 +158,12 @@ export function createCloudClient(core: LocalCore, options: CloudOptions = {}) {
     rec.seq += 1;
     const proven = proof !== undefined && proof !== null && proof !== false && proof !== 0 && proof !== "";
     const event: XpEvent = {
-      event_id: uuid(), origin_id: rec.origin_id, origin_seq: rec.seq, kind, subject_id: subject as string, ruleset: "xp-v1",
+      event_id: uuid(),
+      origin_id: rec.origin_id,
+      origin_seq: rec.seq,
+      kind,
+      subject_id: subject as string,
+      ruleset: "xp-v1",
       ...(proven ? { point_receipt: proof } : {}),
       profile_id: rec.session?.profile_id ?? null,
     };
@@ -170,7 +200,13 @@ export function createCloudClient(core: LocalCore, options: CloudOptions = {}) {
     return core.recordPointViewed(subject, 6000);
   }
 
-  async function record(bucket: Bucket, _counter: CounterName, subject: unknown, _xp: number, proof: unknown): Promise<unknown> {
+  async function record(
+    bucket: Bucket,
+    _counter: CounterName,
+    subject: unknown,
+    _xp: number,
+    proof: unknown,
+  ): Promise<unknown> {
     try {
       await transaction((rec) => award(rec, bucket, subject, proof));
     } catch (e) {
@@ -186,7 +222,11 @@ export function createCloudClient(core: LocalCore, options: CloudOptions = {}) {
     const data = core.inspectImport(line);
     await transaction((rec) => {
       rec.archives.push({
-        source_line: line, raw_snapshot: compact(data), queue: [], operation_id: uuid(), profile_id: rec.session?.profile_id ?? null,
+        source_line: line,
+        raw_snapshot: compact(data),
+        queue: [],
+        operation_id: uuid(),
+        profile_id: rec.session?.profile_id ?? null,
       });
     });
     // The copy is kept now; a failed upload is told as an unconfirmed save and tried again later,
@@ -242,9 +282,10 @@ export function createCloudClient(core: LocalCore, options: CloudOptions = {}) {
     archive,
     routeStart,
     routeFinish,
-    routeCancel: () => transaction((r) => {
-      r.route = null;
-    }).then(() => undefined),
+    routeCancel: () =>
+      transaction((r) => {
+        r.route = null;
+      }).then(() => undefined),
     subscribe(fn: unknown): () => void {
       if (typeof fn !== "function") return () => undefined;
       const f = fn as () => void;
@@ -252,9 +293,12 @@ export function createCloudClient(core: LocalCore, options: CloudOptions = {}) {
       return () => listeners.delete(f);
     },
     status() {
-      const out: { error: string; preservedXP: number; profile_id?: string; receipt?: Plain | null; pending: number } = {
-        error: keptError, preservedXP: preservedXP(committed), pending: committed ? committed.queue.length : 0,
-      };
+      const out: { error: string; preservedXP: number; profile_id?: string; receipt?: Plain | null; pending: number } =
+        {
+          error: keptError,
+          preservedXP: preservedXP(committed),
+          pending: committed ? committed.queue.length : 0,
+        };
       if (committed?.session) out.profile_id = committed.session.profile_id;
       if (committed) out.receipt = committed.receipt;
       return out;

@@ -53,7 +53,10 @@ export function renderCloudSection(root: HTMLElement, cloud: CloudClient): void 
   const consentBox = el("input");
   consentBox.type = "checkbox";
   const consent = el("label", "game-consent");
-  consent.append(consentBox, document.createTextNode(" Даю согласие на серверное сохранение моего личного прогресса и почты для восстановления"));
+  consent.append(
+    consentBox,
+    document.createTextNode(" Даю согласие на серверное сохранение моего личного прогресса и почты для восстановления"),
+  );
   const code = el("input", "game-field");
   code.type = "text";
   code.autocomplete = "one-time-code";
@@ -114,21 +117,34 @@ export function renderCloudSection(root: HTMLElement, cloud: CloudClient): void 
       const p = el("p", "", head + (copy.receipt ? " — сохранена на сервере." : " — пока на этом устройстве."));
       view.append(p);
       if (signedIn && !copy.receipt) {
-        view.append(button("Сохранить эту копию на сервере отдельно", async (b) => {
-          if (!confirm(`Сохранить копию с ${xp} XP отдельно в текущем подтверждённом профиле? Общий опыт не изменится.`)) return;
-          await cloud.uploadArchive(i);
-          p.textContent = head + " — сохранена на сервере.";
-          b.remove();
-          show();
-        }));
+        view.append(
+          button("Сохранить эту копию на сервере отдельно", async (b) => {
+            if (
+              !confirm(`Сохранить копию с ${xp} XP отдельно в текущем подтверждённом профиле? Общий опыт не изменится.`)
+            )
+              return;
+            await cloud.uploadArchive(i);
+            p.textContent = head + " — сохранена на сервере.";
+            b.remove();
+            show();
+          }),
+        );
       }
       if (emptyProfile) {
-        view.append(button(`Сделать копию ${n} основной: ${xp} XP`, async () => {
-          if (!confirm(`В пустой серверный профиль будет сохранено ровно ${xp} XP из этой копии. Другие копии не складываются. Продолжить?`)) return;
-          await cloud.selectPrimary(i);
-          for (const b of [...section.querySelectorAll("button")]) if (b.textContent?.startsWith("Сделать копию ")) b.remove();
-          show();
-        }));
+        view.append(
+          button(`Сделать копию ${n} основной: ${xp} XP`, async () => {
+            if (
+              !confirm(
+                `В пустой серверный профиль будет сохранено ровно ${xp} XP из этой копии. Другие копии не складываются. Продолжить?`,
+              )
+            )
+              return;
+            await cloud.selectPrimary(i);
+            for (const b of [...section.querySelectorAll("button")])
+              if (b.textContent?.startsWith("Сделать копию ")) b.remove();
+            show();
+          }),
+        );
       }
     });
     const server = Array.isArray(rec.server_archives) ? rec.server_archives : [];
@@ -136,7 +152,9 @@ export function renderCloudSection(root: HTMLElement, cloud: CloudClient): void 
       if (!isPlain(a) || !isPlain(a.state)) return;
       try {
         const s = validateRaw(JSON.stringify(a.state));
-        view.append(el("p", "", `Серверная копия ${i + 1}: ${s.rank.xp} XP, регионов ${s.counters.regionsDownloaded}.`));
+        view.append(
+          el("p", "", `Серверная копия ${i + 1}: ${s.rank.xp} XP, регионов ${s.counters.regionsDownloaded}.`),
+        );
       } catch {
         /* a server archive that cannot be read is not listed */
       }
@@ -150,7 +168,11 @@ export function renderCloudSection(root: HTMLElement, cloud: CloudClient): void 
 
   section.append(
     el("h3", "", "Серверная копия XP"),
-    el("p", "", "Почта необязательна для игры. Для серверной копии подтвердите адрес и отдельное согласие. Капли учитываются отдельно."),
+    el(
+      "p",
+      "",
+      "Почта необязательна для игры. Для серверной копии подтвердите адрес и отдельное согласие. Капли учитываются отдельно.",
+    ),
     email,
     consent,
     button("Сохранить по почте", ask("register")),
@@ -158,7 +180,8 @@ export function renderCloudSection(root: HTMLElement, cloud: CloudClient): void 
     code,
     button("Подтвердить код", async () => {
       if (purpose === "register" && !consentBox.checked) throw new Error("Отметьте согласие.");
-      const version = (globalThis as { WC_CONFIG?: { gamification?: { cloudConsentVersion?: unknown } } }).WC_CONFIG?.gamification?.cloudConsentVersion;
+      const version = (globalThis as { WC_CONFIG?: { gamification?: { cloudConsentVersion?: unknown } } }).WC_CONFIG
+        ?.gamification?.cloudConsentVersion;
       await cloud.authenticate(challengeId, code.value, purpose, version);
       code.value = "";
       show();

@@ -38,7 +38,10 @@ export interface SyncEnv {
 }
 
 export class XpFailure extends Error {
-  constructor(message: string, readonly status = 0) {
+  constructor(
+    message: string,
+    readonly status = 0,
+  ) {
     super(message);
   }
 }
@@ -61,8 +64,11 @@ const withoutToken = (reply: Plain): Plain => {
 
 /** Events that may go to the server for this profile: "added" only with its point's receipt. */
 export function sendable(rec: VaultRecord, profileId: string): XpEvent[] {
-  return rec.queue.filter((e) => e.profile_id === profileId &&
-    (e.kind === "download" || e.kind === "route" || (e.kind === "added" && e.point_receipt !== undefined)));
+  return rec.queue.filter(
+    (e) =>
+      e.profile_id === profileId &&
+      (e.kind === "download" || e.kind === "route" || (e.kind === "added" && e.point_receipt !== undefined)),
+  );
 }
 
 /** An event as it is sent: without the profile it stays bound to on the device. */
@@ -88,7 +94,13 @@ export function createSync(env: SyncEnv) {
     let reply: unknown;
     try {
       res = await env.fetch(url, {
-        method: "POST", headers, body: JSON.stringify(body), cache: "no-store", credentials: "omit", redirect: "error", signal: ctrl.signal,
+        method: "POST",
+        headers,
+        body: JSON.stringify(body),
+        cache: "no-store",
+        credentials: "omit",
+        redirect: "error",
+        signal: ctrl.signal,
       });
       reply = await res.json();
     } finally {
@@ -138,9 +150,16 @@ export function createSync(env: SyncEnv) {
     const pid = session.profile_id;
     const still = (r: VaultRecord) => !!r.session && r.session.profile_id === pid;
     if (!first.receipt) {
-      const reply = await request("baseline", {
-        operation_id: first.migration_id, raw_snapshot: first.raw_snapshot, role: "primary", expected_revision: 0,
-      }, session);
+      const reply = await request(
+        "baseline",
+        {
+          operation_id: first.migration_id,
+          raw_snapshot: first.raw_snapshot,
+          role: "primary",
+          expected_revision: 0,
+        },
+        session,
+      );
       await env.transaction((r) => {
         if (still(r)) r.receipt = withoutToken(reply);
       });
@@ -148,7 +167,11 @@ export function createSync(env: SyncEnv) {
     const second = await read();
     for (const copy of second.archives) {
       if (copy.profile_id !== pid || copy.receipt) continue;
-      const reply = await request("baseline", { operation_id: copy.operation_id, raw_snapshot: copy.raw_snapshot, role: "archive" }, session);
+      const reply = await request(
+        "baseline",
+        { operation_id: copy.operation_id, raw_snapshot: copy.raw_snapshot, role: "archive" },
+        session,
+      );
       await env.transaction((r) => {
         const c = r.archives.find((a) => a.operation_id === copy.operation_id);
         if (c) c.receipt = withoutToken(reply);
@@ -207,7 +230,9 @@ export function createSync(env: SyncEnv) {
     if (running) return running;
     running = (async () => {
       try {
-        while (await run()) { /* the next batch */ }
+        while (await run()) {
+          /* the next batch */
+        }
         env.succeeded();
       } finally {
         running = null;
@@ -221,13 +246,26 @@ export function createSync(env: SyncEnv) {
     return request("request_code", { email, purpose });
   }
 
-  async function authenticate(challengeId: unknown, code: unknown, purpose: unknown, consentVersion: unknown): Promise<Plain> {
+  async function authenticate(
+    challengeId: unknown,
+    code: unknown,
+    purpose: unknown,
+    consentVersion: unknown,
+  ): Promise<Plain> {
     const register = purpose === "register";
     if (register && !writes()) throw new XpFailure("New saving is disabled");
     const reply = await request("verify_code", {
-      challenge_id: challengeId, code, consent: register, consent_version: consentVersion,
+      challenge_id: challengeId,
+      code,
+      consent: register,
+      consent_version: consentVersion,
     });
-    if (typeof reply.token !== "string" || !reply.token || reply.profile_id === undefined || reply.profile_id === null) {
+    if (
+      typeof reply.token !== "string" ||
+      !reply.token ||
+      reply.profile_id === undefined ||
+      reply.profile_id === null
+    ) {
       throw new XpFailure("Missing session");
     }
     const empty = reply.baseline === "" && reply.revision === 0 && reply.xp === 0;
@@ -296,9 +334,16 @@ export function createSync(env: SyncEnv) {
     });
     const session = rec.session!;
     const adoption = rec.adoption!;
-    const reply = await request("baseline", {
-      operation_id: adoption.operation_id, raw_snapshot: adoption.raw_snapshot, role: "primary", expected_revision: 0,
-    }, session);
+    const reply = await request(
+      "baseline",
+      {
+        operation_id: adoption.operation_id,
+        raw_snapshot: adoption.raw_snapshot,
+        role: "primary",
+        expected_revision: 0,
+      },
+      session,
+    );
     await env.transaction((r) => {
       if (!r.session || r.session.profile_id !== session.profile_id) throw new XpFailure("Profile changed");
       r.raw_snapshot = adoption.raw_snapshot;

@@ -28,12 +28,17 @@ globalThis.WC_GAMIFICATION_LOCAL = {
 } satisfies LocalModule;
 
 globalThis.WC_GAMIFICATION_CLOUD = {
-  create: (core: LocalCore, options?: CloudOptions): CloudClient | null => createCloudClient(core, { win: window, ...options }),
+  create: (core: LocalCore, options?: CloudOptions): CloudClient | null =>
+    createCloudClient(core, { win: window, ...options }),
 } satisfies NonNullable<typeof globalThis.WC_GAMIFICATION_CLOUD>;
 
-globalThis.WC_GAMIFICATION_CLOUD_UI = { render: renderCloudSection } satisfies NonNullable<typeof globalThis.WC_GAMIFICATION_CLOUD_UI>;
+globalThis.WC_GAMIFICATION_CLOUD_UI = { render: renderCloudSection } satisfies NonNullable<
+  typeof globalThis.WC_GAMIFICATION_CLOUD_UI
+>;
 
-globalThis.WC_GAMIFICATION_LOCAL_UI = { render, update } satisfies NonNullable<typeof globalThis.WC_GAMIFICATION_LOCAL_UI>;
+globalThis.WC_GAMIFICATION_LOCAL_UI = { render, update } satisfies NonNullable<
+  typeof globalThis.WC_GAMIFICATION_LOCAL_UI
+>;
 
 globalThis.WC_GAMIFICATION_EVENTS = createProgressHooks({
   enabled: localMode,

@@ -2,8 +2,20 @@
 // stored text that cannot be read, and the passport's export and import. It knows nothing of the
 // page; its store and clock are given.
 import {
-  KEY, LIMIT, MAX_IDS, MAX_SIZE, compact, copyOf, emptyState, getRank, isId, localDay, migrate, validate,
-  type CounterName, type ProgressState,
+  KEY,
+  LIMIT,
+  MAX_IDS,
+  MAX_SIZE,
+  compact,
+  copyOf,
+  emptyState,
+  getRank,
+  isId,
+  localDay,
+  migrate,
+  validate,
+  type CounterName,
+  type ProgressState,
 } from "./progress-rules";
 import { parseImport, passportLine } from "./passport";
 
@@ -113,8 +125,12 @@ export function createLocalCore(opts: CoreOptions): LocalCore {
     }
   }
 
-  const result = (changed: boolean, xpAwarded: number): RecordResult =>
-    ({ changed, xpAwarded: changed ? xpAwarded : 0, state: copyOf(state), persisted });
+  const result = (changed: boolean, xpAwarded: number): RecordResult => ({
+    changed,
+    xpAwarded: changed ? xpAwarded : 0,
+    state: copyOf(state),
+    persisted,
+  });
 
   function load(): void {
     if (!storage) {
@@ -164,8 +180,13 @@ export function createLocalCore(opts: CoreOptions): LocalCore {
   function award(bucket: Bucket, counter: CounterName, value: unknown, xp: number, proof?: unknown): Award {
     if (adapter) return adapter.record(bucket, counter, value, xp, proof);
     const list = state.history[bucket];
-    if (!isId(value) || list.includes(value) || list.length >= MAX_IDS || state.counters[counter] >= LIMIT ||
-      state.rank.xp + xp > LIMIT) {
+    if (
+      !isId(value) ||
+      list.includes(value) ||
+      list.length >= MAX_IDS ||
+      state.counters[counter] >= LIMIT ||
+      state.rank.xp + xp > LIMIT
+    ) {
       return result(false, 0);
     }
     const before = copyOf(state);

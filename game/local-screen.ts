@@ -86,7 +86,13 @@ function firstXpPart(box: HTMLElement): void {
   sec.id = "game-first-xp";
   sec.append(
     el("p", "", t("Первые +3 XP: сохраните карту города для работы без сети")),
-    el("p", "game-muted", t("Опыт начисляется после первого полного скачивания региона. Уже сохранённую карту удалять не нужно; повторное скачивание того же региона не даёт XP.")),
+    el(
+      "p",
+      "game-muted",
+      t(
+        "Опыт начисляется после первого полного скачивания региона. Уже сохранённую карту удалять не нужно; повторное скачивание того же региона не даёт XP.",
+      ),
+    ),
   );
   if (tripButton()) {
     const go = button(t("Выбрать карту для скачивания"), "game-button game-primary");
@@ -113,7 +119,8 @@ export function update(core: LocalCore): void {
   nextRankPart(box, xp);
   if (!s.counters.regionsDownloaded) firstXpPart(box);
   const dl = el("dl", "game-counters");
-  for (const [key, label] of COUNTER_LABELS) dl.append(el("dt", "", t(label)), el("dd", "", String(s.counters[key] ?? 0)));
+  for (const [key, label] of COUNTER_LABELS)
+    dl.append(el("dt", "", t(label)), el("dd", "", String(s.counters[key] ?? 0)));
   box.append(dl, el("h4", "", t("Коллекция регионов")));
   if (s.visitedRegions.length) {
     const list = el("ul", "game-stamps");
@@ -123,7 +130,13 @@ export function update(core: LocalCore): void {
     box.append(el("p", "game-muted", t("Пока нет регионов")));
   }
   if (!core.getStatus().persisted) {
-    box.append(el("p", "game-notice", t("Прогресс не удалось сохранить на устройстве. Скопируйте паспорт, чтобы не потерять его.")));
+    box.append(
+      el(
+        "p",
+        "game-notice",
+        t("Прогресс не удалось сохранить на устройстве. Скопируйте паспорт, чтобы не потерять его."),
+      ),
+    );
   }
 }
 
@@ -173,10 +186,11 @@ function passportPart(core: LocalCore): HTMLElement {
     forget();
     paste.value = "";
     // Saying "applied" for a passport that changed nothing would mislead: say so instead.
-    status.textContent = core.cloud ? "Паспорт сохранён отдельной архивной копией. Общий баланс не изменён."
+    status.textContent = core.cloud
+      ? "Паспорт сохранён отдельной архивной копией. Общий баланс не изменён."
       : outcome && outcome.changed === false
-      ? t("Ничего не изменилось: в паспорте не больше опыта, чем сейчас.")
-      : t("Паспорт применён.");
+        ? t("Ничего не изменилось: в паспорте не больше опыта, чем сейчас.")
+        : t("Паспорт применён.");
     update(core);
     check.focus();
   }
@@ -205,13 +219,23 @@ function passportPart(core: LocalCore): HTMLElement {
     }
     inspected = line;
     preview.append(
-      el("p", "", t("В паспорте: {count} опыта. Сейчас: {current}.", { count: incoming.rank.xp, current: core.getState().rank.xp })),
+      el(
+        "p",
+        "",
+        t("В паспорте: {count} опыта. Сейчас: {current}.", {
+          count: incoming.rank.xp,
+          current: core.getState().rank.xp,
+        }),
+      ),
     );
     if (core.cloud) {
       // With the server copy a passport is kept as a copy of its own; its XP is never added.
       const keepCopy = button("Сохранить отдельную копию");
       keepCopy.addEventListener("click", () => void apply(false));
-      preview.append(el("p", "game-muted", "Этот паспорт будет сохранён отдельной копией без сложения опыта."), keepCopy);
+      preview.append(
+        el("p", "game-muted", "Этот паспорт будет сохранён отдельной копией без сложения опыта."),
+        keepCopy,
+      );
       return;
     }
     const keep = button(t("Сохранить больший опыт"));
@@ -219,7 +243,11 @@ function passportPart(core: LocalCore): HTMLElement {
     keep.addEventListener("click", () => void apply(false));
     replace.addEventListener("click", () => void apply(true));
     preview.append(
-      el("p", "game-muted", t("По умолчанию сохраняется паспорт с большим опытом. Полная замена может уменьшить прогресс.")),
+      el(
+        "p",
+        "game-muted",
+        t("По умолчанию сохраняется паспорт с большим опытом. Полная замена может уменьшить прогресс."),
+      ),
       keep,
       replace,
     );
@@ -227,8 +255,21 @@ function passportPart(core: LocalCore): HTMLElement {
 
   sec.append(
     el("h3", "", t("Паспорт прогресса")),
-    el("p", "game-muted", t("Сохраните строку паспорта перед очисткой данных или переносом на другое устройство. Строка не зашифрована: любой, кому Вы её передадите, сможет прочитать Ваш прогресс и личную историю зачтённых действий. Ключа доступа к серверному профилю в ней нет.")),
-    show, copy, out, label, paste, check, preview, status,
+    el(
+      "p",
+      "game-muted",
+      t(
+        "Сохраните строку паспорта перед очисткой данных или переносом на другое устройство. Строка не зашифрована: любой, кому Вы её передадите, сможет прочитать Ваш прогресс и личную историю зачтённых действий. Ключа доступа к серверному профилю в ней нет.",
+      ),
+    ),
+    show,
+    copy,
+    out,
+    label,
+    paste,
+    check,
+    preview,
+    status,
   );
   return sec;
 }
@@ -236,7 +277,10 @@ function passportPart(core: LocalCore): HTMLElement {
 function linksPart(): HTMLElement {
   const p = el("p", "game-links");
   const legal = page().WC_CONFIG?.legal || {};
-  for (const [address, text] of [[legal.privacyUrl, "Политика конфиденциальности"], [legal.termsUrl, "Пользовательское соглашение"]] as const) {
+  for (const [address, text] of [
+    [legal.privacyUrl, "Политика конфиденциальности"],
+    [legal.termsUrl, "Пользовательское соглашение"],
+  ] as const) {
     const href = configuredUrl(address);
     if (href) p.append(outLink(href, t(text)));
   }
@@ -250,9 +294,15 @@ export function render(container: HTMLElement, core: LocalCore): void {
   box.setAttribute("aria-atomic", "true");
   container.append(
     el("p", "game-eyebrow", t("Личный прогресс на этом устройстве")),
-    el("p", "game-muted", core.cloud
-      ? "Местный опыт и подтверждённая серверная копия показаны отдельно. Опыт не влияет на доверие к сведениям о местах."
-      : t("Опыт хранится только на устройстве и не проверяется сервером. Он не влияет на доверие к сведениям о местах.")),
+    el(
+      "p",
+      "game-muted",
+      core.cloud
+        ? "Местный опыт и подтверждённая серверная копия показаны отдельно. Опыт не влияет на доверие к сведениям о местах."
+        : t(
+            "Опыт хранится только на устройстве и не проверяется сервером. Он не влияет на доверие к сведениям о местах.",
+          ),
+    ),
     box,
     passportPart(core),
   );

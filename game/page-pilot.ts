@@ -22,10 +22,12 @@ export function pagePilot(config: () => PilotConfig | undefined, rebuild: () => 
     pageUrl: () => location.href,
     store: pageLocalStorage(),
     fetch: (input, init) => globalThis.fetch(input, init),
-    randomBytes: (n) => (typeof cryptoApi?.getRandomValues === "function" ? cryptoApi.getRandomValues(new Uint8Array(n)) : null),
-    sha256: subtle && typeof subtle.digest === "function"
-      ? async (text) => toHex(new Uint8Array(await subtle.digest("SHA-256", new TextEncoder().encode(text))))
-      : null,
+    randomBytes: (n) =>
+      typeof cryptoApi?.getRandomValues === "function" ? cryptoApi.getRandomValues(new Uint8Array(n)) : null,
+    sha256:
+      subtle && typeof subtle.digest === "function"
+        ? async (text) => toHex(new Uint8Array(await subtle.digest("SHA-256", new TextEncoder().encode(text))))
+        : null,
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
     download,

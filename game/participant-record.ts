@@ -49,7 +49,9 @@ export function readRecord(store: RecordStore | null): ParticipantRecord | null 
 export function writeRecord(store: RecordStore | null, rec: ParticipantRecord): boolean {
   if (!store) return false;
   const old = readObject(store) ?? {};
-  const rest = Object.fromEntries(Object.entries(old).filter(([k]) => !["token", "participantId", "active"].includes(k)));
+  const rest = Object.fromEntries(
+    Object.entries(old).filter(([k]) => !["token", "participantId", "active"].includes(k)),
+  );
   const text = JSON.stringify({ token: rec.token, participantId: rec.participantId, active: rec.active, ...rest });
   try {
     store.setItem(PARTICIPANT_KEY, text);

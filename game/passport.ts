@@ -28,9 +28,13 @@ export function parseImport(line: unknown): ProgressState {
   const v: unknown = JSON.parse(line);
   const o = v as Record<string, unknown>;
   const sound =
-    typeof v === "object" && v !== null && !Array.isArray(v) &&
+    typeof v === "object" &&
+    v !== null &&
+    !Array.isArray(v) &&
     Object.keys(o).every((k) => ENVELOPE.includes(k)) &&
-    o.version === 1 && Object.hasOwn(o, "data") && typeof o.checksum === "string" &&
+    o.version === 1 &&
+    Object.hasOwn(o, "data") &&
+    typeof o.checksum === "string" &&
     o.checksum === checksum(compact(o.data) ?? "");
   if (!sound) throw new Error("Invalid passport checksum");
   return validate(o.data);

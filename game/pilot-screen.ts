@@ -23,7 +23,12 @@ export interface PilotScreenEnv {
 }
 
 /** @i18n */
-const RANK_KEYS: Record<string, string> = { passerby: "passerby", local_expert: "local", city_expert: "city", map_master: "master" };
+const RANK_KEYS: Record<string, string> = {
+  passerby: "passerby",
+  local_expert: "local",
+  city_expert: "city",
+  map_master: "master",
+};
 
 export function rankLabel(rank: unknown): string {
   if (!isPlain(rank)) return "—";
@@ -81,9 +86,13 @@ function renderGuest(body: HTMLElement, env: PilotScreenEnv): void {
   const links = el("p", "game-links");
   links.append(outLink(docs.terms, tr("consent")), outLink(docs.consent, tr("privacyConsent")));
   body.append(links);
-  const join = env.button(tr("join"), () => {
-    if (terms.checked && privacy.checked) void pilot.enroll(true, true);
-  }, "game-button game-primary");
+  const join = env.button(
+    tr("join"),
+    () => {
+      if (terms.checked && privacy.checked) void pilot.enroll(true, true);
+    },
+    "game-button game-primary",
+  );
   join.disabled = true;
   const sync = () => {
     join.disabled = !(terms.checked && privacy.checked) || pilot.isBusy();
@@ -107,7 +116,10 @@ function renderParticipant(body: HTMLElement, env: PilotScreenEnv): void {
   } else if (progress) {
     body.append(achievements(progress.achievements));
     if (Array.isArray(progress.pending) && progress.pending.length > 0) {
-      body.append(el("h3", "", `${tr("pending")} · ${progress.pending.length}`), el("p", "game-muted", tr("pendingHint")));
+      body.append(
+        el("h3", "", `${tr("pending")} · ${progress.pending.length}`),
+        el("p", "game-muted", tr("pendingHint")),
+      );
     }
     body.append(...history(progress.history));
   }
@@ -127,7 +139,7 @@ function progressCard(progress: Plain): HTMLElement {
     card.append(el("p", "game-muted", tr("highest")));
     return card;
   }
-  const base = isPlain(progress.rank) ? num(progress.rank.minimum_drops) ?? 0 : 0;
+  const base = isPlain(progress.rank) ? (num(progress.rank.minimum_drops) ?? 0) : 0;
   const span = Math.max(1, nextMin - base);
   const fraction = Math.min(1, Math.max(0, (drops - base) / span));
   const remaining = Math.max(0, nextMin - drops);
@@ -186,19 +198,29 @@ function history(list: unknown): HTMLElement[] {
 
 function management(body: HTMLElement, env: PilotScreenEnv): void {
   const { pilot } = env;
-  body.append(el("h3", "", tr("manage")), env.button(tr("export"), () => void pilot.exportProgress()));
+  body.append(
+    el("h3", "", tr("manage")),
+    env.button(tr("export"), () => void pilot.exportProgress()),
+  );
   const ask = pilot.confirmation();
   const set = (value: "" | "revoke" | "delete") => () => {
     pilot.setConfirmation(value);
     env.rebuild();
   };
   if (ask === "") {
-    body.append(env.button(tr("revoke"), set("revoke")), env.button(tr("remove"), set("delete"), "game-button game-danger"));
+    body.append(
+      env.button(tr("revoke"), set("revoke")),
+      env.button(tr("remove"), set("delete"), "game-button game-danger"),
+    );
   } else {
     const revoke = ask === "revoke";
     body.append(
       el("p", "game-muted", tr(revoke ? "revokeHint" : "removeHint")),
-      env.button(tr(revoke ? "confirmRevoke" : "confirmDelete"), () => void (revoke ? pilot.revoke() : pilot.deleteProgress()), "game-button game-danger"),
+      env.button(
+        tr(revoke ? "confirmRevoke" : "confirmDelete"),
+        () => void (revoke ? pilot.revoke() : pilot.deleteProgress()),
+        "game-button game-danger",
+      ),
       env.button(tr("cancel"), set("")),
     );
   }

@@ -2,7 +2,14 @@
 // that change the pilot's state (status, joining, revoking, deleting, the download, the invite
 // code) and the notice each one leaves. Page, clock, store and network are given.
 import {
-  HEX32, HEX64, readRecord, removeRecord, toHex, writeRecord, type ParticipantRecord, type RecordStore,
+  HEX32,
+  HEX64,
+  readRecord,
+  removeRecord,
+  toHex,
+  writeRecord,
+  type ParticipantRecord,
+  type RecordStore,
 } from "./participant-record";
 import { isRecord as isPlain, type Rec as Plain } from "../core/stored-records";
 
@@ -48,7 +55,11 @@ export type FailureWord = "closed" | "changed" | "response" | "storage" | "crypt
 export type FailureCode = "pilot_not_invited" | "unauthorized" | "closed";
 
 export class PilotFailure extends Error {
-  constructor(readonly word: FailureWord | null, readonly code: FailureCode | null = null, readonly token = "") {
+  constructor(
+    readonly word: FailureWord | null,
+    readonly code: FailureCode | null = null,
+    readonly token = "",
+  ) {
     super(word ?? code ?? "failed");
   }
 }
@@ -93,11 +104,15 @@ export function createPilot(env: PilotEnv) {
 
   function consentDocuments(): { terms: string; consent: string } | null {
     const { termsUrl, consentUrl } = cfg();
-    if (typeof termsUrl !== "string" || termsUrl === "" || typeof consentUrl !== "string" || consentUrl === "") return null;
+    if (typeof termsUrl !== "string" || termsUrl === "" || typeof consentUrl !== "string" || consentUrl === "")
+      return null;
     const page = parse(env.pageUrl(), "about:blank");
     const ok = (u: URL | null): u is URL =>
-      !!u && !u.username && !u.password &&
-      (u.protocol === "https:" || (u.protocol === "http:" && LOOPBACK.has(u.hostname) && !!page && u.origin === page.origin));
+      !!u &&
+      !u.username &&
+      !u.password &&
+      (u.protocol === "https:" ||
+        (u.protocol === "http:" && LOOPBACK.has(u.hostname) && !!page && u.origin === page.origin));
     const terms = parse(termsUrl, env.pageUrl());
     const consent = parse(consentUrl, env.pageUrl());
     if (!ok(terms) || !ok(consent) || terms.href === consent.href) return null;
@@ -164,7 +179,12 @@ export function createPilot(env: PilotEnv) {
 
   function accept(body: Plain, rec: ParticipantRecord): void {
     const p = body.participant;
-    if (!isPlain(p) || (p.status !== "active" && p.status !== "revoked") || typeof p.id !== "string" || !HEX32.test(p.id)) {
+    if (
+      !isPlain(p) ||
+      (p.status !== "active" && p.status !== "revoked") ||
+      typeof p.id !== "string" ||
+      !HEX32.test(p.id)
+    ) {
       throw new PilotFailure("response");
     }
     if (record()?.token !== rec.token) throw new PilotFailure("changed");
@@ -222,21 +242,33 @@ export function createPilot(env: PilotEnv) {
 
   async function enroll(optIn: unknown, privacyConsent: unknown): Promise<boolean> {
     if (!pilotMode()) return false;
-    if (busy || optIn !== true || privacyConsent !== true || !consentDocuments()
-      || cfg().enrollmentEnabled !== true || !endpoint()) return false;
+    if (
+      busy ||
+      optIn !== true ||
+      privacyConsent !== true ||
+      !consentDocuments() ||
+      cfg().enrollmentEnabled !== true ||
+      !endpoint()
+    )
+      return false;
     busy = true;
     notice = "loading";
     env.rebuild();
     try {
       const rec = ensureProof();
       const c = cfg();
-      const body = await request("enroll", {
-        opt_in: true,
-        terms_accepted: true,
-        privacy_consent: true,
-        terms_version: typeof c.termsVersion === "string" && c.termsVersion ? c.termsVersion : TERMS,
-        consent_version: typeof c.consentVersion === "string" && c.consentVersion ? c.consentVersion : CONSENT_VERSION,
-      }, rec);
+      const body = await request(
+        "enroll",
+        {
+          opt_in: true,
+          terms_accepted: true,
+          privacy_consent: true,
+          terms_version: typeof c.termsVersion === "string" && c.termsVersion ? c.termsVersion : TERMS,
+          consent_version:
+            typeof c.consentVersion === "string" && c.consentVersion ? c.consentVersion : CONSENT_VERSION,
+        },
+        rec,
+      );
       accept(body, rec);
       notice = "";
       return true;
@@ -282,9 +314,10 @@ export function createPilot(env: PilotEnv) {
     try {
       const body = await request("export");
       const ex = body.export;
-      const content = ex !== undefined && ex !== null && ex !== false && ex !== 0 && ex !== ""
-        ? ex
-        : { participant: body.participant, progress: body.progress };
+      const content =
+        ex !== undefined && ex !== null && ex !== false && ex !== 0 && ex !== ""
+          ? ex
+          : { participant: body.participant, progress: body.progress };
       env.download(JSON.stringify(content, null, 2), EXPORT_NAME, "application/json");
       notice = "";
       return true;
@@ -319,7 +352,12 @@ export function createPilot(env: PilotEnv) {
     if (!pilotMode() || !endpoint()) return null;
     const rec = record();
     if (!rec || rec.active !== true || rec.participantId === null) return null;
-    if (participantId !== undefined && participantId !== null && participantId !== "" && participantId !== rec.participantId) {
+    if (
+      participantId !== undefined &&
+      participantId !== null &&
+      participantId !== "" &&
+      participantId !== rec.participantId
+    ) {
       return null;
     }
     return { token: rec.token, participantId: rec.participantId };

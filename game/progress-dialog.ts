@@ -55,7 +55,10 @@ export function createGameDialog(): GameApi {
   let localCore: LocalCore | null = null;
   let urgentContext = false;
   let screen: Screen = "drawer";
-  const pilot = pagePilot(() => page().WC_CONFIG?.gamification, () => render());
+  const pilot = pagePilot(
+    () => page().WC_CONFIG?.gamification,
+    () => render(),
+  );
 
   function local(): LocalCore | null {
     if (!localMode()) return null;
@@ -97,7 +100,7 @@ export function createGameDialog(): GameApi {
     const active = document.activeElement;
     const focusInside = dialog.contains(active);
     const focusId = focusInside && active instanceof HTMLElement ? active.id : "";
-    const focusAction = focusInside && active instanceof HTMLElement ? active.dataset.gameAction ?? "" : "";
+    const focusAction = focusInside && active instanceof HTMLElement ? (active.dataset.gameAction ?? "") : "";
     dialog.replaceChildren();
     dialog.className = `game-dialog open game-${screen}`;
     const head = el("div", "game-heading");
@@ -135,7 +138,8 @@ export function createGameDialog(): GameApi {
   function restoreFocus(box: HTMLDialogElement, inside: boolean, id: string, action: string): void {
     let target: HTMLElement | null = id ? document.getElementById(id) : null;
     if (!target && action) {
-      target = [...box.querySelectorAll<HTMLElement>(ENABLED_BUTTON)].find((b) => b.dataset.gameAction === action) ?? null;
+      target =
+        [...box.querySelectorAll<HTMLElement>(ENABLED_BUTTON)].find((b) => b.dataset.gameAction === action) ?? null;
     }
     if (target && box.contains(target)) target.focus();
     else if (inside) box.querySelector<HTMLElement>(ENABLED_BUTTON)?.focus();
@@ -214,7 +218,8 @@ export function createGameDialog(): GameApi {
     });
   }
 
-  const forward = (name: "recordPointAdded" | "recordPointViewed" | "recordRegionDownloaded" | "recordRouteCompleted") =>
+  const forward =
+    (name: "recordPointAdded" | "recordPointViewed" | "recordRegionDownloaded" | "recordRouteCompleted") =>
     (...args: unknown[]): unknown => {
       const core = local();
       return core ? (core[name] as (...a: unknown[]) => unknown)(...args) : null;

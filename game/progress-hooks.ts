@@ -29,8 +29,12 @@ interface RouteKeeper {
 
 function keeper(core: LocalCore | null): RouteKeeper | null {
   const c = core?.cloud as Partial<RouteKeeper> | null | undefined;
-  return c && typeof c.routeStart === "function" && typeof c.routeFinish === "function" && typeof c.routeCancel === "function"
-    ? (c as RouteKeeper) : null;
+  return c &&
+    typeof c.routeStart === "function" &&
+    typeof c.routeFinish === "function" &&
+    typeof c.routeCancel === "function"
+    ? (c as RouteKeeper)
+    : null;
 }
 
 export interface ProgressHooks {
@@ -71,12 +75,16 @@ export function createProgressHooks(env: HooksEnv): ProgressHooks {
   }
 
   /** Calls an award of the core; its refusals are not looked at and its rejections swallowed. */
-  function award(name: "recordPointAdded" | "recordRegionDownloaded" | "recordRouteCompleted" | "recordPointViewed", ...args: unknown[]): void {
+  function award(
+    name: "recordPointAdded" | "recordRegionDownloaded" | "recordRouteCompleted" | "recordPointViewed",
+    ...args: unknown[]
+  ): void {
     const core = env.local();
     const fn = core?.[name] as ((...a: unknown[]) => unknown) | undefined;
     if (typeof fn !== "function") return;
     const out = fn.apply(core, args);
-    if (out && typeof (out as Promise<unknown>).then === "function") (out as Promise<unknown>).then(undefined, () => undefined);
+    if (out && typeof (out as Promise<unknown>).then === "function")
+      (out as Promise<unknown>).then(undefined, () => undefined);
   }
 
   function urgentNow(): boolean {
@@ -86,13 +94,15 @@ export function createProgressHooks(env: HooksEnv): ProgressHooks {
   }
 
   /** Runs a hook only while the game is on; a hook never throws at its caller. */
-  const guarded = <A extends unknown[]>(fn: (...a: A) => void) => (...a: A): void => {
-    try {
-      if (env.enabled()) fn(...a);
-    } catch {
-      /* the game never disturbs its callers */
-    }
-  };
+  const guarded =
+    <A extends unknown[]>(fn: (...a: A) => void) =>
+    (...a: A): void => {
+      try {
+        if (env.enabled()) fn(...a);
+      } catch {
+        /* the game never disturbs its callers */
+      }
+    };
 
   function startView(p: unknown): void {
     endView();

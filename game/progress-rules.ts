@@ -11,12 +11,20 @@ export const MAX_IDS = 5000;
 const MAX_ID_LENGTH = 160;
 
 export const COUNTERS = [
-  "pointsViewed", "pointsAdded", "pointsConfirmed", "pointsCorrected", "regionsDownloaded", "routesCompleted",
+  "pointsViewed",
+  "pointsAdded",
+  "pointsConfirmed",
+  "pointsCorrected",
+  "regionsDownloaded",
+  "routesCompleted",
 ] as const;
 export type CounterName = (typeof COUNTERS)[number];
 
 export type RankId = "newcomer" | "scout" | "keeper" | "cartographer" | "master";
-export interface Rank { id: RankId; xp: number }
+export interface Rank {
+  id: RankId;
+  xp: number;
+}
 
 const RANK_TABLE: readonly Rank[] = [
   { id: "newcomer", xp: 0 },
@@ -94,16 +102,23 @@ const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 export function validate(v: unknown): ProgressState {
   if (!isPlain(v) || !onlyKeys(v, STATE_KEYS) || v.version !== 1) throw new Error("Invalid passport version");
   const c = v.counters;
-  if (!isPlain(c) || !onlyKeys(c, COUNTERS) || !COUNTERS.every((k) => isCount(c[k]))) throw new Error("Invalid counters");
+  if (!isPlain(c) || !onlyKeys(c, COUNTERS) || !COUNTERS.every((k) => isCount(c[k])))
+    throw new Error("Invalid counters");
   const r = v.rank;
-  if (!isPlain(r) || !onlyKeys(r, ["id", "xp"]) || !isCount(r.xp) || r.id !== getRank(r.xp).id) throw new Error("Invalid rank");
+  if (!isPlain(r) || !onlyKeys(r, ["id", "xp"]) || !isCount(r.xp) || r.id !== getRank(r.xp).id)
+    throw new Error("Invalid rank");
   if (!isIdList(v.visitedRegions) || !Array.isArray(v.pendingEvents) || v.pendingEvents.length !== 0) {
     throw new Error("Invalid passport data");
   }
   const h = v.history;
   const lists = ["added", "downloads", "routes", "viewed"];
-  if (!isPlain(h) || !onlyKeys(h, HISTORY_KEYS) || !lists.every((k) => isIdList(h[k])) ||
-    typeof h.viewDay !== "string" || (h.viewDay !== "" && !DAY.test(h.viewDay))) {
+  if (
+    !isPlain(h) ||
+    !onlyKeys(h, HISTORY_KEYS) ||
+    !lists.every((k) => isIdList(h[k])) ||
+    typeof h.viewDay !== "string" ||
+    (h.viewDay !== "" && !DAY.test(h.viewDay))
+  ) {
     throw new Error("Invalid history");
   }
   return copyOf(v) as unknown as ProgressState;

@@ -7,8 +7,11 @@ export const STORE = "vault";
 export const RECORD_KEY = "zarvinka.xp.sync.v1";
 
 const asError = (e: unknown, fallback: string): Error =>
-  e instanceof Error ? e : e && typeof (e as { message?: unknown }).message === "string"
-    ? new Error((e as { message: string }).message) : new Error(fallback);
+  e instanceof Error
+    ? e
+    : e && typeof (e as { message?: unknown }).message === "string"
+      ? new Error((e as { message: string }).message)
+      : new Error(fallback);
 
 /** Opens the database at version 1, making the store when the database is new. */
 export function openDb(idb: IDBFactory): Promise<IDBDatabase> {

@@ -2,7 +2,18 @@
 // http(s) links before they reach markup.
 
 const TOKEN = /<!--[\s\S]*?-->|<(\/?)([a-zA-Z][\w:-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
-const DROPPED = new Set(["script", "style", "template", "noscript", "iframe", "object", "svg", "math", "textarea", "title"]);
+const DROPPED = new Set([
+  "script",
+  "style",
+  "template",
+  "noscript",
+  "iframe",
+  "object",
+  "svg",
+  "math",
+  "textarea",
+  "title",
+]);
 const NAMED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0", copy: "©" };
 
 /** Decodes the character references of an HTML text. */
@@ -104,7 +115,10 @@ export function creditNames(html: string): string[] {
   for (const p of pieces(html)) if (p.link) texts.set(p.link, (texts.get(p.link) ?? "") + p.text);
   const names: string[] = [];
   for (const t of texts.values()) {
-    const name = t.replace(/&copy;|©/g, " ").replace(/\s+/g, " ").trim();
+    const name = t
+      .replace(/&copy;|©/g, " ")
+      .replace(/\s+/g, " ")
+      .trim();
     if (name) names.push(name);
   }
   return names;

@@ -114,13 +114,19 @@ export function ownStandIn(p: ProviderLike, anyway: boolean): ProviderLike | nul
   const hereUp = (q: ProviderLike) => q.group !== "own" && up(q);
   const named = p.outside ? list.find((q) => q.id === p.outside) : undefined;
   if (named && hereUp(named)) return named;
-  const chain = list.filter((q) => typeof q.fallback === "number" && hereUp(q)).sort((a, b) => a.fallback! - b.fallback!);
+  const chain = list
+    .filter((q) => typeof q.fallback === "number" && hereUp(q))
+    .sort((a, b) => a.fallback! - b.fallback!);
   if (chain.length) return chain[0];
   if (anyway && named && named.group !== "own" && available(named)) return named;
   return null;
 }
 
-interface RegionCentre { id: string; center?: [number, number]; highway?: unknown }
+interface RegionCentre {
+  id: string;
+  center?: [number, number];
+  highway?: unknown;
+}
 
 /** Whether the region nearest to a place is Russian; null with no regions at all. */
 export function inRussia(lon: number, lat: number): boolean | null {
@@ -149,7 +155,9 @@ export function timeZoneInRussia(): boolean | null {
     return null;
   }
   if (!zone) return null;
-  const ru = ((globalThis.WC_REGIONS as Array<{ id: string; tz?: string }> | undefined) || []).filter((r) => r.id.startsWith("ru-") && r.tz);
+  const ru = ((globalThis.WC_REGIONS as Array<{ id: string; tz?: string }> | undefined) || []).filter(
+    (r) => r.id.startsWith("ru-") && r.tz,
+  );
   if (!ru.length) return null;
   if (RU_EXTRA_ZONES.includes(zone)) return true;
   return ru.some((r) => r.tz === zone);

@@ -8,7 +8,17 @@ import { S } from "../core/state";
 import { onWorkerTiles } from "../offline/sw-register";
 import { bus } from "../core/events";
 import { noTiles } from "./map-failed";
-import { available, basemapComplete, basemapDown, groupKey, markBasemap, ownStandIn, providers, inRussia, type ProviderLike } from "./basemap-choice";
+import {
+  available,
+  basemapComplete,
+  basemapDown,
+  groupKey,
+  markBasemap,
+  ownStandIn,
+  providers,
+  inRussia,
+  type ProviderLike,
+} from "./basemap-choice";
 import { setAttribution } from "./attribution-line";
 import { useProvider } from "./theme";
 
@@ -160,8 +170,9 @@ export async function basemapFailed(reason?: string | true): Promise<void> {
     .filter((p) => !(skipOwn && p.group === "own") && groupKey(p) !== failedKey)
     .sort(byFallback);
   // The failed provider's own substitute comes first (a dark map for a dark one).
-  const sub = providers().find((p) => p.id === failed.outside && p.group !== "own" && available(p) && !basemapDown(p)
-    && groupKey(p) !== failedKey);
+  const sub = providers().find(
+    (p) => p.id === failed.outside && p.group !== "own" && available(p) && !basemapDown(p) && groupKey(p) !== failedKey,
+  );
   const candidates = sub ? [sub, ...chain.filter((p) => p !== sub)] : chain;
   watch.switching = true;
   try {
@@ -204,7 +215,10 @@ export function providerAnswers(p: ProviderLike): Promise<boolean> {
     }, BASEMAP_PROBE_MS);
     probeTileUrl(p, ctl.signal)
       .then((url) => (url ? probeTileBytes(url, ctl.signal) : 0))
-      .then((bytes) => bytes >= PROBE_MIN_BYTES, () => false)
+      .then(
+        (bytes) => bytes >= PROBE_MIN_BYTES,
+        () => false,
+      )
       .then((ok) => {
         clearTimeout(timer);
         resolve(ok);
@@ -320,8 +334,11 @@ export function hookBasemapWatch(map: MapLibreMap): void {
     if (!ok && navigator.onLine !== false) void basemapFailed(true);
   });
   watchBasemap();
-  globalThis.WC_OWN_MAP?.checked.then((answer) => {
-    if (answer === "missing" && S.currentProvider?.group === "own") void basemapFailed(OWN_FILE_MISSING);
-  }, () => {});
+  globalThis.WC_OWN_MAP?.checked.then(
+    (answer) => {
+      if (answer === "missing" && S.currentProvider?.group === "own") void basemapFailed(OWN_FILE_MISSING);
+    },
+    () => {},
+  );
   document.addEventListener("visibilitychange", armBasemapTimer);
 }

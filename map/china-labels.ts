@@ -22,7 +22,11 @@ export function shanghaiBox(bounds: readonly number[]): boolean {
 
 /** True when the tile lies wholly inside [west, south, east, north] (a box around Shanghai). */
 export function inside(t: TileXYZ, bounds: readonly number[]): boolean {
-  if (!Array.isArray(bounds) || bounds.length !== 4 || !bounds.every((v) => typeof v === "number" && Number.isFinite(v))) {
+  if (
+    !Array.isArray(bounds) ||
+    bounds.length !== 4 ||
+    !bounds.every((v) => typeof v === "number" && Number.isFinite(v))
+  ) {
     return false;
   }
   if (!shanghaiBox(bounds)) return false;
@@ -91,7 +95,10 @@ function bucketOf(v: unknown): Names {
  * of its China cell, or null when it has none, the index does not list it or its file cannot
  * be had. One request per file runs at a time; good reads stay 15 minutes, failures 30 s.
  */
-export function chinaLoader(base: string, fetchJson: (url: string) => Promise<unknown>): (t: TileXYZ) => Promise<Names | null> {
+export function chinaLoader(
+  base: string,
+  fetchJson: (url: string) => Promise<unknown>,
+): (t: TileXYZ) => Promise<Names | null> {
   let index: Entry<Set<string>> | null = null;
   let indexFlight: Promise<Set<string> | null> | null = null;
   const buckets = new Map<string, Entry<Names>>();

@@ -7,7 +7,13 @@ export const CELL_PX = 56;
 export const NO_CLUSTERS_FROM_ZOOM = 16;
 /** Base line width of a road class. */
 export const ROAD_WIDTH: Readonly<Record<string, number>> = {
-  motorway: 4, trunk: 4, primary: 3, secondary: 2.5, tertiary: 2, minor: 1.5, service: 1,
+  motorway: 4,
+  trunk: 4,
+  primary: 3,
+  secondary: 2.5,
+  tertiary: 2,
+  minor: 1.5,
+  service: 1,
 };
 
 /** A toilet as the map feature of the marker pass. */
@@ -17,8 +23,7 @@ export interface DotFeature {
 }
 
 export type GridItem<F> =
-  | { kind: "dot"; feature: F }
-  | { kind: "cluster"; features: F[]; lat: number; lng: number; size: number };
+  { kind: "dot"; feature: F } | { kind: "cluster"; features: F[]; lat: number; lng: number; size: number };
 
 /** World pixel position of a point at zoom z (Web Mercator, 256-pixel tiles). */
 export function worldPixel(lat: number, lng: number, z: number): { x: number; y: number } {
@@ -67,7 +72,13 @@ export function gridGroups<F extends DotFeature>(features: readonly F[], z: numb
       lng += f.geometry.coordinates[0];
       lat += f.geometry.coordinates[1];
     }
-    out.push({ kind: "cluster", features: list, lat: lat / list.length, lng: lng / list.length, size: clusterSize(list.length) });
+    out.push({
+      kind: "cluster",
+      features: list,
+      lat: lat / list.length,
+      lng: lng / list.length,
+      size: clusterSize(list.length),
+    });
   }
   return out;
 }
@@ -82,7 +93,10 @@ export function pinKey(p: DotFeature["properties"]): string {
 }
 
 /** [fill, ring] colours of a toilet dot from the pin colour table. */
-export function dotColors(p: DotFeature["properties"], colors: Readonly<Record<string, readonly string[]>> | null | undefined): [string, string] {
+export function dotColors(
+  p: DotFeature["properties"],
+  colors: Readonly<Record<string, readonly string[]>> | null | undefined,
+): [string, string] {
   const key = pinKey(p);
   const c = colors && Object.hasOwn(colors, key) ? colors[key] : null;
   return c && c.length >= 2 ? [c[0], c[1]] : ["#6b7280", "#ffffff"];
@@ -144,16 +158,27 @@ const notPath = (_z: number, f: { props: Record<string, unknown> }) => f.props.c
 
 /** The street paint of the OpenFreeMap tiles, bottom to top. */
 export function ofmPaint(): PaintSpec[] {
-  const width = (extra: number) => (z: number, f?: { props: Record<string, unknown> }) => roadWidth(f?.props.class, z) + extra;
+  const width = (extra: number) => (z: number, f?: { props: Record<string, unknown> }) =>
+    roadWidth(f?.props.class, z) + extra;
   return [
-    { dataLayer: "landcover", filter: (_z, f) => f.props.class === "wood" || f.props.class === "grass", fill: "#d8e8c8" },
+    {
+      dataLayer: "landcover",
+      filter: (_z, f) => f.props.class === "wood" || f.props.class === "grass",
+      fill: "#d8e8c8",
+    },
     { dataLayer: "park", fill: "#cdebb0" },
     { dataLayer: "water", fill: "#aad3df" },
     { dataLayer: "building", minzoom: 14, fill: "#ddd6cf" },
-    { dataLayer: "transportation", minzoom: 14, filter: (_z, f) => f.props.class === "path", line: { color: "#a09a88", width: 1, dash: [2, 2] } },
+    {
+      dataLayer: "transportation",
+      minzoom: 14,
+      filter: (_z, f) => f.props.class === "path",
+      line: { color: "#a09a88", width: 1, dash: [2, 2] },
+    },
     { dataLayer: "transportation", filter: notPath, line: { color: "#c9c2b4", width: width(1.5) } },
     {
-      dataLayer: "transportation", filter: notPath,
+      dataLayer: "transportation",
+      filter: notPath,
       line: { color: (_z, f) => (f?.props.class === "motorway" ? "#e892a2" : "#ffffff"), width: width(0) },
     },
   ];

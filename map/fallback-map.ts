@@ -7,7 +7,15 @@ import { esc } from "../core/dom";
 import { cleanAttribution } from "./attribution";
 import { SERVICES } from "./provider-catalogue";
 import {
-  clusterFitZoom, dotColors, gridGroups, labelProps, ofmPaint, relabel, tileTemplate, type DotFeature, type PaintSpec,
+  clusterFitZoom,
+  dotColors,
+  gridGroups,
+  labelProps,
+  ofmPaint,
+  relabel,
+  tileTemplate,
+  type DotFeature,
+  type PaintSpec,
 } from "./fallback-core";
 import { midPoint } from "../routes/walk-draw";
 
@@ -34,7 +42,11 @@ export interface FallbackMap {
   active(): boolean;
   setPoints(points: FallbackPoints): void;
   setUser(lat: number, lon: number): void;
-  setRoute(line: [number, number][] | null | undefined, fit?: boolean, tag?: { min: string; dist: string } | null): void;
+  setRoute(
+    line: [number, number][] | null | undefined,
+    fit?: boolean,
+    tag?: { min: string; dist: string } | null,
+  ): void;
   center(dy?: number): { lat: number; lng: number } | undefined;
   view(lat: number, lon: number, zoom?: number): void;
   source(): "own" | "openfreemap" | undefined;
@@ -130,8 +142,13 @@ async function build(o: FallbackStartOptions): Promise<Lf.Map> {
   const map = L.map(box, { preferCanvas: true, zoomControl: false, attributionControl: false, maxZoom: 19 });
   const attribCorner = (o.attribCorner || "bottomright") as Lf.ControlPosition;
   const attrib = L.control.attribution({ prefix: false, position: attribCorner }).addTo(map);
-  L.control.zoom({ position: (o.zoomCorner || "bottomright") as Lf.ControlPosition,
-    zoomInTitle: o.zoomIn || "+", zoomOutTitle: o.zoomOut || "−" }).addTo(map);
+  L.control
+    .zoom({
+      position: (o.zoomCorner || "bottomright") as Lf.ControlPosition,
+      zoomInTitle: o.zoomIn || "+",
+      zoomOutTitle: o.zoomOut || "−",
+    })
+    .addTo(map);
   L.control.scale({ metric: true, imperial: false, position: attribCorner }).addTo(map);
   if (o.extraAttribution) attrib.addAttribution(o.extraAttribution);
   onDotTap = o.onPick;
@@ -178,7 +195,11 @@ function ownStreetsLayer(): Lf.Layer | null {
 function paintRule(pl: TilePlugin, s: PaintSpec): Record<string, unknown> {
   const symbolizer = s.fill
     ? new pl.PolygonSymbolizer({ fill: s.fill })
-    : new pl.LineSymbolizer({ color: s.line!.color, width: s.line!.width, ...(s.line!.dash ? { dash: s.line!.dash } : {}) });
+    : new pl.LineSymbolizer({
+        color: s.line!.color,
+        width: s.line!.width,
+        ...(s.line!.dash ? { dash: s.line!.dash } : {}),
+      });
   return { dataLayer: s.dataLayer, minzoom: s.minzoom, filter: s.filter, symbolizer };
 }
 
@@ -203,10 +224,19 @@ async function openFreeMapLayer(): Promise<Lf.Layer | null> {
     backgroundColor: "#f2efe9",
     devicePixelRatio: ratio(),
     paintRules: ofmPaint().map((s) => paintRule(pl, s)),
-    labelRules: [{
-      dataLayer: "transportation_name", minzoom: 15,
-      symbolizer: new pl.LineLabelSymbolizer({ labelProps: props, fill: "#333333", stroke: "#ffffff", width: 2, font: "12px sans-serif" }),
-    }],
+    labelRules: [
+      {
+        dataLayer: "transportation_name",
+        minzoom: 15,
+        symbolizer: new pl.LineLabelSymbolizer({
+          labelProps: props,
+          fill: "#333333",
+          stroke: "#ffffff",
+          width: 2,
+          font: "12px sans-serif",
+        }),
+      },
+    ],
   });
 }
 
@@ -283,7 +313,13 @@ function toiletDot(L: typeof Lf, f: DotFeature): Lf.CircleMarker {
   const [lng, lat] = f.geometry.coordinates;
   const id = f.properties.id;
   return L.circleMarker([lat, lng], {
-    radius: 8, weight: 2, color: ring, opacity: 1, fillColor: fill, fillOpacity: 1, bubblingMouseEvents: false,
+    radius: 8,
+    weight: 2,
+    color: ring,
+    opacity: 1,
+    fillColor: fill,
+    fillOpacity: 1,
+    bubblingMouseEvents: false,
   }).on("click", () => onDotTap?.(id));
 }
 
@@ -302,7 +338,9 @@ function redraw(): void {
       dotLayer.addLayer(dot);
       continue;
     }
-    const bounds = L.latLngBounds(g.features.map((f) => [f.geometry.coordinates[1], f.geometry.coordinates[0]] as [number, number]));
+    const bounds = L.latLngBounds(
+      g.features.map((f) => [f.geometry.coordinates[1], f.geometry.coordinates[0]] as [number, number]),
+    );
     const badge = L.marker([g.lat, g.lng], {
       keyboard: false,
       icon: L.divIcon({ className: "fb-cluster", html: String(g.features.length), iconSize: [g.size, g.size] }),
@@ -323,7 +361,13 @@ function setUser(lat: number, lon: number): void {
   if (!lmap || !L) return;
   youMarker?.remove();
   youMarker = L.circleMarker([lat, lon], {
-    radius: 7, weight: 3, color: "#ffffff", opacity: 1, fillColor: "#2563eb", fillOpacity: 1, interactive: false,
+    radius: 7,
+    weight: 3,
+    color: "#ffffff",
+    opacity: 1,
+    fillColor: "#2563eb",
+    fillOpacity: 1,
+    interactive: false,
   }).addTo(lmap);
 }
 
@@ -331,12 +375,17 @@ function setUser(lat: number, lon: number): void {
 
 function endMark(L: typeof Lf, at: [number, number], letter: string, cls: string, anchor: [number, number]): Lf.Marker {
   return L.marker(at, {
-    interactive: false, keyboard: false,
+    interactive: false,
+    keyboard: false,
     icon: L.divIcon({ className: "walk-ab " + cls, html: esc(t(letter)), iconSize: [26, 26], iconAnchor: anchor }),
   });
 }
 
-function setRoute(line: [number, number][] | null | undefined, fit = true, tag?: { min: string; dist: string } | null): void {
+function setRoute(
+  line: [number, number][] | null | undefined,
+  fit = true,
+  tag?: { min: string; dist: string } | null,
+): void {
   const L = page.L;
   if (!lmap || !L) return;
   routeLine?.remove();
@@ -344,9 +393,22 @@ function setRoute(line: [number, number][] | null | undefined, fit = true, tag?:
   routeEnds?.remove();
   routeLine = routeCasing = routeEnds = null;
   if (!line || line.length < 2) return;
-  routeCasing = L.polyline(line, { color: "#ffffff", weight: 10, opacity: 1, lineJoin: "round", lineCap: "round", interactive: false }).addTo(lmap);
+  routeCasing = L.polyline(line, {
+    color: "#ffffff",
+    weight: 10,
+    opacity: 1,
+    lineJoin: "round",
+    lineCap: "round",
+    interactive: false,
+  }).addTo(lmap);
   routeLine = L.polyline(line, {
-    color: "#5856d6", weight: 6, opacity: 1, dashArray: "8 5", lineJoin: "round", lineCap: "butt", interactive: false,
+    color: "#5856d6",
+    weight: 6,
+    opacity: 1,
+    dashArray: "8 5",
+    lineJoin: "round",
+    lineCap: "butt",
+    interactive: false,
   }).addTo(lmap);
   routeEnds = L.layerGroup([
     endMark(L, line[0], "А", "walk-ab-a", [13, 13]),
@@ -354,13 +416,18 @@ function setRoute(line: [number, number][] | null | undefined, fit = true, tag?:
   ]);
   const mid = tag ? midPoint(line) : null;
   if (tag && mid) {
-    routeEnds.addLayer(L.marker(mid, {
-      interactive: false, keyboard: false,
-      icon: L.divIcon({
-        className: "walk-tag walk-tag-lf", html: `<b>${esc(tag.min)}</b> ${esc(tag.dist)}`,
-        iconSize: null as never, iconAnchor: [0, 0],
+    routeEnds.addLayer(
+      L.marker(mid, {
+        interactive: false,
+        keyboard: false,
+        icon: L.divIcon({
+          className: "walk-tag walk-tag-lf",
+          html: `<b>${esc(tag.min)}</b> ${esc(tag.dist)}`,
+          iconSize: null as never,
+          iconAnchor: [0, 0],
+        }),
       }),
-    }));
+    );
   }
   routeEnds.addTo(lmap);
   if (fit) lmap.fitBounds(L.latLngBounds(line), { padding: [40, 40], maxZoom: 17 });

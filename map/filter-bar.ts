@@ -13,9 +13,7 @@ import { showNote } from "../page/notes";
 import { mapMode } from "./basemap-choice";
 import { refreshMosques, renderServices, serviceCoverage } from "./services";
 import { labelWord, PRAYER_HINT } from "./service-kinds";
-import {
-  restoreSnapshot, pickCategories, resetFilters, FOLDED_KEY, type FilterState,
-} from "./filter-snapshot";
+import { restoreSnapshot, pickCategories, resetFilters, FOLDED_KEY, type FilterState } from "./filter-snapshot";
 import { setChip, setChipHint, updateFilterButton, updateResetButton } from "./filter-chips";
 
 const FOLDED_LABEL = "Показать все фильтры";
@@ -26,7 +24,6 @@ const TEMPORARY_DOT = "#7c3aed";
 const CAT_CHIP_LABEL: Partial<Record<CatId, string>> = { conditional: "За пожертвование" };
 
 type FlagName = { [K in keyof FilterState]: FilterState[K] extends boolean ? K : never }[keyof FilterState];
-
 
 const bar = () => $("#filters");
 const redraw = () => {
@@ -66,9 +63,13 @@ export function updateCategoryChips(): void {
   for (const chip of catChips()) {
     const on = active.has(chip.dataset.cat as CatId);
     setChip(chip, on);
-    chip.title = S.t(all
-      ? "Нажмите, чтобы оставить на карте только эти точки"
-      : on ? "Нажмите, чтобы скрыть эти точки на карте" : "Нажмите, чтобы добавить эти точки на карту");
+    chip.title = S.t(
+      all
+        ? "Нажмите, чтобы оставить на карте только эти точки"
+        : on
+          ? "Нажмите, чтобы скрыть эти точки на карте"
+          : "Нажмите, чтобы добавить эти точки на карту",
+    );
   }
 }
 
@@ -89,7 +90,14 @@ function chip(label: string, classes: string[], id?: string): HTMLButtonElement 
 }
 
 /** A chip that flips one flag and redraws; `before` runs between the flip and the redraw. */
-function flagChip(label: string, hint: string, flag: FlagName, classes: string[], id?: string, before?: () => void): HTMLButtonElement {
+function flagChip(
+  label: string,
+  hint: string,
+  flag: FlagName,
+  classes: string[],
+  id?: string,
+  before?: () => void,
+): HTMLButtonElement {
   const el = chip(label, classes, id);
   el.setAttribute("aria-pressed", S.filters[flag] ? "true" : "false");
   setChipHint(el, S.t(hint));
@@ -101,7 +109,6 @@ function flagChip(label: string, hint: string, flag: FlagName, classes: string[]
   });
   return el;
 }
-
 
 /** The help-service layer switch, with its status part. */
 function servicesChip(): HTMLButtonElement {
@@ -118,9 +125,14 @@ function servicesChip(): HTMLButtonElement {
     renderServices();
     const mode = mapMode();
     if (S.servicesOn && mode !== "main") {
-      const text = S.serviceStatus !== "ready" ? serviceCoverage()
-        : mode === "fallback" ? S.t("На простой карте службы помощи не рисуются, поэтому они показаны в списке ближайших — под туалетами.")
-          : S.t("Карты нет, поэтому службы помощи показаны в списке ближайших — под туалетами.");
+      const text =
+        S.serviceStatus !== "ready"
+          ? serviceCoverage()
+          : mode === "fallback"
+            ? S.t(
+                "На простой карте службы помощи не рисуются, поэтому они показаны в списке ближайших — под туалетами.",
+              )
+            : S.t("Карты нет, поэтому службы помощи показаны в списке ближайших — под туалетами.");
       showNote(text, { kind: "services" });
     }
     bus.emit("services-changed", {});
@@ -152,7 +164,8 @@ function mosquesChip(): HTMLButtonElement {
     globalThis.WC_STORE.setSetting("mosques", S.mosquesOn);
     setChip(el, S.mosquesOn);
     refreshMosques();
-    if (S.mosquesOn && mapMode() !== "main") showNote(S.t("Молельни показываются только на основной карте."), { kind: "mosques" });
+    if (S.mosquesOn && mapMode() !== "main")
+      showNote(S.t("Молельни показываются только на основной карте."), { kind: "mosques" });
   });
   return el;
 }
@@ -175,11 +188,20 @@ function build(root: HTMLElement): void {
   updateCategoryChips();
   // The money sign follows the region's country.
   addEventListener("wc-region", () => {
-    for (const el of catChips()) drawCatChip(el, CATS.find((c) => c.id === el.dataset.cat)!);
+    for (const el of catChips())
+      drawCatChip(
+        el,
+        CATS.find((c) => c.id === el.dataset.cat)!,
+      );
   });
 
-  const unknown = flagChip("+ часы неизвестны", "Показывать и места, чей график неизвестен: они могут быть закрыты",
-    "unknownHoursToo", ["chip-unknown-hours"], "chip-unknown-hours");
+  const unknown = flagChip(
+    "+ часы неизвестны",
+    "Показывать и места, чей график неизвестен: они могут быть закрыты",
+    "unknownHoursToo",
+    ["chip-unknown-hours"],
+    "chip-unknown-hours",
+  );
   // A plain label: its "+" is part of the words, not a sign.
   unknown.textContent = S.t("+ часы неизвестны");
   unknown.hidden = !f.openNowOnly;
@@ -192,12 +214,20 @@ function build(root: HTMLElement): void {
     setChip(open, f.openNowOnly);
     setChip(unknown, true);
     // A plain label: its "+" is part of the words, not a sign.
-  unknown.textContent = S.t("+ часы неизвестны");
-  unknown.hidden = !f.openNowOnly;
+    unknown.textContent = S.t("+ часы неизвестны");
+    unknown.hidden = !f.openNowOnly;
     redraw();
   });
   root.append(open, unknown);
-  root.append(flagChip("🌙 Круглосуточно", "Только места, открытые круглые сутки", "allDayOnly", ["chip-limit", "chip-24h"], "chip-24h"));
+  root.append(
+    flagChip(
+      "🌙 Круглосуточно",
+      "Только места, открытые круглые сутки",
+      "allDayOnly",
+      ["chip-limit", "chip-24h"],
+      "chip-24h",
+    ),
+  );
   root.append(flagChip("🏬 Только ТЦ", "Только туалеты в торговых центрах", "mallOnly", ["chip-limit", "chip-mall"]));
 
   const quick = (label: string, hint: string, flag: FlagName, id?: string, before?: () => void) =>
@@ -210,8 +240,13 @@ function build(root: HTMLElement): void {
     quick("🚽 Со смывом", "Скрыть выгребные ямы и вёдра", "flushOnly"),
   );
   // The ablution filter also shows the prayer places, so they load before the redraw.
-  const wudu = quick("💦 Омовение", "Только места для омовения: мечети, молельни и туалеты, где его отметили", "wuduOnly",
-    "chip-wudu", refreshMosques);
+  const wudu = quick(
+    "💦 Омовение",
+    "Только места для омовения: мечети, молельни и туалеты, где его отметили",
+    "wuduOnly",
+    "chip-wudu",
+    refreshMosques,
+  );
   wudu.hidden = !f.wuduOnly;
   root.append(wudu);
   const services = servicesChip();
@@ -219,8 +254,13 @@ function build(root: HTMLElement): void {
   root.append(services, mosques);
   renderServices();
 
-  const temporary = flagChip("⛺ Временные", "Показать временные туалеты — кабины на время мероприятий и сезона",
-    "temporaryOn", [], "chip-temporary");
+  const temporary = flagChip(
+    "⛺ Временные",
+    "Показать временные туалеты — кабины на время мероприятий и сезона",
+    "temporaryOn",
+    [],
+    "chip-temporary",
+  );
   const dot = document.createElement("span");
   dot.className = "chip-dot";
   dot.setAttribute("aria-hidden", "true");

@@ -16,8 +16,12 @@ export async function refreshHouseNumbers(): Promise<void> {
   if (!houseNumbersSource() || !map || !region || map.getZoom() < MIN_ZOOM) return setHouseNumbers([]);
   const places = globalThis.WC_PLACES;
   const failed = failedAt.get(region);
-  if (!places || typeof places.load !== "function" || typeof places.visibleAddresses !== "function" ||
-      (failed !== undefined && Date.now() - failed < RETRY_MS)) {
+  if (
+    !places ||
+    typeof places.load !== "function" ||
+    typeof places.visibleAddresses !== "function" ||
+    (failed !== undefined && Date.now() - failed < RETRY_MS)
+  ) {
     return setHouseNumbers([]);
   }
   let pack: unknown;
@@ -37,9 +41,11 @@ export async function refreshHouseNumbers(): Promise<void> {
     console.warn("WC: пакет номеров домов повреждён", (err as Error)?.message);
   }
   if (ask !== request) return;
-  setHouseNumbers(found.map((a) => ({
-    type: "Feature" as const,
-    geometry: { type: "Point" as const, coordinates: [a.lon, a.lat] },
-    properties: { house: a.house },
-  })));
+  setHouseNumbers(
+    found.map((a) => ({
+      type: "Feature" as const,
+      geometry: { type: "Point" as const, coordinates: [a.lon, a.lat] },
+      properties: { house: a.house },
+    })),
+  );
 }

@@ -9,7 +9,11 @@ import { fillLangItems } from "./lang-items";
 import { visiblePart } from "../core/screen-fit";
 
 /** Top and maximum height of the menu, in pixels, under a button whose bottom edge is given. */
-export function langMenuBox(buttonBottom: number, visTop: number, visBottom: number): { top: number; maxHeight: number } {
+export function langMenuBox(
+  buttonBottom: number,
+  visTop: number,
+  visBottom: number,
+): { top: number; maxHeight: number } {
   const top = Math.round(Math.max(buttonBottom + 4, visTop + 8));
   return { top, maxHeight: Math.max(140, Math.floor(visBottom - top - 8)) };
 }

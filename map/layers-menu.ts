@@ -90,7 +90,9 @@ export function initLayersPanel(): void {
     } else closeLayersPanel();
     const refresh = globalThis.WC_OFFLINE?.refresh;
     if (typeof refresh === "function") {
-      refresh.call(globalThis.WC_OFFLINE).catch((err: unknown) => console.warn("WC: пункты офлайна не обновились", err));
+      refresh
+        .call(globalThis.WC_OFFLINE)
+        .catch((err: unknown) => console.warn("WC: пункты офлайна не обновились", err));
     }
   });
 

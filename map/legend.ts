@@ -32,8 +32,16 @@ export function legendRows(colors: PinTable | null | undefined): LegendRow[] {
   rows.push(
     { color: fill("pin-temp", "#7c3aed"), icon: "tent", label: "Временный — кабина на время мероприятия или сезона" },
     { color: fill("pin-user", "#2563eb"), label: "Ваша точка — вы добавили её сами, она хранится на этом устройстве" },
-    { color: fill("pin-closed", "#9ca3af"), icon: "cross", label: "Вы отметили, что здесь закрыто — отметка видна только вам" },
-    { color: fill("pin-ok-free", "#16a34a"), glyph: "check", label: "Вы отметили, что здесь работает — цвет остаётся по плате" },
+    {
+      color: fill("pin-closed", "#9ca3af"),
+      icon: "cross",
+      label: "Вы отметили, что здесь закрыто — отметка видна только вам",
+    },
+    {
+      color: fill("pin-ok-free", "#16a34a"),
+      glyph: "check",
+      label: "Вы отметили, что здесь работает — цвет остаётся по плате",
+    },
   );
   return rows;
 }

@@ -150,9 +150,17 @@ export async function addDataLayers(): Promise<void> {
   if (!map.getSource("wc-house-numbers")) {
     map.addSource("wc-house-numbers", { type: "geojson", data: EMPTY_FC });
     map.addLayer({
-      id: "house-numbers", type: "symbol", source: "wc-house-numbers", minzoom: 18,
-      layout: { "text-field": ["get", "house"], "text-font": fontOr("Noto Sans Regular"), "text-size": 11,
-        "text-allow-overlap": false, "text-ignore-placement": true },
+      id: "house-numbers",
+      type: "symbol",
+      source: "wc-house-numbers",
+      minzoom: 18,
+      layout: {
+        "text-field": ["get", "house"],
+        "text-font": fontOr("Noto Sans Regular"),
+        "text-size": 11,
+        "text-allow-overlap": false,
+        "text-ignore-placement": true,
+      },
       paint: { "text-color": "#374151", "text-halo-color": "#ffffff", "text-halo-width": 1.5 },
     });
   }
@@ -161,51 +169,94 @@ export async function addDataLayers(): Promise<void> {
   // Keyed by the point id, so that a render pass can send only the pins it changed.
   map.addSource("wc", { type: "geojson", data: EMPTY_FC, cluster: true, clusterRadius: 46, clusterMaxZoom: 16 });
   map.addLayer({
-    id: "clusters", type: "circle", source: "wc", filter: ["has", "point_count"],
-    paint: { "circle-color": "#2563eb", "circle-opacity": 0.94,
+    id: "clusters",
+    type: "circle",
+    source: "wc",
+    filter: ["has", "point_count"],
+    paint: {
+      "circle-color": "#2563eb",
+      "circle-opacity": 0.94,
       "circle-radius": ["step", ["get", "point_count"], 16, 20, 21, 100, 27],
-      "circle-stroke-color": "#ffffff", "circle-stroke-width": 3 },
+      "circle-stroke-color": "#ffffff",
+      "circle-stroke-width": 3,
+    },
   });
   map.addLayer({
-    id: "cluster-count", type: "symbol", source: "wc", filter: ["has", "point_count"],
-    layout: { "text-field": ["get", "point_count_abbreviated"], "text-font": fontOr("Noto Sans Bold"), "text-size": 13 },
+    id: "cluster-count",
+    type: "symbol",
+    source: "wc",
+    filter: ["has", "point_count"],
+    layout: {
+      "text-field": ["get", "point_count_abbreviated"],
+      "text-font": fontOr("Noto Sans Bold"),
+      "text-size": 13,
+    },
     paint: { "text-color": "#ffffff" },
   });
   map.addLayer({
-    id: "night-beacons", type: "circle", source: "wc", filter: ["all", ["!", ["has", "point_count"]], ["==", ["get", "nightBeacon"], true]],
-    paint: { "circle-radius": 15, "circle-color": "#facc15", "circle-opacity": 0.38, "circle-blur": 0.45, "circle-translate": [0, -10] },
+    id: "night-beacons",
+    type: "circle",
+    source: "wc",
+    filter: ["all", ["!", ["has", "point_count"]], ["==", ["get", "nightBeacon"], true]],
+    paint: {
+      "circle-radius": 15,
+      "circle-color": "#facc15",
+      "circle-opacity": 0.38,
+      "circle-blur": 0.45,
+      "circle-translate": [0, -10],
+    },
   });
   map.addLayer({
-    id: "points", type: "symbol", source: "wc", filter: ["!", ["has", "point_count"]],
+    id: "points",
+    type: "symbol",
+    source: "wc",
+    filter: ["!", ["has", "point_count"]],
     layout: {
       "icon-image": globalThis.WC_PINS.iconExpression as never,
-      "icon-anchor": "bottom", "icon-allow-overlap": true, "icon-ignore-placement": true,
+      "icon-anchor": "bottom",
+      "icon-allow-overlap": true,
+      "icon-ignore-placement": true,
       "icon-size": PIN_SCALE as never,
       "text-field": ["step", ["zoom"], "", 15, ["get", "label"]] as never,
-      "text-font": fontOr("Noto Sans Bold"), "text-size": 12, "text-anchor": "top", "text-offset": [0, 0.25],
-      "text-max-width": 8, "text-optional": true,
+      "text-font": fontOr("Noto Sans Bold"),
+      "text-size": 12,
+      "text-anchor": "top",
+      "text-offset": [0, 0.25],
+      "text-max-width": 8,
+      "text-optional": true,
     },
     paint: { "text-color": "#1f2937", "text-halo-color": "#ffffff", "text-halo-width": 1.5 },
   });
   map.addSource("svc", { type: "geojson", data: EMPTY_FC });
   map.addLayer({
-    id: "svc-points", type: "symbol", source: "svc",
+    id: "svc-points",
+    type: "symbol",
+    source: "svc",
     layout: {
       "icon-image": globalThis.WC_PINS.serviceIconExpression as never,
-      "icon-anchor": "bottom", "icon-allow-overlap": true, "icon-size": PIN_SCALE as never,
+      "icon-anchor": "bottom",
+      "icon-allow-overlap": true,
+      "icon-size": PIN_SCALE as never,
       // Help services are shown only while their layer is switched on.
       visibility: "none",
     },
   });
   map.addSource("msq", { type: "geojson", data: EMPTY_FC });
-  map.addLayer({
-    id: "msq-points", type: "circle", source: "msq",
-    layout: { visibility: "none" },
-    paint: { "circle-color": "#0f766e",
-      "circle-radius": ["interpolate", ["linear"], ["zoom"], 10, 2.5, 14, 5, 17, 8],
-      "circle-stroke-color": "#ffffff",
-      "circle-stroke-width": ["interpolate", ["linear"], ["zoom"], 10, 0.5, 14, 1.5] },
-  }, "clusters");
+  map.addLayer(
+    {
+      id: "msq-points",
+      type: "circle",
+      source: "msq",
+      layout: { visibility: "none" },
+      paint: {
+        "circle-color": "#0f766e",
+        "circle-radius": ["interpolate", ["linear"], ["zoom"], 10, 2.5, 14, 5, 17, 8],
+        "circle-stroke-color": "#ffffff",
+        "circle-stroke-width": ["interpolate", ["linear"], ["zoom"], 10, 0.5, 14, 1.5],
+      },
+    },
+    "clusters",
+  );
   if (!layerHandlersOn) {
     layerHandlersOn = true;
     wireLayerHandlers();
@@ -291,7 +342,8 @@ export function initMap(): void {
   try {
     if (ml && ml.getRTLTextPluginStatus() === "unavailable") {
       ml.setRTLTextPlugin("js/mapbox-gl-rtl-text.js", true).catch((err: Error) =>
-        console.warn("WC: модуль арабских подписей не загрузился —", err?.message));
+        console.warn("WC: модуль арабских подписей не загрузился —", err?.message),
+      );
     }
   } catch {
     /* ignored */

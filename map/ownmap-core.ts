@@ -108,7 +108,9 @@ export interface OwnMap {
   latin(text: string): string;
   latinTile<T extends TileData | null | undefined>(data: T): T | ArrayBuffer;
   covers(lng: number, lat: number, zoom: number, exact?: boolean, detail?: boolean): Promise<boolean | null>;
-  readonly tiles: { getZxy(z: number, x: number, y: number, signal?: AbortSignal): Promise<{ data: unknown } | undefined> };
+  readonly tiles: {
+    getZxy(z: number, x: number, y: number, signal?: AbortSignal): Promise<{ data: unknown } | undefined>;
+  };
   diag(): string;
   missing(): boolean;
 }
@@ -154,7 +156,10 @@ function nameResolver(names: Record<string, unknown>): (props: Record<string, un
 }
 
 /** Checks the built-in Shanghai dictionary; throws with the reason when it cannot be used. */
-function shanghaiDictionary(labels: RussianLabelsLib | undefined, data: unknown): LabelDictionary & { bounds: number[] } {
+function shanghaiDictionary(
+  labels: RussianLabelsLib | undefined,
+  data: unknown,
+): LabelDictionary & { bounds: number[] } {
   if (!labels || typeof labels.rewriteTile !== "function") {
     throw new Error("Missing app-shell js/map-russian-labels.js");
   }
@@ -218,7 +223,8 @@ export function createOwnMap(env: OwnMapEnv): OwnMap {
     } catch {
       return null;
     }
-    if (u.origin !== fonts.origin || !u.pathname.startsWith(fonts.pathname) || !u.pathname.endsWith(".pbf")) return null;
+    if (u.origin !== fonts.origin || !u.pathname.startsWith(fonts.pathname) || !u.pathname.endsWith(".pbf"))
+      return null;
     return u.href;
   }
 
@@ -441,7 +447,13 @@ export function createOwnMap(env: OwnMapEnv): OwnMap {
     };
   }
 
-  async function covers(lng: number, lat: number, zoom: number, exact?: boolean, detail?: boolean): Promise<boolean | null> {
+  async function covers(
+    lng: number,
+    lat: number,
+    zoom: number,
+    exact?: boolean,
+    detail?: boolean,
+  ): Promise<boolean | null> {
     if (!env.pmtiles() || ![lng, lat, zoom].every((v) => typeof v === "number" && Number.isFinite(v))) return null;
     const z = Math.max(0, Math.floor(zoom));
     const has = async (zz: number) => {

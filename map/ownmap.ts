@@ -1,5 +1,12 @@
 // Entry: publishes WC_OWN_MAP and registers the `wcmap` scheme with the renderer.
-import { createOwnMap, SCHEME, type ArchiveReaderLib, type OwnMap, type OwnMapConfig, type StyleGeneratorLib } from "./ownmap-core";
+import {
+  createOwnMap,
+  SCHEME,
+  type ArchiveReaderLib,
+  type OwnMap,
+  type OwnMapConfig,
+  type StyleGeneratorLib,
+} from "./ownmap-core";
 
 export type { OwnMap, TileAddress, CheckAnswer } from "./ownmap-core";
 

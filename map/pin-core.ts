@@ -34,7 +34,8 @@ export const SET: PinTable = Object.freeze({
 export const MONEY_IMAGES = ["pin-free", "pin-paid", "pin-conditional"] as const;
 const isMoney = (id: string) => SET[id][2] === "money" || SET[id][2] === "moneyfree";
 
-const TOILET = '<path fill-rule="evenodd" d="M7 2.2h10v6H7z M5 14.4a7 7.8 0 1 0 14 0a7 7.8 0 1 0-14 0z M8.9 14.4a3.1 3.6 0 1 0 6.2 0a3.1 3.6 0 1 0-6.2 0z"/>';
+const TOILET =
+  '<path fill-rule="evenodd" d="M7 2.2h10v6H7z M5 14.4a7 7.8 0 1 0 14 0a7 7.8 0 1 0-14 0z M8.9 14.4a3.1 3.6 0 1 0 6.2 0a3.1 3.6 0 1 0-6.2 0z"/>';
 const DROP = "M17 45 3.87 26.14A16 16 0 1 1 30.13 26.14Z";
 const FONT = "system-ui,-apple-system,'Segoe UI',Roboto,'Noto Sans',sans-serif";
 
@@ -85,7 +86,16 @@ export function glyphColor(fill: string, min = 3): string {
 }
 
 const LANG_SIGN: Record<string, string> = {
-  ru: "₽", zh: "¥", ja: "¥", ko: "₩", tr: "₺", de: "€", fr: "€", es: "€", it: "€", pt: "€",
+  ru: "₽",
+  zh: "¥",
+  ja: "¥",
+  ko: "₩",
+  tr: "₺",
+  de: "€",
+  fr: "€",
+  es: "€",
+  it: "€",
+  pt: "€",
 };
 
 export interface SignSource {
@@ -105,14 +115,18 @@ export function moneySign(src: SignSource): string {
     if (n > 0 && n <= 2) return sign;
   }
   const lang = src.lang();
-  return (lang && Object.hasOwn(LANG_SIGN, lang) ? LANG_SIGN[lang] : "$");
+  return lang && Object.hasOwn(LANG_SIGN, lang) ? LANG_SIGN[lang] : "$";
 }
 
 /** The SVG document of one pin. */
 export function pinSvg(id: string, sign: string): string {
   const [fill, ring, glyph] = SET[id];
   const inner =
-    glyph === "money" || glyph === "moneyfree" ? moneyGlyph(sign, glyph === "moneyfree") : glyph ? FIXED[glyph] : TOILET;
+    glyph === "money" || glyph === "moneyfree"
+      ? moneyGlyph(sign, glyph === "moneyfree")
+      : glyph
+        ? FIXED[glyph]
+        : TOILET;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">` +
     `<path d="${DROP}" fill="${fill}" stroke="${ring}" stroke-width="2" stroke-linejoin="round"/>` +
@@ -132,30 +146,43 @@ export function glyphTable(sign: () => string): Readonly<Record<GlyphName, strin
 
 const truthy = (prop: string): MapExpression => ["==", ["get", prop], true];
 const byCat = (prefix: string): MapExpression => [
-  "match", ["get", "cat"],
-  "free", prefix + "free",
-  "paid", prefix + "paid",
-  "conditional", prefix + "conditional",
+  "match",
+  ["get", "cat"],
+  "free",
+  prefix + "free",
+  "paid",
+  prefix + "paid",
+  "conditional",
+  prefix + "conditional",
   prefix + "unknown",
 ];
 
 /** Image of a toilet: closed, temporary, own, confirmed working by category, then by category. */
 export const iconExpression: MapExpression = [
   "case",
-  truthy("closed"), "pin-closed",
-  truthy("temporary"), "pin-temp",
-  truthy("user"), "pin-user",
-  truthy("ok"), byCat("pin-ok-"),
+  truthy("closed"),
+  "pin-closed",
+  truthy("temporary"),
+  "pin-temp",
+  truthy("user"),
+  "pin-user",
+  truthy("ok"),
+  byCat("pin-ok-"),
   byCat("pin-"),
 ];
 
 /** Image of a help service by its kind. */
 export const serviceIconExpression: MapExpression = [
-  "match", ["get", "kind"],
-  "police", "svc-police",
-  "fire", "svc-fire",
-  "emergency", "svc-emergency",
-  "vet", "svc-vet",
+  "match",
+  ["get", "kind"],
+  "police",
+  "svc-police",
+  "fire",
+  "svc-fire",
+  "emergency",
+  "svc-emergency",
+  "vet",
+  "svc-vet",
   "svc-emergency",
 ];
 

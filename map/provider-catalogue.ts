@@ -47,8 +47,7 @@ export const SERVICES = {
 export const CONFIG_FILE = "js/config.js";
 export const OWN_MAP_FILES = ["js/pmtiles.js", "js/basemaps.js", "js/ownmap.js"] as const;
 
-const credit = (href: string, name: string) =>
-  `©<a href="${href}" target="_blank" rel="noopener">${name}</a>`;
+const credit = (href: string, name: string) => `©<a href="${href}" target="_blank" rel="noopener">${name}</a>`;
 
 const P = SERVICES.pages;
 const OSM = credit(P.osmLicence, "OpenStreetMap");
@@ -102,52 +101,101 @@ export function createCatalogue(env: CatalogueEnv): Catalogue {
 
   const providers: ProviderEntry[] = [
     {
-      id: "own", title: "Основная", ready: true, needs: ownReady, group: "own", fallback: 1, outside: "liberty",
-      font: ["Noto Sans Medium"], styleFor: ownStyle("light"), attribution: ATTRIBUTION.own,
+      id: "own",
+      title: "Основная",
+      ready: true,
+      needs: ownReady,
+      group: "own",
+      fallback: 1,
+      outside: "liberty",
+      font: ["Noto Sans Medium"],
+      styleFor: ownStyle("light"),
+      attribution: ATTRIBUTION.own,
       note: "Своя карта «Зарвинка»: файл на " + site + ", данные OpenStreetMap, стиль Protomaps.",
     },
     {
-      id: "own-dark", title: "Основная тёмная", ready: true, needs: ownReady, group: "own", outside: "dark",
-      font: ["Noto Sans Medium"], styleFor: ownStyle("dark"), attribution: ATTRIBUTION.own,
+      id: "own-dark",
+      title: "Основная тёмная",
+      ready: true,
+      needs: ownReady,
+      group: "own",
+      outside: "dark",
+      font: ["Noto Sans Medium"],
+      styleFor: ownStyle("dark"),
+      attribution: ATTRIBUTION.own,
       note: "Своя карта «Зарвинка», тёмный стиль Protomaps.",
     },
     {
-      id: "liberty", title: "Стандартная", ready: true, group: "ofm", fallback: 2, style: ofm("liberty"),
-      attribution: ATTRIBUTION.ofm, note: "OpenFreeMap, стиль Liberty. Бесплатно и без ключа.",
+      id: "liberty",
+      title: "Стандартная",
+      ready: true,
+      group: "ofm",
+      fallback: 2,
+      style: ofm("liberty"),
+      attribution: ATTRIBUTION.ofm,
+      note: "OpenFreeMap, стиль Liberty. Бесплатно и без ключа.",
     },
     {
-      id: "bright", title: "Яркая", ready: true, group: "ofm", style: ofm("bright"),
-      attribution: ATTRIBUTION.ofm, note: "OpenFreeMap, стиль Bright.",
+      id: "bright",
+      title: "Яркая",
+      ready: true,
+      group: "ofm",
+      style: ofm("bright"),
+      attribution: ATTRIBUTION.ofm,
+      note: "OpenFreeMap, стиль Bright.",
     },
     {
-      id: "positron", title: "Светлая приглушённая", ready: true, group: "ofm", style: ofm("positron"),
+      id: "positron",
+      title: "Светлая приглушённая",
+      ready: true,
+      group: "ofm",
+      style: ofm("positron"),
       attribution: ATTRIBUTION.ofm,
       note: "OpenFreeMap, стиль Positron: бледная карта, на которой пины видно лучше всего.",
     },
     {
-      id: "dark", title: "Тёмная", ready: true, group: "ofm", style: ofm("dark"),
-      attribution: ATTRIBUTION.ofm, note: "OpenFreeMap, стиль Dark.",
+      id: "dark",
+      title: "Тёмная",
+      ready: true,
+      group: "ofm",
+      style: ofm("dark"),
+      attribution: ATTRIBUTION.ofm,
+      note: "OpenFreeMap, стиль Dark.",
     },
     {
-      id: "maptiler", title: "MapTiler Streets", ready: true, keyName: "maptiler",
+      id: "maptiler",
+      title: "MapTiler Streets",
+      ready: true,
+      keyName: "maptiler",
       styleFor: (k) => SERVICES.mapTilerStyle + "?key=" + encodeURIComponent(k),
       attribution: ATTRIBUTION.mapTiler,
       note: "Запасной коммерческий провайдер. Требует ключ " + SERVICES.portals.mapTiler + ".",
     },
     {
-      id: "versatiles", title: "Запасная (VersaTiles)", ready: true, group: "versatiles", fallback: 3,
-      font: ["noto_sans_bold"], style: SERVICES.versaTiles + "assets/styles/colorful/style.json",
+      id: "versatiles",
+      title: "Запасная (VersaTiles)",
+      ready: true,
+      group: "versatiles",
+      fallback: 3,
+      font: ["noto_sans_bold"],
+      style: SERVICES.versaTiles + "assets/styles/colorful/style.json",
       attribution: ATTRIBUTION.versaTiles,
       note: "VersaTiles: открытый проект, бесплатно и без ключа. Включается сама, если OpenFreeMap не ответил.",
     },
     {
-      id: "yandex", title: "Яндекс.Карты", ready: false,
+      id: "yandex",
+      title: "Яндекс.Карты",
+      ready: false,
       hint:
-        "Нужен API-ключ (" + SERVICES.portals.yandex + ") и согласие с условиями использования: " +
+        "Нужен API-ключ (" +
+        SERVICES.portals.yandex +
+        ") и согласие с условиями использования: " +
         "обязательный логотип Яндекса, запрет скрывать копирайт, ограничения на кэширование.",
     },
     {
-      id: "dgis", title: "2ГИС", ready: false,
+      id: "dgis",
+      title: "2ГИС",
+      ready: false,
       hint: "Нужен API-ключ (" + SERVICES.portals.dgis + ") и согласие с условиями использования 2ГИС.",
     },
   ];

@@ -4,4 +4,9 @@ import { chinaBucket, chinaLoader, inside } from "./china-labels";
 import { rewriteTile } from "./russian-tile";
 import type { RussianLabelsLib } from "./ownmap-core";
 
-globalThis.WC_RUSSIAN_LABELS = Object.freeze({ rewriteTile, inside, chinaBucket, chinaLoader }) satisfies RussianLabelsLib;
+globalThis.WC_RUSSIAN_LABELS = Object.freeze({
+  rewriteTile,
+  inside,
+  chinaBucket,
+  chinaLoader,
+}) satisfies RussianLabelsLib;

@@ -16,7 +16,8 @@ const VALUE_STRING = 1;
 const RU = "name:ru";
 
 const filled = (v: unknown): v is string => typeof v === "string" && v.trim() !== "";
-const isMessage = (f: PbfField, num: number): f is PbfField & { body: Uint8Array } => f.num === num && f.wire === 2 && !!f.body;
+const isMessage = (f: PbfField, num: number): f is PbfField & { body: Uint8Array } =>
+  f.num === num && f.wire === 2 && !!f.body;
 
 function inScope(t: TileXYZ, d: LabelDictionary): boolean {
   if (d.bucket !== undefined && d.bucket !== null) return chinaBucket(t) === d.bucket;
@@ -24,7 +25,12 @@ function inScope(t: TileXYZ, d: LabelDictionary): boolean {
 }
 
 /** The layer rewritten with Russian names, or null when no feature changed. */
-function roadsLayer(body: Uint8Array, d: LabelDictionary, decoder: TextDecoder, encoder: TextEncoder): Uint8Array | null {
+function roadsLayer(
+  body: Uint8Array,
+  d: LabelDictionary,
+  decoder: TextDecoder,
+  encoder: TextEncoder,
+): Uint8Array | null {
   const parts = fields(body);
   const nameField = parts.find((f) => isMessage(f, LAYER_NAME));
   if (!nameField || decoder.decode(nameField.body!) !== "roads") return null;

@@ -60,7 +60,9 @@ export function buildServiceKinds(t: (s: string) => string): ServiceKinds {
 
 /** A record's kind; anything outside the four counts as an emergency room. */
 export function serviceKindOf(kind: unknown): ServiceKind {
-  return typeof kind === "string" && (SERVICE_KIND_IDS as string[]).includes(kind) ? (kind as ServiceKind) : "emergency";
+  return typeof kind === "string" && (SERVICE_KIND_IDS as string[]).includes(kind)
+    ? (kind as ServiceKind)
+    : "emergency";
 }
 
 const LISTED: ReadonlyArray<[string, string]> = [
@@ -76,19 +78,73 @@ const LISTED: ReadonlyArray<[string, string]> = [
   ["110 / 118", "bo nr"],
   ["110 / 119", "jp tw"],
   ["117 / 119", "kh cm"],
-  ["15 / 1122", "pk"], ["17 / 14", "dz"], ["17 / 15", "ml"], ["17 / 18 / 15", "nc"], ["19 / 15", "ma"],
-  ["019 / 999", "sl"], ["100 / 102", "np"], ["102 / 103", "mn"], ["104 / 122", "iq"], ["105 / 116", "pe"],
-  ["106 / 104", "cu"], ["110 / 115", "ir"], ["110 / 119 / 120", "cn"], ["110 / 122", "gt"], ["111", "nz"],
-  ["111 / 180", "ci"], ["112 / 119", "kr"], ["112 / 121", "ls"], ["112 / 999", "ie"], ["113 / 110", "bt"],
-  ["113 / 112", "ao"], ["113 / 114 / 115", "vn"], ["113 / 116", "er"], ["114", "ht"], ["114 / 115", "gq"],
-  ["115", "sr"], ["117 / 18", "gn"], ["118", "ni"], ["119", "af"], ["119 / 102", "mv"], ["119 / 110", "jm"],
-  ["119 / 117", "mz"], ["119 / 1990", "lk"], ["122 / 123 / 180", "eg"], ["123", "co"], ["131 / 132 / 133", "cl"],
-  ["132 / 131", "cv"], ["190 / 192 / 193", "br"], ["191 / 193", "gh"], ["191 / 195", "la"], ["191 / 1669", "th"],
-  ["197 / 190 / 198", "tn"], ["199", "mm"], ["199 / 191", "ye"], ["222 / 112", "st"], ["777 / 999", "ss"],
-  ["888 / 999", "so"], ["911 / 917", "fj"], ["911 / 922", "to"], ["919 / 911", "bs"], ["991 / 907", "et"],
-  ["992 / 994", "ki"], ["993 / 995", "bn"], ["994 / 996", "ws"], ["997 / 998", "mw"], ["999 / 114", "mu"],
-  ["999 / 151", "sc"], ["999 / 977", "sz"], ["999 / 991", "zm"], ["999 / 995", "sg"], ["999 / 997", "bw"],
-  ["999 / 998", "ck"], ["1515", "ly"], ["1730 / 18", "ga"], ["9999", "om"], ["10111", "na"], ["10111 / 10177", "za"],
+  ["15 / 1122", "pk"],
+  ["17 / 14", "dz"],
+  ["17 / 15", "ml"],
+  ["17 / 18 / 15", "nc"],
+  ["19 / 15", "ma"],
+  ["019 / 999", "sl"],
+  ["100 / 102", "np"],
+  ["102 / 103", "mn"],
+  ["104 / 122", "iq"],
+  ["105 / 116", "pe"],
+  ["106 / 104", "cu"],
+  ["110 / 115", "ir"],
+  ["110 / 119 / 120", "cn"],
+  ["110 / 122", "gt"],
+  ["111", "nz"],
+  ["111 / 180", "ci"],
+  ["112 / 119", "kr"],
+  ["112 / 121", "ls"],
+  ["112 / 999", "ie"],
+  ["113 / 110", "bt"],
+  ["113 / 112", "ao"],
+  ["113 / 114 / 115", "vn"],
+  ["113 / 116", "er"],
+  ["114", "ht"],
+  ["114 / 115", "gq"],
+  ["115", "sr"],
+  ["117 / 18", "gn"],
+  ["118", "ni"],
+  ["119", "af"],
+  ["119 / 102", "mv"],
+  ["119 / 110", "jm"],
+  ["119 / 117", "mz"],
+  ["119 / 1990", "lk"],
+  ["122 / 123 / 180", "eg"],
+  ["123", "co"],
+  ["131 / 132 / 133", "cl"],
+  ["132 / 131", "cv"],
+  ["190 / 192 / 193", "br"],
+  ["191 / 193", "gh"],
+  ["191 / 195", "la"],
+  ["191 / 1669", "th"],
+  ["197 / 190 / 198", "tn"],
+  ["199", "mm"],
+  ["199 / 191", "ye"],
+  ["222 / 112", "st"],
+  ["777 / 999", "ss"],
+  ["888 / 999", "so"],
+  ["911 / 917", "fj"],
+  ["911 / 922", "to"],
+  ["919 / 911", "bs"],
+  ["991 / 907", "et"],
+  ["992 / 994", "ki"],
+  ["993 / 995", "bn"],
+  ["994 / 996", "ws"],
+  ["997 / 998", "mw"],
+  ["999 / 114", "mu"],
+  ["999 / 151", "sc"],
+  ["999 / 977", "sz"],
+  ["999 / 991", "zm"],
+  ["999 / 995", "sg"],
+  ["999 / 997", "bw"],
+  ["999 / 998", "ck"],
+  ["1515", "ly"],
+  ["1730 / 18", "ga"],
+  ["9999", "om"],
+  ["10111", "na"],
+  ["10111 / 10177", "za"],
 ];
 
 /** European codes that share 112. */
@@ -168,10 +224,21 @@ export function prayerChipTitle(on: boolean, loaded: number, t: T): string {
 export function sideFeatures<P extends { lat: number; lon: number; id?: unknown }>(
   list: readonly P[],
   props: (p: P) => Record<string, unknown>,
-): { type: "FeatureCollection"; features: Array<{ type: "Feature"; geometry: { type: "Point"; coordinates: [number, number] }; properties: Record<string, unknown> }> } {
+): {
+  type: "FeatureCollection";
+  features: Array<{
+    type: "Feature";
+    geometry: { type: "Point"; coordinates: [number, number] };
+    properties: Record<string, unknown>;
+  }>;
+} {
   return {
     type: "FeatureCollection",
-    features: list.map((p) => ({ type: "Feature" as const, geometry: { type: "Point" as const, coordinates: [p.lon, p.lat] as [number, number] }, properties: props(p) })),
+    features: list.map((p) => ({
+      type: "Feature" as const,
+      geometry: { type: "Point" as const, coordinates: [p.lon, p.lat] as [number, number] },
+      properties: props(p),
+    })),
   };
 }
 
@@ -207,9 +274,15 @@ export function memoLines(m: MemoInput, t: T): string[] {
   if (number) lines.push(t("🆘 Экстренные службы — {number}", { number }));
   const fee = m.feeStats;
   if (fee) {
-    lines.push(m.usualCharge
-      ? t("💰 Плата известна у точек ({n}): бесплатных {pct} %, платные обычно по {charge}", { n: fee.n, pct: fee.pct, charge: m.usualCharge })
-      : t("💰 Плата известна у точек ({n}): бесплатных {pct} %", { n: fee.n, pct: fee.pct }));
+    lines.push(
+      m.usualCharge
+        ? t("💰 Плата известна у точек ({n}): бесплатных {pct} %, платные обычно по {charge}", {
+            n: fee.n,
+            pct: fee.pct,
+            charge: m.usualCharge,
+          })
+        : t("💰 Плата известна у точек ({n}): бесплатных {pct} %", { n: fee.n, pct: fee.pct }),
+    );
   }
   let w = 0;
   let b = 0;
@@ -220,6 +293,8 @@ export function memoLines(m: MemoInput, t: T): string[] {
     if (typeof p.hours === "string" && p.hours.trim()) h++;
   }
   if (w || b) lines.push(t("♿ Доступных для инвалидной коляски — {w}, с пеленальным столиком — {b}", { w, b }));
-  lines.push(t("🕒 График известен у {n} из {all} — у остальных «открыто сейчас» не проверить", { n: h, all: m.points.length }));
+  lines.push(
+    t("🕒 График известен у {n} из {all} — у остальных «открыто сейчас» не проверить", { n: h, all: m.points.length }),
+  );
   return lines;
 }

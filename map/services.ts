@@ -13,8 +13,19 @@ import { hasChangingTable, wheelKind } from "../regions/point-model";
 import { regionFeeStats, usualCharge } from "../routes/fee-stats";
 import { setChipHint } from "./filter-chips";
 import {
-  buildServiceKinds, chipStatusText, coverageText, labelWord, memoLines, prayerChipTitle, serviceKindOf, sideFeatures,
-  SERVICE_KIND_SOURCE, type PrayerPlace, type ServiceKinds, type ServicePoint, type ServiceStatus,
+  buildServiceKinds,
+  chipStatusText,
+  coverageText,
+  labelWord,
+  memoLines,
+  prayerChipTitle,
+  serviceKindOf,
+  sideFeatures,
+  SERVICE_KIND_SOURCE,
+  type PrayerPlace,
+  type ServiceKinds,
+  type ServicePoint,
+  type ServiceStatus,
 } from "./service-kinds";
 
 export { EMERGENCY_NUMBER } from "./service-kinds";
@@ -61,7 +72,6 @@ export function setUpServices(): void {
 export function prayerPlacesWanted(): boolean {
   return S.mosquesOn || S.filters.wuduOnly;
 }
-
 
 function geoSource(id: string): GeoJSONSource | null {
   try {
@@ -200,12 +210,15 @@ export function regionMemoLines(): string[] {
   if (!snap) return [];
   const stats = regionFeeStats(loadedPoints());
   const usual = stats ? usualCharge(stats) : "";
-  return memoLines({
-    regionId: snap.region,
-    points: loadedPoints(),
-    feeStats: stats,
-    usualCharge: usual,
-    wheelYes: (v) => wheelKind(v) === "yes",
-    changing: hasChangingTable,
-  }, S.t);
+  return memoLines(
+    {
+      regionId: snap.region,
+      points: loadedPoints(),
+      feeStats: stats,
+      usualCharge: usual,
+      wheelYes: (v) => wheelKind(v) === "yes",
+      changing: hasChangingTable,
+    },
+    S.t,
+  );
 }

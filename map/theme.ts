@@ -6,7 +6,15 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { noTiles } from "./map-failed";
 import { bus } from "../core/events";
-import { darkMedia, pickProvider, storeGet, storeSet, systemDark, themeProvider, type ProviderLike } from "./basemap-choice";
+import {
+  darkMedia,
+  pickProvider,
+  storeGet,
+  storeSet,
+  systemDark,
+  themeProvider,
+  type ProviderLike,
+} from "./basemap-choice";
 import { cleanStyleCredits, setAttribution } from "./attribution-line";
 
 export const THEME_POLL_MS = 4000;

@@ -93,7 +93,11 @@ export async function offerFile(blob: Blob, name: string): Promise<HandOver> {
   const nav = navigator as Navigator & { canShare?(data: ShareData): boolean };
   let canShare = false;
   try {
-    canShare = !!file && typeof nav.share === "function" && typeof nav.canShare === "function" && nav.canShare({ files: [file] });
+    canShare =
+      !!file &&
+      typeof nav.share === "function" &&
+      typeof nav.canShare === "function" &&
+      nav.canShare({ files: [file] });
   } catch {
     canShare = false;
   }
@@ -156,9 +160,14 @@ export async function saveBackup(): Promise<void> {
     }
     const now = Date.now();
     st.setSetting(BACKUP_LAST, { ts: now, date: new Date(now).toISOString().slice(0, 10) });
-    say(S.t("В копии — точек: {p}, оценок: {m}, фото: {f} ({size})", {
-      p: points, m: marks, f: weight.photos, size: fmtSize(blob.size, S.t),
-    }));
+    say(
+      S.t("В копии — точек: {p}, оценок: {m}, фото: {f} ({size})", {
+        p: points,
+        m: marks,
+        f: weight.photos,
+        size: fmtSize(blob.size, S.t),
+      }),
+    );
   } catch (err) {
     say(S.t("Не удалось сохранить файл: {err}", { err: messageOf(err) }));
   }
@@ -179,22 +188,30 @@ export function overLimits(weight: { photos: number; bytes: number }, headChars:
     what.push(S.t("фото {n} при пределе {max}", { n: weight.photos, max: IMPORT_LIMITS.photos }));
   }
   if (photoBytes > IMPORT_LIMITS.totalPhotoBytes) {
-    what.push(S.t("фото весят {size} при пределе {max}", { size: size(photoBytes), max: size(IMPORT_LIMITS.totalPhotoBytes) }));
+    what.push(
+      S.t("фото весят {size} при пределе {max}", { size: size(photoBytes), max: size(IMPORT_LIMITS.totalPhotoBytes) }),
+    );
   }
   if (fileBytes > IMPORT_LIMITS.bytes) {
-    what.push(S.t("файл займёт около {size} при пределе {max}", { size: size(fileBytes), max: size(IMPORT_LIMITS.bytes) }));
+    what.push(
+      S.t("файл займёт около {size} при пределе {max}", { size: size(fileBytes), max: size(IMPORT_LIMITS.bytes) }),
+    );
   }
   return what.join("; ");
 }
 
 /** The status text of a finished restore. */
 export function restoreText(res: ImportResult): string {
-  if (res.newer !== undefined) return S.t("Копия сделана более новой версией приложения. Обновите приложение — файл цел.");
+  if (res.newer !== undefined)
+    return S.t("Копия сделана более новой версией приложения. Обновите приложение — файл цел.");
   if (res.error) return res.error;
   if (!res.ok) return S.t("Это не файл копии Зарвинка");
   const skipped = res.skipped ? " · " + S.t("пропущено негодных точек: {n}", { n: res.skipped }) : "";
-  if (!res.points && !res.marks && !res.photos) return S.t("Ничего нового: всё из этой копии уже есть на устройстве") + skipped;
-  return S.t("Добавлено — точек: {p}, оценок: {m}, фото: {f}", { p: res.points, m: res.marks, f: res.photos }) + skipped;
+  if (!res.points && !res.marks && !res.photos)
+    return S.t("Ничего нового: всё из этой копии уже есть на устройстве") + skipped;
+  return (
+    S.t("Добавлено — точек: {p}, оценок: {m}, фото: {f}", { p: res.points, m: res.marks, f: res.photos }) + skipped
+  );
 }
 
 export async function restoreBackup(file: File): Promise<void> {

@@ -338,14 +338,18 @@ export function createCityMaps(env: CityMapEnv) {
   const busy = (): boolean => running !== null;
 
   const tileKeys = (rec: SavedMap): string[] =>
-    (Array.isArray(rec.templates) ? rec.templates : []).flatMap((t) => tileUrls(t.template, t.ranges).map(env.cacheKey));
+    (Array.isArray(rec.templates) ? rec.templates : []).flatMap((t) =>
+      tileUrls(t.template, t.ranges).map(env.cacheKey),
+    );
 
   async function remove(region: { id: string }): Promise<void> {
     const list = savedList();
     const rec = savedOf(list, region.id);
     if (!rec) return;
     const store = env.caches();
-    const others = Object.keys(list).filter((k) => k !== region.id).map((k) => list[k]);
+    const others = Object.keys(list)
+      .filter((k) => k !== region.id)
+      .map((k) => list[k]);
     if (store) {
       const cache = await store.open(CACHE);
       const keep = new Set(others.flatMap(tileKeys));

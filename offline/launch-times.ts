@@ -27,7 +27,8 @@ export interface LaunchRecord {
 export const CURRENT_LAUNCH: LaunchRecord = { at: 0, list: null, map: null, repeat: false, version: "" };
 
 const HEADING = "Скорость запуска";
-const NOTE = "Время считается от открытия приложения. Замер хранится только на этом устройстве и никуда не отправляется.";
+const NOTE =
+  "Время считается от открытия приложения. Замер хранится только на этом устройстве и никуда не отправляется.";
 
 function storage(): Storage | null {
   try {
@@ -118,7 +119,12 @@ export function shownLaunches(): LaunchRecord[] {
 }
 
 export function launchLine(r: LaunchRecord): string {
-  const when = new Date(r.at).toLocaleString(lang(), { day: "2-digit", month: "2-digit", hour: "2-digit", minute: "2-digit" });
+  const when = new Date(r.at).toLocaleString(lang(), {
+    day: "2-digit",
+    month: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+  });
   const line = t("{when}, {kind}: точки — {list} с, карта — {map} с", {
     when,
     kind: kindWord(r.repeat === true),
@@ -134,8 +140,14 @@ export function launchSummary(shown: LaunchRecord[]): string[] {
   const ok = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
   for (const repeat of [false, true]) {
     const same = shown.filter((r) => r.version === CURRENT_LAUNCH.version && (r.repeat === true) === repeat);
-    const lists = same.map((r) => r.list).filter(ok).sort((a, b) => a - b);
-    const maps = same.map((r) => r.map).filter(ok).sort((a, b) => a - b);
+    const lists = same
+      .map((r) => r.list)
+      .filter(ok)
+      .sort((a, b) => a - b);
+    const maps = same
+      .map((r) => r.map)
+      .filter(ok)
+      .sort((a, b) => a - b);
     if (!lists.length && !maps.length) continue;
     lines.push(
       t("{kind} — медиана: точки {list} с ({points}), карта {map} с ({maps})", {

@@ -190,7 +190,9 @@ export function createOfflineMenu(env: MenuEnv) {
     const saved = !!region && !!savedOf(region.id);
     box.textContent = saved
       ? t("Карта улиц не загрузилась: похоже, вы вышли за границы сохранённой области. Точки и карточки работают.")
-      : t("Карта улиц не загрузилась. Точки и карточки работают. Чтобы фон был и без сети, сохраните город заранее — при интернете.");
+      : t(
+          "Карта улиц не загрузилась. Точки и карточки работают. Чтобы фон был и без сети, сохраните город заранее — при интернете.",
+        );
     if (region && !saved) {
       const save = document.createElement("button");
       save.type = "button";

@@ -4,7 +4,16 @@
 // publishes WC_OFFLINE: the tile plan and size estimate and the saving of a city for use
 // without a network.
 import { createStyleLoader, fromProto, portalPage, rewrite, toProto, PROTO, type LoadParams } from "./style-load";
-import { bboxOf, createSizer, estimateMb, planTiles, sampleTiles, tileUrls, type SizeEstimate, type RegionPlan } from "./tile-plan";
+import {
+  bboxOf,
+  createSizer,
+  estimateMb,
+  planTiles,
+  sampleTiles,
+  tileUrls,
+  type SizeEstimate,
+  type RegionPlan,
+} from "./tile-plan";
 import { createCityMaps, type Progress, type SavedMap, type WalkPacks } from "./city-map";
 import type { ProviderEntry } from "../map/provider-catalogue";
 import type { RegionEntry } from "../regions/regions";
@@ -94,7 +103,8 @@ const styles = createStyleLoader({
   ownMap: () => g.WC_OWN_MAP,
   t,
   providers: () => g.WC_PROVIDERS,
-  available: typeof g.WC_PROVIDER_AVAILABLE === "function" ? (p) => g.WC_PROVIDER_AVAILABLE!(p as ProviderEntry) : undefined,
+  available:
+    typeof g.WC_PROVIDER_AVAILABLE === "function" ? (p) => g.WC_PROVIDER_AVAILABLE!(p as ProviderEntry) : undefined,
   shownProvider: () => (typeof g.WC_SHOWN_PROVIDER === "function" ? g.WC_SHOWN_PROVIDER() : null),
   storedProvider: () => localStorage.getItem("wc.provider"),
   defaultProvider: () => g.WC_CONFIG?.defaultProvider,

@@ -204,47 +204,81 @@ export async function fillStorage(): Promise<void> {
 
     let html = `<h2 id="storage-title">${esc(S.t("Занято на устройстве"))}</h2>`;
     let line = S.t("Всего: {size}", { size: size(total ? total.usage : shell + data.bytes + tiles.bytes) });
-    if (total && total.quota) line += " · " + S.t("свободно ещё около {size}", { size: size(Math.max(0, total.quota - total.usage)) });
+    if (total && total.quota)
+      line += " · " + S.t("свободно ещё около {size}", { size: size(Math.max(0, total.quota - total.usage)) });
     html += para(line, "storage-total");
 
     html += head("Приложение и домашние страны");
-    html += para(shell > 0 ? size(shell) + " · " + S.t("Нужно для работы — не удаляется") : S.t("Файлы программы лежат внутри неё, а не в кэше"));
+    html += para(
+      shell > 0
+        ? size(shell) + " · " + S.t("Нужно для работы — не удаляется")
+        : S.t("Файлы программы лежат внутри неё, а не в кэше"),
+    );
 
     html += head("Города, скачанные с сайта");
-    html += para(S.t("Города стран, которых нет в сборке: вы их открывали, и они сохранились, чтобы работать без сети. Любой можно удалить — он скачается заново, когда будет связь."), "storage-note");
-    const rows = groups.list.map((g) =>
-      `<li><span>${esc(nameOf(g.id) + (hasMap(g.id) ? FLAG : ""))}</span> <span class="storage-size">${esc(size(g.bytes))}</span> ` +
-      button("", "Удалить", ` data-del="${esc(g.id)}"`) + "</li>");
+    html += para(
+      S.t(
+        "Города стран, которых нет в сборке: вы их открывали, и они сохранились, чтобы работать без сети. Любой можно удалить — он скачается заново, когда будет связь.",
+      ),
+      "storage-note",
+    );
+    const rows = groups.list.map(
+      (g) =>
+        `<li><span>${esc(nameOf(g.id) + (hasMap(g.id) ? FLAG : ""))}</span> <span class="storage-size">${esc(size(g.bytes))}</span> ` +
+        button("", "Удалить", ` data-del="${esc(g.id)}"`) +
+        "</li>",
+    );
     if (groups.index.bytes > 0) {
-      rows.push(`<li><span>${esc(S.t("Список городов мира"))}</span> <span class="storage-size">${esc(size(groups.index.bytes))}</span> ` +
-        button("", "Удалить", " data-del-index") + "</li>");
+      rows.push(
+        `<li><span>${esc(S.t("Список городов мира"))}</span> <span class="storage-size">${esc(size(groups.index.bytes))}</span> ` +
+          button("", "Удалить", " data-del-index") +
+          "</li>",
+      );
     }
     html += rows.length ? `<ul class="storage-rows">${rows.join("")}</ul>` : para(S.t("Пока ничего не скачано"));
     if (groups.list.some((g) => hasMap(g.id))) {
-      html += para("⚑ " + S.t("У отмеченных городов сохранена карта для работы без сети — их данные ей нужны"), "storage-note");
+      html += para(
+        "⚑ " + S.t("У отмеченных городов сохранена карта для работы без сети — их данные ей нужны"),
+        "storage-note",
+      );
     }
 
     html += head("Карты, сохранённые для работы без сети");
-    html += `<p>${esc(S.t("Сохранено городов: {n}", { n: Object.keys(saved).length }) + " · " + size(savedBytes))}<br>` +
+    html +=
+      `<p>${esc(S.t("Сохранено городов: {n}", { n: Object.keys(saved).length }) + " · " + size(savedBytes))}<br>` +
       `${esc(S.t("Удалять их — в меню слоёв, там же, где сохраняли"))}</p>`;
 
     html += head("Свои точки, оценки и фото");
-    html += para(S.t("Всё это хранится только здесь. Очистка данных браузера, переустановка приложения или новый телефон стирают их без предупреждения — сохраните копию в файл."), "storage-note");
+    html += para(
+      S.t(
+        "Всё это хранится только здесь. Очистка данных браузера, переустановка приложения или новый телефон стирают их без предупреждения — сохраните копию в файл.",
+      ),
+      "storage-note",
+    );
     html += `<div class="storage-actions">${button("storage-save", "Сохранить в файл")}${button("storage-load", "Восстановить из файла")}</div>`;
     html += `<p id="storage-mine" role="status"></p>`;
 
     if (log) {
       html += head("Журнал ошибок");
       if (errors.length) {
-        html += para(S.t("Записей: {n}", { n: errors.length }) + " · " +
-          S.t("Ошибки приложения на этом устройстве. Никуда не уходят сами: отправить их можно письмом, посмотрев текст перед отправкой."));
+        html += para(
+          S.t("Записей: {n}", { n: errors.length }) +
+            " · " +
+            S.t(
+              "Ошибки приложения на этом устройстве. Никуда не уходят сами: отправить их можно письмом, посмотрев текст перед отправкой.",
+            ),
+        );
         html += `<div class="storage-actions">${button("storage-errors-send", "Отправить письмом")}${button("storage-errors-clear", "Очистить")}</div>`;
         html += `<pre class="storage-errors">${esc(errors.slice(-5).reverse().map(errorLine).join("\n"))}</pre>`;
       } else html += para(S.t("Ошибок не записано"));
     }
 
     html += head("Временные кусочки карты");
-    html += para(size(tiles.bytes) + " · " + S.t("Фон, сохранившийся сам при просмотре. Стирается без потерь: понадобится — подгрузится снова."));
+    html += para(
+      size(tiles.bytes) +
+        " · " +
+        S.t("Фон, сохранившийся сам при просмотре. Стирается без потерь: понадобится — подгрузится снова."),
+    );
     html += `<div class="storage-actions">${button("storage-tiles", "Очистить")}</div>`;
     body.innerHTML = html;
 
@@ -268,7 +302,12 @@ async function removeThenRefill(job: () => Promise<unknown>): Promise<void> {
   await fillStorage();
 }
 
-function wireActions(body: HTMLElement, groups: DataGroups, nameOf: (id: string) => string, hasMap: (id: string) => boolean): void {
+function wireActions(
+  body: HTMLElement,
+  groups: DataGroups,
+  nameOf: (id: string) => string,
+  hasMap: (id: string) => boolean,
+): void {
   for (const btn of body.querySelectorAll<HTMLButtonElement>("button[data-del]")) {
     btn.addEventListener("click", () => {
       const id = btn.dataset.del ?? "";
@@ -276,7 +315,10 @@ function wireActions(body: HTMLElement, groups: DataGroups, nameOf: (id: string)
       if (!group) return;
       const title = nameOf(id);
       const ask = hasMap(id)
-        ? S.t("У города «{title}» сохранена карта для работы без сети. Без файла точек на ней не останется ни одного туалета. Всё равно удалить?", { title })
+        ? S.t(
+            "У города «{title}» сохранена карта для работы без сети. Без файла точек на ней не останется ни одного туалета. Всё равно удалить?",
+            { title },
+          )
         : S.t("Удалить данные города «{title}»?", { title });
       if (confirm(ask)) void removeThenRefill(() => deleteRegionData(group));
     });

@@ -35,7 +35,12 @@ export function rewrite(v: unknown): unknown {
   if (v && typeof v === "object") {
     const out: Record<string, unknown> = {};
     for (const k of Object.keys(v)) {
-      Object.defineProperty(out, k, { value: rewrite((v as Record<string, unknown>)[k]), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, k, {
+        value: rewrite((v as Record<string, unknown>)[k]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   }
@@ -182,7 +187,10 @@ export function createStyleLoader(env: StyleEnv) {
       doc = (style || {}) as Record<string, unknown>;
     }
     const sources: StyleSource[] = [];
-    const all = (doc.sources && typeof doc.sources === "object" ? doc.sources : {}) as Record<string, Record<string, unknown>>;
+    const all = (doc.sources && typeof doc.sources === "object" ? doc.sources : {}) as Record<
+      string,
+      Record<string, unknown>
+    >;
     for (const name of Object.keys(all)) {
       const src = all[name] || {};
       let tiles = Array.isArray(src.tiles) ? (src.tiles as unknown[]) : [];
@@ -205,7 +213,8 @@ export function createStyleLoader(env: StyleEnv) {
       }
       const template = tiles.find((x): x is string => typeof x === "string");
       if (!template) {
-        if (src.type === "vector" || src.type === "raster" || src.type === "raster-dem") throw new Error(env.t(SOURCE_FAILED));
+        if (src.type === "vector" || src.type === "raster" || src.type === "raster-dem")
+          throw new Error(env.t(SOURCE_FAILED));
         continue;
       }
       sources.push({

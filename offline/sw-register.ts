@@ -111,9 +111,7 @@ export function registerOfflineWorker(opts: RegisterOptions): void {
       .catch(() => {});
   });
 
-  host.ready
-    .then((reg) => reg.active && reg.active.postMessage({ type: "check-shell" }))
-    .catch(() => {});
+  host.ready.then((reg) => reg.active && reg.active.postMessage({ type: "check-shell" })).catch(() => {});
 }
 
 /**

@@ -73,7 +73,11 @@ scope.addEventListener("message", (e) => {
 });
 
 scope.addEventListener("fetch", (e) => {
-  const inc = { request: e.request, navigate: e.request.mode === "navigate", keepAlive: (step: Promise<unknown>) => e.waitUntil(step) };
+  const inc = {
+    request: e.request,
+    navigate: e.request.mode === "navigate",
+    keepAlive: (step: Promise<unknown>) => e.waitUntil(step),
+  };
   const cls = handler.classOf(inc);
   if (cls === "untouched") return;
   e.respondWith(handler.respond(inc, cls));

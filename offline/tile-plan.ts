@@ -90,7 +90,10 @@ const coord = (v: unknown): number => (typeof v === "number" ? v : NaN);
  */
 export function bboxOf(points: unknown): BBox | null {
   if (!Array.isArray(points)) return null;
-  let w = Infinity, s = Infinity, e = -Infinity, n = -Infinity;
+  let w = Infinity,
+    s = Infinity,
+    e = -Infinity,
+    n = -Infinity;
   for (const p of points) {
     if (!p || typeof p !== "object") continue;
     const lat = coord((p as { lat?: unknown }).lat);
@@ -261,7 +264,12 @@ export interface RegionPlan {
 }
 
 /** Runs `job` over indices 0..n-1 with `workers` in flight, each taking the next index. */
-export async function pool(n: number, workers: number, job: (i: number) => Promise<void>, stop?: () => boolean): Promise<void> {
+export async function pool(
+  n: number,
+  workers: number,
+  job: (i: number) => Promise<void>,
+  stop?: () => boolean,
+): Promise<void> {
   let next = 0;
   const run = async () => {
     while (next < n && !stop?.()) await job(next++);

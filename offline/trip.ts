@@ -126,7 +126,9 @@ export async function runTrip(region: TripRegion): Promise<void> {
       let warning: string | null = null;
       if (typeof off?.saveRegion === "function") {
         showTripStop(true);
-        const rec = await off.saveRegion(region, (done, total) => say(S.t("Карта: {done} из {total}", { done, total })));
+        const rec = await off.saveRegion(region, (done, total) =>
+          say(S.t("Карта: {done} из {total}", { done, total })),
+        );
         if (typeof off.refresh === "function") off.refresh().catch(() => {});
         if (rec === null) {
           say(S.t(TRIP_STOPPED));

@@ -81,24 +81,68 @@ export function ownerLine(): string {
 }
 
 // Credits of the outside components the page ships, in the order the dialog lists them.
-const COMPONENTS: Array<{ name: string; licence: string; holders: string; href: string; role?: string; extra?: string }> = [
-  { name: "MapLibre GL JS", licence: "BSD-3-Clause", holders: "MapLibre contributors, Mapbox", href: "https://github.com/maplibre/maplibre-gl-js/blob/main/LICENSE.txt" },
-  { name: "Leaflet", licence: "BSD-2-Clause", holders: "Volodymyr Agafonkin, CloudMade", href: "https://github.com/Leaflet/Leaflet/blob/main/LICENSE", role: "запасная карта для устройств без WebGL" },
-  { name: "protomaps-leaflet", licence: "BSD-3-Clause", holders: "Protomaps LLC", href: "https://github.com/protomaps/protomaps-leaflet/blob/main/LICENSE", role: "улицы на запасной карте" },
-  { name: "PMTiles", licence: "BSD-3-Clause", holders: "Protomaps LLC", href: "https://github.com/protomaps/PMTiles/blob/main/LICENSE", role: "чтение файла своей карты" },
-  { name: "Protomaps Basemaps (дизайн карты — CC0)", licence: "BSD-3-Clause", holders: "Protomaps LLC", href: "https://github.com/protomaps/basemaps/blob/main/LICENSE.md", role: "стиль своей карты" },
+const COMPONENTS: Array<{
+  name: string;
+  licence: string;
+  holders: string;
+  href: string;
+  role?: string;
+  extra?: string;
+}> = [
   {
-    name: "mapbox-gl-rtl-text (с библиотекой ICU, лицензия Unicode)", licence: "BSD-2-Clause", holders: "Mapbox", href: "https://github.com/mapbox/mapbox-gl-rtl-text/blob/main/LICENSE.md",
-    extra: "https://github.com/unicode-org/icu/blob/main/LICENSE", role: "арабские подписи на карте",
+    name: "MapLibre GL JS",
+    licence: "BSD-3-Clause",
+    holders: "MapLibre contributors, Mapbox",
+    href: "https://github.com/maplibre/maplibre-gl-js/blob/main/LICENSE.txt",
+  },
+  {
+    name: "Leaflet",
+    licence: "BSD-2-Clause",
+    holders: "Volodymyr Agafonkin, CloudMade",
+    href: "https://github.com/Leaflet/Leaflet/blob/main/LICENSE",
+    role: "запасная карта для устройств без WebGL",
+  },
+  {
+    name: "protomaps-leaflet",
+    licence: "BSD-3-Clause",
+    holders: "Protomaps LLC",
+    href: "https://github.com/protomaps/protomaps-leaflet/blob/main/LICENSE",
+    role: "улицы на запасной карте",
+  },
+  {
+    name: "PMTiles",
+    licence: "BSD-3-Clause",
+    holders: "Protomaps LLC",
+    href: "https://github.com/protomaps/PMTiles/blob/main/LICENSE",
+    role: "чтение файла своей карты",
+  },
+  {
+    name: "Protomaps Basemaps (дизайн карты — CC0)",
+    licence: "BSD-3-Clause",
+    holders: "Protomaps LLC",
+    href: "https://github.com/protomaps/basemaps/blob/main/LICENSE.md",
+    role: "стиль своей карты",
+  },
+  {
+    name: "mapbox-gl-rtl-text (с библиотекой ICU, лицензия Unicode)",
+    licence: "BSD-2-Clause",
+    holders: "Mapbox",
+    href: "https://github.com/mapbox/mapbox-gl-rtl-text/blob/main/LICENSE.md",
+    extra: "https://github.com/unicode-org/icu/blob/main/LICENSE",
+    role: "арабские подписи на карте",
   },
 ];
 
 function componentsHtml(): string {
   const items = COMPONENTS.map((c) => {
-    const links = outLink(c.href, esc(t("текст лицензии"))) + (c.extra ? ", " + outLink(c.extra, esc(t("лицензии вложенных библиотек"))) : "");
+    const links =
+      outLink(c.href, esc(t("текст лицензии"))) +
+      (c.extra ? ", " + outLink(c.extra, esc(t("лицензии вложенных библиотек"))) : "");
     return `<li>${esc(c.name)} — ${esc(c.licence)}, © ${esc(c.holders)} (${links})${c.role ? " — " + esc(t(c.role)) : ""}.</li>`;
   });
-  items.push(`<li>${esc(t("Шрифты Noto Sans — лицензия SIL Open Font License 1.1"))} (${outLink("https://openfontlicense.org/open-font-license-official-text/", esc(t("текст лицензии")))}) — ${esc(t("подписи на карте"))}.</li>`);
+  items.push(
+    `<li>${esc(t("Шрифты Noto Sans — лицензия SIL Open Font License 1.1"))} (${outLink("https://openfontlicense.org/open-font-license-official-text/", esc(t("текст лицензии")))}) — ${esc(t("подписи на карте"))}.</li>`,
+  );
   return `<ul>${items.join("")}</ul>`;
 }
 
@@ -126,19 +170,27 @@ function sourcesHtml(): string {
     `${esc(t("Отметки и точки, добавленные пользователями приложения."))}`,
   ];
   const dump = link(legal().dataUrl, t("выгрузка базы точек"), "dataUrl");
-  return `<ul>${items.map((i) => `<li>${i}</li>`).join("")}</ul>` +
-    (dump ? `<p>${esc(t("Производная база данных доступна на условиях ODbL:"))} ${dump}.</p>` : "");
+  return (
+    `<ul>${items.map((i) => `<li>${i}</li>`).join("")}</ul>` +
+    (dump ? `<p>${esc(t("Производная база данных доступна на условиях ODbL:"))} ${dump}.</p>` : "")
+  );
 }
 
 /** The code block; left out without a web address of the site, for which the build makes no picture. */
 function qrHtml(): string {
   const site = cfgText(legal().siteUrl);
-  const siteLink = /^https?:\/\//i.test(site) ? link(site, site.replace(/^https?:\/\//i, ""), "siteUrl") : link("", "", "siteUrl");
+  const siteLink = /^https?:\/\//i.test(site)
+    ? link(site, site.replace(/^https?:\/\//i, ""), "siteUrl")
+    : link("", "", "siteUrl");
   if (!siteLink) return "";
-  const save = NATIVE ? "" : `<p><a href="icons/qr.svg" download="zarvinka-qr.svg">${esc(t("Сохранить код картинкой"))}</a></p>`;
-  return `<h3>${esc(t("Открыть на другом устройстве"))}</h3><div class="qr-block">` +
+  const save = NATIVE
+    ? ""
+    : `<p><a href="icons/qr.svg" download="zarvinka-qr.svg">${esc(t("Сохранить код картинкой"))}</a></p>`;
+  return (
+    `<h3>${esc(t("Открыть на другом устройстве"))}</h3><div class="qr-block">` +
     `<img src="icons/qr.svg" width="128" height="128" alt="${esc(t("QR-код со ссылкой на {url}", { url: site }))}">` +
-    `<p>${tHtml("Наведите камеру телефона на код — откроется {site}. Оттуда карта ставится на домашний экран; без интернета в ней видны метки сохранённых городов, а улицы — только там, где сохранена карта города.", { site: siteLink })}</p></div>${save}`;
+    `<p>${tHtml("Наведите камеру телефона на код — откроется {site}. Оттуда карта ставится на домашний экран; без интернета в ней видны метки сохранённых городов, а улицы — только там, где сохранена карта города.", { site: siteLink })}</p></div>${save}`
+  );
 }
 
 const box = (id: string, label: string, rest?: string) =>
@@ -188,7 +240,11 @@ export function fillTiles(): void {
   if (!el) return;
   if (mapMode() === "fallback") {
     const own = optional().WC_FALLBACK_MAP?.source?.() === "own";
-    const text = t(own ? "Простая карта для устройств без WebGL: улицы своей карты приложения" : "Простая карта для устройств без WebGL: улицы OpenFreeMap");
+    const text = t(
+      own
+        ? "Простая карта для устройств без WebGL: улицы своей карты приложения"
+        : "Простая карта для устройств без WebGL: улицы OpenFreeMap",
+    );
     const ctl = document.querySelector(".leaflet-control-attribution");
     el.innerHTML = esc(text) + (ctl ? "<br>" + creditOf(ctl) : "");
     return;
@@ -308,7 +364,9 @@ export function fillMine(): void {
       const seen = !!p.sentId && !!p.region && pts?.isPublished?.(p.sentId, p.region) === true;
       rows.sent.push({
         name,
-        status: seen ? t("Видят все") : t("Получено сервером {when}. Место появится на общей карте после обновления.", { when: whenOr(p.sentTs) }),
+        status: seen
+          ? t("Видят все")
+          : t("Получено сервером {when}. Место появится на общей карте после обновления.", { when: whenOr(p.sentTs) }),
         buttons: [open],
       });
       continue;
@@ -316,11 +374,23 @@ export function fillMine(): void {
     const st = server ? status(p.id) : null;
     if (st) {
       const queued = st.state === "queued";
-      rows[queued ? "local" : "stopped"].push({ name, status: t(queued ? "сохранено на устройстве, ещё не отправлено" : "не отправлено"), buttons: [open] });
+      rows[queued ? "local" : "stopped"].push({
+        name,
+        status: t(queued ? "сохранено на устройстве, ещё не отправлено" : "не отправлено"),
+        buttons: [open],
+      });
     } else if (p.letterTs) {
-      rows.letter.push({ name, status: t("письмо подготовлено {when}", { when: whenOr(p.letterTs) }), buttons: [open, ["Подготовить письмо", () => openOwnPoint(p, "letter")]] });
+      rows.letter.push({
+        name,
+        status: t("письмо подготовлено {when}", { when: whenOr(p.letterTs) }),
+        buttons: [open, ["Подготовить письмо", () => openOwnPoint(p, "letter")]],
+      });
     } else {
-      rows.local.push({ name, status: t("только на этом устройстве"), buttons: [open, ["Показать всем", () => openOwnPoint(p, "send")]] });
+      rows.local.push({
+        name,
+        status: t("только на этом устройстве"),
+        buttons: [open, ["Показать всем", () => openOwnPoint(p, "send")]],
+      });
     }
   }
 
@@ -328,7 +398,9 @@ export function fillMine(): void {
   h.textContent = t("Мои предложения");
   const note = document.createElement("p");
   note.className = "about-note";
-  note.textContent = t(server ? "Список только на этом устройстве." : "Список только на этом устройстве; письмо отправляете вы.");
+  note.textContent = t(
+    server ? "Список только на этом устройстве." : "Список только на этом устройстве; письмо отправляете вы.",
+  );
   const strip = document.createElement("div");
   strip.className = "mine-tiles";
   host.append(h, note, strip);
@@ -370,7 +442,10 @@ export function fillTrash(): void {
   h.textContent = t("Недавно удалённые");
   const note = document.createElement("p");
   note.className = "about-note";
-  note.textContent = t("Удалённые вами точки хранятся здесь вместе с фото, потом стираются насовсем. Срок хранения (дней): {n}.", { n: store.TRASH_DAYS });
+  note.textContent = t(
+    "Удалённые вами точки хранятся здесь вместе с фото, потом стираются насовсем. Срок хранения (дней): {n}.",
+    { n: store.TRASH_DAYS },
+  );
   const list = document.createElement("ul");
   list.className = "trash-list";
   for (const entry of entries) {
@@ -378,9 +453,16 @@ export function fillTrash(): void {
     const li = document.createElement("li");
     const b = document.createElement("b");
     b.textContent = name;
-    const rest = [cfgText(entry.point.landmark), t("удалена {when}", { when: whenOr(entry.deleted) })].filter(Boolean).join(" · ");
+    const rest = [cfgText(entry.point.landmark), t("удалена {when}", { when: whenOr(entry.deleted) })]
+      .filter(Boolean)
+      .join(" · ");
     // The photos of a binned point stay in the photo store until the bin is purged.
-    li.append(b, " · " + rest, " ", rowButton("Вернуть", name, () => void undoDelete({ point: entry.point, mark: entry.mark, photos: [] })));
+    li.append(
+      b,
+      " · " + rest,
+      " ",
+      rowButton("Вернуть", name, () => void undoDelete({ point: entry.point, mark: entry.mark, photos: [] })),
+    );
     list.append(li);
   }
   host.append(h, note, list);

@@ -8,12 +8,14 @@ import { mapFailedVisible } from "../map/map-failed";
 export const HINT_ORDER = ["nearest", "filters", "add", "bigtext"] as const;
 
 /** The setting that marks each hint seen. */
-export const HINT_SEEN: Readonly<Record<string, string>> = Object.freeze(Object.assign(Object.create(null), {
-  nearest: "hint.nearest.seen",
-  filters: "hint.filters.seen",
-  add: "hint.add.seen",
-  bigtext: "hint.bigtext.seen",
-}));
+export const HINT_SEEN: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null), {
+    nearest: "hint.nearest.seen",
+    filters: "hint.filters.seen",
+    add: "hint.add.seen",
+    bigtext: "hint.bigtext.seen",
+  }),
+);
 
 const setting = (key: string): boolean => !!globalThis.WC_STORE.getSetting<unknown>(key, false);
 const mark = (key: string): void => void globalThis.WC_STORE.setSetting(key, true);

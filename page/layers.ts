@@ -213,8 +213,19 @@ export function setUpLayers(): void {
 // ---- Back button ----
 
 const TG_OPEN_CLASS = [
-  "#notice", "#intro", "#photo-view", "#storage", "#legend", "#trip", "#about", "#add-form",
-  "#layers-panel", "#urgent", "#route-ab", "#nearby", "#sheet",
+  "#notice",
+  "#intro",
+  "#photo-view",
+  "#storage",
+  "#legend",
+  "#trip",
+  "#about",
+  "#add-form",
+  "#layers-panel",
+  "#urgent",
+  "#route-ab",
+  "#nearby",
+  "#sheet",
 ];
 const TG_SHOWN = ["#region-panel", "#lang-panel", "#add-hint"];
 
@@ -259,7 +270,8 @@ function onBack(inTelegram: boolean, exitApp: () => void): void {
 export function initBackButton(): void {
   const app = plugin("App");
   const tg = globalThis.WC_TELEGRAM_BACK;
-  const source = app && typeof app.addListener === "function" ? app : tg && typeof tg.addListener === "function" ? tg : null;
+  const source =
+    app && typeof app.addListener === "function" ? app : tg && typeof tg.addListener === "function" ? tg : null;
   if (!source) {
     // The Telegram page's script may come after this one; try again once it has run.
     if (document.readyState === "loading" && $("#telegram-privacy")) {

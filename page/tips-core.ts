@@ -69,10 +69,7 @@ export function pxValue(raw: string | null | undefined): number | null {
 }
 
 /** The base area cut down to the area the root variables describe (each one when it reads). */
-export function visibleArea(
-  base: Box,
-  vars: { left?: string; top?: string; w?: string; h?: string },
-): Area {
+export function visibleArea(base: Box, vars: { left?: string; top?: string; w?: string; h?: string }): Area {
   let left = base.left;
   let top = base.top;
   let right = base.left + base.width;

@@ -487,10 +487,17 @@ function showNearestLabel(): boolean {
   const label = labelOf(btn);
   if (!label) return false;
   store.setSetting(NEAREST_LABEL_SEEN, true);
-  oneTimeLabel(label, btn, ["left", "right"], NEAREST_LABEL_MS, [
-    [window, "pointerdown"],
-    [window, "keydown"],
-  ], false);
+  oneTimeLabel(
+    label,
+    btn,
+    ["left", "right"],
+    NEAREST_LABEL_MS,
+    [
+      [window, "pointerdown"],
+      [window, "keydown"],
+    ],
+    false,
+  );
   return true;
 }
 
@@ -525,12 +532,19 @@ export function progressHint(): void {
   }
   const t = o.WC_I18N?.t;
   const text = typeof t === "function" ? t(PROGRESS_TEXT) : PROGRESS_TEXT;
-  oneTimeLabel(text, btn, ["below", "left", "right"], PROGRESS_STAYS_MS, [
-    [window, "pointerdown"],
-    [window, "keydown"],
-    [window, "scroll"],
-    [window, "resize"],
-  ], true);
+  oneTimeLabel(
+    text,
+    btn,
+    ["below", "left", "right"],
+    PROGRESS_STAYS_MS,
+    [
+      [window, "pointerdown"],
+      [window, "keydown"],
+      [window, "scroll"],
+      [window, "resize"],
+    ],
+    true,
+  );
   store.setSetting(PROGRESS_SEEN, true);
 }
 

@@ -36,7 +36,11 @@ export function makeFetchData(deps: FetchDataDeps): FetchData {
   function keep(url: string, res: Response): void {
     try {
       const copy = res.clone();
-      deps.caches()?.open(DATA_CACHE).then((c) => c.put(url, copy)).catch(() => {});
+      deps
+        .caches()
+        ?.open(DATA_CACHE)
+        .then((c) => c.put(url, copy))
+        .catch(() => {});
     } catch {
       /* a copy that cannot be stored is not needed */
     }

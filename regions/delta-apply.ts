@@ -115,7 +115,11 @@ export function createUpdater(digest: Digest) {
   }
 
   /** Brings a snapshot to the manifest's target by its delta, or else by the full target. */
-  async function applyUpdate(snapshot: unknown, manifest: unknown, loadTarget: () => Promise<unknown>): Promise<UpdateResult> {
+  async function applyUpdate(
+    snapshot: unknown,
+    manifest: unknown,
+    loadTarget: () => Promise<unknown>,
+  ): Promise<UpdateResult> {
     if (!isRecord(manifest) || !validId(manifest.region) || !validDigest(manifest.target)) {
       throw new Error("Invalid update manifest");
     }

@@ -62,13 +62,16 @@ export function createPilot(env: { digest?: Digest; storage?: CacheStorage; fetc
       const kept = await saved(cache, key, region, digestOf);
       if (!opts.online) return kept ? kept.snapshot : null;
       const manifest = (await fetchPilotFile(fetcher, new URL("manifest.json", dir).href)) as Rec;
-      if (!manifest || typeof manifest !== "object" || manifest.region !== region || !validDigest(manifest.target)) return null;
+      if (!manifest || typeof manifest !== "object" || manifest.region !== region || !validDigest(manifest.target))
+        return null;
       if (manifest.kind !== "delta" && manifest.kind !== "full") return null;
       if (kept && kept.digest === manifest.target) return kept.snapshot;
       const base = kept ? kept.snapshot : await opts.loadBase();
       readRegion(base);
       if ((base as Rec).region !== region) return null;
-      const { snapshot } = await applyUpdate(base, manifest, () => fetchPilotFile(fetcher, new URL("target.json", dir).href));
+      const { snapshot } = await applyUpdate(base, manifest, () =>
+        fetchPilotFile(fetcher, new URL("target.json", dir).href),
+      );
       const headers = { "content-type": "application/json", [DIGEST_HEADER]: manifest.target };
       await cache.put(key, new Response(encode(snapshot), { headers }));
       return snapshot;

@@ -108,8 +108,11 @@ export const DISPOSAL_RU: ReadonlyMap<string, string> = new Map([
 
 type PositionKind = "seated" | "urinal" | "squat";
 export const POSITION_KIND: ReadonlyMap<string, PositionKind> = new Map([
-  ["seated", "seated"], ["sitting", "seated"], ["seat", "seated"],
-  ["urinal", "urinal"], ["urinals", "urinal"],
+  ["seated", "seated"],
+  ["sitting", "seated"],
+  ["seat", "seated"],
+  ["urinal", "urinal"],
+  ["urinals", "urinal"],
   ["squat", "squat"],
 ]);
 /** @i18n */
@@ -124,7 +127,11 @@ export const POSITION_RU: ReadonlyMap<string, string> = new Map([
 ]);
 const POSITION_ORDER: readonly PositionKind[] = ["seated", "squat", "urinal"];
 
-export const OSM_KIND: ReadonlyMap<string, string> = new Map([["n", "node"], ["w", "way"], ["r", "relation"]]);
+export const OSM_KIND: ReadonlyMap<string, string> = new Map([
+  ["n", "node"],
+  ["w", "way"],
+  ["r", "relation"],
+]);
 
 // ---- Localized fields and names ----
 
@@ -151,10 +158,16 @@ function i18nValue(p: TextPoint, lang: string, field: string): unknown {
   return e && Object.hasOwn(e, field) && localizedFieldText(e[field]).trim() ? e[field] : undefined;
 }
 
-const LEGACY_EN: ReadonlyMap<string, string> = new Map([["street", "street_en"], ["area", "area_en"]]);
+const LEGACY_EN: ReadonlyMap<string, string> = new Map([
+  ["street", "street_en"],
+  ["area", "area_en"],
+]);
 
 /** The value to show of a text field and the language it is in (none: the data's own). */
-export function localizedEntry(p: TextPoint | null | undefined, field: string): { value: unknown; lang: string | null } {
+export function localizedEntry(
+  p: TextPoint | null | undefined,
+  field: string,
+): { value: unknown; lang: string | null } {
   if (!p) return { value: "", lang: null };
   const lang = uiLang();
   const mine = i18nValue(p, lang, field);
@@ -339,7 +352,9 @@ export function fmtRooms(p: TextPoint): string {
 /** The disposal words of a `disposal` value, distinct kinds in order, joined " · ". */
 export function fmtDisposal(value: unknown): string {
   const kinds: string[] = [];
-  for (const w of localizedFieldText(value).toLowerCase().split(/[;,\s]+/)) {
+  for (const w of localizedFieldText(value)
+    .toLowerCase()
+    .split(/[;,\s]+/)) {
     const k = w ? disposalKind(w) : null;
     if (k && !kinds.includes(k)) kinds.push(k);
   }
@@ -433,7 +448,9 @@ export function osmLink(p: { id?: unknown; user?: unknown } | null | undefined):
 export { isQuotaError as isNoSpace };
 
 export function noSpaceText(): string {
-  return t("Не удалось сохранить: на устройстве кончилось место. Освободите место — например, удалите сохранённую карту города — и попробуйте снова.");
+  return t(
+    "Не удалось сохранить: на устройстве кончилось место. Освободите место — например, удалите сохранённую карту города — и попробуйте снова.",
+  );
 }
 
 /** The sentence after a refused write of the device store, by the store's last failure. */
@@ -442,7 +459,11 @@ export function saveFailText(kind: "point" | "mark" | string): string {
   if (kind === "point") {
     return noSpace
       ? noSpaceText()
-      : t("Не удалось сохранить точку: браузер запретил хранилище. Проверьте настройки сайта или выйдите из приватного режима.");
+      : t(
+          "Не удалось сохранить точку: браузер запретил хранилище. Проверьте настройки сайта или выйдите из приватного режима.",
+        );
   }
-  return noSpace ? t("Не удалось сохранить: на устройстве кончилось место") : t("Не удалось сохранить: браузер запретил хранилище");
+  return noSpace
+    ? t("Не удалось сохранить: на устройстве кончилось место")
+    : t("Не удалось сохранить: браузер запретил хранилище");
 }

@@ -40,7 +40,15 @@ export interface ParsedHours {
 /** Week of the add form, Monday first: null is a closed day. */
 export type WeekEntry = { from: string; to: string } | null;
 
-export const DAY_IDX: Readonly<Record<string, number>> = Object.freeze({ Mo: 0, Tu: 1, We: 2, Th: 3, Fr: 4, Sa: 5, Su: 6 });
+export const DAY_IDX: Readonly<Record<string, number>> = Object.freeze({
+  Mo: 0,
+  Tu: 1,
+  We: 2,
+  Th: 3,
+  Fr: 4,
+  Sa: 5,
+  Su: 6,
+});
 export const ALL_DAYS: readonly number[] = Object.freeze([0, 1, 2, 3, 4, 5, 6]);
 const DAY_CODES = ["Mo", "Tu", "We", "Th", "Fr", "Sa", "Su"];
 const MONTH_CODES = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
@@ -170,7 +178,8 @@ interface DayItem {
 let readDays: DayItem[] = [];
 
 function dayCode(s: string, i: number, anyCase: boolean): number {
-  const a = s[i], b = s[i + 1];
+  const a = s[i],
+    b = s[i + 1];
   if (a === undefined || b === undefined) return -1;
   const code = anyCase ? a.toUpperCase() + b.toLowerCase() : a + b;
   const idx = DAY_IDX[code];
@@ -268,7 +277,9 @@ function parseSegment(s: string): Rule[] | null {
     const items = readDays;
     const k = readOffWord(s, skipBlanks(s, j));
     if (k === s.length) {
-      return items.map((it) => (it.nth === undefined ? { days: it.days, closed: true } : { days: it.days, closed: true, nth: it.nth }));
+      return items.map((it) =>
+        it.nth === undefined ? { days: it.days, closed: true } : { days: it.days, closed: true, nth: it.nth },
+      );
     }
   }
   // "Ежедневно" and a time list.
@@ -296,13 +307,20 @@ function parseDayRules(s: string): Rule[] | null {
     const k = skipBlanks(s, j);
     let end = readOffWord(s, k);
     if (end >= 0) {
-      out.push(...dayListRules(items, (days, nth) => (nth === undefined ? { days, closed: true } : { days, closed: true, nth })));
+      out.push(
+        ...dayListRules(items, (days, nth) =>
+          nth === undefined ? { days, closed: true } : { days, closed: true, nth },
+        ),
+      );
     } else {
       end = readTimeList(s, k, true);
       if (end < 0) return null;
       for (const sp of readSpans) {
-        out.push(...dayListRules(items, (days, nth) =>
-          nth === undefined ? { days, from: sp.from, to: sp.to } : { days, from: sp.from, to: sp.to, nth }));
+        out.push(
+          ...dayListRules(items, (days, nth) =>
+            nth === undefined ? { days, from: sp.from, to: sp.to } : { days, from: sp.from, to: sp.to, nth },
+          ),
+        );
       }
     }
     if (end < s.length && !isBlank(s[end]) && s[end] !== ",") return null;
@@ -315,7 +333,9 @@ const MONTH_OF: ReadonlyMap<string, number> = new Map(MONTH_CODES.map((m, i) => 
 
 /** Three letters shaped like a month abbreviation (capital, two small); its month or 0 ("Sun"). */
 function monthShape(s: string, i: number): number {
-  const a = s[i], b = s[i + 1], c = s[i + 2];
+  const a = s[i],
+    b = s[i + 1],
+    c = s[i + 2];
   if (!a || !b || !c || !(a >= "A" && a <= "Z") || !(b >= "a" && b <= "z") || !(c >= "a" && c <= "z")) return -1;
   return MONTH_OF.get(a + b + c) ?? 0;
 }
@@ -353,7 +373,8 @@ function readDateRanges(s: string, i: number): number {
     j = readDayNum(s, j);
     if (j < 0) return -1;
     const d = readValue;
-    let em = m, ed = d;
+    let em = m,
+      ed = d;
     const dash = skipBlanks(s, j);
     if (s[dash] === "-") {
       const k = skipBlanks(s, dash + 1);
@@ -372,7 +393,10 @@ function readDateRanges(s: string, i: number): number {
       if (e >= 0) j = e;
     }
     named = named && m > 0;
-    out.push([[m, d], [em, ed]]);
+    out.push([
+      [m, d],
+      [em, ed],
+    ]);
     i = nextRange(s, j);
     if (i < 0) {
       readSeasons = named ? out : [];
@@ -399,7 +423,10 @@ function readMonthRanges(s: string, i: number): number {
       }
     }
     named = named && m > 0;
-    out.push([[m, 1], [em, 31]]);
+    out.push([
+      [m, 1],
+      [em, 31],
+    ]);
     i = nextRange(s, j);
     if (i < 0) {
       readSeasons = named ? out : [];
@@ -603,14 +630,19 @@ function inSeason(r: Compact, dateNum: number): boolean {
   const ss = r.seasons;
   if (!ss) return true;
   for (let i = 0; i < ss.length; i += 2) {
-    const a = ss[i]!, b = ss[i + 1]!;
+    const a = ss[i]!,
+      b = ss[i + 1]!;
     if (a <= b ? a <= dateNum && dateNum <= b : dateNum >= a || dateNum <= b) return true;
   }
   return false;
 }
 
 function applies(r: Compact, day: DayView): boolean {
-  return (r.mask & day.bit) !== 0 && (r.nth === 0 || r.nth === day.nthFirst || r.nth === day.nthLast) && inSeason(r, day.dateNum);
+  return (
+    (r.mask & day.bit) !== 0 &&
+    (r.nth === 0 || r.nth === day.nthFirst || r.nth === day.nthLast) &&
+    inSeason(r, day.dateNum)
+  );
 }
 
 // What depends on the clock alone, for the last clock seen.
@@ -634,14 +666,19 @@ function yesterdayView(): DayView {
     const weekday = (c.weekday + 6) % 7;
     if (c.day > 1) yesterday = dayView({ year: c.year, month: c.month, day: c.day - 1 }, weekday);
     else {
-      const year = c.month === 1 ? c.year - 1 : c.year, month = c.month === 1 ? 12 : c.month - 1;
+      const year = c.month === 1 ? c.year - 1 : c.year,
+        month = c.month === 1 ? 12 : c.month - 1;
       yesterday = dayView({ year, month, day: daysInMonth(year, month) }, weekday);
     }
   }
   return yesterday;
 }
 
-function holidayOn(day: DayView, country: string | null | undefined, lookup: HolidayLookup | null | undefined): boolean | null {
+function holidayOn(
+  day: DayView,
+  country: string | null | undefined,
+  lookup: HolidayLookup | null | undefined,
+): boolean | null {
   if (!country || !lookup) return null;
   if (day.holidayLookup !== lookup || !day.holiday) {
     day.holidayLookup = lookup;
@@ -674,7 +711,9 @@ function sunEnd(word: SunWord, sun: SunTimes | null, isStart: boolean): number {
   return typeof t === "number" ? t : NaN;
 }
 
-let spanFrom = 0, spanTo = 0, sunUnknown = false;
+let spanFrom = 0,
+  spanTo = 0,
+  sunUnknown = false;
 
 /** Resolves a rule's span into spanFrom/spanTo; false when it cannot open. */
 function resolveSpan(r: Compact, place: RegionPlace | null | undefined): boolean {
@@ -747,11 +786,36 @@ const MONTH_RU = ["янв", "фев", "мар", "апр", "май", "июн", "�
 const DAY_RU = ["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"];
 /** @i18n */
 const NTH_RU: ReadonlyMap<number, string> = new Map([
-  [1, "первый"], [2, "второй"], [3, "третий"], [4, "четвёртый"], [5, "пятый"], [-1, "последний"],
+  [1, "первый"],
+  [2, "второй"],
+  [3, "третий"],
+  [4, "четвёртый"],
+  [5, "пятый"],
+  [-1, "последний"],
 ]);
 const WORDS_OK: ReadonlySet<string> = new Set([
-  "off", "closed", "open", "unknown", "ph", "sh", "easter", "week", "weeks", "sunrise", "sunset",
-  "dawn", "dusk", "day", "days", "su", "mo", "tu", "we", "th", "fr", "sa",
+  "off",
+  "closed",
+  "open",
+  "unknown",
+  "ph",
+  "sh",
+  "easter",
+  "week",
+  "weeks",
+  "sunrise",
+  "sunset",
+  "dawn",
+  "dusk",
+  "day",
+  "days",
+  "su",
+  "mo",
+  "tu",
+  "we",
+  "th",
+  "fr",
+  "sa",
   ...MONTH_CODES.map((m) => m.toLowerCase()),
 ]);
 const MARK = "\u0001";
@@ -762,7 +826,8 @@ const monthIndexAnyCase = (code: string) => MONTH_CODES.indexOf(code[0]!.toUpper
 /** "день", "дня" or "дней" for a count, translated. */
 export function dayWord(n: number, t: Translate): string {
   const a = Math.abs(n);
-  const last = a % 10, lastTwo = a % 100;
+  const last = a % 10,
+    lastTwo = a % 100;
   if (last === 1 && lastTwo !== 11) return t("день");
   if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) return t("дня");
   return t("дней");
@@ -792,7 +857,9 @@ export function fmtHours(text: unknown, t: Translate): string {
   s += src.slice(i);
   // eslint-disable-next-line no-control-regex -- U+0001 brackets the comments set aside while the rest is translated
   const bare = s.replace(/\u0001\d+\u0001/g, " ");
-  const machine = (bare.match(/[\p{Script=Latin}\p{Script=Cyrillic}]+/gu) ?? []).every((w) => WORDS_OK.has(w.toLowerCase()));
+  const machine = (bare.match(/[\p{Script=Latin}\p{Script=Cyrillic}]+/gu) ?? []).every((w) =>
+    WORDS_OK.has(w.toLowerCase()),
+  );
 
   const ordinal = (code: string, n: string) => {
     const word = NTH_RU.get(Number(n));
@@ -800,10 +867,13 @@ export function fmtHours(text: unknown, t: Translate): string {
     return word && d >= 0 ? t(word) + " " + t(DAY_RU[d]!) : null;
   };
   s = s.replace(/\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)\b/g, (m) => t(MONTH_RU[MONTH_CODES.indexOf(m)]!));
-  s = s.replace(/\b(mo|tu|we|th|fr|sa|su)\s*\[\s*(-?\d)\s*\]\s*(off|closed|выходной)(?![\p{L}\d_])/giu, (m, code: string, n: string) => {
-    const o = ordinal(code, n);
-    return o ? o + " — " + t("выходной") : m;
-  });
+  s = s.replace(
+    /\b(mo|tu|we|th|fr|sa|su)\s*\[\s*(-?\d)\s*\]\s*(off|closed|выходной)(?![\p{L}\d_])/giu,
+    (m, code: string, n: string) => {
+      const o = ordinal(code, n);
+      return o ? o + " — " + t("выходной") : m;
+    },
+  );
   s = s.replace(/\b(mo|tu|we|th|fr|sa|su)\s*\[\s*(-?\d)\s*\]/gi, (m, code: string, n: string) => ordinal(code, n) ?? m);
   s = s.replace(/\bph\b/gi, () => t("праздники"));
   s = s.replace(/\b(Mo|Tu|We|Th|Fr|Sa|Su)\b/g, (m) => t(DAY_RU[DAY_CODES.indexOf(m)]!));
@@ -811,15 +881,22 @@ export function fmtHours(text: unknown, t: Translate): string {
   if (machine) {
     s = s.replace(/\bsunrise\s*-\s*sunset\b|\bdawn\s*-\s*dusk\b/gi, () => t("от рассвета до заката"));
     const words: Array<[RegExp, string]> = [
-      [/\bclosed\b/gi, "выходной"], [/\bopen\b/gi, "открыто"], [/\beaster\b/gi, "Пасха"],
-      [/\bweeks?\b/gi, "недели"], [/\bsunrise\b/gi, "рассвет"], [/\bsunset\b/gi, "закат"],
-      [/\bdawn\b/gi, "рассвет"], [/\bdusk\b/gi, "сумерки"],
+      [/\bclosed\b/gi, "выходной"],
+      [/\bopen\b/gi, "открыто"],
+      [/\beaster\b/gi, "Пасха"],
+      [/\bweeks?\b/gi, "недели"],
+      [/\bsunrise\b/gi, "рассвет"],
+      [/\bsunset\b/gi, "закат"],
+      [/\bdawn\b/gi, "рассвет"],
+      [/\bdusk\b/gi, "сумерки"],
     ];
     for (const [re, ru] of words) s = s.replace(re, () => t(ru));
     s = s.replace(/(?<!\d)(\d+)\s*days?\b/gi, (_m, n: string) => n + " " + dayWord(Number(n), t));
     s = s.replace(/\bunknown\b/gi, () => t("неизвестно"));
     s = s.replace(/\bSH\b/g, () => t("школьные каникулы"));
-    s = s.replace(/\b(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)(?![A-Za-z_])/gi, (m) => t(MONTH_RU[monthIndexAnyCase(m)]!));
+    s = s.replace(/\b(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)(?![A-Za-z_])/gi, (m) =>
+      t(MONTH_RU[monthIndexAnyCase(m)]!),
+    );
     s = s.replace(/\b(mo|tu|we|th|fr|sa|su)(?![A-Za-z_])/gi, (m) => t(DAY_RU[dayIndexAnyCase(m)]!));
   }
   s = s.replace(/Ежедневно/g, () => t("Ежедневно"));
@@ -828,7 +905,8 @@ export function fmtHours(text: unknown, t: Translate): string {
   // eslint-disable-next-line no-control-regex -- U+0001 brackets the comments set aside while the rest is translated
   s = s.replace(/\u0001(\d+)\u0001/g, (_m, i: string) => " \u00B7 " + comments[Number(i)]);
   s = s.replace(/\s{2,}/g, " ").replace(/[;,]\s*\u00B7/g, " \u00B7");
-  let a = 0, b = s.length;
+  let a = 0,
+    b = s.length;
   while (a < b && (isBlank(s[a]) || ";,\u00B7".includes(s[a]!))) a++;
   while (b > a && (isBlank(s[b - 1]) || ";,".includes(s[b - 1]!))) b--;
   return s.slice(a, b);
@@ -852,7 +930,8 @@ export function buildWeekHours(week: unknown): string | null {
     if (typeof e !== "object") return null;
     const { from, to } = e as { from?: unknown; to?: unknown };
     if (typeof from !== "string" || typeof to !== "string") return null;
-    const a = from.slice(0, 5), b = to.slice(0, 5);
+    const a = from.slice(0, 5),
+      b = to.slice(0, 5);
     if (!HHMM.test(a) || !HHMM.test(b)) return null;
     if (a === b && a !== "00:00") return null;
     spans.push(a + "-" + (b === "00:00" ? "24:00" : b));
@@ -861,17 +940,20 @@ export function buildWeekHours(week: unknown): string | null {
   if (spans.every((s) => s === "00:00-24:00")) return "24/7";
   const order: string[] = [];
   for (const s of spans) if (s !== null && !order.includes(s)) order.push(s);
-  const text = order.map((span) => {
-    const runs: string[] = [];
-    for (let i = 0; i < 7; i++) {
-      if (spans[i] !== span) continue;
-      let j = i;
-      while (j + 1 < 7 && spans[j + 1] === span) j++;
-      const a = DAY_CODES[i]!, b = DAY_CODES[j]!;
-      runs.push(j === i ? a : j === i + 1 ? a + "," + b : a + "-" + b);
-      i = j;
-    }
-    return runs.join(",") + " " + span;
-  }).join("; ");
+  const text = order
+    .map((span) => {
+      const runs: string[] = [];
+      for (let i = 0; i < 7; i++) {
+        if (spans[i] !== span) continue;
+        let j = i;
+        while (j + 1 < 7 && spans[j + 1] === span) j++;
+        const a = DAY_CODES[i]!,
+          b = DAY_CODES[j]!;
+        runs.push(j === i ? a : j === i + 1 ? a + "," + b : a + "-" + b);
+        i = j;
+      }
+      return runs.join(",") + " " + span;
+    })
+    .join("; ");
   return parseHours(text) ? text : null;
 }

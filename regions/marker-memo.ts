@@ -18,7 +18,14 @@ export interface MarkerProps {
 
 export type MarkerFeature = Feature<Point, MarkerProps>;
 
-export type MemoPoint = PointFields & { id: string; lat: number; lon: number; hours?: unknown; name?: unknown; i18n?: unknown };
+export type MemoPoint = PointFields & {
+  id: string;
+  lat: number;
+  lon: number;
+  hours?: unknown;
+  name?: unknown;
+  i18n?: unknown;
+};
 
 export interface PointMemo {
   /** The category from the data alone, and with the point's mark. */
@@ -42,7 +49,18 @@ interface Entry extends PointMemo {
   fields: unknown[] | null;
 }
 
-const ownFields = (p: MemoPoint): unknown[] => [p.cat, p.fee, p.access, p.name, p.mall, p.i18n, p.hours, p.lat, p.lon, p.temporary];
+const ownFields = (p: MemoPoint): unknown[] => [
+  p.cat,
+  p.fee,
+  p.access,
+  p.name,
+  p.mall,
+  p.i18n,
+  p.hours,
+  p.lat,
+  p.lon,
+  p.temporary,
+];
 
 function sameFields(a: readonly unknown[], b: readonly unknown[]): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;

@@ -61,10 +61,16 @@ function marksById(marks: Record<string, MarkFields>): Map<string, MarkFields> {
   return m;
 }
 
-const memo = createMarkerMemo((p) => mapLabel(p, { localizedData: (q, f) => localizedData(q as never, f), shortLabel }));
+const memo = createMarkerMemo((p) =>
+  mapLabel(p, { localizedData: (q, f) => localizedData(q as never, f), shortLabel }),
+);
 const sync = createSourceSync();
 
-interface Selected { p: Pt; m: PointMemo; mark: MarkFields | null }
+interface Selected {
+  p: Pt;
+  m: PointMemo;
+  mark: MarkFields | null;
+}
 
 /** The points that pass the filters and the night rule, counting as it goes. */
 function select(night: boolean): Selected[] {
@@ -103,8 +109,18 @@ function featureOf({ p, m, mark }: Selected, night: boolean, now: number): Marke
   if (f) {
     const q = f.properties;
     const [lon, lat] = f.geometry.coordinates;
-    if (q.cat === m.cat && q.label === label && q.nightBeacon === nightBeacon && q.closed === closed && q.ok === ok &&
-        q.user === user && q.temporary === temporary && lon === m.lon && lat === m.lat) return f;
+    if (
+      q.cat === m.cat &&
+      q.label === label &&
+      q.nightBeacon === nightBeacon &&
+      q.closed === closed &&
+      q.ok === ok &&
+      q.user === user &&
+      q.temporary === temporary &&
+      lon === m.lon &&
+      lat === m.lat
+    )
+      return f;
   }
   m.feature = {
     type: "Feature",
@@ -173,7 +189,8 @@ export function updateCounter(): void {
   }
   const parts = [t("{n} из {total}", { n, total })];
   if (f.openNowOnly && f.unknownHoursToo && n > 0) parts.push(t("график известен у {k}", { k: pass.visibleWithHours }));
-  if (!f.activeFilters.has("unknown") && pass.unknownFeeCount > 0) parts.push(t("нет данных о плате у {u}", { u: pass.unknownFeeCount }));
+  if (!f.activeFilters.has("unknown") && pass.unknownFeeCount > 0)
+    parts.push(t("нет данных о плате у {u}", { u: pass.unknownFeeCount }));
   // With the ablution filter the prayer places on the map count as places shown.
   const m = f.wuduOnly ? mosquesShown() : 0;
   if (m > 0) parts.push(t("молелен: {m}", { m }));

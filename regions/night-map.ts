@@ -12,7 +12,11 @@ function redraw(): void {
 
 function refresh(): void {
   startPass();
-  const due = nightRefreshDue(document.visibilityState === "hidden", passNight(), document.documentElement.classList.contains("night-map"));
+  const due = nightRefreshDue(
+    document.visibilityState === "hidden",
+    passNight(),
+    document.documentElement.classList.contains("night-map"),
+  );
   if (due) redraw();
 }
 

@@ -35,10 +35,12 @@ export function placesSection(text: string, env: PickerPlacesEnv): HTMLElement[]
   const pack = places.cached(env.region);
   if (pack === undefined) {
     if (places.unavailable(env.region)) {
-      return [status(placeSearchError(), () => {
-        places.load(env.region).then(env.redraw, env.redraw);
-        env.redraw();
-      })];
+      return [
+        status(placeSearchError(), () => {
+          places.load(env.region).then(env.redraw, env.redraw);
+          env.redraw();
+        }),
+      ];
     }
     places.load(env.region).then(env.redraw, env.redraw);
     return [status("Загружаем адреса…", null)];
@@ -46,7 +48,8 @@ export function placesSection(text: string, env: PickerPlacesEnv): HTMLElement[]
   const out: HTMLElement[] = [];
   if (navigator.onLine === false) out.push(status("Нет связи. Поиск по сохранённым данным.", null));
   const o = env.origin;
-  const hits = places.search(pack, text, searchKey, WORD_SPLIT, POINT_LIMIT, o)
+  const hits = places
+    .search(pack, text, searchKey, WORD_SPLIT, POINT_LIMIT, o)
     .map((h) => ({ h, km: o ? distanceKm(o.lat, o.lon, h.lat, h.lon) : Infinity }))
     .sort((a, b) => a.h.rank - b.h.rank || a.km - b.km)
     .slice(0, POINT_LIMIT);

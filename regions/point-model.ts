@@ -98,7 +98,10 @@ function norm(v: unknown): string {
   return "";
 }
 
-const words = (v: unknown) => norm(v).split(/[;,\s]+/).filter(Boolean);
+const words = (v: unknown) =>
+  norm(v)
+    .split(/[;,\s]+/)
+    .filter(Boolean);
 
 /** The fee category of a point, the user's correction first. */
 export function effectiveCat(p: PointFields, mark?: MarkFields | null): CatId {
@@ -153,8 +156,13 @@ export function hasPublicAccess(p: PointFields): boolean {
 
 /** Public access, no charge, and free both by the data and with the user's mark. */
 export function isFreeWithoutPurchase(p: PointFields, mark?: MarkFields | null): boolean {
-  return hasPublicAccess(p) && !p.charge && p.cat !== "paid" &&
-    effectiveCat(p) === "free" && effectiveCat(p, mark) === "free";
+  return (
+    hasPublicAccess(p) &&
+    !p.charge &&
+    p.cat !== "paid" &&
+    effectiveCat(p) === "free" &&
+    effectiveCat(p, mark) === "free"
+  );
 }
 
 /** An hours text that says round the clock: "24/7" or "00:00-24:00" (optionally "Mo-Su "). */
@@ -172,13 +180,20 @@ export function isDown(status: unknown): boolean {
 }
 
 /** The shared checks report the point closed or gone (false without the shared-checks module). */
-export function sharedDown(id: string, shared: { get(id: string): { st?: unknown } | null | undefined } | null | undefined): boolean {
+export function sharedDown(
+  id: string,
+  shared: { get(id: string): { st?: unknown } | null | undefined } | null | undefined,
+): boolean {
   return isDown(shared?.get(id)?.st);
 }
 
 /** Down for the user: their own mark closed or gone, else (no own status) the shared checks, or seen closed within a day. */
-export function markedDown(id: string, mark: MarkFields | null | undefined,
-  shared: { get(id: string): { st?: unknown } | null | undefined } | null | undefined, now: number): boolean {
+export function markedDown(
+  id: string,
+  mark: MarkFields | null | undefined,
+  shared: { get(id: string): { st?: unknown } | null | undefined } | null | undefined,
+  now: number,
+): boolean {
   const status = mark?.status;
   return isDown(status) || (status == null && sharedDown(id, shared)) || seenClosedAt(mark, now) !== null;
 }
@@ -186,15 +201,20 @@ export function markedDown(id: string, mark: MarkFields | null | undefined,
 export type DisposalKind = "flush" | "pour" | "chemical" | "pit" | "bucket" | "dry" | "tank" | "vip" | "compost";
 
 const DISPOSAL_KIND: ReadonlyMap<string, DisposalKind> = new Map(
-  ([
-    ["flush", ["flush", "full_flushed", "flushing", "flushable", "flu", "water", "running_water", "septic_tank", "septic"]],
-    ["pour", ["pour_flush"]],
-    ["chemical", ["chemical"]],
-    ["pit", ["pitlatrine", "pit", "latrine", "longdrop", "pilatrine"]],
-    ["bucket", ["bucket"]],
-    ["dry", ["dry_toilet"]],
-    ["tank", ["tank", "vault", "vaut"]],
-  ] as Array<[DisposalKind, string[]]>).flatMap(([kind, ws]) => ws.map((w) => [w, kind] as const)),
+  (
+    [
+      [
+        "flush",
+        ["flush", "full_flushed", "flushing", "flushable", "flu", "water", "running_water", "septic_tank", "septic"],
+      ],
+      ["pour", ["pour_flush"]],
+      ["chemical", ["chemical"]],
+      ["pit", ["pitlatrine", "pit", "latrine", "longdrop", "pilatrine"]],
+      ["bucket", ["bucket"]],
+      ["dry", ["dry_toilet"]],
+      ["tank", ["tank", "vault", "vaut"]],
+    ] as Array<[DisposalKind, string[]]>
+  ).flatMap(([kind, ws]) => ws.map((w) => [w, kind] as const)),
 );
 
 /** The disposal kind of one lower-case word of a `disposal` value, or null. */
@@ -241,7 +261,12 @@ export function seenClosedAt(mark: object | null | undefined, now: number = Date
  * the point; a point past its `until` date is hidden whatever the filters. Without `cat` the
  * category comes from the point and the mark.
  */
-export function isVisible(p: PointFields, cat: CatId | null | undefined, mark: MarkFields | null | undefined, ctx: VisibilityContext): boolean {
+export function isVisible(
+  p: PointFields,
+  cat: CatId | null | undefined,
+  mark: MarkFields | null | undefined,
+  ctx: VisibilityContext,
+): boolean {
   const f = ctx.filters;
   if (!f.activeFilters.has(cat ?? effectiveCat(p, mark))) return false;
   if (f.publicAccessOnly && !hasPublicAccess(p)) return false;
@@ -291,6 +316,8 @@ export function catSign(cat: unknown, cls: string, moneySign: string): string {
   const classes = [cls, "money-dot"];
   if (entry.id === "free") classes.push("struck");
   if (Array.from(sign).length > 1) classes.push("money-two");
-  return `<span class="${esc(classes.filter(Boolean).join(" "))}" aria-hidden="true" ` +
-    `style="background:${entry.color};color:${glyphColor(entry.color, 4.5)}">${esc(sign)}</span>`;
+  return (
+    `<span class="${esc(classes.filter(Boolean).join(" "))}" aria-hidden="true" ` +
+    `style="background:${entry.color};color:${glyphColor(entry.color, 4.5)}">${esc(sign)}</span>`
+  );
 }

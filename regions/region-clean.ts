@@ -199,12 +199,17 @@ export function isPublic(p: ToiletPoint): boolean {
 
 /** The user's points shown in a region: those naming no region, and those naming it. */
 export function userPointsIn(region: string, userPoints: readonly ToiletPoint[]): ToiletPoint[] {
-  return userPoints.filter((p) => p.region === undefined || p.region === null || p.region === "" || p.region === region);
+  return userPoints.filter(
+    (p) => p.region === undefined || p.region === null || p.region === "" || p.region === region,
+  );
 }
 
 /** The point lists of a fresh region: its public toilets, those and the user's points of
  * the region, and the index of the latter. */
-export function pointSets(snap: RegionSnapshot, userPoints: readonly ToiletPoint[]): {
+export function pointSets(
+  snap: RegionSnapshot,
+  userPoints: readonly ToiletPoint[],
+): {
   pub: ToiletPoint[];
   all: ToiletPoint[];
   byId: Map<string, ToiletPoint>;
@@ -287,7 +292,11 @@ export function indexPoints(list: readonly ToiletPoint[]): Map<string, ToiletPoi
  * Appends to `all` the points of `more` whose id is neither there already nor in `skip`, in
  * their order; gives how many were added.
  */
-export function appendNew(all: ToiletPoint[], more: readonly ToiletPoint[], skip: ReadonlySet<unknown> = new Set()): number {
+export function appendNew(
+  all: ToiletPoint[],
+  more: readonly ToiletPoint[],
+  skip: ReadonlySet<unknown> = new Set(),
+): number {
   const seen = new Set<unknown>(all.map((p) => p.id));
   let n = 0;
   for (const p of more) {

@@ -95,7 +95,11 @@ function readZone(f: Intl.DateTimeFormat, ms: number): RegionClock | null {
   // The plain text ("3/29/2026, 02:30") is read first: it is several times cheaper than parts.
   const n = f.format(ms).match(/\d+/g);
   if (n && n.length === 5) return wallClock(+n[2]!, +n[0]!, +n[1]!, +n[3]! % 24, +n[4]!);
-  let year = NaN, month = NaN, day = NaN, hour = NaN, minute = NaN;
+  let year = NaN,
+    month = NaN,
+    day = NaN,
+    hour = NaN,
+    minute = NaN;
   for (const p of f.formatToParts(ms)) {
     if (p.type === "year") year = Number(p.value);
     else if (p.type === "month") month = Number(p.value);

@@ -28,4 +28,10 @@ export type RegionDeltaApi = Readonly<{
   loadPilot: typeof loadPilot;
 }>;
 
-globalThis.WC_REGION_DELTA = Object.freeze({ encode, readRegion, reconstruct, applyUpdate, loadPilot }) satisfies RegionDeltaApi;
+globalThis.WC_REGION_DELTA = Object.freeze({
+  encode,
+  readRegion,
+  reconstruct,
+  applyUpdate,
+  loadPilot,
+}) satisfies RegionDeltaApi;

@@ -6,8 +6,16 @@ import { hideNote, hideUndo, showNote, NOTE_AUTO_SECONDS } from "../page/notes";
 import { NO_DATA_BASE } from "./data-fetch";
 import { fetchData, loadedPoint, loadedPoints, loadedRegion } from "./loaded-region";
 import {
-  acceptRegion, appendNew, cleanPoints, indexPoints, ownField, pointSets, portalPage, sentIds,
-  type RegionSnapshot, type ToiletPoint,
+  acceptRegion,
+  appendNew,
+  cleanPoints,
+  indexPoints,
+  ownField,
+  pointSets,
+  portalPage,
+  sentIds,
+  type RegionSnapshot,
+  type ToiletPoint,
 } from "./region-clean";
 import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./catalogue-merge";
 import { regionTitle } from "./region-titles";
@@ -66,7 +74,10 @@ export function reloadRegion(): void {
 
 /** Why a region's file could not be had: a portal page, no network, or anything else. */
 class LoadFailure extends Error {
-  constructor(readonly kind: "portal" | "network" | "damaged" | "other", message: string) {
+  constructor(
+    readonly kind: "portal" | "network" | "damaged" | "other",
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -105,7 +116,10 @@ function tell(text: string, asNote: boolean, auto: boolean): void {
 }
 
 const damagedText = (title: string): string =>
-  S.t("Данные региона «{title}» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.", { title });
+  S.t(
+    "Данные региона «{title}» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.",
+    { title },
+  );
 
 function failed(err: unknown, title: string, auto: boolean): void {
   const kind = err instanceof LoadFailure ? err.kind : "other";
@@ -113,10 +127,15 @@ function failed(err: unknown, title: string, auto: boolean): void {
   const offline = kind !== "portal" && (navigator.onLine === false || kind === "network");
   const text =
     kind === "portal"
-      ? S.t("Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.")
+      ? S.t(
+          "Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.",
+        )
       : offline
         ? S.t("Город «{title}» ещё не скачан на это устройство — откройте его один раз при интернете.", { title })
-        : S.t("Не удалось загрузить данные региона «{title}». Проверьте связь: регион загружается один раз, дальше работает без сети.", { title });
+        : S.t(
+            "Не удалось загрузить данные региона «{title}». Проверьте связь: регион загружается один раз, дальше работает без сети.",
+            { title },
+          );
   tell(text, offline || auto, auto);
 }
 
@@ -177,7 +196,8 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   }
   const [lat, lon] = snap.center;
   const zoom = typeof snap.zoom === "number" ? snap.zoom : undefined;
-  if (!preserveCamera && S.map) S.map.jumpTo(zoom === undefined ? { center: [lon, lat] } : { center: [lon, lat], zoom });
+  if (!preserveCamera && S.map)
+    S.map.jumpTo(zoom === undefined ? { center: [lon, lat] } : { center: [lon, lat], zoom });
   else if (!preserveCamera && !S.map) globalThis.WC_FALLBACK_MAP?.view(lat, lon, zoom);
   try {
     renderMarkers();

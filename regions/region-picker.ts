@@ -22,8 +22,19 @@ import { placesSection, retryFailedPlaces } from "./picker-places";
 import { inListBoxes, line, rowButton } from "./picker-rows";
 import { setUpNearestRegion } from "./picker-nearest";
 import {
-  POINT_LIMIT, SEARCH_LIMIT, buildGroups, countryNames, groupTitle, pointLabel, regionGroup, regionTag, regionTitle,
-  searchKey, searchPoints, searchRegions, type RegionGroups,
+  POINT_LIMIT,
+  SEARCH_LIMIT,
+  buildGroups,
+  countryNames,
+  groupTitle,
+  pointLabel,
+  regionGroup,
+  regionTag,
+  regionTitle,
+  searchKey,
+  searchPoints,
+  searchRegions,
+  type RegionGroups,
 } from "./region-titles";
 
 export interface RegionPickerApi {
@@ -158,20 +169,22 @@ export function initRegionPicker(): void {
       }
     }
     if (cur) {
-      out.push(...placesSection(text, {
-        region: cur.region,
-        origin: searchOrigin(),
-        line,
-        row: (kind, label, tag, choose) => {
-          const b = rowButton(kind, label, tag);
-          b.addEventListener("click", choose);
-          return b;
-        },
-        close: () => close(true),
-        redraw: () => {
-          if (isOpen() && field.value === text && loadedRegion()?.region === cur.region) render(text);
-        },
-      }));
+      out.push(
+        ...placesSection(text, {
+          region: cur.region,
+          origin: searchOrigin(),
+          line,
+          row: (kind, label, tag, choose) => {
+            const b = rowButton(kind, label, tag);
+            b.addEventListener("click", choose);
+            return b;
+          },
+          close: () => close(true),
+          redraw: () => {
+            if (isOpen() && field.value === text && loadedRegion()?.region === cur.region) render(text);
+          },
+        }),
+      );
     }
     return out;
   }
@@ -223,7 +236,8 @@ export function initRegionPicker(): void {
     loadWorld();
     // Under the button: within the picker, or on the screen where the panel is fixed (phones).
     const fixed = getComputedStyle(panel).position === "fixed";
-    panel.style.top = (fixed ? button.getBoundingClientRect().bottom : button.offsetTop + button.offsetHeight) + 6 + "px";
+    panel.style.top =
+      (fixed ? button.getBoundingClientRect().bottom : button.offsetTop + button.offsetHeight) + 6 + "px";
     panel.hidden = false;
     button.setAttribute("aria-expanded", "true");
     const row = list.querySelector<HTMLElement>('[aria-selected="true"]');
@@ -244,9 +258,13 @@ export function initRegionPicker(): void {
 
   button.addEventListener("click", () => (isOpen() ? close() : open()));
   field.addEventListener("input", () => render(field.value));
-  field.addEventListener("touchstart", () => {
-    if (isOpen()) searchStarted();
-  }, { passive: true });
+  field.addEventListener(
+    "touchstart",
+    () => {
+      if (isOpen()) searchStarted();
+    },
+    { passive: true },
+  );
   field.addEventListener("blur", () => searchBlurred(field));
   field.addEventListener("keydown", (e) => {
     if (e.key !== "Enter") return;

@@ -15,11 +15,24 @@ export const POINT_LIMIT = 30;
 export const COUNTRY_ORDER = ["ru", "by", "kz", "uz"];
 /** Toilet fields searched, with the penalty added to their rank. */
 export const POINT_FIELDS: ReadonlyArray<[field: string, penalty: number]> = [
-  ["name", 0], ["operator", 3], ["mall", 3], ["address", 6], ["street", 6], ["area", 6], ["landmark", 6],
+  ["name", 0],
+  ["operator", 3],
+  ["mall", 3],
+  ["address", 6],
+  ["street", 6],
+  ["area", 6],
+  ["landmark", 6],
 ];
 /** Letters without a decomposition that the search key folds by hand. */
 export const NO_DIACRITIC: Readonly<Record<string, string>> = {
-  "ß": "ss", "ø": "o", "đ": "d", "ł": "l", "æ": "ae", "œ": "oe", "þ": "th", "ð": "d",
+  ß: "ss",
+  ø: "o",
+  đ: "d",
+  ł: "l",
+  æ: "ae",
+  œ: "oe",
+  þ: "th",
+  ð: "d",
 };
 /** Word separators of searches. */
 export const WORD_SPLIT = /[\s—–\-«»„“”"'()[\]/,.:;]+/;
@@ -182,10 +195,7 @@ export function pointRank(p: ToiletPoint, key: string): number {
 export function pointLabel(p: ToiletPoint): string {
   if (localizedData(p, "name")) return pointName(p);
   return (
-    localizedFieldText(p.operator).trim() ||
-    localizedData(p, "mall") ||
-    localizedData(p, "landmark") ||
-    t("Туалет")
+    localizedFieldText(p.operator).trim() || localizedData(p, "mall") || localizedData(p, "landmark") || t("Туалет")
   );
 }
 
@@ -202,7 +212,10 @@ export interface RegionGroups {
 }
 
 /** Country code → its name in a language, else English, else Russian. */
-export function countryNames(countries: Record<string, Record<string, unknown>> | undefined, lang: string): Map<string, string> {
+export function countryNames(
+  countries: Record<string, Record<string, unknown>> | undefined,
+  lang: string,
+): Map<string, string> {
   const out = new Map<string, string>();
   if (!countries) return out;
   for (const code of Object.keys(countries)) {
@@ -217,7 +230,11 @@ export function countryNames(countries: Record<string, Record<string, unknown>> 
  * The regions by group, in list order; groups ordered: the leading countries that have
  * entries, the other countries by name in the language's collation, road routes last.
  */
-export function buildGroups(list: readonly RegionEntry[], country: ReadonlyMap<string, string>, lang: string): RegionGroups {
+export function buildGroups(
+  list: readonly RegionEntry[],
+  country: ReadonlyMap<string, string>,
+  lang: string,
+): RegionGroups {
   const groups = new Map<string, RegionEntry[]>();
   for (const e of list) {
     const k = regionGroup(e);
@@ -248,7 +265,11 @@ export interface RegionHit {
 }
 
 /** The regions matching a search key, best first, and how many matched in all. */
-export function searchRegions(g: RegionGroups, key: string, limit = SEARCH_LIMIT): { hits: RegionHit[]; total: number } {
+export function searchRegions(
+  g: RegionGroups,
+  key: string,
+  limit = SEARCH_LIMIT,
+): { hits: RegionHit[]; total: number } {
   const hits: RegionHit[] = [];
   for (const group of g.order) {
     for (const entry of g.groups.get(group) ?? []) {
@@ -263,12 +284,13 @@ export function searchRegions(g: RegionGroups, key: string, limit = SEARCH_LIMIT
     if (s === undefined) titles.set(e, (s = regionTitle(e)));
     return s;
   };
-  hits.sort((a, b) =>
-    a.rank - b.rank ||
-    text(a.entry.title).length - text(b.entry.title).length ||
-    Number(!!a.entry.world) - Number(!!b.entry.world) ||
-    kb(b.entry) - kb(a.entry) ||
-    titleOf(a.entry).localeCompare(titleOf(b.entry)),
+  hits.sort(
+    (a, b) =>
+      a.rank - b.rank ||
+      text(a.entry.title).length - text(b.entry.title).length ||
+      Number(!!a.entry.world) - Number(!!b.entry.world) ||
+      kb(b.entry) - kb(a.entry) ||
+      titleOf(a.entry).localeCompare(titleOf(b.entry)),
   );
   return { hits: hits.slice(0, limit), total: hits.length };
 }
@@ -281,7 +303,12 @@ export interface PointHit {
 }
 
 /** The toilets matching a search key, by rank, then distance from the origin. */
-export function searchPoints(points: readonly ToiletPoint[], key: string, origin: { lat: number; lon: number } | null, limit = POINT_LIMIT): { hits: PointHit[]; total: number } {
+export function searchPoints(
+  points: readonly ToiletPoint[],
+  key: string,
+  origin: { lat: number; lon: number } | null,
+  limit = POINT_LIMIT,
+): { hits: PointHit[]; total: number } {
   const hits: PointHit[] = [];
   for (const p of points) {
     const rank = pointRank(p, key);

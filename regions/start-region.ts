@@ -8,7 +8,13 @@ import { showHomeHint, showNote } from "../page/notes";
 import { readStored } from "../core/device-store";
 import { notice, VIEW_KEY } from "../page/layers";
 import {
-  phoneTz, placelessZone, regionByTimezone, startView, tzFilePath, type PhoneTz, type StartView,
+  phoneTz,
+  placelessZone,
+  regionByTimezone,
+  startView,
+  tzFilePath,
+  type PhoneTz,
+  type StartView,
 } from "./start-choice";
 import { ensureWorldRegions, fetchData, loadedPoint, loadRegion } from "./region-load";
 import { ownField, type ToiletPoint } from "./region-clean";

@@ -51,7 +51,14 @@ function sunAt(n: number, lngHour: number, localHour: number): SunAt {
 
 // Minutes after local midnight of one event; absent (undefined) when the sun stays above the
 // zenith all day, null when it stays below.
-function eventMinutes(p: SunAt, lat: number, lngHour: number, zenith: number, rising: boolean, offset: number): number | null | undefined {
+function eventMinutes(
+  p: SunAt,
+  lat: number,
+  lngHour: number,
+  zenith: number,
+  rising: boolean,
+  offset: number,
+): number | null | undefined {
   const cosH = (cosD(zenith) - p.sinDec * sinD(lat)) / (p.cosDec * cosD(lat));
   if (cosH > 1) return null;
   if (cosH < -1) return undefined;
@@ -61,10 +68,18 @@ function eventMinutes(p: SunAt, lat: number, lngHour: number, zenith: number, ri
 }
 
 /** Sun times of a place on a local date, with the zone's offset from UTC in minutes. */
-export function sunTimes(lat: number, lon: number, year: number, month: number, day: number, offsetMinutes: number): SunTimes {
+export function sunTimes(
+  lat: number,
+  lon: number,
+  year: number,
+  month: number,
+  day: number,
+  offsetMinutes: number,
+): SunTimes {
   const n = dayOfYear(year, month, day);
   const lngHour = lon / 15;
-  const morning = sunAt(n, lngHour, 6), evening = sunAt(n, lngHour, 18);
+  const morning = sunAt(n, lngHour, 6),
+    evening = sunAt(n, lngHour, 18);
   const out: SunTimes = {};
   for (const word of ["sunrise", "sunset", "dawn", "dusk"] as const) {
     const rising = word === "sunrise" || word === "dawn";
@@ -83,10 +98,17 @@ let cacheValue: SunTimes | null = null;
  */
 export function sunFor(place: RegionPlace | null | undefined, clock: RegionClock): SunTimes | null {
   if (!place || !Number.isFinite(place.lat) || !Number.isFinite(place.lon)) return null;
-  const key = place.lat + "|" + place.lon + "|" + clock.year + "-" + clock.month + "-" + clock.day + "|" + (place.tz ?? "");
+  const key =
+    place.lat + "|" + place.lon + "|" + clock.year + "-" + clock.month + "-" + clock.day + "|" + (place.tz ?? "");
   if (key === cacheKey && cacheValue) return cacheValue;
-  const value = sunTimes(place.lat, place.lon, clock.year, clock.month, clock.day,
-    zoneOffsetMinutes(place.tz, clock.year, clock.month, clock.day));
+  const value = sunTimes(
+    place.lat,
+    place.lon,
+    clock.year,
+    clock.month,
+    clock.day,
+    zoneOffsetMinutes(place.tz, clock.year, clock.month, clock.day),
+  );
   cacheKey = key;
   cacheValue = value;
   return value;
@@ -113,9 +135,11 @@ function elevationSine(lat: number, lon: number, ms: number): number {
 /** True when the sun stands at least 6° below the horizon at `center` ([lat, lon]) at an instant. */
 export function belowCivilTwilight(center: unknown, at: Date | number): boolean {
   if (!Array.isArray(center)) return false;
-  const lat = center[0], lon = center[1];
+  const lat = center[0],
+    lon = center[1];
   const ms = typeof at === "number" ? at : at.getTime();
-  if (typeof lat !== "number" || typeof lon !== "number" || !Number.isFinite(lat) || !Number.isFinite(lon)) return false;
+  if (typeof lat !== "number" || typeof lon !== "number" || !Number.isFinite(lat) || !Number.isFinite(lon))
+    return false;
   if (Math.abs(lat) > 90 || Math.abs(lon) > 180 || !Number.isFinite(ms)) return false;
   return elevationSine(lat, lon, ms) <= -SIN_6;
 }

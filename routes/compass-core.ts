@@ -7,14 +7,26 @@ export const NO_HEADING_MS = 3000;
 
 /** Compass words of the eight 45° sectors, north first (Russian; callers translate). @i18n */
 export const CARDINAL_WORDS: readonly string[] = Object.freeze([
-  "на север", "на северо-восток", "на восток", "на юго-восток",
-  "на юг", "на юго-запад", "на запад", "на северо-запад",
+  "на север",
+  "на северо-восток",
+  "на восток",
+  "на юго-восток",
+  "на юг",
+  "на юго-запад",
+  "на запад",
+  "на северо-запад",
 ]);
 
 /** Words of the eight sectors relative to the top of the phone, straight ahead first. @i18n */
 export const AROUND_WORDS: readonly string[] = Object.freeze([
-  "прямо перед вами", "впереди справа", "справа от вас", "сзади справа",
-  "позади вас", "сзади слева", "слева от вас", "впереди слева",
+  "прямо перед вами",
+  "впереди справа",
+  "справа от вас",
+  "сзади справа",
+  "позади вас",
+  "сзади слева",
+  "слева от вас",
+  "впереди слева",
 ]);
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);

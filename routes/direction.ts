@@ -58,9 +58,11 @@ export function dirRow(p: DirTarget): string {
   const c = compass();
   const offer = isPhoneBrowser() && !!c?.supported() && m.bearing !== null;
   const button = offer ? ` <button id="dir-on" class="link-btn" type="button">${esc(S.t("Куда идти"))}</button>` : "";
-  return `<div id="dir-row" class="row"><span class="row-ic">${ARROW_SVG}<span id="dir-ic" aria-hidden="true">🚶</span></span>` +
+  return (
+    `<div id="dir-row" class="row"><span class="row-ic">${ARROW_SVG}<span id="dir-ic" aria-hidden="true">🚶</span></span>` +
     `<span class="row-tx"><span id="dir-text">${esc(dirWords(m.km, m.bearing, S.userPos))}</span>${button}` +
-    `<span id="dir-live" class="sr-only" aria-live="polite"></span></span></div>`;
+    `<span id="dir-live" class="sr-only" aria-live="polite"></span></span></div>`
+  );
 }
 
 /** Recomputes the distance, the bearing, both lines and the arrow after a new position. */

@@ -35,7 +35,7 @@ export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: numbe
   const dl = (lon2 - lon1) * rad;
   const y = Math.sin(dl) * Math.cos(p2);
   const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  return ((Math.atan2(y, x) / rad) + 360) % 360;
+  return (Math.atan2(y, x) / rad + 360) % 360;
 }
 
 /** "{d} м" below 1 km (to the nearest ten, at least 10), else "{d} км" (one decimal below 10). */

@@ -38,10 +38,15 @@ export function oneAmount(charge: unknown): { value: number; cur: string } | nul
 }
 
 /** The fee statistics of a list of points (the loaded region's by default), or null. */
-export function regionFeeStats(points: readonly FeePoint[] = (S.allPoints ?? []) as unknown as FeePoint[]): FeeStats | null {
+export function regionFeeStats(
+  points: readonly FeePoint[] = (S.allPoints ?? []) as unknown as FeePoint[],
+): FeeStats | null {
   const known = points.filter((p) => typeof p.cat === "string" && KNOWN.has(p.cat));
   if (known.length < MIN_KNOWN) return null;
-  const amounts = known.filter((p) => p.cat === "paid").map((p) => oneAmount(p.charge)).filter((a) => a !== null);
+  const amounts = known
+    .filter((p) => p.cat === "paid")
+    .map((p) => oneAmount(p.charge))
+    .filter((a) => a !== null);
   const counts = new Map<string, number>();
   for (const a of amounts) if (a.cur) counts.set(a.cur, (counts.get(a.cur) ?? 0) + 1);
   let cur = "";
@@ -52,7 +57,10 @@ export function regionFeeStats(points: readonly FeePoint[] = (S.allPoints ?? [])
     if (n > top) [cur, top] = [token, n];
   }
   const mixed = cur !== "" && top < FEE_ONE_CUR * withToken;
-  const usable = amounts.filter((a) => a.cur === cur || a.cur === "").map((a) => a.value).sort((a, b) => a - b);
+  const usable = amounts
+    .filter((a) => a.cur === cur || a.cur === "")
+    .map((a) => a.value)
+    .sort((a, b) => a - b);
   const free = known.filter((p) => p.cat === "free").length;
   return {
     n: known.length,
@@ -73,6 +81,9 @@ export function usualFeeLine(stats: FeeStats | null = regionFeeStats()): string 
   if (!stats) return "";
   const vars = { n: stats.n, pct: stats.pct };
   return stats.median !== null
-    ? t("Здесь плата не указана. В этом регионе она известна у {n}, из них бесплатных {pct} %; платные обычно по {charge}", { ...vars, charge: usualCharge(stats) })
+    ? t(
+        "Здесь плата не указана. В этом регионе она известна у {n}, из них бесплатных {pct} %; платные обычно по {charge}",
+        { ...vars, charge: usualCharge(stats) },
+      )
     : t("Здесь плата не указана. В этом регионе она известна у {n}, из них бесплатных {pct} %", vars);
 }

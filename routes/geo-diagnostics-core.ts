@@ -121,8 +121,18 @@ export function createGeoDiagnostics(clocks: DiagnosticsClocks): GeoDiagnosticsA
   function record(tok: Running): GeoMeasurement {
     if (tok.rec) return tok.rec;
     const rec: GeoMeasurement = {
-      source: tok.source, scenario: tok.scenario, kind: tok.kind, status: "pending", error: null,
-      totalMs: null, acquireMs: null, nativePermissionMs: null, accuracyM: null, fixAgeMs: null, updates: 0, errors: 0,
+      source: tok.source,
+      scenario: tok.scenario,
+      kind: tok.kind,
+      status: "pending",
+      error: null,
+      totalMs: null,
+      acquireMs: null,
+      nativePermissionMs: null,
+      accuracyM: null,
+      fixAgeMs: null,
+      updates: 0,
+      errors: 0,
     };
     records.push(rec);
     if (records.length > LIMIT) records.splice(0, records.length - LIMIT);
@@ -214,7 +224,13 @@ export function createGeoDiagnostics(clocks: DiagnosticsClocks): GeoDiagnosticsA
     }
   }
 
-  function watch(geo: WatchSource, ok: (...args: unknown[]) => void, fail: unknown, options: unknown, scenario: unknown): number {
+  function watch(
+    geo: WatchSource,
+    ok: (...args: unknown[]) => void,
+    fail: unknown,
+    options: unknown,
+    scenario: unknown,
+  ): number {
     const tok = begin("web", scenario, true);
     let id: number;
     try {
@@ -323,14 +339,22 @@ export function createGeoDiagnostics(clocks: DiagnosticsClocks): GeoDiagnosticsA
       }
       results.append(el("p", summary));
       for (const s of summaries()) {
-        results.append(ltr(el("p", `${s.group}: ${shown(s.totalMs)} / ${shown(s.accuracyM)}; ${s.successes} / ${s.count}`)));
+        results.append(
+          ltr(el("p", `${s.group}: ${shown(s.totalMs)} / ${shown(s.accuracyM)}; ${s.successes} / ${s.count}`)),
+        );
       }
       const list = el("ol");
       for (const r of records) {
         const status = r.error ? r.status + "/" + r.error : r.status;
-        list.append(ltr(el("li",
-          `${r.source}/${r.scenario} · ${status} · ${shown(r.totalMs)} / ${shown(r.acquireMs)} / ${shown(r.nativePermissionMs)}` +
-          ` · ${shown(r.accuracyM)} · ${shown(r.fixAgeMs)} · ${r.updates} / ${r.errors}`)));
+        list.append(
+          ltr(
+            el(
+              "li",
+              `${r.source}/${r.scenario} · ${status} · ${shown(r.totalMs)} / ${shown(r.acquireMs)} / ${shown(r.nativePermissionMs)}` +
+                ` · ${shown(r.accuracyM)} · ${shown(r.fixAgeMs)} · ${r.updates} / ${r.errors}`,
+            ),
+          ),
+        );
       }
       results.append(list);
     };

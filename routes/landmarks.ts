@@ -22,15 +22,19 @@ const GENERIC_NAMES = new Set(["туалет", "туалеты", "уборная
 /** Kind words of places, by the feature's kind, subclass or class value. @i18n */
 export const POI_KIND: ReadonlyMap<string, string> = new Map([
   ["supermarket", "супермаркет"],
-  ["convenience", "магазин"], ["grocery", "магазин"], ["shop", "магазин"],
+  ["convenience", "магазин"],
+  ["grocery", "магазин"],
+  ["shop", "магазин"],
   ["cafe", "кафе"],
   ["fast_food", "фастфуд"],
   ["restaurant", "ресторан"],
   ["bank", "банк"],
   ["pharmacy", "аптека"],
   ["cinema", "кинотеатр"],
-  ["post", "почта"], ["post_office", "почта"],
-  ["hotel", "гостиница"], ["lodging", "гостиница"],
+  ["post", "почта"],
+  ["post_office", "почта"],
+  ["hotel", "гостиница"],
+  ["lodging", "гостиница"],
 ]);
 
 /** Source layers read: the outside maps' schema first, the own archive's second. */
@@ -57,7 +61,10 @@ export interface LandmarkSet {
 /** What is read of the main map: its style's sources and a source layer's loaded features. */
 export interface LandmarkMap {
   getStyle(): { sources?: Record<string, { type?: unknown } | undefined> } | null | undefined;
-  querySourceFeatures(source: string, opts: { sourceLayer: string }): ReadonlyArray<{
+  querySourceFeatures(
+    source: string,
+    opts: { sourceLayer: string },
+  ): ReadonlyArray<{
     properties?: Record<string, unknown> | null;
     geometry?: { type?: string; coordinates?: unknown } | null;
   }>;
@@ -72,7 +79,8 @@ export function readableName(text: string): boolean {
 }
 
 const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
-const ownProp = (props: Record<string, unknown>, key: string): string => (Object.hasOwn(props, key) ? text(props[key]) : "");
+const ownProp = (props: Record<string, unknown>, key: string): string =>
+  Object.hasOwn(props, key) ? text(props[key]) : "";
 
 function featureName(props: Record<string, unknown>): string {
   const mine = ownProp(props, "name:" + uiLang());
@@ -93,10 +101,16 @@ function featureKind(props: Record<string, unknown>): string | undefined {
 }
 
 const isLonLat = (v: unknown): v is LonLat =>
-  Array.isArray(v) && typeof v[0] === "number" && typeof v[1] === "number" && Number.isFinite(v[0]) && Number.isFinite(v[1]);
+  Array.isArray(v) &&
+  typeof v[0] === "number" &&
+  typeof v[1] === "number" &&
+  Number.isFinite(v[0]) &&
+  Number.isFinite(v[1]);
 const lineOf = (v: unknown): LonLat[] => (Array.isArray(v) ? v.filter(isLonLat) : []);
 
-function geometryOf(g: { type?: string; coordinates?: unknown } | null | undefined): Pick<LandmarkFeature, "pts" | "lines"> | null {
+function geometryOf(
+  g: { type?: string; coordinates?: unknown } | null | undefined,
+): Pick<LandmarkFeature, "pts" | "lines"> | null {
   if (!g) return null;
   if (g.type === "Point") return isLonLat(g.coordinates) ? { pts: [g.coordinates] } : null;
   if (g.type === "LineString") {
@@ -164,7 +178,12 @@ export function lineDistM(line: readonly LonLat[], lat: number, lon: number): nu
 }
 
 /** The nearest feature strictly closer than the limit; the first of equally near ones wins. */
-export function nearestFeature(list: readonly LandmarkFeature[] | null | undefined, lat: number, lon: number, limitM: number): LandmarkFeature | null {
+export function nearestFeature(
+  list: readonly LandmarkFeature[] | null | undefined,
+  lat: number,
+  lon: number,
+  limitM: number,
+): LandmarkFeature | null {
   let best = limitM;
   let found: LandmarkFeature | null = null;
   for (const f of list ?? []) {
@@ -181,8 +200,10 @@ export function nearestFeature(list: readonly LandmarkFeature[] | null | undefin
   return found;
 }
 
-const nearPoi = (p: LandmarkPoint, set: LandmarkSet | null | undefined) => (set ? nearestFeature(set.poi, p.lat, p.lon, LM_POI_M) : null);
-const nearRoad = (p: LandmarkPoint, set: LandmarkSet | null | undefined) => (set ? nearestFeature(set.road, p.lat, p.lon, LM_ROAD_M) : null);
+const nearPoi = (p: LandmarkPoint, set: LandmarkSet | null | undefined) =>
+  set ? nearestFeature(set.poi, p.lat, p.lon, LM_POI_M) : null;
+const nearRoad = (p: LandmarkPoint, set: LandmarkSet | null | undefined) =>
+  set ? nearestFeature(set.road, p.lat, p.lon, LM_ROAD_M) : null;
 
 /** "Рядом: {kind} «{name}»" or "Рядом: {name}" for the nearest named place within 80 m, else "". */
 export function mapPoi(p: LandmarkPoint, set: LandmarkSet | null | undefined): string {
@@ -210,7 +231,8 @@ export function readableStreet(p: LandmarkPoint): string {
   return i18nStreet(p, "en") || localizedFieldText(p.street_en).trim();
 }
 
-const streetDist = (p: LandmarkPoint): number => (typeof p.street_dist === "number" && Number.isFinite(p.street_dist) ? p.street_dist : 0);
+const streetDist = (p: LandmarkPoint): number =>
+  typeof p.street_dist === "number" && Number.isFinite(p.street_dist) ? p.street_dist : 0;
 
 /** The street or area line of a point, or "". */
 export function mapStreet(p: LandmarkPoint, set: LandmarkSet | null | undefined): string {
@@ -241,7 +263,8 @@ export function mapLandmark(p: LandmarkPoint, set: LandmarkSet | null | undefine
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The name of a landmark record in the interface language, else its own name. */
-const landmarkName = (p: LandmarkPoint): string => localizedData(p, "landmark") || localizedFieldText(p.landmark).trim();
+const landmarkName = (p: LandmarkPoint): string =>
+  localizedData(p, "landmark") || localizedFieldText(p.landmark).trim();
 
 /** The title of a toilet in lists. */
 export function nearTitle(p: LandmarkPoint, set: LandmarkSet | null | undefined): string {

@@ -9,8 +9,34 @@ import { esc } from "../core/dom";
 export const ROUTE_SERVICES = ["yandex", "2gis", "baidu", "google", "native", "osm"] as const;
 export type RouteServiceId = (typeof ROUTE_SERVICES)[number];
 
-export const YANDEX_COUNTRIES: ReadonlySet<string> = new Set(["ru", "by", "kz", "uz", "kg", "tj", "tm", "am", "az", "ge", "md", "ua", "tr"]);
-export const GIS_COUNTRIES: ReadonlySet<string> = new Set(["ru", "kz", "uz", "kg", "az", "ae", "cy", "cz", "cl", "qa", "sa"]);
+export const YANDEX_COUNTRIES: ReadonlySet<string> = new Set([
+  "ru",
+  "by",
+  "kz",
+  "uz",
+  "kg",
+  "tj",
+  "tm",
+  "am",
+  "az",
+  "ge",
+  "md",
+  "ua",
+  "tr",
+]);
+export const GIS_COUNTRIES: ReadonlySet<string> = new Set([
+  "ru",
+  "kz",
+  "uz",
+  "kg",
+  "az",
+  "ae",
+  "cy",
+  "cz",
+  "cl",
+  "qa",
+  "sa",
+]);
 
 /** The `src` value every Baidu link carries. */
 export const BAIDU_SRC = "webapp.zarvinka.map";
@@ -80,12 +106,18 @@ export function routeCountry(regionId: unknown): string {
 export function routeServices(country: string, dev: DeviceKind): RouteServiceId[] {
   return ROUTE_SERVICES.filter((s) => {
     switch (s) {
-      case "yandex": return YANDEX_COUNTRIES.has(country);
-      case "2gis": return GIS_COUNTRIES.has(country);
-      case "baidu": return country === "cn";
-      case "google": return country !== "cn";
-      case "native": return dev.mobile;
-      default: return true;
+      case "yandex":
+        return YANDEX_COUNTRIES.has(country);
+      case "2gis":
+        return GIS_COUNTRIES.has(country);
+      case "baidu":
+        return country === "cn";
+      case "google":
+        return country !== "cn";
+      case "native":
+        return dev.mobile;
+      default:
+        return true;
     }
   });
 }
@@ -151,7 +183,9 @@ export interface LatLon {
 export function usableStart(start: unknown): LatLon | null {
   if (!start || typeof start !== "object") return null;
   const { lat, lon } = start as { lat?: unknown; lon?: unknown };
-  return typeof lat === "number" && Number.isFinite(lat) && typeof lon === "number" && Number.isFinite(lon) ? { lat, lon } : null;
+  return typeof lat === "number" && Number.isFinite(lat) && typeof lon === "number" && Number.isFinite(lon)
+    ? { lat, lon }
+    : null;
 }
 
 /** What the route links of one page need besides the point and the start. */
@@ -169,8 +203,10 @@ function baiduLink(p: LatLon, from: LatLon | null, name: string, env: LinkEnv): 
   const to = routeLL(p.lat, p.lon);
   const enc = encodeURIComponent(name);
   if (from && env.titleZh) {
-    return `${env.hosts.baiduWeb}/direction?origin=latlng:${routeLL(from.lat, from.lon)}%7Cname:${BAIDU_START}` +
-      `&destination=latlng:${to}%7Cname:${enc}&mode=walking&region=${encodeURIComponent(env.titleZh)}&${BAIDU_TAIL}`;
+    return (
+      `${env.hosts.baiduWeb}/direction?origin=latlng:${routeLL(from.lat, from.lon)}%7Cname:${BAIDU_START}` +
+      `&destination=latlng:${to}%7Cname:${enc}&mode=walking&region=${encodeURIComponent(env.titleZh)}&${BAIDU_TAIL}`
+    );
   }
   return `${env.hosts.baiduWeb}/marker?location=${to}&title=${enc}&content=${enc}&${BAIDU_TAIL}`;
 }
@@ -208,22 +244,34 @@ const targetFor = (dev: DeviceKind): string => (dev.mobile ? "" : NEW_TAB);
 
 /** Markup of the main route button, the button that opens the menu, and the menu. */
 export function routeButtonsHtml(
-  p: LatLon, start: unknown, cls: string, name: string, chosen: RouteServiceId, env: LinkEnv, t: Translate,
+  p: LatLon,
+  start: unknown,
+  cls: string,
+  name: string,
+  chosen: RouteServiceId,
+  env: LinkEnv,
+  t: Translate,
 ): string {
   const target = targetFor(env.dev);
   const other = t("Другие карты");
   const c = esc(cls);
-  const main = `<a id="${c}-main" class="${c}" data-svc="${esc(chosen)}" href="${esc(routeUrl(chosen, p, start, name, env))}"${target}>` +
+  const main =
+    `<a id="${c}-main" class="${c}" data-svc="${esc(chosen)}" href="${esc(routeUrl(chosen, p, start, name, env))}"${target}>` +
     `${esc(routeGoText(chosen, t))}</a>`;
-  const more = `<button id="${c}-more" class="route-more" type="button" aria-expanded="false" aria-controls="${c}-menu" ` +
+  const more =
+    `<button id="${c}-more" class="route-more" type="button" aria-expanded="false" aria-controls="${c}-menu" ` +
     `aria-label="${esc(other)}" title="${esc(other)}">▾</button>`;
   const items = routeServices(env.country, env.dev).map((svc) => {
     const on = svc === chosen;
-    return `<a class="route-svc${on ? " on" : ""}" data-svc="${esc(svc)}" href="${esc(routeUrl(svc, p, start, name, env))}"${target}>` +
-      `${esc(routeName(svc, t) + (on ? " ✓" : ""))}</a>`;
+    return (
+      `<a class="route-svc${on ? " on" : ""}" data-svc="${esc(svc)}" href="${esc(routeUrl(svc, p, start, name, env))}"${target}>` +
+      `${esc(routeName(svc, t) + (on ? " ✓" : ""))}</a>`
+    );
   });
-  return `<div class="route-go-row">${main}${more}</div>` +
-    `<div id="${c}-menu" class="route-menu" role="group" aria-label="${esc(other)}" hidden>${items.join("")}</div>`;
+  return (
+    `<div class="route-go-row">${main}${more}</div>` +
+    `<div id="${c}-menu" class="route-menu" role="group" aria-label="${esc(other)}" hidden>${items.join("")}</div>`
+  );
 }
 
 /** Markup of the plain row of route links, with the point's own coordinates. */
@@ -232,7 +280,8 @@ export function routeLinks(p: LatLon, name: string, env: LinkEnv, t: Translate):
   const lat = own(p.lat);
   const lon = own(p.lon);
   const links: string[] = [];
-  const link = (href: string, text: string, target = NEW_TAB) => links.push(`<a href="${esc(href)}"${target}>${esc(text)}</a>`);
+  const link = (href: string, text: string, target = NEW_TAB) =>
+    links.push(`<a href="${esc(href)}"${target}>${esc(text)}</a>`);
   if (env.dev.mobile) {
     const phone = env.dev.ios
       ? `${h.appleWeb}/?daddr=${lat},${lon}&dirflg=w`
@@ -271,6 +320,8 @@ export function routeWebUrls(p: LatLon, start: LatLon, hosts: NavigatorHosts): H
 export function androidIntentUrl(p: LatLon, start: LatLon, hosts: NavigatorHosts): string {
   const links = routeWebUrls(p, start, hosts);
   const query = links.yandexWeb.slice(links.yandexWeb.indexOf("?") + 1);
-  return `intent://${hosts.yandexMapsHost}/?${query}#Intent;scheme=https;package=${hosts.yandexPackage}` +
-    `;S.browser_fallback_url=${encodeURIComponent(links.gisWalk)};end`;
+  return (
+    `intent://${hosts.yandexMapsHost}/?${query}#Intent;scheme=https;package=${hosts.yandexPackage}` +
+    `;S.browser_fallback_url=${encodeURIComponent(links.gisWalk)};end`
+  );
 }

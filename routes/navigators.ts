@@ -10,9 +10,20 @@ import { loadedRegion } from "../regions/region-load";
 import { positionStale } from "./position";
 import { mapCenterStart } from "./route-start-map";
 import {
-  androidIntentUrl, chooseService, deviceKind, HANDOFF_WAIT_MS, navigatorHosts, routeButtonsHtml as buttonsMarkup,
-  routeCountry as countryOf, routeLinks as linksMarkup, routeWebUrls, usableStart, type LatLon, type LinkEnv,
-  type RouteServiceId, ROUTE_SERVICES,
+  androidIntentUrl,
+  chooseService,
+  deviceKind,
+  HANDOFF_WAIT_MS,
+  navigatorHosts,
+  routeButtonsHtml as buttonsMarkup,
+  routeCountry as countryOf,
+  routeLinks as linksMarkup,
+  routeWebUrls,
+  usableStart,
+  type LatLon,
+  type LinkEnv,
+  type RouteServiceId,
+  ROUTE_SERVICES,
 } from "./navigator-links";
 
 const UA = typeof navigator !== "undefined" ? navigator.userAgent || "" : "";
@@ -122,7 +133,13 @@ export async function openRouteNavigator(p: LatLon, start?: unknown): Promise<vo
   const links = routeWebUrls(p, from, hosts);
   if (DEVICE.ios) {
     let hidden = false;
-    document.addEventListener("visibilitychange", () => { if (document.hidden) hidden = true; }, { once: true });
+    document.addEventListener(
+      "visibilitychange",
+      () => {
+        if (document.hidden) hidden = true;
+      },
+      { once: true },
+    );
     location.href = links.yandexApp;
     setTimeout(() => {
       if (!hidden && !document.hidden) location.href = links.apple;

@@ -32,9 +32,11 @@ function serviceRow(s: ServicePoint, km: number, fromUser: boolean, close: () =>
   const b = document.createElement("button");
   b.type = "button";
   b.className = "near-row near-svc";
-  b.innerHTML = `<span class="near-dot" aria-hidden="true" style="background:${esc(kind.color)}"></span>` +
+  b.innerHTML =
+    `<span class="near-dot" aria-hidden="true" style="background:${esc(kind.color)}"></span>` +
     `<span class="near-main"><span class="near-name">${esc(kind.icon + " " + (name || kind.label))}</span>` +
-    (line ? `<span class="near-sub">${esc(line)}</span>` : "") + `</span>` +
+    (line ? `<span class="near-sub">${esc(line)}</span>` : "") +
+    `</span>` +
     `<span class="near-dist"><span>${esc(dist)}</span></span>`;
   b.addEventListener("click", () => {
     close();
@@ -45,7 +47,12 @@ function serviceRow(s: ServicePoint, km: number, fromUser: boolean, close: () =>
 }
 
 /** Appends the help-services block to the list when it applies; a row closes the list with `close` before its card opens. */
-export function appendNearServices(container: HTMLElement, origin: { lat: number; lon: number }, notFromUser: boolean, close: () => void): void {
+export function appendNearServices(
+  container: HTMLElement,
+  origin: { lat: number; lon: number },
+  notFromUser: boolean,
+  close: () => void,
+): void {
   if (!S.servicesOn || mapMode() === "main") return;
   const head = document.createElement("h3");
   head.className = "near-svc-head";
@@ -53,9 +60,14 @@ export function appendNearServices(container: HTMLElement, origin: { lat: number
   const region = S.currentRegion?.region ?? globalThis.WC_CURRENT_REGION_ID ?? "";
   const country = region.split("-")[0];
   const number = EMERGENCY_NUMBER.get(country);
-  container.append(head, note(number
-    ? t("В экстренной ситуации звоните {number}", { number })
-    : t("В экстренной ситуации наберите местный номер экстренных служб")));
+  container.append(
+    head,
+    note(
+      number
+        ? t("В экстренной ситуации звоните {number}", { number })
+        : t("В экстренной ситуации наберите местный номер экстренных служб"),
+    ),
+  );
   const points = S.servicePoints ?? [];
   if (!points.length) {
     container.append(note(serviceCoverage()));

@@ -70,7 +70,7 @@ export function nearRoomsLine(p: ToiletPoint, title: string): string {
 
 /** The angle between a bearing and a heading, 0..180. */
 export function courseGap(bearing: number, heading: number): number {
-  return Math.abs((((bearing - heading + 540) % 360) + 360) % 360 - 180);
+  return Math.abs(((((bearing - heading + 540) % 360) + 360) % 360) - 180);
 }
 
 /** "здесь" under 50 m, "впереди" within 90° of the course, else "позади" (untranslated). */

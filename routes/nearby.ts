@@ -23,8 +23,23 @@ import type { CompassApi } from "./compass-core";
 import { isPhoneBrowser } from "./direction";
 import { accM, ACC_SHOW_M, bearingDeg, fmtDistance, fmtNearDistance, fmtWalk, roughDistance } from "./distance-words";
 import { nearbyCandidates, type ToiletCandidate } from "./nearest";
-import { explainGeoError, geoErrorText, getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
-import { arrowTurn, courseWord, disambiguate, landmarkDetail, NEARBY_ROWS, nearRoomsLine, type TitleDetails } from "./nearby-core";
+import {
+  explainGeoError,
+  geoErrorText,
+  getPosition,
+  positionStale,
+  setUserPosition,
+  switchToRegionAround,
+} from "./position";
+import {
+  arrowTurn,
+  courseWord,
+  disambiguate,
+  landmarkDetail,
+  NEARBY_ROWS,
+  nearRoomsLine,
+  type TitleDetails,
+} from "./nearby-core";
 import { mapLandmarkOne, mapLandmarks, nearTitle, originNote, type LandmarkMap, type LandmarkSet } from "./landmarks";
 import { appendNearServices } from "./near-services";
 import type { NearOrigin } from "./nearby-state";
@@ -59,8 +74,10 @@ export function nearbyDataError(): string {
 /** Markup of the note that the search runs on saved data, shown only while offline. */
 export function offlineSearchNote(kind = "span"): string {
   const tag = /^[a-z][a-z0-9]*$/.test(kind) ? kind : "span";
-  return `<${tag} class="offline-search-note" data-offline-search${offline() ? "" : " hidden"}>` +
-    `${esc(t("Нет связи. Поиск по сохранённым данным."))} </${tag}>`;
+  return (
+    `<${tag} class="offline-search-note" data-offline-search${offline() ? "" : " hidden"}>` +
+    `${esc(t("Нет связи. Поиск по сохранённым данным."))} </${tag}>`
+  );
 }
 
 /** Shows or hides every offline note and rewrites every empty-list sentence. */
@@ -248,33 +265,40 @@ function titleText(o: Origin | null): string {
   return o?.kind === "city" ? "От центра города" : "Рядом с вами";
 }
 
-const markOf = (marks: Record<string, PointMark>, id: string): PointMark | null => (Object.hasOwn(marks, id) ? marks[id] : null);
+const markOf = (marks: Record<string, PointMark>, id: string): PointMark | null =>
+  Object.hasOwn(marks, id) ? marks[id] : null;
 
 /** The note's text part, before its buttons. */
 function noteText(o: Origin, landmarks: LandmarkSet | null): string {
   const caption = openNowCaption();
   if (o.kind === "place") {
-    const first = o.point
-      ? originNote(o.point, landmarks)
-      : t("Расстояния — от центра карты, а не от вас.");
+    const first = o.point ? originNote(o.point, landmarks) : t("Расстояния — от центра карты, а не от вас.");
     return [first, caption].filter(Boolean).join(" ");
   }
   if (o.kind === "city") {
     const region = loadedRegion();
     const title = region ? regionTitle(region) : "";
-    return [S.nearGeoError ?? "", t("Расстояния — от центра города «{title}», а не от вас.", { title }), caption].filter(Boolean).join(" ");
+    return [S.nearGeoError ?? "", t("Расстояния — от центра города «{title}», а не от вас.", { title }), caption]
+      .filter(Boolean)
+      .join(" ");
   }
   const parts: string[] = [];
   if (loadedRegion()?.highway) {
-    parts.push(o.heading === null
-      ? t("Пометки «впереди / позади» появятся в движении, когда телефон определит курс.")
-      : t("Впереди — по вашему курсу движения. Закрытые по графику скрыты."));
+    parts.push(
+      o.heading === null
+        ? t("Пометки «впереди / позади» появятся в движении, когда телефон определит курс.")
+        : t("Впереди — по вашему курсу движения. Закрытые по графику скрыты."),
+    );
   } else {
     parts.push(caption);
   }
   const acc = accM(S.userPos);
   if (acc !== null && acc > ACC_SHOW_M) {
-    parts.push(t("Место известно с точностью ±{d} — порядок строк может быть неточным", { d: fmtDistance((Math.round(acc / 10) * 10) / 1000) }));
+    parts.push(
+      t("Место известно с точностью ±{d} — порядок строк может быть неточным", {
+        d: fmtDistance((Math.round(acc / 10) * 10) / 1000),
+      }),
+    );
   }
   return parts.filter(Boolean).join(" ");
 }
@@ -322,7 +346,13 @@ function ownMark(mark: PointMark | null): { sign: string; words: string } | null
   return { sign: "✅", words: t("вы отметили: работает") };
 }
 
-function rowButton(c: ToiletCandidate<ToiletPoint>, title: string, o: Origin, mark: PointMark | null, sign: string): HTMLButtonElement {
+function rowButton(
+  c: ToiletCandidate<ToiletPoint>,
+  title: string,
+  o: Origin,
+  mark: PointMark | null,
+  sign: string,
+): HTMLButtonElement {
   const p = c.p;
   const now = Date.now();
   const fromUser = o.kind === "user";
@@ -331,22 +361,28 @@ function rowButton(c: ToiletCandidate<ToiletPoint>, title: string, o: Origin, ma
   const warn = disposalWarning(p.disposal, S.t) ?? "";
   const seen = seenClosedAt(mark, now) !== null;
   const open = openNowCached(p.hours);
-  const openWord = seen && mark ? fmtSeenClosedShort(mark, now) : open === true ? t("по графику открыто") : t("график неизвестен");
+  const openWord =
+    seen && mark ? fmtSeenClosedShort(mark, now) : open === true ? t("по графику открыто") : t("график неизвестен");
   const stale = open === true && !seen ? fmtStaleShort(p, now) : "";
   const dist = o.kind === "place" ? fmtDistance(c.km) : fmtNearDistance(c.km, S.userPos);
   const bearing = bearingDeg(o.lat, o.lon, p.lat, p.lon);
-  const course = o.kind === "user" && o.heading !== null && loadedRegion()?.highway ? t(courseWord(c.km, bearing, o.heading)) : "";
+  const course =
+    o.kind === "user" && o.heading !== null && loadedRegion()?.highway ? t(courseWord(c.km, bearing, o.heading)) : "";
   const exact = fromUser && !roughDistance(c.km, S.userPos);
   const walk = exact ? fmtWalk(c.km) : "";
-  const compassWord = exact ? compass()?.cardinal(bearing) ?? "" : "";
+  const compassWord = exact ? (compass()?.cardinal(bearing) ?? "") : "";
   const mine = ownMark(mark);
   const b = document.createElement("button");
   b.type = "button";
   b.className = "near-row";
   b.dataset.pointId = p.id;
   // The name follows the order in which the row shows its words, so the shown text is part of it.
-  b.setAttribute("aria-label", [title, fee, openWord, stale, warn, mine?.words ?? "", rooms, dist, course, walk, compassWord ? t(compassWord) : ""]
-    .filter(Boolean).join(", "));
+  b.setAttribute(
+    "aria-label",
+    [title, fee, openWord, stale, warn, mine?.words ?? "", rooms, dist, course, walk, compassWord ? t(compassWord) : ""]
+      .filter(Boolean)
+      .join(", "),
+  );
   // The dots between the words are only seen: the name joins the same words with commas.
   const dot = ` <span aria-hidden="true">·</span> `;
   let sub = [fee, openWord].filter(Boolean).map(esc).join(dot);
@@ -354,11 +390,15 @@ function rowButton(c: ToiletCandidate<ToiletPoint>, title: string, o: Origin, ma
   if (warn) sub += `${dot}<span class="near-warn">${esc(warn)}</span>`;
   if (mine) sub += ` <br><span class="near-mine">${esc(mine.sign + " " + mine.words)}</span>`;
   // Blanks between the parts (dropped by the flex layout) keep the words apart in the row's text.
-  b.innerHTML = catSign(effectiveCat(p, mark as MarkFields | null), "near-dot", sign) +
+  b.innerHTML =
+    catSign(effectiveCat(p, mark as MarkFields | null), "near-dot", sign) +
     ` <span class="near-main"><span class="near-name">${esc(title)}</span> <span class="near-sub">${sub}</span>` +
-    (rooms ? ` <span class="near-sub near-rooms">${esc(rooms)}</span>` : "") + `</span> ` +
+    (rooms ? ` <span class="near-sub near-rooms">${esc(rooms)}</span>` : "") +
+    `</span> ` +
     `<span class="near-dist">${exact ? ARROW_SVG : ""}<span>${esc(dist)}</span>` +
-    (course ? ` <small class="near-dir">${esc(course)}</small>` : "") + (walk ? ` <small>${esc(walk)}</small>` : "") + `</span>`;
+    (course ? ` <small class="near-dir">${esc(course)}</small>` : "") +
+    (walk ? ` <small>${esc(walk)}</small>` : "") +
+    `</span>`;
   const arrow = b.querySelector<SVGElement>(".near-arrow");
   if (arrow) S.nearArrows.push({ el: arrow as unknown as HTMLElement, bearing, shown: null });
   b.addEventListener("click", () => {

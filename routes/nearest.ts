@@ -3,7 +3,14 @@
 // first), the closer toilet of unknown hours worth pointing out, the extra way to a backup
 // result, and the catalogue region nearest to a place.
 import { distanceKm } from "../core/geo";
-import { effectiveCat, isVisible, seenClosedAt, type MarkFields, type PointFields, type VisibilityFilters } from "../regions/point-model";
+import {
+  effectiveCat,
+  isVisible,
+  seenClosedAt,
+  type MarkFields,
+  type PointFields,
+  type VisibilityFilters,
+} from "../regions/point-model";
 import { fmtDistance, walkMinutes } from "./distance-words";
 import { t } from "../regions/field-texts";
 import { S } from "../core/state";
@@ -52,7 +59,8 @@ interface Ranked<P extends NearPoint> {
   i: number;
 }
 
-const before = <P extends NearPoint>(a: Ranked<P>, b: Ranked<P>): boolean => a.c.km < b.c.km || (a.c.km === b.c.km && a.i < b.i);
+const before = <P extends NearPoint>(a: Ranked<P>, b: Ranked<P>): boolean =>
+  a.c.km < b.c.km || (a.c.km === b.c.km && a.i < b.i);
 
 /** The nearest few of a stream of candidates: a heap whose top is the farthest kept one. */
 class Nearest<P extends NearPoint> {
@@ -78,7 +86,7 @@ class Nearest<P extends NearPoint> {
     }
     if (!h.length || !before(r, h[0]!)) return;
     h[0] = r;
-    for (let k = 0; ; ) {
+    for (let k = 0; ;) {
       const l = 2 * k + 1;
       const rt = l + 1;
       let top = k;
@@ -99,7 +107,10 @@ class Nearest<P extends NearPoint> {
 /** Each point that may be a candidate, as one: visible under the filters (with the user's
  * marks) and not closed now. */
 function eachCandidate<P extends NearPoint>(
-  points: readonly P[], origin: { lat: number; lon: number }, ctx: CandidateContext, take: (r: Ranked<P>) => void,
+  points: readonly P[],
+  origin: { lat: number; lon: number },
+  ctx: CandidateContext,
+  take: (r: Ranked<P>) => void,
 ): void {
   const vis = { filters: ctx.filters, today: ctx.today, openNow: ctx.openNow, now: ctx.now };
   // Looked up in a map: asking the marks record for every point's id costs far more.
@@ -109,7 +120,10 @@ function eachCandidate<P extends NearPoint>(
     const mark = marks.get(p.id) ?? null;
     if (!isVisible(p, effectiveCat(p, mark), mark, vis)) continue;
     if (ctx.openNow(p.hours) === false) continue;
-    take({ c: { p, km: distanceKm(origin.lat, origin.lon, p.lat, p.lon), seen: seenClosedAt(mark, ctx.now) !== null }, i });
+    take({
+      c: { p, km: distanceKm(origin.lat, origin.lon, p.lat, p.lon), seen: seenClosedAt(mark, ctx.now) !== null },
+      i,
+    });
   }
 }
 
@@ -117,7 +131,10 @@ function eachCandidate<P extends NearPoint>(
  * now; ordered by distance, ties in the points' order. With a limit only the nearest that many
  * are kept, and with `keep` only those it accepts. */
 export function candidatesFrom<P extends NearPoint>(
-  points: readonly P[], origin: { lat: number; lon: number }, ctx: CandidateContext, opts: CandidateOptions<P> = {},
+  points: readonly P[],
+  origin: { lat: number; lon: number },
+  ctx: CandidateContext,
+  opts: CandidateOptions<P> = {},
 ): ToiletCandidate<P>[] {
   const best = new Nearest<P>(opts.limit ?? Infinity);
   const keep = opts.keep;
@@ -130,7 +147,8 @@ export function candidatesFrom<P extends NearPoint>(
 /** The candidates of the loaded region from an origin (the user's position by default), on the
  * region clock set afresh for this list, with the user's marks read once. */
 export function nearbyCandidates(
-  origin: { lat: number; lon: number } | null | undefined = S.userPos, opts: CandidateOptions<ToiletPoint> = {},
+  origin: { lat: number; lon: number } | null | undefined = S.userPos,
+  opts: CandidateOptions<ToiletPoint> = {},
 ): ToiletCandidate<ToiletPoint>[] {
   if (!origin) return [];
   startPass();
@@ -146,7 +164,10 @@ export const ANSWER_POOL = 200;
  * `sure` tells whether the first kind exists, `nearest` is the nearest candidate of all.
  */
 export function answerPool<P extends NearPoint>(
-  points: readonly P[], origin: { lat: number; lon: number }, ctx: CandidateContext, size = ANSWER_POOL,
+  points: readonly P[],
+  origin: { lat: number; lon: number },
+  ctx: CandidateContext,
+  size = ANSWER_POOL,
 ): { nearest: ToiletCandidate<P> | null; sure: boolean; pool: ToiletCandidate<P>[] } {
   const all = new Nearest<P>(size);
   const notSeen = new Nearest<P>(size);
@@ -189,7 +210,9 @@ export function anyPassesFilters(points: readonly PointFields[], ctx: Omit<Candi
 /** The straight-line nearest candidate when its hours are unknown and it is notably nearer
  * than the chosen first result. */
 export function closerUnknown<C extends ToiletCandidate>(
-  list: readonly C[], first: C | null | undefined, openNow: (hours: unknown) => boolean | null,
+  list: readonly C[],
+  first: C | null | undefined,
+  openNow: (hours: unknown) => boolean | null,
 ): { p: C["p"]; by: number } | null {
   const near = list[0];
   if (!first || !near || near.p.id === first.p.id || near.seen) return null;
@@ -234,7 +257,12 @@ function regionKm(r: RegionPlaceEntry, lat: number, lon: number): number | null 
 }
 
 /** The catalogue region nearest to a place; `cities` leaves road routes out. */
-export function nearestRegion<R extends RegionPlaceEntry>(list: readonly R[], lat: number, lon: number, opts: { cities?: boolean } = {}): { region: R; km: number } | null {
+export function nearestRegion<R extends RegionPlaceEntry>(
+  list: readonly R[],
+  lat: number,
+  lon: number,
+  opts: { cities?: boolean } = {},
+): { region: R; km: number } | null {
   let best: { region: R; km: number } | null = null;
   for (const r of list) {
     if (opts.cities && r.highway) continue;
@@ -249,7 +277,12 @@ export function nearestRegion<R extends RegionPlaceEntry>(list: readonly R[], la
  * unless the nearest city region is another one and lies nearer than the current region's
  * centre as the catalogue gives it (equal distances keep the current region).
  */
-export function regionAroundIn(list: readonly RegionPlaceEntry[], current: { region: string; highway?: unknown } | null, lat: number, lon: number): string | null {
+export function regionAroundIn(
+  list: readonly RegionPlaceEntry[],
+  current: { region: string; highway?: unknown } | null,
+  lat: number,
+  lon: number,
+): string | null {
   if (!current || current.highway) return null;
   const near = nearestRegion(list, lat, lon, { cities: true });
   if (!near || near.region.id === current.region) return null;

@@ -11,7 +11,13 @@ export const MAX_RESULTS = 8;
 /** Exits of one station name within this distance of its first exit form one station. */
 export const METRO_GROUP_KM = 0.5;
 
-export interface MetroRow { label: string; names: string[]; lat: number; lon: number; exits: MetroRow[] }
+export interface MetroRow {
+  label: string;
+  names: string[];
+  lat: number;
+  lon: number;
+  exits: MetroRow[];
+}
 
 export interface PlaceResult {
   lat: number;
@@ -53,18 +59,29 @@ export function metroPlaces(exits: readonly MetroExit[], t: PlaceSearchEnv["t"])
       loose.push(e);
       continue;
     }
-    const g = groups.find((x) => x.station === e.station &&
-      distanceKm(x.exits[0].lat, x.exits[0].lon, e.lat, e.lon) <= METRO_GROUP_KM);
+    const g = groups.find(
+      (x) => x.station === e.station && distanceKm(x.exits[0].lat, x.exits[0].lon, e.lat, e.lon) <= METRO_GROUP_KM,
+    );
     if (g) g.exits.push(e);
     else groups.push({ station: e.station, names: e.names, exits: [e] });
   }
-  const row = (e: MetroExit): MetroRow =>
-    ({ label: exitWords(e, t), names: [...e.names, ...e.exitNames], lat: e.lat, lon: e.lon, exits: [] });
+  const row = (e: MetroExit): MetroRow => ({
+    label: exitWords(e, t),
+    names: [...e.names, ...e.exitNames],
+    lat: e.lat,
+    lon: e.lon,
+    exits: [],
+  });
   const out = groups.map((g): MetroRow => {
     if (g.exits.length === 1) return row(g.exits[0]);
     const mean = (f: (e: MetroExit) => number) => g.exits.reduce((s, e) => s + f(e), 0) / g.exits.length;
-    return { label: t("метро «{station}»", { station: g.station }), names: g.names, exits: g.exits.map(row),
-      lat: mean((e) => e.lat), lon: mean((e) => e.lon) };
+    return {
+      label: t("метро «{station}»", { station: g.station }),
+      names: g.names,
+      exits: g.exits.map(row),
+      lat: mean((e) => e.lat),
+      lon: mean((e) => e.lon),
+    };
   });
   return [...out, ...loose.map(row)];
 }
@@ -80,12 +97,18 @@ function namesTier(names: readonly unknown[], q: string, words: string[]): numbe
     if (k === q) return true;
     const own = k.split(WORD_SPLIT);
     return words.length > 0 && words.every((w) => own.includes(w));
-  }) ? 0 : 1;
+  })
+    ? 0
+    : 1;
 }
 
 /** At most eight results for `text`, best first. */
-export function findPlaces(text: string, near: { lat: number; lon: number } | null, skip: string | null,
-  env: PlaceSearchEnv): PlaceResult[] {
+export function findPlaces(
+  text: string,
+  near: { lat: number; lon: number } | null,
+  skip: string | null,
+  env: PlaceSearchEnv,
+): PlaceResult[] {
   const q = searchKey(String(text ?? "").trim());
   if (q.length < 2) return [];
   const words = q.split(WORD_SPLIT).filter(Boolean);
@@ -95,14 +118,28 @@ export function findPlaces(text: string, near: { lat: number; lon: number } | nu
     if (skip !== null && p.id === skip) continue;
     const rank = pointRank(p, q);
     if (rank >= 9) continue;
-    rows.push({ lat: p.lat, lon: p.lon, label: pointLabel(p), rank, km: km(p.lat, p.lon), point: p,
-      tier: namesTier([p.name, p.operator, p.mall], q, words) });
+    rows.push({
+      lat: p.lat,
+      lon: p.lon,
+      label: pointLabel(p),
+      rank,
+      km: km(p.lat, p.lon),
+      point: p,
+      tier: namesTier([p.name, p.operator, p.mall], q, words),
+    });
   }
   const metro = metroPlaces(env.exits, env.t);
   for (const h of env.searchPack?.(text, near) ?? []) {
     if (h.kind === "metro" && metro.length) continue;
-    rows.push({ lat: h.lat, lon: h.lon, label: h.name, kind: h.kind, rank: h.rank, km: km(h.lat, h.lon),
-      tier: namesTier([h.name], q, words) });
+    rows.push({
+      lat: h.lat,
+      lon: h.lon,
+      label: h.name,
+      kind: h.kind,
+      rank: h.rank,
+      km: km(h.lat, h.lon),
+      tier: namesTier([h.name], q, words),
+    });
   }
   for (const m of metro) {
     const own = namesRank(m.names, q);
@@ -110,11 +147,22 @@ export function findPlaces(text: string, near: { lat: number; lon: number } | nu
     const listed = own < 9 ? exits : exits.filter((x) => x.rank < 9);
     if (own >= 9 && !listed.length) continue;
     rows.push({
-      lat: m.lat, lon: m.lon, label: m.label, km: km(m.lat, m.lon), metro: true,
+      lat: m.lat,
+      lon: m.lon,
+      label: m.label,
+      km: km(m.lat, m.lon),
+      metro: true,
       rank: Math.min(own, ...listed.map((x) => x.rank)),
       tier: Math.min(namesTier(m.names, q, words), ...listed.map((x) => x.tier)),
-      kids: listed.map((x) => ({ lat: x.e.lat, lon: x.e.lon, label: x.e.label, km: km(x.e.lat, x.e.lon), metro: true,
-        rank: 0, tier: 1 })),
+      kids: listed.map((x) => ({
+        lat: x.e.lat,
+        lon: x.e.lon,
+        label: x.e.label,
+        km: km(x.e.lat, x.e.lon),
+        metro: true,
+        rank: 0,
+        tier: 1,
+      })),
     });
   }
   const order = rows.map((r, i) => ({ r, i }));

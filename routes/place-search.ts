@@ -33,9 +33,8 @@ export function placeDetail(p: ToiletPoint): string {
 /** At most eight places for `text` from the region's toilets, `pack` and the metro exits. */
 export function findPlaces(text: string, near: Near, skip: string | null, pack?: PlacesPack | null): PlaceResult[] {
   const places = globalThis.WC_PLACES;
-  const searchPack = pack && places
-    ? (q: string, at: Near) => places.search(pack, q, searchKey, WORD_SPLIT, 8, at)
-    : null;
+  const searchPack =
+    pack && places ? (q: string, at: Near) => places.search(pack, q, searchKey, WORD_SPLIT, 8, at) : null;
   return findIn(text, near, skip, {
     points: (S.allPoints ?? []) as ToiletPoint[],
     exits: globalThis.WC_HINTS?.places?.() ?? [],
@@ -47,10 +46,12 @@ export function findPlaces(text: string, near: Near, skip: string | null, pack?:
 
 /** Markup of a place search box whose ids begin with `pre`. */
 export function routePlaceHtml(pre: string, expanded = false, label = t("Найти место")): string {
-  return `<div id="${pre}-find" class="route-find"${expanded ? "" : " hidden"}>` +
+  return (
+    `<div id="${pre}-find" class="route-find"${expanded ? "" : " hidden"}>` +
     `<input id="${pre}-find-q" type="search" autocomplete="off" spellcheck="false" autocapitalize="off"` +
     ` placeholder="${esc(t("Название: торговый центр, кафе, станция…"))}" aria-label="${esc(label)}">` +
-    `<div id="${pre}-find-list" class="route-find-list"></div></div>`;
+    `<div id="${pre}-find-list" class="route-find-list"></div></div>`
+  );
 }
 
 /** The failure words of a places pack that did not load. */
@@ -100,8 +101,14 @@ function resultButton(r: PlaceResult, i: number, near: Near): HTMLButtonElement 
 }
 
 /** Searches `text` and draws the list of the box `pre`; `retry` loads a failed pack again. */
-export function placeList(pre: string, text: string, near: Near, skip: string | null,
-  onPick: (r: PlaceResult) => void, retry = false): void {
+export function placeList(
+  pre: string,
+  text: string,
+  near: Near,
+  skip: string | null,
+  onPick: (r: PlaceResult) => void,
+  retry = false,
+): void {
   const list = document.getElementById(pre + "-find-list");
   if (!list) return;
   if (searchKey(String(text ?? "").trim()).length < 2) {
@@ -116,30 +123,50 @@ export function placeList(pre: string, text: string, near: Near, skip: string | 
   if (pending && !failed) {
     const input = document.getElementById(pre + "-find-q");
     const again = () => {
-      if (document.getElementById(pre + "-find-q") === input && input?.isConnected &&
-          (input as HTMLInputElement).value === text && regionId() === region) {
+      if (
+        document.getElementById(pre + "-find-q") === input &&
+        input?.isConnected &&
+        (input as HTMLInputElement).value === text &&
+        regionId() === region
+      ) {
         placeList(pre, text, near, skip, onPick);
       }
     };
     places!.load(region!).then(again, again);
   }
   const results = findPlaces(text, near, skip, pending ? null : cached);
-  const status = failed ? placeSearchError() : pending ? "Загружаем адреса…"
-    : offline() ? "Нет связи. Поиск по сохранённым данным." : "";
-  list.replaceChildren(...results.map((r, i) => {
-    const b = resultButton(r, i, near);
-    b.addEventListener("click", () => onPick(r));
-    return b;
-  }));
+  const status = failed
+    ? placeSearchError()
+    : pending
+      ? "Загружаем адреса…"
+      : offline()
+        ? "Нет связи. Поиск по сохранённым данным."
+        : "";
+  list.replaceChildren(
+    ...results.map((r, i) => {
+      const b = resultButton(r, i, near);
+      b.addEventListener("click", () => onPick(r));
+      return b;
+    }),
+  );
   if (status || !results.length) {
-    placeSearchStatus(list, "route-find-none", status || "Ничего не нашлось",
-      failed ? () => placeList(pre, text, near, skip, onPick, true) : null);
+    placeSearchStatus(
+      list,
+      "route-find-none",
+      status || "Ничего не нашлось",
+      failed ? () => placeList(pre, text, near, skip, onPick, true) : null,
+    );
   }
 }
 
 /** Wires a box's input: every input searches afresh; Enter takes the first result. */
-export function bindRoutePlaceInput(pre: string, input: HTMLInputElement, near: () => Near, skip: string | null,
-  onPick: (r: PlaceResult) => void): void {
+export function bindRoutePlaceInput(
+  pre: string,
+  input: HTMLInputElement,
+  near: () => Near,
+  skip: string | null,
+  onPick: (r: PlaceResult) => void,
+): void {
   input.addEventListener("input", (e) => {
     const retry = e instanceof CustomEvent && e.detail === "retry";
     placeList(pre, input.value, near(), skip, onPick, retry);

@@ -16,22 +16,90 @@ const INT_MIN = -2_147_483_648;
 const INT_MAX = 2_147_483_647;
 
 export const STREET_WORDS: ReadonlySet<string> = new Set([
-  "улица", "ул", "проспект", "пр", "пр-т", "просп", "переулок", "пер", "бульвар", "б-р", "бул", "шоссе", "ш",
-  "площадь", "пл", "набережная", "наб", "проезд", "пр-д", "тупик", "аллея", "линия", "микрорайон", "мкр",
-  "квартал", "кв-л", "тракт", "дорога", "street", "st", "avenue", "ave", "road", "rd", "lane", "boulevard",
-  "blvd", "strasse", "str", "platz", "rue", "avenida", "av", "calle", "via", "rua", "caddesi", "cad", "sokak",
-  "sk", "mahallesi", "mah",
+  "улица",
+  "ул",
+  "проспект",
+  "пр",
+  "пр-т",
+  "просп",
+  "переулок",
+  "пер",
+  "бульвар",
+  "б-р",
+  "бул",
+  "шоссе",
+  "ш",
+  "площадь",
+  "пл",
+  "набережная",
+  "наб",
+  "проезд",
+  "пр-д",
+  "тупик",
+  "аллея",
+  "линия",
+  "микрорайон",
+  "мкр",
+  "квартал",
+  "кв-л",
+  "тракт",
+  "дорога",
+  "street",
+  "st",
+  "avenue",
+  "ave",
+  "road",
+  "rd",
+  "lane",
+  "boulevard",
+  "blvd",
+  "strasse",
+  "str",
+  "platz",
+  "rue",
+  "avenida",
+  "av",
+  "calle",
+  "via",
+  "rua",
+  "caddesi",
+  "cad",
+  "sokak",
+  "sk",
+  "mahallesi",
+  "mah",
 ]);
 export const HOUSE_WORDS: ReadonlySet<string> = new Set(["д", "дом", "no", "nr", "№"]);
 
 export type PlaceRow = [string, string, number, number, string[]?];
 export type AddressRow = [string, string, number[]];
-export interface PlacesPack { v: 2; c: [number, number]; p: PlaceRow[]; a: AddressRow[] }
-export interface PlaceHit { name: string; kind: string; lat: number; lon: number; rank: number }
-export interface HouseLabel { house: string; lat: number; lon: number }
+export interface PlacesPack {
+  v: 2;
+  c: [number, number];
+  p: PlaceRow[];
+  a: AddressRow[];
+}
+export interface PlaceHit {
+  name: string;
+  kind: string;
+  lat: number;
+  lon: number;
+  rank: number;
+}
+export interface HouseLabel {
+  house: string;
+  lat: number;
+  lon: number;
+}
 export interface Bounds {
-  west?: number; east?: number; south?: number; north?: number;
-  getWest?(): number; getEast?(): number; getSouth?(): number; getNorth?(): number;
+  west?: number;
+  east?: number;
+  south?: number;
+  north?: number;
+  getWest?(): number;
+  getEast?(): number;
+  getSouth?(): number;
+  getNorth?(): number;
 }
 
 export interface PlacesApi {
@@ -40,8 +108,14 @@ export interface PlacesApi {
   cached(id: string): PlacesPack | null | undefined;
   unavailable(id: string): boolean;
   prefetch(id: string): Promise<boolean>;
-  search(pack: unknown, query: unknown, key: (s: unknown) => string, split: RegExp | string, limit?: number,
-    near?: { lat: number; lon: number } | null): PlaceHit[];
+  search(
+    pack: unknown,
+    query: unknown,
+    key: (s: unknown) => string,
+    split: RegExp | string,
+    limit?: number,
+    near?: { lat: number; lon: number } | null,
+  ): PlaceHit[];
   visibleAddresses(pack: unknown, box: Bounds, zoom: number, limit?: number): HouseLabel[];
 }
 
@@ -56,7 +130,10 @@ export function validPack(p: unknown): p is PlacesPack {
 
 /** A house number's comparison form: lower case, no spaces, dots, hyphens or slashes, ё as е. */
 export function houseKey(s: unknown): string {
-  return String(s).toLowerCase().replace(/[\s./-]+/g, "").replace(/ё/g, "е");
+  return String(s)
+    .toLowerCase()
+    .replace(/[\s./-]+/g, "")
+    .replace(/ё/g, "е");
 }
 
 // ---- Search ----
@@ -70,7 +147,9 @@ interface Prepared {
 const prepared = new WeakMap<object, Prepared>();
 
 function wordsOf(text: unknown, key: (s: unknown) => string, split: RegExp | string): string[] {
-  return key(text ?? "").split(split).filter((w) => w && !STREET_WORDS.has(w));
+  return key(text ?? "")
+    .split(split)
+    .filter((w) => w && !STREET_WORDS.has(w));
 }
 
 function prepare(pack: PlacesPack, key: (s: unknown) => string, split: RegExp | string): Prepared {
@@ -101,8 +180,14 @@ function wordsRank(query: string[], full: string, name: { full: string; words: s
   return query.every((q) => name.words.some((w) => w.startsWith(q))) ? 1 : 9;
 }
 
-function search(pack: unknown, query: unknown, key: (s: unknown) => string, split: RegExp | string, limit = 30,
-  near: { lat: number; lon: number } | null = null): PlaceHit[] {
+function search(
+  pack: unknown,
+  query: unknown,
+  key: (s: unknown) => string,
+  split: RegExp | string,
+  limit = 30,
+  near: { lat: number; lon: number } | null = null,
+): PlaceHit[] {
   if (!validPack(pack)) return [];
   const norm = key(query ?? "").trim();
   if (norm.length < 2) return [];
@@ -133,8 +218,13 @@ function search(pack: unknown, query: unknown, key: (s: unknown) => string, spli
         x += offs[2 * k + 1];
         const hk = houseKey(houses[k].trim());
         if (!hk.startsWith(house)) continue;
-        add({ name: `${row[0]}, ${houses[k].trim()}`, kind: "address", lat: lat0 + y / SCALE, lon: lon0 + x / SCALE,
-          rank: hk === house ? r : r + 1 });
+        add({
+          name: `${row[0]}, ${houses[k].trim()}`,
+          kind: "address",
+          lat: lat0 + y / SCALE,
+          lon: lon0 + x / SCALE,
+          rank: hk === house ? r : r + 1,
+        });
       }
     });
   }
@@ -148,16 +238,25 @@ function search(pack: unknown, query: unknown, key: (s: unknown) => string, spli
     });
     if (best >= 9) return;
     const off = (v: unknown) => (typeof v === "number" ? v / SCALE : NaN);
-    add({ name: String(row[0]), kind: String(row[1]), lat: lat0 + off(row[2]), lon: lon0 + off(row[3]),
-      rank: best + (row[1] === "street" ? 1 : 0) });
+    add({
+      name: String(row[0]),
+      kind: String(row[1]),
+      lat: lat0 + off(row[2]),
+      lon: lon0 + off(row[3]),
+      rank: best + (row[1] === "street" ? 1 : 0),
+    });
   });
   const byNear = !!near && Number.isFinite(near.lat) && Number.isFinite(near.lon);
   const dist = new Map<PlaceHit, number>();
   if (byNear) hits.forEach((h) => dist.set(h, distanceKm(near!.lat, near!.lon, h.lat, h.lon)));
   const order = hits.map((h, i) => ({ h, i }));
-  order.sort((a, b) => a.h.rank - b.h.rank ||
-    (byNear ? dist.get(a.h)! - dist.get(b.h)! : 0) ||
-    a.h.name.length - b.h.name.length || a.i - b.i);
+  order.sort(
+    (a, b) =>
+      a.h.rank - b.h.rank ||
+      (byNear ? dist.get(a.h)! - dist.get(b.h)! : 0) ||
+      a.h.name.length - b.h.name.length ||
+      a.i - b.i,
+  );
   return order.slice(0, 4 * limit).map((o) => o.h);
 }
 
@@ -221,8 +320,13 @@ function makeIndex(pack: PlacesPack): HouseIndex | null {
     for (let k = 0; k < n; k++) {
       const dy = r[2][2 * k];
       const dx = r[2][2 * k + 1];
-      if (!Number.isSafeInteger(dy) || !Number.isSafeInteger(dx) ||
-          !Number.isSafeInteger(sy + dy) || !Number.isSafeInteger(sx + dx)) return;
+      if (
+        !Number.isSafeInteger(dy) ||
+        !Number.isSafeInteger(dx) ||
+        !Number.isSafeInteger(sy + dy) ||
+        !Number.isSafeInteger(sx + dx)
+      )
+        return;
       sy += dy;
       sx += dx;
       if (sy < INT_MIN || sy > INT_MAX || sx < INT_MIN || sx > INT_MAX) return;
@@ -271,11 +375,18 @@ function visibleAddresses(pack: unknown, box: Bounds, zoom: number, limit = 3000
   if (span < 0) span += 360;
   if (span >= 360) return [];
   west = ((((west + 180) % 360) + 360) % 360) - 180;
-  const ranges: Array<[number, number]> = west + span <= 180 ? [[west, west + span]] : [[west, 180], [-180, west + span - 360]];
+  const ranges: Array<[number, number]> =
+    west + span <= 180
+      ? [[west, west + span]]
+      : [
+          [west, 180],
+          [-180, west + span - 360],
+        ];
   const r0 = Math.floor(south * HOUSE_CELL);
   const r1 = Math.floor(north * HOUSE_CELL);
   let cellsTouched = 0;
-  for (const [l, r] of ranges) cellsTouched += (r1 - r0 + 1) * (Math.floor(r * HOUSE_CELL) - Math.floor(l * HOUSE_CELL) + 1);
+  for (const [l, r] of ranges)
+    cellsTouched += (r1 - r0 + 1) * (Math.floor(r * HOUSE_CELL) - Math.floor(l * HOUSE_CELL) + 1);
   if (cellsTouched > MAX_CELLS) return [];
   const out: HouseLabel[] = [];
   const seen = new Set<string>();
@@ -288,8 +399,13 @@ function visibleAddresses(pack: unknown, box: Bounds, zoom: number, limit = 3000
           const h = idx.order[o];
           const lat = idx.lat0 + idx.y[h] / SCALE;
           const lon = idx.lon0 + idx.x[h] / SCALE;
-          if (lat < south - BBOX_EPSILON || lat > north + BBOX_EPSILON ||
-              lon < l - BBOX_EPSILON || lon > r + BBOX_EPSILON) continue;
+          if (
+            lat < south - BBOX_EPSILON ||
+            lat > north + BBOX_EPSILON ||
+            lon < l - BBOX_EPSILON ||
+            lon > r + BBOX_EPSILON
+          )
+            continue;
           const house = String(rows[idx.row[h]][1]).split("|")[idx.pos[h]]?.trim() ?? "";
           const spot = `${house}@${idx.y[h]},${idx.x[h]}`;
           if (!house || seen.has(spot)) continue;
@@ -353,7 +469,11 @@ export function createPlaces(env: PlacesEnv): PlacesApi {
     load,
     cached: (id) => (packs.has(id) ? packs.get(id) : undefined),
     unavailable: (id) => failed.has(id) && !packs.has(id),
-    prefetch: (id) => load(id).then(() => true, () => false),
+    prefetch: (id) =>
+      load(id).then(
+        () => true,
+        () => false,
+      ),
     search,
     visibleAddresses,
   };

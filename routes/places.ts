@@ -3,5 +3,6 @@
 import { createPlaces } from "./places-core";
 
 globalThis.WC_PLACES = createPlaces({
-  fetch: (path, init) => (typeof globalThis.wcFetchData === "function" ? globalThis.wcFetchData(path) : fetch(path, init)),
+  fetch: (path, init) =>
+    typeof globalThis.wcFetchData === "function" ? globalThis.wcFetchData(path) : fetch(path, init),
 });

@@ -65,7 +65,8 @@ function coords(fix: unknown): { latitude?: unknown; longitude?: unknown; accura
   const c = fix && typeof fix === "object" ? (fix as { coords?: unknown }).coords : null;
   return c && typeof c === "object" ? (c as Record<string, unknown>) : {};
 }
-const stampOf = (fix: unknown): unknown => (fix && typeof fix === "object" ? (fix as { timestamp?: unknown }).timestamp : undefined);
+const stampOf = (fix: unknown): unknown =>
+  fix && typeof fix === "object" ? (fix as { timestamp?: unknown }).timestamp : undefined;
 
 export function validPositionTime(fix: unknown, maxAge: number = FIX_FRESH_MS, now: number = Date.now()): boolean {
   const ts = stampOf(fix);
@@ -100,7 +101,11 @@ export function reportApproximate(cb: ((err: GeoFailure) => void) | null | undef
 
 /** The page's geolocation as this module uses it. */
 export interface WebGeolocation {
-  getCurrentPosition(ok: (pos: GeolocationPosition) => void, fail: (err: unknown) => void, opts?: PositionOptions): void;
+  getCurrentPosition(
+    ok: (pos: GeolocationPosition) => void,
+    fail: (err: unknown) => void,
+    opts?: PositionOptions,
+  ): void;
   watchPosition(ok: (pos: GeolocationPosition) => void, fail: (err: unknown) => void, opts?: PositionOptions): number;
   clearWatch(id: number): void;
 }
@@ -121,7 +126,10 @@ export interface AcquireEnv {
 /** Waits up to 8 s on a watch for a fresh accurate fix; `first` counts as the first coarse one
  * when it is fresh. Ends once, clearing the timer and the watch. */
 export function waitFreshPosition(
-  geo: WebGeolocation, first: unknown, onApproximate: ((err: GeoFailure) => void) | null | undefined, env: AcquireEnv,
+  geo: WebGeolocation,
+  first: unknown,
+  onApproximate: ((err: GeoFailure) => void) | null | undefined,
+  env: AcquireEnv,
 ): Promise<Fix> {
   return new Promise((resolve, reject) => {
     let best: unknown = first && validPositionTime(first, FIX_FRESH_MS, env.now()) ? first : null;
@@ -191,13 +199,19 @@ function nativeSecond(nat: NativeGeolocation, first: unknown, env: AcquireEnv): 
     } catch (err) {
       request = Promise.reject(err);
     }
-    request.then((v) => settle(true, v), (e) => settle(false, e));
+    request.then(
+      (v) => settle(true, v),
+      (e) => settle(false, e),
+    );
   });
 }
 
 /** Acquires one fresh accurate fix, or rejects with a failure value (the source's own error
  * passes unchanged). Never touches the user's position. */
-export async function getPositionFrom(env: AcquireEnv, onApproximate?: ((err: GeoFailure) => void) | null): Promise<Fix> {
+export async function getPositionFrom(
+  env: AcquireEnv,
+  onApproximate?: ((err: GeoFailure) => void) | null,
+): Promise<Fix> {
   const nat = env.native;
   const diag = env.diagnostics ?? null;
   let tok: MeasureToken | null = null;
@@ -259,9 +273,12 @@ export function geoErrorText(err: unknown, t: (s: string) => string): string {
   const e = (err && typeof err === "object" ? err : {}) as { message?: unknown; code?: unknown };
   if (e.message === "unsupported") return t("Геолокация недоступна в этом браузере");
   if (e.message === "denied" || e.code === 1) {
-    return t("Доступ к местоположению запрещён. Его можно включить в настройках устройства — приложение работает и без него. Город или место можно найти через 🔍 вверху экрана.");
+    return t(
+      "Доступ к местоположению запрещён. Его можно включить в настройках устройства — приложение работает и без него. Город или место можно найти через 🔍 вверху экрана.",
+    );
   }
-  if (e.code === 3) return t("Местоположение определяется дольше обычного. Попробуйте ещё раз или выйдите ближе к открытому небу.");
+  if (e.code === 3)
+    return t("Местоположение определяется дольше обычного. Попробуйте ещё раз или выйдите ближе к открытому небу.");
   return t("Не удалось определить местоположение");
 }
 
@@ -274,7 +291,12 @@ export function isHandFix(fix: unknown): fix is HandFix {
  * position exists, when it is not accurate, too old (or from the future), or older than the
  * current fix-based position. A hand-made fix is always taken.
  */
-export function acceptFix(cur: PosLike | null | undefined, fix: Fix | HandFix, manualPin: boolean, now: number): UserPos | null {
+export function acceptFix(
+  cur: PosLike | null | undefined,
+  fix: Fix | HandFix,
+  manualPin: boolean,
+  now: number,
+): UserPos | null {
   const hand = isHandFix(fix);
   let lat: number;
   let lon: number;
@@ -300,14 +322,21 @@ export function acceptFix(cur: PosLike | null | undefined, fix: Fix | HandFix, m
   if (!finite(lat) || !finite(lon)) return null;
   let dir: number | null = null;
   if (finite(heading)) dir = heading;
-  else if (cur) dir = distanceKm(cur.lat, cur.lon, lat, lon) > HEADING_STEP_KM ? bearingDeg(cur.lat, cur.lon, lat, lon) : cur.heading ?? null;
+  else if (cur)
+    dir =
+      distanceKm(cur.lat, cur.lon, lat, lon) > HEADING_STEP_KM
+        ? bearingDeg(cur.lat, cur.lon, lat, lon)
+        : (cur.heading ?? null);
   const pos: UserPos = { lat, lon, heading: dir, acc: finite(acc) && acc > 0 ? acc : null, ts };
   if (hand) pos.manual = true;
   return pos;
 }
 
 /** True when the position is missing or too old to serve (30 min hand-pinned, else 2 min). */
-export function positionStale(pos: { ts?: unknown; manual?: unknown } | null | undefined, now: number = Date.now()): boolean {
+export function positionStale(
+  pos: { ts?: unknown; manual?: unknown } | null | undefined,
+  now: number = Date.now(),
+): boolean {
   if (!pos || !finite(pos.ts)) return true;
   return now - pos.ts > (pos.manual === true ? MANUAL_FRESH_MS : POS_FRESH_MS);
 }

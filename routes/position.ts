@@ -11,8 +11,17 @@ import { mapMode } from "../map/basemap-choice";
 import { regionList } from "../regions/catalogue-merge";
 import { ensureWorldRegions, loadedRegion, loadRegion } from "../regions/region-load";
 import {
-  acceptFix, geoErrorText as geoErrorWords, getPositionFrom, isAccuracyFailure, placeKind as placeKindWord,
-  placeName as placeNameOf, type AcquireEnv, type Fix, type GeoFailure, type HandFix, type WebGeolocation,
+  acceptFix,
+  geoErrorText as geoErrorWords,
+  getPositionFrom,
+  isAccuracyFailure,
+  placeKind as placeKindWord,
+  placeName as placeNameOf,
+  type AcquireEnv,
+  type Fix,
+  type GeoFailure,
+  type HandFix,
+  type WebGeolocation,
 } from "./position-core";
 import { hostCardSection } from "../card/card-sections";
 import { rowMarkup } from "../card/rows";
@@ -28,7 +37,6 @@ export { positionStale } from "./position-core";
 /** Zoom after locating, and at a found place. */
 export const LOCATE_ZOOM = 15;
 export const FOUND_ZOOM = 17;
-
 
 /** A place-search hit as the found-place ring takes it. */
 export interface FoundPlace {
@@ -64,7 +72,8 @@ export function getPosition(onApproximate?: (err: GeoFailure) => void): Promise<
 
 export const geoErrorText = (err: unknown): string => geoErrorWords(err, S.t);
 export const placeKind = (code: unknown): string => placeKindWord(code, S.t);
-export const placeName = (name: unknown): string => placeNameOf(name, S.I18N.lang || "ru", globalThis.WC_OWN_MAP?.latin);
+export const placeName = (name: unknown): string =>
+  placeNameOf(name, S.I18N.lang || "ru", globalThis.WC_OWN_MAP?.latin);
 
 /** The main map's marker class, when the map library is on the page. */
 function marker(el: HTMLElement, lon: number, lat: number) {
@@ -113,10 +122,13 @@ export function pinUserHere(place: { lat: number; lon: number }): void {
   setUserPosition({ lat: place.lat, lon: place.lon, manual: true });
   S.foundMarker?.remove();
   S.foundMarker = null;
-  showNote(S.t("Место указано вручную: расстояния считаются от него. Кнопка «где я» вернёт определение по спутникам."), {
-    kind: "found",
-    seconds: NOTE_AUTO_SECONDS,
-  });
+  showNote(
+    S.t("Место указано вручную: расстояния считаются от него. Кнопка «где я» вернёт определение по спутникам."),
+    {
+      kind: "found",
+      seconds: NOTE_AUTO_SECONDS,
+    },
+  );
 }
 
 /** The map tap taker of the position pick: a tap while picking pins the position there. */
@@ -167,9 +179,10 @@ function startPicking(): void {
 /** The note of a coarse position; while `waiting`, the wait for a better fix goes on. */
 export function showApproximatePosition(err: GeoFailure | null | undefined, waiting = false): void {
   const acc = err?.accuracy;
-  const first = typeof acc === "number" && Number.isFinite(acc) && acc > 0
-    ? S.t("Местоположение неточное: погрешность около {d}.", { d: fmtDistance(acc / 1000) })
-    : S.t("Точность местоположения неизвестна.");
+  const first =
+    typeof acc === "number" && Number.isFinite(acc) && acc > 0
+      ? S.t("Местоположение неточное: погрешность около {d}.", { d: fmtDistance(acc / 1000) })
+      : S.t("Точность местоположения неизвестна.");
   if (waiting) {
     showNote(first + " " + S.t("Уточняем местоположение…"), { kind: "locating" });
     return;
@@ -254,7 +267,11 @@ export function setUpPosition(): void {
       if (!u) return null;
       const km = distanceKm(u.lat, u.lon, p.lat, p.lon);
       return {
-        html: rowMarkup("📏", `<span id="route-dist" class="route-dist" hidden></span><span id="dist-text">${esc(distText(km, false, u))}</span>`) + dirRow(p),
+        html:
+          rowMarkup(
+            "📏",
+            `<span id="route-dist" class="route-dist" hidden></span><span id="dist-text">${esc(distText(km, false, u))}</span>`,
+          ) + dirRow(p),
         bind: (body) => body.querySelector("#dir-on")?.addEventListener("click", () => void startDirection(p)),
       };
     },

@@ -47,7 +47,10 @@ export function quickDist(km: number): string {
 export function quickLine(c: ToiletCandidate): string {
   const m = finite(c.walkM) ? c.walkM : c.km * 1000;
   const s = finite(c.walkS) ? c.walkS : m / PACE;
-  return t("Ближайший — {distance}, ~{minutes} мин пешком", { distance: quickDist(m / 1000), minutes: Math.max(1, Math.round(s / 60)) });
+  return t("Ближайший — {distance}, ~{minutes} мин пешком", {
+    distance: quickDist(m / 1000),
+    minutes: Math.max(1, Math.round(s / 60)),
+  });
 }
 
 function hide(wrap: HTMLElement): void {

@@ -25,18 +25,24 @@ export interface ClusterFeature {
 }
 
 /** The cluster the panel lists: its id, size and place; null when it is missing or too large. */
-export function clusterToList(f: ClusterFeature | null | undefined): { id: unknown; count: number; at: [number, number] | null } | null {
+export function clusterToList(
+  f: ClusterFeature | null | undefined,
+): { id: unknown; count: number; at: [number, number] | null } | null {
   const props = f?.properties;
   if (!props) return null;
   const count = props.point_count;
   if (typeof count !== "number" || !(count <= AB_CLUSTER_MAX)) return null;
   const c = f.geometry?.coordinates;
-  const at = Array.isArray(c) && Number.isFinite(c[0]) && Number.isFinite(c[1]) ? [c[0], c[1]] as [number, number] : null;
+  const at =
+    Array.isArray(c) && Number.isFinite(c[0]) && Number.isFinite(c[1]) ? ([c[0], c[1]] as [number, number]) : null;
   return { id: props.cluster_id, count, at };
 }
 
 /** The loaded toilets of a cluster's leaves; leaves whose id is not loaded are dropped. */
-export function leafPoints<P>(leaves: ReadonlyArray<{ properties?: Record<string, unknown> | null }> | null | undefined, byId: (id: string) => P | null | undefined): P[] {
+export function leafPoints<P>(
+  leaves: ReadonlyArray<{ properties?: Record<string, unknown> | null }> | null | undefined,
+  byId: (id: string) => P | null | undefined,
+): P[] {
   const out: P[] = [];
   for (const leaf of leaves ?? []) {
     const id = leaf?.properties?.id;
@@ -47,7 +53,10 @@ export function leafPoints<P>(leaves: ReadonlyArray<{ properties?: Record<string
 }
 
 /** Toilets by straight-line distance from the start, nearest first; ties keep their order. */
-export function byDistance<P extends { lat: number; lon: number }>(points: readonly P[], from: { lat: number; lon: number }): Array<{ p: P; km: number }> {
+export function byDistance<P extends { lat: number; lon: number }>(
+  points: readonly P[],
+  from: { lat: number; lon: number },
+): Array<{ p: P; km: number }> {
   return points
     .map((p, i) => ({ p, km: distanceKm(from.lat, from.lon, p.lat, p.lon), i }))
     .sort((a, b) => a.km - b.km || a.i - b.i)
@@ -66,7 +75,11 @@ export interface Box {
  * the map that neither the top bar nor the panel covers; null when that part is too low.
  * `panel` is the open panel's box, or null.
  */
-export function placeOffset(surface: Box, topbarBottom: number | null, panel: Box | null): { x: number; y: number } | null {
+export function placeOffset(
+  surface: Box,
+  topbarBottom: number | null,
+  panel: Box | null,
+): { x: number; y: number } | null {
   const free = { ...surface };
   if (topbarBottom !== null && topbarBottom > free.top) free.top = topbarBottom;
   if (panel) {
@@ -82,6 +95,12 @@ export function placeOffset(surface: Box, topbarBottom: number | null, panel: Bo
 }
 
 /** True when the place's screen point lies within the slack of where it should stand. */
-export function placeInView(at: { x: number; y: number }, centre: { x: number; y: number }, offset: { x: number; y: number }): boolean {
-  return Math.abs(at.x - (centre.x + offset.x)) <= PLACE_SLACK_PX && Math.abs(at.y - (centre.y + offset.y)) <= PLACE_SLACK_PX;
+export function placeInView(
+  at: { x: number; y: number },
+  centre: { x: number; y: number },
+  offset: { x: number; y: number },
+): boolean {
+  return (
+    Math.abs(at.x - (centre.x + offset.x)) <= PLACE_SLACK_PX && Math.abs(at.y - (centre.y + offset.y)) <= PLACE_SLACK_PX
+  );
 }

@@ -29,7 +29,7 @@ export interface StopContext {
 export function offeredStops<P extends StopCandidate>(points: readonly P[], ctx: StopContext): P[] {
   return points.filter((p) => {
     if (!p || p.user || p.fresh) return false;
-    const mark = typeof p.id === "string" && Object.hasOwn(ctx.marks, p.id) ? ctx.marks[p.id] as object : null;
+    const mark = typeof p.id === "string" && Object.hasOwn(ctx.marks, p.id) ? (ctx.marks[p.id] as object) : null;
     return !markedDown(p.id, mark, ctx.shared, ctx.now);
   });
 }
@@ -67,8 +67,8 @@ export interface LegRow {
 
 /** One row per leg in walking order: the toilet it ends at, or the end place for the last. */
 export function restroomLegs(res: PlanAnswer, endLabel: string, t: T): LegRow[] {
-  const legs = Array.isArray(res.legs) ? res.legs as { to?: unknown; lengthM?: unknown }[] : [];
-  const stops = Array.isArray(res.stops) ? res.stops as { id?: unknown; name?: unknown }[] : [];
+  const legs = Array.isArray(res.legs) ? (res.legs as { to?: unknown; lengthM?: unknown }[]) : [];
+  const stops = Array.isArray(res.stops) ? (res.stops as { id?: unknown; name?: unknown }[]) : [];
   return legs.map((leg) => {
     const stop = leg?.to === "goal" ? null : stops.find((s) => s && s.id === leg?.to);
     const own = stop && typeof stop.name === "string" ? stop.name.trim() : "";

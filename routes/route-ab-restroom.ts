@@ -10,7 +10,12 @@ import { bindRoutePlaceInput, routePlaceHtml, type PlaceResult } from "./place-s
 import { routePickStop } from "./route-pick";
 import { routeFromName, type RouteStart } from "./route-start-core";
 import {
-  offeredStops, restroomLegs, restroomMessage, RESTROOM_DEFAULT_M, RESTROOM_MAX_M, type PlanAnswer,
+  offeredStops,
+  restroomLegs,
+  restroomMessage,
+  RESTROOM_DEFAULT_M,
+  RESTROOM_MAX_M,
+  type PlanAnswer,
 } from "./route-ab-restroom-core";
 
 /** What the panel gives the step. */
@@ -39,9 +44,17 @@ interface RestroomRecord {
   controller: AbortController | null;
 }
 
-type Planner = (from: unknown, to: unknown, points: unknown, opts: {
-  maxM: number; profile: string; signal: AbortSignal; download: boolean;
-}) => Promise<PlanAnswer>;
+type Planner = (
+  from: unknown,
+  to: unknown,
+  points: unknown,
+  opts: {
+    maxM: number;
+    profile: string;
+    signal: AbortSignal;
+    download: boolean;
+  },
+) => Promise<PlanAnswer>;
 
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const PRE = "route-ab-restroom";
@@ -50,7 +63,7 @@ let abRestroom: RestroomRecord | null = null;
 
 const planner = (): Planner | null => {
   const fn = (globalThis.WC_WALK as { planRestroomRoute?: unknown } | undefined)?.planRestroomRoute;
-  return typeof fn === "function" ? fn as Planner : null;
+  return typeof fn === "function" ? (fn as Planner) : null;
 };
 
 /** True when the walk feature can plan a route through toilets (the panel offers the button then). */
@@ -83,9 +96,11 @@ export function abPickRestroomDestination(host: RestroomHost, maxM: number = RES
   if (!box || !start) return;
   const rec: RestroomRecord = { host, start, region: host.regionId() ?? null, maxM, controller: null };
   abRestroom = rec;
-  const options = RESTROOM_MAX_M.map((n) =>
-    `<option value="${n}"${n === maxM ? " selected" : ""}>${esc(t("{n} м", { n }))}</option>`).join("");
-  box.innerHTML = title() +
+  const options = RESTROOM_MAX_M.map(
+    (n) => `<option value="${n}"${n === maxM ? " selected" : ""}>${esc(t("{n} м", { n }))}</option>`,
+  ).join("");
+  box.innerHTML =
+    title() +
     fromLine(t("📍 Откуда: {from}", { from: routeFromName(start, t) })) +
     `<p class="route-ab-hint">${esc(t("Учитываются туалеты со свободным входом и графиком 24/7 по данным карты."))}</p>` +
     `<label class="route-ab-restroom-limit">${esc(t("Максимальная длина участка"))} ` +
@@ -95,20 +110,33 @@ export function abPickRestroomDestination(host: RestroomHost, maxM: number = RES
   box.querySelector(".route-ab-back")?.addEventListener("click", () => host.back());
   const input = document.getElementById(`${PRE}-find-q`);
   if (!(input instanceof HTMLInputElement)) return;
-  bindRoutePlaceInput(PRE, input, () => ({ lat: rec.start.lat, lon: rec.start.lon }), null, (place) => {
-    if (abRestroom !== rec) return;
-    const chosen = Number((document.getElementById(`${PRE}-max`) as HTMLSelectElement | null)?.value);
-    if (RESTROOM_MAX_M.includes(chosen as never)) rec.maxM = chosen;
-    void abPlanRestroomRoute(rec, place);
-  });
+  bindRoutePlaceInput(
+    PRE,
+    input,
+    () => ({ lat: rec.start.lat, lon: rec.start.lon }),
+    null,
+    (place) => {
+      if (abRestroom !== rec) return;
+      const chosen = Number((document.getElementById(`${PRE}-max`) as HTMLSelectElement | null)?.value);
+      if (RESTROOM_MAX_M.includes(chosen as never)) rec.maxM = chosen;
+      void abPlanRestroomRoute(rec, place);
+    },
+  );
   input.focus();
 }
 
 /** Shows the result view: `resultHtml` is the list of legs, `showTrip` adds "Поездка". */
-function abRestroomResult(rec: RestroomRecord, place: PlaceResult, message: string, resultHtml = "", showTrip = false): void {
+function abRestroomResult(
+  rec: RestroomRecord,
+  place: PlaceResult,
+  message: string,
+  resultHtml = "",
+  showTrip = false,
+): void {
   const box = rec.host.content();
   if (!box) return;
-  box.innerHTML = title() +
+  box.innerHTML =
+    title() +
     fromLine(routeFromName(rec.start, t) + " → " + place.label) +
     `<p class="route-ab-hint" role="status">${esc(message)}</p>` +
     resultHtml +
@@ -125,8 +153,11 @@ function abRestroomResult(rec: RestroomRecord, place: PlaceResult, message: stri
 
 function legsHtml(res: PlanAnswer, endLabel: string): string {
   const rows = restroomLegs(res, endLabel, t);
-  return `<ol class="route-ab-legs">` +
-    rows.map((r) => `<li>${esc(t("{name} — {m} м", { name: r.name, m: r.m }))}</li>`).join("") + `</ol>`;
+  return (
+    `<ol class="route-ab-legs">` +
+    rows.map((r) => `<li>${esc(t("{name} — {m} м", { name: r.name, m: r.m }))}</li>`).join("") +
+    `</ol>`
+  );
 }
 
 /** Plans from the record's start to `place` and shows the outcome, unless the user moved on. */
@@ -144,15 +175,31 @@ export async function abPlanRestroomRoute(rec: RestroomRecord, place: PlaceResul
   try {
     const plan = planner();
     if (!plan) throw new Error("no planner");
-    res = await plan({ lat: rec.start.lat, lon: rec.start.lon }, { lat: place.lat, lon: place.lon }, stops,
-      { maxM: rec.maxM, profile: "walk", signal: ctrl.signal, download: false });
+    res = await plan({ lat: rec.start.lat, lon: rec.start.lon }, { lat: place.lat, lon: place.lon }, stops, {
+      maxM: rec.maxM,
+      profile: "walk",
+      signal: ctrl.signal,
+      download: false,
+    });
   } catch {
     res = { status: "ENGINE_ERROR" };
   }
   const host = rec.host;
-  if (!host.isOpen() || abRestroom !== rec || host.from() !== rec.start || ctrl.signal.aborted ||
-      (host.regionId() ?? null) !== rec.region) return;
+  if (
+    !host.isOpen() ||
+    abRestroom !== rec ||
+    host.from() !== rec.start ||
+    ctrl.signal.aborted ||
+    (host.regionId() ?? null) !== rec.region
+  )
+    return;
   rec.controller = null;
   const ok = res?.status === "OK";
-  abRestroomResult(rec, place, restroomMessage(res, t), ok ? legsHtml(res, place.label) : "", res?.status === "NO_DATA");
+  abRestroomResult(
+    rec,
+    place,
+    restroomMessage(res, t),
+    ok ? legsHtml(res, place.label) : "",
+    res?.status === "NO_DATA",
+  );
 }

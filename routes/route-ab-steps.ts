@@ -17,14 +17,18 @@ const msgLine = `<p id="route-ab-msg" class="route-msg" role="status" aria-live=
 export function toStepHtml(from: string, restroom: boolean): string {
   const b = (act: string, label: string, cls = "") =>
     `<button type="button"${cls ? ` class="${cls}"` : ""} data-ab="${act}">${esc(t(label))}</button>`;
-  return title() + fromLine(from) +
+  return (
+    title() +
+    fromLine(from) +
     `<div class="route-ab-steps">` +
     b("nearest", "🚻 Показать ближайший по расстоянию", "route-ab-main") +
     `<p class="route-ab-hint">${esc(t("Перед выходом проверьте в карточке график, плату и условия входа."))}</p>` +
     b("map", "🗺\uFE0F Выбрать другой на карте") +
     (restroom ? b("restroom", "Маршрут через туалеты") : "") +
     b("from", "← Другое начало", "link-btn") +
-    `</div>` + msgLine;
+    `</div>` +
+    msgLine
+  );
 }
 
 /** One row of a cluster's list: the category sign (markup), the title and the distance words. */
@@ -36,10 +40,17 @@ export interface ClusterRow {
 
 /** The list of a tapped cluster's toilets. */
 export function clusterHtml(from: string, rows: readonly ClusterRow[]): string {
-  const items = rows.map((r, i) =>
-    `<button type="button" class="route-find-item" data-i="${i}">${r.sign} ${esc(r.title)} · ` +
-    `<span class="route-find-km">${esc(r.dist)}</span></button>`).join("");
-  return title() + fromLine(from) +
+  const items = rows
+    .map(
+      (r, i) =>
+        `<button type="button" class="route-find-item" data-i="${i}">${r.sign} ${esc(r.title)} · ` +
+        `<span class="route-find-km">${esc(r.dist)}</span></button>`,
+    )
+    .join("");
+  return (
+    title() +
+    fromLine(from) +
     `<div id="route-ab-cluster" class="route-find-list">${items}</div>` +
-    `<button type="button" class="link-btn" data-ab="back">${esc(t("← Назад"))}</button>`;
+    `<button type="button" class="link-btn" data-ab="back">${esc(t("← Назад"))}</button>`
+  );
 }

@@ -26,7 +26,14 @@ import { AB, abOpen, abPanel, closeRouteAB, nextAbRequest } from "./route-ab-sta
 import { abPool, byDistance, clusterToList, leafPoints, type ClusterFeature, AB_CLUSTER_MAX } from "./route-ab-core";
 import { centerOnPlace, keepPlaceCentered } from "./route-ab-place";
 import { clusterHtml, toStepHtml } from "./route-ab-steps";
-import { abPickRestroomDestination, abStopRestroom, restroomOffered, restroomRegion, restroomShown, type RestroomHost } from "./route-ab-restroom";
+import {
+  abPickRestroomDestination,
+  abStopRestroom,
+  restroomOffered,
+  restroomRegion,
+  restroomShown,
+  type RestroomHost,
+} from "./route-ab-restroom";
 import type { RerankOptions } from "./walk-near";
 import { toMb } from "./walk-texts";
 
@@ -53,7 +60,8 @@ const typing = (): boolean => {
 export const abFrom = (): RouteStart | null => AB.from;
 
 /** True while an answer that began with `start` at request `req` may still act. */
-const still = (start: RouteStart, req: number): boolean => abOpen() && AB.from === start && AB.request === req && !restroomShown();
+const still = (start: RouteStart, req: number): boolean =>
+  abOpen() && AB.from === start && AB.request === req && !restroomShown();
 
 // ---- Opening and the start ----
 
@@ -110,7 +118,8 @@ export async function abFromMe(): Promise<void> {
   }
   if (!abOpen() || AB.from || AB.request !== req) return;
   const u = S.userPos;
-  if (!u || positionStale(u)) return abSay(t("Не удалось узнать, где Вы. Укажите начало на карте или найдите место по названию."));
+  if (!u || positionStale(u))
+    return abSay(t("Не удалось узнать, где Вы. Укажите начало на карте или найдите место по названию."));
   abSetFrom({ kind: "me", lat: u.lat, lon: u.lon, ts: u.ts });
 }
 
@@ -209,13 +218,17 @@ export function abClusterList(points: readonly ToiletPoint[]): void {
   const landmarks = mapLandmarks(S.map as LandmarkMap | null);
   const sign = globalThis.WC_PINS?.moneySign() ?? "";
   abPanel()?.classList.remove("route-picking");
-  box.innerHTML = clusterHtml(fromWords(), rows.map((r) => ({
-    sign: catSign(r.p.cat, "near-dot", sign),
-    title: nearTitle(r.p, landmarks),
-    dist: fmtDistance(r.km),
-  })));
-  box.querySelectorAll<HTMLButtonElement>("#route-ab-cluster .route-find-item").forEach((b, i) =>
-    b.addEventListener("click", () => abGo(rows[i].p)));
+  box.innerHTML = clusterHtml(
+    fromWords(),
+    rows.map((r) => ({
+      sign: catSign(r.p.cat, "near-dot", sign),
+      title: nearTitle(r.p, landmarks),
+      dist: fmtDistance(r.km),
+    })),
+  );
+  box
+    .querySelectorAll<HTMLButtonElement>("#route-ab-cluster .route-find-item")
+    .forEach((b, i) => b.addEventListener("click", () => abGo(rows[i].p)));
   box.querySelector('[data-ab="back"]')?.addEventListener("click", abStepTo);
   box.querySelector<HTMLElement>("#route-ab-cluster .route-find-item")?.focus();
 }
@@ -237,9 +250,13 @@ export async function abNearest(): Promise<void> {
   }
   const list = nearbyCandidates(start);
   if (!list.length) {
-    return abSay(anyPassesFilters(loadedPoints(), pageContext())
-      ? t("Все подходящие туалеты сейчас закрыты по графику. Снимите фильтр или откройте список — в нём видно, что рядом.")
-      : t("Под текущие фильтры ничего не подошло — включите категории."));
+    return abSay(
+      anyPassesFilters(loadedPoints(), pageContext())
+        ? t(
+            "Все подходящие туалеты сейчас закрыты по графику. Снимите фильтр или откройте список — в нём видно, что рядом.",
+          )
+        : t("Под текущие фильтры ничего не подошло — включите категории."),
+    );
   }
   let ranked = abPool(list);
   const rerank = walk()?.rerank;

@@ -36,13 +36,19 @@ export function routeFromName(f: RouteStart | null | undefined, t: T): string {
 }
 
 /** The chosen start as the walk feature takes it; none for the phone's own position. */
-export function walkStartOf(f: RouteStart | null | undefined): { lat: number; lon: number; manual: true; kind: string; label?: string } | null {
+export function walkStartOf(
+  f: RouteStart | null | undefined,
+): { lat: number; lon: number; manual: true; kind: string; label?: string } | null {
   if (!f || f.kind === "me") return null;
   return { lat: f.lat, lon: f.lon, manual: true, kind: f.kind, ...(f.label ? { label: f.label } : {}) };
 }
 
 /** The start a tap gives for a target toilet: another toilet under the finger, else the tapped point. */
-export function tapStart(targetId: string | null, place: { lat: number; lng: number }, toilet: TappedToilet | null | undefined): RouteStart {
+export function tapStart(
+  targetId: string | null,
+  place: { lat: number; lng: number },
+  toilet: TappedToilet | null | undefined,
+): RouteStart {
   if (toilet && toilet.id !== targetId && finite(toilet.lat) && finite(toilet.lon)) {
     return { kind: "toilet", lat: toilet.lat, lon: toilet.lon, label: toilet.label };
   }
@@ -50,7 +56,10 @@ export function tapStart(targetId: string | null, place: { lat: number; lng: num
 }
 
 /** The offered start for a toilet point: its own position and display name. */
-export function toiletStart(p: { id: string; lat: number; lon: number } | null | undefined, name: (p: never) => string): TappedToilet | null {
+export function toiletStart(
+  p: { id: string; lat: number; lon: number } | null | undefined,
+  name: (p: never) => string,
+): TappedToilet | null {
   if (!p || !finite(p.lat) || !finite(p.lon)) return null;
   return { id: p.id, lat: p.lat, lon: p.lon, label: name(p as never) };
 }
@@ -70,11 +79,18 @@ export function twinKeys(lang: string | null | undefined): string[] {
  * The style expression that is true for a label of the place: inside the box around it and
  * named like it under at least one name key. Null when the start is not a named place.
  */
-export function twinTest(f: RouteStart | null | undefined, lang: string | null | undefined, latin: ((s: string) => string) | null | undefined): unknown[] | null {
+export function twinTest(
+  f: RouteStart | null | undefined,
+  lang: string | null | undefined,
+  latin: ((s: string) => string) | null | undefined,
+): unknown[] | null {
   if (!f || f.kind !== "place" || !f.label || !finite(f.lat) || !finite(f.lon)) return null;
   const dLat = TWIN_M / 111320;
   const dLon = dLat / Math.max(0.2, Math.cos((f.lat * Math.PI) / 180));
-  const s = f.lat - dLat, n = f.lat + dLat, w = f.lon - dLon, e = f.lon + dLon;
+  const s = f.lat - dLat,
+    n = f.lat + dLat,
+    w = f.lon - dLon,
+    e = f.lon + dLon;
   const names = [f.label];
   try {
     const lat = latin?.(f.label);
@@ -82,7 +98,18 @@ export function twinTest(f: RouteStart | null | undefined, lang: string | null |
   } catch {
     /* the label alone then */
   }
-  const box = { type: "Polygon", coordinates: [[[w, s], [e, s], [e, n], [w, n], [w, s]]] };
+  const box = {
+    type: "Polygon",
+    coordinates: [
+      [
+        [w, s],
+        [e, s],
+        [e, n],
+        [w, n],
+        [w, s],
+      ],
+    ],
+  };
   const named = twinKeys(lang).map((k) => ["in", ["coalesce", ["get", k], ""], ["literal", names]]);
   return ["all", ["within", box], ["any", ...named]];
 }

@@ -5,15 +5,24 @@ import type { Map as MapLibreMap, Marker, PointLike } from "maplibre-gl";
 import { S } from "../core/state";
 import { pointName } from "../regions/field-texts";
 import { loadedRegion, loadedPoint } from "../regions/region-load";
-import { endsPadding, toiletStart, twinTest, withoutTwin, type RouteStart, type TappedToilet } from "./route-start-core";
+import {
+  endsPadding,
+  toiletStart,
+  twinTest,
+  withoutTwin,
+  type RouteStart,
+  type TappedToilet,
+} from "./route-start-core";
 
 interface FallbackCentre {
   active?(): boolean;
   center?(dy?: number): { lat: number; lng: number } | undefined;
 }
 const fallback = (): FallbackCentre | undefined => (globalThis as { WC_FALLBACK_MAP?: FallbackCentre }).WC_FALLBACK_MAP;
-const latin = (): ((s: string) => string) | undefined => (globalThis as { WC_OWN_MAP?: { latin?(s: string): string } }).WC_OWN_MAP?.latin;
-const inMode = (): boolean => (globalThis as { WC_WALK?: { inMode?: boolean | (() => boolean) } }).WC_WALK?.inMode === true;
+const latin = (): ((s: string) => string) | undefined =>
+  (globalThis as { WC_OWN_MAP?: { latin?(s: string): string } }).WC_OWN_MAP?.latin;
+const inMode = (): boolean =>
+  (globalThis as { WC_WALK?: { inMode?: boolean | (() => boolean) } }).WC_WALK?.inMode === true;
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
@@ -57,7 +66,8 @@ export function hideTwin(f: RouteStart | null | undefined, map: MapLibreMap | nu
       const set = withoutTwin(was, test);
       map.setFilter(layer.id, set as never);
       // The renderer refuses a filter it cannot read by keeping the old one.
-      if (JSON.stringify(map.getFilter(layer.id) ?? null) === JSON.stringify(set)) hidden.push({ id: layer.id, was, set });
+      if (JSON.stringify(map.getFilter(layer.id) ?? null) === JSON.stringify(set))
+        hidden.push({ id: layer.id, was, set });
     } catch {
       /* this layer keeps its label */
     }
@@ -65,7 +75,12 @@ export function hideTwin(f: RouteStart | null | undefined, map: MapLibreMap | nu
   twinHidden = hidden;
 }
 
-function markerAt(el: HTMLElement, lon: number, lat: number, opts: { anchor?: "bottom"; offset?: [number, number] } = {}): Marker | null {
+function markerAt(
+  el: HTMLElement,
+  lon: number,
+  lat: number,
+  opts: { anchor?: "bottom"; offset?: [number, number] } = {},
+): Marker | null {
   const ml = globalThis.maplibregl;
   if (!S.map || !ml) return null;
   return new ml.Marker({ element: el, ...opts }).setLngLat([lon, lat]).addTo(S.map);
@@ -102,7 +117,8 @@ export function mapCenterStart(): RouteStart | null {
   }
   if (c && finite(c.lat) && finite(c.lng)) return { kind: "map", lat: c.lat, lon: c.lng };
   const centre = loadedRegion()?.center;
-  if (Array.isArray(centre) && finite(centre[0]) && finite(centre[1])) return { kind: "map", lat: centre[0], lon: centre[1] };
+  if (Array.isArray(centre) && finite(centre[0]) && finite(centre[1]))
+    return { kind: "map", lat: centre[0], lon: centre[1] };
   return null;
 }
 
@@ -124,7 +140,10 @@ export function toiletUnderFinger(point: PointLike | null | undefined): TappedTo
 }
 
 /** Fits the main map to a start and a toilet beside the open card (not in route mode). */
-export function showEnds(a: { lat: number; lon: number } | null | undefined, p: { lat: number; lon: number } | null | undefined): void {
+export function showEnds(
+  a: { lat: number; lon: number } | null | undefined,
+  p: { lat: number; lon: number } | null | undefined,
+): void {
   const map = S.map;
   if (!map || !a || !p || inMode()) return;
   const card = document.getElementById("sheet")?.getBoundingClientRect();
@@ -136,7 +155,10 @@ export function showEnds(a: { lat: number; lon: number } | null | undefined, p: 
   });
   try {
     map.fitBounds(
-      [[Math.min(a.lon, p.lon), Math.min(a.lat, p.lat)], [Math.max(a.lon, p.lon), Math.max(a.lat, p.lat)]],
+      [
+        [Math.min(a.lon, p.lon), Math.min(a.lat, p.lat)],
+        [Math.max(a.lon, p.lon), Math.max(a.lat, p.lat)],
+      ],
       { padding, maxZoom: 17, duration: 400 },
     );
   } catch {

@@ -12,14 +12,20 @@ import { bus } from "../core/events";
 import { hostCardSection, hostWalkLinks } from "../card/card-sections";
 import { getPosition, positionStale, setUserPosition } from "./position";
 import { bindRouteButtons, openRouteNavigator, routeButtonsHtml } from "./navigators";
-import { afterKeyboard as waitKeyboard, routeFromName, tapStart, walkStartOf, type RouteStart, type TappedToilet } from "./route-start-core";
+import {
+  afterKeyboard as waitKeyboard,
+  routeFromName,
+  tapStart,
+  walkStartOf,
+  type RouteStart,
+  type TappedToilet,
+} from "./route-start-core";
 import { mapCenterStart, routeMarker, showEnds } from "./route-start-map";
 import { bindRoutePlaceInput, routePlaceHtml } from "./place-search";
 import { isStartTaker, routePickStop, routePickTarget, setRoutePickTarget } from "./route-pick";
 
 export { mapCenterStart, toiletOf, toiletUnderFinger } from "./route-start-map";
 export { routePickStop } from "./route-pick";
-
 
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const NO_MAP = "Без карты точку не указать. Найдите место по названию.";
@@ -109,7 +115,11 @@ export async function routeFromMe(p: ToiletPoint): Promise<void> {
   const u = S.userPos;
   if (!u || positionStale(u)) {
     routeSetFrom(p, null, false);
-    routeSay(t("Не удалось узнать, где Вы. Укажите начало на карте — или нажмите кнопку маршрута: карты попробуют найти Вас сами."));
+    routeSay(
+      t(
+        "Не удалось узнать, где Вы. Укажите начало на карте — или нажмите кнопку маршрута: карты попробуют найти Вас сами.",
+      ),
+    );
     return;
   }
   routeSetFrom(p, { kind: "me", lat: u.lat, lon: u.lon, ts: u.ts });
@@ -128,7 +138,10 @@ export function routePickStart(p: ToiletPoint): void {
 }
 
 /** A map tap while a start is being picked: true when it was taken as the start. */
-export function routeTakeClick(place: { lat: number; lng: number } | null | undefined, toilet: TappedToilet | null | undefined): boolean {
+export function routeTakeClick(
+  place: { lat: number; lng: number } | null | undefined,
+  toilet: TappedToilet | null | undefined,
+): boolean {
   const target = routePickTarget();
   if (!target || !place) return false;
   routePickStop();
@@ -140,7 +153,9 @@ export function routeTakeClick(place: { lat: number; lng: number } | null | unde
   const start = tapStart(target.id, place, toilet);
   if (!routeCardIs(target)) return false;
   routeSetFrom(target, start);
-  routeSay(start.kind === "toilet" ? t("Начало — {name}.", { name: start.label }) : t("Начало маршрута отмечено на карте."));
+  routeSay(
+    start.kind === "toilet" ? t("Начало — {name}.", { name: start.label }) : t("Начало маршрута отмечено на карте."),
+  );
   return true;
 }
 
@@ -231,11 +246,14 @@ export function initRouteAim(): void {
 export function routePickHtml(pre = "route"): string {
   const b = (from: string, label: string, extra = "") =>
     `<button type="button" class="route-pick-btn" data-from="${from}"${extra}>${esc(t(label))}</button>`;
-  return `<p class="route-pick-title">${esc(t("Откуда построить маршрут?"))}</p>` +
+  return (
+    `<p class="route-pick-title">${esc(t("Откуда построить маршрут?"))}</p>` +
     `<div class="route-pick-row">${b("me", "📍 От меня")}${b("map", "🗺\uFE0F Указать на карте")}` +
-    b("find", "🔎 Найти место", ` aria-expanded="false" aria-controls="${pre}-find"`) + `</div>` +
+    b("find", "🔎 Найти место", ` aria-expanded="false" aria-controls="${pre}-find"`) +
+    `</div>` +
     routePlaceHtml(pre) +
-    `<p id="${pre}-msg" class="route-msg" role="status" aria-live="polite" hidden></p>`;
+    `<p id="${pre}-msg" class="route-msg" role="status" aria-live="polite" hidden></p>`
+  );
 }
 
 export interface PickActions {
@@ -278,11 +296,17 @@ export function bindRouteCard(p: ToiletPoint): void {
   bindRoutePick(pick, "route", { me: () => void routeFromMe(p), map: () => routePickStart(p) });
   const q = document.getElementById("route-find-q");
   if (q instanceof HTMLInputElement) {
-    bindRoutePlaceInput("route", q, () => ({ lat: p.lat, lon: p.lon }), p.id, (h) => {
-      pick.hidden = true;
-      from.setAttribute("aria-expanded", "false");
-      routeFromPlace(p, h);
-    });
+    bindRoutePlaceInput(
+      "route",
+      q,
+      () => ({ lat: p.lat, lon: p.lon }),
+      p.id,
+      (h) => {
+        pick.hidden = true;
+        from.setAttribute("aria-expanded", "false");
+        routeFromPlace(p, h);
+      },
+    );
   }
 }
 
@@ -293,7 +317,9 @@ export function requestDirectRoute(p: ToiletPoint | null | undefined, preferred?
   if (!p) return;
   openSheet(p);
   const u = S.userPos;
-  const start = preferred ?? (u && !positionStale(u) ? { kind: "me" as const, lat: u.lat, lon: u.lon, ts: u.ts } : mapCenterStart());
+  const start =
+    preferred ??
+    (u && !positionStale(u) ? { kind: "me" as const, lat: u.lat, lon: u.lon, ts: u.ts } : mapCenterStart());
   routeSetFrom(p, start, true);
 }
 
@@ -302,7 +328,8 @@ function hostRoutePieces(): void {
   hostCardSection("route-start", {
     slot: "route",
     build: (p) => ({
-      html: `<button type="button" id="route-from" class="link-btn" data-p="${esc(p.id)}" aria-expanded="false" ` +
+      html:
+        `<button type="button" id="route-from" class="link-btn" data-p="${esc(p.id)}" aria-expanded="false" ` +
         `aria-controls="route-pick" title="${esc(t("Откуда построить маршрут?"))}">${esc(routeFromText(p))}</button>` +
         `<div id="route-pick" role="group" aria-label="${esc(t("Откуда построить маршрут?"))}" hidden>${routePickHtml("route")}</div>`,
       bind: () => bindRouteCard(p),
@@ -325,9 +352,10 @@ function hostRoutePieces(): void {
       return S.userPos ?? null;
     },
     started: (p, start) => {
-      routeFrom = start.kind === "toilet"
-        ? { forId: p.id, kind: "toilet", lat: start.lat, lon: start.lon, label: start.label }
-        : { forId: p.id, kind: "map", lat: start.lat, lon: start.lon };
+      routeFrom =
+        start.kind === "toilet"
+          ? { forId: p.id, kind: "toilet", lat: start.lat, lon: start.lon, label: start.label }
+          : { forId: p.id, kind: "map", lat: start.lat, lon: start.lon };
       routeMarker(routeFrom);
       routeRedraw(p);
     },

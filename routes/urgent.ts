@@ -16,7 +16,11 @@ import { fmtFee, fmtLandmark, fmtOpenWord, localizedData, localizedFieldText, po
 import { fmtStaleShort } from "../card/confirm";
 import { fmtDistance, fmtNearDistance, fmtWalk, roughDistance, walkMinutes } from "./distance-words";
 import {
-  anyPassesFilters, backupExtra, closerUnknown, nearbyAnswerPool, pageContext,
+  anyPassesFilters,
+  backupExtra,
+  closerUnknown,
+  nearbyAnswerPool,
+  pageContext,
   type ToiletCandidate,
 } from "./nearest";
 import { offlineSearchNote, openNearbyFrom } from "./nearby";
@@ -138,8 +142,10 @@ function distanceLines(r: Candidate): string {
   const rough = roughDistance(r.km, S.userPos);
   if (typeof r.walkM === "number" && typeof r.walkS === "number" && !rough) {
     const m = Math.max(1, Math.round(r.walkS / 60));
-    return `<p class="urgent-dist">${esc(fmtDistance(r.walkM / 1000) + " · " + t("~{m} мин пешком", { m }))}</p>` +
-      `<p class="urgent-by">${esc(t("по дорожкам"))}</p>`;
+    return (
+      `<p class="urgent-dist">${esc(fmtDistance(r.walkM / 1000) + " · " + t("~{m} мин пешком", { m }))}</p>` +
+      `<p class="urgent-by">${esc(t("по дорожкам"))}</p>`
+    );
   }
   let text = fmtNearDistance(r.km, S.userPos);
   if (!rough && walkMinutes(r.km) !== null) text += " · " + fmtWalk(r.km);
@@ -168,32 +174,43 @@ export function renderUrgent(): void {
   h.push(`<p class="urgent-where">${esc(whereName(p))}</p>`);
   if (present(p.landmark)) h.push(`<p class="urgent-landmark">${esc(fmtLandmark(p.landmark, p))}</p>`);
   if (r.far) {
-    h.push(`<p class="urgent-far">${esc(t("Ближайший туалет из базы — в {dist} от вас. Здесь мы, видимо, ещё не разметили точки.", { dist: fmtDistance(r.km) }))}</p>`);
+    h.push(
+      `<p class="urgent-far">${esc(t("Ближайший туалет из базы — в {dist} от вас. Здесь мы, видимо, ещё не разметили точки.", { dist: fmtDistance(r.km) }))}</p>`,
+    );
   }
   if (open === null) h.push(`<p class="urgent-unknown">${esc(t("График работы неизвестен — может быть закрыто"))}</p>`);
   const walk = optional().WC_WALK;
   const walkHere = !!S.map && typeof walk?.coverage === "function" && !!walk.coverage(p.lat, p.lon);
-  if (walkHere) h.push(`<button id="urgent-walk" class="urgent-main" type="button">${esc(t("🚶 Путь пешком"))}</button>`);
+  if (walkHere)
+    h.push(`<button id="urgent-walk" class="urgent-main" type="button">${esc(t("🚶 Путь пешком"))}</button>`);
   h.push(navigatorBlock(p, walkHere));
   h.push(`<button id="urgent-map" type="button">${esc(t("Подробнее"))}</button>`);
   if (idx === 0 && S.urgentCloser) {
-    h.push(`<div class="urgent-closer"><p>${esc(closerText(S.urgentCloser.by))}</p>` +
-      `<button id="urgent-closer" type="button">${esc(t("Показать его"))}</button></div>`);
+    h.push(
+      `<div class="urgent-closer"><p>${esc(closerText(S.urgentCloser.by))}</p>` +
+        `<button id="urgent-closer" type="button">${esc(t("Показать его"))}</button></div>`,
+    );
   }
   const next = list[idx + 1];
   if (next) {
-    h.push(`<button id="urgent-backup" type="button"><span>${esc(t("Запасной вариант рядом"))}</span> ` +
-      `<b>${esc(whereName(next.p))}</b> <span>${esc(backupExtra(r, next))}</span></button>`);
+    h.push(
+      `<button id="urgent-backup" type="button"><span>${esc(t("Запасной вариант рядом"))}</span> ` +
+        `<b>${esc(whereName(next.p))}</b> <span>${esc(backupExtra(r, next))}</span></button>`,
+    );
   }
-  h.push(`<div class="urgent-next-row">${list.length > 1 ? `<button id="urgent-next" type="button">${esc(t("Следующий вариант"))}</button>` : ""}</div>`);
-  if (list.length > 1) h.push(`<p class="urgent-count">${esc(t("Вариант {n} из {total}", { n: idx + 1, total: list.length }))}</p>`);
+  h.push(
+    `<div class="urgent-next-row">${list.length > 1 ? `<button id="urgent-next" type="button">${esc(t("Следующий вариант"))}</button>` : ""}</div>`,
+  );
+  if (list.length > 1)
+    h.push(`<p class="urgent-count">${esc(t("Вариант {n} из {total}", { n: idx + 1, total: list.length }))}</p>`);
   box.innerHTML = h.join("");
   wireResult(box, r);
   // The card's label: "without internet" only when the packs are on the device, else the size.
   const walkBtn = box.querySelector("#urgent-walk");
-  if (walkBtn) void walk?.goLabel?.(p).then((label) => {
-    if (label && walkBtn.isConnected) walkBtn.textContent = label;
-  });
+  if (walkBtn)
+    void walk?.goLabel?.(p).then((label) => {
+      if (label && walkBtn.isConnected) walkBtn.textContent = label;
+    });
 }
 
 function wireResult(box: HTMLElement, r: Candidate): void {
@@ -257,10 +274,13 @@ export function urgentNoPlace(err: unknown, chosen: ToiletPoint | null): void {
         openNearbyFrom({ lat: c.lat, lon: c.lng, mapCenter: true });
       },
     };
-  } else if (region && !region.highway) list = { label: t("Список от центра города"), run: () => openNearbyFrom(null, reason) };
-  box.innerHTML = `<p class="urgent-note">${esc(reason)}</p><div class="urgent-actions">` +
+  } else if (region && !region.highway)
+    list = { label: t("Список от центра города"), run: () => openNearbyFrom(null, reason) };
+  box.innerHTML =
+    `<p class="urgent-note">${esc(reason)}</p><div class="urgent-actions">` +
     `<button id="urgent-pick" type="button">${esc(t("Выбрать город или место"))}</button>` +
-    (list ? `<button id="urgent-list" type="button">${esc(list.label)}</button>` : "") + `</div>`;
+    (list ? `<button id="urgent-list" type="button">${esc(list.label)}</button>` : "") +
+    `</div>`;
   const act = (id: string, run: () => void) =>
     box.querySelector("#" + id)?.addEventListener("click", (e) => {
       e.stopPropagation();
@@ -287,7 +307,7 @@ export async function searchNearest(): Promise<void> {
   const live = () => req === S.urgentRequest && el.classList.contains("open");
   const sheet = $("#sheet");
   const openId = sheet?.classList.contains("open") ? $("#sheet-body")?.dataset.pointId : undefined;
-  const chosen = openId ? loadedPoint(openId) ?? null : null;
+  const chosen = openId ? (loadedPoint(openId) ?? null) : null;
   closeSheet();
   foldMapFailed();
   closeRouteAB();
@@ -319,9 +339,14 @@ export async function searchNearest(): Promise<void> {
     const { nearest, sure, pool } = nearbyAnswerPool(u);
     if (!nearest) {
       setTitle(t("Ближайший туалет"));
-      urgentSay(anyPassesFilters(loadedPoints(), pageContext())
-        ? t("Все подходящие туалеты сейчас закрыты по графику. Снимите фильтр или откройте список — в нём видно, что рядом.")
-        : t("Под текущие фильтры ничего не подошло — включите категории."), true);
+      urgentSay(
+        anyPassesFilters(loadedPoints(), pageContext())
+          ? t(
+              "Все подходящие туалеты сейчас закрыты по графику. Снимите фильтр или откройте список — в нём видно, что рядом.",
+            )
+          : t("Под текущие фильтры ничего не подошло — включите категории."),
+        true,
+      );
       return;
     }
     let ranked: Candidate[] = pool;

@@ -8,8 +8,20 @@ import { bearingDeg } from "./distance-words";
 import { R, type HeldPosition, type ToiletLike, type WalkCardContext } from "./walk-state";
 import { clearLine, draw, fallbackShown } from "./walk-draw";
 import {
-  dataNote, fmtDist, fmtMb, fmtMin, fmtSteps, isOffline, message, pickHelps, t, toMb, turnText, warnings,
-  type ResultLike, type RouteLike,
+  dataNote,
+  fmtDist,
+  fmtMb,
+  fmtMin,
+  fmtSteps,
+  isOffline,
+  message,
+  pickHelps,
+  t,
+  toMb,
+  turnText,
+  warnings,
+  type ResultLike,
+  type RouteLike,
 } from "./walk-texts";
 import type { DownloadRecord, PackEntry, PackStore } from "./walk-packs";
 import type { Res, WalkClient } from "./walk-client";
@@ -41,7 +53,10 @@ const finite = (v: unknown): v is number => typeof v === "number" && Number.isFi
 const byId = (id: string) => document.getElementById(id);
 
 /** Straight metres and the arrow of the direction from a start to a toilet. */
-export function straight(a: { lat: number; lon: number }, b: { lat: number; lon: number }): { m: number; arrow: string } {
+export function straight(
+  a: { lat: number; lon: number },
+  b: { lat: number; lon: number },
+): { m: number; arrow: string } {
   const m = distanceKm(a.lat, a.lon, b.lat, b.lon) * 1000;
   return { m, arrow: ARROWS[Math.round(bearingDeg(a.lat, a.lon, b.lat, b.lon) / 45) % 8] };
 }
@@ -86,8 +101,13 @@ export function createWalkCard(deps: CardDeps) {
     if (!packs.coverage(p.lat, p.lon)) {
       const region = deps.regionId?.();
       const cityHasPacks = !!region && packs.packsForRegion(region).length > 0;
-      return para(cityHasPacks ? t("Этот туалет — за границей пеших дорожек города.") : t("В этом городе пешие маршруты пока недоступны.")) +
-        para(t("Маршрут — во внешних картах, кнопкой «🧭 Маршрут» внизу."), "walk-note");
+      return (
+        para(
+          cityHasPacks
+            ? t("Этот туалет — за границей пеших дорожек города.")
+            : t("В этом городе пешие маршруты пока недоступны."),
+        ) + para(t("Маршрут — во внешних картах, кнопкой «🧭 Маршрут» внизу."), "walk-note")
+      );
     }
     return `<div id="walk-out" class="walk-out" data-p="${esc(p.id)}" role="status" aria-live="polite" hidden></div>`;
   }
@@ -105,7 +125,8 @@ export function createWalkCard(deps: CardDeps) {
     return `<div id="walk-box" class="walk-box"${onlyOut ? " hidden" : ""}>${inner}</div>`;
   }
 
-  const goHtml = (): string => `<button type="button" id="walk-go" class="walk-go">${esc(t("🚶 Путь пешком"))}</button>`;
+  const goHtml = (): string =>
+    `<button type="button" id="walk-go" class="walk-go">${esc(t("🚶 Путь пешком"))}</button>`;
 
   // ---- Output ----
 
@@ -161,10 +182,14 @@ export function createWalkCard(deps: CardDeps) {
   // ---- Download note ----
 
   function dlNote(bytes: number): void {
-    say(para(t("Скачиваю пешие дорожки: {mb} МБ…", { mb: toMb(bytes) }), "walk-dl") +
-      `<div class="walk-dl-row"><progress id="walk-dl-bar" max="${Math.max(1, Math.round(bytes))}" value="0"></progress>` +
-      `<span id="walk-dl-count" class="walk-dl-count"></span>${button("walk-dl-cancel", "Отмена")}</div>`);
-    outArea()?.querySelector("#walk-dl-cancel")?.addEventListener("click", () => cancelDl());
+    say(
+      para(t("Скачиваю пешие дорожки: {mb} МБ…", { mb: toMb(bytes) }), "walk-dl") +
+        `<div class="walk-dl-row"><progress id="walk-dl-bar" max="${Math.max(1, Math.round(bytes))}" value="0"></progress>` +
+        `<span id="walk-dl-count" class="walk-dl-count"></span>${button("walk-dl-cancel", "Отмена")}</div>`,
+    );
+    outArea()
+      ?.querySelector("#walk-dl-cancel")
+      ?.addEventListener("click", () => cancelDl());
   }
 
   function dlTick(rec: DownloadRecord): void {
@@ -190,7 +215,18 @@ export function createWalkCard(deps: CardDeps) {
 
   // ---- Showing ----
 
-  function setLine(line: [number, number][], opts: { direct: boolean; steps: TurnStep[] | null; total: number; sumM: number; sumS: number; from: WalkStart; back: boolean }): void {
+  function setLine(
+    line: [number, number][],
+    opts: {
+      direct: boolean;
+      steps: TurnStep[] | null;
+      total: number;
+      sumM: number;
+      sumS: number;
+      from: WalkStart;
+      back: boolean;
+    },
+  ): void {
     R.line = line;
     R.direct = opts.direct;
     R.steps = opts.steps;
@@ -203,12 +239,20 @@ export function createWalkCard(deps: CardDeps) {
 
   function straightLine(start: WalkStart, p: ToiletLike): number {
     const m = straight(start, p).m;
-    setLine([[start.lat, start.lon], [p.lat, p.lon]], { direct: true, steps: null, total: m, sumM: m, sumS: m / WALK_MS, from: start, back: false });
+    setLine(
+      [
+        [start.lat, start.lon],
+        [p.lat, p.lon],
+      ],
+      { direct: true, steps: null, total: m, sumM: m, sumS: m / WALK_MS, from: start, back: false },
+    );
     return m;
   }
 
   const accWarning = (start: WalkStart | null): string =>
-    start && finite(start.acc) && start.acc > 100 ? warnLine(t("Точность ±{acc} м", { acc: Math.round(start.acc) })) : "";
+    start && finite(start.acc) && start.acc > 100
+      ? warnLine(t("Точность ±{acc} м", { acc: Math.round(start.acc) }))
+      : "";
 
   function showPreview(start: WalkStart, p: ToiletLike): void {
     straightLine(start, p);
@@ -221,7 +265,10 @@ export function createWalkCard(deps: CardDeps) {
     const m = straightLine(start, p);
     const html =
       para(isOffline() ? t("Нет соединения") : t("Маршрут не найден")) +
-      para(t("~{distance} по прямой · {direction}", { distance: fmtDist(m), direction: straight(start, p).arrow }), "walk-sum") +
+      para(
+        t("~{distance} по прямой · {direction}", { distance: fmtDist(m), direction: straight(start, p).arrow }),
+        "walk-sum",
+      ) +
       para(message(res, start), "walk-note") +
       accWarning(start) +
       button("walk-navigate", "Вести") +
@@ -234,7 +281,8 @@ export function createWalkCard(deps: CardDeps) {
   function startLine(back: boolean, start: WalkStart, phone: boolean): string {
     if (back) return para(t("Начало — {name}.", { name: R.ctx?.name() ?? "" }), "walk-start");
     if (phone) return "";
-    if ((start.kind === "place" || start.kind === "toilet") && start.label) return para(t("Начало — {name}.", { name: start.label }), "walk-start");
+    if ((start.kind === "place" || start.kind === "toilet") && start.label)
+      return para(t("Начало — {name}.", { name: start.label }), "walk-start");
     return para(t("Начало — точка, указанная на карте."), "walk-start");
   }
 
@@ -303,7 +351,8 @@ export function createWalkCard(deps: CardDeps) {
     };
   }
 
-  const usable = (pos: HeldPosition | null | undefined): pos is HeldPosition => !!pos && finite(pos.lat) && finite(pos.lon);
+  const usable = (pos: HeldPosition | null | undefined): pos is HeldPosition =>
+    !!pos && finite(pos.lat) && finite(pos.lon);
 
   function fresh(pos: HeldPosition | null | undefined): pos is HeldPosition {
     if (!usable(pos) || !finite(pos.ts)) return false;
@@ -420,7 +469,13 @@ export function createWalkCard(deps: CardDeps) {
 
   function runFrom(p: ToiletLike, start?: { lat: number; lon: number; kind?: string; label?: string } | null): void {
     if (start && finite(start.lat) && finite(start.lon)) {
-      R.manual = { lat: start.lat, lon: start.lon, manual: true, ...(start.kind ? { kind: start.kind } : {}), ...(start.label ? { label: start.label } : {}) };
+      R.manual = {
+        lat: start.lat,
+        lon: start.lon,
+        manual: true,
+        ...(start.kind ? { kind: start.kind } : {}),
+        ...(start.label ? { label: start.label } : {}),
+      };
       R.manualFor = p.id;
     } else {
       R.manual = null;
@@ -448,7 +503,13 @@ export function createWalkCard(deps: CardDeps) {
 
   function startPicking(): void {
     if (!R.map && !fallbackShown()) {
-      say(para(t("Без карты начало не указать. Выйдите на открытое место — телефон определит его точнее — и нажмите «Путь пешком» ещё раз.")));
+      say(
+        para(
+          t(
+            "Без карты начало не указать. Выйдите на открытое место — телефон определит его точнее — и нажмите «Путь пешком» ещё раз.",
+          ),
+        ),
+      );
       return;
     }
     R.picking = true;
@@ -457,7 +518,10 @@ export function createWalkCard(deps: CardDeps) {
   }
 
   /** A map tap while a start is being picked: the tapped toilet (another than the routed one) or place becomes the start. */
-  function takeClick(place: { lat: number; lng: number } | null | undefined, toilet?: { id?: unknown; lat?: unknown; lon?: unknown; label?: unknown } | null): boolean {
+  function takeClick(
+    place: { lat: number; lng: number } | null | undefined,
+    toilet?: { id?: unknown; lat?: unknown; lon?: unknown; label?: unknown } | null,
+  ): boolean {
     // In route mode a tap does nothing else, so the hidden card stays.
     if (!R.picking) return R.mode;
     const p = R.p;
@@ -465,7 +529,13 @@ export function createWalkCard(deps: CardDeps) {
     R.picking = false;
     const other = !!toilet && toilet.id !== p.id && finite(toilet.lat) && finite(toilet.lon);
     const start: WalkStart = other
-      ? { lat: toilet!.lat as number, lon: toilet!.lon as number, manual: true, kind: "toilet", label: typeof toilet!.label === "string" ? toilet!.label : "" }
+      ? {
+          lat: toilet!.lat as number,
+          lon: toilet!.lon as number,
+          manual: true,
+          kind: "toilet",
+          label: typeof toilet!.label === "string" ? toilet!.label : "",
+        }
       : { lat: place.lat, lon: place.lng, manual: true, kind: "map" };
     R.manual = start;
     R.manualFor = p.id;
@@ -478,10 +548,25 @@ export function createWalkCard(deps: CardDeps) {
     return true;
   }
 
-  function takeToilet(toilet: { id?: unknown; lat?: unknown; lon?: unknown; label?: unknown } | null | undefined): boolean {
+  function takeToilet(
+    toilet: { id?: unknown; lat?: unknown; lon?: unknown; label?: unknown } | null | undefined,
+  ): boolean {
     if (!R.picking || !toilet || !finite(toilet.lat) || !finite(toilet.lon)) return false;
     return takeClick({ lat: toilet.lat, lng: toilet.lon }, toilet);
   }
 
-  return { cardHtml, goHtml, goLabel, bindCard, runFrom, clearRoute, takeClick, takeToilet, dlTick, run, show, labelGo };
+  return {
+    cardHtml,
+    goHtml,
+    goLabel,
+    bindCard,
+    runFrom,
+    clearRoute,
+    takeClick,
+    takeToilet,
+    dlTick,
+    run,
+    show,
+    labelGo,
+  };
 }

@@ -36,7 +36,14 @@ export interface Job {
 }
 
 /** A reply, a load result or a computation result: engine records or `error` / `status` words. */
-export type Res = { status?: string; error?: string; detail?: string; head?: WalkHeader; previous?: boolean; [k: string]: unknown };
+export type Res = {
+  status?: string;
+  error?: string;
+  detail?: string;
+  head?: WalkHeader;
+  previous?: boolean;
+  [k: string]: unknown;
+};
 
 interface Load {
   onlySaved: boolean;
@@ -111,7 +118,12 @@ export function createWalkClient(deps: ClientDeps) {
   }
 
   /** Sends one request; resolves to its reply's `res`. With `limitMs`, a request left unanswered that long is cancelled and answers `error` "no answer". */
-  function ask(msg: Record<string, unknown>, transfer: Transferable[] = [], job?: Job | null, limitMs = 0): Promise<Res> {
+  function ask(
+    msg: Record<string, unknown>,
+    transfer: Transferable[] = [],
+    job?: Job | null,
+    limitMs = 0,
+  ): Promise<Res> {
     const w = worker;
     if (!w) return Promise.resolve({ error: "WORKER" });
     const id = ++seq;
@@ -184,7 +196,11 @@ export function createWalkClient(deps: ClientDeps) {
     }
   }
 
-  async function loadJoined(entry: Extract<PackEntry, { parts: WalkPackEntry[] }>, onlySaved: boolean, self: Load): Promise<Res> {
+  async function loadJoined(
+    entry: Extract<PackEntry, { parts: WalkPackEntry[] }>,
+    onlySaved: boolean,
+    self: Load,
+  ): Promise<Res> {
     let previous = false;
     for (const part of entry.parts) {
       const r = await ensureLoaded(part, onlySaved);
@@ -239,7 +255,13 @@ export function createWalkClient(deps: ClientDeps) {
 
   // ---- Computations ----
 
-  async function compute(op: "route" | "nearest" | "restroom", entry: PackEntry, args: Record<string, unknown>, onlySaved: boolean, job?: Job | null): Promise<Res> {
+  async function compute(
+    op: "route" | "nearest" | "restroom",
+    entry: PackEntry,
+    args: Record<string, unknown>,
+    onlySaved: boolean,
+    job?: Job | null,
+  ): Promise<Res> {
     for (let attempt = 0; attempt < 2; attempt++) {
       if (job?.stop) return { status: "CANCELLED" };
       if (op === "restroom" && !startWorker()) return { status: "ENGINE_ERROR" };
@@ -265,8 +287,14 @@ export function createWalkClient(deps: ClientDeps) {
         continue;
       }
       try {
-        if (op === "route") return eng.route(g, args.from as WalkStart, args.to as LatLon, args.opts as never) as unknown as Res;
-        return eng.nearestByWalk(g, args.from as WalkStart, args.targets as never, args.opts as never) as unknown as Res;
+        if (op === "route")
+          return eng.route(g, args.from as WalkStart, args.to as LatLon, args.opts as never) as unknown as Res;
+        return eng.nearestByWalk(
+          g,
+          args.from as WalkStart,
+          args.targets as never,
+          args.opts as never,
+        ) as unknown as Res;
       } catch (err) {
         return { status: "ENGINE_ERROR", detail: err instanceof Error ? err.message : String(err) };
       }
@@ -291,7 +319,8 @@ export function createWalkClient(deps: ClientDeps) {
     const first = await compute("route", entry, args, false, job);
     if (first.status === "CANCELLED") return { res: first, entry };
     const stuck = first.status === "NEED_NEIGHBOR_PACK";
-    const nearEdge = first.status === "OK" && Array.isArray(first.warnings) && first.warnings.includes("NEAR_PACK_EDGE");
+    const nearEdge =
+      first.status === "OK" && Array.isArray(first.warnings) && first.warnings.includes("NEAR_PACK_EDGE");
     if (!stuck && !nearEdge) return { res: first, entry };
     const wider = deps.packs.widerEntry(entry, from, goal);
     if (!wider) return { res: first, entry };
@@ -301,7 +330,8 @@ export function createWalkClient(deps: ClientDeps) {
     }
     const second = await compute("route", wider, args, !stuck, job);
     if (second.status === "CANCELLED") return { res: second, entry: wider };
-    const better = second.status === "OK" && (first.status !== "OK" || (second.totalM as number) < (first.totalM as number));
+    const better =
+      second.status === "OK" && (first.status !== "OK" || (second.totalM as number) < (first.totalM as number));
     return better ? { res: second, entry: wider } : { res: first, entry };
   }
 
@@ -339,10 +369,20 @@ export function createWalkClient(deps: ClientDeps) {
         const { id, lat, lon, name, access, hours, temporary, until } = p as Record<string, unknown>;
         return { id, lat, lon, name, access, hours, temporary, until };
       });
-      const r = await compute("restroom", entry, {
-        from, to, points: reduced, opts: { maxM: options.maxM ?? 500, profile: options.profile ?? "walk" },
-      }, !options.download, job);
-      if (["NOT_SAVED", "NO_DATA", "NEW_FORMAT", "BROKEN_PACK", "NO_PACK"].includes(String(r.status))) return { status: "NO_DATA", reason: r.status };
+      const r = await compute(
+        "restroom",
+        entry,
+        {
+          from,
+          to,
+          points: reduced,
+          opts: { maxM: options.maxM ?? 500, profile: options.profile ?? "walk" },
+        },
+        !options.download,
+        job,
+      );
+      if (["NOT_SAVED", "NO_DATA", "NEW_FORMAT", "BROKEN_PACK", "NO_PACK"].includes(String(r.status)))
+        return { status: "NO_DATA", reason: r.status };
       return r;
     })();
     try {
@@ -355,10 +395,13 @@ export function createWalkClient(deps: ClientDeps) {
   /** Waits for a computation no longer than `ms`; at the limit the job is cancelled and the answer is none. */
   function within(run: Promise<Res>, job: Job, ms: number): Promise<Res | null> {
     return new Promise((resolve) => {
-      const timer = setTimer(() => {
-        cancelJob(job);
-        resolve(null);
-      }, Math.max(0, ms));
+      const timer = setTimer(
+        () => {
+          cancelJob(job);
+          resolve(null);
+        },
+        Math.max(0, ms),
+      );
       run.then((r) => {
         clearTimer(timer);
         resolve(r);

@@ -223,34 +223,53 @@ function addLayers(map: MapLibreMap, data: GeoJSON.Feature): void {
   }
   const before = anchorLayer((id) => !!map.getLayer(id));
   map.addSource(SOURCE, { type: "geojson", data });
-  map.addLayer({
-    id: CASE_LAYER, type: "line", source: SOURCE,
-    layout: { "line-join": "round", "line-cap": "round" },
-    paint: { "line-color": "#ffffff", "line-width": ["interpolate", ["linear"], ["zoom"], 12, 6, 17, 11] },
-  }, before);
-  map.addLayer({
-    id: LINE_LAYER, type: "line", source: SOURCE,
-    layout: { "line-join": "round", "line-cap": "butt" },
-    paint: {
-      "line-color": "#5856d6",
-      "line-width": ["interpolate", ["linear"], ["zoom"], 12, 3.5, 17, 7],
-      "line-dasharray": [1.3, 0.8],
+  map.addLayer(
+    {
+      id: CASE_LAYER,
+      type: "line",
+      source: SOURCE,
+      layout: { "line-join": "round", "line-cap": "round" },
+      paint: { "line-color": "#ffffff", "line-width": ["interpolate", ["linear"], ["zoom"], 12, 6, 17, 11] },
     },
-  }, before);
+    before,
+  );
+  map.addLayer(
+    {
+      id: LINE_LAYER,
+      type: "line",
+      source: SOURCE,
+      layout: { "line-join": "round", "line-cap": "butt" },
+      paint: {
+        "line-color": "#5856d6",
+        "line-width": ["interpolate", ["linear"], ["zoom"], 12, 3.5, 17, 7],
+        "line-dasharray": [1.3, 0.8],
+      },
+    },
+    before,
+  );
 }
 
 function fitView(map: MapLibreMap, line: Pt[]): void {
   const pts: Pt[] = [...line];
   if (R.from && finitePt(R.from.lat, R.from.lon)) pts.push([R.from.lat, R.from.lon]);
   if (R.p && finitePt(R.p.lat, R.p.lon)) pts.push([R.p.lat, R.p.lon]);
-  let s = Infinity, w = Infinity, n = -Infinity, e = -Infinity;
+  let s = Infinity,
+    w = Infinity,
+    n = -Infinity,
+    e = -Infinity;
   for (const [la, lo] of pts) {
     s = Math.min(s, la);
     n = Math.max(n, la);
     w = Math.min(w, lo);
     e = Math.max(e, lo);
   }
-  map.fitBounds([[w, s], [e, n]], { padding: fitPadding(measure(map)), duration: 400, maxZoom: 17 });
+  map.fitBounds(
+    [
+      [w, s],
+      [e, n],
+    ],
+    { padding: fitPadding(measure(map)), duration: 400, maxZoom: 17 },
+  );
 }
 
 /** Draws the shown line, its ends and its tag; fits the view to it unless told not to. */
@@ -269,7 +288,11 @@ export function draw(fit = true): void {
   try {
     if (!map.getStyle()) return;
     drawEnds(map, line);
-    addLayers(map, { type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: line.map(([la, lo]) => [lo, la]) } });
+    addLayers(map, {
+      type: "Feature",
+      properties: {},
+      geometry: { type: "LineString", coordinates: line.map(([la, lo]) => [lo, la]) },
+    });
     keepPlaced(map);
     placeLayers(map);
     if (fit && line.length >= 2) fitView(map, line);

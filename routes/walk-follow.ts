@@ -54,7 +54,11 @@ export interface FollowDeps {
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** Metres left along a line ([lat, lon] pairs) from a position; null without an engine or a line. */
-export function remaining(line: readonly [number, number][] | null, pos: { lat: number; lon: number }, dist: EngineLike["dist"] | null | undefined): number | null {
+export function remaining(
+  line: readonly [number, number][] | null,
+  pos: { lat: number; lon: number },
+  dist: EngineLike["dist"] | null | undefined,
+): number | null {
   if (!dist || !line || line.length < 2) return null;
   const ky = 111320;
   const kx = 111320 * Math.cos((pos.lat * Math.PI) / 180);
@@ -62,8 +66,10 @@ export function remaining(line: readonly [number, number][] | null, pos: { lat: 
   let at = 0;
   let share = 0;
   for (let i = 0; i + 1 < line.length; i++) {
-    const ax = (line[i][1] - pos.lon) * kx, ay = (line[i][0] - pos.lat) * ky;
-    const dx = (line[i + 1][1] - pos.lon) * kx - ax, dy = (line[i + 1][0] - pos.lat) * ky - ay;
+    const ax = (line[i][1] - pos.lon) * kx,
+      ay = (line[i][0] - pos.lat) * ky;
+    const dx = (line[i + 1][1] - pos.lon) * kx - ax,
+      dy = (line[i + 1][0] - pos.lat) * ky - ay;
     const len2 = dx * dx + dy * dy;
     const f = len2 > 0 ? Math.min(1, Math.max(0, -(ax * dx + ay * dy) / len2)) : 0;
     const d = Math.hypot(ax + f * dx, ay + f * dy);
@@ -129,7 +135,9 @@ export function createWalkFollow(deps: FollowDeps) {
     const ignore = () => undefined;
     try {
       const diag = deps.diagnostics?.();
-      R.watch = diag ? diag.watch(g, ok as (...a: unknown[]) => void, ignore, WATCH_OPTIONS, "walk") : g.watchPosition(ok, ignore, WATCH_OPTIONS);
+      R.watch = diag
+        ? diag.watch(g, ok as (...a: unknown[]) => void, ignore, WATCH_OPTIONS, "walk")
+        : g.watchPosition(ok, ignore, WATCH_OPTIONS);
     } catch {
       R.watch = null;
     }
@@ -165,8 +173,15 @@ export function createWalkFollow(deps: FollowDeps) {
     const judge = R.dev;
     if (!judge || !R.line) return;
     const at = now();
-    if (!finite(fix.t) || fix.t <= 0 || fix.t > at + FIX_MAX_AHEAD_MS || at - fix.t > FIX_MAX_AGE_MS ||
-      !finite(fix.acc) || !(fix.acc > 0) || fix.acc > FIX_MAX_ACC_M) {
+    if (
+      !finite(fix.t) ||
+      fix.t <= 0 ||
+      fix.t > at + FIX_MAX_AHEAD_MS ||
+      at - fix.t > FIX_MAX_AGE_MS ||
+      !finite(fix.acc) ||
+      !(fix.acc > 0) ||
+      fix.acc > FIX_MAX_ACC_M
+    ) {
       return follow(t("Уточняем местоположение…"));
     }
     const verdict = judge(fix);

@@ -60,9 +60,10 @@ export function createWalkMode(deps: ModeDeps) {
 
   function buildBar(panel: HTMLElement): void {
     const bar = panel.querySelector<HTMLElement>(".walk-panel-bar")!;
-    const turns = R.steps && R.steps.length
-      ? `<button type="button" id="walk-turns" aria-expanded="false">${esc(t("Повороты"))}</button>`
-      : "";
+    const turns =
+      R.steps && R.steps.length
+        ? `<button type="button" id="walk-turns" aria-expanded="false">${esc(t("Повороты"))}</button>`
+        : "";
     bar.innerHTML = turns + `<button type="button" id="walk-card">${esc(t("О месте"))}</button>`;
     bar.querySelector("#walk-turns")?.addEventListener("click", (e) => {
       const on = panel.classList.toggle("walk-full");
@@ -70,7 +71,8 @@ export function createWalkMode(deps: ModeDeps) {
     });
     bar.querySelector("#walk-card")?.addEventListener("click", () => aboutPlace());
     const opts = panel.querySelector<HTMLElement>(".walk-opts")!;
-    opts.innerHTML = `<label class="walk-nosteps"><input type="checkbox" id="walk-nosteps"${R.noSteps ? " checked" : ""}> ` +
+    opts.innerHTML =
+      `<label class="walk-nosteps"><input type="checkbox" id="walk-nosteps"${R.noSteps ? " checked" : ""}> ` +
       `${esc(t("Без лестниц"))}</label><p class="walk-opts-note">${esc(t("Исключаем известные лестницы; доступность всего пути не проверена."))}</p>`;
     opts.querySelector<HTMLInputElement>("#walk-nosteps")?.addEventListener("change", (e) => {
       R.noSteps = (e.currentTarget as HTMLInputElement).checked;
@@ -92,7 +94,8 @@ export function createWalkMode(deps: ModeDeps) {
     // A control of the bar that had the focus keeps it across the rebuild.
     const had = top.contains(document.activeElement) ? document.activeElement?.id : "";
     const swap = esc(t("Поменять местами"));
-    top.innerHTML = `<div class="walk-top-rows">${rows}</div>` +
+    top.innerHTML =
+      `<div class="walk-top-rows">${rows}</div>` +
       `<button type="button" id="walk-swap" aria-label="${swap}" title="${swap}">⇅</button>`;
     top.querySelector("#walk-swap")?.addEventListener("click", () => swapEnds());
     top.querySelector("#walk-top-from")?.addEventListener("click", () => {
@@ -139,7 +142,8 @@ export function createWalkMode(deps: ModeDeps) {
     const out = panel?.querySelector<HTMLElement>("#walk-out");
     if (panel && out) {
       const home = R.home;
-      if (home && home.parent.isConnected) home.parent.insertBefore(out, home.next && home.next.parentNode === home.parent ? home.next : null);
+      if (home && home.parent.isConnected)
+        home.parent.insertBefore(out, home.next && home.next.parentNode === home.parent ? home.next : null);
       else out.remove();
     }
     R.home = null;

@@ -1,7 +1,15 @@
 // Nearest toilets by walking: reordering a straight-line list of candidates by walking distance
 // within a fixed budget, growing the pool while farther candidates could still be nearer on
 // foot, and the card's walking distance to one toilet.
-import { boxesMeet, inBox, straightM, type DownloadRecord, type PackEntry, type PackStore, type WalkPackEntry } from "./walk-packs";
+import {
+  boxesMeet,
+  inBox,
+  straightM,
+  type DownloadRecord,
+  type PackEntry,
+  type PackStore,
+  type WalkPackEntry,
+} from "./walk-packs";
 import type { WalkClient } from "./walk-client";
 import type { NearestRanked } from "./walk-engine/types";
 
@@ -36,7 +44,11 @@ export interface RerankOptions {
 }
 
 /** The first n items re-ranked by walking metres (unranked after, by straight distance); the rest unchanged. */
-export function applyRanking<T extends Candidate>(list: readonly T[], n: number, ranked: readonly NearestRanked[]): T[] {
+export function applyRanking<T extends Candidate>(
+  list: readonly T[],
+  n: number,
+  ranked: readonly NearestRanked[],
+): T[] {
   const byPlace = new Map(ranked.map((r) => [r.id, r]));
   const head = list.slice(0, n).map((c, i) => {
     const r = byPlace.get(String(i));
@@ -46,7 +58,8 @@ export function applyRanking<T extends Candidate>(list: readonly T[], n: number,
   });
   const order = head.map((c, i) => ({ c, i }));
   order.sort((a, b) => {
-    const am = finite(a.c.walkM), bm = finite(b.c.walkM);
+    const am = finite(a.c.walkM),
+      bm = finite(b.c.walkM);
     if (am !== bm) return am ? -1 : 1;
     if (am && bm && a.c.walkM !== b.c.walkM) return (a.c.walkM as number) - (b.c.walkM as number);
     return a.c.km - b.c.km || a.i - b.i;
@@ -90,7 +103,11 @@ export function createWalkNear(deps: { packs: PackStore; client: WalkClient; now
     return rec;
   }
 
-  async function rerank<T extends Candidate>(list: T[], origin: Origin | null | undefined, opts: RerankOptions = {}): Promise<T[]> {
+  async function rerank<T extends Candidate>(
+    list: T[],
+    origin: Origin | null | undefined,
+    opts: RerankOptions = {},
+  ): Promise<T[]> {
     if (!origin || !Array.isArray(list) || list.length < 2) return list;
     await packs.loadIndex();
     const home = packs.coverage(origin.lat, origin.lon);
@@ -115,7 +132,11 @@ export function createWalkNear(deps: { packs: PackStore; client: WalkClient; now
       const targets = list.slice(0, n).map((c, i) => ({ id: String(i), lat: c.p.lat, lon: c.p.lon }));
       const job = client.newJob();
       const from = { lat: origin.lat, lon: origin.lon, acc: finite(origin.acc) ? origin.acc : 0 };
-      const res = await client.within(client.compute("nearest", entry, { from, targets, opts: { k: n } }, onlySaved, job), job, deadline - now());
+      const res = await client.within(
+        client.compute("nearest", entry, { from, targets, opts: { k: n } }, onlySaved, job),
+        job,
+        deadline - now(),
+      );
       if (!res || res.status !== "OK" || !Array.isArray(res.ranked)) return last ?? list;
       const ranked = applyRanking(list, n, res.ranked as NearestRanked[]);
       const grown = morePool(list, n, ranked[0]);
@@ -125,7 +146,10 @@ export function createWalkNear(deps: { packs: PackStore; client: WalkClient; now
     }
   }
 
-  async function distanceTo(point: { lat: number; lon: number } | null | undefined, origin: Origin | null | undefined): Promise<{ m: number; s: number } | null> {
+  async function distanceTo(
+    point: { lat: number; lon: number } | null | undefined,
+    origin: Origin | null | undefined,
+  ): Promise<{ m: number; s: number } | null> {
     if (!point || !origin) return null;
     await packs.loadIndex();
     const entry = packs.routeEntry(origin, point) ?? packs.coverage(origin.lat, origin.lon);
@@ -133,7 +157,13 @@ export function createWalkNear(deps: { packs: PackStore; client: WalkClient; now
     const job = client.newJob();
     const from = { lat: origin.lat, lon: origin.lon, acc: finite(origin.acc) ? origin.acc : 0 };
     const res = await client.within(
-      client.compute("nearest", entry, { from, targets: [{ id: "0", lat: point.lat, lon: point.lon }], opts: { k: 1 } }, true, job),
+      client.compute(
+        "nearest",
+        entry,
+        { from, targets: [{ id: "0", lat: point.lat, lon: point.lon }], opts: { k: 1 } },
+        true,
+        job,
+      ),
       job,
       CARD_WAIT_MS,
     );

@@ -51,7 +51,9 @@ export interface DownloadRecord {
 }
 
 export type PackError = "NOT_SAVED" | "NO_PACK" | "BROKEN_PACK" | "CANCELLED";
-export type PackResult = { buf: ArrayBuffer; previous?: boolean; error?: undefined } | { error: PackError; buf?: undefined; previous?: undefined };
+export type PackResult =
+  | { buf: ArrayBuffer; previous?: boolean; error?: undefined }
+  | { error: PackError; buf?: undefined; previous?: undefined };
 
 export interface KeyValue {
   getItem(key: string): string | null;
@@ -97,8 +99,13 @@ const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFin
 export function safePackFile(file: unknown): file is string {
   if (!isText(file)) return false;
   const segs = file.replace(/^\.?\//, "").split("/");
-  return segs.length >= 3 && segs[0] === "data" && segs[1] === "walk" &&
-    plainRelativePath(segs.slice(2).join("/")) && segs[segs.length - 1].endsWith(".wg");
+  return (
+    segs.length >= 3 &&
+    segs[0] === "data" &&
+    segs[1] === "walk" &&
+    plainRelativePath(segs.slice(2).join("/")) &&
+    segs[segs.length - 1].endsWith(".wg")
+  );
 }
 
 /** One element of the index's `packs`, or null when it lacks a required member of its type. */
@@ -108,7 +115,14 @@ export function parseEntry(raw: unknown): WalkPackEntry | null {
   const { id, file, bbox, bytes, sha256, regions } = r;
   if (!isText(id) || !safePackFile(file) || !isNum(bytes) || !isText(sha256) || !Array.isArray(regions)) return null;
   if (!Array.isArray(bbox) || bbox.length !== 4 || !bbox.every(isNum)) return null;
-  const e: WalkPackEntry = { id, file, bbox: [bbox[0], bbox[1], bbox[2], bbox[3]], bytes, sha256, regions: regions.slice() };
+  const e: WalkPackEntry = {
+    id,
+    file,
+    bbox: [bbox[0], bbox[1], bbox[2], bbox[3]],
+    bytes,
+    sha256,
+    regions: regions.slice(),
+  };
   if (isText(r.built)) e.built = r.built;
   if (typeof r.format === "number") e.format = r.format;
   return e;
@@ -207,7 +221,11 @@ export function createPackStore(deps: PackDeps) {
     return holding(list, [{ lat, lon }])[0] ?? null;
   }
 
-  function coverBoth(a: Point | null | undefined, b: Point | null | undefined, list: readonly WalkPackEntry[] = entries): WalkPackEntry | null {
+  function coverBoth(
+    a: Point | null | undefined,
+    b: Point | null | undefined,
+    list: readonly WalkPackEntry[] = entries,
+  ): WalkPackEntry | null {
     if (!a || !b) return null;
     return holding(list, [a, b])[0] ?? null;
   }
@@ -217,13 +235,17 @@ export function createPackStore(deps: PackDeps) {
   }
 
   function joined(list: readonly PackEntry[]): PackEntry {
-    const parts = [...new Map(list.flatMap(partsOf).map((p) => [p.id, p])).values()]
-      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    const parts = [...new Map(list.flatMap(partsOf).map((p) => [p.id, p])).values()].sort((a, b) =>
+      a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
+    );
     if (parts.length === 1) return parts[0];
     const id = parts.map((p) => p.id).join("+");
     const known = joinedById.get(id);
     if (known) return known;
-    const built = parts.map((p) => p.built).filter((b): b is string => !!b).sort()[0];
+    const built = parts
+      .map((p) => p.built)
+      .filter((b): b is string => !!b)
+      .sort()[0];
     const format = parts.find((p) => p.format !== undefined)?.format;
     const regions: unknown[] = [];
     for (const p of parts) for (const r of p.regions) if (!regions.includes(r)) regions.push(r);
@@ -232,8 +254,10 @@ export function createPackStore(deps: PackDeps) {
       parts,
       bytes: parts.reduce((s, p) => s + p.bytes, 0),
       bbox: [
-        Math.min(...parts.map((p) => p.bbox[0])), Math.min(...parts.map((p) => p.bbox[1])),
-        Math.max(...parts.map((p) => p.bbox[2])), Math.max(...parts.map((p) => p.bbox[3])),
+        Math.min(...parts.map((p) => p.bbox[0])),
+        Math.min(...parts.map((p) => p.bbox[1])),
+        Math.max(...parts.map((p) => p.bbox[2])),
+        Math.max(...parts.map((p) => p.bbox[3])),
       ],
       regions,
       ...(built ? { built } : {}),
@@ -243,7 +267,11 @@ export function createPackStore(deps: PackDeps) {
     return e;
   }
 
-  function routeEntry(a: Point | null | undefined, b: Point | null | undefined, list: readonly WalkPackEntry[] = entries): PackEntry | null {
+  function routeEntry(
+    a: Point | null | undefined,
+    b: Point | null | undefined,
+    list: readonly WalkPackEntry[] = entries,
+  ): PackEntry | null {
     const both = coverBoth(a, b, list);
     if (both || !a || !b) return both;
     if (straightM(a, b) > MERGE_MAX_M) return null;
@@ -256,7 +284,12 @@ export function createPackStore(deps: PackDeps) {
     return boxesMeet(pa.bbox, mid.bbox) && boxesMeet(mid.bbox, pb.bbox) ? joined([pa, mid, pb]) : null;
   }
 
-  function widerEntry(entry: PackEntry, a: Point, b: Point, list: readonly WalkPackEntry[] = entries): PackEntry | null {
+  function widerEntry(
+    entry: PackEntry,
+    a: Point,
+    b: Point,
+    list: readonly WalkPackEntry[] = entries,
+  ): PackEntry | null {
     const have = partsOf(entry);
     if (have.length >= MERGE_MAX_PACKS || straightM(a, b) > MERGE_MAX_M) return null;
     const extra = list
@@ -281,7 +314,10 @@ export function createPackStore(deps: PackDeps) {
 
   // ---- Checks ----
 
-  async function verify(bytes: ArrayBuffer | ArrayBufferView | null | undefined, entry: Checkable | null | undefined): Promise<boolean> {
+  async function verify(
+    bytes: ArrayBuffer | ArrayBufferView | null | undefined,
+    entry: Checkable | null | undefined,
+  ): Promise<boolean> {
     if (!bytes || !entry) return false;
     const b = bytesOf(bytes);
     if (b.byteLength !== entry.bytes) return false;
@@ -289,7 +325,8 @@ export function createPackStore(deps: PackDeps) {
     const digest = deps.digest();
     if (!digest) return true;
     try {
-      const whole = b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? (b.buffer as ArrayBuffer) : b.slice().buffer;
+      const whole =
+        b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? (b.buffer as ArrayBuffer) : b.slice().buffer;
       return hex(await digest(whole)) === String(entry.sha256);
     } catch {
       // A digest that fails proves nothing about the bytes.
@@ -305,7 +342,8 @@ export function createPackStore(deps: PackDeps) {
       if (!doc || typeof doc !== "object" || Array.isArray(doc)) return out;
       for (const [id, v] of Object.entries(doc as Record<string, unknown>)) {
         const r = v as Partial<GoodRecord> | null;
-        if (r && typeof r === "object" && isText(r.sha256) && isNum(r.bytes)) out[id] = { sha256: r.sha256, bytes: r.bytes, built: isText(r.built) ? r.built : "" };
+        if (r && typeof r === "object" && isText(r.sha256) && isNum(r.bytes))
+          out[id] = { sha256: r.sha256, bytes: r.bytes, built: isText(r.built) ? r.built : "" };
       }
     } catch {
       /* an unreadable record counts as empty */
@@ -328,7 +366,10 @@ export function createPackStore(deps: PackDeps) {
     }
   }
 
-  async function wasGood(bytes: ArrayBuffer | ArrayBufferView, entry: { id: string; sha256: string }): Promise<boolean> {
+  async function wasGood(
+    bytes: ArrayBuffer | ArrayBufferView,
+    entry: { id: string; sha256: string },
+  ): Promise<boolean> {
     const rec = goodRecord(entry.id);
     return !!rec && rec.sha256 !== entry.sha256 && (await verify(bytes, rec));
   }
@@ -361,14 +402,17 @@ export function createPackStore(deps: PackDeps) {
     const url = packUrl(entry);
     try {
       const cache = await cs.open(PACK_CACHE);
-      await cache.put(url, new Response(buf, {
-        headers: {
-          "content-type": "application/octet-stream",
-          "x-wg-sha256": entry.sha256,
-          "x-wg-bytes": String(entry.bytes),
-          "x-wg-built": entry.built || "",
-        },
-      }));
+      await cache.put(
+        url,
+        new Response(buf, {
+          headers: {
+            "content-type": "application/octet-stream",
+            "x-wg-sha256": entry.sha256,
+            "x-wg-bytes": String(entry.bytes),
+            "x-wg-built": entry.built || "",
+          },
+        }),
+      );
     } catch {
       return false;
     }
@@ -420,7 +464,8 @@ export function createPackStore(deps: PackDeps) {
     const sum = own?.headers.get("x-wg-sha256");
     if (own && sum && sum !== entry.sha256) {
       const buf = await bodyOf(own);
-      if (buf && (await verify(buf, { sha256: sum, bytes: Number(own.headers.get("x-wg-bytes")) }))) return { buf, previous: true };
+      if (buf && (await verify(buf, { sha256: sum, bytes: Number(own.headers.get("x-wg-bytes")) })))
+        return { buf, previous: true };
     }
     const rec = goodRecord(entry.id);
     if (rec && rec.sha256 !== entry.sha256) {

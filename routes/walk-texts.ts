@@ -108,7 +108,9 @@ function writtenDate(iso: unknown): string {
 
 /** The note on where the route was computed and how old its paths are. */
 export function dataNote(iso: unknown): string {
-  const text = t("Путь рассчитан на телефоне, без интернета. Дорожки OpenStreetMap от {date}.", { date: writtenDate(iso) });
+  const text = t("Путь рассчитан на телефоне, без интернета. Дорожки OpenStreetMap от {date}.", {
+    date: writtenDate(iso),
+  });
   return text.endsWith("..") ? text.slice(0, -1) : text;
 }
 
@@ -135,9 +137,12 @@ export function message(res: ResultLike, start?: Partial<WalkStart> | null): str
     case "NEED_START":
       if (res.reason === "nogps") return t("Не удалось узнать, где Вы. Укажите начало на карте.");
       if (res.reason === "stale") return t("Место устарело. Нажмите ещё раз — телефон определит его заново.");
-      return t("Место известно слишком неточно (±{acc} м), чтобы вести по поворотам. Выйдите на открытое место или укажите начало на карте.", {
-        acc: finite(start?.acc) ? Math.round(start.acc) : 0,
-      });
+      return t(
+        "Место известно слишком неточно (±{acc} м), чтобы вести по поворотам. Выйдите на открытое место или укажите начало на карте.",
+        {
+          acc: finite(start?.acc) ? Math.round(start.acc) : 0,
+        },
+      );
     case "NO_CITY":
       return t("В этом городе пешие маршруты пока недоступны.");
     case "NO_DATA":
@@ -147,9 +152,13 @@ export function message(res: ResultLike, start?: Partial<WalkStart> | null): str
         ? t("Туалет стоит далеко от отмеченных дорожек — путь не строим, чтобы не вести сквозь стены и заборы.")
         : t("Рядом с Вами нет отмеченных дорожек. Укажите начало на карте.");
     case "NEED_NEIGHBOR_PACK":
-      return t("Путь выходит за границу сохранённых дорожек — построить его целиком нельзя. Это не значит, что прохода нет.");
+      return t(
+        "Путь выходит за границу сохранённых дорожек — построить его целиком нельзя. Это не значит, что прохода нет.",
+      );
     case "NO_PATH_IN_DATA":
-      return t("В имеющихся данных пути нет: туалет, похоже, на закрытой территории (санаторий, двор, парк с оградой). Ищите вход на месте.");
+      return t(
+        "В имеющихся данных пути нет: туалет, похоже, на закрытой территории (санаторий, двор, парк с оградой). Ищите вход на месте.",
+      );
     case "NO_PACK":
       return isOffline()
         ? t("Пешие дорожки этого города не сохранены в телефоне. Сохраните город без сети, когда будет интернет.")
@@ -167,7 +176,9 @@ export function message(res: ResultLike, start?: Partial<WalkStart> | null): str
 
 /** Whether choosing the start on the map could help after this result. */
 export function pickHelps(res: ResultLike): boolean {
-  return res.status === "NEED_START" || res.status === "NO_DATA" || (res.status === "NEED_REFINE" && res.which !== "goal");
+  return (
+    res.status === "NEED_START" || res.status === "NO_DATA" || (res.status === "NEED_REFINE" && res.which !== "goal")
+  );
 }
 
 /** What the warnings read of a found route. */
@@ -182,12 +193,15 @@ export function warnings(res: RouteLike, back: boolean): string[] {
   const out: string[] = [];
   const codes = Array.isArray(res.warnings) ? res.warnings : [];
   if (codes.includes("START_APPROX")) out.push(t("Место известно неточно — начало пути примерное, поворотов не даём."));
-  if (codes.includes("NEAR_PACK_EDGE")) out.push(t("Путь идёт у границы сохранённых дорожек — короче может быть обход за ней."));
+  if (codes.includes("NEAR_PACK_EDGE"))
+    out.push(t("Путь идёт у границы сохранённых дорожек — короче может быть обход за ней."));
   if (finite(res.approachGoalM) && res.approachGoalM > 20) {
     const d = fmtDist(res.approachGoalM);
-    out.push(back
-      ? t("Последние {d} — без отмеченной дорожки.", { d })
-      : t("Последние {d} до туалета — без отмеченной дорожки. Вход может быть с другой стороны.", { d }));
+    out.push(
+      back
+        ? t("Последние {d} — без отмеченной дорожки.", { d })
+        : t("Последние {d} до туалета — без отмеченной дорожки. Вход может быть с другой стороны.", { d }),
+    );
   }
   if (finite(res.stepsM) && res.stepsM > 0) out.push(t("На пути есть лестница ({d}).", { d: fmtDist(res.stepsM) }));
   return out;

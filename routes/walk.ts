@@ -61,7 +61,10 @@ const follow = createWalkFollow({
   },
   engine: () => globalThis.WalkRoute as never,
   diagnostics: () => (globalThis.WC_GEO_DIAGNOSTICS as never) ?? null,
-  arrived: (p) => (globalThis as { WC_GAMIFICATION_EVENTS?: { routeArrived?(p: unknown): void } }).WC_GAMIFICATION_EVENTS?.routeArrived?.(p),
+  arrived: (p) =>
+    (
+      globalThis as { WC_GAMIFICATION_EVENTS?: { routeArrived?(p: unknown): void } }
+    ).WC_GAMIFICATION_EVENTS?.routeArrived?.(p),
 });
 const mode = createWalkMode({
   run: (p) => void card.run(p),

@@ -58,8 +58,18 @@ const OTHER_COLOUR = "#6b7280";
 const SHOWN_COUNTRIES = 15;
 
 const LOCALES: Record<string, string> = {
-  ru: "ru-RU", en: "en-GB", zh: "zh-CN", ja: "ja-JP", ko: "ko-KR", de: "de-DE",
-  fr: "fr-FR", es: "es-ES", it: "it-IT", pt: "pt-PT", tr: "tr-TR", ar: "ar",
+  ru: "ru-RU",
+  en: "en-GB",
+  zh: "zh-CN",
+  ja: "ja-JP",
+  ko: "ko-KR",
+  de: "de-DE",
+  fr: "fr-FR",
+  es: "es-ES",
+  it: "it-IT",
+  pt: "pt-PT",
+  tr: "tr-TR",
+  ar: "ar",
 };
 
 /** Number formatting with the grouping of the interface language's locale; missing is 0. */
@@ -70,7 +80,8 @@ export function numberFormat(lang: string): (v: unknown) => string {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const isCount = (v: unknown) => v === undefined || (typeof v === "number" && Number.isFinite(v));
-const countOf = (rec: Counts, key: string): number => (Object.hasOwn(rec, key) && typeof rec[key] === "number" ? (rec[key] as number) : 0);
+const countOf = (rec: Counts, key: string): number =>
+  Object.hasOwn(rec, key) && typeof rec[key] === "number" ? (rec[key] as number) : 0;
 
 /**
  * The first part the summary lacks, or null. A section whose figures are not numbers counts as
@@ -154,20 +165,33 @@ export function renderParts(s: StatsSummary, env: DashboardEnv): DashboardParts 
   const restPoints = rest.reduce((sum, c) => sum + countOf(c, "points"), 0);
   if (restPoints > 0) countryRows.push({ label: t("Остальные страны ({n})", { n: rest.length }), value: restPoints });
   const fieldRows = descending(
-    Object.keys(s.fields).map((key) => ({ label: FIELD_LABELS.has(key) ? t(FIELD_LABELS.get(key)!) : key, value: countOf(s.fields, key) })),
+    Object.keys(s.fields).map((key) => ({
+      label: FIELD_LABELS.has(key) ? t(FIELD_LABELS.get(key)!) : key,
+      value: countOf(s.fields, key),
+    })),
   );
   const serviceRows = descending(
     Object.keys(s.services_by_kind).map((key) => {
       const known = SERVICE_KINDS.get(key);
-      return { label: known ? t(known[0]) : key, value: countOf(s.services_by_kind, key), colour: known ? known[1] : OTHER_COLOUR };
+      return {
+        label: known ? t(known[0]) : key,
+        value: countOf(s.services_by_kind, key),
+        colour: known ? known[1] : OTHER_COLOUR,
+      };
     }),
   );
   const cards = [
-    card(t("Точки по плате"), fees, t("Бесплатные и платные — по разметке; «нет данных» — плата в источнике не указана.")),
+    card(
+      t("Точки по плате"),
+      fees,
+      t("Бесплатные и платные — по разметке; «нет данных» — плата в источнике не указана."),
+    ),
     card(
       t("Точки по странам"),
       bars(countryRows, fmt),
-      t("Курируемых регионов (собраны городским конвейером с обогащением): {n}.", { n: fmt(countOf(totals, "curated_regions")) }),
+      t("Курируемых регионов (собраны городским конвейером с обогащением): {n}.", {
+        n: fmt(countOf(totals, "curated_regions")),
+      }),
     ),
     card(
       t("Заполненность сведений"),
@@ -187,10 +211,13 @@ export function renderParts(s: StatsSummary, env: DashboardEnv): DashboardParts 
   const sub = home
     ? t("Цифры базы «Зарвинка» этой сборки: точки, регионы, страны и службы экстренной помощи.") +
       " " +
-      t("В приложении лежат домашние страны — регионов: {regions}, точек: {points}. Остальные страны скачиваются при выборе города.", {
-        regions: fmt(home),
-        points: fmt(countOf(totals, "home_points")),
-      })
+      t(
+        "В приложении лежат домашние страны — регионов: {regions}, точек: {points}. Остальные страны скачиваются при выборе города.",
+        {
+          regions: fmt(home),
+          points: fmt(countOf(totals, "home_points")),
+        },
+      )
     : null;
   return { kpis, cards, status, sub };
 }
@@ -200,7 +227,11 @@ export function notBuilt(t: DashboardEnv["t"]): string {
   return t("Статистика ещё не собрана: запустите ") + STATS_COMMAND + t(" или откройте страницу из собранного www/.");
 }
 export function damaged(t: DashboardEnv["t"], part: string): string {
-  return t("Сводка повреждена: в файле data/stats.json нет раздела «{part}». Соберите её заново: ", { part }) + STATS_COMMAND + ".";
+  return (
+    t("Сводка повреждена: в файле data/stats.json нет раздела «{part}». Соберите её заново: ", { part }) +
+    STATS_COMMAND +
+    "."
+  );
 }
 export function unreachable(t: DashboardEnv["t"]): string {
   return t("Статистика сейчас недоступна: нет связи с сайтом. Проверьте интернет и обновите страницу.");

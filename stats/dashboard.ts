@@ -70,7 +70,8 @@ function wireLangMenu(): void {
     const width = menu.getBoundingClientRect().width;
     menu.style.top = Math.round(r.bottom + 6) + "px";
     menu.style.left = "auto";
-    menu.style.right = Math.max(8, Math.min(Math.round(innerWidth - r.right), Math.floor(innerWidth - width - 8))) + "px";
+    menu.style.right =
+      Math.max(8, Math.min(Math.round(innerWidth - r.right), Math.floor(innerWidth - width - 8))) + "px";
   });
   document.addEventListener("click", (e) => {
     if (!menu.hidden && !menu.contains(e.target as Node | null)) close();

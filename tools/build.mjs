@@ -3,7 +3,16 @@
 // static files of public/. Usage: node tools/build.mjs [--config FILE] [--out DIR]
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, copyFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  copyFileSync,
+} from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { runInNewContext } from "node:vm";
@@ -84,7 +93,8 @@ export function entrySource(entry, root = ROOT) {
   const present = existsSync(join(root, entry.src));
   if (entry.pending && present) throw new Error(`${entry.src} exists: its build table entry is no longer pending`);
   if (entry.pending) return null;
-  if (!present) throw new Error(`missing source ${entry.src} of the build table; mark the entry pending until it exists`);
+  if (!present)
+    throw new Error(`missing source ${entry.src} of the build table; mark the entry pending until it exists`);
   return entry.src;
 }
 
@@ -185,11 +195,19 @@ async function writeDashboard(outDir, { settings, scripts, define }) {
   if (!existsSync(page) || !existsSync(join(ROOT, src))) return;
   const i18n = scripts.find((s) => s.name === "i18n");
   const own = `js/dashboard.js?v=${await writeBundle(outDir, "js/dashboard.js", src, define)}`;
-  const styles = ["app", "dashboard"].map((name) => `css/${name}.css?v=${hash8(readFileSync(join(ROOT, "public/css", name + ".css")))}`);
+  const styles = ["app", "dashboard"].map(
+    (name) => `css/${name}.css?v=${hash8(readFileSync(join(ROOT, "public/css", name + ".css")))}`,
+  );
   const html = readFileSync(page, "utf8")
     .replace("{{CSP}}", contentSecurityPolicy(settings))
     .replace("{{STYLES}}", styles.map((h) => `<link rel="stylesheet" href="${h}">`).join("\n  "))
-    .replace("{{SCRIPTS}}", [i18n?.href, own].filter(Boolean).map((h) => `<script src="${h}"></script>`).join("\n"));
+    .replace(
+      "{{SCRIPTS}}",
+      [i18n?.href, own]
+        .filter(Boolean)
+        .map((h) => `<script src="${h}"></script>`)
+        .join("\n"),
+    );
   writeFileSync(join(outDir, "dashboard.html"), html);
 }
 
@@ -200,19 +218,103 @@ async function writeDashboard(outDir, { settings, scripts, define }) {
 // Region files kept in the shell, in this order: the main cities and road routes of the home
 // countries. Ids the catalogue does not hold are left out.
 export const SHELL_REGION_IDS = [
-  "ru-moscow", "ru-spb", "ru-lenobl", "by-minsk", "uz-tashkent", "ru-kazan", "kz-almaty", "ru-ekb",
-  "ru-kaliningrad-obl", "ru-voronezh", "ru-sochi", "ru-chelyabinsk", "ru-krasnodar", "ru-nn", "ru-ufa",
-  "ru-nsk", "ru-volgograd", "ru-vladivostok", "uz-nukus", "ru-kaliningrad", "ru-perm", "ru-tyumen",
-  "kz-astana", "ru-rostov", "ru-ulyanovsk", "ru-saratov", "ru-samara", "by-grodno", "by-brest",
-  "ru-krasnoyarsk", "ru-izhevsk", "ru-cheboksary", "ru-kemerovo", "by-vitebsk", "ru-omsk", "ru-tolyatti",
-  "ru-tomsk", "ru-chelny", "ru-yaroslavl", "by-gomel", "uz-bukhara", "ru-tula", "ru-barnaul",
-  "ru-orenburg", "ru-vladimir", "by-mogilev", "ru-kursk", "kz-aktobe", "ru-ryazan", "kz-shymkent",
-  "uz-samarkand", "ru-astrakhan", "ru-stavropol", "ru-pskov", "ru-lipetsk", "ru-irkutsk", "by-bobruisk",
-  "ru-makhachkala", "kz-karaganda", "ru-khabarovsk", "kz-aktau", "kz-atyrau", "kz-kyzylorda",
-  "uz-fergana", "uz-kokand", "kz-ust-kamenogorsk", "uz-namangan", "kz-taraz", "uz-termez", "kz-kostanay",
-  "uz-andizhan", "uz-karshi", "uz-navoi", "kz-turkestan", "uz-khiva", "ru-norilsk", "ru-m5", "ru-m4",
-  "ru-m7", "ru-m11", "ru-r22", "ru-m8", "ru-m10", "ru-m12", "ru-r256", "ru-r217", "ru-m3", "by-m1",
-  "ru-r21", "ru-m1", "ru-m2", "ru-r254", "ru-m9", "ru-r239", "ru-r255", "ru-r297", "ru-r258",
+  "ru-moscow",
+  "ru-spb",
+  "ru-lenobl",
+  "by-minsk",
+  "uz-tashkent",
+  "ru-kazan",
+  "kz-almaty",
+  "ru-ekb",
+  "ru-kaliningrad-obl",
+  "ru-voronezh",
+  "ru-sochi",
+  "ru-chelyabinsk",
+  "ru-krasnodar",
+  "ru-nn",
+  "ru-ufa",
+  "ru-nsk",
+  "ru-volgograd",
+  "ru-vladivostok",
+  "uz-nukus",
+  "ru-kaliningrad",
+  "ru-perm",
+  "ru-tyumen",
+  "kz-astana",
+  "ru-rostov",
+  "ru-ulyanovsk",
+  "ru-saratov",
+  "ru-samara",
+  "by-grodno",
+  "by-brest",
+  "ru-krasnoyarsk",
+  "ru-izhevsk",
+  "ru-cheboksary",
+  "ru-kemerovo",
+  "by-vitebsk",
+  "ru-omsk",
+  "ru-tolyatti",
+  "ru-tomsk",
+  "ru-chelny",
+  "ru-yaroslavl",
+  "by-gomel",
+  "uz-bukhara",
+  "ru-tula",
+  "ru-barnaul",
+  "ru-orenburg",
+  "ru-vladimir",
+  "by-mogilev",
+  "ru-kursk",
+  "kz-aktobe",
+  "ru-ryazan",
+  "kz-shymkent",
+  "uz-samarkand",
+  "ru-astrakhan",
+  "ru-stavropol",
+  "ru-pskov",
+  "ru-lipetsk",
+  "ru-irkutsk",
+  "by-bobruisk",
+  "ru-makhachkala",
+  "kz-karaganda",
+  "ru-khabarovsk",
+  "kz-aktau",
+  "kz-atyrau",
+  "kz-kyzylorda",
+  "uz-fergana",
+  "uz-kokand",
+  "kz-ust-kamenogorsk",
+  "uz-namangan",
+  "kz-taraz",
+  "uz-termez",
+  "kz-kostanay",
+  "uz-andizhan",
+  "uz-karshi",
+  "uz-navoi",
+  "kz-turkestan",
+  "uz-khiva",
+  "ru-norilsk",
+  "ru-m5",
+  "ru-m4",
+  "ru-m7",
+  "ru-m11",
+  "ru-r22",
+  "ru-m8",
+  "ru-m10",
+  "ru-m12",
+  "ru-r256",
+  "ru-r217",
+  "ru-m3",
+  "by-m1",
+  "ru-r21",
+  "ru-m1",
+  "ru-m2",
+  "ru-r254",
+  "ru-m9",
+  "ru-r239",
+  "ru-r255",
+  "ru-r297",
+  "ru-r258",
 ];
 
 // Emitted files that stay out of the shell (stored only when a page asks for them): other pages
@@ -247,20 +349,32 @@ async function catalogueFiles(define) {
   try {
     runInNewContext((await bundle(entry, define)).code.toString("utf8"), sandbox);
   } catch (err) {
-    console.warn("offline shell: the region catalogue could not be read, every shell region is kept:", /** @type {Error} */ (err).message);
+    console.warn(
+      "offline shell: the region catalogue could not be read, every shell region is kept:",
+      /** @type {Error} */ (err).message,
+    );
     return null;
   }
   const list = Array.isArray(sandbox.WC_REGIONS) ? sandbox.WC_REGIONS : [];
   const files = new Map();
   for (const r of list) {
-    if (r && typeof r.id === "string") files.set(r.id, typeof r.file === "string" && r.file ? r.file : `data/regions/${r.id}.json`);
+    if (r && typeof r.id === "string")
+      files.set(r.id, typeof r.file === "string" && r.file ? r.file : `data/regions/${r.id}.json`);
   }
   return files;
 }
 
 function buildNumber() {
   try {
-    return Number(execFileSync("git", ["rev-list", "--count", "HEAD"], { cwd: ROOT, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim()) || 0;
+    return (
+      Number(
+        execFileSync("git", ["rev-list", "--count", "HEAD"], {
+          cwd: ROOT,
+          encoding: "utf8",
+          stdio: ["ignore", "pipe", "ignore"],
+        }).trim(),
+      ) || 0
+    );
   } catch {
     return 0;
   }

@@ -10,7 +10,19 @@ import * as esbuild from "esbuild";
 import { ROOT } from "./build.mjs";
 
 /** Folders whose modules are checked; tests and benchmarks are users of the graph, not part of it. */
-export const SOURCE_DIRS = ["core", "page", "regions", "map", "card", "routes", "offline", "stats", "game", "lang", "tools"];
+export const SOURCE_DIRS = [
+  "core",
+  "page",
+  "regions",
+  "map",
+  "card",
+  "routes",
+  "offline",
+  "stats",
+  "game",
+  "lang",
+  "tools",
+];
 const STATE = "core/state.ts";
 const DOM = "core/dom.ts";
 
@@ -50,7 +62,9 @@ export async function moduleGraph(root = ROOT, dirs = SOURCE_DIRS) {
     if (file.startsWith("node_modules/") || file.startsWith("<")) continue;
     graph.set(
       file,
-      info.imports.filter((i) => !i.external && !i.path.startsWith("node_modules/") && !i.path.startsWith("<")).map((i) => i.path),
+      info.imports
+        .filter((i) => !i.external && !i.path.startsWith("node_modules/") && !i.path.startsWith("<"))
+        .map((i) => i.path),
     );
   }
   return graph;
@@ -148,7 +162,8 @@ export function folderGraph(graph) {
   /** @type {Map<string, Set<string>>} */
   const edges = new Map([...graph.keys()].map((f) => [folder(f), new Set()]));
   const row = (/** @type {string} */ a) => /** @type {Set<string>} */ (edges.get(a));
-  for (const [from, tos] of graph) for (const to of tos) if (folder(from) !== folder(to)) row(folder(from)).add(folder(to));
+  for (const [from, tos] of graph)
+    for (const to of tos) if (folder(from) !== folder(to)) row(folder(from)).add(folder(to));
   const both = (a, b) => row(b).has(a);
   return [...edges.keys()]
     .sort()
@@ -163,8 +178,10 @@ export function folderGraph(graph) {
 export async function checkImports(root = ROOT, dirs = SOURCE_DIRS) {
   const graph = await moduleGraph(root, dirs);
   return [
-    ...findCycles(graph).map(({ cycle, group }) =>
-      `import cycle: ${cycle.join(" -> ")}` + (group.length + 1 > cycle.length ? ` (within ${group.join(", ")})` : ""),
+    ...findCycles(graph).map(
+      ({ cycle, group }) =>
+        `import cycle: ${cycle.join(" -> ")}` +
+        (group.length + 1 > cycle.length ? ` (within ${group.join(", ")})` : ""),
     ),
     ...impureEngines(graph, root).map((c) => `pure module ${c[0]} reaches ${c[c.length - 1]}: ${c.join(" -> ")}`),
   ];

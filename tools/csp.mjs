@@ -16,8 +16,14 @@ function originOf(u) {
 }
 
 export function contentSecurityPolicy(settings) {
-  const servers = [settings.dataBase, settings.points?.api, settings.points?.feed, settings.gamification?.api,
-    settings.shared?.api, settings.shared?.checks]
+  const servers = [
+    settings.dataBase,
+    settings.points?.api,
+    settings.points?.feed,
+    settings.gamification?.api,
+    settings.shared?.api,
+    settings.shared?.checks,
+  ]
     .map(originOf)
     .filter(Boolean);
   const connect = [...new Set(["'self'", ...servers, ...OUTSIDE_MAP_ORIGINS])];

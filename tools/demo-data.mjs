@@ -61,53 +61,74 @@ export const HOURS = [
 /** @type {Array<[string, number, number]>} */
 const MALLS = [
   ["ТЦ «Европейский»", 55.7447, 37.5658],
-  ["ТРЦ «Авиапарк»", 55.7903, 37.5310],
-  ["ТЦ «Охотный ряд»", 55.7560, 37.6161],
+  ["ТРЦ «Авиапарк»", 55.7903, 37.531],
+  ["ТЦ «Охотный ряд»", 55.756, 37.6161],
   ["ГУМ", 55.7547, 37.6215],
   ["ТРЦ «Атриум»", 55.7577, 37.6591],
-  ["ТРЦ «Афимолл Сити»", 55.7490, 37.5396],
+  ["ТРЦ «Афимолл Сити»", 55.749, 37.5396],
   ["ТЦ «Метрополис»", 55.8237, 37.4969],
   ["ТРЦ «Гагаринский»", 55.7064, 37.5888],
-  ["ТРЦ «Океания»", 55.7300, 37.4470],
+  ["ТРЦ «Океания»", 55.73, 37.447],
   ["ТЦ «Ереван Плаза»", 55.7106, 37.6216],
 ];
 
 // Places where toilets gather: [name, lat, lon, spread in degrees of latitude, kind].
 /** @type {Array<[string, number, number, number, string]>} */
 const SPOTS = [
-  ["Кремль и Китай-город", 55.7520, 37.6200, 0.008, "centre"],
-  ["Тверская", 55.7640, 37.6060, 0.006, "street"],
-  ["Арбат", 55.7500, 37.5930, 0.004, "street"],
-  ["Парк Горького", 55.7290, 37.6010, 0.006, "park"],
-  ["ВДНХ", 55.8290, 37.6330, 0.009, "park"],
-  ["Сокольники", 55.7920, 37.6770, 0.008, "park"],
-  ["Измайловский парк", 55.7890, 37.7490, 0.010, "park"],
-  ["Коломенское", 55.6670, 37.6710, 0.007, "park"],
-  ["Царицыно", 55.6150, 37.6860, 0.007, "park"],
-  ["Площадь трёх вокзалов", 55.7760, 37.6550, 0.003, "station"],
-  ["Киевский вокзал", 55.7430, 37.5660, 0.002, "station"],
-  ["Павелецкий вокзал", 55.7310, 37.6390, 0.002, "station"],
-  ["Белорусский вокзал", 55.7770, 37.5820, 0.002, "station"],
-  ["Курский вокзал", 55.7570, 37.6610, 0.002, "station"],
-  ["Москва-Сити", 55.7490, 37.5370, 0.004, "centre"],
-  ["Зарядье", 55.7510, 37.6290, 0.003, "park"],
+  ["Кремль и Китай-город", 55.752, 37.62, 0.008, "centre"],
+  ["Тверская", 55.764, 37.606, 0.006, "street"],
+  ["Арбат", 55.75, 37.593, 0.004, "street"],
+  ["Парк Горького", 55.729, 37.601, 0.006, "park"],
+  ["ВДНХ", 55.829, 37.633, 0.009, "park"],
+  ["Сокольники", 55.792, 37.677, 0.008, "park"],
+  ["Измайловский парк", 55.789, 37.749, 0.01, "park"],
+  ["Коломенское", 55.667, 37.671, 0.007, "park"],
+  ["Царицыно", 55.615, 37.686, 0.007, "park"],
+  ["Площадь трёх вокзалов", 55.776, 37.655, 0.003, "station"],
+  ["Киевский вокзал", 55.743, 37.566, 0.002, "station"],
+  ["Павелецкий вокзал", 55.731, 37.639, 0.002, "station"],
+  ["Белорусский вокзал", 55.777, 37.582, 0.002, "station"],
+  ["Курский вокзал", 55.757, 37.661, 0.002, "station"],
+  ["Москва-Сити", 55.749, 37.537, 0.004, "centre"],
+  ["Зарядье", 55.751, 37.629, 0.003, "park"],
 ];
 
 const STREETS = [
-  "Тверская улица", "улица Арбат", "Никольская улица", "Мясницкая улица", "Покровка",
-  "Большая Ордынка", "Пятницкая улица", "Ленинский проспект", "проспект Мира", "Кутузовский проспект",
-  "Садовая-Кудринская улица", "Новый Арбат", "Ленинградский проспект", "улица Покровка", "Маросейка",
+  "Тверская улица",
+  "улица Арбат",
+  "Никольская улица",
+  "Мясницкая улица",
+  "Покровка",
+  "Большая Ордынка",
+  "Пятницкая улица",
+  "Ленинский проспект",
+  "проспект Мира",
+  "Кутузовский проспект",
+  "Садовая-Кудринская улица",
+  "Новый Арбат",
+  "Ленинградский проспект",
+  "улица Покровка",
+  "Маросейка",
 ];
 const OPERATORS = ["ГБУ «Мосводосток»", "ООО «Экосервис»", "ГУП «Московский метрополитен»", "АО «Биотуалет-Сервис»"];
 const ANY = ["yes", "no", "limited"];
 
 function hoursFor(rnd, kind) {
   if (kind === "station") return pick(rnd, ["24/7", "Mo-Su 05:30-01:00", "Mo-Su 00:00-24:00"]);
-  if (kind === "mall") return pick(rnd, ["Mo-Su 10:00-22:00", "Mo-Su 10:00-22:00; PH off", "Mo-Th 10:00-23:00; Fr-Sa 10:00-02:00; Su 11:00-22:00"]);
+  if (kind === "mall")
+    return pick(rnd, [
+      "Mo-Su 10:00-22:00",
+      "Mo-Su 10:00-22:00; PH off",
+      "Mo-Th 10:00-23:00; Fr-Sa 10:00-02:00; Su 11:00-22:00",
+    ]);
   if (kind === "park") {
     return pick(rnd, [
-      "Apr-Oct: 09:00-22:00; Nov-Mar: 10:00-18:00", "May-Sep Mo-Su 08:00-23:00", "sunrise-sunset", "dawn-dusk",
-      "Mo-Su sunrise-sunset; PH off", "Oct-Apr Mo-Su 10:00-17:00; May-Sep Mo-Su 09:00-21:00",
+      "Apr-Oct: 09:00-22:00; Nov-Mar: 10:00-18:00",
+      "May-Sep Mo-Su 08:00-23:00",
+      "sunrise-sunset",
+      "dawn-dusk",
+      "Mo-Su sunrise-sunset; PH off",
+      "Oct-Apr Mo-Su 10:00-17:00; May-Sep Mo-Su 09:00-21:00",
     ]);
   }
   return pick(rnd, HOURS);
@@ -124,7 +145,11 @@ function checkedDate(rnd) {
  * fields are those the map data carries, each present only sometimes, as in real extracts.
  */
 function toilet(rnd, n, lat, lon, kind, mall) {
-  const p = { id: `toilets-${chance(rnd, 0.85) ? "n" : "w"}${100000000 + n * 7919}`, lat: round6(lat), lon: round6(lon) };
+  const p = {
+    id: `toilets-${chance(rnd, 0.85) ? "n" : "w"}${100000000 + n * 7919}`,
+    lat: round6(lat),
+    lon: round6(lon),
+  };
   if (kind === "mall") {
     p.fee = "no";
     p.access = pick(rnd, ["customers", "yes", "customers"]);
@@ -158,7 +183,11 @@ function toilet(rnd, n, lat, lon, kind, mall) {
     if (chance(rnd, 0.3)) p.wheelchair = pick(rnd, ANY);
   }
   if (chance(rnd, 0.75)) p.hours = hoursFor(rnd, kind);
-  if (chance(rnd, 0.35)) p.name = kind === "mall" ? `Туалет ${mall}` : pick(rnd, ["Туалет", "Общественный туалет", "WC", "Санузел", "12", "Туалет № 3"]);
+  if (chance(rnd, 0.35))
+    p.name =
+      kind === "mall"
+        ? `Туалет ${mall}`
+        : pick(rnd, ["Туалет", "Общественный туалет", "WC", "Санузел", "12", "Туалет № 3"]);
   if (p.name && chance(rnd, 0.3)) p.i18n = { en: { name: p.name === "WC" ? "WC" : "Public toilet" } };
   if (chance(rnd, 0.3)) p.changing_table ??= pick(rnd, ["yes", "no"]);
   if (chance(rnd, 0.4)) p.unisex = pick(rnd, ["yes", "no"]);
@@ -175,7 +204,19 @@ function toilet(rnd, n, lat, lon, kind, mall) {
  * stations, streets), the rest are spread over an ellipse of `radiusKm`.
  * @param {Parameters<typeof import("./demo-data.mjs").makeRegion>[0]} opts
  */
-export function makeRegion({ id, title, en, zh, center, zoom = 12, count, seed, radiusKm = 14, spots = [], malls = [] }) {
+export function makeRegion({
+  id,
+  title,
+  en,
+  zh,
+  center,
+  zoom = 12,
+  count,
+  seed,
+  radiusKm = 14,
+  spots = [],
+  malls = [],
+}) {
   const rnd = seeded(seed);
   const [clat, clon] = center;
   const kmLat = 1 / 111.2;
@@ -211,8 +252,16 @@ export function makeRegion({ id, title, en, zh, center, zoom = 12, count, seed, 
 /** The default city: generated toilets, then the street of round-the-clock ones. */
 export function moscowRegion() {
   const region = makeRegion({
-    id: "ru-moscow", title: "Москва", en: "Moscow", zh: "莫斯科", center: [55.7558, 37.6173], zoom: 12,
-    count: 380, seed: 20261113, spots: SPOTS, malls: MALLS,
+    id: "ru-moscow",
+    title: "Москва",
+    en: "Moscow",
+    zh: "莫斯科",
+    center: [55.7558, 37.6173],
+    zoom: 12,
+    count: 380,
+    seed: 20261113,
+    spots: SPOTS,
+    malls: MALLS,
   });
   region.points.push(...restroomStreetToilets());
   return region;
@@ -232,8 +281,17 @@ export function moscowCurated() {
     ["Туалет в Лужниках", 55.7157, 37.5536, "yes", "Mo-Su 07:00-23:00; PH 10:00-18:00"],
   ];
   const points = rows.map(([name, lat, lon, fee, hours], i) => ({
-    id: `own-msk-${i + 1}`, lat, lon, name, fee, hours, own: true, access: i === 5 ? "customers" : "yes",
-    wheelchair: pick(rnd, ANY), changing_table: pick(rnd, ["yes", "no"]), checked: checkedDate(rnd),
+    id: `own-msk-${i + 1}`,
+    lat,
+    lon,
+    name,
+    fee,
+    hours,
+    own: true,
+    access: i === 5 ? "customers" : "yes",
+    wheelchair: pick(rnd, ANY),
+    changing_table: pick(rnd, ["yes", "no"]),
+    checked: checkedDate(rnd),
   }));
   return { region: "ru-moscow", points };
 }
@@ -251,9 +309,13 @@ export function moscowServices() {
   for (let i = 0; i < 24; i++) {
     const [kind, name] = kinds[i % kinds.length];
     points.push({
-      id: `svc-msk-${i + 1}`, kind, name: `${name} № ${i + 1}`,
-      lat: round6(55.7558 + gauss(rnd) * 0.05), lon: round6(37.6173 + gauss(rnd) * 0.09),
-      phone: "+7 495 000-00-" + String(10 + i), hours: kind === "vet" ? "Mo-Su 09:00-21:00" : "24/7",
+      id: `svc-msk-${i + 1}`,
+      kind,
+      name: `${name} № ${i + 1}`,
+      lat: round6(55.7558 + gauss(rnd) * 0.05),
+      lon: round6(37.6173 + gauss(rnd) * 0.09),
+      phone: "+7 495 000-00-" + String(10 + i),
+      hours: kind === "vet" ? "Mo-Su 09:00-21:00" : "24/7",
     });
   }
   return { region: "ru-moscow", points };
@@ -262,18 +324,118 @@ export function moscowServices() {
 // Regions of the world index and of the time-zone file: catalogue entries with their sizes.
 /** @type {Array<import("./demo-data.mjs").DemoEntry & { center: [number, number] }>} */
 const WORLD = [
-  { id: "tr-istanbul", title: "Стамбул", en: "Istanbul", zh: "伊斯坦布尔", tr: "İstanbul", center: [41.0082, 28.9784], tz: "Europe/Istanbul", kb: 412 },
-  { id: "tr-istanbul-area", title: "Стамбул: окрестности", en: "Istanbul: surroundings", zh: "伊斯坦布尔：周边", center: [41.0500, 29.0500], tz: "Europe/Istanbul", kb: 96 },
-  { id: "tr-other", title: "Турция: вне городов", en: "Turkey: outside cities", zh: "土耳其：城市以外", center: [39.0, 35.0], tz: "Europe/Istanbul", kb: 1200 },
-  { id: "tr-antalya", title: "Анталья", en: "Antalya", zh: "安塔利亚", center: [36.8969, 30.7133], tz: "Europe/Istanbul", kb: 180 },
-  { id: "de-berlin", title: "Берлин", en: "Berlin", zh: "柏林", de: "Berlin", center: [52.52, 13.405], tz: "Europe/Berlin", kb: 520 },
-  { id: "gb-london", title: "Лондон", en: "London", zh: "伦敦", center: [51.5072, -0.1276], tz: "Europe/London", kb: 640 },
-  { id: "fr-paris", title: "Париж", en: "Paris", zh: "巴黎", fr: "Paris", center: [48.8566, 2.3522], tz: "Europe/Paris", kb: 700 },
-  { id: "ge-tbilisi", title: "Тбилиси", en: "Tbilisi", zh: "第比利斯", center: [41.7151, 44.8271], tz: "Asia/Tbilisi", kb: 140 },
-  { id: "am-yerevan", title: "Ереван", en: "Yerevan", zh: "埃里温", center: [40.1792, 44.4991], tz: "Asia/Yerevan", kb: 120 },
-  { id: "ae-dubai", title: "Дубай", en: "Dubai", zh: "迪拜", ar: "دبي", center: [25.2048, 55.2708], tz: "Asia/Dubai", kb: 260 },
-  { id: "th-bangkok", title: "Бангкок", en: "Bangkok", zh: "曼谷", center: [13.7563, 100.5018], tz: "Asia/Bangkok", kb: 300 },
-  { id: "us-new-york", title: "Нью-Йорк", en: "New York", zh: "纽约", center: [40.7128, -74.006], tz: "America/New_York", kb: 900 },
+  {
+    id: "tr-istanbul",
+    title: "Стамбул",
+    en: "Istanbul",
+    zh: "伊斯坦布尔",
+    tr: "İstanbul",
+    center: [41.0082, 28.9784],
+    tz: "Europe/Istanbul",
+    kb: 412,
+  },
+  {
+    id: "tr-istanbul-area",
+    title: "Стамбул: окрестности",
+    en: "Istanbul: surroundings",
+    zh: "伊斯坦布尔：周边",
+    center: [41.05, 29.05],
+    tz: "Europe/Istanbul",
+    kb: 96,
+  },
+  {
+    id: "tr-other",
+    title: "Турция: вне городов",
+    en: "Turkey: outside cities",
+    zh: "土耳其：城市以外",
+    center: [39.0, 35.0],
+    tz: "Europe/Istanbul",
+    kb: 1200,
+  },
+  {
+    id: "tr-antalya",
+    title: "Анталья",
+    en: "Antalya",
+    zh: "安塔利亚",
+    center: [36.8969, 30.7133],
+    tz: "Europe/Istanbul",
+    kb: 180,
+  },
+  {
+    id: "de-berlin",
+    title: "Берлин",
+    en: "Berlin",
+    zh: "柏林",
+    de: "Berlin",
+    center: [52.52, 13.405],
+    tz: "Europe/Berlin",
+    kb: 520,
+  },
+  {
+    id: "gb-london",
+    title: "Лондон",
+    en: "London",
+    zh: "伦敦",
+    center: [51.5072, -0.1276],
+    tz: "Europe/London",
+    kb: 640,
+  },
+  {
+    id: "fr-paris",
+    title: "Париж",
+    en: "Paris",
+    zh: "巴黎",
+    fr: "Paris",
+    center: [48.8566, 2.3522],
+    tz: "Europe/Paris",
+    kb: 700,
+  },
+  {
+    id: "ge-tbilisi",
+    title: "Тбилиси",
+    en: "Tbilisi",
+    zh: "第比利斯",
+    center: [41.7151, 44.8271],
+    tz: "Asia/Tbilisi",
+    kb: 140,
+  },
+  {
+    id: "am-yerevan",
+    title: "Ереван",
+    en: "Yerevan",
+    zh: "埃里温",
+    center: [40.1792, 44.4991],
+    tz: "Asia/Yerevan",
+    kb: 120,
+  },
+  {
+    id: "ae-dubai",
+    title: "Дубай",
+    en: "Dubai",
+    zh: "迪拜",
+    ar: "دبي",
+    center: [25.2048, 55.2708],
+    tz: "Asia/Dubai",
+    kb: 260,
+  },
+  {
+    id: "th-bangkok",
+    title: "Бангкок",
+    en: "Bangkok",
+    zh: "曼谷",
+    center: [13.7563, 100.5018],
+    tz: "Asia/Bangkok",
+    kb: 300,
+  },
+  {
+    id: "us-new-york",
+    title: "Нью-Йорк",
+    en: "New York",
+    zh: "纽约",
+    center: [40.7128, -74.006],
+    tz: "America/New_York",
+    kb: 900,
+  },
 ];
 
 /** The world region index: catalogue entries of the regions outside the built-in list. */
@@ -325,11 +487,25 @@ export async function ensureDemoData(dir) {
 
 // Map tags copied into a point under the point's own field names.
 const TAGS = {
-  fee: "fee", access: "access", opening_hours: "hours", wheelchair: "wheelchair",
-  changing_table: "changing_table", name: "name", level: "level", operator: "operator",
-  charge: "charge", unisex: "unisex", male: "male", female: "female", indoor: "indoor",
-  drinking_water: "drinking_water", check_date: "checked", "addr:street": "street",
-  "toilets:disposal": "disposal", "toilets:position": "position", "toilets:handwashing": "handwashing",
+  fee: "fee",
+  access: "access",
+  opening_hours: "hours",
+  wheelchair: "wheelchair",
+  changing_table: "changing_table",
+  name: "name",
+  level: "level",
+  operator: "operator",
+  charge: "charge",
+  unisex: "unisex",
+  male: "male",
+  female: "female",
+  indoor: "indoor",
+  drinking_water: "drinking_water",
+  check_date: "checked",
+  "addr:street": "street",
+  "toilets:disposal": "disposal",
+  "toilets:position": "position",
+  "toilets:handwashing": "handwashing",
   "toilets:wheelchair": "wheelchair",
 };
 
@@ -340,7 +516,9 @@ function pointFromTags(id, lat, lon, tags) {
     if (typeof v === "string" && v !== "" && p[field] === undefined) p[field] = v;
   }
   if (typeof tags["name:en"] === "string" && tags["name:en"]) p.i18n = { en: { name: tags["name:en"] } };
-  const pay = Object.keys(tags).filter((k) => k.startsWith("payment:") && tags[k] === "yes").map((k) => k.slice(8));
+  const pay = Object.keys(tags)
+    .filter((k) => k.startsWith("payment:") && tags[k] === "yes")
+    .map((k) => k.slice(8));
   if (pay.length) p.payment = pay.join(";");
   return p;
 }

@@ -17,8 +17,22 @@ function from(p, north, east) {
 export function moscowHints(points, updated) {
   const [a, b, c, d] = points.filter((p) => p.access !== "private" && p.access !== "no");
   const objs = [
-    { k: "exit", osm: "n9000001", ...from(a, -80, 0), name: { "": "Выход к Тверской улице", en: "Exit to Tverskaya Street" }, st: { "": "Охотный Ряд", en: "Okhotny Ryad" }, ref: "3" },
-    { k: "exit", osm: "n9000002", ...from(b, 0, -120), name: {}, st: { "": "Театральная", en: "Teatralnaya" }, ref: "7" },
+    {
+      k: "exit",
+      osm: "n9000001",
+      ...from(a, -80, 0),
+      name: { "": "Выход к Тверской улице", en: "Exit to Tverskaya Street" },
+      st: { "": "Охотный Ряд", en: "Okhotny Ryad" },
+      ref: "3",
+    },
+    {
+      k: "exit",
+      osm: "n9000002",
+      ...from(b, 0, -120),
+      name: {},
+      st: { "": "Театральная", en: "Teatralnaya" },
+      ref: "7",
+    },
     { k: "park", osm: "w9000003", name: { "": "Александровский сад", en: "Alexander Garden" } },
     { k: "gate", osm: "n9000004", ...from(c, -42, -42), name: { "": "Главный вход" } },
     { k: "st", osm: "w9000005", name: { "": "Киевский вокзал", en: "Kiyevsky railway station" }, b: 1 },
@@ -41,6 +55,11 @@ export function moscowHints(points, updated) {
 
 /** The hints index naming the Moscow file. */
 export function hintsIndex(file) {
-  const entry = { file: "ru-moscow.json", points: Object.keys(file.points).length, bytes: JSON.stringify(file).length, updated: file.updated };
+  const entry = {
+    file: "ru-moscow.json",
+    points: Object.keys(file.points).length,
+    bytes: JSON.stringify(file).length,
+    updated: file.updated,
+  };
   return { v: 1, regions: { "ru-moscow": entry } };
 }

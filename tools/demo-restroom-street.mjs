@@ -27,8 +27,16 @@ export function restroomStreetToilets() {
   return TOILET_COLS.map((c, i) => {
     const [lat, lon] = nodeAt(ROW, c);
     return {
-      id: `toilets-n${990000001 + i}`, lat, lon, name: NAMES[i], fee: "no", access: "yes", hours: "24/7",
-      street: "Марксистская улица", wheelchair: "yes", checked: "2026-10-20",
+      id: `toilets-n${990000001 + i}`,
+      lat,
+      lon,
+      name: NAMES[i],
+      fee: "no",
+      access: "yes",
+      hours: "24/7",
+      street: "Марксистская улица",
+      wheelchair: "yes",
+      checked: "2026-10-20",
     };
   });
 }

@@ -79,7 +79,10 @@ export async function ensureDemoWalk(dir) {
   mkdirSync(join(dir, "data/walk"), { recursive: true });
   const packs = [];
   /** @type {Array<[string, number, number, number]>} Each pack: id, first and last column, cut column. */
-  const cuts = [["ru-moscow-w", 0, WEST_END, WEST_END], ["ru-moscow-e", EAST_START, COLS - 1, EAST_START]];
+  const cuts = [
+    ["ru-moscow-w", 0, WEST_END, WEST_END],
+    ["ru-moscow-e", EAST_START, COLS - 1, EAST_START],
+  ];
   for (const [id, c0, c1, cut] of cuts) {
     const bytes = packFromDescription(gridDescription(c0, c1, cut));
     const file = `data/walk/${id}.wg`;

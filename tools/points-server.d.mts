@@ -55,9 +55,25 @@ export interface ProgressStandin {
   mailbox: MailedCode[];
   invite(code: string): void;
   issueReceipt(): string;
-  setParticipant(token: string, patch: { drops?: number; approved?: number; history?: unknown[]; status?: string; progress?: Record<string, unknown> }): boolean;
+  setParticipant(
+    token: string,
+    patch: {
+      drops?: number;
+      approved?: number;
+      history?: unknown[];
+      status?: string;
+      progress?: Record<string, unknown>;
+    },
+  ): boolean;
   participants(): { token: string; id: string; status: string }[];
-  profile(id: string): { id: string; email: string; revision: number; state: Record<string, unknown>; baseline: string; archives: number } | null;
+  profile(id: string): {
+    id: string;
+    email: string;
+    revision: number;
+    state: Record<string, unknown>;
+    baseline: string;
+    archives: number;
+  } | null;
   bumpRevision(id: string, to: number): void;
   reset(): void;
 }

@@ -11,7 +11,18 @@ import { createProgressStandin } from "./progress-server.mjs";
 const NEW_ID = /^new-\d+$/;
 const REGION_ID = /^[a-z]{2}-[a-z0-9-]+$/;
 const CATS = ["free", "paid", "conditional", "unknown"];
-const SHOW = ["name", "floor", "landmark", "charge", "payment", "hours", "hoursText", "wheelchair", "changing_table", "until"];
+const SHOW = [
+  "name",
+  "floor",
+  "landmark",
+  "charge",
+  "payment",
+  "hours",
+  "hoursText",
+  "wheelchair",
+  "changing_table",
+  "until",
+];
 
 const isRecord = (v) => typeof v === "object" && v !== null && !Array.isArray(v);
 const isNum = (v) => typeof v === "number" && Number.isFinite(v);
@@ -77,10 +88,17 @@ export async function startPointsServer({ port = 0 } = {}) {
   }
 
   function acceptPoint(body) {
-    const ok = isRecord(body) && typeof body.id === "string" && body.id.startsWith("user-")
-      && typeof body.region === "string" && REGION_ID.test(body.region)
-      && isNum(body.lat) && isNum(body.lon) && Math.abs(body.lat) <= 90 && Math.abs(body.lon) <= 180
-      && CATS.includes(body.cat);
+    const ok =
+      isRecord(body) &&
+      typeof body.id === "string" &&
+      body.id.startsWith("user-") &&
+      typeof body.region === "string" &&
+      REGION_ID.test(body.region) &&
+      isNum(body.lat) &&
+      isNum(body.lon) &&
+      Math.abs(body.lat) <= 90 &&
+      Math.abs(body.lon) <= 180 &&
+      CATS.includes(body.cat);
     if (!ok) return [400, { ok: false, error: "coords" }];
     const id = `new-${nextId++}`;
     const item = { id, lat: body.lat, lon: body.lon, cat: body.cat, added: new Date().toISOString().slice(0, 10) };
@@ -95,8 +113,11 @@ export async function startPointsServer({ port = 0 } = {}) {
   function reportReply(body) {
     if (!isRecord(body) || typeof body.p !== "string") return [400, { ok: false, error: "bad_request" }];
     if ("region" in body) {
-      const ok = typeof body.region === "string" && REGION_ID.test(body.region) && !body.p.startsWith("new-")
-        && (body.why === "gone" || body.why === "wrong");
+      const ok =
+        typeof body.region === "string" &&
+        REGION_ID.test(body.region) &&
+        !body.p.startsWith("new-") &&
+        (body.why === "gone" || body.why === "wrong");
       return ok ? [200, { ok: true, hidden: false, queued: true }] : [400, { ok: false, error: "bad_request" }];
     }
     const ok = NEW_ID.test(body.p) && ["gone", "wrong", "spam"].includes(body.why);
@@ -109,10 +130,17 @@ export async function startPointsServer({ port = 0 } = {}) {
   }
 
   function markReply(body) {
-    const ok = isRecord(body) && typeof body.i === "string" && /^[0-9a-f]{32}$/.test(body.i)
-      && Array.isArray(body.marks) && body.marks.length >= 1 && body.marks.length <= 50;
+    const ok =
+      isRecord(body) &&
+      typeof body.i === "string" &&
+      /^[0-9a-f]{32}$/.test(body.i) &&
+      Array.isArray(body.marks) &&
+      body.marks.length >= 1 &&
+      body.marks.length <= 50;
     if (!ok) return [400, { ok: false, error: "bad_request" }];
-    const results = body.marks.map((m) => (isRecord(m) && typeof m.p === "string" && isNum(m.lat) && isNum(m.lon) ? "ok" : "bad"));
+    const results = body.marks.map((m) =>
+      isRecord(m) && typeof m.p === "string" && isNum(m.lat) && isNum(m.lon) ? "ok" : "bad",
+    );
     counted.set(body.i, (counted.get(body.i) ?? 0) + results.filter((r) => r === "ok").length);
     return [200, { ok: true, results }];
   }
@@ -125,9 +153,13 @@ export async function startPointsServer({ port = 0 } = {}) {
   }
 
   const ROUTES = {
-    "/api/point.php": pointReply, "/api/report.php": reportReply, "/api/venue.php": venueReply,
-    "/api/mark.php": markReply, "/api/forget.php": forgetReply,
-    "/api/participant.php": progress.participantReply, "/api/xp.php": progress.xpReply,
+    "/api/point.php": pointReply,
+    "/api/report.php": reportReply,
+    "/api/venue.php": venueReply,
+    "/api/mark.php": markReply,
+    "/api/forget.php": forgetReply,
+    "/api/participant.php": progress.participantReply,
+    "/api/xp.php": progress.xpReply,
   };
 
   const server = createServer((req, res) => {

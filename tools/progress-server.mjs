@@ -14,7 +14,13 @@ const XP_OF = { added: 20, download: 3, route: 1 };
 const COUNTER_OF = { added: "pointsAdded", download: "regionsDownloaded", route: "routesCompleted" };
 const HISTORY_OF = { added: "added", download: "downloads", route: "routes" };
 /** @type {Array<[string, number]>} */
-const RANKS = [["newcomer", 0], ["scout", 50], ["keeper", 200], ["cartographer", 500], ["master", 1500]];
+const RANKS = [
+  ["newcomer", 0],
+  ["scout", 50],
+  ["keeper", 200],
+  ["cartographer", 500],
+  ["master", 1500],
+];
 const PILOT_RANKS = [
   { id: "passerby", label_ru: "Прохожий", minimum_drops: 0 },
   { id: "local_expert", label_ru: "Местный знаток", minimum_drops: 100 },
@@ -27,7 +33,10 @@ const hex = (bytes) => randomBytes(bytes).toString("hex");
 const copy = (v) => JSON.parse(JSON.stringify(v));
 
 /** The invite code of a device token, as the pilot's organiser sees it. */
-export const inviteCode = (token) => createHash("sha256").update(INVITE_PREFIX + token, "utf8").digest("hex");
+export const inviteCode = (token) =>
+  createHash("sha256")
+    .update(INVITE_PREFIX + token, "utf8")
+    .digest("hex");
 
 function bearer(headers) {
   const m = BEARER.exec(String(headers.authorization ?? ""));
@@ -43,7 +52,14 @@ function rankId(xp) {
 function emptyState() {
   return {
     version: 1,
-    counters: { pointsViewed: 0, pointsAdded: 0, pointsConfirmed: 0, pointsCorrected: 0, regionsDownloaded: 0, routesCompleted: 0 },
+    counters: {
+      pointsViewed: 0,
+      pointsAdded: 0,
+      pointsConfirmed: 0,
+      pointsCorrected: 0,
+      regionsDownloaded: 0,
+      routesCompleted: 0,
+    },
     visitedRegions: [],
     rank: { id: "newcomer", xp: 0 },
     pendingEvents: [],
@@ -63,7 +79,8 @@ function readSnapshot(text) {
   if (v.version === 1 && isRecord(v.counters) && isRecord(v.rank) && isRecord(v.history)) return copy(v);
   if (v.version !== 0) return null;
   const out = emptyState();
-  if (isRecord(v.counters)) for (const k of Object.keys(out.counters)) if (Number.isInteger(v.counters[k])) out.counters[k] = v.counters[k];
+  if (isRecord(v.counters))
+    for (const k of Object.keys(out.counters)) if (Number.isInteger(v.counters[k])) out.counters[k] = v.counters[k];
   const xp = isRecord(v.rank) ? v.rank.xp : v.xp;
   out.rank = { id: rankId(Number.isInteger(xp) ? xp : 0), xp: Number.isInteger(xp) ? xp : 0 };
   if (Array.isArray(v.visitedRegions)) out.visitedRegions = v.visitedRegions.filter((r) => typeof r === "string");
@@ -115,11 +132,22 @@ export function createProgressStandin() {
     if (body.action === "enroll") {
       if (!settings.enrollmentOpen) return [403, { ok: false, error: "enrollment_closed" }];
       const fields = ["opt_in", "terms_accepted", "privacy_consent"];
-      if (!fields.every((f) => body[f] === true) || typeof body.terms_version !== "string"
-        || typeof body.consent_version !== "string") {
+      if (
+        !fields.every((f) => body[f] === true) ||
+        typeof body.terms_version !== "string" ||
+        typeof body.consent_version !== "string"
+      ) {
         return [400, { ok: false, error: "consent_required" }];
       }
-      const entry = p ?? { id: hex(16), status: "active", drops: 0, approved: 0, pending: [], history: [], ops: new Map() };
+      const entry = p ?? {
+        id: hex(16),
+        status: "active",
+        drops: 0,
+        approved: 0,
+        pending: [],
+        history: [],
+        ops: new Map(),
+      };
       entry.status = "active";
       participants.set(token, entry);
       return [200, { ok: true, participant: participantOf(entry), progress: pilotProgress(entry) }];
@@ -128,7 +156,10 @@ export function createProgressStandin() {
     if (!p) return [401, { ok: false, error: "token_unknown" }];
     switch (body.action) {
       case "status":
-        return [200, { ok: true, participant: participantOf(p), progress: p.status === "active" ? pilotProgress(p) : null }];
+        return [
+          200,
+          { ok: true, participant: participantOf(p), progress: p.status === "active" ? pilotProgress(p) : null },
+        ];
       case "revoke":
         p.status = "revoked";
         return [200, { ok: true, participant: participantOf(p) }];
@@ -136,7 +167,17 @@ export function createProgressStandin() {
         participants.delete(token);
         return [200, { ok: true }];
       case "export":
-        return [200, { ok: true, export: { participant: participantOf(p), progress: pilotProgress(p), exported_at: Math.floor(Date.now() / 1000) } }];
+        return [
+          200,
+          {
+            ok: true,
+            export: {
+              participant: participantOf(p),
+              progress: pilotProgress(p),
+              exported_at: Math.floor(Date.now() / 1000),
+            },
+          },
+        ];
       default:
         return [400, { ok: false, error: "unknown_action" }];
     }
@@ -169,8 +210,14 @@ export function createProgressStandin() {
 
   function newProfile(email) {
     const p = {
-      id: `p-${hex(8)}`, email, revision: 0, state: emptyState(), baseline: "", archives: [],
-      events: new Set(), ops: new Map(),
+      id: `p-${hex(8)}`,
+      email,
+      revision: 0,
+      state: emptyState(),
+      baseline: "",
+      archives: [],
+      events: new Set(),
+      ops: new Map(),
     };
     profiles.set(p.id, p);
     return p;
@@ -180,8 +227,14 @@ export function createProgressStandin() {
 
   function xpReply(p, extra = {}) {
     return {
-      ok: true, ...extra, profile_id: p.id, revision: p.revision, state: copy(p.state), xp: p.state.rank.xp,
-      baseline: p.baseline, archives: p.archives.map((a) => ({ id: a.id, state: copy(a.state) })),
+      ok: true,
+      ...extra,
+      profile_id: p.id,
+      revision: p.revision,
+      state: copy(p.state),
+      xp: p.state.rank.xp,
+      baseline: p.baseline,
+      archives: p.archives.map((a) => ({ id: a.id, state: copy(a.state) })),
     };
   }
 
@@ -193,7 +246,8 @@ export function createProgressStandin() {
     if (list.includes(ev.subject_id)) return false;
     list.push(ev.subject_id);
     p.state.counters[COUNTER_OF[ev.kind]] += 1;
-    if (ev.kind === "download" && !p.state.visitedRegions.includes(ev.subject_id)) p.state.visitedRegions.push(ev.subject_id);
+    if (ev.kind === "download" && !p.state.visitedRegions.includes(ev.subject_id))
+      p.state.visitedRegions.push(ev.subject_id);
     const xp = p.state.rank.xp + XP_OF[ev.kind];
     p.state.rank = { id: rankId(xp), xp };
     return true;
@@ -275,7 +329,17 @@ export function createProgressStandin() {
         });
       }
       case "export":
-        return [200, { ok: true, profile_id: p.id, email: p.email, revision: p.revision, state: copy(p.state), archives: p.archives.map((x) => copy(x.state)) }];
+        return [
+          200,
+          {
+            ok: true,
+            profile_id: p.id,
+            email: p.email,
+            revision: p.revision,
+            state: copy(p.state),
+            archives: p.archives.map((x) => copy(x.state)),
+          },
+        ];
       case "revoke_sessions":
         for (const [t, id] of sessions) if (id === p.id && t !== token) sessions.delete(t);
         return [200, { ok: true }];
@@ -315,7 +379,16 @@ export function createProgressStandin() {
     xpReply: xpAction,
     profile(id) {
       const p = profiles.get(id);
-      return p ? { id: p.id, email: p.email, revision: p.revision, state: copy(p.state), baseline: p.baseline, archives: p.archives.length } : null;
+      return p
+        ? {
+            id: p.id,
+            email: p.email,
+            revision: p.revision,
+            state: copy(p.state),
+            baseline: p.baseline,
+            archives: p.archives.length,
+          }
+        : null;
     },
     /** Sets a profile's revision, which may only grow. */
     bumpRevision(id, to) {

@@ -60,7 +60,11 @@ function sendFile(req, res, file, extraHeaders) {
       res.writeHead(416, { ...headers, "Content-Range": `bytes */${size}` });
       return res.end();
     }
-    res.writeHead(206, { ...headers, "Content-Range": `bytes ${start}-${end}/${size}`, "Content-Length": end - start + 1 });
+    res.writeHead(206, {
+      ...headers,
+      "Content-Range": `bytes ${start}-${end}/${size}`,
+      "Content-Length": end - start + 1,
+    });
     if (req.method === "HEAD") return res.end();
     return createReadStream(file, { start, end }).pipe(res);
   }
@@ -148,7 +152,18 @@ export async function startServers({
     dataUrl: `http://127.0.0.1:${dp}`,
     appPort: ap,
     dataPort: dp,
-    close: () => Promise.all([app, data].map((s) => /** @type {Promise<void>} */ (new Promise((ok) => { s.closeAllConnections?.(); s.close(() => ok()); })))),
+    close: () =>
+      Promise.all(
+        [app, data].map(
+          (s) =>
+            /** @type {Promise<void>} */ (
+              new Promise((ok) => {
+                s.closeAllConnections?.();
+                s.close(() => ok());
+              })
+            ),
+        ),
+      ),
   };
 }
 

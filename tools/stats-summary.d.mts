@@ -1,5 +1,8 @@
 // Types of the statistics summary writer (tools/stats-summary.mjs).
-export function summarize(dataDir: string, opts?: { built?: string }): {
+export function summarize(
+  dataDir: string,
+  opts?: { built?: string },
+): {
   totals: Record<string, number>;
   categories: Record<string, number>;
   fields: Record<string, number>;

@@ -58,10 +58,23 @@ function countryNames(code) {
 
 /** The summary of a data folder (the layout the data server serves). */
 export function summarize(dataDir, { built = new Date().toISOString().slice(0, 10) } = {}) {
-  const regions = readJsonFiles(join(dataDir, "data/regions")).filter((r) => typeof r.region === "string" && Array.isArray(r.points));
+  const regions = readJsonFiles(join(dataDir, "data/regions")).filter(
+    (r) => typeof r.region === "string" && Array.isArray(r.points),
+  );
   const services = readJsonFiles(join(dataDir, "data/services"));
   const curated = readJsonFiles(join(dataDir, "data/own"));
-  const totals = { points: 0, regions: 0, highways: 0, countries: 0, services: 0, temporary: 0, curated_regions: curated.length, hidden_regions: 0, home_regions: 0, home_points: 0 };
+  const totals = {
+    points: 0,
+    regions: 0,
+    highways: 0,
+    countries: 0,
+    services: 0,
+    temporary: 0,
+    curated_regions: curated.length,
+    hidden_regions: 0,
+    home_regions: 0,
+    home_points: 0,
+  };
   const categories = Object.fromEntries(CATEGORIES.map((c) => [c, 0]));
   const fields = Object.fromEntries(FIELDS.map((f) => [f, 0]));
   const byCountry = new Map();
@@ -98,7 +111,15 @@ export function summarize(dataDir, { built = new Date().toISOString().slice(0, 1
   const countries = [...byCountry]
     .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
     .map(([code, points]) => ({ points, ...countryNames(code) }));
-  return { totals, categories, fields, services_by_kind: servicesByKind, countries, data_updated: updated || undefined, built };
+  return {
+    totals,
+    categories,
+    fields,
+    services_by_kind: servicesByKind,
+    countries,
+    data_updated: updated || undefined,
+    built,
+  };
 }
 
 /** Writes the summary of `dataDir` to `outFile`. */

@@ -269,7 +269,10 @@ function* gridSteps(g: WalkGraphBase, ebox: Int32Array): Steps<Map<number, Uint3
   let k = 0;
   for (let e = 0; e < m; e++) {
     if (e % PASS_ROUNDS === PASS_ROUNDS - 1) yield;
-    const r0 = span[4 * e], r1 = span[4 * e + 1], c0 = span[4 * e + 2], c1 = span[4 * e + 3];
+    const r0 = span[4 * e],
+      r1 = span[4 * e + 1],
+      c0 = span[4 * e + 2],
+      c1 = span[4 * e + 3];
     for (let r = r0; r <= r1; r++) {
       for (let c = c0; c <= c1; c++) {
         const key = cellKey(r, c);

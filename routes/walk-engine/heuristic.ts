@@ -43,7 +43,7 @@ function extentOf(g: WalkGraphBase): Extent {
 export function flatBound(g: WalkGraphBase, goal: LatLon, factor: number, speed: number): (x: number) => number {
   const { lat, lon } = g;
   const ext = extentOf(g);
-  const reach = Math.max(ext.maxLat, Math.abs(goal.lat)) + ((ext.maxLen / factor + GOAL_SPAN_M) / (2 * EARTH_R)) / RAD;
+  const reach = Math.max(ext.maxLat, Math.abs(goal.lat)) + (ext.maxLen / factor + GOAL_SPAN_M) / (2 * EARTH_R) / RAD;
   const ky = (M_PER_MICRO * factor) / speed;
   const kx = reach >= 90 ? 0 : ky * Math.cos(reach * RAD);
   const glat = goal.lat * MICRO;

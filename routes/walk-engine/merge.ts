@@ -42,7 +42,16 @@ class EdgeStore {
     this.shapeOff = new Uint32Array(edges + 1);
     this.shape = new Int32Array(shapeValues);
   }
-  add(a: number, c: number, len: number, flags: number, name: number, inner: ArrayLike<number>, from: number, to: number): void {
+  add(
+    a: number,
+    c: number,
+    len: number,
+    flags: number,
+    name: number,
+    inner: ArrayLike<number>,
+    from: number,
+    to: number,
+  ): void {
     if (this.count === this.eu.length) this.grow();
     const e = this.count++;
     this.eu[e] = a;
@@ -139,7 +148,16 @@ export function* mergeSteps(parts: WalkGraph[]): Steps<WalkGraph> {
   }
   const out = new EdgeStore(edges + 2 * cutTable.size, shapeValues);
   const keys = new Set<string>();
-  const add = (a: number, c: number, len: number, flags: number, name: number, src: ArrayLike<number>, from: number, to: number) => {
+  const add = (
+    a: number,
+    c: number,
+    len: number,
+    flags: number,
+    name: number,
+    src: ArrayLike<number>,
+    from: number,
+    to: number,
+  ) => {
     if (shared[a] && shared[c]) {
       const ends = flags & FLAGS.ONEWAY || a < c ? a + ">" + c : c + ">" + a;
       const key = ends + ":" + Math.round(len * 2) + ":" + flags;
@@ -226,15 +244,35 @@ export function* mergeSteps(parts: WalkGraph[]): Steps<WalkGraph> {
   return yield* prepareSteps(g);
 }
 
-type AddEdge = (a: number, c: number, len: number, flags: number, name: number, src: ArrayLike<number>, from: number, to: number) => void;
+type AddEdge = (
+  a: number,
+  c: number,
+  len: number,
+  flags: number,
+  name: number,
+  src: ArrayLike<number>,
+  from: number,
+  to: number,
+) => void;
 
 /** Splits edge e of part p at the given inner points (shape offsets), which are nodes of the merged graph now. */
-function splitAtCuts(p: WalkGraphBase, e: number, a: number, c: number, name: number, cuts: number[], table: Map<string, number>, add: AddEdge): void {
+function splitAtCuts(
+  p: WalkGraphBase,
+  e: number,
+  a: number,
+  c: number,
+  name: number,
+  cuts: number[],
+  table: Map<string, number>,
+  add: AddEdge,
+): void {
   const s0 = p.shapeOff[e];
   const s1 = p.shapeOff[e + 1];
   // Polyline points: index 0 is eu, 1 … inner are the shape points, the last is ev.
-  const ptLat = (k: number) => (k === 0 ? p.lat[p.eu[e]] : k === (s1 - s0) / 2 + 1 ? p.lat[p.ev[e]] : p.shape[s0 + 2 * (k - 1)]) / MICRO;
-  const ptLon = (k: number) => (k === 0 ? p.lon[p.eu[e]] : k === (s1 - s0) / 2 + 1 ? p.lon[p.ev[e]] : p.shape[s0 + 2 * (k - 1) + 1]) / MICRO;
+  const ptLat = (k: number) =>
+    (k === 0 ? p.lat[p.eu[e]] : k === (s1 - s0) / 2 + 1 ? p.lat[p.ev[e]] : p.shape[s0 + 2 * (k - 1)]) / MICRO;
+  const ptLon = (k: number) =>
+    (k === 0 ? p.lon[p.eu[e]] : k === (s1 - s0) / 2 + 1 ? p.lon[p.ev[e]] : p.shape[s0 + 2 * (k - 1) + 1]) / MICRO;
   const last = (s1 - s0) / 2 + 1;
   const seg: number[] = [];
   let sum = 0;
@@ -249,7 +287,8 @@ function splitAtCuts(p: WalkGraphBase, e: number, a: number, c: number, name: nu
   let fromPt = 0;
   const stops = cuts.map((off) => (off - s0) / 2 + 1).concat([last]);
   for (const toPt of stops) {
-    const toNode = toPt === last ? c : table.get(coordKey(p.shape[s0 + 2 * (toPt - 1)], p.shape[s0 + 2 * (toPt - 1) + 1]))!;
+    const toNode =
+      toPt === last ? c : table.get(coordKey(p.shape[s0 + 2 * (toPt - 1)], p.shape[s0 + 2 * (toPt - 1) + 1]))!;
     let len = 0;
     for (let k = fromPt; k < toPt; k++) len += seg[k];
     // Inner points strictly between the two ends: polyline points fromPt + 1 … toPt − 1.

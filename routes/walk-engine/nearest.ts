@@ -21,7 +21,12 @@ interface TargetEntry {
 }
 
 /** The nearest search, step-wise: pauses after every SLICE settled nodes. */
-export function* nearestSteps(g: WalkGraph, from: { lat: number; lon: number; acc?: number | null }, targets: NearTarget[], opts?: NearestOptions | null): Steps<NearestResult> {
+export function* nearestSteps(
+  g: WalkGraph,
+  from: { lat: number; lon: number; acc?: number | null },
+  targets: NearTarget[],
+  opts?: NearestOptions | null,
+): Steps<NearestResult> {
   const k = opts?.k || 3;
   const profile = profileOf(opts?.profile);
   const walk = PROFILES.walk;
@@ -121,11 +126,23 @@ export function* nearestSteps(g: WalkGraph, from: { lat: number; lon: number; ac
     .filter((x): x is { f: Found; i: number } => !!x.f)
     .sort((a, b) => a.f.cost - b.f.cost || a.f.order - b.f.order)
     .slice(0, k)
-    .forEach(({ f, i }) => ranked.push({ id: targets[i].id, cost: Math.round(f.cost), lengthM: Math.round(f.len), timeS: Math.round(f.time) }));
+    .forEach(({ f, i }) =>
+      ranked.push({
+        id: targets[i].id,
+        cost: Math.round(f.cost),
+        lengthM: Math.round(f.len),
+        timeS: Math.round(f.time),
+      }),
+    );
   return { status: ranked.length > 0 ? "OK" : "NO_PATH_IN_DATA", ranked, unsnapped };
 }
 
 /** The nearest search run to its end. */
-export function nearestByWalk(g: WalkGraph, from: { lat: number; lon: number; acc?: number | null }, targets: NearTarget[], opts?: NearestOptions | null): NearestResult {
+export function nearestByWalk(
+  g: WalkGraph,
+  from: { lat: number; lon: number; acc?: number | null },
+  targets: NearTarget[],
+  opts?: NearestOptions | null,
+): NearestResult {
   return drain(nearestSteps(g, from, targets, opts));
 }

@@ -2,7 +2,16 @@
 import { PROFILES } from "./costs";
 import { dist, inBox } from "./graph";
 import { drain, routeSteps } from "./search";
-import type { LatLon, RestroomLeg, RestroomOptions, RestroomPlan, RestroomPoint, RestroomStop, Steps, WalkGraph } from "./types";
+import type {
+  LatLon,
+  RestroomLeg,
+  RestroomOptions,
+  RestroomPlan,
+  RestroomPoint,
+  RestroomStop,
+  Steps,
+  WalkGraph,
+} from "./types";
 
 export const RESTROOM_LIMITS = Object.freeze({
   catalogue: 25000,
@@ -24,7 +33,14 @@ const ROUND_THE_CLOCK = new Set(["24/7", "00:00-24:00", "Mo-Su 00:00-24:00"]);
 export function restroomPosition(p: unknown): p is LatLon {
   if (!p || typeof p !== "object") return false;
   const { lat, lon } = p as { lat?: unknown; lon?: unknown };
-  return typeof lat === "number" && typeof lon === "number" && Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+  return (
+    typeof lat === "number" &&
+    typeof lon === "number" &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lon) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lon) <= 180
+  );
 }
 
 function roundTheClock(hours: unknown): boolean {
@@ -32,17 +48,26 @@ function roundTheClock(hours: unknown): boolean {
 }
 
 /** The planner, step-wise: pauses before every 256th catalogue point and before each leg's search. */
-export function* restroomSteps(g: WalkGraph, points: RestroomPoint[], from: LatLon, to: LatLon, opts?: RestroomOptions | null): Steps<RestroomPlan> {
+export function* restroomSteps(
+  g: WalkGraph,
+  points: RestroomPoint[],
+  from: LatLon,
+  to: LatLon,
+  opts?: RestroomOptions | null,
+): Steps<RestroomPlan> {
   if (!restroomPosition(from) || !restroomPosition(to)) throw new Error("Нужны координаты начала и конца");
   const maxM = opts?.maxM ?? 500;
-  if (!Number.isInteger(maxM) || maxM < 1 || maxM > 5000) throw new Error("Предел участка должен быть целым числом от 1 до 5000 м");
+  if (!Number.isInteger(maxM) || maxM < 1 || maxM > 5000)
+    throw new Error("Предел участка должен быть целым числом от 1 до 5000 м");
   const profile = opts?.profile ?? "walk";
   if (typeof profile !== "string" || !Object.hasOwn(PROFILES, profile)) throw new Error("Неизвестный профиль ходьбы");
   const box = g?.head?.bbox;
-  if (!Array.isArray(box) || box.length !== 4 || !Array.isArray(points)) throw new Error("Нужны пешеходный граф и каталог точек");
+  if (!Array.isArray(box) || box.length !== 4 || !Array.isArray(points))
+    throw new Error("Нужны пешеходный граф и каталог точек");
   const plan = { maxM, profile, dataDate: typeof g.head.built === "string" ? g.head.built : null };
   const L = RESTROOM_LIMITS;
-  if (g.n > L.nodes || g.m > L.edges || (Array.isArray(g.head.boxes) && g.head.boxes.length > 1)) return { status: "LIMIT", ...plan, reason: "PACK" };
+  if (g.n > L.nodes || g.m > L.edges || (Array.isArray(g.head.boxes) && g.head.boxes.length > 1))
+    return { status: "LIMIT", ...plan, reason: "PACK" };
   if (points.length > L.catalogue) return { status: "LIMIT", ...plan, reason: "CATALOGUE" };
   if (!inBox(box, from.lat, from.lon) || !inBox(box, to.lat, to.lon)) return { status: "NO_DATA", ...plan };
 
@@ -82,7 +107,12 @@ export function* restroomSteps(g: WalkGraph, points: RestroomPoint[], from: LatL
       if (dist(at[u].lat, at[u].lon, at[v].lat, at[v].lon) > maxM + STRAIGHT_SLACK_M) continue;
       if (++attempts > L.attempts) return { status: "LIMIT", ...plan, reason: "ATTEMPTS", eligibleStops };
       yield;
-      const r = yield* routeSteps(g, { lat: at[u].lat, lon: at[u].lon, manual: true }, { lat: at[v].lat, lon: at[v].lon }, { profile, instructions: false });
+      const r = yield* routeSteps(
+        g,
+        { lat: at[u].lat, lon: at[u].lon, manual: true },
+        { lat: at[v].lat, lon: at[v].lon },
+        { profile, instructions: false },
+      );
       if (r.status !== "OK" || !Number.isFinite(r.totalM) || r.totalM > maxM) continue;
       if (far[u] + r.totalM < far[v]) {
         far[v] = far[u] + r.totalM;
@@ -111,6 +141,12 @@ export function* restroomSteps(g: WalkGraph, points: RestroomPoint[], from: LatL
 }
 
 /** The planner run to its end. */
-export function planRestroomRoute(g: WalkGraph, points: RestroomPoint[], from: LatLon, to: LatLon, opts?: RestroomOptions | null): RestroomPlan {
+export function planRestroomRoute(
+  g: WalkGraph,
+  points: RestroomPoint[],
+  from: LatLon,
+  to: LatLon,
+  opts?: RestroomOptions | null,
+): RestroomPlan {
   return drain(restroomSteps(g, points, from, to, opts));
 }

@@ -99,7 +99,12 @@ export function unwind(g: WalkGraph, pred: Int32Array, bestNode: number, startSe
 }
 
 /** The walk along one edge from the start's foot to the goal's foot. */
-export function directResult(g: WalkGraphBase, s: SnapRecord, t: SnapRecord, len: number): { line: NamedLine; length: number; time: number } {
+export function directResult(
+  g: WalkGraphBase,
+  s: SnapRecord,
+  t: SnapRecord,
+  len: number,
+): { line: NamedLine; length: number; time: number } {
   const name = g.ename[s.e];
   const line: NamedLine = { xy: [s.lat, s.lon], names: [name] };
   if (t.seg > s.seg) addPoints(g, line, s.e, s.seg + 1, t.seg, name);
@@ -157,7 +162,8 @@ export function instructions(pts: Pt[], names: (string | null)[]): TurnStep[] {
   }
   const length = (i: number) => arc(phi[i], phi[i + 1], cos[i], cos[i + 1], pts[i][1], pts[i + 1][1]);
   // A piece under 8 m makes no turn at either end, so its bearing is never needed.
-  const heading = (i: number, len: number) => (len >= 8 ? bearingOf(cos[i], sin[i], cos[i + 1], sin[i + 1], (pts[i + 1][1] - pts[i][1]) * RAD) : 0);
+  const heading = (i: number, len: number) =>
+    len >= 8 ? bearingOf(cos[i], sin[i], cos[i + 1], sin[i + 1], (pts[i + 1][1] - pts[i][1]) * RAD) : 0;
   let run = 0;
   // The piece after point i is the piece before point i + 1: each length and bearing is taken once.
   let before = length(0);

@@ -38,8 +38,10 @@ export function seedsFrom(g: WalkGraphBase, snaps: SnapRecord[], profile: Profil
     const toU = g.elen[e] * s.frac;
     const toV = g.elen[e] - toU;
     const off = (s.d / profile.speed) * OFFROAD_PENALTY;
-    if (passable(flags, !startSide, profile)) seeds.push({ node: g.eu[e], cost: off + edgeCost(toU, part, profile), len: toU, snap: s, part: "u" });
-    if (passable(flags, startSide, profile)) seeds.push({ node: g.ev[e], cost: off + edgeCost(toV, part, profile), len: toV, snap: s, part: "v" });
+    if (passable(flags, !startSide, profile))
+      seeds.push({ node: g.eu[e], cost: off + edgeCost(toU, part, profile), len: toU, snap: s, part: "u" });
+    if (passable(flags, startSide, profile))
+      seeds.push({ node: g.ev[e], cost: off + edgeCost(toV, part, profile), len: toV, snap: s, part: "v" });
   }
   return seeds;
 }
@@ -52,16 +54,29 @@ export interface DirectWalk {
 }
 
 /** Cost of walking along a single edge from a start foot to a goal foot, or null when not allowed. */
-export function oneEdgeWalk(g: WalkGraphBase, s: SnapRecord, t: SnapRecord, profile: Profile): { cost: number; len: number } | null {
+export function oneEdgeWalk(
+  g: WalkGraphBase,
+  s: SnapRecord,
+  t: SnapRecord,
+  profile: Profile,
+): { cost: number; len: number } | null {
   const e = s.e;
   const flags = g.eflag[e];
   if (!passable(flags, t.frac >= s.frac, profile)) return null;
   const len = Math.abs(t.frac - s.frac) * g.elen[e];
-  return { cost: ((s.d + t.d) / profile.speed) * OFFROAD_PENALTY + edgeCost(len, flags & ~FLAGS.CROSSING, profile), len };
+  return {
+    cost: ((s.d + t.d) / profile.speed) * OFFROAD_PENALTY + edgeCost(len, flags & ~FLAGS.CROSSING, profile),
+    len,
+  };
 }
 
 /** The cheapest walk along one edge shared by a start seed and a goal seed. */
-export function directSameEdge(g: WalkGraphBase, startSeeds: Seed[], goalSeeds: Seed[], profile: Profile): DirectWalk | null {
+export function directSameEdge(
+  g: WalkGraphBase,
+  startSeeds: Seed[],
+  goalSeeds: Seed[],
+  profile: Profile,
+): DirectWalk | null {
   let best: DirectWalk | null = null;
   for (const a of startSeeds) {
     for (const b of goalSeeds) {
@@ -163,7 +178,17 @@ export function* astar(
       }
     }
   }
-  return { best, bestNode, pred, cost, workspace, settled, touchedCut, goalTable, direct: bestNode < 0 ? direct : null };
+  return {
+    best,
+    bestNode,
+    pred,
+    cost,
+    workspace,
+    settled,
+    touchedCut,
+    goalTable,
+    direct: bestNode < 0 ? direct : null,
+  };
 }
 
 /** Whether the goal's part of the network reaches a pack border (or is too large to be an island). */
@@ -194,7 +219,12 @@ export function goalReachesCut(g: WalkGraph, goalSeeds: Seed[]): boolean {
 }
 
 /** The route search, step-wise: pauses after every SLICE settled nodes. */
-export function* routeSteps(g: WalkGraph, from: WalkStart | null | undefined, to: LatLon | null | undefined, opts?: RouteOptions | null): Steps<WalkRouteResult> {
+export function* routeSteps(
+  g: WalkGraph,
+  from: WalkStart | null | undefined,
+  to: LatLon | null | undefined,
+  opts?: RouteOptions | null,
+): Steps<WalkRouteResult> {
   const profile = profileOf(opts?.profile);
   if (!from || from.lat == null) return { status: "NEED_START" };
   const warnings: RouteWarning[] = [];
@@ -262,6 +292,11 @@ export function* routeSteps(g: WalkGraph, from: WalkStart | null | undefined, to
 }
 
 /** The route search run to its end. */
-export function route(g: WalkGraph, from: WalkStart | null | undefined, to: LatLon | null | undefined, opts?: RouteOptions | null): WalkRouteResult {
+export function route(
+  g: WalkGraph,
+  from: WalkStart | null | undefined,
+  to: LatLon | null | undefined,
+  opts?: RouteOptions | null,
+): WalkRouteResult {
   return drain(routeSteps(g, from, to, opts));
 }

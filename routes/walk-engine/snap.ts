@@ -33,7 +33,14 @@ export function footParam(ax: number, ay: number, dx: number, dy: number): numbe
 }
 
 /** Projects a point onto edge e in the local flat measure (kx, ky metres per degree). */
-export function projectOnEdge(g: WalkGraphBase, e: number, lat: number, lon: number, kx: number, ky: number): SnapRecord {
+export function projectOnEdge(
+  g: WalkGraphBase,
+  e: number,
+  lat: number,
+  lon: number,
+  kx: number,
+  ky: number,
+): SnapRecord {
   const shape = g.shape;
   const s0 = g.shapeOff[e];
   const s1 = g.shapeOff[e + 1];

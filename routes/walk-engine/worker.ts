@@ -4,7 +4,17 @@ import { mergeSteps } from "./merge";
 import { nearestSteps } from "./nearest";
 import { restroomSteps } from "./restroom";
 import { routeSteps } from "./search";
-import type { LatLon, NearTarget, NearestOptions, RestroomOptions, RestroomPoint, RouteOptions, Steps, WalkGraph, WalkStart } from "./types";
+import type {
+  LatLon,
+  NearTarget,
+  NearestOptions,
+  RestroomOptions,
+  RestroomPoint,
+  RouteOptions,
+  Steps,
+  WalkGraph,
+  WalkStart,
+} from "./types";
 
 /** Least running time of one slice before other messages are let in. */
 export const SLICE_MS = 25;

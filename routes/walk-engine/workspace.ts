@@ -19,7 +19,14 @@ const KEEP = 2;
 const LAST_STAMP = 0xfffffff0;
 
 function fresh(n: number): Workspace {
-  return { cost: new Float64Array(n), pred: new Int32Array(n), mark: new Uint32Array(n), goal: new Uint32Array(n), stamp: 0, heap: new Heap() };
+  return {
+    cost: new Float64Array(n),
+    pred: new Int32Array(n),
+    mark: new Uint32Array(n),
+    goal: new Uint32Array(n),
+    stamp: 0,
+    heap: new Heap(),
+  };
 }
 
 /** A workspace for a graph of n nodes, with no node reached and an empty heap. */

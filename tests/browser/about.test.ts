@@ -19,7 +19,11 @@ describe("About dialog", () => {
     await page.click("#btn-about");
     await page.waitForSelector("#about.open");
     expect(await page.textContent("#about .about-ver")).toContain("Версия 0.9.12");
-    expect(await page.$$eval("#about-body a[target=_blank]", (as) => as.every((a) => /^https?:/.test((a as HTMLAnchorElement).href) && a.getAttribute("rel")!.includes("noopener")))).toBe(true);
+    expect(
+      await page.$$eval("#about-body a[target=_blank]", (as) =>
+        as.every((a) => /^https?:/.test((a as HTMLAnchorElement).href) && a.getAttribute("rel")!.includes("noopener")),
+      ),
+    ).toBe(true);
     await page.keyboard.press("Escape");
     await page.waitForSelector("#about:not(.open)", { state: "attached" });
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("btn-about");
@@ -43,7 +47,10 @@ describe("error log", () => {
       });
       void Promise.reject("отказ для журнала");
     });
-    await page.waitForFunction(() => globalThis.WC_OFFLINE!.readErrors().length >= 2 && (window as never as { __imgFailed?: boolean }).__imgFailed);
+    await page.waitForFunction(
+      () =>
+        globalThis.WC_OFFLINE!.readErrors().length >= 2 && (window as never as { __imgFailed?: boolean }).__imgFailed,
+    );
     await pageTurn(page);
     const list = await page.evaluate(() => globalThis.WC_OFFLINE!.readErrors());
     expect(list.map((e) => e.text).sort()).toEqual(["Uncaught Error: сбой для журнала", "отказ для журнала"]);
@@ -59,7 +66,8 @@ describe("a clean start and the About dialog's picture", () => {
     const failed: string[] = [];
     page.on("response", (r) => {
       // Data files are tried on the page's own origin first by design; everything else must exist.
-      if (r.status() >= 400 && r.url().startsWith(city.srv.appUrl) && !r.url().startsWith(city.srv.appUrl + "data/")) failed.push(r.status() + " " + r.url());
+      if (r.status() >= 400 && r.url().startsWith(city.srv.appUrl) && !r.url().startsWith(city.srv.appUrl + "data/"))
+        failed.push(r.status() + " " + r.url());
     });
     await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => !!document.querySelector("#about-region-date")?.textContent);
@@ -75,14 +83,19 @@ describe("a clean start and the About dialog's picture", () => {
 
   it("a build for a site address carries the code picture that About shows and saves", async () => {
     const settings = readSettings();
-    const site = await startServers({ dataDir: DEMO_DATA, settings: { legal: { ...settings.legal, siteUrl: "https://zarvinka.example/" } } });
+    const site = await startServers({
+      dataDir: DEMO_DATA,
+      settings: { legal: { ...settings.legal, siteUrl: "https://zarvinka.example/" } },
+    });
     try {
       const { page, context } = await openPage(city.browser);
       await page.goto(site.appUrl);
       await page.click("#btn-about");
       await page.waitForSelector("#about.open .qr-block img");
       await page.waitForFunction(() => (document.querySelector("#about .qr-block img") as HTMLImageElement).complete);
-      expect(await page.evaluate(() => (document.querySelector("#about .qr-block img") as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(
+        await page.evaluate(() => (document.querySelector("#about .qr-block img") as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
       const save = await page.getAttribute('#about-body a[download="zarvinka-qr.svg"]', "href");
       expect(save).toBe("icons/qr.svg");
       const svg = await page.evaluate(async () => (await fetch("icons/qr.svg")).text());

@@ -19,7 +19,13 @@ const city = demoCity();
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in globalThis))) await page.evaluate(AXE);
   return page.evaluate(async (rules) => {
-    const axe = (globalThis as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      globalThis as unknown as {
+        axe: {
+          run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const r = await axe.run(document, { runOnly: { type: "rule", values: rules }, resultTypes: ["violations"] });
     return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
   }, RULES);
@@ -28,30 +34,45 @@ async function violations(page: Page): Promise<string[]> {
 /** How each screen is reached from the loaded map; each ends on a state to check. */
 const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
   ["the map", async () => undefined],
-  ["the region picker", async (page) => {
-    await page.click("#region-button");
-    await page.waitForSelector("#region-panel:not([hidden]) .region-row");
-  }],
-  ["About", async (page) => {
-    await page.click("#btn-about");
-    await page.waitForSelector("#about.open");
-  }],
-  ["the nearby list", async (page) => {
-    await script(page, [HERE]);
-    await page.click("#btn-list");
-    await page.waitForSelector("#nearby.open .near-row");
-  }],
-  ["a toilet's card", async (page) => {
-    await script(page, [HERE]);
-    await page.click("#btn-list");
-    await page.click("#nearby-list .near-row");
-    await page.waitForSelector("#sheet.open #sheet-title");
-  }],
-  ["the nearest panel", async (page) => {
-    await script(page, [HERE]);
-    await page.click("#btn-nearest");
-    await page.waitForSelector("#urgent.open #urgent-go-main", { timeout: 30000 });
-  }],
+  [
+    "the region picker",
+    async (page) => {
+      await page.click("#region-button");
+      await page.waitForSelector("#region-panel:not([hidden]) .region-row");
+    },
+  ],
+  [
+    "About",
+    async (page) => {
+      await page.click("#btn-about");
+      await page.waitForSelector("#about.open");
+    },
+  ],
+  [
+    "the nearby list",
+    async (page) => {
+      await script(page, [HERE]);
+      await page.click("#btn-list");
+      await page.waitForSelector("#nearby.open .near-row");
+    },
+  ],
+  [
+    "a toilet's card",
+    async (page) => {
+      await script(page, [HERE]);
+      await page.click("#btn-list");
+      await page.click("#nearby-list .near-row");
+      await page.waitForSelector("#sheet.open #sheet-title");
+    },
+  ],
+  [
+    "the nearest panel",
+    async (page) => {
+      await script(page, [HERE]);
+      await page.click("#btn-nearest");
+      await page.waitForSelector("#urgent.open #urgent-go-main", { timeout: 30000 });
+    },
+  ],
 ];
 
 describe.each(["light", "dark"] as const)("in %s", (scheme) => {
@@ -60,7 +81,9 @@ describe.each(["light", "dark"] as const)("in %s", (scheme) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto(city.srv.appUrl);
-    await page.waitForFunction(() => WC_REGION_STATE.points.length > 0 && /\d/.test(document.getElementById("counter-text")!.textContent || ""));
+    await page.waitForFunction(
+      () => WC_REGION_STATE.points.length > 0 && /\d/.test(document.getElementById("counter-text")!.textContent || ""),
+    );
     if (scheme === "dark") await page.waitForFunction(() => document.documentElement.classList.contains("theme-dark"));
     await reach(page);
     expect(await violations(page)).toEqual([]);
@@ -76,10 +99,12 @@ it("Tab reaches the nearest-toilet button before the map's attribution links", a
   const order: string[] = [];
   for (let i = 0; i < 30 && !order.includes("btn-nearest"); i++) {
     await page.keyboard.press("Tab");
-    order.push(await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      return el?.closest(".maplibregl-ctrl-attrib") ? "attribution" : el?.id || el?.tagName || "";
-    }));
+    order.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.closest(".maplibregl-ctrl-attrib") ? "attribution" : el?.id || el?.tagName || "";
+      }),
+    );
   }
   expect(order).toContain("btn-nearest");
   expect(order.slice(0, order.indexOf("btn-nearest"))).not.toContain("attribution");

@@ -35,7 +35,11 @@ const write = (rel: string, value: unknown) => writeJson(dataDir, rel, value);
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "wc-add-form-"));
   write("data/regions/ru-moscow.json", {
-    region: "ru-moscow", title: "Москва", center: [55.7522, 37.6156], zoom: 12, points: [
+    region: "ru-moscow",
+    title: "Москва",
+    center: [55.7522, 37.6156],
+    zoom: 12,
+    points: [
       { id: NEAR_ID, lat: north(P_NEAR.lat, 25), lon: P_NEAR.lon, name: "Сквер", floor: "2" },
       { id: "ru-moscow-n31", lat: north(P_FAR.lat, 31), lon: P_FAR.lon, name: "Дальний" },
     ],
@@ -79,20 +83,26 @@ async function opened(init = ""): Promise<Opened> {
 }
 
 async function ready(page: Page) {
-  await page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow" && !!(window as never as { __maps: unknown[] }).__maps[0]);
+  await page.waitForFunction(
+    () => WC_REGION_STATE.current?.region === "ru-moscow" && !!(window as never as { __maps: unknown[] }).__maps[0],
+  );
 }
 
 /** Moves the map to a place and takes the place under the crosshair. */
 async function openAt(page: Page, at: { lat: number; lon: number }) {
   await page.evaluate(({ lat, lon }) => {
-    (window as never as { __maps: Array<{ jumpTo(o: unknown): void }> }).__maps[0].jumpTo({ center: [lon, lat], zoom: 17 });
+    (window as never as { __maps: Array<{ jumpTo(o: unknown): void }> }).__maps[0].jumpTo({
+      center: [lon, lat],
+      zoom: 17,
+    });
   }, at);
   await page.click("#btn-add");
   await page.click("#add-at-center");
   await page.waitForSelector("#add-form.open");
 }
 
-const formClosed = (page: Page) => page.waitForFunction(() => !document.getElementById("add-form")!.classList.contains("open"));
+const formClosed = (page: Page) =>
+  page.waitForFunction(() => !document.getElementById("add-form")!.classList.contains("open"));
 const stored = (page: Page) => page.evaluate(() => WC_STORE.getUserPoints());
 const draft = (page: Page) => page.evaluate(() => WC_STORE.getAddDraft());
 
@@ -115,15 +125,30 @@ describe("the week builder in the form", () => {
     await o.page.click("#add-send");
     await formClosed(o.page);
     const [p] = await stored(o.page);
-    expect(p).toMatchObject({ hours: "Mo-Fr 09:00-21:00; Sa 10:00-18:00", cat: "unknown", name: "Туалет (от пользователя)", region: "ru-moscow" });
+    expect(p).toMatchObject({
+      hours: "Mo-Fr 09:00-21:00; Sa 10:00-18:00",
+      cat: "unknown",
+      name: "Туалет (от пользователя)",
+      region: "ru-moscow",
+    });
     expect(o.dialogs).toEqual([]);
     expect(await o.page.textContent("#add-send .btn-sub")).toBe("отправим на наш сервер");
     await o.close();
   });
 
   it.each<[string, { chips: boolean; sa: string; su: string; from?: string; to?: string }, string, string]>([
-    ["no open day", { chips: false, sa: "off", su: "off" }, "Отметьте хотя бы один открытый день — или выберите «Не знаю».", "add-wd-chip-0"],
-    ["equal times", { chips: true, sa: "off", su: "off", from: "10:00", to: "10:00" }, "Время открытия и закрытия совпадает. Если открыто круглые сутки — укажите 00:00 и 00:00.", "add-wd-from"],
+    [
+      "no open day",
+      { chips: false, sa: "off", su: "off" },
+      "Отметьте хотя бы один открытый день — или выберите «Не знаю».",
+      "add-wd-chip-0",
+    ],
+    [
+      "equal times",
+      { chips: true, sa: "off", su: "off", from: "10:00", to: "10:00" },
+      "Время открытия и закрытия совпадает. Если открыто круглые сутки — укажите 00:00 и 00:00.",
+      "add-wd-from",
+    ],
   ])("refuses a week with %s, focusing the control", async (_name, w, message, focus) => {
     const o = await opened();
     await openAt(o.page, P_FREE);
@@ -159,19 +184,28 @@ describe("the draft", () => {
   async function expectRestored(page: Page) {
     await page.waitForSelector("#add-form.open");
     await page.waitForSelector("#add-photos .photo-thumb img");
-    expect(await page.evaluate(() => ({
-      name: (document.getElementById("add-name") as HTMLInputElement).value,
-      price: (document.getElementById("add-price") as HTMLInputElement).value,
-      payShown: !document.getElementById("add-pay-row")!.hidden,
-      paid: document.querySelector('[data-add-cat="paid"]')!.getAttribute("aria-pressed"),
-      kind: (document.getElementById("add-hours-kind") as HTMLSelectElement).value,
-      weekShown: !document.getElementById("add-week")!.hidden,
-      days: Array.from(document.querySelectorAll("#add-wd [data-day]")).map((b) => b.getAttribute("aria-pressed")),
-      details: !document.getElementById("add-more")!.hidden,
-      photos: document.querySelectorAll("#add-photos .photo-thumb").length,
-    }))).toEqual({
-      name: "ТЦ Ромашка", price: "50", payShown: true, paid: "true", kind: "week", weekShown: true,
-      days: ["true", "false", "true", "false", "true"], details: true, photos: 1,
+    expect(
+      await page.evaluate(() => ({
+        name: (document.getElementById("add-name") as HTMLInputElement).value,
+        price: (document.getElementById("add-price") as HTMLInputElement).value,
+        payShown: !document.getElementById("add-pay-row")!.hidden,
+        paid: document.querySelector('[data-add-cat="paid"]')!.getAttribute("aria-pressed"),
+        kind: (document.getElementById("add-hours-kind") as HTMLSelectElement).value,
+        weekShown: !document.getElementById("add-week")!.hidden,
+        days: Array.from(document.querySelectorAll("#add-wd [data-day]")).map((b) => b.getAttribute("aria-pressed")),
+        details: !document.getElementById("add-more")!.hidden,
+        photos: document.querySelectorAll("#add-photos .photo-thumb").length,
+      })),
+    ).toEqual({
+      name: "ТЦ Ромашка",
+      price: "50",
+      payShown: true,
+      paid: "true",
+      kind: "week",
+      weekShown: true,
+      days: ["true", "false", "true", "false", "true"],
+      details: true,
+      photos: 1,
     });
   }
 
@@ -187,8 +221,12 @@ describe("the draft", () => {
     await o.page.waitForSelector("#add-resume:not([hidden])");
     await o.page.click("#add-resume-go");
     await expectRestored(o.page);
-    expect(await o.page.evaluate(() => [document.getElementById("add-form")!.dataset.lat, document.getElementById("add-form")!.dataset.lon]))
-      .toEqual([P_FREE.lat.toFixed(6), P_FREE.lon.toFixed(6)]);
+    expect(
+      await o.page.evaluate(() => [
+        document.getElementById("add-form")!.dataset.lat,
+        document.getElementById("add-form")!.dataset.lon,
+      ]),
+    ).toEqual([P_FREE.lat.toFixed(6), P_FREE.lon.toFixed(6)]);
     await o.close();
   });
 
@@ -233,7 +271,8 @@ describe("the draft", () => {
     await o.page.click("#add-close");
     await o.page.waitForSelector("#notice.open");
     expect(await o.page.textContent("#notice-text")).toBe(
-      "Черновик не сохранился: на устройстве кончилось место. Форма осталась открытой: если её закрыть, введённое пропадёт.");
+      "Черновик не сохранился: на устройстве кончилось место. Форма осталась открытой: если её закрыть, введённое пропадёт.",
+    );
     expect(await o.page.isVisible("#add-form.open")).toBe(true);
     expect(await o.page.inputValue("#add-name")).toBe("Кафе");
     await o.close();
@@ -278,15 +317,28 @@ describe("saving", () => {
     // The saved point goes on to the stand-in at once; what its acceptance adds is checked there.
     const [{ sentId: _sentId, sentTs: _sentTs, ...p }] = await stored(o.page);
     expect(p).toEqual({
-      id: expect.stringMatching(/^user-\d+-[a-z0-9]{1,4}$/), user: true, ts: expect.any(Number), region: "ru-moscow",
-      lat: P_FREE.lat, lon: P_FREE.lon, cat: "unknown", name: "Туалет (от пользователя)", landmark: "у входа",
-      temporary: true, until: today,
+      id: expect.stringMatching(/^user-\d+-[a-z0-9]{1,4}$/),
+      user: true,
+      ts: expect.any(Number),
+      region: "ru-moscow",
+      lat: P_FREE.lat,
+      lon: P_FREE.lon,
+      cat: "unknown",
+      name: "Туалет (от пользователя)",
+      landmark: "у входа",
+      temporary: true,
+      until: today,
     });
     expect(await o.page.getAttribute("#sheet-body", "data-point-id")).toBe(p.id);
     expect(await o.page.evaluate((id) => WC_REGION_STATE.points.some((q) => q.id === id), p.id)).toBe(true);
     expect(await draft(o.page)).toBeNull();
     // The draft's photo moved to the new point.
-    expect(await o.page.evaluate(async (id) => [(await WC_PHOTOS.list(id)).length, (await WC_PHOTOS.list("draft")).length], p.id)).toEqual([1, 0]);
+    expect(
+      await o.page.evaluate(
+        async (id) => [(await WC_PHOTOS.list(id)).length, (await WC_PHOTOS.list("draft")).length],
+        p.id,
+      ),
+    ).toEqual([1, 0]);
     await o.close();
   });
 
@@ -300,7 +352,9 @@ describe("saving", () => {
     });
     await o.page.click("#add-send");
     await o.page.waitForFunction(() => document.activeElement?.id === "add-until");
-    expect(o.dialogs).toEqual(["Срок стоянки уже прошёл — точка сразу пропала бы с карты. Укажите сегодняшний день или позже."]);
+    expect(o.dialogs).toEqual([
+      "Срок стоянки уже прошёл — точка сразу пропала бы с карты. Укажите сегодняшний день или позже.",
+    ]);
     expect(await stored(o.page)).toEqual([]);
     await o.close();
   });
@@ -355,7 +409,11 @@ describe("recorded toilets nearby", () => {
 
 describe("texts from the points server", () => {
   it("shows a published point's name and a venue name as plain text", async () => {
-    ps.setFeed("ru-moscow", { points: [{ id: "new-7", lat: north(P_FEED.lat, 10), lon: P_FEED.lon, cat: "free", name: HOSTILE, floor: HOSTILE }] });
+    ps.setFeed("ru-moscow", {
+      points: [
+        { id: "new-7", lat: north(P_FEED.lat, 10), lon: P_FEED.lon, cat: "free", name: HOSTILE, floor: HOSTILE },
+      ],
+    });
     ps.script("/api/venue.php", { body: { name: HOSTILE } });
     const o = await opened();
     await o.page.waitForFunction(() => WC_REGION_STATE.points.some((p) => p.id === "new-7"));
@@ -370,11 +428,15 @@ describe("texts from the points server", () => {
     expect(await o.page.evaluate(() => document.activeElement?.id)).toBe("add-name");
     await o.page.click("#add-send");
     await o.page.waitForSelector("#add-dup:not([hidden])");
-    expect(await o.page.textContent("#add-dup .dup-row span")).toBe(`${HOSTILE} · этаж ${HOSTILE} · добавлено пользователем, не проверено · 10 м`);
-    expect(await o.page.evaluate(() => ({
-      xss: (window as never as { __xss?: number }).__xss,
-      images: document.querySelectorAll("#add-form img").length,
-    }))).toEqual({ xss: undefined, images: 0 });
+    expect(await o.page.textContent("#add-dup .dup-row span")).toBe(
+      `${HOSTILE} · этаж ${HOSTILE} · добавлено пользователем, не проверено · 10 м`,
+    );
+    expect(
+      await o.page.evaluate(() => ({
+        xss: (window as never as { __xss?: number }).__xss,
+        images: document.querySelectorAll("#add-form img").length,
+      })),
+    ).toEqual({ xss: undefined, images: 0 });
     const venue = ps.requests.find((r) => r.path === "/api/venue.php" && r.method === "POST");
     expect(JSON.parse(venue!.body)).toEqual({ lat: P_FEED.lat, lon: P_FEED.lon, region: "ru-moscow" });
     ps.reset();
@@ -387,7 +449,9 @@ describe("texts from the points server", () => {
     const o = await opened();
     await openAt(o.page, P_FREE);
     await more(o.page);
-    const answered = o.page.waitForResponse((r) => r.url().endsWith("/api/venue.php") && r.request().method() === "POST");
+    const answered = o.page.waitForResponse(
+      (r) => r.url().endsWith("/api/venue.php") && r.request().method() === "POST",
+    );
     await o.page.click("#add-venue-find");
     expect(await o.page.textContent("#add-venue-status")).toBe("Ищем название. Это может занять до минуты.");
     await o.page.fill("#add-name", "Свой");

@@ -25,12 +25,23 @@ const write = (rel: string, value: unknown) => writeJson(dataDir, rel, value);
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "wc-add-mode-"));
   write("data/regions/ru-moscow.json", {
-    region: "ru-moscow", title: "Москва", center: [55.7522, 37.6156], zoom: 12, points: [{ id: "ru-moscow-n1", lat: 55.75, lon: 37.61 }],
+    region: "ru-moscow",
+    title: "Москва",
+    center: [55.7522, 37.6156],
+    zoom: 12,
+    points: [{ id: "ru-moscow-n1", lat: 55.75, lon: 37.61 }],
   });
   write("data/regions/ru-dmitrov.json", {
-    region: "ru-dmitrov", title: "Дмитров", center: [56.3435, 37.5204], zoom: 13, points: [{ id: "ru-dmitrov-n1", lat: 56.344, lon: 37.52 }],
+    region: "ru-dmitrov",
+    title: "Дмитров",
+    center: [56.3435, 37.5204],
+    zoom: 13,
+    points: [{ id: "ru-dmitrov-n1", lat: 56.344, lon: 37.52 }],
   });
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir, settings: { points: { api: "", feed: "" } } })]);
+  [browser, srv] = await Promise.all([
+    launchBrowser(),
+    startServers({ dataDir, settings: { points: { api: "", feed: "" } } }),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -44,21 +55,34 @@ interface Opened {
   close(): Promise<unknown>;
 }
 
-async function opened(opts: { init?: string; hash?: string; size?: { width: number; height: number }; map?: boolean } = {}): Promise<Opened> {
+async function opened(
+  opts: { init?: string; hash?: string; size?: { width: number; height: number }; map?: boolean } = {},
+): Promise<Opened> {
   const o = await openPage(browser, { init: GEO_STAND_IN + (opts.init || "") });
   // Without a map the simple map is kept off the page too.
-  if (opts.map === false) await o.context.route(/\/js\/fallback-map\.js/, (route) => route.fulfill({ status: 404, body: "" }));
+  if (opts.map === false)
+    await o.context.route(/\/js\/fallback-map\.js/, (route) => route.fulfill({ status: 404, body: "" }));
   await o.page.setViewportSize(opts.size || { width: 480, height: 900 });
   await o.page.goto(srv.appUrl + (opts.hash || ""));
-  await o.page.waitForFunction((map) => WC_REGION_STATE.current?.region === "ru-moscow"
-    && (!map || !!(window as never as { __maps: unknown[] }).__maps[0]), opts.map !== false);
+  await o.page.waitForFunction(
+    (map) =>
+      WC_REGION_STATE.current?.region === "ru-moscow" &&
+      (!map || !!(window as never as { __maps: unknown[] }).__maps[0]),
+    opts.map !== false,
+  );
   return { page: o.page, errors: o.errors, close: () => o.context.close() };
 }
 
 const jump = (page: Page, at: { lat: number; lon: number }, zoom = 17) =>
-  page.evaluate(({ at, zoom }) => {
-    (window as never as { __maps: Array<{ jumpTo(o: unknown): void }> }).__maps[0].jumpTo({ center: [at.lon, at.lat], zoom });
-  }, { at, zoom });
+  page.evaluate(
+    ({ at, zoom }) => {
+      (window as never as { __maps: Array<{ jumpTo(o: unknown): void }> }).__maps[0].jumpTo({
+        center: [at.lon, at.lat],
+        zoom,
+      });
+    },
+    { at, zoom },
+  );
 
 /** Queues the answers of the scripted position source. */
 const fixes = (page: Page, ...list: Array<{ lat: number; lon: number; acc: number }>) =>
@@ -84,18 +108,25 @@ const addShown = (page: Page) =>
   }));
 
 describe("switching add mode", () => {
-  it("\"#add\" in the address opens the hint bar with the crosshair and is removed from the address", async () => {
+  it('"#add" in the address opens the hint bar with the crosshair and is removed from the address', async () => {
     const o = await opened({ hash: "#add" });
     expect(await addShown(o.page)).toEqual({
-      hint: true, aim: true, bodyAim: true, center: true, active: true, text: "Наведите карту на туалет и нажмите «Туалет в прицеле»",
+      hint: true,
+      aim: true,
+      bodyAim: true,
+      center: true,
+      active: true,
+      text: "Наведите карту на туалет и нажмите «Туалет в прицеле»",
     });
     expect(await o.page.evaluate(() => [location.hash, location.href.includes("#")])).toEqual(["", false]);
     // Without a points server the form promises a letter and offers no venue lookup.
-    expect(await o.page.evaluate(() => ({
-      who: document.getElementById("add-who")!.textContent,
-      sub: document.querySelector("#add-send .btn-sub")!.textContent,
-      venue: document.getElementById("add-venue-find")!.hidden,
-    }))).toEqual({
+    expect(
+      await o.page.evaluate(() => ({
+        who: document.getElementById("add-who")!.textContent,
+        sub: document.querySelector("#add-send .btn-sub")!.textContent,
+        venue: document.getElementById("add-venue-find")!.hidden,
+      })),
+    ).toEqual({
       who: "Сначала точку видите только вы. Чтобы её увидели все, нажмите «Показать всем» — мы проверим и добавим.",
       sub: "подготовим письмо владельцу карты",
       venue: true,
@@ -111,7 +142,8 @@ describe("switching add mode", () => {
     await jump(o.page, { lat: 55.76, lon: 37.62 });
     await o.page.click("#btn-add");
     const want = await o.page.evaluate(() => {
-      const m = (window as never as { __maps: Array<{ unproject(p: [number, number]): { lat: number; lng: number } }> }).__maps[0];
+      const m = (window as never as { __maps: Array<{ unproject(p: [number, number]): { lat: number; lng: number } }> })
+        .__maps[0];
       const p = m.unproject([100, 600]);
       return { lat: p.lat.toFixed(6), lon: p.lng.toFixed(6) };
     });
@@ -133,7 +165,11 @@ describe("switching add mode", () => {
       const a = aim.getBoundingClientRect();
       const h = document.getElementById("add-hint")!.getBoundingClientRect();
       const dy = parseFloat(aim.style.getPropertyValue("--aim-dy"));
-      const m = (window as never as { __maps: Array<{ unproject(p: [number, number]): { lat: number; lng: number }; getContainer(): HTMLElement }> }).__maps[0];
+      const m = (
+        window as never as {
+          __maps: Array<{ unproject(p: [number, number]): { lat: number; lng: number }; getContainer(): HTMLElement }>;
+        }
+      ).__maps[0];
       const box = m.getContainer();
       const p = m.unproject([box.clientWidth / 2, box.clientHeight / 2 + dy]);
       return { gap: Math.round(a.top - h.bottom), dy, lat: p.lat.toFixed(6), lon: p.lng.toFixed(6) };
@@ -150,7 +186,11 @@ describe("switching add mode", () => {
     const o = await opened({ init: NO_WEBGL, map: false });
     await press(o.page, "#btn-add");
     expect(await addShown(o.page)).toEqual({
-      hint: true, aim: false, bodyAim: false, center: false, active: true,
+      hint: true,
+      aim: false,
+      bodyAim: false,
+      center: false,
+      active: true,
       text: "Карта не открылась — место можно взять только по вашей геопозиции.",
     });
     await o.close();
@@ -166,7 +206,8 @@ describe("taking the device position", () => {
     await o.page.waitForFunction(() => document.getElementById("add-form")!.classList.contains("open"));
     expect(await formPlace(o.page)).toEqual({ open: true, lat: "55.800000", lon: "37.700000", region: "ru-moscow" });
     expect(await o.page.textContent("#add-where")).toBe(
-      "Место взято по вашей геопозиции, точность ±100 м. Проверьте, что точка стоит на нужном здании. Указать на карте");
+      "Место взято по вашей геопозиции, точность ±100 м. Проверьте, что точка стоит на нужном здании. Указать на карте",
+    );
     await o.page.click("#add-more-btn");
     await o.page.fill("#add-name", "Вокзал");
     await o.page.click("#add-where button");
@@ -183,8 +224,16 @@ describe("taking the device position", () => {
   });
 
   it.each([
-    ["with a map", true, "Геопозиция слишком неточная: точность ±100 м. По ней точка встала бы в соседний квартал. Наведите карту на туалет и нажмите «Туалет в прицеле»."],
-    ["without a map", false, "Геопозиция слишком неточная: точность ±100 м. Карта не открылась, поэтому указать место вручную нельзя. Подойдите к окну или выйдите на улицу и нажмите «Я у туалета» ещё раз."],
+    [
+      "with a map",
+      true,
+      "Геопозиция слишком неточная: точность ±100 м. По ней точка встала бы в соседний квартал. Наведите карту на туалет и нажмите «Туалет в прицеле».",
+    ],
+    [
+      "without a map",
+      false,
+      "Геопозиция слишком неточная: точность ±100 м. Карта не открылась, поэтому указать место вручную нельзя. Подойдите к окну или выйдите на улицу и нажмите «Я у туалета» ещё раз.",
+    ],
   ])("accuracy 101 m is refused %s and add mode stays", async (_name, map, sentence) => {
     const o = await opened({ init: map ? "" : NO_WEBGL, map });
     await fixes(o.page, { lat: 55.8, lon: 37.7, acc: 101 });
@@ -208,7 +257,10 @@ describe("the region of a new point", () => {
     await o.page.waitForFunction(() => document.getElementById("add-form")!.classList.contains("open"));
     expect(await formPlace(o.page)).toMatchObject({ region: "ru-dmitrov" });
     expect(await o.page.textContent("#add-region")).toBe("Точка запишется в город: Дмитров");
-    expect(await o.page.evaluate(() => [WC_REGION_STATE.current?.region, WC_STORE.getSetting("region")])).toEqual(["ru-dmitrov", "ru-dmitrov"]);
+    expect(await o.page.evaluate(() => [WC_REGION_STATE.current?.region, WC_STORE.getSetting("region")])).toEqual([
+      "ru-dmitrov",
+      "ru-dmitrov",
+    ]);
     await o.page.click("#add-send");
     await o.page.waitForFunction(() => !document.getElementById("add-form")!.classList.contains("open"));
     const [p] = await o.page.evaluate(() => WC_STORE.getUserPoints());

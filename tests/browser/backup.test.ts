@@ -44,7 +44,10 @@ describe("reminder", () => {
   it.each([
     ["four new marks and no copy", { "wc.marks": marks(4) }],
     ["a reminder shown yesterday", { "wc.marks": marks(20), "wc.settings": { "backup.remindedAt": NOW - DAY } }],
-    ["a recent copy and four new marks", { "wc.marks": marks(4), "wc.settings": { "backup.last": { ts: NOW - 10 * DAY, date: "2026-02-19" } } }],
+    [
+      "a recent copy and four new marks",
+      { "wc.marks": marks(4), "wc.settings": { "backup.last": { ts: NOW - 10 * DAY, date: "2026-02-19" } } },
+    ],
   ])("%s: no bar", async (_n, values) => {
     const { page, context, errors } = await start(values);
     await remindTime(page);
@@ -67,7 +70,10 @@ describe("reminder", () => {
     const { page, context } = await start({ "wc.marks": marks(1), "wc.settings": { "backup.last": last } });
     await remindTime(page);
     expect(await text(page, "#backup-text")).toBe("Копия от 21.11.2025; с тех пор добавилось: 1. Обновить её?");
-    expect(await page.$eval("#backup-bar", (el) => [el.getAttribute("role"), el.getAttribute("aria-live")])).toEqual(["status", "polite"]);
+    expect(await page.$eval("#backup-bar", (el) => [el.getAttribute("role"), el.getAttribute("aria-live")])).toEqual([
+      "status",
+      "polite",
+    ]);
     expect(await setting(page, "backup.remindedAt")).toBeGreaterThan(NOW + 6000);
     await page.click("#backup-later");
     expect(await page.$eval("#backup-bar", (el) => (el as HTMLElement).hidden)).toBe(true);
@@ -87,21 +93,39 @@ describe("saving", () => {
     await mineIs(page, "Копии в файл ещё не было");
     const headings = await page.$$eval("#storage-body h2, #storage-body h3", (els) => els.map((e) => e.textContent));
     expect(headings).toEqual([
-      "Занято на устройстве", "Приложение и домашние страны", "Города, скачанные с сайта",
-      "Карты, сохранённые для работы без сети", "Свои точки, оценки и фото", "Журнал ошибок", "Временные кусочки карты",
+      "Занято на устройстве",
+      "Приложение и домашние страны",
+      "Города, скачанные с сайта",
+      "Карты, сохранённые для работы без сети",
+      "Свои точки, оценки и фото",
+      "Журнал ошибок",
+      "Временные кусочки карты",
     ]);
 
-    await page.evaluate(() => WC_PHOTOS.put({
-      id: "osm-node-1:k1", pointId: "osm-node-1", key: "k1", ts: 1, blob: new Blob([new Uint8Array(3000)], { type: "image/jpeg" }),
-    }));
+    await page.evaluate(() =>
+      WC_PHOTOS.put({
+        id: "osm-node-1:k1",
+        pointId: "osm-node-1",
+        key: "k1",
+        ts: 1,
+        blob: new Blob([new Uint8Array(3000)], { type: "image/jpeg" }),
+      }),
+    );
     const [download] = await Promise.all([page.waitForEvent("download"), page.click("#storage-save")]);
     expect(download.suggestedFilename()).toBe("zarvinka-2026-03-02.json");
     const saved = readFileSync((await download.path())!, "utf8");
     const fileSize = Buffer.byteLength(saved);
     const file = JSON.parse(saved);
-    expect([file.kind, file.version, Object.keys(file.marks).length, file.photos.length]).toEqual(["zar-zar-backup", 1, 5, 1]);
+    expect([file.kind, file.version, Object.keys(file.marks).length, file.photos.length]).toEqual([
+      "zar-zar-backup",
+      1,
+      5,
+      1,
+    ]);
     await page.waitForFunction(() => document.getElementById("storage-mine")?.textContent?.startsWith("В копии"));
-    expect(await text(page, "#storage-mine")).toBe(`В копии — точек: 0, оценок: 5, фото: 1 (${Math.round(fileSize / 1024)} КБ)`);
+    expect(await text(page, "#storage-mine")).toBe(
+      `В копии — точек: 0, оценок: 5, фото: 1 (${Math.round(fileSize / 1024)} КБ)`,
+    );
     expect(await setting(page, "backup.last")).toEqual({ ts: expect.any(Number), date: "2026-03-01" });
 
     // With nothing of the user's left, saving says so and stamps nothing new.
@@ -145,7 +169,10 @@ describe("restoring", () => {
   it("adds new points that show after the region reloads, then finds nothing new", async () => {
     const { page, context, errors } = await start({ "wc.marks": marks(5) });
     await openFromReminder(page);
-    const copy = file({ points: [{ id: "user-1-abcd", user: true, lat: 55.751, lon: 37.618, ts: NOW, cat: "free" }], marks: { "user-1-abcd": { ts: NOW } } });
+    const copy = file({
+      points: [{ id: "user-1-abcd", user: true, lat: 55.751, lon: 37.618, ts: NOW, cat: "free" }],
+      marks: { "user-1-abcd": { ts: NOW } },
+    });
     await restore(page, copy);
     await mineIs(page, "Добавлено — точек: 1, оценок: 1, фото: 0");
     await page.waitForFunction(() => globalThis.WC_REGION_STATE.points.some((p) => p.id === "user-1-abcd"));
@@ -157,11 +184,17 @@ describe("restoring", () => {
   });
 
   it.each([
-    ["a newer version", file({ version: 2, points: [{ id: "p", lat: 1, lon: 1 }] }),
-      "Копия сделана более новой версией приложения. Обновите приложение — файл цел."],
+    [
+      "a newer version",
+      file({ version: 2, points: [{ id: "p", lat: 1, lon: 1 }] }),
+      "Копия сделана более новой версией приложения. Обновите приложение — файл цел.",
+    ],
     ["another kind of file", JSON.stringify({ kind: "other" }), "Это не файл копии Зарвинка"],
-    ["too many photos", file({ photos: Array(601).fill(null) }),
-      "Не удалось прочитать файл: Копия слишком большая: не больше 64 МБ, 10 000 точек, 50 000 оценок и 600 фото (до 6 на точку, по 8 МБ и 40 МБ всего)."],
+    [
+      "too many photos",
+      file({ photos: Array(601).fill(null) }),
+      "Не удалось прочитать файл: Копия слишком большая: не больше 64 МБ, 10 000 точек, 50 000 оценок и 600 фото (до 6 на точку, по 8 МБ и 40 МБ всего).",
+    ],
   ])("%s is told and changes nothing", async (_n, body, said) => {
     const { page, context } = await start({ "wc.marks": marks(5) });
     await openFromReminder(page);
@@ -176,7 +209,9 @@ describe("restoring", () => {
     const { page, context } = await start({ "wc.marks": marks(5) });
     await openFromReminder(page);
     await restore(page, "{not json");
-    await page.waitForFunction(() => document.getElementById("storage-mine")?.textContent?.startsWith("Не удалось прочитать файл: "));
+    await page.waitForFunction(() =>
+      document.getElementById("storage-mine")?.textContent?.startsWith("Не удалось прочитать файл: "),
+    );
     await context.close();
   });
 });

@@ -51,17 +51,27 @@ describe("the base-map fallback chain", () => {
       res.end(Buffer.alloc(30000));
       return true;
     };
-    const { page, context, console: lines } = await openPage(browser, {
+    const {
+      page,
+      context,
+      console: lines,
+    } = await openPage(browser, {
       init: KEEP_MAPS + `try { localStorage.setItem("wc.provider", "own"); } catch {}`,
     });
     try {
       await page.goto(srv.appUrl);
-      await page.waitForFunction(() => typeof WC_SHOWN_PROVIDER === "function" && WC_SHOWN_PROVIDER() === "own", null, { timeout: 20000 });
+      await page.waitForFunction(() => typeof WC_SHOWN_PROVIDER === "function" && WC_SHOWN_PROVIDER() === "own", null, {
+        timeout: 20000,
+      });
       ownShown();
       await page.waitForFunction(() => WC_SHOWN_PROVIDER() === "liberty", null, { timeout: 20000 });
       expect(lines).toContain("warning: WC: подложка «own» файла своей карты нет на сервере, включаю «liberty»");
       // The probe's requests went past the HTTP cache (the stand-in marks them "reload").
-      expect(outside.log.slice(0, 3)).toEqual(["GET /styles/liberty reload", "GET /planet reload", "GET " + PROBE_TILE + " reload"]);
+      expect(outside.log.slice(0, 3)).toEqual([
+        "GET /styles/liberty reload",
+        "GET /planet reload",
+        "GET " + PROBE_TILE + " reload",
+      ]);
       const stored = await page.evaluate(() => ({
         down: Object.keys(JSON.parse(localStorage.getItem("wc.basemapDown") || "{}")),
         choice: localStorage.getItem("wc.provider"),
@@ -69,10 +79,14 @@ describe("the base-map fallback chain", () => {
       }));
       expect(stored).toEqual({ down: ["own"], choice: "own", noTiles: true });
       // The liberty style then draws from the stand-in.
-      await page.waitForFunction(() => {
-        const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
-        return !!m.getSource("openmaptiles") && m.isSourceLoaded("openmaptiles");
-      }, null, { timeout: 20000 });
+      await page.waitForFunction(
+        () => {
+          const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+          return !!m.getSource("openmaptiles") && m.isSourceLoaded("openmaptiles");
+        },
+        null,
+        { timeout: 20000 },
+      );
     } finally {
       srv.hooks.app = undefined;
       outside.hook = undefined;

@@ -13,7 +13,14 @@ import { moscowCurated, moscowRegion } from "../../tools/demo-data.mjs";
 const CENTRE = [37.6173, 55.7558];
 const CAFE = { lon: CENTRE[0] - 700 / (111320 * Math.cos((CENTRE[1] * Math.PI) / 180)), lat: CENTRE[1] + 900 / 111132 };
 /** A curated toilet without name, address or landmark, 30 m south of the café. */
-const NAMELESS = { id: "own-msk-cafe", lat: CAFE.lat - 30 / 111132, lon: CAFE.lon, fee: "no", access: "yes", own: true };
+const NAMELESS = {
+  id: "own-msk-cafe",
+  lat: CAFE.lat - 30 / 111132,
+  lon: CAFE.lon,
+  fee: "no",
+  access: "yes",
+  own: true,
+};
 
 let browser: Browser;
 let srv: Servers;
@@ -46,8 +53,17 @@ async function card(id: string) {
   const o = await openPage(browser);
   await o.page.setViewportSize({ width: 390, height: 844 });
   await o.page.goto(`${srv.appUrl}?r=ru-moscow&p=${id}`);
-  await o.page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, id, { timeout: 30000 });
-  const rows = (sel: string) => o.page.$$eval(sel, (els) => els.map((e) => e.querySelector(".row-ic")!.textContent + " " + e.querySelector(".row-tx")!.childNodes[0]!.textContent));
+  await o.page.waitForFunction(
+    (pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid,
+    id,
+    { timeout: 30000 },
+  );
+  const rows = (sel: string) =>
+    o.page.$$eval(sel, (els) =>
+      els.map(
+        (e) => e.querySelector(".row-ic")!.textContent + " " + e.querySelector(".row-tx")!.childNodes[0]!.textContent,
+      ),
+    );
   return { ...o, rows };
 }
 
@@ -74,7 +90,9 @@ describe("entrance hints", () => {
       "📍 Под землёй",
       "🚇 ≈ 80 м к северу от выхода «Выход к Тверской улице», метро «Охотный Ряд»",
     ]);
-    expect(await c.page.locator("#sheet-body .hint-row .hint-note").allTextContents()).toEqual(["по прямой, по карте OpenStreetMap"]);
+    expect(await c.page.locator("#sheet-body .hint-row .hint-note").allTextContents()).toEqual([
+      "по прямой, по карте OpenStreetMap",
+    ]);
     expect(c.errors).toEqual([]);
     await c.context.close();
   });

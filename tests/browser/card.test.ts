@@ -16,9 +16,23 @@ const POINTS = [
   { id: "ru-moscow-n2", ...at(2), fee: "no", access: "yes" },
   { id: "ru-moscow-n3", ...at(3), fee: "no", hoursText: "с 8 до 20" },
   {
-    id: "ru-moscow-n4", ...at(4), name: XSS, fee: "yes", charge: XSS, access: "customers", level: "",
-    mall: XSS, address: XSS, landmark: XSS, operator: XSS, description: XSS, comment: XSS, payment: XSS,
-    hours: XSS, parking: XSS, checked: XSS,
+    id: "ru-moscow-n4",
+    ...at(4),
+    name: XSS,
+    fee: "yes",
+    charge: XSS,
+    access: "customers",
+    level: "",
+    mall: XSS,
+    address: XSS,
+    landmark: XSS,
+    operator: XSS,
+    description: XSS,
+    comment: XSS,
+    payment: XSS,
+    hours: XSS,
+    parking: XSS,
+    checked: XSS,
   },
   { id: "ru-moscow-n5", ...at(5), level: "0", fee: "no" },
   { id: "ru-moscow-n6", ...at(5), level: -1, fee: "no" },
@@ -34,7 +48,10 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "wc-card-data-"));
   mkdirSync(join(dataDir, "data/regions"), { recursive: true });
-  writeFileSync(join(dataDir, "data/regions/ru-moscow.json"), JSON.stringify({ region: "ru-moscow", center: C, zoom: 12, points: POINTS }));
+  writeFileSync(
+    join(dataDir, "data/regions/ru-moscow.json"),
+    JSON.stringify({ region: "ru-moscow", center: C, zoom: 12, points: POINTS }),
+  );
   [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir })]);
 });
 afterAll(async () => {
@@ -48,7 +65,10 @@ async function card(id: string, tz = "UTC") {
   const o = await openPage(browser, { timezoneId: tz });
   await o.page.clock.setFixedTime(CLOCK);
   await o.page.goto(`${srv.appUrl}?r=ru-moscow&p=${id}`);
-  await o.page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, id);
+  await o.page.waitForFunction(
+    (pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid,
+    id,
+  );
   const text = (sel: string) => o.page.locator(sel).first().textContent();
   const rows = () => o.page.$$eval("#sheet-body .row-tx", (els) => els.map((e) => e.textContent));
   return { ...o, text, rows };
@@ -91,7 +111,8 @@ describe("rows of the card", () => {
     const c = await card("ru-moscow-n4");
     expect(await c.text("#sheet-title")).toBe(XSS);
     const rows = await c.rows();
-    for (const r of [`ТЦ: ${XSS}`, XSS, `Ориентир: ${XSS}`, `Оплата: ${XSS}`, `Парковка ТЦ: ${XSS}`]) expect(rows).toContain(r);
+    for (const r of [`ТЦ: ${XSS}`, XSS, `Ориентир: ${XSS}`, `Оплата: ${XSS}`, `Парковка ТЦ: ${XSS}`])
+      expect(rows).toContain(r);
     expect(await c.text("#sheet-body .answer-line")).toBe(`график неизвестен · Плата: Платно · ${XSS}`);
     expect(rows).toContain("Открыто ли сейчас — по этому графику не понять");
     expect(rows.filter((r) => /этаж/i.test(r || ""))).toEqual([]);

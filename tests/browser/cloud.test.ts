@@ -13,7 +13,14 @@ const KEY = "zarvinka.gamification.v1";
 const C = [55.7522, 37.6156];
 const RECORD = JSON.stringify({
   version: 1,
-  counters: { pointsViewed: 0, pointsAdded: 0, pointsConfirmed: 0, pointsCorrected: 0, regionsDownloaded: 0, routesCompleted: 0 },
+  counters: {
+    pointsViewed: 0,
+    pointsAdded: 0,
+    pointsConfirmed: 0,
+    pointsCorrected: 0,
+    regionsDownloaded: 0,
+    routesCompleted: 0,
+  },
   visitedRegions: [],
   rank: { id: "newcomer", xp: 23 },
   pendingEvents: [],
@@ -32,12 +39,20 @@ beforeAll(async () => {
   writeJson(dataDir, "data/regions/ru-moscow.json", { region: "ru-moscow", center: C, zoom: 12, points: [] });
   ps = await startPointsServer();
   const gamification = {
-    enabled: true, api: ps.api, cloudReadEnabled: true, cloudWriteEnabled: true, cloudAllowCrossOrigin: true, cloudConsentVersion: "xp-local-v1",
+    enabled: true,
+    api: ps.api,
+    cloudReadEnabled: true,
+    cloudWriteEnabled: true,
+    cloudAllowCrossOrigin: true,
+    cloudConsentVersion: "xp-local-v1",
   };
   [browser, srv, textOn] = await Promise.all([
     launchBrowser(),
     startServers({ dataDir, settings: { points: { api: ps.api, feed: ps.feed }, gamification } }),
-    startServers({ dataDir, settings: { points: { api: ps.api, feed: ps.feed }, gamification: { ...gamification, cloudReadEnabled: "true" } } }),
+    startServers({
+      dataDir,
+      settings: { points: { api: ps.api, feed: ps.feed }, gamification: { ...gamification, cloudReadEnabled: "true" } },
+    }),
   ]);
 });
 afterAll(async () => {
@@ -50,7 +65,8 @@ afterAll(async () => {
 
 const status = (page: Page) => page.$eval(".game-cloud-status", (p) => p.textContent);
 const FAILED = "Действие не завершено. Местный прогресс сохранён. ";
-const xpCalls = (action: string) => ps.requests.filter((r) => r.path === "/api/xp.php" && r.method === "POST" && JSON.parse(r.body).action === action);
+const xpCalls = (action: string) =>
+  ps.requests.filter((r) => r.path === "/api/xp.php" && r.method === "POST" && JSON.parse(r.body).action === action);
 
 describe("server copy section", () => {
   it("saves by e-mail code, shows the server XP, and deletes the profile only after the question", async () => {
@@ -60,7 +76,9 @@ describe("server copy section", () => {
     await page.goto(srv.appUrl);
     await page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID && !!globalThis.WC_GAMIFICATION);
     await page.click("#btn-profile");
-    await page.waitForFunction(() => document.querySelector(".game-cloud-status")?.textContent === "Серверная копия не подключена.");
+    await page.waitForFunction(
+      () => document.querySelector(".game-cloud-status")?.textContent === "Серверная копия не подключена.",
+    );
     expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toContain("zarvinka-xp");
 
     await page.fill("input[type=email]", "u@example.org");
@@ -70,17 +88,24 @@ describe("server copy section", () => {
 
     await page.check(".game-cloud input[type=checkbox]");
     await page.click("text=Сохранить по почте");
-    await page.waitForFunction(() => document.querySelector(".game-cloud-status")?.textContent === "Если запрос допустим, код будет отправлен.");
+    await page.waitForFunction(
+      () => document.querySelector(".game-cloud-status")?.textContent === "Если запрос допустим, код будет отправлен.",
+    );
     const mail = ps.progress.mailbox.at(-1)!;
 
     await page.fill("input[autocomplete=one-time-code]", "wrong");
     await page.click("text=Подтвердить код");
-    await page.waitForFunction((t) => document.querySelector(".game-cloud-status")?.textContent === t,
-      FAILED + "Код неверен, истёк или уже использован. Запросите новый код.");
+    await page.waitForFunction(
+      (t) => document.querySelector(".game-cloud-status")?.textContent === t,
+      FAILED + "Код неверен, истёк или уже использован. Запросите новый код.",
+    );
 
     await page.fill("input[autocomplete=one-time-code]", mail.code);
     await page.click("text=Подтвердить код");
-    await page.waitForFunction(() => document.querySelector(".game-cloud-status")?.textContent === "Серверная копия: 23 XP. Ожидают сохранения: 0.");
+    await page.waitForFunction(
+      () =>
+        document.querySelector(".game-cloud-status")?.textContent === "Серверная копия: 23 XP. Ожидают сохранения: 0.",
+    );
     const token = String(xpCalls("baseline")[0]!.headers.authorization).slice("Bearer ".length);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     expect(await page.$eval("#game-dialog", (d) => d.textContent)).not.toContain(token);
@@ -98,7 +123,9 @@ describe("server copy section", () => {
     expect(xpCalls("delete")).toHaveLength(0);
     answer = true;
     await page.click("text=Удалить серверный профиль");
-    await page.waitForFunction(() => document.querySelector(".game-cloud-status")?.textContent === "Серверная копия не подключена.");
+    await page.waitForFunction(
+      () => document.querySelector(".game-cloud-status")?.textContent === "Серверная копия не подключена.",
+    );
     expect(xpCalls("delete")).toHaveLength(1);
     // The local progress stays.
     expect(await page.evaluate(() => globalThis.WC_GAMIFICATION!.local()!.getState().rank.xp)).toBe(23);
@@ -115,7 +142,9 @@ describe("server copy section", () => {
     expect(await page.$(".game-cloud")).toBeNull();
     await page.evaluate(() => globalThis.WC_GAMIFICATION_EVENTS!.regionDownloaded("ru-moscow"));
     expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).rank.xp, KEY)).toBe(3);
-    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).not.toContain("zarvinka-xp");
+    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).not.toContain(
+      "zarvinka-xp",
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

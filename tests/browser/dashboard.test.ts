@@ -9,7 +9,17 @@ import { launchBrowser, openPage, startServers, type Servers, writeJson } from "
 import { moscowRegion } from "../../tools/demo-data.mjs";
 
 const SUMMARY = {
-  totals: { points: 1234567, regions: 12, highways: 3, countries: 2, services: 40, temporary: 9, curated_regions: 2, hidden_regions: 1, home_regions: 0 },
+  totals: {
+    points: 1234567,
+    regions: 12,
+    highways: 3,
+    countries: 2,
+    services: 40,
+    temporary: 9,
+    curated_regions: 2,
+    hidden_regions: 1,
+    home_regions: 0,
+  },
   categories: { free: 10, paid: 5, conditional: 1, unknown: 0 },
   fields: { name: 5, hours: 3 },
   services_by_kind: { police: 4 },
@@ -72,7 +82,12 @@ describe("the statistics page", () => {
     }));
     expect(seen.title).toBe("Дашборд");
     expect(seen.figures).toEqual([seen.expected, "12", "3", "2", "40", "9"]);
-    expect(seen.cards).toEqual(["Точки по плате", "Точки по странам", "Заполненность сведений", "Службы экстренной помощи"]);
+    expect(seen.cards).toEqual([
+      "Точки по плате",
+      "Точки по странам",
+      "Заполненность сведений",
+      "Службы экстренной помощи",
+    ]);
     expect(seen.countries).toEqual(["Россия", "<b>Турция</b>"]);
     expect(seen.bold).toBe(0);
     expect(await status(o)).toEqual({ text: "Сборка данных: 2026-11-13", error: false });
@@ -103,7 +118,9 @@ describe("the statistics page", () => {
         gap: Math.round(r.top) - Math.round(b.bottom),
         inside: r.left >= 8 && r.right <= innerWidth - 8,
         langs: items.map((i) => i.lang),
-        current: items.filter((i) => i.classList.contains("active")).map((i) => [i.textContent, i.getAttribute("aria-checked")]),
+        current: items
+          .filter((i) => i.classList.contains("active"))
+          .map((i) => [i.textContent, i.getAttribute("aria-checked")]),
       };
     });
     // The button sits at the left here: the menu stays inside the window instead of hanging off it.
@@ -136,11 +153,31 @@ describe("the statistics page", () => {
   });
 
   it.each([
-    ["a 404", { status: 404 }, "Статистика ещё не собрана: запустите node tools/stats-summary.mjs или откройте страницу из собранного www/."],
-    ["unreadable JSON", { json: undefined }, "Статистика ещё не собрана: запустите node tools/stats-summary.mjs или откройте страницу из собранного www/."],
-    ["fields as a list", { json: { ...SUMMARY, fields: [] } }, "Сводка повреждена: в файле data/stats.json нет раздела «fields». Соберите её заново: node tools/stats-summary.mjs."],
-    ["a figure that is no number", { json: { ...SUMMARY, totals: { points: "много" } } }, "Сводка повреждена: в файле data/stats.json нет раздела «totals». Соберите её заново: node tools/stats-summary.mjs."],
-    ["a dropped connection", { drop: true }, "Статистика сейчас недоступна: нет связи с сайтом. Проверьте интернет и обновите страницу."],
+    [
+      "a 404",
+      { status: 404 },
+      "Статистика ещё не собрана: запустите node tools/stats-summary.mjs или откройте страницу из собранного www/.",
+    ],
+    [
+      "unreadable JSON",
+      { json: undefined },
+      "Статистика ещё не собрана: запустите node tools/stats-summary.mjs или откройте страницу из собранного www/.",
+    ],
+    [
+      "fields as a list",
+      { json: { ...SUMMARY, fields: [] } },
+      "Сводка повреждена: в файле data/stats.json нет раздела «fields». Соберите её заново: node tools/stats-summary.mjs.",
+    ],
+    [
+      "a figure that is no number",
+      { json: { ...SUMMARY, totals: { points: "много" } } },
+      "Сводка повреждена: в файле data/stats.json нет раздела «totals». Соберите её заново: node tools/stats-summary.mjs.",
+    ],
+    [
+      "a dropped connection",
+      { drop: true },
+      "Статистика сейчас недоступна: нет связи с сайтом. Проверьте интернет и обновите страницу.",
+    ],
   ])("tells %s in the status line, with no figures", async (_what, answer, text) => {
     stats = answer;
     const o = await openDashboard();

@@ -14,7 +14,10 @@ type Fb = NonNullable<typeof globalThis.WC_FALLBACK_MAP>;
 async function openNoGl(missing: RegExp | null = null) {
   const o = await openPage(city.browser, { init: NO_WEBGL });
   // Outside tile services stay unreachable; the streets come from the own archive.
-  await o.context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
+  await o.context.route(
+    (url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href),
+    (route) => route.abort(),
+  );
   if (missing) await o.context.route(missing, (route) => route.fulfill({ status: 404, body: "" }));
   await o.page.setViewportSize({ width: 480, height: 800 });
   await o.page.goto(city.srv.appUrl);
@@ -23,10 +26,14 @@ async function openNoGl(missing: RegExp | null = null) {
 
 async function openSimpleMap(missing: RegExp | null = null) {
   const o = await openNoGl(missing);
-  await o.page.waitForFunction(() => {
-    const fb = (globalThis as { WC_FALLBACK_MAP?: Fb }).WC_FALLBACK_MAP;
-    return !!fb?.active() && fb.count() > 0;
-  }, null, { timeout: 30000 });
+  await o.page.waitForFunction(
+    () => {
+      const fb = (globalThis as { WC_FALLBACK_MAP?: Fb }).WC_FALLBACK_MAP;
+      return !!fb?.active() && fb.count() > 0;
+    },
+    null,
+    { timeout: 30000 },
+  );
   return o;
 }
 
@@ -83,7 +90,9 @@ describe("the simple map", () => {
     expect(spot).not.toBeNull();
     expect(await page.evaluate(() => WC_FALLBACK_MAP!.clusters())).toBe(0);
     await page.mouse.click(spot!.x, spot!.y);
-    await page.waitForFunction(() => document.getElementById("sheet")?.classList.contains("open"), null, { timeout: 5000 });
+    await page.waitForFunction(() => document.getElementById("sheet")?.classList.contains("open"), null, {
+      timeout: 5000,
+    });
     // The dot's tap is not also a tap on the map, which would close the card again in the same turn.
     await pageTurn(page);
     const shown = await page.evaluate(() => ({
@@ -96,7 +105,9 @@ describe("the simple map", () => {
     const box = (await page.locator("#map").boundingBox())!;
     await page.evaluate(() => WC_FALLBACK_MAP!.setPoints([]));
     await page.mouse.click(box.x + box.width / 2, box.y + 120);
-    await page.waitForFunction(() => !document.getElementById("sheet")?.classList.contains("open"), null, { timeout: 5000 });
+    await page.waitForFunction(() => !document.getElementById("sheet")?.classList.contains("open"), null, {
+      timeout: 5000,
+    });
     await context.close();
   });
 
@@ -104,7 +115,15 @@ describe("the simple map", () => {
     const { page, context } = await openSimpleMap();
     const drawn = await page.evaluate(() => {
       const fb = WC_FALLBACK_MAP!;
-      fb.setRoute([[55.751, 37.615], [55.752, 37.617], [55.754, 37.618]], true, { min: "<i>7 мин</i>", dist: "450 м" });
+      fb.setRoute(
+        [
+          [55.751, 37.615],
+          [55.752, 37.617],
+          [55.754, 37.618],
+        ],
+        true,
+        { min: "<i>7 мин</i>", dist: "450 м" },
+      );
       return {
         points: fb.routePoints(),
         a: document.querySelectorAll("#map .walk-ab.walk-ab-a").length,
@@ -130,18 +149,22 @@ describe("the simple map", () => {
     await page.waitForSelector("#map-failed:not([hidden])");
     expect(await page.textContent("#map-failed-why")).toMatch(/^Браузеру недоступен WebGL2/);
     expect(await page.evaluate(() => WC_FALLBACK_MAP!.active())).toBe(false);
-    expect(lines.some((l) => l.includes("WC: запасная карта не открылась") && l.includes("не загрузился js/leaflet.js"))).toBe(true);
+    expect(
+      lines.some((l) => l.includes("WC: запасная карта не открылась") && l.includes("не загрузился js/leaflet.js")),
+    ).toBe(true);
     await context.close();
   });
 
   it("without the vector-tile plug-in the dots still show, over no streets", async () => {
     // The plug-in is tried before the map is made, so with the dots shown the streets are settled.
     const { page, context, errors } = await openSimpleMap(/\/js\/protomaps-leaflet\.js/);
-    expect(await page.evaluate(() => ({
-      streets: WC_FALLBACK_MAP!.streets(),
-      source: WC_FALLBACK_MAP!.source() ?? null,
-      failed: !document.getElementById("map-failed")!.hidden,
-    }))).toEqual({ streets: false, source: null, failed: false });
+    expect(
+      await page.evaluate(() => ({
+        streets: WC_FALLBACK_MAP!.streets(),
+        source: WC_FALLBACK_MAP!.source() ?? null,
+        failed: !document.getElementById("map-failed")!.hidden,
+      })),
+    ).toEqual({ streets: false, source: null, failed: false });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -149,10 +172,15 @@ describe("the simple map", () => {
   it("with help services switched on, the nearby list shows them under the toilets, and a row opens the service's card", async () => {
     const on = `localStorage.setItem("wc.settings", JSON.stringify({ ...JSON.parse(localStorage.getItem("wc.settings") || "{}"), services: true }));`;
     const o = await openPage(city.browser, { init: NO_WEBGL + on });
-    await o.context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
+    await o.context.route(
+      (url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href),
+      (route) => route.abort(),
+    );
     await o.page.setViewportSize({ width: 390, height: 844 });
     await o.page.goto(city.srv.appUrl);
-    await o.page.waitForFunction(() => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0, null, { timeout: 30000 });
+    await o.page.waitForFunction(() => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0, null, {
+      timeout: 30000,
+    });
     await o.page.click("#btn-list");
     await o.page.waitForSelector("#nearby.open #nearby-list .near-svc", { timeout: 20000 });
     const block = await o.page.evaluate(() => {
@@ -160,14 +188,20 @@ describe("the simple map", () => {
       const kids = [...list.children];
       const head = list.querySelector(".near-svc-head")!;
       return {
-        toiletsFirst: kids.indexOf(head) > 0 && kids.slice(0, kids.indexOf(head)).every((k) => k.matches(".near-row:not(.near-svc)")),
+        toiletsFirst:
+          kids.indexOf(head) > 0 &&
+          kids.slice(0, kids.indexOf(head)).every((k) => k.matches(".near-row:not(.near-svc)")),
         head: head.textContent,
         note: list.querySelector(".near-svc-note")!.textContent,
         rows: list.querySelectorAll(".near-svc").length,
         dists: [...list.querySelectorAll(".near-svc .near-dist")].map((d) => d.textContent),
       };
     });
-    expect(block).toMatchObject({ toiletsFirst: true, head: "🆘 Службы помощи", note: "В экстренной ситуации звоните 112" });
+    expect(block).toMatchObject({
+      toiletsFirst: true,
+      head: "🆘 Службы помощи",
+      note: "В экстренной ситуации звоните 112",
+    });
     expect(block.rows).toBeGreaterThan(0);
     expect(block.rows).toBeLessThanOrEqual(5);
     // From the city centre (no position here): plain distances, nearest first.
@@ -181,11 +215,18 @@ describe("the simple map", () => {
 
   it("an unreadable base-map archive and no outside streets: the no-tiles notice says so, and the dots stay", async () => {
     const o = await openPage(city.browser, { init: NO_WEBGL });
-    await o.context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
-    await o.context.route(/\.pmtiles(\?|$)/, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<html><body>maintenance</body></html>" }));
+    await o.context.route(
+      (url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href),
+      (route) => route.abort(),
+    );
+    await o.context.route(/\.pmtiles(\?|$)/, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<html><body>maintenance</body></html>" }),
+    );
     await o.page.setViewportSize({ width: 480, height: 800 });
     await o.page.goto(city.srv.appUrl);
-    await o.page.waitForFunction(() => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0, null, { timeout: 30000 });
+    await o.page.waitForFunction(() => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0, null, {
+      timeout: 30000,
+    });
     await o.page.waitForSelector("#no-tiles:not([hidden])", { timeout: 20000 });
     expect(await o.page.evaluate(() => WC_FALLBACK_MAP!.streets())).toBe(false);
     expect(o.console.some((l) => l.includes("файл своей карты не читается"))).toBe(true);

@@ -20,10 +20,18 @@ const NEW_WORKER = `(() => {
   Object.defineProperty(Navigator.prototype, "serviceWorker", { get: () => host, configurable: true });
 })();`;
 
-const counter = (page: Page) => page.locator("#counter-text").textContent().then((t) => t || "");
+const counter = (page: Page) =>
+  page
+    .locator("#counter-text")
+    .textContent()
+    .then((t) => t || "");
 
 async function waitCounter(page: Page) {
-  await page.waitForFunction(() => /^\d+ из [1-9]\d*/.test(document.getElementById("counter-text")!.textContent || ""), null, { timeout: 30000 });
+  await page.waitForFunction(
+    () => /^\d+ из [1-9]\d*/.test(document.getElementById("counter-text")!.textContent || ""),
+    null,
+    { timeout: 30000 },
+  );
 }
 
 async function openApp() {
@@ -37,9 +45,15 @@ async function openApp() {
 const folded = (page: Page) => page.evaluate(() => document.getElementById("filters")!.classList.contains("folded"));
 const catChip = (page: Page, id: string) => page.locator(`#filters .chip[data-cat="${id}"]`);
 const activeCats = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>("#filters .chip[data-cat].active")).map((c) => c.dataset.cat));
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>("#filters .chip[data-cat].active")).map((c) => c.dataset.cat),
+  );
 const visibleChips = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>("#filters .chip")).filter((c) => c.getClientRects().length > 0).map((c) => c.id || c.dataset.cat || c.textContent!.trim()));
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>("#filters .chip"))
+      .filter((c) => c.getClientRects().length > 0)
+      .map((c) => c.id || c.dataset.cat || c.textContent!.trim()),
+  );
 
 /** Waits until the counter's first number differs from the one given, and gives the line. */
 async function counterChangedFrom(page: Page, before: string) {
@@ -56,9 +70,13 @@ describe("filter bar", () => {
     expect(await page.locator("#btn-filters").getAttribute("aria-expanded")).toBe("false");
 
     await page.click("#btn-filters");
-    expect(await visibleChips(page)).toEqual(expect.arrayContaining(["free", "paid", "conditional", "unknown", "chip-24h", "chip-temporary"]));
+    expect(await visibleChips(page)).toEqual(
+      expect.arrayContaining(["free", "paid", "conditional", "unknown", "chip-24h", "chip-temporary"]),
+    );
     // The bar's new height reaches the page variable that places the counter under it.
-    await page.waitForFunction(() => /^[1-9]\d*px$/.test(document.documentElement.style.getPropertyValue("--filters-h")));
+    await page.waitForFunction(() =>
+      /^[1-9]\d*px$/.test(document.documentElement.style.getPropertyValue("--filters-h")),
+    );
     const [barBottom, counterTop] = await page.evaluate(() => [
       document.getElementById("filters")!.getBoundingClientRect().bottom,
       document.getElementById("counter")!.getBoundingClientRect().top,
@@ -93,7 +111,9 @@ describe("filter bar", () => {
     await page.locator("#chip-unknown-hours").click();
     await page.locator("#chip-temporary").click();
     expect(await page.locator("#btn-filters").getAttribute("data-count")).toBe("3");
-    expect(await page.locator("#btn-filters").getAttribute("title")).toBe("Свернуть фильтры, чтобы видеть больше карты. Включено фильтров: 3");
+    expect(await page.locator("#btn-filters").getAttribute("title")).toBe(
+      "Свернуть фильтры, чтобы видеть больше карты. Включено фильтров: 3",
+    );
 
     await page.click("#btn-filters");
     expect(await visibleChips(page)).toEqual(["chip-reset"]);
@@ -114,10 +134,17 @@ describe("filter bar", () => {
     const filtered = await counter(page);
 
     // A new offline worker takes over: saveView, then the reload.
-    await Promise.all([page.waitForEvent("load"), page.evaluate(() => (window as never as { __newWorker(): void }).__newWorker())]);
+    await Promise.all([
+      page.waitForEvent("load"),
+      page.evaluate(() => (window as never as { __newWorker(): void }).__newWorker()),
+    ]);
     await waitCounter(page);
-    await page.waitForFunction((s) => document.getElementById("counter-text")!.textContent === s, filtered, { timeout: 10000 });
-    expect(await page.evaluate(() => [sessionStorage.getItem("probe.loads"), sessionStorage.getItem("wc.filters")])).toEqual(["2", null]);
+    await page.waitForFunction((s) => document.getElementById("counter-text")!.textContent === s, filtered, {
+      timeout: 10000,
+    });
+    expect(
+      await page.evaluate(() => [sessionStorage.getItem("probe.loads"), sessionStorage.getItem("wc.filters")]),
+    ).toEqual(["2", null]);
     expect(await activeCats(page)).toEqual(["free"]);
     expect(await page.locator("#filters .chip-open").getAttribute("aria-pressed")).toBe("true");
     expect(await page.locator("#chip-unknown-hours").isVisible()).toBe(true);

@@ -17,7 +17,8 @@ export interface ScriptedFix {
 /** The page's geolocation answers from `window.__geo.single` (one entry per single request;
  * none: the request never answers) and `window.__geo.watch` (entries delivered by the next
  * watch); `window.__geoPush(fix)` delivers a fix to every running watch. Vibration calls land in `window.__buzz`; `window.__maps` holds the maps made. */
-export const GEO_STAND_IN = `(() => {
+export const GEO_STAND_IN =
+  `(() => {
   const G = { single: [], watch: [], calls: 0, watches: 0, stopped: new Set(), live: new Map() };
   window.__geo = G;
   window.__buzz = [];
@@ -90,11 +91,14 @@ export const NATIVE_SHELL = `(() => {
 
 /** Queues single fixes and watch fixes for the page's next requests. */
 export function script(page: Page, single: ScriptedFix[], watch: ScriptedFix[] = []): Promise<void> {
-  return page.evaluate(({ single, watch }) => {
-    const g = (window as unknown as { __geo: { single: unknown[]; watch: unknown[] } }).__geo;
-    g.single.push(...single);
-    g.watch.push(...watch);
-  }, { single, watch });
+  return page.evaluate(
+    ({ single, watch }) => {
+      const g = (window as unknown as { __geo: { single: unknown[]; watch: unknown[] } }).__geo;
+      g.single.push(...single);
+      g.watch.push(...watch);
+    },
+    { single, watch },
+  );
 }
 
 /** Kilometres as degrees of latitude on the distance sphere. */

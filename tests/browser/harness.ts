@@ -11,7 +11,11 @@ import { build, readSettings } from "../../tools/build.mjs";
 // @ts-expect-error plain JavaScript tool module
 import { startServers as startRaw } from "../../tools/serve.mjs";
 
-export type Hook = (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse, url: URL) => boolean;
+export type Hook = (
+  req: import("node:http").IncomingMessage,
+  res: import("node:http").ServerResponse,
+  url: URL,
+) => boolean;
 
 export interface Servers {
   appUrl: string;
@@ -24,13 +28,14 @@ export interface Servers {
   close(): Promise<void>;
 }
 
-
 /**
  * Builds the site into a temporary folder with the data server on its own port and starts both
  * servers. `settings` overrides the demo deployment settings; `dataDir` is the data folder
  * (a new empty temporary folder by default).
  */
-export async function startServers(opts: { dataDir?: string; settings?: Record<string, unknown> } = {}): Promise<Servers> {
+export async function startServers(
+  opts: { dataDir?: string; settings?: Record<string, unknown> } = {},
+): Promise<Servers> {
   const appDir = mkdtempSync(join(tmpdir(), "wc-app-"));
   const ownData = !opts.dataDir;
   const dataDir = opts.dataDir || mkdtempSync(join(tmpdir(), "wc-data-"));
@@ -115,7 +120,12 @@ export interface OpenedPage {
 export async function openPage(
   browser: Browser,
   opts: {
-    locale?: string; timezoneId?: string; languages?: string[]; init?: string; serviceWorkers?: "allow" | "block"; firstRun?: boolean;
+    locale?: string;
+    timezoneId?: string;
+    languages?: string[];
+    init?: string;
+    serviceWorkers?: "allow" | "block";
+    firstRun?: boolean;
   } = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({
@@ -136,7 +146,7 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   const consoleLines: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e && (e.stack || e.message) || e)));
+  page.on("pageerror", (e) => errors.push(String((e && (e.stack || e.message)) || e)));
   page.on("console", (m) => {
     consoleLines.push(m.type() + ": " + m.text());
   });
@@ -212,19 +222,16 @@ export function pageTurn(page: Page): Promise<void> {
 export async function simpleMapView(page: Page, at: { lat: number; lon: number }, zoom: number): Promise<void> {
   const view = { lat: at.lat, lon: at.lon, zoom };
   await page.evaluate((v) => globalThis.WC_FALLBACK_MAP!.view(v.lat, v.lon, v.zoom), view);
-  await page.waitForFunction(
-    (v) => {
-      const fb = globalThis.WC_FALLBACK_MAP!;
-      const c = fb.center();
-      if (fb.zoom() !== v.zoom) {
-        fb.view(v.lat, v.lon, v.zoom);
-        return false;
-      }
-      // A pan to the view ends there; a pixel's rounding is all that may stay.
-      return !!c && Math.abs(c.lat - v.lat) < 2e-5 && Math.abs(c.lng - v.lon) < 2e-5;
-    },
-    view,
-  );
+  await page.waitForFunction((v) => {
+    const fb = globalThis.WC_FALLBACK_MAP!;
+    const c = fb.center();
+    if (fb.zoom() !== v.zoom) {
+      fb.view(v.lat, v.lon, v.zoom);
+      return false;
+    }
+    // A pan to the view ends there; a pixel's rounding is all that may stay.
+    return !!c && Math.abs(c.lat - v.lat) < 2e-5 && Math.abs(c.lng - v.lon) < 2e-5;
+  }, view);
   // The dots are redrawn on the zoom's end, in the same turn.
   await pageTurn(page);
 }

@@ -32,16 +32,16 @@ describe("first-run intro", () => {
     await context.close();
   });
 
-  it.each([["a point link", "?r=ru-moscow&p=osm-1"], ["a start action", "?action=offline"]])(
-    "stays closed at a start from %s and opens at the next plain one",
-    async (_, query) => {
-      const { page, context } = await start(query);
-      expect(await page.evaluate(() => document.getElementById("intro")!.classList.contains("open"))).toBe(false);
-      await page.goto(city.srv.appUrl);
-      await page.waitForSelector("#intro.open");
-      await context.close();
-    },
-  );
+  it.each([
+    ["a point link", "?r=ru-moscow&p=osm-1"],
+    ["a start action", "?action=offline"],
+  ])("stays closed at a start from %s and opens at the next plain one", async (_, query) => {
+    const { page, context } = await start(query);
+    expect(await page.evaluate(() => document.getElementById("intro")!.classList.contains("open"))).toBe(false);
+    await page.goto(city.srv.appUrl);
+    await page.waitForSelector("#intro.open");
+    await context.close();
+  });
 
   it("choosing a language in the intro reloads the page in it, and the intro opens again", async () => {
     const { page, context } = await start();
@@ -57,7 +57,9 @@ describe("first-run intro", () => {
   it("large text from the intro scales the root font by a fifth and stays after a reload", async () => {
     const { page, context } = await start();
     const rootPx = () => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--text-scale").trim())).toBe("100.0%");
+    expect(
+      await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--text-scale").trim()),
+    ).toBe("100.0%");
     expect(await rootPx()).toBe(16);
     await page.click("#intro-text-big");
     expect(await page.getAttribute("#intro-text-big", "aria-pressed")).toBe("true");
@@ -76,7 +78,13 @@ describe("screen fitting and coach hints", () => {
     const { page, context } = await start();
     const r = await page.evaluate(() => {
       const st = document.documentElement.style;
-      return [st.getPropertyValue("--vv-w"), st.getPropertyValue("--vv-h"), st.getPropertyValue("--vv-right"), innerWidth + "px", innerHeight + "px"];
+      return [
+        st.getPropertyValue("--vv-w"),
+        st.getPropertyValue("--vv-h"),
+        st.getPropertyValue("--vv-right"),
+        innerWidth + "px",
+        innerHeight + "px",
+      ];
     });
     expect(r.slice(0, 3)).toEqual([r[3], r[4], "0px"]);
     await context.close();
@@ -90,8 +98,11 @@ describe("screen fitting and coach hints", () => {
     expect(await shown()).toEqual(["hint-add"]);
     await page.click("#hint-add .coach-ok");
     expect(await shown()).toEqual(["hint-bigtext"]);
-    const gap = await page.evaluate(() =>
-      document.getElementById("hint-bigtext")!.getBoundingClientRect().top - document.getElementById("btn-about")!.getBoundingClientRect().bottom);
+    const gap = await page.evaluate(
+      () =>
+        document.getElementById("hint-bigtext")!.getBoundingClientRect().top -
+        document.getElementById("btn-about")!.getBoundingClientRect().bottom,
+    );
     expect(Math.abs(gap - 12)).toBeLessThanOrEqual(1);
     await page.click("#btn-filters");
     expect(await shown()).toEqual(["hint-bigtext"]);

@@ -14,11 +14,30 @@ import { readDataKeys } from "../../tools/i18n/collect-keys";
 const C = [55.7522, 37.6156];
 const POINTS = [
   {
-    id: "ru-moscow-e1", lat: C[0] + 0.001, lon: C[1], name: "Сквер", hours: "Mo-Fr 09:00-18:00; Sa off", fee: "yes", charge: "50 ₽",
-    access: "customers", wheelchair: "limited", changing_table: "yes", payment: "карта, наличные", level: "1",
-    description: "Туалет для посетителей кафе", landmark: { name: "Кафе", kind: "зона отдыха", dist: 30 },
+    id: "ru-moscow-e1",
+    lat: C[0] + 0.001,
+    lon: C[1],
+    name: "Сквер",
+    hours: "Mo-Fr 09:00-18:00; Sa off",
+    fee: "yes",
+    charge: "50 ₽",
+    access: "customers",
+    wheelchair: "limited",
+    changing_table: "yes",
+    payment: "карта, наличные",
+    level: "1",
+    description: "Туалет для посетителей кафе",
+    landmark: { name: "Кафе", kind: "зона отдыха", dist: 30 },
   },
-  { id: "ru-moscow-e2", lat: C[0] + 0.002, lon: C[1] + 0.001, fee: "no", access: "yes", hours: "24/7", wheelchair: "yes" },
+  {
+    id: "ru-moscow-e2",
+    lat: C[0] + 0.002,
+    lon: C[1] + 0.001,
+    fee: "no",
+    access: "yes",
+    hours: "24/7",
+    wheelchair: "yes",
+  },
   { id: "ru-moscow-e3", lat: C[0] - 0.001, lon: C[1] - 0.002, hoursText: "с 8 до 20" },
 ];
 
@@ -29,7 +48,10 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "wc-lang-data-"));
   mkdirSync(join(dataDir, "data/regions"), { recursive: true });
-  writeFileSync(join(dataDir, "data/regions/ru-moscow.json"), JSON.stringify({ region: "ru-moscow", center: C, zoom: 14, points: POINTS }));
+  writeFileSync(
+    join(dataDir, "data/regions/ru-moscow.json"),
+    JSON.stringify({ region: "ru-moscow", center: C, zoom: 14, points: POINTS }),
+  );
   [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir })]);
 });
 afterAll(async () => {
@@ -44,7 +66,9 @@ describe("a built table file in a sandbox", () => {
     runInNewContext(readFileSync(join(srv.appDir, "js/lang", file), "utf8"), context);
 
   it("is built for every table source", () => {
-    const sources = readdirSync(join(__dirname, "../../lang")).filter((f) => /^[a-z]{2}\.ts$/.test(f)).map((f) => f.replace(".ts", ".js"));
+    const sources = readdirSync(join(__dirname, "../../lang"))
+      .filter((f) => /^[a-z]{2}\.ts$/.test(f))
+      .map((f) => f.replace(".ts", ".js"));
     expect(files().sort()).toEqual(sources.sort());
   });
 
@@ -53,7 +77,13 @@ describe("a built table file in a sandbox", () => {
       const bare: Record<string, unknown> = {};
       expect(() => run(f, bare)).not.toThrow();
       expect(Object.keys(bare)).toEqual([]);
-      const noDict = { WC_I18N: { apply: () => { throw new Error("must not run"); } } };
+      const noDict = {
+        WC_I18N: {
+          apply: () => {
+            throw new Error("must not run");
+          },
+        },
+      };
       expect(() => run(f, noDict)).not.toThrow();
       expect(noDict.WC_I18N).not.toHaveProperty("dict");
     }
@@ -66,7 +96,15 @@ describe("a built table file in a sandbox", () => {
       const dict: Record<string, Record<string, string>> = {};
       for (const c of ["en", "zh", "ja", "ko", "de", "fr", "es", "it", "pt", "tr", "ar"]) dict[c] = {};
       let applied = 0;
-      const ctx = { WC_I18N: { dict, apply: () => { applied++; throw new Error("apply failed"); } } };
+      const ctx = {
+        WC_I18N: {
+          dict,
+          apply: () => {
+            applied++;
+            throw new Error("apply failed");
+          },
+        },
+      };
       expect(() => run(f, ctx)).not.toThrow();
       expect(applied).toBe(1);
       expect(dict[code]).toEqual(source);
@@ -101,9 +139,13 @@ describe("an English page", () => {
     const { page, context, errors } = await openPage(browser, { init: GEO_STAND_IN + RECORD, languages: ["en"] });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(`${srv.appUrl}?lang=en&r=ru-moscow&p=ru-moscow-e1`);
-    await page.waitForFunction(() => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === "ru-moscow-e1");
+    await page.waitForFunction(
+      () => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === "ru-moscow-e1",
+    );
     expect(await page.textContent("#sheet-body")).toContain("Toilet for café customers");
-    await page.evaluate(() => (document.querySelector("#sheet-close, #sheet .close, [data-close]") as HTMLElement | null)?.click());
+    await page.evaluate(() =>
+      (document.querySelector("#sheet-close, #sheet .close, [data-close]") as HTMLElement | null)?.click(),
+    );
     await page.keyboard.press("Escape");
     await script(page, [{ lat: C[0], lon: C[1], acc: 15 }]);
     await page.evaluate(() => document.getElementById("btn-nearest")!.click());
@@ -132,13 +174,15 @@ describe("pages in other languages", () => {
     const { page, context } = await openPage(browser, { languages: ["de-DE"] });
     await page.goto(`${srv.appUrl}?r=ru-moscow`);
     await page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow");
-    expect(await page.evaluate(() => [
-      WC_I18N.t("Опыт: {count}", { count: 5 }),
-      WC_I18N.t("Сейчас открыто"),
-      WC_I18N.t("{got} из {mb} МБ", { got: 3, mb: 10 }),
-      WC_I18N.t("Сохранить отдельную копию"),
-      WC_I18N.t("(~{mb} МБ)", { mb: 1 }),
-    ])).toEqual(["XP: 5", "Jetzt geöffnet", "3 von 10 MB", "Сохранить отдельную копию", "(~1 МБ)"]);
+    expect(
+      await page.evaluate(() => [
+        WC_I18N.t("Опыт: {count}", { count: 5 }),
+        WC_I18N.t("Сейчас открыто"),
+        WC_I18N.t("{got} из {mb} МБ", { got: 3, mb: 10 }),
+        WC_I18N.t("Сохранить отдельную копию"),
+        WC_I18N.t("(~{mb} МБ)", { mb: 1 }),
+      ]),
+    ).toEqual(["XP: 5", "Jetzt geöffnet", "3 von 10 MB", "Сохранить отдельную копию", "(~1 МБ)"]);
     await context.close();
   });
 
@@ -169,7 +213,9 @@ describe("pages in other languages", () => {
 
     const ru = await openPage(browser, { languages: ["ru"] });
     const tables: string[] = [];
-    ru.page.on("request", (r) => { if (/\/lang\/[a-z]{2}\.js/.test(r.url())) tables.push(r.url()); });
+    ru.page.on("request", (r) => {
+      if (/\/lang\/[a-z]{2}\.js/.test(r.url())) tables.push(r.url());
+    });
     await ru.page.goto(`${srv.appUrl}?r=ru-moscow`);
     await ru.page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow");
     expect(tables).toEqual([]);

@@ -19,10 +19,14 @@ describe("launch timing", () => {
   it("records the list and map moments once the demo city shows its pins, and About lists them", async () => {
     const { page, context, errors } = await openPage(city.browser);
     await page.goto(city.srv.appUrl);
-    await page.waitForFunction(() => {
-      const list = JSON.parse(localStorage.getItem("wc.launchTimes") || "[]") as Stored;
-      return list.some((r) => typeof r.map === "number");
-    }, null, { timeout: 30000 });
+    await page.waitForFunction(
+      () => {
+        const list = JSON.parse(localStorage.getItem("wc.launchTimes") || "[]") as Stored;
+        return list.some((r) => typeof r.map === "number");
+      },
+      null,
+      { timeout: 30000 },
+    );
     const got = await page.evaluate(() => ({
       stored: JSON.parse(localStorage.getItem("wc.launchTimes")!) as Stored,
       marks: performance.getEntriesByName("wc-map").length,
@@ -42,7 +46,11 @@ describe("launch timing", () => {
 
     // The next load of the page is a repeat launch with a record of its own.
     await page.reload();
-    await page.waitForFunction(() => (JSON.parse(localStorage.getItem("wc.launchTimes") || "[]") as Stored).length === 2, null, { timeout: 30000 });
+    await page.waitForFunction(
+      () => (JSON.parse(localStorage.getItem("wc.launchTimes") || "[]") as Stored).length === 2,
+      null,
+      { timeout: 30000 },
+    );
     const second = await page.evaluate(() => (JSON.parse(localStorage.getItem("wc.launchTimes")!) as Stored)[1]);
     expect(second.repeat).toBe(true);
     expect(errors).toEqual([]);
@@ -51,12 +59,19 @@ describe("launch timing", () => {
 
   it("records the map moment of the simple map once it shows tiles and the points are there", async () => {
     const { page, context, errors } = await openPage(city.browser, { init: NO_WEBGL });
-    await context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
+    await context.route(
+      (url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href),
+      (route) => route.abort(),
+    );
     await page.goto(city.srv.appUrl);
-    await page.waitForFunction(() => {
-      const list = JSON.parse(localStorage.getItem("wc.launchTimes") || "[]") as Stored;
-      return list.some((r) => typeof r.map === "number");
-    }, null, { timeout: 30000 });
+    await page.waitForFunction(
+      () => {
+        const list = JSON.parse(localStorage.getItem("wc.launchTimes") || "[]") as Stored;
+        return list.some((r) => typeof r.map === "number");
+      },
+      null,
+      { timeout: 30000 },
+    );
     const got = await page.evaluate(() => ({
       fallback: !!globalThis.WC_FALLBACK_MAP?.active?.(),
       stored: JSON.parse(localStorage.getItem("wc.launchTimes")!) as Stored,

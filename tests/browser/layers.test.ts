@@ -12,8 +12,10 @@ let srv: Servers;
 // The Telegram wrapper page: the product page with the wrapper's marker element. The late
 // variant brings its back-button object in a script after the page's own scripts.
 function telegramPage(late: boolean): string {
-  const html = readFileSync(resolve(srv.appDir, "index.html"), "utf8")
-    .replace("<body>", '<body>\n<div id="telegram-privacy" hidden></div>');
+  const html = readFileSync(resolve(srv.appDir, "index.html"), "utf8").replace(
+    "<body>",
+    '<body>\n<div id="telegram-privacy" hidden></div>',
+  );
   return late ? html.replace("</body>", '<script src="tg-late.js"></script>\n</body>') : html;
 }
 
@@ -60,7 +62,20 @@ async function app(opts: { init?: string; path?: string } = {}) {
   return { ...o, uncaught };
 }
 
-const LAYERS = ["#notice", "#photo-view", "#storage", "#legend", "#trip", "#about", "#add-form", "#layers-panel", "#urgent", "#route-ab", "#nearby", "#sheet"];
+const LAYERS = [
+  "#notice",
+  "#photo-view",
+  "#storage",
+  "#legend",
+  "#trip",
+  "#about",
+  "#add-form",
+  "#layers-panel",
+  "#urgent",
+  "#route-ab",
+  "#nearby",
+  "#sheet",
+];
 
 function openLayers(page: Page, sels: string[]) {
   return page.evaluate((s) => s.forEach((sel) => document.querySelector(sel)!.classList.add("open")), sels);
@@ -68,7 +83,8 @@ function openLayers(page: Page, sels: string[]) {
 function openOnes(page: Page): Promise<string[]> {
   return page.evaluate((all) => all.filter((sel) => document.querySelector(sel)!.classList.contains("open")), LAYERS);
 }
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName || "");
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.id || document.activeElement?.tagName || "");
 
 /** Presses the key until nothing in the list is open; gives what each press closed. */
 async function closingOrder(page: Page, press: () => Promise<unknown>): Promise<string[][]> {
@@ -98,8 +114,18 @@ describe("Escape", () => {
     const { page, context, uncaught } = await app();
     await openLayers(page, LAYERS);
     expect(await closingOrder(page, () => page.keyboard.press("Escape"))).toEqual([
-      ["#notice"], ["#photo-view"], ["#storage"], ["#legend"], ["#trip"], ["#about"], ["#layers-panel"],
-      ["#urgent"], ["#route-ab"], ["#nearby"], ["#add-form"], ["#sheet"],
+      ["#notice"],
+      ["#photo-view"],
+      ["#storage"],
+      ["#legend"],
+      ["#trip"],
+      ["#about"],
+      ["#layers-panel"],
+      ["#urgent"],
+      ["#route-ab"],
+      ["#nearby"],
+      ["#add-form"],
+      ["#sheet"],
     ]);
     expect(uncaught).toEqual([]);
     await context.close();
@@ -108,7 +134,9 @@ describe("Escape", () => {
   it("leaves the card alone while the region picker is shown", async () => {
     const { page, context } = await app();
     await openLayers(page, ["#sheet"]);
-    await page.evaluate(() => { document.getElementById("region-panel")!.hidden = false; });
+    await page.evaluate(() => {
+      document.getElementById("region-panel")!.hidden = false;
+    });
     await page.keyboard.press("Escape");
     expect(await openOnes(page)).toEqual(["#sheet"]);
     await context.close();
@@ -119,7 +147,9 @@ describe("Escape", () => {
     await openLayers(page, ["#sheet"]);
     await page.click("#sheet-close");
     expect([await openOnes(page), await focused(page)]).toEqual([[], "btn-list"]);
-    await page.evaluate(() => { document.getElementById("btn-list")!.style.display = "none"; });
+    await page.evaluate(() => {
+      document.getElementById("btn-list")!.style.display = "none";
+    });
     await openLayers(page, ["#sheet"]);
     await page.focus("#sheet-close");
     await page.keyboard.press("Escape");
@@ -142,14 +172,18 @@ describe("while a new point is being stored", () => {
     const { page, context } = await app({ init: SHELL });
     await page.evaluate(() => {
       document.getElementById("add-form")!.setAttribute("data-saving", "true");
-      addEventListener("keydown", (e) => { (window as unknown as { __prevented: boolean }).__prevented = e.defaultPrevented; });
+      addEventListener("keydown", (e) => {
+        (window as unknown as { __prevented: boolean }).__prevented = e.defaultPrevented;
+      });
     });
     await openLayers(page, ["#sheet", "#add-form", "#about"]);
     await page.keyboard.press("Escape");
     expect(await page.evaluate(() => (window as unknown as { __prevented: boolean }).__prevented)).toBe(true);
     await page.dispatchEvent("#btn-home", "click");
     await page.evaluate(() => (window as unknown as { __back(): void }).__back());
-    expect(await openOnes(page)).toEqual(["#about", "#add-form", "#sheet"].sort((a, b) => LAYERS.indexOf(a) - LAYERS.indexOf(b)));
+    expect(await openOnes(page)).toEqual(
+      ["#about", "#add-form", "#sheet"].sort((a, b) => LAYERS.indexOf(a) - LAYERS.indexOf(b)),
+    );
     expect(await page.evaluate(() => (window as unknown as { __shell: { exits: number } }).__shell.exits)).toBe(0);
     await context.close();
   });
@@ -224,21 +258,36 @@ describe("Tab trap", () => {
 describe("back button in the native shell", () => {
   it("closes one layer per press in its order, then exits the app", async () => {
     const { page, context, uncaught } = await app({ init: SHELL });
-    expect(await page.evaluate(() => (window as unknown as { __shell: { events: string[] } }).__shell.events)).toEqual(["backButton"]);
+    expect(await page.evaluate(() => (window as unknown as { __shell: { events: string[] } }).__shell.events)).toEqual([
+      "backButton",
+    ]);
     await page.evaluate(() => {
       document.getElementById("add-form")!.innerHTML = '<button type="button" id="add-close">✕</button>';
-      document.getElementById("add-close")!.addEventListener("click", () => { (window as unknown as { __addClose: number }).__addClose = 1; });
+      document.getElementById("add-close")!.addEventListener("click", () => {
+        (window as unknown as { __addClose: number }).__addClose = 1;
+      });
     });
     await openLayers(page, LAYERS);
     const back = () => page.evaluate(() => (window as unknown as { __back(): void }).__back());
     expect(await closingOrder(page, back)).toEqual([
-      ["#notice"], ["#photo-view"], ["#storage"], ["#legend"], ["#trip"], ["#about"], ["#add-form"], ["#layers-panel"],
-      ["#urgent"], ["#route-ab"], ["#nearby"], ["#sheet"],
+      ["#notice"],
+      ["#photo-view"],
+      ["#storage"],
+      ["#legend"],
+      ["#trip"],
+      ["#about"],
+      ["#add-form"],
+      ["#layers-panel"],
+      ["#urgent"],
+      ["#route-ab"],
+      ["#nearby"],
+      ["#sheet"],
     ]);
-    const shell = () => page.evaluate(() => ({
-      exits: (window as unknown as { __shell: { exits: number } }).__shell.exits,
-      addClose: (window as unknown as { __addClose?: number }).__addClose ?? 0,
-    }));
+    const shell = () =>
+      page.evaluate(() => ({
+        exits: (window as unknown as { __shell: { exits: number } }).__shell.exits,
+        addClose: (window as unknown as { __addClose?: number }).__addClose ?? 0,
+      }));
     expect(await shell()).toEqual({ exits: 0, addClose: 0 });
     await back();
     expect(await shell()).toEqual({ exits: 1, addClose: 0 });
@@ -249,11 +298,12 @@ describe("back button in the native shell", () => {
 
 describe("back button on the Telegram page", () => {
   type Tg = { __tg: { events: string[]; visible: boolean[] }; __back(): void; __addClose?: number };
-  const tg = (page: Page) => page.evaluate(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-    const w = window as unknown as Tg;
-    return { events: w.__tg.events, visible: w.__tg.visible.at(-1), addClose: w.__addClose ?? 0 };
-  });
+  const tg = (page: Page) =>
+    page.evaluate(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      const w = window as unknown as Tg;
+      return { events: w.__tg.events, visible: w.__tg.visible.at(-1), addClose: w.__addClose ?? 0 };
+    });
   const back = (page: Page) => page.evaluate(() => (window as unknown as Tg).__back());
 
   it("its button shows exactly while a layer is open; back closes the card and never closes Telegram", async () => {
@@ -289,7 +339,9 @@ describe("back button on the Telegram page", () => {
     const { page, context } = await app({ init: TG_BACK, path: "telegram.html" });
     await page.evaluate(() => {
       document.getElementById("add-form")!.innerHTML = '<button type="button" id="add-close">✕</button>';
-      document.getElementById("add-close")!.addEventListener("click", () => { (window as unknown as Tg).__addClose = 1; });
+      document.getElementById("add-close")!.addEventListener("click", () => {
+        (window as unknown as Tg).__addClose = 1;
+      });
     });
     await openLayers(page, ["#add-form"]);
     await back(page);
@@ -384,16 +436,17 @@ describe("notice and card focus", () => {
 
   it("closing the card from inside focuses its opener, or the list button once the opener is gone", async () => {
     const { page, context } = await skeleton();
-    const closeFromInside = (detached: boolean) => page.evaluate((gone) => {
-      const c = (window as unknown as C).__c;
-      const opener = document.getElementById("btn-about")!;
-      if (gone) opener.remove();
-      document.getElementById("sheet")!.classList.add("open");
-      c.S.sheetOpener = opener;
-      document.getElementById("sheet-close")!.focus();
-      c.closeSheet();
-      return [document.activeElement?.id, c.S.sheetOpener];
-    }, detached);
+    const closeFromInside = (detached: boolean) =>
+      page.evaluate((gone) => {
+        const c = (window as unknown as C).__c;
+        const opener = document.getElementById("btn-about")!;
+        if (gone) opener.remove();
+        document.getElementById("sheet")!.classList.add("open");
+        c.S.sheetOpener = opener;
+        document.getElementById("sheet-close")!.focus();
+        c.closeSheet();
+        return [document.activeElement?.id, c.S.sheetOpener];
+      }, detached);
     expect(await closeFromInside(false)).toEqual(["btn-about", null]);
     expect(await closeFromInside(true)).toEqual(["btn-list", null]);
     await context.close();

@@ -10,17 +10,32 @@ async function openMap(opts: { colorScheme?: "light" | "dark"; init?: string } =
   if (opts.colorScheme) await o.page.emulateMedia({ colorScheme: opts.colorScheme });
   await o.page.setViewportSize({ width: 480, height: 800 });
   await o.page.goto(city.srv.appUrl);
-  await o.page.waitForFunction(() => {
-    const m = (window as never as { __maps: Array<{ getLayer(id: string): unknown; getSource(id: string): unknown; isSourceLoaded(id: string): boolean }> }).__maps[0];
-    return !!m && !!m.getLayer("svc-points") && /из/.test(document.getElementById("counter-text")!.textContent || "");
-  }, null, { timeout: 30000 });
+  await o.page.waitForFunction(
+    () => {
+      const m = (
+        window as never as {
+          __maps: Array<{
+            getLayer(id: string): unknown;
+            getSource(id: string): unknown;
+            isSourceLoaded(id: string): boolean;
+          }>;
+        }
+      ).__maps[0];
+      return !!m && !!m.getLayer("svc-points") && /из/.test(document.getElementById("counter-text")!.textContent || "");
+    },
+    null,
+    { timeout: 30000 },
+  );
   return o;
 }
 
 const lastSeven = (page: Page) =>
   page.evaluate(() => {
     const m = (window as never as { __maps: Array<{ getStyle(): { layers: Array<{ id: string }> } }> }).__maps[0];
-    return m.getStyle().layers.slice(-7).map((l) => l.id);
+    return m
+      .getStyle()
+      .layers.slice(-7)
+      .map((l) => l.id);
   });
 
 const STACK = ["house-numbers", "msq-points", "clusters", "cluster-count", "night-beacons", "points", "svc-points"];
@@ -34,7 +49,11 @@ describe("the map", () => {
     await page.emulateMedia({ colorScheme: "dark" });
     await page.waitForFunction(() => WC_SHOWN_PROVIDER() === "own-dark", null, { timeout: 10000 });
     await page.waitForFunction(() => {
-      const m = (window as never as { __maps: Array<{ getLayer(id: string): unknown; getStyle(): { layers: Array<{ id: string }> } }> }).__maps[0];
+      const m = (
+        window as never as {
+          __maps: Array<{ getLayer(id: string): unknown; getStyle(): { layers: Array<{ id: string }> } }>;
+        }
+      ).__maps[0];
       return !!m.getLayer("svc-points") && m.getStyle().layers.length > 7;
     });
     expect(await lastSeven(page)).toEqual(STACK);
@@ -45,10 +64,12 @@ describe("the map", () => {
   it("follows the dark scheme: theme class, theme colour and the dark base map", async () => {
     const { page, context } = await openMap({ colorScheme: "dark" });
     await page.waitForFunction(() => WC_SHOWN_PROVIDER() === "own-dark");
-    expect(await page.evaluate(() => ({
-      dark: document.documentElement.classList.contains("theme-dark"),
-      color: document.querySelector('meta[name="theme-color"]')!.getAttribute("content"),
-    }))).toEqual({ dark: true, color: "#111827" });
+    expect(
+      await page.evaluate(() => ({
+        dark: document.documentElement.classList.contains("theme-dark"),
+        color: document.querySelector('meta[name="theme-color"]')!.getAttribute("content"),
+      })),
+    ).toEqual({ dark: true, color: "#111827" });
     await context.close();
   });
 
@@ -66,7 +87,9 @@ describe("the map", () => {
     })();`;
     const { page, context, errors } = await openMap({ init: COUNT });
     await page.waitForFunction(() => (window as never as { __count: { sourcedata: number } }).__count.sourcedata > 20);
-    const n = await page.evaluate(() => (window as never as { __count: { getStyle: number; sourcedata: number } }).__count);
+    const n = await page.evaluate(
+      () => (window as never as { __count: { getStyle: number; sourcedata: number } }).__count,
+    );
     expect(n.getStyle).toBeLessThan(n.sourcedata / 2);
     expect(errors).toEqual([]);
     await context.close();
@@ -75,12 +98,18 @@ describe("the map", () => {
   it("a tap on a cluster moves the camera once, to where the cluster breaks up", async () => {
     const { page, context } = await openMap();
     await page.waitForFunction(() => {
-      const m = (window as never as { __maps: Array<{ isSourceLoaded(id: string): boolean; queryRenderedFeatures(o: unknown): unknown[] }> }).__maps[0];
+      const m = (
+        window as never as {
+          __maps: Array<{ isSourceLoaded(id: string): boolean; queryRenderedFeatures(o: unknown): unknown[] }>;
+        }
+      ).__maps[0];
       return m.isSourceLoaded("wc") && m.queryRenderedFeatures({ layers: ["clusters"] }).length > 0;
     });
     const target = await page.evaluate(() => {
-      const m = (window as never as { __maps: Array<Record<string, unknown>> }).__maps[0] as never as import("maplibre-gl").Map;
-      const f = m.queryRenderedFeatures({ layers: ["clusters"] })
+      const m = (window as never as { __maps: Array<Record<string, unknown>> })
+        .__maps[0] as never as import("maplibre-gl").Map;
+      const f = m
+        .queryRenderedFeatures({ layers: ["clusters"] })
         .sort((a, b) => Number(b.properties!.point_count) - Number(a.properties!.point_count))[0];
       const c = (f.geometry as import("geojson").Point).coordinates as [number, number];
       const p = m.project(c);
@@ -111,9 +140,9 @@ describe("the map", () => {
       const m = (window as never as { __maps: Array<unknown> }).__maps[0] as import("maplibre-gl").Map;
       m.jumpTo({ zoom: 17 });
       await new Promise((ok) => {
-      m.once("idle", ok);
-      m.triggerRepaint();
-    });
+        m.once("idle", ok);
+        m.triggerRepaint();
+      });
       const f = m.queryRenderedFeatures({ layers: ["points"] })[0];
       const p = m.project((f.geometry as import("geojson").Point).coordinates as [number, number]);
       return { id: String(f.properties!.id), x: p.x, y: p.y };
@@ -135,7 +164,9 @@ it("without WebGL and without the simple map the map-failed screen gives the rea
   await page.goto(city.srv.appUrl);
   await page.waitForSelector("#map-failed:not([hidden])");
   const why = await page.textContent("#map-failed-why");
-  expect(why).toBe("Браузеру недоступен WebGL2 — без него карта не рисуется. Помогает включить аппаратное ускорение в настройках браузера или открыть карту в другом браузере.");
+  expect(why).toBe(
+    "Браузеру недоступен WebGL2 — без него карта не рисуется. Помогает включить аппаратное ускорение в настройках браузера или открыть карту в другом браузере.",
+  );
   await context.close();
 });
 
@@ -147,9 +178,9 @@ it("screenshots of the demo city, light and dark, zoom 13 and 16", async () => {
         const m = (window as never as { __maps: Array<unknown> }).__maps[0] as import("maplibre-gl").Map;
         m.jumpTo({ center: [37.6173, 55.7558], zoom: z });
         await new Promise((ok) => {
-      m.once("idle", ok);
-      m.triggerRepaint();
-    });
+          m.once("idle", ok);
+          m.triggerRepaint();
+        });
       }, zoom);
       await page.screenshot({ path: `.cache/screens/map-${scheme}-z${zoom}.png` });
     }

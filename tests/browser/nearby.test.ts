@@ -13,7 +13,13 @@ const north = (km: number) => ({ lat: C[0] + kmLat(km), lon: C[1] });
 const REGIONS: Record<string, { points: Array<Record<string, unknown>>; highway?: boolean }> = {
   "ru-ten": {
     points: [
-      ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => ({ id: "t" + i, ...north(i * 0.1), name: "Точка " + i, hours: "24/7", fee: "no" })),
+      ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => ({
+        id: "t" + i,
+        ...north(i * 0.1),
+        name: "Точка " + i,
+        hours: "24/7",
+        fee: "no",
+      })),
       { id: "shut", ...north(0.05), name: "Закрытый", hours: "off" },
     ],
   },
@@ -41,10 +47,29 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "wc-nearby-data-"));
   mkdirSync(join(dataDir, "data/regions"), { recursive: true });
-  const index = Object.entries(REGIONS).map(([id, r]) => ({ id, title: "Город " + id, en: id, zh: id, center: C, tz: "Europe/Moscow", kb: 1, ...(r.highway ? { highway: true } : {}) }));
+  const index = Object.entries(REGIONS).map(([id, r]) => ({
+    id,
+    title: "Город " + id,
+    en: id,
+    zh: id,
+    center: C,
+    tz: "Europe/Moscow",
+    kb: 1,
+    ...(r.highway ? { highway: true } : {}),
+  }));
   writeFileSync(join(dataDir, "data/regions-index.json"), JSON.stringify({ regions: index }));
   for (const [id, r] of Object.entries(REGIONS)) {
-    writeFileSync(join(dataDir, `data/regions/${id}.json`), JSON.stringify({ region: id, title: "Город " + id, center: C, zoom: 13, points: r.points, ...(r.highway ? { highway: true } : {}) }));
+    writeFileSync(
+      join(dataDir, `data/regions/${id}.json`),
+      JSON.stringify({
+        region: id,
+        title: "Город " + id,
+        center: C,
+        zoom: 13,
+        points: r.points,
+        ...(r.highway ? { highway: true } : {}),
+      }),
+    );
   }
   [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir })]);
 });
@@ -58,7 +83,10 @@ async function opened(region: string) {
   const o = await openPage(browser, { init: GEO_STAND_IN });
   await o.page.setViewportSize({ width: 480, height: 900 });
   await o.page.goto(`${srv.appUrl}?r=${region}`);
-  await o.page.waitForFunction((id) => globalThis.WC_CURRENT_REGION_ID === id && !!(window as never as { __maps: unknown[] }).__maps[0], region);
+  await o.page.waitForFunction(
+    (id) => globalThis.WC_CURRENT_REGION_ID === id && !!(window as never as { __maps: unknown[] }).__maps[0],
+    region,
+  );
   return o;
 }
 
@@ -75,7 +103,8 @@ const rows = (page: Page) =>
       dist: b.querySelector(".near-dist")!.textContent,
       arrow: !!b.querySelector(".near-arrow"),
       label: b.getAttribute("aria-label"),
-    })));
+    })),
+  );
 const text = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent ?? null, sel);
 
 describe("the nearby list", () => {
@@ -147,7 +176,9 @@ describe("the nearby list", () => {
     await script(o.page, [{ lat: C[0], lon: C[1], acc: 10 }]);
     await pressList(o.page);
     expect(await text(o.page, "[data-nearby-empty]")).toBe("Рядом ничего не нашлось под текущие фильтры.");
-    expect(await o.page.evaluate(() => document.querySelector<HTMLElement>("#nearby [data-offline-search]")!.hidden)).toBe(true);
+    expect(
+      await o.page.evaluate(() => document.querySelector<HTMLElement>("#nearby [data-offline-search]")!.hidden),
+    ).toBe(true);
     await o.context.setOffline(true);
     await o.page.waitForFunction(() => !document.querySelector<HTMLElement>("#nearby [data-offline-search]")!.hidden);
     expect(await text(o.page, "[data-nearby-empty]")).toBe("В сохранённых данных нет точек рядом под текущие фильтры.");
@@ -160,16 +191,31 @@ describe("the nearby list", () => {
     await script(o.page, [{ lat: C[0], lon: C[1], acc: 10 }]);
     await pressList(o.page);
     expect(await text(o.page, "#nearby-note")).toContain("Пометки «впереди / позади» появятся в движении");
-    await o.page.evaluate(() => (window as never as { __geoPush(f: unknown): void }).__geoPush({ lat: 55.7522, lon: 37.6156, acc: 10, heading: 0 }));
+    await o.page.evaluate(() =>
+      (window as never as { __geoPush(f: unknown): void }).__geoPush({
+        lat: 55.7522,
+        lon: 37.6156,
+        acc: 10,
+        heading: 0,
+      }),
+    );
     await o.page.waitForFunction(() => document.querySelector("#nearby-list .near-dir") !== null);
     const words = await o.page.evaluate(() =>
-      Object.fromEntries([...document.querySelectorAll<HTMLElement>("#nearby-list .near-row")].map((b) => [b.dataset.pointId, b.querySelector(".near-dir")?.textContent])));
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLElement>("#nearby-list .near-row")].map((b) => [
+          b.dataset.pointId,
+          b.querySelector(".near-dir")?.textContent,
+        ]),
+      ),
+    );
     expect(words).toEqual({ here: "здесь", ahead: "впереди", behind: "позади" });
     await o.page.click("#nearby-close");
-    expect(await o.page.evaluate(() => {
-      const g = (window as never as { __geo: { live: Map<number, unknown>; watches: number } }).__geo;
-      return { live: g.live.size, made: g.watches };
-    })).toEqual({ live: 0, made: 1 });
+    expect(
+      await o.page.evaluate(() => {
+        const g = (window as never as { __geo: { live: Map<number, unknown>; watches: number } }).__geo;
+        return { live: g.live.size, made: g.watches };
+      }),
+    ).toEqual({ live: 0, made: 1 });
     await o.context.close();
   });
 });
@@ -185,7 +231,9 @@ describe("route buttons", () => {
     expect(await o.page.getAttribute("#answer-go-main", "href")).toMatch(/^https:\/\/yandex\.ru\/maps\/\?rtext=/);
     // The card's menu offers the other services; a pick renames its main button.
     await o.page.click("#answer-go-more");
-    await o.page.evaluate(() => document.querySelector('#answer-go-menu [data-svc="osm"]')!.addEventListener("click", (e) => e.preventDefault()));
+    await o.page.evaluate(() =>
+      document.querySelector('#answer-go-menu [data-svc="osm"]')!.addEventListener("click", (e) => e.preventDefault()),
+    );
     await o.page.click('#answer-go-menu [data-svc="osm"]');
     await o.page.waitForFunction(() => document.getElementById("answer-go-main")?.getAttribute("data-svc") === "osm");
     await o.context.close();
@@ -203,7 +251,9 @@ describe("route buttons", () => {
     const svcs = await o.page.$$eval("#urgent-go-menu .route-svc", (as) => as.map((a) => a.getAttribute("data-svc")));
     expect(svcs).toEqual(["yandex", "2gis", "google", "osm"]);
     // Keep the pick from leaving the page.
-    await o.page.evaluate(() => document.querySelector('#urgent-go-menu [data-svc="2gis"]')!.addEventListener("click", (e) => e.preventDefault()));
+    await o.page.evaluate(() =>
+      document.querySelector('#urgent-go-menu [data-svc="2gis"]')!.addEventListener("click", (e) => e.preventDefault()),
+    );
     await o.page.click('#urgent-go-menu [data-svc="2gis"]');
     await o.page.waitForFunction(() => document.getElementById("urgent-go-main")?.getAttribute("data-svc") === "2gis");
     expect(await text(o.page, "#urgent-go-main")).toBe("🧭 Маршрут в 2ГИС");

@@ -17,7 +17,10 @@ const POINTS = [
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), "wc-night-"));
   mkdirSync(join(dir, "data/regions"), { recursive: true });
-  writeFileSync(join(dir, "data/regions/ru-moscow.json"), JSON.stringify({ region: "ru-moscow", center: [55.7558, 37.6173], zoom: 14, points: POINTS }));
+  writeFileSync(
+    join(dir, "data/regions/ru-moscow.json"),
+    JSON.stringify({ region: "ru-moscow", center: [55.7558, 37.6173], zoom: 14, points: POINTS }),
+  );
   [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: dir })]);
 });
 afterAll(async () => {
@@ -30,14 +33,21 @@ it("at 23:30 in the region the closed toilet leaves the map, the round-the-clock
   // 23:30 in Moscow (UTC+3) on a Wednesday.
   await page.clock.install({ time: new Date("2026-03-04T20:30:00Z") });
   await page.goto(srv.appUrl);
-  await page.waitForFunction(() => document.getElementById("counter-text")!.textContent === "2 из 3", null, { timeout: 30000 });
-  const props = async () => page.evaluate(async () => {
-    const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
-    const src = m.getSource("wc") as import("maplibre-gl").GeoJSONSource;
-    const fc = (await src.getData()) as import("geojson").FeatureCollection;
-    return Object.fromEntries(fc.features.map((f) => [f.properties!.id, { beacon: f.properties!.nightBeacon, label: f.properties!.label }]));
+  await page.waitForFunction(() => document.getElementById("counter-text")!.textContent === "2 из 3", null, {
+    timeout: 30000,
   });
-  await page.waitForFunction(() => !!(window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0]?.getSource("wc"));
+  const props = async () =>
+    page.evaluate(async () => {
+      const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+      const src = m.getSource("wc") as import("maplibre-gl").GeoJSONSource;
+      const fc = (await src.getData()) as import("geojson").FeatureCollection;
+      return Object.fromEntries(
+        fc.features.map((f) => [f.properties!.id, { beacon: f.properties!.nightBeacon, label: f.properties!.label }]),
+      );
+    });
+  await page.waitForFunction(
+    () => !!(window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0]?.getSource("wc"),
+  );
   expect(await props()).toEqual({
     "station-n2": { beacon: true, label: "24/7 · Вокзал" },
     "park-n3": { beacon: false, label: "Парк" },

@@ -20,16 +20,23 @@ describe("install offer", () => {
   // put on the page as those features leave them, hidden.
   async function offer(page: Page) {
     return page.evaluate(() => {
-      document.body.insertAdjacentHTML("beforeend",
+      document.body.insertAdjacentHTML(
+        "beforeend",
         '<section id="sheet-install" hidden><button data-install-now>Установить приложение</button></section>' +
-        '<div id="about-install" hidden><button hidden>Установить приложение</button><details hidden><summary>Добавить приложение на экран «Домой»</summary></details></div>');
+          '<div id="about-install" hidden><button hidden>Установить приложение</button><details hidden><summary>Добавить приложение на экран «Домой»</summary></details></div>',
+      );
       const e = Object.assign(new Event("beforeinstallprompt", { cancelable: true }), {
         prompt: async () => {},
         userChoice: Promise.resolve({ outcome: "dismissed" }),
       });
       dispatchEvent(e);
       const shown = (sel: string) => !document.querySelector<HTMLElement>(sel)!.hidden;
-      const state = () => [shown("#sheet-install"), shown("#about-install"), shown("#about-install button"), shown("#about-install details")];
+      const state = () => [
+        shown("#sheet-install"),
+        shown("#about-install"),
+        shown("#about-install button"),
+        shown("#about-install details"),
+      ];
       const offered = { prevented: e.defaultPrevented, state: state() };
       dispatchEvent(new Event("appinstalled"));
       return { ...offered, installed: state() };
@@ -80,11 +87,21 @@ it("start-up empties expired bin entries of their photos, then drops them; live 
   await page.goto(srv.appUrl);
   const day = 24 * 3600 * 1000;
   await page.evaluate(async (d) => {
-    for (const [id, pointId] of [["ph-old", "user-1-old"], ["ph-new", "user-2-new"]]) {
+    for (const [id, pointId] of [
+      ["ph-old", "user-1-old"],
+      ["ph-new", "user-2-new"],
+    ]) {
       await WC_PHOTOS.put({ id, pointId, key: id, blob: new Blob(["jpeg"], { type: "image/jpeg" }), ts: 1 });
     }
-    const entry = (id: string, deleted: number) => ({ point: { id, user: true, lat: 55.7, lon: 37.6 }, mark: null, deleted });
-    localStorage.setItem("wc.trash", JSON.stringify([entry("user-1-old", Date.now() - 31 * d), entry("user-2-new", Date.now() - d)]));
+    const entry = (id: string, deleted: number) => ({
+      point: { id, user: true, lat: 55.7, lon: 37.6 },
+      mark: null,
+      deleted,
+    });
+    localStorage.setItem(
+      "wc.trash",
+      JSON.stringify([entry("user-1-old", Date.now() - 31 * d), entry("user-2-new", Date.now() - d)]),
+    );
   }, day);
   await page.reload();
   await page.waitForFunction(() => JSON.parse(localStorage.getItem("wc.trash") || "[]").length === 1);

@@ -25,7 +25,9 @@ afterAll(async () => {
 });
 
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!globalThis.WC_OFFLINE && !!globalThis.WC_CURRENT_REGION_ID, null, { timeout: 20000 });
+  await page.waitForFunction(() => !!globalThis.WC_OFFLINE && !!globalThis.WC_CURRENT_REGION_ID, null, {
+    timeout: 20000,
+  });
 }
 
 /** Waits until the map shows the stand-in's style with its tiles loaded. */
@@ -33,7 +35,12 @@ async function mapDrawn(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps.at(-1);
-      return !!m && !!m.getSource("openmaptiles") && m.isSourceLoaded("openmaptiles") && m.querySourceFeatures("openmaptiles", { sourceLayer: "transportation" }).length > 0;
+      return (
+        !!m &&
+        !!m.getSource("openmaptiles") &&
+        m.isSourceLoaded("openmaptiles") &&
+        m.querySourceFeatures("openmaptiles", { sourceLayer: "transportation" }).length > 0
+      );
     },
     null,
     { timeout: 30000 },
@@ -51,8 +58,12 @@ describe("the wcoff protocol", () => {
     await ready(page);
     const style = await page.evaluate(() => WC_PROVIDER_STYLE(WC_PROVIDERS.find((p) => p.id === "liberty")));
     expect(style).toBe("wcoff://tiles.openfreemap.org/styles/liberty");
-    await page.waitForFunction(() => (globalThis as { WC_SHOWN_PROVIDER?: () => string | null }).WC_SHOWN_PROVIDER?.() === "liberty");
-    const doc = (await page.evaluate(() => globalThis.WC_STYLE_JSON!("wcoff://tiles.openfreemap.org/styles/liberty"))) as {
+    await page.waitForFunction(
+      () => (globalThis as { WC_SHOWN_PROVIDER?: () => string | null }).WC_SHOWN_PROVIDER?.() === "liberty",
+    );
+    const doc = (await page.evaluate(() =>
+      globalThis.WC_STYLE_JSON!("wcoff://tiles.openfreemap.org/styles/liberty"),
+    )) as {
       sources: Record<string, { url: string }>;
       sprite: string;
     };
@@ -77,7 +88,9 @@ describe("saving the city's outside map", () => {
     const sizes = await page.evaluate(async () => {
       const r = WC_OFFLINE!.currentRegion()!;
       const [a, b] = await Promise.all([WC_OFFLINE!.regionSize(r), WC_OFFLINE!.regionSize(r)]);
-      const walk = (globalThis as { WC_WALK?: { loadIndex(): Promise<unknown>; packsForRegion(id: string): unknown[] } }).WC_WALK;
+      const walk = (
+        globalThis as { WC_WALK?: { loadIndex(): Promise<unknown>; packsForRegion(id: string): unknown[] } }
+      ).WC_WALK;
       const packs = walk ? (await walk.loadIndex(), walk.packsForRegion(r.id).length) : 0;
       return { same: a === b, mb: a.mb, total: a.plan?.total, tooBig: a.plan?.tooBig, packs };
     });
@@ -137,7 +150,9 @@ describe("saving the city's outside map", () => {
     try {
       await page.reload();
       await ready(page);
-      await page.waitForFunction(() => (globalThis as { WC_SHOWN_PROVIDER?: () => string | null }).WC_SHOWN_PROVIDER?.() === "liberty");
+      await page.waitForFunction(
+        () => (globalThis as { WC_SHOWN_PROVIDER?: () => string | null }).WC_SHOWN_PROVIDER?.() === "liberty",
+      );
       await page.evaluate(() => {
         const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps.at(-1);
         m?.jumpTo({ center: [37.62, 55.75], zoom: 13 });
@@ -145,7 +160,10 @@ describe("saving the city's outside map", () => {
       await mapDrawn(page);
       // A style the service is asked for while nothing of it is saved fails its load.
       const err = await page.evaluate(() =>
-        globalThis.WC_STYLE_JSON!("wcoff://tiles.openfreemap.org/styles/positron").then(() => "loaded", (e: Error) => e.message),
+        globalThis.WC_STYLE_JSON!("wcoff://tiles.openfreemap.org/styles/positron").then(
+          () => "loaded",
+          (e: Error) => e.message,
+        ),
       );
       expect(err).toBe("HTTP 404");
     } finally {
@@ -167,7 +185,10 @@ describe("saving the city's outside map", () => {
       await page.goto(srv.appUrl);
       await ready(page);
       const why = await page.evaluate(() =>
-        WC_OFFLINE!.saveRegion(WC_OFFLINE!.currentRegion()!).then(() => "saved", (e: Error) => e.message),
+        WC_OFFLINE!.saveRegion(WC_OFFLINE!.currentRegion()!).then(
+          () => "saved",
+          (e: Error) => e.message,
+        ),
       );
       expect(why).toBe("Не удалось сохранить обязательные файлы карты. Проверьте связь и повторите.");
       expect(await page.evaluate(() => WC_OFFLINE!.savedList())).toEqual({});
@@ -177,4 +198,3 @@ describe("saving the city's outside map", () => {
     }
   });
 });
-

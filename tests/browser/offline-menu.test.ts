@@ -25,9 +25,13 @@ afterAll(async () => {
 async function opened() {
   const o = await openPage(browser, { init: CHOOSE_LIBERTY });
   await o.page.goto(srv.appUrl);
-  await o.page.waitForFunction(() => typeof globalThis.WC_OFFLINE?.refresh === "function" && !!globalThis.WC_CURRENT_REGION_ID, null, {
-    timeout: 20000,
-  });
+  await o.page.waitForFunction(
+    () => typeof globalThis.WC_OFFLINE?.refresh === "function" && !!globalThis.WC_CURRENT_REGION_ID,
+    null,
+    {
+      timeout: 20000,
+    },
+  );
   return o;
 }
 
@@ -36,15 +40,23 @@ describe("the offline items of the layers menu", () => {
     const { page, context, errors } = await opened();
     expect(await page.$("#layers-panel .layer-item.offline")).toBeNull();
     await page.click("#btn-layers");
-    await page.waitForFunction(() => /\(~\d+ МБ\)$/.test(document.querySelector("#layers-panel .layer-item.offline")?.textContent || ""), null, {
-      timeout: 30000,
-    });
+    await page.waitForFunction(
+      () => /\(~\d+ МБ\)$/.test(document.querySelector("#layers-panel .layer-item.offline")?.textContent || ""),
+      null,
+      {
+        timeout: 30000,
+      },
+    );
     const texts = await page.$$eval("#layers-panel > .layer-item", (els) => els.map((e) => e.className));
     expect(texts.slice(-2)).toEqual(["layer-item offline", "layer-item storage"]);
-    expect(await page.textContent("#layers-panel .layer-item.offline")).toMatch(/^⬇ Сохранить карту «Москва» для работы без сети \(~\d+ МБ\)$/);
+    expect(await page.textContent("#layers-panel .layer-item.offline")).toMatch(
+      /^⬇ Сохранить карту «Москва» для работы без сети \(~\d+ МБ\)$/,
+    );
     await page.click("#btn-layers");
     await page.click("#btn-layers");
-    expect(await page.$$eval("#layers-panel .layer-item.offline, #layers-panel .layer-item.storage", (els) => els.length)).toBe(2);
+    expect(
+      await page.$$eval("#layers-panel .layer-item.offline, #layers-panel .layer-item.storage", (els) => els.length),
+    ).toBe(2);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -67,7 +79,11 @@ describe("the offline items of the layers menu", () => {
   it("open the storage panel from the storage item and close the menu", async () => {
     const { page, context, errors } = await opened();
     await page.click("#btn-layers");
-    await page.waitForFunction(() => /^📦 Занято на устройстве · \d+ [КМ]Б$/.test(document.querySelector("#layers-panel .layer-item.storage")?.textContent || ""));
+    await page.waitForFunction(() =>
+      /^📦 Занято на устройстве · \d+ [КМ]Б$/.test(
+        document.querySelector("#layers-panel .layer-item.storage")?.textContent || "",
+      ),
+    );
     await page.click("#layers-panel .layer-item.storage");
     await page.waitForSelector("#storage.open", { timeout: 5000 });
     expect(await page.$eval("#layers-panel", (p) => p.classList.contains("open"))).toBe(false);

@@ -73,7 +73,10 @@ async function buildSite(owner = "Демо-правообладатель"): Pro
 }
 
 beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser([`--host-resolver-rules=MAP ${TILE_HOST} 127.0.0.1`]), startServers()]);
+  [browser, srv] = await Promise.all([
+    launchBrowser([`--host-resolver-rules=MAP ${TILE_HOST} 127.0.0.1`]),
+    startServers(),
+  ]);
   worker = await buildSite();
   expect(worker.shell).toContain(MISSING);
   srv.hooks.app = (_req, res, url) => {
@@ -136,13 +139,20 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
 }
 
 const cacheKeys = (page: Page, name: string) =>
-  page.evaluate(async (n) => ((await caches.has(n)) ? (await (await caches.open(n)).keys()).map((r) => r.url) : []), name);
+  page.evaluate(
+    async (n) => ((await caches.has(n)) ? (await (await caches.open(n)).keys()).map((r) => r.url) : []),
+    name,
+  );
 
 /** Opens the application and waits until its worker controls it and has `count` shell files. */
 async function visit(page: Page, count = worker.shell.length) {
   await page.goto(srv.appUrl);
   await until(() => page.evaluate(() => !!navigator.serviceWorker.controller), Boolean, "the worker to take the page");
-  await until(() => cacheKeys(page, worker.cacheName), (k) => k.length >= count, "the shell cache");
+  await until(
+    () => cacheKeys(page, worker.cacheName),
+    (k) => k.length >= count,
+    "the shell cache",
+  );
 }
 
 /** The context's offline worker, as the test tools see it. */
@@ -179,7 +189,10 @@ async function followWorker(context: BrowserContext) {
       const orig = proto[name] as (...a: unknown[]) => Promise<unknown>;
       (proto as Record<keyof T, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
         const step = orig.apply(this, args);
-        const settled = step.then(() => undefined, () => undefined);
+        const settled = step.then(
+          () => undefined,
+          () => undefined,
+        );
         g.__steps.add(settled);
         void settled.then(() => g.__steps.delete(settled));
         return step;
@@ -190,13 +203,19 @@ async function followWorker(context: BrowserContext) {
     follow(Cache.prototype, "put");
     follow(Cache.prototype, "keys");
     follow(Cache.prototype, "delete");
-    follow((self as unknown as { Clients: { prototype: { matchAll(): Promise<unknown> } } }).Clients.prototype, "matchAll");
+    follow(
+      (self as unknown as { Clients: { prototype: { matchAll(): Promise<unknown> } } }).Clients.prototype,
+      "matchAll",
+    );
   });
   return {
     /** Waits until no store, trim or message step of the worker is running; then every page hears an end mark. */
     settled: () =>
       sw.evaluate(async () => {
-        const g = self as unknown as { __steps: Set<Promise<unknown>>; clients: { matchAll(o: object): Promise<Array<{ postMessage(m: unknown): void }>> } };
+        const g = self as unknown as {
+          __steps: Set<Promise<unknown>>;
+          clients: { matchAll(o: object): Promise<Array<{ postMessage(m: unknown): void }>> };
+        };
         // A step's next one starts in the promise job after it, before the next task.
         do {
           await Promise.all([...g.__steps]);
@@ -232,12 +251,26 @@ describe("shell cache", () => {
     const { context, page, console: lines } = await openPage(browser, { serviceWorkers: "allow" });
     await visit(page, worker.shell.length - 1);
     const stored = await cacheKeys(page, worker.cacheName);
-    expect(stored.sort()).toEqual(shellUrls().filter((u) => !u.endsWith(MISSING)).sort());
-    await until(async () => lines.filter((l) => l.includes("Не удалось загрузить часть файлов для работы без сети:")), (l) => l.length > 0, "the warning");
-    expect(lines.filter((l) => l.startsWith("warning: WC: Не удалось загрузить часть файлов для работы без сети:"))).toHaveLength(1);
+    expect(stored.sort()).toEqual(
+      shellUrls()
+        .filter((u) => !u.endsWith(MISSING))
+        .sort(),
+    );
+    await until(
+      async () => lines.filter((l) => l.includes("Не удалось загрузить часть файлов для работы без сети:")),
+      (l) => l.length > 0,
+      "the warning",
+    );
+    expect(
+      lines.filter((l) => l.startsWith("warning: WC: Не удалось загрузить часть файлов для работы без сети:")),
+    ).toHaveLength(1);
 
     // Install, its fallback, activation and the page's start each asked for the file once.
-    await until(async () => appLog.filter((u) => u === MISSING).length, (n) => n >= 4, "the start's check-shell");
+    await until(
+      async () => appLog.filter((u) => u === MISSING).length,
+      (n) => n >= 4,
+      "the start's check-shell",
+    );
     missing = null;
     appLog = [];
     await checkShell(context);
@@ -254,10 +287,18 @@ describe("shell cache", () => {
     missing = MISSING;
     const { context, page } = await openPage(browser, { serviceWorkers: "allow", init: COUNT_CHECKS });
     await visit(page, worker.shell.length - 1);
-    await until(async () => appLog.filter((u) => u === MISSING).length, (n) => n >= 4, "the first start's check-shell");
+    await until(
+      async () => appLog.filter((u) => u === MISSING).length,
+      (n) => n >= 4,
+      "the first start's check-shell",
+    );
     appLog = [];
     await page.reload();
-    await until(async () => appLog.filter((u) => u === MISSING).length, (n) => n > 0, "the start's check-shell");
+    await until(
+      async () => appLog.filter((u) => u === MISSING).length,
+      (n) => n > 0,
+      "the start's check-shell",
+    );
     // The start posts once the worker is ready; by the time the page's own wait for it ends, it has.
     const posted = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -279,7 +320,11 @@ describe("answers without a network", () => {
     const outside = await page.evaluate((u) => fetch(u).then((r) => r.json()), tver);
     // The worker keeps both copies behind the answers it gave.
     await until(
-      () => page.evaluate(async (urls) => (await Promise.all(urls.map((u) => caches.match(u)))).every(Boolean), [srv.appUrl + "probe.html", tver]),
+      () =>
+        page.evaluate(
+          async (urls) => (await Promise.all(urls.map((u) => caches.match(u)))).every(Boolean),
+          [srv.appUrl + "probe.html", tver],
+        ),
       Boolean,
       "the kept copies",
     );
@@ -302,27 +347,33 @@ describe("answers without a network", () => {
     expect(index!.status()).toBe(200);
     await page.waitForFunction(() => !!globalThis.WC_CONFIG);
     const data = await page.evaluate(
-      async (u) => ({ own: await fetch("data/regions/ru-moscow.json").then((r) => r.json()), outside: await fetch(u).then((r) => r.json()) }),
+      async (u) => ({
+        own: await fetch("data/regions/ru-moscow.json").then((r) => r.json()),
+        outside: await fetch(u).then((r) => r.json()),
+      }),
       `${srv.dataUrl}/data/regions/ru-tver.json`,
     );
     expect(data).toEqual({ own: { region: "ru-moscow", points: [] }, outside });
     await context.close();
   });
 
-  it.each(["portal-redirect", "portal-200-HTML"] as const)("%s: the shell still opens, an unseen file gets the portal page, which is not kept", async (mode) => {
-    const { context, page } = await openPage(browser, { serviceWorkers: "allow" });
-    await visit(page);
-    appMode = mode;
-    const index = await page.goto(srv.appUrl);
-    expect(index!.status()).toBe(200);
-    await page.waitForFunction(() => !!globalThis.WC_CONFIG);
-    const followed = await followWorker(context);
-    const body = await page.evaluate(() => fetch("js/never.js").then((r) => r.text()));
-    await followed.settled();
-    expect(body).toBe("<h1>Войдите в сеть Wi-Fi</h1>");
-    expect(await page.evaluate(async () => !!(await caches.match("js/never.js")))).toBe(false);
-    await context.close();
-  });
+  it.each(["portal-redirect", "portal-200-HTML"] as const)(
+    "%s: the shell still opens, an unseen file gets the portal page, which is not kept",
+    async (mode) => {
+      const { context, page } = await openPage(browser, { serviceWorkers: "allow" });
+      await visit(page);
+      appMode = mode;
+      const index = await page.goto(srv.appUrl);
+      expect(index!.status()).toBe(200);
+      await page.waitForFunction(() => !!globalThis.WC_CONFIG);
+      const followed = await followWorker(context);
+      const body = await page.evaluate(() => fetch("js/never.js").then((r) => r.text()));
+      await followed.settled();
+      expect(body).toBe("<h1>Войдите в сеть Wi-Fi</h1>");
+      expect(await page.evaluate(async () => !!(await caches.match("js/never.js")))).toBe(false);
+      await context.close();
+    },
+  );
 });
 
 describe("map tiles", () => {
@@ -342,7 +393,11 @@ describe("map tiles", () => {
     /** Every message the pages got for what was done so far, once the worker's steps have ended. */
     const heardAll = async () => {
       await followed.settled();
-      const all = await until(heard, (h) => h.some((m) => (m as { type?: string }).type === "probe-end"), "the end mark");
+      const all = await until(
+        heard,
+        (h) => h.some((m) => (m as { type?: string }).type === "probe-end"),
+        "the end mark",
+      );
       return all.filter((m) => (m as { type?: string }).type !== "probe-end");
     };
     return { ...opened, fetchTile, heardAll };
@@ -352,36 +407,53 @@ describe("map tiles", () => {
     const { context, fetchTile, heardAll, page } = await probe();
     tileStatuses = [500, 500, 500, 500, 200];
     for (let i = 0; i < 5; i++) await fetchTile(tileUrl("seq/" + i));
-    expect(await heardAll()).toEqual([{ type: "wc-tiles", ok: false }, { type: "wc-tiles", ok: true }]);
+    expect(await heardAll()).toEqual([
+      { type: "wc-tiles", ok: false },
+      { type: "wc-tiles", ok: true },
+    ]);
     expect(await cacheKeys(page, "wc-tiles")).toEqual([tileUrl("seq/4")]);
     await context.close();
   });
 
   it("600 stored tiles stay 600: the oldest goes, a tile stored again counts as new", async () => {
     const { context, page, fetchTile } = await probe();
-    await page.evaluate(async (urls) => {
-      const c = await caches.open("wc-tiles");
-      for (const u of urls) await c.put(u, new Response("old"));
-    }, Array.from({ length: 600 }, (_, i) => tileUrl("old/" + i)));
+    await page.evaluate(
+      async (urls) => {
+        const c = await caches.open("wc-tiles");
+        for (const u of urls) await c.put(u, new Response("old"));
+      },
+      Array.from({ length: 600 }, (_, i) => tileUrl("old/" + i)),
+    );
     await fetchTile(tileUrl("old/0"));
-    await until(() => cacheKeys(page, "wc-tiles"), (k) => k[k.length - 1] === tileUrl("old/0"), "the tile stored again");
+    await until(
+      () => cacheKeys(page, "wc-tiles"),
+      (k) => k[k.length - 1] === tileUrl("old/0"),
+      "the tile stored again",
+    );
     await fetchTile(tileUrl("new"));
-    const keys = await until(() => cacheKeys(page, "wc-tiles"), (k) => k.length === 600 && k.includes(tileUrl("new")), "the trim");
+    const keys = await until(
+      () => cacheKeys(page, "wc-tiles"),
+      (k) => k.length === 600 && k.includes(tileUrl("new")),
+      "the trim",
+    );
     expect(keys).not.toContain(tileUrl("old/1"));
     expect(keys.slice(-2)).toEqual([tileUrl("old/0"), tileUrl("new")]);
     await context.close();
   });
 
-  it.each(["portal-redirect", "portal-200-HTML"] as const)("%s: portal answers to tiles are passed on, never kept and change no tile state", async (mode) => {
-    const { context, page, fetchTile, heardAll } = await probe();
-    dataMode = mode;
-    for (let i = 0; i < 4; i++) await fetchTile(tileUrl("portal/" + i));
-    const body = await page.evaluate((u) => fetch(u).then((r) => r.text()), tileUrl("portal/x"));
-    expect(body).toBe("<h1>Войдите в сеть Wi-Fi</h1>");
-    expect(await heardAll()).toEqual([]);
-    expect(await cacheKeys(page, "wc-tiles")).toEqual([]);
-    await context.close();
-  });
+  it.each(["portal-redirect", "portal-200-HTML"] as const)(
+    "%s: portal answers to tiles are passed on, never kept and change no tile state",
+    async (mode) => {
+      const { context, page, fetchTile, heardAll } = await probe();
+      dataMode = mode;
+      for (let i = 0; i < 4; i++) await fetchTile(tileUrl("portal/" + i));
+      const body = await page.evaluate((u) => fetch(u).then((r) => r.text()), tileUrl("portal/x"));
+      expect(body).toBe("<h1>Войдите в сеть Wi-Fi</h1>");
+      expect(await heardAll()).toEqual([]);
+      expect(await cacheKeys(page, "wc-tiles")).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe("registration and updates", () => {
@@ -412,7 +484,8 @@ describe("registration and updates", () => {
    * again if a page's request started it again.
    */
   async function letUpdateTakeOver(context: BrowserContext, page: Page) {
-    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none");
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none");
     await until(waiting, (s) => s === "installed" || s === "none", "the new worker to wait");
     const cdp = await context.newCDPSession(page);
     const versions = new Map<string, { status: string; running: string }>();
@@ -469,84 +542,140 @@ describe("registration and updates", () => {
     ["js/app.js", false],
     ["index.html", false],
     [MISSING, true],
-  ])("an update whose %s fails (the new worker takes over: %s) leaves the previous shell serving until a complete one exists", { timeout: 120_000 }, async (entry, takesOver) => {
-    const { context, page } = await openPage(browser, { serviceWorkers: "allow" });
-    await visit(page);
-    const before = worker;
-    worker = await buildSite("Правообладатель без " + entry);
-    expect(worker.cacheName).not.toBe(before.cacheName);
-    missing = entry;
-    appLog = [];
-    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()).catch(() => undefined));
-    // The new worker asked for the file, and asked again after the all-or-nothing step failed.
-    await until(async () => appLog.filter((u) => u === entry).length, (n) => n >= 2, "the new worker's requests");
-    if (takesOver) {
-      await letUpdateTakeOver(context, page);
-      await until(() => cacheKeys(page, worker.cacheName), (k) => k.length === worker.shell.length - 1, "the new shell");
-      await until(() => page.evaluate(() => caches.keys()), (k) => !k.includes(before.cacheName), "the old shell to go");
-    } else {
-      await until(() => page.evaluate(async () => {
-        const r = await navigator.serviceWorker.getRegistration();
-        return !!r && !r.installing && !r.waiting;
-      }), Boolean, "the update to end");
-      expect(await page.evaluate((n) => caches.has(n), worker.cacheName)).toBe(false);
-      expect(await cacheKeys(page, before.cacheName)).toHaveLength(before.shell.length);
-      appMode = "down";
-      await page.reload();
-      await page.waitForFunction(() => !!globalThis.WC_CONFIG && !!navigator.serviceWorker.controller);
-    }
-    await context.close();
-  });
+  ])(
+    "an update whose %s fails (the new worker takes over: %s) leaves the previous shell serving until a complete one exists",
+    { timeout: 120_000 },
+    async (entry, takesOver) => {
+      const { context, page } = await openPage(browser, { serviceWorkers: "allow" });
+      await visit(page);
+      const before = worker;
+      worker = await buildSite("Правообладатель без " + entry);
+      expect(worker.cacheName).not.toBe(before.cacheName);
+      missing = entry;
+      appLog = [];
+      await page.evaluate(() =>
+        navigator.serviceWorker
+          .getRegistration()
+          .then((r) => r!.update())
+          .catch(() => undefined),
+      );
+      // The new worker asked for the file, and asked again after the all-or-nothing step failed.
+      await until(
+        async () => appLog.filter((u) => u === entry).length,
+        (n) => n >= 2,
+        "the new worker's requests",
+      );
+      if (takesOver) {
+        await letUpdateTakeOver(context, page);
+        await until(
+          () => cacheKeys(page, worker.cacheName),
+          (k) => k.length === worker.shell.length - 1,
+          "the new shell",
+        );
+        await until(
+          () => page.evaluate(() => caches.keys()),
+          (k) => !k.includes(before.cacheName),
+          "the old shell to go",
+        );
+      } else {
+        await until(
+          () =>
+            page.evaluate(async () => {
+              const r = await navigator.serviceWorker.getRegistration();
+              return !!r && !r.installing && !r.waiting;
+            }),
+          Boolean,
+          "the update to end",
+        );
+        expect(await page.evaluate((n) => caches.has(n), worker.cacheName)).toBe(false);
+        expect(await cacheKeys(page, before.cacheName)).toHaveLength(before.shell.length);
+        appMode = "down";
+        await page.reload();
+        await page.waitForFunction(() => !!globalThis.WC_CONFIG && !!navigator.serviceWorker.controller);
+      }
+      await context.close();
+    },
+  );
 
-  it("a new build: every open tab reloads once with its own view, waiting for a running save; only the seven caches stay", { timeout: 120_000 }, async () => {
-    const { context, page: a } = await openPage(browser, { serviceWorkers: "allow", init: counter });
-    await visit(a);
-    // Only a page that started under a worker reloads for a new one.
-    await a.reload();
-    const b = await context.newPage();
-    await b.goto(srv.appUrl);
-    await until(() => b.evaluate(() => !!navigator.serviceWorker.controller), Boolean, "tab B controlled");
-    await a.evaluate(async (names) => {
-      for (const n of names) await caches.open(n);
-    }, [...KEPT, "wc-v1-deadbeef", "foreign"]);
-    for (const [page, tab] of [[a, "A"], [b, "B"]] as const) {
-      await page.evaluate((t) => sessionStorage.setItem("wc.view", JSON.stringify({ tab: t })), tab);
-    }
-    // Tab B is saving a new point: its reload must wait for the save.
-    await b.evaluate(() => {
-      const form = document.getElementById("add-form") || document.body.appendChild(document.createElement("form"));
-      form.id = "add-form";
-      form.setAttribute("data-saving", "true");
-    });
+  it(
+    "a new build: every open tab reloads once with its own view, waiting for a running save; only the seven caches stay",
+    { timeout: 120_000 },
+    async () => {
+      const { context, page: a } = await openPage(browser, { serviceWorkers: "allow", init: counter });
+      await visit(a);
+      // Only a page that started under a worker reloads for a new one.
+      await a.reload();
+      const b = await context.newPage();
+      await b.goto(srv.appUrl);
+      await until(() => b.evaluate(() => !!navigator.serviceWorker.controller), Boolean, "tab B controlled");
+      await a.evaluate(
+        async (names) => {
+          for (const n of names) await caches.open(n);
+        },
+        [...KEPT, "wc-v1-deadbeef", "foreign"],
+      );
+      for (const [page, tab] of [
+        [a, "A"],
+        [b, "B"],
+      ] as const) {
+        await page.evaluate((t) => sessionStorage.setItem("wc.view", JSON.stringify({ tab: t })), tab);
+      }
+      // Tab B is saving a new point: its reload must wait for the save.
+      await b.evaluate(() => {
+        const form = document.getElementById("add-form") || document.body.appendChild(document.createElement("form"));
+        form.id = "add-form";
+        form.setAttribute("data-saving", "true");
+      });
 
-    const old = worker.cacheName;
-    worker = await buildSite("Другой правообладатель");
-    expect(worker.cacheName).not.toBe(old);
-    // The update comes once both tabs have started.
-    await Promise.all([a, b].map((page) => page.waitForLoadState("networkidle")));
-    await a.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
-    await letUpdateTakeOver(context, a);
+      const old = worker.cacheName;
+      worker = await buildSite("Другой правообладатель");
+      expect(worker.cacheName).not.toBe(old);
+      // The update comes once both tabs have started.
+      await Promise.all([a, b].map((page) => page.waitForLoadState("networkidle")));
+      await a.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
+      await letUpdateTakeOver(context, a);
 
-    await until(() => loads(a), (n) => n === 3, "tab A to reload");
-    await until(() => cacheKeys(a, worker.cacheName), (k) => k.length === worker.shell.length, "the new shell");
-    expect(await loads(b)).toBe(1);
-    await b.evaluate(() => document.getElementById("add-form")!.setAttribute("data-saving", "false"));
-    await until(() => loads(b), (n) => n === 2, "tab B to reload after its save");
-    // Both tabs started again under the new worker; neither asks for another reload.
-    for (const page of [a, b]) {
-      await until(() => page.evaluate(() => !!globalThis.WC_CONFIG && navigator.serviceWorker.controller?.state === "activated"), Boolean, "the tab's new start");
-      await pageTurn(page);
-    }
+      await until(
+        () => loads(a),
+        (n) => n === 3,
+        "tab A to reload",
+      );
+      await until(
+        () => cacheKeys(a, worker.cacheName),
+        (k) => k.length === worker.shell.length,
+        "the new shell",
+      );
+      expect(await loads(b)).toBe(1);
+      await b.evaluate(() => document.getElementById("add-form")!.setAttribute("data-saving", "false"));
+      await until(
+        () => loads(b),
+        (n) => n === 2,
+        "tab B to reload after its save",
+      );
+      // Both tabs started again under the new worker; neither asks for another reload.
+      for (const page of [a, b]) {
+        await until(
+          () =>
+            page.evaluate(() => !!globalThis.WC_CONFIG && navigator.serviceWorker.controller?.state === "activated"),
+          Boolean,
+          "the tab's new start",
+        );
+        await pageTurn(page);
+      }
 
-    for (const [page, tab, other, n] of [[a, "A", "B", 3], [b, "B", "A", 2]] as const) {
-      expect(await loads(page)).toBe(n);
-      const view = await page.evaluate(() => sessionStorage.getItem("probe.viewAtUnload") || "");
-      // The tab's own snapshot: the one it held, or the view it saved just before reloading.
-      expect(view).not.toContain(`"tab":"${other}"`);
-      const parsed = JSON.parse(view);
-      expect(parsed.tab === tab || (typeof parsed.lat === "number" && typeof parsed.lon === "number")).toBe(true);
-    }
-    expect((await a.evaluate(() => caches.keys())).sort()).toEqual([worker.cacheName, ...KEPT].sort());
-    await context.close();
-  });
+      for (const [page, tab, other, n] of [
+        [a, "A", "B", 3],
+        [b, "B", "A", 2],
+      ] as const) {
+        expect(await loads(page)).toBe(n);
+        const view = await page.evaluate(() => sessionStorage.getItem("probe.viewAtUnload") || "");
+        // The tab's own snapshot: the one it held, or the view it saved just before reloading.
+        expect(view).not.toContain(`"tab":"${other}"`);
+        const parsed = JSON.parse(view);
+        expect(parsed.tab === tab || (typeof parsed.lat === "number" && typeof parsed.lon === "number")).toBe(true);
+      }
+      expect((await a.evaluate(() => caches.keys())).sort()).toEqual([worker.cacheName, ...KEPT].sort());
+      await context.close();
+    },
+  );
 });

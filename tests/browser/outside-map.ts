@@ -20,7 +20,6 @@ const ROOT = resolve(__dirname, "../..");
 const SPRITES = join(ROOT, "public/map/sprites/v4");
 const FONT = "Noto Sans Regular";
 
-
 export type OutsideHook = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
 
 export interface OutsideMap {
@@ -46,10 +45,25 @@ export function outsideStyle(): Record<string, unknown> {
     glyphs: BASE + "fonts/{fontstack}/{range}.pbf",
     layers: [
       { id: "background", type: "background", paint: { "background-color": "#f2efe9" } },
-      { id: "water", type: "fill", source: "openmaptiles", "source-layer": "water", paint: { "fill-color": "#a0c8f0" } },
-      { id: "roads", type: "line", source: "openmaptiles", "source-layer": "transportation", paint: { "line-color": "#c33", "line-width": 3 } },
       {
-        id: "place", type: "symbol", source: "openmaptiles", "source-layer": "place",
+        id: "water",
+        type: "fill",
+        source: "openmaptiles",
+        "source-layer": "water",
+        paint: { "fill-color": "#a0c8f0" },
+      },
+      {
+        id: "roads",
+        type: "line",
+        source: "openmaptiles",
+        "source-layer": "transportation",
+        paint: { "line-color": "#c33", "line-width": 3 },
+      },
+      {
+        id: "place",
+        type: "symbol",
+        source: "openmaptiles",
+        "source-layer": "place",
         layout: { "text-field": ["get", "name"], "text-font": ["literal", [FONT]], "text-size": 14 },
       },
     ],
@@ -60,16 +74,52 @@ export function outsideStyle(): Record<string, unknown> {
 function features() {
   const lines = [];
   for (let lat = 55.55; lat <= 55.95; lat += 0.02) {
-    lines.push({ type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: [[37.35, lat], [37.85, lat]] } });
+    lines.push({
+      type: "Feature",
+      properties: {},
+      geometry: {
+        type: "LineString",
+        coordinates: [
+          [37.35, lat],
+          [37.85, lat],
+        ],
+      },
+    });
   }
   for (let lon = 37.35; lon <= 37.85; lon += 0.03) {
-    lines.push({ type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: [[lon, 55.55], [lon, 55.95]] } });
+    lines.push({
+      type: "Feature",
+      properties: {},
+      geometry: {
+        type: "LineString",
+        coordinates: [
+          [lon, 55.55],
+          [lon, 55.95],
+        ],
+      },
+    });
   }
   const pond = {
-    type: "Feature", properties: {},
-    geometry: { type: "Polygon", coordinates: [[[37.6, 55.74], [37.64, 55.74], [37.64, 55.76], [37.6, 55.76], [37.6, 55.74]]] },
+    type: "Feature",
+    properties: {},
+    geometry: {
+      type: "Polygon",
+      coordinates: [
+        [
+          [37.6, 55.74],
+          [37.64, 55.74],
+          [37.64, 55.76],
+          [37.6, 55.76],
+          [37.6, 55.74],
+        ],
+      ],
+    },
   };
-  const place = { type: "Feature", properties: { name: "Москва" }, geometry: { type: "Point", coordinates: [37.6156, 55.7522] } };
+  const place = {
+    type: "Feature",
+    properties: { name: "Москва" },
+    geometry: { type: "Point", coordinates: [37.6156, 55.7522] },
+  };
   const fc = (f: unknown[]) => ({ type: "FeatureCollection", features: f });
   const opts = { maxZoom: 14, indexMaxZoom: 5, buffer: 64 };
   return {
@@ -82,17 +132,40 @@ function features() {
 function certificate(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), "wc-cert-"));
   try {
-    execFileSync("openssl", [
-      "req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "2", "-subj", "/CN=" + OUTSIDE_HOST,
-      "-addext", "subjectAltName=DNS:" + OUTSIDE_HOST, "-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem"),
-    ], { stdio: "ignore" });
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-days",
+        "2",
+        "-subj",
+        "/CN=" + OUTSIDE_HOST,
+        "-addext",
+        "subjectAltName=DNS:" + OUTSIDE_HOST,
+        "-keyout",
+        join(dir, "key.pem"),
+        "-out",
+        join(dir, "cert.pem"),
+      ],
+      { stdio: "ignore" },
+    );
     return { key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-function send(req: IncomingMessage, res: ServerResponse, status: number, type: string, body: Buffer | string | null): void {
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer | string | null,
+): void {
   const buf = body === null ? null : Buffer.isBuffer(body) ? body : Buffer.from(body);
   const headers: Record<string, string> = { "Access-Control-Allow-Origin": "*", "Cache-Control": "no-store" };
   if (buf) {
@@ -142,9 +215,16 @@ export async function startOutsideMap(): Promise<OutsideMap> {
     }
     if (state.hook && state.hook(req, res, url)) return;
     let m: RegExpMatchArray | null;
-    if ((m = path.match(/^\/styles\/([a-z-]+)$/))) return send(req, res, 200, "application/json", JSON.stringify(outsideStyle()));
+    if ((m = path.match(/^\/styles\/([a-z-]+)$/)))
+      return send(req, res, 200, "application/json", JSON.stringify(outsideStyle()));
     if (path === "/planet") {
-      const tj = { tilejson: "3.0.0", tiles: [BASE + "planet/{z}/{x}/{y}.pbf"], minzoom: 0, maxzoom: 14, attribution: "stand-in" };
+      const tj = {
+        tilejson: "3.0.0",
+        tiles: [BASE + "planet/{z}/{x}/{y}.pbf"],
+        minzoom: 0,
+        maxzoom: 14,
+        attribution: "stand-in",
+      };
       return send(req, res, 200, "application/json", JSON.stringify(tj));
     }
     if ((m = path.match(/^\/planet\/(\d+)\/(\d+)\/(\d+)\.pbf$/))) {
@@ -157,7 +237,8 @@ export async function startOutsideMap(): Promise<OutsideMap> {
     }
     if ((m = path.match(/^\/fonts\/([^/]+)\/(\d+-\d+)\.pbf$/))) {
       const file = join(ROOT, "demo-data/map/fonts", m[1], m[2] + ".pbf");
-      if (!m[1].includes("..") && existsSync(file)) return send(req, res, 200, "application/x-protobuf", readFileSync(file));
+      if (!m[1].includes("..") && existsSync(file))
+        return send(req, res, 200, "application/x-protobuf", readFileSync(file));
     }
     send(req, res, 404, "", null);
   }
@@ -169,6 +250,9 @@ export async function startOutsideMap(): Promise<OutsideMap> {
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", () => ok()));
   state.port = (server.address() as { port: number }).port;
-  state.browserArgs = [`--host-resolver-rules=MAP ${OUTSIDE_HOST} 127.0.0.1:${state.port}`, "--ignore-certificate-errors"];
+  state.browserArgs = [
+    `--host-resolver-rules=MAP ${OUTSIDE_HOST} 127.0.0.1:${state.port}`,
+    "--ignore-certificate-errors",
+  ];
   return state;
 }

@@ -4,7 +4,16 @@ import { demoCity } from "./demo-city";
 import { openPage } from "./harness";
 
 const ID = "user-1767225600000-ab12";
-const OWN = { id: ID, user: true, ts: 1767225600000, lat: 55.775, lon: 37.515, name: "Мой туалет", cat: "free", region: "ru-moscow" };
+const OWN = {
+  id: ID,
+  user: true,
+  ts: 1767225600000,
+  lat: 55.775,
+  lon: 37.515,
+  name: "Мой туалет",
+  cat: "free",
+  region: "ru-moscow",
+};
 // The own point is on the device before the page starts, with a mark of its own.
 const INIT = `if (!sessionStorage.getItem("seeded")) {
   sessionStorage.setItem("seeded", "1");
@@ -15,8 +24,12 @@ const INIT = `if (!sessionStorage.getItem("seeded")) {
 const city = demoCity();
 
 const cardOf = (page: Page, id: string) =>
-  page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, id);
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("wc.points") || "[]").map((p: { id: string }) => p.id));
+  page.waitForFunction(
+    (pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid,
+    id,
+  );
+const stored = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("wc.points") || "[]").map((p: { id: string }) => p.id));
 
 describe("own point in the card", () => {
   it("shows the box, deletes into the bin with undo, and «Вернуть» brings the point back", async () => {
@@ -37,7 +50,9 @@ describe("own point in the card", () => {
     await o.page.click("#undo-do");
     await cardOf(o.page, ID);
     expect(await stored(o.page)).toEqual([ID]);
-    expect(await o.page.evaluate((id) => JSON.parse(localStorage.getItem("wc.marks") || "{}")[id]?.status, ID)).toBe("works");
+    expect(await o.page.evaluate((id) => JSON.parse(localStorage.getItem("wc.marks") || "{}")[id]?.status, ID)).toBe(
+      "works",
+    );
     expect(await o.page.evaluate(() => JSON.parse(localStorage.getItem("wc.trash") || "[]"))).toEqual([]);
     expect(o.errors).toEqual([]);
     await o.context.close();

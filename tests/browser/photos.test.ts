@@ -49,7 +49,10 @@ it("a file the browser cannot decode is refused with the HEIC sentence", async (
   await page.goto(srv.appUrl);
   await page.waitForFunction(() => !!globalThis.WC_PHOTOS);
   const message = await page.evaluate(() =>
-    WC_PHOTOS.add("n-browser", new Blob(["not an image"], { type: "image/heic" })).then(() => "stored", (e: Error) => e.message),
+    WC_PHOTOS.add("n-browser", new Blob(["not an image"], { type: "image/heic" })).then(
+      () => "stored",
+      (e: Error) => e.message,
+    ),
   );
   expect(message).toContain("бывает с HEIC");
   await context.close();

@@ -24,7 +24,11 @@ beforeAll(async () => {
   writeJson(dataDir, "data/regions/ru-moscow.json", { region: "ru-moscow", center: C, zoom: 12, points: [] });
   ps = await startPointsServer();
   const gamification = {
-    enabled: false, api: ps.api, enrollmentEnabled: true, termsUrl: "legal/terms.html", consentUrl: "legal/privacy.html",
+    enabled: false,
+    api: ps.api,
+    enrollmentEnabled: true,
+    termsUrl: "legal/terms.html",
+    consentUrl: "legal/privacy.html",
   };
   [browser, srv] = await Promise.all([
     launchBrowser(),
@@ -39,9 +43,15 @@ afterAll(async () => {
   rmSync(shots, { recursive: true, force: true });
 });
 
-const calls = (action: string) => ps.requests.filter((r) => r.path === "/api/participant.php" && r.method === "POST" && JSON.parse(r.body).action === action);
+const calls = (action: string) =>
+  ps.requests.filter(
+    (r) => r.path === "/api/participant.php" && r.method === "POST" && JSON.parse(r.body).action === action,
+  );
 const bodyTexts = (page: Page) => page.$$eval("#game-dialog .game-body > *", (els) => els.map((e) => e.textContent));
-const buttons = (page: Page) => page.$$eval("#game-dialog button", (bs) => bs.map((b) => ({ text: b.textContent, disabled: (b as HTMLButtonElement).disabled })));
+const buttons = (page: Page) =>
+  page.$$eval("#game-dialog button", (bs) =>
+    bs.map((b) => ({ text: b.textContent, disabled: (b as HTMLButtonElement).disabled })),
+  );
 
 async function start() {
   const o = await openPage(browser);
@@ -74,15 +84,28 @@ describe("participant pilot", () => {
 
     ps.progress.setParticipant(token, {
       drops: 120,
-      history: [{ created_at: 1_700_000_000, label_ru: "Новая точка", kind: "point", amount: 50 }, { created_at: 0, kind: "fix", amount: -5 }],
+      history: [
+        { created_at: 1_700_000_000, label_ru: "Новая точка", kind: "point", amount: 50 },
+        { created_at: 0, kind: "fix", amount: -5 },
+      ],
     });
     await page.click("text=Обновить");
     await page.waitForSelector("text=💧 Капли: 120");
     await page.click("text=🏆 Мои достижения и ранг");
     expect(await page.$eval("#game-dialog", (d) => d.className)).toBe("game-dialog open game-progress");
-    expect(await page.$eval("progress.game-progress", (p) => [(p as HTMLProgressElement).value, (p as HTMLProgressElement).max])).toEqual([20, 150]);
+    expect(
+      await page.$eval("progress.game-progress", (p) => [
+        (p as HTMLProgressElement).value,
+        (p as HTMLProgressElement).max,
+      ]),
+    ).toEqual([20, 150]);
     expect(await page.$$eval(".game-history b", (bs) => bs.map((b) => b.textContent))).toEqual(["+50 💧", "-5 💧"]);
-    for (const [w, h] of [[390, 844], [844, 390], [360, 640], [1280, 800]] as const) {
+    for (const [w, h] of [
+      [390, 844],
+      [844, 390],
+      [360, 640],
+      [1280, 800],
+    ] as const) {
       await page.setViewportSize({ width: w, height: h });
       await page.screenshot({ path: join(shots, `pilot-${w}x${h}.png`) });
     }

@@ -28,7 +28,11 @@ describe("finding a place as the start", () => {
     const { page } = await openPage(browser);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(`${srv.appUrl}?r=ru-moscow&p=${id}`);
-    await page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, id, { timeout: 30000 });
+    await page.waitForFunction(
+      (pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid,
+      id,
+      { timeout: 30000 },
+    );
     await page.click("#route-from");
     await page.click('#route-pick .route-pick-btn[data-from="find"]');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("route-find-q");
@@ -37,7 +41,11 @@ describe("finding a place as the start", () => {
     await item.waitFor({ timeout: 20000 });
     expect(await item.textContent()).toContain("Тверская улица, 5 к2");
     await page.keyboard.press("Enter");
-    await page.waitForFunction(() => document.querySelector("#route-from")?.textContent?.includes("Тверская улица, 5 к2"), null, { timeout: 20000 });
+    await page.waitForFunction(
+      () => document.querySelector("#route-from")?.textContent?.includes("Тверская улица, 5 к2"),
+      null,
+      { timeout: 20000 },
+    );
     expect(await page.locator("#route-pick").isHidden()).toBe(true);
     expect(packRequests.length).toBeLessThanOrEqual(1);
   });
@@ -46,7 +54,11 @@ describe("finding a place as the start", () => {
     const { page } = await openPage(browser);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(`${srv.appUrl}?r=ru-moscow`);
-    await page.waitForFunction(() => (window as unknown as { WC_CURRENT_REGION_ID?: string }).WC_CURRENT_REGION_ID === "ru-moscow", null, { timeout: 30000 });
+    await page.waitForFunction(
+      () => (window as unknown as { WC_CURRENT_REGION_ID?: string }).WC_CURRENT_REGION_ID === "ru-moscow",
+      null,
+      { timeout: 30000 },
+    );
     await page.click("#region-button");
     await page.fill("#region-search", "пушкинская пл");
     const row = page.locator('#region-list .place-hit[data-kind="place"]').first();
@@ -54,7 +66,9 @@ describe("finding a place as the start", () => {
     expect(await page.locator("#region-list .group").allTextContents()).toContain("Адреса и места");
     expect(await row.textContent()).toContain("Пушкинская площадь");
     await page.keyboard.press("Enter");
-    await page.waitForFunction(() => document.body.textContent?.includes("«Пушкинская площадь» — на карте."), null, { timeout: 20000 });
+    await page.waitForFunction(() => document.body.textContent?.includes("«Пушкинская площадь» — на карте."), null, {
+      timeout: 20000,
+    });
     expect(await page.locator("#region-panel").isHidden()).toBe(true);
   });
 });

@@ -39,17 +39,26 @@ afterAll(async () => {
 
 /** A record as the core writes it, with the given XP (and its rank) and regions. */
 function record(xp: number, regions: string[] = []): string {
-  const rank = xp >= 1500 ? "master" : xp >= 500 ? "cartographer" : xp >= 200 ? "keeper" : xp >= 50 ? "scout" : "newcomer";
+  const rank =
+    xp >= 1500 ? "master" : xp >= 500 ? "cartographer" : xp >= 200 ? "keeper" : xp >= 50 ? "scout" : "newcomer";
   return JSON.stringify({
     version: 1,
-    counters: { pointsViewed: 0, pointsAdded: 0, pointsConfirmed: 0, pointsCorrected: 0, regionsDownloaded: regions.length, routesCompleted: 0 },
+    counters: {
+      pointsViewed: 0,
+      pointsAdded: 0,
+      pointsConfirmed: 0,
+      pointsCorrected: 0,
+      regionsDownloaded: regions.length,
+      routesCompleted: 0,
+    },
     visitedRegions: regions,
     rank: { id: rank, xp },
     pendingEvents: [],
     history: { added: [], downloads: regions, routes: [], viewDay: "", viewed: [] },
   });
 }
-const seed = (text: string) => `try { if (!sessionStorage.getItem("seeded")) { localStorage.setItem(${JSON.stringify(KEY)}, ${JSON.stringify(text)}); sessionStorage.setItem("seeded", "1"); } } catch {}`;
+const seed = (text: string) =>
+  `try { if (!sessionStorage.getItem("seeded")) { localStorage.setItem(${JSON.stringify(KEY)}, ${JSON.stringify(text)}); sessionStorage.setItem("seeded", "1"); } } catch {}`;
 
 async function start(opts: { init?: string; path?: string; server?: Servers; clock?: boolean } = {}) {
   const o = await openPage(browser, { init: opts.init });
@@ -87,11 +96,20 @@ describe("the progress dialog", () => {
   it("opens from 👤 as a drawer, shows the new user's screen and closes with one Escape", async () => {
     const { page, context, errors } = await start();
     await page.evaluate(() => WC_STORE.setSetting("tips.progress.seen.v1", false));
-    const btn = await page.$eval("#btn-profile", (b) => [b.textContent, b.getAttribute("aria-haspopup"), b.getAttribute("aria-expanded")]);
+    const btn = await page.$eval("#btn-profile", (b) => [
+      b.textContent,
+      b.getAttribute("aria-haspopup"),
+      b.getAttribute("aria-expanded"),
+    ]);
     expect(btn).toEqual(["👤", "dialog", "false"]);
     await openDialog(page);
-    expect(await page.$eval("#game-dialog", (d) => [d.className, d.getAttribute("aria-labelledby"), document.getElementById("game-title")!.textContent]))
-      .toEqual(["game-dialog open game-drawer", "game-title", "Мой прогресс"]);
+    expect(
+      await page.$eval("#game-dialog", (d) => [
+        d.className,
+        d.getAttribute("aria-labelledby"),
+        document.getElementById("game-title")!.textContent,
+      ]),
+    ).toEqual(["game-dialog open game-drawer", "game-title", "Мой прогресс"]);
     expect(await page.getAttribute("#btn-profile", "aria-expanded")).toBe("true");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("game-close");
     expect(await page.evaluate(() => WC_STORE.getSetting("tips.progress.seen.v1"))).toBe(true);
@@ -105,14 +123,29 @@ describe("the progress dialog", () => {
       firstXp: true,
       mapButton: true,
     });
-    expect(await page.$$eval("#game-dialog .game-links a", (as) => as.map((a) => [a.textContent, (a as HTMLAnchorElement).href.replace(location.origin, ""), a.getAttribute("rel")])))
-      .toEqual([["Политика конфиденциальности", "/app/legal/privacy.html", "noopener noreferrer"], ["Пользовательское соглашение", "/app/legal/terms.html", "noopener noreferrer"]]);
+    expect(
+      await page.$$eval("#game-dialog .game-links a", (as) =>
+        as.map((a) => [
+          a.textContent,
+          (a as HTMLAnchorElement).href.replace(location.origin, ""),
+          a.getAttribute("rel"),
+        ]),
+      ),
+    ).toEqual([
+      ["Политика конфиденциальности", "/app/legal/privacy.html", "noopener noreferrer"],
+      ["Пользовательское соглашение", "/app/legal/terms.html", "noopener noreferrer"],
+    ]);
     await page.evaluate(() => document.getElementById("legend")!.classList.add("open"));
     await page.keyboard.press("Escape");
-    expect(await page.evaluate(() => [globalThis.WC_GAMIFICATION!.isOpen(), document.getElementById("game-dialog")!.className,
-      document.getElementById("btn-profile")!.getAttribute("aria-expanded"), document.activeElement?.id,
-      document.getElementById("legend")!.classList.contains("open")]))
-      .toEqual([false, "game-dialog game-drawer", "false", "btn-profile", true]);
+    expect(
+      await page.evaluate(() => [
+        globalThis.WC_GAMIFICATION!.isOpen(),
+        document.getElementById("game-dialog")!.className,
+        document.getElementById("btn-profile")!.getAttribute("aria-expanded"),
+        document.activeElement?.id,
+        document.getElementById("legend")!.classList.contains("open"),
+      ]),
+    ).toEqual([false, "game-dialog game-drawer", "false", "btn-profile", true]);
     expect(await page.evaluate(() => globalThis.WC_GAMIFICATION!.close())).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
@@ -134,7 +167,9 @@ describe("the progress dialog", () => {
     await page.evaluate(() => (document.getElementById("game-dialog") as HTMLDialogElement).close());
     // The dialog's close event comes in a later task.
     await page.waitForFunction(() => document.getElementById("btn-profile")!.getAttribute("aria-expanded") === "false");
-    expect(await page.evaluate(() => document.getElementById("game-dialog")!.className)).toBe("game-dialog game-drawer");
+    expect(await page.evaluate(() => document.getElementById("game-dialog")!.className)).toBe(
+      "game-dialog game-drawer",
+    );
     await context.close();
   });
 
@@ -145,9 +180,16 @@ describe("the progress dialog", () => {
     await page.evaluate(() => ((document.querySelector(".game-eyebrow") as HTMLElement & { mark?: number }).mark = 1));
     await page.evaluate(() => globalThis.WC_GAMIFICATION_EVENTS!.regionDownloaded("ru-moscow"));
     const s = await summary(page);
-    expect([s.lines[0], s.counters[2], s.stamps, s.firstXp]).toEqual(["Опыт: 3", "Скачано регионов 1", ["Москва"], false]);
+    expect([s.lines[0], s.counters[2], s.stamps, s.firstXp]).toEqual([
+      "Опыт: 3",
+      "Скачано регионов 1",
+      ["Москва"],
+      false,
+    ]);
     expect(await page.inputValue("#game-local-import")).toBe("набранный текст");
-    expect(await page.evaluate(() => (document.querySelector(".game-eyebrow") as HTMLElement & { mark?: number }).mark)).toBe(1);
+    expect(
+      await page.evaluate(() => (document.querySelector(".game-eyebrow") as HTMLElement & { mark?: number }).mark),
+    ).toBe(1);
     await page.evaluate(() => globalThis.WC_GAMIFICATION_EVENTS!.regionDownloaded("ru-moscow"));
     expect((await summary(page)).lines[0]).toBe("Опыт: 3");
     await page.reload();
@@ -160,8 +202,23 @@ describe("the progress dialog", () => {
 
 describe("the local screen at other ranks", () => {
   it.each([
-    [75, { heading: "Разведчик", lines: ["Опыт: 75", "До следующего ранга: 125 · Хранитель комфорта", "Пока нет регионов"], bar: { value: 25, max: 150, label: "До следующего ранга: 125" } }],
-    [1500, { heading: "Мастер маршрутов", lines: ["Опыт: 1500", "Достигнут высший ранг", "Пока нет регионов"], bar: null, fill: null }],
+    [
+      75,
+      {
+        heading: "Разведчик",
+        lines: ["Опыт: 75", "До следующего ранга: 125 · Хранитель комфорта", "Пока нет регионов"],
+        bar: { value: 25, max: 150, label: "До следующего ранга: 125" },
+      },
+    ],
+    [
+      1500,
+      {
+        heading: "Мастер маршрутов",
+        lines: ["Опыт: 1500", "Достигнут высший ранг", "Пока нет регионов"],
+        bar: null,
+        fill: null,
+      },
+    ],
   ])("%i XP", async (xp, want) => {
     const { page, context } = await start({ init: seed(record(xp)) });
     await openDialog(page);
@@ -178,7 +235,9 @@ describe("the local screen at other ranks", () => {
     await page.evaluate(() => globalThis.WC_GAMIFICATION_EVENTS!.regionDownloaded("xx-nowhere"));
     const s = await summary(page);
     expect(s.stamps).toEqual(["xx-nowhere"]);
-    expect(s.lines.at(-1)).toBe("Прогресс не удалось сохранить на устройстве. Скопируйте паспорт, чтобы не потерять его.");
+    expect(s.lines.at(-1)).toBe(
+      "Прогресс не удалось сохранить на устройстве. Скопируйте паспорт, чтобы не потерять его.",
+    );
     await context.close();
   });
 });
@@ -227,10 +286,15 @@ describe("the passport tools", () => {
     await page.fill("#game-local-import", lower);
     await page.click("text=Проверить паспорт");
     await page.click("text=Полностью заменить моим паспортом");
-    await page.waitForFunction(() => document.querySelector(".game-section [role=status]")!.textContent === "Паспорт применён.");
+    await page.waitForFunction(
+      () => document.querySelector(".game-section [role=status]")!.textContent === "Паспорт применён.",
+    );
     const s = await summary(page);
     expect([s.heading, s.lines[0], s.counters[0]]).toEqual(["Новичок", "Опыт: 0", "Просмотрено мест 1"]);
-    expect([await page.inputValue("#game-local-import"), await page.evaluate(() => document.activeElement?.textContent)]).toEqual(["", "Проверить паспорт"]);
+    expect([
+      await page.inputValue("#game-local-import"),
+      await page.evaluate(() => document.activeElement?.textContent),
+    ]).toEqual(["", "Проверить паспорт"]);
     await context.close();
   });
 
@@ -247,7 +311,12 @@ describe("the passport tools", () => {
     await page.click("text=Сохранить больший опыт");
     await page.waitForFunction(() => document.querySelectorAll(".game-stamp").length === 1);
     expect((await summary(page)).stamps).toEqual([XSS]);
-    expect(await page.evaluate(() => [document.querySelectorAll("#game-dialog img").length, (window as { __x?: number }).__x ?? null])).toEqual([0, null]);
+    expect(
+      await page.evaluate(() => [
+        document.querySelectorAll("#game-dialog img").length,
+        (window as { __x?: number }).__x ?? null,
+      ]),
+    ).toEqual([0, null]);
     await context.close();
   });
 });
@@ -259,7 +328,10 @@ describe("the stored record", () => {
     await openDialog(page);
     const kept = await page.evaluate((key) => {
       const copies = Object.keys(localStorage).filter((k) => k.startsWith(key + ".corrupt."));
-      return { copies: copies.map((k) => [/^\d+$/.test(k.slice(key.length + 9)), localStorage.getItem(k)]), now: localStorage.getItem(key) };
+      return {
+        copies: copies.map((k) => [/^\d+$/.test(k.slice(key.length + 9)), localStorage.getItem(k)]),
+        now: localStorage.getItem(key),
+      };
     }, KEY);
     expect(kept).toEqual({ copies: [[true, bad]], now: record(0) });
     expect((await summary(page)).heading).toBe("Новичок");
@@ -312,7 +384,12 @@ describe("progress hooks under a controlled clock", () => {
       ev.routeArrived(p);
       for (const id of ["new-7", "new-", "new-7a", "user-1-abcd"]) ev.pointAdded(id, undefined);
       const s = globalThis.WC_GAMIFICATION!.local()!.getState();
-      return { xp: s.rank.xp, routes: s.history.routes, added: s.history.added, urgent: globalThis.WC_GAMIFICATION!.isUrgentContext() };
+      return {
+        xp: s.rank.xp,
+        routes: s.history.routes,
+        added: s.history.added,
+        urgent: globalThis.WC_GAMIFICATION!.isUrgentContext(),
+      };
     });
     expect(after).toMatchObject({ xp: 21, added: ["new-7"], urgent: false });
     expect(after.routes).toHaveLength(1);
@@ -347,7 +424,12 @@ describe("pilot mode", () => {
       ev.pointAdded("new-7");
       ev.regionDownloaded("ru-moscow");
       window.setTimeout = orig;
-      return { timers, urgent: globalThis.WC_GAMIFICATION!.isUrgentContext(), core: globalThis.WC_GAMIFICATION!.local(), stored: localStorage.getItem(key) };
+      return {
+        timers,
+        urgent: globalThis.WC_GAMIFICATION!.isUrgentContext(),
+        core: globalThis.WC_GAMIFICATION!.local(),
+        stored: localStorage.getItem(key),
+      };
     }, KEY);
     expect(after).toEqual({ timers: 0, urgent: false, core: null, stored: null });
     await page.click("text=Вернуться к карте");

@@ -28,8 +28,15 @@ const MANIFEST = {
   target: TARGET_DIGEST,
   kind: "delta",
   delta: {
-    format: 1, region: "ru-moscow", base: BASE_DIGEST, target: TARGET_DIGEST, count: targetFile.points.length,
-    metadata, upsert: [changed, added], deleted: [removedId], order: null,
+    format: 1,
+    region: "ru-moscow",
+    base: BASE_DIGEST,
+    target: TARGET_DIGEST,
+    count: targetFile.points.length,
+    metadata,
+    upsert: [changed, added],
+    deleted: [removedId],
+    order: null,
   },
 };
 
@@ -40,7 +47,11 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "wc-delta-"));
   writeJson(dataDir, "data/regions/ru-moscow.json", baseFile);
-  writeJson(dataDir, "data/regions/ru-spb.json", makeRegion({ id: "ru-spb", title: "Санкт-Петербург", center: [59.94, 30.31], count: 30, seed: 5 }));
+  writeJson(
+    dataDir,
+    "data/regions/ru-spb.json",
+    makeRegion({ id: "ru-spb", title: "Санкт-Петербург", center: [59.94, 30.31], count: 30, seed: 5 }),
+  );
   [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir })]);
   writeJson(srv.appDir, "data/region-delta/ru-moscow/manifest.json", MANIFEST);
   writeJson(srv.appDir, "data/region-delta/ru-moscow/target.json", targetFile);

@@ -8,16 +8,22 @@ import { launchBrowser, openPage, startServers, type Servers, writeJson } from "
 import { ensureDemoData, regionFromPbf, worldIndex } from "../../tools/demo-data.mjs";
 import { OSM_EXTRACT, extractTestsRun, requireExtract } from "../fixtures/osm-extract";
 
-
-const GENERAL = (t: string) => `Не удалось загрузить данные региона «${t}». Проверьте связь: регион загружается один раз, дальше работает без сети.`;
+const GENERAL = (t: string) =>
+  `Не удалось загрузить данные региона «${t}». Проверьте связь: регион загружается один раз, дальше работает без сети.`;
 const OFFLINE = (t: string) => `Город «${t}» ещё не скачан на это устройство — откройте его один раз при интернете.`;
-const DAMAGED = (t: string) => `Данные региона «${t}» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.`;
-const PORTAL = "Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.";
+const DAMAGED = (t: string) =>
+  `Данные региона «${t}» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.`;
+const PORTAL =
+  "Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.";
 
 // Regions of the test's world index, each with its own file (or a scripted answer).
 const FIXTURES: Record<string, unknown> = {
   "xa-letters": {
-    region: "xa-letters", title: "Буквы", center: [55.75, 37.6], zoom: 13, points: [
+    region: "xa-letters",
+    title: "Буквы",
+    center: [55.75, 37.6],
+    zoom: 13,
+    points: [
       { id: "a", lat: 55.75, lon: 37.61 },
       { id: "b", lat: "55.76", lon: "37.62" },
       { id: "c", lat: "55,75", lon: 37.6 },
@@ -27,7 +33,15 @@ const FIXTURES: Record<string, unknown> = {
       { id: "g", lat: 55.71, lon: 37.6, access: "no" },
     ],
   },
-  "xb-all-bad": { region: "xb-all-bad", title: "Плохие", center: [1, 1], points: [{ id: "x", lat: "55,75", lon: 1 }, { id: "y", lat: 200, lon: 1 }] },
+  "xb-all-bad": {
+    region: "xb-all-bad",
+    title: "Плохие",
+    center: [1, 1],
+    points: [
+      { id: "x", lat: "55,75", lon: 1 },
+      { id: "y", lat: 200, lon: 1 },
+    ],
+  },
   "xc-null": null,
   "xd-number": 42,
   "xe-other-id": { region: "ru-moscow", title: "Чужой", center: [1, 1], points: [{ id: "z", lat: 1, lon: 1 }] },
@@ -54,12 +68,30 @@ beforeAll(async () => {
     index.regions.push({ id, title: title(id), en: id, zh: id, center: [10, 10], tz: "Etc/UTC", kb: 1 });
     if (id in FIXTURES) write(`data/regions/${id}.json`, FIXTURES[id]);
   }
-  write("data/regions/xj-later.json", { region: "xj-later", title: title("xj-later"), center: [2, 2], points: [{ id: "late-1", lat: 2, lon: 2 }] });
-  write("data/regions/xh-slow.json", { region: "xh-slow", title: title("xh-slow"), center: [3, 3], points: [{ id: "slow-1", lat: 3, lon: 3 }] });
+  write("data/regions/xj-later.json", {
+    region: "xj-later",
+    title: title("xj-later"),
+    center: [2, 2],
+    points: [{ id: "late-1", lat: 2, lon: 2 }],
+  });
+  write("data/regions/xh-slow.json", {
+    region: "xh-slow",
+    title: title("xh-slow"),
+    center: [3, 3],
+    points: [{ id: "slow-1", lat: 3, lon: 3 }],
+  });
   if (existsSync(OSM_EXTRACT)) {
     const mc = await regionFromPbf(OSM_EXTRACT, { id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥" });
     write("data/regions/mc-monaco.json", mc);
-    index.regions.push({ id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥", center: mc.center!, tz: "Europe/Monaco", kb: 10 });
+    index.regions.push({
+      id: "mc-monaco",
+      title: "Монако",
+      en: "Monaco",
+      zh: "摩纳哥",
+      center: mc.center!,
+      tz: "Europe/Monaco",
+      kb: 10,
+    });
   }
   write("data/regions-index.json", index);
   [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir })]);
@@ -165,7 +197,12 @@ describe("loading a region", () => {
       id: WC_CURRENT_REGION_ID,
     }));
     expect(fired).toBe(1);
-    expect(r.kept).toEqual([["a", 55.75, 37.61], ["b", 55.76, 37.62], ["f", 55.7, 37.6], ["g", 55.71, 37.6]]);
+    expect(r.kept).toEqual([
+      ["a", 55.75, 37.61],
+      ["b", 55.76, 37.62],
+      ["f", 55.7, 37.6],
+      ["g", 55.71, 37.6],
+    ]);
     expect(r.shown).toEqual(["a", "b"]);
     expect(r.id).toBe("xa-letters");
     await s.close();
@@ -195,10 +232,15 @@ describe("failures keep the previous region", () => {
     ["a garbled file", "xl-garbled", DAMAGED(title("xl-garbled"))],
     ["a web page sent as the data file", "xm-page", DAMAGED(title("xm-page"))],
   ])("%s: the alert tells why", async (_n, id, text) => {
-    const broken = Object.fromEntries(Object.entries(BROKEN).map(([rid, body]) => [`/data/regions/${rid}.json`, (res: import("node:http").ServerResponse) => {
-      res.writeHead(200, { "Content-Type": "application/json" });
-      res.end(body);
-    }]));
+    const broken = Object.fromEntries(
+      Object.entries(BROKEN).map(([rid, body]) => [
+        `/data/regions/${rid}.json`,
+        (res: import("node:http").ServerResponse) => {
+          res.writeHead(200, { "Content-Type": "application/json" });
+          res.end(body);
+        },
+      ]),
+    );
     script({
       ...broken,
       "/data/regions/xf-portal.json": (res) => {
@@ -230,7 +272,12 @@ describe("failures keep the previous region", () => {
     const moscow = readFileSync(join(dataDir, "data/regions/ru-moscow.json"));
     const index = readFileSync(join(dataDir, "data/regions-index.json"));
     other.hooks.app = (_req, res, url) => {
-      const body = url.pathname === "/app/data/regions/ru-moscow.json" ? moscow : url.pathname === "/app/data/regions-index.json" ? index : null;
+      const body =
+        url.pathname === "/app/data/regions/ru-moscow.json"
+          ? moscow
+          : url.pathname === "/app/data/regions-index.json"
+            ? index
+            : null;
       if (!body) return false;
       res.writeHead(200, { "Content-Type": "application/json" });
       res.end(body);
@@ -243,7 +290,12 @@ describe("failures keep the previous region", () => {
       await o.page.goto(other.appUrl);
       await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow");
       await o.page.evaluate(() => WC_REGION_STATE.load("xj-later"));
-      expect(await state(o.page)).toEqual({ current: "ru-moscow", id: "ru-moscow", saved: "ru-moscow", note: OFFLINE(title("xj-later")) });
+      expect(await state(o.page)).toEqual({
+        current: "ru-moscow",
+        id: "ru-moscow",
+        saved: "ru-moscow",
+        note: OFFLINE(title("xj-later")),
+      });
       expect(dialogs).toEqual([]);
       // The note is of kind "region": the next successful load takes it away.
       await o.page.evaluate(() => WC_REGION_STATE.load("ru-moscow"));
@@ -264,7 +316,12 @@ describe("failures keep the previous region", () => {
     expect(await state(s.page)).toMatchObject({ current: "ru-moscow", note: null });
     await s.page.clock.runFor(20_000);
     await done;
-    expect(await state(s.page)).toEqual({ current: "ru-moscow", id: "ru-moscow", saved: "ru-moscow", note: OFFLINE(title("xi-hang")) });
+    expect(await state(s.page)).toEqual({
+      current: "ru-moscow",
+      id: "ru-moscow",
+      saved: "ru-moscow",
+      note: OFFLINE(title("xi-hang")),
+    });
     expect(s.dialogs).toEqual([]);
     srv.hooks.data = undefined;
     await s.close();
@@ -273,7 +330,12 @@ describe("failures keep the previous region", () => {
 
 it("after one good load the data cache holds the server copy, and a 503 then still reloads the region silently", async () => {
   const s = await opened();
-  await s.page.waitForFunction(async () => !!(await (await caches.open("wc-data")).match(WC_CONFIG.dataBase.replace(/\/$/, "") + "/data/regions/ru-moscow.json")));
+  await s.page.waitForFunction(
+    async () =>
+      !!(await (
+        await caches.open("wc-data")
+      ).match(WC_CONFIG.dataBase.replace(/\/$/, "") + "/data/regions/ru-moscow.json")),
+  );
   script({
     "/data/regions/ru-moscow.json": (res) => {
       res.writeHead(503, { "Content-Type": "text/plain" });

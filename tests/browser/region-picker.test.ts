@@ -39,9 +39,14 @@ const listed = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll("#region-list > .group, #region-list .region-row")].map((el) => {
       const e = el as HTMLElement;
-      if (e.classList.contains("group")) return "# " + e.textContent + (e.classList.contains("collapsed") ? " (folded)" : "");
+      if (e.classList.contains("group"))
+        return "# " + e.textContent + (e.classList.contains("collapsed") ? " (folded)" : "");
       const id = e.dataset.id ?? "point:" + e.dataset.pointId;
-      return [id, e.querySelector(".region-name")!.textContent, e.querySelector(".region-country")?.textContent ?? ""].join(" | ");
+      return [
+        id,
+        e.querySelector(".region-name")!.textContent,
+        e.querySelector(".region-country")?.textContent ?? "",
+      ].join(" | ");
     }),
   );
 
@@ -59,7 +64,9 @@ describe("the region picker", () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("region-search");
     const rows = await listed(page);
     expect(rows[0]).toMatch(/^# Россия · \d+$/);
-    expect(rows.filter((r) => r.startsWith("#"))).toEqual(expect.arrayContaining([expect.stringMatching(/^# Беларусь · \d+ \(folded\)$/)]));
+    expect(rows.filter((r) => r.startsWith("#"))).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^# Беларусь · \d+ \(folded\)$/)]),
+    );
     expect(await page.getAttribute('[data-id="ru-moscow"]', "aria-selected")).toBe("true");
     expect(await page.getAttribute('[data-id="ru-spb"]', "aria-selected")).toBe("false");
 
@@ -122,16 +129,25 @@ describe("the region picker", () => {
 
   it("shows toilet names from the data as text", async () => {
     const name = '<img src=x onerror="window.__hit=1">Кафе';
-    const moscow = { region: "ru-moscow", title: "Москва", center: MOSCOW, zoom: 12, points: [
-      { id: "n1", lat: MOSCOW[0], lon: MOSCOW[1], name, fee: "no" },
-      { id: "n2", lat: MOSCOW[0] + 0.01, lon: MOSCOW[1], operator: "<b>Кафетерий</b>" },
-    ] };
+    const moscow = {
+      region: "ru-moscow",
+      title: "Москва",
+      center: MOSCOW,
+      zoom: 12,
+      points: [
+        { id: "n1", lat: MOSCOW[0], lon: MOSCOW[1], name, fee: "no" },
+        { id: "n2", lat: MOSCOW[0] + 0.01, lon: MOSCOW[1], operator: "<b>Кафетерий</b>" },
+      ],
+    };
     const { page, context } = await opened({ moscow });
     await page.click("#region-button");
     await search(page, "кафе");
     // The region's curated points merge in as well; only the file's own two are looked at here.
     const rows = (await listed(page)).filter((r) => r.startsWith("point:n"));
-    expect(rows).toEqual([`point:n1 | ${name} | Бесплатно · 10 м`, "point:n2 | <b>Кафетерий</b> | Нет данных о плате · 1,1 км"]);
+    expect(rows).toEqual([
+      `point:n1 | ${name} | Бесплатно · 10 м`,
+      "point:n2 | <b>Кафетерий</b> | Нет данных о плате · 1,1 км",
+    ]);
     expect(await page.locator("#region-list img, #region-list b").count()).toBe(0);
     expect(await page.evaluate(() => (window as never as { __hit?: number }).__hit)).toBeUndefined();
     await context.close();
@@ -185,7 +201,10 @@ describe("the region picker", () => {
   it("the nearest-region button loads the region around the user, or says it is already open", async () => {
     const { page, context, dialogs } = await opened();
     await page.click("#region-button");
-    await page.evaluate((c) => (window as never as { __geo: { single: unknown[] } }).__geo.single.push({ lat: c[0], lon: c[1] }), MOSCOW);
+    await page.evaluate(
+      (c) => (window as never as { __geo: { single: unknown[] } }).__geo.single.push({ lat: c[0], lon: c[1] }),
+      MOSCOW,
+    );
     await page.click("#region-nearby");
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>("#region-nearby")!.disabled);
     expect(dialogs).toEqual(["Вы уже в регионе «Москва» — он и открыт."]);
@@ -193,7 +212,10 @@ describe("the region picker", () => {
     expect(await page.textContent("#region-nearby")).toBe("📍 Ближайший ко мне");
 
     await page.click("#region-button");
-    await page.evaluate((c) => (window as never as { __geo: { single: unknown[] } }).__geo.single.push({ lat: c[0], lon: c[1] }), ISTANBUL);
+    await page.evaluate(
+      (c) => (window as never as { __geo: { single: unknown[] } }).__geo.single.push({ lat: c[0], lon: c[1] }),
+      ISTANBUL,
+    );
     await page.click("#region-nearby");
     await page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "tr-istanbul");
     expect(dialogs).toHaveLength(1);

@@ -19,9 +19,19 @@ const two = (i: number) => String(i).padStart(2, "0");
 // Twelve toilets 2 km north and thirteen 2 km south, each group a few metres apart; the names
 // tell the distance order from the centre. One name is markup.
 const TWELVE = Array.from({ length: 12 }, (_, i) => ({
-  id: "k" + two(i + 1), ...north(2 + i * 0.004), name: i === 6 ? XSS : "Север " + two(i + 1), hours: "24/7", fee: "no",
+  id: "k" + two(i + 1),
+  ...north(2 + i * 0.004),
+  name: i === 6 ? XSS : "Север " + two(i + 1),
+  hours: "24/7",
+  fee: "no",
 }));
-const THIRTEEN = Array.from({ length: 13 }, (_, i) => ({ id: "s" + two(i + 1), ...north(-2 - i * 0.004), name: "Юг " + two(i + 1), hours: "24/7", fee: "no" }));
+const THIRTEEN = Array.from({ length: 13 }, (_, i) => ({
+  id: "s" + two(i + 1),
+  ...north(-2 - i * 0.004),
+  name: "Юг " + two(i + 1),
+  hours: "24/7",
+  fee: "no",
+}));
 const POINTS = [
   { id: "near", ...north(0.3), name: "Ближний", hours: "24/7", fee: "no" },
   { id: "far", ...north(0.7), name: "Дальний", hours: "24/7", fee: "no" },
@@ -39,7 +49,10 @@ beforeAll(async () => {
   mkdirSync(join(dataDir, "data/regions"), { recursive: true });
   const index = [{ id: "xa-ab", title: "xa-ab", en: "xa-ab", zh: "xa-ab", center: C, tz: "Europe/Moscow", kb: 1 }];
   writeFileSync(join(dataDir, "data/regions-index.json"), JSON.stringify({ regions: index }));
-  writeFileSync(join(dataDir, "data/regions/xa-ab.json"), JSON.stringify({ region: "xa-ab", center: C, zoom: 13, points: POINTS }));
+  writeFileSync(
+    join(dataDir, "data/regions/xa-ab.json"),
+    JSON.stringify({ region: "xa-ab", center: C, zoom: 13, points: POINTS }),
+  );
   [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir })]);
 });
 afterAll(async () => {
@@ -55,45 +68,63 @@ async function opened(size = { width: 480, height: 900 }, init = "") {
   const o = await openPage(browser, { init: GEO_STAND_IN + init });
   await o.page.setViewportSize(size);
   await o.page.goto(`${srv.appUrl}?r=xa-ab`);
-  await o.page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "xa-ab" && !!(window as never as W).__maps[0]?.getLayer("points") &&
-    (window as never as W).__maps[0].isSourceLoaded("wc"));
+  await o.page.waitForFunction(
+    () =>
+      globalThis.WC_CURRENT_REGION_ID === "xa-ab" &&
+      !!(window as never as W).__maps[0]?.getLayer("points") &&
+      (window as never as W).__maps[0].isSourceLoaded("wc"),
+  );
   return o;
 }
 
 const from = (page: Page) => page.textContent("#route-ab-content .route-ab-from");
-const msg = (page: Page) => page.evaluate(() => {
-  const el = document.getElementById("route-ab-msg");
-  return el && !el.hidden ? el.textContent : null;
-});
-const active = (page: Page) => page.evaluate(() => document.activeElement?.id || document.activeElement?.className || "");
-const sheetPoint = (page: Page) => page.evaluate(() =>
-  document.getElementById("sheet")!.classList.contains("open") ? document.getElementById("sheet-body")!.dataset.pointId : null);
+const msg = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.getElementById("route-ab-msg");
+    return el && !el.hidden ? el.textContent : null;
+  });
+const active = (page: Page) =>
+  page.evaluate(() => document.activeElement?.id || document.activeElement?.className || "");
+const sheetPoint = (page: Page) =>
+  page.evaluate(() =>
+    document.getElementById("sheet")!.classList.contains("open")
+      ? document.getElementById("sheet-body")!.dataset.pointId
+      : null,
+  );
 const panelOpen = (page: Page) => page.evaluate(() => document.getElementById("route-ab")!.classList.contains("open"));
 
 /** Moves the map so that a place stands in the middle of the part of the map that neither the
  * top bar nor the open panel covers, at a zoom; gives the place's point on the page once idle. */
 async function at(page: Page, p: { lat: number; lon: number }, zoom: number) {
-  const pt = await page.evaluate(async ({ p, zoom }) => {
-    const m = (window as never as W).__maps[0];
-    const canvas = m.getCanvas().getBoundingClientRect();
-    const free = { top: document.getElementById("topbar")!.getBoundingClientRect().bottom, bottom: innerHeight, left: 0, right: innerWidth };
-    const panel = document.getElementById("route-ab")!;
-    if (panel.classList.contains("open")) {
-      const r = panel.getBoundingClientRect();
-      if (r.left > innerWidth * 0.4) free.right = r.left;
-      else free.bottom = r.top;
-    }
-    m.jumpTo({ center: [p.lon, p.lat], zoom });
-    const c = m.project([p.lon, p.lat]);
-    const want = { x: (free.left + free.right) / 2 - canvas.left, y: (free.top + free.bottom) / 2 - canvas.top };
-    m.jumpTo({ center: m.unproject([2 * c.x - want.x, 2 * c.y - want.y]) });
-    await new Promise((ok) => {
-      m.once("idle", ok);
-      m.triggerRepaint();
-    });
-    const q = m.project([p.lon, p.lat]);
-    return { x: q.x, y: q.y };
-  }, { p, zoom });
+  const pt = await page.evaluate(
+    async ({ p, zoom }) => {
+      const m = (window as never as W).__maps[0];
+      const canvas = m.getCanvas().getBoundingClientRect();
+      const free = {
+        top: document.getElementById("topbar")!.getBoundingClientRect().bottom,
+        bottom: innerHeight,
+        left: 0,
+        right: innerWidth,
+      };
+      const panel = document.getElementById("route-ab")!;
+      if (panel.classList.contains("open")) {
+        const r = panel.getBoundingClientRect();
+        if (r.left > innerWidth * 0.4) free.right = r.left;
+        else free.bottom = r.top;
+      }
+      m.jumpTo({ center: [p.lon, p.lat], zoom });
+      const c = m.project([p.lon, p.lat]);
+      const want = { x: (free.left + free.right) / 2 - canvas.left, y: (free.top + free.bottom) / 2 - canvas.top };
+      m.jumpTo({ center: m.unproject([2 * c.x - want.x, 2 * c.y - want.y]) });
+      await new Promise((ok) => {
+        m.once("idle", ok);
+        m.triggerRepaint();
+      });
+      const q = m.project([p.lon, p.lat]);
+      return { x: q.x, y: q.y };
+    },
+    { p, zoom },
+  );
   const box = (await page.locator("#map canvas").boundingBox())!;
   return { x: box.x + pt.x, y: box.y + pt.y };
 }
@@ -110,7 +141,7 @@ async function tapCluster(page: Page, p: { lat: number; lon: number }, size: num
   const found = await page.evaluate((n) => {
     const m = (window as never as W).__maps[0];
     const f = m.queryRenderedFeatures({ layers: ["clusters"] }).find((x) => x.properties?.point_count === n);
-    return f ? (f.geometry as GeoJSON.Point).coordinates as [number, number] : null;
+    return f ? ((f.geometry as GeoJSON.Point).coordinates as [number, number]) : null;
   }, size);
   expect(found).not.toBeNull();
   // The cluster's own place, which lies near the toilets', is the one to tap.
@@ -135,14 +166,21 @@ describe("the start", () => {
     await page.click("#btn-route");
     expect(await panelOpen(page)).toBe(true);
     expect(await active(page)).toBe("route-ab-title");
-    expect(await page.$$eval("#route-ab-content .route-pick-btn", (b) => b.map((x) => x.textContent)))
-      .toEqual(["📍 От меня", "🗺\uFE0F Указать на карте", "🔎 Найти место"]);
+    expect(await page.$$eval("#route-ab-content .route-pick-btn", (b) => b.map((x) => x.textContent))).toEqual([
+      "📍 От меня",
+      "🗺\uFE0F Указать на карте",
+      "🔎 Найти место",
+    ]);
     await page.click('#route-ab-content .route-pick-btn[data-from="me"]');
     await page.waitForSelector("#route-ab-content .route-ab-from");
     expect(await from(page)).toBe("📍 Откуда: от меня");
     expect(await active(page)).toBe("route-ab-main");
-    expect(await page.$$eval("#route-ab-content .route-ab-steps button", (b) => b.map((x) => x.textContent)))
-      .toEqual(["🚻 Показать ближайший по расстоянию", "🗺\uFE0F Выбрать другой на карте", "Маршрут через туалеты", "← Другое начало"]);
+    expect(await page.$$eval("#route-ab-content .route-ab-steps button", (b) => b.map((x) => x.textContent))).toEqual([
+      "🚻 Показать ближайший по расстоянию",
+      "🗺\uFE0F Выбрать другой на карте",
+      "Маршрут через туалеты",
+      "← Другое начало",
+    ]);
     // "← Другое начало" goes back to the chooser with the focus on its first button.
     await page.click('#route-ab-content [data-ab="from"]');
     expect(await active(page)).toBe("route-pick-btn");
@@ -197,16 +235,21 @@ describe("the start", () => {
     await page.waitForSelector("#route-ab-content .route-ab-from");
     expect(await from(page)).toBe("📍 Откуда: Север 03");
     expect(await page.textContent(".route-start-label")).toBe("Север 03");
-    await page.waitForFunction(() => {
-      const m = (window as never as W).__maps[0];
-      return m.getZoom() >= 16 && !m.isMoving();
-    }, null, { timeout: 10000 });
+    await page.waitForFunction(
+      () => {
+        const m = (window as never as W).__maps[0];
+        return m.getZoom() >= 16 && !m.isMoving();
+      },
+      null,
+      { timeout: 10000 },
+    );
     const place = await page.evaluate((p) => {
       const m = (window as never as W).__maps[0];
       const q = m.project([p.lon, p.lat]);
       const canvas = m.getCanvas().getBoundingClientRect();
       return {
-        y: canvas.top + q.y, x: canvas.left + q.x,
+        y: canvas.top + q.y,
+        x: canvas.left + q.x,
         bar: document.getElementById("topbar")!.getBoundingClientRect().bottom,
         panel: document.getElementById("route-ab")!.getBoundingClientRect().top,
       };
@@ -256,9 +299,17 @@ describe("the destination", () => {
     expect(await sheetPoint(page)).toBe("near");
     const after = await page.evaluate(() => {
       const note = document.querySelector("#sheet-body .near-closer");
-      return { note: note?.textContent, afterPick: note?.previousElementSibling?.id, near: document.getElementById("near-from-here")?.textContent };
+      return {
+        note: note?.textContent,
+        afterPick: note?.previousElementSibling?.id,
+        near: document.getElementById("near-from-here")?.textContent,
+      };
     });
-    expect(after).toEqual({ note: "Пеший путь посчитать не удалось — выбран ближайший по прямой.", afterPick: "route-pick", near: "Другие рядом" });
+    expect(after).toEqual({
+      note: "Пеший путь посчитать не удалось — выбран ближайший по прямой.",
+      afterPick: "route-pick",
+      near: "Другие рядом",
+    });
     await context.close();
   });
 
@@ -267,15 +318,28 @@ describe("the destination", () => {
     await startFromMe(page);
     await tapCluster(page, TWELVE[5], 12);
     await page.waitForSelector("#route-ab-cluster .route-find-item");
-    const rows = await page.$$eval("#route-ab-cluster .route-find-item", (b) => b.map((x) => {
-      const dot = x.querySelector(".near-dot");
-      return { name: (x.textContent || "").slice(dot?.textContent?.length ?? 0).split(" · ")[0].trim(), dot: !!dot, km: x.querySelector(".route-find-km")?.textContent };
-    }));
+    const rows = await page.$$eval("#route-ab-cluster .route-find-item", (b) =>
+      b.map((x) => {
+        const dot = x.querySelector(".near-dot");
+        return {
+          name: (x.textContent || "")
+            .slice(dot?.textContent?.length ?? 0)
+            .split(" · ")[0]
+            .trim(),
+          dot: !!dot,
+          km: x.querySelector(".route-find-km")?.textContent,
+        };
+      }),
+    );
     expect(rows).toHaveLength(12);
     expect(rows.map((r) => r.name)).toEqual(TWELVE.map((p) => p.name));
     expect(rows.every((r) => r.dot && /км/.test(r.km || ""))).toBe(true);
-    expect(await page.evaluate(() => ({ img: document.querySelectorAll("#route-ab img").length, x: (window as never as W).__x })))
-      .toEqual({ img: 0, x: undefined });
+    expect(
+      await page.evaluate(() => ({
+        img: document.querySelectorAll("#route-ab img").length,
+        x: (window as never as W).__x,
+      })),
+    ).toEqual({ img: 0, x: undefined });
     expect(await active(page)).toBe("route-find-item");
     expect(await from(page)).toBe("📍 Откуда: от меня");
     // "← Назад" shows the destination step again; a second tap lists again and a row ends the panel.
@@ -331,7 +395,11 @@ describe("walk packs to download", () => {
     const { page, context } = await openPage(browser, { init: GEO_STAND_IN });
     await page.setViewportSize({ width: 480, height: 900 });
     await page.goto(`${demo.appUrl}?r=ru-moscow`);
-    await page.waitForFunction((q) => !!globalThis.WC_WALK?.coverage(q.lat, q.lon) && WC_REGION_STATE.points.length > 0, FROM, { timeout: 30000 });
+    await page.waitForFunction(
+      (q) => !!globalThis.WC_WALK?.coverage(q.lat, q.lon) && WC_REGION_STATE.points.length > 0,
+      FROM,
+      { timeout: 30000 },
+    );
     await script(page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
     await page.click("#btn-route");
     await page.click('#route-ab-content .route-pick-btn[data-from="me"]');
@@ -340,9 +408,13 @@ describe("walk packs to download", () => {
     await page.waitForSelector("#route-ab-msg button", { timeout: 20000 });
     expect(await msg(page)).toMatch(/^Скачиваю пешие дорожки: \d+ МБ… Отмена$/);
     await page.click("#route-ab-msg button");
-    await page.waitForFunction(() => document.getElementById("sheet")!.classList.contains("open"), null, { timeout: 20000 });
+    await page.waitForFunction(() => document.getElementById("sheet")!.classList.contains("open"), null, {
+      timeout: 20000,
+    });
     expect(await panelOpen(page)).toBe(false);
-    expect(await page.textContent("#sheet-body .near-closer")).toBe("Пеший путь посчитать не удалось — выбран ближайший по прямой.");
+    expect(await page.textContent("#sheet-body .near-closer")).toBe(
+      "Пеший путь посчитать не удалось — выбран ближайший по прямой.",
+    );
     await context.close();
   });
 });
@@ -355,27 +427,34 @@ const VIEWPORTS = [
 ] as const;
 
 /** Controls of the panel that lie off the screen or under something else at their middle. */
-const blocked = (page: Page) => page.evaluate(() => {
-  const panel = document.getElementById("route-ab")!;
-  const body = document.getElementById("route-ab-body")!;
-  const out: string[] = [];
-  for (const el of panel.querySelectorAll<HTMLElement>("button, input")) {
-    if (!el.getClientRects().length) continue;
-    el.scrollIntoView({ block: "nearest" });
-    const r = el.getBoundingClientRect();
-    const b = body.getBoundingClientRect();
-    // The middle and the four corners (4 px in, inside the rounding) must all reach the control itself.
-    const spots = [[r.left + r.width / 2, r.top + r.height / 2], [r.left + 4, r.top + 4], [r.right - 4, r.top + 4], [r.left + 4, r.bottom - 4], [r.right - 4, r.bottom - 4]];
-    const reached = spots.every(([x, y]) => {
-      const hit = document.elementFromPoint(x, y);
-      return !!hit && el.contains(hit);
-    });
-    const inside = r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight;
-    const clipped = el.id !== "route-ab-close" && (r.left < b.left - 0.5 || r.right > b.right + 0.5);
-    if (!inside || clipped || !reached) out.push((el.textContent || el.id).trim());
-  }
-  return out;
-});
+const blocked = (page: Page) =>
+  page.evaluate(() => {
+    const panel = document.getElementById("route-ab")!;
+    const body = document.getElementById("route-ab-body")!;
+    const out: string[] = [];
+    for (const el of panel.querySelectorAll<HTMLElement>("button, input")) {
+      if (!el.getClientRects().length) continue;
+      el.scrollIntoView({ block: "nearest" });
+      const r = el.getBoundingClientRect();
+      const b = body.getBoundingClientRect();
+      // The middle and the four corners (4 px in, inside the rounding) must all reach the control itself.
+      const spots = [
+        [r.left + r.width / 2, r.top + r.height / 2],
+        [r.left + 4, r.top + 4],
+        [r.right - 4, r.top + 4],
+        [r.left + 4, r.bottom - 4],
+        [r.right - 4, r.bottom - 4],
+      ];
+      const reached = spots.every(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit && el.contains(hit);
+      });
+      const inside = r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight;
+      const clipped = el.id !== "route-ab-close" && (r.left < b.left - 0.5 || r.right > b.right + 0.5);
+      if (!inside || clipped || !reached) out.push((el.textContent || el.id).trim());
+    }
+    return out;
+  });
 
 describe.each(VIEWPORTS)("layout at $width×$height ($name)", (v) => {
   it("every control of the start step, the destination step and a cluster's list can be pressed", async () => {
@@ -396,7 +475,11 @@ describe.each(VIEWPORTS)("layout at $width×$height ($name)", (v) => {
     expect(await blocked(page)).toEqual([]);
     const sideways = await page.evaluate(() => {
       const el = document.getElementById("route-ab")!.getBoundingClientRect();
-      return { left: el.left >= 0, right: el.right <= innerWidth, wide: innerWidth >= 700 ? Math.round(el.width) : null };
+      return {
+        left: el.left >= 0,
+        right: el.right <= innerWidth,
+        wide: innerWidth >= 700 ? Math.round(el.width) : null,
+      };
     });
     expect(sideways).toEqual({ left: true, right: true, wide: v.width >= 700 ? 400 : null });
     // Asking for a tap lowers the panel, so that the map stays in view.

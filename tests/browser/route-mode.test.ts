@@ -22,7 +22,12 @@ const ROUTE_SPY = `(() => {
   };
 })();`;
 
-type W = { __maps: import("maplibre-gl").Map[]; __routes: string[]; __arrived: string[]; __geo: { watches: number; live: Map<number, unknown> } };
+type W = {
+  __maps: import("maplibre-gl").Map[];
+  __routes: string[];
+  __arrived: string[];
+  __geo: { watches: number; live: Map<number, unknown> };
+};
 
 const city = demoCity();
 
@@ -31,8 +36,14 @@ async function open(init = "") {
   const o = await openPage(city.browser, { init: GEO_STAND_IN + ROUTE_SPY + init });
   await o.page.setViewportSize({ width: 480, height: 800 });
   await o.page.goto(`${city.srv.appUrl}?r=ru-moscow`);
-  await o.page.waitForFunction((q) => !!globalThis.WC_WALK?.coverage(q.lat, q.lon) && WC_REGION_STATE.points.length > 0 &&
-    !!(window as never as W).__maps[0]?.getLayer("points"), HOME, { timeout: 30000 });
+  await o.page.waitForFunction(
+    (q) =>
+      !!globalThis.WC_WALK?.coverage(q.lat, q.lon) &&
+      WC_REGION_STATE.points.length > 0 &&
+      !!(window as never as W).__maps[0]?.getLayer("points"),
+    HOME,
+    { timeout: 30000 },
+  );
   await o.page.evaluate(() => {
     const w = window as never as W & { WC_GAMIFICATION_EVENTS?: Record<string, unknown> };
     const ev = (w.WC_GAMIFICATION_EVENTS ??= {}) as { routeArrived?(p: { id: string }): void };
@@ -73,47 +84,60 @@ async function routeFromPhone(page: Page) {
   await page.waitForFunction(() => (window as never as W).__geo.live.size === 1);
 }
 
-const shown = (page: Page) => page.evaluate(() => {
-  const vis = (id: string) => {
-    const el = document.getElementById(id);
-    return !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
-  };
-  return {
-    mode: document.body.classList.contains("walk-mode"),
-    top: vis("walk-top"),
-    panel: vis("walk-panel"),
-    sheet: vis("sheet"),
-    open: document.getElementById("sheet")!.classList.contains("open"),
-    banner: vis("quick-route-wrap"),
-  };
-});
-const rows = (page: Page) => page.$$eval("#walk-top .walk-top-row", (els) =>
-  els.map((el) => [el.tagName, el.querySelector(".walk-top-badge")?.textContent, el.querySelector(".walk-top-name")?.textContent]));
+const shown = (page: Page) =>
+  page.evaluate(() => {
+    const vis = (id: string) => {
+      const el = document.getElementById(id);
+      return !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+    };
+    return {
+      mode: document.body.classList.contains("walk-mode"),
+      top: vis("walk-top"),
+      panel: vis("walk-panel"),
+      sheet: vis("sheet"),
+      open: document.getElementById("sheet")!.classList.contains("open"),
+      banner: vis("quick-route-wrap"),
+    };
+  });
+const rows = (page: Page) =>
+  page.$$eval("#walk-top .walk-top-row", (els) =>
+    els.map((el) => [
+      el.tagName,
+      el.querySelector(".walk-top-badge")?.textContent,
+      el.querySelector(".walk-top-name")?.textContent,
+    ]),
+  );
 const watching = (page: Page) => page.evaluate(() => (window as never as W).__geo.live.size);
 const routes = (page: Page) => page.evaluate(() => (window as never as W).__routes.slice());
 const followLine = (page: Page) => page.evaluate(() => document.getElementById("walk-follow")?.textContent || "");
 
 /** Delivers a fix `m` metres before the end of the drawn route (or `off` metres east of it) to the watch. */
 async function pushAlong(page: Page, m: number, acc: number, age = 0, off = 0) {
-  await page.evaluate(async ({ m, acc, age, off }) => {
-    const map = (window as never as W).__maps[0];
-    const data = (await (map.getSource("walk-route") as import("maplibre-gl").GeoJSONSource).getData()) as GeoJSON.Feature<GeoJSON.LineString>;
-    const line = data.geometry.coordinates;
-    const kx = 111320 * Math.cos((line[0][1] * Math.PI) / 180);
-    let left = m;
-    let at = line[line.length - 1];
-    for (let i = line.length - 1; i > 0; i--) {
-      const [ax, ay] = line[i], [bx, by] = line[i - 1];
-      const len = Math.hypot((bx - ax) * kx, (by - ay) * 111320);
-      if (left <= len) {
-        at = [ax + ((bx - ax) * left) / len, ay + ((by - ay) * left) / len];
-        break;
+  await page.evaluate(
+    async ({ m, acc, age, off }) => {
+      const map = (window as never as W).__maps[0];
+      const data = (await (
+        map.getSource("walk-route") as import("maplibre-gl").GeoJSONSource
+      ).getData()) as GeoJSON.Feature<GeoJSON.LineString>;
+      const line = data.geometry.coordinates;
+      const kx = 111320 * Math.cos((line[0][1] * Math.PI) / 180);
+      let left = m;
+      let at = line[line.length - 1];
+      for (let i = line.length - 1; i > 0; i--) {
+        const [ax, ay] = line[i],
+          [bx, by] = line[i - 1];
+        const len = Math.hypot((bx - ax) * kx, (by - ay) * 111320);
+        if (left <= len) {
+          at = [ax + ((bx - ax) * left) / len, ay + ((by - ay) * left) / len];
+          break;
+        }
+        left -= len;
+        at = line[i - 1];
       }
-      left -= len;
-      at = line[i - 1];
-    }
-    (window as never as { __geoPush(f: unknown): void }).__geoPush({ lat: at[1], lon: at[0] + off / kx, acc, age });
-  }, { m, acc, age, off });
+      (window as never as { __geoPush(f: unknown): void }).__geoPush({ lat: at[1], lon: at[0] + off / kx, acc, age });
+    },
+    { m, acc, age, off },
+  );
 }
 
 describe("route mode", () => {
@@ -122,10 +146,18 @@ describe("route mode", () => {
     await routeFromPhone(page);
     expect(await shown(page)).toEqual({ mode: true, top: true, panel: true, sheet: false, open: true, banner: false });
     expect(await page.getAttribute("#sheet-body", "data-point-id")).toBe(HOME.id);
-    const name = await page.evaluate(() => document.querySelector("#walk-top .walk-top-row:last-child .walk-top-name")?.textContent);
-    expect(await rows(page)).toEqual([["BUTTON", "А", "от меня"], ["DIV", "Б", name]]);
+    const name = await page.evaluate(
+      () => document.querySelector("#walk-top .walk-top-row:last-child .walk-top-name")?.textContent,
+    );
+    expect(await rows(page)).toEqual([
+      ["BUTTON", "А", "от меня"],
+      ["DIV", "Б", name],
+    ]);
     expect(await page.textContent("#walk-top-from .walk-top-hint")).toBe("Не здесь? Указать старт");
-    expect(await page.$$eval(".walk-panel-bar button", (b) => b.map((x) => x.textContent))).toEqual(["Повороты", "О месте"]);
+    expect(await page.$$eval(".walk-panel-bar button", (b) => b.map((x) => x.textContent))).toEqual([
+      "Повороты",
+      "О месте",
+    ]);
     // A tap on the map in route mode does nothing else: the hidden card stays.
     const box = (await page.locator("#map canvas").boundingBox())!;
     await page.mouse.click(box.x + 60, box.y + 300);
@@ -155,17 +187,25 @@ describe("route mode", () => {
   it("the swap reverses the rows and names the toilet as the start; «Без лестниц» routes with the step-free profile", async () => {
     const { page, context } = await open();
     await routeFromPhone(page);
-    const name = await page.evaluate(() => document.querySelector("#walk-top .walk-top-row:last-child .walk-top-name")?.textContent);
+    const name = await page.evaluate(
+      () => document.querySelector("#walk-top .walk-top-row:last-child .walk-top-name")?.textContent,
+    );
     const before = (await routes(page)).length;
     await page.click("#walk-swap");
     await waitOut(page, /Начало — /);
-    expect(await rows(page)).toEqual([["DIV", "А", name], ["BUTTON", "Б", "от меня"]]);
-    expect((await page.textContent(".walk-start"))).toBe(`Начало — ${name}.`);
+    expect(await rows(page)).toEqual([
+      ["DIV", "А", name],
+      ["BUTTON", "Б", "от меня"],
+    ]);
+    expect(await page.textContent(".walk-start")).toBe(`Начало — ${name}.`);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("walk-swap");
     expect(await watching(page)).toBe(0);
     await page.click("#walk-swap");
     await page.waitForFunction(() => (window as never as W).__geo.live.size === 1, null, { timeout: 30000 });
-    expect(await rows(page)).toEqual([["BUTTON", "А", "от меня"], ["DIV", "Б", name]]);
+    expect(await rows(page)).toEqual([
+      ["BUTTON", "А", "от меня"],
+      ["DIV", "Б", name],
+    ]);
     await page.check("#walk-nosteps");
     await page.waitForFunction((n) => (window as never as W).__routes.length > n, before + 2, { timeout: 30000 });
     expect((await routes(page)).slice(before)).toEqual(["walk", "walk", "nosteps"]);
@@ -178,7 +218,9 @@ describe("route mode", () => {
     await tapPin(page, HOME);
     await waitOut(page, /Начало — точка, указанная на карте\./);
     expect(await page.textContent("#route-from")).toBe("📍 Откуда: точка на карте · изменить");
-    expect(await page.$$eval(".route-start", (els) => els.map((e) => e.getAttribute("aria-label")))).toEqual(["Начало маршрута"]);
+    expect(await page.$$eval(".route-start", (els) => els.map((e) => e.getAttribute("aria-label")))).toEqual([
+      "Начало маршрута",
+    ]);
     expect(await page.evaluate(() => (window as never as W).__geo.watches)).toBe(0);
     await context.close();
   });
@@ -229,7 +271,9 @@ describe("the quick-route banner", () => {
       const m = (window as never as W).__maps[0];
       m.jumpTo({ center: [q.lon, q.lat], zoom: 17 });
     }, HOME);
-    await page.waitForFunction(() => /^Ближайший — \d+ м, ~\d+ мин пешком$/.test(document.getElementById("quick-route-text")?.textContent || ""));
+    await page.waitForFunction(() =>
+      /^Ближайший — \d+ м, ~\d+ мин пешком$/.test(document.getElementById("quick-route-text")?.textContent || ""),
+    );
     expect(await page.textContent("#quick-route-note")).toBe("Старт по центру карты — подвиньте, если не так.");
     expect((await shown(page)).banner).toBe(true);
     await page.click("#quick-route");
@@ -248,14 +292,25 @@ describe("the quick-route banner", () => {
 
 it("with only the simple map, a route stays in the card and never enters route mode", async () => {
   const { page, context } = await openPage(city.browser, { init: NO_WEBGL + GEO_STAND_IN });
-  await context.route((url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href), (route) => route.abort());
+  await context.route(
+    (url) => !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url.href),
+    (route) => route.abort(),
+  );
   await page.setViewportSize({ width: 480, height: 800 });
   await page.goto(`${city.srv.appUrl}?r=ru-moscow`);
-  await page.waitForFunction((q) => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0 && !!globalThis.WC_WALK?.coverage(q.lat, q.lon), HOME, { timeout: 30000 });
+  await page.waitForFunction(
+    (q) => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0 && !!globalThis.WC_WALK?.coverage(q.lat, q.lon),
+    HOME,
+    { timeout: 30000 },
+  );
   await simpleMapView(page, HOME, 18);
   const spot = await page.evaluate(() => WC_FALLBACK_MAP!.nearestToCenter());
   await page.mouse.click(spot!.x, spot!.y);
-  await page.waitForFunction(() => /пешком|по прямой/.test(document.getElementById("walk-out")?.textContent || ""), null, { timeout: 30000 });
+  await page.waitForFunction(
+    () => /пешком|по прямой/.test(document.getElementById("walk-out")?.textContent || ""),
+    null,
+    { timeout: 30000 },
+  );
   expect(await shown(page)).toMatchObject({ mode: false, sheet: true, open: true });
   expect(await page.$$("#walk-top, #walk-panel")).toEqual([]);
   await context.close();

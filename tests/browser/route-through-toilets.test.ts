@@ -32,16 +32,28 @@ async function open(packs: boolean, size = { width: 390, height: 844 }) {
   const { page } = o;
   await page.setViewportSize(size);
   await page.goto(`${srv.appUrl}?r=ru-moscow`);
-  await page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow" && !!globalThis.WC_WALK, null, { timeout: 30000 });
+  await page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow" && !!globalThis.WC_WALK, null, {
+    timeout: 30000,
+  });
   if (packs) {
     await page.evaluate(async () => {
       const walk = globalThis.WC_WALK!;
       const entry = (await walk.loadIndex()).find((e) => e.id === "ru-moscow-e")!;
       const url = walk.packUrl(entry);
       const buf = await (await fetch(url)).arrayBuffer();
-      await (await caches.open("wc-walk")).put(url, new Response(buf, {
-        headers: { "content-type": "application/octet-stream", "x-wg-sha256": entry.sha256, "x-wg-bytes": String(entry.bytes), "x-wg-built": entry.built ?? "" },
-      }));
+      await (
+        await caches.open("wc-walk")
+      ).put(
+        url,
+        new Response(buf, {
+          headers: {
+            "content-type": "application/octet-stream",
+            "x-wg-sha256": entry.sha256,
+            "x-wg-bytes": String(entry.bytes),
+            "x-wg-built": entry.built ?? "",
+          },
+        }),
+      );
     });
   }
   return o;
@@ -52,7 +64,10 @@ async function mount(page: Page, form = true) {
   await page.click("#btn-route");
   await page.click('#route-ab-content .route-pick-btn[data-from="find"]');
   await page.fill("#route-ab-find-q", "Таганская площадь");
-  await page.locator("#route-ab-find-list .route-find-item", { hasText: "Таганская площадь" }).first().click({ timeout: 20000 });
+  await page
+    .locator("#route-ab-find-list .route-find-item", { hasText: "Таганская площадь" })
+    .first()
+    .click({ timeout: 20000 });
   await page.locator("#route-ab-content .route-ab-main").waitFor();
   if (form) await page.click('#route-ab-content [data-ab="restroom"]');
 }
@@ -61,12 +76,19 @@ async function mount(page: Page, form = true) {
 async function plan(page: Page, maxM: number) {
   await page.selectOption("#route-ab-restroom-max", String(maxM));
   await page.fill("#route-ab-restroom-find-q", "Рогожская застава");
-  await page.locator("#route-ab-restroom-find-list .route-find-item", { hasText: "Рогожская застава" }).first().waitFor({ timeout: 20000 });
+  await page
+    .locator("#route-ab-restroom-find-list .route-find-item", { hasText: "Рогожская застава" })
+    .first()
+    .waitFor({ timeout: 20000 });
   await page.keyboard.press("Enter");
 }
 
 const waitStatus = (page: Page, re: RegExp) =>
-  page.waitForFunction((src) => new RegExp(src).test(document.querySelector("#route-ab .route-ab-hint[role=status]")?.textContent || ""), re.source, { timeout: 30000 });
+  page.waitForFunction(
+    (src) => new RegExp(src).test(document.querySelector("#route-ab .route-ab-hint[role=status]")?.textContent || ""),
+    re.source,
+    { timeout: 30000 },
+  );
 
 describe("route through toilets", () => {
   it("opens with 500 m, plans along the demo street at 800 m with its legs, and «← Назад» keeps 800 m", async () => {
@@ -115,9 +137,10 @@ describe("route through toilets", () => {
       const w = window as unknown as W;
       const walk = globalThis.WC_WALK as unknown as { planRestroomRoute: unknown };
       // A planner that answers only when released, whatever the abort says.
-      walk.planRestroomRoute = () => new Promise((ok) => {
-        w.__release = () => ok({ status: "OK", totalM: 5, stops: [], legs: [{ to: "goal", lengthM: 5 }] });
-      });
+      walk.planRestroomRoute = () =>
+        new Promise((ok) => {
+          w.__release = () => ok({ status: "OK", totalM: 5, stops: [], legs: [{ to: "goal", lengthM: 5 }] });
+        });
     });
     await mount(page);
     await plan(page, 800);
@@ -149,7 +172,9 @@ describe("route through toilets", () => {
 
   it("is not offered when the walk feature publishes no planner", async () => {
     const { page, context } = await open(false);
-    await page.evaluate(() => delete (globalThis.WC_WALK as unknown as { planRestroomRoute?: unknown }).planRestroomRoute);
+    await page.evaluate(
+      () => delete (globalThis.WC_WALK as unknown as { planRestroomRoute?: unknown }).planRestroomRoute,
+    );
     await mount(page, false);
     expect(await page.locator('#route-ab-content [data-ab="restroom"]').count()).toBe(0);
     await context.close();

@@ -52,7 +52,10 @@ describe("Chinese place labels in Russian", () => {
     expect(result.text).toContain("name:ru");
     expect(result.text).toContain("Ципулу");
     expect(result.diag).toMatch(/ · RU 1$/);
-    expect(labelRequests).toEqual(["/app/data/map-labels/china-ru/index.json", "/app/data/map-labels/china-ru/214-104.json"]);
+    expect(labelRequests).toEqual([
+      "/app/data/map-labels/china-ru/index.json",
+      "/app/data/map-labels/china-ru/214-104.json",
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -25,7 +25,9 @@ async function opened(v: { width: number; height: number }, init = "") {
   const o = await openPage(city.browser, { init: GEO_STAND_IN + init });
   await o.page.setViewportSize({ width: v.width, height: v.height });
   await o.page.goto(city.srv.appUrl);
-  await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow" && (WC_REGION_STATE.points.length > 0));
+  await o.page.waitForFunction(
+    () => WC_REGION_STATE.current?.region === "ru-moscow" && WC_REGION_STATE.points.length > 0,
+  );
   return o;
 }
 
@@ -42,19 +44,27 @@ const reachable = (page: Page, sels: string[]) =>
       const el = document.querySelector<HTMLElement>(sel)!;
       const r = el.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return { sel, inside: r.top >= bar && r.left >= 0 && r.right <= innerWidth && r.bottom <= innerHeight, pressable: !!hit && el.contains(hit) };
+      return {
+        sel,
+        inside: r.top >= bar && r.left >= 0 && r.right <= innerWidth && r.bottom <= innerHeight,
+        pressable: !!hit && el.contains(hit),
+      };
     });
   }, sels);
 
 /** Elements of a box that run past the screen's left or right edge. */
 const pastEdge = (page: Page, sel: string) =>
-  page.evaluate((s) => [...document.querySelectorAll<HTMLElement>(`${s}, ${s} *`)]
-    .filter((el) => el.getClientRects().length > 0)
-    .filter((el) => {
-      const r = el.getBoundingClientRect();
-      return r.left < -0.5 || r.right > innerWidth + 0.5;
-    })
-    .map((el) => el.id || el.className || el.tagName), sel);
+  page.evaluate(
+    (s) =>
+      [...document.querySelectorAll<HTMLElement>(`${s}, ${s} *`)]
+        .filter((el) => el.getClientRects().length > 0)
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left < -0.5 || r.right > innerWidth + 0.5;
+        })
+        .map((el) => el.id || el.className || el.tagName),
+    sel,
+  );
 
 describe.each(VIEWPORTS)("at $width×$height ($name)", (v) => {
   it("the floating buttons lie below the top bar and each one can be pressed", async () => {
@@ -65,19 +75,26 @@ describe.each(VIEWPORTS)("at $width×$height ($name)", (v) => {
     await context.close();
   });
 
-  it.each([["normal", ""], ["large", `localStorage.setItem("wc.settings", JSON.stringify({ ...JSON.parse(localStorage.getItem("wc.settings") || "{}"), bigText: true }));`]])(
-    "the region picker with %s text keeps every row, field and button on the screen",
-    async (size, init) => {
-      const { page, context } = await opened(v, init);
-      await page.click("#region-button");
-      await page.waitForSelector("#region-panel:not([hidden]) .region-row");
-      await shot(page, `${v.width}x${v.height}-picker-${size}`);
-      expect(await pastEdge(page, "#region-panel")).toEqual([]);
-      const below = await page.evaluate(() => document.getElementById("region-panel")!.getBoundingClientRect().top >= document.getElementById("region-button")!.getBoundingClientRect().bottom);
-      expect(below).toBe(true);
-      await context.close();
-    },
-  );
+  it.each([
+    ["normal", ""],
+    [
+      "large",
+      `localStorage.setItem("wc.settings", JSON.stringify({ ...JSON.parse(localStorage.getItem("wc.settings") || "{}"), bigText: true }));`,
+    ],
+  ])("the region picker with %s text keeps every row, field and button on the screen", async (size, init) => {
+    const { page, context } = await opened(v, init);
+    await page.click("#region-button");
+    await page.waitForSelector("#region-panel:not([hidden]) .region-row");
+    await shot(page, `${v.width}x${v.height}-picker-${size}`);
+    expect(await pastEdge(page, "#region-panel")).toEqual([]);
+    const below = await page.evaluate(
+      () =>
+        document.getElementById("region-panel")!.getBoundingClientRect().top >=
+        document.getElementById("region-button")!.getBoundingClientRect().bottom,
+    );
+    expect(below).toBe(true);
+    await context.close();
+  });
 
   it("the nearest panel's navigator control sits in one row like the card's, and its menu opens without a sideways scroll", async () => {
     const { page, context } = await opened(v);
@@ -87,7 +104,11 @@ describe.each(VIEWPORTS)("at $width×$height ($name)", (v) => {
     const row = await page.evaluate(() => {
       const main = document.getElementById("urgent-go-main")!.getBoundingClientRect();
       const more = document.getElementById("urgent-go-more")!.getBoundingClientRect();
-      return { sameRow: Math.abs(main.top - more.top) < 2 && more.left >= main.right - 1, moreNarrow: more.width < 80, mainWide: main.width > more.width * 2 };
+      return {
+        sameRow: Math.abs(main.top - more.top) < 2 && more.left >= main.right - 1,
+        moreNarrow: more.width < 80,
+        mainWide: main.width > more.width * 2,
+      };
     });
     expect(row).toEqual({ sameRow: true, moreNarrow: true, mainWide: true });
     await page.click("#urgent-go-more");
@@ -98,7 +119,10 @@ describe.each(VIEWPORTS)("at $width×$height ($name)", (v) => {
       const panel = document.getElementById("urgent")!.getBoundingClientRect();
       const title = document.getElementById("urgent-title")!.getBoundingClientRect();
       return {
-        sideways: body.scrollWidth > body.clientWidth || body.scrollLeft !== 0 || document.getElementById("urgent")!.scrollLeft !== 0,
+        sideways:
+          body.scrollWidth > body.clientWidth ||
+          body.scrollLeft !== 0 ||
+          document.getElementById("urgent")!.scrollLeft !== 0,
         titleWhole: title.left >= panel.left && title.right <= panel.right,
       };
     });
@@ -128,27 +152,29 @@ describe("panels on the visible part of the screen", () => {
     await context.close();
   });
 
-  it.each([["About", "#btn-about", "#about"], ["the legend", null, "#legend"], ["storage", null, "#storage"], ["the trip", null, "#trip"]])(
-    "%s covers exactly the visible part, not the whole laid-out page",
-    async (_n, button, sel) => {
-      const { page, context } = await opened({ width: 390, height: 844 });
-      await page.evaluate(() => {
-        const root = document.documentElement.style;
-        root.setProperty("--vv-top", "40px");
-        root.setProperty("--vv-h", "420px");
-        root.setProperty("--vv-left", "0px");
-        root.setProperty("--vv-w", "390px");
-      });
-      if (button) await page.click(button);
-      else await page.evaluate((s) => document.querySelector(s)!.classList.add("open"), sel);
-      const r = await page.evaluate((s) => {
-        const b = document.querySelector(s)!.getBoundingClientRect();
-        return [b.top, b.height, b.left, b.width].map(Math.round);
-      }, sel);
-      expect(r).toEqual([40, 420, 0, 390]);
-      await context.close();
-    },
-  );
+  it.each([
+    ["About", "#btn-about", "#about"],
+    ["the legend", null, "#legend"],
+    ["storage", null, "#storage"],
+    ["the trip", null, "#trip"],
+  ])("%s covers exactly the visible part, not the whole laid-out page", async (_n, button, sel) => {
+    const { page, context } = await opened({ width: 390, height: 844 });
+    await page.evaluate(() => {
+      const root = document.documentElement.style;
+      root.setProperty("--vv-top", "40px");
+      root.setProperty("--vv-h", "420px");
+      root.setProperty("--vv-left", "0px");
+      root.setProperty("--vv-w", "390px");
+    });
+    if (button) await page.click(button);
+    else await page.evaluate((s) => document.querySelector(s)!.classList.add("open"), sel);
+    const r = await page.evaluate((s) => {
+      const b = document.querySelector(s)!.getBoundingClientRect();
+      return [b.top, b.height, b.left, b.width].map(Math.round);
+    }, sel);
+    expect(r).toEqual([40, 420, 0, 390]);
+    await context.close();
+  });
 });
 
 describe("plain buttons", () => {
@@ -161,14 +187,21 @@ describe("plain buttons", () => {
       toggle.hidden = false;
       const look = (el: Element) => {
         const c = getComputedStyle(el);
-        return { round: parseFloat(c.borderTopLeftRadius) >= 6, font: c.fontFamily === getComputedStyle(document.body).fontFamily };
+        return {
+          round: parseFloat(c.borderTopLeftRadius) >= 6,
+          font: c.fontFamily === getComputedStyle(document.body).fontFamily,
+        };
       };
       toggle.setAttribute("aria-pressed", "true");
       const on = getComputedStyle(toggle).backgroundColor;
       toggle.setAttribute("aria-pressed", "false");
       const off = getComputedStyle(toggle).backgroundColor;
-      const plain = ["#night-show-closed", "#about-body button:not(.icon-btn):not(.mine-tile)", "#notice-ok", "#map-failed-retry"]
-        .map((sel) => [sel, look(document.querySelector(sel)!)]);
+      const plain = [
+        "#night-show-closed",
+        "#about-body button:not(.icon-btn):not(.mine-tile)",
+        "#notice-ok",
+        "#map-failed-retry",
+      ].map((sel) => [sel, look(document.querySelector(sel)!)]);
       return { differs: on !== off, plain };
     });
     expect(looks.differs).toBe(true);
@@ -187,7 +220,9 @@ describe("a notched phone", () => {
     const cdp = await o.context.newCDPSession(o.page);
     await cdp.send("Emulation.setSafeAreaInsetsOverride" as never, { insets } as never);
     await o.page.goto(city.srv.appUrl);
-    await o.page.waitForFunction(() => WC_REGION_STATE.points.length > 0 && !!document.querySelector("#map .maplibregl-ctrl-zoom-in"));
+    await o.page.waitForFunction(
+      () => WC_REGION_STATE.points.length > 0 && !!document.querySelector("#map .maplibregl-ctrl-zoom-in"),
+    );
     await shot(o.page, `${v.width}x${v.height}-notched`);
     const boxes = await o.page.evaluate(() => {
       const r = (sel: string) => {
@@ -195,13 +230,27 @@ describe("a notched phone", () => {
         return { top: b.top, left: b.left, right: b.right, bottom: b.bottom };
       };
       return {
-        home: r("#btn-home"), about: r("#btn-about"), nearest: r("#btn-nearest"), add: r("#btn-add"),
-        zoom: r("#map .maplibregl-ctrl-zoom-in"), credit: r("#map .maplibregl-ctrl-attrib"),
+        home: r("#btn-home"),
+        about: r("#btn-about"),
+        nearest: r("#btn-nearest"),
+        add: r("#btn-add"),
+        zoom: r("#map .maplibregl-ctrl-zoom-in"),
+        credit: r("#map .maplibregl-ctrl-attrib"),
       };
     });
     const clear = (b: { top: number; left: number; right: number; bottom: number }) =>
-      b.top >= insets.top && b.left >= insets.left && b.right <= v.width - insets.right && b.bottom <= v.height - insets.bottom;
-    expect(Object.fromEntries(Object.entries(boxes).map(([k, b]) => [k, clear(b)]))).toEqual({ home: true, about: true, nearest: true, add: true, zoom: true, credit: true });
+      b.top >= insets.top &&
+      b.left >= insets.left &&
+      b.right <= v.width - insets.right &&
+      b.bottom <= v.height - insets.bottom;
+    expect(Object.fromEntries(Object.entries(boxes).map(([k, b]) => [k, clear(b)]))).toEqual({
+      home: true,
+      about: true,
+      nearest: true,
+      add: true,
+      zoom: true,
+      credit: true,
+    });
     await o.context.close();
   });
 });

@@ -8,7 +8,8 @@ import { GEO_STAND_IN } from "./geo-stand-in";
 // A place in Moscow with no recorded toilet close by, so the form asks no duplicate question.
 const PLACE = { lat: 55.775, lon: 37.515 };
 const RECEIVED = "Точка получена ✓ Спасибо! Она появится на общей карте с пометкой «не проверено».";
-const QUEUED = "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.";
+const QUEUED =
+  "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.";
 
 let browser: Browser;
 let srv: Servers;
@@ -27,21 +28,30 @@ afterAll(async () => {
   await ps?.close();
 });
 
-interface Opened { page: Page; context: BrowserContext; errors: string[] }
+interface Opened {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
 
 async function opened(url: string, init = ""): Promise<Opened> {
   const o = await openPage(browser, { init: GEO_STAND_IN + KEEP_MAPS + init });
   o.page.on("dialog", (d) => void d.dismiss());
   await o.page.setViewportSize({ width: 480, height: 900 });
   await o.page.goto(url);
-  await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow" && !!(window as never as { __maps: unknown[] }).__maps[0]);
+  await o.page.waitForFunction(
+    () => WC_REGION_STATE.current?.region === "ru-moscow" && !!(window as never as { __maps: unknown[] }).__maps[0],
+  );
   return o;
 }
 
 /** Saves a new point at PLACE through the add form; the form then sends it on. */
 async function addPoint(page: Page): Promise<void> {
   await page.evaluate(({ lat, lon }) => {
-    (window as never as { __maps: Array<{ jumpTo(o: unknown): void }> }).__maps[0].jumpTo({ center: [lon, lat], zoom: 17 });
+    (window as never as { __maps: Array<{ jumpTo(o: unknown): void }> }).__maps[0].jumpTo({
+      center: [lon, lat],
+      zoom: 17,
+    });
   }, PLACE);
   await page.click("#btn-add");
   await page.click("#add-at-center");
@@ -79,10 +89,12 @@ describe("sending to the points server", () => {
     await addPoint(o.page);
     await note(o.page, QUEUED);
     // The box names the button it shows: no «Показать всем» beside «Отправить сейчас».
-    expect(await o.page.evaluate(() => ({
-      button: document.getElementById("send-point")!.textContent,
-      line: document.querySelector("#only-me .own-text")!.textContent,
-    }))).toEqual({ button: "Отправить сейчас", line: QUEUED });
+    expect(
+      await o.page.evaluate(() => ({
+        button: document.getElementById("send-point")!.textContent,
+        line: document.querySelector("#only-me .own-text")!.textContent,
+      })),
+    ).toEqual({ button: "Отправить сейчас", line: QUEUED });
     const [waiting] = await outbox(o.page);
     expect(waiting).toMatchObject({ k: "point", tries: 1, last: "down" });
     expect((await stored(o.page))[0]!.sentTs).toBeUndefined();
@@ -114,11 +126,18 @@ describe("sending to the points server", () => {
     })();`;
     const o = await opened(srv.appUrl, init);
     await addPoint(o.page);
-    await note(o.page, RECEIVED + " Но устройство не смогло записать, что точка отправлена: освободите место на устройстве.");
+    await note(
+      o.page,
+      RECEIVED + " Но устройство не смогло записать, что точка отправлена: освободите место на устройстве.",
+    );
     expect(await o.page.$eval("#only-me .own-badge", (b) => b.textContent)).toBe("Получено");
     const [p] = await stored(o.page);
     expect(p!.sentId).toBeUndefined();
-    expect((await outbox(o.page)).at(-1)).toMatchObject({ k: "point", p: p!.id, receipt: { id: expect.stringMatching(/^new-\d+$/) } });
+    expect((await outbox(o.page)).at(-1)).toMatchObject({
+      k: "point",
+      p: p!.id,
+      receipt: { id: expect.stringMatching(/^new-\d+$/) },
+    });
     expect(pointPosts()).toHaveLength(1);
 
     await o.page.reload();
@@ -157,7 +176,10 @@ describe("sending to the points server", () => {
     ps.script("/api/point.php", { status: 400, body: { ok: false, error: "link" } });
     const o = await opened(srv.appUrl);
     await addPoint(o.page);
-    await note(o.page, "Не отправлено: ссылки и адреса в описании точки не принимаются. Уберите их или пришлите письмом.");
+    await note(
+      o.page,
+      "Не отправлено: ссылки и адреса в описании точки не принимаются. Уберите их или пришлите письмом.",
+    );
     expect((await stored(o.page))[0]!.sentTs).toBeUndefined();
     expect((await outbox(o.page))[0]).toMatchObject({ stop: "bad", error: "link" });
     await o.context.close();
@@ -184,11 +206,19 @@ describe("without a points server", () => {
     expect(mail!.startsWith(`mailto:demo@example.invalid?subject=${subject}&body=`)).toBe(true);
     const body = decodeURIComponent(mail!.split("&body=")[1]!);
     expect(body.split("\n")).toEqual([
-      "Новый туалет", "", "Категория: Нет данных", "Название: Туалет (от пользователя)", "",
-      "ru-moscow", `${p!.lat}, ${p!.lon}`, `https://www.openstreetmap.org/?mlat=${p!.lat}&mlon=${p!.lon}`,
+      "Новый туалет",
+      "",
+      "Категория: Нет данных",
+      "Название: Туалет (от пользователя)",
+      "",
+      "ru-moscow",
+      `${p!.lat}, ${p!.lon}`,
+      `https://www.openstreetmap.org/?mlat=${p!.lat}&mlon=${p!.lon}`,
     ]);
     expect(await o.page.textContent("#send-box pre")).toBe(body);
-    for (const href of await o.page.locator("#send-box a[target=_blank]").evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))) {
+    for (const href of await o.page
+      .locator("#send-box a[target=_blank]")
+      .evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))) {
       expect(href.startsWith("https://")).toBe(true);
     }
     expect(p!.letterTs).toEqual(expect.any(Number));

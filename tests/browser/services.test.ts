@@ -35,11 +35,22 @@ async function openMap() {
   const o = await openPage(browser, { init: KEEP_MAPS });
   await o.page.setViewportSize({ width: 480, height: 800 });
   await o.page.goto(srv.appUrl);
-  await o.page.waitForFunction(() => /^\d+ из [1-9]\d*/.test(document.getElementById("counter-text")!.textContent || ""), null, { timeout: 30000 });
-  await o.page.waitForFunction(() => {
-    const m = (window as never as { __maps: M[] }).__maps[0];
-    return !!m?.getLayer("svc-points") && /· \d+/.test(document.querySelector("#chip-services .service-coverage")?.textContent || "");
-  }, null, { timeout: 30000 });
+  await o.page.waitForFunction(
+    () => /^\d+ из [1-9]\d*/.test(document.getElementById("counter-text")!.textContent || ""),
+    null,
+    { timeout: 30000 },
+  );
+  await o.page.waitForFunction(
+    () => {
+      const m = (window as never as { __maps: M[] }).__maps[0];
+      return (
+        !!m?.getLayer("svc-points") &&
+        /· \d+/.test(document.querySelector("#chip-services .service-coverage")?.textContent || "")
+      );
+    },
+    null,
+    { timeout: 30000 },
+  );
   await o.page.click("#btn-filters");
   return o;
 }
@@ -72,7 +83,8 @@ describe("help services and prayer places", () => {
     const chip = page.locator("#chip-services");
     expect(await chip.locator(".service-coverage").textContent()).toBe(" · 24");
     expect(await chip.getAttribute("title")).toBe("Служб помощи в регионе: 24");
-    const visibility = () => page.evaluate(() => (window as never as { __maps: M[] }).__maps[0].getLayoutProperty("svc-points", "visibility"));
+    const visibility = () =>
+      page.evaluate(() => (window as never as { __maps: M[] }).__maps[0].getLayoutProperty("svc-points", "visibility"));
     expect(await visibility()).toBe("none");
     await chip.click();
     expect(await visibility()).toBe("visible");
@@ -101,11 +113,16 @@ describe("help services and prayer places", () => {
     });
     await page.locator("#chip-mosques").waitFor({ state: "visible" });
     await page.click("#chip-mosques");
-    await page.waitForFunction(() => document.getElementById("chip-mosques")!.title === "Мечети и молельни (musholla) на карте: 2 в регионе");
+    await page.waitForFunction(
+      () => document.getElementById("chip-mosques")!.title === "Мечети и молельни (musholla) на карте: 2 в регионе",
+    );
 
     const id = await tapFirst(page, "msq-points", 0);
     await page.waitForSelector("#sheet.open .sheet-badge");
-    const card = await page.evaluate(() => [document.querySelector("#sheet-body .sheet-badge")!.textContent, document.querySelector("#sheet-body h2")!.textContent]);
+    const card = await page.evaluate(() => [
+      document.querySelector("#sheet-body .sheet-badge")!.textContent,
+      document.querySelector("#sheet-body h2")!.textContent,
+    ]);
     expect(card).toEqual(id === "msq-1" ? ["🕌 Мечеть", "Соборная мечеть"] : ["🕌 Молельня", "Молельня"]);
 
     // The ablution filter counts the prayer places on the map in the counter.

@@ -135,7 +135,9 @@ describe("sharing a point", () => {
     await page.waitForFunction(cardOf(point.id));
     await page.click("#share-point");
     await page.waitForFunction(() => (window as unknown as { __calls: unknown[] }).__calls.length === 1);
-    const [[, data]] = await page.evaluate(() => (window as unknown as { __calls: [string, Record<string, string>][] }).__calls);
+    const [[, data]] = await page.evaluate(
+      () => (window as unknown as { __calls: [string, Record<string, string>][] }).__calls,
+    );
     expect(data.title).toBe(await page.evaluate(() => WC_I18N.shortName()));
     expect(data.url).toBe(pointLink(point.id, "ru-moscow", SITE));
     expect(await page.isHidden("#share-note")).toBe(true);
@@ -150,9 +152,13 @@ describe("report box", () => {
     await page.waitForFunction(cardOf(point.id));
     await page.click("#report-point");
     const href = await page.getAttribute("#report-box a.report-mail", "href");
-    expect(href!.startsWith(`mailto:${MAIL}?subject=${encodeURIComponent("Ошибка в точке " + point.id)}&body=`)).toBe(true);
+    expect(href!.startsWith(`mailto:${MAIL}?subject=${encodeURIComponent("Ошибка в точке " + point.id)}&body=`)).toBe(
+      true,
+    );
     await page.click('#report-box [data-base-report="wrong"]');
-    await page.waitForFunction(() => document.querySelector("#base-report-note")?.textContent === "Спасибо. Жалоба передана на проверку.");
+    await page.waitForFunction(
+      () => document.querySelector("#base-report-note")?.textContent === "Спасибо. Жалоба передана на проверку.",
+    );
     expect(reports).toEqual([{ p: point.id, region: "ru-moscow", why: "wrong" }]);
     await context.close();
   });

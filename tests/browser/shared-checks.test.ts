@@ -8,7 +8,9 @@ import { DEMO_DATA } from "./demo-data";
 import { startPointsServer, type PointsServer } from "../../tools/points-server.mjs";
 import { moscowRegion } from "../../tools/demo-data.mjs";
 
-const [CLOSED, WORKS, MINE] = moscowRegion().points.filter((p) => p.access !== "private" && p.access !== "no").slice(10);
+const [CLOSED, WORKS, MINE] = moscowRegion()
+  .points.filter((p) => p.access !== "private" && p.access !== "no")
+  .slice(10);
 const today = () => new Date().toISOString().slice(0, 10);
 
 let browser: Browser;
@@ -37,7 +39,11 @@ async function card(srv: Servers, id: string) {
   o.page.on("request", (r) => asked.push(r.url()));
   await o.page.setViewportSize({ width: 390, height: 844 });
   await o.page.goto(`${srv.appUrl}?r=ru-moscow&p=${id}`);
-  await o.page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, id, { timeout: 30000 });
+  await o.page.waitForFunction(
+    (pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid,
+    id,
+    { timeout: 30000 },
+  );
   return { ...o, asked };
 }
 
@@ -50,7 +56,9 @@ async function saveStatus(c: C, status: string): Promise<void> {
 }
 
 const note = (c: C, text: string) =>
-  c.page.waitForFunction((want) => document.getElementById("mark-saved")?.textContent === want, text, { timeout: 15000 });
+  c.page.waitForFunction((want) => document.getElementById("mark-saved")?.textContent === want, text, {
+    timeout: 15000,
+  });
 const marksSent = () => ps.requests.filter((r) => r.path === "/api/mark.php" && r.method === "POST");
 
 describe("with the shipped settings", () => {
@@ -63,7 +71,9 @@ describe("with the shipped settings", () => {
     await c.page.waitForSelector("#about.open");
     expect(await c.page.locator("#about-share, #about-forget").count()).toBe(0);
     expect(c.asked.filter((u) => /mark\.php|forget\.php|\/checks\//.test(u))).toEqual([]);
-    expect(await c.page.evaluate(() => [localStorage.getItem("wc.outbox"), localStorage.getItem("wc.install")])).toEqual([null, null]);
+    expect(
+      await c.page.evaluate(() => [localStorage.getItem("wc.outbox"), localStorage.getItem("wc.install")]),
+    ).toEqual([null, null]);
     expect(c.errors).toEqual([]);
     await c.context.close();
   });
@@ -85,11 +95,16 @@ describe("with shared checks configured", () => {
       "Работает. Отметок: 4, последняя — сегодня",
       "По отметкам людей: Чисто 3/4",
     ]);
-    const closed = await c.page.evaluate(async (ids) => {
-      const m = (window as never as { __maps: Array<import("maplibre-gl").Map> }).__maps[0]!;
-      const data = await (m.getSource("wc") as import("maplibre-gl").GeoJSONSource).getData() as import("geojson").FeatureCollection;
-      return ids.map((id) => data.features.find((f) => f.properties!.id === id)?.properties!.closed);
-    }, [CLOSED!.id, WORKS!.id]);
+    const closed = await c.page.evaluate(
+      async (ids) => {
+        const m = (window as never as { __maps: Array<import("maplibre-gl").Map> }).__maps[0]!;
+        const data = (await (
+          m.getSource("wc") as import("maplibre-gl").GeoJSONSource
+        ).getData()) as import("geojson").FeatureCollection;
+        return ids.map((id) => data.features.find((f) => f.properties!.id === id)?.properties!.closed);
+      },
+      [CLOSED!.id, WORKS!.id],
+    );
     expect(closed).toEqual([true, false]);
     expect(ps.requests.find((r) => r.path === "/checks/ru-moscow.json")?.headers.cookie).toBeUndefined();
     expect(c.errors).toEqual([]);
@@ -108,7 +123,9 @@ describe("with shared checks configured", () => {
     const body = JSON.parse(sent!.body);
     expect(body).toEqual({
       i: expect.stringMatching(/^[0-9a-f]{32}$/),
-      marks: [{ p: MINE!.id, r: "ru-moscow", lat: MINE!.lat, lon: MINE!.lon, s: "closed", f: {}, t: expect.any(Number) }],
+      marks: [
+        { p: MINE!.id, r: "ru-moscow", lat: MINE!.lat, lon: MINE!.lon, s: "closed", f: {}, t: expect.any(Number) },
+      ],
     });
     expect(sent!.headers["content-type"]).toBe("application/json");
     expect(await c.page.evaluate(() => localStorage.getItem("wc.outbox"))).toBe("[]");
@@ -118,7 +135,9 @@ describe("with shared checks configured", () => {
     await c.page.waitForSelector("#about.open");
     expect(await c.page.locator("#about-share").isChecked()).toBe(true);
     await c.page.click("#about-forget");
-    await c.page.waitForFunction(() => document.getElementById("about-forget-note")?.textContent === "Удалено с сервера: 1");
+    await c.page.waitForFunction(
+      () => document.getElementById("about-forget-note")?.textContent === "Удалено с сервера: 1",
+    );
     expect(c.errors).toEqual([]);
     await c.context.close();
   });
@@ -130,7 +149,9 @@ describe("with shared checks configured", () => {
     await c.context.setOffline(true);
     await saveStatus(c, "works");
     await note(c, "Проверка сохранена на устройстве. Повторим отправку в открытом приложении с интернетом.");
-    expect(await c.page.evaluate(() => JSON.parse(localStorage.getItem("wc.outbox") || "[]").map((m: { p: string }) => m.p))).toEqual([MINE!.id]);
+    expect(
+      await c.page.evaluate(() => JSON.parse(localStorage.getItem("wc.outbox") || "[]").map((m: { p: string }) => m.p)),
+    ).toEqual([MINE!.id]);
     await c.context.setOffline(false);
     await c.page.waitForFunction(() => localStorage.getItem("wc.outbox") === "[]", null, { timeout: 15000 });
     expect(marksSent()).toHaveLength(1);

@@ -17,7 +17,15 @@ let asked: string[] = [];
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "wc-start-data-"));
   await ensureDemoData(dataDir);
-  const spb = makeRegion({ id: "ru-spb", title: "Санкт-Петербург", en: "Saint Petersburg", zh: "圣彼得堡", center: [59.9386, 30.3141], count: 30, seed: 5 });
+  const spb = makeRegion({
+    id: "ru-spb",
+    title: "Санкт-Петербург",
+    en: "Saint Petersburg",
+    zh: "圣彼得堡",
+    center: [59.9386, 30.3141],
+    count: 30,
+    seed: 5,
+  });
   const p = join(dataDir, "data/regions/ru-spb.json");
   mkdirSync(dirname(p), { recursive: true });
   writeFileSync(p, JSON.stringify(spb));
@@ -80,7 +88,9 @@ async function start(opts: {
         tzStart: settings.tzStart,
         view: sessionStorage.getItem("wc.view"),
         shown: WC_REGION_STATE.shown?.id ?? null,
-        notice: document.getElementById("notice")!.classList.contains("open") ? document.getElementById("notice-text")!.textContent : null,
+        notice: document.getElementById("notice")!.classList.contains("open")
+          ? document.getElementById("notice-text")!.textContent
+          : null,
         note: document.getElementById("note-bar")!.hidden ? null : document.getElementById("note-text")!.textContent,
       };
     });
@@ -102,15 +112,23 @@ describe("the start region by time zone", () => {
   it.each([
     ["a clean profile", undefined],
     ["the default region saved and the choice not yet made", { region: "ru-moscow" }],
-  ])("Asia/Istanbul with %s: the Istanbul zone's file gives the city, which is added early, loaded and saved", async (_n, settings) => {
-    const s = await start({ tz: "Asia/Istanbul", settings });
-    expect(await s.read()).toMatchObject({ region: "tr-istanbul", saved: "tr-istanbul", tzStart: true });
-    expect(tzAsked()).toContain("/data/tz/Europe.Istanbul.json");
-    expect(indexAsked()).toEqual([]);
-    const entry = await s.page.evaluate(() => WC_REGIONS.find((r) => r.id === "tr-istanbul"));
-    expect(entry).toMatchObject({ world: true, early: true, file: "data/regions/tr-istanbul.json", tz: "Europe/Istanbul" });
-    await s.context.close();
-  });
+  ])(
+    "Asia/Istanbul with %s: the Istanbul zone's file gives the city, which is added early, loaded and saved",
+    async (_n, settings) => {
+      const s = await start({ tz: "Asia/Istanbul", settings });
+      expect(await s.read()).toMatchObject({ region: "tr-istanbul", saved: "tr-istanbul", tzStart: true });
+      expect(tzAsked()).toContain("/data/tz/Europe.Istanbul.json");
+      expect(indexAsked()).toEqual([]);
+      const entry = await s.page.evaluate(() => WC_REGIONS.find((r) => r.id === "tr-istanbul"));
+      expect(entry).toMatchObject({
+        world: true,
+        early: true,
+        file: "data/regions/tr-istanbul.json",
+        tz: "Europe/Istanbul",
+      });
+      await s.context.close();
+    },
+  );
 
   it("records of the time-zone file whose id or file is not of the catalogue's form do not join", async () => {
     const tz = "Europe/Istanbul";
@@ -131,14 +149,17 @@ describe("the start region by time zone", () => {
     await s.context.close();
   });
 
-  it.each(["UTC", "Etc/GMT-3"])("%s asks no time-zone file, loads the world index, sets tzStart and starts in the default", async (tz) => {
-    const s = await start({ tz });
-    expect(await s.read()).toMatchObject({ region: "ru-moscow", saved: "ru-moscow", tzStart: true });
-    expect(tzAsked()).toEqual([]);
-    expect(indexAsked().length).toBeGreaterThan(0);
-    expect(await s.page.evaluate(() => WC_REGIONS.some((r) => r.id === "de-berlin" && r.world === true))).toBe(true);
-    await s.context.close();
-  });
+  it.each(["UTC", "Etc/GMT-3"])(
+    "%s asks no time-zone file, loads the world index, sets tzStart and starts in the default",
+    async (tz) => {
+      const s = await start({ tz });
+      expect(await s.read()).toMatchObject({ region: "ru-moscow", saved: "ru-moscow", tzStart: true });
+      expect(tzAsked()).toEqual([]);
+      expect(indexAsked().length).toBeGreaterThan(0);
+      expect(await s.page.evaluate(() => WC_REGIONS.some((r) => r.id === "de-berlin" && r.world === true))).toBe(true);
+      await s.context.close();
+    },
+  );
 
   it("the world index failing leaves tzStart unset for the next start", async () => {
     const s = await start({ tz: "UTC", refuse: "/data/regions-index.json" });
@@ -167,7 +188,11 @@ describe("links, views and actions", () => {
     ["a point of the region file", plain.id],
     ["a curated point, after its file arrived", curated.id],
   ])("a link to %s opens it without saving the region", async (_n, id) => {
-    const s = await start({ tz: "Europe/Moscow", settings: { region: "ru-spb", tzStart: true }, query: `?r=ru-moscow&p=${encodeURIComponent(id)}` });
+    const s = await start({
+      tz: "Europe/Moscow",
+      settings: { region: "ru-spb", tzStart: true },
+      query: `?r=ru-moscow&p=${encodeURIComponent(id)}`,
+    });
     await s.page.waitForFunction(() => !!WC_REGION_STATE.shown);
     expect(await s.read()).toMatchObject({ region: "ru-moscow", saved: "ru-spb", shown: id, notice: null });
     await s.context.close();
@@ -181,7 +206,11 @@ describe("links, views and actions", () => {
   });
 
   it("a link to a region of no catalogue: the saved region loads and the point is looked for there", async () => {
-    const s = await start({ tz: "Europe/Moscow", settings: { region: "ru-spb", tzStart: true }, query: "?r=zz-nowhere&p=a-n1" });
+    const s = await start({
+      tz: "Europe/Moscow",
+      settings: { region: "ru-spb", tzStart: true },
+      query: "?r=zz-nowhere&p=a-n1",
+    });
     await s.page.waitForFunction(() => document.getElementById("notice")!.classList.contains("open"));
     expect(await s.read()).toMatchObject({ region: "ru-spb", saved: "ru-spb", notice: NOT_FOUND });
     expect(tzAsked()).toEqual([]);
@@ -223,7 +252,11 @@ describe("links, views and actions", () => {
 
 describe("a start region that fails", () => {
   it("loads the default without saving it, and shows the region note again over it", async () => {
-    const s = await start({ tz: "Europe/Moscow", settings: { region: "ru-spb", tzStart: true }, refuse: "/data/regions/ru-spb.json" });
+    const s = await start({
+      tz: "Europe/Moscow",
+      settings: { region: "ru-spb", tzStart: true },
+      refuse: "/data/regions/ru-spb.json",
+    });
     await s.page.waitForFunction(() => WC_CURRENT_REGION_ID === "ru-moscow");
     expect(await s.read()).toMatchObject({
       region: "ru-moscow",
@@ -239,7 +272,9 @@ describe("a start region that fails", () => {
     const t = await start({ tz: "Europe/Moscow", settings: { region: "ru-kazan", tzStart: true } });
     await t.page.waitForFunction(() => WC_CURRENT_REGION_ID === "ru-moscow");
     expect(await t.read()).toMatchObject({ region: "ru-moscow", saved: "ru-kazan", note: null });
-    expect(t.dialogs).toEqual(["Не удалось загрузить данные региона «Казань». Проверьте связь: регион загружается один раз, дальше работает без сети."]);
+    expect(t.dialogs).toEqual([
+      "Не удалось загрузить данные региона «Казань». Проверьте связь: регион загружается один раз, дальше работает без сети.",
+    ]);
     await t.context.close();
   });
 });

@@ -14,7 +14,9 @@ describe("the page", () => {
     await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => !!document.documentElement.lang);
     const srcs: string[] = await page.$$eval("script[src]", (els) => els.map((e) => e.getAttribute("src") || ""));
-    const hrefs: string[] = await page.$$eval("link[rel=stylesheet]", (els) => els.map((e) => e.getAttribute("href") || ""));
+    const hrefs: string[] = await page.$$eval("link[rel=stylesheet]", (els) =>
+      els.map((e) => e.getAttribute("href") || ""),
+    );
     for (const a of [...srcs, ...hrefs]) expect(a).toMatch(/\?v=[0-9a-f]{8}$/);
     const names = srcs.map((s) => s.replace(/^js\//, "").replace(/\.js\?.*$/, ""));
     const order = (SCRIPTS as Array<{ name: string }>).map((s) => s.name).filter((n) => names.includes(n));
@@ -31,11 +33,24 @@ describe("the page", () => {
     await page.goto(city.srv.appUrl);
     const cfg = await page.evaluate(() => globalThis.WC_CONFIG);
     expect(cfg).toMatchObject({
-      appName: "Зарвинка", appVersion: "0.9.12", dataUpdated: "2026-11-13", defaultRegion: "ru-moscow",
-      dataBase: city.srv.dataUrl, mapFile: "zarvinka-0511.pmtiles", defaultProvider: "own", darkProvider: "own-dark",
+      appName: "Зарвинка",
+      appVersion: "0.9.12",
+      dataUpdated: "2026-11-13",
+      defaultRegion: "ru-moscow",
+      dataBase: city.srv.dataUrl,
+      mapFile: "zarvinka-0511.pmtiles",
+      defaultProvider: "own",
+      darkProvider: "own-dark",
       shared: { api: "", checks: "" },
-      gamification: { enabled: true, cloudReadEnabled: false, cloudWriteEnabled: false, cloudConsentVersion: "xp-local-v1",
-        enrollmentEnabled: false, pilotInviteEnabled: false, termsVersion: "game-2026-11-01-v1" },
+      gamification: {
+        enabled: true,
+        cloudReadEnabled: false,
+        cloudWriteEnabled: false,
+        cloudConsentVersion: "xp-local-v1",
+        enrollmentEnabled: false,
+        pilotInviteEnabled: false,
+        termsVersion: "game-2026-11-01-v1",
+      },
       keys: { maptiler: "", yandex: "", dgis: "" },
     });
     await context.close();
@@ -49,7 +64,10 @@ it("a settings file with another data server changes the configuration and the p
     await page.goto(other.appUrl);
     expect(await page.evaluate(() => WC_CONFIG.dataBase)).toBe("https://data.example.org/");
     const csp = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', "content");
-    const connect = csp!.split(";").map((s) => s.trim()).find((s) => s.startsWith("connect-src"))!;
+    const connect = csp!
+      .split(";")
+      .map((s) => s.trim())
+      .find((s) => s.startsWith("connect-src"))!;
     expect(connect.split(" ")).toContain("https://data.example.org");
     expect(connect.split(" ")).not.toContain(city.srv.dataUrl);
     await context.close();
@@ -60,14 +78,18 @@ it("a settings file with another data server changes the configuration and the p
 
 describe("language choice", () => {
   async function start(opts: { languages?: string[]; settings?: object; query?: string }) {
-    const init = opts.settings ? `localStorage.setItem("wc.settings", ${JSON.stringify(JSON.stringify(opts.settings))});` : undefined;
+    const init = opts.settings
+      ? `localStorage.setItem("wc.settings", ${JSON.stringify(JSON.stringify(opts.settings))});`
+      : undefined;
     const o = await openPage(city.browser, { languages: opts.languages, init });
     await o.page.goto(city.srv.appUrl + (opts.query || ""));
     const r = await o.page.evaluate(() => ({
       lang: WC_I18N.lang,
       htmlLang: document.documentElement.lang,
       dir: document.documentElement.dir,
-      settings: ((s) => s && { lang: s.lang, langAuto: s.langAuto, bigText: s.bigText })(JSON.parse(localStorage.getItem("wc.settings") || "null")),
+      settings: ((s) => s && { lang: s.lang, langAuto: s.langAuto, bigText: s.bigText })(
+        JSON.parse(localStorage.getItem("wc.settings") || "null"),
+      ),
     }));
     return { ...o, r };
   }
@@ -84,7 +106,12 @@ describe("language choice", () => {
   ])("%j → %s", async (opts, lang, htmlLang, dir, settings) => {
     const { r, context } = await start(opts);
     // Only the language keys matter here; start-up saves other settings of its own.
-    expect(r).toEqual({ lang, htmlLang, dir, settings: { lang: undefined, langAuto: undefined, bigText: undefined, ...settings } });
+    expect(r).toEqual({
+      lang,
+      htmlLang,
+      dir,
+      settings: { lang: undefined, langAuto: undefined, bigText: undefined, ...settings },
+    });
     await context.close();
   });
 
@@ -95,19 +122,29 @@ describe("language choice", () => {
       missing: WC_I18N.t("Нет такого текста"),
       progress: WC_I18N.t("Новичок"),
       title: document.title,
-      tableScript: !!document.querySelector('script[src^="js/lang/de.js?v="]') || [...document.scripts].some((s) => /\/lang\/de\.js\?v=[0-9a-f]{8}$/.test(s.src)),
+      tableScript:
+        !!document.querySelector('script[src^="js/lang/de.js?v="]') ||
+        [...document.scripts].some((s) => /\/lang\/de\.js\?v=[0-9a-f]{8}$/.test(s.src)),
       appTitle: document.querySelector('meta[name="apple-mobile-web-app-title"]')!.getAttribute("content"),
     }));
     expect(r).toEqual({
-      home: "Startseite", missing: "Нет такого текста", progress: "Newcomer",
-      title: "Zarvinka — Toiletten in der Nähe auf der Karte", tableScript: true, appTitle: "Zarvinka",
+      home: "Startseite",
+      missing: "Нет такого текста",
+      progress: "Newcomer",
+      title: "Zarvinka — Toiletten in der Nähe auf der Karte",
+      tableScript: true,
+      appTitle: "Zarvinka",
     });
     // The configuration script saw the filled table: nothing before it can have translated wrongly,
     // so check the table was complete when the page controller ran.
     const again = await page.evaluate(() => {
       const marked = () =>
         [...document.querySelectorAll("[data-i18n],[data-i18n-title],[data-i18n-aria],[data-i18n-placeholder]")]
-          .map((e) => [e.textContent, e.getAttribute("title"), e.getAttribute("aria-label"), e.getAttribute("placeholder")].join("|"))
+          .map((e) =>
+            [e.textContent, e.getAttribute("title"), e.getAttribute("aria-label"), e.getAttribute("placeholder")].join(
+              "|",
+            ),
+          )
           .join("\n");
       const before = marked();
       WC_I18N.apply();

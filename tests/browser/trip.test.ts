@@ -24,7 +24,10 @@ let scripted: Record<string, number | "down">;
 let appDown: boolean;
 const pack = syntheticPack({ rows: 30, cols: 30, lat0: 55.73, lon0: 37.59, stepM: 120, seed: 5 });
 const packEntry = indexEntry(pack, {
-  id: "ru-moscow-centre", file: "data/walk/ru-moscow-centre.wg", bbox: [55.73, 37.59, 55.76, 37.65], regions: ["ru-moscow"],
+  id: "ru-moscow-centre",
+  file: "data/walk/ru-moscow-centre.wg",
+  bbox: [55.73, 37.59, 55.76, 37.65],
+  regions: ["ru-moscow"],
 });
 
 function json(res: ServerResponse, status: number, body: unknown): true {
@@ -48,7 +51,8 @@ beforeAll(async () => {
       return true;
     }
     if (typeof s === "number") return json(res, s, null);
-    if (url.pathname === SERVICES_PATH) return json(res, 200, { region: "ru-moscow", points: [{ id: "svc-1", lat: 55.75, lon: 37.62, kind: "police" }] });
+    if (url.pathname === SERVICES_PATH)
+      return json(res, 200, { region: "ru-moscow", points: [{ id: "svc-1", lat: 55.75, lon: 37.62, kind: "police" }] });
     if (url.pathname === "/data/walk/index.json") return json(res, 200, { packs: [packEntry] });
     if (url.pathname === "/" + packEntry.file) {
       res.writeHead(200, { "Content-Type": "application/octet-stream", "Access-Control-Allow-Origin": "*" });
@@ -89,7 +93,9 @@ async function openTrip(init = CHOOSE_LIBERTY, serviceWorkers: "allow" | "block"
   const o = await openPage(browser, { init, serviceWorkers });
   await o.page.goto(srv.appUrl + "?action=offline");
   await o.page.waitForSelector("#trip.open #trip-go", { timeout: 20000 });
-  await o.page.waitForFunction(() => document.querySelector(".trip-map-size")?.textContent !== "считаем…", null, { timeout: 30000 });
+  await o.page.waitForFunction(() => document.querySelector(".trip-map-size")?.textContent !== "считаем…", null, {
+    timeout: 30000,
+  });
   return o;
 }
 
@@ -98,7 +104,9 @@ describe("the trip dialog", () => {
     const { page, context, errors } = await openTrip();
     expect(await text(page, "#trip-title")).toBe("Поездка: Москва");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("trip-title");
-    const rows = await page.$$eval("#trip .trip-rows li", (lis) => lis.map((li) => (li.textContent || "").replace(/\s+/g, " ").trim()));
+    const rows = await page.$$eval("#trip .trip-rows li", (lis) =>
+      lis.map((li) => (li.textContent || "").replace(/\s+/g, " ").trim()),
+    );
     expect(rows[0]).toBe("🚻 Точки города уже на телефоне");
     expect(rows[1]).toMatch(/^🗺\uFE0F Карта без сети около \d+(\.\d)? МБ$/);
     expect(rows[2]).toBe("🆘 Службы помощи 1 КБ");
@@ -135,11 +143,17 @@ describe("the trip dialog", () => {
     await page.click("#trip-go");
     await stateIs(page, DONE);
     const total = await page.evaluate(() => globalThis.WC_OFFLINE!.savedList()["ru-moscow"].tiles);
-    const walkFiles = (await page.evaluate(() => !!(globalThis as { WC_WALK?: { packsForRegion?: unknown } }).WC_WALK?.packsForRegion)) ? 1 : 0;
+    const walkFiles = (await page.evaluate(
+      () => !!(globalThis as { WC_WALK?: { packsForRegion?: unknown } }).WC_WALK?.packsForRegion,
+    ))
+      ? 1
+      : 0;
     // The outside files still missing are all that the second run asked of the service.
     expect(outside.log.filter((l) => l.endsWith(" reload")).length).toBe(total - walkFiles - kept);
     expect(await page.$eval("#trip-go", (b) => (b as HTMLButtonElement).disabled)).toBe(true);
-    const data = await page.evaluate(async () => (await (await caches.open("wc-data")).keys()).map((r) => new URL(r.url).pathname));
+    const data = await page.evaluate(async () =>
+      (await (await caches.open("wc-data")).keys()).map((r) => new URL(r.url).pathname),
+    );
     expect(data).toContain(SERVICES_PATH);
     expect(data).toContain("/data/regions/ru-moscow.json");
     if (walkFiles) expect(await savedUrls(page)).toContain("/" + packEntry.file);
@@ -186,8 +200,14 @@ describe("a prepared city without any network", () => {
     appDown = true;
     outside.down = true;
     await page.goto(srv.appUrl + "?p=" + POINT);
-    await page.waitForFunction(() => /из 383/.test(document.getElementById("counter-text")?.textContent || ""), null, { timeout: 30000 });
-    await page.waitForFunction((id) => document.getElementById("sheet-body")?.getAttribute("data-point-id") === id, POINT, { timeout: 20000 });
+    await page.waitForFunction(() => /из 383/.test(document.getElementById("counter-text")?.textContent || ""), null, {
+      timeout: 30000,
+    });
+    await page.waitForFunction(
+      (id) => document.getElementById("sheet-body")?.getAttribute("data-point-id") === id,
+      POINT,
+      { timeout: 20000 },
+    );
     expect(await page.$eval("#sheet", (el) => el.classList.contains("open"))).toBe(true);
 
     // The own base map draws its streets from the saved tiles.
@@ -203,16 +223,25 @@ describe("a prepared city without any network", () => {
     // A walking route to the card's toilet on the walk pack the trip saved (asked of the walk
     // module, as the card's own button shows only once the walk index has been read). Pages
     // built without the walk module skip this part.
-    const hasWalk = await page.evaluate(() => typeof (globalThis as { WC_WALK?: { runFrom?: unknown } }).WC_WALK?.runFrom === "function");
+    const hasWalk = await page.evaluate(
+      () => typeof (globalThis as { WC_WALK?: { runFrom?: unknown } }).WC_WALK?.runFrom === "function",
+    );
     if (hasWalk) {
       expect(await savedUrls(page)).toContain("/" + packEntry.file);
       await page.evaluate(async (id) => {
         type Walk = { loadIndex(): Promise<unknown>; runFrom(p: unknown, start: { lat: number; lon: number }): void };
         const walk = (globalThis as never as { WC_WALK: Walk }).WC_WALK;
         await walk.loadIndex();
-        walk.runFrom(WC_REGION_STATE.points.find((p) => p.id === id), { lat: 55.7505, lon: 37.6255 });
+        walk.runFrom(
+          WC_REGION_STATE.points.find((p) => p.id === id),
+          { lat: 55.7505, lon: 37.6255 },
+        );
       }, POINT);
-      await page.waitForFunction(() => /м пешком · ~\d+ мин/.test(document.getElementById("walk-out")?.textContent || ""), null, { timeout: 30000 });
+      await page.waitForFunction(
+        () => /м пешком · ~\d+ мин/.test(document.getElementById("walk-out")?.textContent || ""),
+        null,
+        { timeout: 30000 },
+      );
       // The route stands in route mode over the map; Escape brings the card back.
       expect(await page.evaluate(() => document.body.classList.contains("walk-mode"))).toBe(true);
       await page.keyboard.press("Escape");
@@ -221,10 +250,14 @@ describe("a prepared city without any network", () => {
     // The nearest-toilet panel.
     await page.click("#sheet-close");
     await page.click("#btn-nearest");
-    await page.waitForFunction(() => {
-      const t = document.getElementById("urgent-title")?.textContent || "";
-      return !!t && t !== "Ищем ближайший…";
-    }, null, { timeout: 20000 });
+    await page.waitForFunction(
+      () => {
+        const t = document.getElementById("urgent-title")?.textContent || "";
+        return !!t && t !== "Ищем ближайший…";
+      },
+      null,
+      { timeout: 20000 },
+    );
     expect(await page.$eval("#urgent", (el) => el.classList.contains("open"))).toBe(true);
     expect(await page.$eval("#urgent-content", (el) => (el.textContent || "").length)).toBeGreaterThan(10);
     expect(errors).toEqual([]);

@@ -21,7 +21,12 @@ const REGIONS: Record<string, Array<Record<string, unknown>>> = {
     { id: "u1", ...north(0.2), name: "Первый" },
     { id: "u2", ...north(0.4), name: "Второй" },
   ],
-  "xc-five": [1, 2, 3, 4, 5, 6].map((i) => ({ id: "f" + i, ...north(i * 0.1), name: "Туалет " + "ABCDEF"[i - 1], hours: "24/7" })),
+  "xc-five": [1, 2, 3, 4, 5, 6].map((i) => ({
+    id: "f" + i,
+    ...north(i * 0.1),
+    name: "Туалет " + "ABCDEF"[i - 1],
+    hours: "24/7",
+  })),
   "xd-far": [{ id: "far", ...north(120), name: "Далёкий", hours: "24/7" }],
   "xe-names": [
     { id: "n1", ...north(0.1), name: XSS, landmark: XSS, hours: "24/7" },
@@ -36,10 +41,21 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "wc-urgent-data-"));
   mkdirSync(join(dataDir, "data/regions"), { recursive: true });
-  const index = Object.keys(REGIONS).map((id) => ({ id, title: id, en: id, zh: id, center: C, tz: "Europe/Moscow", kb: 1 }));
+  const index = Object.keys(REGIONS).map((id) => ({
+    id,
+    title: id,
+    en: id,
+    zh: id,
+    center: C,
+    tz: "Europe/Moscow",
+    kb: 1,
+  }));
   writeFileSync(join(dataDir, "data/regions-index.json"), JSON.stringify({ regions: index }));
   for (const [id, points] of Object.entries(REGIONS)) {
-    writeFileSync(join(dataDir, `data/regions/${id}.json`), JSON.stringify({ region: id, center: C, zoom: 13, points }));
+    writeFileSync(
+      join(dataDir, `data/regions/${id}.json`),
+      JSON.stringify({ region: id, center: C, zoom: 13, points }),
+    );
   }
   [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir })]);
 });
@@ -54,12 +70,16 @@ async function opened(region: string, init = "") {
   await o.page.setViewportSize({ width: 480, height: 900 });
   await o.page.clock.install();
   await o.page.goto(`${srv.appUrl}?r=${region}`);
-  await o.page.waitForFunction((id) => globalThis.WC_CURRENT_REGION_ID === id && !!(window as never as { __maps: unknown[] }).__maps[0], region);
+  await o.page.waitForFunction(
+    (id) => globalThis.WC_CURRENT_REGION_ID === id && !!(window as never as { __maps: unknown[] }).__maps[0],
+    region,
+  );
   return o;
 }
 
 const press = (page: Page) => page.evaluate(() => document.getElementById("btn-nearest")!.click());
-const settled = (page: Page) => page.waitForFunction(() => document.getElementById("urgent-title")!.textContent !== "Ищем ближайший…");
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getElementById("urgent-title")!.textContent !== "Ищем ближайший…");
 
 /** What the panel shows: title, the content's lines and buttons by id. */
 const shown = (page: Page) =>
@@ -119,7 +139,8 @@ describe("the answer", () => {
     await o.page.waitForFunction(() => document.getElementById("sheet")!.classList.contains("open"));
     expect(await o.page.getAttribute("#sheet-body", "data-point-id")).toBe("open");
     expect(await o.page.textContent("#sheet-body .sheet-answer + .closer-note p")).toBe(
-      "Ближе на 600 м — место с неизвестным графиком: может быть закрыто.");
+      "Ближе на 600 м — место с неизвестным графиком: может быть закрыто.",
+    );
     await o.page.click("#sheet-body .closer-note button");
     await o.page.waitForFunction(() => document.getElementById("sheet-body")!.dataset.pointId === "unknown");
     await o.context.close();
@@ -129,12 +150,20 @@ describe("the answer", () => {
     const o = await opened("xb-unknown");
     const s = await search(o.page);
     expect(s).toMatchObject({
-      title: "Ближайший туалет", dist: "200 м · ~2 мин пешком", where: "Первый",
-      unknown: "График работы неизвестен — может быть закрыто", closer: null, count: "Вариант 1 из 2",
+      title: "Ближайший туалет",
+      dist: "200 м · ~2 мин пешком",
+      where: "Первый",
+      unknown: "График работы неизвестен — может быть закрыто",
+      closer: null,
+      count: "Вариант 1 из 2",
     });
     expect(s.buttons).toContain("urgent-backup:Запасной вариант рядом Второй +2 мин");
     await o.page.click("#urgent-backup");
-    expect(await shown(o.page)).toMatchObject({ where: "Второй", unknown: "График работы неизвестен — может быть закрыто", count: "Вариант 2 из 2" });
+    expect(await shown(o.page)).toMatchObject({
+      where: "Второй",
+      unknown: "График работы неизвестен — может быть закрыто",
+      count: "Вариант 2 из 2",
+    });
     await o.context.close();
   });
 
@@ -173,7 +202,9 @@ describe("the answer", () => {
     const o = await opened("xe-names");
     const s = await search(o.page);
     expect(s).toMatchObject({ where: XSS, landmark: "Ориентир: " + XSS });
-    expect(s.buttons.find((b) => b.startsWith("urgent-backup"))).toBe(`urgent-backup:Запасной вариант рядом ${XSS} +1 мин`);
+    expect(s.buttons.find((b) => b.startsWith("urgent-backup"))).toBe(
+      `urgent-backup:Запасной вариант рядом ${XSS} +1 мин`,
+    );
     await o.page.click("#urgent-next");
     expect((await shown(o.page)).where).toBe(XSS);
     expect(await o.page.evaluate(() => (window as never as { __x?: number }).__x)).toBeUndefined();
@@ -181,19 +212,33 @@ describe("the answer", () => {
   });
 
   it("with the vibration setting off nothing vibrates and the Telegram haptic is not called", async () => {
-    const o = await opened("xc-five", `localStorage.setItem("wc.settings", JSON.stringify({ vibrate: false }));
-      window.__haptic = 0; window.WC_TELEGRAM_URGENT_HAPTIC = () => { window.__haptic++; return true; };`);
+    const o = await opened(
+      "xc-five",
+      `localStorage.setItem("wc.settings", JSON.stringify({ vibrate: false }));
+      window.__haptic = 0; window.WC_TELEGRAM_URGENT_HAPTIC = () => { window.__haptic++; return true; };`,
+    );
     await search(o.page);
-    expect(await o.page.evaluate(() => [(window as never as { __buzz: unknown[] }).__buzz.length, (window as never as { __haptic: number }).__haptic]))
-      .toEqual([0, 0]);
+    expect(
+      await o.page.evaluate(() => [
+        (window as never as { __buzz: unknown[] }).__buzz.length,
+        (window as never as { __haptic: number }).__haptic,
+      ]),
+    ).toEqual([0, 0]);
     await o.context.close();
   });
 
   it("a Telegram haptic that answers true stands in for the device's vibration", async () => {
-    const o = await opened("xc-five", `window.__haptic = 0; window.WC_TELEGRAM_URGENT_HAPTIC = () => { window.__haptic++; return true; };`);
+    const o = await opened(
+      "xc-five",
+      `window.__haptic = 0; window.WC_TELEGRAM_URGENT_HAPTIC = () => { window.__haptic++; return true; };`,
+    );
     await search(o.page);
-    expect(await o.page.evaluate(() => [(window as never as { __buzz: unknown[] }).__buzz.length, (window as never as { __haptic: number }).__haptic]))
-      .toEqual([0, 1]);
+    expect(
+      await o.page.evaluate(() => [
+        (window as never as { __buzz: unknown[] }).__buzz.length,
+        (window as never as { __haptic: number }).__haptic,
+      ]),
+    ).toEqual([0, 1]);
     await o.context.close();
   });
 });
@@ -225,7 +270,10 @@ describe("without a position", () => {
     const box = (await o.page.locator("#map").boundingBox())!;
     await o.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await o.page.waitForFunction(() => !!document.querySelector(".me-dot"));
-    expect(await search(o.page, { error: 2 })).toMatchObject({ title: "Ближайший открытый туалет", dist: "900 м · ~11 мин пешком" });
+    expect(await search(o.page, { error: 2 })).toMatchObject({
+      title: "Ближайший открытый туалет",
+      dist: "900 м · ~11 мин пешком",
+    });
     await o.context.close();
   });
 });

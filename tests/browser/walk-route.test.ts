@@ -18,8 +18,20 @@ import { regionFromPbf, worldIndex } from "../../tools/demo-data.mjs";
 import { packFromPbf } from "../../tools/walkpack/osm";
 import { indexEntry } from "../../tools/walkpack/index-entry";
 import { WalkRouteEngine } from "../../routes/walkroute";
-import { EAST, FROM, HOME, INDEX, inside, M_LON, mapState, out, settled, WEST, waitOut, type Pt } from "./walk-fixtures";
-
+import {
+  EAST,
+  FROM,
+  HOME,
+  INDEX,
+  inside,
+  M_LON,
+  mapState,
+  out,
+  settled,
+  WEST,
+  waitOut,
+  type Pt,
+} from "./walk-fixtures";
 
 const ACROSS = inside(EAST.bbox, 300, (p) => p.lon > WEST.bbox[3] + 100 * M_LON && p.lon < WEST.bbox[3] + 1500 * M_LON);
 const ACROSS_FROM = { lat: ACROSS.lat, lon: EAST.bbox[1] - 300 * M_LON };
@@ -51,7 +63,11 @@ const NO_WORKER = "delete window.Worker;";
 const city = demoCity();
 
 function sendBytes(res: ServerResponse, body: Buffer | string, type = "application/octet-stream", status = 200): void {
-  res.writeHead(status, { "Content-Type": type, "Content-Length": Buffer.byteLength(body), "Cache-Control": "no-cache" });
+  res.writeHead(status, {
+    "Content-Type": type,
+    "Content-Length": Buffer.byteLength(body),
+    "Cache-Control": "no-cache",
+  });
   res.end(body);
 }
 
@@ -77,7 +93,11 @@ function scriptData(servers: Servers, dir: string, o: DataScript = {}) {
   release = open;
   servers.hooks.data = (req, res, url) => {
     if (url.pathname === "/data/walk/index.json") {
-      sendBytes(res, o.index ? JSON.stringify(o.index) : readFileSync(join(dir, "data/walk/index.json")), "application/json");
+      sendBytes(
+        res,
+        o.index ? JSON.stringify(o.index) : readFileSync(join(dir, "data/walk/index.json")),
+        "application/json",
+      );
       return true;
     }
     if (url.pathname.startsWith("/data/regions/")) {
@@ -98,7 +118,11 @@ function scriptData(servers: Servers, dir: string, o: DataScript = {}) {
 async function showCard(page: Page, p: Pt) {
   await page.waitForFunction((q) => !!globalThis.WC_WALK?.coverage(q.lat, q.lon), p, { timeout: 30000 });
   release();
-  await page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, p.id, { timeout: 30000 });
+  await page.waitForFunction(
+    (pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid,
+    p.id,
+    { timeout: 30000 },
+  );
   await page.waitForSelector("#walk-go");
 }
 
@@ -154,11 +178,20 @@ describe("a walking route from the card", () => {
       const c = await caches.open("wc-walk");
       const [req] = await c.keys();
       const res = (await c.match(req))!;
-      return { url: req.url, headers: Object.fromEntries(res.headers), good: JSON.parse(localStorage.getItem("wc.walk.good") || "null") };
+      return {
+        url: req.url,
+        headers: Object.fromEntries(res.headers),
+        good: JSON.parse(localStorage.getItem("wc.walk.good") || "null"),
+      };
     });
     expect(kept).toEqual({
       url: `${city.srv.dataUrl}/${WEST.file}`,
-      headers: { "content-type": "application/octet-stream", "x-wg-sha256": WEST.sha256, "x-wg-bytes": String(WEST.bytes), "x-wg-built": "2026-11-01" },
+      headers: {
+        "content-type": "application/octet-stream",
+        "x-wg-sha256": WEST.sha256,
+        "x-wg-bytes": String(WEST.bytes),
+        "x-wg-built": "2026-11-01",
+      },
       good: { [WEST.id]: { sha256: WEST.sha256, bytes: WEST.bytes, built: "2026-11-01" } },
     });
     // A base-map switch: the route comes back in its place, the camera stays.
@@ -180,16 +213,23 @@ describe("a walking route from the card", () => {
     const hits = scriptData(city.srv, DEMO_DATA);
     const { page, context, errors } = await openCard(city.srv, HOME);
     await script(page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
-    const ranked = await page.evaluate(async ({ from, home }) => {
-      type Cand = { p: { lat: number; lon: number; id: string }; km: number; walkM?: number };
-      const walk = globalThis.WC_WALK!;
-      const pts = WC_REGION_STATE.points.slice(0, 400);
-      const km = (p: { lat: number; lon: number }) => Math.hypot((p.lat - from.lat) * 111.32, (p.lon - from.lon) * 111.32 * Math.cos((from.lat * Math.PI) / 180));
-      const list: Cand[] = pts.map((p) => ({ p, km: km(p) })).sort((a, b) => a.km - b.km).slice(0, 5);
-      document.getElementById("walk-go")!.click();
-      const out = await walk.rerank(list as never, { ...from, acc: 10 }, { download: true });
-      return { first: (out[0] as Cand).walkM, home };
-    }, { from: FROM, home: HOME.id });
+    const ranked = await page.evaluate(
+      async ({ from, home }) => {
+        type Cand = { p: { lat: number; lon: number; id: string }; km: number; walkM?: number };
+        const walk = globalThis.WC_WALK!;
+        const pts = WC_REGION_STATE.points.slice(0, 400);
+        const km = (p: { lat: number; lon: number }) =>
+          Math.hypot((p.lat - from.lat) * 111.32, (p.lon - from.lon) * 111.32 * Math.cos((from.lat * Math.PI) / 180));
+        const list: Cand[] = pts
+          .map((p) => ({ p, km: km(p) }))
+          .sort((a, b) => a.km - b.km)
+          .slice(0, 5);
+        document.getElementById("walk-go")!.click();
+        const out = await walk.rerank(list as never, { ...from, acc: 10 }, { download: true });
+        return { first: (out[0] as Cand).walkM, home };
+      },
+      { from: FROM, home: HOME.id },
+    );
     expect(ranked.first).toBeGreaterThan(0);
     await waitOut(page, /пешком · ~\d+ мин/);
     expect(hits).toEqual({ "ru-moscow-w.wg": 1 });
@@ -209,7 +249,8 @@ describe("a walking route from the card", () => {
     await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
     expect((await out(page))[2]).toMatch(/^Путь рассчитан на телефоне/);
-    if (crashOn) expect(await page.evaluate(() => (window as never as { __ops: string[] }).__ops)).toEqual(["load", "route"]);
+    if (crashOn)
+      expect(await page.evaluate(() => (window as never as { __ops: string[] }).__ops)).toEqual(["load", "route"]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -220,7 +261,12 @@ describe("a walking route from the card", () => {
     await walkFrom(page, ACROSS_FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
     expect(hits).toEqual({ "ru-moscow-w.wg": 1, "ru-moscow-e.wg": 1 });
-    expect(await page.evaluate(() => (window as never as { __ops: string[] }).__ops)).toEqual(["load", "load", "merge", "route"]);
+    expect(await page.evaluate(() => (window as never as { __ops: string[] }).__ops)).toEqual([
+      "load",
+      "load",
+      "merge",
+      "route",
+    ]);
     const text = await out(page);
     expect(text.filter((l) => /границ/.test(l))).toEqual([]);
     expect(errors).toEqual([]);
@@ -257,9 +303,9 @@ describe("a walking route from the card", () => {
       m.jumpTo({ center: [q.lon, q.lat], zoom: 15 });
       m.panBy([0, 250], { animate: false });
       await new Promise((ok) => {
-      m.once("idle", ok);
-      m.triggerRepaint();
-    });
+        m.once("idle", ok);
+        m.triggerRepaint();
+      });
       const p = m.project([q.lon, q.lat]);
       return { x: p.x, y: p.y };
     }, FROM);
@@ -286,7 +332,9 @@ describe("a walking route from the card", () => {
     await walkFrom(page, FROM);
     await page.waitForFunction(() => !!document.getElementById("walk-dl-count")?.textContent);
     expect(await out(page)).toEqual(["Скачиваю пешие дорожки: 1 МБ…", "0,0 из 0,1 МБОтмена"]);
-    expect(await page.$eval("#walk-dl-bar", (b) => [(b as HTMLProgressElement).value, (b as HTMLProgressElement).max])).toEqual([20000, WEST.bytes]);
+    expect(
+      await page.$eval("#walk-dl-bar", (b) => [(b as HTMLProgressElement).value, (b as HTMLProgressElement).max]),
+    ).toEqual([20000, WEST.bytes]);
     await page.click("#walk-dl-cancel");
     expect(await out(page)).toEqual(["Скачивание отменено. Путь пешком построится, когда нажмёте кнопку ещё раз."]);
     expect((await mapState(page)).badges).toEqual([]);
@@ -307,7 +355,9 @@ describe("a walking route from the card", () => {
     const { page, context, errors } = await openCard(city.srv, HOME);
     await walkFrom(page, FROM);
     await waitOut(page, /пешком · ~\d+ мин/);
-    const newer = { packs: INDEX.packs.map((e) => (e.id === WEST.id ? { ...e, sha256: "0".repeat(64), bytes: e.bytes + 8 } : e)) };
+    const newer = {
+      packs: INDEX.packs.map((e) => (e.id === WEST.id ? { ...e, sha256: "0".repeat(64), bytes: e.bytes + 8 } : e)),
+    };
     const hits = scriptData(city.srv, DEMO_DATA, {
       index: newer,
       pack: (_name, _req, res) => {
@@ -355,12 +405,22 @@ async function clickPin(page: Page, id: string) {
   }, id);
   expect(at).not.toBeNull();
   await page.mouse.click(at!.x, at!.y);
-  await page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, id);
+  await page.waitForFunction(
+    (pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid,
+    id,
+  );
 }
 
 /** Opens the toilet's card again from its pin, with the map brought to it. */
 async function openAgain(page: Page, p: Pt) {
-  await page.evaluate((q) => (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].jumpTo({ center: [q.lon, q.lat], zoom: 18 }), p);
+  await page.evaluate(
+    (q) =>
+      (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].jumpTo({
+        center: [q.lon, q.lat],
+        zoom: 18,
+      }),
+    p,
+  );
   await page.waitForFunction(() => (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].loaded());
   await clickPin(page, p.id);
 }
@@ -371,24 +431,36 @@ describe("a linked card and a drawn route", () => {
     const indexHeld = new Promise<void>((ok) => (sendIndex = ok));
     city.srv.hooks.data = (_req, res, url) => {
       if (url.pathname !== "/data/walk/index.json") return false;
-      void indexHeld.then(() => sendBytes(res, readFileSync(join(DEMO_DATA, "data/walk/index.json")), "application/json"));
+      void indexHeld.then(() =>
+        sendBytes(res, readFileSync(join(DEMO_DATA, "data/walk/index.json")), "application/json"),
+      );
       return true;
     };
     const o = await openPage(city.browser, { init: GEO_STAND_IN });
     await o.page.setViewportSize({ width: 390, height: 844 });
     await o.page.goto(`${city.srv.appUrl}?r=ru-moscow&p=${HOME.id}`);
-    await o.page.waitForFunction((pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid, HOME.id, { timeout: 30000 });
+    await o.page.waitForFunction(
+      (pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid,
+      HOME.id,
+      { timeout: 30000 },
+    );
     expect(await o.page.$("#walk-go")).toBeNull();
     sendIndex();
     await o.page.waitForSelector("#walk-go", { timeout: 30000 });
-    await o.page.waitForFunction(() => /скачать \d+ МБ|без интернета/.test(document.getElementById("walk-go")!.textContent || ""));
+    await o.page.waitForFunction(() =>
+      /скачать \d+ МБ|без интернета/.test(document.getElementById("walk-go")!.textContent || ""),
+    );
     // The navigator buttons moved beside the walk box, as in a card built with the index known.
     expect(await o.page.evaluate(() => !!document.querySelector(".sheet-route #route-btns.route-btns-2nd"))).toBe(true);
     // The linked point's pin is above the card, not under it.
     const pin = await o.page.evaluate((pid) => {
       const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
       const p = WC_REGION_STATE.points.find((q) => q.id === pid)!;
-      return { y: m.project([p.lon, p.lat]).y, cardTop: (document.getElementById("sheet") as HTMLElement).offsetTop, bar: document.getElementById("topbar")!.getBoundingClientRect().bottom };
+      return {
+        y: m.project([p.lon, p.lat]).y,
+        cardTop: (document.getElementById("sheet") as HTMLElement).offsetTop,
+        bar: document.getElementById("topbar")!.getBoundingClientRect().bottom,
+      };
     }, HOME.id);
     expect(pin.y).toBeLessThan(pin.cardTop);
     expect(pin.y).toBeGreaterThan(pin.bar);
@@ -405,7 +477,11 @@ describe("a linked card and a drawn route", () => {
       if (await page.$("#sheet.open")) await page.click("#sheet-close");
       await script(page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
       await page.click("#btn-nearest");
-      await page.waitForFunction(() => /скачать \d+ МБ|без интернета/.test(document.getElementById("urgent-walk")?.textContent || ""), null, { timeout: 30000 });
+      await page.waitForFunction(
+        () => /скачать \d+ МБ|без интернета/.test(document.getElementById("urgent-walk")?.textContent || ""),
+        null,
+        { timeout: 30000 },
+      );
       const text = await page.textContent("#urgent-walk");
       await page.keyboard.press("Escape");
       await page.waitForSelector("#urgent:not(.open)", { state: "attached" });
@@ -430,7 +506,11 @@ describe("a linked card and a drawn route", () => {
     const top = await page.evaluate(() => {
       const r = document.getElementById("sheet-title")!.getBoundingClientRect();
       const c = document.getElementById("sheet-close")!.getBoundingClientRect();
-      return { scroll: document.getElementById("sheet")!.scrollTop, title: r.top >= 0 && r.bottom <= innerHeight, close: c.top >= 0 && c.bottom <= innerHeight };
+      return {
+        scroll: document.getElementById("sheet")!.scrollTop,
+        title: r.top >= 0 && r.bottom <= innerHeight,
+        close: c.top >= 0 && c.bottom <= innerHeight,
+      };
     });
     expect(top).toEqual({ scroll: 0, title: true, close: true });
     await page.click("#sheet-close");
@@ -461,12 +541,26 @@ describe.runIf(extractTestsRun())("the Monaco extract", () => {
     const region = await regionFromPbf(extract, { id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥" });
     writeFileSync(join(dir, "data/regions/mc-monaco.json"), JSON.stringify(region));
     const index = worldIndex();
-    index.regions.push({ id: "mc-monaco", title: "Монако", en: "Monaco", zh: "摩纳哥", center: region.center!, tz: "Europe/Monaco", kb: 10 });
+    index.regions.push({
+      id: "mc-monaco",
+      title: "Монако",
+      en: "Monaco",
+      zh: "摩纳哥",
+      center: region.center!,
+      tz: "Europe/Monaco",
+      kb: 10,
+    });
     writeFileSync(join(dir, "data/regions-index.json"), JSON.stringify(index));
     const pack = await packFromPbf(extract);
     const file = "data/walk/mc-monaco.wg";
     writeFileSync(join(dir, file), pack.bytes);
-    const entry = indexEntry(pack.bytes, { id: "mc-monaco", file, bbox: pack.bbox, regions: ["mc-monaco"], built: pack.built });
+    const entry = indexEntry(pack.bytes, {
+      id: "mc-monaco",
+      file,
+      bbox: pack.bbox,
+      regions: ["mc-monaco"],
+      built: pack.built,
+    });
     writeFileSync(join(dir, "data/walk/index.json"), JSON.stringify({ packs: [entry] }));
     // Two toilets between 400 m and 1.5 km apart that the engine joins by a route with turns.
     const g = WalkRouteEngine.decode(pack.bytes);

@@ -14,12 +14,17 @@ let box: number[];
 beforeAll(async () => {
   // About 300 000 nodes and 600 000 edges.
   const bytes = syntheticPack({ rows: 548, cols: 548, seed: 12 });
-  const head = JSON.parse(new TextDecoder().decode(bytes.subarray(8, 8 + new DataView(bytes.buffer).getUint32(4, true))));
+  const head = JSON.parse(
+    new TextDecoder().decode(bytes.subarray(8, 8 + new DataView(bytes.buffer).getUint32(4, true))),
+  );
   box = head.bbox;
   srv = await startServers();
   mkdirSync(join(srv.dataDir, "data/walk"), { recursive: true });
   writeFileSync(join(srv.dataDir, "data/walk/big.wg"), bytes);
-  writeFileSync(join(srv.appDir, "walk-probe.html"), '<!DOCTYPE html><title>walk probe</title><script src="js/walkroute.js"></script>');
+  writeFileSync(
+    join(srv.appDir, "walk-probe.html"),
+    '<!DOCTYPE html><title>walk probe</title><script src="js/walkroute.js"></script>',
+  );
   browser = await launchBrowser();
 }, 120000);
 
@@ -82,7 +87,10 @@ describe("routing worker in Chromium", () => {
         const long = walkTest.send({ id: 2, op: "route", key: "big", from, to: far, opts: {} });
         const short = walkTest.send({ id: 3, op: "route", key: "big", from, to: mid, opts: {} });
         const res = await Promise.all([long, short]);
-        return { order: walkTest.heard.slice(1).map((h) => h.id), res: res as { status: string; settled: number; cost: number }[] };
+        return {
+          order: walkTest.heard.slice(1).map((h) => h.id),
+          res: res as { status: string; settled: number; cost: number }[],
+        };
       },
       { from, far, mid },
     );
@@ -151,12 +159,21 @@ describe("routing worker in Chromium", () => {
         const control = long.length;
         const began = performance.now();
         for (let i = 0; i < 4; i++) {
-          const res = (await walkTest.send({ id: 10 + i, op: "route", key: "big", from, to: far, opts: { profile: ["walk", "slow"][i % 2] } })) as { status: string };
+          const res = (await walkTest.send({
+            id: 10 + i,
+            op: "route",
+            key: "big",
+            from,
+            to: far,
+            opts: { profile: ["walk", "slow"][i % 2] },
+          })) as { status: string };
           if (res.status !== "OK") throw new Error(res.status);
         }
         const ended = performance.now();
         await busyTask();
-        const during = long.filter((e) => e.startTime + e.duration > began && e.startTime < ended).map((e) => Math.round(e.duration));
+        const during = long
+          .filter((e) => e.startTime + e.duration > began && e.startTime < ended)
+          .map((e) => Math.round(e.duration));
         return { control, during, searchMs: ended - began };
       },
       { from, far },

@@ -4,22 +4,47 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // A point brought back from the bin is redrawn on the map; the map is not on this page.
 vi.mock("../../regions/markers", () => ({ renderMarkers: () => {}, updateCounter: () => {} }));
 // The features About opens are stood in for; their own tests cover them.
-const card = vi.hoisted(() => ({ openSheet: vi.fn(), openIntro: vi.fn(), setBigText: vi.fn(), sendPointToOwner: vi.fn() }));
-vi.mock("../../card/sheet", async (real) => ({ ...(await real<typeof import("../../card/sheet")>()), openSheet: card.openSheet }));
-vi.mock("../../page/intro", async (real) => ({ ...(await real<typeof import("../../page/intro")>()), openIntro: card.openIntro }));
-vi.mock("../../page/text-size", async (real) => ({ ...(await real<typeof import("../../page/text-size")>()), setBigText: card.setBigText }));
+const card = vi.hoisted(() => ({
+  openSheet: vi.fn(),
+  openIntro: vi.fn(),
+  setBigText: vi.fn(),
+  sendPointToOwner: vi.fn(),
+}));
+vi.mock("../../card/sheet", async (real) => ({
+  ...(await real<typeof import("../../card/sheet")>()),
+  openSheet: card.openSheet,
+}));
+vi.mock("../../page/intro", async (real) => ({
+  ...(await real<typeof import("../../page/intro")>()),
+  openIntro: card.openIntro,
+}));
+vi.mock("../../page/text-size", async (real) => ({
+  ...(await real<typeof import("../../page/text-size")>()),
+  setBigText: card.setBigText,
+}));
 vi.mock("../../card/send-point", async (real) => ({
   ...(await real<typeof import("../../card/send-point")>()),
   sendPointToOwner: card.sendPointToOwner,
 }));
 import { S } from "../../core/state";
 import { createStore } from "../../core/device-store";
-import { closeAbout, fillMine, fillTiles, initAbout, ownerLine, showRegionDate, wireAboutBoxes } from "../../page/about";
+import {
+  closeAbout,
+  fillMine,
+  fillTiles,
+  initAbout,
+  ownerLine,
+  showRegionDate,
+  wireAboutBoxes,
+} from "../../page/about";
 import { configuredUrl } from "../../core/dom";
 import { FakeStorage } from "./fake-storage";
 import { regionMemoLines } from "../../map/services";
 
-vi.mock("../../map/services", async (load) => ({ ...(await load<typeof import("../../map/services")>()), regionMemoLines: vi.fn(() => []) }));
+vi.mock("../../map/services", async (load) => ({
+  ...(await load<typeof import("../../map/services")>()),
+  regionMemoLines: vi.fn(() => []),
+}));
 
 const PAGE = `<button id="btn-about">ⓘ</button>
 <section id="about" class="panel"><div class="about-card"><button id="about-close">✕</button><div id="about-body"></div></div></section>`;
@@ -28,14 +53,23 @@ const NOW = Date.now();
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const isOpen = () => $("#about").classList.contains("open");
-const texts = (sel: string) => [...document.querySelectorAll(sel)].map((el) => el.textContent!.replace(/\s+/g, " ").trim());
+const texts = (sel: string) =>
+  [...document.querySelectorAll(sel)].map((el) => el.textContent!.replace(/\s+/g, " ").trim());
 let storage: FakeStorage;
 
 function setLegal(legal: Record<string, string>, lang = "ru") {
   S.CFG = { appName: "Зарвинка", appVersion: "0.9.12", dataUpdated: "2026-11-13", legal } as unknown as typeof S.CFG;
   S.I18N = { lang } as typeof S.I18N;
 }
-const point = (id: string, extra: Record<string, unknown> = {}) => ({ id, user: true, lat: 55.7, lon: 37.6, ts: NOW, name: "Точка " + id, ...extra });
+const point = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  user: true,
+  lat: 55.7,
+  lon: 37.6,
+  ts: NOW,
+  name: "Точка " + id,
+  ...extra,
+});
 
 beforeEach(() => {
   document.body.innerHTML = PAGE;
@@ -82,13 +116,18 @@ describe("configured addresses", () => {
     setLegal({ siteUrl: "https://zarvinka.test/", dataUrl: "https://zarvinka.test/dump" });
     initAbout();
     expect(document.querySelector("#about-body .qr-block img")?.getAttribute("src")).toBe("icons/qr.svg");
-    expect(document.querySelector('#about-body .qr-block a[href="https://zarvinka.test/"]')?.textContent).toBe("zarvinka.test/");
-    expect(document.querySelector('#about-body a[href="https://zarvinka.test/dump"]')?.textContent).toBe("выгрузка базы точек");
+    expect(document.querySelector('#about-body .qr-block a[href="https://zarvinka.test/"]')?.textContent).toBe(
+      "zarvinka.test/",
+    );
+    expect(document.querySelector('#about-body a[href="https://zarvinka.test/dump"]')?.textContent).toBe(
+      "выгрузка базы точек",
+    );
   });
 });
 
 describe("base-map credit", () => {
-  const CREDIT = '<a href="https://osm.test/copyright">© OSM</a> | <img src="x" onerror="alert(1)">Кит <a href="javascript:alert(2)">плохая</a>';
+  const CREDIT =
+    '<a href="https://osm.test/copyright">© OSM</a> | <img src="x" onerror="alert(1)">Кит <a href="javascript:alert(2)">плохая</a>';
 
   function tiles(): HTMLElement {
     fillTiles();
@@ -123,7 +162,12 @@ describe("base-map credit", () => {
 });
 
 describe("owner line", () => {
-  const legal = { owner: "ИП Иванов Иван Иванович", ownerName: "Иванов Иван Иванович", ownerNameLatin: "Ivanov Ivan", ownerStatus: "" };
+  const legal = {
+    owner: "ИП Иванов Иван Иванович",
+    ownerName: "Иванов Иван Иванович",
+    ownerNameLatin: "Ivanov Ivan",
+    ownerStatus: "",
+  };
   it.each([
     ["ru", legal, "ИП Иванов Иван Иванович"],
     ["en", legal, "Ivanov Ivan (Иванов Иван Иванович), индивидуальный предприниматель"],
@@ -134,7 +178,11 @@ describe("owner line", () => {
     expect(ownerLine()).toBe(want);
   });
 
-  it.each([["en", "legal/en/"], ["de", "legal/"], ["ru", "legal/"]])("legal pages in %s", (lang, dir) => {
+  it.each([
+    ["en", "legal/en/"],
+    ["de", "legal/"],
+    ["ru", "legal/"],
+  ])("legal pages in %s", (lang, dir) => {
     setLegal({}, lang);
     initAbout();
     const hrefs = [...document.querySelectorAll<HTMLAnchorElement>("#about-body a")].map((a) => a.getAttribute("href"));
@@ -204,9 +252,17 @@ describe("region lines", () => {
     vi.mocked(regionMemoLines).mockReturnValue(["🆘 112", "<b>"]);
     showRegionDate();
     expect($("#about-region-date").textContent).toBe("Городок: данные от —");
-    expect($("#about-region-memo").innerHTML).toBe("<h3>Памятка по региону</h3><ul><li>🆘 112</li><li>&lt;b&gt;</li></ul>");
+    expect($("#about-region-memo").innerHTML).toBe(
+      "<h3>Памятка по региону</h3><ul><li>🆘 112</li><li>&lt;b&gt;</li></ul>",
+    );
     vi.mocked(regionMemoLines).mockReturnValue([]);
-    S.currentRegion = { region: "xx-town", title: "Городок", updated: "2026-10-01", points: [], center: [0, 0] } as never;
+    S.currentRegion = {
+      region: "xx-town",
+      title: "Городок",
+      updated: "2026-10-01",
+      points: [],
+      center: [0, 0],
+    } as never;
     showRegionDate();
     expect($("#about-region-date").textContent).toBe("Городок: данные от 2026-10-01");
     expect($("#about-region-memo").innerHTML).toBe("");
@@ -214,7 +270,12 @@ describe("region lines", () => {
 });
 
 describe("own points", () => {
-  const lists = () => [...document.querySelectorAll<HTMLElement>("#about-mine ul")].map((ul) => [ul.dataset.group, ul.hidden, ul.children.length]);
+  const lists = () =>
+    [...document.querySelectorAll<HTMLElement>("#about-mine ul")].map((ul) => [
+      ul.dataset.group,
+      ul.hidden,
+      ul.children.length,
+    ]);
   const tiles = () => texts("#about-mine .mine-tile");
 
   it("shows nothing without a draft or own points", () => {
@@ -225,28 +286,42 @@ describe("own points", () => {
 
   it("sorts points into groups; only draft and stopped lists start open", () => {
     storage.data.set("wc.addDraft", JSON.stringify({ lat: 55, lon: 37, fields: { "add-name": "  " } }));
-    storage.data.set("wc.points", JSON.stringify([
-      point("a", { ts: NOW - 3 * DAY }),
-      point("b", { ts: NOW - DAY, letterTs: NOW - DAY }),
-      point("c", { ts: NOW - 2 * DAY }),
-      point("d", { sentTs: NOW, sentId: "srv-d", region: "ru-moscow" }),
-      point("e", { name: "" }),
-      point("f"),
-      point("g"),
-    ]));
+    storage.data.set(
+      "wc.points",
+      JSON.stringify([
+        point("a", { ts: NOW - 3 * DAY }),
+        point("b", { ts: NOW - DAY, letterTs: NOW - DAY }),
+        point("c", { ts: NOW - 2 * DAY }),
+        point("d", { sentTs: NOW, sentId: "srv-d", region: "ru-moscow" }),
+        point("e", { name: "" }),
+        point("f"),
+        point("g"),
+      ]),
+    );
     globalThis.WC_POINTS = {
       enabled: () => true,
       isPublished: (id: string, region: string) => id === "srv-d" && region === "ru-moscow",
       pointStatus: (id: string) =>
-        ({ f: { state: "queued" }, g: { state: "stopped" }, e: { state: "received", sentId: "srv-e", sentTs: NOW } })[id] ?? null,
+        ({ f: { state: "queued" }, g: { state: "stopped" }, e: { state: "received", sentId: "srv-e", sentTs: NOW } })[
+          id
+        ] ?? null,
     } as never;
     initAbout();
     $("#btn-about").click();
-    expect(lists()).toEqual([["draft", false, 1], ["stopped", false, 1], ["local", true, 3], ["letter", true, 1], ["sent", true, 2]]);
+    expect(lists()).toEqual([
+      ["draft", false, 1],
+      ["stopped", false, 1],
+      ["local", true, 3],
+      ["letter", true, 1],
+      ["sent", true, 2],
+    ]);
     expect(tiles()).toEqual(["1 Черновик", "1 Не отправлено", "3 На устройстве", "1 Письмо готово", "2 Получено"]);
     expect(texts("#mine-draft li")).toEqual(["Новая точка · недописана Дописать"]);
     expect(texts("#mine-local li b")).toEqual(["Точка f", "Точка c", "Точка a"]);
-    expect(texts("#mine-sent .mine-status")).toEqual(["Видят все", "Получено сервером сегодня. Место появится на общей карте после обновления."]);
+    expect(texts("#mine-sent .mine-status")).toEqual([
+      "Видят все",
+      "Получено сервером сегодня. Место появится на общей карте после обновления.",
+    ]);
     expect(texts("#mine-sent li b")).toEqual(["Точка d", "Туалет (от пользователя)"]);
     const tile = document.querySelector<HTMLElement>('.mine-tile[data-group="local"]')!;
     tile.click();
@@ -281,11 +356,14 @@ describe("own points", () => {
 
 describe("recently deleted", () => {
   it("lists the live bin entries newest first and brings one back", async () => {
-    storage.data.set("wc.trash", JSON.stringify([
-      { point: point("old"), mark: null, deleted: NOW - 31 * DAY },
-      { point: point("x", { landmark: "у входа" }), mark: { stars: 4 }, deleted: NOW - 2 * DAY },
-      { point: point("y", { name: "" }), mark: null, deleted: NOW },
-    ]));
+    storage.data.set(
+      "wc.trash",
+      JSON.stringify([
+        { point: point("old"), mark: null, deleted: NOW - 31 * DAY },
+        { point: point("x", { landmark: "у входа" }), mark: { stars: 4 }, deleted: NOW - 2 * DAY },
+        { point: point("y", { name: "" }), mark: null, deleted: NOW },
+      ]),
+    );
     const opened = vi.fn();
     S.openSheet = opened;
     initAbout();

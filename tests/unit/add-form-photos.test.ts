@@ -6,8 +6,13 @@ import type { PhotoRecord, PhotosApi } from "../../core/photo-store";
 // A photo store whose list answers come from a table and whose add and remove can be held.
 function fakePhotos(over: Partial<PhotosApi> = {}) {
   const byPoint = new Map<string, PhotoRecord[]>();
-  const rec = (pointId: string, key: string, ts = Date.now()): PhotoRecord =>
-    ({ id: `${pointId}:${key}`, pointId, key, ts, blob: new Blob(["x"], { type: "image/jpeg" }) });
+  const rec = (pointId: string, key: string, ts = Date.now()): PhotoRecord => ({
+    id: `${pointId}:${key}`,
+    pointId,
+    key,
+    ts,
+    blob: new Blob(["x"], { type: "image/jpeg" }),
+  });
   const api = {
     LIMIT_PER_POINT: 6,
     list: vi.fn(async (id: string) => (byPoint.get(id) ?? []).slice()),
@@ -17,7 +22,11 @@ function fakePhotos(over: Partial<PhotosApi> = {}) {
       return r;
     }),
     remove: vi.fn(async (rid: string) => {
-      for (const [k, list] of byPoint) byPoint.set(k, list.filter((r) => r.id !== rid));
+      for (const [k, list] of byPoint)
+        byPoint.set(
+          k,
+          list.filter((r) => r.id !== rid),
+        );
     }),
     url: (r: PhotoRecord) => "blob:" + r.id,
     persistent: vi.fn(async () => true),
@@ -40,13 +49,17 @@ async function load(native?: string) {
 }
 
 function choose(input: HTMLInputElement) {
-  Object.defineProperty(input, "files", { value: [new File(["x"], "a.jpg", { type: "image/jpeg" })], configurable: true });
+  Object.defineProperty(input, "files", {
+    value: [new File(["x"], "a.jpg", { type: "image/jpeg" })],
+    configurable: true,
+  });
   input.dispatchEvent(new Event("change"));
 }
 
 let alerts: string[];
 beforeEach(() => {
-  document.body.innerHTML = '<div id="sheet-body" data-point-id="a"><div id="sheet-photos"></div></div><div id="add-photos"></div><div id="photo-view"></div>';
+  document.body.innerHTML =
+    '<div id="sheet-body" data-point-id="a"><div id="sheet-photos"></div></div><div id="add-photos"></div><div id="photo-view"></div>';
   alerts = [];
   vi.stubGlobal("alert", (m: string) => alerts.push(m));
   S.t = (s: string) => s;
@@ -86,7 +99,10 @@ describe("photo thumbnails", () => {
   ])("with %i photos there are %i add tiles", async (n, tiles) => {
     const { renderPhotos } = await load();
     const f = fakePhotos();
-    f.byPoint.set("draft", Array.from({ length: n }, (_x, i) => f.rec("draft", "k" + i)));
+    f.byPoint.set(
+      "draft",
+      Array.from({ length: n }, (_x, i) => f.rec("draft", "k" + i)),
+    );
     vi.stubGlobal("WC_PHOTOS", f.api);
     await renderPhotos("#add-photos", "draft");
     expect(document.querySelectorAll("#add-photos .photo-add")).toHaveLength(tiles);
@@ -95,13 +111,21 @@ describe("photo thumbnails", () => {
   it.each([
     [undefined, [["Добавить фото", false]]],
     ["ios", [["Добавить фото", false]]],
-    ["android", [["Снять фото", true], ["Фото из галереи", false]]],
+    [
+      "android",
+      [
+        ["Снять фото", true],
+        ["Фото из галереи", false],
+      ],
+    ],
   ])("the add tiles in shell %s", async (native, want) => {
     const { renderPhotos } = await load(native);
     vi.stubGlobal("WC_PHOTOS", fakePhotos().api);
     await renderPhotos("#add-photos", "draft");
     const tiles = Array.from(document.querySelectorAll<HTMLElement>("#add-photos .photo-add"));
-    expect(tiles.map((t) => [t.getAttribute("aria-label"), t.querySelector("input")!.hasAttribute("capture")])).toEqual(want);
+    expect(tiles.map((t) => [t.getAttribute("aria-label"), t.querySelector("input")!.hasAttribute("capture")])).toEqual(
+      want,
+    );
     expect(tiles.every((t) => t.getAttribute("role") === "button" && t.tabIndex === 0)).toBe(true);
   });
 
@@ -138,17 +162,27 @@ describe("photo thumbnails", () => {
     await vi.waitFor(() => expect(f.byPoint.get("a")).toHaveLength(1));
     await flush();
     expect(f.api.add).toHaveBeenCalledWith("a", expect.any(File));
-    const imgs = Array.from(document.querySelectorAll<HTMLImageElement>("#sheet-photos img")).map((i) => i.getAttribute("src"));
+    const imgs = Array.from(document.querySelectorAll<HTMLImageElement>("#sheet-photos img")).map((i) =>
+      i.getAttribute("src"),
+    );
     expect(imgs).toEqual(["blob:b:kb"]);
   });
 
   it.each([
-    ["a no-space error", Object.assign(new Error("quota"), { name: "QuotaExceededError" }), "Не удалось сохранить: на устройстве кончилось место. Освободите место — например, удалите сохранённую карту города — и попробуйте снова."],
+    [
+      "a no-space error",
+      Object.assign(new Error("quota"), { name: "QuotaExceededError" }),
+      "Не удалось сохранить: на устройстве кончилось место. Освободите место — например, удалите сохранённую карту города — и попробуйте снова.",
+    ],
     ["a refusal with a message", new Error("Не больше 6 фото на точку"), "Не больше 6 фото на точку"],
     ["a refusal without a message", new Error(""), "Не удалось сохранить фото"],
   ])("an add that fails with %s is told in the alert and the holder shows the store", async (_name, err, text) => {
     const { renderPhotos } = await load();
-    const f = fakePhotos({ add: vi.fn(async () => { throw err; }) });
+    const f = fakePhotos({
+      add: vi.fn(async () => {
+        throw err;
+      }),
+    });
     vi.stubGlobal("WC_PHOTOS", f.api);
     await renderPhotos("#add-photos", "draft");
     choose(document.querySelector<HTMLInputElement>("#add-photos .photo-add input")!);
@@ -159,7 +193,11 @@ describe("photo thumbnails", () => {
 
   it("a failed deletion is told and leaves the holder as it was", async () => {
     const { renderPhotos } = await load();
-    const f = fakePhotos({ remove: vi.fn(async () => { throw new Error(""); }) });
+    const f = fakePhotos({
+      remove: vi.fn(async () => {
+        throw new Error("");
+      }),
+    });
     f.byPoint.set("draft", [f.rec("draft", "k1")]);
     vi.stubGlobal("WC_PHOTOS", f.api);
     await renderPhotos("#add-photos", "draft");

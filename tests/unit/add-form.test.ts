@@ -1,7 +1,19 @@
 import { describe, expect, it } from "vitest";
 import {
-  buildUserPoint, draftHasDetails, emptySnapshot, snapshotFromDraft, textLength, sourceOf, nearbyPoints,
-  buildWeek, formFilled, FIRST_DAY_CHIP, NO_OPEN_DAY, SAME_TIMES, TIME_MISSING, type FormSnapshot,
+  buildUserPoint,
+  draftHasDetails,
+  emptySnapshot,
+  snapshotFromDraft,
+  textLength,
+  sourceOf,
+  nearbyPoints,
+  buildWeek,
+  formFilled,
+  FIRST_DAY_CHIP,
+  NO_OPEN_DAY,
+  SAME_TIMES,
+  TIME_MISSING,
+  type FormSnapshot,
 } from "../../card/add-form-core";
 
 const M_PER_DEG = (6371000 * Math.PI) / 180;
@@ -11,23 +23,51 @@ function snap(over: Partial<FormSnapshot> = {}): FormSnapshot {
 }
 
 /** A week of the builder: weekday span, pressed days, Saturday and Sunday choices with times. */
-function week(o: { from?: string; to?: string; wd?: number[]; sa?: string; saFrom?: string; saTo?: string; su?: string; suFrom?: string; suTo?: string }) {
+function week(o: {
+  from?: string;
+  to?: string;
+  wd?: number[];
+  sa?: string;
+  saFrom?: string;
+  saTo?: string;
+  su?: string;
+  suFrom?: string;
+  suTo?: string;
+}) {
   return snap({
     "add-hours-kind": "week",
-    "add-wd-from": o.from ?? "", "add-wd-to": o.to ?? "", wd: o.wd ?? [0, 1, 2, 3, 4],
-    "add-sa": o.sa ?? "same", "add-sa-from": o.saFrom ?? "", "add-sa-to": o.saTo ?? "",
-    "add-su": o.su ?? "same", "add-su-from": o.suFrom ?? "", "add-su-to": o.suTo ?? "",
+    "add-wd-from": o.from ?? "",
+    "add-wd-to": o.to ?? "",
+    wd: o.wd ?? [0, 1, 2, 3, 4],
+    "add-sa": o.sa ?? "same",
+    "add-sa-from": o.saFrom ?? "",
+    "add-sa-to": o.saTo ?? "",
+    "add-su": o.su ?? "same",
+    "add-su-from": o.suFrom ?? "",
+    "add-su-to": o.suTo ?? "",
   });
 }
 
 describe("the week builder", () => {
   it.each([
-    ["Mo–Fr with Saturday's own hours, Sunday off", { from: "09:00", to: "21:00", sa: "own", saFrom: "10:00", saTo: "18:00", su: "off" }, "Mo-Fr 09:00-21:00; Sa 10:00-18:00"],
+    [
+      "Mo–Fr with Saturday's own hours, Sunday off",
+      { from: "09:00", to: "21:00", sa: "own", saFrom: "10:00", saTo: "18:00", su: "off" },
+      "Mo-Fr 09:00-21:00; Sa 10:00-18:00",
+    ],
     ["Saturday as on weekdays", { from: "08:00", to: "20:00", su: "off" }, "Mo-Sa 08:00-20:00"],
-    ["Monday, Wednesday and Friday", { from: "10:00", to: "19:00", wd: [0, 2, 4], sa: "off", su: "off" }, "Mo,We,Fr 10:00-19:00"],
+    [
+      "Monday, Wednesday and Friday",
+      { from: "10:00", to: "19:00", wd: [0, 2, 4], sa: "off", su: "off" },
+      "Mo,We,Fr 10:00-19:00",
+    ],
     ["two days in a row", { from: "10:00", to: "19:00", wd: [0, 1], sa: "off", su: "off" }, "Mo,Tu 10:00-19:00"],
     ["every day 00:00 to 00:00", { from: "00:00", to: "00:00" }, "24/7"],
-    ["weekend only, own hours", { wd: [], sa: "own", saFrom: "11:00", saTo: "16:00", su: "own", suFrom: "11:00", suTo: "16:00" }, "Sa,Su 11:00-16:00"],
+    [
+      "weekend only, own hours",
+      { wd: [], sa: "own", saFrom: "11:00", saTo: "16:00", su: "own", suFrom: "11:00", suTo: "16:00" },
+      "Sa,Su 11:00-16:00",
+    ],
     ["closing at midnight", { from: "18:00", to: "00:00", sa: "off", su: "off" }, "Mo-Fr 18:00-24:00"],
   ])("%s", (_name, w, hours) => {
     expect(buildWeek(week(w))).toEqual({ hours });
@@ -39,15 +79,32 @@ describe("the week builder", () => {
     ["no weekday opening", { to: "20:00" }, TIME_MISSING, "add-wd-from"],
     ["no weekday closing", { from: "08:00" }, TIME_MISSING, "add-wd-to"],
     ["no chip but Saturday as on weekdays", { wd: [], su: "off" }, TIME_MISSING, "add-wd-from"],
-    ["Saturday's own hours without the closing", { from: "08:00", to: "20:00", sa: "own", saFrom: "10:00", su: "off" }, TIME_MISSING, "add-sa-to"],
-    ["Sunday's own hours without the opening", { wd: [], sa: "off", su: "own", suTo: "15:00" }, TIME_MISSING, "add-su-from"],
-    ["Saturday's own equal times", { wd: [], sa: "own", saFrom: "12:00", saTo: "12:00", su: "off" }, SAME_TIMES, "add-wd-from"],
+    [
+      "Saturday's own hours without the closing",
+      { from: "08:00", to: "20:00", sa: "own", saFrom: "10:00", su: "off" },
+      TIME_MISSING,
+      "add-sa-to",
+    ],
+    [
+      "Sunday's own hours without the opening",
+      { wd: [], sa: "off", su: "own", suTo: "15:00" },
+      TIME_MISSING,
+      "add-su-from",
+    ],
+    [
+      "Saturday's own equal times",
+      { wd: [], sa: "own", saFrom: "12:00", saTo: "12:00", su: "off" },
+      SAME_TIMES,
+      "add-wd-from",
+    ],
   ])("refuses %s", (_name, w, error, focus) => {
     expect(buildWeek(week(w))).toEqual({ error, focus });
   });
 
   it("needs no weekday times when only weekend days have their own hours", () => {
-    expect(buildWeek(week({ wd: [], sa: "own", saFrom: "10:00", saTo: "14:00", su: "off" }))).toEqual({ hours: "Sa 10:00-14:00" });
+    expect(buildWeek(week({ wd: [], sa: "own", saFrom: "10:00", saTo: "14:00", su: "off" }))).toEqual({
+      hours: "Sa 10:00-14:00",
+    });
   });
 });
 
@@ -80,11 +137,22 @@ describe("the source of a point", () => {
 });
 
 describe("the new point's record", () => {
-  const ctx = { lat: 55.7600004, lon: 37.6, region: "ru-moscow", weekHours: null, nearOk: false, emptyName: "Туалет (от пользователя)" };
+  const ctx = {
+    lat: 55.7600004,
+    lon: 37.6,
+    region: "ru-moscow",
+    weekHours: null,
+    nearOk: false,
+    emptyName: "Туалет (от пользователя)",
+  };
 
   it("leaves empty fields out and names an unnamed point", () => {
     expect(buildUserPoint(snap({ "add-name": "   " }), ctx)).toEqual({
-      region: "ru-moscow", lat: 55.76, lon: 37.6, cat: "unknown", name: "Туалет (от пользователя)",
+      region: "ru-moscow",
+      lat: 55.76,
+      lon: 37.6,
+      cat: "unknown",
+      name: "Туалет (от пользователя)",
     });
   });
 
@@ -95,7 +163,14 @@ describe("the new point's record", () => {
     ["unknown", {}],
   ])("keeps price and payment only for a %s fee", (cat, extra) => {
     const rec = buildUserPoint(snap({ "add-cat": cat, "add-price": " 50 ", "add-payment": "карта" }), ctx);
-    expect(rec).toEqual({ region: "ru-moscow", lat: 55.76, lon: 37.6, cat, name: "Туалет (от пользователя)", ...extra });
+    expect(rec).toEqual({
+      region: "ru-moscow",
+      lat: 55.76,
+      lon: 37.6,
+      cat,
+      name: "Туалет (от пользователя)",
+      ...extra,
+    });
   });
 
   it.each([
@@ -106,17 +181,40 @@ describe("the new point's record", () => {
     ["unknown, with a text typed earlier", { "add-hours-kind": "", "add-hours": "днём" }, null, {}],
   ])("hours: %s", (_name, fields, weekHours, extra) => {
     const rec = buildUserPoint(snap(fields as Partial<FormSnapshot>), { ...ctx, weekHours });
-    expect(rec).toEqual({ region: "ru-moscow", lat: 55.76, lon: 37.6, cat: "unknown", name: "Туалет (от пользователя)", ...extra });
+    expect(rec).toEqual({
+      region: "ru-moscow",
+      lat: 55.76,
+      lon: 37.6,
+      cat: "unknown",
+      name: "Туалет (от пользователя)",
+      ...extra,
+    });
   });
 
   it("keeps the facilities, the end date only with the tick, and the near answer", () => {
     const full = snap({
-      "add-name": " Кафе ", "add-floor": "2", "add-landmark": "у лифта", "add-wheel": "yes", "add-changing": "no",
-      "add-comment": "код 12", "add-temp": true, "add-until": "2030-05-01",
+      "add-name": " Кафе ",
+      "add-floor": "2",
+      "add-landmark": "у лифта",
+      "add-wheel": "yes",
+      "add-changing": "no",
+      "add-comment": "код 12",
+      "add-temp": true,
+      "add-until": "2030-05-01",
     });
     expect(buildUserPoint(full, { ...ctx, nearOk: true, region: null })).toEqual({
-      lat: 55.76, lon: 37.6, cat: "unknown", name: "Кафе", floor: "2", landmark: "у лифта", wheelchair: "yes",
-      changing_table: "no", comment: "код 12", temporary: true, until: "2030-05-01", nearOk: true,
+      lat: 55.76,
+      lon: 37.6,
+      cat: "unknown",
+      name: "Кафе",
+      floor: "2",
+      landmark: "у лифта",
+      wheelchair: "yes",
+      changing_table: "no",
+      comment: "код 12",
+      temporary: true,
+      until: "2030-05-01",
+      nearOk: true,
     });
     const untilAlone = buildUserPoint(snap({ "add-until": "2030-05-01" }), ctx);
     expect(untilAlone).not.toHaveProperty("until");
@@ -138,7 +236,13 @@ describe("what the form judges of its input", () => {
   });
 
   it("counts price, payment and hours text only while they are used", () => {
-    const s = snap({ "add-name": " ab ", "add-price": "123", "add-payment": "45", "add-hours": "678", "add-comment": "9" });
+    const s = snap({
+      "add-name": " ab ",
+      "add-price": "123",
+      "add-payment": "45",
+      "add-hours": "678",
+      "add-comment": "9",
+    });
     expect(textLength(s)).toBe(3);
     expect(textLength({ ...s, "add-cat": "paid" })).toBe(8);
     expect(textLength({ ...s, "add-cat": "conditional", "add-hours-kind": "text" })).toBe(11);
@@ -159,8 +263,13 @@ describe("what the form judges of its input", () => {
 describe("a stored draft read back", () => {
   it("takes texts, the tick and pressed weekdays, and nothing else", () => {
     const s = snapshotFromDraft({
-      "add-cat": "bogus", "add-name": "Кафе", "add-floor": 3, "add-sa": "off", "add-temp": "yes", wd: [4, 1, 9, "2"],
-      "__proto__": { "add-comment": "x" },
+      "add-cat": "bogus",
+      "add-name": "Кафе",
+      "add-floor": 3,
+      "add-sa": "off",
+      "add-temp": "yes",
+      wd: [4, 1, 9, "2"],
+      __proto__: { "add-comment": "x" },
     });
     expect(s).toEqual({ ...emptySnapshot(), "add-name": "Кафе", "add-sa": "off", wd: [1, 4] });
   });

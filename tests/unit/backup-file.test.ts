@@ -1,8 +1,21 @@
 import { describe, expect, it, vi } from "vitest";
 import { createStore, KEYS, type StoreApi } from "../../core/device-store";
-import { createPhotoStore, FORMAT_MESSAGE, type ImageOps, type PhotoRecord, type PhotosApi } from "../../core/photo-store";
 import {
-  bytesToBase64, BUSY_MESSAGE, dataToBlob, IMPORT_LIMITS, LIMIT_MESSAGE, MAX_DATA_CHARS, PHOTOS_MISSING_MESSAGE, RESTORE_FAILED_MESSAGE,
+  createPhotoStore,
+  FORMAT_MESSAGE,
+  type ImageOps,
+  type PhotoRecord,
+  type PhotosApi,
+} from "../../core/photo-store";
+import {
+  bytesToBase64,
+  BUSY_MESSAGE,
+  dataToBlob,
+  IMPORT_LIMITS,
+  LIMIT_MESSAGE,
+  MAX_DATA_CHARS,
+  PHOTOS_MISSING_MESSAGE,
+  RESTORE_FAILED_MESSAGE,
 } from "../../core/backup-file";
 import { FakeStorage } from "./fake-storage";
 
@@ -17,7 +30,8 @@ const imageOps: ImageOps = {
   renderJpeg: async (_bm, w, h) => new Blob([JSON.stringify({ w, h })], { type: "image/jpeg" }),
 };
 const jpeg = (w = 10, h = 10) => new Blob([JSON.stringify({ w, h })], { type: "image/jpeg" });
-const dataUrl = (text: string, type = "image/jpeg") => `data:${type};base64,` + bytesToBase64(new TextEncoder().encode(text));
+const dataUrl = (text: string, type = "image/jpeg") =>
+  `data:${type};base64,` + bytesToBase64(new TextEncoder().encode(text));
 const imageUrl = (w = 10, h = 10) => dataUrl(JSON.stringify({ w, h }));
 
 /** A string store whose writes of one key can be refused. */
@@ -37,8 +51,13 @@ function device(seed: Record<string, unknown> = {}, photos: Partial<PhotosApi> |
   return { storage, store, photos: shelf as PhotosApi };
 }
 
-const photoRec = (pointId: string, n: number, blob: Blob = jpeg()): PhotoRecord =>
-  ({ id: `${pointId}:k${n}`, pointId, key: `k${n}`, ts: T0 + n, blob });
+const photoRec = (pointId: string, n: number, blob: Blob = jpeg()): PhotoRecord => ({
+  id: `${pointId}:k${n}`,
+  pointId,
+  key: `k${n}`,
+  ts: T0 + n,
+  blob,
+});
 
 async function joined(store: StoreApi): Promise<string> {
   let out = "";
@@ -46,9 +65,22 @@ async function joined(store: StoreApi): Promise<string> {
   return out;
 }
 
-const backup = (extra: Record<string, unknown> = {}) => ({ kind: "zar-zar-backup", version: 1, points: [], marks: {}, photos: [], ...extra });
+const backup = (extra: Record<string, unknown> = {}) => ({
+  kind: "zar-zar-backup",
+  version: 1,
+  points: [],
+  marks: {},
+  photos: [],
+  ...extra,
+});
 const pt = (id: string, extra: Record<string, unknown> = {}) => ({ id, lat: 55.75, lon: 37.6, user: true, ...extra });
-const photoEntry = (pointId: string, n: number, data = imageUrl()) => ({ id: `${pointId}:f${n}`, pointId, key: `f${n}`, ts: n, data });
+const photoEntry = (pointId: string, n: number, data = imageUrl()) => ({
+  id: `${pointId}:f${n}`,
+  pointId,
+  key: `f${n}`,
+  ts: n,
+  data,
+});
 const fileOf = (data: unknown) => new Blob([JSON.stringify(data)], { type: "application/json" });
 
 describe("saving", () => {
@@ -86,14 +118,23 @@ describe("saving", () => {
   it("restores on a device whose draft holds five photos, also from a file that carries draft photos", async () => {
     const d = device();
     for (let n = 1; n <= 5; n++) await d.photos.put(photoRec("draft", n));
-    const res = await d.store.importAll(backup({ points: [pt("user-1")], photos: [photoEntry("draft", 1), photoEntry("draft", 2), photoEntry("user-1", 3)] }));
+    const res = await d.store.importAll(
+      backup({
+        points: [pt("user-1")],
+        photos: [photoEntry("draft", 1), photoEntry("draft", 2), photoEntry("user-1", 3)],
+      }),
+    );
     expect(res).toEqual({ ok: true, points: 1, marks: 0, photos: 1 });
     expect((await d.photos.listAll()).filter((r) => r.pointId === "draft")).toHaveLength(5);
   });
 
   it("leaves out a photo whose image cannot be read", async () => {
     const { store, photos } = device();
-    const broken = { size: 3, type: "image/jpeg", arrayBuffer: () => Promise.reject(new Error("gone")) } as unknown as Blob;
+    const broken = {
+      size: 3,
+      type: "image/jpeg",
+      arrayBuffer: () => Promise.reject(new Error("gone")),
+    } as unknown as Blob;
     await photos.put(photoRec("p", 1, broken));
     await photos.put(photoRec("p", 2));
     const file = JSON.parse(await joined(store));
@@ -120,17 +161,32 @@ describe("restoring a saved file", () => {
     expect(await b.store.importFile(file)).toEqual({ ok: true, points: 0, marks: 0, photos: 0 });
     expect(b.store.getUserPoints()).toEqual(a.store.getUserPoints());
     expect(b.store.getAllMarks()).toEqual(a.store.getAllMarks());
-    expect((await b.photos.listAll()).map((r) => [r.id, r.pointId, r.key, r.ts])).toEqual([["user-1:k1", "user-1", "k1", T0 + 1]]);
+    expect((await b.photos.listAll()).map((r) => [r.id, r.pointId, r.key, r.ts])).toEqual([
+      ["user-1:k1", "user-1", "k1", T0 + 1],
+    ]);
   });
 
   it("adds a point with a numeric-text latitude unchanged and lists it with a number", async () => {
     const { store, storage } = device({ [KEYS.points]: [pt("user-old")] });
-    const res = await store.importAll(backup({
-      points: [pt("user-old"), pt("user-new", { lat: "55.7" }), pt("user-far", { lon: 181 }), { lat: 1, lon: 1 }, pt(""), pt("user-new"), 7],
-    }));
+    const res = await store.importAll(
+      backup({
+        points: [
+          pt("user-old"),
+          pt("user-new", { lat: "55.7" }),
+          pt("user-far", { lon: 181 }),
+          { lat: 1, lon: 1 },
+          pt(""),
+          pt("user-new"),
+          7,
+        ],
+      }),
+    );
     expect(res).toMatchObject({ points: 1, skipped: 4 });
     expect((storage.json(KEYS.points) as Array<{ lat: unknown }>)[1].lat).toBe("55.7");
-    expect(store.getUserPoints().map((p) => [p.id, p.lat])).toEqual([["user-old", 55.75], ["user-new", 55.7]]);
+    expect(store.getUserPoints().map((p) => [p.id, p.lat])).toEqual([
+      ["user-old", 55.75],
+      ["user-new", 55.7],
+    ]);
   });
 
   it.each([
@@ -149,7 +205,13 @@ describe("restoring a saved file", () => {
 
   it.each([2, "2", 7.5])("a file of version %j is left alone as newer", async (version) => {
     const { store, storage } = device();
-    expect(await store.importAll(backup({ version, points: [pt("p")] }))).toEqual({ ok: false, points: 0, marks: 0, photos: 0, newer: Number(version) });
+    expect(await store.importAll(backup({ version, points: [pt("p")] }))).toEqual({
+      ok: false,
+      points: 0,
+      marks: 0,
+      photos: 0,
+      newer: Number(version),
+    });
     expect(storage.data.has(KEYS.points)).toBe(false);
   });
 
@@ -185,7 +247,12 @@ describe("damaged and foreign files", () => {
     ["a foreign character", "data:image/jpeg;base64,AA-A"],
   ])("a photo with %s is skipped", async (_n, data) => {
     const { store, photos } = device();
-    expect(await store.importAll(backup({ photos: [photoEntry("p", 1, data)] }))).toEqual({ ok: true, points: 0, marks: 0, photos: 0 });
+    expect(await store.importAll(backup({ photos: [photoEntry("p", 1, data)] }))).toEqual({
+      ok: true,
+      points: 0,
+      marks: 0,
+      photos: 0,
+    });
     expect(await photos.listAll()).toEqual([]);
   });
 
@@ -209,7 +276,9 @@ describe("damaged and foreign files", () => {
   it("a photo that cannot be re-encoded fails the restore before anything is written", async () => {
     const { store, storage, photos } = device();
     const bad = photoEntry("p", 2, dataUrl("not an image"));
-    await expect(store.importAll(backup({ points: [pt("p")], photos: [photoEntry("p", 1), bad] }))).rejects.toThrow(FORMAT_MESSAGE);
+    await expect(store.importAll(backup({ points: [pt("p")], photos: [photoEntry("p", 1), bad] }))).rejects.toThrow(
+      FORMAT_MESSAGE,
+    );
     expect(storage.data.size).toBe(0);
     expect(await photos.listAll()).toEqual([]);
   });
@@ -220,7 +289,9 @@ describe("damaged and foreign files", () => {
   ])("photos with the photo store %s fail with the preparation message", async (_n, shelf) => {
     const storage = new FakeStorage();
     const store = createStore(storage, () => T0, { photos: () => shelf as Partial<PhotosApi> | null });
-    await expect(store.importAll(backup({ points: [pt("p")], photos: [photoEntry("p", 1)] }))).rejects.toThrow(PHOTOS_MISSING_MESSAGE);
+    await expect(store.importAll(backup({ points: [pt("p")], photos: [photoEntry("p", 1)] }))).rejects.toThrow(
+      PHOTOS_MISSING_MESSAGE,
+    );
     expect(storage.data.size).toBe(0);
     // Without candidates the photo store is not needed.
     expect((await store.importAll(backup({ points: [pt("user-p")] }))).points).toBe(1);
@@ -230,7 +301,7 @@ describe("damaged and foreign files", () => {
 describe("limits", () => {
   const MiB = 1024 * 1024;
   const bigUrl = (bytes: number) => "data:image/jpeg;base64," + "A".repeat(4 * Math.ceil(bytes / 3));
-  const many = <T,>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
+  const many = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
 
   it.each([
     ["10,001 points", { points: many(10_001, (i) => pt("p" + i)) }],
@@ -254,7 +325,9 @@ describe("limits", () => {
   it("counts the device's photos of a point towards its six", async () => {
     const { store, photos } = device();
     for (let i = 0; i < 5; i++) await photos.put(photoRec("p", i));
-    await expect(store.importAll(backup({ photos: [photoEntry("p", 7), photoEntry("p", 8)] }))).rejects.toThrow(LIMIT_MESSAGE);
+    await expect(store.importAll(backup({ photos: [photoEntry("p", 7), photoEntry("p", 8)] }))).rejects.toThrow(
+      LIMIT_MESSAGE,
+    );
     expect((await store.importAll(backup({ photos: [photoEntry("p", 7)] }))).photos).toBe(1);
   });
 
@@ -273,7 +346,15 @@ describe("limits", () => {
   it.each([
     ["no file", null],
     ["a size that is no number", { size: "1", text: async (): Promise<string> => "{}" }],
-    ["a file over 64 MiB", { size: IMPORT_LIMITS.bytes + 1, text: async (): Promise<string> => { throw new Error("read"); } }],
+    [
+      "a file over 64 MiB",
+      {
+        size: IMPORT_LIMITS.bytes + 1,
+        text: async (): Promise<string> => {
+          throw new Error("read");
+        },
+      },
+    ],
   ])("%s fails with the limit message before reading", async (_n, file) => {
     const { store } = device();
     await expect(store.importFile(file as never)).rejects.toThrow(LIMIT_MESSAGE);
@@ -302,7 +383,9 @@ describe("undoing a failed merge", () => {
       },
     };
     const { store, storage } = device({}, shelf);
-    const res = await store.importAll(backup({ points: [pt("p")], marks: { p: { ts: 1 } }, photos: [photoEntry("p", 1), photoEntry("p", 2)] }));
+    const res = await store.importAll(
+      backup({ points: [pt("p")], marks: { p: { ts: 1 } }, photos: [photoEntry("p", 1), photoEntry("p", 2)] }),
+    );
     expect(res.error).toBe(RESTORE_FAILED_MESSAGE);
     expect(await inner.listAll()).toEqual([]);
     expect([...storage.data.keys()]).toEqual([]);
@@ -312,7 +395,9 @@ describe("undoing a failed merge", () => {
     const { store, storage } = device();
     storage.refuse.add(KEYS.marks);
     storage.failRemove = new Error("locked");
-    await expect(store.importAll(backup({ points: [pt("user-p")], marks: { p: { ts: 1 } } }))).rejects.toThrow(RESTORE_FAILED_MESSAGE);
+    await expect(store.importAll(backup({ points: [pt("user-p")], marks: { p: { ts: 1 } } }))).rejects.toThrow(
+      RESTORE_FAILED_MESSAGE,
+    );
   });
 });
 
@@ -337,8 +422,12 @@ describe("restored points are own points the app can show and delete", () => {
 
   it("a sent point with the server's id form is restored", async () => {
     const { store } = device();
-    expect(await store.importAll(backup({ points: [pt("user-1", { sentId: "new-12", sentTs: 5 })] })))
-      .toEqual({ ok: true, points: 1, marks: 0, photos: 0 });
+    expect(await store.importAll(backup({ points: [pt("user-1", { sentId: "new-12", sentTs: 5 })] }))).toEqual({
+      ok: true,
+      points: 1,
+      marks: 0,
+      photos: 0,
+    });
   });
 });
 
@@ -349,7 +438,10 @@ describe("two merges", () => {
     const waiting: Array<() => void> = [];
     const shelf: Partial<PhotosApi> = {
       ...inner,
-      put: (rec) => new Promise((ok, fail) => waiting.push(() => (rec.pointId === "user-b" ? fail(new Error("disk")) : ok(inner.put(rec))))),
+      put: (rec) =>
+        new Promise((ok, fail) =>
+          waiting.push(() => (rec.pointId === "user-b" ? fail(new Error("disk")) : ok(inner.put(rec)))),
+        ),
     };
     return { shelf, inner, pending: () => waiting.length, release: () => waiting.splice(0).forEach((go) => go()) };
   }
@@ -359,7 +451,13 @@ describe("two merges", () => {
     const { store } = device({}, h.shelf);
     const first = store.importAll(backup({ points: [pt("user-a")], photos: [photoEntry("user-a", 1)] }));
     await vi.waitFor(() => expect(h.pending()).toBe(1));
-    expect(await store.importAll(backup({ points: [pt("user-b")] }))).toEqual({ ok: false, points: 0, marks: 0, photos: 0, error: BUSY_MESSAGE });
+    expect(await store.importAll(backup({ points: [pt("user-b")] }))).toEqual({
+      ok: false,
+      points: 0,
+      marks: 0,
+      photos: 0,
+      error: BUSY_MESSAGE,
+    });
     h.release();
     expect(await first).toEqual({ ok: true, points: 1, marks: 0, photos: 1 });
     expect(store.getUserPoints().map((p) => p.id)).toEqual(["user-a"]);
@@ -371,12 +469,20 @@ describe("two merges", () => {
     storage.data.set(KEYS.marks, JSON.stringify({ shared: { ts: 1, was: "device" } }));
     const tabB = createStore(storage, () => T0, { photos: () => h.shelf });
     const tabA = createStore(storage, () => T0, { photos: () => h.inner });
-    const failing = tabB.importAll(backup({
-      points: [pt("user-b")], marks: { "user-b": { ts: 2 }, shared: { ts: 2, was: "b" } }, photos: [photoEntry("user-b", 1)],
-    }));
+    const failing = tabB.importAll(
+      backup({
+        points: [pt("user-b")],
+        marks: { "user-b": { ts: 2 }, shared: { ts: 2, was: "b" } },
+        photos: [photoEntry("user-b", 1)],
+      }),
+    );
     await vi.waitFor(() => expect(storage.data.get(KEYS.points)).toContain("user-b"));
-    expect(await tabA.importAll(backup({ points: [pt("user-a")], marks: { "user-a": { ts: 3 } } })))
-      .toEqual({ ok: true, points: 1, marks: 1, photos: 0 });
+    expect(await tabA.importAll(backup({ points: [pt("user-a")], marks: { "user-a": { ts: 3 } } }))).toEqual({
+      ok: true,
+      points: 1,
+      marks: 1,
+      photos: 0,
+    });
     h.release();
     expect((await failing).error).toBe(RESTORE_FAILED_MESSAGE);
     expect(tabA.getUserPoints().map((p) => p.id)).toEqual(["user-a"]);
@@ -387,7 +493,8 @@ describe("two merges", () => {
 describe("ids taken from the file are ordinary keys", () => {
   it("stores __proto__ and constructor marks as entries without touching prototypes", async () => {
     const { store } = device();
-    const text = '{"kind":"zar-zar-backup","version":1,"points":[{"id":"__proto__","lat":1,"lon":2,"user":true}],' +
+    const text =
+      '{"kind":"zar-zar-backup","version":1,"points":[{"id":"__proto__","lat":1,"lon":2,"user":true}],' +
       '"marks":{"__proto__":{"polluted":1,"ts":2},"constructor":{"ts":3},"toString":{"ts":4}},' +
       `"photos":[${JSON.stringify(photoEntry("__proto__", 1))},${JSON.stringify(photoEntry("constructor", 2))}]}`;
     // A point entry needs an own-point id: this one is left out and counted.
@@ -399,6 +506,8 @@ describe("ids taken from the file are ordinary keys", () => {
     // Saved again, the same keys come out as data.
     expect(Object.keys(JSON.parse(await joined(store)).marks)).toEqual(["__proto__", "constructor", "toString"]);
     // The device now has a mark for "constructor": an older one in a file does not replace it.
-    expect((await store.importAll(JSON.parse('{"kind":"zar-zar-backup","marks":{"constructor":{"ts":1}}}'))).marks).toBe(0);
+    expect(
+      (await store.importAll(JSON.parse('{"kind":"zar-zar-backup","marks":{"constructor":{"ts":1}}}'))).marks,
+    ).toBe(0);
   });
 });

@@ -52,7 +52,9 @@ describe("saving a backup that restoring would refuse", () => {
     device({ photos: 100, bytes: 65 * MIB });
     const ask = vi.spyOn(window, "confirm").mockReturnValue(false);
     await saveBackup();
-    expect(ask).toHaveBeenCalledWith(HEAVY_ASK.replace("{what}", "фото весят 49 МБ при пределе 40 МБ; файл займёт около 65 МБ при пределе 64 МБ"));
+    expect(ask).toHaveBeenCalledWith(
+      HEAVY_ASK.replace("{what}", "фото весят 49 МБ при пределе 40 МБ; файл займёт около 65 МБ при пределе 64 МБ"),
+    );
   });
 
   it("asks nothing within the limits", async () => {
@@ -86,8 +88,14 @@ describe("a dismissed share sheet", () => {
 
 describe("a restore that left points out", () => {
   it.each([
-    [{ ok: true, points: 1, marks: 0, photos: 0, skipped: 2 }, "Добавлено — точек: 1, оценок: 0, фото: 0 · пропущено негодных точек: 2"],
-    [{ ok: true, points: 0, marks: 0, photos: 0, skipped: 1 }, "Ничего нового: всё из этой копии уже есть на устройстве · пропущено негодных точек: 1"],
+    [
+      { ok: true, points: 1, marks: 0, photos: 0, skipped: 2 },
+      "Добавлено — точек: 1, оценок: 0, фото: 0 · пропущено негодных точек: 2",
+    ],
+    [
+      { ok: true, points: 0, marks: 0, photos: 0, skipped: 1 },
+      "Ничего нового: всё из этой копии уже есть на устройстве · пропущено негодных точек: 1",
+    ],
   ])("%j reads %s", (res, want) => {
     expect(restoreText(res)).toBe(want);
   });

@@ -4,8 +4,15 @@ import type { Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../../core/state";
 import { createCatalogue, DATA_ATTRIBUTION, SERVICES } from "../../map/provider-catalogue";
 import {
-  BASEMAP_PROBE_MS, BASEMAP_WAIT_MS, basemapFailed, checkOwnCover, hookBasemapWatch, probeFresh, probeTileUrl,
-  providerAnswers, watch,
+  BASEMAP_PROBE_MS,
+  BASEMAP_WAIT_MS,
+  basemapFailed,
+  checkOwnCover,
+  hookBasemapWatch,
+  probeFresh,
+  probeTileUrl,
+  providerAnswers,
+  watch,
 } from "../../map/basemap-watch";
 import { applyBasemap, setProvider, useProvider } from "../../map/theme";
 import { BASEMAP_DOWN_KEY, BASEMAP_DOWN_MS } from "../../map/basemap-choice";
@@ -53,7 +60,9 @@ function standInFetch(url: string, init?: RequestInit): Promise<unknown> {
 
 /** Outside styles whose probe tiles have the given sizes (undefined: the tile is missing). */
 function outside(liberty: number | undefined, versatiles: number | undefined) {
-  answers[OFM + "styles/liberty"] = { json: { version: 8, sources: { openmaptiles: { type: "vector", url: OFM + "planet" } }, layers: [] } };
+  answers[OFM + "styles/liberty"] = {
+    json: { version: 8, sources: { openmaptiles: { type: "vector", url: OFM + "planet" } }, layers: [] },
+  };
   answers[OFM + "planet"] = { json: { tiles: [OFM + "planet/{z}/{x}/{y}.pbf"], maxzoom: 14 } };
   if (liberty !== undefined) answers[OFM + "planet/" + PROBE_PATH + ".pbf"] = { bytes: liberty };
   answers[VT + "assets/styles/colorful/style.json"] = {
@@ -135,8 +144,14 @@ beforeEach(() => {
     CFG: { defaultProvider: "own", darkProvider: "own-dark" },
     t: (s: string) => s,
     I18N: { rtl: false, lang: "ru" },
-    providerChosen: false, syncingProvider: false, ownAway: null, ownStartAway: false, ownCoverAsk: 0,
-    extraAttribution: [], currentRegion: null, currentProvider: null,
+    providerChosen: false,
+    syncingProvider: false,
+    ownAway: null,
+    ownStartAway: false,
+    ownCoverAsk: 0,
+    extraAttribution: [],
+    currentRegion: null,
+    currentProvider: null,
   });
   m = standInMap();
   S.map = m.map;
@@ -146,7 +161,17 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  for (const k of ["WC_PROVIDERS", "WC_PROVIDER_AVAILABLE", "WC_PROVIDER_STYLE", "WC_DATA_ATTRIBUTION", "WC_REGIONS", "maplibregl", "WC_OWN_MAP", "WC_OFFLINE"]) delete g[k];
+  for (const k of [
+    "WC_PROVIDERS",
+    "WC_PROVIDER_AVAILABLE",
+    "WC_PROVIDER_STYLE",
+    "WC_DATA_ATTRIBUTION",
+    "WC_REGIONS",
+    "maplibregl",
+    "WC_OWN_MAP",
+    "WC_OFFLINE",
+  ])
+    delete g[k];
   watch.switching = false;
   S.map = null;
 });
@@ -180,8 +205,11 @@ describe("the health check", () => {
     expect(probed()).toEqual([OFM + "planet/" + PROBE_PATH + ".pbf", VT + "tiles/osm/" + PROBE_PATH]);
     // Every probe request goes past the caches; the last request is the new style's own load.
     expect(asked).toEqual([
-      OFM + "styles/liberty", OFM + "planet", OFM + "planet/" + PROBE_PATH + ".pbf",
-      VT + "assets/styles/colorful/style.json", VT + "tiles/osm/" + PROBE_PATH,
+      OFM + "styles/liberty",
+      OFM + "planet",
+      OFM + "planet/" + PROBE_PATH + ".pbf",
+      VT + "assets/styles/colorful/style.json",
+      VT + "tiles/osm/" + PROBE_PATH,
       VT + "assets/styles/colorful/style.json (cached)",
     ]);
     expect(S.currentProvider?.id).toBe("versatiles");
@@ -328,9 +356,27 @@ describe("the probe", () => {
   });
 
   it.each([
-    ["a TileJSON that stops below zoom 12, then a raster source", { a: { type: "vector", url: "https://t.example/tj" }, r: { type: "raster", tiles: ["https://r.example/{z}/{x}/{y}.png"] } }, "https://r.example/12/2476/1280.png"],
-    ["a vector source after a raster one in the style", { r: { type: "raster", tiles: ["https://r.example/{z}/{x}/{y}.png"] }, v: { type: "vector", tiles: ["https://v.example/{z}/{y}/{x}"] } }, "https://v.example/12/1280/2476"],
-    ["sources that stop below zoom 12 or have no tiles", { a: { type: "vector", tiles: ["https://a.example/{z}"], maxzoom: 11 }, b: { type: "geojson", data: {} } }, null],
+    [
+      "a TileJSON that stops below zoom 12, then a raster source",
+      {
+        a: { type: "vector", url: "https://t.example/tj" },
+        r: { type: "raster", tiles: ["https://r.example/{z}/{x}/{y}.png"] },
+      },
+      "https://r.example/12/2476/1280.png",
+    ],
+    [
+      "a vector source after a raster one in the style",
+      {
+        r: { type: "raster", tiles: ["https://r.example/{z}/{x}/{y}.png"] },
+        v: { type: "vector", tiles: ["https://v.example/{z}/{y}/{x}"] },
+      },
+      "https://v.example/12/1280/2476",
+    ],
+    [
+      "sources that stop below zoom 12 or have no tiles",
+      { a: { type: "vector", tiles: ["https://a.example/{z}"], maxzoom: 11 }, b: { type: "geojson", data: {} } },
+      null,
+    ],
   ])("the probe tile address with %s", async (_, sources, want) => {
     answers["https://t.example/tj"] = { json: { tiles: ["https://t.example/{z}/{x}/{y}"], maxzoom: 10 } };
     g.WC_PROVIDER_STYLE = () => ({ version: 8, sources, layers: [] });

@@ -29,8 +29,17 @@ describe("country catalogue", () => {
   });
 
   it.each([
-    ["ru", "₽"], ["de", "€"], ["us", "$"], ["se", "kr"], ["pl", "zł"], ["br", "R$"],
-    ["ae", "AED"], ["ch", "CHF"], ["ke", "KSh"], ["ro", "lei"], ["mk", "ден"],
+    ["ru", "₽"],
+    ["de", "€"],
+    ["us", "$"],
+    ["se", "kr"],
+    ["pl", "zł"],
+    ["br", "R$"],
+    ["ae", "AED"],
+    ["ch", "CHF"],
+    ["ke", "KSh"],
+    ["ro", "lei"],
+    ["mk", "ден"],
   ])("currency of %s is %s", (code, cur) => {
     expect(COUNTRIES_DATA[code].cur).toBe(cur);
   });
@@ -64,7 +73,11 @@ describe("public-holiday catalogue", () => {
     expect(isHoliday({ ru: [] }, new Date(2026, 0, 1), "ru")).toBeNull();
   });
 
-  it.each([["ru", 42], ["by", 30], ["kz", 43]])("%s lists %i dates for 2026–2028", (cc, n) => {
+  it.each([
+    ["ru", 42],
+    ["by", 30],
+    ["kz", 43],
+  ])("%s lists %i dates for 2026–2028", (cc, n) => {
     expect(DAYS_DATA[cc]).toHaveLength(n);
   });
 
@@ -78,7 +91,22 @@ describe("public-holiday catalogue", () => {
 
   it("holds Russia's public holidays of each year", () => {
     for (const y of [2026, 2027, 2028]) {
-      const days = ["01-01", "01-02", "01-03", "01-04", "01-05", "01-06", "01-07", "01-08", "02-23", "03-08", "05-01", "05-09", "06-12", "11-04"];
+      const days = [
+        "01-01",
+        "01-02",
+        "01-03",
+        "01-04",
+        "01-05",
+        "01-06",
+        "01-07",
+        "01-08",
+        "02-23",
+        "03-08",
+        "05-01",
+        "05-09",
+        "06-12",
+        "11-04",
+      ];
       expect(DAYS_DATA.ru.filter((d) => d.startsWith(`${y}-`))).toEqual(days.map((d) => `${y}-${d}`));
     }
   });

@@ -28,11 +28,15 @@ describe("catalogue generators", () => {
     ["tools/catalogue/build-countries.ts", "regions/data/countries-data.ts"],
     ["tools/catalogue/build-holidays.ts", "regions/data/holidays-data.ts"],
     ["tools/catalogue/build-regions.ts", "regions/data/regions-data.ts"],
-  ])("%s makes %s as committed", async (generator, committed) => {
-    const env: NodeJS.ProcessEnv = { ...process.env, CATALOGUE_OUT: out };
-    delete env.GEONAMES_FILE;
-    await run(process.execPath, [join(ROOT, "node_modules/vite-node/vite-node.mjs"), generator], { cwd: ROOT, env });
-    const made = readFileSync(join(out, committed.split("/").pop()!), "utf8");
-    expect(firstDifference(made, readFileSync(join(ROOT, committed), "utf8"))).toBe("");
-  }, 120_000);
+  ])(
+    "%s makes %s as committed",
+    async (generator, committed) => {
+      const env: NodeJS.ProcessEnv = { ...process.env, CATALOGUE_OUT: out };
+      delete env.GEONAMES_FILE;
+      await run(process.execPath, [join(ROOT, "node_modules/vite-node/vite-node.mjs"), generator], { cwd: ROOT, env });
+      const made = readFileSync(join(out, committed.split("/").pop()!), "utf8");
+      expect(firstDifference(made, readFileSync(join(ROOT, committed), "utf8"))).toBe("");
+    },
+    120_000,
+  );
 });

@@ -2,14 +2,45 @@
 // and the checks that keep outside ids and paths in the catalogue's form.
 import { beforeEach, describe, expect, it } from "vitest";
 import {
-  addEarlyEntry, findRegion, isRegionId, isSafeRegionFile, mergeWorldIndex, validEntries, type RegionEntry,
+  addEarlyEntry,
+  findRegion,
+  isRegionId,
+  isSafeRegionFile,
+  mergeWorldIndex,
+  validEntries,
+  type RegionEntry,
 } from "../../regions/catalogue-merge";
 
 const builtIn = (): RegionEntry[] => [
-  { id: "ru-moscow", title: "Москва", en: "Moscow", zh: "莫斯科", file: "data/regions/ru-moscow.json", center: [55.7522, 37.6156], tz: "Europe/Moscow", services: true },
-  { id: "by-minsk", title: "Минск", en: "Minsk", zh: "明斯克", file: "data/regions/by-minsk.json", center: [53.9, 27.5667], tz: "Europe/Minsk" },
+  {
+    id: "ru-moscow",
+    title: "Москва",
+    en: "Moscow",
+    zh: "莫斯科",
+    file: "data/regions/ru-moscow.json",
+    center: [55.7522, 37.6156],
+    tz: "Europe/Moscow",
+    services: true,
+  },
+  {
+    id: "by-minsk",
+    title: "Минск",
+    en: "Minsk",
+    zh: "明斯克",
+    file: "data/regions/by-minsk.json",
+    center: [53.9, 27.5667],
+    tz: "Europe/Minsk",
+  },
 ];
-const early = (): RegionEntry => ({ id: "tr-istanbul", title: "Стамбул", file: "data/regions/tr-istanbul.json", center: [41.01, 28.95], tz: "Europe/Istanbul", world: true, early: true });
+const early = (): RegionEntry => ({
+  id: "tr-istanbul",
+  title: "Стамбул",
+  file: "data/regions/tr-istanbul.json",
+  center: [41.01, 28.95],
+  tz: "Europe/Istanbul",
+  world: true,
+  early: true,
+});
 
 describe("world index merge", () => {
   let list: RegionEntry[];
@@ -19,19 +50,28 @@ describe("world index merge", () => {
 
   it("keeps built-in entries, completes the early entry in place, appends new ones with world and a default file", () => {
     const before = structuredClone(list.slice(0, 2));
-    const skipped = mergeWorldIndex([
-      { id: "ru-moscow", title: "Moscow (index)", kb: 9000 },
-      { id: "de-berlin", title: "Берлин", en: "Berlin", tz: "Europe/Berlin", center: [52.52, 13.405], kb: 800 },
-      { id: "tr-istanbul", title: "Стамбул", en: "Istanbul", kb: 1200 },
-      { id: "fr-paris", title: "Париж", file: "data/regions/fr/paris.json", kb: 900 },
-      { id: "de-berlin", title: "Second Berlin" },
-    ], list);
+    const skipped = mergeWorldIndex(
+      [
+        { id: "ru-moscow", title: "Moscow (index)", kb: 9000 },
+        { id: "de-berlin", title: "Берлин", en: "Berlin", tz: "Europe/Berlin", center: [52.52, 13.405], kb: 800 },
+        { id: "tr-istanbul", title: "Стамбул", en: "Istanbul", kb: 1200 },
+        { id: "fr-paris", title: "Париж", file: "data/regions/fr/paris.json", kb: 900 },
+        { id: "de-berlin", title: "Second Berlin" },
+      ],
+      list,
+    );
     expect(skipped).toBe(0);
     expect(list.slice(0, 2)).toEqual(before);
     expect(list.map((e) => e.id)).toEqual(["ru-moscow", "by-minsk", "tr-istanbul", "de-berlin", "fr-paris"]);
     expect(list[2]).toEqual({
-      id: "tr-istanbul", title: "Стамбул", en: "Istanbul", kb: 1200, file: "data/regions/tr-istanbul.json",
-      center: [41.01, 28.95], tz: "Europe/Istanbul", world: true,
+      id: "tr-istanbul",
+      title: "Стамбул",
+      en: "Istanbul",
+      kb: 1200,
+      file: "data/regions/tr-istanbul.json",
+      center: [41.01, 28.95],
+      tz: "Europe/Istanbul",
+      world: true,
     });
     expect(list[3]).toMatchObject({ title: "Берлин", file: "data/regions/de-berlin.json", world: true });
     expect(list[4]).toMatchObject({ file: "data/regions/fr/paris.json", world: true });
@@ -70,7 +110,10 @@ describe("world index merge", () => {
   });
 
   it("counts every rejected element, and an empty or non-text file gets the default path", () => {
-    const skipped = mergeWorldIndex([1, "x", { id: "de-bonn", file: "" }, { id: "de-kiel", file: 5 }, { id: "bad id" }], list);
+    const skipped = mergeWorldIndex(
+      [1, "x", { id: "de-bonn", file: "" }, { id: "de-kiel", file: 5 }, { id: "bad id" }],
+      list,
+    );
     expect(skipped).toBe(3);
     expect(findRegion("de-bonn", list)!.file).toBe("data/regions/de-bonn.json");
     expect(findRegion("de-kiel", list)!.file).toBe("data/regions/de-kiel.json");
@@ -92,7 +135,13 @@ describe("time-zone file entry", () => {
     const rec = { id: "tr-istanbul", title: "Стамбул", tz: "Europe/Istanbul", kb: 1200 } as RegionEntry;
     const added = addEarlyEntry(rec, list)!;
     expect(list.at(-1)).toBe(added);
-    expect(added).toMatchObject({ id: "tr-istanbul", file: "data/regions/tr-istanbul.json", world: true, early: true, kb: 1200 });
+    expect(added).toMatchObject({
+      id: "tr-istanbul",
+      file: "data/regions/tr-istanbul.json",
+      world: true,
+      early: true,
+      kb: 1200,
+    });
     expect(rec).not.toHaveProperty("world");
     expect(addEarlyEntry({ ...rec, title: "Other" }, list)).toBe(added);
     expect(addEarlyEntry({ id: "ru-moscow", title: "Other" } as RegionEntry, list)).toBe(list[0]);
@@ -102,28 +151,52 @@ describe("time-zone file entry", () => {
 
   it("keeps its own safe file and refuses an unsafe one", () => {
     const list = builtIn();
-    expect(addEarlyEntry({ id: "tr-izmir", file: "data/regions/tr/izmir.json" } as RegionEntry, list)!.file).toBe("data/regions/tr/izmir.json");
+    expect(addEarlyEntry({ id: "tr-izmir", file: "data/regions/tr/izmir.json" } as RegionEntry, list)!.file).toBe(
+      "data/regions/tr/izmir.json",
+    );
     expect(addEarlyEntry({ id: "tr-bursa", file: "../bursa.json" } as RegionEntry, list)).toBeNull();
     expect(findRegion("tr-bursa", list)).toBeUndefined();
   });
 
   it("keeps the acceptable records of the file's list, in order", () => {
-    const recs = validEntries([null, { id: "tr-izmir" }, { title: "x" }, { id: "" }, { id: "tr-bursa", file: "http://x/y.json" }, { id: "tr-ankara", file: "" }]);
+    const recs = validEntries([
+      null,
+      { id: "tr-izmir" },
+      { title: "x" },
+      { id: "" },
+      { id: "tr-bursa", file: "http://x/y.json" },
+      { id: "tr-ankara", file: "" },
+    ]);
     expect(recs.map((r) => r.id)).toEqual(["tr-izmir", "tr-ankara"]);
   });
 });
 
 describe("forms", () => {
   it.each([
-    ["ru-moscow", true], ["ru-krasnodar-area", true], ["ru-mikhaylovsk-2-area", true], ["ru-p1983", true], ["by-p144", true],
-    ["RU-moscow", false], ["ru_moscow", false], ["ru-", false], ["ru--x", false], ["ru-x-", false], ["rus-x", false], [" ru-x", false], [null, false],
+    ["ru-moscow", true],
+    ["ru-krasnodar-area", true],
+    ["ru-mikhaylovsk-2-area", true],
+    ["ru-p1983", true],
+    ["by-p144", true],
+    ["RU-moscow", false],
+    ["ru_moscow", false],
+    ["ru-", false],
+    ["ru--x", false],
+    ["ru-x-", false],
+    ["rus-x", false],
+    [" ru-x", false],
+    [null, false],
   ])("region id %s: %s", (id, ok) => {
     expect(isRegionId(id)).toBe(ok);
   });
 
   it.each([
-    ["data/regions/ru-moscow.json", true], ["data/regions/us/new-york.v2.json", true],
-    ["data/regions/..json", false], ["data/regions/a/../b.json", false], ["data/regions/.json", false], ["data/regions/x.json#a", false],
+    ["data/regions/ru-moscow.json", true],
+    ["data/regions/us/new-york.v2.json", true],
+    ["data/regions/..json", false],
+    ["data/regions/a/../b.json", false],
+    ["data/regions/.json", false],
+    ["data/regions/x.json#a", false],
   ])("region file %s: %s", (file, ok) => {
     expect(isSafeRegionFile(file)).toBe(ok);
   });

@@ -2,7 +2,19 @@
 import { describe, expect, it } from "vitest";
 import { arabicName, chineseName, japaneseName, koreanName, latinName, spellings } from "../../tools/catalogue/names";
 
-const ODINTSOVO = ["Adzincova", "Odincovo", "Odinzowo", "Odintsovo", "Одинцово", "أودينتسوفو", "اودینتسوفو", "オジンツォボ", "奧金佐沃", "오딘초보", "odinchobo"];
+const ODINTSOVO = [
+  "Adzincova",
+  "Odincovo",
+  "Odinzowo",
+  "Odintsovo",
+  "Одинцово",
+  "أودينتسوفو",
+  "اودینتسوفو",
+  "オジンツォボ",
+  "奧金佐沃",
+  "오딘초보",
+  "odinchobo",
+];
 
 describe("catalogue names", () => {
   it.each([
@@ -33,7 +45,9 @@ describe("catalogue names", () => {
   });
 
   it("picks the Korean name that sounds like the Russian one", () => {
-    expect(koreanName(["레닌그라드", "상트페테르부르크", "세인트피터즈버그"], spellings("Санкт-Петербург", "bgn")[0])).toBe("상트페테르부르크");
+    expect(
+      koreanName(["레닌그라드", "상트페테르부르크", "세인트피터즈버그"], spellings("Санкт-Петербург", "bgn")[0]),
+    ).toBe("상트페테르부르크");
   });
 
   it("takes Japanese kana and Chinese in simplified characters", () => {

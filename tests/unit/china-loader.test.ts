@@ -19,7 +19,12 @@ function folder(files: Record<string, unknown>) {
   });
   return { asked, fetchJson, files };
 }
-const index = (buckets: string[], over: Record<string, unknown> = {}) => ({ version: 1, bucketZoom: 8, buckets, ...over });
+const index = (buckets: string[], over: Record<string, unknown> = {}) => ({
+  version: 1,
+  bucketZoom: 8,
+  buckets,
+  ...over,
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -22,10 +22,12 @@ beforeEach(() => {
 });
 
 function client(): CloudClient {
-  const note = (name: string, value: unknown = {}) => async (...args: unknown[]) => {
-    fake.calls.push([name, ...args].join(" "));
-    return value;
-  };
+  const note =
+    (name: string, value: unknown = {}) =>
+    async (...args: unknown[]) => {
+      fake.calls.push([name, ...args].join(" "));
+      return value;
+    };
   return {
     ready: Promise.resolve(),
     subscribe: () => () => undefined,
@@ -70,8 +72,10 @@ describe("the server copy section", () => {
     fake.status = { error: "x", preservedXP: 5, pending: 2, profile_id: "p-1", receipt: { xp: 23 } };
     renderCloudSection(root, client());
     await vi.waitFor(() => expect(line()).not.toBe(""));
-    expect(line()).toBe("Серверная копия: 23 XP. Ожидают сохранения: 2. Сохранение пока не подтверждено. Повторите попытку."
-      + " Местные 5 XP сохранены отдельной копией. Откройте отдельные архивы, чтобы посмотреть её. Опыт не складывается автоматически.");
+    expect(line()).toBe(
+      "Серверная копия: 23 XP. Ожидают сохранения: 2. Сохранение пока не подтверждено. Повторите попытку." +
+        " Местные 5 XP сохранены отдельной копией. Откройте отдельные архивы, чтобы посмотреть её. Опыт не складывается автоматически.",
+    );
   });
 
   it("asks for the consent before a registration code and before confirming its code", async () => {
@@ -93,14 +97,22 @@ describe("the server copy section", () => {
     const c = client();
     (c as { ready: Promise<void> }).ready = Promise.reject(new Error("IndexedDB unavailable"));
     renderCloudSection(root, c);
-    await vi.waitFor(() => expect(line()).toBe("Серверное сохранение недоступно. Проверьте связь и повторите попытку."));
+    await vi.waitFor(() =>
+      expect(line()).toBe("Серверное сохранение недоступно. Проверьте связь и повторите попытку."),
+    );
     await press("Сохранить сейчас");
     expect(line()).toBe(FAILED + "Проверьте связь и повторите попытку.");
     expect(fake.calls).toEqual([]);
   });
 
   it("copies: one view however often pressed; unreadable copies only told; adoption buttons go after one adoption", async () => {
-    fake.status = { error: "", preservedXP: 0, pending: 0, profile_id: "p-1", receipt: { baseline: "", revision: 0, xp: 0 } };
+    fake.status = {
+      error: "",
+      preservedXP: 0,
+      pending: 0,
+      profile_id: "p-1",
+      receipt: { baseline: "", revision: 0, xp: 0 },
+    };
     fake.archives = [
       { raw_snapshot: compact(stateWith(12)), queue: [] },
       { raw_snapshot: "{broken", queue: [] },
@@ -117,14 +129,19 @@ describe("the server copy section", () => {
       "Местная копия 3: 40 XP, регионов 0 — сохранена на сервере.",
       "Серверная копия 2: 7 XP, регионов 0.",
     ]);
-    const adopt = () => [...root.querySelectorAll("button")].filter((b) => b.textContent!.startsWith("Сделать копию ")).map((b) => b.textContent);
+    const adopt = () =>
+      [...root.querySelectorAll("button")]
+        .filter((b) => b.textContent!.startsWith("Сделать копию "))
+        .map((b) => b.textContent);
     expect(adopt()).toEqual(["Сделать копию 1 основной: 12 XP", "Сделать копию 3 основной: 40 XP"]);
 
     const ask = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
     await press("Сделать копию 3");
     expect(fake.calls).toEqual([]);
     await press("Сделать копию 3");
-    expect(ask).toHaveBeenLastCalledWith("В пустой серверный профиль будет сохранено ровно 40 XP из этой копии. Другие копии не складываются. Продолжить?");
+    expect(ask).toHaveBeenLastCalledWith(
+      "В пустой серверный профиль будет сохранено ровно 40 XP из этой копии. Другие копии не складываются. Продолжить?",
+    );
     expect(fake.calls).toEqual(["selectPrimary 2"]);
     expect(adopt()).toEqual([]);
   });

@@ -28,7 +28,10 @@ beforeEach(() => {
 
 const ON: CloudConfig = { cloudReadEnabled: true, cloudWriteEnabled: true };
 
-function make(config: CloudConfig = ON, opts: { indexedDB?: IDBFactory | null } = {}): { core: LocalCore; cloud: CloudClient } {
+function make(
+  config: CloudConfig = ON,
+  opts: { indexedDB?: IDBFactory | null } = {},
+): { core: LocalCore; cloud: CloudClient } {
   const core = createLocalCore({ storage, preserveSource: true });
   const cloud = createCloudClient(core, {
     config: { api: srv.api, ...config },
@@ -201,9 +204,15 @@ describe("talking to the progress server", () => {
     await signIn(cloud);
     const rec = await cloud.inspect();
     const [baseline] = xpCalls("baseline");
-    expect(baseline!.body).toBe(JSON.stringify({
-      action: "baseline", operation_id: rec.migration_id, raw_snapshot: rec.raw_snapshot, role: "primary", expected_revision: 0,
-    }));
+    expect(baseline!.body).toBe(
+      JSON.stringify({
+        action: "baseline",
+        operation_id: rec.migration_id,
+        raw_snapshot: rec.raw_snapshot,
+        role: "primary",
+        expected_revision: 0,
+      }),
+    );
     expect(baseline!.headers.authorization).toMatch(/^Bearer [0-9a-f]{64}$/);
     expect(baseline!.cookie).toBe(false);
     expect(cloud.status().receipt!.xp).toBe(23);
@@ -257,7 +266,10 @@ describe("talking to the progress server", () => {
     await signIn(cloud);
     const before = cloud.status().receipt!;
     const other = { ...core.getState(), rank: { id: "scout", xp: 99 } };
-    srv.script("/api/xp.php", { action: "status", body: { ok: true, revision: (before.revision as number) - 1, state: other, xp: 99 } });
+    srv.script("/api/xp.php", {
+      action: "status",
+      body: { ok: true, revision: (before.revision as number) - 1, state: other, xp: 99 },
+    });
     await cloud.flush();
     expect(xpCalls("status")).toHaveLength(2);
     expect(cloud.status().receipt).toEqual(before);
@@ -288,7 +300,11 @@ describe("talking to the progress server", () => {
     const { core, cloud } = make();
     await signIn(cloud);
     const state = core.getState();
-    srv.script("/api/xp.php", { action: "sync", sticky: true, body: { ok: true, ack: [], revision: 5, state, xp: 0, baseline: "b", archives: [] } });
+    srv.script("/api/xp.php", {
+      action: "sync",
+      sticky: true,
+      body: { ok: true, ack: [], revision: 5, state, xp: 0, baseline: "b", archives: [] },
+    });
     await core.recordRegionDownloaded("a");
     await cloud.flush();
     expect(xpCalls("sync")).toHaveLength(1);

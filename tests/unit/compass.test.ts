@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createCompass, cardinal, around, rotation, deviceHeading, type CompassWindow } from "../../routes/compass-core";
+import {
+  createCompass,
+  cardinal,
+  around,
+  rotation,
+  deviceHeading,
+  type CompassWindow,
+} from "../../routes/compass-core";
 
 describe("words and angles", () => {
   it.each([
@@ -19,15 +26,25 @@ describe("words and angles", () => {
     expect(cardinal(deg)).toBe(word);
   });
 
-  it.each([[0, "прямо перед вами"], [44, "впереди справа"], [-45, "впереди слева"], [180, "позади вас"], [Infinity, null]])(
-    "around(%s) is %j", (deg, word) => {
-      expect(around(deg)).toBe(word);
-    });
+  it.each([
+    [0, "прямо перед вами"],
+    [44, "впереди справа"],
+    [-45, "впереди слева"],
+    [180, "позади вас"],
+    [Infinity, null],
+  ])("around(%s) is %j", (deg, word) => {
+    expect(around(deg)).toBe(word);
+  });
 
-  it.each([[10, 350, 20], [350, 10, 340], [0, 0, 0], [10, null, null], [undefined, 10, null]])(
-    "rotation of bearing %s and heading %s is %s", (b, h, r) => {
-      expect(rotation(b, h)).toBe(r);
-    });
+  it.each([
+    [10, 350, 20],
+    [350, 10, 340],
+    [0, 0, 0],
+    [10, null, null],
+    [undefined, 10, null],
+  ])("rotation of bearing %s and heading %s is %s", (b, h, r) => {
+    expect(rotation(b, h)).toBe(r);
+  });
 
   it.each([
     ["no event", null, null],
@@ -42,10 +59,16 @@ describe("words and angles", () => {
 });
 
 /** A window with orientation events the test fires by hand. */
-function fakeWindow(opts: { permission?: () => Promise<unknown>; angle?: number; absoluteEvent?: boolean; none?: boolean } = {}) {
+function fakeWindow(
+  opts: { permission?: () => Promise<unknown>; angle?: number; absoluteEvent?: boolean; none?: boolean } = {},
+) {
   const listeners = new Map<string, Set<(e: Event) => void>>();
   const win: CompassWindow & { fire(type: string, e: object): void; count(): number } = {
-    DeviceOrientationEvent: opts.none ? undefined : opts.permission ? { requestPermission: opts.permission } : function () {},
+    DeviceOrientationEvent: opts.none
+      ? undefined
+      : opts.permission
+        ? { requestPermission: opts.permission }
+        : function () {},
     screen: { orientation: { angle: opts.angle ?? 0 } },
     addEventListener: (type, fn) => {
       if (!listeners.has(type)) listeners.set(type, new Set());

@@ -7,20 +7,41 @@ const game = (g?: DeploymentSettings["gamification"]) => makeConfig({ dataBase: 
 describe("the game's switches from the deployment settings", () => {
   it("without any the local game is on and the server parts are off, the optional keys absent", () => {
     expect(game()).toEqual({
-      enabled: true, api: "", cloudReadEnabled: false, cloudWriteEnabled: false, cloudConsentVersion: "xp-local-v1",
-      enrollmentEnabled: false, pilotInviteEnabled: false, termsVersion: "game-2026-11-01-v1",
+      enabled: true,
+      api: "",
+      cloudReadEnabled: false,
+      cloudWriteEnabled: false,
+      cloudConsentVersion: "xp-local-v1",
+      enrollmentEnabled: false,
+      pilotInviteEnabled: false,
+      termsVersion: "game-2026-11-01-v1",
     });
   });
 
   it("passes the deployment's switches and addresses through", () => {
     const g = game({
-      api: "https://xp.example/api", enabled: false, cloudReadEnabled: true, cloudWriteEnabled: true, cloudAllowCrossOrigin: true,
-      enrollmentEnabled: true, pilotInviteEnabled: true, termsUrl: "legal/game.html", consentUrl: "legal/consent.html",
+      api: "https://xp.example/api",
+      enabled: false,
+      cloudReadEnabled: true,
+      cloudWriteEnabled: true,
+      cloudAllowCrossOrigin: true,
+      enrollmentEnabled: true,
+      pilotInviteEnabled: true,
+      termsUrl: "legal/game.html",
+      consentUrl: "legal/consent.html",
     });
     expect(g).toMatchObject({
-      api: "https://xp.example/api", enabled: false, cloudReadEnabled: true, cloudWriteEnabled: true, cloudAllowCrossOrigin: true,
-      enrollmentEnabled: true, pilotInviteEnabled: true, termsUrl: "legal/game.html", consentUrl: "legal/consent.html",
-      cloudConsentVersion: "xp-local-v1", termsVersion: "game-2026-11-01-v1",
+      api: "https://xp.example/api",
+      enabled: false,
+      cloudReadEnabled: true,
+      cloudWriteEnabled: true,
+      cloudAllowCrossOrigin: true,
+      enrollmentEnabled: true,
+      pilotInviteEnabled: true,
+      termsUrl: "legal/game.html",
+      consentUrl: "legal/consent.html",
+      cloudConsentVersion: "xp-local-v1",
+      termsVersion: "game-2026-11-01-v1",
     });
     expect("consentVersion" in g).toBe(false);
   });

@@ -3,8 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore, KEYS, type PointMark } from "../../core/device-store";
 import { setFieldTextEnv } from "../../regions/field-texts";
 import {
-  applyFieldConfirmations, confirmationControls, confirmationText, confirmationValue, confirmedAt, fmtChecked,
-  fmtStaleShort, freshnessRows, provenanceLines,
+  applyFieldConfirmations,
+  confirmationControls,
+  confirmationText,
+  confirmationValue,
+  confirmedAt,
+  fmtChecked,
+  fmtStaleShort,
+  freshnessRows,
+  provenanceLines,
 } from "../../card/confirm";
 import { bindMarkEditor, markEditorHtml, type CardPoint } from "../../card/marks";
 import { FakeStorage } from "./fake-storage";
@@ -16,7 +23,10 @@ let region = "ru-moscow";
 
 beforeEach(() => {
   region = "ru-moscow";
-  setFieldTextEnv({ lang: () => "ru", regionId: () => region, countryCur: (c) => (c === "ru" ? "₽" : undefined) }, true);
+  setFieldTextEnv(
+    { lang: () => "ru", regionId: () => region, countryCur: (c) => (c === "ru" ? "₽" : undefined) },
+    true,
+  );
 });
 afterEach(() => setFieldTextEnv({}, true));
 
@@ -69,7 +79,9 @@ describe("snapshots", () => {
     [String(AT), null],
   ])("a stored time %j counts as %j", (at, out) => {
     const p = { hours: HOURS };
-    expect(confirmedAt(p, "hours", { confirmed: { hours: { at, value: confirmationValue(p, "hours", null) } } }, NOW)).toBe(out);
+    expect(
+      confirmedAt(p, "hours", { confirmed: { hours: { at, value: confirmationValue(p, "hours", null) } } }, NOW),
+    ).toBe(out);
   });
 
   it("applies confirm and remove actions to a copy; nothing to confirm leaves the entry as it was", () => {
@@ -78,7 +90,9 @@ describe("snapshots", () => {
     const out = applyFieldConfirmations({ access: "yes" }, mark, { hours: "confirm", access: "remove" }, NOW);
     expect(out).toEqual({ hours: old });
     expect(mark.confirmed.access).toBeDefined();
-    expect(applyFieldConfirmations({ access: "yes" }, { confirmed: { access: { at: 7 } } }, { access: "remove" }, NOW)).toBeUndefined();
+    expect(
+      applyFieldConfirmations({ access: "yes" }, { confirmed: { access: { at: 7 } } }, { access: "remove" }, NOW),
+    ).toBeUndefined();
     expect(applyFieldConfirmations({ access: "yes" }, null, { access: "confirm" }, NaN)).toBeUndefined();
   });
 
@@ -115,7 +129,8 @@ describe("confirmation controls", () => {
   const controls = (p: Record<string, unknown>, mark: PointMark | null, actions = {}) => {
     const box = document.createElement("div");
     box.innerHTML = confirmationControls(p, mark, actions, NOW);
-    const btn = (f: string, a: string) => box.querySelector<HTMLButtonElement>(`[data-confirm="${f}"][data-act="${a}"]`)!;
+    const btn = (f: string, a: string) =>
+      box.querySelector<HTMLButtonElement>(`[data-confirm="${f}"][data-act="${a}"]`)!;
     const state = (f: string) => box.querySelector(`[data-field="${f}"] .confirm-state`)!.textContent;
     return { btn, state };
   };
@@ -145,7 +160,8 @@ describe("confirmation controls", () => {
       vi.setSystemTime(NOW);
       storage = new FakeStorage();
       globalThis.WC_STORE = createStore(storage);
-      document.body.innerHTML = `<div id="sheet-body"><div id="freshness-rows"></div>` +
+      document.body.innerHTML =
+        `<div id="sheet-body"><div id="freshness-rows"></div>` +
         `<div id="update-view">${markEditorHtml(P, null, false, NOW)}</div></div>`;
       bindMarkEditor(q("#sheet-body"), { point: P, answer() {}, markers() {}, counter() {} }, null);
     });
@@ -170,7 +186,10 @@ describe("confirmation controls", () => {
       expect(q('[data-field="fee"] .confirm-what').textContent).toBe("Плата: Бесплатно");
       q("#mark-save").click();
       expect(stored().cat).toBe("free");
-      expect((stored().confirmed as Record<string, unknown>).fee).toEqual({ at: NOW, value: '["paid","50","yes","customers","₽"]' });
+      expect((stored().confirmed as Record<string, unknown>).fee).toEqual({
+        at: NOW,
+        value: '["paid","50","yes","customers","₽"]',
+      });
     });
   });
 });
@@ -191,9 +210,17 @@ describe("source check date and provenance", () => {
   });
 
   it.each([
-    [{ id: "ru-moscow-n1", checked: "2019-05" }, { updated: "2026-02-01" }, ["Общая дата проверки в источнике: май 2019 — давно, могло измениться", "Сборка данных: 2026-02-01"]],
+    [
+      { id: "ru-moscow-n1", checked: "2019-05" },
+      { updated: "2026-02-01" },
+      ["Общая дата проверки в источнике: май 2019 — давно, могло измениться", "Сборка данных: 2026-02-01"],
+    ],
     [{ id: "ru-moscow-n1", checked: "весной" }, null, ["Общая дата проверки в источнике неизвестна"]],
-    [{ id: "ru-moscow-n1" }, { updated: "2026-02-01" }, ["Общая дата проверки в источнике неизвестна", "Сборка данных: 2026-02-01"]],
+    [
+      { id: "ru-moscow-n1" },
+      { updated: "2026-02-01" },
+      ["Общая дата проверки в источнике неизвестна", "Сборка данных: 2026-02-01"],
+    ],
     [{ id: "new-17" }, { updated: "2026-02-01" }, []],
     [{ id: "new-17", checked: "2026-01-05" }, null, ["Одобрено для общей карты: 2026-01-05"]],
     [{ id: "user-1-abcd", user: true, checked: "2020" }, null, []],

@@ -11,7 +11,16 @@ const t = (s: string, vars?: Record<string, unknown>) => translate("ru", {}, s, 
 
 function summary(over: Partial<StatsSummary> = {}): StatsSummary {
   return {
-    totals: { points: 12345, regions: 7, highways: 2, countries: 3, services: 40, temporary: 5, curated_regions: 4, hidden_regions: 1 },
+    totals: {
+      points: 12345,
+      regions: 7,
+      highways: 2,
+      countries: 3,
+      services: 40,
+      temporary: 5,
+      curated_regions: 4,
+      hidden_regions: 1,
+    },
     categories: { free: 10, paid: 5, conditional: 0 },
     fields: { hours: 30, name: 50, level: 30, fee: 0, smell: 7 },
     services_by_kind: { fire: 3, police: 9, ghosts: 1 },
@@ -70,7 +79,10 @@ describe("missingPart", () => {
 describe("the statistics page's parts", () => {
   it("shows the six figures in order, a missing one as 0", () => {
     const { kpis } = show(summary());
-    const figures = [...kpis.querySelectorAll(".kpi")].map((k) => [k.querySelector(".kpi-value")!.textContent, k.querySelector(".kpi-label")!.textContent]);
+    const figures = [...kpis.querySelectorAll(".kpi")].map((k) => [
+      k.querySelector(".kpi-value")!.textContent,
+      k.querySelector(".kpi-label")!.textContent,
+    ]);
     expect(figures).toEqual([
       [fmtRu(12345), "точек"],
       ["7", "регионов"],
@@ -103,13 +115,27 @@ describe("the statistics page's parts", () => {
   });
 
   it("counts the left-out countries unformatted and sums their points", () => {
-    const list = [...Array.from({ length: 15 }, (_, i) => country(i, 1)), ...Array.from({ length: 1200 }, (_, i) => country(100 + i, 2))];
-    expect(show(summary({ countries: list })).card(1)[15]).toMatchObject({ label: "Остальные страны (1200)", value: fmtRu(2400) });
+    const list = [
+      ...Array.from({ length: 15 }, (_, i) => country(i, 1)),
+      ...Array.from({ length: 1200 }, (_, i) => country(100 + i, 2)),
+    ];
+    expect(show(summary({ countries: list })).card(1)[15]).toMatchObject({
+      label: "Остальные страны (1200)",
+      value: fmtRu(2400),
+    });
   });
 
   it("names countries in the interface language, else English, else Russian", () => {
-    const list = [{ points: 1, ru: "Германия", en: "Germany", de: "Deutschland" }, { points: 1, ru: "Турция", en: "Turkey" }, { points: 1, ru: "Грузия", de: " " }];
-    expect(show(summary({ countries: list }), "de").card(1).map((r) => r.label)).toEqual(["Deutschland", "Turkey", "Грузия"]);
+    const list = [
+      { points: 1, ru: "Германия", en: "Germany", de: "Deutschland" },
+      { points: 1, ru: "Турция", en: "Turkey" },
+      { points: 1, ru: "Грузия", de: " " },
+    ];
+    expect(
+      show(summary({ countries: list }), "de")
+        .card(1)
+        .map((r) => r.label),
+    ).toEqual(["Deutschland", "Turkey", "Грузия"]);
   });
 
   it("shows a country named with markup as text", () => {
@@ -137,7 +163,9 @@ describe("the statistics page's parts", () => {
 
   it("tells the build date, the summary's date without one", () => {
     expect(show(summary()).parts.status).toBe("Сборка данных: 2026-11-13");
-    expect(show(summary({ data_updated: undefined, built: "2026-12-01" })).parts.status).toBe("Сборка данных: 2026-12-01");
+    expect(show(summary({ data_updated: undefined, built: "2026-12-01" })).parts.status).toBe(
+      "Сборка данных: 2026-12-01",
+    );
   });
 
   it("adds the home countries to the sub-heading only when there are home regions", () => {
@@ -150,7 +178,9 @@ describe("the statistics page's parts", () => {
   });
 
   it("writes the notes with the formatted curated and hidden counts", () => {
-    const notes = [...show(summary({ totals: { curated_regions: 1234, hidden_regions: 0 } })).cards.querySelectorAll(".card .hint")].map((p) => p.textContent);
+    const notes = [
+      ...show(summary({ totals: { curated_regions: 1234, hidden_regions: 0 } })).cards.querySelectorAll(".card .hint"),
+    ].map((p) => p.textContent);
     expect(notes[1]).toBe(`Курируемых регионов (собраны городским конвейером с обогащением): ${fmtRu(1234)}.`);
     expect(notes[3]).toBe("Скрытых регионов (меньше пяти подтверждённых туалетов): 0.");
   });
@@ -163,21 +193,47 @@ describe("the summary tool", () => {
       mkdirSync(join(dir, rel, ".."), { recursive: true });
       writeFileSync(join(dir, rel), JSON.stringify(v));
     };
-    put("data/regions/ru-a.json", { region: "ru-a", updated: "2026-01-02", points: [{ id: "1", fee: "no", name: "A", hours: "24/7" }, { id: "2", fee: "yes", temporary: true }] });
-    put("data/regions/ru-m1.json", { region: "ru-m1", highway: true, updated: "2026-03-04", points: [{ id: "3", cat: "conditional" }] });
-    put("data/regions/tr-b.json", { region: "tr-b", points: Array.from({ length: 6 }, (_, i) => ({ id: String(i), level: "1" })) });
+    put("data/regions/ru-a.json", {
+      region: "ru-a",
+      updated: "2026-01-02",
+      points: [
+        { id: "1", fee: "no", name: "A", hours: "24/7" },
+        { id: "2", fee: "yes", temporary: true },
+      ],
+    });
+    put("data/regions/ru-m1.json", {
+      region: "ru-m1",
+      highway: true,
+      updated: "2026-03-04",
+      points: [{ id: "3", cat: "conditional" }],
+    });
+    put("data/regions/tr-b.json", {
+      region: "tr-b",
+      points: Array.from({ length: 6 }, (_, i) => ({ id: String(i), level: "1" })),
+    });
     put("data/own/ru-a.json", { region: "ru-a", points: [] });
     put("data/services/ru-a.json", { points: [{ kind: "police" }, { kind: "police" }, { kind: "vet" }] });
     const s = summarize(dir, { built: "2027-01-01" });
     expect(missingPart(s)).toBeNull();
     expect(s.totals).toEqual({
-      points: 9, regions: 2, highways: 1, countries: 2, services: 3, temporary: 1,
-      curated_regions: 1, hidden_regions: 2, home_regions: 2, home_points: 3,
+      points: 9,
+      regions: 2,
+      highways: 1,
+      countries: 2,
+      services: 3,
+      temporary: 1,
+      curated_regions: 1,
+      hidden_regions: 2,
+      home_regions: 2,
+      home_points: 3,
     });
     expect(s.categories).toEqual({ free: 1, paid: 1, conditional: 1, unknown: 6 });
     expect(s.fields).toMatchObject({ name: 1, hours: 1, fee: 2, level: 6, description: 0 });
     expect(s.services_by_kind).toEqual({ police: 2, vet: 1 });
-    expect(s.countries.map((c) => [c.points, c.en])).toEqual([[6, "Türkiye"], [3, "Russian Federation"]]);
+    expect(s.countries.map((c) => [c.points, c.en])).toEqual([
+      [6, "Türkiye"],
+      [3, "Russian Federation"],
+    ]);
     expect(s.data_updated).toBe("2026-03-04");
   });
 });

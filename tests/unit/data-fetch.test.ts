@@ -4,7 +4,10 @@ import { DATA_CACHE, NO_DATA_BASE, makeFetchData } from "../../regions/data-fetc
 type Answer = { status: number; type?: string; redirected?: boolean; body?: string } | "fail";
 
 function reply(a: Exclude<Answer, "fail">): Response {
-  const r = new Response(a.body ?? "{}", { status: a.status, headers: { "content-type": a.type ?? "application/json" } });
+  const r = new Response(a.body ?? "{}", {
+    status: a.status,
+    headers: { "content-type": a.type ?? "application/json" },
+  });
   if (a.redirected) Object.defineProperty(r, "redirected", { value: true });
   return r;
 }
@@ -49,13 +52,16 @@ describe("fetchData", () => {
     ["a portal page", { status: 200, type: "text/html" }],
     ["a redirect", { status: 200, redirected: true }],
     ["a failure", "fail"],
-  ] as Array<[string, Answer]>)("after %s of the own origin asks the data server and stores its copy", async (_n, own) => {
-    const p = page({ [PATH]: own, [SERVER]: { status: 200, body: "server" } });
-    expect(await (await p.fetchData("./" + PATH)).text()).toBe("server");
-    expect(p.requested).toEqual(["./" + PATH, SERVER]);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(p.puts).toEqual([[DATA_CACHE, SERVER, "server"]]);
-  });
+  ] as Array<[string, Answer]>)(
+    "after %s of the own origin asks the data server and stores its copy",
+    async (_n, own) => {
+      const p = page({ [PATH]: own, [SERVER]: { status: 200, body: "server" } });
+      expect(await (await p.fetchData("./" + PATH)).text()).toBe("server");
+      expect(p.requested).toEqual(["./" + PATH, SERVER]);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(p.puts).toEqual([[DATA_CACHE, SERVER, "server"]]);
+    },
+  );
 
   it("stores no copy when asked not to", async () => {
     const p = page({ [SERVER]: { status: 200 } });
@@ -76,7 +82,9 @@ describe("fetchData", () => {
 
   it("without a copy gives the server's non-OK or portal answer itself, and rejects on failure", async () => {
     expect((await page({ [SERVER]: { status: 500 } }).fetchData(PATH)).status).toBe(500);
-    expect((await page({ [SERVER]: { status: 200, type: "text/html" } }).fetchData(PATH)).headers.get("content-type")).toBe("text/html");
+    expect(
+      (await page({ [SERVER]: { status: 200, type: "text/html" } }).fetchData(PATH)).headers.get("content-type"),
+    ).toBe("text/html");
     await expect(page({ [SERVER]: "fail" }).fetchData(PATH)).rejects.toThrow("Failed to fetch");
   });
 

@@ -10,7 +10,9 @@ const DIR = APP + "data/region-delta/ru-moscow/";
 const KEY = DIR + "verified.json";
 
 /** A pilot folder on a scripted network, response caches, and the base loader. */
-function setup(files: Record<string, unknown> = { "manifest.json": manifest(), "target.json": JSON.parse(TARGET_TEXT) }) {
+function setup(
+  files: Record<string, unknown> = { "manifest.json": manifest(), "target.json": JSON.parse(TARGET_TEXT) },
+) {
   const net = new FakeNet();
   const inits: RequestInit[] = [];
   net.route = (req) => {
@@ -26,11 +28,14 @@ function setup(files: Record<string, unknown> = { "manifest.json": manifest(), "
   const caches = new FakeCaches(net);
   const loadBase = vi.fn(async () => base());
   const { loadPilot } = createPilot({ digest: async (t) => sha256(t), storage: caches as never, fetcher });
-  const run = (over: Record<string, unknown> = {}) => loadPilot({ region: "ru-moscow", appUrl: APP, online: true, loadBase, ...over });
+  const run = (over: Record<string, unknown> = {}) =>
+    loadPilot({ region: "ru-moscow", appUrl: APP, online: true, loadBase, ...over });
   const asked = () => net.urls().map((u) => u.slice(DIR.length));
   const stored = async () => {
     const hit = await caches.get("wc-data").match(KEY);
-    return hit ? { body: await hit.text(), digest: hit.headers.get("x-wc-region-sha256"), type: hit.headers.get("content-type") } : null;
+    return hit
+      ? { body: await hit.text(), digest: hit.headers.get("x-wc-region-sha256"), type: hit.headers.get("content-type") }
+      : null;
   };
   const store = (body: string, digest: string) =>
     caches.get("wc-data").put(KEY, new Response(body, { headers: { "x-wc-region-sha256": digest } }));
@@ -109,7 +114,9 @@ describe("loadPilot", () => {
       digest: async (t) => sha256(t),
       storage: s.caches as never,
       fetcher: (_url, init) =>
-        new Promise((_ok, fail) => init.signal!.addEventListener("abort", () => fail(new DOMException("late", "AbortError")))),
+        new Promise((_ok, fail) =>
+          init.signal!.addEventListener("abort", () => fail(new DOMException("late", "AbortError"))),
+        ),
     });
     const out = loadPilot({ region: "ru-moscow", appUrl: APP, online: true, loadBase: s.loadBase });
     await vi.advanceTimersByTimeAsync(2500);
@@ -123,7 +130,9 @@ describe("loadPilot", () => {
     const bare = createPilot({ digest: async (t) => sha256(t), fetcher: () => Promise.reject(new Error("asked")) });
     expect(await bare.loadPilot({ region: "ru-moscow", appUrl: APP, online: true, loadBase: s.loadBase })).toBeNull();
     const noDigest = createPilot({ storage: s.caches as never, fetcher: () => Promise.reject(new Error("asked")) });
-    expect(await noDigest.loadPilot({ region: "ru-moscow", appUrl: APP, online: true, loadBase: s.loadBase })).toBeNull();
+    expect(
+      await noDigest.loadPilot({ region: "ru-moscow", appUrl: APP, online: true, loadBase: s.loadBase }),
+    ).toBeNull();
     expect(s.asked()).toEqual([]);
     expect(s.loadBase).not.toHaveBeenCalled();
   });
@@ -149,7 +158,7 @@ describe("the region loader's pilot", () => {
       src: "js/region-delta.js?pilot=1&v=0a1b2c3d",
       ...over,
     };
-    return { load: createDeltaLoader(env), loadScript: (env.loadScript as typeof loadScript), loadPilot };
+    return { load: createDeltaLoader(env), loadScript: env.loadScript as typeof loadScript, loadPilot };
   }
   const moscow = { id: "ru-moscow" };
   const base = async () => ({});

@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setFieldTextEnv } from "../../regions/field-texts";
 import {
-  accText, bearingDeg, dirWords, distanceKm, distText, fmtDistance, fmtNearDistance, fmtWalk, reallyHere, roughDistance, walkMinutes,
+  accText,
+  bearingDeg,
+  dirWords,
+  distanceKm,
+  distText,
+  fmtDistance,
+  fmtNearDistance,
+  fmtWalk,
+  reallyHere,
+  roughDistance,
+  walkMinutes,
 } from "../../routes/distance-words";
 
 const lang = (code: string) => setFieldTextEnv({ lang: () => code, t: (s, v) => fill(s, v) });
@@ -35,7 +45,12 @@ describe("fmtDistance", () => {
     expect(fmtDistance(km)).toBe(text);
   });
 
-  it.each([["en", "1.0 км"], ["zh", "9.9 км"], ["de", "1,0 км"], ["ar", "2,5 км"]])("%s writes %j", (code, text) => {
+  it.each([
+    ["en", "1.0 км"],
+    ["zh", "9.9 км"],
+    ["de", "1,0 км"],
+    ["ar", "2,5 км"],
+  ])("%s writes %j", (code, text) => {
     lang(code);
     expect(fmtDistance(Number.parseFloat(text.replace(",", ".")))).toBe(text);
   });
@@ -63,7 +78,13 @@ describe("at the place, rough, or far enough for a direction", () => {
   it.each([
     ["accuracy 25 m, 20 m away", 25, 0.02, "вы уже рядом", "Вы на месте"],
     ["unknown accuracy, 20 m away", null, 0.02, "вы уже рядом", "Вы на месте"],
-    ["accuracy 35 m, 20 m away", 35, 0.02, "примерно 20 м от вас", "Направление не определить: место известно приблизительно"],
+    [
+      "accuracy 35 m, 20 m away",
+      35,
+      0.02,
+      "примерно 20 м от вас",
+      "Направление не определить: место известно приблизительно",
+    ],
     ["accuracy 45 m, 400 m away", 45, 0.4, "400 м от вас · ~5 мин пешком · точность ±50 м", "Отсюда на север"],
     ["accuracy 10 m, 4 km away", 10, 4, "4,0 км от вас", "Отсюда на север"],
   ])("%s", (_name, acc, dist, line, dir) => {
@@ -88,7 +109,13 @@ describe("at the place, rough, or far enough for a direction", () => {
     expect(reallyHere(d, { acc })).toBe(here);
   });
 
-  it.each([[null, ""], [40, ""], [41, "точность ±40 м"], [58, "точность ±60 м"], [1250, "точность ±1,3 км"]])("accuracy %s → %j", (acc, text) => {
+  it.each([
+    [null, ""],
+    [40, ""],
+    [41, "точность ±40 м"],
+    [58, "точность ±60 м"],
+    [1250, "точность ±1,3 км"],
+  ])("accuracy %s → %j", (acc, text) => {
     expect(accText({ acc })).toBe(text);
   });
 

@@ -9,9 +9,18 @@ import { freshCard, loadPoints } from "./card-page";
 import { hostCardSection } from "../../card/card-sections";
 
 const PAGE = `<section id="sheet" class="sheet"><button id="sheet-size"></button><div id="sheet-body"></div></section>`;
-const pt = (id: string, extra: Record<string, unknown> = {}): ToiletPoint => ({ id, lat: 55.75, lon: 37.61, fee: "no", ...extra });
+const pt = (id: string, extra: Record<string, unknown> = {}): ToiletPoint => ({
+  id,
+  lat: 55.75,
+  lon: 37.61,
+  fee: "no",
+  ...extra,
+});
 const body = () => document.querySelector<HTMLElement>("#sheet-body")!;
-const findRows = () => [...body().querySelectorAll(".sheet-find .row")].map((r) => r.querySelector(".row-ic")!.textContent + " " + r.querySelector(".row-tx")!.childNodes[0]!.textContent);
+const findRows = () =>
+  [...body().querySelectorAll(".sheet-find .row")].map(
+    (r) => r.querySelector(".row-ic")!.textContent + " " + r.querySelector(".row-tx")!.childNodes[0]!.textContent,
+  );
 type G = Record<string, unknown>;
 
 let served: HintLine[] = [];
@@ -47,7 +56,11 @@ const open = (p: ToiletPoint) => {
 };
 
 describe("hints that arrive after the card opened", () => {
-  const EXIT: HintLine = { icon: "🚇", text: "≈ 80 м к северу от выхода 3 <b>", note: "по прямой, по карте OpenStreetMap" };
+  const EXIT: HintLine = {
+    icon: "🚇",
+    text: "≈ 80 м к северу от выхода 3 <b>",
+    note: "по прямой, по карте OpenStreetMap",
+  };
   const UNDER: HintLine = { icon: "📍", text: "Под землёй", note: "" };
 
   it("go in once, after the mall and address rows, as text", async () => {
@@ -58,15 +71,25 @@ describe("hints that arrive after the card opened", () => {
     await loadHints("ru-moscow");
     await loadHints("ru-moscow");
     expect(loads).toBe(2);
-    expect(findRows()).toEqual(["🏬 ТЦ: Атриум", "📮 Земляной Вал, 33", "📍 Под землёй", "🚇 ≈ 80 м к северу от выхода 3 <b>"]);
+    expect(findRows()).toEqual([
+      "🏬 ТЦ: Атриум",
+      "📮 Земляной Вал, 33",
+      "📍 Под землёй",
+      "🚇 ≈ 80 м к северу от выхода 3 <b>",
+    ]);
     expect(body().querySelector(".sheet-find b")).toBeNull();
-    expect([...body().querySelectorAll(".hint-row .hint-note")].map((n) => n.textContent)).toEqual(["по прямой, по карте OpenStreetMap"]);
+    expect([...body().querySelectorAll(".hint-row .hint-note")].map((n) => n.textContent)).toEqual([
+      "по прямой, по карте OpenStreetMap",
+    ]);
   });
 
   it("make the find section before the route section when the card had none", async () => {
     const p = pt("a");
     region([p]);
-    const drop = hostCardSection("route-start", { slot: "route", build: () => ({ html: `<button id="route-from">От меня</button>` }) });
+    const drop = hostCardSection("route-start", {
+      slot: "route",
+      build: () => ({ html: `<button id="route-from">От меня</button>` }),
+    });
     open(p);
     drop();
     expect(body().querySelector(".sheet-find")).toBeNull();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { createErrorLog, ERR_KEY, installErrorLog, shortSrc, type ErrorLogDeps, type ErrorLogEntry } from "../../core/error-log";
+import {
+  createErrorLog,
+  ERR_KEY,
+  installErrorLog,
+  shortSrc,
+  type ErrorLogDeps,
+  type ErrorLogEntry,
+} from "../../core/error-log";
 import { FakeStorage } from "./fake-storage";
 
 const T0 = Date.UTC(2026, 10, 14, 9, 30, 15, 678);
@@ -80,7 +87,10 @@ describe("recording", () => {
       log.logError("same", "a.js", 1, 1);
     }
     const list = stored();
-    expect(list.map((e) => [e.text, e.n])).toEqual([["other", undefined], ["same", 5]]);
+    expect(list.map((e) => [e.text, e.n])).toEqual([
+      ["other", undefined],
+      ["same", 5],
+    ]);
     expect(list[1].ts).toBe("2026-11-14T09:30:15");
   });
 
@@ -191,7 +201,11 @@ describe("the prepared e-mail", () => {
     log.logError("second?");
     log.logError("second?");
     const link = log.errorsMailto()!;
-    expect(link.startsWith("mailto:help@example.test?subject=" + encodeURIComponent("Журнал ошибок Зарвинка 0.9.12") + "&body=")).toBe(true);
+    expect(
+      link.startsWith(
+        "mailto:help@example.test?subject=" + encodeURIComponent("Журнал ошибок Зарвинка 0.9.12") + "&body=",
+      ),
+    ).toBe(true);
     expect(link.split("&body=")[1]).not.toMatch(/[ &?\n]/);
     expect(decodeBody(link).split("\n")).toEqual([
       ...OPENING,
@@ -202,7 +216,15 @@ describe("the prepared e-mail", () => {
 
   it("stops at the first entry that does not fit in 1800 characters", () => {
     const storage = new FakeStorage();
-    const long = (i: number): ErrorLogEntry => ({ key: "k" + i, ts: "2026-01-01T00:00:00", v: "", lang: "", text: String(i).padEnd(290, "x"), where: "", stack: "" });
+    const long = (i: number): ErrorLogEntry => ({
+      key: "k" + i,
+      ts: "2026-01-01T00:00:00",
+      v: "",
+      lang: "",
+      text: String(i).padEnd(290, "x"),
+      where: "",
+      stack: "",
+    });
     // oldest first: a short old entry that would fit, then forty long ones
     const list = [{ ...long(0), text: "short" }, ...Array.from({ length: 40 }, (_, i) => long(i + 1))];
     storage.data.set(ERR_KEY, JSON.stringify(list));

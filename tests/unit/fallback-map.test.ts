@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
-  clusterFitZoom, dotColors, gridGroups, labelProps, ofmPaint, relabel, roadWidth, tileTemplate, worldPixel, CELL_PX,
+  clusterFitZoom,
+  dotColors,
+  gridGroups,
+  labelProps,
+  ofmPaint,
+  relabel,
+  roadWidth,
+  tileTemplate,
+  worldPixel,
+  CELL_PX,
   type DotFeature,
 } from "../../map/fallback-core";
 
@@ -13,10 +22,10 @@ const feat = (id: string, lat: number, lon: number, props: Partial<DotFeature["p
 function oneCell(n: number, z: number): DotFeature[] {
   const list: DotFeature[] = [];
   // A cell 56 px wide at zoom 12 spans about 0.0048° of longitude; keep well inside it.
-  const step = (CELL_PX / (256 * 2 ** z)) * 360 * 0.5 / n;
+  const step = ((CELL_PX / (256 * 2 ** z)) * 360 * 0.5) / n;
   const lat = 55.75;
   const p = worldPixel(lat, 37.6, z);
-  const lon0 = (Math.ceil(p.x / CELL_PX) * CELL_PX / (256 * 2 ** z)) * 360 - 180 + step / 4;
+  const lon0 = ((Math.ceil(p.x / CELL_PX) * CELL_PX) / (256 * 2 ** z)) * 360 - 180 + step / 4;
   for (let i = 0; i < n; i++) list.push(feat("t" + i, lat, lon0 + i * step));
   return list;
 }
@@ -54,7 +63,7 @@ describe("grid clusters", () => {
     expect(groups.map((g) => g.kind)).toEqual(["dot", "dot"]);
     // Two toilets on either side of a cell border are not grouped, however near.
     const p = worldPixel(55.75, 37.6, z);
-    const edgeLon = (Math.ceil(p.x / CELL_PX) * CELL_PX / (256 * 2 ** z)) * 360 - 180;
+    const edgeLon = ((Math.ceil(p.x / CELL_PX) * CELL_PX) / (256 * 2 ** z)) * 360 - 180;
     const split = gridGroups([feat("l", 55.75, edgeLon - 1e-6), feat("r", 55.75, edgeLon + 1e-6)], z);
     expect(split.map((g) => g.kind)).toEqual(["dot", "dot"]);
   });
@@ -117,7 +126,7 @@ describe("street labels", () => {
     expect(labelProps(lang)).toEqual(want);
   });
 
-  it("rewrites every nested label rule that names \"name\", and leaves the others", () => {
+  it('rewrites every nested label rule that names "name", and leaves the others', () => {
     const text = { labelProps: ["name:en", "name"] };
     const pinned = { labelProps: ["ref"] };
     const byFn = { labelProps: () => ["name"] };
@@ -139,7 +148,10 @@ describe("street labels", () => {
 describe("OpenFreeMap tiles", () => {
   const host = "https://tiles.openfreemap.org/";
   it.each([
-    [{ tiles: ["https://tiles.openfreemap.org/planet/20250101/{z}/{x}/{y}.pbf"] }, "https://tiles.openfreemap.org/planet/20250101/{z}/{x}/{y}.pbf"],
+    [
+      { tiles: ["https://tiles.openfreemap.org/planet/20250101/{z}/{x}/{y}.pbf"] },
+      "https://tiles.openfreemap.org/planet/20250101/{z}/{x}/{y}.pbf",
+    ],
     [{ tiles: ["https://tiles.openfreemap.org.evil.example/{z}/{x}/{y}.pbf"] }, null],
     [{ tiles: ["http://tiles.openfreemap.org/{z}/{x}/{y}.pbf"] }, null],
     [{ tiles: [42] }, null],
@@ -164,7 +176,15 @@ describe("OpenFreeMap tiles", () => {
 
   it("paints paths dashed from zoom 14, roads over a wider casing, motorways pink", () => {
     const rules = ofmPaint();
-    expect(rules.map((r) => r.dataLayer)).toEqual(["landcover", "park", "water", "building", "transportation", "transportation", "transportation"]);
+    expect(rules.map((r) => r.dataLayer)).toEqual([
+      "landcover",
+      "park",
+      "water",
+      "building",
+      "transportation",
+      "transportation",
+      "transportation",
+    ]);
     const [, , , building, paths, casing, road] = rules;
     expect(building.minzoom).toBe(14);
     expect(paths.minzoom).toBe(14);
@@ -173,7 +193,8 @@ describe("OpenFreeMap tiles", () => {
     expect(paths.filter!(14, f("path"))).toBe(true);
     expect(casing.filter!(14, f("path"))).toBe(false);
     expect(road.filter!(14, f("primary"))).toBe(true);
-    const w = (r: typeof road, z: number, cls: string) => (r.line!.width as (z: number, f: unknown) => number)(z, f(cls));
+    const w = (r: typeof road, z: number, cls: string) =>
+      (r.line!.width as (z: number, f: unknown) => number)(z, f(cls));
     expect(w(casing, 16, "primary")).toBe(7.5);
     expect(w(road, 16, "primary")).toBe(6);
     const c = road.line!.color as (z: number, f: unknown) => string;

@@ -1,7 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  allLocalizedData, fmtAccess, fmtCharge, fmtDisposal, fmtFee, fmtFloor, fmtFloorShort, fmtLandmark, fmtPayment,
-  fmtPosition, fmtRooms, fmtWhen, localizedData, osmLink, pointName, saveFailText, safeUrl, setFieldTextEnv,
+  allLocalizedData,
+  fmtAccess,
+  fmtCharge,
+  fmtDisposal,
+  fmtFee,
+  fmtFloor,
+  fmtFloorShort,
+  fmtLandmark,
+  fmtPayment,
+  fmtPosition,
+  fmtRooms,
+  fmtWhen,
+  localizedData,
+  osmLink,
+  pointName,
+  saveFailText,
+  safeUrl,
+  setFieldTextEnv,
 } from "../../regions/field-texts";
 import { fillPlaceholders as fill } from "../../core/i18n-core";
 
@@ -14,14 +30,17 @@ beforeEach(() => {
   lang = "ru";
   region = "ru-moscow";
   fail = null;
-  setFieldTextEnv({
-    lang: () => lang,
-    t: fill,
-    readableName: null,
-    regionId: () => region,
-    countryCur: (c) => CUR[c],
-    writeFailReason: () => fail,
-  }, true);
+  setFieldTextEnv(
+    {
+      lang: () => lang,
+      t: fill,
+      readableName: null,
+      regionId: () => region,
+      countryCur: (c) => CUR[c],
+      writeFailReason: () => fail,
+    },
+    true,
+  );
 });
 afterEach(() => setFieldTextEnv({}, true));
 
@@ -209,7 +228,11 @@ describe("localized fields", () => {
   });
 
   it("lists every variant once for searching", () => {
-    const q = { street: " Тверская ", street_en: "Tverskaya", i18n: { en: { street: "Tverskaya" }, de: { street: "" } } };
+    const q = {
+      street: " Тверская ",
+      street_en: "Tverskaya",
+      i18n: { en: { street: "Tverskaya" }, de: { street: "" } },
+    };
     expect(allLocalizedData(q, "street")).toEqual(["Тверская", "Tverskaya"]);
   });
 });
@@ -219,14 +242,19 @@ describe("landmarks, rooms, payment, store failures", () => {
     [{ landmark: "у метро" }, "Ориентир: у метро"],
     [{ landmark: { name: "Пятёрочка", kind: "магазин", dist: 40 } }, "Ориентир: рядом с «Пятёрочка» (магазин, ~40 м)"],
     // A name that looks like a placeholder is put in as it is, never filled again.
-    [{ landmark: { name: "вход {dist}", kind: "магазин", dist: 40 } }, "Ориентир: рядом с «вход {dist}» (магазин, ~40 м)"],
+    [
+      { landmark: { name: "вход {dist}", kind: "магазин", dist: 40 } },
+      "Ориентир: рядом с «вход {dist}» (магазин, ~40 м)",
+    ],
   ])("fmtLandmark %j", (p, out) => {
     expect(fmtLandmark(p.landmark, p)).toBe(out);
   });
 
   it("without the translation module the card's own filler keeps a placeholder-like name as it is", () => {
     setFieldTextEnv({}, true);
-    expect(fmtLandmark({ name: "вход {dist}", kind: "магазин", dist: 40 })).toBe("Ориентир: рядом с «вход {dist}» (магазин, ~40 м)");
+    expect(fmtLandmark({ name: "вход {dist}", kind: "магазин", dist: 40 })).toBe(
+      "Ориентир: рядом с «вход {dist}» (магазин, ~40 м)",
+    );
   });
 
   it.each([
@@ -245,7 +273,11 @@ describe("landmarks, rooms, payment, store failures", () => {
   it.each([
     ["mark", "no-space", "Не удалось сохранить: на устройстве кончилось место"],
     ["mark", "blocked", "Не удалось сохранить: браузер запретил хранилище"],
-    ["point", "blocked", "Не удалось сохранить точку: браузер запретил хранилище. Проверьте настройки сайта или выйдите из приватного режима."],
+    [
+      "point",
+      "blocked",
+      "Не удалось сохранить точку: браузер запретил хранилище. Проверьте настройки сайта или выйдите из приватного режима.",
+    ],
   ])("saveFailText(%s) after %s", (kind, why, out) => {
     fail = why;
     expect(saveFailText(kind)).toBe(out);

@@ -63,13 +63,32 @@ describe("building the bar", () => {
   it("puts the reset chip first, then categories, time, place and quick chips, temporary last", () => {
     initFilters();
     expect(chips().map((c) => c.id || c.dataset.cat || c.textContent!.replace(/\s+/g, " ").trim())).toEqual([
-      "chip-reset", "free", "paid", "conditional", "unknown", "🕒 Открыто сейчас", "chip-unknown-hours", "chip-24h",
-      "🏬 Только ТЦ", "Свободный вход", "Бесплатно без покупки", "♿ Доступно", "👶 Пеленальный", "🚽 Со смывом",
-      "chip-wudu", "chip-services", "chip-mosques", "chip-temporary",
+      "chip-reset",
+      "free",
+      "paid",
+      "conditional",
+      "unknown",
+      "🕒 Открыто сейчас",
+      "chip-unknown-hours",
+      "chip-24h",
+      "🏬 Только ТЦ",
+      "Свободный вход",
+      "Бесплатно без покупки",
+      "♿ Доступно",
+      "👶 Пеленальный",
+      "🚽 Со смывом",
+      "chip-wudu",
+      "chip-services",
+      "chip-mosques",
+      "chip-temporary",
     ]);
     // Hidden at first: the reset chip (nothing touched), unknown hours (open now off), ablution,
     // prayer places (until a region with prayer places is shown).
-    expect(chips().filter((c) => c.hidden).map((c) => c.id)).toEqual(["chip-reset", "chip-unknown-hours", "chip-wudu", "chip-mosques"]);
+    expect(
+      chips()
+        .filter((c) => c.hidden)
+        .map((c) => c.id),
+    ).toEqual(["chip-reset", "chip-unknown-hours", "chip-wudu", "chip-mosques"]);
     expect(cat("conditional").textContent).toContain("За пожертвование");
     expect(bar().querySelectorAll(".chip-limit").length).toBe(11);
   });
@@ -104,7 +123,10 @@ describe("building the bar", () => {
     expect(cat("paid").querySelector(".chip-dot")!.textContent).toBe("$");
     sign = "€";
     dispatchEvent(new Event("wc-region"));
-    expect([cat("paid").querySelector(".chip-dot")!.textContent, cat("paid").classList.contains("active")]).toEqual(["€", true]);
+    expect([cat("paid").querySelector(".chip-dot")!.textContent, cat("paid").classList.contains("active")]).toEqual([
+      "€",
+      true,
+    ]);
     delete (globalThis as { WC_PINS?: unknown }).WC_PINS;
   });
 
@@ -133,7 +155,10 @@ describe("category chips", () => {
     initFilters();
     expect(cat("paid").title).toBe("Нажмите, чтобы оставить на карте только эти точки");
     cat("paid").click();
-    expect([cat("paid").title, cat("free").title]).toEqual(["Нажмите, чтобы скрыть эти точки на карте", "Нажмите, чтобы добавить эти точки на карту"]);
+    expect([cat("paid").title, cat("free").title]).toEqual([
+      "Нажмите, чтобы скрыть эти точки на карте",
+      "Нажмите, чтобы добавить эти точки на карту",
+    ]);
   });
 });
 
@@ -146,7 +171,12 @@ describe("open now and unknown hours", () => {
     unknown.click();
     expect([S.filters.unknownHoursToo, btn().getAttribute("data-count")]).toEqual([false, "2"]);
     byText("Открыто сейчас").click();
-    expect([unknown.hidden, S.filters.unknownHoursToo, S.filters.openNowOnly, btn().hasAttribute("data-count")]).toEqual([true, true, false, false]);
+    expect([
+      unknown.hidden,
+      S.filters.unknownHoursToo,
+      S.filters.openNowOnly,
+      btn().hasAttribute("data-count"),
+    ]).toEqual([true, true, false, false]);
     expect(calls).toEqual(["render", "counter", "render", "counter", "render", "counter"]);
   });
 });
@@ -209,10 +239,18 @@ describe("funnel button", () => {
     expect(localStorage.getItem(FOLDED_KEY)).toBeNull();
     expect([bar().classList.contains("folded"), btn().getAttribute("aria-expanded")]).toEqual([true, "false"]);
     btn().click();
-    expect([bar().classList.contains("folded"), btn().getAttribute("aria-expanded"), btn().title]).toEqual([false, "true", "Свернуть фильтры, чтобы видеть больше карты"]);
+    expect([bar().classList.contains("folded"), btn().getAttribute("aria-expanded"), btn().title]).toEqual([
+      false,
+      "true",
+      "Свернуть фильтры, чтобы видеть больше карты",
+    ]);
     expect([sessionStorage.getItem(FOLDED_KEY), offered]).toEqual(["0", ["filters"]]);
     btn().click();
-    expect([bar().classList.contains("folded"), sessionStorage.getItem(FOLDED_KEY), offered]).toEqual([true, "1", ["filters"]]);
+    expect([bar().classList.contains("folded"), sessionStorage.getItem(FOLDED_KEY), offered]).toEqual([
+      true,
+      "1",
+      ["filters"],
+    ]);
   });
 
   it.each([
@@ -273,28 +311,49 @@ describe("reset chip", () => {
     expect(activeCats()).toEqual(["free", "paid", "conditional", "unknown"]);
     expect(bar().querySelectorAll(".chip-limit.active").length).toBe(0);
     const unknown = document.getElementById("chip-unknown-hours")!;
-    expect([unknown.hidden, pressed(unknown), pressed(document.getElementById("chip-temporary")!)]).toEqual([true, "true", "true"]);
+    expect([unknown.hidden, pressed(unknown), pressed(document.getElementById("chip-temporary")!)]).toEqual([
+      true,
+      "true",
+      "true",
+    ]);
     expect([reset.hidden, btn().hasAttribute("data-count"), calls]).toEqual([true, false, ["render", "counter"]]);
   });
 });
 
 describe("filter copy at start", () => {
   it("restores the copy once, shows it on the chips and writes the live filters through saveFilters", () => {
-    sessionStorage.setItem(FILTERS_KEY, JSON.stringify({ cats: ["paid", "nonsense"], open: true, unknown: false, wudu: true, temporary: "no" }));
+    sessionStorage.setItem(
+      FILTERS_KEY,
+      JSON.stringify({ cats: ["paid", "nonsense"], open: true, unknown: false, wudu: true, temporary: "no" }),
+    );
     initFilters();
     expect(sessionStorage.getItem(FILTERS_KEY)).toBeNull();
     expect(activeCats()).toEqual(["paid"]);
     const unknown = document.getElementById("chip-unknown-hours")!;
     expect([pressed(byText("Открыто сейчас")), unknown.hidden, pressed(unknown)]).toEqual(["true", false, "false"]);
     const wudu = document.getElementById("chip-wudu")!;
-    expect([wudu.hidden, pressed(wudu), pressed(document.getElementById("chip-temporary")!)]).toEqual([false, "true", "true"]);
+    expect([wudu.hidden, pressed(wudu), pressed(document.getElementById("chip-temporary")!)]).toEqual([
+      false,
+      "true",
+      "true",
+    ]);
     expect([document.getElementById("chip-reset")!.hidden, btn().getAttribute("data-count")]).toEqual([false, "4"]);
 
     byText("Со смывом").click();
     saveFilters();
     expect(JSON.parse(sessionStorage.getItem(FILTERS_KEY)!)).toEqual({
-      cats: ["paid"], open: true, unknown: false, mall: false, wheel: false, changing: false, wudu: true,
-      flush: true, allDay: false, temporary: true, publicAccess: false, freePublic: false,
+      cats: ["paid"],
+      open: true,
+      unknown: false,
+      mall: false,
+      wheel: false,
+      changing: false,
+      wudu: true,
+      flush: true,
+      allDay: false,
+      temporary: true,
+      publicAccess: false,
+      freePublic: false,
     });
   });
 

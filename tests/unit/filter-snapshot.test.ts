@@ -2,8 +2,15 @@ import { describe, expect, it } from "vitest";
 import { ALL_CATS, defaultFilters } from "../../regions/filter-state";
 import type { CatId } from "../../regions/point-model";
 import {
-  restoreSnapshot, pickCategories, writeSnapshot, applySnapshot, touchedFilterCount, snapshotFilters, filtersTouched,
-  FILTERS_KEY, type FilterState,
+  restoreSnapshot,
+  pickCategories,
+  writeSnapshot,
+  applySnapshot,
+  touchedFilterCount,
+  snapshotFilters,
+  filtersTouched,
+  FILTERS_KEY,
+  type FilterState,
 } from "../../map/filter-snapshot";
 import { FakeStorage } from "./fake-storage";
 
@@ -79,8 +86,18 @@ describe("filter copy", () => {
     });
     writeSnapshot(before, tab);
     expect(tab.json(FILTERS_KEY)).toEqual({
-      cats: ["conditional", "free"], open: true, unknown: false, mall: true, wheel: true, changing: true,
-      wudu: true, flush: true, allDay: true, temporary: false, publicAccess: true, freePublic: true,
+      cats: ["conditional", "free"],
+      open: true,
+      unknown: false,
+      mall: true,
+      wheel: true,
+      changing: true,
+      wudu: true,
+      flush: true,
+      allDay: true,
+      temporary: false,
+      publicAccess: true,
+      freePublic: true,
     });
     const after = defaultFilters();
     restoreSnapshot(after, tab);

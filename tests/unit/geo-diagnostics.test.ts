@@ -1,11 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createGeoDiagnostics, errorCode, median, LIMIT, type GeoDiagnosticsApi } from "../../routes/geo-diagnostics-core";
+import {
+  createGeoDiagnostics,
+  errorCode,
+  median,
+  LIMIT,
+  type GeoDiagnosticsApi,
+} from "../../routes/geo-diagnostics-core";
 
 let mono = 0;
 let wall = 1_000_000;
 let d: GeoDiagnosticsApi;
-const fix = (acc: number | null, age = 0, lat = 55.75, lon = 37.61) => ({ coords: { latitude: lat, longitude: lon, accuracy: acc }, timestamp: wall - age });
+const fix = (acc: number | null, age = 0, lat = 55.75, lon = 37.61) => ({
+  coords: { latitude: lat, longitude: lon, accuracy: acc },
+  timestamp: wall - age,
+});
 
 beforeEach(() => {
   mono = 0;
@@ -50,10 +59,22 @@ describe("single requests", () => {
     const tok = d.begin("native", "position");
     mono = 1200;
     d.note(tok, "failure", new Error("denied"), "denied");
-    expect(d.snapshot()).toEqual([{
-      source: "native", scenario: "position", kind: "single", status: "error", error: "denied",
-      totalMs: 1200, acquireMs: null, nativePermissionMs: 1200, accuracyM: null, fixAgeMs: null, updates: 0, errors: 1,
-    }]);
+    expect(d.snapshot()).toEqual([
+      {
+        source: "native",
+        scenario: "position",
+        kind: "single",
+        status: "error",
+        error: "denied",
+        totalMs: 1200,
+        acquireMs: null,
+        nativePermissionMs: 1200,
+        accuracyM: null,
+        fixAgeMs: null,
+        updates: 0,
+        errors: 1,
+      },
+    ]);
   });
 
   it("a native fix after the permission step keeps the times apart; no coordinates are kept", () => {
@@ -63,7 +84,15 @@ describe("single requests", () => {
     mono = 1500.6;
     d.note(tok, "success", fix(23.4, 250));
     const [rec] = d.snapshot();
-    expect(rec).toMatchObject({ status: "success", totalMs: 1501, acquireMs: 1101, nativePermissionMs: 400, accuracyM: 23, fixAgeMs: 250, updates: 1 });
+    expect(rec).toMatchObject({
+      status: "success",
+      totalMs: 1501,
+      acquireMs: 1101,
+      nativePermissionMs: 400,
+      accuracyM: 23,
+      fixAgeMs: 250,
+      updates: 1,
+    });
     expect(JSON.stringify(d.snapshot())).not.toMatch(/55\.75|37\.61|latitude/);
     // The single measurement has ended: later steps change nothing.
     d.note(tok, "failure", { code: 3 });
@@ -144,10 +173,22 @@ describe("watches", () => {
     mono = 1500;
     src.ok!(fix(12.6));
     d.stopWatch(id);
-    expect(d.snapshot()).toEqual([{
-      source: "web", scenario: "nearby", kind: "watch", status: "success", error: null,
-      totalMs: 300, acquireMs: 300, nativePermissionMs: null, accuracyM: 13, fixAgeMs: 0, updates: 3, errors: 1,
-    }]);
+    expect(d.snapshot()).toEqual([
+      {
+        source: "web",
+        scenario: "nearby",
+        kind: "watch",
+        status: "success",
+        error: null,
+        totalMs: 300,
+        acquireMs: 300,
+        nativePermissionMs: null,
+        accuracyM: 13,
+        fixAgeMs: 0,
+        updates: 3,
+        errors: 1,
+      },
+    ]);
   });
 
   it("a watch stopped before any fix is cancelled", () => {
@@ -158,7 +199,11 @@ describe("watches", () => {
   });
 
   it("a watch that fails to start is noted and its error passes on", () => {
-    const broken = { watchPosition: () => { throw new Error("blocked"); } };
+    const broken = {
+      watchPosition: () => {
+        throw new Error("blocked");
+      },
+    };
     expect(() => d.watch(broken, () => {}, null, {}, "compass")).toThrow("blocked");
     expect(d.snapshot()[0]).toMatchObject({ status: "error", error: "unknown", kind: "watch" });
   });
@@ -166,7 +211,13 @@ describe("watches", () => {
   it("errors reach the caller's failure callback only when it is a function", () => {
     const src = watchSource();
     const got: unknown[] = [];
-    d.watch(src, () => {}, (e: unknown) => got.push(e), {}, "compass");
+    d.watch(
+      src,
+      () => {},
+      (e: unknown) => got.push(e),
+      {},
+      "compass",
+    );
     src.fail!({ code: 1 });
     expect(got).toEqual([{ code: 1 }]);
     const other = watchSource();
@@ -176,7 +227,12 @@ describe("watches", () => {
 });
 
 describe("summaries", () => {
-  it.each([[[100, 300, 200], 200], [[100, 301], 201], [[], null], [[null, 5], 5]])("median of %j is %s", (xs, m) => {
+  it.each([
+    [[100, 300, 200], 200],
+    [[100, 301], 201],
+    [[], null],
+    [[null, 5], 5],
+  ])("median of %j is %s", (xs, m) => {
     expect(median(xs)).toBe(m);
   });
 
@@ -230,10 +286,13 @@ describe("the box", () => {
     expect(results.textContent).toBe("Замеров пока нет.");
   });
 
-  it.each([["xx", "Location: local measurements"], ["ko", "위치: 로컬 측정"], [undefined, "Location: local measurements"]])(
-    "language %s heads the box with %j", (lang, heading) => {
-      const host = document.createElement("div");
-      d.mount(host, lang);
-      expect(host.querySelector("summary")!.textContent).toBe(heading);
-    });
+  it.each([
+    ["xx", "Location: local measurements"],
+    ["ko", "위치: 로컬 측정"],
+    [undefined, "Location: local measurements"],
+  ])("language %s heads the box with %j", (lang, heading) => {
+    const host = document.createElement("div");
+    d.mount(host, lang);
+    expect(host.querySelector("summary")!.textContent).toBe(heading);
+  });
 });

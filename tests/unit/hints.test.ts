@@ -8,9 +8,12 @@ const off = (north: number, east = 0) => ({
   lat: T.lat + north / M_PER_DEG,
   lon: T.lon + east / (M_PER_DEG * Math.cos((T.lat * Math.PI) / 180)),
 });
-const fill = (s: string, v?: Record<string, unknown>) => s.replace(/\{(\w+)\}/g, (m, k) => (v && k in v ? String(v[k]) : m));
+const fill = (s: string, v?: Record<string, unknown>) =>
+  s.replace(/\{(\w+)\}/g, (m, k) => (v && k in v ? String(v[k]) : m));
 
-interface Served { [path: string]: unknown }
+interface Served {
+  [path: string]: unknown;
+}
 
 /** A hints client over a table of files; a value `Error` fails the request, a number is its status. */
 function client(files: Served, lang = "ru") {
@@ -32,10 +35,24 @@ function client(files: Served, lang = "ru") {
 const INDEX = { v: 1, regions: { "ru-moscow": { file: "ru-moscow.json", points: 1 } } };
 const file = (objs: unknown[], hint: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
   "data/hints/index.json": INDEX,
-  "data/hints/ru-moscow.json": { v: 1, region: "ru-moscow", updated: "2026-11-01", objs, points: { [T.id]: { at: [T.lat, T.lon], ...hint } }, ...extra },
+  "data/hints/ru-moscow.json": {
+    v: 1,
+    region: "ru-moscow",
+    updated: "2026-11-01",
+    objs,
+    points: { [T.id]: { at: [T.lat, T.lon], ...hint } },
+    ...extra,
+  },
 });
-const exit = (north: number, extra: Record<string, unknown> = {}) =>
-  ({ k: "exit", osm: "n1", ...off(north), name: { "": "Северный", en: "North" }, st: { "": "Охотный Ряд" }, ref: "3", ...extra });
+const exit = (north: number, extra: Record<string, unknown> = {}) => ({
+  k: "exit",
+  osm: "n1",
+  ...off(north),
+  name: { "": "Северный", en: "North" },
+  st: { "": "Охотный Ряд" },
+  ref: "3",
+  ...extra,
+});
 
 async function linesOf(files: Served, p: { id: string; lat: number; lon: number } = T, lang = "ru") {
   const { hints } = client(files, lang);
@@ -44,21 +61,42 @@ async function linesOf(files: Served, p: { id: string; lat: number; lon: number 
 }
 
 describe("small helpers", () => {
-  it.each([[144, 140], [145, 150], [4, 10], [0, 10], [151, 150]])("%d m are shown as %d m", (m, shown) => {
+  it.each([
+    [144, 140],
+    [145, 150],
+    [4, 10],
+    [0, 10],
+    [151, 150],
+  ])("%d m are shown as %d m", (m, shown) => {
     expect(shownMetres(m)).toBe(shown);
   });
 
   it.each([
-    [0, "к северу"], [22.4, "к северу"], [22.5, "к северо-востоку"], [90, "к востоку"], [180, "к югу"],
-    [269, "к западу"], [337.4, "к северо-западу"], [337.5, "к северу"], [359.9, "к северу"],
+    [0, "к северу"],
+    [22.4, "к северу"],
+    [22.5, "к северо-востоку"],
+    [90, "к востоку"],
+    [180, "к югу"],
+    [269, "к западу"],
+    [337.4, "к северо-западу"],
+    [337.5, "к северу"],
+    [359.9, "к северу"],
   ])("a bearing of %d° is %s", (b, word) => {
     expect(directionWord(b)).toBe(word);
   });
 
   it.each([
-    ["ru-moscow.json", true], ["city/ru-moscow.v2.json", true],
-    ["../secret.json", false], ["a/../b.json", false], ["/etc/x.json", false], ["https://evil.example/x.json", false],
-    ["x.txt", false], [".json", false], ["a//b.json", false], ["a%2F..%2Fb.json", false], [42, false],
+    ["ru-moscow.json", true],
+    ["city/ru-moscow.v2.json", true],
+    ["../secret.json", false],
+    ["a/../b.json", false],
+    ["/etc/x.json", false],
+    ["https://evil.example/x.json", false],
+    ["x.txt", false],
+    [".json", false],
+    ["a//b.json", false],
+    ["a%2F..%2Fb.json", false],
+    [42, false],
   ])("the index file %j is %s", (name, ok) => {
     expect(safeHintsFile(name)).toBe(ok);
   });
@@ -89,12 +127,42 @@ describe("rows of one toilet", () => {
   });
 
   const park = (name: Record<string, string>) => ({ k: "park", osm: "w2", name });
-  const gate = (north: number, extra: Record<string, unknown> = {}) => ({ k: "gate", osm: "n3", ...off(north), name: { "": "Главный" }, ...extra });
+  const gate = (north: number, extra: Record<string, unknown> = {}) => ({
+    k: "gate",
+    osm: "n3",
+    ...off(north),
+    name: { "": "Главный" },
+    ...extra,
+  });
   it.each([
-    ["a named gate", [park({ "": "Сокольники" }), gate(-100)], {}, "Сокольники: ≈ 100 м к северу от входа «Главный»", "по прямой, по карте OpenStreetMap"],
-    ["a numbered gate", [park({ "": "Сокольники" }), gate(-100, { name: {}, ref: "5" })], {}, "Сокольники: ≈ 100 м к северу от входа 5", "по прямой, по карте OpenStreetMap"],
-    ["a gate without name or number", [park({ "": "Сокольники" }), gate(-100, { name: {} })], {}, "Сокольники: ≈ 100 м к северу от ближайшего входа", "по прямой, по карте OpenStreetMap"],
-    ["a gate 300 m away, inside the park", [park({ "": "Сокольники" }), gate(-300)], { in: 1 }, "В парке: Сокольники", "по карте OpenStreetMap"],
+    [
+      "a named gate",
+      [park({ "": "Сокольники" }), gate(-100)],
+      {},
+      "Сокольники: ≈ 100 м к северу от входа «Главный»",
+      "по прямой, по карте OpenStreetMap",
+    ],
+    [
+      "a numbered gate",
+      [park({ "": "Сокольники" }), gate(-100, { name: {}, ref: "5" })],
+      {},
+      "Сокольники: ≈ 100 м к северу от входа 5",
+      "по прямой, по карте OpenStreetMap",
+    ],
+    [
+      "a gate without name or number",
+      [park({ "": "Сокольники" }), gate(-100, { name: {} })],
+      {},
+      "Сокольники: ≈ 100 м к северу от ближайшего входа",
+      "по прямой, по карте OpenStreetMap",
+    ],
+    [
+      "a gate 300 m away, inside the park",
+      [park({ "": "Сокольники" }), gate(-300)],
+      { in: 1 },
+      "В парке: Сокольники",
+      "по карте OpenStreetMap",
+    ],
     ["a gate 300 m away, outside", [park({ "": "Сокольники" }), gate(-300)], {}, null, ""],
     ["a park without a local name", [park({ en: "Sokolniki" }), gate(-100)], { in: 1 }, null, ""],
   ])("park: %s", async (_what, objs, extra, text, note) => {
@@ -114,7 +182,10 @@ describe("rows of one toilet", () => {
     const objs = [exit(-40), park({ "": "Сад" }), { k: "st", osm: "w4", name: { "": "Вокзал" }, b: 1 }];
     const got = await linesOf(file(objs, { st: 2, park: 1, in: 1, exit: 0, loc: "roof" }));
     expect(got.map((l) => l[0] + " " + l[1])).toEqual([
-      "📍 На крыше", "🚇 ≈ 40 м к северу от выхода «Северный», метро «Охотный Ряд»", "🌳 В парке: Сад", "🚉 В здании станции «Вокзал»",
+      "📍 На крыше",
+      "🚇 ≈ 40 м к северу от выхода «Северный», метро «Охотный Ряд»",
+      "🌳 В парке: Сад",
+      "🚉 В здании станции «Вокзал»",
     ]);
   });
 
@@ -131,10 +202,26 @@ describe("rows of one toilet", () => {
   });
 
   it("lists the metro exits with a name for the place search", async () => {
-    const { hints } = client(file([exit(-40), exit(-60, { name: {}, st: {}, ref: "9" }), { ...exit(-20, { name: { "": "Южный", zh: "南" }, st: {} }) }], {}));
+    const { hints } = client(
+      file(
+        [
+          exit(-40),
+          exit(-60, { name: {}, st: {}, ref: "9" }),
+          { ...exit(-20, { name: { "": "Южный", zh: "南" }, st: {} }) },
+        ],
+        {},
+      ),
+    );
     await hints.load("ru-moscow");
     expect(hints.places()).toEqual([
-      { ...off(-40), station: "Охотный Ряд", exit: "Северный", ref: "3", names: ["Охотный Ряд"], exitNames: ["Северный", "North"] },
+      {
+        ...off(-40),
+        station: "Охотный Ряд",
+        exit: "Северный",
+        ref: "3",
+        names: ["Охотный Ряд"],
+        exitNames: ["Северный", "North"],
+      },
       { ...off(-20), station: "", exit: "Южный", ref: "3", names: [], exitNames: ["Южный", "南"] },
     ]);
   });
@@ -150,7 +237,10 @@ describe("loading", () => {
   });
 
   it("never requests an index file name that would leave the hints folder", async () => {
-    const files = { ...file([exit(-40)], { exit: 0 }), "data/hints/index.json": { v: 1, regions: { "ru-moscow": { file: "../regions/ru-moscow.json" } } } };
+    const files = {
+      ...file([exit(-40)], { exit: 0 }),
+      "data/hints/index.json": { v: 1, regions: { "ru-moscow": { file: "../regions/ru-moscow.json" } } },
+    };
     const { hints, asked } = client(files);
     await hints.load("ru-moscow");
     expect(asked).toEqual(["data/hints/index.json"]);

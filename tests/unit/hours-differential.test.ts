@@ -10,7 +10,8 @@ import { allHoursValues } from "../fixtures/hours-corpus";
 
 // The evaluator reads the device's wall clock, so both sides are given the same local fields;
 // sun words are judged at Berlin's coordinates in the device's own zone.
-const LAT = 52.52, LON = 13.4;
+const LAT = 52.52,
+  LON = 13.4;
 const PLACE: RegionPlace = { lat: LAT, lon: LON, tz: Intl.DateTimeFormat().resolvedOptions().timeZone };
 const NOMINATIM = { lat: String(LAT), lon: String(LON), address: { country_code: "de", state: "Berlin" } };
 
@@ -45,10 +46,11 @@ function moments(text: string, rules: readonly HoursRule[]): Date[] {
   for (let i = 0; i < 300; i++) out.push(new Date(2026, 0, day(), Math.floor(rnd() * 24), Math.floor(rnd() * 60)));
   const ends = new Set<number>([0]);
   for (const r of rules) for (const v of [r.from, r.to]) if (typeof v === "number") ends.add(v % 1440);
-  for (const e of ends) for (const m of [e - 1, e, e + 1]) {
-    const mm = (m + 1440) % 1440;
-    for (let i = 0; i < 6; i++) out.push(new Date(2026, 0, day(), Math.floor(mm / 60), mm % 60));
-  }
+  for (const e of ends)
+    for (const m of [e - 1, e, e + 1]) {
+      const mm = (m + 1440) % 1440;
+      for (let i = 0; i < 6; i++) out.push(new Date(2026, 0, day(), Math.floor(mm / 60), mm % 60));
+    }
   return out;
 }
 
@@ -62,16 +64,21 @@ function nearSunEvent(clock: RegionClock): boolean {
 // --- Where the engine's own rules differ from the evaluator; such values are not compared. ---
 
 function segmentRules(text: string): Array<readonly HoursRule[]> {
-  return text.split(" \u00B7 ")[0]!.split(";").map((s) => parseHours(s)?.rules ?? []);
+  return text
+    .split(" \u00B7 ")[0]!
+    .split(";")
+    .map((s) => parseHours(s)?.rules ?? []);
 }
 
 const dayNumbers = Array.from({ length: 12 * 31 }, (_, i) => (Math.floor(i / 31) + 1) * 100 + (i % 31) + 1);
 function seasonsMeet(a: HoursRule, b: HoursRule): boolean {
   if (!a.seasons || !b.seasons) return true;
-  const within = (r: HoursRule, n: number) => r.seasons!.some(([[m1, d1], [m2, d2]]) => {
-    const s = m1 * 100 + d1, e = m2 * 100 + d2;
-    return s <= e ? n >= s && n <= e : n >= s || n <= e;
-  });
+  const within = (r: HoursRule, n: number) =>
+    r.seasons!.some(([[m1, d1], [m2, d2]]) => {
+      const s = m1 * 100 + d1,
+        e = m2 * 100 + d2;
+      return s <= e ? n >= s && n <= e : n >= s || n <= e;
+    });
   return dayNumbers.some((n) => within(a, n) && within(b, n));
 }
 
@@ -79,7 +86,8 @@ function seasonsMeet(a: HoursRule, b: HoursRule): boolean {
 function reach(r: HoursRule): Set<number> {
   const days = new Set(r.days ?? []);
   const to = r.to === 0 ? 1440 : r.to;
-  if (typeof r.from === "number" && typeof to === "number" && to <= r.from) for (const d of r.days ?? []) days.add((d + 1) % 7);
+  if (typeof r.from === "number" && typeof to === "number" && to <= r.from)
+    for (const d of r.days ?? []) days.add((d + 1) % 7);
   return days;
 }
 
@@ -87,14 +95,17 @@ function reach(r: HoursRule): Set<number> {
  *  that day, while the engine keeps every open span and lets only closed rules win. */
 function precedence(text: string): boolean {
   const segs = segmentRules(text);
-  for (let i = 0; i < segs.length; i++) for (let j = i + 1; j < segs.length; j++) {
-    for (const a of segs[i]!) for (const b of segs[j]!) {
-      if (b.closed || b.seasonOnly || a.seasonOnly || !seasonsMeet(a, b)) continue;
-      if (a.nth !== undefined && b.nth !== undefined && a.nth !== b.nth && Math.sign(a.nth) === Math.sign(b.nth)) continue;
-      const ra = reach(a);
-      if ((b.days ?? []).some((d) => ra.has(d))) return true;
+  for (let i = 0; i < segs.length; i++)
+    for (let j = i + 1; j < segs.length; j++) {
+      for (const a of segs[i]!)
+        for (const b of segs[j]!) {
+          if (b.closed || b.seasonOnly || a.seasonOnly || !seasonsMeet(a, b)) continue;
+          if (a.nth !== undefined && b.nth !== undefined && a.nth !== b.nth && Math.sign(a.nth) === Math.sign(b.nth))
+            continue;
+          const ra = reach(a);
+          if ((b.days ?? []).some((d) => ra.has(d))) return true;
+        }
     }
-  }
   return false;
 }
 
@@ -109,9 +120,14 @@ const ENGINE_OWN: Array<[string, (text: string, rules: readonly HoursRule[]) => 
 
 // Differences that remain on compared values, each with its reason.
 const DOCUMENTED: Array<[string, (text: string) => boolean]> = [
-  ["a quoted comment: the engine drops it, the evaluator answers unknown for the commented rule", (t) => t.includes('"')],
-  ["day rules separated only by a blank: the engine reads two rules, the evaluator one",
-    (t) => t === "Mo-Fr 10:00-16:00 Sa 10:00-13:00"],
+  [
+    "a quoted comment: the engine drops it, the evaluator answers unknown for the commented rule",
+    (t) => t.includes('"'),
+  ],
+  [
+    "day rules separated only by a blank: the engine reads two rules, the evaluator one",
+    (t) => t === "Mo-Fr 10:00-16:00 Sa 10:00-13:00",
+  ],
 ];
 
 describe("isOpenNow against the opening_hours evaluator", () => {
@@ -138,7 +154,10 @@ describe("isOpenNow against the opening_hours evaluator", () => {
         if (ours === want) continue;
         const doc = DOCUMENTED.find(([, match]) => match(text));
         if (doc) seen.add(doc[0]);
-        else undocumented.push(`${JSON.stringify(text)} at ${d.toString().slice(0, 21)}: engine ${ours}, evaluator ${want}`);
+        else
+          undocumented.push(
+            `${JSON.stringify(text)} at ${d.toString().slice(0, 21)}: engine ${ours}, evaluator ${want}`,
+          );
         break;
       }
     }

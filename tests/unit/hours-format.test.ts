@@ -35,7 +35,10 @@ describe("fmtHours", () => {
     ['Mo 10:00-12:00 "" Tu 10:00-12:00', "Пн 10:00-12:00 Вт 10:00-12:00"],
     ["Mo-Fr 10:00-18:00 · по записи", "Пн-Пт 10:00-18:00 · по записи"],
     [" ; Mo 10:00-12:00 ;; ", "Пн 10:00-12:00"],
-    ["Mo-Fr 09:00-18:00; Sa off; SH closed; sunrise-sunset Su", "Пн-Пт 09:00-18:00; Сб выходной; школьные каникулы выходной; от рассвета до заката Вс"],
+    [
+      "Mo-Fr 09:00-18:00; Sa off; SH closed; sunrise-sunset Su",
+      "Пн-Пт 09:00-18:00; Сб выходной; школьные каникулы выходной; от рассвета до заката Вс",
+    ],
     ["Mo-Fr 09:00-18:00 closed holidays", "Пн-Пт 09:00-18:00 closed holidays"], // an unknown word: free text
   ])("%j → %j", (text, want) => {
     expect(fmtHours(text, ru)).toBe(want);
@@ -43,7 +46,9 @@ describe("fmtHours", () => {
 
   it("passes every Russian word through the translation and leaves comments alone", () => {
     const t = (s: string) => `<${s}>`;
-    expect(fmtHours('Mo[1] off; Dec 25 off "по записи"', t)).toBe("<первый> <Пн> — <выходной>; <дек> 25 <выходной> · по записи");
+    expect(fmtHours('Mo[1] off; Dec 25 off "по записи"', t)).toBe(
+      "<первый> <Пн> — <выходной>; <дек> 25 <выходной> · по записи",
+    );
     expect(fmtHours("24/7", t)).toBe("<Круглосуточно>");
     expect(fmtHours("Mo 10:00-12:00, 3 days", t)).toBe("<Пн> 10:00-12:00, 3 <дня>");
   });
@@ -64,9 +69,23 @@ describe("fmtHours", () => {
 
 describe("dayWord", () => {
   it.each([
-    [1, "день"], [21, "день"], [101, "день"], [-1, "день"],
-    [2, "дня"], [3, "дня"], [4, "дня"], [22, "дня"], [104, "дня"],
-    [0, "дней"], [5, "дней"], [11, "дней"], [12, "дней"], [14, "дней"], [111, "дней"], [112, "дней"], [25, "дней"],
+    [1, "день"],
+    [21, "день"],
+    [101, "день"],
+    [-1, "день"],
+    [2, "дня"],
+    [3, "дня"],
+    [4, "дня"],
+    [22, "дня"],
+    [104, "дня"],
+    [0, "дней"],
+    [5, "дней"],
+    [11, "дней"],
+    [12, "дней"],
+    [14, "дней"],
+    [111, "дней"],
+    [112, "дней"],
+    [25, "дней"],
   ])("%i %s", (n, want) => {
     expect(dayWord(n, ru)).toBe(want);
   });
@@ -78,12 +97,24 @@ describe("buildWeekHours", () => {
   const nine = d("09:00", "18:00");
 
   it.each<[string, unknown, string | null]>([
-    ["weekdays and Saturday", [nine, nine, nine, nine, nine, d("10:00", "16:00"), null], "Mo-Fr 09:00-18:00; Sa 10:00-16:00"],
-    ["scattered days", [d("08:00", "20:00"), d("08:00", "20:00"), null, d("08:00", "20:00"), null, null, null], "Mo,Tu,Th 08:00-20:00"],
+    [
+      "weekdays and Saturday",
+      [nine, nine, nine, nine, nine, d("10:00", "16:00"), null],
+      "Mo-Fr 09:00-18:00; Sa 10:00-16:00",
+    ],
+    [
+      "scattered days",
+      [d("08:00", "20:00"), d("08:00", "20:00"), null, d("08:00", "20:00"), null, null, null],
+      "Mo,Tu,Th 08:00-20:00",
+    ],
     ["an end at midnight", [...Array(6).fill(d("08:00", "00:00")), null], "Mo-Sa 08:00-24:00"],
     ["overnight every day", every(d("22:00", "02:00")), "Mo-Su 22:00-02:00"],
     ["round the clock", every(d("00:00", "00:00")), "24/7"],
-    ["one span again at the week's end", [nine, nine, nine, nine, nine, d("10:00", "14:00"), nine], "Mo-Fr,Su 09:00-18:00; Sa 10:00-14:00"],
+    [
+      "one span again at the week's end",
+      [nine, nine, nine, nine, nine, d("10:00", "14:00"), nine],
+      "Mo-Fr,Su 09:00-18:00; Sa 10:00-14:00",
+    ],
     ["two days apart", [nine, null, nine, null, null, null, null], "Mo,We 09:00-18:00"],
     ["seconds are cut off", [d("09:00:30", "18:00:00"), null, null, null, null, null, null], "Mo 09:00-18:00"],
     ["a day from 10:00 to 10:00", [d("10:00", "10:00"), null, null, null, null, null, null], null],

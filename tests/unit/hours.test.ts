@@ -15,8 +15,20 @@ function at(moment: string): RegionClock {
 
 // Public holidays of Russia for 2026 only, in the lookup's form; other countries have no list.
 const RU_2026 = new Set([
-  "2026-01-01", "2026-01-02", "2026-01-03", "2026-01-04", "2026-01-05", "2026-01-06", "2026-01-07",
-  "2026-01-08", "2026-02-23", "2026-03-08", "2026-05-01", "2026-05-09", "2026-06-12", "2026-11-04",
+  "2026-01-01",
+  "2026-01-02",
+  "2026-01-03",
+  "2026-01-04",
+  "2026-01-05",
+  "2026-01-06",
+  "2026-01-07",
+  "2026-01-08",
+  "2026-02-23",
+  "2026-03-08",
+  "2026-05-01",
+  "2026-05-09",
+  "2026-06-12",
+  "2026-11-04",
 ]);
 const holidays: HolidayLookup = (date, country) =>
   country !== "ru" || date < "2026-01-01" || date > "2026-12-31" ? null : RU_2026.has(date);
@@ -159,14 +171,56 @@ describe("parseHours", () => {
   it.each<[string, object[]]>([
     ["24/7", [{ days: [0, 1, 2, 3, 4, 5, 6], from: 0, to: 1440 }]],
     ["Sa-Mo 10:00-12:00", [{ days: [5, 6, 0], from: 600, to: 720 }]],
-    ["Mo,We[2],Fr 10:00-12:00", [{ days: [0, 4], from: 600, to: 720 }, { days: [2], from: 600, to: 720, nth: 2 }]],
-    ["Mo-Fr 08:00-12:00,13:00-17:00", [{ days: [0, 1, 2, 3, 4], from: 480, to: 720 }, { days: [0, 1, 2, 3, 4], from: 780, to: 1020 }]],
-    ["Mo-Fr 10:00-18:00, Sa 10:00-14:00", [{ days: [0, 1, 2, 3, 4], from: 600, to: 1080 }, { days: [5], from: 600, to: 840 }]],
+    [
+      "Mo,We[2],Fr 10:00-12:00",
+      [
+        { days: [0, 4], from: 600, to: 720 },
+        { days: [2], from: 600, to: 720, nth: 2 },
+      ],
+    ],
+    [
+      "Mo-Fr 08:00-12:00,13:00-17:00",
+      [
+        { days: [0, 1, 2, 3, 4], from: 480, to: 720 },
+        { days: [0, 1, 2, 3, 4], from: 780, to: 1020 },
+      ],
+    ],
+    [
+      "Mo-Fr 10:00-18:00, Sa 10:00-14:00",
+      [
+        { days: [0, 1, 2, 3, 4], from: 600, to: 1080 },
+        { days: [5], from: 600, to: 840 },
+      ],
+    ],
     ["Su [ -1 ] off", [{ days: [6], closed: true, nth: -1 }]],
-    ["Mo[1],We off", [{ days: [0], closed: true, nth: 1 }, { days: [2], closed: true }]],
-    ["Mo-Fr,Sa[1] off", [{ days: [0, 1, 2, 3, 4], closed: true }, { days: [5], closed: true, nth: 1 }]],
-    ["Mo-Fr,PH 10:00-18:00", [{ days: [0, 1, 2, 3, 4], from: 600, to: 1080 }, { days: [0, 1, 2, 3, 4], from: 600, to: 1080, ph: true }]],
-    ["PH,Sa[1] off", [{ days: [5], closed: true, nth: 1 }, { days: [5], closed: true, ph: true }]],
+    [
+      "Mo[1],We off",
+      [
+        { days: [0], closed: true, nth: 1 },
+        { days: [2], closed: true },
+      ],
+    ],
+    [
+      "Mo-Fr,Sa[1] off",
+      [
+        { days: [0, 1, 2, 3, 4], closed: true },
+        { days: [5], closed: true, nth: 1 },
+      ],
+    ],
+    [
+      "Mo-Fr,PH 10:00-18:00",
+      [
+        { days: [0, 1, 2, 3, 4], from: 600, to: 1080 },
+        { days: [0, 1, 2, 3, 4], from: 600, to: 1080, ph: true },
+      ],
+    ],
+    [
+      "PH,Sa[1] off",
+      [
+        { days: [5], closed: true, nth: 1 },
+        { days: [5], closed: true, ph: true },
+      ],
+    ],
     ["PH 10:00-14:00", [{ days: [0, 1, 2, 3, 4, 5, 6], from: 600, to: 840, ph: true }]],
     ["Sunrise-SUNSET", [{ days: [0, 1, 2, 3, 4, 5, 6], from: "sunrise", to: "sunset" }]],
     ["Mo-Fr 08:00-sunset", [{ days: [0, 1, 2, 3, 4], from: 480, to: "sunset" }]],
@@ -175,13 +229,83 @@ describe("parseHours", () => {
     ["00:00-26:00", [{ days: [0, 1, 2, 3, 4, 5, 6], from: 0, to: 1440 }]],
     ["10:00 +", [{ days: [0, 1, 2, 3, 4, 5, 6], from: 600, to: 1440 }]],
     ["Ежедневно 10:00 - 20:00", [{ days: [0, 1, 2, 3, 4, 5, 6], from: 600, to: 1200 }]],
-    ["10:00-12:00 , 13:00 - 14:00", [{ days: [0, 1, 2, 3, 4, 5, 6], from: 600, to: 720 }, { days: [0, 1, 2, 3, 4, 5, 6], from: 780, to: 840 }]],
+    [
+      "10:00-12:00 , 13:00 - 14:00",
+      [
+        { days: [0, 1, 2, 3, 4, 5, 6], from: 600, to: 720 },
+        { days: [0, 1, 2, 3, 4, 5, 6], from: 780, to: 840 },
+      ],
+    ],
     ["выходной", [{ days: [0, 1, 2, 3, 4, 5, 6], closed: true }]],
-    ["May-Oct", [{ seasons: [[[5, 1], [10, 31]]], seasonOnly: true }]],
-    ["Jun,Aug-Sep: Sa 10:00-12:00", [{ days: [5], from: 600, to: 720, seasons: [[[6, 1], [6, 31]], [[8, 1], [9, 31]]] }]],
-    ["Dec 24-26, Dec 31 off", [{ days: [0, 1, 2, 3, 4, 5, 6], closed: true, seasons: [[[12, 24], [12, 26]], [[12, 31], [12, 31]]] }]],
-    ["Dec 31 - Jan 2 off", [{ days: [0, 1, 2, 3, 4, 5, 6], closed: true, seasons: [[[12, 31], [1, 2]]] }]],
-    ["Mo-Fr 09:00-18:00; \"обед 13-14\"; ;", [{ days: [0, 1, 2, 3, 4], from: 540, to: 1080 }]],
+    [
+      "May-Oct",
+      [
+        {
+          seasons: [
+            [
+              [5, 1],
+              [10, 31],
+            ],
+          ],
+          seasonOnly: true,
+        },
+      ],
+    ],
+    [
+      "Jun,Aug-Sep: Sa 10:00-12:00",
+      [
+        {
+          days: [5],
+          from: 600,
+          to: 720,
+          seasons: [
+            [
+              [6, 1],
+              [6, 31],
+            ],
+            [
+              [8, 1],
+              [9, 31],
+            ],
+          ],
+        },
+      ],
+    ],
+    [
+      "Dec 24-26, Dec 31 off",
+      [
+        {
+          days: [0, 1, 2, 3, 4, 5, 6],
+          closed: true,
+          seasons: [
+            [
+              [12, 24],
+              [12, 26],
+            ],
+            [
+              [12, 31],
+              [12, 31],
+            ],
+          ],
+        },
+      ],
+    ],
+    [
+      "Dec 31 - Jan 2 off",
+      [
+        {
+          days: [0, 1, 2, 3, 4, 5, 6],
+          closed: true,
+          seasons: [
+            [
+              [12, 31],
+              [1, 2],
+            ],
+          ],
+        },
+      ],
+    ],
+    ['Mo-Fr 09:00-18:00; "обед 13-14"; ;', [{ days: [0, 1, 2, 3, 4], from: 540, to: 1080 }]],
   ])("%s", (text, rules) => {
     expect(parseHours(text)).toEqual({ rules });
   });
@@ -202,8 +326,8 @@ describe("parseHours", () => {
     "Mo-Fr 09:60-18:00",
     "Mo-Fr09:00-18:00",
     "Mo-Fr 10:00-18:00x",
-    "\"only a comment\"",
-    "Mo-Fr 10:00-18:00 \"unclosed",
+    '"only a comment"',
+    'Mo-Fr 10:00-18:00 "unclosed',
     "; ;",
   ])("refuses %j", (text) => {
     expect(parseHours(text)).toBeNull();

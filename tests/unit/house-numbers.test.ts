@@ -32,7 +32,12 @@ describe("house numbers", () => {
     const visible = places(async () => ({ pack: 1 }));
     await refreshHouseNumbers();
     expect(last()).toEqual(["12к1"]);
-    const [pack, box, z, limit] = visible.mock.calls[0] as unknown as [unknown, { getWest(): number; getNorth(): number }, number, number];
+    const [pack, box, z, limit] = visible.mock.calls[0] as unknown as [
+      unknown,
+      { getWest(): number; getNorth(): number },
+      number,
+      number,
+    ];
     expect([pack, box.getWest(), box.getNorth(), z, limit]).toEqual([{ pack: 1 }, 37.6, 55.8, 18, 3000]);
     zoom = 17.9;
     await refreshHouseNumbers();
@@ -55,14 +60,21 @@ describe("house numbers", () => {
   it("after a failed pack waits a minute before asking again; a damaged pack gives no numbers", async () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_000_000);
-    const load = vi.fn(async () => { throw new Error("404"); });
+    const load = vi.fn(async () => {
+      throw new Error("404");
+    });
     places(load);
     S.currentRegion = { region: "ru-kazan" } as never;
     await refreshHouseNumbers();
     await refreshHouseNumbers();
     expect(load).toHaveBeenCalledTimes(1);
     vi.setSystemTime(1_060_001);
-    globalThis.WC_PLACES = { load: async () => ({}), visibleAddresses: () => { throw new Error("bad"); } } as never;
+    globalThis.WC_PLACES = {
+      load: async () => ({}),
+      visibleAddresses: () => {
+        throw new Error("bad");
+      },
+    } as never;
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await refreshHouseNumbers();
     expect(last()).toEqual([]);

@@ -8,11 +8,29 @@ const root = path.resolve(__dirname, "../..");
 describe("key collector", () => {
   it("follows literals, choices, constants, helpers, marked tables, loops and the markup", () => {
     const list = collectKeys(path.join(root, "tests/fixtures/i18n-project"));
-    expect(list.keys).toEqual([
-      " Подсказка с пробелом", "Да", "Да, конечно", "Заголовок страницы", "Закрыто", "Кнопка", "Кнопка меню",
-      "Найти…", "Открыто", "Первая строка", "Первый", "Прямой текст {n}", "Сохранено", "Текст элемента",
-      "Третий", "Второй", "Туалет из данных", "бар", "кафе",
-    ].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    expect(list.keys).toEqual(
+      [
+        " Подсказка с пробелом",
+        "Да",
+        "Да, конечно",
+        "Заголовок страницы",
+        "Закрыто",
+        "Кнопка",
+        "Кнопка меню",
+        "Найти…",
+        "Открыто",
+        "Первая строка",
+        "Первый",
+        "Прямой текст {n}",
+        "Сохранено",
+        "Текст элемента",
+        "Третий",
+        "Второй",
+        "Туалет из данных",
+        "бар",
+        "кафе",
+      ].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
+    );
     // A text that comes from data is listed, not guessed.
     expect(list.unresolved).toEqual([{ at: "core/texts.ts all", text: "data.name" }]);
   });

@@ -32,7 +32,7 @@ describe("start language", () => {
 });
 
 describe("t", () => {
-  const dict = { de: { "Язык": "Sprache", "Пусто": "" }, en: { "Новичок": "Newcomer" } };
+  const dict = { de: { Язык: "Sprache", Пусто: "" }, en: { Новичок: "Newcomer" } };
   it.each([
     ["ru", "Язык", undefined, "Язык"],
     ["de", "Язык", undefined, "Sprache"],
@@ -45,7 +45,12 @@ describe("t", () => {
     ["de", "toString", undefined, "toString"],
     ["de", "__proto__", undefined, "__proto__"],
     // One pass: a value put into one placeholder is never filled again.
-    ["ru", "{name} — {fee}. {lat}, {lon}", { name: "WC {lat}", fee: "{lon}", lat: 1, lon: 2 }, "WC {lat} — {lon}. 1, 2"],
+    [
+      "ru",
+      "{name} — {fee}. {lat}, {lon}",
+      { name: "WC {lat}", fee: "{lon}", lat: 1, lon: 2 },
+      "WC {lat} — {lon}. 1, 2",
+    ],
     ["ru", "{a}{b}", { b: "{a}", a: "{b}" }, "{b}{a}"],
     ["de", "{toString} {x}", { x: 1 }, "{toString} 1"],
   ] as const)("%s %j %j → %j", (lang, src, vars, out) => {

@@ -10,9 +10,13 @@ import { applySystemTextScale, setBigText, systemFactor, textScaleFor } from "..
 import { FakeStorage } from "./fake-storage";
 import { saveFilters } from "../../map/filter-keep";
 
-vi.mock("../../map/filter-keep", async (load) => ({ ...(await load<typeof import("../../map/filter-keep")>()), saveFilters: vi.fn() }));
+vi.mock("../../map/filter-keep", async (load) => ({
+  ...(await load<typeof import("../../map/filter-keep")>()),
+  saveFilters: vi.fn(),
+}));
 
-const hint = (name: string) => `<div id="hint-${name}" class="coach" hidden><p>${name}</p><button class="coach-ok">Понятно</button></div>`;
+const hint = (name: string) =>
+  `<div id="hint-${name}" class="coach" hidden><p>${name}</p><button class="coach-ok">Понятно</button></div>`;
 const PAGE = `
 <button id="btn-about">i</button><button id="btn-nearest">🚻</button>
 <section id="filters"></section><section id="map-failed" hidden></section>
@@ -61,7 +65,7 @@ describe("text scale", () => {
     vi.spyOn(globalThis, "getComputedStyle").mockImplementation((el: Element) => {
       const e = el as HTMLElement;
       if (e === root) return { fontSize: rootPx } as CSSStyleDeclaration;
-      return { fontSize: e.style.font.includes("-apple-system-body") ? body ?? "" : medium } as CSSStyleDeclaration;
+      return { fontSize: e.style.font.includes("-apple-system-body") ? (body ?? "") : medium } as CSSStyleDeclaration;
     });
     const supports = vi.fn(() => body !== null);
     vi.stubGlobal("CSS", { supports });
@@ -107,9 +111,17 @@ describe("text scale", () => {
 
   it("large text is stored, set on the root and ticks the About box", () => {
     setBigText(true);
-    expect([setting("bigText"), root.classList.contains("big-text"), $("#about-bigtext").matches(":checked")]).toEqual([true, true, true]);
+    expect([setting("bigText"), root.classList.contains("big-text"), $("#about-bigtext").matches(":checked")]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     setBigText(false);
-    expect([setting("bigText"), root.classList.contains("big-text"), (($("#about-bigtext")) as HTMLInputElement).checked]).toEqual([false, false, false]);
+    expect([
+      setting("bigText"),
+      root.classList.contains("big-text"),
+      ($("#about-bigtext") as HTMLInputElement).checked,
+    ]).toEqual([false, false, false]);
   });
 });
 
@@ -143,7 +155,10 @@ describe("intro", () => {
     expect(sel.getAttribute("aria-label")).toBe("Язык · Language");
     expect(sel.querySelector<HTMLOptionElement>('option[value="zh"]')!.lang).toBe("zh-CN");
     expect($(".intro-brand").textContent).toBe("Зарвинка");
-    expect([$("#intro-text-normal").getAttribute("aria-pressed"), $("#intro-text-big").getAttribute("aria-pressed")]).toEqual(["false", "true"]);
+    expect([
+      $("#intro-text-normal").getAttribute("aria-pressed"),
+      $("#intro-text-big").getAttribute("aria-pressed"),
+    ]).toEqual(["false", "true"]);
     expect($("#intro-urgent")).not.toBeNull();
   });
 
@@ -158,11 +173,20 @@ describe("intro", () => {
     openIntro();
     const seen: Array<[string, boolean, string]> = [];
     for (let i = 0; i < 4; i++) {
-      seen.push([$(".intro-title").textContent!, !!document.querySelector("#intro-skip"), $("#intro-next").textContent!]);
+      seen.push([
+        $(".intro-title").textContent!,
+        !!document.querySelector("#intro-skip"),
+        $("#intro-next").textContent!,
+      ]);
       expect(document.querySelectorAll(".intro-dot.on")).toHaveLength(1);
       $("#intro-next").click();
     }
-    expect(seen.map((s) => s.slice(1))).toEqual([[true, "Далее"], [true, "Далее"], [true, "Далее"], [false, "Готово"]]);
+    expect(seen.map((s) => s.slice(1))).toEqual([
+      [true, "Далее"],
+      [true, "Далее"],
+      [true, "Далее"],
+      [false, "Готово"],
+    ]);
     expect(open()).toBe(false);
     expect(setting(INTRO_SEEN)).toBe(true);
   });
@@ -264,7 +288,13 @@ describe("coach hints", () => {
   });
 
   it("the bigtext hint is skipped for good while large text is on", () => {
-    startAt("", { [INTRO_SEEN]: true, bigText: true, [HINT_SEEN.nearest]: true, [HINT_SEEN.filters]: true, [HINT_SEEN.add]: true });
+    startAt("", {
+      [INTRO_SEEN]: true,
+      bigText: true,
+      [HINT_SEEN.nearest]: true,
+      [HINT_SEEN.filters]: true,
+      [HINT_SEEN.add]: true,
+    });
     initHints();
     expect(shown()).toEqual([]);
     expect(setting(HINT_SEEN.bigtext)).toBe(true);
@@ -281,7 +311,10 @@ describe("coach hints", () => {
     expect(showHint("bigtext")).toBe(false);
   });
 
-  it.each([["a name outside the table", "toString"], ["a missing box", "nearest"]])("gives false for %s", (_, name) => {
+  it.each([
+    ["a name outside the table", "toString"],
+    ["a missing box", "nearest"],
+  ])("gives false for %s", (_, name) => {
     startAt("", { [INTRO_SEEN]: true });
     $("#hint-nearest").remove();
     expect(showHint(name)).toBe(false);
@@ -302,7 +335,11 @@ describe("coach hints", () => {
     ["clamped to 16 px from the right", 100, 200, 400, 184],
   ])("places the bigtext box under the About button, arrow %s", (_, boxLeft, boxWidth, aboutCentre, arrow) => {
     const box = $("#hint-bigtext");
-    vi.spyOn($("#btn-about"), "getBoundingClientRect").mockReturnValue({ left: aboutCentre - 20, width: 40, bottom: 47.6 } as DOMRect);
+    vi.spyOn($("#btn-about"), "getBoundingClientRect").mockReturnValue({
+      left: aboutCentre - 20,
+      width: 40,
+      bottom: 47.6,
+    } as DOMRect);
     vi.spyOn(box, "getBoundingClientRect").mockReturnValue({ left: boxLeft, width: boxWidth } as DOMRect);
     placeHintAbout(box);
     expect(box.style.top).toBe("60px");

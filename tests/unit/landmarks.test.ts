@@ -1,17 +1,35 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { localizedData, setFieldTextEnv } from "../../regions/field-texts";
 import {
-  lineDistM, mapLandmark, mapLandmarks, mapPoi, mapStreet, nearestFeature, nearTitle, originNote, readableName, shortLabel,
-  type LandmarkFeature, type LandmarkMap, type LandmarkPoint, type LandmarkSet,
+  lineDistM,
+  mapLandmark,
+  mapLandmarks,
+  mapPoi,
+  mapStreet,
+  nearestFeature,
+  nearTitle,
+  originNote,
+  readableName,
+  shortLabel,
+  type LandmarkFeature,
+  type LandmarkMap,
+  type LandmarkPoint,
+  type LandmarkSet,
 } from "../../routes/landmarks";
 
 const LAT = 55.75;
 const LON = 37.61;
 const M_PER_DEG = (6371000 * Math.PI) / 180;
 /** [lon, lat] this many metres north (negative: south) and east of the test point. */
-const at = (north: number, east = 0): [number, number] =>
-  [LON + east / (M_PER_DEG * Math.cos((LAT * Math.PI) / 180)), LAT + north / M_PER_DEG];
-const place = (name: string, north: number, kind?: string): LandmarkFeature => ({ name, pts: [at(north)], ...(kind ? { kind } : {}) });
+const at = (north: number, east = 0): [number, number] => [
+  LON + east / (M_PER_DEG * Math.cos((LAT * Math.PI) / 180)),
+  LAT + north / M_PER_DEG,
+];
+const place = (name: string, north: number, kind?: string): LandmarkFeature => ({
+  name,
+  pts: [at(north)],
+  ...(kind ? { kind } : {}),
+});
 const road = (name: string, ...pts: Array<[number, number]>): LandmarkFeature => ({ name, pts, lines: [pts] });
 const set = (poi: LandmarkFeature[] = [], roads: LandmarkFeature[] = []): LandmarkSet => ({ poi, road: roads });
 const pt = (extra: Record<string, unknown> = {}): LandmarkPoint => ({ lat: LAT, lon: LON, ...extra });
@@ -20,8 +38,10 @@ const lang = (code: string) => setFieldTextEnv({ lang: () => code, readableName 
 afterEach(() => setFieldTextEnv({}, true));
 
 describe("reading the base map", () => {
-  const feature = (properties: Record<string, unknown>, type = "Point", coordinates: unknown = at(10)) =>
-    ({ properties, geometry: { type, coordinates } });
+  const feature = (properties: Record<string, unknown>, type = "Point", coordinates: unknown = at(10)) => ({
+    properties,
+    geometry: { type, coordinates },
+  });
 
   it("reads named places and roads of vector sources only, skipping layers that fail", () => {
     lang("en");
@@ -39,7 +59,13 @@ describe("reading the base map", () => {
             feature({ name: "Парк" }, "Polygon", [[at(0), at(5), at(0, 5), at(0)]]),
           ];
         }
-        if (sourceLayer === "roads") return [feature({ name: "Тверская" }, "MultiLineString", [[at(0), at(5)], [at(9), at(12)]])];
+        if (sourceLayer === "roads")
+          return [
+            feature({ name: "Тверская" }, "MultiLineString", [
+              [at(0), at(5)],
+              [at(9), at(12)],
+            ]),
+          ];
         return [];
       },
     };
@@ -49,25 +75,45 @@ describe("reading the base map", () => {
       { name: "Cafe Lena", pts: [at(10)], kind: "кафе" },
       { name: "Банк", pts: [at(10)], kind: "банк" },
     ]);
-    expect(got.road).toEqual([{ name: "Тверская", pts: [at(0), at(5), at(9), at(12)], lines: [[at(0), at(5)], [at(9), at(12)]] }]);
+    expect(got.road).toEqual([
+      {
+        name: "Тверская",
+        pts: [at(0), at(5), at(9), at(12)],
+        lines: [
+          [at(0), at(5)],
+          [at(9), at(12)],
+        ],
+      },
+    ]);
   });
 
   it("prefers the interface language's name, then a readable one, then the local name", () => {
     lang("ko");
     const map: LandmarkMap = {
       getStyle: () => ({ sources: { s: { type: "vector" } } }),
-      querySourceFeatures: (_s, { sourceLayer }) => sourceLayer !== "poi" ? [] : [
-        feature({ name: "カフェ", "name:ko": "카페" }),
-        feature({ name: "ملعب", "name:en": "", name_en: "Stadium" }),
-        feature({ name: "ملعب" }),
-      ],
+      querySourceFeatures: (_s, { sourceLayer }) =>
+        sourceLayer !== "poi"
+          ? []
+          : [
+              feature({ name: "カフェ", "name:ko": "카페" }),
+              feature({ name: "ملعب", "name:en": "", name_en: "Stadium" }),
+              feature({ name: "ملعب" }),
+            ],
     };
     expect(mapLandmarks(map)!.poi.map((f) => f.name)).toEqual(["카페", "Stadium", "ملعب"]);
   });
 
   it.each([
     ["no map", null],
-    ["a map that cannot report its style", { getStyle: () => { throw new Error("not loaded"); }, querySourceFeatures: () => [] }],
+    [
+      "a map that cannot report its style",
+      {
+        getStyle: () => {
+          throw new Error("not loaded");
+        },
+        querySourceFeatures: () => [],
+      },
+    ],
     ["the simple map", { view() {} }],
   ])("gives nothing with %s", (_what, map) => {
     expect(mapLandmarks(map as never)).toBeNull();
@@ -106,7 +152,11 @@ describe("place and street lines", () => {
   it.each([
     ["a street 70 m away", { street: "Тверская", street_dist: 70 }, "Улица: Тверская · ~70 м"],
     ["a street at 0 m", { street: "Тверская", street_dist: 0 }, "Улица: Тверская"],
-    ["a park and a street farther off", { street: "Тверская", street_dist: 20, area: "Сокольники", area_kind: "park" }, "В парке: Сокольники"],
+    [
+      "a park and a street farther off",
+      { street: "Тверская", street_dist: 20, area: "Сокольники", area_kind: "park" },
+      "В парке: Сокольники",
+    ],
     ["grounds without a street", { area: "ВДНХ" }, "На территории: ВДНХ"],
     ["a street on the spot beats the area", { street: "Тверская", area: "ВДНХ" }, "Улица: Тверская"],
     ["the road of the map", {}, "Улица: Арбат"],
@@ -127,7 +177,9 @@ describe("place and street lines", () => {
 
   it("a street has its own language's or English form when the data's own is not readable", () => {
     lang("en");
-    expect(mapStreet(pt({ street: "南京路", i18n: { en: { street: "Nanjing Road" } } }), null)).toBe("Улица: Nanjing Road");
+    expect(mapStreet(pt({ street: "南京路", i18n: { en: { street: "Nanjing Road" } } }), null)).toBe(
+      "Улица: Nanjing Road",
+    );
     expect(mapStreet(pt({ street: "南京路", street_en: "Nanjing Rd" }), null)).toBe("Улица: Nanjing Rd");
     expect(localizedData(pt({ street: "南京路", street_en: "Nanjing Rd" }), "street")).toBe("Nanjing Rd");
     lang("zh");
@@ -145,7 +197,9 @@ describe("place and street lines", () => {
 
 describe("titles and the origin sentence", () => {
   /** A name of 45 characters ending in the bracketed tail. */
-  const of45 = (tail: string) => "Торгово-развлекательный центр на площади".slice(0, 45 - tail.length - 3).padEnd(45 - tail.length - 3, "ы") + ` (${tail})`;
+  const of45 = (tail: string) =>
+    "Торгово-развлекательный центр на площади".slice(0, 45 - tail.length - 3).padEnd(45 - tail.length - 3, "ы") +
+    ` (${tail})`;
   it.each([
     ["a 45-character name with a bracketed tail of 10", of45("Набережная"), "Набережная"],
     ["a tail of 15", of45("Северный вход 2"), of45("Северный вход 2")],
@@ -188,7 +242,12 @@ describe("titles and the origin sentence", () => {
     ["nothing but a generic name", { name: "туалет" }, false, NOWHERE],
   ])("origin: %s", (_what, fields, withMap, sentence) => {
     lang("ru");
-    const lm = withMap === "road" ? set([], [road("Арбат", at(30, -200), at(30, 200))]) : withMap ? set([place("Елена", 30, "кафе")]) : null;
+    const lm =
+      withMap === "road"
+        ? set([], [road("Арбат", at(30, -200), at(30, 200))])
+        : withMap
+          ? set([place("Елена", 30, "кафе")])
+          : null;
     expect(originNote(pt(fields), lm)).toBe(sentence);
   });
 

@@ -3,7 +3,14 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { KEYS_FILE } from "../../tools/i18n/collect-keys";
 import { COMPLETE_LANGS } from "../../tools/i18n/complete-langs";
-import { FIXED, TABLE_RULES, nearDuplicateKeys, valuesWithoutScript, type Table, type TableContext } from "../../tools/i18n/table-rules";
+import {
+  FIXED,
+  TABLE_RULES,
+  nearDuplicateKeys,
+  valuesWithoutScript,
+  type Table,
+  type TableContext,
+} from "../../tools/i18n/table-rules";
 import { PROGRESS_EN } from "../../lang/progress-en";
 
 const root = path.resolve(__dirname, "../..");
@@ -31,7 +38,9 @@ describe("all tables", () => {
   });
 
   it("the ten tables other than English hold one key set", async () => {
-    const sets = await Promise.all(COMPLETE_LANGS.filter((c) => c !== "en").map(async (c) => Object.keys(await tableOf(c)).sort()));
+    const sets = await Promise.all(
+      COMPLETE_LANGS.filter((c) => c !== "en").map(async (c) => Object.keys(await tableOf(c)).sort()),
+    );
     for (const s of sets) expect(s).toEqual([...common].sort());
   });
 
@@ -46,7 +55,7 @@ describe("all tables", () => {
 // The rules themselves find the faults they are written for.
 describe("table rules on a faulty table", () => {
   const good: Table = {
-    "Сохранить": "Save",
+    Сохранить: "Save",
     " и ": " and ",
     "📷<br>фото": "📷<br>photo",
     "{n} м": "{n} m",
@@ -57,22 +66,23 @@ describe("table rules on a faulty table", () => {
     TABLE_RULES.find((r) => r.name.startsWith(rule))!.check({ code, table, common: new Set(Object.keys(good)) });
 
   it("a sound table passes", () => {
-    for (const r of TABLE_RULES) expect(r.check({ code: "de", table: good, common: new Set(Object.keys(good)) })).toEqual([]);
+    for (const r of TABLE_RULES)
+      expect(r.check({ code: "de", table: good, common: new Set(Object.keys(good)) })).toEqual([]);
   });
 
   it.each([
-    ["holds exactly", { ...good, "Лишний": "Extra" }],
+    ["holds exactly", { ...good, Лишний: "Extra" }],
     ["holds exactly", Object.fromEntries(Object.entries(good).slice(1))],
-    ["every value is a non-empty", { ...good, "Сохранить": " " }],
+    ["every value is a non-empty", { ...good, Сохранить: " " }],
     ["every value holds exactly", { ...good, "{n} м": "{n} {n} m" }],
     ["every value holds exactly", { ...good, "{n} м": "{m} m" }],
     ["<br>", { ...good, "📷<br>фото": "📷 photo" }],
-    ["<br>", { ...good, "Сохранить": "<b>Save</b>" }],
+    ["<br>", { ...good, Сохранить: "<b>Save</b>" }],
     ["OpenStreetMap", { ...good, "Данные OpenStreetMap": "OSM data" }],
     ["fragments", { ...good, " и ": "and " }],
     ["fragments", { ...good, " и ": " and" }],
-    ["a value equals its key", { ...good, "Сохранить": "Сохранить" }],
-    ["no value left in Russian", { ...good, "Сохранить": "Save (сохранить)" }],
+    ["a value equals its key", { ...good, Сохранить: "Сохранить" }],
+    ["no value left in Russian", { ...good, Сохранить: "Save (сохранить)" }],
   ] as const)("%s finds its fault (case %#)", (rule, table) => {
     expect(run(rule, "de", table).length).toBeGreaterThan(0);
   });
@@ -86,14 +96,21 @@ describe("table rules on a faulty table", () => {
 
   it("terminology, left-in-English and name values are exact", () => {
     const common = new Set(["Сейчас открыто", "Здесь", "Это не файл копии Зарвинка"]);
-    const check = (name: string, table: Table) => TABLE_RULES.find((r) => r.name.startsWith(name))!.check({ code: "ja", table, common });
+    const check = (name: string, table: Table) =>
+      TABLE_RULES.find((r) => r.name.startsWith(name))!.check({ code: "ja", table, common });
     expect(check("terminology", { "Сейчас открыто": "営業中" })).toEqual([]);
     expect(check("terminology", { "Сейчас открыто": "開いています" })).not.toEqual([]);
-    expect(check("English supplement", { "Здесь": "ここ" })).not.toEqual([]);
-    expect(check("product name", { "Это не файл копии Зарвинка": "Zarvinka（ザルビンカ） のバックアップファイルではありません" })).not.toEqual([]);
+    expect(check("English supplement", { Здесь: "ここ" })).not.toEqual([]);
+    expect(
+      check("product name", {
+        "Это не файл копии Зарвинка": "Zarvinka（ザルビンカ） のバックアップファイルではありません",
+      }),
+    ).not.toEqual([]);
   });
 
   it("near-duplicate keys are found", () => {
-    expect(nearDuplicateKeys(["🗺️ Карта", "🗺 Карта", "Ещё", "Еще", "«Да»", "\"Да\"", " x", "x", "Разное"])).toHaveLength(4);
+    expect(nearDuplicateKeys(["🗺️ Карта", "🗺 Карта", "Ещё", "Еще", "«Да»", '"Да"', " x", "x", "Разное"])).toHaveLength(
+      4,
+    );
   });
 });

@@ -134,7 +134,10 @@ describe("the About section", () => {
     const note = document.querySelector(".about-diag-box .about-launch-note")!;
     await vi.waitFor(() => expect(note.textContent).toBe("Скопировано"));
     const text = write.mock.calls[0][0] as string;
-    expect(text.split("\n")).toEqual(["Скорость запуска", `первое открытие — медиана: точки ${expected}, карта — с (0)`]);
+    expect(text.split("\n")).toEqual([
+      "Скорость запуска",
+      `первое открытие — медиана: точки ${expected}, карта — с (0)`,
+    ]);
   });
 
   it("counts only this version's values, split into first and repeat launches", () => {
@@ -145,8 +148,13 @@ describe("the About section", () => {
     const field = document.querySelector<HTMLTextAreaElement>(".about-launch-summary")!;
     return vi.waitFor(() => {
       expect(field.hidden).toBe(false);
-      expect(field.value.split("\n")).toEqual(["Скорость запуска", "повторное — медиана: точки 0,7 с (1), карта 1,1 с (1)"]);
-      expect(document.querySelector(".about-diag-box .about-launch-note")!.textContent).toContain("Не удалось скопировать");
+      expect(field.value.split("\n")).toEqual([
+        "Скорость запуска",
+        "повторное — медиана: точки 0,7 с (1), карта 1,1 с (1)",
+      ]);
+      expect(document.querySelector(".about-diag-box .about-launch-note")!.textContent).toContain(
+        "Не удалось скопировать",
+      );
     });
   });
 
@@ -187,7 +195,11 @@ describe("the support line", () => {
   });
 
   it.each([
-    ["with a visual viewport", { scale: 1.23456, offsetLeft: 0, offsetTop: 7.25, width: 390, height: 700.06 }, "390×844 · scroll 0/12.3 · vv 1.235 0/7.3 390×700.1"],
+    [
+      "with a visual viewport",
+      { scale: 1.23456, offsetLeft: 0, offsetTop: 7.25, width: 390, height: 700.06 },
+      "390×844 · scroll 0/12.3 · vv 1.235 0/7.3 390×700.1",
+    ],
     ["without one", undefined, "390×844 · scroll 0/12.3 · vv —"],
   ])("%s", (_name, vv, first) => {
     view(vv);

@@ -6,7 +6,10 @@ import { bus } from "../../core/events";
 import { closeSheet, closeSheetOrRoute, initHome, saveView, VIEW_KEY } from "../../page/layers";
 import { saveFilters } from "../../map/filter-keep";
 
-vi.mock("../../map/filter-keep", async (load) => ({ ...(await load<typeof import("../../map/filter-keep")>()), saveFilters: vi.fn() }));
+vi.mock("../../map/filter-keep", async (load) => ({
+  ...(await load<typeof import("../../map/filter-keep")>()),
+  saveFilters: vi.fn(),
+}));
 
 const fakeMap = (lat: number, lng: number, zoom: number) =>
   ({ getCenter: () => ({ lat, lng }), getZoom: () => zoom }) as unknown as MapLibreMap;
@@ -46,7 +49,9 @@ describe("saveView", () => {
     if (cls) sheet.classList.add(cls);
     if (id) document.getElementById("sheet-body")!.setAttribute("data-point-id", id);
     saveView();
-    expect(sessionStorage.getItem(VIEW_KEY)).toBe(JSON.stringify({ region: "ru-moscow", lat: 55.75, lon: 37.62, zoom: 13.5, point }));
+    expect(sessionStorage.getItem(VIEW_KEY)).toBe(
+      JSON.stringify({ region: "ru-moscow", lat: 55.75, lon: 37.62, zoom: 13.5, point }),
+    );
     expect(sessionStorage.getItem("wc.filters")).toBe("{}");
     expect(order).toEqual(["filters"]);
   });
@@ -82,7 +87,10 @@ describe("closing the card", () => {
     const calls: string[] = [];
     S.sheetOpener = document.body;
     const off = bus.on("card-closed", () => calls.push("card-closed"));
-    (globalThis as G).WC_GAMIFICATION_EVENTS = { cardClosed: () => calls.push("cardClosed"), routeCancelled: () => calls.push("routeCancelled") };
+    (globalThis as G).WC_GAMIFICATION_EVENTS = {
+      cardClosed: () => calls.push("cardClosed"),
+      routeCancelled: () => calls.push("routeCancelled"),
+    };
     (globalThis as G).WC_WALK = { stopFollow: () => calls.push("stopFollow"), exitMode: () => calls.push("exitMode") };
     closeSheet();
     off();
@@ -102,9 +110,7 @@ describe("closing the card", () => {
 });
 
 describe("home", () => {
-  const points = [
-    { id: "a", access: "yes" }, { id: "b", access: "private" }, { id: "c" }, { id: "d", access: "no" },
-  ];
+  const points = [{ id: "a", access: "yes" }, { id: "b", access: "private" }, { id: "c" }, { id: "d", access: "no" }];
   function page(calls: string[]) {
     document.body.innerHTML = `<button id="btn-home"></button><button id="btn-locate" class="is-found"></button>
       <section id="sheet" class="open"><div id="sheet-body"></div></section><section id="about" class="open"></section>`;
@@ -139,7 +145,9 @@ describe("home", () => {
     const calls: string[] = [];
     page(calls);
     S.currentRegion = { region: "ru-moscow", center: [55.75, 37.62], zoom: 11 } as never;
-    (globalThis as G).WC_FALLBACK_MAP = { view: (lat: number, lon: number, z: number) => calls.push(`view:${lat},${lon}@${z}`) };
+    (globalThis as G).WC_FALLBACK_MAP = {
+      view: (lat: number, lon: number, z: number) => calls.push(`view:${lat},${lon}@${z}`),
+    };
     click();
     expect(calls.slice(2)).toEqual(["view:55.75,37.62@11"]);
   });

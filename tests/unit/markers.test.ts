@@ -21,7 +21,8 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="counter"><span id="counter-text"></span><button id="night-show-closed" hidden aria-pressed="false"></button></div>';
   document.documentElement.className = "";
-  S.t = (s: string, v?: Record<string, unknown>) => (v ? Object.keys(v).reduce((o, k) => o.split("{" + k + "}").join(String(v[k])), s) : s);
+  S.t = (s: string, v?: Record<string, unknown>) =>
+    v ? Object.keys(v).reduce((o, k) => o.split("{" + k + "}").join(String(v[k])), s) : s;
   S.filters = defaultFilters();
   S.showClosedAtNight = false;
   S.map = fakeMap as never;
@@ -80,7 +81,10 @@ describe("render pass and counter at night", () => {
   });
 
   it("marks ids like __proto__ as ordinary points and reads marks as own entries only", () => {
-    setRegion([{ id: "__proto__", lat: 55.7, lon: 37.6, hours: "24/7" }, { id: "constructor", lat: 55.7, lon: 37.6, hours: "24/7" }]);
+    setRegion([
+      { id: "__proto__", lat: 55.7, lon: 37.6, hours: "24/7" },
+      { id: "constructor", lat: 55.7, lon: 37.6, hours: "24/7" },
+    ]);
     renderMarkers();
     expect(sourceData!.features.map((f) => f.properties.closed)).toEqual([false, false]);
   });
@@ -90,10 +94,30 @@ describe("counter by day", () => {
   beforeEach(() => vi.setSystemTime(new Date("2026-03-04T09:00:00Z")));
 
   it.each([
-    ["all categories off", () => S.filters.activeFilters.clear(), "0 из 4 · нет данных о плате у 2 · все категории выключены", true],
+    [
+      "all categories off",
+      () => S.filters.activeFilters.clear(),
+      "0 из 4 · нет данных о плате у 2 · все категории выключены",
+      true,
+    ],
     ["unknown fee off", () => S.filters.activeFilters.delete("unknown"), "2 из 4 · нет данных о плате у 2", false],
-    ["mall and open-now", () => { S.filters.mallOnly = true; S.filters.openNowOnly = true; }, "0 из 4 · показаны только: в торговых центрах, открытые сейчас", true],
-    ["open now with unknown hours", () => { S.filters.openNowOnly = true; }, "4 из 4 · график известен у 3", false],
+    [
+      "mall and open-now",
+      () => {
+        S.filters.mallOnly = true;
+        S.filters.openNowOnly = true;
+      },
+      "0 из 4 · показаны только: в торговых центрах, открытые сейчас",
+      true,
+    ],
+    [
+      "open now with unknown hours",
+      () => {
+        S.filters.openNowOnly = true;
+      },
+      "4 из 4 · график известен у 3",
+      false,
+    ],
   ])("%s", (_n, change, text, warn) => {
     setRegion(pts);
     change();
@@ -152,7 +176,15 @@ describe("passes send nothing when nothing changed, and nothing goes stale", () 
   const NIGHT = new Date("2026-03-04T20:30:00Z");
   const region = () => [
     { id: "shop-n1", lat: 55.75, lon: 37.61, fee: "no", hours: "Mo-Su 10:00-22:00", name: "Кафе" },
-    { id: "allday-n2", lat: 55.76, lon: 37.62, fee: "yes", hours: "24/7", name: "Вокзал", i18n: { en: { name: "Station" } } },
+    {
+      id: "allday-n2",
+      lat: 55.76,
+      lon: 37.62,
+      fee: "yes",
+      hours: "24/7",
+      name: "Вокзал",
+      i18n: { en: { name: "Station" } },
+    },
     { id: "plain-n3", lat: 55.77, lon: 37.63, fee: "no", name: "Парк Горького", i18n: { en: { name: "Gorky Park" } } },
   ];
   beforeEach(() => {
@@ -192,7 +224,10 @@ describe("passes send nothing when nothing changed, and nothing goes stale", () 
     renderMarkers();
     const steps: Array<[unknown, Record<string, unknown>]> = [
       [{ cat: "paid" }, { cat: "paid", closed: false, ok: false }],
-      [{ cat: "paid", status: "works" }, { cat: "paid", ok: true }],
+      [
+        { cat: "paid", status: "works" },
+        { cat: "paid", ok: true },
+      ],
       [{ status: "closed" }, { cat: "free", closed: true, ok: false }],
       [undefined, { cat: "free", closed: false, ok: false }],
     ];

@@ -3,8 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore, KEYS, type PointMark } from "../../core/device-store";
 import { setFieldTextEnv } from "../../regions/field-texts";
 import {
-  bindMarkEditor, fmtMyFacts, fmtMyMark, fmtSeenClosedShort, fmtSeenWhen, markEditorHtml, myMarkRow, quickMarkRows,
-  SEEN_CLOSED_MS, seenClosedAt, sharedChanged, type CardPoint, type EditorHost,
+  bindMarkEditor,
+  fmtMyFacts,
+  fmtMyMark,
+  fmtSeenClosedShort,
+  fmtSeenWhen,
+  markEditorHtml,
+  myMarkRow,
+  quickMarkRows,
+  SEEN_CLOSED_MS,
+  seenClosedAt,
+  sharedChanged,
+  type CardPoint,
+  type EditorHost,
 } from "../../card/marks";
 import { TABLE as ES } from "../../lang/es";
 import { FakeStorage } from "./fake-storage";
@@ -57,7 +68,9 @@ describe("own mark words", () => {
   });
 
   it("lists answered facts in their order, without question marks", () => {
-    expect(fmtMyFacts({ facts: { soap: false, clean: true, paper: "x", seat: true } })).toBe("Чисто ✓, Мыло ✗, Можно сесть на унитаз ✓");
+    expect(fmtMyFacts({ facts: { soap: false, clean: true, paper: "x", seat: true } })).toBe(
+      "Чисто ✓, Мыло ✗, Можно сесть на унитаз ✓",
+    );
     expect(fmtMyFacts({ facts: "clean" })).toBe("");
   });
 
@@ -87,15 +100,23 @@ describe("own mark words", () => {
     [{ changing_table: "yes" }, { changing: true }, []],
     [{ changing_table: "yes" }, { changing: false }, ["👶 Пеленального столика нет — ваша отметка"]],
     [{ wudu: "yes" }, { wudu: true }, []],
-    [{}, { wudu: true, closedSeen: NOW - 60_000 }, [
-      "🔒 Вы видели здесь закрыто в 00:09. Отметка погаснет сама через сутки",
-      "💦 Есть место для омовения — ваша отметка",
-    ]],
+    [
+      {},
+      { wudu: true, closedSeen: NOW - 60_000 },
+      [
+        "🔒 Вы видели здесь закрыто в 00:09. Отметка погаснет сама через сутки",
+        "💦 Есть место для омовения — ваша отметка",
+      ],
+    ],
     [{}, { wudu: false }, ["💦 Места для омовения нет — ваша отметка"]],
   ])("quick rows of point %j with mark %j", (p, mark, rows) => {
     const box = document.createElement("div");
     box.innerHTML = quickMarkRows(p, mark, NOW);
-    expect([...box.querySelectorAll(".row")].map((r) => r.querySelector(".row-ic")!.textContent + " " + r.querySelector(".row-tx")!.textContent)).toEqual(rows);
+    expect(
+      [...box.querySelectorAll(".row")].map(
+        (r) => r.querySelector(".row-ic")!.textContent + " " + r.querySelector(".row-tx")!.textContent,
+      ),
+    ).toEqual(rows);
   });
 
   it.each([
@@ -121,7 +142,8 @@ describe("mark editor in the card", () => {
 
   function open(point: CardPoint = P) {
     const mark = globalThis.WC_STORE.getMark(point.id);
-    document.body.innerHTML = `<div id="sheet-body"><div id="quick-rows"></div><div id="freshness-rows"></div>` +
+    document.body.innerHTML =
+      `<div id="sheet-body"><div id="quick-rows"></div><div id="freshness-rows"></div>` +
       `<div id="update-view">${markEditorHtml(point, mark, false, Date.now())}</div><div class="share-row"></div></div>`;
     host = {
       point,
@@ -204,7 +226,15 @@ describe("mark editor in the card", () => {
     q('[data-fact="changing"][data-val="1"]').click();
     q<HTMLTextAreaElement>("#mark-comment").value = "  дверь сбоку  ";
     q("#mark-save").click();
-    expect(stored()).toEqual({ rating: 4, cat: "paid", status: "closed", facts: { clean: false }, changing: true, comment: "дверь сбоку", ts: NOW });
+    expect(stored()).toEqual({
+      rating: 4,
+      cat: "paid",
+      status: "closed",
+      facts: { clean: false },
+      changing: true,
+      comment: "дверь сбоку",
+      ts: NOW,
+    });
     expect(q(".sheet-trust #my-mark-row .row-tx").textContent).toBe("Вы отметили: не работает — сегодня · Чисто ✗");
     expect(q("#quick-rows").textContent).toContain("Есть пеленальный столик — ваша отметка");
     expect(host.answers.at(-1)?.cat).toBe("paid");
@@ -243,6 +273,8 @@ describe("mark editor in the card", () => {
     const box = document.createElement("div");
     box.innerHTML = markEditorHtml(P, { comment: '</textarea><img src=x onerror="window.__x=1">' }, false);
     expect(box.querySelector("img")).toBeNull();
-    expect(box.querySelector<HTMLTextAreaElement>("#mark-comment")!.value).toBe('</textarea><img src=x onerror="window.__x=1">');
+    expect(box.querySelector<HTMLTextAreaElement>("#mark-comment")!.value).toBe(
+      '</textarea><img src=x onerror="window.__x=1">',
+    );
   });
 });

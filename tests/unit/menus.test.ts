@@ -10,7 +10,10 @@ import { centreScroll, initLangMenu, langMenuBox } from "../../map/lang-menu";
 import type { ProviderEntry } from "../../map/provider-catalogue";
 import { saveFilters } from "../../map/filter-keep";
 
-vi.mock("../../map/filter-keep", async (load) => ({ ...(await load<typeof import("../../map/filter-keep")>()), saveFilters: vi.fn() }));
+vi.mock("../../map/filter-keep", async (load) => ({
+  ...(await load<typeof import("../../map/filter-keep")>()),
+  saveFilters: vi.fn(),
+}));
 
 const setProvider = vi.hoisted(() => vi.fn());
 vi.mock("../../map/theme", () => ({ setProvider }));
@@ -18,13 +21,25 @@ const { initLayersPanel } = await import("../../map/layers-menu");
 
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
-const SAVED = ["WC_PINS", "WC_PROVIDERS", "WC_PROVIDER_AVAILABLE", "WC_PROVIDER_REASON", "WC_OFFLINE", "WC_FALLBACK_MAP"];
+const SAVED = [
+  "WC_PINS",
+  "WC_PROVIDERS",
+  "WC_PROVIDER_AVAILABLE",
+  "WC_PROVIDER_REASON",
+  "WC_OFFLINE",
+  "WC_FALLBACK_MAP",
+];
 const before: G = {};
 
 const tr = (s: string) => "«" + s + "»";
 
 function pinsFor(sign: { cur: string }) {
-  return createPins({ raster: async () => null, regionId: () => "xx-city", countryCur: () => sign.cur, lang: () => "ru" });
+  return createPins({
+    raster: async () => null,
+    regionId: () => "xx-city",
+    countryCur: () => sign.cur,
+    lang: () => "ru",
+  });
 }
 
 beforeEach(() => {
@@ -59,7 +74,14 @@ describe("legendRows", () => {
 
   it("falls back to the category and fixed colours without a pin table", () => {
     expect(legendRows(undefined).map((r) => r.color)).toEqual([
-      "#16a34a", "#dc2626", "#f59e0b", "#6b7280", "#7c3aed", "#2563eb", "#9ca3af", "#16a34a",
+      "#16a34a",
+      "#dc2626",
+      "#f59e0b",
+      "#6b7280",
+      "#7c3aed",
+      "#2563eb",
+      "#9ca3af",
+      "#16a34a",
     ]);
   });
 });
@@ -92,7 +114,12 @@ describe("initLegend", () => {
     expect(rows[3].querySelector("svg")).toBeNull();
     expect(rows[7].querySelector(".legend-outline svg")).not.toBeNull();
     expect(box.querySelector("h2")!.textContent).toBe("«Что означают цвета»");
-    expect([...box.querySelectorAll("h3")].map((h) => h.textContent)).toEqual(["«Капли туалетов»", "«Круг с числом»", "«🆘 Помощь»", "«🕌 Молельни»"]);
+    expect([...box.querySelectorAll("h3")].map((h) => h.textContent)).toEqual([
+      "«Капли туалетов»",
+      "«Круг с числом»",
+      "«🆘 Помощь»",
+      "«🕌 Молельни»",
+    ]);
     sign.cur = "zł";
     open();
     expect(box.querySelectorAll(".legend-row")).toHaveLength(13);
@@ -141,7 +168,10 @@ describe("initLayersPanel", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     S.t = tr;
     initLayersPanel();
-    expect(bases().map((b) => [b.dataset.id, b.textContent])).toEqual([["own", "«Своя карта»"], ["dark", "«Тёмная»"]]);
+    expect(bases().map((b) => [b.dataset.id, b.textContent])).toEqual([
+      ["own", "«Своя карта»"],
+      ["dark", "«Тёмная»"],
+    ]);
     expect(log).toHaveBeenCalledWith("WC: подложка maptiler недоступна —", "нет ключа");
     const kids = [...panel().children];
     expect(kids[0].className).toBe("layer-note");
@@ -265,7 +295,11 @@ describe("initLangMenu", () => {
     expect(items().map((b) => b.textContent)).toEqual(LANGS.map((l) => (l === "zh" ? "✓ " : "") + NAMES[l]));
     expect(items().map((b) => b.lang)).toEqual(LANGS.map((l) => (l === "zh" ? "zh-CN" : l)));
     const zh = items()[2];
-    expect([zh.classList.contains("active"), zh.getAttribute("aria-checked"), zh.getAttribute("role")]).toEqual([true, "true", "menuitemradio"]);
+    expect([zh.classList.contains("active"), zh.getAttribute("aria-checked"), zh.getAttribute("role")]).toEqual([
+      true,
+      "true",
+      "menuitemradio",
+    ]);
     expect(items().filter((b) => b.classList.contains("active"))).toHaveLength(1);
   });
 
@@ -307,7 +341,13 @@ describe("initLangMenu", () => {
 
   it.each([
     ["a tap elsewhere", () => document.getElementById("elsewhere")!.click()],
-    ["Escape", () => document.getElementById("elsewhere")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))],
+    [
+      "Escape",
+      () =>
+        document
+          .getElementById("elsewhere")!
+          .dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+    ],
     ["its registered closer", () => closeMenus("lang")],
   ])("%s closes it", (_, act) => {
     setUp("ru");

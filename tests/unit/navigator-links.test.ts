@@ -1,7 +1,19 @@
 import { describe, expect, it } from "vitest";
 import {
-  androidIntentUrl, chooseService, DEFAULT_NAVIGATOR_HOSTS, deviceKind, navigatorHosts, routeButtonsHtml, routeCountry,
-  routeDefault, routeLinks, routeLL, routeServices, routeUrl, routeWebUrls, type LinkEnv,
+  androidIntentUrl,
+  chooseService,
+  DEFAULT_NAVIGATOR_HOSTS,
+  deviceKind,
+  navigatorHosts,
+  routeButtonsHtml,
+  routeCountry,
+  routeDefault,
+  routeLinks,
+  routeLL,
+  routeServices,
+  routeUrl,
+  routeWebUrls,
+  type LinkEnv,
 } from "../../routes/navigator-links";
 
 const DESKTOP = deviceKind("Mozilla/5.0 (X11; Linux x86_64) Chrome/120");
@@ -25,7 +37,12 @@ describe("device kind", () => {
 
 describe("countries and services", () => {
   it.each([
-    ["ru-moscow", "ru"], ["cn-hong-kong", "hk"], ["cn-beijing", "cn"], ["fr", "fr"], ["", ""], [undefined, ""],
+    ["ru-moscow", "ru"],
+    ["cn-hong-kong", "hk"],
+    ["cn-beijing", "cn"],
+    ["fr", "fr"],
+    ["", ""],
+    [undefined, ""],
   ])("region %j is country %j", (id, code) => expect(routeCountry(id)).toBe(code));
 
   it.each([
@@ -63,14 +80,32 @@ describe("route links", () => {
     ["yandex", "ru", DESKTOP, null, "https://yandex.ru/maps/?rtext=~55.75,37.6&rtt=pd"],
     ["2gis", "ru", DESKTOP, START, "https://2gis.ru/directions/points/37.61,55.76%7C37.6,55.75"],
     ["2gis", "ru", DESKTOP, null, "https://2gis.ru/directions/points/%7C37.6,55.75"],
-    ["osm", "fr", DESKTOP, START, "https://www.openstreetmap.org/directions?engine=fossgis_osrm_foot&route=55.76,37.61%3B55.75,37.6"],
+    [
+      "osm",
+      "fr",
+      DESKTOP,
+      START,
+      "https://www.openstreetmap.org/directions?engine=fossgis_osrm_foot&route=55.76,37.61%3B55.75,37.6",
+    ],
     ["osm", "fr", DESKTOP, null, "https://www.openstreetmap.org/?mlat=55.7500001&mlon=37.6#map=19/55.7500001/37.6"],
-    ["google", "fr", DESKTOP, START, "https://www.google.com/maps/dir/?api=1&origin=55.76,37.61&destination=55.75,37.6&travelmode=walking"],
+    [
+      "google",
+      "fr",
+      DESKTOP,
+      START,
+      "https://www.google.com/maps/dir/?api=1&origin=55.76,37.61&destination=55.75,37.6&travelmode=walking",
+    ],
     ["google", "fr", DESKTOP, null, "https://www.google.com/maps/dir/?api=1&destination=55.75,37.6&travelmode=walking"],
     ["native", "fr", IPHONE, START, "https://maps.apple.com/?saddr=55.76,37.61&daddr=55.75,37.6&dirflg=w"],
     ["native", "fr", IPHONE, null, "https://maps.apple.com/?daddr=55.75,37.6&dirflg=w"],
     ["native", "fr", ANDROID, null, "geo:55.75,37.6?q=55.75,37.6(%D0%9A%D0%B0%D1%84%D0%B5%20%26%20%3Cb%3E)"],
-    ["native", "fr", ANDROID, START, "https://www.google.com/maps/dir/?api=1&origin=55.76,37.61&destination=55.75,37.6&travelmode=walking"],
+    [
+      "native",
+      "fr",
+      ANDROID,
+      START,
+      "https://www.google.com/maps/dir/?api=1&origin=55.76,37.61&destination=55.75,37.6&travelmode=walking",
+    ],
   ] as const)("%s in %s, %o, from %o", (svc, country, dev, start, url) => {
     expect(routeUrl(svc, P, start, "Кафе & <b>", env(country, dev))).toBe(url);
   });
@@ -79,7 +114,9 @@ describe("route links", () => {
     const tail = "coord_type=wgs84&output=html&src=webapp.zarvinka.map";
     expect(routeUrl("baidu", P, START, "厕所", env("cn", ANDROID, "北京"))).toBe(
       "https://api.map.baidu.com/direction?origin=latlng:55.76,37.61%7Cname:%E8%B5%B7%E7%82%B9" +
-        "&destination=latlng:55.75,37.6%7Cname:%E5%8E%95%E6%89%80&mode=walking&region=%E5%8C%97%E4%BA%AC&" + tail);
+        "&destination=latlng:55.75,37.6%7Cname:%E5%8E%95%E6%89%80&mode=walking&region=%E5%8C%97%E4%BA%AC&" +
+        tail,
+    );
     const marker = "https://api.map.baidu.com/marker?location=55.75,37.6&title=a%26b&content=a%26b&" + tail;
     expect(routeUrl("baidu", P, START, "a&b", env("cn", ANDROID))).toBe(marker);
     // The phone's maps with a start on Android in China is the Baidu link too.
@@ -101,11 +138,19 @@ describe("route links", () => {
     });
     expect(androidIntentUrl(P, START, H)).toBe(
       "intent://maps.yandex.ru/?rtext=55.76,37.61~55.75,37.6&rtt=pd#Intent;scheme=https;package=ru.yandex.yandexmaps" +
-        ";S.browser_fallback_url=" + encodeURIComponent(links.gisWalk) + ";end");
+        ";S.browser_fallback_url=" +
+        encodeURIComponent(links.gisWalk) +
+        ";end",
+    );
   });
 
   it("deployment hosts: web addresses must be http(s), trailing slashes dropped", () => {
-    const h = navigatorHosts({ yandexWeb: "https://yandex.com.tr/", gisWeb: "javascript:alert(1)", yandexPackage: "x y", osmWeb: 5 });
+    const h = navigatorHosts({
+      yandexWeb: "https://yandex.com.tr/",
+      gisWeb: "javascript:alert(1)",
+      yandexPackage: "x y",
+      osmWeb: 5,
+    });
     expect(h.yandexWeb).toBe("https://yandex.com.tr");
     expect(h.gisWeb).toBe(H.gisWeb);
     expect(h.yandexPackage).toBe(H.yandexPackage);
@@ -136,9 +181,16 @@ describe("markup", () => {
     expect(more.getAttribute("aria-expanded")).toBe("false");
     const menu = d.querySelector("#answer-go-menu")!;
     expect(menu.hasAttribute("hidden")).toBe(true);
-    const items = [...menu.querySelectorAll("a.route-svc")].map((a) => [a.getAttribute("data-svc"), a.textContent, a.classList.contains("on")]);
+    const items = [...menu.querySelectorAll("a.route-svc")].map((a) => [
+      a.getAttribute("data-svc"),
+      a.textContent,
+      a.classList.contains("on"),
+    ]);
     expect(items).toEqual([
-      ["yandex", "Яндекс Карты", false], ["2gis", "2ГИС ✓", true], ["google", "Google Карты", false], ["osm", "OpenStreetMap", false],
+      ["yandex", "Яндекс Карты", false],
+      ["2gis", "2ГИС ✓", true],
+      ["google", "Google Карты", false],
+      ["osm", "OpenStreetMap", false],
     ]);
     expect(html).not.toContain("<x>");
     const phone = parse(routeButtonsHtml(P, null, "urgent-go", "", "native", env("fr", ANDROID), t));
@@ -165,7 +217,8 @@ describe("markup", () => {
       expect(links[0].getAttribute("href")).toBe("geo:55.75,37.6?q=55.75,37.6(WC)");
       expect(links[2].getAttribute("href")).toBe("https://2gis.ru/geo/37.6,55.75");
     }
-    if (country === "cn") expect(links[0].getAttribute("href")).toBe("https://maps.apple.com/?daddr=55.75,37.6&dirflg=w");
+    if (country === "cn")
+      expect(links[0].getAttribute("href")).toBe("https://maps.apple.com/?daddr=55.75,37.6&dirflg=w");
     w.close();
   });
 });

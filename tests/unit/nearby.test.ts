@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setFieldTextEnv } from "../../regions/field-texts";
-import { arrowTurn, courseWord, disambiguate, landmarkDetail, nearRoomsLine, type TitleDetails } from "../../routes/nearby-core";
+import {
+  arrowTurn,
+  courseWord,
+  disambiguate,
+  landmarkDetail,
+  nearRoomsLine,
+  type TitleDetails,
+} from "../../routes/nearby-core";
 import type { ToiletPoint } from "../../regions/region-clean";
 
 function fill(s: string, v?: Record<string, unknown>): string {
@@ -16,11 +23,31 @@ const D = (floor = "", lm = "", mapLm = "", addr = ""): TitleDetails => [floor, 
 describe("titles told apart", () => {
   it.each([
     ["floors differ", ["Кафе", "Кафе"], [D("1-й"), D("2-й")], ["Кафе · 1-й", "Кафе · 2-й"]],
-    ["equal floors fall to the address", ["Кафе", "Кафе"], [D("1-й", "", "", "ул. А"), D("1-й", "", "", "ул. Б")], ["Кафе · ул. А", "Кафе · ул. Б"]],
-    ["a floor inside the title is not used", ["Кафе 1-й", "Кафе 1-й"], [D("1-й", "", "", "А"), D("2-й", "", "", "Б")], ["Кафе 1-й · А", "Кафе 1-й · Б"]],
-    ["no common detail: each its own first", ["ТЦ", "ТЦ", "ТЦ"], [D("1-й"), D("1-й", "у входа"), D()], ["ТЦ · 1-й", "ТЦ · 1-й", "ТЦ"]],
+    [
+      "equal floors fall to the address",
+      ["Кафе", "Кафе"],
+      [D("1-й", "", "", "ул. А"), D("1-й", "", "", "ул. Б")],
+      ["Кафе · ул. А", "Кафе · ул. Б"],
+    ],
+    [
+      "a floor inside the title is not used",
+      ["Кафе 1-й", "Кафе 1-й"],
+      [D("1-й", "", "", "А"), D("2-й", "", "", "Б")],
+      ["Кафе 1-й · А", "Кафе 1-й · Б"],
+    ],
+    [
+      "no common detail: each its own first",
+      ["ТЦ", "ТЦ", "ТЦ"],
+      [D("1-й"), D("1-й", "у входа"), D()],
+      ["ТЦ · 1-й", "ТЦ · 1-й", "ТЦ"],
+    ],
     ["unique titles stay", ["А", "Б"], [D("1-й"), D("1-й")], ["А", "Б"]],
-    ["map landmark serves", ["Туалет", "Туалет"], [D("", "", "кафе «Луна»"), D("", "", "сквер")], ["Туалет · кафе «Луна»", "Туалет · сквер"]],
+    [
+      "map landmark serves",
+      ["Туалет", "Туалет"],
+      [D("", "", "кафе «Луна»"), D("", "", "сквер")],
+      ["Туалет · кафе «Луна»", "Туалет · сквер"],
+    ],
   ])("%s", (_n, titles, details, out) => {
     expect(disambiguate(titles, details)).toEqual(out);
   });

@@ -4,8 +4,17 @@ import { S } from "../../core/state";
 import { defaultFilters } from "../../regions/filter-state";
 import { RERANK_MAX } from "../../routes/walk-near";
 import {
-  ANSWER_POOL, answerPool, backupExtra, candidatesFrom, closerUnknown, nearbyCandidates, nearestRegion, regionAroundIn,
-  type CandidateContext, type NearPoint, type ToiletCandidate,
+  ANSWER_POOL,
+  answerPool,
+  backupExtra,
+  candidatesFrom,
+  closerUnknown,
+  nearbyCandidates,
+  nearestRegion,
+  regionAroundIn,
+  type CandidateContext,
+  type NearPoint,
+  type ToiletCandidate,
 } from "../../routes/nearest";
 
 const O = { lat: 55.75, lon: 37.6 };
@@ -46,8 +55,16 @@ describe("candidates", () => {
   it("reads the user's marks: a fee correction and the seen-closed mark of an hour ago", () => {
     const f = defaultFilters();
     f.activeFilters.delete("paid");
-    const list = candidatesFrom(points, O, ctx({ unknown: { closedSeen: NOW - 3_600_000 }, "tie-a": { cat: "paid" } }, f));
-    expect(list.map((c) => [c.p.id, c.seen])).toEqual([["unknown", true], ["tie-b", false], ["far-open", false]]);
+    const list = candidatesFrom(
+      points,
+      O,
+      ctx({ unknown: { closedSeen: NOW - 3_600_000 }, "tie-a": { cat: "paid" } }, f),
+    );
+    expect(list.map((c) => [c.p.id, c.seen])).toEqual([
+      ["unknown", true],
+      ["tie-b", false],
+      ["far-open", false],
+    ]);
   });
 });
 
@@ -55,8 +72,20 @@ describe("the pool", () => {
   const pt = (id: string, km: number, hours?: string): NearPoint => ({ id, ...at(km), hours });
   const seen = (...list: string[]) => Object.fromEntries(list.map((id) => [id, { closedSeen: NOW - 3_600_000 }]));
   it.each([
-    ["surely open ones when there are any", [pt("u", 0.1), pt("o1", 0.5, OPEN), pt("o2", 0.6, OPEN)], {}, true, ["o1", "o2"]],
-    ["those not seen closed when none is surely open", [pt("s", 0.1), pt("u", 0.2), pt("x", 0.3)], seen("s"), false, ["u", "x"]],
+    [
+      "surely open ones when there are any",
+      [pt("u", 0.1), pt("o1", 0.5, OPEN), pt("o2", 0.6, OPEN)],
+      {},
+      true,
+      ["o1", "o2"],
+    ],
+    [
+      "those not seen closed when none is surely open",
+      [pt("s", 0.1), pt("u", 0.2), pt("x", 0.3)],
+      seen("s"),
+      false,
+      ["u", "x"],
+    ],
     ["all when every one was seen closed", [pt("s1", 0.1), pt("s2", 0.2)], seen("s1", "s2"), false, ["s1", "s2"]],
     ["an open one seen closed is not sure", [pt("o", 0.1, OPEN), pt("u", 0.2)], seen("o"), false, ["u"]],
   ])("%s", (_n, points, marks, sure, pool) => {
@@ -76,11 +105,15 @@ describe("the pool", () => {
 describe("the nearest few, kept without sorting every point", () => {
   // Many points at random distances, a share at equal distances, some open, some seen closed.
   let seed = 7;
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const points: NearPoint[] = Array.from({ length: 600 }, (_, i) => ({
-    id: "p" + i, ...at(i % 7 === 0 ? 0.5 : rnd() * 3), hours: i % 3 === 0 ? OPEN : i % 11 === 0 ? CLOSED : undefined,
+    id: "p" + i,
+    ...at(i % 7 === 0 ? 0.5 : rnd() * 3),
+    hours: i % 3 === 0 ? OPEN : i % 11 === 0 ? CLOSED : undefined,
   }));
-  const marks = Object.fromEntries(points.filter((_, i) => i % 5 === 0).map((p) => [p.id, { closedSeen: NOW - 60_000 }]));
+  const marks = Object.fromEntries(
+    points.filter((_, i) => i % 5 === 0).map((p) => [p.id, { closedSeen: NOW - 60_000 }]),
+  );
   const full = candidatesFrom(points, O, ctx(marks));
 
   it.each([1, 8, 85, 599, 1000])("the nearest %i are the head of the whole ordered list", (limit) => {
@@ -126,7 +159,12 @@ describe("the closer toilet of unknown hours", () => {
 describe("the extra way to the backup", () => {
   it.each([
     ["walking seconds of both", cand("a", 0.2, { walkS: 300 }), cand("b", 0.3, { walkS: 420 }), "+2 мин"],
-    ["walking seconds, the backup quicker", cand("a", 0.2, { walkS: 300 }), cand("b", 0.3, { walkS: 250 }), "почти столько же пути"],
+    [
+      "walking seconds, the backup quicker",
+      cand("a", 0.2, { walkS: 300 }),
+      cand("b", 0.3, { walkS: 250 }),
+      "почти столько же пути",
+    ],
     ["straight estimates within 3 km", cand("a", 0.2), cand("b", 0.4), "+2 мин"],
     ["straight estimates under a minute apart", cand("a", 0.2), cand("b", 0.23), "почти столько же пути"],
     ["beyond 3 km: the distance", cand("a", 2.5), cand("b", 4.2), "+1,7 км"],
@@ -139,7 +177,15 @@ describe("the extra way to the backup", () => {
 describe("regions around a place", () => {
   const list = [
     { id: "ru-a", center: [55, 37] },
-    { id: "ru-road", center: [55.5, 37], highway: true, track: [[55.5, 37], [56, 37]] },
+    {
+      id: "ru-road",
+      center: [55.5, 37],
+      highway: true,
+      track: [
+        [55.5, 37],
+        [56, 37],
+      ],
+    },
     { id: "ru-b", center: [56, 37] },
   ];
 
@@ -168,7 +214,10 @@ describe("nearbyCandidates", () => {
   beforeEach(() => {
     S.filters = defaultFilters();
     S.currentRegion = { region: "ru-moscow", center: [O.lat, O.lon] } as never;
-    S.allPoints = [{ id: "b", ...at(0.4) }, { id: "a", ...at(0.2), hours: "24/7" }] as never;
+    S.allPoints = [
+      { id: "b", ...at(0.4) },
+      { id: "a", ...at(0.2), hours: "24/7" },
+    ] as never;
     (globalThis as { WC_STORE?: unknown }).WC_STORE = { getAllMarks: () => ({}) };
   });
 

@@ -10,9 +10,23 @@ import { createStore, KEYS, TRASH_MS, type UserPoint } from "../../core/device-s
 import type { PhotoRecord, PhotosApi } from "../../core/photo-store";
 import { S } from "../../core/state";
 import {
-  askPersistentStorage, HOME_HINT_SEEN, HOME_HINT_TEXT, hideNote, INSTALL_SNOOZE_MS, offerUndo,
-  postponeInstallOffer, purgeOldTrash, requestInstall, setUpNotes, showHomeHint, showNote,
-  UNDO_FAILED_BLOCKED, UNDO_FAILED_NO_SPACE, UNDO_OTHER_CITY, undoDelete, updateInstallControl,
+  askPersistentStorage,
+  HOME_HINT_SEEN,
+  HOME_HINT_TEXT,
+  hideNote,
+  INSTALL_SNOOZE_MS,
+  offerUndo,
+  postponeInstallOffer,
+  purgeOldTrash,
+  requestInstall,
+  setUpNotes,
+  showHomeHint,
+  showNote,
+  UNDO_FAILED_BLOCKED,
+  UNDO_FAILED_NO_SPACE,
+  UNDO_OTHER_CITY,
+  undoDelete,
+  updateInstallControl,
   type UndoSnapshot,
 } from "../../page/notes";
 import { FakeStorage } from "./fake-storage";
@@ -92,7 +106,11 @@ describe("note bar", () => {
     ["another note", () => showNote("другая")],
     ["the undo bar", () => offerUndo({ point: { id: "user-1" }, mark: null, photos: [] }, true)],
   ])("%s ends the map pick of the user's position", (_, hide) => {
-    showNote("Нажмите на карте место, где Вы сейчас.", { kind: "geo-accuracy", seconds: 10, action: { label: "Отмена", run() {} } });
+    showNote("Нажмите на карте место, где Вы сейчас.", {
+      kind: "geo-accuracy",
+      seconds: 10,
+      action: { label: "Отмена", run() {} },
+    });
     S.pickingUserPosition = true;
     hide();
     expect(S.pickingUserPosition).toBe(false);
@@ -115,7 +133,10 @@ describe("note bar", () => {
     expect($("#note-act").textContent).toBe("Продолжить");
     expect([shown("#note-act"), shown("#note-badge"), $("#note-badge").textContent]).toEqual([true, true, "NEW"]);
     $("#note-act").click();
-    showNote("снова", { onOk: () => seen.push("ok:" + shown("#note-bar")), action: { label: "Ещё", run: () => seen.push("act2") } });
+    showNote("снова", {
+      onOk: () => seen.push("ok:" + shown("#note-bar")),
+      action: { label: "Ещё", run: () => seen.push("act2") },
+    });
     $("#note-ok").click();
     showNote("без всего");
     expect([shown("#note-act"), shown("#note-badge")]).toEqual([false, false]);
@@ -165,7 +186,11 @@ function deletedPoint(region = "ru-moscow"): UndoSnapshot {
   const point: UserPoint = { id: "user-5-abcd", user: true, ts: 5, lat: 55.7, lon: 37.6, region, name: "Мой" };
   WC_STORE.restoreUserPoint(point);
   WC_STORE.setMark(point.id!, { cat: "paid" });
-  const snap: UndoSnapshot = { point, mark: WC_STORE.getMark(point.id!), photos: [photo("p1", point.id!), photo("p2", point.id!)] };
+  const snap: UndoSnapshot = {
+    point,
+    mark: WC_STORE.getMark(point.id!),
+    photos: [photo("p1", point.id!), photo("p2", point.id!)],
+  };
   WC_STORE.trashUserPoint(point.id!);
   WC_STORE.removeUserPoint(point.id!);
   WC_STORE.clearMark(point.id!);
@@ -275,7 +300,10 @@ describe("undo", () => {
 
 describe("purge of the bin", () => {
   function bin(...entries: Array<[string, number]>) {
-    storage.setItem(KEYS.trash, JSON.stringify(entries.map(([id, deleted]) => ({ point: { id, lat: 1, lon: 2 }, mark: null, deleted }))));
+    storage.setItem(
+      KEYS.trash,
+      JSON.stringify(entries.map(([id, deleted]) => ({ point: { id, lat: 1, lon: 2 }, mark: null, deleted }))),
+    );
   }
   const binIds = () => (storage.json(KEYS.trash) as Array<{ point: { id: string } }>).map((e) => e.point.id);
 
@@ -361,7 +389,11 @@ function standalone(on: boolean) {
 }
 
 function offerPrompt(outcome: "accepted" | "dismissed" = "dismissed") {
-  const e = new Event("beforeinstallprompt", { cancelable: true }) as Event & { prompt(): Promise<void>; userChoice: Promise<{ outcome: string }>; shown: number };
+  const e = new Event("beforeinstallprompt", { cancelable: true }) as Event & {
+    prompt(): Promise<void>;
+    userChoice: Promise<{ outcome: string }>;
+    shown: number;
+  };
   e.shown = 0;
   e.prompt = async () => {
     e.shown++;
@@ -377,8 +409,12 @@ describe("install offer", () => {
   it("holds the browser's prompt and shows both install buttons", () => {
     const e = offerPrompt();
     expect(e.defaultPrevented).toBe(true);
-    expect([shown("#sheet-install"), shown("#about-install"), shown("#about-install button"), shown("#about-install details")])
-      .toEqual([true, true, true, false]);
+    expect([
+      shown("#sheet-install"),
+      shown("#about-install"),
+      shown("#about-install button"),
+      shown("#about-install details"),
+    ]).toEqual([true, true, true, false]);
     window.dispatchEvent(new Event("appinstalled"));
     expect(S.installPrompt).toBeNull();
     expect([shown("#sheet-install"), shown("#about-install")]).toEqual([false, false]);
@@ -428,15 +464,29 @@ describe("install offer", () => {
   });
 
   it.each([
-    ["an iPhone", "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148", "iPhone", 5],
-    ["an iPad that reports a Mac", "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15", "MacIntel", 5],
+    [
+      "an iPhone",
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
+      "iPhone",
+      5,
+    ],
+    [
+      "an iPad that reports a Mac",
+      "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15",
+      "MacIntel",
+      5,
+    ],
   ])("on %s without a prompt About shows the instructions only", (_, ua, platform, touch) => {
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue(ua);
     vi.spyOn(navigator, "platform", "get").mockReturnValue(platform);
     vi.spyOn(navigator, "maxTouchPoints", "get").mockReturnValue(touch);
     updateInstallControl();
-    expect([shown("#sheet-install"), shown("#about-install"), shown("#about-install button"), shown("#about-install details")])
-      .toEqual([false, true, false, true]);
+    expect([
+      shown("#sheet-install"),
+      shown("#about-install"),
+      shown("#about-install button"),
+      shown("#about-install details"),
+    ]).toEqual([false, true, false, true]);
   });
 
   it("a desktop Mac without touch is not taken for an Apple tablet", () => {
@@ -471,8 +521,16 @@ describe("home-screen note", () => {
 
   it.each<[string, () => void]>([
     ["in a browser tab", () => standalone(false)],
-    ["while the intro is open", () => document.body.insertAdjacentHTML("beforeend", '<div id="intro" class="open"></div>')],
-    ["while the map-failed screen is up", () => { $("#map-failed").hidden = false; }],
+    [
+      "while the intro is open",
+      () => document.body.insertAdjacentHTML("beforeend", '<div id="intro" class="open"></div>'),
+    ],
+    [
+      "while the map-failed screen is up",
+      () => {
+        $("#map-failed").hidden = false;
+      },
+    ],
     ["over a region note", () => showNote("Нет связи", { kind: "region" })],
   ])("is not shown %s", (_, setUp) => {
     setUp();

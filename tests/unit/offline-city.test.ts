@@ -1,7 +1,20 @@
 import { describe, expect, it, vi } from "vitest";
 import {
-  BUSY, CACHE, createCityMaps, REMOVE_RECORD_REFUSED, RECORD_REFUSED, REQUIRED_FAILED, REQUIRED_NO_SPACE, SETTING,
-  WARN_LOST, WARN_NO_SPACE, WARN_WALK, type CityMapEnv, type SavedMap, type WalkEntry, type WalkPacks,
+  BUSY,
+  CACHE,
+  createCityMaps,
+  REMOVE_RECORD_REFUSED,
+  RECORD_REFUSED,
+  REQUIRED_FAILED,
+  REQUIRED_NO_SPACE,
+  SETTING,
+  WARN_LOST,
+  WARN_NO_SPACE,
+  WARN_WALK,
+  type CityMapEnv,
+  type SavedMap,
+  type WalkEntry,
+  type WalkPacks,
 } from "../../offline/city-map";
 import { tileUrls, type TilePlan, type TileRange } from "../../offline/tile-plan";
 import type { StyleResources } from "../../offline/style-load";
@@ -103,15 +116,33 @@ describe("saving a city", () => {
     const seen: Array<[number, number]> = [];
     const rec = await w.maps.saveRegion(region, (d, t) => seen.push([d, t]));
     expect(rec).toEqual({
-      tiles: 9, bytes: 900, failed: 0, noSpace: 0, maxZoom: 10,
+      tiles: 9,
+      bytes: 900,
+      failed: 0,
+      noSpace: 0,
+      maxZoom: 10,
       templates: [{ template: T, ranges: planOf(6).ranges }],
-      date: "2026-03-01", walk: [], persisted: true,
+      date: "2026-03-01",
+      walk: [],
+      persisted: true,
     });
-    expect(Object.keys(rec!)).toEqual(["tiles", "bytes", "failed", "noSpace", "maxZoom", "templates", "date", "walk", "persisted"]);
+    expect(Object.keys(rec!)).toEqual([
+      "tiles",
+      "bytes",
+      "failed",
+      "noSpace",
+      "maxZoom",
+      "templates",
+      "date",
+      "walk",
+      "persisted",
+    ]);
     expect(w.saved()[region.id]).toEqual(rec);
     expect(seen.map(([d]) => d)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(seen.every(([, t]) => t === 9)).toBe(true);
-    expect(w.caches.get(CACHE).urls().sort()).toEqual([STYLE, SPRITE + ".json", SPRITE + ".png", ...tileList(planOf(6))].sort());
+    expect(w.caches.get(CACHE).urls().sort()).toEqual(
+      [STYLE, SPRITE + ".json", SPRITE + ".png", ...tileList(planOf(6))].sort(),
+    );
     expect(w.net.asked.every((a) => a.cache === "reload")).toBe(true);
     expect(w.hooks).toEqual([region.id]);
     expect(w.held).toHaveLength(1);
@@ -156,7 +187,12 @@ describe("saving a city", () => {
   it("neither stores nor fails a tile the service does not have, and fails a portal page in place of a tile", async () => {
     const tiles = tileList(planOf(6));
     const w = world({
-      route: (req) => (req.url === tiles[0] ? new Response(null, { status: 404 }) : req.url === tiles[1] ? html("<h1>Wi-Fi</h1>") : new Response("ok")),
+      route: (req) =>
+        req.url === tiles[0]
+          ? new Response(null, { status: 404 })
+          : req.url === tiles[1]
+            ? html("<h1>Wi-Fi</h1>")
+            : new Response("ok"),
     });
     const rec = await w.maps.saveRegion(region);
     expect(rec).toMatchObject({ tiles: 9, failed: 1 });
@@ -180,7 +216,11 @@ describe("saving a city", () => {
   ])("gives %i failed files of 100 the warning %j", async (bad, warning) => {
     const plan = planOf(100);
     const failing = new Set(tileList(plan).slice(0, bad));
-    const w = world({ plan, res: { urls: [], required: new Set() }, route: (req) => new Response("x", { status: failing.has(req.url) ? 500 : 200 }) });
+    const w = world({
+      plan,
+      res: { urls: [], required: new Set() },
+      route: (req) => new Response("x", { status: failing.has(req.url) ? 500 : 200 }),
+    });
     const rec = await w.maps.saveRegion(region);
     expect(rec).toMatchObject({ tiles: 100, failed: bad, noSpace: 0 });
     expect(w.maps.saveWarning(rec)).toBe(warning);
@@ -195,7 +235,10 @@ describe("saving a city", () => {
       const put = cache.put.bind(cache);
       cache.put = async (key, res) => {
         const url = typeof key === "string" ? key : (key as Request).url;
-        if (names.has(url)) throw url === tiles[0] ? new DOMException("full", "QuotaExceededError") : Object.assign(new Error("old"), { code: 22 });
+        if (names.has(url))
+          throw url === tiles[0]
+            ? new DOMException("full", "QuotaExceededError")
+            : Object.assign(new Error("old"), { code: 22 });
         return put(key, res);
       };
     };
@@ -219,7 +262,11 @@ describe("saving a city", () => {
   it.each([
     ["no base map", { style: null }, "Подложка недоступна"],
     ["no usable point", { plan: null }, "в регионе нет точек"],
-    ["a region too big", { plan: { ...planOf(1), tooBig: true } }, "Регион слишком велик для сохранения целиком — выберите город"],
+    [
+      "a region too big",
+      { plan: { ...planOf(1), tooBig: true } },
+      "Регион слишком велик для сохранения целиком — выберите город",
+    ],
   ])("fails before storing anything with %s", async (_, over, why) => {
     const w = world(over);
     await expect(w.maps.saveRegion(region)).rejects.toThrow(why);
@@ -230,7 +277,11 @@ describe("saving a city", () => {
 
 describe("walk packs", () => {
   const pack = (id: string, fill: number, regions = [region.id]): WalkEntry & { regions: string[] } => ({
-    id, file: "data/walk/" + id + ".wg", bytes: 64, sha256: String(fill), regions,
+    id,
+    file: "data/walk/" + id + ".wg",
+    bytes: 64,
+    sha256: String(fill),
+    regions,
   });
 
   it("stores a verified pack, records it as good and counts its bytes", async () => {
@@ -262,7 +313,10 @@ describe("walk packs", () => {
   it("keeps the last good copy of an earlier version of a pack that fails", async () => {
     const walk = fakeWalk([pack("p1", 7)]);
     walk.good.p1 = { sha256: "5", bytes: 64 };
-    const w = world({ walk, route: (req) => (req.url.endsWith(".wg") ? new Response(null, { status: 503 }) : new Response("x")) });
+    const w = world({
+      walk,
+      route: (req) => (req.url.endsWith(".wg") ? new Response(null, { status: 503 }) : new Response("x")),
+    });
     await w.caches.get(CACHE).put("https://data.test/data/walk/p1.wg", new Response(magic(64, 5)));
     const rec = await w.maps.saveRegion(region);
     expect(rec!.walk[0].ok).toBe(false);
@@ -273,13 +327,30 @@ describe("walk packs", () => {
 
 describe("saveWarning", () => {
   const rec = (o: Partial<SavedMap>): SavedMap => ({
-    tiles: 100, bytes: 1, failed: 0, noSpace: 0, maxZoom: 14, templates: [], date: "2026-01-01", walk: [], persisted: null, ...o,
+    tiles: 100,
+    bytes: 1,
+    failed: 0,
+    noSpace: 0,
+    maxZoom: 14,
+    templates: [],
+    date: "2026-01-01",
+    walk: [],
+    persisted: null,
+    ...o,
   });
   it.each([
     ["no record", null, null],
     ["a whole save", rec({}), null],
-    ["files without space first", rec({ noSpace: 3, failed: 50, walk: [{ id: "a", url: "u", ok: false }] }), WARN_NO_SPACE.replace("{n}", "3")],
-    ["too many lost files before the walk", rec({ failed: 11, walk: [{ id: "a", url: "u", ok: false }] }), WARN_LOST.replace("{n}", "11")],
+    [
+      "files without space first",
+      rec({ noSpace: 3, failed: 50, walk: [{ id: "a", url: "u", ok: false }] }),
+      WARN_NO_SPACE.replace("{n}", "3"),
+    ],
+    [
+      "too many lost files before the walk",
+      rec({ failed: 11, walk: [{ id: "a", url: "u", ok: false }] }),
+      WARN_LOST.replace("{n}", "11"),
+    ],
     ["a walk pack that did not verify", rec({ failed: 10, walk: [{ id: "a", url: "u", ok: false }] }), WARN_WALK],
     ["no files at all", rec({ tiles: 0, failed: 1 }), null],
   ])("%s", (_, r, text) => {

@@ -97,7 +97,11 @@ describe("the layers-menu items", () => {
 
   it.each([
     ["a size", { plan: { tooBig: false }, mb: 12 }, "⬇ Сохранить карту «Москва» для работы без сети (~12 МБ)"],
-    ["too big", { plan: { tooBig: true }, mb: 900 }, "⬇ Сохранить карту «Москва» для работы без сети (регион слишком велик)"],
+    [
+      "too big",
+      { plan: { tooBig: true }, mb: 900 },
+      "⬇ Сохранить карту «Москва» для работы без сети (регион слишком велик)",
+    ],
     ["no size", { plan: null, mb: null }, "⬇ Сохранить карту «Москва» для работы без сети"],
   ])("offer an unsaved city's map with its estimate: %s", async (_n, est, text) => {
     vi.mocked(off.regionSize).mockResolvedValue(est as unknown as SizeEstimate);
@@ -141,7 +145,12 @@ describe("the layers-menu items", () => {
   it.each([
     ["no date", undefined, "✓ Москва: карта сохранена, 2.0 МБ", false],
     ["182 days old", dayBefore(182), `✓ Москва: карта сохранена, 2.0 МБ · день ${dayBefore(182)}`, false],
-    ["183 days old", dayBefore(183), `✓ Москва: карта сохранена, 2.0 МБ · день ${dayBefore(183)} · старше полугода`, true],
+    [
+      "183 days old",
+      dayBefore(183),
+      `✓ Москва: карта сохранена, 2.0 МБ · день ${dayBefore(183)} · старше полугода`,
+      true,
+    ],
   ])("show a saved map with its size and date: %s", async (_n, date, text, stale) => {
     off.saved = { msk: { bytes: 2 * 1048576, date } as SavedMap };
     await menu.refresh();
@@ -236,9 +245,19 @@ describe("a click on the offline item", () => {
   });
 
   it.each([
-    ["a partial save shows its warning", async () => ({ bytes: 1, failed: 2 }) as SavedMap, "часть тайлов не скачалась", ["часть тайлов не скачалась"]],
+    [
+      "a partial save shows its warning",
+      async () => ({ bytes: 1, failed: 2 }) as SavedMap,
+      "часть тайлов не скачалась",
+      ["часть тайлов не скачалась"],
+    ],
     ["a cancelled save shows nothing", async () => null, "unused", []],
-    ["a failed save shows the reason", async () => Promise.reject(new Error("Подложка недоступна")), null, ["Не удалось сохранить карту: Подложка недоступна"]],
+    [
+      "a failed save shows the reason",
+      async () => Promise.reject(new Error("Подложка недоступна")),
+      null,
+      ["Не удалось сохранить карту: Подложка недоступна"],
+    ],
   ])("%s", async (_n, save, warning, alerts) => {
     vi.mocked(off.saveRegion).mockImplementation(save as MenuOffline["saveRegion"]);
     vi.mocked(off.saveWarning).mockReturnValue(warning);

@@ -67,12 +67,16 @@ function host(over: Partial<StyleEnv> = {}) {
   return { net, caches, styles: createStyleLoader(env) };
 }
 
-const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status, headers: { "content-type": "application/json" } });
+const json = (v: unknown, status = 200) =>
+  new Response(JSON.stringify(v), { status, headers: { "content-type": "application/json" } });
 
 describe("the wcoff loader", () => {
   it("rewrites a document from the network and hands tiles over as bytes", async () => {
     const { net, styles } = host();
-    net.route = (req) => (req.url.endsWith("/planet") ? json({ tiles: [OFM + "planet/{z}/{x}/{y}.pbf"] }) : new Response(new Uint8Array([1, 2, 3])));
+    net.route = (req) =>
+      req.url.endsWith("/planet")
+        ? json({ tiles: [OFM + "planet/{z}/{x}/{y}.pbf"] })
+        : new Response(new Uint8Array([1, 2, 3]));
     expect(await styles.loader({ url: "wcoff://tiles.openfreemap.org/planet", type: "json" })).toEqual({
       data: { tiles: ["wcoff://tiles.openfreemap.org/planet/{z}/{x}/{y}.pbf"] },
     });
@@ -87,7 +91,9 @@ describe("the wcoff loader", () => {
     await caches.get("wc-offline").put(OFM + "planet/1/0/0.pbf", new Response(new Uint8Array([9])));
     const tile = await styles.loader({ url: "wcoff://tiles.openfreemap.org/planet/1/0/0.pbf", type: "arrayBuffer" });
     expect(new Uint8Array(tile.data as ArrayBuffer)).toEqual(new Uint8Array([9]));
-    await expect(styles.loader({ url: "wcoff://tiles.openfreemap.org/planet/1/1/0.pbf" })).rejects.toThrow("Failed to fetch");
+    await expect(styles.loader({ url: "wcoff://tiles.openfreemap.org/planet/1/1/0.pbf" })).rejects.toThrow(
+      "Failed to fetch",
+    );
   });
 
   it("passes a cancellation on without reading the caches", async () => {
@@ -98,7 +104,9 @@ describe("the wcoff loader", () => {
       ctl.abort();
       throw new DOMException("The operation was aborted.", "AbortError");
     };
-    await expect(styles.loader({ url: "wcoff://tiles.openfreemap.org/planet/1/0/0.pbf" }, { signal: ctl.signal })).rejects.toMatchObject({
+    await expect(
+      styles.loader({ url: "wcoff://tiles.openfreemap.org/planet/1/0/0.pbf" }, { signal: ctl.signal }),
+    ).rejects.toMatchObject({
       name: "AbortError",
     });
     expect(match).not.toHaveBeenCalled();
@@ -107,7 +115,9 @@ describe("the wcoff loader", () => {
   it("gives an empty tile for a 404 and fails an error status without a copy", async () => {
     const { net, styles } = host();
     net.route = (req) => new Response(null, { status: req.url.includes("/404/") ? 404 : 503 });
-    expect(await styles.loader({ url: "wcoff://tiles.openfreemap.org/404/1/0/0.pbf", type: "arrayBuffer" })).toEqual({ data: null });
+    expect(await styles.loader({ url: "wcoff://tiles.openfreemap.org/404/1/0/0.pbf", type: "arrayBuffer" })).toEqual({
+      data: null,
+    });
     await expect(styles.loader({ url: "wcoff://tiles.openfreemap.org/x/1/0/0.pbf" })).rejects.toThrow("HTTP 503");
   });
 
@@ -137,7 +147,8 @@ describe("the wcoff loader", () => {
 
   it("loads a plain style address by a plain request, failing on an error status", async () => {
     const { net, styles } = host();
-    net.route = (req) => (req.url.endsWith("/ok") ? json({ version: 8, sprite: OFM + "s" }) : new Response("", { status: 500 }));
+    net.route = (req) =>
+      req.url.endsWith("/ok") ? json({ version: 8, sprite: OFM + "s" }) : new Response("", { status: 500 });
     expect(await styles.styleJson("https://tiles.example/ok")).toEqual({ version: 8, sprite: OFM + "s" });
     await expect(styles.styleJson("https://tiles.example/bad")).rejects.toThrow("HTTP 500");
   });
@@ -158,12 +169,25 @@ describe("styleResources", () => {
       glyphs: OFM + "fonts/{fontstack}/{range}.pbf",
       layers: [
         { id: "bg", type: "background" },
-        { id: "a", layout: { "text-font": ["step", ["zoom"], ["literal", ["Noto Sans Regular"]], 12, ["literal", ["Noto Sans Bold", "Noto Sans Regular"]]] } },
+        {
+          id: "a",
+          layout: {
+            "text-font": [
+              "step",
+              ["zoom"],
+              ["literal", ["Noto Sans Regular"]],
+              12,
+              ["literal", ["Noto Sans Bold", "Noto Sans Regular"]],
+            ],
+          },
+        },
         { id: "b", layout: { "text-font": ["get", "font"] } },
       ],
     };
     net.route = (req) =>
-      req.url.endsWith("/styles/x") ? json(style) : json({ tiles: [OFM + "planet/{z}/{x}/{y}.pbf", OFM + "other"], minzoom: 0, maxzoom: 14 });
+      req.url.endsWith("/styles/x")
+        ? json(style)
+        : json({ tiles: [OFM + "planet/{z}/{x}/{y}.pbf", OFM + "other"], minzoom: 0, maxzoom: 14 });
     const res = await styles.styleResources(OFM + "styles/x");
     const glyph = (f: string, r: string) => OFM + "fonts/" + f.replace(/ /g, "%20") + "/" + r + ".pbf";
     const ranges = ["0-255", "256-511", "1024-1279", "1280-1535"];
@@ -182,7 +206,9 @@ describe("styleResources", () => {
       { name: "ne", template: OFM + "ne/{z}/{x}/{y}.png", minzoom: 0, maxzoom: 6 },
       { name: "hills", template: "https://dem.example/{z}/{x}/{y}.png", minzoom: 0, maxzoom: 12 },
     ]);
-    expect([...res.required].sort()).toEqual([OFM + "planet", OFM + "sprites/ofm.json", OFM + "sprites/ofm.png", OFM + "styles/x"].sort());
+    expect([...res.required].sort()).toEqual(
+      [OFM + "planet", OFM + "sprites/ofm.json", OFM + "sprites/ofm.png", OFM + "styles/x"].sort(),
+    );
   });
 
   it("takes a style document as it is, with a sprite list and a vector source reaching zoom 14", async () => {
@@ -194,23 +220,42 @@ describe("styleResources", () => {
       layers: [],
     });
     expect(net.urls()).toEqual([]);
-    expect(res.urls).toEqual(["json", "png", "@2x.json", "@2x.png"].map((e) => "https://app.test/map/sprites/light" + (e.startsWith("@") ? e : "." + e)));
+    expect(res.urls).toEqual(
+      ["json", "png", "@2x.json", "@2x.png"].map(
+        (e) => "https://app.test/map/sprites/light" + (e.startsWith("@") ? e : "." + e),
+      ),
+    );
     expect(res.sources).toEqual([{ name: "v", template: "wcmap://m.pmtiles/{z}/{x}/{y}", minzoom: 11, maxzoom: 14 }]);
-    expect([...res.required]).toEqual(["https://app.test/map/sprites/light.json", "https://app.test/map/sprites/light.png"]);
+    expect([...res.required]).toEqual([
+      "https://app.test/map/sprites/light.json",
+      "https://app.test/map/sprites/light.png",
+    ]);
   });
 
   it("keeps a source's own templates when its TileJSON fails", async () => {
     const { net, styles } = host();
     net.route = () => new Response("", { status: 500 });
-    const res = await styles.styleResources({ sources: { v: { type: "vector", url: OFM + "planet", tiles: [OFM + "t/{z}/{x}/{y}"], maxzoom: 9 } } });
+    const res = await styles.styleResources({
+      sources: { v: { type: "vector", url: OFM + "planet", tiles: [OFM + "t/{z}/{x}/{y}"], maxzoom: 9 } },
+    });
     expect(res.sources).toEqual([{ name: "v", template: OFM + "t/{z}/{x}/{y}", minzoom: 0, maxzoom: 9 }]);
     expect(res.urls).toEqual([OFM + "planet"]);
     expect(res.required.size).toBe(0);
   });
 
   it.each([
-    ["a style answered with an error", OFM + "styles/x", () => new Response("", { status: 502 }), "Не загрузился файл оформления карты."],
-    ["a vector source without templates", { sources: { v: { type: "vector", url: OFM + "planet" } } }, () => html("<p>portal</p>"), "Не загрузилось описание источника карты."],
+    [
+      "a style answered with an error",
+      OFM + "styles/x",
+      () => new Response("", { status: 502 }),
+      "Не загрузился файл оформления карты.",
+    ],
+    [
+      "a vector source without templates",
+      { sources: { v: { type: "vector", url: OFM + "planet" } } },
+      () => html("<p>portal</p>"),
+      "Не загрузилось описание источника карты.",
+    ],
     ["a style that cannot be reached", OFM + "styles/x", down, "Failed to fetch"],
   ])("fails for %s", async (_, style, route, why) => {
     const { net, styles } = host();
@@ -222,7 +267,11 @@ describe("styleResources", () => {
     expect(
       styleFonts([
         { layout: { "text-font": ["Open Sans Bold", "Arial Unicode MS Regular"] } },
-        { layout: { "text-font": ["case", ["has", "x"], ["literal", ["Noto Sans Italic"]], ["literal", ["Open Sans Bold"]]] } },
+        {
+          layout: {
+            "text-font": ["case", ["has", "x"], ["literal", ["Noto Sans Italic"]], ["literal", ["Open Sans Bold"]]],
+          },
+        },
         { layout: { "text-field": "{name}" } },
         { paint: {} },
         { layout: { "text-font": ["literal", ["bad name!", "1Font Name", "NoSpace"]] } },
@@ -238,10 +287,22 @@ const fails = (): never => {
 describe("the style to save", () => {
   it.each<[string, Partial<StyleEnv>, unknown]>([
     ["the shown base map", { shownProvider: () => "bright" }, OFM + "styles/bright"],
-    ["the stored choice when none is shown", { shownProvider: () => null, storedProvider: () => "liberty" }, OFM + "styles/liberty"],
-    ["the stored choice when the shown one throws", { shownProvider: fails, storedProvider: () => "liberty" }, OFM + "styles/liberty"],
+    [
+      "the stored choice when none is shown",
+      { shownProvider: () => null, storedProvider: () => "liberty" },
+      OFM + "styles/liberty",
+    ],
+    [
+      "the stored choice when the shown one throws",
+      { shownProvider: fails, storedProvider: () => "liberty" },
+      OFM + "styles/liberty",
+    ],
     ["the default", { storedProvider: fails }, { version: 8, sources: {}, layers: [] }],
-    ["the first available when the wanted one is not", { available: (p: { id: string }) => p.id !== "own" }, OFM + "styles/liberty"],
+    [
+      "the first available when the wanted one is not",
+      { available: (p: { id: string }) => p.id !== "own" },
+      OFM + "styles/liberty",
+    ],
   ])("is %s", (_, over, style) => {
     expect(host(over).styles.currentStyleUrl()).toEqual(style);
   });
@@ -256,7 +317,11 @@ describe("the style to save", () => {
 describe("own map files", () => {
   it("reads own addresses from the archive and keys them without the scheme", async () => {
     const response = vi.fn(async () => new Response(new Uint8Array(4), { headers: { "content-length": "4" } }));
-    const own = { owns: (u: unknown) => typeof u === "string" && u.startsWith("wcmap://"), key: (u: string) => u.slice(8), response };
+    const own = {
+      owns: (u: unknown) => typeof u === "string" && u.startsWith("wcmap://"),
+      key: (u: string) => u.slice(8),
+      response,
+    };
     const { net, styles } = host({ ownMap: () => own });
     expect(styles.isOwn("wcmap://a.pmtiles/1/2/3")).toBe(true);
     expect(styles.cacheKey("wcmap://a.pmtiles/1/2/3")).toBe("a.pmtiles/1/2/3");

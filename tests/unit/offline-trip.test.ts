@@ -2,13 +2,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { createStore } from "../../core/device-store";
-import { closeTrip, initTrip, mapSizeText, openTrip, runTrip, TRIP_DONE, tripRegion, type TripRegion } from "../../offline/trip";
+import {
+  closeTrip,
+  initTrip,
+  mapSizeText,
+  openTrip,
+  runTrip,
+  TRIP_DONE,
+  tripRegion,
+  type TripRegion,
+} from "../../offline/trip";
 import type { OfflineApi, SavedMap, SizeEstimate } from "../../offline/offline";
 import type { RegionEntry } from "../../regions/regions";
 import { FakeStorage } from "./fake-storage";
 import { regionMemoLines } from "../../map/services";
 
-vi.mock("../../map/services", async (load) => ({ ...(await load<typeof import("../../map/services")>()), regionMemoLines: vi.fn(() => []) }));
+vi.mock("../../map/services", async (load) => ({
+  ...(await load<typeof import("../../map/services")>()),
+  regionMemoLines: vi.fn(() => []),
+}));
 
 const PAGE = `<button id="region-button">Москва</button>
 <section id="trip" class="panel"><div class="trip-card"><button id="trip-close">✕</button><div id="trip-body"></div></div></section>`;
@@ -17,7 +29,8 @@ const entry = (id: string, extra: Partial<RegionEntry> = {}): RegionEntry =>
   ({ id, title: "Город " + id, file: "", center: [55, 37], tz: "Europe/Moscow", ...extra }) as RegionEntry;
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
-const rows = () => [...document.querySelectorAll("#trip .trip-rows li")].map((li) => li.textContent!.replace(/\s+/g, " ").trim());
+const rows = () =>
+  [...document.querySelectorAll("#trip .trip-rows li")].map((li) => li.textContent!.replace(/\s+/g, " ").trim());
 const state = () => $("#trip-state")?.textContent;
 const goDisabled = () => ($("#trip-go") as HTMLButtonElement).disabled;
 
@@ -31,7 +44,11 @@ function offline(o: Partial<OfflineApi>): void {
 beforeEach(() => {
   document.body.innerHTML = PAGE;
   globalThis.WC_STORE = createStore(new FakeStorage());
-  globalThis.WC_REGIONS = [entry("xa-one", { kb: 250, services: true }), entry("xb-two", { kb: 0, services: true, svc_kb: 7 }), entry("xc-three")];
+  globalThis.WC_REGIONS = [
+    entry("xa-one", { kb: 250, services: true }),
+    entry("xb-two", { kb: 0, services: true, svc_kb: 7 }),
+    entry("xc-three"),
+  ];
   S.t = (s, vars) => s.replace(/\{(\w+)\}/g, (_, k) => String(vars?.[k] ?? ""));
   S.CFG = { dataBase: "http://data.test" } as typeof S.CFG;
   S.currentRegion = { region: "xa-one" } as never;
@@ -74,7 +91,11 @@ describe("the list of what will be stored", () => {
   });
 
   it.each<[string, SizeEstimate | null, string]>([
-    ["a region too big", { plan: { ranges: [], total: 9000, maxZoom: 8, coreZoom: 8, tooBig: true }, mb: null }, "слишком велик — выберите город"],
+    [
+      "a region too big",
+      { plan: { ranges: [], total: 9000, maxZoom: 8, coreZoom: 8, tooBig: true }, mb: null },
+      "слишком велик — выберите город",
+    ],
     ["an unknown size", { plan: null, mb: null }, "размер узнаем при скачивании"],
     ["3 MB", { plan: null, mb: 3 }, "около 3.0 МБ"],
     ["12 MB", { plan: null, mb: 12 }, "около 12 МБ"],
@@ -93,7 +114,10 @@ describe("the list of what will be stored", () => {
 
   it("drops a late estimate after the dialog was opened for another city", async () => {
     let settle!: (e: SizeEstimate) => void;
-    offline({ regionSize: (r) => (r.id === "xa-one" ? new Promise((ok) => (settle = ok)) : Promise.resolve({ plan: null, mb: 12 })) });
+    offline({
+      regionSize: (r) =>
+        r.id === "xa-one" ? new Promise((ok) => (settle = ok)) : Promise.resolve({ plan: null, mb: 12 }),
+    });
     const first = openTrip();
     closeTrip();
     S.currentRegion = { region: "xb-two" } as never;
@@ -126,7 +150,10 @@ describe("a run", () => {
     expect(state()).toBe(TRIP_DONE);
     expect(goDisabled()).toBe(true);
     expect($("#trip-memo h3")!.textContent).toBe("Памятка по месту");
-    expect([...document.querySelectorAll("#trip-memo li")].map((li) => li.textContent)).toEqual(["🆘 Экстренные службы — 112", "<b>"]);
+    expect([...document.querySelectorAll("#trip-memo li")].map((li) => li.textContent)).toEqual([
+      "🆘 Экстренные службы — 112",
+      "<b>",
+    ]);
   });
 
   it("goes on to the map when the services file cannot be reached", async () => {

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  backoff, createOutbox, limitWait, nextStamp, OUTBOX_KEY, OUTBOX_MAX, type ChangeNote, type OutboxMessage,
+  backoff,
+  createOutbox,
+  limitWait,
+  nextStamp,
+  OUTBOX_KEY,
+  OUTBOX_MAX,
+  type ChangeNote,
+  type OutboxMessage,
 } from "../../card/outbox";
 import { nearList, HIDDEN_KEY, type GameOperation, type ReportResult, type SendResult } from "../../card/points-client";
 import { createStore, KEYS, type UserPoint } from "../../core/device-store";
@@ -29,7 +36,9 @@ function setup(o: { enabled?: boolean; game?: () => GameOperation | null } = {})
   const client = {
     enabled: () => o.enabled ?? true,
     send: vi.fn(async (..._args: unknown[]): Promise<SendResult> => sendAnswers.shift() ?? { result: "down" }),
-    reportReply: vi.fn(async (..._args: unknown[]): Promise<ReportResult> => reportAnswers.shift() ?? { result: "down" }),
+    reportReply: vi.fn(
+      async (..._args: unknown[]): Promise<ReportResult> => reportAnswers.shift() ?? { result: "down" },
+    ),
     newGame: vi.fn((): GameOperation | null => o.game?.() ?? null),
     gameMemo: new Map<string, GameOperation | null>(),
     nearList,
@@ -38,7 +47,9 @@ function setup(o: { enabled?: boolean; game?: () => GameOperation | null } = {})
   const notes: ChangeNote[] = [];
   outbox.onChange((n: ChangeNote) => notes.push(n));
   const addPoint = (extra: Record<string, unknown> = {}): UserPoint & { id: string } =>
-    store.addUserPoint({ lat: 55.75, lon: 37.61, cat: "free", region: "ru-moscow", ...extra }) as UserPoint & { id: string };
+    store.addUserPoint({ lat: 55.75, lon: 37.61, cat: "free", region: "ru-moscow", ...extra }) as UserPoint & {
+      id: string;
+    };
   const queue = () => (storage.json(OUTBOX_KEY) ?? []) as OutboxMessage[];
   return { storage, store, client, outbox, notes, sendAnswers, reportAnswers, addPoint, queue };
 }
@@ -60,13 +71,23 @@ afterEach(() => {
 
 describe("delays and stamps", () => {
   it.each([
-    [1, 30_000], [2, MIN], [3, 2 * MIN], [10, 256 * MIN], [11, 6 * H], [30, 6 * H],
+    [1, 30_000],
+    [2, MIN],
+    [3, 2 * MIN],
+    [10, 256 * MIN],
+    [11, 6 * H],
+    [30, 6 * H],
   ])("backoff after failure %i is %i ms", (tries, ms) => {
     expect(backoff(tries)).toBe(ms);
   });
 
   it.each([
-    [1, H], [7, H], [8, 64 * MIN], [9, 128 * MIN], [10, 256 * MIN], [11, 6 * H],
+    [1, H],
+    [7, H],
+    [8, 64 * MIN],
+    [9, 128 * MIN],
+    [10, 256 * MIN],
+    [11, 6 * H],
   ])("after a rate limit at failure %i the wait is %i ms", (tries, ms) => {
     expect(limitWait(tries)).toBe(ms);
   });
@@ -164,7 +185,10 @@ describe("runs", () => {
   ])("timer: %s", async (_name, ahead, fires) => {
     const s = setup();
     const p = s.addPoint();
-    s.storage.setItem(OUTBOX_KEY, JSON.stringify([{ k: "point", p: p.id, r: "ru-moscow", lang: "ru", ts: T0, tries: 1, next: T0 + ahead }]));
+    s.storage.setItem(
+      OUTBOX_KEY,
+      JSON.stringify([{ k: "point", p: p.id, r: "ru-moscow", lang: "ru", ts: T0, tries: 1, next: T0 + ahead }]),
+    );
     s.outbox.schedule();
     await vi.advanceTimersByTimeAsync(fires - 1);
     expect(s.notes).toEqual([]);
@@ -174,7 +198,10 @@ describe("runs", () => {
 
   it("no timer is set for a queue of stopped messages only", () => {
     const s = setup();
-    s.storage.setItem(OUTBOX_KEY, JSON.stringify([{ k: "point", p: "user-1", ts: T0, tries: 0, next: 0, stop: "near", error: "", near: [] }]));
+    s.storage.setItem(
+      OUTBOX_KEY,
+      JSON.stringify([{ k: "point", p: "user-1", ts: T0, tries: 0, next: 0, stop: "near", error: "", near: [] }]),
+    );
     s.outbox.schedule();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -279,9 +306,14 @@ describe("sendPoint", () => {
     [{ result: "closed" } as SendResult, { result: "queued", last: "closed" }],
     [{ result: "bad", error: "link" } as SendResult, { result: "bad", error: "link", near: [] }],
     [{ result: "removed" } as SendResult, { result: "removed", error: "", near: [] }],
-    [{ result: "participation" } as SendResult, { result: "participation", error: "participant_unavailable", near: [] }],
-    [{ result: "near", near: [{ id: "osm-n1", src: "osm", m: 9 }] } as SendResult,
-      { result: "near", error: "", near: [{ id: "osm-n1", src: "osm", m: 9 }] }],
+    [
+      { result: "participation" } as SendResult,
+      { result: "participation", error: "participant_unavailable", near: [] },
+    ],
+    [
+      { result: "near", near: [{ id: "osm-n1", src: "osm", m: 9 }] } as SendResult,
+      { result: "near", error: "", near: [{ id: "osm-n1", src: "osm", m: 9 }] },
+    ],
   ])("server word %j gives %j", async (answer, want) => {
     const s = setup();
     s.sendAnswers.push(answer);
@@ -303,13 +335,24 @@ describe("sendPoint", () => {
     const s = setup();
     const queued = s.addPoint();
     s.outbox.enqueuePoint(queued, "ru-moscow", "ru");
-    const filler = Array.from({ length: OUTBOX_MAX - 1 }, (_, i) => ({ k: "report", p: `new-${i}`, why: "spam", ts: T0, tries: 0, next: T0 + H }));
+    const filler = Array.from({ length: OUTBOX_MAX - 1 }, (_, i) => ({
+      k: "report",
+      p: `new-${i}`,
+      why: "spam",
+      ts: T0,
+      tries: 0,
+      next: T0 + H,
+    }));
     s.storage.setItem(OUTBOX_KEY, JSON.stringify([...s.queue(), ...filler]));
 
     const other = s.addPoint();
     s.sendAnswers.push({ result: "ok", id: "new-900" });
-    expect(await s.outbox.sendPoint(other, "ru-moscow", "ru"))
-      .toEqual({ result: "unqueued", saved: false, direct: { result: "ok", id: "new-900" }, sentTs: T0 });
+    expect(await s.outbox.sendPoint(other, "ru-moscow", "ru")).toEqual({
+      result: "unqueued",
+      saved: false,
+      direct: { result: "ok", id: "new-900" },
+      sentTs: T0,
+    });
     expect(s.store.getUserPoints().find((q) => q.id === other.id)).toMatchObject({ sentId: "new-900", sentTs: T0 });
     expect(s.queue()).toHaveLength(OUTBOX_MAX);
 
@@ -332,18 +375,34 @@ describe("sendPoint", () => {
   it("a direct acceptance the device cannot record keeps a receipt that survives a restart", async () => {
     const s = setup();
     const p = s.addPoint();
-    const filler = Array.from({ length: OUTBOX_MAX }, (_, i) => ({ k: "report", p: `new-${i}`, why: "spam", ts: T0, tries: 0, next: T0 + H }));
+    const filler = Array.from({ length: OUTBOX_MAX }, (_, i) => ({
+      k: "report",
+      p: `new-${i}`,
+      why: "spam",
+      ts: T0,
+      tries: 0,
+      next: T0 + H,
+    }));
     s.storage.setItem(OUTBOX_KEY, JSON.stringify(filler));
     s.storage.failKeys.add(KEYS.points);
     s.sendAnswers.push({ result: "ok", id: "new-77" });
     expect(await s.outbox.sendPoint(p, "ru-moscow", "ru")).toEqual({
-      result: "unqueued", saved: false, direct: { result: "ok", id: "new-77" }, sentTs: T0, localPending: true,
+      result: "unqueued",
+      saved: false,
+      direct: { result: "ok", id: "new-77" },
+      sentTs: T0,
+      localPending: true,
     });
 
     // A new page over the same storage: the point reads as received and is not sent again.
     const again = createOutbox({ client: s.client as never, storage: s.storage, store: () => s.store });
     expect(again.pointStatus(p.id)).toEqual({ state: "received", sentId: "new-77", sentTs: T0, localPending: true });
-    expect(await again.sendPoint(p, "ru-moscow", "ru")).toEqual({ result: "ok", id: "new-77", sentTs: T0, localPending: true });
+    expect(await again.sendPoint(p, "ru-moscow", "ru")).toEqual({
+      result: "ok",
+      id: "new-77",
+      sentTs: T0,
+      localPending: true,
+    });
     expect(s.client.send).toHaveBeenCalledTimes(1);
 
     s.storage.failKeys.clear();
@@ -356,12 +415,33 @@ describe("sendPoint", () => {
 
   it.each([
     ["point", (s: ReturnType<typeof setup>) => s.outbox.enqueuePoint(s.addPoint(), "ru-moscow", "ru")],
-    ["complaint", async (s: ReturnType<typeof setup>) => (await s.outbox.complain("new-5000", "spam")).queued !== false],
+    [
+      "complaint",
+      async (s: ReturnType<typeof setup>) => (await s.outbox.complain("new-5000", "spam")).queued !== false,
+    ],
   ])("stopped messages of deleted points do not take room: a new %s is still queued", async (_kind, add) => {
     const s = setup();
     const gone = s.addPoint();
-    const stopped = { k: "point", p: gone.id, r: "ru-moscow", lang: "ru", ts: T0, tries: 0, next: 0, stop: "near", error: "", near: [] };
-    const filler = Array.from({ length: OUTBOX_MAX - 1 }, (_, i) => ({ k: "report", p: `new-${i}`, why: "spam", ts: T0, tries: 0, next: T0 + H }));
+    const stopped = {
+      k: "point",
+      p: gone.id,
+      r: "ru-moscow",
+      lang: "ru",
+      ts: T0,
+      tries: 0,
+      next: 0,
+      stop: "near",
+      error: "",
+      near: [],
+    };
+    const filler = Array.from({ length: OUTBOX_MAX - 1 }, (_, i) => ({
+      k: "report",
+      p: `new-${i}`,
+      why: "spam",
+      ts: T0,
+      tries: 0,
+      next: T0 + H,
+    }));
     s.storage.setItem(OUTBOX_KEY, JSON.stringify([stopped, ...filler]));
     s.store.removeUserPoint(gone.id);
     expect(await add(s)).toBe(true);
@@ -423,10 +503,22 @@ describe("complain", () => {
     ["none", "none"],
   ])("with a full outbox it sends directly: '%s' becomes '%s'", async (word, want) => {
     const s = setup();
-    const filler = Array.from({ length: OUTBOX_MAX }, (_, i) => ({ k: "report", p: `new-${i + 100}`, why: "spam", ts: T0, tries: 0, next: T0 + H }));
+    const filler = Array.from({ length: OUTBOX_MAX }, (_, i) => ({
+      k: "report",
+      p: `new-${i + 100}`,
+      why: "spam",
+      ts: T0,
+      tries: 0,
+      next: T0 + H,
+    }));
     s.storage.setItem(OUTBOX_KEY, JSON.stringify(filler));
     s.reportAnswers.push({ result: word as ReportResult["result"] });
-    expect(await s.outbox.complain("new-12", "gone")).toEqual({ saved: true, queued: false, result: want, hidden: undefined });
+    expect(await s.outbox.complain("new-12", "gone")).toEqual({
+      saved: true,
+      queued: false,
+      result: want,
+      hidden: undefined,
+    });
     expect(s.client.reportReply).toHaveBeenCalledTimes(1);
   });
 

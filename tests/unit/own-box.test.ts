@@ -45,7 +45,14 @@ let photos: PhotoRecord[];
 let removedPhotos: string[];
 
 function addOwn(extra: Partial<UserPoint> = {}): ToiletPoint {
-  const p = globalThis.WC_STORE.addUserPoint({ lat: 55.75, lon: 37.61, name: "Мой", cat: "free", region: "ru-moscow", ...extra })!;
+  const p = globalThis.WC_STORE.addUserPoint({
+    lat: 55.75,
+    lon: 37.61,
+    name: "Мой",
+    cat: "free",
+    region: "ru-moscow",
+    ...extra,
+  })!;
   const loaded = p as ToiletPoint;
   S.allPoints!.push(loaded);
   S.pointById!.set(loaded.id, loaded);
@@ -92,18 +99,61 @@ function pointsClient(status: unknown, published = false) {
 
 describe("own-point box", () => {
   it.each([
-    { name: "not sent", extra: {}, status: undefined, badge: "Видите только вы", btn: "Показать всем", letter: null,
-      text: "Другие эту точку пока не видят. Нажмите «Показать всем» — мы проверим и добавим." },
-    { name: "letter prepared", extra: { letterTs: Date.now() }, status: undefined, badge: "Видите только вы", btn: "Подготовить письмо ещё раз", letter: null,
-      text: "Письмо подготовлено сегодня. Если вы его отправили, после проверки точку увидят все." },
-    { name: "sent, not yet published", extra: { sentTs: Date.now(), sentId: "new-1" }, status: null, badge: "Получено", btn: null, letter: null,
-      text: "Получено сервером сегодня. Место появится на общей карте после обновления." },
-    { name: "sent and published", extra: { sentTs: Date.now(), sentId: "new-1" }, status: null, published: true, badge: "Видят все", btn: null, letter: null,
-      text: "Добавленное Вами место опубликовано на общей карте с пометкой «добавлено пользователем, не проверено»." },
-    { name: "waiting in the outbox", extra: {}, status: { state: "queued", tries: 1, last: "down" }, badge: "Видите только вы", btn: "Отправить сейчас", letter: true,
-      text: "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения." },
-    { name: "not in the outbox with the server on", extra: {}, status: null, badge: "Видите только вы", btn: "Показать всем", letter: false,
-      text: "Другие эту точку пока не видят. Нажмите «Показать всем» — мы проверим и добавим." },
+    {
+      name: "not sent",
+      extra: {},
+      status: undefined,
+      badge: "Видите только вы",
+      btn: "Показать всем",
+      letter: null,
+      text: "Другие эту точку пока не видят. Нажмите «Показать всем» — мы проверим и добавим.",
+    },
+    {
+      name: "letter prepared",
+      extra: { letterTs: Date.now() },
+      status: undefined,
+      badge: "Видите только вы",
+      btn: "Подготовить письмо ещё раз",
+      letter: null,
+      text: "Письмо подготовлено сегодня. Если вы его отправили, после проверки точку увидят все.",
+    },
+    {
+      name: "sent, not yet published",
+      extra: { sentTs: Date.now(), sentId: "new-1" },
+      status: null,
+      badge: "Получено",
+      btn: null,
+      letter: null,
+      text: "Получено сервером сегодня. Место появится на общей карте после обновления.",
+    },
+    {
+      name: "sent and published",
+      extra: { sentTs: Date.now(), sentId: "new-1" },
+      status: null,
+      published: true,
+      badge: "Видят все",
+      btn: null,
+      letter: null,
+      text: "Добавленное Вами место опубликовано на общей карте с пометкой «добавлено пользователем, не проверено».",
+    },
+    {
+      name: "waiting in the outbox",
+      extra: {},
+      status: { state: "queued", tries: 1, last: "down" },
+      badge: "Видите только вы",
+      btn: "Отправить сейчас",
+      letter: true,
+      text: "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.",
+    },
+    {
+      name: "not in the outbox with the server on",
+      extra: {},
+      status: null,
+      badge: "Видите только вы",
+      btn: "Показать всем",
+      letter: false,
+      text: "Другие эту точку пока не видят. Нажмите «Показать всем» — мы проверим и добавим.",
+    },
   ])("$name", ({ extra, status, published, badge, btn, letter, text: want }) => {
     if (status !== undefined) pointsClient(status, published);
     openSheet(addOwn(extra));
@@ -136,14 +186,21 @@ describe("own-point box", () => {
     openSheet(p);
     $("#send-point")!.click();
     $("#send-letter")!.click();
-    expect(sent).toEqual([[p.id, undefined], [p.id, { letter: true }]]);
+    expect(sent).toEqual([
+      [p.id, undefined],
+      [p.id, { letter: true }],
+    ]);
   });
 
   it.each([undefined, "unknown", "weird"])("cat %s asks for the fee", (cat) => {
     openSheet(addOwn({ cat }));
     const fee = $("#only-me .own-fee")!;
     expect(fee.getAttribute("aria-label")).toBe("Плата");
-    expect([...fee.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["Бесплатно", "Платно", "Для клиентов (условно платный)"]);
+    expect([...fee.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+      "Бесплатно",
+      "Платно",
+      "Для клиентов (условно платный)",
+    ]);
   });
 
   it("choosing «Платно» stores it and reopens the card without the chooser and with the paid badge", () => {
@@ -219,7 +276,11 @@ describe("deleting an own point", () => {
     const p = setUp();
     storage.refuse.set(KEYS.trash, QUOTA);
     await del();
-    expect(confirm).toHaveBeenCalledWith(expect.stringMatching(/^Точку не удалось положить в «Недавно удалённые»: на устройстве кончилось место\. Удалить/));
+    expect(confirm).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^Точку не удалось положить в «Недавно удалённые»: на устройстве кончилось место\. Удалить/,
+      ),
+    );
     expect(globalThis.WC_STORE.getUserPoints().map((q) => q.id)).toEqual([p.id]);
     expect(globalThis.WC_STORE.getMark(p.id)).toMatchObject({ status: "works" });
     expect(removedPhotos).toEqual([]);
@@ -260,13 +321,17 @@ describe("deleting an own point", () => {
     storage.refuse.set(KEYS.marks, QUOTA);
     await del();
     expect(globalThis.WC_STORE.getUserPoints()).toEqual([]);
-    expect(alert).toHaveBeenCalledWith("Точка удалена, но её отметку убрать с устройства не удалось: на устройстве кончилось место.");
+    expect(alert).toHaveBeenCalledWith(
+      "Точка удалена, но её отметку убрать с устройства не удалось: на устройстве кончилось место.",
+    );
     expect(globalThis.WC_STORE.getMark(p.id)).toMatchObject({ status: "works" });
     expect($("#undo-bar")!.hidden).toBe(false);
   });
 
   it("a photo list that fails still deletes, with an undo of the point alone", async () => {
-    (g.WC_PHOTOS as { list: unknown }).list = async () => { throw new Error("db"); };
+    (g.WC_PHOTOS as { list: unknown }).list = async () => {
+      throw new Error("db");
+    };
     setUp();
     await del();
     expect(globalThis.WC_STORE.getUserPoints()).toEqual([]);

@@ -31,7 +31,10 @@ export async function serveFolder(root: string): Promise<FileServer> {
     if (range) {
       const start = Number(range[1]);
       const end = Math.min(body.length - 1, range[2] ? Number(range[2]) : body.length - 1);
-      res.writeHead(206, { "content-range": `bytes ${start}-${end}/${body.length}`, "content-length": end - start + 1 });
+      res.writeHead(206, {
+        "content-range": `bytes ${start}-${end}/${body.length}`,
+        "content-length": end - start + 1,
+      });
       res.end(body.subarray(start, end + 1));
     } else {
       res.writeHead(200, { "content-length": body.length });
@@ -78,7 +81,9 @@ export interface DecodedFeature {
 }
 
 /** Decodes a tile into plain records, layer by layer. */
-export function decodeTile(data: ArrayBuffer | Uint8Array): Record<string, { extent: number; version: number; features: DecodedFeature[] }> {
+export function decodeTile(
+  data: ArrayBuffer | Uint8Array,
+): Record<string, { extent: number; version: number; features: DecodedFeature[] }> {
   const tile = new VectorTile(new PbfReader(data instanceof Uint8Array ? data : new Uint8Array(data)));
   const out: Record<string, { extent: number; version: number; features: DecodedFeature[] }> = {};
   for (const [name, layer] of Object.entries(tile.layers)) {

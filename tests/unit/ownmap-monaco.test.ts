@@ -6,7 +6,13 @@ import path from "node:path";
 import * as pmtilesLib from "pmtiles";
 import * as basemapsLib from "@protomaps/basemaps";
 import { buildOsmMap } from "../../tools/basemap/osm-map.mjs";
-import { createOwnMap, tileAt, type ArchiveReaderLib, type OwnMap, type StyleGeneratorLib } from "../../map/ownmap-core";
+import {
+  createOwnMap,
+  tileAt,
+  type ArchiveReaderLib,
+  type OwnMap,
+  type StyleGeneratorLib,
+} from "../../map/ownmap-core";
 import { latin } from "../../map/latin";
 import { decodeTile, serveFolder, type FileServer } from "./ownmap-fixtures";
 import { extractTestsRun, requireExtract } from "../fixtures/osm-extract";
@@ -21,7 +27,12 @@ describe.runIf(extractTestsRun())("own map on the Monaco extract", () => {
   const make = (lang: string): OwnMap =>
     createOwnMap({
       config: { dataBase: server.origin, mapFile: "monaco.pmtiles" },
-      location: { protocol: "https:", hostname: "app.example", origin: "https://app.example", href: "https://app.example/" },
+      location: {
+        protocol: "https:",
+        hostname: "app.example",
+        origin: "https://app.example",
+        href: "https://app.example/",
+      },
       lang: () => lang,
       pmtiles: () => pmtilesLib as unknown as ArchiveReaderLib,
       basemaps: () => basemapsLib as unknown as StyleGeneratorLib,
@@ -67,7 +78,12 @@ describe.runIf(extractTestsRun())("own map on the Monaco extract", () => {
         for (const [name, layer] of Object.entries(before)) {
           layer.features.forEach((f, i) => {
             const g = after[name].features[i];
-            expect([g.id, g.type, g.geometry, Object.keys(g.properties)]).toEqual([f.id, f.type, f.geometry, Object.keys(f.properties)]);
+            expect([g.id, g.type, g.geometry, Object.keys(g.properties)]).toEqual([
+              f.id,
+              f.type,
+              f.geometry,
+              Object.keys(f.properties),
+            ]);
             for (const [k, v] of Object.entries(f.properties)) {
               const cyr = typeof v === "string" && CYRILLIC.test(v);
               if (cyr) changed++;

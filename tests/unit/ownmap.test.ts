@@ -95,7 +95,9 @@ function fakeReader(has: (z: number, x: number, y: number) => boolean, fail?: ()
         asked.push([z, x, y]);
         if (signal?.aborted) throw new DOMException("aborted", "AbortError");
         if (fail?.()) throw new Error("archive unreachable");
-        return has(z, x, y) ? { data: makeTile({ roads: [{ name: "Москва", kind: "major_road" }] }).buffer as ArrayBuffer } : undefined;
+        return has(z, x, y)
+          ? { data: makeTile({ roads: [{ name: "Москва", kind: "major_road" }] }).buffer as ArrayBuffer }
+          : undefined;
       }
     },
   };
@@ -107,10 +109,34 @@ const tileUrl = (file: string, z: number, x: number, y: number) => `wcmap://${fi
 describe("addresses", () => {
   it.each([
     ["a remote page", remote(), "https://data.example/", "https://data.example/map/" + FILE_NAME, false],
-    ["a local page", remote("http://localhost:8080"), "https://data.example", "http://localhost:8080/map/" + FILE_NAME, true],
-    ["127.0.0.1", remote("http://127.0.0.1:5173"), "https://data.example", "http://127.0.0.1:5173/map/" + FILE_NAME, true],
-    ["[::1]", { protocol: "http:", hostname: "[::1]", origin: "http://[::1]:3000", href: "http://[::1]:3000/" }, "", "http://[::1]:3000/map/" + FILE_NAME, true],
-    ["localhost over https", remote("https://localhost"), "https://data.example", "https://data.example/map/" + FILE_NAME, false],
+    [
+      "a local page",
+      remote("http://localhost:8080"),
+      "https://data.example",
+      "http://localhost:8080/map/" + FILE_NAME,
+      true,
+    ],
+    [
+      "127.0.0.1",
+      remote("http://127.0.0.1:5173"),
+      "https://data.example",
+      "http://127.0.0.1:5173/map/" + FILE_NAME,
+      true,
+    ],
+    [
+      "[::1]",
+      { protocol: "http:", hostname: "[::1]", origin: "http://[::1]:3000", href: "http://[::1]:3000/" },
+      "",
+      "http://[::1]:3000/map/" + FILE_NAME,
+      true,
+    ],
+    [
+      "localhost over https",
+      remote("https://localhost"),
+      "https://data.example",
+      "https://data.example/map/" + FILE_NAME,
+      false,
+    ],
     ["an empty data base", remote(), "", "https://app.example/map/" + FILE_NAME, false],
   ])("on %s the archive is read from the right server", (_what, location, dataBase, file, local) => {
     const own = createOwnMap(makeEnv({ location, config: { dataBase, mapFile: FILE_NAME }, fetch: undefined }));
@@ -120,7 +146,7 @@ describe("addresses", () => {
     const addressLayer = style.layers.find((l) => l.id === "detail-address_label") as { source: string };
     expect(addressLayer.source).toBe(local ? "protomaps-addresses" : "protomaps-detail");
     if (local) {
-      expect((style.sources["protomaps-addresses"] as { tiles: string[]; minzoom: number; maxzoom: number })).toEqual({
+      expect(style.sources["protomaps-addresses"] as { tiles: string[]; minzoom: number; maxzoom: number }).toEqual({
         type: "vector",
         tiles: [`wcmap://${location.origin}/map/build/addresses/zarvinka-addresses-0511.pmtiles/{z}/{x}/{y}`],
         minzoom: 15,
@@ -182,7 +208,9 @@ describe("style", () => {
     [undefined, "name:ru"],
   ])("labels the interface language %s with %s", (lang, key) => {
     const own = createOwnMap(makeEnv({ lang: () => lang, fetch: undefined }));
-    const labels = own.style("dark")!.layers.find((l) => l.id === "places_locality") as { layout: Record<string, unknown> };
+    const labels = own.style("dark")!.layers.find((l) => l.id === "places_locality") as {
+      layout: Record<string, unknown>;
+    };
     expect(JSON.stringify(labels.layout["text-field"])).toContain(`"${key}"`);
   });
 
@@ -237,12 +265,16 @@ describe("archive check", () => {
 describe("load", () => {
   it("reads a tile from the archive and makes its labels Latin", async () => {
     const own = createOwnMap(makeEnv());
-    const { data } = await own.load({ url: tileUrl(own.file, PROBE.z, PROBE.x, PROBE.y), type: "arrayBuffer" }, new AbortController());
+    const { data } = await own.load(
+      { url: tileUrl(own.file, PROBE.z, PROBE.x, PROBE.y), type: "arrayBuffer" },
+      new AbortController(),
+    );
     const tile = decodeTile(data as ArrayBuffer);
     const names = tile.roads.features.map((f) => f.properties.name).filter(Boolean) as string[];
     expect(names).toContain("Sadovoye koltso");
     for (const layer of Object.values(tile)) {
-      for (const f of layer.features) for (const v of Object.values(f.properties)) expect(String(v)).not.toMatch(CYRILLIC);
+      for (const f of layer.features)
+        for (const v of Object.values(f.properties)) expect(String(v)).not.toMatch(CYRILLIC);
     }
     expect(own.diag()).toBe("latin-2310 · en · tiles 1/0 · ok 1 same 0 fail 0 · RU 0");
   });
@@ -254,7 +286,10 @@ describe("load", () => {
 
   it("reads glyph ranges from the glyph folder as bytes", async () => {
     const own = createOwnMap(makeEnv());
-    const { data } = await own.load({ url: `wcmap://${server.origin}/map/fonts/Noto%20Sans%20Regular/0-255.pbf`, type: "arrayBuffer" });
+    const { data } = await own.load({
+      url: `wcmap://${server.origin}/map/fonts/Noto%20Sans%20Regular/0-255.pbf`,
+      type: "arrayBuffer",
+    });
     expect(new Uint8Array(data as ArrayBuffer)).toEqual(GLYPHS);
   });
 
@@ -324,7 +359,10 @@ describe("load", () => {
 
   it("opens the archive afresh after a failed read", async () => {
     let fail = true;
-    const reader = fakeReader(() => true, () => fail);
+    const reader = fakeReader(
+      () => true,
+      () => fail,
+    );
     const own = createOwnMap(makeEnv({ pmtiles: () => reader.lib, fetch: undefined }));
     await expect(own.load({ url: tileUrl(own.file, 1, 0, 0) })).rejects.toThrow("archive unreachable");
     fail = false;
@@ -358,7 +396,9 @@ describe("raw access", () => {
 
   it("probes a tile through a fresh reader on the freshened address", async () => {
     const own = createOwnMap(makeEnv());
-    const size = Number((await own.response(tileUrl(own.file, PROBE.z, PROBE.x, PROBE.y))).headers.get("content-length"));
+    const size = Number(
+      (await own.response(tileUrl(own.file, PROBE.z, PROBE.x, PROBE.y))).headers.get("content-length"),
+    );
     server.requests.length = 0;
     const fresh = (a: string) => a + "?wcprobe=42";
     expect(await own.probe(tileUrl(own.file, PROBE.z, PROBE.x, PROBE.y), undefined, fresh)).toBe(size);
@@ -419,7 +459,21 @@ describe("covers", () => {
     ["a longitude that is no number", () => createOwnMap(makeEnv({ fetch: undefined })), [Number.NaN, 55, 10]],
     ["an infinite zoom", () => createOwnMap(makeEnv({ fetch: undefined })), [37, 55, Infinity]],
     ["no archive reader", () => createOwnMap(makeEnv({ pmtiles: () => undefined, fetch: undefined })), [37, 55, 10]],
-    ["a failing read", () => createOwnMap(makeEnv({ pmtiles: () => fakeReader(() => true, () => true).lib, fetch: undefined })), [37, 55, 10]],
+    [
+      "a failing read",
+      () =>
+        createOwnMap(
+          makeEnv({
+            pmtiles: () =>
+              fakeReader(
+                () => true,
+                () => true,
+              ).lib,
+            fetch: undefined,
+          }),
+        ),
+      [37, 55, 10],
+    ],
   ])("has no answer with %s", async (_what, make, [lng, lat, zoom]) => {
     expect(await make().covers(lng, lat, zoom)).toBeNull();
   });
@@ -484,7 +538,9 @@ describe("Russian labels", () => {
       "[WC_OWN_MAP] Russian street labels unavailable; keeping original map:",
       "Missing app-shell js/map-russian-labels.js",
     );
-    expect(own.diag()).toBe("latin-2310 · ru · tiles 0/2 · ok 0 same 0 fail 0 · RU 0 ERROR: Missing app-shell js/map-russian-labels.js");
+    expect(own.diag()).toBe(
+      "latin-2310 · ru · tiles 0/2 · ok 0 same 0 fail 0 · RU 0 ERROR: Missing app-shell js/map-russian-labels.js",
+    );
   });
 
   it.each([
@@ -493,11 +549,27 @@ describe("Russian labels", () => {
     ["a blank method", { ...SHANGHAI, method: "  " }, "Missing/invalid app-shell js/map-russian-labels-data"],
     ["three bounds", { ...SHANGHAI, bounds: [121, 31, 122] }, "Missing/invalid app-shell js/map-russian-labels-data"],
     ["names as a list", { ...SHANGHAI, names: [] }, "Missing/invalid app-shell js/map-russian-labels-data"],
-    ["bounds outside the Shanghai limits", { ...SHANGHAI, bounds: [119, 31, 121.85, 31.5] }, "Invalid Shanghai Russian-label bounds"],
-    ["west not below east", { ...SHANGHAI, bounds: [121.9, 31, 121.85, 31.5] }, "Invalid Shanghai Russian-label bounds"],
+    [
+      "bounds outside the Shanghai limits",
+      { ...SHANGHAI, bounds: [119, 31, 121.85, 31.5] },
+      "Invalid Shanghai Russian-label bounds",
+    ],
+    [
+      "west not below east",
+      { ...SHANGHAI, bounds: [121.9, 31, 121.85, 31.5] },
+      "Invalid Shanghai Russian-label bounds",
+    ],
     ["no names", { ...SHANGHAI, names: {} }, "Invalid Russian-label names: expected source-name to RU string"],
-    ["a blank name", { ...SHANGHAI, names: { 七浦路: " " } }, "Invalid Russian-label names: expected source-name to RU string"],
-    ["a blank key", { ...SHANGHAI, names: { " ": "Ципулу" } }, "Invalid Russian-label names: expected source-name to RU string"],
+    [
+      "a blank name",
+      { ...SHANGHAI, names: { 七浦路: " " } },
+      "Invalid Russian-label names: expected source-name to RU string",
+    ],
+    [
+      "a blank key",
+      { ...SHANGHAI, names: { " ": "Ципулу" } },
+      "Invalid Russian-label names: expected source-name to RU string",
+    ],
   ])("refuses a dictionary with %s", async (_what, data, why) => {
     const { lib, calls } = labelsLib({});
     const own = ruMap(lib, data);
@@ -536,7 +608,9 @@ describe("Russian labels", () => {
     const { lib, calls } = labelsLib({ bucket: null });
     const own = ruMap(lib, undefined, { location: remote("http://localhost:9") });
     await own.load({ url: tileUrl(own.file, 12, 2476, 1280) });
-    await own.load({ url: tileUrl("http://localhost:9/map/build/addresses/zarvinka-addresses-0511.pmtiles", 15, 1, 1) });
+    await own.load({
+      url: tileUrl("http://localhost:9/map/build/addresses/zarvinka-addresses-0511.pmtiles", 15, 1, 1),
+    });
     expect(calls).toEqual([]);
   });
 

@@ -55,13 +55,21 @@ describe("passport lines", () => {
   it.each([
     ["a trailing line break", NEW + "\n", "Invalid passport size or line"],
     ["a carriage return inside", NEW.replace(",", ",\r"), "Invalid passport size or line"],
-    ["an upper-case checksum", NEW.replace(/"checksum":"([0-9a-f]+)"/, (_m, h: string) => `"checksum":"${h.toUpperCase()}"`), "Invalid passport checksum"],
-    ["version as the text \"1\"", NEW.replace('{"version":1', '{"version":"1"'), "Invalid passport checksum"],
+    [
+      "an upper-case checksum",
+      NEW.replace(/"checksum":"([0-9a-f]+)"/, (_m, h: string) => `"checksum":"${h.toUpperCase()}"`),
+      "Invalid passport checksum",
+    ],
+    ['version as the text "1"', NEW.replace('{"version":1', '{"version":"1"'), "Invalid passport checksum"],
     ["an extra key", envelope(emptyState(), ',"note":1'), "Invalid passport checksum"],
     ["no data", `{"version":1,"checksum":"${checksum("")}"}`, "Invalid passport checksum"],
     ["a damaged record", NEW.replace('"pointsViewed":0', '"pointsViewed":1'), "Invalid passport checksum"],
     ["version-0 data", envelope(v0), "Invalid passport version"],
-    ["a record whose rank does not fit its XP", envelope({ ...emptyState(), rank: { id: "scout", xp: 1 } }), "Invalid rank"],
+    [
+      "a record whose rank does not fit its XP",
+      envelope({ ...emptyState(), rank: { id: "scout", xp: 1 } }),
+      "Invalid rank",
+    ],
     ["250,001 characters", "{" + " ".repeat(250_001 - NEW.length) + NEW.slice(1), "Invalid passport size or line"],
     ["not JSON", "паспорт", "JSON"],
   ])("%s is refused", (_n, line, msg) => {

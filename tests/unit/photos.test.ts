@@ -1,14 +1,23 @@
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  createPhotoStore, FORMAT_MESSAGE, type Bitmap, type ImageOps, type PhotoRecord, type PhotosApi,
+  createPhotoStore,
+  FORMAT_MESSAGE,
+  type Bitmap,
+  type ImageOps,
+  type PhotoRecord,
+  type PhotosApi,
 } from "../../core/photo-store";
 
 // Test images are blobs whose text is the JSON {w, h}; anything else does not decode.
 const image = (w: number, h: number, type = "image/jpeg") => new Blob([JSON.stringify({ w, h })], { type });
 const notAnImage = () => new Blob(["\0\0ftypheic"], { type: "image/heic" });
 
-interface Rendered { w: number; h: number; q: number }
+interface Rendered {
+  w: number;
+  h: number;
+  q: number;
+}
 async function renderedOf(blob: Blob): Promise<Rendered> {
   return JSON.parse(await blob.text());
 }
@@ -33,7 +42,10 @@ function fakeImageOps(opts: { decodeDelayMs?: number; encodeGivesNothing?: boole
 const LIMIT_TEXT = "Не больше 6 фото на точку";
 
 type Mode = "database" | "memory";
-function makeStore(mode: Mode, extra: { decodeDelayMs?: number; encodeGivesNothing?: boolean; factory?: IDBFactory } = {}) {
+function makeStore(
+  mode: Mode,
+  extra: { decodeDelayMs?: number; encodeGivesNothing?: boolean; factory?: IDBFactory } = {},
+) {
   const { ops, closed } = fakeImageOps(extra);
   let clock = 1_700_000_000_000;
   const created: string[] = [];
@@ -144,7 +156,11 @@ describe.each(modes)("adding in %s mode", (mode) => {
 
 describe.each(modes)("put, move and remove in %s mode", (mode) => {
   const rec = (id: string, body = "x"): PhotoRecord => ({
-    id, pointId: id.split(":")[0], key: id.split(":")[1], blob: new Blob([body], { type: "image/jpeg" }), ts: 5,
+    id,
+    pointId: id.split(":")[0],
+    key: id.split(":")[1],
+    blob: new Blob([body], { type: "image/jpeg" }),
+    ts: 5,
   });
 
   it("put stores a new record and never overwrites one", async () => {
@@ -236,7 +252,15 @@ describe("opening the database", () => {
 
   const failing: { name: string; factory: () => IDBFactory | null }[] = [
     { name: "no indexed database", factory: () => null },
-    { name: "open throws", factory: () => ({ open: () => { throw new DOMException("denied", "SecurityError"); } }) as unknown as IDBFactory },
+    {
+      name: "open throws",
+      factory: () =>
+        ({
+          open: () => {
+            throw new DOMException("denied", "SecurityError");
+          },
+        }) as unknown as IDBFactory,
+    },
     { name: "open fails", factory: () => requestFactory("error") },
     { name: "open is blocked", factory: () => requestFactory("blocked") },
   ];
@@ -255,7 +279,9 @@ describe("opening the database", () => {
     vi.spyOn(IDBObjectStore.prototype, "add").mockImplementation(function (this: IDBObjectStore) {
       const tx = this.transaction as unknown as { _execRequestAsync(o: object): IDBRequest };
       return tx._execRequestAsync({
-        operation: () => { throw new DOMException("disk full", "QuotaExceededError"); },
+        operation: () => {
+          throw new DOMException("disk full", "QuotaExceededError");
+        },
         source: this,
       });
     });

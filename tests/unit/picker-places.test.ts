@@ -4,14 +4,29 @@ import { S } from "../../core/state";
 import { createPlaces, type PlacesPack } from "../../routes/places-core";
 import { placesSection, retryFailedPlaces, type PickerPlacesEnv } from "../../regions/picker-places";
 
-const pack: PlacesPack = { v: 2, c: [55.75, 37.6], p: [["Пушкинская площадь", "square", 100, 0], ["Пушкинская", "metro", 1, 0]], a: [] };
+const pack: PlacesPack = {
+  v: 2,
+  c: [55.75, 37.6],
+  p: [
+    ["Пушкинская площадь", "square", 100, 0],
+    ["Пушкинская", "metro", 1, 0],
+  ],
+  a: [],
+};
 let online = true;
 let status = 200;
 const fetch = vi.fn(async (_p: string) => new Response(JSON.stringify(pack), { status }));
 
 function env(redraw = vi.fn()): PickerPlacesEnv {
   const el = (text: string) => Object.assign(document.createElement("div"), { textContent: text });
-  return { region: "ru-moscow", origin: { lat: 55.75, lon: 37.6 }, line: el, row: (_k, label, tag) => el(`${label} | ${tag}`), close: () => {}, redraw };
+  return {
+    region: "ru-moscow",
+    origin: { lat: 55.75, lon: 37.6 },
+    line: el,
+    row: (_k, label, tag) => el(`${label} | ${tag}`),
+    close: () => {},
+    redraw,
+  };
 }
 const texts = (rows: HTMLElement[]) => rows.map((r) => r.textContent);
 
@@ -30,7 +45,11 @@ describe("places in the region picker", () => {
     const redraw = vi.fn();
     expect(texts(placesSection("пушкинская", env(redraw)))).toEqual(["Загружаем адреса…"]);
     await vi.waitFor(() => expect(redraw).toHaveBeenCalled());
-    expect(texts(placesSection("пушкинская", env()))).toEqual(["Адреса и места", "Пушкинская | метро · 10 м", "Пушкинская площадь | площадь · 1,1 км"]);
+    expect(texts(placesSection("пушкинская", env()))).toEqual([
+      "Адреса и места",
+      "Пушкинская | метро · 10 м",
+      "Пушкинская площадь | площадь · 1,1 км",
+    ]);
     online = false;
     expect(texts(placesSection("пушкинская", env()))[0]).toBe("Нет связи. Поиск по сохранённым данным.");
     expect(placesSection("п", env())).toEqual([]);

@@ -8,7 +8,11 @@ import { FakeStorage } from "./fake-storage";
 const TOKEN = "c".repeat(64);
 const PID = "a".repeat(32);
 const JOINABLE: PilotConfig = {
-  enabled: false, api: "https://h/api", enrollmentEnabled: true, termsUrl: "https://h/terms", consentUrl: "https://h/consent",
+  enabled: false,
+  api: "https://h/api",
+  enrollmentEnabled: true,
+  termsUrl: "https://h/terms",
+  consentUrl: "https://h/consent",
 };
 
 let root: HTMLElement;
@@ -18,7 +22,12 @@ beforeEach(() => {
 });
 
 /** A pilot whose server answers every request with `reply`, drawn at `screen`. */
-async function drawn(progress: Record<string, unknown> | null | "down", screen: Screen = "progress", config: PilotConfig = JOINABLE, joined = true) {
+async function drawn(
+  progress: Record<string, unknown> | null | "down",
+  screen: Screen = "progress",
+  config: PilotConfig = JOINABLE,
+  joined = true,
+) {
   const store = new FakeStorage();
   if (joined) store.setItem(PARTICIPANT_KEY, JSON.stringify({ token: TOKEN, participantId: PID, active: true }));
   const reply = { ok: true, participant: { id: PID, status: "active" }, progress };
@@ -41,7 +50,8 @@ async function drawn(progress: Record<string, unknown> | null | "down", screen: 
   const draw = () => {
     root.replaceChildren();
     renderPilot(root, {
-      pilot, screen,
+      pilot,
+      screen,
       button(label, action, cls = "game-button") {
         const b = document.createElement("button");
         b.className = cls;
@@ -67,16 +77,22 @@ describe("the guest view", () => {
     await drawn(null, "drawer", { enabled: false, api: "https://h/api", enrollmentEnabled: false }, false);
     expect(texts("h3")).toEqual(["Участие по желанию"]);
     expect(texts("p.game-muted")).toHaveLength(2);
-    expect([...root.querySelectorAll("a")].map((a) => a.getAttribute("href"))).toEqual(["legal/privacy.html", "legal/terms.html"]);
+    expect([...root.querySelectorAll("a")].map((a) => a.getAttribute("href"))).toEqual([
+      "legal/privacy.html",
+      "legal/terms.html",
+    ]);
     expect(root.querySelector(".game-notice")!.textContent).toBe(
-      "Участие пока не включено. Карта и полезные действия доступны без игрового профиля.");
+      "Участие пока не включено. Карта и полезные действия доступны без игрового профиля.",
+    );
     expect(root.querySelectorAll("input")).toHaveLength(0);
   });
 
   it("the join button is enabled only while both consents are ticked", async () => {
     await drawn(null, "drawer", JOINABLE, false);
     const join = [...root.querySelectorAll("button")].find((b) => b.textContent === "Участвовать")!;
-    const [a, b] = ["game-consent", "game-privacy-consent"].map((id) => document.getElementById(id) as HTMLInputElement);
+    const [a, b] = ["game-consent", "game-privacy-consent"].map(
+      (id) => document.getElementById(id) as HTMLInputElement,
+    );
     const flip = (box: HTMLInputElement) => {
       box.checked = !box.checked;
       box.dispatchEvent(new Event("change"));
@@ -90,7 +106,8 @@ describe("the guest view", () => {
     expect(join.disabled).toBe(true);
     const links = [...root.querySelectorAll("a")].slice(2);
     expect(links.map((l) => [l.getAttribute("href"), l.rel])).toEqual([
-      ["https://h/terms", "noopener noreferrer"], ["https://h/consent", "noopener noreferrer"],
+      ["https://h/terms", "noopener noreferrer"],
+      ["https://h/consent", "noopener noreferrer"],
     ]);
   });
 });
@@ -107,7 +124,12 @@ describe("the progress card", () => {
   });
 
   it.each([
-    ["the next minimum equal to the rank's", { rank: RANK, drops: 100, next_rank: { ...NEXT, minimum_drops: 100 } }, "0%", "Капель до следующего ранга: 0"],
+    [
+      "the next minimum equal to the rank's",
+      { rank: RANK, drops: 100, next_rank: { ...NEXT, minimum_drops: 100 } },
+      "0%",
+      "Капель до следующего ранга: 0",
+    ],
     ["no next rank", { rank: RANK, drops: 120 }, null, "Достигнут высший ранг"],
   ])("%s", async (_n, progress, fill, line) => {
     await drawn(progress);
@@ -129,7 +151,11 @@ describe("the progress card", () => {
 
 describe("the progress screen", () => {
   const full = {
-    rank: RANK, drops: 120, next_rank: NEXT, reward_accrual_enabled: true, checks_enabled: true,
+    rank: RANK,
+    drops: 120,
+    next_rank: NEXT,
+    reward_accrual_enabled: true,
+    checks_enabled: true,
     achievements: [
       { id: "first_approved_point", label_ru: "Первооткрыватель", earned: true, available: true },
       { id: "ten_approved_points", label_ru: "<img src=x onerror=alert(1)>", earned: false, available: true },
@@ -147,8 +173,10 @@ describe("the progress screen", () => {
     await drawn(full);
     expect(texts("h3")).toContain("Достижения · 1/3");
     expect(texts(".game-tile .game-muted")).toEqual([
-      "Получено", "Первая новая точка, подтверждённая владельцем карты",
-      "Пока не получено", "10 разных новых точек, подтверждённых владельцем карты",
+      "Получено",
+      "Первая новая точка, подтверждённая владельцем карты",
+      "Пока не получено",
+      "10 разных новых точек, подтверждённых владельцем карты",
       "Условия этого достижения ещё не включены",
     ]);
     expect(root.querySelector("img")).toBeNull();
@@ -159,7 +187,12 @@ describe("the progress screen", () => {
     expect(items[0]!.firstChild!.textContent).toBe("Штраф");
     expect(items[1]!.firstChild!.textContent).toBe("check");
     expect(items[2]!.firstChild!.textContent).toMatch(/ · Новая точка$/);
-    expect(texts("button")).toEqual(["Обновить", "Скачать мой прогресс", "Отозвать доступ", "Удалить игровой прогресс"]);
+    expect(texts("button")).toEqual([
+      "Обновить",
+      "Скачать мой прогресс",
+      "Отозвать доступ",
+      "Удалить игровой прогресс",
+    ]);
   });
 
   it("on the drawer none of it is shown, only the way to the progress screen", async () => {
@@ -174,15 +207,19 @@ describe("the progress screen", () => {
     click("Удалить игровой прогресс");
     expect(texts("button")).toContain("Подтвердить удаление прогресса");
     expect(texts("p.game-muted")).toContain(
-      "Удаление относится к игровому профилю. Полезные сведения о местах могут остаться на карте без связи с Вами.");
+      "Удаление относится к игровому профилю. Полезные сведения о местах могут остаться на карте без связи с Вами.",
+    );
     click("Отмена");
     expect(texts("button")).toContain("Удалить игровой прогресс");
   });
 
   it.each([
     ["the server sent no progress", null, ["Игровой прогресс пока не отображается. Карта и отправка точек доступны."]],
-    ["the status failed before any answer", "down" as const,
-      ["Сейчас не удалось получить прогресс. Повторите позже.", "Связь с сервером"]],
+    [
+      "the status failed before any answer",
+      "down" as const,
+      ["Сейчас не удалось получить прогресс. Повторите позже.", "Связь с сервером"],
+    ],
   ])("without progress: %s", async (_n, progress, lines) => {
     await drawn(progress);
     expect(texts("p")).toEqual(expect.arrayContaining(lines));

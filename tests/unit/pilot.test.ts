@@ -32,7 +32,14 @@ function make(config: PilotConfig = {}, env: Partial<PilotEnv> = {}, store = new
   const downloads: Made["downloads"] = [];
   const rebuilds: number[] = [];
   const pilot = createPilot({
-    config: () => ({ enabled: false, api: srv.api, enrollmentEnabled: true, termsUrl: "https://h/terms", consentUrl: "https://h/consent", ...config }),
+    config: () => ({
+      enabled: false,
+      api: srv.api,
+      enrollmentEnabled: true,
+      termsUrl: "https://h/terms",
+      consentUrl: "https://h/consent",
+      ...config,
+    }),
     pageUrl: () => PAGE,
     store,
     fetch: globalThis.fetch,
@@ -47,7 +54,8 @@ function make(config: PilotConfig = {}, env: Partial<PilotEnv> = {}, store = new
   return { pilot, store, timers, downloads, rebuilds };
 }
 
-const stored = (store: FakeStorage, rec: Record<string, unknown>) => store.setItem(PARTICIPANT_KEY, JSON.stringify(rec));
+const stored = (store: FakeStorage, rec: Record<string, unknown>) =>
+  store.setItem(PARTICIPANT_KEY, JSON.stringify(rec));
 const participantCalls = () => srv.requests.filter((r) => r.path === "/api/participant.php");
 
 async function joined(config: PilotConfig = {}): Promise<Made> {
@@ -63,10 +71,16 @@ describe("joining and the participant's credentials", () => {
     const rec = readRecord(m.store)!;
     expect(call!.headers.authorization).toBe(`Bearer ${rec.token}`);
     expect(call!.cookie).toBe(false);
-    expect(call!.body).toBe(JSON.stringify({
-      action: "enroll", opt_in: true, terms_accepted: true, privacy_consent: true,
-      terms_version: "game-2026-11-01-v1", consent_version: "game-consent-2026-11-05-v1",
-    }));
+    expect(call!.body).toBe(
+      JSON.stringify({
+        action: "enroll",
+        opt_in: true,
+        terms_accepted: true,
+        privacy_consent: true,
+        terms_version: "game-2026-11-01-v1",
+        consent_version: "game-consent-2026-11-05-v1",
+      }),
+    );
     expect(rec.participantId).toMatch(/^[0-9a-f]{32}$/);
     expect(rec.active).toBe(true);
     expect(m.pilot.notice()).toBe("");
@@ -118,7 +132,10 @@ describe("joining and the participant's credentials", () => {
 
   it("an enrol reply with a participant of the wrong form stores nothing", async () => {
     const m = make();
-    srv.script("/api/participant.php", { status: 200, body: { ok: true, participant: { id: "A".repeat(32), status: "active" } } });
+    srv.script("/api/participant.php", {
+      status: 200,
+      body: { ok: true, participant: { id: "A".repeat(32), status: "active" } },
+    });
     expect(await m.pilot.enroll(true, true)).toBe(false);
     expect(readRecord(m.store)!.participantId).toBeNull();
     expect(m.pilot.notice()).toBe("failure");
@@ -136,12 +153,32 @@ describe("joining and the participant's credentials", () => {
 
 describe("status refresh failures", () => {
   const cases: [string, ScriptStep, string, boolean][] = [
-    ["401 with a JSON body naming the token gone", { status: 401, body: { ok: false, error: "token_unknown" } }, "expired", false],
+    [
+      "401 with a JSON body naming the token gone",
+      { status: 401, body: { ok: false, error: "token_unknown" } },
+      "expired",
+      false,
+    ],
     ["410", { status: 410, body: { ok: false, error: "gone" } }, "expired", false],
-    ["401 with another JSON body (a proxy or portal)", { status: 401, body: { ok: false, error: "unauthorized" } }, "offline", true],
+    [
+      "401 with another JSON body (a proxy or portal)",
+      { status: 401, body: { ok: false, error: "unauthorized" } },
+      "offline",
+      true,
+    ],
     ["401 with a text body", { status: 401, body: "Unauthorized" }, "offline", true],
-    ["pilot_not_invited with 200", { status: 200, body: { ok: false, error: "pilot_not_invited" } }, "pilotNotInvited", true],
-    ["pilot_not_invited with 403", { status: 403, body: { ok: false, error: "pilot_not_invited" } }, "pilotNotInvited", true],
+    [
+      "pilot_not_invited with 200",
+      { status: 200, body: { ok: false, error: "pilot_not_invited" } },
+      "pilotNotInvited",
+      true,
+    ],
+    [
+      "pilot_not_invited with 403",
+      { status: 403, body: { ok: false, error: "pilot_not_invited" } },
+      "pilotNotInvited",
+      true,
+    ],
     ["a plain 404", { status: 404, body: "Not found" }, "unavailable", true],
     ["a dropped connection", { drop: true }, "offline", true],
     ["a redirect", { redirect: "http://127.0.0.1:9/elsewhere" }, "offline", true],
@@ -238,7 +275,9 @@ describe("management, download and invite code", () => {
     const body = { ok: true, export: { participant: { id: PID }, drops: 5 } };
     srv.script("/api/participant.php", { action: "export", body });
     expect(await m.pilot.exportProgress()).toBe(true);
-    expect(m.downloads).toEqual([{ text: JSON.stringify(body.export, null, 2), name: "zar-vinka-progress.json", type: "application/json" }]);
+    expect(m.downloads).toEqual([
+      { text: JSON.stringify(body.export, null, 2), name: "zar-vinka-progress.json", type: "application/json" },
+    ]);
   });
 
   it("a download refused for the token leaves the record untouched", async () => {
@@ -275,10 +314,20 @@ describe("a participant's point", () => {
   it("carries the participant token and one operation id is taken once", async () => {
     const m = await joined();
     const meta = m.pilot.pointMetadata()!;
-    const body = { id: "user-1", region: "ru-moscow", lat: 55.7, lon: 37.6, cat: "free", game_operation_id: meta.operationId };
-    const send = () => fetch(`${srv.api}/point.php`, {
-      method: "POST", headers: { "Content-Type": "application/json", Authorization: `Bearer ${meta.token}` }, body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ id: string }>);
+    const body = {
+      id: "user-1",
+      region: "ru-moscow",
+      lat: 55.7,
+      lon: 37.6,
+      cat: "free",
+      game_operation_id: meta.operationId,
+    };
+    const send = () =>
+      fetch(`${srv.api}/point.php`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${meta.token}` },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ id: string }>);
     const a = await send();
     const b = await send();
     expect(a.id).toBe(b.id);

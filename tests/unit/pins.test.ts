@@ -69,10 +69,21 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("glyph colour", () => {
   it.each([
-    ["pin-free", "#ffffff"], ["pin-paid", "#ffffff"], ["pin-conditional", "#111827"], ["pin-unknown", "#111827"],
-    ["pin-temp", "#ffffff"], ["pin-user", "#ffffff"], ["pin-closed", "#111827"], ["pin-ok-free", "#ffffff"],
-    ["pin-ok-paid", "#ffffff"], ["pin-ok-conditional", "#111827"], ["pin-ok-unknown", "#111827"],
-    ["svc-police", "#ffffff"], ["svc-fire", "#ffffff"], ["svc-emergency", "#ffffff"], ["svc-vet", "#ffffff"],
+    ["pin-free", "#ffffff"],
+    ["pin-paid", "#ffffff"],
+    ["pin-conditional", "#111827"],
+    ["pin-unknown", "#111827"],
+    ["pin-temp", "#ffffff"],
+    ["pin-user", "#ffffff"],
+    ["pin-closed", "#111827"],
+    ["pin-ok-free", "#ffffff"],
+    ["pin-ok-paid", "#ffffff"],
+    ["pin-ok-conditional", "#111827"],
+    ["pin-ok-unknown", "#111827"],
+    ["svc-police", "#ffffff"],
+    ["svc-fire", "#ffffff"],
+    ["svc-emergency", "#ffffff"],
+    ["svc-vet", "#ffffff"],
   ])("%s draws its glyph in %s", (id, colour) => {
     expect(glyphColor(SET[id][0])).toBe(colour);
     expect(pinSvg(id, "₽")).toContain(`scale(0.84)" fill="${colour}"`);
@@ -132,7 +143,17 @@ describe("money sign", () => {
   it("computes the money glyphs afresh at every read, the struck one with its bar", () => {
     const s = signs();
     const p = createPins({ ...s.env, raster: async () => null });
-    expect(Object.keys(p.glyphs)).toEqual(["cross", "check", "tent", "police", "fire", "emergency", "money", "moneyfree", "vet"]);
+    expect(Object.keys(p.glyphs)).toEqual([
+      "cross",
+      "check",
+      "tent",
+      "police",
+      "fire",
+      "emergency",
+      "money",
+      "moneyfree",
+      "vet",
+    ]);
     expect(p.glyphs.money).toContain(">₽<");
     s.src.region = "no-oslo";
     expect(p.glyphs.money).toContain(">kr<");
@@ -143,11 +164,21 @@ describe("money sign", () => {
 });
 
 describe("image choice", () => {
-  const icon = expression.createPropertyExpression(iconExpression, "icon-image", latest.layout_symbol["icon-image"] as never);
-  const service = expression.createPropertyExpression(serviceIconExpression, "icon-image", latest.layout_symbol["icon-image"] as never);
+  const icon = expression.createPropertyExpression(
+    iconExpression,
+    "icon-image",
+    latest.layout_symbol["icon-image"] as never,
+  );
+  const service = expression.createPropertyExpression(
+    serviceIconExpression,
+    "icon-image",
+    latest.layout_symbol["icon-image"] as never,
+  );
   const pick = (expr: typeof icon, properties: Record<string, unknown>) => {
     if (expr.result !== "success") throw new Error(JSON.stringify(expr.value));
-    return String((expr.value as { evaluate: (g: unknown, f: unknown) => unknown }).evaluate({ zoom: 14 }, { type: 1, properties }));
+    return String(
+      (expr.value as { evaluate: (g: unknown, f: unknown) => unknown }).evaluate({ zoom: 14 }, { type: 1, properties }),
+    );
   };
 
   it.each([
@@ -194,7 +225,11 @@ describe("install and refresh", () => {
     await p.install(map);
     await p.install(map);
     expect(raster).toHaveBeenCalledTimes(15);
-    expect(calls.sort()).toEqual(Object.keys(SET).map((id) => `add ${id} 3`).sort());
+    expect(calls.sort()).toEqual(
+      Object.keys(SET)
+        .map((id) => `add ${id} 3`)
+        .sort(),
+    );
     expect(p.drawnSign).toBe("₽");
   });
 

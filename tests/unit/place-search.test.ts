@@ -2,18 +2,36 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { createPlaces, type PlacesPack } from "../../routes/places-core";
-import { bindRoutePlaceInput, findPlaces, placeList, refreshRoutePlaceSearches, routePlaceHtml } from "../../routes/place-search";
+import {
+  bindRoutePlaceInput,
+  findPlaces,
+  placeList,
+  refreshRoutePlaceSearches,
+  routePlaceHtml,
+} from "../../routes/place-search";
 import type { MetroExit } from "../../card/hints-core";
 
 const fill = (s: string, v?: Record<string, unknown>) =>
   s.replace(/\{(\w+)\}/g, (all, k) => (v && Object.hasOwn(v, k) ? String(v[k]) : all));
 
-const exit = (lat: number, exitName: string, station = "Арбатская"): MetroExit =>
-  ({ lat, lon: 37.6, station, exit: exitName, ref: "", names: station ? [station] : [], exitNames: exitName ? [exitName] : [] });
+const exit = (lat: number, exitName: string, station = "Арбатская"): MetroExit => ({
+  lat,
+  lon: 37.6,
+  station,
+  exit: exitName,
+  ref: "",
+  names: station ? [station] : [],
+  exitNames: exitName ? [exitName] : [],
+});
 
 const pack: PlacesPack = {
-  v: 2, c: [55.75, 37.6],
-  p: [["Арбатская", "metro", 0, 0], ["Атриум Плаза", "shop", 1, 0], ["Атриум-2", "shop", 2, 0]],
+  v: 2,
+  c: [55.75, 37.6],
+  p: [
+    ["Арбатская", "metro", 0, 0],
+    ["Атриум Плаза", "shop", 1, 0],
+    ["Атриум-2", "shop", 2, 0],
+  ],
   a: [["Тверская улица", "5", [100, 0]]],
 };
 
@@ -48,23 +66,33 @@ describe("finding places", () => {
 
   it("lists a station, then its exits, all counted toward eight, and drops the pack's own stations", () => {
     globalThis.WC_PLACES = createPlaces({ fetch: async () => new Response("") });
-    globalThis.WC_HINTS = { places: () => [1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => exit(55.75 + i * 0.0001, `Выход ${i}`)) } as never;
+    globalThis.WC_HINTS = {
+      places: () => [1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => exit(55.75 + i * 0.0001, `Выход ${i}`)),
+    } as never;
     const found = findPlaces("арбатская", near, null, pack);
-    expect(found.map((r) => r.label)).toEqual(["метро «Арбатская»",
-      ...[1, 2, 3, 4, 5, 6, 7].map((i) => `метро «Арбатская», выход «Выход ${i}»`)]);
+    expect(found.map((r) => r.label)).toEqual([
+      "метро «Арбатская»",
+      ...[1, 2, 3, 4, 5, 6, 7].map((i) => `метро «Арбатская», выход «Выход ${i}»`),
+    ]);
     expect(found.every((r) => r.metro)).toBe(true);
   });
 
   it("groups exits of one name only within half a kilometre of the group's first exit", () => {
     globalThis.WC_HINTS = { places: () => [exit(55.75, "А"), exit(55.752, "Б"), exit(55.76, "В")] } as never;
     expect(labels("арбатская", null)).toEqual([
-      "метро «Арбатская»", "метро «Арбатская», выход «А»", "метро «Арбатская», выход «Б»", "метро «Арбатская», выход «В»",
+      "метро «Арбатская»",
+      "метро «Арбатская», выход «А»",
+      "метро «Арбатская», выход «Б»",
+      "метро «Арбатская», выход «В»",
     ]);
   });
 
   it("tells apart toilets of one label by floor or landmark", () => {
     const found = findPlaces("гум", near, null, null);
-    expect(found.map((r) => [r.label, r.detail])).toEqual([["Гум", "1-й этаж"], ["Гум", "рядом с «Фонтан»"]]);
+    expect(found.map((r) => [r.label, r.detail])).toEqual([
+      ["Гум", "1-й этаж"],
+      ["Гум", "рядом с «Фонтан»"],
+    ]);
     expect(findPlaces("гум", near, "c", null)[0].detail).toBeUndefined();
   });
 });
@@ -97,9 +125,17 @@ describe("the place list", () => {
     let status = 500;
     const fetch = vi.fn(async () => new Response(JSON.stringify(pack), { status }));
     globalThis.WC_PLACES = createPlaces({ fetch });
-    bindRoutePlaceInput("route", input(), () => null, null, () => {});
+    bindRoutePlaceInput(
+      "route",
+      input(),
+      () => null,
+      null,
+      () => {},
+    );
     type("тверская 5");
-    await vi.waitFor(() => expect(list().textContent).toContain("Не удалось загрузить адреса. Проверьте связь и попробуйте снова."));
+    await vi.waitFor(() =>
+      expect(list().textContent).toContain("Не удалось загрузить адреса. Проверьте связь и попробуйте снова."),
+    );
     expect(list().querySelector(".place-search-status button")?.textContent).toBe("Попробовать снова");
     status = 200;
     input().getClientRects = () => [{}] as never;

@@ -21,7 +21,9 @@ const pack = (): PlacesPack => ({
 
 const api = () => createPlaces({ fetch: async () => new Response("{}") });
 const find = (q: string, near?: { lat: number; lon: number }) =>
-  api().search(pack(), q, searchKey, WORD_SPLIT, 8, near).map((h) => [h.name, h.rank]);
+  api()
+    .search(pack(), q, searchKey, WORD_SPLIT, 8, near)
+    .map((h) => [h.name, h.rank]);
 
 describe("place search", () => {
   it.each([["у"], ["ул"], ["  "], ["д ул"]])("%j finds nothing", (q) => {
@@ -31,7 +33,11 @@ describe("place search", () => {
   it("ranks an equal house number at the street's rank and a longer one just after", () => {
     expect(find("Тверская 5 к 2")).toContainEqual(["Тверская улица, 5 к2", 0]);
     const hits = find("тверская д 5");
-    expect(hits.slice(0, 3)).toEqual([["Тверская 5", 0], ["Тверская улица, 5", 0], ["Тверская улица, 5", 0]]);
+    expect(hits.slice(0, 3)).toEqual([
+      ["Тверская 5", 0],
+      ["Тверская улица, 5", 0],
+      ["Тверская улица, 5", 0],
+    ]);
     expect(hits).toContainEqual(["Тверская улица, 5 к2", 1]);
     expect(hits).not.toContainEqual(["Тверская улица, 7", expect.anything()]);
   });
@@ -44,10 +50,19 @@ describe("place search", () => {
 
   it("ranks alternative names and streets one lower; orders equal ranks by distance or length", () => {
     expect(find("atrium")).toEqual([["Атриум", 1]]);
-    expect(find("атриум")).toEqual([["Атриум", 0], ["Атриум Плаза", 1]]);
+    expect(find("атриум")).toEqual([
+      ["Атриум", 0],
+      ["Атриум Плаза", 1],
+    ]);
     expect(find("тверская")[0]).toEqual(["Тверская", 1]);
-    expect(find("атр")).toEqual([["Атриум", 1], ["Атриум Плаза", 1]]);
-    expect(find("атр", { lat: 55.7505, lon: 37.6005 })).toEqual([["Атриум Плаза", 1], ["Атриум", 1]]);
+    expect(find("атр")).toEqual([
+      ["Атриум", 1],
+      ["Атриум Плаза", 1],
+    ]);
+    expect(find("атр", { lat: 55.7505, lon: 37.6005 })).toEqual([
+      ["Атриум Плаза", 1],
+      ["Атриум", 1],
+    ]);
   });
 
   it("drops a row whose position is not a number", () => {
@@ -79,13 +94,25 @@ describe("visible house numbers", () => {
   it("searches an area over the antimeridian as two ranges and refuses one of too many cells", () => {
     const far: PlacesPack = { v: 2, c: [65, 179.99], p: [], a: [["Край", "1|2", [0, 0, 0, -3599800]]] };
     const houses = api().visibleAddresses(far, box(179.9, 64.9, -179.9, 65.1), 18);
-    expect(houses.map((h) => [h.house, Math.round(h.lon)])).toEqual([["1", 180], ["2", -180]]);
+    expect(houses.map((h) => [h.house, Math.round(h.lon)])).toEqual([
+      ["1", 180],
+      ["2", -180],
+    ]);
     expect(api().visibleAddresses(pack(), box(37, 55, 38, 56), 18)).toEqual([]);
   });
 
   it("drops the rest of a row at a damaged offset and skips rows without offsets", () => {
-    const bad: PlacesPack = { v: 2, c: [55.75, 37.6], p: [], a: [["А", "1|2|3", [1, 1, 0.5, 1, 1, 1]], ["Б", "4"] as never] };
-    expect(api().visibleAddresses(bad, near, 18).map((h) => h.house)).toEqual(["1"]);
+    const bad: PlacesPack = {
+      v: 2,
+      c: [55.75, 37.6],
+      p: [],
+      a: [["А", "1|2|3", [1, 1, 0.5, 1, 1, 1]], ["Б", "4"] as never],
+    };
+    expect(
+      api()
+        .visibleAddresses(bad, near, 18)
+        .map((h) => h.house),
+    ).toEqual(["1"]);
   });
 });
 

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
-  linkBase, parsePointLink, parseTelegramPointLink, pointLink, telegramPayload, telegramPointLink,
+  linkBase,
+  parsePointLink,
+  parseTelegramPointLink,
+  pointLink,
+  telegramPayload,
+  telegramPointLink,
 } from "../../card/point-links";
 
 const BASE = "https://toilets.example/";
@@ -37,7 +42,10 @@ describe("point links", () => {
   });
 
   it("answers the decoded region and point", () => {
-    expect(parsePointLink(pointLink("Туалет у входа", "ru-moscow", BASE), BASE)).toEqual({ region: "ru-moscow", point: "Туалет у входа" });
+    expect(parsePointLink(pointLink("Туалет у входа", "ru-moscow", BASE), BASE)).toEqual({
+      region: "ru-moscow",
+      point: "Туалет у входа",
+    });
   });
 
   it.each([
@@ -91,12 +99,18 @@ describe("Telegram links", () => {
     const param = new URL(link).searchParams.get("startapp")!;
     expect(link.startsWith(BOT + "?startapp=poi_")).toBe(true);
     expect(param).toMatch(/^poi_[A-Za-z0-9_-]+$/);
-    expect(parseTelegramPointLink(q("tgWebAppStartParam=" + param), BASE, TG)).toEqual({ region: "ru-moscow", point: "ru-moscow-n123" });
+    expect(parseTelegramPointLink(q("tgWebAppStartParam=" + param), BASE, TG)).toEqual({
+      region: "ru-moscow",
+      point: "ru-moscow-n123",
+    });
   });
 
   it("carries Cyrillic point ids and spaces", () => {
     const param = telegramPayload("ru-moscow", "Туалет у входа");
-    expect(parseTelegramPointLink(q("tgWebAppStartParam=" + param), BASE, TG)).toEqual({ region: "ru-moscow", point: "Туалет у входа" });
+    expect(parseTelegramPointLink(q("tgWebAppStartParam=" + param), BASE, TG)).toEqual({
+      region: "ru-moscow",
+      point: "Туалет у входа",
+    });
   });
 
   it.each([
@@ -121,8 +135,7 @@ describe("Telegram links", () => {
     expect(telegramPointLink({ id: "x1" }, "ru-moscow", BASE, "http://t.me/bot")).toBe("");
   });
 
-  const encode = (json: string) =>
-    "poi_" + Buffer.from(json, "utf8").toString("base64url");
+  const encode = (json: string) => "poi_" + Buffer.from(json, "utf8").toString("base64url");
   const good = telegramPayload("ru-moscow", "x1");
 
   it.each([
@@ -137,7 +150,11 @@ describe("Telegram links", () => {
     ["standard base64 letters", "tgWebAppStartParam=poi_ab%2Bc", TG],
     ["a broken length", "tgWebAppStartParam=poi_abcde", TG],
     ["over 512 characters", "tgWebAppStartParam=poi_" + "A".repeat(509), TG],
-    ["invalid UTF-8", "tgWebAppStartParam=poi_" + Buffer.from([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]).toString("base64url"), TG],
+    [
+      "invalid UTF-8",
+      "tgWebAppStartParam=poi_" + Buffer.from([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]).toString("base64url"),
+      TG,
+    ],
     ["three texts", "tgWebAppStartParam=" + encode('["ru-moscow","x1","y"]'), TG],
     ["a list with a number", "tgWebAppStartParam=" + encode('["ru-moscow",5]'), TG],
     ["a record", "tgWebAppStartParam=" + encode('{"r":"ru-moscow","p":"x1"}'), TG],

@@ -1,8 +1,28 @@
 import { describe, expect, it, vi } from "vitest";
 import {
-  CATS, catEntry, catSign, disposalKind, disposalWarning, effectiveCat, hasChangingTable, hasPublicAccess, isDown,
-  isFreeWithoutPurchase, isIndoor, isUnisex, isVisible, mapLabel, sharedDown, waterKind, wheelKind, isRoundTheClock,
-  type LabelHelpers, type MarkFields, type PointFields, type VisibilityContext, type VisibilityFilters,
+  CATS,
+  catEntry,
+  catSign,
+  disposalKind,
+  disposalWarning,
+  effectiveCat,
+  hasChangingTable,
+  hasPublicAccess,
+  isDown,
+  isFreeWithoutPurchase,
+  isIndoor,
+  isUnisex,
+  isVisible,
+  mapLabel,
+  sharedDown,
+  waterKind,
+  wheelKind,
+  isRoundTheClock,
+  type LabelHelpers,
+  type MarkFields,
+  type PointFields,
+  type VisibilityContext,
+  type VisibilityFilters,
 } from "../../regions/point-model";
 
 describe("CATS", () => {
@@ -43,15 +63,34 @@ describe("effectiveCat", () => {
 
 describe("field readers", () => {
   it.each<[unknown, string | null]>([
-    ["yes;no", null], ["no;no", null], ["limited", "part"], ["no", "no"], ["No", "no"], [" designated ", "yes"],
-    ["yes;limited", "yes"], ["ramp, partial", "part"], ["only", "yes"], ["bad", null], ["", null], [undefined, null],
+    ["yes;no", null],
+    ["no;no", null],
+    ["limited", "part"],
+    ["no", "no"],
+    ["No", "no"],
+    [" designated ", "yes"],
+    ["yes;limited", "yes"],
+    ["ramp, partial", "part"],
+    ["only", "yes"],
+    ["bad", null],
+    ["", null],
+    [undefined, null],
   ])("wheelKind(%j) → %j", (v, want) => {
     expect(wheelKind(v)).toBe(want);
   });
 
   it.each<[unknown, boolean]>([
-    ["2", true], ["12", true], ["0", false], ["02", false], ["yes", true], [" Room ", true], ["designated", true],
-    ["no", false], ["limited", false], [undefined, false], [3, true],
+    ["2", true],
+    ["12", true],
+    ["0", false],
+    ["02", false],
+    ["yes", true],
+    [" Room ", true],
+    ["designated", true],
+    ["no", false],
+    ["limited", false],
+    [undefined, false],
+    [3, true],
   ])("hasChangingTable(%j) → %s", (v, want) => {
     expect(hasChangingTable(v)).toBe(want);
   });
@@ -64,15 +103,25 @@ describe("field readers", () => {
     for (const v of no) expect(reader(v), String(v)).toBe(false);
   });
 
-  it.each<[unknown, string | null]>([["yes", "yes"], ["Seasonal", "seasonal"], ["no", "no"], ["maybe", null], [undefined, null]])(
-    "waterKind(%j) → %j", (v, want) => {
-      expect(waterKind(v)).toBe(want);
-    });
+  it.each<[unknown, string | null]>([
+    ["yes", "yes"],
+    ["Seasonal", "seasonal"],
+    ["no", "no"],
+    ["maybe", null],
+    [undefined, null],
+  ])("waterKind(%j) → %j", (v, want) => {
+    expect(waterKind(v)).toBe(want);
+  });
 
-  it.each<[PointFields, boolean]>([[{ access: "yes" }, true], [{ access: "permissive" }, true], [{ access: "Yes" }, false], [{ access: "customers" }, false], [{}, false]])(
-    "hasPublicAccess(%j) → %s", (p, want) => {
-      expect(hasPublicAccess(p)).toBe(want);
-    });
+  it.each<[PointFields, boolean]>([
+    [{ access: "yes" }, true],
+    [{ access: "permissive" }, true],
+    [{ access: "Yes" }, false],
+    [{ access: "customers" }, false],
+    [{}, false],
+  ])("hasPublicAccess(%j) → %s", (p, want) => {
+    expect(hasPublicAccess(p)).toBe(want);
+  });
 
   it.each<[PointFields, MarkFields | undefined, boolean]>([
     [{ access: "yes", fee: "no" }, undefined, true],
@@ -87,32 +136,67 @@ describe("field readers", () => {
   });
 
   it.each<[unknown, boolean]>([
-    ["24/7", true], ["00:00-24:00", true], ["Mo-Su 00:00-24:00", true], ['24/7 "всегда"', true], ["24/7;", true], [" 24/7 ; ", true],
-    ["24/7 · у входа", false], ["Mo-Su  00:00-24:00", false], ["24/7; PH off", false], ["Mo-Fr 00:00-24:00", false], [null, false],
+    ["24/7", true],
+    ["00:00-24:00", true],
+    ["Mo-Su 00:00-24:00", true],
+    ['24/7 "всегда"', true],
+    ["24/7;", true],
+    [" 24/7 ; ", true],
+    ["24/7 · у входа", false],
+    ["Mo-Su  00:00-24:00", false],
+    ["24/7; PH off", false],
+    ["Mo-Fr 00:00-24:00", false],
+    [null, false],
   ])("isRoundTheClock(%j) → %s", (v, want) => {
     expect(isRoundTheClock(v)).toBe(want);
   });
 
   it("tells down states from the user's mark and the shared checks", () => {
     expect([isDown("closed"), isDown("gone"), isDown("works"), isDown(undefined)]).toEqual([true, true, false, false]);
-    const shared = { get: (id: string) => ({ a: { st: "gone" }, b: { st: "works" } } as Record<string, { st: string }>)[id] };
-    expect([sharedDown("a", shared), sharedDown("b", shared), sharedDown("c", shared), sharedDown("a", undefined)]).toEqual([true, false, false, false]);
+    const shared = {
+      get: (id: string) => (({ a: { st: "gone" }, b: { st: "works" } }) as Record<string, { st: string }>)[id],
+    };
+    expect([
+      sharedDown("a", shared),
+      sharedDown("b", shared),
+      sharedDown("c", shared),
+      sharedDown("a", undefined),
+    ]).toEqual([true, false, false, false]);
   });
 });
 
 describe("disposal", () => {
   it.each<[string, string | null]>([
-    ["flush", "flush"], ["full_flushed", "flush"], ["pour_flush", "pour"], ["septic_tank", "flush"], ["chemical", "chemical"],
-    ["pitlatrine", "pit"], ["pit_latrine", null], ["longdrop", "pit"], ["bucket", "bucket"], ["dry_toilet", "dry"], ["vaut", "tank"],
-    ["blair_vip", "vip"], ["compost_toilet", "compost"], ["kompostklo", "compost"], ["old_septic_pit", "flush"], ["hole", null],
-    ["constructor", null], ["__proto__", null],
+    ["flush", "flush"],
+    ["full_flushed", "flush"],
+    ["pour_flush", "pour"],
+    ["septic_tank", "flush"],
+    ["chemical", "chemical"],
+    ["pitlatrine", "pit"],
+    ["pit_latrine", null],
+    ["longdrop", "pit"],
+    ["bucket", "bucket"],
+    ["dry_toilet", "dry"],
+    ["vaut", "tank"],
+    ["blair_vip", "vip"],
+    ["compost_toilet", "compost"],
+    ["kompostklo", "compost"],
+    ["old_septic_pit", "flush"],
+    ["hole", null],
+    ["constructor", null],
+    ["__proto__", null],
   ])("disposalKind(%j) → %j", (w, want) => {
     expect(disposalKind(w)).toBe(want);
   });
 
   it.each<[unknown, string | null]>([
-    ["flush;pit_latrine", null], ["pit;flush", "Выгребная яма"], ["blair_vip", "Выгребная яма с вентиляцией"], ["Bucket", "Ведро"],
-    ["flush, bucket", "Ведро"], ["chemical", null], [undefined, null],
+    ["flush;pit_latrine", null],
+    ["pit;flush", "Выгребная яма"],
+    ["blair_vip", "Выгребная яма с вентиляцией"],
+    ["Bucket", "Ведро"],
+    ["flush, bucket", "Ведро"],
+    ["chemical", null],
+    [undefined, null],
   ])("disposalWarning(%j) → %j", (v, want) => {
     expect(disposalWarning(v, (s) => s)).toBe(want);
   });
@@ -125,13 +209,25 @@ describe("disposal", () => {
 describe("isVisible", () => {
   const DEFAULTS: VisibilityFilters = {
     activeFilters: new Set(["free", "paid", "conditional", "unknown"]),
-    openNowOnly: false, unknownHoursToo: true, allDayOnly: false, mallOnly: false, publicAccessOnly: false,
-    freePublicOnly: false, wheelchairOnly: false, changingOnly: false, flushOnly: false, wuduOnly: false, temporaryOn: true,
+    openNowOnly: false,
+    unknownHoursToo: true,
+    allDayOnly: false,
+    mallOnly: false,
+    publicAccessOnly: false,
+    freePublicOnly: false,
+    wheelchairOnly: false,
+    changingOnly: false,
+    flushOnly: false,
+    wuduOnly: false,
+    temporaryOn: true,
   };
   const NOW = Date.UTC(2026, 7, 5, 12);
   const HOUR = 3600e3;
   const ctx = (f: Partial<VisibilityFilters> = {}, open: boolean | null = true): VisibilityContext => ({
-    filters: { ...DEFAULTS, ...f }, today: "2026-08-05", openNow: () => open, now: NOW,
+    filters: { ...DEFAULTS, ...f },
+    today: "2026-08-05",
+    openNow: () => open,
+    now: NOW,
   });
   const only = (...ids: string[]) => ({ activeFilters: new Set(ids) });
 
@@ -148,13 +244,27 @@ describe("isVisible", () => {
     ["until yesterday", { until: "2026-08-04" }, undefined, {}, true, false],
     ["until today", { until: "2026-08-05" }, undefined, {}, true, true],
     ["until next year", { until: "2027-01-01" }, undefined, {}, true, true],
-    ["until yesterday, temporary on", { until: "2026-08-04", temporary: true }, undefined, { temporaryOn: true }, true, false],
+    [
+      "until yesterday, temporary on",
+      { until: "2026-08-04", temporary: true },
+      undefined,
+      { temporaryOn: true },
+      true,
+      false,
+    ],
     ["mall only", {}, undefined, { mallOnly: true }, true, false],
     ["in a mall", { mall: "ТЦ Европа" }, undefined, { mallOnly: true }, true, true],
     ["wheelchair yes", { wheelchair: "yes" }, undefined, { wheelchairOnly: true }, true, true],
     ["wheelchair partly does not pass", { wheelchair: "limited" }, undefined, { wheelchairOnly: true }, true, false],
     ["changing table by count", { changing_table: "2" }, undefined, { changingOnly: true }, true, true],
-    ["changing table by the user's mark", { changing_table: "no" }, { changing: true }, { changingOnly: true }, true, true],
+    [
+      "changing table by the user's mark",
+      { changing_table: "no" },
+      { changing: true },
+      { changingOnly: true },
+      true,
+      true,
+    ],
     ["a mark that is not exactly true", {}, { changing: "yes" }, { changingOnly: true }, true, false],
     ["wudu in the data", { wudu: "Yes" }, undefined, { wuduOnly: true }, true, true],
     ["wudu by the user's mark", {}, { wudu: true }, { wuduOnly: true }, true, true],
@@ -168,7 +278,14 @@ describe("isVisible", () => {
     ["closed now, filter off", { hours: "x" }, undefined, {}, false, true],
     ["unknown, unknown too", { hours: "x" }, undefined, { openNowOnly: true }, null, true],
     ["unknown, unknown too off", { hours: "x" }, undefined, { openNowOnly: true, unknownHoursToo: false }, null, false],
-    ["seen closed 23 hours ago", { hours: "24/7" }, { closedSeen: NOW - 23 * HOUR }, { openNowOnly: true }, true, false],
+    [
+      "seen closed 23 hours ago",
+      { hours: "24/7" },
+      { closedSeen: NOW - 23 * HOUR },
+      { openNowOnly: true },
+      true,
+      false,
+    ],
     ["seen closed 25 hours ago", { hours: "24/7" }, { closedSeen: NOW - 25 * HOUR }, { openNowOnly: true }, true, true],
     ["seen closed in the future", { hours: "24/7" }, { closedSeen: NOW + HOUR }, { openNowOnly: true }, true, true],
   ])("%s", (_name, p, mark, f, open, want) => {
@@ -200,7 +317,8 @@ describe("isVisible", () => {
 
 describe("mapLabel", () => {
   const helpers: LabelHelpers = {
-    localizedData: (p, field) => String((p as Record<string, unknown>)[`${field}:en`] ?? (p as Record<string, unknown>)[field] ?? "").trim(),
+    localizedData: (p, field) =>
+      String((p as Record<string, unknown>)[`${field}:en`] ?? (p as Record<string, unknown>)[field] ?? "").trim(),
     // as the nearby list shortens: a long label ending in a short bracketed part becomes that part
     shortLabel: (text) => {
       const s = text.trim();
@@ -237,14 +355,54 @@ describe("mapLabel", () => {
 
 describe("catSign", () => {
   it.each<[unknown, string, string, string]>([
-    ["free", "chip", "₽", '<span class="chip money-dot struck" aria-hidden="true" style="background:#16a34a;color:#111827">₽</span>'],
-    ["paid", "chip", "₽", '<span class="chip money-dot" aria-hidden="true" style="background:#dc2626;color:#ffffff">₽</span>'],
-    ["conditional", "", "kr", '<span class="money-dot money-two" aria-hidden="true" style="background:#f59e0b;color:#111827">kr</span>'],
-    ["unknown", "chip", "₽", '<span class="chip money-dot" aria-hidden="true" style="background:#6b7280;color:#ffffff">?</span>'],
-    ["bogus", "chip", "₽", '<span class="chip money-dot" aria-hidden="true" style="background:#6b7280;color:#ffffff">?</span>'],
-    ["paid", "x", "🇪🇺", '<span class="x money-dot money-two" aria-hidden="true" style="background:#dc2626;color:#ffffff">🇪🇺</span>'],
-    ["paid", "x", "€", '<span class="x money-dot" aria-hidden="true" style="background:#dc2626;color:#ffffff">€</span>'],
-    ["paid", 'a" onclick="x', "<b>", '<span class="a&quot; onclick=&quot;x money-dot money-two" aria-hidden="true" style="background:#dc2626;color:#ffffff">&lt;b&gt;</span>'],
+    [
+      "free",
+      "chip",
+      "₽",
+      '<span class="chip money-dot struck" aria-hidden="true" style="background:#16a34a;color:#111827">₽</span>',
+    ],
+    [
+      "paid",
+      "chip",
+      "₽",
+      '<span class="chip money-dot" aria-hidden="true" style="background:#dc2626;color:#ffffff">₽</span>',
+    ],
+    [
+      "conditional",
+      "",
+      "kr",
+      '<span class="money-dot money-two" aria-hidden="true" style="background:#f59e0b;color:#111827">kr</span>',
+    ],
+    [
+      "unknown",
+      "chip",
+      "₽",
+      '<span class="chip money-dot" aria-hidden="true" style="background:#6b7280;color:#ffffff">?</span>',
+    ],
+    [
+      "bogus",
+      "chip",
+      "₽",
+      '<span class="chip money-dot" aria-hidden="true" style="background:#6b7280;color:#ffffff">?</span>',
+    ],
+    [
+      "paid",
+      "x",
+      "🇪🇺",
+      '<span class="x money-dot money-two" aria-hidden="true" style="background:#dc2626;color:#ffffff">🇪🇺</span>',
+    ],
+    [
+      "paid",
+      "x",
+      "€",
+      '<span class="x money-dot" aria-hidden="true" style="background:#dc2626;color:#ffffff">€</span>',
+    ],
+    [
+      "paid",
+      'a" onclick="x',
+      "<b>",
+      '<span class="a&quot; onclick=&quot;x money-dot money-two" aria-hidden="true" style="background:#dc2626;color:#ffffff">&lt;b&gt;</span>',
+    ],
   ])("%s, class %j, sign %j", (cat, cls, sign, want) => {
     expect(catSign(cat, cls, sign)).toBe(want);
   });

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  createPointsClient, nearList, HIDDEN_KEY, PUBLISHED_KEY, type GameHooks, type GameOperation, type Timers,
+  createPointsClient,
+  nearList,
+  HIDDEN_KEY,
+  PUBLISHED_KEY,
+  type GameHooks,
+  type GameOperation,
+  type Timers,
 } from "../../card/points-client";
 import type { UserPoint } from "../../core/device-store";
 import { startPointsServer, type PointsServer, type ScriptStep } from "../../tools/points-server.mjs";
@@ -46,7 +52,13 @@ function makeClient(o: Setup = {}) {
 }
 
 const point = (extra: Record<string, unknown> = {}): UserPoint => ({
-  id: "user-1700000000000-ab1z", user: true, ts: 1, lat: 55.75, lon: 37.61, cat: "free", ...extra,
+  id: "user-1700000000000-ab1z",
+  user: true,
+  ts: 1,
+  lat: 55.75,
+  lon: 37.61,
+  cat: "free",
+  ...extra,
 });
 const pointRequests = () => srv.requests.filter((r) => r.path === "/api/point.php" && r.method === "POST");
 
@@ -55,19 +67,37 @@ describe("point body", () => {
     {
       name: "text fields trimmed in order, blank ones and unknown values left out",
       p: point({
-        cat: "weird", comment: "   ", hoursText: "пн-пт 9-18", name: "  Кафе «Ромашка» ", floor: "2",
-        wheelchair: "limited", changing_table: "yes", sentId: "new-1", region: "ru-spb", letterTs: 5,
+        cat: "weird",
+        comment: "   ",
+        hoursText: "пн-пт 9-18",
+        name: "  Кафе «Ромашка» ",
+        floor: "2",
+        wheelchair: "limited",
+        changing_table: "yes",
+        sentId: "new-1",
+        region: "ru-spb",
+        letterTs: 5,
       }),
       lang: "en",
-      want: '{"id":"user-1700000000000-ab1z","region":"ru-moscow","lat":55.75,"lon":37.61,"cat":"unknown","lang":"en",'
-        + '"name":"Кафе «Ромашка»","floor":"2","hoursText":"пн-пт 9-18","changing_table":"yes"}',
+      want:
+        '{"id":"user-1700000000000-ab1z","region":"ru-moscow","lat":55.75,"lon":37.61,"cat":"unknown","lang":"en",' +
+        '"name":"Кафе «Ромашка»","floor":"2","hoursText":"пн-пт 9-18","changing_table":"yes"}',
     },
     {
       name: "temporary with until, near_ok, language defaulting to ru",
-      p: point({ cat: "paid", payment: "card", charge: "50 ₽", until: "2026-12-31", temporary: true, nearOk: true, wheelchair: "no" }),
+      p: point({
+        cat: "paid",
+        payment: "card",
+        charge: "50 ₽",
+        until: "2026-12-31",
+        temporary: true,
+        nearOk: true,
+        wheelchair: "no",
+      }),
       lang: undefined,
-      want: '{"id":"user-1700000000000-ab1z","region":"ru-moscow","lat":55.75,"lon":37.61,"cat":"paid","lang":"ru",'
-        + '"charge":"50 ₽","payment":"card","wheelchair":"no","temporary":true,"until":"2026-12-31","near_ok":true}',
+      want:
+        '{"id":"user-1700000000000-ab1z","region":"ru-moscow","lat":55.75,"lon":37.61,"cat":"paid","lang":"ru",' +
+        '"charge":"50 ₽","payment":"card","wheelchair":"no","temporary":true,"until":"2026-12-31","near_ok":true}',
     },
     {
       name: "temporary without until sends temporary alone; nearOk false sends no near_ok",
@@ -109,7 +139,13 @@ describe("judging the reply to a point", () => {
     { step: { status: 404, body: "" }, want: { result: "server" } },
     {
       step: { status: 409, body: { ok: false, near: fiveNear } },
-      want: { result: "near", near: [{ id: "osm-n1", src: "osm", name: "A", m: 12 }, { id: "new-3", src: "new", m: 40 }] },
+      want: {
+        result: "near",
+        near: [
+          { id: "osm-n1", src: "osm", name: "A", m: 12 },
+          { id: "new-3", src: "new", m: 40 },
+        ],
+      },
     },
     { step: { status: 409, body: "not json" }, want: { result: "near", near: [] } },
     { step: { status: 410, body: {} }, want: { result: "removed" } },
@@ -129,7 +165,10 @@ describe("judging the reply to a point", () => {
   it("no answer within 10 s is down", async () => {
     const asked: number[] = [];
     const timers: Timers = {
-      set: (fn, ms) => { asked.push(ms); return setTimeout(fn, ms === 0 ? 0 : 50); },
+      set: (fn, ms) => {
+        asked.push(ms);
+        return setTimeout(fn, ms === 0 ? 0 : 50);
+      },
       clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     };
     srv.script("/api/point.php", { delayMs: 2000, status: 201, body: { ok: true, id: "new-1" } });
@@ -144,13 +183,43 @@ describe("judging the reply to a point", () => {
   });
 
   it.each([
-    { name: "no server configured", points: { api: "", feed: srv?.feed }, p: point(), region: "ru-moscow", want: { result: "off" } },
+    {
+      name: "no server configured",
+      points: { api: "", feed: srv?.feed },
+      p: point(),
+      region: "ru-moscow",
+      want: { result: "off" },
+    },
     { name: "no points record", points: null, p: point(), region: "ru-moscow", want: { result: "off" } },
-    { name: "not an own point", points: undefined, p: point({ user: false }), region: "ru-moscow", want: { result: "off" } },
-    { name: "an id that is not user-", points: undefined, p: point({ id: "new-4" }), region: "ru-moscow", want: { result: "off" } },
+    {
+      name: "not an own point",
+      points: undefined,
+      p: point({ user: false }),
+      region: "ru-moscow",
+      want: { result: "off" },
+    },
+    {
+      name: "an id that is not user-",
+      points: undefined,
+      p: point({ id: "new-4" }),
+      region: "ru-moscow",
+      want: { result: "off" },
+    },
     { name: "no region", points: undefined, p: point(), region: "", want: { result: "bad", error: "coords" } },
-    { name: "a text latitude", points: undefined, p: point({ lat: "55.7" }), region: "ru-moscow", want: { result: "bad", error: "coords" } },
-    { name: "an infinite longitude", points: undefined, p: point({ lon: Infinity }), region: "ru-moscow", want: { result: "bad", error: "coords" } },
+    {
+      name: "a text latitude",
+      points: undefined,
+      p: point({ lat: "55.7" }),
+      region: "ru-moscow",
+      want: { result: "bad", error: "coords" },
+    },
+    {
+      name: "an infinite longitude",
+      points: undefined,
+      p: point({ lon: Infinity }),
+      region: "ru-moscow",
+      want: { result: "bad", error: "coords" },
+    },
   ])("$name → $want.result without a request", async ({ points, p, region, want }) => {
     const { client } = makeClient({ points });
     expect(await client.send(p, region, "ru")).toEqual(want);
@@ -171,7 +240,8 @@ describe("judging the reply to a point", () => {
 describe("a game participant's submission", () => {
   const participant = (over: Partial<{ meta: unknown; cred: unknown }> = {}): GameHooks => ({
     gamification: {
-      pointMetadata: () => ("meta" in over ? over.meta : { token: TOKEN, participantId: PID, operationId: OPID }) as never,
+      pointMetadata: () =>
+        ("meta" in over ? over.meta : { token: TOKEN, participantId: PID, operationId: OPID }) as never,
       credentials: () => ("cred" in over ? over.cred : { token: TOKEN, participantId: PID }) as never,
     },
   });
@@ -183,8 +253,9 @@ describe("a game participant's submission", () => {
     p.name = "Второе";
     await client.send(p, "ru-moscow", "en");
     const [a, b] = pointRequests();
-    const want = '{"id":"user-1700000000000-ab1z","region":"ru-moscow","lat":55.75,"lon":37.61,"cat":"free","lang":"ru",'
-      + `"name":"Первое","game_operation_id":"${OPID}"}`;
+    const want =
+      '{"id":"user-1700000000000-ab1z","region":"ru-moscow","lat":55.75,"lon":37.61,"cat":"free","lang":"ru",' +
+      `"name":"Первое","game_operation_id":"${OPID}"}`;
     expect(a.body).toBe(want);
     expect(b.body).toBe(want);
     expect(a.headers.authorization).toBe(`Bearer ${TOKEN}`);
@@ -212,7 +283,11 @@ describe("a game participant's submission", () => {
   it.each([
     { name: "no credentials", over: { cred: null }, error: "participant_unavailable" },
     { name: "a short token", over: { cred: { token: "abc", participantId: PID } }, error: "participant_unavailable" },
-    { name: "another participant", over: { cred: { token: TOKEN, participantId: HEX("d", 32) } }, error: "participant_unavailable" },
+    {
+      name: "another participant",
+      over: { cred: { token: TOKEN, participantId: HEX("d", 32) } },
+      error: "participant_unavailable",
+    },
   ])("$name → participation $error without a request", async ({ over, error }) => {
     const { client } = makeClient({ game: participant(over) });
     expect(await client.send(point(), "ru-moscow", "ru")).toEqual({ result: "participation", error });
@@ -220,8 +295,14 @@ describe("a game participant's submission", () => {
   });
 
   it.each([
-    { name: "a snapshot of another point", op: (b: GameOperation["body"]) => ({ participantId: PID, operationId: OPID, body: { ...b, id: "user-2-x" } }) },
-    { name: "a bad operation id", op: (b: GameOperation["body"]) => ({ participantId: PID, operationId: "XYZ", body: b }) },
+    {
+      name: "a snapshot of another point",
+      op: (b: GameOperation["body"]) => ({ participantId: PID, operationId: OPID, body: { ...b, id: "user-2-x" } }),
+    },
+    {
+      name: "a bad operation id",
+      op: (b: GameOperation["body"]) => ({ participantId: PID, operationId: "XYZ", body: b }),
+    },
     { name: "no snapshot", op: () => ({ participantId: PID, operationId: OPID }) },
   ])("an outbox operation with $name → participation operation_invalid", async ({ op }) => {
     const { client } = makeClient({ game: participant() });
@@ -254,8 +335,16 @@ describe("near candidates", () => {
     },
     {
       name: "d before m, negative and non-finite distances dropped",
-      list: [{ id: "own-a", src: "own", d: 3, m: 4 }, { id: "osm-b", m: -1 }, { id: "osm-c", d: "7", m: 8 }],
-      want: [{ id: "own-a", src: "own", m: 3 }, { id: "osm-b", src: "osm" }, { id: "osm-c", src: "osm", m: 8 }],
+      list: [
+        { id: "own-a", src: "own", d: 3, m: 4 },
+        { id: "osm-b", m: -1 },
+        { id: "osm-c", d: "7", m: 8 },
+      ],
+      want: [
+        { id: "own-a", src: "own", m: 3 },
+        { id: "osm-b", src: "osm" },
+        { id: "osm-c", src: "osm", m: 8 },
+      ],
     },
     {
       name: "unknown source becomes osm; name and floor cut to 120 and 20",
@@ -267,24 +356,109 @@ describe("near candidates", () => {
       list: [{ id: "OSM-1" }, { id: `osm-${"1".repeat(81)}` }, { id: "osm-<b>" }],
       want: [],
     },
-    { name: "empty name and floor are absent", list: [{ id: "osm-1", name: "", floor: "" }], want: [{ id: "osm-1", src: "osm" }] },
+    {
+      name: "empty name and floor are absent",
+      list: [{ id: "osm-1", name: "", floor: "" }],
+      want: [{ id: "osm-1", src: "osm" }],
+    },
   ])("$name", ({ list, want }) => {
     expect(nearList(list)).toEqual(want);
   });
 });
 
 describe("reports", () => {
-  it.each<{ name: string; id: string; region?: string; why: string; step: ScriptStep; want: Record<string, unknown>; body: string }>([
-    { name: "complaint accepted", id: "new-12", why: "spam", step: { body: { ok: true, hidden: true } }, want: { result: "ok", hidden: true }, body: '{"p":"new-12","why":"spam"}' },
-    { name: "complaint without hidden flag", id: "new-12", why: "gone", step: { body: { ok: true } }, want: { result: "server" }, body: '{"p":"new-12","why":"gone"}' },
-    { name: "base report queued", id: "moscow-n5", region: "ru-moscow", why: "gone", step: { body: { ok: true, hidden: false, queued: true } }, want: { result: "ok", hidden: false }, body: '{"p":"moscow-n5","region":"ru-moscow","why":"gone"}' },
-    { name: "base report not queued", id: "moscow-n5", region: "ru-moscow", why: "gone", step: { body: { ok: true, hidden: false, queued: false } }, want: { result: "server" }, body: '{"p":"moscow-n5","region":"ru-moscow","why":"gone"}' },
-    { name: "base report already hidden", id: "moscow-n5", region: "ru-moscow", why: "wrong", step: { body: { ok: true, hidden: true, queued: true } }, want: { result: "ok", hidden: true }, body: '{"p":"moscow-n5","region":"ru-moscow","why":"wrong"}' },
-    { name: "404", id: "new-12", why: "gone", step: { status: 404, body: {} }, want: { result: "none" }, body: '{"p":"new-12","why":"gone"}' },
-    { name: "429", id: "new-12", why: "gone", step: { status: 429, body: {} }, want: { result: "limit" }, body: '{"p":"new-12","why":"gone"}' },
-    { name: "413", id: "new-12", why: "gone", step: { status: 413, body: {} }, want: { result: "bad" }, body: '{"p":"new-12","why":"gone"}' },
-    { name: "502", id: "new-12", why: "gone", step: { status: 502, body: {} }, want: { result: "server" }, body: '{"p":"new-12","why":"gone"}' },
-    { name: "dropped", id: "new-12", why: "gone", step: { drop: true }, want: { result: "down" }, body: '{"p":"new-12","why":"gone"}' },
+  it.each<{
+    name: string;
+    id: string;
+    region?: string;
+    why: string;
+    step: ScriptStep;
+    want: Record<string, unknown>;
+    body: string;
+  }>([
+    {
+      name: "complaint accepted",
+      id: "new-12",
+      why: "spam",
+      step: { body: { ok: true, hidden: true } },
+      want: { result: "ok", hidden: true },
+      body: '{"p":"new-12","why":"spam"}',
+    },
+    {
+      name: "complaint without hidden flag",
+      id: "new-12",
+      why: "gone",
+      step: { body: { ok: true } },
+      want: { result: "server" },
+      body: '{"p":"new-12","why":"gone"}',
+    },
+    {
+      name: "base report queued",
+      id: "moscow-n5",
+      region: "ru-moscow",
+      why: "gone",
+      step: { body: { ok: true, hidden: false, queued: true } },
+      want: { result: "ok", hidden: false },
+      body: '{"p":"moscow-n5","region":"ru-moscow","why":"gone"}',
+    },
+    {
+      name: "base report not queued",
+      id: "moscow-n5",
+      region: "ru-moscow",
+      why: "gone",
+      step: { body: { ok: true, hidden: false, queued: false } },
+      want: { result: "server" },
+      body: '{"p":"moscow-n5","region":"ru-moscow","why":"gone"}',
+    },
+    {
+      name: "base report already hidden",
+      id: "moscow-n5",
+      region: "ru-moscow",
+      why: "wrong",
+      step: { body: { ok: true, hidden: true, queued: true } },
+      want: { result: "ok", hidden: true },
+      body: '{"p":"moscow-n5","region":"ru-moscow","why":"wrong"}',
+    },
+    {
+      name: "404",
+      id: "new-12",
+      why: "gone",
+      step: { status: 404, body: {} },
+      want: { result: "none" },
+      body: '{"p":"new-12","why":"gone"}',
+    },
+    {
+      name: "429",
+      id: "new-12",
+      why: "gone",
+      step: { status: 429, body: {} },
+      want: { result: "limit" },
+      body: '{"p":"new-12","why":"gone"}',
+    },
+    {
+      name: "413",
+      id: "new-12",
+      why: "gone",
+      step: { status: 413, body: {} },
+      want: { result: "bad" },
+      body: '{"p":"new-12","why":"gone"}',
+    },
+    {
+      name: "502",
+      id: "new-12",
+      why: "gone",
+      step: { status: 502, body: {} },
+      want: { result: "server" },
+      body: '{"p":"new-12","why":"gone"}',
+    },
+    {
+      name: "dropped",
+      id: "new-12",
+      why: "gone",
+      step: { drop: true },
+      want: { result: "down" },
+      body: '{"p":"new-12","why":"gone"}',
+    },
   ])("$name → $want.result", async ({ id, region, why, step, want, body }) => {
     srv.script("/api/report.php", step);
     const { client } = makeClient();
@@ -322,7 +496,9 @@ describe("reports", () => {
     // A point the server had hidden already: the report still counts as delivered.
     srv.script("/api/report.php", { body: { ok: true, hidden: true, queued: true } });
     expect(await makeClient().client.reportBase("moscow-w7", "ru-moscow", "gone")).toBe("ok");
-    expect(await makeClient({ points: { api: "", feed: "" } }).client.reportBase("moscow-w7", "ru-moscow", "wrong")).toBe("off");
+    expect(
+      await makeClient({ points: { api: "", feed: "" } }).client.reportBase("moscow-w7", "ru-moscow", "wrong"),
+    ).toBe("off");
   });
 });
 
@@ -353,7 +529,13 @@ describe("venue search", () => {
     const asked: number[] = [];
     srv.script("/api/venue.php", { delayMs: 2000, body: { name: "late" } });
     const { client } = makeClient({
-      timers: { set: (fn, ms) => { asked.push(ms); return setTimeout(fn, 50); }, clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+      timers: {
+        set: (fn, ms) => {
+          asked.push(ms);
+          return setTimeout(fn, 50);
+        },
+        clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      },
     });
     expect(await client.findVenue(1, 2)).toBeNull();
     expect(asked).toEqual([65_000]);
@@ -371,7 +553,16 @@ describe("the feed of published points", () => {
   it("cleans the items of other users", async () => {
     srv.setFeed("ru-moscow", {
       points: [
-        { id: "new-1", lat: 55.7, lon: 37.6, cat: "paid", name: "<img src=x onerror=alert(1)>", checked: "2026-10-01", hours: "24/7", extra: "dropped" },
+        {
+          id: "new-1",
+          lat: 55.7,
+          lon: 37.6,
+          cat: "paid",
+          name: "<img src=x onerror=alert(1)>",
+          checked: "2026-10-01",
+          hours: "24/7",
+          extra: "dropped",
+        },
         { id: "new-2", lat: "55.7", lon: 37.6 },
         { id: "new-3", lat: 91, lon: 37.6 },
         { id: "new-4", lat: 55.7, lon: -181 },
@@ -386,7 +577,15 @@ describe("the feed of published points", () => {
     });
     const { client } = makeClient();
     expect(await client.load("ru-moscow")).toEqual([
-      { id: "new-1", lat: 55.7, lon: 37.6, cat: "paid", name: "<img src=x onerror=alert(1)>", checked: "2026-10-01", hours: "24/7" },
+      {
+        id: "new-1",
+        lat: 55.7,
+        lon: 37.6,
+        cat: "paid",
+        name: "<img src=x onerror=alert(1)>",
+        checked: "2026-10-01",
+        hours: "24/7",
+      },
       { id: "new-8", lat: 55.7, lon: 37.6, cat: "unknown", until: "2027-01-01", fresh: true },
       { id: "new-9", lat: 0, lon: 0, cat: "unknown", added: "2026-11-01", temporary: true, fresh: true },
       { id: "new-10", lat: 1, lon: 2, cat: "unknown", fresh: true },
@@ -399,7 +598,12 @@ describe("the feed of published points", () => {
   });
 
   it("leaves out points the user complained about", async () => {
-    srv.setFeed("ru-moscow", { points: [{ id: "new-1", lat: 1, lon: 1 }, { id: "new-2", lat: 1, lon: 1 }] });
+    srv.setFeed("ru-moscow", {
+      points: [
+        { id: "new-1", lat: 1, lon: 1 },
+        { id: "new-2", lat: 1, lon: 1 },
+      ],
+    });
     const storage = new FakeStorage();
     storage.data.set(HIDDEN_KEY, JSON.stringify({ "new-2": T0, junk: 1 }));
     const { client } = makeClient({ storage });
@@ -417,10 +621,13 @@ describe("the feed of published points", () => {
     await expect(makeClient().client.load("ru-moscow")).resolves.toEqual([]);
   });
 
-  it.each(["RU-moscow", "ru_moscow", "ru-", "../ru-moscow", "ru-moscow/../x", ""])("region %j gives an empty list without a request", async (region) => {
-    await expect(makeClient().client.load(region)).resolves.toEqual([]);
-    expect(srv.requests).toEqual([]);
-  });
+  it.each(["RU-moscow", "ru_moscow", "ru-", "../ru-moscow", "ru-moscow/../x", ""])(
+    "region %j gives an empty list without a request",
+    async (region) => {
+      await expect(makeClient().client.load(region)).resolves.toEqual([]);
+      expect(srv.requests).toEqual([]);
+    },
+  );
 
   it("without a feed address nothing is requested", async () => {
     await expect(makeClient({ points: { api: srv.api, feed: "" } }).client.load("ru-moscow")).resolves.toEqual([]);
@@ -432,7 +639,12 @@ describe("publications of the user's sent points", () => {
   const sent = (sentId: string, region: string) => point({ id: `user-${sentId}`, sentId, sentTs: T0, region });
 
   it("a sent point found in its region's feed is published, thanked once, and persisted", async () => {
-    srv.setFeed("ru-moscow", { points: [{ id: "new-7", lat: 1, lon: 1 }, { id: "new-8", lat: 1, lon: 1 }] });
+    srv.setFeed("ru-moscow", {
+      points: [
+        { id: "new-7", lat: 1, lon: 1 },
+        { id: "new-8", lat: 1, lon: 1 },
+      ],
+    });
     const own = [sent("new-7", "ru-moscow"), sent("new-8", "ru-spb")];
     const { client, storage } = makeClient({ own });
     expect(client.pendingThanks()).toEqual([]);
@@ -455,13 +667,16 @@ describe("publications of the user's sent points", () => {
     const { client } = makeClient({ own, storage });
     srv.setFeed("ru-moscow", { points: [{ id: "new-1", lat: 1, lon: 1 }] });
     await client.load("ru-moscow");
-    storage.data.set(PUBLISHED_KEY, JSON.stringify({
-      "new-2": { region: "ru-moscow", ts: 5, thanked: true },
-      "new-3": { region: "RU", ts: 5 },
-      "new-4": { region: "ru-spb", ts: 0 },
-      "new-5": [1],
-      "user-6": { region: "ru-spb", ts: 5 },
-    }));
+    storage.data.set(
+      PUBLISHED_KEY,
+      JSON.stringify({
+        "new-2": { region: "ru-moscow", ts: 5, thanked: true },
+        "new-3": { region: "RU", ts: 5 },
+        "new-4": { region: "ru-spb", ts: 0 },
+        "new-5": [1],
+        "user-6": { region: "ru-spb", ts: 5 },
+      }),
+    );
     expect(client.pendingThanks()).toEqual(["new-1"]);
     expect(client.acknowledgeThanks(["new-1"])).toBe(true);
     expect(storage.json(PUBLISHED_KEY)).toEqual({
@@ -499,14 +714,22 @@ describe("the stand-in server's own answers", () => {
     const feed = await client.load("ru-moscow");
     expect(feed).toEqual([expect.objectContaining({ id: got.id, name: "Кафе", fresh: true })]);
     expect(client.isPublished(got.id as string, "ru-moscow")).toBe(true);
-    const raw = await fetch(`${srv.api}/point.php`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
+    const raw = await fetch(`${srv.api}/point.php`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    });
     expect([raw.status, await raw.json()]).toEqual([400, { ok: false, error: "coords" }]);
   });
 
   it("answers the browser's preflight for JSON posts from another origin", async () => {
     const res = await fetch(`${srv.api}/point.php`, {
       method: "OPTIONS",
-      headers: { Origin: "http://127.0.0.1:1", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "content-type" },
+      headers: {
+        Origin: "http://127.0.0.1:1",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type",
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get("access-control-allow-origin")).toBe("*");

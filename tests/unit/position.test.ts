@@ -1,14 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  acceptFix, accuracyError, accuratePosition, geoErrorText, getPositionFrom, placeKind, placeName, positionStale,
-  validPositionTime, waitFreshPosition, type AcquireEnv, type Fix, type GeoFailure, type WebGeolocation,
+  acceptFix,
+  accuracyError,
+  accuratePosition,
+  geoErrorText,
+  getPositionFrom,
+  placeKind,
+  placeName,
+  positionStale,
+  validPositionTime,
+  waitFreshPosition,
+  type AcquireEnv,
+  type Fix,
+  type GeoFailure,
+  type WebGeolocation,
 } from "../../routes/position-core";
 import type { NativeGeolocation } from "../../core/native";
 import { createGeoDiagnostics } from "../../routes/geo-diagnostics-core";
 
 const NOW = 1_700_000_000_000;
 const fix = (acc: number | null | undefined, age = 0, lat = 55.75, lon = 37.6, heading: number | null = null) =>
-  ({ coords: { latitude: lat, longitude: lon, accuracy: acc, heading }, timestamp: Date.now() - age }) as unknown as Fix;
+  ({
+    coords: { latitude: lat, longitude: lon, accuracy: acc, heading },
+    timestamp: Date.now() - age,
+  }) as unknown as Fix;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,7 +44,12 @@ function env(over: Partial<AcquireEnv> = {}): AcquireEnv {
 
 /** A page geolocation: single answers in order, and a watch the test feeds. */
 function webSource(single: Array<Fix | { code: number }>) {
-  const state = { watchFn: null as ((p: Fix) => void) | null, watchFail: null as ((e: unknown) => void) | null, cleared: [] as number[], started: 0 };
+  const state = {
+    watchFn: null as ((p: Fix) => void) | null,
+    watchFail: null as ((e: unknown) => void) | null,
+    cleared: [] as number[],
+    started: 0,
+  };
   const geo: WebGeolocation = {
     getCurrentPosition(ok, fail) {
       const a = single.shift();
@@ -55,7 +75,10 @@ const outcome = (r: { ok: unknown } | { err: unknown }) =>
 
 /** Settles a promise that waits on fake timers, advancing them as needed. */
 async function settle<T>(p: Promise<T>, ms = 20_000): Promise<{ ok: T } | { err: unknown }> {
-  const out = p.then((ok) => ({ ok }), (err) => ({ err }));
+  const out = p.then(
+    (ok) => ({ ok }),
+    (err) => ({ err }),
+  );
   await vi.advanceTimersByTimeAsync(ms);
   return out;
 }
@@ -71,11 +94,23 @@ describe("fix checks", () => {
     expect(validPositionTime(fix(10, age))).toBe(fresh);
   });
 
-  it.each([[200, true], [200.1, false], [0, false], [null, false], [undefined, false], [1, true]])("accuracy %s is accurate: %s", (acc, ok) => {
+  it.each([
+    [200, true],
+    [200.1, false],
+    [0, false],
+    [null, false],
+    [undefined, false],
+    [1, true],
+  ])("accuracy %s is accurate: %s", (acc, ok) => {
     expect(accuratePosition(fix(acc))).toBe(ok);
   });
 
-  it.each([[350, 350], [0, null], [null, null], [-3, null]])("the accuracy failure of accuracy %s carries %s", (acc, carried) => {
+  it.each([
+    [350, 350],
+    [0, null],
+    [null, null],
+    [-3, null],
+  ])("the accuracy failure of accuracy %s carries %s", (acc, carried) => {
     expect(accuracyError(fix(acc))).toMatchObject({ code: "accuracy", accuracy: carried });
   });
 });
@@ -91,7 +126,10 @@ describe("page source", () => {
   it("a coarse first fix of 350 m is reported, and with nothing better in 8 s the acquisition fails with it", async () => {
     const { geo, state } = webSource([fix(350)]);
     const seen: GeoFailure[] = [];
-    const r = await settle(getPositionFrom(env({ web: geo }), (e) => seen.push(e)), 8100);
+    const r = await settle(
+      getPositionFrom(env({ web: geo }), (e) => seen.push(e)),
+      8100,
+    );
     expect(seen).toEqual([expect.objectContaining({ code: "accuracy", accuracy: 350 })]);
     expect(r).toEqual({ err: expect.objectContaining({ code: "accuracy", accuracy: 350 }) });
     expect(state.cleared).toEqual([5]);
@@ -100,7 +138,10 @@ describe("page source", () => {
   it("a first fix 20 s old is not reported; nothing better in 8 s ends with the time-out code", async () => {
     const { geo } = webSource([fix(10, 20_000)]);
     const seen: unknown[] = [];
-    const r = await settle(getPositionFrom(env({ web: geo }), (e) => seen.push(e)), 8100);
+    const r = await settle(
+      getPositionFrom(env({ web: geo }), (e) => seen.push(e)),
+      8100,
+    );
     expect(seen).toEqual([]);
     expect(r).toEqual({ err: expect.objectContaining({ code: 3 }) });
   });
@@ -140,7 +181,9 @@ describe("page source", () => {
     diagnostics.setEnabled(true);
     const r = await settle(getPositionFrom(env({ diagnostics })), 10);
     expect(r).toEqual({ err: expect.objectContaining({ message: "unsupported" }) });
-    expect(diagnostics.snapshot()).toEqual([expect.objectContaining({ source: "web", status: "error", error: "unsupported" })]);
+    expect(diagnostics.snapshot()).toEqual([
+      expect.objectContaining({ source: "web", status: "error", error: "unsupported" }),
+    ]);
   });
 
   it("a watch that answers before it returned its id is still stopped", async () => {
@@ -177,7 +220,10 @@ describe("native source", () => {
   it("asks for the permission when not granted and takes a second fix after a coarse one", async () => {
     const { nat, calls } = plugin("prompt", "granted", [fix(350), fix(40)]);
     const seen: unknown[] = [];
-    const r = await settle(getPositionFrom(env({ native: nat, web: webSource([]).geo }), (e) => seen.push(e)), 10);
+    const r = await settle(
+      getPositionFrom(env({ native: nat, web: webSource([]).geo }), (e) => seen.push(e)),
+      10,
+    );
     expect(outcome(r)).toEqual({ acc: 40 });
     expect(calls).toEqual(["check", "request", "get", "get"]);
     expect(seen).toHaveLength(1);
@@ -185,18 +231,34 @@ describe("native source", () => {
 
   it.each([
     ["a refused permission", () => plugin("prompt", "denied", []), { message: "denied" }],
-    ["a second fix that never comes, after a fresh coarse one", () => plugin("granted", "granted", [fix(350), null]), { code: "accuracy", accuracy: 350 }],
-    ["a second fix that never comes, after a stale one", () => plugin("granted", "granted", [fix(10, 30_000), null]), { code: 3 }],
-    ["a plug-in error in the second request", () => plugin("granted", "granted", [fix(350), Object.assign(new Error("x"), { code: "OS-PLUG-GLOC-0010" })]), { code: "OS-PLUG-GLOC-0010" }],
+    [
+      "a second fix that never comes, after a fresh coarse one",
+      () => plugin("granted", "granted", [fix(350), null]),
+      { code: "accuracy", accuracy: 350 },
+    ],
+    [
+      "a second fix that never comes, after a stale one",
+      () => plugin("granted", "granted", [fix(10, 30_000), null]),
+      { code: 3 },
+    ],
+    [
+      "a plug-in error in the second request",
+      () => plugin("granted", "granted", [fix(350), Object.assign(new Error("x"), { code: "OS-PLUG-GLOC-0010" })]),
+      { code: "OS-PLUG-GLOC-0010" },
+    ],
   ])("%s", async (_n, make, want) => {
-    expect(await settle(getPositionFrom(env({ native: make().nat })), 8100)).toEqual({ err: expect.objectContaining(want) });
+    expect(await settle(getPositionFrom(env({ native: make().nat })), 8100)).toEqual({
+      err: expect.objectContaining(want),
+    });
   });
 
   it("a refused permission is noted as denied without an acquisition time", async () => {
     const diagnostics = createGeoDiagnostics({ mono: () => Date.now(), wall: () => Date.now() });
     diagnostics.setEnabled(true);
     await settle(getPositionFrom(env({ native: plugin("denied", "denied", []).nat, diagnostics })), 10);
-    expect(diagnostics.snapshot()).toEqual([expect.objectContaining({ source: "native", error: "denied", acquireMs: null })]);
+    expect(diagnostics.snapshot()).toEqual([
+      expect.objectContaining({ source: "native", error: "denied", acquireMs: null }),
+    ]);
   });
 });
 
@@ -217,8 +279,18 @@ describe("taking a fix as the user position", () => {
   });
 
   it("stamps a future fix with now, and a hand-made one with now and no accuracy", () => {
-    expect(acceptFix(null, fix(15, -800), false, NOW)).toEqual({ lat: 55.75, lon: 37.6, heading: null, acc: 15, ts: NOW });
-    expect(acceptFix(base, { lat: 55.76, lon: 37.6, manual: true }, true, NOW)).toMatchObject({ acc: null, ts: NOW, manual: true });
+    expect(acceptFix(null, fix(15, -800), false, NOW)).toEqual({
+      lat: 55.75,
+      lon: 37.6,
+      heading: null,
+      acc: 15,
+      ts: NOW,
+    });
+    expect(acceptFix(base, { lat: 55.76, lon: 37.6, manual: true }, true, NOW)).toMatchObject({
+      acc: null,
+      ts: NOW,
+      manual: true,
+    });
   });
 
   it.each([
@@ -259,7 +331,11 @@ describe("words", () => {
   it("place kinds and names", () => {
     expect([placeKind("metro", t), placeKind("toString", t), placeKind(undefined, t)]).toEqual(["метро", "", ""]);
     const latin = (s: string) => (s === "Арбат" ? "Arbat" : "");
-    expect([placeName("Арбат", "ru", latin), placeName("Арбат", "en", latin), placeName("Тверская", "en", latin), placeName("Арбат", "en", null)])
-      .toEqual(["Арбат", "Arbat", "Тверская", "Арбат"]);
+    expect([
+      placeName("Арбат", "ru", latin),
+      placeName("Арбат", "en", latin),
+      placeName("Тверская", "en", latin),
+      placeName("Арбат", "en", null),
+    ]).toEqual(["Арбат", "Arbat", "Тверская", "Арбат"]);
   });
 });

@@ -28,18 +28,40 @@ describe("the record and its ranks", () => {
   });
 
   it.each([
-    [-1, "newcomer"], [0, "newcomer"], [49, "newcomer"], [50, "scout"], [199, "scout"], [200, "keeper"],
-    [499, "keeper"], [500, "cartographer"], [1499, "cartographer"], [1500, "master"],
+    [-1, "newcomer"],
+    [0, "newcomer"],
+    [49, "newcomer"],
+    [50, "scout"],
+    [199, "scout"],
+    [200, "keeper"],
+    [499, "keeper"],
+    [500, "cartographer"],
+    [1499, "cartographer"],
+    [1500, "master"],
   ])("getRank(%i) is %s with the XP unchanged", (xp, id) => {
     expect(getRank(xp)).toEqual({ id, xp });
   });
 
   it("a version-0 record is read as version 1 and rewritten, except when the source is preserved", () => {
-    const old = JSON.stringify({ version: 0, counters: { pointsAdded: 2 }, xp: 45, rank: "x", pendingEvents: [1], extra: true });
+    const old = JSON.stringify({
+      version: 0,
+      counters: { pointsAdded: 2 },
+      xp: 45,
+      rank: "x",
+      pendingEvents: [1],
+      extra: true,
+    });
     for (const preserveSource of [false, true]) {
       const { storage, core } = coreOver(old, { preserveSource });
       const s = core.getState();
-      expect(s.counters).toEqual({ pointsViewed: 0, pointsAdded: 2, pointsConfirmed: 0, pointsCorrected: 0, regionsDownloaded: 0, routesCompleted: 0 });
+      expect(s.counters).toEqual({
+        pointsViewed: 0,
+        pointsAdded: 2,
+        pointsConfirmed: 0,
+        pointsCorrected: 0,
+        regionsDownloaded: 0,
+        routesCompleted: 0,
+      });
       expect(s.rank).toEqual({ id: "newcomer", xp: 45 });
       expect(s.history).toEqual(emptyState().history);
       expect(storage.data.get(KEY)).toBe(preserveSource ? old : JSON.stringify(s));
@@ -155,7 +177,11 @@ describe("card views", () => {
     expect(core.getState().counters.pointsViewed).toBe(3);
   });
 
-  it.each([["NaN", Number.NaN], ["Infinity", Infinity], ["text", "6000"]])("a duration of %s is refused", (_n, d) => {
+  it.each([
+    ["NaN", Number.NaN],
+    ["Infinity", Infinity],
+    ["text", "6000"],
+  ])("a duration of %s is refused", (_n, d) => {
     expect(res(coreOver(null, { now: () => NOON }).core.recordPointViewed("p1", d)).changed).toBe(false);
   });
 });

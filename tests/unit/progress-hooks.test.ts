@@ -36,7 +36,10 @@ beforeEach(() => {
   enabled = true;
   hidden = false;
   made = 0;
-  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
+  Object.defineProperty(document, "visibilityState", {
+    configurable: true,
+    get: () => (hidden ? "hidden" : "visible"),
+  });
   core = createLocalCore({ storage: new FakeStorage(), now: () => clock });
   hooks = createProgressHooks({
     enabled: () => enabled,
@@ -78,14 +81,15 @@ describe("card views", () => {
     expect(state().history.viewed).toEqual(["p1"]);
   });
 
-  it.each([["a hidden page", true, { id: "p1" }], ["no id", false, { id: "" }], ["a false id", false, { id: false }]])(
-    "no view timer starts for %s",
-    (_n, hide, point) => {
-      hidden = hide;
-      hooks.cardOpened(point);
-      expect(made).toBe(0);
-    },
-  );
+  it.each([
+    ["a hidden page", true, { id: "p1" }],
+    ["no id", false, { id: "" }],
+    ["a false id", false, { id: false }],
+  ])("no view timer starts for %s", (_n, hide, point) => {
+    hidden = hide;
+    hooks.cardOpened(point);
+    expect(made).toBe(0);
+  });
 });
 
 describe("the urgent context", () => {

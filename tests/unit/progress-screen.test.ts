@@ -75,7 +75,8 @@ describe("the legal links", () => {
     render(root, core);
     const links = [...root.querySelectorAll<HTMLAnchorElement>(".game-links a")];
     expect(links).toHaveLength(n);
-    for (const a of links) expect([/^https?:/.test(a.href), a.target, a.rel]).toEqual([true, "_blank", "noopener noreferrer"]);
+    for (const a of links)
+      expect([/^https?:/.test(a.href), a.target, a.rel]).toEqual([true, "_blank", "noopener noreferrer"]);
   });
 });
 
@@ -87,14 +88,17 @@ describe("with the server copy", () => {
     const other = createLocalCore({ storage: new FakeStorage() });
     other.recordRegionDownloaded("ru-moscow");
     const g2 = globalThis as { WC_GAMIFICATION_CLOUD_UI?: unknown };
-    g2.WC_GAMIFICATION_CLOUD_UI = { render: (box: HTMLElement) => box.append(Object.assign(document.createElement("section"), { id: "cloud" })) };
+    g2.WC_GAMIFICATION_CLOUD_UI = {
+      render: (box: HTMLElement) => box.append(Object.assign(document.createElement("section"), { id: "cloud" })),
+    };
     try {
       render(root, core);
     } finally {
       delete g2.WC_GAMIFICATION_CLOUD_UI;
     }
     expect(root.children[1]!.textContent).toBe(
-      "Местный опыт и подтверждённая серверная копия показаны отдельно. Опыт не влияет на доверие к сведениям о местах.");
+      "Местный опыт и подтверждённая серверная копия показаны отдельно. Опыт не влияет на доверие к сведениям о местах.",
+    );
     expect(root.lastElementChild!.previousElementSibling!.id).toBe("cloud");
     const paste = root.querySelector("textarea.game-pilot-code:not([readonly])") as HTMLTextAreaElement;
     paste.value = other.exportPassport();
@@ -103,6 +107,8 @@ describe("with the server copy", () => {
     expect(buttons).not.toContain("Полностью заменить моим паспортом");
     [...root.querySelectorAll("button")].find((b) => b.textContent === "Сохранить отдельную копию")!.click();
     await expect.poll(() => archived).toEqual([other.exportPassport()]);
-    await expect.poll(() => root.textContent).toContain("Паспорт сохранён отдельной архивной копией. Общий баланс не изменён.");
+    await expect
+      .poll(() => root.textContent)
+      .toContain("Паспорт сохранён отдельной архивной копией. Общий баланс не изменён.");
   });
 });

@@ -5,10 +5,23 @@ import { createOwnMap, type ArchiveReaderLib, type StyleGeneratorLib } from "../
 import { createCatalogue, type CatalogueConfig, type ProviderEntry } from "../../map/provider-catalogue";
 import { cleanAttribution, creditNames } from "../../map/attribution";
 
-const SHIPPED: CatalogueConfig = { keys: { maptiler: "", yandex: "", dgis: "" }, legal: { siteUrl: "https://zarvinka.example" } };
+const SHIPPED: CatalogueConfig = {
+  keys: { maptiler: "", yandex: "", dgis: "" },
+  legal: { siteUrl: "https://zarvinka.example" },
+};
 
 const g = globalThis as Record<string, unknown>;
-const GLOBALS = ["WC_CONFIG", "WC_OWN_MAP", "pmtiles", "basemaps", "WC_PROVIDERS", "WC_PROVIDER_AVAILABLE", "WC_PROVIDER_STYLE", "WC_PROVIDER_REASON", "WC_DATA_ATTRIBUTION"];
+const GLOBALS = [
+  "WC_CONFIG",
+  "WC_OWN_MAP",
+  "pmtiles",
+  "basemaps",
+  "WC_PROVIDERS",
+  "WC_PROVIDER_AVAILABLE",
+  "WC_PROVIDER_STYLE",
+  "WC_PROVIDER_REASON",
+  "WC_DATA_ATTRIBUTION",
+];
 afterEach(() => {
   for (const name of GLOBALS) delete g[name];
   vi.resetModules();
@@ -19,7 +32,12 @@ function ownMap(answer?: () => Response) {
   const fetch = vi.fn(() => (answer ? Promise.resolve(answer()) : new Promise<Response>(() => {})));
   return createOwnMap({
     config: { dataBase: "https://data.example", mapFile: "zarvinka-0511.pmtiles" },
-    location: { protocol: "https:", hostname: "app.example", origin: "https://app.example", href: "https://app.example/" },
+    location: {
+      protocol: "https:",
+      hostname: "app.example",
+      origin: "https://app.example",
+      href: "https://app.example/",
+    },
     lang: () => "ru",
     pmtiles: () => g.pmtiles as ArchiveReaderLib | undefined,
     basemaps: () => g.basemaps as StyleGeneratorLib | undefined,
@@ -47,7 +65,11 @@ const ALWAYS = ["liberty", "bright", "positron", "dark", "versatiles"];
 
 describe("availability on the page", () => {
   it.each([
-    ["answers 206 with the archive's magic", () => new Response("PMTiles", { status: 206 }), ["own", "own-dark", ...ALWAYS]],
+    [
+      "answers 206 with the archive's magic",
+      () => new Response("PMTiles", { status: 206 }),
+      ["own", "own-dark", ...ALWAYS],
+    ],
     ["answers 404", () => new Response("", { status: 404 }), ALWAYS],
   ])("with the shipped settings, when the archive check %s", async (_what, answer, ids) => {
     const own = ownMap(answer);
@@ -90,7 +112,9 @@ describe("availability on the page", () => {
       const p = byId(page.list, id);
       expect(page.available(p)).toBe(false);
       expect(page.style(p)).toBeNull();
-      expect(page.reason(p)).toBe("Не загрузились библиотеки своей карты (js/pmtiles.js, js/basemaps.js, js/ownmap.js).");
+      expect(page.reason(p)).toBe(
+        "Не загрузились библиотеки своей карты (js/pmtiles.js, js/basemaps.js, js/ownmap.js).",
+      );
     }
   });
 
@@ -122,7 +146,10 @@ describe("catalogue functions", () => {
   });
 
   it.each([
-    ["yandex", "Нужен API-ключ (https://developer.tech.yandex.ru/) и согласие с условиями использования: обязательный логотип Яндекса, запрет скрывать копирайт, ограничения на кэширование."],
+    [
+      "yandex",
+      "Нужен API-ключ (https://developer.tech.yandex.ru/) и согласие с условиями использования: обязательный логотип Яндекса, запрет скрывать копирайт, ограничения на кэширование.",
+    ],
     ["dgis", "Нужен API-ключ (https://dev.2gis.ru/) и согласие с условиями использования 2ГИС."],
   ])("never offers %s, whatever the keys", (id, hint) => {
     const cat = make({ keys: { maptiler: "a", yandex: "b", dgis: "c" } });
@@ -158,7 +185,9 @@ describe("attributions", () => {
   it("writes each credit as © and a link that opens in a new window", async () => {
     const page = await loadPage({});
     const data = g.WC_DATA_ATTRIBUTION as string;
-    expect(data).toBe('Точки: ©<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> (ODbL)');
+    expect(data).toBe(
+      'Точки: ©<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> (ODbL)',
+    );
     const credits = Object.fromEntries(page.list.map((p) => [p.id, p.attribution ? creditNames(p.attribution) : []]));
     expect(credits).toEqual({
       own: ["OpenStreetMap", "Protomaps", "ESA WorldCover"],
@@ -174,9 +203,13 @@ describe("attributions", () => {
     });
     for (const html of [data, ...page.list.map((p) => p.attribution).filter(Boolean)] as string[]) {
       expect(cleanAttribution(html)).toBe(html);
-      expect(html.match(/<a /g)!.length).toBe(html.match(/©<a href="https:\/\/[^"]+" target="_blank" rel="noopener">/g)!.length);
+      expect(html.match(/<a /g)!.length).toBe(
+        html.match(/©<a href="https:\/\/[^"]+" target="_blank" rel="noopener">/g)!.length,
+      );
     }
-    expect(byId(page.list, "own").attribution).toMatch(/OpenStreetMap<\/a> \(ODbL\) ©.*ESA WorldCover<\/a> \(CC BY 4\.0\)$/);
+    expect(byId(page.list, "own").attribution).toMatch(
+      /OpenStreetMap<\/a> \(ODbL\) ©.*ESA WorldCover<\/a> \(CC BY 4\.0\)$/,
+    );
   });
 
   /** Markup left after removing the links that the cleaner itself writes. */
@@ -186,13 +219,25 @@ describe("attributions", () => {
   it.each([
     ['<img src=x onerror="alert(1)">OSM', "OSM"],
     ['<a href="javascript:alert(1)">Evil</a>', "Evil"],
-    ['<a href="https://osm.org/c" onclick="steal()">OSM</a>', '<a href="https://osm.org/c" target="_blank" rel="noopener">OSM</a>'],
+    [
+      '<a href="https://osm.org/c" onclick="steal()">OSM</a>',
+      '<a href="https://osm.org/c" target="_blank" rel="noopener">OSM</a>',
+    ],
     ["<script>alert(1)</script>Tiles", "Tiles"],
     ["<style>*{display:none}</style><b>Bold</b> &amp; &lt;i&gt;", "Bold &amp; &lt;i&gt;"],
-    ['<a href="data:text/html,x">D</a> <a href=\'http://a.example/?q="x"\'>Q</a>', 'D <a href="http://a.example/?q=%22x%22" target="_blank" rel="noopener">Q</a>'],
-    ['<a href=https://b.example/>B<img src=x onerror=alert(1)//</a> tail', '<a href="https://b.example/" target="_blank" rel="noopener">B tail</a>'],
+    [
+      '<a href="data:text/html,x">D</a> <a href=\'http://a.example/?q="x"\'>Q</a>',
+      'D <a href="http://a.example/?q=%22x%22" target="_blank" rel="noopener">Q</a>',
+    ],
+    [
+      "<a href=https://b.example/>B<img src=x onerror=alert(1)//</a> tail",
+      '<a href="https://b.example/" target="_blank" rel="noopener">B tail</a>',
+    ],
     ["<iframe src=//x></iframe><svg onload=alert(1)><text>t</text></svg>ok", "ok"],
-    ['&copy; <a href="https://openmaptiles.org/">OpenMapTiles</a>', '© <a href="https://openmaptiles.org/" target="_blank" rel="noopener">OpenMapTiles</a>'],
+    [
+      '&copy; <a href="https://openmaptiles.org/">OpenMapTiles</a>',
+      '© <a href="https://openmaptiles.org/" target="_blank" rel="noopener">OpenMapTiles</a>',
+    ],
     ["A &constructor; B &CONSTRUCTOR; &bogus;", "A &amp;constructor; B &amp;CONSTRUCTOR; &amp;bogus;"],
   ])("reduces %s to text and http(s) links", (html, clean) => {
     const out = cleanAttribution(html);
@@ -201,7 +246,10 @@ describe("attributions", () => {
   });
 
   it.each([
-    ['<a href="https://openfreemap.org">OpenFreeMap</a> <a href="https://www.openmaptiles.org/">&copy; OpenMapTiles</a> Data from <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>', ["OpenFreeMap", "OpenMapTiles", "OpenStreetMap"]],
+    [
+      '<a href="https://openfreemap.org">OpenFreeMap</a> <a href="https://www.openmaptiles.org/">&copy; OpenMapTiles</a> Data from <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+      ["OpenFreeMap", "OpenMapTiles", "OpenStreetMap"],
+    ],
     ['<a href="x"><b>Versa</b>Tiles</a><a href="y">©  OSM\n contributors</a>', ["VersaTiles", "OSM contributors"]],
     ['<a href="z">&lt;img src=x onerror=alert(1)&gt;</a>', ["<img src=x onerror=alert(1)>"]],
     ['<a href="z">©</a> plain text only', []],

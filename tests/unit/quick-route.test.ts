@@ -27,7 +27,10 @@ vi.mock("../../card/sheet", async (real) => ({
 }));
 
 const wrap = () => document.getElementById("quick-route-wrap")!;
-const lines = () => [document.getElementById("quick-route-text")!.textContent, document.getElementById("quick-route-note")!.textContent];
+const lines = () => [
+  document.getElementById("quick-route-text")!.textContent,
+  document.getElementById("quick-route-note")!.textContent,
+];
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
@@ -39,12 +42,18 @@ beforeEach(() => {
   S.filters = defaultFilters();
   S.currentRegion = { region: "ru-moscow", center: [O.lat, O.lon] } as never;
   S.allPoints = [FAR, NEAR] as never;
-  S.pointById = new Map([[NEAR.id, NEAR], [FAR.id, FAR]]) as never;
+  S.pointById = new Map([
+    [NEAR.id, NEAR],
+    [FAR.id, FAR],
+  ]) as never;
   S.userPos = null;
   moveEnd = [];
   centre = { lat: O.lat, lng: O.lon };
   card.opened = [];
-  S.map = { on: (ev: string, fn: () => void) => ev === "moveend" && moveEnd.push(fn), getCenter: () => centre } as never;
+  S.map = {
+    on: (ev: string, fn: () => void) => ev === "moveend" && moveEnd.push(fn),
+    getCenter: () => centre,
+  } as never;
   g.WC_STORE = { getAllMarks: () => ({}) };
 });
 afterEach(() => {

@@ -1,6 +1,17 @@
 import { describe, expect, it } from "vitest";
 import {
-  acceptRegion, appendNew, cleanPoints, indexPoints, MAX_TEXT_CHARS, isPublic, ownField, pointSets, portalPage, regionCenter, sentIds, userPointsIn,
+  acceptRegion,
+  appendNew,
+  cleanPoints,
+  indexPoints,
+  MAX_TEXT_CHARS,
+  isPublic,
+  ownField,
+  pointSets,
+  portalPage,
+  regionCenter,
+  sentIds,
+  userPointsIn,
   type ToiletPoint,
 } from "../../regions/region-clean";
 
@@ -40,8 +51,11 @@ describe("cleanPoints", () => {
   it.each([
     ["a field", { hours: "x".repeat(360_000), name: "WC" }, { name: "WC" }],
     ["a field given with text coordinates", { lat: "1", hours: "x".repeat(MAX_TEXT_CHARS + 1) }, {}],
-    ["a translation", { i18n: { en: { name: "n".repeat(MAX_TEXT_CHARS + 1), floor: "2" }, de: { name: "WC" } } },
-      { i18n: { en: { floor: "2" }, de: { name: "WC" } } }],
+    [
+      "a translation",
+      { i18n: { en: { name: "n".repeat(MAX_TEXT_CHARS + 1), floor: "2" }, de: { name: "WC" } } },
+      { i18n: { en: { floor: "2" }, de: { name: "WC" } } },
+    ],
   ])("an over-long text in %s is left out, the rest kept", (_n, fields, kept) => {
     const src = { id: "a", lat: 1, lon: 2, ...fields };
     const [p] = cleanPoints([src])!;
@@ -80,8 +94,14 @@ describe("cleanPoints", () => {
 
 describe("regionCenter", () => {
   it.each([
-    [[55.75, 37.61], [55.75, 37.61]],
-    [["55.75", "37.61", 9], [55.75, 37.61]],
+    [
+      [55.75, 37.61],
+      [55.75, 37.61],
+    ],
+    [
+      ["55.75", "37.61", 9],
+      [55.75, 37.61],
+    ],
     [["55,75", 37.61], null],
     [[55.75], null],
     [[95, 0], null],
@@ -118,7 +138,13 @@ describe("ownField", () => {
 
 describe("acceptRegion", () => {
   const entry = { id: "ru-moscow", center: [55.75, 37.61] };
-  const file = (over: Record<string, unknown> = {}) => ({ region: "ru-moscow", center: [55.7, 37.6], zoom: 12, points: [{ id: "a", lat: 1, lon: 2 }], ...over });
+  const file = (over: Record<string, unknown> = {}) => ({
+    region: "ru-moscow",
+    center: [55.7, 37.6],
+    zoom: 12,
+    points: [{ id: "a", lat: 1, lon: 2 }],
+    ...over,
+  });
 
   it("gives the file itself with its cleaned points and centre, other fields kept", () => {
     const f = file({ center: ["55.7", "37.6"], extra: [1] });
@@ -160,17 +186,33 @@ describe("point lists", () => {
   const pt = (id: string, more: Partial<ToiletPoint> = {}): ToiletPoint => ({ id, lat: 1, lon: 1, ...more });
 
   it("public toilets: all but access private and no", () => {
-    const points = [pt("a"), pt("p", { access: "private" }), pt("n", { access: "no" }), pt("c", { access: "customers" }), pt("f", { access: "fee" })];
+    const points = [
+      pt("a"),
+      pt("p", { access: "private" }),
+      pt("n", { access: "no" }),
+      pt("c", { access: "customers" }),
+      pt("f", { access: "fee" }),
+    ];
     expect(points.filter(isPublic).map((p) => p.id)).toEqual(["a", "c", "f"]);
   });
 
   it("the user's points of this region or of none", () => {
-    const user = [pt("u1"), pt("u2", { region: "ru-moscow" }), pt("u3", { region: "ru-spb" }), pt("u4", { region: "" }), pt("u5", { region: null })];
+    const user = [
+      pt("u1"),
+      pt("u2", { region: "ru-moscow" }),
+      pt("u3", { region: "ru-spb" }),
+      pt("u4", { region: "" }),
+      pt("u5", { region: null }),
+    ];
     expect(userPointsIn("ru-moscow", user).map((p) => p.id)).toEqual(["u1", "u2", "u4", "u5"]);
   });
 
   it("a fresh region's lists: public toilets, then the user's points of it, indexed", () => {
-    const snap = { region: "ru-moscow", center: [1, 1] as [number, number], points: [pt("a"), pt("p", { access: "private" }), pt("u1")] };
+    const snap = {
+      region: "ru-moscow",
+      center: [1, 1] as [number, number],
+      points: [pt("a"), pt("p", { access: "private" }), pt("u1")],
+    };
     const user = [pt("u1", { name: "mine" }), pt("u2", { region: "ru-spb" })];
     const { pub, all, byId } = pointSets(snap, user);
     expect(pub.map((p) => p.id)).toEqual(["a", "u1"]);
@@ -213,7 +255,11 @@ describe("point lists", () => {
 
   it("appends only points whose id is new and not skipped, counting them", () => {
     const all = [pt("a"), pt("b")];
-    const n = appendNew(all, [pt("b"), pt("new-1"), pt("new-2"), pt("new-1"), pt("new-3")], sentIds([pt("user-1", { sentId: "new-2" }), pt("user-2")]));
+    const n = appendNew(
+      all,
+      [pt("b"), pt("new-1"), pt("new-2"), pt("new-1"), pt("new-3")],
+      sentIds([pt("user-1", { sentId: "new-2" }), pt("user-2")]),
+    );
     expect(n).toBe(2);
     expect(all.map((p) => p.id)).toEqual(["a", "b", "new-1", "new-3"]);
   });

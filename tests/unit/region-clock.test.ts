@@ -3,12 +3,25 @@ import path from "node:path";
 import { buildSync } from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  deviceClock, isoDate, regionCountry, regionNow, regionPlace, shiftToZone, wallClock, zoneOffsetMinutes,
+  deviceClock,
+  isoDate,
+  regionCountry,
+  regionNow,
+  regionPlace,
+  shiftToZone,
+  wallClock,
+  zoneOffsetMinutes,
 } from "../../regions/region-clock";
 
 const ROOT = path.resolve(__dirname, "../..");
-const fields = (c: { year: number; month: number; day: number; hour: number; minute: number; weekday: number }) =>
-  [c.year, c.month, c.day, c.hour, c.minute, c.weekday];
+const fields = (c: { year: number; month: number; day: number; hour: number; minute: number; weekday: number }) => [
+  c.year,
+  c.month,
+  c.day,
+  c.hour,
+  c.minute,
+  c.weekday,
+];
 
 describe("shiftToZone", () => {
   it.each<[string, string, number[]]>([
@@ -46,8 +59,12 @@ describe("shiftToZone on a platform that rejects newer zone names", () => {
   it("follows the older name, and the device clock when that fails too", async () => {
     const Real = Intl.DateTimeFormat;
     const rejected = new Set(["Europe/Kyiv", "Asia/Tomsk", "Etc/GMT-7"]);
-    vi.spyOn(Intl, "DateTimeFormat").mockImplementation(((locales?: string | string[], opts?: Intl.DateTimeFormatOptions) => {
-      if (opts?.timeZone && rejected.has(opts.timeZone)) throw new RangeError("Invalid time zone specified: " + opts.timeZone);
+    vi.spyOn(Intl, "DateTimeFormat").mockImplementation(((
+      locales?: string | string[],
+      opts?: Intl.DateTimeFormatOptions,
+    ) => {
+      if (opts?.timeZone && rejected.has(opts.timeZone))
+        throw new RangeError("Invalid time zone specified: " + opts.timeZone);
       return new Real(locales, opts);
     }) as unknown as typeof Intl.DateTimeFormat);
     vi.resetModules();
@@ -91,14 +108,28 @@ describe("calendar helpers", () => {
   });
 
   it.each<[unknown, string | null]>([
-    ["ru-moscow", "ru"], ["kz-almaty-city", "kz"], ["de", "de"], ["", null], [null, null], ["-x", null], [7, null],
+    ["ru-moscow", "ru"],
+    ["kz-almaty-city", "kz"],
+    ["de", "de"],
+    ["", null],
+    [null, null],
+    ["-x", null],
+    [7, null],
   ])("regionCountry(%j) → %j", (id, want) => {
     expect(regionCountry(id)).toBe(want);
   });
 
   it.each<[string, Parameters<typeof regionPlace>, ReturnType<typeof regionPlace>]>([
-    ["the entry's centre and zone", [{ center: [55.7, 37.6], tz: "Europe/Moscow" }, { center: [1, 2] }], { lat: 55.7, lon: 37.6, tz: "Europe/Moscow" }],
-    ["the snapshot's centre", [{ tz: "Europe/Moscow" }, { center: ["43.7", "7.4", 12] }], { lat: 43.7, lon: 7.4, tz: "Europe/Moscow" }],
+    [
+      "the entry's centre and zone",
+      [{ center: [55.7, 37.6], tz: "Europe/Moscow" }, { center: [1, 2] }],
+      { lat: 55.7, lon: 37.6, tz: "Europe/Moscow" },
+    ],
+    [
+      "the snapshot's centre",
+      [{ tz: "Europe/Moscow" }, { center: ["43.7", "7.4", 12] }],
+      { lat: 43.7, lon: 7.4, tz: "Europe/Moscow" },
+    ],
     ["no entry", [null, { center: [43.7, 7.4] }], { lat: 43.7, lon: 7.4, tz: null }],
     ["a centre of one item", [{ center: [43.7] }, null], null],
     ["a centre that is no list", [{ center: "43.7,7.4" }, null], null],

@@ -2,8 +2,18 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { encode } from "../../regions/canonical-json";
 import { createUpdater, readRegion, reconstruct } from "../../regions/delta-apply";
 import {
-  BASE_DIGEST, BASE_TEXT, PROTO_BASE_TEXT, PROTO_TARGET_TEXT, TARGET_DIGEST, TARGET_TEXT, base, canonicalText, delta,
-  manifest, sha256, target,
+  BASE_DIGEST,
+  BASE_TEXT,
+  PROTO_BASE_TEXT,
+  PROTO_TARGET_TEXT,
+  TARGET_DIGEST,
+  TARGET_TEXT,
+  base,
+  canonicalText,
+  delta,
+  manifest,
+  sha256,
+  target,
 } from "./delta-fixtures";
 
 const { applyUpdate } = createUpdater(async (text) => sha256(text));
@@ -46,7 +56,11 @@ describe("readRegion", () => {
     ["a point that is no record", { region: "ru-moscow", points: [null] }, "Expected unique non-empty point IDs"],
     ["a blank id", { region: "ru-moscow", points: [{ id: " " }] }, "Expected unique non-empty point IDs"],
     ["a numeric id", { region: "ru-moscow", points: [{ id: 1 }] }, "Expected unique non-empty point IDs"],
-    ["a repeated id", { region: "ru-moscow", points: [{ id: "a" }, { id: "a" }] }, "Expected unique non-empty point IDs"],
+    [
+      "a repeated id",
+      { region: "ru-moscow", points: [{ id: "a" }, { id: "a" }] },
+      "Expected unique non-empty point IDs",
+    ],
   ])("refuses %s", (_what, value, why) => {
     expect(() => readRegion(value)).toThrow(why);
   });
@@ -109,7 +123,9 @@ describe("reconstruct", () => {
     ["another order", { order: ["d", "a", "b"] }],
     ["another count", { count: 2 }],
   ])("refuses to repeat an applied update with %s", (_what, over) => {
-    expect(() => reconstruct(target(), delta(over), TARGET_DIGEST)).toThrow("Delta does not match the already updated region");
+    expect(() => reconstruct(target(), delta(over), TARGET_DIGEST)).toThrow(
+      "Delta does not match the already updated region",
+    );
   });
 });
 
@@ -149,8 +165,16 @@ describe("applyUpdate", () => {
     ["a blank region", manifest({ region: " " }), "Invalid update manifest"],
     ["a target that is no digest", manifest({ target: "x" }), "Invalid update manifest"],
     ["an unknown kind", manifest({ kind: "patch" }), "Invalid update kind"],
-    ["a full target with another digest", manifest({ kind: "full", target: BASE_DIGEST }), "Update target checksum does not match"],
-    ["a full target of another region", manifest({ kind: "full", region: "ru-spb" }), "Update target checksum does not match"],
+    [
+      "a full target with another digest",
+      manifest({ kind: "full", target: BASE_DIGEST }),
+      "Update target checksum does not match",
+    ],
+    [
+      "a full target of another region",
+      manifest({ kind: "full", region: "ru-spb" }),
+      "Update target checksum does not match",
+    ],
   ])("rejects %s", async (_what, m, why) => {
     await expect(applyUpdate(base(), m, async () => target())).rejects.toThrow(why);
   });
@@ -161,8 +185,14 @@ describe("applyUpdate", () => {
       target: sha256(PROTO_TARGET_TEXT),
       kind: "delta",
       delta: {
-        format: 1, region: "ru-moscow", base: sha256(PROTO_BASE_TEXT), target: sha256(PROTO_TARGET_TEXT), count: 2,
-        metadata: { region: "ru-moscow" }, order: null, deleted: [],
+        format: 1,
+        region: "ru-moscow",
+        base: sha256(PROTO_BASE_TEXT),
+        target: sha256(PROTO_TARGET_TEXT),
+        count: 2,
+        metadata: { region: "ru-moscow" },
+        order: null,
+        deleted: [],
         upsert: [JSON.parse('{"__proto__":2,"id":"__proto__","lat":1,"lon":3}'), { id: "x", lat: 4, lon: 5 }],
       },
     };

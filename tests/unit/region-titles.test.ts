@@ -4,8 +4,21 @@ import { REGIONS_DATA } from "../../regions/data/regions-data";
 import type { RegionEntry } from "../../regions/regions";
 import type { ToiletPoint } from "../../regions/region-clean";
 import {
-  buildGroups, countryNames, fmtKb, groupTitle, matchRank, pointLabel, pointRank, regById, regionKb, regionTag,
-  regionTitle, searchKey, searchPoints, searchRegions, textRank,
+  buildGroups,
+  countryNames,
+  fmtKb,
+  groupTitle,
+  matchRank,
+  pointLabel,
+  pointRank,
+  regById,
+  regionKb,
+  regionTag,
+  regionTitle,
+  searchKey,
+  searchPoints,
+  searchRegions,
+  textRank,
 } from "../../regions/region-titles";
 
 const fill = (s: string, v?: Record<string, unknown>) =>
@@ -13,7 +26,11 @@ const fill = (s: string, v?: Record<string, unknown>) =>
 
 // A few translations, enough to see that composed titles and words go through the table.
 const TABLE: Record<string, Record<string, string>> = {
-  de: { "{city}: окрестности": "{city}: Umgebung", "{country}: вне городов": "{country}: außerhalb der Städte", "Трассы": "Fernstraßen" },
+  de: {
+    "{city}: окрестности": "{city}: Umgebung",
+    "{country}: вне городов": "{country}: außerhalb der Städte",
+    Трассы: "Fernstraßen",
+  },
   en: { "{n} МБ": "{n} MB", "{n} КБ": "{n} KB", "мало данных": "little data" },
 };
 
@@ -67,10 +84,15 @@ describe("searchKey", () => {
 describe("matchRank and textRank", () => {
   const moscow = REGIONS_DATA.find((e) => e.id === "ru-moscow")!;
   it.each([
-    ["москва", 0], ["МОСКВА", 0], ["мОсКвА", 0],
-    ["mos", 1], ["моск", 1],
-    ["osco", 2], ["ква", 2],
-    ["moskau", 0], ["モスクワ", 0],
+    ["москва", 0],
+    ["МОСКВА", 0],
+    ["мОсКвА", 0],
+    ["mos", 1],
+    ["моск", 1],
+    ["osco", 2],
+    ["ква", 2],
+    ["moskau", 0],
+    ["モスクワ", 0],
     ["берлин", 9],
   ])("Moscow for %s → %i", (q, rank) => {
     expect(matchRank(moscow, searchKey(q).trim())).toBe(rank);
@@ -143,7 +165,8 @@ describe("regionTitle", () => {
 });
 
 describe("toilet search", () => {
-  const P = (id: string, fields: Record<string, unknown>): ToiletPoint => ({ id, lat: 55.75, lon: 37.6, ...fields }) as ToiletPoint;
+  const P = (id: string, fields: Record<string, unknown>): ToiletPoint =>
+    ({ id, lat: 55.75, lon: 37.6, ...fields }) as ToiletPoint;
 
   it.each([
     [{ name: "Ромашка" }, 0],
@@ -190,17 +213,33 @@ describe("toilet search", () => {
 
   it("counts every point as infinitely far without an origin and keeps their order", () => {
     const { hits } = searchPoints([P("a", { name: "Кафе 1" }), P("b", { name: "Кафе 2" })], "кафе", null);
-    expect(hits.map((h) => [h.p.id, h.km])).toEqual([["a", Infinity], ["b", Infinity]]);
+    expect(hits.map((h) => [h.p.id, h.km])).toEqual([
+      ["a", Infinity],
+      ["b", Infinity],
+    ]);
   });
 });
 
 describe("groups and region search", () => {
-  const country = countryNames({ ru: { ru: "Россия", en: "Russia" }, by: { ru: "Беларусь", en: "Belarus" }, de: { ru: "Германия", en: "Germany" }, am: { ru: "Армения", en: "Armenia" } } as never, "ru");
+  const country = countryNames(
+    {
+      ru: { ru: "Россия", en: "Russia" },
+      by: { ru: "Беларусь", en: "Belarus" },
+      de: { ru: "Германия", en: "Germany" },
+      am: { ru: "Армения", en: "Armenia" },
+    } as never,
+    "ru",
+  );
 
   it("orders the leading countries, then the others by name, and road routes last", () => {
     const list = [
-      entry("de-berlin"), entry("ru-m4", { highway: true }), entry("zz-x"), entry("by-minsk"),
-      entry("am-yerevan"), entry("ru-moscow"), entry("ru-spb"),
+      entry("de-berlin"),
+      entry("ru-m4", { highway: true }),
+      entry("zz-x"),
+      entry("by-minsk"),
+      entry("am-yerevan"),
+      entry("ru-moscow"),
+      entry("ru-spb"),
     ];
     const { groups, order } = buildGroups(list, country, "ru");
     expect(order).toEqual(["ru", "by", "am", "de", "zz", "highways"]);
@@ -212,8 +251,15 @@ describe("groups and region search", () => {
   });
 
   it("names countries in the language, else English, else Russian", () => {
-    const names = countryNames({ a: { ru: "А", en: "A", de: "Ä" }, b: { ru: "Б", en: "B" }, c: { ru: "В" } } as never, "de");
-    expect([...names]).toEqual([["a", "Ä"], ["b", "B"], ["c", "В"]]);
+    const names = countryNames(
+      { a: { ru: "А", en: "A", de: "Ä" }, b: { ru: "Б", en: "B" }, c: { ru: "В" } } as never,
+      "de",
+    );
+    expect([...names]).toEqual([
+      ["a", "Ä"],
+      ["b", "B"],
+      ["c", "В"],
+    ]);
   });
 
   it("lists the first 200 of more matches", () => {
@@ -241,15 +287,25 @@ describe("groups and region search", () => {
 
 describe("size tag", () => {
   it.each([
-    [{}, 0], [{ kb: 0 }, 0], [{ kb: -5 }, 0], [{ kb: "12" }, 12], [{ kb: 100, svc_kb: 28 }, 128], [{ kb: "x", svc_kb: 3 }, 3],
+    [{}, 0],
+    [{ kb: 0 }, 0],
+    [{ kb: -5 }, 0],
+    [{ kb: "12" }, 12],
+    [{ kb: 100, svc_kb: 28 }, 128],
+    [{ kb: "x", svc_kb: 3 }, 3],
   ])("regionKb %j → %i", (e, kb) => {
     expect(regionKb(e)).toBe(kb);
   });
 
   it.each([
-    ["ru", 0, ""], ["ru", -1, ""], ["ru", undefined, ""],
-    ["ru", 512, "~512 КБ"], ["en", 512, "~512 KB"],
-    ["ru", 1536, "~1,5 МБ"], ["en", 1536, "~1.5 MB"], ["de", 1024, "~1,0 МБ"],
+    ["ru", 0, ""],
+    ["ru", -1, ""],
+    ["ru", undefined, ""],
+    ["ru", 512, "~512 КБ"],
+    ["en", 512, "~512 KB"],
+    ["ru", 1536, "~1,5 МБ"],
+    ["en", 1536, "~1.5 MB"],
+    ["de", 1024, "~1,0 МБ"],
   ])("fmtKb in %s of %s → %s", (l, kb, out) => {
     lang = l;
     expect(fmtKb(kb, l)).toBe(out);

@@ -7,7 +7,14 @@ vi.mock("../../regions/markers", () => ({ renderMarkers: () => {}, updateCounter
 import { S } from "../../core/state";
 import { setFieldTextEnv } from "../../regions/field-texts";
 import {
-  BUDGETS, LINK_LIMIT, cutPoint, fitLetterLinks, newPointLetterText, mailLinks, reportMail, type LetterPoint,
+  BUDGETS,
+  LINK_LIMIT,
+  cutPoint,
+  fitLetterLinks,
+  newPointLetterText,
+  mailLinks,
+  reportMail,
+  type LetterPoint,
 } from "../../card/letters";
 import { bindReportButtons, complainText, letterNote, prepareLetter, reportBlock } from "../../card/report";
 import { sendPointToOwner } from "../../card/send-point";
@@ -16,8 +23,16 @@ import type { ToiletPoint } from "../../regions/region-clean";
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
 const MAIL = "owner@example.org";
-const pt = (extra: Record<string, unknown> = {}): LetterPoint & ToiletPoint =>
-  ({ id: "user-1-abcd", user: true, lat: 55.75, lon: 37.61, cat: "free", name: "Туалет (от пользователя)", region: "ru-moscow", ...extra });
+const pt = (extra: Record<string, unknown> = {}): LetterPoint & ToiletPoint => ({
+  id: "user-1-abcd",
+  user: true,
+  lat: 55.75,
+  lon: 37.61,
+  cat: "free",
+  name: "Туалет (от пользователя)",
+  region: "ru-moscow",
+  ...extra,
+});
 
 beforeEach(() => {
   setFieldTextEnv({ lang: () => "ru" }, true);
@@ -32,20 +47,47 @@ afterEach(() => {
 describe("new-point letter", () => {
   it("is, for a free named point, the lines of the example", () => {
     expect(newPointLetterText(pt(), null).split("\n")).toEqual([
-      "Новый туалет", "", "Категория: Бесплатный", "Название: Туалет (от пользователя)", "",
-      "ru-moscow", "55.75, 37.61", "https://www.openstreetmap.org/?mlat=55.75&mlon=37.61",
+      "Новый туалет",
+      "",
+      "Категория: Бесплатный",
+      "Название: Туалет (от пользователя)",
+      "",
+      "ru-moscow",
+      "55.75, 37.61",
+      "https://www.openstreetmap.org/?mlat=55.75&mlon=37.61",
     ]);
   });
 
   it("lists every present field in order, yes/no words only for yes and no", () => {
-    const lines = newPointLetterText(pt({
-      cat: "weird", name: "", floor: "2", landmark: "у лифта", charge: "50 ₽", payment: "карта", hours: "Mo-Fr 09:00-18:00",
-      hoursText: "днём", wheelchair: "yes", changing_table: "limited", comment: "чисто", temporary: true, until: "1 мая",
-    }), null).split("\n");
+    const lines = newPointLetterText(
+      pt({
+        cat: "weird",
+        name: "",
+        floor: "2",
+        landmark: "у лифта",
+        charge: "50 ₽",
+        payment: "карта",
+        hours: "Mo-Fr 09:00-18:00",
+        hoursText: "днём",
+        wheelchair: "yes",
+        changing_table: "limited",
+        comment: "чисто",
+        temporary: true,
+        until: "1 мая",
+      }),
+      null,
+    ).split("\n");
     expect(lines.slice(2, 12)).toEqual([
-      "Категория: weird", "Название: ", "Этаж: 2", "Ориентир: у лифта", "Оплата и цена: 50 ₽; карта",
-      "Часы работы (OpenStreetMap): Mo-Fr 09:00-18:00", "Часы работы: днём", "Для инвалидной коляски: Да",
-      "Комментарий: чисто", "Временный: 1 мая",
+      "Категория: weird",
+      "Название: ",
+      "Этаж: 2",
+      "Ориентир: у лифта",
+      "Оплата и цена: 50 ₽; карта",
+      "Часы работы (OpenStreetMap): Mo-Fr 09:00-18:00",
+      "Часы работы: днём",
+      "Для инвалидной коляски: Да",
+      "Комментарий: чисто",
+      "Временный: 1 мая",
     ]);
   });
 
@@ -82,7 +124,11 @@ describe("mail links", () => {
     expect(gm.searchParams.get("body")).toBe("a&to=evil@example.com#x");
     for (const u of [l.mailru, l.outlook].map((s) => new URL(s))) {
       expect(u.protocol).toBe("https:");
-      expect([...u.searchParams.entries()]).toEqual([["to", MAIL], ["subject", "Новый туалет"], ["body", "a&to=evil@example.com#x"]]);
+      expect([...u.searchParams.entries()]).toEqual([
+        ["to", MAIL],
+        ["subject", "Новый туалет"],
+        ["body", "a&to=evil@example.com#x"],
+      ]);
       expect(u.hash).toBe("");
     }
     const ya = new URL(l.yandex);
@@ -132,7 +178,11 @@ describe("report box", () => {
     return document.querySelector<HTMLElement>("#b")!;
   };
   const points = (on: boolean, complain = true) => {
-    g.WC_POINTS = { enabled: () => on, reportBase: vi.fn(async () => "ok"), ...(complain ? { complain: vi.fn(async () => ({ saved: true, result: "ok" })) } : {}) };
+    g.WC_POINTS = {
+      enabled: () => on,
+      reportBase: vi.fn(async () => "ok"),
+      ...(complain ? { complain: vi.fn(async () => ({ saved: true, result: "ok" })) } : {}),
+    };
   };
 
   it("offers the OpenStreetMap page, the mail link and the two reports for a base point", () => {
@@ -147,12 +197,24 @@ describe("report box", () => {
     expect([osm.parentElement!.tagName, mail.parentElement!.tagName]).toEqual(["P", "P"]);
     expect(osm.parentElement).not.toBe(mail.parentElement);
     expect(b.textContent).toContain(`напишите на ${MAIL} и укажите номер точки ru-moscow-n7`);
-    expect([...b.querySelectorAll<HTMLElement>("[data-base-report]")].map((x) => x.dataset.baseReport)).toEqual(["gone", "wrong"]);
+    expect([...b.querySelectorAll<HTMLElement>("[data-base-report]")].map((x) => x.dataset.baseReport)).toEqual([
+      "gone",
+      "wrong",
+    ]);
     expect(b.querySelector("#base-report-note")!.getAttribute("role")).toBe("status");
   });
 
   it.each([
-    ["no contact address", () => { points(true); g.WC_CONFIG = { legal: { email: "" } }; }, base(), "ru-moscow", { mail: false, reports: true }],
+    [
+      "no contact address",
+      () => {
+        points(true);
+        g.WC_CONFIG = { legal: { email: "" } };
+      },
+      base(),
+      "ru-moscow",
+      { mail: false, reports: true },
+    ],
     ["points server off", () => points(false), base(), "ru-moscow", { mail: true, reports: false }],
     ["no region", () => points(true), base(), null, { mail: true, reports: false }],
     ["a new- point", () => points(true), base({ id: "new-5" }), "ru-moscow", { mail: true, reports: false }],
@@ -178,7 +240,11 @@ describe("report box", () => {
   it("offers the three complaints for a fresh point, only with the complaint sender", () => {
     points(true);
     const fresh = base({ id: "new-5", fresh: true });
-    expect([...box(fresh).querySelectorAll<HTMLElement>("[data-complain]")].map((x) => x.dataset.complain)).toEqual(["gone", "wrong", "spam"]);
+    expect([...box(fresh).querySelectorAll<HTMLElement>("[data-complain]")].map((x) => x.dataset.complain)).toEqual([
+      "gone",
+      "wrong",
+      "spam",
+    ]);
     expect(box(fresh).querySelector<HTMLElement>("#complain-note")!.hidden).toBe(true);
     points(true, false);
     expect(box(fresh).querySelectorAll("[data-complain]").length).toBe(0);
@@ -200,7 +266,11 @@ describe("report box", () => {
     gone!.click();
     expect(wrong!.disabled).toBe(true);
     expect(b.querySelector("#base-report-note")!.textContent).toBe("Отправляем жалобу…");
-    await vi.waitFor(() => expect(b.querySelector("#base-report-note")!.textContent).toBe("Жалоба не отправлена. Попробуйте позже или напишите нам."));
+    await vi.waitFor(() =>
+      expect(b.querySelector("#base-report-note")!.textContent).toBe(
+        "Жалоба не отправлена. Попробуйте позже или напишите нам.",
+      ),
+    );
     expect(send).toHaveBeenCalledWith("ru-moscow-n7", "ru-moscow", "gone");
     expect(gone!.disabled).toBe(false);
   });
@@ -210,7 +280,9 @@ describe("report box", () => {
     const b = box(base());
     bindReportButtons(b, base(), "ru-moscow");
     b.querySelector<HTMLButtonElement>('[data-base-report="wrong"]')!.click();
-    await vi.waitFor(() => expect(b.querySelector("#base-report-note")!.textContent).toBe("Спасибо. Жалоба передана на проверку."));
+    await vi.waitFor(() =>
+      expect(b.querySelector("#base-report-note")!.textContent).toBe("Спасибо. Жалоба передана на проверку."),
+    );
     expect(b.querySelector<HTMLButtonElement>('[data-base-report="gone"]')!.disabled).toBe(true);
   });
 
@@ -220,7 +292,10 @@ describe("report box", () => {
     const p = base({ id: "new-5", fresh: true });
     const other = base({ id: "new-6", fresh: true });
     S.allPoints = [p, other];
-    S.pointById = new Map([[p.id, p], [other.id, other]]);
+    S.pointById = new Map([
+      [p.id, p],
+      [other.id, other],
+    ]);
     const b = box(p);
     bindReportButtons(b, p, "ru-moscow");
     b.querySelector<HTMLButtonElement>('[data-complain="spam"]')!.click();
@@ -228,8 +303,11 @@ describe("report box", () => {
     expect([...S.pointById.keys()]).toEqual(["new-6"]);
     const note = b.querySelector<HTMLElement>("#complain-note")!;
     expect(note.hidden).toBe(false);
-    await vi.waitFor(() => expect(note.textContent).toBe(
-      "Скрыто у вас. Жалоба ещё не отправлена — уйдёт сама, когда будет связь. Скрытие не сохранилось на устройстве: после перезапуска точка появится снова."));
+    await vi.waitFor(() =>
+      expect(note.textContent).toBe(
+        "Скрыто у вас. Жалоба ещё не отправлена — уйдёт сама, когда будет связь. Скрытие не сохранилось на устройстве: после перезапуска точка появится снова.",
+      ),
+    );
     expect([...b.querySelectorAll<HTMLButtonElement>("[data-complain]")].every((x) => x.disabled)).toBe(true);
   });
 
@@ -237,8 +315,14 @@ describe("report box", () => {
     [{ saved: true, result: "ok" }, "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас."],
     [{ saved: true, result: "none" }, "Этой точки на общей карте уже нет."],
     [{ saved: true, result: "unsent" }, "Скрыто у вас. Жалоба не отправлена: нет связи с сервером. Попробуйте позже."],
-    [{ saved: true, result: "limit" }, "Скрыто у вас. Жалоба не отправлена: сервер её не принял. Напишите нам, указав номер точки new-5."],
-    [{ saved: true, result: "toString" }, "Скрыто у вас. Жалоба не отправлена: сервер её не принял. Напишите нам, указав номер точки new-5."],
+    [
+      { saved: true, result: "limit" },
+      "Скрыто у вас. Жалоба не отправлена: сервер её не принял. Напишите нам, указав номер точки new-5.",
+    ],
+    [
+      { saved: true, result: "toString" },
+      "Скрыто у вас. Жалоба не отправлена: сервер её не принял. Напишите нам, указав номер точки new-5.",
+    ],
   ])("complaint reply %j reads %j", (reply, text) => {
     expect(complainText(reply, "new-5")).toBe(text);
   });
@@ -301,8 +385,11 @@ describe("letter box", () => {
     expect(box.textContent).toContain("Письмо должно уйти на " + MAIL);
     expect(document.querySelector<HTMLElement>("#share-note")!.hidden).toBe(true);
     box.querySelector<HTMLButtonElement>("#send-copy")!.click();
-    await vi.waitFor(() => expect(box.querySelector("#send-copy")!.textContent).toBe(
-      "Не удалось скопировать — выделите текст выше и скопируйте вручную"));
+    await vi.waitFor(() =>
+      expect(box.querySelector("#send-copy")!.textContent).toBe(
+        "Не удалось скопировать — выделите текст выше и скопируйте вручную",
+      ),
+    );
   });
 
   it("shows no box without a contact address, and puts the letter in the status line when not copied", async () => {

@@ -13,7 +13,10 @@ describe("abPool", () => {
 });
 
 describe("clusterToList", () => {
-  const f = (props: Record<string, unknown> | null, coords: unknown = [37.6, 55.7]) => ({ properties: props, geometry: { type: "Point", coordinates: coords } });
+  const f = (props: Record<string, unknown> | null, coords: unknown = [37.6, 55.7]) => ({
+    properties: props,
+    geometry: { type: "Point", coordinates: coords },
+  });
   it.each([
     ["a cluster of 12", f({ cluster_id: 7, point_count: 12 }), { id: 7, count: 12, at: [37.6, 55.7] }],
     ["a cluster of 2", f({ cluster_id: 1, point_count: 2 }), { id: 1, count: 2, at: [37.6, 55.7] }],
@@ -29,9 +32,18 @@ describe("clusterToList", () => {
 });
 
 describe("leafPoints", () => {
-  const loaded = new Map([["a", { id: "a" }], ["b", { id: "b" }]]);
+  const loaded = new Map([
+    ["a", { id: "a" }],
+    ["b", { id: "b" }],
+  ]);
   it("keeps the leaves' order and drops ids that are not loaded or not texts", () => {
-    const leaves = [{ properties: { id: "b" } }, { properties: { id: "gone" } }, { properties: { id: 5 } }, { properties: null }, { properties: { id: "a" } }];
+    const leaves = [
+      { properties: { id: "b" } },
+      { properties: { id: "gone" } },
+      { properties: { id: 5 } },
+      { properties: null },
+      { properties: { id: "a" } },
+    ];
     expect(leafPoints(leaves, (id) => loaded.get(id))).toEqual([{ id: "b" }, { id: "a" }]);
   });
   it("no leaves", () => expect(leafPoints(null, (id) => loaded.get(id))).toEqual([]));
@@ -57,7 +69,12 @@ describe("placeOffset", () => {
   it.each([
     ["no bar and no panel: the centre itself", null, null, { x: 0, y: 0 }],
     ["a top bar moves the middle down", 60, null, { x: 0, y: 30 }],
-    ["a panel at the bottom moves it up, above the panel", 60, { left: 8, top: 500, right: 392, bottom: 792 }, { x: 0, y: -120 }],
+    [
+      "a panel at the bottom moves it up, above the panel",
+      60,
+      { left: 8, top: 500, right: 392, bottom: 792 },
+      { x: 0, y: -120 },
+    ],
     ["a bar above the surface's top changes nothing", -10, null, { x: 0, y: 0 }],
   ])("%s", (_n, bar, panel, want) => {
     expect(placeOffset(surface, bar, panel)).toEqual(want);

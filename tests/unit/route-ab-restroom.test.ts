@@ -15,7 +15,14 @@ const NOW = Date.UTC(2026, 10, 20, 12);
 const HOUR = 3600000;
 
 describe("stops offered to the planner", () => {
-  const p = (id: string, more: Record<string, unknown> = {}) => ({ id, lat: 55.75, lon: 37.6, access: "yes", hours: "24/7", ...more });
+  const p = (id: string, more: Record<string, unknown> = {}) => ({
+    id,
+    lat: 55.75,
+    lon: 37.6,
+    access: "yes",
+    hours: "24/7",
+    ...more,
+  });
   const shared = { get: (id: string) => (id === "shared-closed" || id === "own-open" ? { st: "closed" } : null) };
   it.each([
     ["a plain public toilet", p("a"), {}, true],
@@ -24,7 +31,12 @@ describe("stops offered to the planner", () => {
     ["one the user marked closed", p("m"), { m: { status: "closed" } }, false],
     ["one the user marked gone", p("g"), { g: { status: "gone" } }, false],
     ["one the shared checks call closed", p("shared-closed"), {}, false],
-    ["one the user marked working although the shared checks say closed", p("own-open"), { "own-open": { status: "works" } }, true],
+    [
+      "one the user marked working although the shared checks say closed",
+      p("own-open"),
+      { "own-open": { status: "works" } },
+      true,
+    ],
     ["one seen closed an hour ago", p("s"), { s: { closedSeen: NOW - HOUR } }, false],
     ["one seen closed 25 hours ago", p("s"), { s: { closedSeen: NOW - 25 * HOUR } }, true],
     ["one whose id is an inherited member of the marks", p("toString"), {}, true],
@@ -36,7 +48,10 @@ describe("stops offered to the planner", () => {
 describe("outcome sentences and legs", () => {
   it.each([
     [{ status: "OK", totalM: 1834.6 }, "Весь маршрут: 1835 м"],
-    [{ status: "NO_DATA", reason: "NOT_SAVED" }, "Для этих мест нет сохранённого пешего пакета. Если он доступен, сохраните его в разделе «Поездка»."],
+    [
+      { status: "NO_DATA", reason: "NOT_SAVED" },
+      "Для этих мест нет сохранённого пешего пакета. Если он доступен, сохраните его в разделе «Поездка».",
+    ],
     [{ status: "NO_CHAIN" }, "Не найден маршрут с таким пределом. Увеличьте его или выберите другое место."],
     [{ status: "LIMIT", reason: "CATALOGUE" }, "Расчёт достиг предела. Выберите место ближе к началу."],
     [{ status: "ENGINE_ERROR" }, "Не удалось рассчитать маршрут через туалеты."],
@@ -49,11 +64,20 @@ describe("outcome sentences and legs", () => {
   it("names each leg by the toilet it ends at, the last by the end place, an unnamed toilet «Туалет»", () => {
     const plan = {
       status: "OK",
-      stops: [{ id: "a", name: "Туалет в сквере" }, { id: "b", name: "  " }],
-      legs: [{ to: "a", lengthM: 412.4 }, { to: "b", lengthM: 388.6 }, { to: "goal", lengthM: 120 }],
+      stops: [
+        { id: "a", name: "Туалет в сквере" },
+        { id: "b", name: "  " },
+      ],
+      legs: [
+        { to: "a", lengthM: 412.4 },
+        { to: "b", lengthM: 388.6 },
+        { to: "goal", lengthM: 120 },
+      ],
     };
     expect(restroomLegs(plan, "Рогожская застава", t)).toEqual([
-      { name: "Туалет в сквере", m: 412 }, { name: "Туалет", m: 389 }, { name: "Рогожская застава", m: 120 },
+      { name: "Туалет в сквере", m: 412 },
+      { name: "Туалет", m: 389 },
+      { name: "Рогожская застава", m: 120 },
     ]);
   });
 });
@@ -64,7 +88,9 @@ describe("the demo street of round-the-clock toilets", () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "wc-street-"));
     await ensureDemoWalk(dir);
-    const index = JSON.parse(readFileSync(join(dir, "data/walk/index.json"), "utf8")) as { packs: { id: string; file: string }[] };
+    const index = JSON.parse(readFileSync(join(dir, "data/walk/index.json"), "utf8")) as {
+      packs: { id: string; file: string }[];
+    };
     const entry = index.packs.find((p) => p.id === "ru-moscow-e")!;
     east = decode(new Uint8Array(readFileSync(join(dir, entry.file))).buffer);
   });
@@ -77,12 +103,20 @@ describe("the demo street of round-the-clock toilets", () => {
     return { lat: pack.c[0] + (row[2] as number) / 10000, lon: pack.c[1] + (row[3] as number) / 10000 };
   };
 
-  it.each([[300, "NO_CHAIN"], [500, "NO_CHAIN"], [800, "OK"]])("a limit of %i m gives %s", (maxM, status) => {
+  it.each([
+    [300, "NO_CHAIN"],
+    [500, "NO_CHAIN"],
+    [800, "OK"],
+  ])("a limit of %i m gives %s", (maxM, status) => {
     const points = moscowRegion().points as unknown as RestroomPoint[];
     const res = planRestroomRoute(east, points, square("Таганская площадь"), square("Рогожская застава"), { maxM });
     expect(res.status).toBe(status);
     if (status !== "OK") return;
-    expect(res.stops!.map((s) => s.name)).toEqual(["Туалет у Таганской площади", "Туалет на Марксистской улице", "Туалет у Абельмановской заставы"]);
+    expect(res.stops!.map((s) => s.name)).toEqual([
+      "Туалет у Таганской площади",
+      "Туалет на Марксистской улице",
+      "Туалет у Абельмановской заставы",
+    ]);
     expect(res.legs!.every((l) => l.lengthM <= 800)).toBe(true);
   });
 });

@@ -9,7 +9,17 @@ import { setFieldTextEnv } from "../../regions/field-texts";
 import { setUpSheet } from "../../card/sheet";
 import { closeSheet } from "../../page/layers";
 import {
-  currentRouteFrom, initRouteAim, requestDirectRoute, routeSetFrom, routeFromFor, routeFromPlace, routeFromText, routeTakeClick, setUpRouteStart, startRouteAim, takeAimTap,
+  currentRouteFrom,
+  initRouteAim,
+  requestDirectRoute,
+  routeSetFrom,
+  routeFromFor,
+  routeFromPlace,
+  routeFromText,
+  routeTakeClick,
+  setUpRouteStart,
+  startRouteAim,
+  takeAimTap,
   toiletUnderFinger,
 } from "../../routes/route-start";
 import { routeMarker } from "../../routes/route-start-map";
@@ -23,7 +33,12 @@ vi.mock("../../routes/position", async (load) => {
     ...(await load<typeof import("../../routes/position")>()),
     setUserPosition: (f: unknown) => {
       const fix = f as { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number };
-      state.userPos = { lat: fix.coords.latitude, lon: fix.coords.longitude, acc: fix.coords.accuracy, ts: fix.timestamp };
+      state.userPos = {
+        lat: fix.coords.latitude,
+        lon: fix.coords.longitude,
+        acc: fix.coords.accuracy,
+        ts: fix.timestamp,
+      };
       return null;
     },
   };
@@ -64,7 +79,12 @@ class FakeMarker {
   }
 }
 
-interface Layer { id: string; type: string; "source-layer"?: string; filter?: unknown }
+interface Layer {
+  id: string;
+  type: string;
+  "source-layer"?: string;
+  filter?: unknown;
+}
 function fakeMap(layers: Layer[] = [], centre = { lat: 55.7, lng: 37.5 }, rendered: unknown[] = []) {
   const byId = new Map(layers.map((l) => [l.id, l]));
   return {
@@ -93,7 +113,10 @@ beforeEach(() => {
   S.filters = defaultFilters();
   S.currentRegion = { region: "ru-moscow", center: [55.76, 37.62] } as never;
   S.allPoints = [A, B];
-  S.pointById = new Map([[A.id, A], [B.id, B]]);
+  S.pointById = new Map([
+    [A.id, A],
+    [B.id, B],
+  ]);
   S.map = fakeMap() as never;
   S.userPos = null;
   placed = [];
@@ -116,11 +139,23 @@ describe("the route-from line", () => {
   it.each([
     ["a fresh position and no start", { ts: NOW - 1000 }, null, "📍 Откуда: от меня · изменить", false],
     ["no position and no start", null, null, "📍 Выбрать начало пути", false],
-    ["a phone start 2 min 1 s old, the position as old", { ts: NOW - 121_000 }, me(121_000), "📍 Выбрать начало пути", false],
+    [
+      "a phone start 2 min 1 s old, the position as old",
+      { ts: NOW - 121_000 },
+      me(121_000),
+      "📍 Выбрать начало пути",
+      false,
+    ],
     ["a phone start 1 min old", { ts: NOW - 60_000 }, me(60_000), "📍 Откуда: от меня · изменить", true],
     ["a map start", null, { kind: "map", lat: 1, lon: 2, forId: "a" }, "📍 Откуда: точка на карте · изменить", true],
     ["another toilet's start", null, { kind: "map", lat: 1, lon: 2, forId: "b" }, "📍 Выбрать начало пути", false],
-    ["a toilet start", null, { kind: "toilet", lat: 1, lon: 2, label: "Музей", forId: "a" }, "📍 Откуда: Музей · изменить", true],
+    [
+      "a toilet start",
+      null,
+      { kind: "toilet", lat: 1, lon: 2, label: "Музей", forId: "a" },
+      "📍 Откуда: Музей · изменить",
+      true,
+    ],
   ])("with %s", (_n, pos, start, text, counts) => {
     S.userPos = pos ? { lat: 55.7, lon: 37.6, acc: 10, ...pos } : null;
     routeSetFrom((start as RouteStart | null)?.forId === "b" ? B : A, start as RouteStart | null, false);
@@ -151,10 +186,18 @@ describe("picking the start by a tap", () => {
   });
 
   it.each([
-    ["another toilet's pin gives a toilet start with its name", { id: "b", lat: B.lat, lon: B.lon, label: "Музей <b>" },
-      { lat: B.lat, lon: B.lon, manual: true, kind: "toilet", label: "Музей <b>" }, "Начало — Музей <b>."],
-    ["the card's own pin gives the tapped point", { id: "a", lat: A.lat, lon: A.lon, label: "Вокзал" },
-      { lat: 55.7501, lon: 37.6101, manual: true, kind: "map" }, "Начало маршрута отмечено на карте."],
+    [
+      "another toilet's pin gives a toilet start with its name",
+      { id: "b", lat: B.lat, lon: B.lon, label: "Музей <b>" },
+      { lat: B.lat, lon: B.lon, manual: true, kind: "toilet", label: "Музей <b>" },
+      "Начало — Музей <b>.",
+    ],
+    [
+      "the card's own pin gives the tapped point",
+      { id: "a", lat: A.lat, lon: A.lon, label: "Вокзал" },
+      { lat: 55.7501, lon: 37.6101, manual: true, kind: "map" },
+      "Начало маршрута отмечено на карте.",
+    ],
   ])("%s", (_n, toilet, start, said) => {
     pick();
     expect(routeTakeClick({ lat: 55.7501, lng: 37.6101 }, toilet)).toBe(true);
@@ -215,7 +258,9 @@ describe("the start from the phone", () => {
   it("no position clears the start and says what to do instead", async () => {
     routeSetFrom(A, { kind: "map", lat: 1, lon: 2 }, false);
     await me(refused);
-    expect(msg()).toBe("Не удалось узнать, где Вы. Укажите начало на карте — или нажмите кнопку маршрута: карты попробуют найти Вас сами.");
+    expect(msg()).toBe(
+      "Не удалось узнать, где Вы. Укажите начало на карте — или нажмите кнопку маршрута: карты попробуют найти Вас сами.",
+    );
     expect([currentRouteFrom(), runs]).toEqual([null, []]);
   });
 
@@ -238,27 +283,66 @@ describe("a found place as the start", () => {
     routeFromPlace(A, { lat: 55.74, lon: 37.6, label: "Арбат <i>" });
     expect(currentRouteFrom()).toEqual({ kind: "place", lat: 55.74, lon: 37.6, label: "Арбат <i>", forId: "a" });
     expect(msg()).toBe("Начало маршрута: Арбат <i>.");
-    expect(live().map((m) => [m.cls, m.text])).toEqual([["route-start", ""], ["route-start-label", "Арбат <i>"]]);
+    expect(live().map((m) => [m.cls, m.text])).toEqual([
+      ["route-start", ""],
+      ["route-start-label", "Арбат <i>"],
+    ]);
     expect(runs).toEqual([["a", { lat: 55.74, lon: 37.6, manual: true, kind: "place", label: "Арбат <i>" }]]);
     expect(fits).toEqual([]);
     await new Promise((ok) => requestAnimationFrame(() => ok(null)));
-    expect(fits).toEqual([[[[37.6, 55.74], [37.61, 55.75]], { top: 120, left: 120, right: 120, bottom: expect.any(Number) }]]);
+    expect(fits).toEqual([
+      [
+        [
+          [37.6, 55.74],
+          [37.61, 55.75],
+        ],
+        { top: 120, left: 120, right: 120, bottom: expect.any(Number) },
+      ],
+    ]);
   });
 });
 
 describe("the margins of both ends beside the card", () => {
   it.each([
-    ["a card docked at the right of a wide window", { h: 800, w: 1200, cardLeft: 788, cardTop: 12 }, { top: 120, left: 120, right: 442, bottom: 40 }],
-    ["a bottom card on a phone", { h: 800, w: 390, cardLeft: 0, cardTop: 500 }, { top: 120, left: 120, right: 120, bottom: 320 }],
-    ["a card reaching high up", { h: 800, w: 390, cardLeft: 0, cardTop: 40 }, { top: 120, left: 120, right: 120, bottom: 580 }],
-    ["no card, unknown window", { h: 0, w: 0, cardLeft: null, cardTop: null }, { top: 120, left: 120, right: 120, bottom: 20 }],
+    [
+      "a card docked at the right of a wide window",
+      { h: 800, w: 1200, cardLeft: 788, cardTop: 12 },
+      { top: 120, left: 120, right: 442, bottom: 40 },
+    ],
+    [
+      "a bottom card on a phone",
+      { h: 800, w: 390, cardLeft: 0, cardTop: 500 },
+      { top: 120, left: 120, right: 120, bottom: 320 },
+    ],
+    [
+      "a card reaching high up",
+      { h: 800, w: 390, cardLeft: 0, cardTop: 40 },
+      { top: 120, left: 120, right: 120, bottom: 580 },
+    ],
+    [
+      "no card, unknown window",
+      { h: 0, w: 0, cardLeft: null, cardTop: null },
+      { top: 120, left: 120, right: 120, bottom: 20 },
+    ],
   ])("%s", (_n, env, pad) => expect(endsPadding(env)).toEqual(pad));
 });
 
 describe("a tap on a toilet pin", () => {
   it.each([
-    ["without a position: the map centre", null, { kind: "map", lat: 55.7, lon: 37.5, forId: "a" }, { lat: 55.7, lon: 37.5, manual: true, kind: "map" }, 1],
-    ["with a fresh position: the phone", { ts: NOW - 5000 }, { kind: "me", lat: 55.71, lon: 37.6, ts: NOW - 5000, forId: "a" }, null, 0],
+    [
+      "without a position: the map centre",
+      null,
+      { kind: "map", lat: 55.7, lon: 37.5, forId: "a" },
+      { lat: 55.7, lon: 37.5, manual: true, kind: "map" },
+      1,
+    ],
+    [
+      "with a fresh position: the phone",
+      { ts: NOW - 5000 },
+      { kind: "me", lat: 55.71, lon: 37.6, ts: NOW - 5000, forId: "a" },
+      null,
+      0,
+    ],
   ])("%s", (_n, pos, from, walkStart, markers) => {
     S.userPos = pos ? { lat: 55.71, lon: 37.6, acc: 10, ...pos } : null;
     requestDirectRoute(A);
@@ -277,7 +361,12 @@ describe("a tap on a toilet pin", () => {
 
   it("the toilet under the finger is the point's own place and name, not the tapped spot", () => {
     S.map = fakeMap([], undefined, [{ properties: { id: "b", label: "stale" } }]) as never;
-    expect(toiletUnderFinger({ x: 10, y: 10 } as never)).toEqual({ id: "b", lat: B.lat, lon: B.lon, label: "Музей <b>" });
+    expect(toiletUnderFinger({ x: 10, y: 10 } as never)).toEqual({
+      id: "b",
+      lat: B.lat,
+      lon: B.lon,
+      label: "Музей <b>",
+    });
     S.map = fakeMap([], undefined, [{ properties: { id: "gone" } }]) as never;
     expect(toiletUnderFinger({ x: 10, y: 10 } as never)).toBeNull();
   });
@@ -290,7 +379,11 @@ describe("the crosshair aim", () => {
     (g.WC_WALK as G).backToRoute = () => ++back > 0;
     S.openSheet!(A);
     startRouteAim(A);
-    expect([document.body.classList.contains("route-aim"), document.getElementById("map-aim")!.hidden, takeAimTap()]).toEqual([true, false, true]);
+    expect([
+      document.body.classList.contains("route-aim"),
+      document.getElementById("map-aim")!.hidden,
+      takeAimTap(),
+    ]).toEqual([true, false, true]);
     document.getElementById("route-start-use")!.click();
     expect([document.body.classList.contains("route-aim"), takeAimTap()]).toEqual([false, false]);
     expect(runs).toEqual([["a", { lat: 55.7, lon: 37.5, manual: true, kind: "map" }]]);
@@ -304,7 +397,11 @@ describe("the crosshair aim", () => {
     let answer!: (p: unknown) => void;
     Object.defineProperty(navigator, "geolocation", {
       configurable: true,
-      value: { getCurrentPosition: (ok: (p: unknown) => void) => (answer = ok), watchPosition: () => 1, clearWatch: () => undefined },
+      value: {
+        getCurrentPosition: (ok: (p: unknown) => void) => (answer = ok),
+        watchPosition: () => 1,
+        clearWatch: () => undefined,
+      },
     });
     S.openSheet!(A);
     routeTakeClick({ lat: 55.74, lng: 37.6 }, null);
@@ -349,7 +446,10 @@ describe("the twin label of a named place", () => {
     routeMarker(place);
     const test = twinTest(place, "ru", (s) => (s === "Арбат" ? "Arbat" : s));
     expect(ls.map((l) => l.filter ?? null)).toEqual([["all", F1, ["!", test]], ["!", test], ["has", "name"], null]);
-    expect(live().map((m) => [m.cls, m.text])).toEqual([["route-start", ""], ["route-start-label", "Арбат"]]);
+    expect(live().map((m) => [m.cls, m.text])).toEqual([
+      ["route-start", ""],
+      ["route-start-label", "Арбат"],
+    ]);
     routeMarker({ kind: "map", lat: 55.75, lon: 37.61 });
     expect(JSON.stringify(ls.map((l) => l.filter ?? null))).toBe(before);
     expect(live().map((m) => m.cls)).toEqual(["route-start"]);
@@ -414,8 +514,21 @@ describe("waiting for the keyboard", () => {
   it.each([
     ["not typing: on the next frame", false, [] as Array<[number, "vv" | "win"]>, 0],
     ["typing, no resize: after 350 ms", true, [], 350],
-    ["typing, resizes at 300 and 400 ms: 150 ms after the last", true, [[300, "vv"], [400, "win"]], 550],
-    ["typing, resizes every 100 ms: at the 1 s cap", true, [100, 200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100].map((t) => [t, "vv"]), 1000],
+    [
+      "typing, resizes at 300 and 400 ms: 150 ms after the last",
+      true,
+      [
+        [300, "vv"],
+        [400, "win"],
+      ],
+      550,
+    ],
+    [
+      "typing, resizes every 100 ms: at the 1 s cap",
+      true,
+      [100, 200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100].map((t) => [t, "vv"]),
+      1000,
+    ],
   ])("%s", (_n, typing, resizes, at) => {
     const { e, vv, win, frames, resize } = env();
     let ran = 0;

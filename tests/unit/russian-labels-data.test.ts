@@ -77,7 +77,9 @@ describe("the China label files", () => {
 
   it("lists exactly the bucket files shipped, in the index's form", () => {
     expect(index).toMatchObject({ version: 1, bucketZoom: 8, generation: { demo: true } });
-    const files = readdirSync(FOLDER).filter((f) => f !== "index.json").sort();
+    const files = readdirSync(FOLDER)
+      .filter((f) => f !== "index.json")
+      .sort();
     expect(files).toEqual([...index.buckets].map((id: string) => id + ".json").sort());
     for (const id of index.buckets) expect(id).toMatch(/^\d{1,3}-\d{1,3}$/);
   });

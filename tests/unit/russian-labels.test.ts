@@ -6,7 +6,8 @@ import { decodeTile, makeTile } from "./ownmap-fixtures";
 
 const SHANGHAI = [121.2, 31, 121.85, 31.5];
 const NAMES: Record<string, string> = { 七浦路: "Ципулу", 长安路: "Чанъаньлу", 万航渡路2505弄: "Ваньхандулу2505нун" };
-const resolveName = (p: Record<string, unknown>) => (typeof p.name === "string" && Object.hasOwn(NAMES, p.name) ? NAMES[p.name] : null);
+const resolveName = (p: Record<string, unknown>) =>
+  typeof p.name === "string" && Object.hasOwn(NAMES, p.name) ? NAMES[p.name] : null;
 const inShanghai: LabelDictionary = { bounds: SHANGHAI, resolveName };
 const TILE = { z: 12, x: 3430, y: 1673 };
 
@@ -49,9 +50,9 @@ describe("inside", () => {
 });
 
 const props = (data: ArrayBuffer | ArrayBufferView, layer = "roads") =>
-  decodeTile(data instanceof ArrayBuffer ? data : new Uint8Array(data.buffer, data.byteOffset, data.byteLength))[layer].features.map(
-    (f) => f.properties,
-  );
+  decodeTile(data instanceof ArrayBuffer ? data : new Uint8Array(data.buffer, data.byteOffset, data.byteLength))[
+    layer
+  ].features.map((f) => f.properties);
 
 /** Every string value a layer holds, with repeats: the values table as the tile carries it. */
 function layerValues(data: ArrayBuffer): string[] {
@@ -114,8 +115,14 @@ describe("rewriteTile", () => {
   it("asks the resolver with the feature's properties, own keys only", () => {
     const seen: Array<Record<string, unknown>> = [];
     const d: LabelDictionary = { bounds: SHANGHAI, resolveName: (p) => (seen.push(p), null) };
-    const layer = [...ld(1, str("roads")), ...ld(3, str("name")), ...ld(3, str("__proto__")), ...ld(4, ld(1, str("七浦路"))),
-      ...ld(4, ld(1, str("x"))), ...ld(2, [8, 1, ...ld(2, [0, 0, 1, 1]), 24, 1, ...GEOMETRY])];
+    const layer = [
+      ...ld(1, str("roads")),
+      ...ld(3, str("name")),
+      ...ld(3, str("__proto__")),
+      ...ld(4, ld(1, str("七浦路"))),
+      ...ld(4, ld(1, str("x"))),
+      ...ld(2, [8, 1, ...ld(2, [0, 0, 1, 1]), 24, 1, ...GEOMETRY]),
+    ];
     const data = Uint8Array.from(ld(3, layer));
     expect(rewriteTile(data, TILE, d)).toBe(data);
     expect(seen).toHaveLength(1);
@@ -135,8 +142,21 @@ describe("rewriteTile", () => {
   it.each([
     ["no name in the dictionary", makeTile({ roads: [{ name: "未知路" }] }), inShanghai],
     ["names only in another layer", makeTile({ places: [{ name: "七浦路" }] }), inShanghai],
-    ["a resolver giving blanks", makeTile({ roads: [{ name: "七浦路" }] }), { bounds: SHANGHAI, resolveName: () => "  " }],
-    ["a resolver that throws", makeTile({ roads: [{ name: "七浦路" }] }), { bounds: SHANGHAI, resolveName: () => { throw new Error("x"); } }],
+    [
+      "a resolver giving blanks",
+      makeTile({ roads: [{ name: "七浦路" }] }),
+      { bounds: SHANGHAI, resolveName: () => "  " },
+    ],
+    [
+      "a resolver that throws",
+      makeTile({ roads: [{ name: "七浦路" }] }),
+      {
+        bounds: SHANGHAI,
+        resolveName: () => {
+          throw new Error("x");
+        },
+      },
+    ],
     ["no resolver", makeTile({ roads: [{ name: "七浦路" }] }), { bounds: SHANGHAI } as never],
   ])("gives back the very same data: %s", (_what, data, d) => {
     expect(rewriteTile(data, TILE, d as LabelDictionary)).toBe(data);
@@ -158,14 +178,24 @@ const str = (s: string) => [...new TextEncoder().encode(s)];
 const GEOMETRY = ld(4, [9, 2, 2]);
 
 function handTile(feature: number[], extra: number[] = [], name = str("name")): Uint8Array {
-  const layer = [...ld(1, str("roads")), ...ld(3, name), ...ld(4, ld(1, str("七浦路"))), ...ld(2, feature), ...extra, 120, 2];
+  const layer = [
+    ...ld(1, str("roads")),
+    ...ld(3, name),
+    ...ld(4, ld(1, str("七浦路"))),
+    ...ld(2, feature),
+    ...extra,
+    120,
+    2,
+  ];
   return Uint8Array.from(ld(3, layer));
 }
 const goodFeature = [8, 1, ...ld(2, [0, 0]), 24, 1, ...GEOMETRY];
 
 describe("rewriteTile on malformed tiles", () => {
   it("names the sound hand-made tile (the baseline of the cases below)", () => {
-    expect(props(rewriteTile(handTile(goodFeature), TILE, inShanghai))).toEqual([{ name: "七浦路", "name:ru": "Ципулу" }]);
+    expect(props(rewriteTile(handTile(goodFeature), TILE, inShanghai))).toEqual([
+      { name: "七浦路", "name:ru": "Ципулу" },
+    ]);
   });
 
   it("takes tags split over two packed fields and writes them as one", () => {
@@ -182,7 +212,10 @@ describe("rewriteTile on malformed tiles", () => {
     ["a truncated tile", whole.subarray(0, whole.length - 1)],
     ["a length running past the end", Uint8Array.from([...whole, 26, 100, 1, 2])],
     ["a varint of eleven bytes", Uint8Array.from([...whole, 8, ...Array(10).fill(0xff), 1])],
-    ["a length beyond the safe integers", Uint8Array.from([...whole, 26, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x7f])],
+    [
+      "a length beyond the safe integers",
+      Uint8Array.from([...whole, 26, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x7f]),
+    ],
     ["a field number 0", Uint8Array.from([...whole, 2, 0])],
     ["a group wire type", Uint8Array.from([...whole, 11])],
     ["invalid UTF-8 in a key", handTile(goodFeature, [], [0xff, 0xfe])],
@@ -190,5 +223,4 @@ describe("rewriteTile on malformed tiles", () => {
   ])("gives back the same data for %s", (_what, data) => {
     expect(rewriteTile(data, TILE, inShanghai)).toBe(data);
   });
-
 });

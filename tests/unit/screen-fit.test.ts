@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  initScreenFit, ZOOM_HOLD, restoreAfterPick, searchClosed, searchStarted, resetScroll, holdZoom,
+  initScreenFit,
+  ZOOM_HOLD,
+  restoreAfterPick,
+  searchClosed,
+  searchStarted,
+  resetScroll,
+  holdZoom,
 } from "../../core/screen-fit";
 
 const SHIPPED = "width=device-width, initial-scale=1, viewport-fit=cover";
@@ -54,7 +60,13 @@ function scrollBy1() {
 describe("root variables", () => {
   it("are written at once and follow the viewport", () => {
     vv.move({ offsetLeft: 40, width: 300, height: 500 });
-    expect([v("--vv-left"), v("--vv-right"), v("--vv-w"), v("--vv-h"), v("--vv-bottom")]).toEqual(["40px", "60px", "300px", "500px", "300px"]);
+    expect([v("--vv-left"), v("--vv-right"), v("--vv-w"), v("--vv-h"), v("--vv-bottom")]).toEqual([
+      "40px",
+      "60px",
+      "300px",
+      "500px",
+      "300px",
+    ]);
   });
 
   it("a keyboard over the page gives no bottom strip while a field has focus; moving focus to a button brings it", () => {
@@ -181,6 +193,12 @@ describe("zoom hold", () => {
     restoreAfterPick();
     vi.advanceTimersByTime(2000);
     // Each re-hold is a release and a hold: the browser takes the limit anew.
-    expect(writes).toEqual([[300, SHIPPED], [300, HELD], [650, SHIPPED], [650, HELD], [950, SHIPPED]]);
+    expect(writes).toEqual([
+      [300, SHIPPED],
+      [300, HELD],
+      [650, SHIPPED],
+      [650, HELD],
+      [950, SHIPPED],
+    ]);
   });
 });

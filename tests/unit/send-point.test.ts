@@ -18,7 +18,11 @@ function card(id: string): void {
 
 function serverSays(answer: SendPointResult) {
   const sendPoint = vi.fn(async () => answer);
-  globalThis.WC_POINTS = { enabled: () => true, isPublished: () => false, sendPoint } as unknown as typeof globalThis.WC_POINTS;
+  globalThis.WC_POINTS = {
+    enabled: () => true,
+    isPublished: () => false,
+    sendPoint,
+  } as unknown as typeof globalThis.WC_POINTS;
   return sendPoint;
 }
 
@@ -33,22 +37,32 @@ describe("the card's account of a send", () => {
     {
       name: "a direct acceptance the device recorded",
       answer: { result: "unqueued", saved: false, direct: { result: "ok", id: "new-9" }, sentTs: 5 },
-      note: RECEIVED, sentId: "new-9",
+      note: RECEIVED,
+      sentId: "new-9",
     },
     {
       name: "a direct acceptance the device could not record",
-      answer: { result: "unqueued", saved: false, direct: { result: "ok", id: "new-9" }, sentTs: 5, localPending: true },
-      note: RECEIVED + " " + NOT_RECORDED, sentId: "new-9",
+      answer: {
+        result: "unqueued",
+        saved: false,
+        direct: { result: "ok", id: "new-9" },
+        sentTs: 5,
+        localPending: true,
+      },
+      note: RECEIVED + " " + NOT_RECORDED,
+      sentId: "new-9",
     },
     {
       name: "an acceptance held only as a receipt",
       answer: { result: "ok", id: "new-9", sentTs: 5, localPending: true },
-      note: RECEIVED + " " + NOT_RECORDED, sentId: "new-9",
+      note: RECEIVED + " " + NOT_RECORDED,
+      sentId: "new-9",
     },
     {
       name: "a point already sent without a public id on record keeps the one it has",
       answer: { result: "ok", sentTs: 5 },
-      note: RECEIVED, sentId: "new-1",
+      note: RECEIVED,
+      sentId: "new-1",
     },
   ])("$name", async ({ answer, note, sentId }) => {
     const p = { id: "user-1", user: true, lat: 55.7, lon: 37.6, region: "ru-moscow", sentId: "new-1" } as Own;

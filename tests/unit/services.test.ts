@@ -20,11 +20,26 @@ import { createStore } from "../../core/device-store";
 import { defaultFilters } from "../../regions/filter-state";
 import type { RegionEntry } from "../../regions/regions";
 import {
-  buildServiceKinds, EMERGENCY_NUMBER, labelWord, phoneDial, phoneShown, serviceKindOf, SERVICE_KIND_SOURCE,
+  buildServiceKinds,
+  EMERGENCY_NUMBER,
+  labelWord,
+  phoneDial,
+  phoneShown,
+  serviceKindOf,
+  SERVICE_KIND_SOURCE,
 } from "../../map/service-kinds";
 import {
-  loadMosques, loadServices, mosqueById, mosquesShown, regionMemoLines, renderMosques, renderServices, SERVICE_KINDS,
-  serviceById, serviceCoverage, setUpServices,
+  loadMosques,
+  loadServices,
+  mosqueById,
+  mosquesShown,
+  regionMemoLines,
+  renderMosques,
+  renderServices,
+  SERVICE_KINDS,
+  serviceById,
+  serviceCoverage,
+  setUpServices,
 } from "../../map/services";
 import { initFilters } from "../../map/filter-bar";
 import { serviceRows as legendServiceRows } from "../../map/legend";
@@ -32,7 +47,10 @@ import { SET } from "../../map/pin-core";
 import { openMosqueSheet, openServiceSheet } from "../../card/service-cards";
 import { stopDirection } from "../../routes/direction";
 
-vi.mock("../../routes/direction", async (load) => ({ ...(await load<typeof import("../../routes/direction")>()), stopDirection: vi.fn() }));
+vi.mock("../../routes/direction", async (load) => ({
+  ...(await load<typeof import("../../routes/direction")>()),
+  stopDirection: vi.fn(),
+}));
 
 const fill = (s: string, v?: Record<string, unknown>) =>
   v ? Object.keys(v).reduce((o, k) => o.split("{" + k + "}").join(String(v[k])), s) : s;
@@ -48,13 +66,32 @@ function held() {
   return { promise: p, release };
 }
 
-const svc = (id: string, extra: Record<string, unknown> = {}) => ({ id, lat: 55.7, lon: 37.6, kind: "police", ...extra });
+const svc = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  lat: 55.7,
+  lon: 37.6,
+  kind: "police",
+  ...extra,
+});
 
-interface FakeSource { data: unknown; setData(d: unknown): void }
+interface FakeSource {
+  data: unknown;
+  setData(d: unknown): void;
+}
 function fakeMap() {
   const sources: Record<string, FakeSource> = {
-    svc: { data: null, setData(d) { this.data = d; } },
-    msq: { data: null, setData(d) { this.data = d; } },
+    svc: {
+      data: null,
+      setData(d) {
+        this.data = d;
+      },
+    },
+    msq: {
+      data: null,
+      setData(d) {
+        this.data = d;
+      },
+    },
   };
   const visibility: Record<string, string> = { "svc-points": "none", "msq-points": "none" };
   return {
@@ -66,7 +103,8 @@ function fakeMap() {
     setLayoutProperty: (id: string, _k: string, v: string) => (visibility[id] = v),
   };
 }
-const ids = (src: FakeSource) => (src.data as { features: Array<{ properties: Record<string, unknown> }> }).features.map((f) => f.properties);
+const ids = (src: FakeSource) =>
+  (src.data as { features: Array<{ properties: Record<string, unknown> }> }).features.map((f) => f.properties);
 
 let map: ReturnType<typeof fakeMap>;
 
@@ -98,13 +136,24 @@ describe("tables", () => {
   it("holds 199 emergency numbers, with the alternatives as they stand", () => {
     expect(EMERGENCY_NUMBER.size).toBe(199);
     expect([..."es gb cn mh ru de za".split(" ")].map((c) => EMERGENCY_NUMBER.get(c))).toEqual([
-      "112", "999 / 112", "110 / 119 / 120", "911", "112", "112", "10111 / 10177",
+      "112",
+      "999 / 112",
+      "110 / 119 / 120",
+      "911",
+      "112",
+      "112",
+      "10111 / 10177",
     ]);
     expect(EMERGENCY_NUMBER.get("xx")).toBeUndefined();
   });
 
-  it.each([["police", "police"], ["vet", "vet"], ["hospital", "emergency"], [undefined, "emergency"], ["__proto__", "emergency"]])(
-    "kind %s is drawn and labelled as %s", (kind, want) => expect(serviceKindOf(kind)).toBe(want));
+  it.each([
+    ["police", "police"],
+    ["vet", "vet"],
+    ["hospital", "emergency"],
+    [undefined, "emergency"],
+    ["__proto__", "emergency"],
+  ])("kind %s is drawn and labelled as %s", (kind, want) => expect(serviceKindOf(kind)).toBe(want));
 
   it("translates the kind labels when the table is built and keeps the legend order", () => {
     const kinds = buildServiceKinds((s) => "«" + s + "»");
@@ -145,16 +194,54 @@ describe("help-service loading", () => {
     expect(S.serviceStatus).toBe("empty");
     expect(part()).toBe(" · Нет данных");
     expect(chip().title).toBe("Для этого региона службы экстренной помощи ещё не собраны");
-    expect(chip().getAttribute("aria-label")).toBe(labelWord("🆘 Помощь") + " — Для этого региона службы экстренной помощи ещё не собраны");
+    expect(chip().getAttribute("aria-label")).toBe(
+      labelWord("🆘 Помощь") + " — Для этого региона службы экстренной помощи ещё не собраны",
+    );
   });
 
   it.each([
-    ["a list of services", () => reply({ points: [svc("a"), svc("b", { lat: "55.1", lon: "37.2" })] }), "ready", " · 2", "Служб помощи в регионе: 2"],
-    ["an empty list", () => reply({ points: [] }), "empty", " · Нет данных", "Для этого региона службы экстренной помощи ещё не собраны"],
-    ["records without a position", () => reply({ points: [{ id: "x" }, { id: "y", lat: 200, lon: 0 }] }), "error", " · Ошибка загрузки", "Не удалось загрузить службы помощи"],
-    ["no points field", () => reply({ region: "ru-moscow" }), "error", " · Ошибка загрузки", "Не удалось загрузить службы помощи"],
-    ["a reply that is not OK", () => reply(null, false), "error", " · Ошибка загрузки", "Не удалось загрузить службы помощи"],
-    ["a failed request", () => Promise.reject(new Error("offline")), "error", " · Ошибка загрузки", "Не удалось загрузить службы помощи"],
+    [
+      "a list of services",
+      () => reply({ points: [svc("a"), svc("b", { lat: "55.1", lon: "37.2" })] }),
+      "ready",
+      " · 2",
+      "Служб помощи в регионе: 2",
+    ],
+    [
+      "an empty list",
+      () => reply({ points: [] }),
+      "empty",
+      " · Нет данных",
+      "Для этого региона службы экстренной помощи ещё не собраны",
+    ],
+    [
+      "records without a position",
+      () => reply({ points: [{ id: "x" }, { id: "y", lat: 200, lon: 0 }] }),
+      "error",
+      " · Ошибка загрузки",
+      "Не удалось загрузить службы помощи",
+    ],
+    [
+      "no points field",
+      () => reply({ region: "ru-moscow" }),
+      "error",
+      " · Ошибка загрузки",
+      "Не удалось загрузить службы помощи",
+    ],
+    [
+      "a reply that is not OK",
+      () => reply(null, false),
+      "error",
+      " · Ошибка загрузки",
+      "Не удалось загрузить службы помощи",
+    ],
+    [
+      "a failed request",
+      () => Promise.reject(new Error("offline")),
+      "error",
+      " · Ошибка загрузки",
+      "Не удалось загрузить службы помощи",
+    ],
   ])("%s gives %s", async (_, answer, status, shown, title) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     fetchData.mockImplementationOnce(answer);
@@ -168,7 +255,10 @@ describe("help-service loading", () => {
   it("fills the source with every service, the unknown kind as emergency; the layer follows the switch", async () => {
     fetchData.mockResolvedValueOnce(reply({ points: [svc("a"), svc("b", { kind: "hospital" })] }));
     await loadServices("ru-moscow");
-    expect(ids(map.sources.svc)).toEqual([{ id: "a", kind: "police" }, { id: "b", kind: "emergency" }]);
+    expect(ids(map.sources.svc)).toEqual([
+      { id: "a", kind: "police" },
+      { id: "b", kind: "emergency" },
+    ]);
     expect(map.visibility["svc-points"]).toBe("none");
     S.servicesOn = true;
     renderServices();
@@ -223,12 +313,20 @@ describe("help-service chip", () => {
     const chip = document.getElementById("chip-services")!;
     expect([S.servicesOn, chip.getAttribute("aria-pressed")]).toEqual([true, "true"]);
     chip.click();
-    expect([S.servicesOn, WC_STORE.getSetting("services"), chip.classList.contains("active")]).toEqual([false, false, false]);
+    expect([S.servicesOn, WC_STORE.getSetting("services"), chip.classList.contains("active")]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(calls).toEqual([]);
   });
 
   it.each([
-    ["no map, services loaded", "ready", "Карты нет, поэтому службы помощи показаны в списке ближайших — под туалетами."],
+    [
+      "no map, services loaded",
+      "ready",
+      "Карты нет, поэтому службы помощи показаны в списке ближайших — под туалетами.",
+    ],
     ["no map, nothing loaded", "empty", "Для этого региона службы экстренной помощи ещё не собраны"],
   ])("switched on with %s, a note tells where they are", (_, status, note) => {
     S.map = null;
@@ -361,7 +459,11 @@ describe("region memo", () => {
 
   it("counts access, changing tables and hours over all points; no fee line without statistics", () => {
     region.current = { region: "xx-nowhere" };
-    region.points = pts(5, (i) => ({ wheelchair: i < 2 ? "yes" : "limited", changing_table: i === 4 ? "yes" : "no", hours: i < 3 ? "24/7" : "" }));
+    region.points = pts(5, (i) => ({
+      wheelchair: i < 2 ? "yes" : "limited",
+      changing_table: i === 4 ? "yes" : "no",
+      hours: i < 3 ? "24/7" : "",
+    }));
     expect(regionMemoLines()).toEqual([
       "♿ Доступных для инвалидной коляски — 2, с пеленальным столиком — 1",
       "🕒 График известен у 3 из 5 — у остальных «открыто сейчас» не проверить",
@@ -369,18 +471,29 @@ describe("region memo", () => {
   });
 
   it.each([
-    [40, (i: number) => (i < 10 ? { cat: "free" } : { cat: "paid", charge: "50 ₽" }), "💰 Плата известна у точек (40): бесплатных 25 %, платные обычно по 50 ₽"],
+    [
+      40,
+      (i: number) => (i < 10 ? { cat: "free" } : { cat: "paid", charge: "50 ₽" }),
+      "💰 Плата известна у точек (40): бесплатных 25 %, платные обычно по 50 ₽",
+    ],
     [20, (i: number) => ({ cat: i < 2 ? "free" : "paid" }), "💰 Плата известна у точек (20): бесплатных 10 %"],
   ])("%i points with a known fee give the fee line", (n, fee, line) => {
     region.current = { region: "ru-moscow" };
     region.points = pts(n, fee);
-    expect(regionMemoLines()).toEqual(["🆘 Экстренные службы — 112", line, `🕒 График известен у 0 из ${n} — у остальных «открыто сейчас» не проверить`]);
+    expect(regionMemoLines()).toEqual([
+      "🆘 Экстренные службы — 112",
+      line,
+      `🕒 График известен у 0 из ${n} — у остальных «открыто сейчас» не проверить`,
+    ]);
   });
 });
 
 describe("side cards", () => {
   const body = () => document.getElementById("sheet-body")!;
-  const rows = () => [...body().querySelectorAll(".row")].map((r) => r.querySelector(".row-ic")!.textContent + " " + r.querySelector(".row-tx")!.textContent);
+  const rows = () =>
+    [...body().querySelectorAll(".row")].map(
+      (r) => r.querySelector(".row-ic")!.textContent + " " + r.querySelector(".row-tx")!.textContent,
+    );
   const head = () => [body().querySelector(".sheet-badge")!.textContent, body().querySelector("h2")!.textContent];
 
   it("a prayer room without name, toilets and ablution data", () => {
@@ -397,7 +510,15 @@ describe("side cards", () => {
 
   it("a mosque with its data, the distance from the user and wheelchair access; the name is escaped", () => {
     S.userPos = { lat: 55.79, lon: 49.0, acc: 10, ts: Date.now() };
-    openMosqueSheet({ lat: 55.79, lon: 49.1, name: "<b>Кул Шариф</b>", toilets: "yes", wudu: "no", address: "Кремль", wheelchair: "limited" });
+    openMosqueSheet({
+      lat: 55.79,
+      lon: 49.1,
+      name: "<b>Кул Шариф</b>",
+      toilets: "yes",
+      wudu: "no",
+      address: "Кремль",
+      wheelchair: "limited",
+    });
     expect(head()).toEqual(["🕌 Мечеть", "<b>Кул Шариф</b>"]);
     expect(body().querySelector("b")).toBeNull();
     expect(rows()).toEqual([
@@ -422,10 +543,17 @@ describe("side cards", () => {
 
   it("a police station with all its fields; the phone dials its digits only", () => {
     S.currentRegion = { region: "ru-moscow" } as never;
-    openServiceSheet(svc("a", {
-      name: "ОВД <Арбат>", phone: "+7 (495) 123-45-67", address: "Арбат, 1", hours: "24/7", wheelchair: "yes",
-      operator: "МВД", website: "HTTPS://mvd.example/page",
-    }));
+    openServiceSheet(
+      svc("a", {
+        name: "ОВД <Арбат>",
+        phone: "+7 (495) 123-45-67",
+        address: "Арбат, 1",
+        hours: "24/7",
+        wheelchair: "yes",
+        operator: "МВД",
+        website: "HTTPS://mvd.example/page",
+      }),
+    );
     expect(head()).toEqual(["🛡️ Полиция", "ОВД <Арбат>"]);
     expect(rows()).toEqual([
       "🆘 В экстренной ситуации звоните 112",
@@ -479,7 +607,11 @@ describe("side cards", () => {
 
   it("adds the outside navigators' route links to the place", () => {
     openMosqueSheet({ lat: 1, lon: 2 });
-    expect([...body().querySelectorAll(".side-route a")].some((a) => /\b1(%2C|,)2\b|2(%2C|,)1\b/.test(a.getAttribute("href") ?? ""))).toBe(true);
+    expect(
+      [...body().querySelectorAll(".side-route a")].some((a) =>
+        /\b1(%2C|,)2\b|2(%2C|,)1\b/.test(a.getAttribute("href") ?? ""),
+      ),
+    ).toBe(true);
   });
 
   it("kind labels of the card come from the translated table", () => {

@@ -20,11 +20,12 @@ const PAGE = `<section id="sheet" class="sheet open"><button id="sheet-size"></b
 const P: ToiletPoint = { id: "ru-moscow-n1", lat: 55.75, lon: 37.61, fee: "no" };
 const body = () => document.querySelector<HTMLElement>("#sheet-body")!;
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => body().querySelector<T>(sel)!;
-const texts = (rows: string[]) => rows.map((h) => {
-  const el = document.createElement("div");
-  el.innerHTML = h;
-  return el.querySelector(".row-ic")!.textContent + " " + el.querySelector(".row-tx")!.textContent;
-});
+const texts = (rows: string[]) =>
+  rows.map((h) => {
+    const el = document.createElement("div");
+    el.innerHTML = h;
+    return el.querySelector(".row-ic")!.textContent + " " + el.querySelector(".row-tx")!.textContent;
+  });
 const day = (offset: number) => new Date(Date.now() - offset * 86_400_000).toISOString().slice(0, 10);
 
 let summaries: Record<string, CheckSummary> = {};
@@ -192,7 +193,9 @@ describe("the consent question", () => {
     openSheet(P);
     pick('#update-view [data-status="works"]');
     save();
-    expect(q("#mark-saved").textContent).toBe("Проверка сохранена на устройстве, но не добавлена в очередь отправки. Попробуйте позже.");
+    expect(q("#mark-saved").textContent).toBe(
+      "Проверка сохранена на устройстве, но не добавлена в очередь отправки. Попробуйте позже.",
+    );
   });
 });
 

@@ -32,7 +32,11 @@ function setup(opts: { config?: { api?: string; checks?: string }; share?: unkno
     refreshGame: () => void env.refreshed++,
   });
   return {
-    shared, storage, calls, stored, env,
+    shared,
+    storage,
+    calls,
+    stored,
+    env,
     serve(h: Handler) {
       handler = h;
     },
@@ -40,14 +44,35 @@ function setup(opts: { config?: { api?: string; checks?: string }; share?: unkno
   };
 }
 
-const point = (n: number, extra: Record<string, unknown> = {}) => ({ id: "ru-moscow-n" + n, lat: 55.75, lon: 37.61, ...extra });
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+const point = (n: number, extra: Record<string, unknown> = {}) => ({
+  id: "ru-moscow-n" + n,
+  lat: 55.75,
+  lon: 37.61,
+  ...extra,
+});
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
 /** The server's answer to a mark request: one word per message. */
-const answerAll = (word = "ok"): Handler => (_url, init) =>
-  json({ ok: true, results: (JSON.parse(String(init.body)).marks as unknown[]).map(() => word) });
+const answerAll =
+  (word = "ok"): Handler =>
+  (_url, init) =>
+    json({ ok: true, results: (JSON.parse(String(init.body)).marks as unknown[]).map(() => word) });
 
 function queue(s: ReturnType<typeof setup>, n: number): void {
-  s.storage.setItem(OUTBOX, JSON.stringify(Array.from({ length: n }, (_, i) => ({ p: "ru-moscow-n" + i, r: "ru-moscow", lat: 1, lon: 2, s: "works", f: {}, t: 1000 + i }))));
+  s.storage.setItem(
+    OUTBOX,
+    JSON.stringify(
+      Array.from({ length: n }, (_, i) => ({
+        p: "ru-moscow-n" + i,
+        r: "ru-moscow",
+        lat: 1,
+        lon: 2,
+        s: "works",
+        f: {},
+        t: 1000 + i,
+      })),
+    ),
+  );
 }
 
 describe("switched off", () => {
@@ -71,7 +96,11 @@ describe("switched off", () => {
 
 describe("queueing", () => {
   it.each([
-    [true, true], [false, false], [undefined, undefined], ["yes", undefined], [1, undefined],
+    [true, true],
+    [false, false],
+    [undefined, undefined],
+    ["yes", undefined],
+    [1, undefined],
   ])("the setting %j is consent %j", (share, consent) => {
     expect(setup({ share }).shared.consent()).toBe(consent);
   });
@@ -92,8 +121,20 @@ describe("queueing", () => {
 
   it("keeps only the mark's yes/no answers and the toilet's own position", () => {
     const s = setup({ share: true });
-    expect(s.shared.enqueue(point(1), "ru-moscow", "weird", { clean: true, soap: "yes", paper: false, stars: true })).toBe(true);
-    expect(s.outbox()).toEqual([{ p: "ru-moscow-n1", r: "ru-moscow", lat: 55.75, lon: 37.61, s: null, f: { clean: true, paper: false }, t: expect.any(Number) }]);
+    expect(
+      s.shared.enqueue(point(1), "ru-moscow", "weird", { clean: true, soap: "yes", paper: false, stars: true }),
+    ).toBe(true);
+    expect(s.outbox()).toEqual([
+      {
+        p: "ru-moscow-n1",
+        r: "ru-moscow",
+        lat: 55.75,
+        lon: 37.61,
+        s: null,
+        f: { clean: true, paper: false },
+        t: expect.any(Number),
+      },
+    ]);
     expect(s.shared.result("ru-moscow-n1")).toBe("queued");
   });
 
@@ -110,7 +151,12 @@ describe("queueing", () => {
 
   it("stamps a replacement after its earlier message even when the clock went back", () => {
     const s = setup({ share: true });
-    s.storage.setItem(OUTBOX, JSON.stringify([{ p: "ru-moscow-n1", r: "ru-moscow", lat: 1, lon: 2, s: "works", f: {}, t: Date.now() + 60_000 }]));
+    s.storage.setItem(
+      OUTBOX,
+      JSON.stringify([
+        { p: "ru-moscow-n1", r: "ru-moscow", lat: 1, lon: 2, s: "works", f: {}, t: Date.now() + 60_000 },
+      ]),
+    );
     const before = s.outbox()[0]!.t;
     s.shared.enqueue(point(1), "ru-moscow", "closed", {});
     expect(s.outbox()[0]!.t).toBe(before + 1);
@@ -125,7 +171,11 @@ describe("sending", () => {
     expect(s.calls).toHaveLength(10);
     for (const c of s.calls) {
       expect(c.url).toBe(API + "/mark.php");
-      expect(c.init).toMatchObject({ method: "POST", credentials: "omit", headers: { "Content-Type": "application/json" } });
+      expect(c.init).toMatchObject({
+        method: "POST",
+        credentials: "omit",
+        headers: { "Content-Type": "application/json" },
+      });
       expect(c.body).toMatchObject({ i: expect.stringMatching(/^[0-9a-f]{32}$/) });
       expect((c.body as { marks: unknown[] }).marks).toHaveLength(50);
     }
@@ -137,7 +187,12 @@ describe("sending", () => {
     const s = setup({ share: true, handler: () => json({ ok: true, results: ["ok", "limit", "bad"] }) });
     queue(s, 3);
     expect(await s.shared.flush()).toBe(3);
-    expect(["ru-moscow-n0", "ru-moscow-n1", "ru-moscow-n2", "ru-moscow-n9"].map((id) => s.shared.result(id))).toEqual(["ok", "limit", "bad", undefined]);
+    expect(["ru-moscow-n0", "ru-moscow-n1", "ru-moscow-n2", "ru-moscow-n9"].map((id) => s.shared.result(id))).toEqual([
+      "ok",
+      "limit",
+      "bad",
+      undefined,
+    ]);
     expect(s.outbox()).toEqual([]);
     expect(await s.shared.flush()).toBe(0);
     expect(s.calls).toHaveLength(1);
@@ -146,7 +201,10 @@ describe("sending", () => {
   it.each([
     ["a 2xx answer one result short", () => json({ ok: true, results: ["ok", "ok"] })],
     ["a 2xx answer with an unknown word", () => json({ ok: true, results: ["ok", "ok", "maybe"] })],
-    ["a portal's page", () => new Response("<html>Wi-Fi login</html>", { status: 200, headers: { "Content-Type": "text/html" } })],
+    [
+      "a portal's page",
+      () => new Response("<html>Wi-Fi login</html>", { status: 200, headers: { "Content-Type": "text/html" } }),
+    ],
     ["a server error", () => json({ ok: false }, 503)],
     ["a rate limit", () => json({ ok: false }, 429)],
     ["no network", () => Promise.reject(new TypeError("Failed to fetch"))],
@@ -268,7 +326,10 @@ describe("the region's checks file", () => {
   it("reads the file past the response cache, without credentials, and keeps a copy", async () => {
     const s = setup({ handler: () => json(FILE) });
     const got = await s.shared.load("ru-moscow");
-    expect(s.calls[0]).toMatchObject({ url: FILES + "/ru-moscow.json", init: { method: "GET", cache: "no-store", credentials: "omit" } });
+    expect(s.calls[0]).toMatchObject({
+      url: FILES + "/ru-moscow.json",
+      init: { method: "GET", cache: "no-store", credentials: "omit" },
+    });
     expect(got).toMatchObject({ region: "ru-moscow", updated: "2026-11-20", stale: false });
     expect(s.shared.get("ru-moscow-n1")).toEqual(FILE.points["ru-moscow-n1"]);
     await vi.waitFor(() => expect(s.stored.has(FILES + "/ru-moscow.json")).toBe(true));
@@ -309,7 +370,9 @@ describe("the region's checks file", () => {
   });
 
   it("answers only the file's own point ids", async () => {
-    const s = setup({ handler: () => new Response('{"points":{"__proto__":{"st":"ok"},"a":{"st":"closed"},"b":[1]}}') });
+    const s = setup({
+      handler: () => new Response('{"points":{"__proto__":{"st":"ok"},"a":{"st":"closed"},"b":[1]}}'),
+    });
     await s.shared.load("ru-moscow");
     expect(s.shared.get("a")).toEqual({ st: "closed" });
     for (const id of ["constructor", "toString", "hasOwnProperty", "b"]) expect(s.shared.get(id)).toBeNull();

@@ -11,7 +11,13 @@ const PAGE = `<button id="opener">Список</button>
 <section id="route-ab"></section>
 <section id="sheet" class="sheet"><button id="sheet-close"></button><button id="sheet-size" aria-pressed="false"></button><div id="sheet-body"></div></section>`;
 
-const pt = (id: string, extra: Record<string, unknown> = {}): ToiletPoint => ({ id, lat: 55.75, lon: 37.61, fee: "no", ...extra });
+const pt = (id: string, extra: Record<string, unknown> = {}): ToiletPoint => ({
+  id,
+  lat: 55.75,
+  lon: 37.61,
+  fee: "no",
+  ...extra,
+});
 const body = () => document.querySelector<HTMLElement>("#sheet-body")!;
 const rowTexts = (sel = "") => [...body().querySelectorAll(`${sel} .row-tx`)].map((e) => e.textContent);
 type G = Record<string, unknown>;
@@ -29,7 +35,10 @@ afterEach(() => {
 describe("opening", () => {
   it("puts the point's id on the body, opens the card and tells the progress hooks", () => {
     const calls: string[] = [];
-    g.WC_GAMIFICATION_EVENTS = { cardClosed: () => calls.push("closed"), cardOpened: (p: ToiletPoint) => calls.push("opened " + p.id) };
+    g.WC_GAMIFICATION_EVENTS = {
+      cardClosed: () => calls.push("closed"),
+      cardOpened: (p: ToiletPoint) => calls.push("opened " + p.id),
+    };
     S.openSheet!(pt("a"));
     expect(body().dataset.pointId).toBe("a");
     expect(document.querySelector("#sheet")!.classList.contains("open")).toBe(true);
@@ -66,7 +75,9 @@ describe("opening", () => {
   });
 
   it("folds a received outbox state into an own point", () => {
-    g.WC_POINTS = { pointStatus: (id: string) => (id === "user-1" ? { state: "received", sentId: "new-5", sentTs: 42 } : null) };
+    g.WC_POINTS = {
+      pointStatus: (id: string) => (id === "user-1" ? { state: "received", sentId: "new-5", sentTs: 42 } : null),
+    };
     expect(pointWithReceipt(pt("user-1", { user: true }))).toMatchObject({ sentId: "new-5", sentTs: 42 });
     const sent = pt("user-1", { user: true, sentTs: 7 });
     expect(pointWithReceipt(sent)).toBe(sent);
@@ -79,7 +90,10 @@ describe("rows", () => {
   it("shows two find rows and the rest under 'Подробнее о входе'", () => {
     openSheet(pt("a", { mall: "ТЦ Атриум", level: 2, address: "ул. Земляной Вал, 33" }));
     const find = body().querySelector(".sheet-find")!;
-    expect([...find.querySelectorAll(":scope > .row .row-tx")].map((e) => e.textContent)).toEqual(["ТЦ: ТЦ Атриум", "3-й этаж"]);
+    expect([...find.querySelectorAll(":scope > .row .row-tx")].map((e) => e.textContent)).toEqual([
+      "ТЦ: ТЦ Атриум",
+      "3-й этаж",
+    ]);
     expect(find.querySelector("details summary")!.textContent).toBe("Подробнее о входе");
     expect([...find.querySelectorAll("details .row-tx")].map((e) => e.textContent)).toEqual(["ул. Земляной Вал, 33"]);
   });
@@ -102,9 +116,12 @@ describe("rows", () => {
   it("tells the region's usual fee for a toilet of unknown fee, unless the user corrected the fee", () => {
     const known = Array.from({ length: 20 }, (_, i) => pt("k" + i, i < 5 ? { cat: "free" } : { cat: "paid" }));
     load([...known, pt("u", { fee: undefined, cat: "unknown" })]);
-    const usual = () => [...body().querySelectorAll(".sheet-more .row")].filter((r) => r.querySelector(".row-ic")!.textContent === "📊");
+    const usual = () =>
+      [...body().querySelectorAll(".sheet-more .row")].filter((r) => r.querySelector(".row-ic")!.textContent === "📊");
     openSheet(pt("u", { fee: undefined }));
-    expect(usual().map((r) => r.querySelector(".row-tx")!.textContent)).toEqual(["Здесь плата не указана. В этом регионе она известна у 20, из них бесплатных 25 %"]);
+    expect(usual().map((r) => r.querySelector(".row-tx")!.textContent)).toEqual([
+      "Здесь плата не указана. В этом регионе она известна у 20, из них бесплатных 25 %",
+    ]);
     openSheet(pt("k0", { cat: "free" }));
     expect(usual()).toEqual([]);
     globalThis.WC_STORE.setMark("u", { cat: "paid" });
@@ -131,7 +148,14 @@ describe("rows", () => {
 
   it("without the hosted features keeps its own parts: answer, marks, freshness, share row", () => {
     openSheet(pt("a"));
-    for (const sel of [".answer-line", "#quick-rows", "#update-view #quick-closed", ".sheet-freshness #freshness-rows", ".share-row", "#sheet-photos"]) {
+    for (const sel of [
+      ".answer-line",
+      "#quick-rows",
+      "#update-view #quick-closed",
+      ".sheet-freshness #freshness-rows",
+      ".share-row",
+      "#sheet-photos",
+    ]) {
       expect(body().querySelector(sel), sel).not.toBeNull();
     }
     for (const sel of ["#route-from", "#report-point", "#share-point", "#point-del", ".sheet-route"]) {
@@ -161,7 +185,9 @@ describe("late writers", () => {
     } as never;
     openSheet(pt("a"));
     openSheet(pt("b"));
-    drawn = [{ properties: { name: "Аптека", kind: "pharmacy" }, geometry: { type: "Point", coordinates: [37.61, 55.7502] } }];
+    drawn = [
+      { properties: { name: "Аптека", kind: "pharmacy" }, geometry: { type: "Point", coordinates: [37.61, 55.7502] } },
+    ];
     idle[0]!();
     expect(body().querySelector(".sheet-find")).toBeNull();
     idle[1]!();
@@ -174,7 +200,9 @@ describe("late writers", () => {
     S.userPos = { lat: 55.74, lon: 37.6, acc: 10, ts: Date.now() };
     const drop = hostCardSection("distance", {
       slot: "distance",
-      build: () => ({ html: `<span id="route-dist" class="route-dist" hidden></span><span id="dist-text">рядом</span>` }),
+      build: () => ({
+        html: `<span id="route-dist" class="route-dist" hidden></span><span id="dist-text">рядом</span>`,
+      }),
     });
     openSheet(pt("a"));
     const first = answer;

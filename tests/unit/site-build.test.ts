@@ -48,7 +48,10 @@ describe("site bundles", () => {
       const name = rel.split("/").pop();
       expect(code.trimEnd().split("\n").pop(), rel).toBe(`//# sourceMappingURL=${name}.map`);
       // Minified: no indented lines left.
-      expect(code.split("\n").filter((l) => /^\s{2}/.test(l)), rel).toEqual([]);
+      expect(
+        code.split("\n").filter((l) => /^\s{2}/.test(l)),
+        rel,
+      ).toEqual([]);
       const map = JSON.parse(read(rel + ".map"));
       expect(map.version).toBe(3);
       expect(map.sourcesContent).toHaveLength(map.sources.length);
@@ -68,7 +71,10 @@ describe("site bundles", () => {
     const other = await buildInto();
     for (const rel of ownFiles()) {
       expect(readFileSync(join(other.outDir, rel)).equals(readFileSync(join(site.outDir, rel))), rel).toBe(true);
-      expect(readFileSync(join(other.outDir, rel + ".map")).equals(readFileSync(join(site.outDir, rel + ".map"))), rel).toBe(true);
+      expect(
+        readFileSync(join(other.outDir, rel + ".map")).equals(readFileSync(join(site.outDir, rel + ".map"))),
+        rel,
+      ).toBe(true);
     }
     expect(other.scripts).toEqual(site.scripts);
   }, 60_000);

@@ -15,7 +15,12 @@ describe("device zone", () => {
     expect(phoneTzOf(name)).toEqual(want);
   });
 
-  it.each([["UTC", true], ["GMT", true], ["Etc/GMT-3", true], ["Europe/London", false]])("%s names no place: %s", (tz, want) => {
+  it.each([
+    ["UTC", true],
+    ["GMT", true],
+    ["Etc/GMT-3", true],
+    ["Europe/London", false],
+  ])("%s names no place: %s", (tz, want) => {
     expect(placelessZone(tz)).toBe(want);
   });
 
@@ -27,11 +32,49 @@ describe("device zone", () => {
 describe("regionByTimezone", () => {
   const moscow = { tz: "Europe/Moscow", slug: "moscow" };
   it.each([
-    ["slug match beats size", [{ id: "ru-big", tz: "Europe/Moscow", kb: 900 }, { id: "ru-moscow", tz: "Europe/Moscow", kb: 1 }], "ru-moscow"],
-    ["largest kb without a slug match", [{ id: "ru-a", tz: "Europe/Moscow", kb: 5 }, { id: "ru-b", tz: "Europe/Moscow", kb: 50 }, { id: "ru-c", tz: "Europe/Moscow", kb: 7 }], "ru-b"],
-    ["equal or missing sizes: the first", [{ id: "ru-a", tz: "Europe/Moscow" }, { id: "ru-b", tz: "Europe/Moscow", kb: 0 }, { id: "ru-c", tz: "Europe/Moscow" }], "ru-a"],
-    ["kb as a text counts 0", [{ id: "ru-a", tz: "Europe/Moscow", kb: 1 }, { id: "ru-b", tz: "Europe/Moscow", kb: "99" }], "ru-a"],
-    ["road routes and the rest of a country never match", [{ id: "ru-m4", tz: "Europe/Moscow", highway: true, kb: 9 }, { id: "ru-other", tz: "Europe/Moscow", kb: 9 }, { id: "ru-moscow", tz: "Europe/Moscow", highway: true }], null],
+    [
+      "slug match beats size",
+      [
+        { id: "ru-big", tz: "Europe/Moscow", kb: 900 },
+        { id: "ru-moscow", tz: "Europe/Moscow", kb: 1 },
+      ],
+      "ru-moscow",
+    ],
+    [
+      "largest kb without a slug match",
+      [
+        { id: "ru-a", tz: "Europe/Moscow", kb: 5 },
+        { id: "ru-b", tz: "Europe/Moscow", kb: 50 },
+        { id: "ru-c", tz: "Europe/Moscow", kb: 7 },
+      ],
+      "ru-b",
+    ],
+    [
+      "equal or missing sizes: the first",
+      [
+        { id: "ru-a", tz: "Europe/Moscow" },
+        { id: "ru-b", tz: "Europe/Moscow", kb: 0 },
+        { id: "ru-c", tz: "Europe/Moscow" },
+      ],
+      "ru-a",
+    ],
+    [
+      "kb as a text counts 0",
+      [
+        { id: "ru-a", tz: "Europe/Moscow", kb: 1 },
+        { id: "ru-b", tz: "Europe/Moscow", kb: "99" },
+      ],
+      "ru-a",
+    ],
+    [
+      "road routes and the rest of a country never match",
+      [
+        { id: "ru-m4", tz: "Europe/Moscow", highway: true, kb: 9 },
+        { id: "ru-other", tz: "Europe/Moscow", kb: 9 },
+        { id: "ru-moscow", tz: "Europe/Moscow", highway: true },
+      ],
+      null,
+    ],
     ["another zone only", [{ id: "ru-moscow", tz: "Europe/Samara" }], null],
   ])("%s", (_n, list, want) => {
     expect(regionByTimezone(list, moscow)).toBe(want);
@@ -44,8 +87,14 @@ describe("regionByTimezone", () => {
 
 describe("startView", () => {
   it.each([
-    [{ region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 14, point: "a" }, { region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 14, point: "a" }],
-    [{ region: "ru-moscow", lat: "55.7", lon: "37.6", zoom: "0", point: "" }, { region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 0, point: "" }],
+    [
+      { region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 14, point: "a" },
+      { region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 14, point: "a" },
+    ],
+    [
+      { region: "ru-moscow", lat: "55.7", lon: "37.6", zoom: "0", point: "" },
+      { region: "ru-moscow", lat: 55.7, lon: 37.6, zoom: 0, point: "" },
+    ],
     [{ lat: 1, lon: 1, zoom: 25 }, null],
     [{ lat: 91, lon: 1, zoom: 3 }, null],
     [{ lat: "", lon: 1, zoom: 3 }, null],

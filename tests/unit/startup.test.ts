@@ -15,8 +15,18 @@ describe("init steps", () => {
     const ran: string[] = [];
     runInitSteps([
       ["initMap", () => ran.push("initMap")],
-      ["initLocate", () => { throw new Error("<b>нет кнопки</b>"); }],
-      ["", () => { throw "строка"; }],
+      [
+        "initLocate",
+        () => {
+          throw new Error("<b>нет кнопки</b>");
+        },
+      ],
+      [
+        "",
+        () => {
+          throw "строка";
+        },
+      ],
       ["initHints", () => ran.push("initHints")],
     ]);
     expect(ran).toEqual(["initMap", "initHints"]);
@@ -24,7 +34,10 @@ describe("init steps", () => {
       "WC: не выполнился шаг запуска initLocate",
       "WC: не выполнился шаг запуска ?",
     ]);
-    expect(S.failedSteps).toEqual([["initLocate", "<b>нет кнопки</b>"], ["?", "строка"]]);
+    expect(S.failedSteps).toEqual([
+      ["initLocate", "<b>нет кнопки</b>"],
+      ["?", "строка"],
+    ]);
     const why = document.getElementById("map-failed-why")!;
     expect(why.textContent).toBe("<b>нет кнопки</b>");
     expect(why.children.length).toBe(0);

@@ -130,7 +130,10 @@ describe("own points", () => {
 
   it("field updates change the first point with the id; a time of 0 counts as not given", () => {
     const { store, storage } = setup({
-      [KEYS.points]: [{ id: "p", lat: 1, lon: 2 }, { id: "p", lat: 3, lon: 4 }],
+      [KEYS.points]: [
+        { id: "p", lat: 1, lon: 2 },
+        { id: "p", lat: 3, lon: 4 },
+      ],
     });
     expect(store.setUserPointCat("p", "paid")).toBe(true);
     expect(store.markLetterPrepared("p", 0)).toBe(T0);
@@ -138,7 +141,16 @@ describe("own points", () => {
     expect(store.markPointSent("p", 42, 555)).toBe(555);
     expect(store.markPointSent("p", "new-7")).toBe(T0);
     const [first, second] = storage.json(KEYS.points) as Record<string, unknown>[];
-    expect(first).toEqual({ id: "p", lat: 1, lon: 2, cat: "paid", letterTs: T0, nearOk: true, sentTs: T0, sentId: "new-7" });
+    expect(first).toEqual({
+      id: "p",
+      lat: 1,
+      lon: 2,
+      cat: "paid",
+      letterTs: T0,
+      nearOk: true,
+      sentTs: T0,
+      sentId: "new-7",
+    });
     expect(second).toEqual({ id: "p", lat: 3, lon: 4 });
   });
 
@@ -154,7 +166,13 @@ describe("own points", () => {
   });
 
   it("removeUserPoint removes every point with the id", () => {
-    const { store } = setup({ [KEYS.points]: [{ id: "p", lat: 1, lon: 2 }, { id: "q", lat: 1, lon: 2 }, { id: "p", lat: 3, lon: 4 }] });
+    const { store } = setup({
+      [KEYS.points]: [
+        { id: "p", lat: 1, lon: 2 },
+        { id: "q", lat: 1, lon: 2 },
+        { id: "p", lat: 3, lon: 4 },
+      ],
+    });
     store.removeUserPoint("p");
     expect(store.getUserPoints().map((p) => p.id)).toEqual(["q"]);
   });
@@ -219,16 +237,23 @@ describe("point ids that name prototype members are ordinary entries", () => {
   it("a stored marks text with a __proto__ key keeps the other marks and pollutes nothing", () => {
     const { store, storage } = setup({ [KEYS.marks]: '{"__proto__":{"rating":1},"a":{"rating":2}}' });
     store.setMark("b", { rating: 3 });
-    expect(storage.json(KEYS.marks)).toEqual(JSON.parse('{"__proto__":{"rating":1},"a":{"rating":2},"b":{"rating":3,"ts":' + T0 + "}}"));
+    expect(storage.json(KEYS.marks)).toEqual(
+      JSON.parse('{"__proto__":{"rating":1},"a":{"rating":2},"b":{"rating":3,"ts":' + T0 + "}}"),
+    );
     expect(store.getAllMarks().a).toEqual({ rating: 2 });
     expect(store.getAllMarks().constructor).toBeUndefined();
   });
 
   it("a point with the id __proto__ goes to the bin and comes back", () => {
-    const { store } = setup({ [KEYS.points]: [{ id: "__proto__", lat: 1, lon: 2 }], [KEYS.marks]: '{"__proto__":{"rating":4}}' });
+    const { store } = setup({
+      [KEYS.points]: [{ id: "__proto__", lat: 1, lon: 2 }],
+      [KEYS.marks]: '{"__proto__":{"rating":4}}',
+    });
     expect(store.trashUserPoint("__proto__")).toBe(true);
     store.removeUserPoint("__proto__");
-    expect(store.getTrash()).toEqual([{ point: { id: "__proto__", lat: 1, lon: 2 }, mark: { rating: 4 }, deleted: T0 }]);
+    expect(store.getTrash()).toEqual([
+      { point: { id: "__proto__", lat: 1, lon: 2 }, mark: { rating: 4 }, deleted: T0 },
+    ]);
     expect([...store.trashedIds()]).toEqual(["__proto__"]);
   });
 
@@ -279,7 +304,10 @@ describe("the bin", () => {
     expect(store.getTrash().map((e) => e.point.id)).toEqual(["user-3-y", "user-2-x"]);
     expect(store.expiredTrash()).toEqual([]);
     expect(store.purgeTrash()).toBe(true);
-    expect((storage.json(KEYS.trash) as { point: { id: string } }[]).map((e) => e.point.id)).toEqual(["user-3-y", "user-2-x"]);
+    expect((storage.json(KEYS.trash) as { point: { id: string } }[]).map((e) => e.point.id)).toEqual([
+      "user-3-y",
+      "user-2-x",
+    ]);
   });
 
   it.each([

@@ -4,7 +4,12 @@ import { isMapNight, nightRefreshDue } from "../../regions/night";
 import { shiftToZone, wallClock } from "../../regions/region-clock";
 import { belowCivilTwilight, sunFor, sunTimes } from "../../regions/sun";
 
-const PAIRS = [["sunrise", "sunrise"], ["sunset", "sunset"], ["dawn", "dawn"], ["dusk", "dusk"]] as const;
+const PAIRS = [
+  ["sunrise", "sunrise"],
+  ["sunset", "sunset"],
+  ["dawn", "dawn"],
+  ["dusk", "dusk"],
+] as const;
 
 /** Minutes after UTC midnight of the date of a suncalc event, or null when it has none. */
 function reference(lat: number, lon: number, y: number, m: number, d: number) {
@@ -20,8 +25,14 @@ function reference(lat: number, lon: number, y: number, m: number, d: number) {
 
 describe("sunTimes", () => {
   const places: Array<[string, number, number]> = [
-    ["Moscow", 55.75, 37.62], ["Paris", 48.85, 2.35], ["New York", 40.71, -74.0], ["Tokyo", 35.68, 139.69],
-    ["Sydney", -33.87, 151.21], ["Buenos Aires", -34.6, -58.38], ["Almaty", 43.24, 76.89], ["Monaco", 43.73, 7.42],
+    ["Moscow", 55.75, 37.62],
+    ["Paris", 48.85, 2.35],
+    ["New York", 40.71, -74.0],
+    ["Tokyo", 35.68, 139.69],
+    ["Sydney", -33.87, 151.21],
+    ["Buenos Aires", -34.6, -58.38],
+    ["Almaty", 43.24, 76.89],
+    ["Monaco", 43.73, 7.42],
   ];
   it.each(places)("agrees with an independent formula within two minutes in %s", (_name, lat, lon) => {
     for (let doy = 0; doy < 365; doy += 7) {
@@ -30,7 +41,8 @@ describe("sunTimes", () => {
       const ours = sunTimes(lat, lon, y, m, d, 0);
       const ref = reference(lat, lon, y, m, d);
       for (const [word, name] of PAIRS) {
-        const a = ours[word], b = ref[name];
+        const a = ours[word],
+          b = ref[name];
         expect(typeof a, `${word} ${y}-${m}-${d}`).toBe("number");
         const diff = Math.abs((a as number) - (b as number));
         expect(Math.min(diff, 1440 - diff), `${word} ${y}-${m}-${d}`).toBeLessThanOrEqual(2);
@@ -69,9 +81,12 @@ describe("sunFor", () => {
     expect(b).toEqual(sunTimes(43.73, 7.42, 2026, 6, 22, 120));
   });
 
-  it.each([null, undefined, { lat: NaN, lon: 7, tz: null }, { lat: 43, lon: Infinity, tz: null }])("is null for the place %j", (p) => {
-    expect(sunFor(p, wallClock(2026, 6, 21))).toBeNull();
-  });
+  it.each([null, undefined, { lat: NaN, lon: 7, tz: null }, { lat: 43, lon: Infinity, tz: null }])(
+    "is null for the place %j",
+    (p) => {
+      expect(sunFor(p, wallClock(2026, 6, 21))).toBeNull();
+    },
+  );
 });
 
 /** Geometric elevation of the sun by suncalc (it reports the apparent one, raised by refraction). */
@@ -82,7 +97,8 @@ function elevation(lat: number, lon: number, ms: number): number {
 
 /** The instant of a winter evening when the sun sinks to `deg` degrees, found by halving. */
 function eveningAt(lat: number, lon: number, fromMs: number, deg: number): number {
-  let lo = fromMs, hi = fromMs + 4 * 3600e3;
+  let lo = fromMs,
+    hi = fromMs + 4 * 3600e3;
   for (let i = 0; i < 40; i++) {
     const mid = (lo + hi) / 2;
     if (elevation(lat, lon, mid) > deg) lo = mid;
@@ -93,15 +109,24 @@ function eveningAt(lat: number, lon: number, fromMs: number, deg: number): numbe
 
 describe("belowCivilTwilight", () => {
   it("agrees with an independent solar position away from the 6° line", () => {
-    const centers: Array<[number, number]> = [[55.75, 37.62], [48.85, 2.35], [-33.87, 151.21], [64.1, -21.9]];
-    for (const [lat, lon] of centers) for (const day of [Date.UTC(2026, 2, 20), Date.UTC(2026, 5, 21), Date.UTC(2026, 10, 3)]) {
-      for (let min = 0; min < 24 * 60; min += 7) {
-        const ms = day + min * 60000;
-        const e = elevation(lat, lon, ms);
-        if (Math.abs(e + 6) < 0.4) continue;
-        expect(belowCivilTwilight([lat, lon], ms), `${lat},${lon} ${new Date(ms).toISOString()} at ${e.toFixed(2)}°`).toBe(e < -6);
+    const centers: Array<[number, number]> = [
+      [55.75, 37.62],
+      [48.85, 2.35],
+      [-33.87, 151.21],
+      [64.1, -21.9],
+    ];
+    for (const [lat, lon] of centers)
+      for (const day of [Date.UTC(2026, 2, 20), Date.UTC(2026, 5, 21), Date.UTC(2026, 10, 3)]) {
+        for (let min = 0; min < 24 * 60; min += 7) {
+          const ms = day + min * 60000;
+          const e = elevation(lat, lon, ms);
+          if (Math.abs(e + 6) < 0.4) continue;
+          expect(
+            belowCivilTwilight([lat, lon], ms),
+            `${lat},${lon} ${new Date(ms).toISOString()} at ${e.toFixed(2)}°`,
+          ).toBe(e < -6);
+        }
       }
-    }
   });
 
   it.each([null, "55,37", [55], [NaN, 37], [91, 0], [0, 181], ["55", "37"]])("is false for the centre %j", (c) => {
@@ -118,7 +143,12 @@ describe("isMapNight", () => {
   const noon = Date.UTC(2026, 5, 21, 9, 0); // the sun high over Moscow
 
   it.each<[number, number, boolean]>([
-    [22, 59, false], [23, 0, true], [0, 0, true], [5, 59, true], [6, 0, false], [12, 0, false],
+    [22, 59, false],
+    [23, 0, true],
+    [0, 0, true],
+    [5, 59, true],
+    [6, 0, false],
+    [12, 0, false],
   ])("with the light scheme %i:%i is night: %s", (h, m, want) => {
     expect(isMapNight(wallClock(2026, 6, 21, h, m), region, false, noon)).toBe(want);
     expect(isMapNight(wallClock(2026, 6, 21, h, m), region, true, noon)).toBe(want);
@@ -132,7 +162,8 @@ describe("isMapNight", () => {
     const [lat, lon] = [48.85, 2.35]; // Paris in December: the sun sinks through -5° and -7° after 17:00
     const paris = { center: [lat, lon] };
     const start = Date.UTC(2026, 11, 15, 15, 30);
-    const five = eveningAt(lat, lon, start, -5), seven = eveningAt(lat, lon, start, -7);
+    const five = eveningAt(lat, lon, start, -5),
+      seven = eveningAt(lat, lon, start, -7);
     const at = (ms: number) => shiftToZone("Europe/Paris", ms);
     expect([at(five).hour, at(seven).hour]).toEqual([17, 17]);
     expect(isMapNight(at(seven), paris, true, seven)).toBe(true);

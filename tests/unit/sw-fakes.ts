@@ -126,7 +126,10 @@ export function workerHost(shell: string[] = []) {
 }
 
 /** A request as the worker gets it; navigations cannot be built directly, so the flag is apart. */
-export function incoming(url: string, init: RequestInit & { navigate?: boolean } = {}): Incoming & { kept: Promise<unknown>[] } {
+export function incoming(
+  url: string,
+  init: RequestInit & { navigate?: boolean } = {},
+): Incoming & { kept: Promise<unknown>[] } {
   const { navigate = false, ...rest } = init;
   const kept: Promise<unknown>[] = [];
   return { request: new Request(url, rest), navigate, keepAlive: (p) => void kept.push(p), kept };

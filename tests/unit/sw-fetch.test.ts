@@ -55,15 +55,22 @@ describe("own origin", () => {
     net.route = down;
     const script = await answer(A + "js/never.js");
     expect([script.status, script.statusText, script.headers.get("content-type")]).toEqual([
-      503, "Offline and not cached", "text/plain; charset=utf-8",
+      503,
+      "Offline and not cached",
+      "text/plain; charset=utf-8",
     ]);
     expect(await script.text()).toBe("Нет сети и нет копии в кэше");
-    for (const res of [await answer(A + "never.html", { navigate: true }), await answer(A + "x", { headers: { Accept: "text/html,*/*" } })]) {
+    for (const res of [
+      await answer(A + "never.html", { navigate: true }),
+      await answer(A + "x", { headers: { Accept: "text/html,*/*" } }),
+    ]) {
       expect([res.status, res.headers.get("content-type")]).toEqual([503, "text/html; charset=utf-8"]);
       const body = await res.text();
       expect(body).toContain("<title>Нет сети</title>");
       expect(body).toContain("<h1>Нет соединения</h1>");
-      expect(body).toContain("Эта страница ещё не сохранена для работы без сети. Откройте её один раз при интернете — дальше она будет доступна офлайн.");
+      expect(body).toContain(
+        "Эта страница ещё не сохранена для работы без сети. Откройте её один раз при интернете — дальше она будет доступна офлайн.",
+      );
     }
   });
 

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BUSY_RECHECK_MS, UPDATE_EVERY_MS, holdReload, onWorkerTiles, registerOfflineWorker } from "../../offline/sw-register";
+import {
+  BUSY_RECHECK_MS,
+  UPDATE_EVERY_MS,
+  holdReload,
+  onWorkerTiles,
+  registerOfflineWorker,
+} from "../../offline/sw-register";
 
 /** The browser's offline worker host as far as the page uses it. */
 class FakeHost extends EventTarget {
@@ -56,7 +62,11 @@ beforeEach(() => {
   listeners = [];
   for (const target of [document, EventTarget.prototype]) {
     const add = target.addEventListener;
-    vi.spyOn(target, "addEventListener").mockImplementation(function (this: EventTarget, type: string, fn: EventListenerOrEventListenerObject) {
+    vi.spyOn(target, "addEventListener").mockImplementation(function (
+      this: EventTarget,
+      type: string,
+      fn: EventListenerOrEventListenerObject,
+    ) {
       listeners.push([this, type, fn]);
       return add.call(this, type, fn);
     } as typeof add);
@@ -127,20 +137,29 @@ describe("update reload", () => {
   });
 
   it.each([
-    ["a held job (trip, backup import)", () => {
-      let end!: () => void;
-      holdReload(new Promise<void>((ok) => (end = ok)));
-      return async () => end();
-    }],
-    ["a city map download", () => {
-      let busy = true;
-      (globalThis as Record<string, unknown>).WC_OFFLINE = { busy: () => busy };
-      return async () => void (busy = false);
-    }],
-    ["the add form's save", () => {
-      document.body.innerHTML = '<form id="add-form" data-saving="true"></form>';
-      return async () => document.getElementById("add-form")!.setAttribute("data-saving", "false");
-    }],
+    [
+      "a held job (trip, backup import)",
+      () => {
+        let end!: () => void;
+        holdReload(new Promise<void>((ok) => (end = ok)));
+        return async () => end();
+      },
+    ],
+    [
+      "a city map download",
+      () => {
+        let busy = true;
+        (globalThis as Record<string, unknown>).WC_OFFLINE = { busy: () => busy };
+        return async () => void (busy = false);
+      },
+    ],
+    [
+      "the add form's save",
+      () => {
+        document.body.innerHTML = '<form id="add-form" data-saving="true"></form>';
+        return async () => document.getElementById("add-form")!.setAttribute("data-saving", "false");
+      },
+    ],
   ])("waits while %s runs and reloads when it ends", async (_what, start) => {
     vi.useFakeTimers();
     const end = start();

@@ -66,7 +66,9 @@ describe("captive-portal answers", () => {
 describe("Telegram wrapper page of this build", () => {
   const NAME = "wc-v185-72e2ee51";
   const tag = `<meta name="wc-shell-generation" content="${NAME}">`;
-  const scripts = ["app", "walk", "entry"].map((n) => `<script src="js/telegram-back-${n}.0123456789ab.js"></script>`).join("");
+  const scripts = ["app", "walk", "entry"]
+    .map((n) => `<script src="js/telegram-back-${n}.0123456789ab.js"></script>`)
+    .join("");
   it.each([
     ["one tag naming this shell", `<head>${tag}</head>`, true],
     ["a tag of another build", `<head><meta name="wc-shell-generation" content="wc-v184-00000000"></head>`, false],
@@ -76,7 +78,14 @@ describe("Telegram wrapper page of this build", () => {
     ["a tag that outweighs the scripts", `<meta name="wc-shell-generation" content="x">${scripts}`, false],
     ["no tag, the three hashed scripts", scripts, true],
     ["no tag, two of the scripts", scripts.replace("telegram-back-walk", "walk"), false],
-    ["no tag, an unhashed script", scripts.replace("0123456789ab.js\"></script><script src=\"js/telegram-back-walk", "js\"></script><script src=\"js/telegram-back-walk"), false],
+    [
+      "no tag, an unhashed script",
+      scripts.replace(
+        '0123456789ab.js"></script><script src="js/telegram-back-walk',
+        'js"></script><script src="js/telegram-back-walk',
+      ),
+      false,
+    ],
     ["another meta with a longer name", `<meta name="wc-shell-generations-x"><metadata>${scripts}`, true],
   ])("%s", (_what, text, fits) => {
     expect(telegramPageFits(text, NAME)).toBe(fits);

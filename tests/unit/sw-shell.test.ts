@@ -2,13 +2,21 @@ import { describe, expect, it } from "vitest";
 import { activateWorker, ensureShell, installShell } from "../../offline/sw-shell";
 import { CACHE, workerHost } from "./sw-fakes";
 
-const SHELL = ["./", "index.html", "js/app.js", "data/regions/ru-moscow.json", "data/regions/ru-spb.json", "icons/icon.svg"];
+const SHELL = [
+  "./",
+  "index.html",
+  "js/app.js",
+  "data/regions/ru-moscow.json",
+  "data/regions/ru-spb.json",
+  "icons/icon.svg",
+];
 const U = (e: string) => new URL(e, "http://app.test/app/sw.js").href;
 const MISSING = U("data/regions/ru-spb.json");
 
 function host(missing: string | null = null) {
   const h = workerHost(SHELL);
-  h.net.route = (req) => (req.url === missing ? new Response("no", { status: 404 }) : new Response("body of " + req.url));
+  h.net.route = (req) =>
+    req.url === missing ? new Response("no", { status: 404 }) : new Response("body of " + req.url);
   return h;
 }
 
@@ -27,7 +35,11 @@ describe("install", () => {
     await installShell(env);
     expect(warned).toHaveLength(1);
     expect(warned[0][0]).toBe("WC: Не удалось загрузить часть файлов для работы без сети:");
-    expect(caches.get(CACHE).urls().sort()).toEqual(SHELL.map(U).filter((u) => u !== MISSING).sort());
+    expect(caches.get(CACHE).urls().sort()).toEqual(
+      SHELL.map(U)
+        .filter((u) => u !== MISSING)
+        .sort(),
+    );
 
     net.asked = [];
     expect(await ensureShell(env)).toBe(1);
@@ -73,7 +85,17 @@ describe("install", () => {
 describe("activation", () => {
   it("keeps the seven known caches, deletes the rest, takes the pages, then completes the shell", async () => {
     const { env, caches, net } = host();
-    const names = ["wc-v6-ffffffff", "wc-tiles", "wc-offline", "wc-data", "wc-checks", "wc-walk", "wc-china-ru-v1", "other", "wc-v"];
+    const names = [
+      "wc-v6-ffffffff",
+      "wc-tiles",
+      "wc-offline",
+      "wc-data",
+      "wc-checks",
+      "wc-walk",
+      "wc-china-ru-v1",
+      "other",
+      "wc-v",
+    ];
     for (const n of names) caches.get(n);
     const order: string[] = [];
     const realFetch = net.route;

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
-  bboxOf, createSizer, estimateMb, planTiles, rangeCount, sampleTiles, tileUrls, type BBox, type SizerEnv, type TileRange,
+  bboxOf,
+  createSizer,
+  estimateMb,
+  planTiles,
+  rangeCount,
+  sampleTiles,
+  tileUrls,
+  type BBox,
+  type SizerEnv,
+  type TileRange,
 } from "../../offline/tile-plan";
 
 // Tile rows and columns written out from the XYZ scheme, apart from the module's own code.
@@ -151,7 +160,12 @@ describe("bboxOf", () => {
   });
 
   it("pads a spread of points by a tenth of its extent", () => {
-    expect(bboxOf([{ lat: 50, lon: 10 }, { lat: 51, lon: 12 }])).toEqual([9.8, 49.9, 12.2, 51.1]);
+    expect(
+      bboxOf([
+        { lat: 50, lon: 10 },
+        { lat: 51, lon: 12 },
+      ]),
+    ).toEqual([9.8, 49.9, 12.2, 51.1]);
   });
 
   it.each([[[]], [[{ lat: null, lon: null }]], ["points"]])("gives nothing without usable points (%j)", (pts) => {
@@ -161,7 +175,10 @@ describe("bboxOf", () => {
 
 describe("region plan and size", () => {
   const region = { id: "ru-moscow", file: "data/regions/ru-moscow.json", center: [55.75, 37.62] };
-  const points = [{ lat: 55.55, lon: 37.35 }, { lat: 55.95, lon: 37.85 }];
+  const points = [
+    { lat: 55.55, lon: 37.35 },
+    { lat: 55.95, lon: 37.85 },
+  ];
 
   function world(head: (url: string) => Response | Promise<Response>, over: Partial<SizerEnv> = {}) {
     const asked: string[] = [];
@@ -206,7 +223,9 @@ describe("region plan and size", () => {
   it("counts a 404 as no bytes, and forgets a size left unknown by an answer without length", async () => {
     let withLength = false;
     const w = world((url) =>
-      url.includes("/8/") ? new Response(null, { status: 404 }) : new Response(null, { headers: withLength ? { "content-length": "0" } : {} }),
+      url.includes("/8/")
+        ? new Response(null, { status: 404 })
+        : new Response(null, { headers: withLength ? { "content-length": "0" } : {} }),
     );
     expect((await w.sizer.regionSize(region)).mb).toBeNull();
     const first = w.asked.length;
@@ -229,7 +248,12 @@ describe("region plan and size", () => {
 
   it("asks nothing for a region too big, and fails on an unreadable region file without memoising it", async () => {
     let status = 500;
-    const wide = JSON.stringify({ points: [{ lat: -60, lon: -170 }, { lat: 70, lon: 170 }] });
+    const wide = JSON.stringify({
+      points: [
+        { lat: -60, lon: -170 },
+        { lat: 70, lon: 170 },
+      ],
+    });
     const w = world(() => new Response(null, { headers: { "content-length": "1" } }), {
       readData: async () => new Response(status === 200 ? wide : "", { status }),
     });

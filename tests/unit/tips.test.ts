@@ -13,7 +13,14 @@ import {
 } from "../../page/tips-core";
 import { FakeStorage } from "./fake-storage";
 
-const area = (width: number, height: number): Area => ({ left: 0, top: 0, right: width, bottom: height, width, height });
+const area = (width: number, height: number): Area => ({
+  left: 0,
+  top: 0,
+  right: width,
+  bottom: height,
+  width,
+  height,
+});
 
 describe("label of a control", () => {
   it.each([
@@ -30,14 +37,22 @@ describe("label of a control", () => {
 
 describe("visible area and placing", () => {
   it("cuts the viewport down to the root variables that read as px", () => {
-    const a = visibleArea({ left: 0, top: 0, width: 400, height: 800 }, { left: "10px", top: "20px", w: "300px", h: "auto" });
+    const a = visibleArea(
+      { left: 0, top: 0, width: 400, height: 800 },
+      { left: "10px", top: "20px", w: "300px", h: "auto" },
+    );
     expect(a).toEqual({ left: 10, top: 20, right: 310, bottom: 800, width: 300, height: 780 });
   });
 
   it("a 60 px wide screen gives an 80 px bubble stuck to the left margin", () => {
     expect(largestWidth(60)).toBe(80);
     expect(largestWidth(1000)).toBe(280);
-    const p = place({ left: 20, top: 100, width: 20, height: 20 }, 80, 30, area(60, 600), ["below", "above", "right", "left"]);
+    const p = place({ left: 20, top: 100, width: 20, height: 20 }, 80, 30, area(60, 600), [
+      "below",
+      "above",
+      "right",
+      "left",
+    ]);
     expect(p).toMatchObject({ left: 6, side: "below" });
   });
 
@@ -72,7 +87,16 @@ let mod: typeof import("../../page/tips");
 let atPoint: Element | null = null;
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 const ptr = (type: string, target: Element, init: PointerEventInit = {}) =>
-  target.dispatchEvent(new PointerEvent(type, { bubbles: true, composed: true, pointerType: "mouse", isPrimary: true, pointerId: 1, ...init }));
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      composed: true,
+      pointerType: "mouse",
+      isPrimary: true,
+      pointerId: 1,
+      ...init,
+    }),
+  );
 const shown = () => (tips.пузырь && !tips.пузырь.hidden ? tips.пузырь.textContent : null);
 
 beforeAll(async () => {
@@ -87,7 +111,8 @@ beforeEach(() => {
   document.body.innerHTML = PAGE;
   globalThis.WC_STORE = createStore(new FakeStorage());
   vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(
-    () => ({ left: 100, top: 100, width: 40, height: 40, right: 140, bottom: 140, x: 100, y: 100, toJSON() {} }) as DOMRect,
+    () =>
+      ({ left: 100, top: 100, width: 40, height: 40, right: 140, bottom: 140, x: 100, y: 100, toJSON() {} }) as DOMRect,
   );
   vi.spyOn(document, "elementFromPoint").mockImplementation(() => atPoint);
   atPoint = null;
@@ -248,7 +273,6 @@ describe("one-time labels", () => {
     expect(tips.подписиСтолбца()).toBe(false);
     expect(WC_STORE.getSetting(NEAREST_LABEL_SEEN, null)).toBeNull();
   });
-
 
   it("the intro closing tries the label 400 ms later", async () => {
     mod.awaitIntroClose();

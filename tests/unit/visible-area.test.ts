@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { canHoldZoom, heldContent, isTyping, isZoomed, visiblePartOf, vvVariables, type FocusLike } from "../../core/visible-area";
+import {
+  canHoldZoom,
+  heldContent,
+  isTyping,
+  isZoomed,
+  visiblePartOf,
+  vvVariables,
+  type FocusLike,
+} from "../../core/visible-area";
 
 const SHIPPED = "width=device-width, initial-scale=1, viewport-fit=cover";
 
@@ -12,7 +20,11 @@ describe("visible part", () => {
 
   it("clamps negative offsets (overscroll bounce) and takes scale 1 when none is given", () => {
     expect(visiblePartOf({ offsetLeft: -5, offsetTop: -12, width: 300, height: 500 })).toEqual({
-      left: 0, top: 0, width: 300, height: 500, scale: 1,
+      left: 0,
+      top: 0,
+      width: 300,
+      height: 500,
+      scale: 1,
     });
   });
 });
@@ -23,7 +35,12 @@ describe("root variables", () => {
   it("a viewport 40 px to the left in a 400 px page, 300 px wide, 500 px high", () => {
     const part = visiblePartOf({ offsetLeft: 40, offsetTop: 0, width: 300, height: 500, scale: 1.33 })!;
     expect(vvVariables(part, 0, layout, false)).toEqual({
-      "--vv-left": "40px", "--vv-top": "0px", "--vv-w": "300px", "--vv-h": "500px", "--vv-right": "60px", "--vv-bottom": "300px",
+      "--vv-left": "40px",
+      "--vv-top": "0px",
+      "--vv-w": "300px",
+      "--vv-h": "500px",
+      "--vv-right": "60px",
+      "--vv-bottom": "300px",
     });
   });
 
@@ -37,7 +54,9 @@ describe("root variables", () => {
     const part = visiblePartOf({ offsetLeft: 0, offsetTop: -30, width: 400, height: 700.4 })!;
     // Raw top -30 widens the strip; the clamped top stays 0.
     expect(vvVariables(part, -30, { clientWidth: 400, clientHeight: 760, innerHeight: 700 }, false)).toMatchObject({
-      "--vv-top": "0px", "--vv-h": "700px", "--vv-bottom": "90px",
+      "--vv-top": "0px",
+      "--vv-h": "700px",
+      "--vv-bottom": "90px",
     });
     const tall = visiblePartOf({ offsetLeft: 0, offsetTop: 200, width: 400, height: 700 })!;
     expect(vvVariables(tall, 200, layout, false)["--vv-bottom"]).toBe("0px");
@@ -70,8 +89,13 @@ describe("typing", () => {
 });
 
 describe("zoom", () => {
-  it.each([[1, false], [1.005, false], [1.02, true], [0.98, true], [undefined, false]])("scale %s zoomed: %s", (s, z) =>
-    expect(isZoomed(s)).toBe(z));
+  it.each([
+    [1, false],
+    [1.005, false],
+    [1.02, true],
+    [0.98, true],
+    [undefined, false],
+  ])("scale %s zoomed: %s", (s, z) => expect(isZoomed(s)).toBe(z));
 
   it.each([
     [SHIPPED, true],

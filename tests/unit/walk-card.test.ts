@@ -11,13 +11,37 @@ const fill = (s: string, v?: Record<string, unknown>) =>
   v ? Object.keys(v).reduce((out, k) => out.split("{" + k + "}").join(String(v[k])), s) : s;
 
 const P = { id: "t1", lat: 55.7558, lon: 37.6173 };
-const ENTRY = { id: "c", file: "data/walk/c.wg", bbox: [55, 37, 56, 38], bytes: 3 * 1048576, sha256: "", regions: [], built: "2026-10-01" } as WalkPackEntry;
+const ENTRY = {
+  id: "c",
+  file: "data/walk/c.wg",
+  bbox: [55, 37, 56, 38],
+  bytes: 3 * 1048576,
+  sha256: "",
+  regions: [],
+  built: "2026-10-01",
+} as WalkPackEntry;
 const NOW = 1_800_000_000_000;
-const here = (m: number, acc: number | null = 12, ageMs = 1000) => ({ lat: P.lat - m / 111320, lon: P.lon, acc, ts: NOW - ageMs });
+const here = (m: number, acc: number | null = 12, ageMs = 1000) => ({
+  lat: P.lat - m / 111320,
+  lon: P.lon,
+  acc,
+  ts: NOW - ageMs,
+});
 
 const OK: Res = {
-  status: "OK", line: [[55.7549, 37.6173], [55.7558, 37.6173]], lengthM: 100, totalM: 112, timeS: 75, totalS: 84,
-  approachStartM: 5, approachGoalM: 7, warnings: [], dataDate: "2026-11-01",
+  status: "OK",
+  line: [
+    [55.7549, 37.6173],
+    [55.7558, 37.6173],
+  ],
+  lengthM: 100,
+  totalM: 112,
+  timeS: 75,
+  totalS: 84,
+  approachStartM: 5,
+  approachGoalM: 7,
+  warnings: [],
+  dataDate: "2026-11-01",
   steps: [
     { atM: 40, turn: "left", at: [0, 0], name: "Тверская" },
     { atM: 70, turn: "right", at: [0, 0], name: null },
@@ -32,7 +56,13 @@ let cover: WalkPackEntry | null = ENTRY;
 let missing = 0;
 let stale = false;
 let answer: (start: WalkStart, back: boolean, note?: (b: number) => void) => Promise<Res>;
-let calls: { starts: WalkStart[]; cancelled: number; hooks: string[]; routes: Array<[string, number, number]>; located: number };
+let calls: {
+  starts: WalkStart[];
+  cancelled: number;
+  hooks: string[];
+  routes: Array<[string, number, number]>;
+  located: number;
+};
 
 const packs = {
   state: { download: null },
@@ -50,7 +80,14 @@ const client = {
   cancelJob: (job: unknown) => {
     if (job) calls.cancelled++;
   },
-  routeBest: async (entry: WalkPackEntry, start: WalkStart, _p: unknown, note: ((b: number) => void) | undefined, _job: unknown, back: boolean) => {
+  routeBest: async (
+    entry: WalkPackEntry,
+    start: WalkStart,
+    _p: unknown,
+    note: ((b: number) => void) | undefined,
+    _job: unknown,
+    back: boolean,
+  ) => {
     calls.starts.push(start);
     return { res: await answer(start, back, note), entry };
   },
@@ -75,8 +112,12 @@ function bind(c: ReturnType<typeof ctx>) {
   card.bindCard(P, c);
 }
 
-const lines = () => [...document.querySelectorAll("#walk-out > *")].map((el) =>
-  el.tagName === "OL" ? [...el.querySelectorAll("li")].map((li) => li.textContent).join(" | ") : (el.textContent || "").trim() + (el.id ? ` #${el.id}` : ""));
+const lines = () =>
+  [...document.querySelectorAll("#walk-out > *")].map((el) =>
+    el.tagName === "OL"
+      ? [...el.querySelectorAll("li")].map((li) => li.textContent).join(" | ")
+      : (el.textContent || "").trim() + (el.id ? ` #${el.id}` : ""),
+  );
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((ok) => setTimeout(ok, 0));
 };
@@ -93,7 +134,17 @@ beforeEach(() => {
   answer = async () => OK;
   calls = { starts: [], cancelled: 0, hooks: [], routes: [], located: 0 };
   setWalkTextEnv({ t: fill, lang: () => "ru", offline: () => offline }, true);
-  Object.assign(R, { p: null, line: null, manual: null, manualFor: null, backFor: null, picking: false, map: null, runId: 0, job: null });
+  Object.assign(R, {
+    p: null,
+    line: null,
+    manual: null,
+    manualFor: null,
+    backFor: null,
+    picking: false,
+    map: null,
+    runId: 0,
+    job: null,
+  });
   (globalThis as Record<string, unknown>).WC_GAMIFICATION_EVENTS = {
     routeStarted: (p: { id: string }) => calls.hooks.push("started " + p.id),
     routeCancelled: () => calls.hooks.push("cancelled"),
@@ -111,7 +162,9 @@ describe("the walk box and button", () => {
     document.body.innerHTML = card.cardHtml(P);
     const box = document.querySelector<HTMLElement>("#walk-box")!;
     expect(box.hidden).toBe(false);
-    expect(box.textContent).toBe("В этом городе пешие маршруты пока недоступны.Маршрут — во внешних картах, кнопкой «🧭 Маршрут» внизу.");
+    expect(box.textContent).toBe(
+      "В этом городе пешие маршруты пока недоступны.Маршрут — во внешних картах, кнопкой «🧭 Маршрут» внизу.",
+    );
     cover = ENTRY;
     document.body.innerHTML = card.cardHtml(P);
     expect(document.querySelector<HTMLElement>("#walk-box")!.hidden).toBe(true);
@@ -125,10 +178,15 @@ describe("the walk box and button", () => {
     cover = null;
     const withRegion = createWalkCard({
       packs: { ...packs, packsForRegion: (id: string) => (id === "ru-moscow" ? ofRegion : []) } as unknown as PackStore,
-      client, now: () => NOW, regionId: () => "ru-moscow",
+      client,
+      now: () => NOW,
+      regionId: () => "ru-moscow",
     });
     document.body.innerHTML = withRegion.cardHtml(P);
-    expect([...document.querySelectorAll("#walk-box p")].map((el) => el.textContent)).toEqual([first, "Маршрут — во внешних картах, кнопкой «🧭 Маршрут» внизу."]);
+    expect([...document.querySelectorAll("#walk-box p")].map((el) => el.textContent)).toEqual([
+      first,
+      "Маршрут — во внешних картах, кнопкой «🧭 Маршрут» внизу.",
+    ]);
   });
 
   it("a drawn route of the toilet comes back in its reopened card, with its clear button", async () => {
@@ -177,7 +235,14 @@ describe("a route from the card", () => {
 
   it("adds the warnings, the stale-pack sentence and the start button for an approximate start", async () => {
     stale = true;
-    answer = async () => ({ ...OK, warnings: ["START_APPROX"], approachGoalM: 40, stepsM: 12, steps: null, dataDate: null });
+    answer = async () => ({
+      ...OK,
+      warnings: ["START_APPROX"],
+      approachGoalM: 40,
+      stepsM: 12,
+      steps: null,
+      dataDate: null,
+    });
     bind(ctx(here(100, 150)));
     await press();
     expect(lines()).toEqual([
@@ -233,24 +298,39 @@ describe("a route from the card", () => {
     [120000, 1],
   ])("a held position %s ms old asks for a fresh one %s times", async (age, asked) => {
     let located = 0;
-    bind(ctx(here(100, 12, age), async () => {
-      located++;
-      return here(100, 12, 10);
-    }));
+    bind(
+      ctx(here(100, 12, age), async () => {
+        located++;
+        return here(100, 12, 10);
+      }),
+    );
     await press();
     expect(located).toBe(asked);
   });
 
   it("without a position: the sentence and the start button; a drawn route stays", async () => {
     bind(ctx(null, () => Promise.reject(new Error("denied"))));
-    R.line = [[1, 1], [2, 2]];
+    R.line = [
+      [1, 1],
+      [2, 2],
+    ];
     await press();
-    expect(lines()).toEqual(["Не удалось узнать, где Вы. Укажите начало на карте.", "📍 Указать начало на карте #walk-pick"]);
-    expect(R.line).toEqual([[1, 1], [2, 2]]);
+    expect(lines()).toEqual([
+      "Не удалось узнать, где Вы. Укажите начало на карте.",
+      "📍 Указать начало на карте #walk-pick",
+    ]);
+    expect(R.line).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
   });
 
   it.each([
-    [true, "Нет соединения", "Пешие дорожки этого города не сохранены в телефоне. Сохраните город без сети, когда будет интернет."],
+    [
+      true,
+      "Нет соединения",
+      "Пешие дорожки этого города не сохранены в телефоне. Сохраните город без сети, когда будет интернет.",
+    ],
     [false, "Маршрут не найден", "В этом городе пешие маршруты пока недоступны."],
   ])("no pack for the toilet, offline %s: %s", async (off, head, sentence) => {
     bind(ctx(here(200)));

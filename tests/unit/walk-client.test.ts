@@ -23,8 +23,16 @@ function street(from: number, to: number, cutAt: number | null): PackDescription
 const WEST = packFromDescription(street(0, 10, 10));
 const EAST = packFromDescription(street(10, 20, 10));
 const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
-const indexEntry = (id: string, b: Uint8Array, bbox: number[], more = {}) =>
-  ({ id, file: `data/walk/${id}.wg`, bbox, bytes: b.length, sha256: sha(b), regions: ["xx"], format: 1, ...more });
+const indexEntry = (id: string, b: Uint8Array, bbox: number[], more = {}) => ({
+  id,
+  file: `data/walk/${id}.wg`,
+  bbox,
+  bytes: b.length,
+  sha256: sha(b),
+  regions: ["xx"],
+  format: 1,
+  ...more,
+});
 
 /** A worker that runs the real message host; `lose` drops messages, `fail` fires an error event instead of answering. */
 class FakeWorker implements WorkerLike {
@@ -62,7 +70,10 @@ class FakeWorker implements WorkerLike {
 function setup(opts: { worker?: boolean; index?: unknown[]; timers?: boolean } = {}) {
   const net = new FakeNet();
   const files: Record<string, Uint8Array> = { "/data/walk/west.wg": WEST, "/data/walk/east.wg": EAST };
-  const index = opts.index ?? [indexEntry("west", WEST, [-0.001, 0, 0.001, 0.01]), indexEntry("east", EAST, [-0.001, 0.01, 0.001, 0.02])];
+  const index = opts.index ?? [
+    indexEntry("west", WEST, [-0.001, 0, 0.001, 0.01]),
+    indexEntry("east", EAST, [-0.001, 0.01, 0.001, 0.02]),
+  ];
   net.route = (req) => {
     const path = new URL(req.url).pathname;
     if (path === "/data/walk/index.json") return new Response(JSON.stringify({ packs: index }));
@@ -94,7 +105,9 @@ function setup(opts: { worker?: boolean; index?: unknown[]; timers?: boolean } =
       return w;
     },
     noSteps: () => false,
-    ...(opts.timers ? { setTimer: (run: () => void, ms: number) => timers.push({ run, ms }), clearTimer: () => undefined } : {}),
+    ...(opts.timers
+      ? { setTimer: (run: () => void, ms: number) => timers.push({ run, ms }), clearTimer: () => undefined }
+      : {}),
   });
   const packRequests = () => net.urls().filter((u) => u.endsWith(".wg")).length;
   return { net, caches, packs, client, workers, timers, packRequests };
@@ -111,7 +124,13 @@ describe("loading and computing", () => {
     const west = packs.entries()[0];
     const [r, n] = await Promise.all([
       client.routeBest(west, A, B, undefined, client.newJob(), false),
-      client.compute("nearest", west, { from: A, targets: [{ id: "0", ...B }], opts: { k: 1 } }, false, client.newJob()),
+      client.compute(
+        "nearest",
+        west,
+        { from: A, targets: [{ id: "0", ...B }], opts: { k: 1 } },
+        false,
+        client.newJob(),
+      ),
     ]);
     expect(r.res.status).toBe("OK");
     expect(n.status).toBe("OK");
@@ -159,11 +178,13 @@ describe("loading and computing", () => {
   it("a joined entry whose merged graph another merge replaced is merged again on the second try", async () => {
     const third = packFromDescription(street(20, 30, 20));
     const index = [
-      indexEntry("west", WEST, [-0.001, 0, 0.001, 0.01]), indexEntry("east", EAST, [-0.001, 0.01, 0.001, 0.02]),
+      indexEntry("west", WEST, [-0.001, 0, 0.001, 0.01]),
+      indexEntry("east", EAST, [-0.001, 0.01, 0.001, 0.02]),
       indexEntry("far", third, [-0.001, 0.02, 0.001, 0.03]),
     ];
     const s = setup({ index });
-    s.net.route = ((orig) => (req: Request) => (new URL(req.url).pathname === "/data/walk/far.wg" ? new Response(third.slice().buffer) : orig(req)))(s.net.route);
+    s.net.route = ((orig) => (req: Request) =>
+      new URL(req.url).pathname === "/data/walk/far.wg" ? new Response(third.slice().buffer) : orig(req))(s.net.route);
     await s.packs.loadIndex();
     const [west, east, far] = s.packs.entries();
     const we = s.packs.joined([west, east]);
@@ -188,9 +209,13 @@ describe("loading and computing", () => {
   });
 
   it("a pack of format 2 gives NEW_FORMAT without a download", async () => {
-    const { packs, client, packRequests } = setup({ index: [indexEntry("west", WEST, [-0.001, 0, 0.001, 0.01], { format: 2 })] });
+    const { packs, client, packRequests } = setup({
+      index: [indexEntry("west", WEST, [-0.001, 0, 0.001, 0.01], { format: 2 })],
+    });
     await packs.loadIndex();
-    expect(await client.compute("route", packs.entries()[0], { from: A, to: B, opts: {} }, false, null)).toEqual({ status: "NEW_FORMAT" });
+    expect(await client.compute("route", packs.entries()[0], { from: A, to: B, opts: {} }, false, null)).toEqual({
+      status: "NEW_FORMAT",
+    });
     expect(packRequests()).toBe(0);
   });
 
@@ -211,7 +236,10 @@ describe("the best route", () => {
     const streets = (from: number, to: number, cutAt: number, joinAt: number | null): PackDescription => {
       const nodes: PackDescription["nodes"] = [];
       const edges: PackDescription["edges"] = [];
-      for (const [k, lat] of [[1, 0], [2, 0.001]] as const) {
+      for (const [k, lat] of [
+        [1, 0],
+        [2, 0.001],
+      ] as const) {
         for (let i = from; i <= to; i++) {
           nodes.push(i === cutAt ? [`s${k}-${i}`, lat, i * M, "cut"] : [`s${k}-${i}`, lat, i * M]);
           if (i > from) edges.push({ u: `s${k}-${i - 1}`, v: `s${k}-${i}` });
@@ -222,7 +250,12 @@ describe("the best route", () => {
     };
     const home = packFromDescription(streets(0, 10, 10, null));
     const ring = packFromDescription(streets(7, 20, 7, 12));
-    const s = setup({ index: [indexEntry("home", home, [-0.0005, 0, 0.0015, 0.01]), indexEntry("ring", ring, [-0.0005, 0.007, 0.0015, 0.02])] });
+    const s = setup({
+      index: [
+        indexEntry("home", home, [-0.0005, 0, 0.0015, 0.01]),
+        indexEntry("ring", ring, [-0.0005, 0.007, 0.0015, 0.02]),
+      ],
+    });
     s.net.route = ((orig) => (req: Request) => {
       const path = new URL(req.url).pathname;
       if (path === "/data/walk/home.wg") return new Response(home.slice().buffer);
@@ -231,7 +264,14 @@ describe("the best route", () => {
     })(s.net.route);
     await s.packs.loadIndex();
     const notes: number[] = [];
-    const r = await s.client.routeBest(s.packs.entries()[0], { lat: 0, lon: 0.008, manual: true }, { lat: 0.001, lon: 0.008 }, (b) => notes.push(b), s.client.newJob(), false);
+    const r = await s.client.routeBest(
+      s.packs.entries()[0],
+      { lat: 0, lon: 0.008, manual: true },
+      { lat: 0.001, lon: 0.008 },
+      (b) => notes.push(b),
+      s.client.newJob(),
+      false,
+    );
     expect(r.entry.id).toBe("home+ring");
     expect(r.res).toMatchObject({ status: "OK", lengthM: 1001 });
     expect(notes).toEqual([ring.length]);
@@ -262,7 +302,10 @@ describe("the route through toilets", () => {
 
   it("a start and goal outside every pack: NO_DATA with NO_PACK; stored packs only: NO_DATA with NOT_SAVED", async () => {
     const { client } = setup();
-    expect(await client.planRestroomRoute({ lat: 5, lon: 5 }, { lat: 5, lon: 5.001 }, [])).toEqual({ status: "NO_DATA", reason: "NO_PACK" });
+    expect(await client.planRestroomRoute({ lat: 5, lon: 5 }, { lat: 5, lon: 5.001 }, [])).toEqual({
+      status: "NO_DATA",
+      reason: "NO_PACK",
+    });
     expect(await client.planRestroomRoute(A, B, [])).toEqual({ status: "NO_DATA", reason: "NOT_SAVED" });
   });
 

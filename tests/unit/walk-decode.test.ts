@@ -39,7 +39,18 @@ describe("pack layout", () => {
     const g = decode(golden.slice());
     expect(new DataView(golden.buffer, golden.byteOffset).getUint32(4, true)).toBe(96);
     const offsets = Object.fromEntries(ARRAYS.map(([name]) => [name, g[name].byteOffset]));
-    expect(offsets).toEqual({ lat: 104, lon: 116, nflag: 128, eu: 132, ev: 140, elen: 148, eflag: 156, ename: 160, shapeOff: 168, shape: 180 });
+    expect(offsets).toEqual({
+      lat: 104,
+      lon: 116,
+      nflag: 128,
+      eu: 132,
+      ev: 140,
+      elen: 148,
+      eflag: 156,
+      ename: 160,
+      shapeOff: 168,
+      shape: 180,
+    });
     expect(golden.length).toBe(188);
     expect(Array.from(g.lat)).toEqual([43701000, 43702000, 43702000]);
     expect(Array.from(g.nflag)).toEqual([0, 0, 1]);
@@ -56,7 +67,9 @@ describe("pack layout", () => {
     expect(g.lat.buffer).toBe(g.shape.buffer);
     // The second edge's measured length is never below its polyline.
     const pts = edgePoints(g, 1);
-    expect(g.elen[1]).toBeGreaterThanOrEqual(dist(pts[0], pts[1], pts[2], pts[3]) + dist(pts[2], pts[3], pts[4], pts[5]));
+    expect(g.elen[1]).toBeGreaterThanOrEqual(
+      dist(pts[0], pts[1], pts[2], pts[3]) + dist(pts[2], pts[3], pts[4], pts[5]),
+    );
   });
 
   it("places arrays after a 13-byte header at 24, and eu at 52 when N is 3", () => {
@@ -77,7 +90,11 @@ describe("pack layout", () => {
   });
 
   it.each([
-    ["wrong magic", () => Uint8Array.from([...golden.subarray(0, 2), 50, ...golden.subarray(3)]), "walkgraph: не тот файл"],
+    [
+      "wrong magic",
+      () => Uint8Array.from([...golden.subarray(0, 2), 50, ...golden.subarray(3)]),
+      "walkgraph: не тот файл",
+    ],
     ["too short for the magic", () => golden.slice(0, 3), "walkgraph: не тот файл"],
     ["version 2", () => withHeader(golden, (h) => (h.v = 2)), "walkgraph: версия формата 2, движок понимает 1"],
     ["one byte short", () => golden.slice(0, golden.length - 1), "walkgraph: файл обрезан"],
@@ -95,7 +112,13 @@ describe("pack layout", () => {
 
 describe("graph in memory", () => {
   it("has an empty name list without names, and an edge with index -1 has no name", () => {
-    const g = graphOf({ nodes: [["a", 43.7, 7.4], ["b", 43.701, 7.4]], edges: [{ u: "a", v: "b" }] });
+    const g = graphOf({
+      nodes: [
+        ["a", 43.7, 7.4],
+        ["b", 43.701, 7.4],
+      ],
+      edges: [{ u: "a", v: "b" }],
+    });
     expect(g.head.names).toBeUndefined();
     expect(g.names).toEqual([]);
     expect(nameText(g, g.ename[0])).toBeNull();
@@ -104,11 +127,22 @@ describe("graph in memory", () => {
 
   it("lists each node's entries in ascending edge order, a self-loop's forward code first", () => {
     const g = graphOf({
-      nodes: [["x", 43.7, 7.4], ["y", 43.701, 7.4], ["z", 43.7, 7.401]],
+      nodes: [
+        ["x", 43.7, 7.4],
+        ["y", 43.701, 7.4],
+        ["z", 43.7, 7.401],
+      ],
       edges: [
         { u: "x", v: "y" },
         { u: "y", v: "x" },
-        { u: "x", v: "x", via: [[43.7005, 7.4005], [43.7, 7.4008]] },
+        {
+          u: "x",
+          v: "x",
+          via: [
+            [43.7005, 7.4005],
+            [43.7, 7.4008],
+          ],
+        },
         { u: "z", v: "x" },
       ],
     });
@@ -124,8 +158,15 @@ describe("graph in memory", () => {
     const lat0 = 21851 * CELL + 0.0005;
     const lon0 = 3700 * CELL + 0.0005;
     const g = graphOf({
-      nodes: [["a", lat0, lon0], ["b", lat0 + 2 * CELL, lon0 + CELL], ["c", lat0, lon0 + 0.0001]],
-      edges: [{ u: "c", v: "a" }, { u: "a", v: "b" }],
+      nodes: [
+        ["a", lat0, lon0],
+        ["b", lat0 + 2 * CELL, lon0 + CELL],
+        ["c", lat0, lon0 + 0.0001],
+      ],
+      edges: [
+        { u: "c", v: "a" },
+        { u: "a", v: "b" },
+      ],
     });
     const cells = [...g.grid.entries()].filter(([, list]) => list.includes(1)).map(([k]) => k);
     const want = [];
@@ -178,7 +219,8 @@ describe("damaged packs", () => {
       let bytes = src.slice();
       if (rnd() < 0.3) bytes = bytes.slice(0, Math.floor(rnd() * bytes.length));
       const flips = 1 + Math.floor(rnd() * 4);
-      for (let f = 0; f < flips && bytes.length > 0; f++) bytes[Math.floor(rnd() * bytes.length)] ^= 1 << Math.floor(rnd() * 8);
+      for (let f = 0; f < flips && bytes.length > 0; f++)
+        bytes[Math.floor(rnd() * bytes.length)] ^= 1 << Math.floor(rnd() * 8);
       let g;
       try {
         g = decode(bytes);
@@ -194,7 +236,8 @@ describe("damaged packs", () => {
       const near = nearestByWalk(g, { ...p, acc: 10 }, [{ id: "t", lat: box[2], lon: box[3] }], {});
       for (const res of [r, near]) {
         JSON.stringify(res, (_k, v) => {
-          if (typeof v === "number" && !Number.isFinite(v)) throw new Error("not a finite number in " + JSON.stringify(res).slice(0, 200));
+          if (typeof v === "number" && !Number.isFinite(v))
+            throw new Error("not a finite number in " + JSON.stringify(res).slice(0, 200));
           return v;
         });
       }

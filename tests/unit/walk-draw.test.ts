@@ -1,13 +1,38 @@
 import { describe, expect, it } from "vitest";
 import { anchorLayer, fitPadding, midPoint, topPad, type FitEnv } from "../../routes/walk-draw";
 
-const box = (top: number, height: number, left = 0, width = 480) => ({ top, bottom: top + height, left, width, height });
+const box = (top: number, height: number, left = 0, width = 480) => ({
+  top,
+  bottom: top + height,
+  left,
+  width,
+  height,
+});
 
 describe("the middle of a line", () => {
   it.each([
-    [[[0, 0], [0, 2]], [0, 1]],
-    [[[0, 0], [0, 1], [0, 4]], [0, 2]],
-    [[[10, 10], [10, 10]], [10, 10]],
+    [
+      [
+        [0, 0],
+        [0, 2],
+      ],
+      [0, 1],
+    ],
+    [
+      [
+        [0, 0],
+        [0, 1],
+        [0, 4],
+      ],
+      [0, 2],
+    ],
+    [
+      [
+        [10, 10],
+        [10, 10],
+      ],
+      [10, 10],
+    ],
   ])("%j → %j", (line, mid) => {
     const m = midPoint(line as [number, number][])!;
     expect(m[0]).toBeCloseTo(mid[0], 9);
@@ -18,7 +43,11 @@ describe("the middle of a line", () => {
   });
   it("measures longitude by the cosine of the first latitude", () => {
     // At 60° a degree of longitude counts half: the half-way point lies in the longer, northward leg.
-    const m = midPoint([[60, 0], [60, 2], [61, 2]])!;
+    const m = midPoint([
+      [60, 0],
+      [60, 2],
+      [61, 2],
+    ])!;
     expect(m[0]).toBeCloseTo(60, 9);
     expect(m[1]).toBeCloseTo(2, 9);
   });
@@ -35,7 +64,15 @@ describe("the layer the route goes below", () => {
   });
 });
 
-const ENV: FitEnv = { map: box(0, 800), filters: box(0, 50), sheet: null, sheetOpen: false, winW: 480, winH: 800, place: false };
+const ENV: FitEnv = {
+  map: box(0, 800),
+  filters: box(0, 50),
+  sheet: null,
+  sheetOpen: false,
+  winW: 480,
+  winH: 800,
+  place: false,
+};
 
 describe("camera padding beside the card", () => {
   it("a bottom card covering 70 % of the window leaves 60 % of the window height plus 20 px at the bottom", () => {
@@ -46,16 +83,34 @@ describe("camera padding beside the card", () => {
     expect(fitPadding({ ...ENV, filters: box(0, 300), sheet: box(240, 560), sheetOpen: true }).top).toBe(180);
   });
   it("a side card on a wide window widens the right padding", () => {
-    const p = fitPadding({ ...ENV, winW: 1200, map: box(0, 800, 0, 1200), sheet: box(100, 600, 788, 400), sheetOpen: true });
+    const p = fitPadding({
+      ...ENV,
+      winW: 1200,
+      map: box(0, 800, 0, 1200),
+      sheet: box(100, 600, 788, 400),
+      sheetOpen: true,
+    });
     expect(p).toEqual({ top: 74, bottom: 60, left: 40, right: 442 });
   });
   it("a named place as the start keeps room for its name tag", () => {
     expect(fitPadding({ ...ENV, place: true })).toEqual({ top: 74 + 56, bottom: 60, left: 120, right: 120 });
   });
   it.each([
-    ["clear of the top bar and the panel", box(8, 90), box(500, 300), false, { top: 122, bottom: 324, left: 40, right: 40 }],
+    [
+      "clear of the top bar and the panel",
+      box(8, 90),
+      box(500, 300),
+      false,
+      { top: 122, bottom: 324, left: 40, right: 40 },
+    ],
     ["at least 20 px and 40 px", box(-200, 90), box(900, 10), false, { top: 20, bottom: 40, left: 40, right: 40 }],
-    ["with a named place's tag", box(8, 90), box(500, 300), true, { top: 122 + 56, bottom: 324, left: 120, right: 120 }],
+    [
+      "with a named place's tag",
+      box(8, 90),
+      box(500, 300),
+      true,
+      { top: 122 + 56, bottom: 324, left: 120, right: 120 },
+    ],
   ])("in route mode: %s", (_n, modeTop, modePanel, place, pad) => {
     // The card is out of view in route mode and does not count.
     expect(fitPadding({ ...ENV, sheet: box(240, 560), sheetOpen: true, modeTop, modePanel, place })).toEqual(pad);

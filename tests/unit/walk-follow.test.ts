@@ -21,7 +21,10 @@ const P = { id: "t1", lat: TURN[0], lon: TURN[1] + 100 * kx };
 const LINE: [number, number][] = [A, TURN, [P.lat, P.lon]];
 /** A point `m` metres before the toilet along the route, or `off` metres west of the route's first leg. */
 const before = (m: number): { lat: number; lon: number } => ({ lat: P.lat, lon: P.lon - m * kx });
-const west = (northM: number, off: number) => ({ lat: A[0] + northM * M, lon: A[1] - off / (111320 * Math.cos((A[0] * Math.PI) / 180)) });
+const west = (northM: number, off: number) => ({
+  lat: A[0] + northM * M,
+  lon: A[1] - off / (111320 * Math.cos((A[0] * Math.PI) / 180)),
+});
 
 let watches: Array<(pos: unknown) => void>;
 let cleared: number[];
@@ -44,7 +47,8 @@ const packs = {
   isStale: () => false,
 } as unknown as PackStore;
 const client = {
-  routeBest: () => new Promise((ok) => routed.push(() => ok({ res: { status: "OK", line: LINE }, entry: { id: "c" } }))),
+  routeBest: () =>
+    new Promise((ok) => routed.push(() => ok({ res: { status: "OK", line: LINE }, entry: { id: "c" } }))),
   newJob: () => ({ stop: false, id: 0 }),
   cancelJob: () => undefined,
 } as unknown as WalkClient;
@@ -74,7 +78,14 @@ beforeEach(() => {
   shown = [];
   routed = [];
   Object.assign(R, {
-    p: P, line: LINE, total: 400, runId: 7, watch: null, dev: null, arrive: 0, rerouting: false,
+    p: P,
+    line: LINE,
+    total: 400,
+    runId: 7,
+    watch: null,
+    dev: null,
+    arrive: 0,
+    rerouting: false,
     steps: [{ atM: 300, turn: "left", at: TURN, name: "Тверская" }],
   });
   follow.startFollow();
@@ -90,7 +101,10 @@ describe("metres left along the route", () => {
   ])("%s", (_n, at, left) => expect(remaining(LINE, at, WalkRouteEngine.dist)).toBeCloseTo(left, 0));
 
   it("needs a line of two points and the engine", () => {
-    expect([remaining([A], A as never, WalkRouteEngine.dist), remaining(LINE, { lat: 1, lon: 2 }, null)]).toEqual([null, null]);
+    expect([remaining([A], A as never, WalkRouteEngine.dist), remaining(LINE, { lat: 1, lon: 2 }, null)]).toEqual([
+      null,
+      null,
+    ]);
   });
 });
 
@@ -191,13 +205,25 @@ describe("following a route from the card", () => {
       stopFollow: () => followed.stopFollow(),
     },
   });
-  followed = createWalkFollow({ packs, client, show: (...a) => card.show(...a), geo: () => geo as never, engine: () => WalkRouteEngine as never, now: () => NOW });
+  followed = createWalkFollow({
+    packs,
+    client,
+    show: (...a) => card.show(...a),
+    geo: () => geo as never,
+    engine: () => WalkRouteEngine as never,
+    now: () => NOW,
+  });
 
   it("a re-route that finishes after «✕ Убрать путь» draws nothing and restarts no following", async () => {
     follow.stopFollow();
     watches = [];
     document.body.innerHTML = `<section id="sheet" class="open"><div id="sheet-body">${card.cardHtml(P)}${card.goHtml()}</div></section>`;
-    card.bindCard(P, { map: null, here: () => ({ lat: A[0], lon: A[1], acc: 10, ts: NOW }), locate: async () => null, name: () => "T" });
+    card.bindCard(P, {
+      map: null,
+      here: () => ({ lat: A[0], lon: A[1], acc: 10, ts: NOW }),
+      locate: async () => null,
+      name: () => "T",
+    });
     (document.getElementById("walk-go") as HTMLElement).click();
     await settle();
     routed.shift()!();
@@ -210,6 +236,11 @@ describe("following a route from the card", () => {
     (document.getElementById("walk-clear") as HTMLElement).click();
     routed.shift()!();
     await settle();
-    expect([document.getElementById("walk-out")!.innerHTML, R.line, R.watch, watches.length]).toEqual(["", null, null, 1]);
+    expect([document.getElementById("walk-out")!.innerHTML, R.line, R.watch, watches.length]).toEqual([
+      "",
+      null,
+      null,
+      1,
+    ]);
   });
 });

@@ -16,7 +16,12 @@ export function graphOf(desc: PackDescription): WalkGraph {
   if (desc.bbox) return decode(packFromDescription(desc));
   const lats = desc.nodes.map((n) => n[1]);
   const lons = desc.nodes.map((n) => n[2]);
-  const bbox: [number, number, number, number] = [Math.min(...lats) - 0.01, Math.min(...lons) - 0.01, Math.max(...lats) + 0.01, Math.max(...lons) + 0.01];
+  const bbox: [number, number, number, number] = [
+    Math.min(...lats) - 0.01,
+    Math.min(...lons) - 0.01,
+    Math.max(...lats) + 0.01,
+    Math.max(...lons) + 0.01,
+  ];
   return decode(packFromDescription({ ...desc, bbox }));
 }
 

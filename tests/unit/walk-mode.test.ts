@@ -23,13 +23,25 @@ const rows = () => [...document.querySelectorAll("#walk-top .walk-top-row")].map
 beforeEach(() => {
   setWalkTextEnv({ t: fill, lang: () => "ru", offline: () => false }, true);
   document.body.className = "";
-  document.body.innerHTML = `<section id="sheet" class="open"><div class="sheet-head"><h2 id="sheet-title" tabindex="-1">T</h2></div>` +
+  document.body.innerHTML =
+    `<section id="sheet" class="open"><div class="sheet-head"><h2 id="sheet-title" tabindex="-1">T</h2></div>` +
     `<div id="walk-box"><div id="walk-out" data-p="t1"><p>route</p></div><i id="after"></i></div><button id="walk-go">go</button></section>`;
   calls = [];
   following = false;
   Object.assign(R, {
-    p: P, line: [[55.74, 37.61], [55.75, 37.61]], map: {}, mode: false, aside: false, back: false, backFor: null, home: null,
-    steps: [], from: { lat: 55.74, lon: 37.61, manual: true, kind: "toilet", label: "<img src=x>" },
+    p: P,
+    line: [
+      [55.74, 37.61],
+      [55.75, 37.61],
+    ],
+    map: {},
+    mode: false,
+    aside: false,
+    back: false,
+    backFor: null,
+    home: null,
+    steps: [],
+    from: { lat: 55.74, lon: 37.61, manual: true, kind: "toilet", label: "<img src=x>" },
     ctx: { name: () => "Кафе <b>«Ура»</b>", pickStart: () => calls.push("pick") },
   });
 });
@@ -56,7 +68,11 @@ describe("route mode", () => {
     expect(calls).toEqual(["pick"]);
     mode.exitMode();
     expect(document.getElementById("walk-out")!.nextElementSibling!.id).toBe("after");
-    expect([document.body.classList.contains("walk-mode"), document.getElementById("walk-panel")!.hidden, R.mode]).toEqual([false, true, false]);
+    expect([
+      document.body.classList.contains("walk-mode"),
+      document.getElementById("walk-panel")!.hidden,
+      R.mode,
+    ]).toEqual([false, true, false]);
   });
 
   it("is not entered without the vector map or a line", () => {
@@ -72,7 +88,11 @@ describe("route mode", () => {
     mode.enterMode();
     following = true;
     (document.getElementById("walk-card") as HTMLElement).click();
-    expect([R.mode, R.aside, document.getElementById("walk-go")!.textContent]).toEqual([false, true, "🗺\uFE0F К маршруту"]);
+    expect([R.mode, R.aside, document.getElementById("walk-go")!.textContent]).toEqual([
+      false,
+      true,
+      "🗺\uFE0F К маршруту",
+    ]);
     expect(calls).toEqual(["stop"]);
     expect(mode.backToRoute()).toBe(true);
     expect(calls).toEqual(["stop", "label", "follow"]);

@@ -3,7 +3,12 @@ import { applyRanking, createWalkNear, morePool, type Candidate } from "../../ro
 import type { Res, WalkClient } from "../../routes/walk-client";
 import type { PackStore, WalkPackEntry } from "../../routes/walk-packs";
 
-const cand = (km: number, i = 0): Candidate => ({ p: { lat: 0, lon: km / 111.32 + i * 1e-9 }, km, seen: false, name: `t${km}` });
+const cand = (km: number, i = 0): Candidate => ({
+  p: { lat: 0, lon: km / 111.32 + i * 1e-9 },
+  km,
+  seen: false,
+  name: `t${km}`,
+});
 const ranked = (...rows: Array<[string, number]>) => rows.map(([id, m]) => ({ id, cost: m, lengthM: m, timeS: m }));
 
 describe("applying a ranking", () => {
@@ -70,16 +75,31 @@ function fakeClient(answer: (targets: number, round: number) => Res | null | und
 }
 
 function fakePacks(list: WalkPackEntry[]) {
-  const inB = (b: number[], p: { lat: number; lon: number }) => p.lat >= b[0] && p.lat <= b[2] && p.lon >= b[1] && p.lon <= b[3];
+  const inB = (b: number[], p: { lat: number; lon: number }) =>
+    p.lat >= b[0] && p.lat <= b[2] && p.lon >= b[1] && p.lon <= b[3];
   return {
     loadIndex: async () => list,
     coverage: (lat: number, lon: number) => list.find((e) => inB(e.bbox, { lat, lon })) ?? null,
     routeEntry: () => null,
-    joined: (parts: WalkPackEntry[]) => ({ ...parts[0], id: parts.map((p) => p.id).sort().join("+"), parts }),
+    joined: (parts: WalkPackEntry[]) => ({
+      ...parts[0],
+      id: parts
+        .map((p) => p.id)
+        .sort()
+        .join("+"),
+      parts,
+    }),
   } as unknown as PackStore;
 }
 
-const HOME = { id: "home", file: "data/walk/home.wg", bbox: [-0.01, -0.01, 0.01, 0.01], bytes: 1, sha256: "", regions: [] } as WalkPackEntry;
+const HOME = {
+  id: "home",
+  file: "data/walk/home.wg",
+  bbox: [-0.01, -0.01, 0.01, 0.01],
+  bytes: 1,
+  sha256: "",
+  regions: [],
+} as WalkPackEntry;
 const NEXT = { ...HOME, id: "next", bbox: [-0.01, 0.01, 0.01, 0.05] } as WalkPackEntry;
 const ORIGIN = { lat: 0, lon: 0, acc: 20 };
 
@@ -95,7 +115,13 @@ describe("re-ranking", () => {
   });
 
   it("grows the pool while farther candidates could be nearer on foot, in a new round under the same deadline", async () => {
-    const list = [...Array.from({ length: 20 }, (_, i) => cand(0.01 * (i + 1), i)), cand(0.5), cand(0.8), cand(0.95), cand(1.2)];
+    const list = [
+      ...Array.from({ length: 20 }, (_, i) => cand(0.01 * (i + 1), i)),
+      cand(0.5),
+      cand(0.8),
+      cand(0.95),
+      cand(1.2),
+    ];
     const sizes: number[] = [];
     const { client } = fakeClient((n) => {
       sizes.push(n);
@@ -103,7 +129,10 @@ describe("re-ranking", () => {
     });
     const out = await createWalkNear({ packs: fakePacks([HOME]), client }).rerank(list, ORIGIN);
     expect(sizes).toEqual([20, 22]);
-    expect(out.slice(0, 2).map((c) => [c.km, c.walkM])).toEqual([[0.5, 600], [0.01, 900]]);
+    expect(out.slice(0, 2).map((c) => [c.km, c.walkM])).toEqual([
+      [0.5, 600],
+      [0.01, 900],
+    ]);
     expect(out.slice(-2)).toEqual([list[22], list[23]]);
   });
 
@@ -135,15 +164,23 @@ describe("re-ranking", () => {
   it("with downloads, a joined entry that fails falls back to the home pack", async () => {
     const list = [cand(0.1), cand(2)];
     const { client, loads } = fakeClient(() => ({ status: "OK", ranked: ranked(["1", 100]), unsnapped: [] }));
-    const out = await createWalkNear({ packs: fakePacks([HOME, NEXT]), client }).rerank(list, ORIGIN, { download: true });
-    expect(loads).toEqual([["home+next", false], ["home", false]]);
+    const out = await createWalkNear({ packs: fakePacks([HOME, NEXT]), client }).rerank(list, ORIGIN, {
+      download: true,
+    });
+    expect(loads).toEqual([
+      ["home+next", false],
+      ["home", false],
+    ]);
     expect(out[0].km).toBe(2);
   });
 
   it("a download is announced with its size and can be aborted: the straight order then stands, no other pack is tried", async () => {
     const list = [cand(0.1), cand(2)];
     const { client, loads } = fakeClient(() => ({ status: "OK", ranked: ranked(["1", 100]), unsnapped: [] }));
-    const packs = Object.assign(fakePacks([HOME, NEXT]), { state: { download: null }, missingBytes: async () => 3_000_000 }) as unknown as PackStore;
+    const packs = Object.assign(fakePacks([HOME, NEXT]), {
+      state: { download: null },
+      missingBytes: async () => 3_000_000,
+    }) as unknown as PackStore;
     // The load waits on the announced download's signal, as a pack fetch does.
     (client as { ensureLoaded: unknown }).ensureLoaded = (e: { id: string }) => {
       loads.push([e.id, false]);
@@ -167,9 +204,15 @@ describe("re-ranking", () => {
   it("nothing to fetch: no announcement", async () => {
     const list = [cand(0.1), cand(0.2)];
     const { client } = fakeClient(() => ({ status: "OK", ranked: ranked(["1", 100]), unsnapped: [] }));
-    const packs = Object.assign(fakePacks([HOME]), { state: { download: null }, missingBytes: async () => 0 }) as unknown as PackStore;
+    const packs = Object.assign(fakePacks([HOME]), {
+      state: { download: null },
+      missingBytes: async () => 0,
+    }) as unknown as PackStore;
     const told: number[] = [];
-    const out = await createWalkNear({ packs, client }).rerank(list, ORIGIN, { download: true, onDownload: (b) => told.push(b) });
+    const out = await createWalkNear({ packs, client }).rerank(list, ORIGIN, {
+      download: true,
+      onDownload: (b) => told.push(b),
+    });
     expect(told).toEqual([]);
     expect(out[0].km).toBe(0.2);
   });
@@ -177,7 +220,11 @@ describe("re-ranking", () => {
 
 describe("the card's walking distance", () => {
   it("gives metres and seconds from the nearest search, or null", async () => {
-    const { client } = fakeClient(() => ({ status: "OK", ranked: [{ id: "0", cost: 1, lengthM: 420, timeS: NaN }], unsnapped: [] }));
+    const { client } = fakeClient(() => ({
+      status: "OK",
+      ranked: [{ id: "0", cost: 1, lengthM: 420, timeS: NaN }],
+      unsnapped: [],
+    }));
     const near = createWalkNear({ packs: fakePacks([HOME]), client });
     const r = await near.distanceTo({ lat: 0, lon: 0.003 }, ORIGIN);
     expect(r?.m).toBe(420);

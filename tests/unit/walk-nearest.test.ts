@@ -18,7 +18,12 @@ const target = (id: string, em: number, nm = 5) => ({ id, ...at(nm, em) });
 
 describe("nearest toilets by walking", () => {
   it("ranks the k cheapest targets, and lists the unsnapped ones", () => {
-    const r = nearestByWalk(street, { ...at(0, 0), acc: 5 }, [target("far", 900), target("off", 500, 300), target("mid", 500), target("near", 120)], { k: 2 });
+    const r = nearestByWalk(
+      street,
+      { ...at(0, 0), acc: 5 },
+      [target("far", 900), target("off", 500, 300), target("mid", 500), target("near", 120)],
+      { k: 2 },
+    );
     expect(r.status).toBe("OK");
     if (r.status === "NEED_REFINE") return;
     expect(r.ranked.map((x) => x.id)).toEqual(["near", "mid"]);
@@ -29,13 +34,25 @@ describe("nearest toilets by walking", () => {
   });
 
   it("asks 3 by default and answers NO_PATH_IN_DATA when no target can be reached", () => {
-    const all = nearestByWalk(street, { ...at(0, 0) }, [1, 2, 3, 4, 5].map((i) => target("t" + i, i * 150)), {});
+    const all = nearestByWalk(
+      street,
+      { ...at(0, 0) },
+      [1, 2, 3, 4, 5].map((i) => target("t" + i, i * 150)),
+      {},
+    );
     expect(all.status === "OK" && all.ranked.map((x) => x.id)).toEqual(["t1", "t2", "t3"]);
-    expect(nearestByWalk(street, { ...at(0, 0) }, [target("off", 500, 300)], {})).toEqual({ status: "NO_PATH_IN_DATA", ranked: [], unsnapped: ["off"] });
+    expect(nearestByWalk(street, { ...at(0, 0) }, [target("off", 500, 300)], {})).toEqual({
+      status: "NO_PATH_IN_DATA",
+      ranked: [],
+      unsnapped: ["off"],
+    });
   });
 
   it("answers NEED_REFINE start without an edge in the start's radius", () => {
-    expect(nearestByWalk(street, { ...at(200, 0), acc: 10 }, [target("a", 100)], {})).toEqual({ status: "NEED_REFINE", which: "start" });
+    expect(nearestByWalk(street, { ...at(200, 0), acc: 10 }, [target("a", 100)], {})).toEqual({
+      status: "NEED_REFINE",
+      which: "start",
+    });
     // A ±100 m start snaps within 130 m.
     expect(nearestByWalk(street, { ...at(120, 0), acc: 100 }, [target("a", 100)], {}).status).toBe("OK");
   });
@@ -50,7 +67,14 @@ describe("nearest toilets by walking", () => {
     const u = graphOf({
       nodes: [node("a", 0, 0), node("b", 40, 0)],
       edges: [
-        { u: "a", v: "b", via: [[at(0, 200).lat, at(0, 200).lon], [at(40, 200).lat, at(40, 200).lon]] },
+        {
+          u: "a",
+          v: "b",
+          via: [
+            [at(0, 200).lat, at(0, 200).lon],
+            [at(40, 200).lat, at(40, 200).lon],
+          ],
+        },
         { u: "a", v: "b", name: "lane" },
       ],
     });
@@ -62,9 +86,15 @@ describe("nearest toilets by walking", () => {
   });
 
   it("slows a one-edge walk on steps", () => {
-    const g = graphOf({ nodes: [node("a", 0, 0), node("b", 0, 200)], edges: [{ u: "a", v: "b", flags: ["STEPS"], len: 200 }] });
+    const g = graphOf({
+      nodes: [node("a", 0, 0), node("b", 0, 200)],
+      edges: [{ u: "a", v: "b", flags: ["STEPS"], len: 200 }],
+    });
     const r = nearestByWalk(g, { ...at(0, 50) }, [target("t", 150, 0)], { k: 1 });
-    expect(r.status === "OK" && r.ranked[0]).toMatchObject({ lengthM: 100, timeS: Math.round((100 / (4 / 3.6)) * 1.6) });
+    expect(r.status === "OK" && r.ranked[0]).toMatchObject({
+      lengthM: 100,
+      timeS: Math.round((100 / (4 / 3.6)) * 1.6),
+    });
   });
 
   it("agrees with an independent Dijkstra on the k cheapest of random targets", () => {
@@ -72,7 +102,10 @@ describe("nearest toilets by walking", () => {
     const rnd = seeded(8);
     const near = () => {
       const x = Math.floor(rnd() * g.n);
-      return { lat: g.lat[x] / 1e6 + north((rnd() - 0.5) * 40), lon: g.lon[x] / 1e6 + east((rnd() - 0.5) * 40, g.lat[x] / 1e6) };
+      return {
+        lat: g.lat[x] / 1e6 + north((rnd() - 0.5) * 40),
+        lon: g.lon[x] / 1e6 + east((rnd() - 0.5) * 40, g.lat[x] / 1e6),
+      };
     };
     for (let run = 0; run < 60; run++) {
       const from = { ...near(), acc: Math.floor(rnd() * 60) };
@@ -92,7 +125,12 @@ describe("nearest toilets by walking", () => {
 
   it("pauses every 4096 settled nodes", () => {
     const g = syntheticGraph({ rows: 100, cols: 100, seed: 3 });
-    const it = nearestSteps(g, { lat: g.lat[0] / 1e6, lon: g.lon[0] / 1e6 }, [{ id: "x", lat: g.lat[g.n - 1] / 1e6, lon: g.lon[g.n - 1] / 1e6 }], { k: 1 });
+    const it = nearestSteps(
+      g,
+      { lat: g.lat[0] / 1e6, lon: g.lon[0] / 1e6 },
+      [{ id: "x", lat: g.lat[g.n - 1] / 1e6, lon: g.lon[g.n - 1] / 1e6 }],
+      { k: 1 },
+    );
     let pauses = 0;
     while (!it.next().done) pauses++;
     expect(pauses).toBeGreaterThan(1);

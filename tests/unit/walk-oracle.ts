@@ -29,7 +29,13 @@ function lists(g: WalkGraph): [number, number, boolean][][] {
 }
 
 /** Least cost from a manual start (or one of accuracy `acc`) to a goal; null when either end has no snap. */
-export function oracleCost(g: WalkGraph, from: { lat: number; lon: number }, to: { lat: number; lon: number }, profile: string, acc = 0): number | null {
+export function oracleCost(
+  g: WalkGraph,
+  from: { lat: number; lon: number },
+  to: { lat: number; lon: number },
+  profile: string,
+  acc = 0,
+): number | null {
   const o = oracle(profile);
   const ss = snap(g, from.lat, from.lon, Math.min(150, Math.max(30, acc) + 30), 4, Math.max(20, acc));
   const gs = snap(g, to.lat, to.lon, 100, 3, 20);
@@ -62,7 +68,8 @@ export function oracleCost(g: WalkGraph, from: { lat: number; lon: number }, to:
       queue[0] = last;
       let i = 0;
       for (;;) {
-        const l = 2 * i + 1, r = l + 1;
+        const l = 2 * i + 1,
+          r = l + 1;
         let m = i;
         if (l < queue.length && queue[l][0] < queue[m][0]) m = l;
         if (r < queue.length && queue[r][0] < queue[m][0]) m = r;

@@ -75,7 +75,13 @@ describe("index entry", () => {
 
   it("describes the pack's bytes and replaces an entry of the same id in place", () => {
     const bytes = syntheticPack({ rows: 3, cols: 3 });
-    const entry = indexEntry(bytes, { id: "demo", file: "data/walk/demo.wg", bbox: [1, 2, 3, 4], regions: ["r1"], built: "2024-06-01" });
+    const entry = indexEntry(bytes, {
+      id: "demo",
+      file: "data/walk/demo.wg",
+      bbox: [1, 2, 3, 4],
+      regions: ["r1"],
+      built: "2024-06-01",
+    });
     expect(entry).toEqual({
       id: "demo",
       file: "data/walk/demo.wg",

@@ -1,6 +1,13 @@
 import { createHash } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createPackStore, parseIndex, safePackFile, straightM, type PackDeps, type WalkPackEntry } from "../../routes/walk-packs";
+import {
+  createPackStore,
+  parseIndex,
+  safePackFile,
+  straightM,
+  type PackDeps,
+  type WalkPackEntry,
+} from "../../routes/walk-packs";
 import { FakeCaches, FakeNet, down } from "./sw-fakes";
 import { FakeStorage } from "./fake-storage";
 
@@ -18,7 +25,16 @@ const sha = (b: Uint8Array) => createHash("sha256").update(b).digest("hex");
 const ab = (b: Uint8Array) => b.slice().buffer;
 
 function entry(id: string, bytes: Uint8Array, more: Partial<WalkPackEntry> = {}): WalkPackEntry {
-  return { id, file: `data/walk/${id}.wg`, bbox: [0, 0, 1, 1], bytes: bytes.length, sha256: sha(bytes), regions: ["xx"], built: "2026-11-01", ...more };
+  return {
+    id,
+    file: `data/walk/${id}.wg`,
+    bbox: [0, 0, 1, 1],
+    bytes: bytes.length,
+    sha256: sha(bytes),
+    regions: ["xx"],
+    built: "2026-11-01",
+    ...more,
+  };
 }
 
 function setup(over: Partial<PackDeps> = {}) {
@@ -81,9 +97,12 @@ describe("the pack index", () => {
     expect(parseIndex(JSON.parse(text)).map((e) => e.id)).toEqual(["a"]);
   });
 
-  it.each([["data/walk/a.wg"], ["./data/walk/a.wg"], ["/data/walk/a.wg"], ["data/walk/eu/fr-paris_1.wg"]])("takes the file %s", (file) => {
-    expect(safePackFile(file)).toBe(true);
-  });
+  it.each([["data/walk/a.wg"], ["./data/walk/a.wg"], ["/data/walk/a.wg"], ["data/walk/eu/fr-paris_1.wg"]])(
+    "takes the file %s",
+    (file) => {
+      expect(safePackFile(file)).toBe(true);
+    },
+  );
 
   it.each([[null], [42], [{}], [{ packs: {} }]])("an index %j yields no entries", (doc) => {
     expect(parseIndex(doc)).toEqual([]);
@@ -129,7 +148,13 @@ async function withIndex(list: unknown[]) {
   return s;
 }
 
-const box = (id: string, bbox: number[], more: Record<string, unknown> = {}) => ({ ...GOOD, id, file: `data/walk/${id}.wg`, bbox, ...more });
+const box = (id: string, bbox: number[], more: Record<string, unknown> = {}) => ({
+  ...GOOD,
+  id,
+  file: `data/walk/${id}.wg`,
+  bbox,
+  ...more,
+});
 const R_EARTH = 6371008.8;
 /** A point on the equator no farther than m metres east of 0°, as close to m as the arithmetic allows. */
 function eastOf0(m: number): { lat: number; lon: number } {
@@ -141,7 +166,10 @@ function eastOf0(m: number): { lat: number; lon: number } {
 describe("choosing packs", () => {
   it("a point on a shared border belongs to the smaller box; of equal boxes, to the first listed", async () => {
     const { packs } = await withIndex([
-      box("big", [0, 0, 2, 2]), box("small", [0, 1, 1, 2]), box("twin1", [5, 5, 6, 6]), box("twin2", [5, 5, 6, 6]),
+      box("big", [0, 0, 2, 2]),
+      box("small", [0, 1, 1, 2]),
+      box("twin1", [5, 5, 6, 6]),
+      box("twin2", [5, 5, 6, 6]),
     ]);
     expect(packs.coverage(1, 1)?.id).toBe("small");
     expect(packs.coverage(1.5, 0.5)?.id).toBe("big");
@@ -168,13 +196,24 @@ describe("choosing packs", () => {
     const ab1 = packs.routeEntry({ lat: 0.5, lon: 0.99 }, { lat: 0.5, lon: 1.01 });
     const ab2 = packs.joined([b, a]);
     expect(ab1).toBe(ab2);
-    expect(ab1).toEqual({ id: "a+b", parts: [a, b], bytes: 30, bbox: [0, 0, 1, 2], regions: ["r1", "r2"], built: "2026-05-01", format: 1 });
+    expect(ab1).toEqual({
+      id: "a+b",
+      parts: [a, b],
+      bytes: 30,
+      bbox: [0, 0, 1, 2],
+      regions: ["r1", "r2"],
+      built: "2026-05-01",
+      format: 1,
+    });
     expect(packs.joined([a])).toBe(a);
   });
 
   it("joins three packs through the one in the middle, and none when the middle does not meet both", async () => {
     const { packs } = await withIndex([
-      box("w", [0, 0, 0.01, 0.01]), box("m", [0, 0.01, 0.01, 0.02]), box("e", [0, 0.02, 0.01, 0.03]), box("far", [0, 0.05, 0.01, 0.06]),
+      box("w", [0, 0, 0.01, 0.01]),
+      box("m", [0, 0.01, 0.01, 0.02]),
+      box("e", [0, 0.02, 0.01, 0.03]),
+      box("far", [0, 0.05, 0.01, 0.06]),
     ]);
     expect(packs.routeEntry({ lat: 0.005, lon: 0.005 }, { lat: 0.005, lon: 0.025 })?.id).toBe("e+m+w");
     expect(packs.routeEntry({ lat: 0.005, lon: 0.015 }, { lat: 0.005, lon: 0.055 })).toBeNull();
@@ -182,7 +221,10 @@ describe("choosing packs", () => {
 
   it("widens an entry with the smallest packs that hold either end, up to three packs", async () => {
     const { packs } = await withIndex([
-      box("home", [0, 0, 0.02, 0.02]), box("wide", [0, 0, 0.04, 0.04]), box("tiny", [0.015, 0.015, 0.025, 0.025]), box("other", [1, 1, 2, 2]),
+      box("home", [0, 0, 0.02, 0.02]),
+      box("wide", [0, 0, 0.04, 0.04]),
+      box("tiny", [0.015, 0.015, 0.025, 0.025]),
+      box("other", [1, 1, 2, 2]),
     ]);
     const home = packs.entries()[0];
     const a = { lat: 0.01, lon: 0.01 };
@@ -223,7 +265,10 @@ describe("checking pack bytes", () => {
     const { packs, store } = setup();
     packs.markGood({ ...e, id: "__proto__" });
     packs.markGood({ ...e, built: undefined });
-    expect(store.json("wc.walk.good")).toEqual({ ["__proto__"]: { sha256: e.sha256, bytes: 64, built: "2026-11-01" }, a: { sha256: e.sha256, bytes: 64, built: "" } });
+    expect(store.json("wc.walk.good")).toEqual({
+      ["__proto__"]: { sha256: e.sha256, bytes: 64, built: "2026-11-01" },
+      a: { sha256: e.sha256, bytes: 64, built: "" },
+    });
     expect(({} as Record<string, unknown>).sha256).toBeUndefined();
     const next = entry("a", packBytes(64, 3));
     expect(await packs.wasGood(ab(bytes), next)).toBe(true);
@@ -255,7 +300,10 @@ describe("getting a pack", () => {
     const kept = caches.get("wc-walk").entries;
     expect(kept.map((k) => k.url)).toEqual([url]);
     expect(Object.fromEntries(kept[0].res.headers)).toEqual({
-      "content-type": "application/octet-stream", "x-wg-sha256": e.sha256, "x-wg-bytes": "4096", "x-wg-built": "2026-11-01",
+      "content-type": "application/octet-stream",
+      "x-wg-sha256": e.sha256,
+      "x-wg-bytes": "4096",
+      "x-wg-built": "2026-11-01",
     });
     expect(store.json("wc.walk.good")).toEqual({ a: { sha256: e.sha256, bytes: 4096, built: "2026-11-01" } });
     // The stored copy serves the next time, without a request.
@@ -268,20 +316,25 @@ describe("getting a pack", () => {
     ["the network is down", down, "NO_PACK"],
     ["the server answers 404", () => new Response("no", { status: 404 }), "NO_PACK"],
     ["the download is one byte short", () => new Response(ab(v2.subarray(0, 4095))), "BROKEN_PACK"],
-  ])("%s: the error, or the previous version from the pack store checked against its own headers", async (_n, route, error) => {
-    const { net, caches, store, packs } = setup();
-    const e2 = entry("a", v2);
-    net.route = route as never;
-    expect(await packs.fetchPack(e2, false)).toEqual({ error });
-    await packs.keep(entry("a", v1, { built: "2026-01-01" }), ab(v1));
-    store.data.clear();
-    const got = await packs.fetchPack(e2, false);
-    expect(got.previous).toBe(true);
-    expect(new Uint8Array(got.buf!)).toEqual(v1);
-    // A stored copy whose headers do not describe its bytes is no previous version.
-    await caches.get("wc-walk").put(url, new Response(ab(v1), { headers: { "x-wg-sha256": sha(v1.subarray(1)), "x-wg-bytes": "4096" } }));
-    expect(await packs.fetchPack(e2, false)).toEqual({ error });
-  });
+  ])(
+    "%s: the error, or the previous version from the pack store checked against its own headers",
+    async (_n, route, error) => {
+      const { net, caches, store, packs } = setup();
+      const e2 = entry("a", v2);
+      net.route = route as never;
+      expect(await packs.fetchPack(e2, false)).toEqual({ error });
+      await packs.keep(entry("a", v1, { built: "2026-01-01" }), ab(v1));
+      store.data.clear();
+      const got = await packs.fetchPack(e2, false);
+      expect(got.previous).toBe(true);
+      expect(new Uint8Array(got.buf!)).toEqual(v1);
+      // A stored copy whose headers do not describe its bytes is no previous version.
+      await caches
+        .get("wc-walk")
+        .put(url, new Response(ab(v1), { headers: { "x-wg-sha256": sha(v1.subarray(1)), "x-wg-bytes": "4096" } }));
+      expect(await packs.fetchPack(e2, false)).toEqual({ error });
+    },
+  );
 
   it("the previous version also comes from another store when the good record names it", async () => {
     const { net, caches, packs } = setup();
@@ -309,7 +362,10 @@ describe("getting a pack", () => {
     net.route = () => {
       started();
       const body = new ReadableStream({
-        pull: () => new Promise((_ok, fail) => ctrl.signal.addEventListener("abort", () => fail(new DOMException("aborted", "AbortError")))),
+        pull: () =>
+          new Promise((_ok, fail) =>
+            ctrl.signal.addEventListener("abort", () => fail(new DOMException("aborted", "AbortError"))),
+          ),
       });
       return new Response(body);
     };
@@ -366,7 +422,9 @@ describe("addresses and sizes", () => {
   let s: ReturnType<typeof setup>;
   beforeEach(async () => {
     s = await withIndex([
-      box("a", [0, 0, 1, 1], { bytes: 3 * 1048576 }), box("b", [0, 1, 1, 2], { bytes: 1048576 }), box("c", [0, 2, 1, 3], { bytes: 100 }),
+      box("a", [0, 0, 1, 1], { bytes: 3 * 1048576 }),
+      box("b", [0, 1, 1, 2], { bytes: 1048576 }),
+      box("c", [0, 2, 1, 3], { bytes: 100 }),
     ]);
   });
 

@@ -14,8 +14,16 @@ const street = graphOf({
   nodes: Array.from({ length: 21 }, (_, i): NodeDesc => ["n" + i, at(i * 100).lat, at(i * 100).lon]),
   edges: Array.from({ length: 20 }, (_, i) => ({ u: "n" + i, v: "n" + (i + 1) })),
 });
-const toilet = (id: string, em: number, more: Partial<RestroomPoint> = {}): RestroomPoint => ({ id, ...at(em, 3), name: "WC " + id, access: "yes", hours: "24/7", ...more });
-const plan = (points: RestroomPoint[], toM: number, opts: { maxM?: number; profile?: string } = {}) => planRestroomRoute(street, points, at(0), at(toM), opts);
+const toilet = (id: string, em: number, more: Partial<RestroomPoint> = {}): RestroomPoint => ({
+  id,
+  ...at(em, 3),
+  name: "WC " + id,
+  access: "yes",
+  hours: "24/7",
+  ...more,
+});
+const plan = (points: RestroomPoint[], toM: number, opts: { maxM?: number; profile?: string } = {}) =>
+  planRestroomRoute(street, points, at(0), at(toM), opts);
 
 describe("route through toilets", () => {
   it.each([
@@ -28,10 +36,26 @@ describe("route through toilets", () => {
   });
 
   it.each([
-    ["a start without coordinates", () => planRestroomRoute(street, [], { lat: NaN, lon: LON }, at(100), {}), "Нужны координаты начала и конца"],
-    ["a goal beyond the poles", () => planRestroomRoute(street, [], at(0), { lat: 91, lon: LON }, {}), "Нужны координаты начала и конца"],
-    ["a catalogue that is no list", () => planRestroomRoute(street, null as never, at(0), at(100), {}), "Нужны пешеходный граф и каталог точек"],
-    ["no graph", () => planRestroomRoute(null as never, [], at(0), at(100), {}), "Нужны пешеходный граф и каталог точек"],
+    [
+      "a start without coordinates",
+      () => planRestroomRoute(street, [], { lat: NaN, lon: LON }, at(100), {}),
+      "Нужны координаты начала и конца",
+    ],
+    [
+      "a goal beyond the poles",
+      () => planRestroomRoute(street, [], at(0), { lat: 91, lon: LON }, {}),
+      "Нужны координаты начала и конца",
+    ],
+    [
+      "a catalogue that is no list",
+      () => planRestroomRoute(street, null as never, at(0), at(100), {}),
+      "Нужны пешеходный граф и каталог точек",
+    ],
+    [
+      "no graph",
+      () => planRestroomRoute(null as never, [], at(0), at(100), {}),
+      "Нужны пешеходный граф и каталог точек",
+    ],
   ])("refuses %s", (_what, run, text) => {
     expect(run).toThrow(new Error(text));
   });
@@ -53,7 +77,11 @@ describe("route through toilets", () => {
     expect(r.status).toBe("OK");
     expect(r.stops!.map((s) => s.id)).toEqual(["t45", "t9"]);
     expect(r.stops![0]).toEqual({ id: "t45", ...at(450, 3), name: "WC t45" });
-    expect(r.legs!.map((l) => [l.from, l.to])).toEqual([["start", "t45"], ["t45", "t9"], ["t9", "goal"]]);
+    expect(r.legs!.map((l) => [l.from, l.to])).toEqual([
+      ["start", "t45"],
+      ["t45", "t9"],
+      ["t9", "goal"],
+    ]);
     expect(r.totalM).toBe(r.legs!.reduce((s, l) => s + l.lengthM, 0));
     expect(r.legs!.every((l) => l.lengthM <= 500 && l.line.length >= 2)).toBe(true);
     expect(plan(points, 1000, { maxM: 300 })).toMatchObject({ status: "NO_CHAIN", eligibleStops: 4 });
@@ -97,15 +125,37 @@ describe("route through toilets", () => {
 
   it("stops after 128 leg routes", () => {
     const close = Array.from({ length: 40 }, (_, i) => toilet("c" + i, 10 * i));
-    expect(plan(close, 1900, { maxM: 600 })).toEqual({ status: "LIMIT", maxM: 600, profile: "walk", dataDate: null, reason: "ATTEMPTS", eligibleStops: 40 });
+    expect(plan(close, 1900, { maxM: 600 })).toEqual({
+      status: "LIMIT",
+      maxM: 600,
+      profile: "walk",
+      dataDate: null,
+      reason: "ATTEMPTS",
+      eligibleStops: 40,
+    });
   });
 
   it("refuses a merged graph before reading the catalogue, then too large a catalogue, then ends outside", () => {
-    const other = graphOf({ bbox: [LAT + 0.05, LON, LAT + 0.06, LON + 0.01], nodes: [["p", LAT + 0.055, LON], ["q", LAT + 0.056, LON]], edges: [{ u: "p", v: "q" }] });
+    const other = graphOf({
+      bbox: [LAT + 0.05, LON, LAT + 0.06, LON + 0.01],
+      nodes: [
+        ["p", LAT + 0.055, LON],
+        ["q", LAT + 0.056, LON],
+      ],
+      edges: [{ u: "p", v: "q" }],
+    });
     const big = new Array(RESTROOM_LIMITS.catalogue + 1).fill(toilet("x", 100));
-    expect(planRestroomRoute(merge([street, other]), big, at(0), at(100), {})).toMatchObject({ status: "LIMIT", reason: "PACK" });
+    expect(planRestroomRoute(merge([street, other]), big, at(0), at(100), {})).toMatchObject({
+      status: "LIMIT",
+      reason: "PACK",
+    });
     expect(plan(big, 100)).toMatchObject({ status: "LIMIT", reason: "CATALOGUE" });
-    expect(planRestroomRoute(street, [], at(0), { lat: LAT + 0.5, lon: LON }, {})).toEqual({ status: "NO_DATA", maxM: 500, profile: "walk", dataDate: null });
+    expect(planRestroomRoute(street, [], at(0), { lat: LAT + 0.5, lon: LON }, {})).toEqual({
+      status: "NO_DATA",
+      maxM: 500,
+      profile: "walk",
+      dataDate: null,
+    });
   });
 
   it("expands the stop added first when two wait at equal distance", () => {

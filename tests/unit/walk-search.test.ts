@@ -13,7 +13,8 @@ import { HAVE_MONACO, east, graphOf, monacoGraph, north, syntheticGraph } from "
 const LAT = 43.7001;
 const LON = 7.4001;
 const at = (nm: number, em: number): [number, number] => [LAT + north(nm), LON + east(em, LAT)];
-const node = (name: string, nm: number, em: number, cut?: "cut"): NodeDesc => (cut ? [name, ...at(nm, em), cut] : [name, ...at(nm, em)]);
+const node = (name: string, nm: number, em: number, cut?: "cut"): NodeDesc =>
+  cut ? [name, ...at(nm, em), cut] : [name, ...at(nm, em)];
 const pt = (nm: number, em: number) => ({ lat: at(nm, em)[0], lon: at(nm, em)[1] });
 const manual = (nm: number, em: number) => ({ ...pt(nm, em), manual: true });
 const W = PROFILES.walk;
@@ -23,7 +24,14 @@ describe("costs", () => {
     ["walk, 100 m crossing on a busy road", 100, FLAGS.CROSSING | FLAGS.BUSY, "walk", 100, 150],
     ["walk, 20 m of steps", 20, FLAGS.STEPS, "walk", 28.8, 28.8],
     ["slow, 100 m plain", 100, 0, "slow", 120, 120],
-    ["walk, every penalty with the crossing delay", 100, FLAGS.CROSSING | FLAGS.BUSY | FLAGS.LIMITED | FLAGS.ROUGH, "walk", 100, 100 * 1.5 * 1.3 * 1.15],
+    [
+      "walk, every penalty with the crossing delay",
+      100,
+      FLAGS.CROSSING | FLAGS.BUSY | FLAGS.LIMITED | FLAGS.ROUGH,
+      "walk",
+      100,
+      100 * 1.5 * 1.3 * 1.15,
+    ],
   ] as const)("%s", (_what, len, flags, profile, time, cost) => {
     expect(edgeTime(len, flags, PROFILES[profile])).toBeCloseTo(time, 9);
     expect(edgeCost(len, flags, PROFILES[profile])).toBeCloseTo(cost, 9);
@@ -85,14 +93,55 @@ describe("snapping and seeds", () => {
   });
 
   it.each([
-    ["southern row first", [[0.0001, -0.0003], [0.0001, 0.0003]], [[-0.0001, -0.0003], [-0.0001, 0.0003]], [1, 0]],
-    ["western column first", [[-0.0003, 0.0001], [0.0003, 0.0001]], [[-0.0003, -0.0001], [0.0003, -0.0001]], [1, 0]],
-    ["lower edge number first in one cell", [[0.0001, -0.0003], [0.0001, 0.0003]], [[0.0001, -0.0003], [0.0001, 0.0003]], [0, 1]],
+    [
+      "southern row first",
+      [
+        [0.0001, -0.0003],
+        [0.0001, 0.0003],
+      ],
+      [
+        [-0.0001, -0.0003],
+        [-0.0001, 0.0003],
+      ],
+      [1, 0],
+    ],
+    [
+      "western column first",
+      [
+        [-0.0003, 0.0001],
+        [0.0003, 0.0001],
+      ],
+      [
+        [-0.0003, -0.0001],
+        [0.0003, -0.0001],
+      ],
+      [1, 0],
+    ],
+    [
+      "lower edge number first in one cell",
+      [
+        [0.0001, -0.0003],
+        [0.0001, 0.0003],
+      ],
+      [
+        [0.0001, -0.0003],
+        [0.0001, 0.0003],
+      ],
+      [0, 1],
+    ],
   ])("keeps the grid scan's order for snaps at equal distance: %s", (_what, first, second, want) => {
     // The point (0, 0) lies on a corner of four cells; the two edges are its mirror images.
     const g = graphOf({
-      nodes: [["p", ...first[0]], ["q", ...first[1]], ["r", ...second[0]], ["s", ...second[1]]] as NodeDesc[],
-      edges: [{ u: "p", v: "q" }, { u: "r", v: "s" }],
+      nodes: [
+        ["p", ...first[0]],
+        ["q", ...first[1]],
+        ["r", ...second[0]],
+        ["s", ...second[1]],
+      ] as NodeDesc[],
+      edges: [
+        { u: "p", v: "q" },
+        { u: "r", v: "s" },
+      ],
     });
     const got = snap(g, 0, 0, 60);
     expect(got.map((s) => s.e)).toEqual(want);
@@ -121,25 +170,43 @@ describe("snapping and seeds", () => {
   };
   const regular = (lat0: number) =>
     graphOf({
-      nodes: Array.from({ length: 64 }, (_, i) => [`n${i}`, lat0 + north(Math.floor(i / 8) * 50), 7.4 + east((i % 8) * 50, lat0)] as NodeDesc),
-      edges: Array.from({ length: 64 }, (_, i) => [i % 8 < 7 ? { u: `n${i}`, v: `n${i + 1}` } : null, i < 56 ? { u: `n${i}`, v: `n${i + 8}` } : null]).flat().filter((e) => e !== null),
+      nodes: Array.from(
+        { length: 64 },
+        (_, i) => [`n${i}`, lat0 + north(Math.floor(i / 8) * 50), 7.4 + east((i % 8) * 50, lat0)] as NodeDesc,
+      ),
+      edges: Array.from({ length: 64 }, (_, i) => [
+        i % 8 < 7 ? { u: `n${i}`, v: `n${i + 1}` } : null,
+        i < 56 ? { u: `n${i}`, v: `n${i + 8}` } : null,
+      ])
+        .flat()
+        .filter((e) => e !== null),
     });
   it.each([
     ["a regular grid, where many distances are equal", () => Promise.resolve(regular(43.7))],
     ["a grid near the north pole, where the whole window is read", () => Promise.resolve(regular(89.6))],
     ...(HAVE_MONACO ? [["the Monaco pack", monacoGraph] as const] : []),
-  ] as [string, () => Promise<WalkGraph>][])("finds what a scan of its whole window finds, in its order, on %s", async (_what, make) => {
-    const g = await make();
-    const rnd = seeded(8);
-    for (let i = 0; i < 400; i++) {
-      const x = Math.floor(rnd() * g.n);
-      // Grid-aligned offsets on the regular grid give equal distances to several edges.
-      const lat = g.lat[x] / 1e6 + north(Math.round((rnd() - 0.5) * 8) * 12.5);
-      const lon = g.lon[x] / 1e6 + east(Math.round((rnd() - 0.5) * 8) * 12.5, lat);
-      const [radius, limit, slack] = [[60, 4, 20], [100, 3, 20], [150, 4, 120], [30, 1, 0]][i % 4];
-      expect(snap(g, lat, lon, radius, limit, slack), `point ${i}`).toEqual(scanAll(g, lat, lon, radius, limit, slack));
-    }
-  });
+  ] as [string, () => Promise<WalkGraph>][])(
+    "finds what a scan of its whole window finds, in its order, on %s",
+    async (_what, make) => {
+      const g = await make();
+      const rnd = seeded(8);
+      for (let i = 0; i < 400; i++) {
+        const x = Math.floor(rnd() * g.n);
+        // Grid-aligned offsets on the regular grid give equal distances to several edges.
+        const lat = g.lat[x] / 1e6 + north(Math.round((rnd() - 0.5) * 8) * 12.5);
+        const lon = g.lon[x] / 1e6 + east(Math.round((rnd() - 0.5) * 8) * 12.5, lat);
+        const [radius, limit, slack] = [
+          [60, 4, 20],
+          [100, 3, 20],
+          [150, 4, 120],
+          [30, 1, 0],
+        ][i % 4];
+        expect(snap(g, lat, lon, radius, limit, slack), `point ${i}`).toEqual(
+          scanAll(g, lat, lon, radius, limit, slack),
+        );
+      }
+    },
+  );
 
   it("keeps within the slack and the limit, nearest first", () => {
     const g = graphOf({
@@ -187,8 +254,14 @@ describe("route checks", () => {
 
   it("takes start and goal exactly on the box's edges and refuses a goal outside", () => {
     const box = g.head.bbox!;
-    const onEdge = graphOf({ bbox: [LAT, LON, LAT + 0.01, LON + 0.01], nodes: [node("a", 0, 0), node("b", 0, 200)], edges: [{ u: "a", v: "b" }] });
-    expect(route(onEdge, { lat: LAT, lon: LON + 0.0001, manual: true }, { lat: LAT, lon: LON + 0.002 }, {}).status).toBe("OK");
+    const onEdge = graphOf({
+      bbox: [LAT, LON, LAT + 0.01, LON + 0.01],
+      nodes: [node("a", 0, 0), node("b", 0, 200)],
+      edges: [{ u: "a", v: "b" }],
+    });
+    expect(
+      route(onEdge, { lat: LAT, lon: LON + 0.0001, manual: true }, { lat: LAT, lon: LON + 0.002 }, {}).status,
+    ).toBe("OK");
     expect(route(g, manual(0, 10), { lat: box[2] + 1e-6, lon: LON }, {})).toEqual({ status: "NO_DATA" });
   });
 
@@ -222,7 +295,20 @@ describe("route results", () => {
     });
     const r = route(g, manual(-25, 10), pt(25, 130), {}) as WalkRouteOk;
     // 22.5 + 28.8 + (90 + 10) × 1.5 + 22.5 penalised seconds; 22.5 + 28.8 + 100 + 22.5 s.
-    expect(r).toMatchObject({ status: "OK", cost: 224, lengthM: 170, timeS: 174, crossings: 1, stepsM: 20, approachStartM: 0, approachGoalM: 0, totalM: 170, totalS: 174, dataDate: "2024-03-02", warnings: [] });
+    expect(r).toMatchObject({
+      status: "OK",
+      cost: 224,
+      lengthM: 170,
+      timeS: 174,
+      crossings: 1,
+      stepsM: 20,
+      approachStartM: 0,
+      approachGoalM: 0,
+      totalM: 170,
+      totalS: 174,
+      dataDate: "2024-03-02",
+      warnings: [],
+    });
     expect(r.line[0][0]).toBeCloseTo(pt(-25, 10).lat, 6);
     expect(r.line[0][1]).toBe(g.lon[0] / 1e6);
     expect(r.line).toHaveLength(5);
@@ -231,14 +317,20 @@ describe("route results", () => {
   it("leaves the crossing delay out of the pieces at either end", () => {
     const g = graphOf({
       nodes: [node("b", 0, 30), node("c", 0, 130), node("d", 0, 140)],
-      edges: [{ u: "b", v: "c", len: 100, flags: ["CROSSING", "BUSY"] }, { u: "c", v: "d", len: 10 }],
+      edges: [
+        { u: "b", v: "c", len: 100, flags: ["CROSSING", "BUSY"] },
+        { u: "c", v: "d", len: 10 },
+      ],
     });
     // The start's piece of b–c costs 90 × 1.5, then 9 for c–d: no 10 s delay.
     expect(route(g, manual(0, 30), pt(0, 140), {})).toMatchObject({ status: "OK", cost: 144, timeS: 99, crossings: 0 });
   });
 
   it("walks along one two-way edge both ways, and a one-way edge only forward", () => {
-    const desc = (flags: ("ONEWAY")[]): PackDescription => ({ nodes: [node("a", 0, 0), node("b", 0, 300)], edges: [{ u: "a", v: "b", flags }] });
+    const desc = (flags: "ONEWAY"[]): PackDescription => ({
+      nodes: [node("a", 0, 0), node("b", 0, 300)],
+      edges: [{ u: "a", v: "b", flags }],
+    });
     const two = graphOf(desc([]));
     const back = route(two, manual(5, 200), pt(5, 100), {}) as WalkRouteOk;
     expect(back).toMatchObject({ status: "OK", lengthM: 100, approachStartM: 5, approachGoalM: 5 });
@@ -250,14 +342,26 @@ describe("route results", () => {
   });
 
   it("finds no path under nosteps from a start that snaps only onto steps", () => {
-    const g = graphOf({ nodes: [node("a", 0, 0), node("b", 0, 30), node("c", 0, 300)], edges: [{ u: "a", v: "b", flags: ["STEPS"] }, { u: "b", v: "c" }] });
-    expect(route(g, manual(0, 10), pt(0, 250), { profile: "nosteps" })).toEqual({ status: "NO_PATH_IN_DATA", settled: 0 });
+    const g = graphOf({
+      nodes: [node("a", 0, 0), node("b", 0, 30), node("c", 0, 300)],
+      edges: [
+        { u: "a", v: "b", flags: ["STEPS"] },
+        { u: "b", v: "c" },
+      ],
+    });
+    expect(route(g, manual(0, 10), pt(0, 250), { profile: "nosteps" })).toEqual({
+      status: "NO_PATH_IN_DATA",
+      settled: 0,
+    });
     expect(route(g, manual(0, 10), pt(0, 250), { profile: "walk" }).status).toBe("OK");
   });
 
   // Start component: s — t — u with u cut by the border; goal component 400 m north.
   const start: NodeDesc[] = [node("s", 0, 0), node("t", 0, 30), node("u", 0, 60, "cut")];
-  const startEdges = [{ u: "s", v: "t" }, { u: "t", v: "u" }];
+  const startEdges = [
+    { u: "s", v: "t" },
+    { u: "t", v: "u" },
+  ];
   const gridComponent = (side: number, cut: boolean) => {
     const nodes: NodeDesc[] = [];
     const edges: { u: string; v: string }[] = [];
@@ -285,9 +389,17 @@ describe("route results", () => {
   });
 
   it("adds NEAR_PACK_EDGE when the search touched a cut node", () => {
-    const g = graphOf({ nodes: [node("a", 0, 0), node("b", 0, 100, "cut"), node("c", 0, 200)], edges: [{ u: "a", v: "b" }, { u: "b", v: "c" }] });
+    const g = graphOf({
+      nodes: [node("a", 0, 0), node("b", 0, 100, "cut"), node("c", 0, 200)],
+      edges: [
+        { u: "a", v: "b" },
+        { u: "b", v: "c" },
+      ],
+    });
     expect(route(g, manual(0, 0), pt(0, 200), {})).toMatchObject({ status: "OK", warnings: ["NEAR_PACK_EDGE"] });
-    expect(route(g, { ...pt(0, 0), acc: 50 }, pt(0, 200), {})).toMatchObject({ warnings: ["START_APPROX", "NEAR_PACK_EDGE"] });
+    expect(route(g, { ...pt(0, 0), acc: 50 }, pt(0, 200), {})).toMatchObject({
+      warnings: ["START_APPROX", "NEAR_PACK_EDGE"],
+    });
   });
 
   it("pauses after every 4096 settled nodes and ends with the same result as the run to the end", () => {
@@ -315,7 +427,10 @@ describe("route costs against an independent Dijkstra", () => {
     const rnd = seeded(seed);
     const near = () => {
       const x = Math.floor(rnd() * g.n);
-      return { lat: g.lat[x] / 1e6 + north((rnd() - 0.5) * 60), lon: g.lon[x] / 1e6 + east((rnd() - 0.5) * 60, g.lat[x] / 1e6) };
+      return {
+        lat: g.lat[x] / 1e6 + north((rnd() - 0.5) * 60),
+        lon: g.lon[x] / 1e6 + east((rnd() - 0.5) * 60, g.lat[x] / 1e6),
+      };
     };
     const tally: Record<string, number> = {};
     for (let i = 0; i < pairs; i++) {
@@ -333,7 +448,10 @@ describe("route costs against an independent Dijkstra", () => {
         expect(["NO_PATH_IN_DATA", "NEED_NEIGHBOR_PACK"]).toContain(r.status);
       } else {
         expect(r.status, `pair ${i}`).toBe("OK");
-        expect(Math.abs((r as WalkRouteOk).cost - want), `pair ${i}: ${(r as WalkRouteOk).cost} vs ${want}`).toBeLessThanOrEqual(0.5 + 1e-6);
+        expect(
+          Math.abs((r as WalkRouteOk).cost - want),
+          `pair ${i}: ${(r as WalkRouteOk).cost} vs ${want}`,
+        ).toBeLessThanOrEqual(0.5 + 1e-6);
       }
     }
     return tally;
@@ -348,7 +466,16 @@ describe("route costs against an independent Dijkstra", () => {
   // Streets where a flat measure of distance strays furthest from the great circle: long and thin
   // at a high latitude, near the poles, and in longitudes past 180 (a pack drawn across the
   // antimeridian). Streets `step` metres apart with random flags.
-  const FLAG_CHOICE: (keyof typeof FLAGS)[][] = [[], [], [], ["CROSSING"], ["BUSY"], ["STEPS"], ["ONEWAY"], ["ROUGH", "LIMITED"]];
+  const FLAG_CHOICE: (keyof typeof FLAGS)[][] = [
+    [],
+    [],
+    [],
+    ["CROSSING"],
+    ["BUSY"],
+    ["STEPS"],
+    ["ONEWAY"],
+    ["ROUGH", "LIMITED"],
+  ];
   const gridStreets = (rows: number, cols: number, lat0: number, lon0: number, seed: number, step = 60) => {
     const rnd = seeded(seed);
     const nodes: NodeDesc[] = [];
@@ -375,9 +502,13 @@ describe("route costs against an independent Dijkstra", () => {
     expect(tally.OK).toBeGreaterThan(30);
   });
 
-  it.skipIf(!HAVE_MONACO)("agrees on 1000 random pairs over the Monaco pack", async () => {
-    const g = await monacoGraph();
-    const tally = check(g, 1000, 6);
-    expect(tally.OK).toBeGreaterThan(500);
-  }, 60000);
+  it.skipIf(!HAVE_MONACO)(
+    "agrees on 1000 random pairs over the Monaco pack",
+    async () => {
+      const g = await monacoGraph();
+      const tally = check(g, 1000, 6);
+      expect(tally.OK).toBeGreaterThan(500);
+    },
+    60000,
+  );
 });

@@ -10,7 +10,10 @@ const LAT = 43.7001;
 const LON = 7.4001;
 type Pt = [number, number];
 /** A point `m` metres from p at a bearing in degrees (local flat measure). */
-const go = (p: Pt, deg: number, m: number): Pt => [p[0] + north(m * Math.cos((deg * Math.PI) / 180)), p[1] + east(m * Math.sin((deg * Math.PI) / 180), p[0])];
+const go = (p: Pt, deg: number, m: number): Pt => [
+  p[0] + north(m * Math.cos((deg * Math.PI) / 180)),
+  p[1] + east(m * Math.sin((deg * Math.PI) / 180), p[0]),
+];
 /** A line from LAT, LON walking the given legs: [bearing, metres]. */
 const walkLine = (...legs: [number, number][]): Pt[] => {
   const pts: Pt[] = [[LAT, LON]];
@@ -21,14 +24,72 @@ const names = (pts: Pt[]) => pts.map((_, i) => "way " + i);
 
 describe("turn steps", () => {
   it.each([
-    ["a right angle to the right", [[0, 20], [90, 20]], [["right", 20]]],
-    ["a bend of 34 degrees", [[0, 20], [34, 20]], []],
-    ["a bend of 121 degrees to the right", [[0, 20], [121, 20]], [["sharp_right", 20]]],
-    ["a bend of 121 degrees to the left", [[0, 20], [-121, 20]], [["sharp_left", 20]]],
-    ["a bend of 100 degrees to the left", [[0, 20], [-100, 20]], [["left", 20]]],
-    ["a U-turn", [[0, 20], [180, 20]], [["sharp_left", 20]]],
-    ["a 7.9 m piece before a turn, whose metres still count", [[0, 7.9], [90, 20], [180, 20]], [["right", 28]]],
-    ["a 7.9 m piece after a turn", [[0, 20], [90, 7.9], [180, 20]], []],
+    [
+      "a right angle to the right",
+      [
+        [0, 20],
+        [90, 20],
+      ],
+      [["right", 20]],
+    ],
+    [
+      "a bend of 34 degrees",
+      [
+        [0, 20],
+        [34, 20],
+      ],
+      [],
+    ],
+    [
+      "a bend of 121 degrees to the right",
+      [
+        [0, 20],
+        [121, 20],
+      ],
+      [["sharp_right", 20]],
+    ],
+    [
+      "a bend of 121 degrees to the left",
+      [
+        [0, 20],
+        [-121, 20],
+      ],
+      [["sharp_left", 20]],
+    ],
+    [
+      "a bend of 100 degrees to the left",
+      [
+        [0, 20],
+        [-100, 20],
+      ],
+      [["left", 20]],
+    ],
+    [
+      "a U-turn",
+      [
+        [0, 20],
+        [180, 20],
+      ],
+      [["sharp_left", 20]],
+    ],
+    [
+      "a 7.9 m piece before a turn, whose metres still count",
+      [
+        [0, 7.9],
+        [90, 20],
+        [180, 20],
+      ],
+      [["right", 28]],
+    ],
+    [
+      "a 7.9 m piece after a turn",
+      [
+        [0, 20],
+        [90, 7.9],
+        [180, 20],
+      ],
+      [],
+    ],
   ] as [string, [number, number][], [string, number][]][])("%s", (_what, legs, want) => {
     const pts = walkLine(...legs);
     const steps = instructions(pts, names(pts));
@@ -52,11 +113,30 @@ describe("turn steps", () => {
 describe("route result fields", () => {
   it("rounds the network time and adds the rounded approaches at walking speed", () => {
     // One 900.444 m edge northward: 810.4 s; start 12 m west of its south end, goal 8 m east of its north end.
-    const g = graphOf({ nodes: [["a", LAT, LON], ["b", LAT + north(900), LON]], edges: [{ u: "a", v: "b", len: 900.4444 }] });
+    const g = graphOf({
+      nodes: [
+        ["a", LAT, LON],
+        ["b", LAT + north(900), LON],
+      ],
+      edges: [{ u: "a", v: "b", len: 900.4444 }],
+    });
     const a: Pt = [g.lat[0] / 1e6, g.lon[0] / 1e6];
     const b: Pt = [g.lat[1] / 1e6, g.lon[1] / 1e6];
-    const r = route(g, { lat: a[0], lon: a[1] - east(12, a[0]), manual: true }, { lat: b[0], lon: b[1] + east(8, b[0]) }, {}) as WalkRouteOk;
-    expect(r).toMatchObject({ status: "OK", approachStartM: 12, approachGoalM: 8, timeS: 810, totalS: 828, lengthM: 900, totalM: 920 });
+    const r = route(
+      g,
+      { lat: a[0], lon: a[1] - east(12, a[0]), manual: true },
+      { lat: b[0], lon: b[1] + east(8, b[0]) },
+      {},
+    ) as WalkRouteOk;
+    expect(r).toMatchObject({
+      status: "OK",
+      approachStartM: 12,
+      approachGoalM: 8,
+      timeS: 810,
+      totalS: 828,
+      lengthM: 900,
+      totalM: 920,
+    });
   });
 
   it("joins head and tail at a start node that is also the best node, naming the way taken after the turn", () => {
@@ -64,8 +144,15 @@ describe("route result fields", () => {
     const w = go(m, -90, 100);
     const n = go(m, 0, 100);
     const g = graphOf({
-      nodes: [["w", ...w], ["m", ...m], ["n", ...n]],
-      edges: [{ u: "w", v: "m", name: "Rue Ouest" }, { u: "m", v: "n", name: "Rue Nord", flags: ["CROSSING", "STEPS"] }],
+      nodes: [
+        ["w", ...w],
+        ["m", ...m],
+        ["n", ...n],
+      ],
+      edges: [
+        { u: "w", v: "m", name: "Rue Ouest" },
+        { u: "m", v: "n", name: "Rue Nord", flags: ["CROSSING", "STEPS"] },
+      ],
     });
     const s = go(m, -90, 50);
     const t = go(m, 0, 50);
@@ -74,20 +161,48 @@ describe("route result fields", () => {
     expect(r.line).toHaveLength(3);
     expect(r.line[1]).toEqual([g.lat[1] / 1e6, g.lon[1] / 1e6]);
     expect(r.steps).toEqual([{ atM: 50, turn: "left", at: r.line[1], name: "Rue Nord" }]);
-    expect(route(g, { lat: s[0], lon: s[1], manual: true }, { lat: t[0], lon: t[1] }, { instructions: false })).toMatchObject({ steps: null });
+    expect(
+      route(g, { lat: s[0], lon: s[1], manual: true }, { lat: t[0], lon: t[1] }, { instructions: false }),
+    ).toMatchObject({ steps: null });
   });
 
   it("follows the path's polylines in walking order without repeating shared nodes", () => {
     const pts = walkLine([90, 40], [0, 40], [90, 40]);
     const g = graphOf({
-      nodes: [["a", ...pts[0]], ["b", ...pts[3]]],
-      edges: [{ u: "b", v: "a", via: [pts[2], pts[1]] }, { u: "a", v: "b" }],
+      nodes: [
+        ["a", ...pts[0]],
+        ["b", ...pts[3]],
+      ],
+      edges: [
+        { u: "b", v: "a", via: [pts[2], pts[1]] },
+        { u: "a", v: "b" },
+      ],
     });
-    const r = route(g, { lat: pts[0][0], lon: pts[0][1], manual: true }, { lat: pts[3][0], lon: pts[3][1] }, {}) as WalkRouteOk;
+    const r = route(
+      g,
+      { lat: pts[0][0], lon: pts[0][1], manual: true },
+      { lat: pts[3][0], lon: pts[3][1] },
+      {},
+    ) as WalkRouteOk;
     // The straight edge a–b is shorter than the one with a zigzag.
     expect(r.line).toHaveLength(2);
-    const far = graphOf({ nodes: [["a", ...pts[0]], ["b", ...pts[3]], ["c", ...go(pts[3], 90, 30)]], edges: [{ u: "b", v: "a", via: [pts[2], pts[1]] }, { u: "b", v: "c" }] });
-    const r2 = route(far, { lat: pts[0][0], lon: pts[0][1], manual: true }, go(pts[3], 90, 30).reduce((o, x, i) => ({ ...o, [i ? "lon" : "lat"]: x }), {} as { lat: number; lon: number }), {}) as WalkRouteOk;
+    const far = graphOf({
+      nodes: [
+        ["a", ...pts[0]],
+        ["b", ...pts[3]],
+        ["c", ...go(pts[3], 90, 30)],
+      ],
+      edges: [
+        { u: "b", v: "a", via: [pts[2], pts[1]] },
+        { u: "b", v: "c" },
+      ],
+    });
+    const r2 = route(
+      far,
+      { lat: pts[0][0], lon: pts[0][1], manual: true },
+      go(pts[3], 90, 30).reduce((o, x, i) => ({ ...o, [i ? "lon" : "lat"]: x }), {} as { lat: number; lon: number }),
+      {},
+    ) as WalkRouteOk;
     expect(r2.line.length).toBe(5);
     for (let i = 1; i < r2.line.length; i++) expect(dist(...r2.line[i - 1], ...r2.line[i])).toBeGreaterThan(1);
     expect(r2.line[1][1]).toBeCloseTo(pts[1][1], 6);
@@ -134,7 +249,17 @@ describe("off-route judge", () => {
       judge({ lat: p[0], lon: p[1], acc: 10, t: 9000 }),
       judge({ lat: p[0], lon: p[1], acc: 10, t: 13000 }),
     ];
-    expect(seq).toEqual(["DRIFTING", "UNSURE", "DRIFTING", "REROUTE", "DRIFTING", "ON_ROUTE", "DRIFTING", "DRIFTING", "REROUTE"]);
+    expect(seq).toEqual([
+      "DRIFTING",
+      "UNSURE",
+      "DRIFTING",
+      "REROUTE",
+      "DRIFTING",
+      "ON_ROUTE",
+      "DRIFTING",
+      "DRIFTING",
+      "REROUTE",
+    ]);
   });
 
   it("measures to the nearest segment, clamped at its ends, and gives infinity for a line of one point", () => {

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  dataNote, fmtDist, fmtMb, fmtMin, fmtSteps, message, pickHelps, setWalkTextEnv, toMb, turnText, warnings,
+  dataNote,
+  fmtDist,
+  fmtMb,
+  fmtMin,
+  fmtSteps,
+  message,
+  pickHelps,
+  setWalkTextEnv,
+  toMb,
+  turnText,
+  warnings,
 } from "../../routes/walk-texts";
 
 const fill = (s: string, v?: Record<string, unknown>) =>
@@ -34,11 +44,23 @@ describe("numbers", () => {
     expect(fmtDist(1250)).toBe("1.3 км");
   });
 
-  it.each([[30, "~1 мин"], [89, "~1 мин"], [90, "~2 мин"], [0, "~1 мин"], [600, "~10 мин"]])("time %s s → %s", (s, out) => {
+  it.each([
+    [30, "~1 мин"],
+    [89, "~1 мин"],
+    [90, "~2 мин"],
+    [0, "~1 мин"],
+    [600, "~10 мин"],
+  ])("time %s s → %s", (s, out) => {
     expect(fmtMin(s)).toBe(out);
   });
 
-  it.each([[0, ""], [NaN, ""], [3, "шагов: ~10"], [750, "шагов: ~1000"], [1000, "шагов: ~1330"]])("steps for %s m → %j", (m, out) => {
+  it.each([
+    [0, ""],
+    [NaN, ""],
+    [3, "шагов: ~10"],
+    [750, "шагов: ~1000"],
+    [1000, "шагов: ~1330"],
+  ])("steps for %s m → %j", (m, out) => {
     expect(fmtSteps(m)).toBe(out);
   });
 
@@ -73,7 +95,9 @@ describe("turn texts", () => {
 
 describe("the data note", () => {
   it("writes the day with a month name and ends with one full stop", () => {
-    expect(dataNote("2026-11-01")).toBe("Путь рассчитан на телефоне, без интернета. Дорожки OpenStreetMap от 1 ноября 2026 г.");
+    expect(dataNote("2026-11-01")).toBe(
+      "Путь рассчитан на телефоне, без интернета. Дорожки OpenStreetMap от 1 ноября 2026 г.",
+    );
   });
   it.each([
     ["not a date", "Путь рассчитан на телефоне, без интернета. Дорожки OpenStreetMap от not a date."],
@@ -84,37 +108,128 @@ describe("the data note", () => {
   });
   it("follows the interface language", () => {
     lang = "en";
-    expect(dataNote("2026-11-01")).toBe("Путь рассчитан на телефоне, без интернета. Дорожки OpenStreetMap от November 1, 2026.");
+    expect(dataNote("2026-11-01")).toBe(
+      "Путь рассчитан на телефоне, без интернета. Дорожки OpenStreetMap от November 1, 2026.",
+    );
   });
 });
 
 describe("sentences", () => {
   const table: Array<[string, Record<string, unknown>, unknown, boolean, string]> = [
-    ["no position", { status: "NEED_START", reason: "nogps" }, null, false, "Не удалось узнать, где Вы. Укажите начало на карте."],
-    ["stale", { status: "NEED_START", reason: "stale" }, null, false, "Место устарело. Нажмите ещё раз — телефон определит его заново."],
-    ["inaccurate 150 m", { status: "NEED_START", reason: "inaccurate" }, { acc: 150.4 }, false,
-      "Место известно слишком неточно (±150 м), чтобы вести по поворотам. Выйдите на открытое место или укажите начало на карте."],
-    ["inaccurate, accuracy unknown", { status: "NEED_START" }, null, false,
-      "Место известно слишком неточно (±0 м), чтобы вести по поворотам. Выйдите на открытое место или укажите начало на карте."],
+    [
+      "no position",
+      { status: "NEED_START", reason: "nogps" },
+      null,
+      false,
+      "Не удалось узнать, где Вы. Укажите начало на карте.",
+    ],
+    [
+      "stale",
+      { status: "NEED_START", reason: "stale" },
+      null,
+      false,
+      "Место устарело. Нажмите ещё раз — телефон определит его заново.",
+    ],
+    [
+      "inaccurate 150 m",
+      { status: "NEED_START", reason: "inaccurate" },
+      { acc: 150.4 },
+      false,
+      "Место известно слишком неточно (±150 м), чтобы вести по поворотам. Выйдите на открытое место или укажите начало на карте.",
+    ],
+    [
+      "inaccurate, accuracy unknown",
+      { status: "NEED_START" },
+      null,
+      false,
+      "Место известно слишком неточно (±0 м), чтобы вести по поворотам. Выйдите на открытое место или укажите начало на карте.",
+    ],
     ["no city", { status: "NO_CITY" }, null, false, "В этом городе пешие маршруты пока недоступны."],
-    ["no data", { status: "NO_DATA" }, null, false, "Начало пути за границей пеших дорожек этого города. Укажите начало на карте ближе к туалету."],
-    ["goal off the paths", { status: "NEED_REFINE", which: "goal" }, null, false,
-      "Туалет стоит далеко от отмеченных дорожек — путь не строим, чтобы не вести сквозь стены и заборы."],
-    ["start off the paths", { status: "NEED_REFINE", which: "start" }, null, false, "Рядом с Вами нет отмеченных дорожек. Укажите начало на карте."],
-    ["neighbour pack", { status: "NEED_NEIGHBOR_PACK" }, null, false,
-      "Путь выходит за границу сохранённых дорожек — построить его целиком нельзя. Это не значит, что прохода нет."],
-    ["no path", { status: "NO_PATH_IN_DATA" }, null, false,
-      "В имеющихся данных пути нет: туалет, похоже, на закрытой территории (санаторий, двор, парк с оградой). Ищите вход на месте."],
-    ["no pack, offline", { status: "NO_PACK" }, null, true,
-      "Пешие дорожки этого города не сохранены в телефоне. Сохраните город без сети, когда будет интернет."],
-    ["no pack, online", { status: "NO_PACK" }, null, false, "Пешие дорожки не скачались. Проверьте связь и нажмите ещё раз."],
-    ["cancelled", { status: "CANCELLED" }, null, false, "Скачивание отменено. Путь пешком построится, когда нажмёте кнопку ещё раз."],
-    ["broken", { status: "BROKEN_PACK" }, null, false,
-      "Файл пеших дорожек повреждён или скачан не до конца. Сохраните город заново, когда будет интернет."],
+    [
+      "no data",
+      { status: "NO_DATA" },
+      null,
+      false,
+      "Начало пути за границей пеших дорожек этого города. Укажите начало на карте ближе к туалету.",
+    ],
+    [
+      "goal off the paths",
+      { status: "NEED_REFINE", which: "goal" },
+      null,
+      false,
+      "Туалет стоит далеко от отмеченных дорожек — путь не строим, чтобы не вести сквозь стены и заборы.",
+    ],
+    [
+      "start off the paths",
+      { status: "NEED_REFINE", which: "start" },
+      null,
+      false,
+      "Рядом с Вами нет отмеченных дорожек. Укажите начало на карте.",
+    ],
+    [
+      "neighbour pack",
+      { status: "NEED_NEIGHBOR_PACK" },
+      null,
+      false,
+      "Путь выходит за границу сохранённых дорожек — построить его целиком нельзя. Это не значит, что прохода нет.",
+    ],
+    [
+      "no path",
+      { status: "NO_PATH_IN_DATA" },
+      null,
+      false,
+      "В имеющихся данных пути нет: туалет, похоже, на закрытой территории (санаторий, двор, парк с оградой). Ищите вход на месте.",
+    ],
+    [
+      "no pack, offline",
+      { status: "NO_PACK" },
+      null,
+      true,
+      "Пешие дорожки этого города не сохранены в телефоне. Сохраните город без сети, когда будет интернет.",
+    ],
+    [
+      "no pack, online",
+      { status: "NO_PACK" },
+      null,
+      false,
+      "Пешие дорожки не скачались. Проверьте связь и нажмите ещё раз.",
+    ],
+    [
+      "cancelled",
+      { status: "CANCELLED" },
+      null,
+      false,
+      "Скачивание отменено. Путь пешком построится, когда нажмёте кнопку ещё раз.",
+    ],
+    [
+      "broken",
+      { status: "BROKEN_PACK" },
+      null,
+      false,
+      "Файл пеших дорожек повреждён или скачан не до конца. Сохраните город заново, когда будет интернет.",
+    ],
     ["new format", { status: "NEW_FORMAT" }, null, false, "Дорожки новее приложения — обновите приложение."],
-    ["engine error", { status: "ENGINE_ERROR" }, null, false, "Путь пешком сейчас не построился. Маршрут во внешних картах — кнопкой ниже."],
-    ["no engine", { status: "NO_ENGINE" }, null, false, "Путь пешком сейчас не построился. Маршрут во внешних картах — кнопкой ниже."],
-    ["not saved", { status: "NOT_SAVED" }, null, false, "Путь пешком сейчас не построился. Маршрут во внешних картах — кнопкой ниже."],
+    [
+      "engine error",
+      { status: "ENGINE_ERROR" },
+      null,
+      false,
+      "Путь пешком сейчас не построился. Маршрут во внешних картах — кнопкой ниже.",
+    ],
+    [
+      "no engine",
+      { status: "NO_ENGINE" },
+      null,
+      false,
+      "Путь пешком сейчас не построился. Маршрут во внешних картах — кнопкой ниже.",
+    ],
+    [
+      "not saved",
+      { status: "NOT_SAVED" },
+      null,
+      false,
+      "Путь пешком сейчас не построился. Маршрут во внешних картах — кнопкой ниже.",
+    ],
   ];
   it.each(table)("%s", (_n, res, start, off, out) => {
     offline = off;

@@ -28,10 +28,16 @@ const bufOf = (bytes: Uint8Array) => bytes.slice().buffer;
 const small = (lon: number) =>
   packFromDescription({
     bbox: [43.69, lon - 0.01, 43.71, lon + 0.01],
-    nodes: [["a", 43.7, lon - 0.001], ["b", 43.7, lon + 0.001]],
+    nodes: [
+      ["a", 43.7, lon - 0.001],
+      ["b", 43.7, lon + 0.001],
+    ],
     edges: [{ u: "a", v: "b" }],
   });
-const corner = (head: { bbox?: number[] }, k: number) => ({ lat: head.bbox![k ? 2 : 0] + (k ? -0.0004 : 0.0004), lon: head.bbox![k ? 3 : 1] + (k ? -0.0004 : 0.0004) });
+const corner = (head: { bbox?: number[] }, k: number) => ({
+  lat: head.bbox![k ? 2 : 0] + (k ? -0.0004 : 0.0004),
+  lon: head.bbox![k ? 3 : 1] + (k ? -0.0004 : 0.0004),
+});
 
 describe("routing worker messages", () => {
   it("loads a pack and answers its header, or the decoding error", () => {
@@ -45,7 +51,13 @@ describe("routing worker messages", () => {
   it("answers a search on an unknown key NOT_LOADED at once, an unknown operation by its key", () => {
     const w = harness();
     w.send({ id: 1, op: "load", key: "a", buf: bufOf(small(7.4)) });
-    w.send({ id: 2, op: "route", key: "nope", from: { lat: 43.7, lon: 7.4, manual: true }, to: { lat: 43.7, lon: 7.4 } });
+    w.send({
+      id: 2,
+      op: "route",
+      key: "nope",
+      from: { lat: 43.7, lon: 7.4, manual: true },
+      to: { lat: 43.7, lon: 7.4 },
+    });
     w.send({ id: 3, op: "frobnicate", key: "a" });
     w.send({ id: 4, op: "frobnicate", key: "nope" });
     expect(w.replies.slice(1)).toEqual([
@@ -107,7 +119,13 @@ describe("routing worker messages", () => {
     // A job that ends within its first slice is answered before a cancel can reach it.
     const fast = harness(0);
     fast.send({ id: 1, op: "load", key: "a", buf: bufOf(small(7.4)) });
-    fast.send({ id: 2, op: "route", key: "a", from: { lat: 43.7, lon: 7.3995, manual: true }, to: { lat: 43.7, lon: 7.4005 } });
+    fast.send({
+      id: 2,
+      op: "route",
+      key: "a",
+      from: { lat: 43.7, lon: 7.3995, manual: true },
+      to: { lat: 43.7, lon: 7.4005 },
+    });
     fast.send({ op: "cancel", target: 2 });
     expect(fast.replies[1].res).toMatchObject({ status: "OK" });
     expect(fast.replies).toHaveLength(2);
@@ -125,7 +143,8 @@ describe("routing worker messages", () => {
     expect(w.replies[3].res).toMatchObject({ head: { N: 4, E: 2 } });
     expect((w.replies[3].res as { head: { boxes: unknown[] } }).head.boxes).toHaveLength(2);
     expect(w.replies.slice(5).map((r) => r.res)).toEqual([{ status: "NOT_LOADED" }, { status: "NOT_LOADED" }]);
-    const ask = (id: number, key: string) => w.send({ id, op: "route", key, from: { lat: 43.7, lon: 7.3995, manual: true }, to: { lat: 43.7, lon: 7.4005 } });
+    const ask = (id: number, key: string) =>
+      w.send({ id, op: "route", key, from: { lat: 43.7, lon: 7.3995, manual: true }, to: { lat: 43.7, lon: 7.4005 } });
     ["a", "b", "c", "a+c", "a+b"].forEach((key, i) => ask(10 + i, key));
     const statuses = w.replies.slice(7).map((r) => (r.res as { status: string }).status);
     expect(statuses).toEqual(["OK", "NO_DATA", "NO_DATA", "OK", "NOT_LOADED"]);
@@ -149,15 +168,37 @@ describe("routing worker messages", () => {
   it("turns errors raised by a job into an error reply", () => {
     const w = harness();
     w.send({ id: 1, op: "load", key: "a", buf: bufOf(small(7.4)) });
-    w.send({ id: 2, op: "restroom", key: "a", points: [], from: { lat: 43.7, lon: 7.4 }, to: { lat: 43.7, lon: 7.4005 }, opts: { maxM: 6000 } });
+    w.send({
+      id: 2,
+      op: "restroom",
+      key: "a",
+      points: [],
+      from: { lat: 43.7, lon: 7.4 },
+      to: { lat: 43.7, lon: 7.4005 },
+      opts: { maxM: 6000 },
+    });
     expect(w.replies[1]).toEqual({ id: 2, res: { error: "Предел участка должен быть целым числом от 1 до 5000 м" } });
-    w.send({ id: 3, op: "restroom", key: "a", points: [], from: { lat: 43.7, lon: 7.3995 }, to: { lat: 43.7, lon: 7.4005 }, opts: {} });
+    w.send({
+      id: 3,
+      op: "restroom",
+      key: "a",
+      points: [],
+      from: { lat: 43.7, lon: 7.3995 },
+      to: { lat: 43.7, lon: 7.4005 },
+      opts: {},
+    });
     expect(w.replies[2].res).toMatchObject({ status: "OK", legs: [{ from: "start", to: "goal" }] });
   });
 
   // More edges than one pass of the decoder and the merger runs without a pause.
   const large = syntheticPack({ rows: 150, cols: 150, seed: 6, cutBorder: true });
-  const largeNorth = syntheticPack({ rows: 150, cols: 150, seed: 7, lat0: 43.7 + (149 * 60) / 111320, cutBorder: true });
+  const largeNorth = syntheticPack({
+    rows: 150,
+    cols: 150,
+    seed: 7,
+    lat0: 43.7 + (149 * 60) / 111320,
+    cutBorder: true,
+  });
 
   it("loads and merges a large pack in slices, holding later messages until the graph is built", () => {
     const w = harness(30);

@@ -27,8 +27,16 @@ export const STACKS = [
 
 /** Code points the renderer draws with the device's own fonts (CJK, kana, Hangul) or never needs. */
 const SKIPPED = [
-  [0x0000, 0x001f], [0x007f, 0x009f], [0x1100, 0x11ff], [0x2e80, 0x9fff], [0xa960, 0xa97f],
-  [0xac00, 0xd7ff], [0xd800, 0xf8ff], [0xf900, 0xfaff], [0xfe30, 0xfe4f], [0xff00, 0xffef],
+  [0x0000, 0x001f],
+  [0x007f, 0x009f],
+  [0x1100, 0x11ff],
+  [0x2e80, 0x9fff],
+  [0xa960, 0xa97f],
+  [0xac00, 0xd7ff],
+  [0xd800, 0xf8ff],
+  [0xf900, 0xfaff],
+  [0xfe30, 0xfe4f],
+  [0xff00, 0xffef],
 ];
 const skipped = (cp) => SKIPPED.some(([a, b]) => cp >= a && cp <= b);
 
@@ -47,7 +55,8 @@ export function cmapCodePoints(buf) {
     const platform = buf.readUInt16BE(rec);
     const encoding = buf.readUInt16BE(rec + 2);
     const at = cmap + buf.readUInt32BE(rec + 4);
-    if ((platform === 3 && (encoding === 1 || encoding === 10)) || platform === 0) subtables.push({ at, format: buf.readUInt16BE(at) });
+    if ((platform === 3 && (encoding === 1 || encoding === 10)) || platform === 0)
+      subtables.push({ at, format: buf.readUInt16BE(at) });
   }
   const out = new Set();
   const t12 = subtables.find((t) => t.format === 12);
@@ -88,21 +97,29 @@ export function cmapCodePoints(buf) {
 /** One glyph range as a PBF, in the renderer's glyph format. */
 export function encodeRange(stack, start, glyphs) {
   const pbf = new PbfWriter();
-  pbf.writeMessage(1, (_, p) => {
-    p.writeStringField(1, stack);
-    p.writeStringField(2, `${start}-${start + 255}`);
-    for (const g of glyphs) {
-      p.writeMessage(3, (__, q) => {
-        q.writeVarintField(1, g.id);
-        q.writeBytesField(2, Uint8Array.from(g.bitmap));
-        q.writeVarintField(3, g.width);
-        q.writeVarintField(4, g.height);
-        q.writeSVarintField(5, g.left);
-        q.writeSVarintField(6, g.top);
-        q.writeVarintField(7, g.advance);
-      }, null);
-    }
-  }, null);
+  pbf.writeMessage(
+    1,
+    (_, p) => {
+      p.writeStringField(1, stack);
+      p.writeStringField(2, `${start}-${start + 255}`);
+      for (const g of glyphs) {
+        p.writeMessage(
+          3,
+          (__, q) => {
+            q.writeVarintField(1, g.id);
+            q.writeBytesField(2, Uint8Array.from(g.bitmap));
+            q.writeVarintField(3, g.width);
+            q.writeVarintField(4, g.height);
+            q.writeSVarintField(5, g.left);
+            q.writeSVarintField(6, g.top);
+            q.writeVarintField(7, g.advance);
+          },
+          null,
+        );
+      }
+    },
+    null,
+  );
   return pbf.finish();
 }
 
@@ -111,7 +128,13 @@ async function renderAll(page, jobs) {
   return page.evaluate(async (jobs) => {
     const out = [];
     for (const job of jobs) {
-      const sdf = new globalThis.TinySDF({ fontSize: 24, buffer: 3, radius: 8, cutoff: job.cutoff, fontFamily: job.family });
+      const sdf = new globalThis.TinySDF({
+        fontSize: 24,
+        buffer: 3,
+        radius: 8,
+        cutoff: job.cutoff,
+        fontFamily: job.family,
+      });
       for (const id of job.ids) {
         const g = sdf.draw(String.fromCodePoint(id));
         out.push({
@@ -138,10 +161,17 @@ export async function buildGlyphs(dataDir, fontDir = "/usr/share/fonts/truetype/
   try {
     const page = await browser.newPage();
     const css = faces
-      .map((f, i) => `@font-face{font-family:"F${i}";src:url(data:font/ttf;base64,${readFileSync(path.join(fontDir, f)).toString("base64")})}`)
+      .map(
+        (f, i) =>
+          `@font-face{font-family:"F${i}";src:url(data:font/ttf;base64,${readFileSync(path.join(fontDir, f)).toString("base64")})}`,
+      )
       .join("");
-    await page.setContent(`<style>${css}</style>${faces.map((_, i) => `<span style="font-family:F${i}">a</span>`).join("")}`);
-    const tinySdf = readFileSync(require.resolve("@mapbox/tiny-sdf")).toString().replace("export default class TinySDF", "globalThis.TinySDF = class TinySDF");
+    await page.setContent(
+      `<style>${css}</style>${faces.map((_, i) => `<span style="font-family:F${i}">a</span>`).join("")}`,
+    );
+    const tinySdf = readFileSync(require.resolve("@mapbox/tiny-sdf"))
+      .toString()
+      .replace("export default class TinySDF", "globalThis.TinySDF = class TinySDF");
     await page.addScriptTag({ content: tinySdf });
     await page.evaluate(async (n) => {
       await Promise.all(Array.from({ length: n }, (_, i) => document.fonts.load(`24px F${i}`)));
@@ -164,7 +194,11 @@ export async function buildGlyphs(dataDir, fontDir = "/usr/share/fonts/truetype/
       const folder = path.join(dataDir, "map", "fonts", stack.name);
       mkdirSync(folder, { recursive: true });
       for (const [start, byFace] of [...ranges].sort((a, b) => a[0] - b[0])) {
-        const jobs = [...byFace].map(([face, ids]) => ({ family: `F${faces.indexOf(face)}`, cutoff: stack.cutoff, ids }));
+        const jobs = [...byFace].map(([face, ids]) => ({
+          family: `F${faces.indexOf(face)}`,
+          cutoff: stack.cutoff,
+          ids,
+        }));
         const glyphs = (await renderAll(page, jobs)).sort((a, b) => a.id - b.id);
         writeFileSync(path.join(folder, `${start}-${start + 255}.pbf`), encodeRange(stack.name, start, glyphs));
         files++;

@@ -1,1 +1,5 @@
-export function buildOsmMap(pbf: string, dataDir: string, file?: string): Promise<{ archive: string; tiles: number; bounds: [number, number, number, number] }>;
+export function buildOsmMap(
+  pbf: string,
+  dataDir: string,
+  file?: string,
+): Promise<{ archive: string; tiles: number; bounds: [number, number, number, number] }>;

@@ -15,7 +15,9 @@ const parseOsm = createRequire(import.meta.url)("osm-pbf-parser");
 
 const MAXZOOM = 14;
 /** Name variants kept on features: the interface languages and a second Cyrillic one. */
-const NAME_KEYS = ["ru", "en", "zh", "ja", "ko", "de", "fr", "es", "it", "pt", "tr", "ar", "uk"].map((l) => "name:" + l);
+const NAME_KEYS = ["ru", "en", "zh", "ja", "ko", "de", "fr", "es", "it", "pt", "tr", "ar", "uk"].map(
+  (l) => "name:" + l,
+);
 /** @type {Array<[string, RegExp]>} */
 const SCRIPTS = [
   ["Cyrillic", /\p{Script=Cyrillic}/u],
@@ -25,16 +27,48 @@ const SCRIPTS = [
 ];
 
 const ROAD = {
-  motorway: ["highway", 5], trunk: ["highway", 6], primary: ["major_road", 8], secondary: ["major_road", 10],
-  tertiary: ["major_road", 11], motorway_link: ["highway", 11], trunk_link: ["highway", 11], primary_link: ["major_road", 12],
-  residential: ["minor_road", 12], unclassified: ["minor_road", 12], living_street: ["minor_road", 13],
-  service: ["minor_road", 13], pedestrian: ["path", 13], footway: ["path", 13], path: ["path", 13], steps: ["path", 13],
-  cycleway: ["path", 13], track: ["path", 13],
+  motorway: ["highway", 5],
+  trunk: ["highway", 6],
+  primary: ["major_road", 8],
+  secondary: ["major_road", 10],
+  tertiary: ["major_road", 11],
+  motorway_link: ["highway", 11],
+  trunk_link: ["highway", 11],
+  primary_link: ["major_road", 12],
+  residential: ["minor_road", 12],
+  unclassified: ["minor_road", 12],
+  living_street: ["minor_road", 13],
+  service: ["minor_road", 13],
+  pedestrian: ["path", 13],
+  footway: ["path", 13],
+  path: ["path", 13],
+  steps: ["path", 13],
+  cycleway: ["path", 13],
+  track: ["path", 13],
 };
 const LANDUSE_TAGS = ["leisure", "landuse", "natural", "amenity"];
 const LANDUSE_KINDS = new Set([
-  "park", "garden", "pitch", "playground", "grass", "forest", "wood", "scrub", "beach", "cemetery", "hospital",
-  "school", "university", "college", "industrial", "residential", "commercial", "retail", "railway", "zoo", "military",
+  "park",
+  "garden",
+  "pitch",
+  "playground",
+  "grass",
+  "forest",
+  "wood",
+  "scrub",
+  "beach",
+  "cemetery",
+  "hospital",
+  "school",
+  "university",
+  "college",
+  "industrial",
+  "residential",
+  "commercial",
+  "retail",
+  "railway",
+  "zoo",
+  "military",
 ]);
 
 function names(tags) {
@@ -80,18 +114,45 @@ export function osmLayers({ nodes, tagged, ways }) {
   };
   let [w, s, e, n] = [180, 90, -180, -90];
   for (const [lon, lat] of nodes.values()) {
-    w = Math.min(w, lon); e = Math.max(e, lon); s = Math.min(s, lat); n = Math.max(n, lat);
+    w = Math.min(w, lon);
+    e = Math.max(e, lon);
+    s = Math.min(s, lat);
+    n = Math.max(n, lat);
   }
   const bounds = [w, s, e, n];
-  add("earth", 0, { type: "Feature", geometry: { type: "Polygon", coordinates: [[[w, s], [e, s], [e, n], [w, n], [w, s]]] }, properties: { kind: "earth" } });
+  add("earth", 0, {
+    type: "Feature",
+    geometry: {
+      type: "Polygon",
+      coordinates: [
+        [
+          [w, s],
+          [e, s],
+          [e, n],
+          [w, n],
+          [w, s],
+        ],
+      ],
+    },
+    properties: { kind: "earth" },
+  });
 
   for (const way of ways) {
     const tags = way.tags || {};
     const pts = way.refs.map((r) => nodes.get(r)).filter(Boolean);
     if (pts.length < 2) continue;
-    const closed = way.refs.length > 3 && way.refs[0] === way.refs[way.refs.length - 1] && pts.length === way.refs.length;
-    const polygon = (props) => ({ type: "Feature", geometry: { type: "Polygon", coordinates: [pts] }, properties: props });
-    const lineOf = (props) => ({ type: "Feature", geometry: { type: "LineString", coordinates: pts }, properties: props });
+    const closed =
+      way.refs.length > 3 && way.refs[0] === way.refs[way.refs.length - 1] && pts.length === way.refs.length;
+    const polygon = (props) => ({
+      type: "Feature",
+      geometry: { type: "Polygon", coordinates: [pts] },
+      properties: props,
+    });
+    const lineOf = (props) => ({
+      type: "Feature",
+      geometry: { type: "LineString", coordinates: pts },
+      properties: props,
+    });
     if (tags.highway && ROAD[tags.highway]) {
       const [kind, tz] = ROAD[tags.highway];
       /** @type {Record<string, unknown>} */
@@ -101,8 +162,19 @@ export function osmLayers({ nodes, tagged, ways }) {
       if (tags.tunnel === "yes") props.is_tunnel = true;
       add("roads", tz, lineOf(props));
     } else if (tags.building && closed) {
-      add("buildings", 12, polygon({ kind: "building", min_zoom: 12, ...(tags.height ? { height: Number.parseFloat(tags.height) || 10 } : {}) }));
-    } else if ((tags.natural === "water" || tags.landuse === "reservoir" || tags.leisure === "swimming_pool") && closed) {
+      add(
+        "buildings",
+        12,
+        polygon({
+          kind: "building",
+          min_zoom: 12,
+          ...(tags.height ? { height: Number.parseFloat(tags.height) || 10 } : {}),
+        }),
+      );
+    } else if (
+      (tags.natural === "water" || tags.landuse === "reservoir" || tags.leisure === "swimming_pool") &&
+      closed
+    ) {
       add("water", 10, polygon({ kind: "water", min_zoom: 10, ...names(tags) }));
     } else if (tags.waterway === "river" || tags.waterway === "stream") {
       add("water", 11, lineOf({ kind: tags.waterway, min_zoom: 11, ...names(tags) }));
@@ -119,16 +191,28 @@ export function osmLayers({ nodes, tagged, ways }) {
       const locality = ["city", "town", "village"].includes(tags.place);
       const kind = locality ? "locality" : "neighbourhood";
       const tz = locality ? 2 : 12;
-      add("places", tz, { type: "Feature", geometry, properties: { kind, min_zoom: tz, population_rank: locality ? 10 : 5, ...names(tags) } });
+      add("places", tz, {
+        type: "Feature",
+        geometry,
+        properties: { kind, min_zoom: tz, population_rank: locality ? 10 : 5, ...names(tags) },
+      });
     } else if (tags.name && (tags.amenity || tags.shop || tags.tourism)) {
-      add("pois", 13, { type: "Feature", geometry, properties: { kind: tags.amenity || tags.shop || tags.tourism, min_zoom: 16, ...names(tags) } });
+      add("pois", 13, {
+        type: "Feature",
+        geometry,
+        properties: { kind: tags.amenity || tags.shop || tags.tourism, min_zoom: 16, ...names(tags) },
+      });
     }
   }
   return { layers: L, bounds };
 }
 
 /** Builds the archive of an extract into `dataDir`/map/`file`; returns its path and tile count. */
-export async function buildOsmMap(pbf, dataDir, file = path.basename(pbf).replace(/\.osm\.pbf$|\.pbf$/, "") + ".pmtiles") {
+export async function buildOsmMap(
+  pbf,
+  dataDir,
+  file = path.basename(pbf).replace(/\.osm\.pbf$|\.pbf$/, "") + ".pmtiles",
+) {
   const { layers, bounds } = osmLayers(await readOsm(pbf));
   const tiles = encodeTiles(layers, { minzoom: 0, maxzoom: MAXZOOM, bbox: () => bounds });
   const out = path.join(dataDir, "map", file);

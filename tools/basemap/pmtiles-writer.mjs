@@ -40,9 +40,7 @@ function directory(entries) {
  * @returns {Buffer}
  */
 export function writePmtiles(tiles, info = {}) {
-  const sorted = tiles
-    .map((t) => ({ ...t, tileId: zxyToTileId(t.z, t.x, t.y) }))
-    .sort((a, b) => a.tileId - b.tileId);
+  const sorted = tiles.map((t) => ({ ...t, tileId: zxyToTileId(t.z, t.x, t.y) })).sort((a, b) => a.tileId - b.tileId);
   const blobs = [];
   const byHash = new Map();
   let dataLength = 0;
@@ -61,7 +59,8 @@ export function writePmtiles(tiles, info = {}) {
     else entries.push({ tileId: t.tileId, offset: at.offset, length: at.length, runLength: 1 });
   }
   const root = directory(entries);
-  if (root.length > ROOT_LIMIT) throw new Error(`root directory of ${root.length} bytes: too many tiles for this writer`);
+  if (root.length > ROOT_LIMIT)
+    throw new Error(`root directory of ${root.length} bytes: too many tiles for this writer`);
   const metadata = Buffer.from(JSON.stringify(info.metadata || {}));
   const zooms = sorted.map((t) => t.z);
   const [w, s, e, n] = info.bounds || [-180, -85, 180, 85];

@@ -11,25 +11,66 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 export const DEFAULT_OUT = path.join(ROOT, "public/map/sprites/v4");
 
 const PALETTE = {
-  light: { spot: "#ffffff", spotRing: "#6f6f6f", star: "#4d4d4d", shield: "#ffffff", shieldRing: "#9a9a9a", arrow: "#8d8d8d" },
-  dark: { spot: "#9d9d9d", spotRing: "#2b2b2b", star: "#bdbdbd", shield: "#3a3a3a", shieldRing: "#6a6a6a", arrow: "#6a6a6a" },
+  light: {
+    spot: "#ffffff",
+    spotRing: "#6f6f6f",
+    star: "#4d4d4d",
+    shield: "#ffffff",
+    shieldRing: "#9a9a9a",
+    arrow: "#8d8d8d",
+  },
+  dark: {
+    spot: "#9d9d9d",
+    spotRing: "#2b2b2b",
+    star: "#bdbdbd",
+    shield: "#3a3a3a",
+    shieldRing: "#6a6a6a",
+    arrow: "#6a6a6a",
+  },
 };
 
 /** Point-of-interest kinds of the style, with the colour group and a short mark for each. */
 const POIS = {
-  beach: ["#3e9cc7", "≈"], forest: ["#20834d", "♣"], marina: ["#3e9cc7", "⚓"], park: ["#20834d", "♣"],
-  peak: ["#6b6b6b", "▲"], zoo: ["#20834d", "Z"], garden: ["#20834d", "✿"], bench: ["#6b6b6b", "B"],
-  aerodrome: ["#4a5c8f", "✈"], train_station: ["#4a5c8f", "T"], bus_stop: ["#4a5c8f", "B"],
-  ferry_terminal: ["#4a5c8f", "F"], stadium: ["#20834d", "S"], university: ["#8e6a3e", "U"],
-  library: ["#8e6a3e", "L"], school: ["#8e6a3e", "S"], animal: ["#20834d", "A"], toilets: ["#6b6b6b", "WC"],
-  drinking_water: ["#3e9cc7", "W"], post_office: ["#6b6b6b", "✉"], building: ["#6b6b6b", "▪"],
-  townhall: ["#6b6b6b", "H"], restaurant: ["#d9621c", "R"], fast_food: ["#d9621c", "F"], cafe: ["#d9621c", "C"],
-  bar: ["#d9621c", "B"], supermarket: ["#b5477e", "S"], convenience: ["#b5477e", "C"], books: ["#b5477e", "B"],
-  beauty: ["#b5477e", "B"], electronics: ["#b5477e", "E"], clothes: ["#b5477e", "C"], attraction: ["#c23a3a", "★"],
-  museum: ["#c23a3a", "M"], theatre: ["#c23a3a", "T"], artwork: ["#c23a3a", "A"],
+  beach: ["#3e9cc7", "≈"],
+  forest: ["#20834d", "♣"],
+  marina: ["#3e9cc7", "⚓"],
+  park: ["#20834d", "♣"],
+  peak: ["#6b6b6b", "▲"],
+  zoo: ["#20834d", "Z"],
+  garden: ["#20834d", "✿"],
+  bench: ["#6b6b6b", "B"],
+  aerodrome: ["#4a5c8f", "✈"],
+  train_station: ["#4a5c8f", "T"],
+  bus_stop: ["#4a5c8f", "B"],
+  ferry_terminal: ["#4a5c8f", "F"],
+  stadium: ["#20834d", "S"],
+  university: ["#8e6a3e", "U"],
+  library: ["#8e6a3e", "L"],
+  school: ["#8e6a3e", "S"],
+  animal: ["#20834d", "A"],
+  toilets: ["#6b6b6b", "WC"],
+  drinking_water: ["#3e9cc7", "W"],
+  post_office: ["#6b6b6b", "✉"],
+  building: ["#6b6b6b", "▪"],
+  townhall: ["#6b6b6b", "H"],
+  restaurant: ["#d9621c", "R"],
+  fast_food: ["#d9621c", "F"],
+  cafe: ["#d9621c", "C"],
+  bar: ["#d9621c", "B"],
+  supermarket: ["#b5477e", "S"],
+  convenience: ["#b5477e", "C"],
+  books: ["#b5477e", "B"],
+  beauty: ["#b5477e", "B"],
+  electronics: ["#b5477e", "E"],
+  clothes: ["#b5477e", "C"],
+  attraction: ["#c23a3a", "★"],
+  museum: ["#c23a3a", "M"],
+  theatre: ["#c23a3a", "T"],
+  artwork: ["#c23a3a", "A"],
 };
 
-const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w, h, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 const esc = (s) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;");
 
 /** The icons of one flavour: name → {w, h, svg} at 1x. */
@@ -37,11 +78,19 @@ export function icons(flavor) {
   const c = PALETTE[flavor];
   const out = {
     arrow: { w: 12, h: 12, svg: svg(12, 12, `<path d="M6 1.5 10.5 8H7.3v2.5H4.7V8H1.5z" fill="${c.arrow}"/>`) },
-    townspot: { w: 12, h: 12, svg: svg(12, 12, `<circle cx="6" cy="6" r="4" fill="${c.spot}" stroke="${c.spotRing}" stroke-width="2"/>`) },
+    townspot: {
+      w: 12,
+      h: 12,
+      svg: svg(12, 12, `<circle cx="6" cy="6" r="4" fill="${c.spot}" stroke="${c.spotRing}" stroke-width="2"/>`),
+    },
     capital: {
       w: 18,
       h: 18,
-      svg: svg(18, 18, `<circle cx="9" cy="9" r="8" fill="${c.spot}" stroke="${c.spotRing}" stroke-width="1.5"/><path d="M9 3.6l1.6 3.4 3.7.4-2.8 2.5.8 3.7L9 11.7l-3.3 1.9.8-3.7-2.8-2.5 3.7-.4z" fill="${c.star}"/>`),
+      svg: svg(
+        18,
+        18,
+        `<circle cx="9" cy="9" r="8" fill="${c.spot}" stroke="${c.spotRing}" stroke-width="1.5"/><path d="M9 3.6l1.6 3.4 3.7.4-2.8 2.5.8 3.7L9 11.7l-3.3 1.9.8-3.7-2.8-2.5 3.7-.4z" fill="${c.star}"/>`,
+      ),
     },
   };
   for (let n = 1; n <= 5; n++) {
@@ -49,7 +98,11 @@ export function icons(flavor) {
     out[`generic_shield-${n}char`] = {
       w,
       h: 18,
-      svg: svg(w, 18, `<rect x="1" y="1" width="${w - 2}" height="16" rx="3" fill="${c.shield}" stroke="${c.shieldRing}" stroke-width="1.5"/>`),
+      svg: svg(
+        w,
+        18,
+        `<rect x="1" y="1" width="${w - 2}" height="16" rx="3" fill="${c.shield}" stroke="${c.shieldRing}" stroke-width="1.5"/>`,
+      ),
     };
   }
   for (const [kind, [colour, mark]] of Object.entries(POIS)) {
@@ -57,7 +110,11 @@ export function icons(flavor) {
     out[kind] = {
       w: 18,
       h: 18,
-      svg: svg(18, 18, `<circle cx="9" cy="9" r="8" fill="${colour}" stroke="${flavor === "dark" ? "#1f1f1f" : "#ffffff"}" stroke-width="1.2"/><text x="9" y="9" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${size}" fill="#ffffff">${esc(mark)}</text>`),
+      svg: svg(
+        18,
+        18,
+        `<circle cx="9" cy="9" r="8" fill="${colour}" stroke="${flavor === "dark" ? "#1f1f1f" : "#ffffff"}" stroke-width="1.2"/><text x="9" y="9" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="${size}" fill="#ffffff">${esc(mark)}</text>`,
+      ),
     };
   }
   return out;

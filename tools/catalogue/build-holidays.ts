@@ -56,7 +56,8 @@ function main() {
     all[cc] = [];
     YEARS.forEach((y, i) => {
       const list = days(cc, y);
-      if (list.length !== EXPECTED[cc][i]) problems.push(`${cc} ${y}: ${list.length} dates, expected ${EXPECTED[cc][i]}: ${list.join(" ")}`);
+      if (list.length !== EXPECTED[cc][i])
+        problems.push(`${cc} ${y}: ${list.length} dates, expected ${EXPECTED[cc][i]}: ${list.join(" ")}`);
       all[cc].push(...list);
     });
   }

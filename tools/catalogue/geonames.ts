@@ -26,7 +26,12 @@ export function readPlaces(file: string, keep: (country: string, tz: string) => 
       id,
       name: c[1],
       ascii: c[2],
-      alt: c[3] ? c[3].split(",").map((s) => s.trim()).filter(Boolean) : [],
+      alt: c[3]
+        ? c[3]
+            .split(",")
+            .map((s) => s.trim())
+            .filter(Boolean)
+        : [],
       lat: Number(c[4]),
       lon: Number(c[5]),
       country: c[8],

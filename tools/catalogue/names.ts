@@ -27,8 +27,16 @@ export function levenshtein(a: string, b: string): number {
 
 /** Case off, hyphens as blanks, one apostrophe sign, accents off unless kept: the form spellings are compared in. */
 export function fold(s: string, keepAccents = false): string {
-  let t = s.toLowerCase().replace(/[’ʹ`]/g, "'").replace(/[-‐–\s]+/g, " ").trim();
-  if (!keepAccents) t = t.normalize("NFD").replace(/[\u0300-\u036f]/g, "").replace(/ı/g, "i");
+  let t = s
+    .toLowerCase()
+    .replace(/[’ʹ`]/g, "'")
+    .replace(/[-‐–\s]+/g, " ")
+    .trim();
+  if (!keepAccents)
+    t = t
+      .normalize("NFD")
+      .replace(/[\u0300-\u036f]/g, "")
+      .replace(/ı/g, "i");
   return t;
 }
 
@@ -44,8 +52,28 @@ const hush = (c: Ctx) => "жчшщ".includes(c.prev) && c.prev !== "";
 
 // Every scheme gives one or more spellings per letter; all combinations are tried.
 const BASE: Scheme = {
-  а: "a", б: "b", в: "v", г: "g", д: "d", з: "z", и: "i", к: "k", л: "l", м: "m", н: "n",
-  о: "o", п: "p", р: "r", с: "s", т: "t", у: "u", ф: "f", ъ: "", ь: "", э: "e", ы: "y",
+  а: "a",
+  б: "b",
+  в: "v",
+  г: "g",
+  д: "d",
+  з: "z",
+  и: "i",
+  к: "k",
+  л: "l",
+  м: "m",
+  н: "n",
+  о: "o",
+  п: "p",
+  р: "r",
+  с: "s",
+  т: "t",
+  у: "u",
+  ф: "f",
+  ъ: "",
+  ь: "",
+  э: "e",
+  ы: "y",
 };
 
 const between = (c: Ctx) => isVowel(c.prev) && isVowel(c.next);
@@ -53,47 +81,119 @@ const between = (c: Ctx) => isVowel(c.prev) && isVowel(c.next);
 const SCHEMES: Record<"de" | "fr" | "it" | "es" | "pt" | "tr" | "bgn", Scheme> = {
   // Duden
   de: {
-    ...BASE, в: "w", з: "s", ж: "sch", х: "ch", ц: "z", ч: "tsch", ш: "sch", щ: "schtsch",
+    ...BASE,
+    в: "w",
+    з: "s",
+    ж: "sch",
+    х: "ch",
+    ц: "z",
+    ч: "tsch",
+    ш: "sch",
+    щ: "schtsch",
     с: (c) => (between(c) ? ["ss", "s"] : "s"),
-    е: (c) => (iotated(c) ? "je" : "e"), ё: (c) => (hush(c) ? "o" : "jo"),
+    е: (c) => (iotated(c) ? "je" : "e"),
+    ё: (c) => (hush(c) ? "o" : "jo"),
     й: (c) => (isVowel(c.next) ? "j" : c.end && (c.prev === "и" || c.prev === "ы") ? "" : "i"),
-    ю: "ju", я: "ja",
+    ю: "ju",
+    я: "ja",
   },
   fr: {
-    ...BASE, у: "ou", ж: "j", х: "kh", ц: "ts", ч: "tch", ш: "ch", щ: "chtch",
+    ...BASE,
+    у: "ou",
+    ж: "j",
+    х: "kh",
+    ц: "ts",
+    ч: "tch",
+    ш: "ch",
+    щ: "chtch",
     с: (c) => (between(c) ? ["ss", "s"] : "s"),
     г: (c) => ("еиыэ".includes(c.next) && c.next !== "" ? ["gu", "g"] : "g"),
-    е: (c) => (iotated(c) ? ["ie", "e"] : "e"), ё: (c) => (hush(c) ? "o" : "io"),
-    й: (c) => (isVowel(c.next) ? "i" : c.end && (c.prev === "и" || c.prev === "ы") ? "" : isVowel(c.prev) ? ["ï", "i"] : "i"),
-    ю: "iou", я: "ia",
+    е: (c) => (iotated(c) ? ["ie", "e"] : "e"),
+    ё: (c) => (hush(c) ? "o" : "io"),
+    й: (c) =>
+      isVowel(c.next) ? "i" : c.end && (c.prev === "и" || c.prev === "ы") ? "" : isVowel(c.prev) ? ["ï", "i"] : "i",
+    ю: "iou",
+    я: "ia",
   },
   // scientific transliteration, as Italian uses it
   it: {
-    ...BASE, ж: "ž", х: "ch", ц: "c", ч: "č", ш: "š", щ: "šč", й: "j", ь: ["'", ""],
-    е: "e", ё: ["ë", "e"], э: ["ė", "e"], ю: "ju", я: "ja",
+    ...BASE,
+    ж: "ž",
+    х: "ch",
+    ц: "c",
+    ч: "č",
+    ш: "š",
+    щ: "šč",
+    й: "j",
+    ь: ["'", ""],
+    е: "e",
+    ё: ["ë", "e"],
+    э: ["ė", "e"],
+    ю: "ju",
+    я: "ja",
   },
   es: {
-    ...BASE, ж: "zh", х: "j", ц: "ts", ч: "ch", ш: "sh", щ: "shch",
+    ...BASE,
+    ж: "zh",
+    х: "j",
+    ц: "ts",
+    ч: "ch",
+    ш: "sh",
+    щ: "shch",
     г: (c) => ("еиыэ".includes(c.next) && c.next !== "" ? ["gu", "g"] : "g"),
-    е: (c) => (c.start ? ["ie", "e", "ye"] : "e"), ё: (c) => (hush(c) ? "o" : ["io", "yo"]),
-    й: (c) => (c.end && (c.prev === "ы" || c.prev === "и") ? "" : "i"), ю: ["iu", "yu"], я: ["ia", "ya"],
+    е: (c) => (c.start ? ["ie", "e", "ye"] : "e"),
+    ё: (c) => (hush(c) ? "o" : ["io", "yo"]),
+    й: (c) => (c.end && (c.prev === "ы" || c.prev === "и") ? "" : "i"),
+    ю: ["iu", "yu"],
+    я: ["ia", "ya"],
   },
   pt: {
-    ...BASE, ж: "j", х: "kh", ц: "ts", ч: "tch", ш: "ch", щ: "chtch",
+    ...BASE,
+    ж: "j",
+    х: "kh",
+    ц: "ts",
+    ч: "tch",
+    ш: "ch",
+    щ: "chtch",
     с: (c) => (between(c) ? ["ss", "s"] : "s"),
     г: (c) => ("еиыэ".includes(c.next) && c.next !== "" ? ["gu", "g"] : "g"),
-    е: (c) => (c.start ? ["ie", "e"] : "e"), ё: (c) => (hush(c) ? "o" : "io"),
-    й: (c) => (c.end && (c.prev === "ы" || c.prev === "и") ? "" : "i"), ы: ["y", "i"], ю: "iu", я: "ia",
+    е: (c) => (c.start ? ["ie", "e"] : "e"),
+    ё: (c) => (hush(c) ? "o" : "io"),
+    й: (c) => (c.end && (c.prev === "ы" || c.prev === "и") ? "" : "i"),
+    ы: ["y", "i"],
+    ю: "iu",
+    я: "ia",
   },
   tr: {
-    ...BASE, ж: (c) => (c.prev === "д" ? "" : "j"), д: (c) => (c.next === "ж" ? "c" : "d"),
-    х: "h", ц: "ts", ч: "ç", ш: "ş", щ: ["ş", "şç"], ы: ["ı", "y"], й: "y",
-    е: (c) => (iotated(c) ? "ye" : "e"), ё: "yo", ю: "yu", я: "ya",
+    ...BASE,
+    ж: (c) => (c.prev === "д" ? "" : "j"),
+    д: (c) => (c.next === "ж" ? "c" : "d"),
+    х: "h",
+    ц: "ts",
+    ч: "ç",
+    ш: "ş",
+    щ: ["ş", "şç"],
+    ы: ["ı", "y"],
+    й: "y",
+    е: (c) => (iotated(c) ? "ye" : "e"),
+    ё: "yo",
+    ю: "yu",
+    я: "ya",
   },
   // BGN/PCGN, the gazetteer's own romanisation (used to check a Russian name against it)
   bgn: {
-    ...BASE, ж: "zh", х: "kh", ц: "ts", ч: "ch", ш: "sh", щ: "shch", й: "y",
-    е: (c) => (iotated(c) ? "ye" : "e"), ё: (c) => (iotated(c) ? "yo" : "e"), ю: "yu", я: "ya",
+    ...BASE,
+    ж: "zh",
+    х: "kh",
+    ц: "ts",
+    ч: "ch",
+    ш: "sh",
+    щ: "shch",
+    й: "y",
+    е: (c) => (iotated(c) ? "ye" : "e"),
+    ё: (c) => (iotated(c) ? "yo" : "e"),
+    ю: "yu",
+    я: "ya",
   },
 };
 
@@ -115,7 +215,12 @@ export function spellings(ru: string, lang: keyof typeof SCHEMES): string[] {
     else if (typeof rule === "string") opts = [rule];
     else if (Array.isArray(rule)) opts = rule;
     else {
-      const r = rule({ prev: /\p{L}/u.test(prev) ? prev : "", next: /\p{L}/u.test(next) ? next : "", start: !/\p{L}/u.test(prev), end: !/\p{L}/u.test(next) });
+      const r = rule({
+        prev: /\p{L}/u.test(prev) ? prev : "",
+        next: /\p{L}/u.test(next) ? next : "",
+        start: !/\p{L}/u.test(prev),
+        end: !/\p{L}/u.test(next),
+      });
       opts = Array.isArray(r) ? r : [r];
     }
     const nextAcc: string[] = [];
@@ -145,7 +250,11 @@ export function latinName(ru: string, lang: LatinLang, alt: string[]): string | 
 function accentScore(s: string, lang: LatinLang): number {
   // Spanish marks the stress of Russian names; Portuguese mostly writes them bare.
   const own = lang === "es" ? /[áéíóú]/ : /$^/;
-  return (own.test(s) ? 1 : 0) - (/[^\p{ASCII}]/u.test(s.replace(/[áéíóú]/g, "")) ? 1 : 0) - (lang === "pt" && /[^\p{ASCII}]/u.test(s) ? 1 : 0);
+  return (
+    (own.test(s) ? 1 : 0) -
+    (/[^\p{ASCII}]/u.test(s.replace(/[áéíóú]/g, "")) ? 1 : 0) -
+    (lang === "pt" && /[^\p{ASCII}]/u.test(s) ? 1 : 0)
+  );
 }
 
 /** How far a Russian name is from the gazetteer's romanised names (0: it spells one of them). */
@@ -166,15 +275,69 @@ const HAN = /^[\p{Script=Han}·・]+$/u;
 const ARABIC = /^[\u0621-\u064A\s-]+$/u;
 
 const RR_INITIAL = ["g", "kk", "n", "d", "tt", "r", "m", "b", "pp", "s", "ss", "", "j", "jj", "ch", "k", "t", "p", "h"];
-const RR_VOWEL = ["a", "ae", "ya", "yae", "eo", "e", "yeo", "ye", "o", "wa", "wae", "oe", "yo", "u", "wo", "we", "wi", "yu", "eu", "ui", "i"];
-const RR_FINAL = ["", "k", "k", "k", "n", "n", "n", "t", "l", "k", "m", "l", "l", "l", "p", "l", "m", "p", "p", "t", "t", "ng", "t", "t", "k", "t", "p", "t"];
+const RR_VOWEL = [
+  "a",
+  "ae",
+  "ya",
+  "yae",
+  "eo",
+  "e",
+  "yeo",
+  "ye",
+  "o",
+  "wa",
+  "wae",
+  "oe",
+  "yo",
+  "u",
+  "wo",
+  "we",
+  "wi",
+  "yu",
+  "eu",
+  "ui",
+  "i",
+];
+const RR_FINAL = [
+  "",
+  "k",
+  "k",
+  "k",
+  "n",
+  "n",
+  "n",
+  "t",
+  "l",
+  "k",
+  "m",
+  "l",
+  "l",
+  "l",
+  "p",
+  "l",
+  "m",
+  "p",
+  "p",
+  "t",
+  "t",
+  "ng",
+  "t",
+  "t",
+  "k",
+  "t",
+  "p",
+  "t",
+];
 
 /** Revised Romanisation, roughly: enough to see which of several Korean names sounds right. */
 export function romaniseHangul(s: string): string {
   let out = "";
   for (const ch of s) {
     const c = ch.codePointAt(0)! - 0xac00;
-    if (c < 0 || c > 11171) { out += ch; continue; }
+    if (c < 0 || c > 11171) {
+      out += ch;
+      continue;
+    }
     out += RR_INITIAL[Math.floor(c / 588)] + RR_VOWEL[Math.floor((c % 588) / 28)] + RR_FINAL[c % 28];
   }
   return out;
@@ -185,7 +348,10 @@ function closest(cands: string[], key: (s: string) => string, target: string): s
   let bestD = Infinity;
   for (const c of cands) {
     const d = levenshtein(key(c), target);
-    if (d < bestD) { bestD = d; best = c; }
+    if (d < bestD) {
+      bestD = d;
+      best = c;
+    }
   }
   return best;
 }
@@ -216,6 +382,9 @@ export function arabicName(alt: string[], latin: string): string | undefined {
   if (c.length <= 1) return c[0];
   const vs = (latin.toLowerCase().match(/v|w/g) ?? []).length;
   const score = (a: string) =>
-    (/[أإ]/.test(a) ? 2 : 0) + (vs > 0 && (a.match(/ف/g) ?? []).length >= vs ? 2 : 0) + (/ة|ى/.test(a) ? 1 : 0) + a.length / 100;
+    (/[أإ]/.test(a) ? 2 : 0) +
+    (vs > 0 && (a.match(/ف/g) ?? []).length >= vs ? 2 : 0) +
+    (/ة|ى/.test(a) ? 1 : 0) +
+    a.length / 100;
   return [...c].sort((a, b) => score(b) - score(a) || a.localeCompare(b))[0];
 }

@@ -86,9 +86,15 @@ function markupKeys(html: string): string[] {
   doc.querySelectorAll("[data-i18n]").forEach((el) => {
     out.push(el.getAttribute("data-i18n") || (el.textContent || "").trim());
   });
-  const attrs: [string, string][] = [["data-i18n-title", "title"], ["data-i18n-placeholder", "placeholder"], ["data-i18n-aria", "aria-label"]];
+  const attrs: [string, string][] = [
+    ["data-i18n-title", "title"],
+    ["data-i18n-placeholder", "placeholder"],
+    ["data-i18n-aria", "aria-label"],
+  ];
   for (const [mark, attr] of attrs) {
-    doc.querySelectorAll("[" + mark + "]").forEach((el) => out.push(el.getAttribute(mark) || el.getAttribute(attr) || ""));
+    doc
+      .querySelectorAll("[" + mark + "]")
+      .forEach((el) => out.push(el.getAttribute(mark) || el.getAttribute(attr) || ""));
   }
   const title = doc.querySelector("title");
   if (title) out.push(title.getAttribute("data-i18n") || (title.textContent || "").trim());
@@ -110,8 +116,14 @@ export function readDataKeys(root: string): DataKeys {
 export function collectKeys(root: string): KeyList {
   const files = CODE_DIRS.flatMap((d) => listTs(root, d));
   const program = ts.createProgram(files, {
-    target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, moduleResolution: ts.ModuleResolutionKind.Bundler,
-    strict: true, noEmit: true, skipLibCheck: true, types: [], lib: ["lib.es2022.d.ts", "lib.dom.d.ts"],
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    strict: true,
+    noEmit: true,
+    skipLibCheck: true,
+    types: [],
+    lib: ["lib.es2022.d.ts", "lib.dom.d.ts"],
   });
   const checker = program.getTypeChecker();
   const sources = program.getSourceFiles().filter((f) => files.includes(path.resolve(f.fileName)));
@@ -131,9 +143,10 @@ export function collectKeys(root: string): KeyList {
     (ts.isIdentifier(e) && e.text === "t") || (ts.isPropertyAccessExpression(e) && e.name.text === "t");
 
   const declOf = (id: ts.Identifier): ts.Declaration | undefined => {
-    let sym = ts.isShorthandPropertyAssignment(id.parent) && id.parent.name === id
-      ? checker.getShorthandAssignmentValueSymbol(id.parent)
-      : checker.getSymbolAtLocation(id);
+    let sym =
+      ts.isShorthandPropertyAssignment(id.parent) && id.parent.name === id
+        ? checker.getShorthandAssignmentValueSymbol(id.parent)
+        : checker.getSymbolAtLocation(id);
     if (sym && sym.flags & ts.SymbolFlags.Alias) sym = checker.getAliasedSymbol(sym);
     return sym?.valueDeclaration || sym?.declarations?.[0];
   };
@@ -170,13 +183,22 @@ export function collectKeys(root: string): KeyList {
           list.push(n);
           callsOf.set(decl, list);
         }
-        if (ts.isPropertyAccessExpression(n.expression) && n.expression.name.text === "push" && ts.isIdentifier(n.expression.expression)) {
+        if (
+          ts.isPropertyAccessExpression(n.expression) &&
+          n.expression.name.text === "push" &&
+          ts.isIdentifier(n.expression.expression)
+        ) {
           const d = declOf(n.expression.expression);
           if (d) pushes.set(d, [...(pushes.get(d) || []), ...n.arguments]);
         }
         if (isTCallee(n.expression) && !skipT && n.arguments[0]) translationArgs.push(n.arguments[0]);
         const callee = n.expression;
-        if (!skipT && ts.isPropertyAccessExpression(callee) && callee.name.text === "setAttribute" && n.arguments.length === 2) {
+        if (
+          !skipT &&
+          ts.isPropertyAccessExpression(callee) &&
+          callee.name.text === "setAttribute" &&
+          n.arguments.length === 2
+        ) {
           const a = n.arguments[0];
           if (ts.isStringLiteral(a) && MARKS.includes(a.text)) translationArgs.push(n.arguments[1]);
         }
@@ -195,15 +217,24 @@ export function collectKeys(root: string): KeyList {
 
   /** Whether an expression reads from a marked table (its texts are collected there). */
   const fromTable = (e: ts.Expression, seen: Set<ts.Node>): boolean => {
-    while (ts.isPropertyAccessExpression(e) || ts.isElementAccessExpression(e) || ts.isNonNullExpression(e) ||
-      ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isCallExpression(e)) {
+    while (
+      ts.isPropertyAccessExpression(e) ||
+      ts.isElementAccessExpression(e) ||
+      ts.isNonNullExpression(e) ||
+      ts.isParenthesizedExpression(e) ||
+      ts.isAsExpression(e) ||
+      ts.isCallExpression(e)
+    ) {
       if (ts.isCallExpression(e)) {
         if (!ts.isPropertyAccessExpression(e.expression)) return returnsFromTable(e, seen);
         e = e.expression.expression;
       } else e = e.expression;
     }
     if (ts.isConditionalExpression(e)) return fromTable(e.whenTrue, seen) && fromTable(e.whenFalse, seen);
-    if (ts.isBinaryExpression(e) && [ts.SyntaxKind.BarBarToken, ts.SyntaxKind.QuestionQuestionToken].includes(e.operatorToken.kind)) {
+    if (
+      ts.isBinaryExpression(e) &&
+      [ts.SyntaxKind.BarBarToken, ts.SyntaxKind.QuestionQuestionToken].includes(e.operatorToken.kind)
+    ) {
       return fromTable(e.left, seen) && fromTable(e.right, seen);
     }
     if (!ts.isIdentifier(e)) return false;
@@ -220,11 +251,19 @@ export function collectKeys(root: string): KeyList {
     const fn = enclosingParamFunction(d);
     if (fn) {
       const owner = fn.parent;
-      if (ts.isCallExpression(owner) && ts.isPropertyAccessExpression(owner.expression) &&
-        ELEMENT_METHODS.has(owner.expression.name.text)) return fromTable(owner.expression.expression, seen);
+      if (
+        ts.isCallExpression(owner) &&
+        ts.isPropertyAccessExpression(owner.expression) &&
+        ELEMENT_METHODS.has(owner.expression.name.text)
+      )
+        return fromTable(owner.expression.expression, seen);
       const index = fn.parameters.findIndex((q) => q === d || q.name === d);
       const calls = callsOf.get(fn) || [];
-      return index >= 0 && calls.length > 0 && calls.every((c) => !!c.arguments[index] && fromTable(c.arguments[index], seen));
+      return (
+        index >= 0 &&
+        calls.length > 0 &&
+        calls.every((c) => !!c.arguments[index] && fromTable(c.arguments[index], seen))
+      );
     }
     return false;
   };
@@ -257,19 +296,28 @@ export function collectKeys(root: string): KeyList {
     if (e.kind === ts.SyntaxKind.NullKeyword || (ts.isIdentifier(e) && e.text === "undefined")) return;
     const lits = literalTypes(e);
     if (lits) return void lits.forEach((s) => out.texts.add(s));
-    if (ts.isParenthesizedExpression(e) || ts.isNonNullExpression(e) || ts.isAsExpression(e)) return trace(e.expression, out, seen);
+    if (ts.isParenthesizedExpression(e) || ts.isNonNullExpression(e) || ts.isAsExpression(e))
+      return trace(e.expression, out, seen);
     if (ts.isConditionalExpression(e)) {
       trace(e.whenTrue, out, seen);
       return trace(e.whenFalse, out, seen);
     }
-    if (ts.isBinaryExpression(e) && [ts.SyntaxKind.BarBarToken, ts.SyntaxKind.QuestionQuestionToken].includes(e.operatorToken.kind)) {
+    if (
+      ts.isBinaryExpression(e) &&
+      [ts.SyntaxKind.BarBarToken, ts.SyntaxKind.QuestionQuestionToken].includes(e.operatorToken.kind)
+    ) {
       trace(e.left, out, seen);
       return trace(e.right, out, seen);
     }
     if (fromTable(e, new Set())) return;
     // The result of a translation call: its own argument is collected there.
     if (ts.isCallExpression(e) && isTCallee(e.expression)) return;
-    if (ts.isCallExpression(e) && ts.isIdentifier(e.expression) && e.expression.text === "String" && e.arguments.length === 1) {
+    if (
+      ts.isCallExpression(e) &&
+      ts.isIdentifier(e.expression) &&
+      e.expression.text === "String" &&
+      e.arguments.length === 1
+    ) {
       return trace(e.arguments[0], out, seen);
     }
     if (ts.isCallExpression(e)) {
@@ -316,8 +364,12 @@ export function collectKeys(root: string): KeyList {
     }
     if (ts.isParameter(n) && n.parent.parameters[0] === n) {
       const owner = n.parent.parent;
-      if (ts.isCallExpression(owner) && ts.isPropertyAccessExpression(owner.expression) &&
-        ELEMENT_METHODS.has(owner.expression.name.text) && owner.expression.name.text !== "reduce") {
+      if (
+        ts.isCallExpression(owner) &&
+        ts.isPropertyAccessExpression(owner.expression) &&
+        ELEMENT_METHODS.has(owner.expression.name.text) &&
+        owner.expression.name.text !== "reduce"
+      ) {
         return { array: owner.expression.expression, index };
       }
     }
@@ -325,7 +377,13 @@ export function collectKeys(root: string): KeyList {
   };
 
   /** The elements of an array expression (or their part at a tuple position). */
-  const traceElements = (x: ts.Expression, index: number | null, use: ts.Expression, out: Trace, seen: Set<ts.Node>): void => {
+  const traceElements = (
+    x: ts.Expression,
+    index: number | null,
+    use: ts.Expression,
+    out: Trace,
+    seen: Set<ts.Node>,
+  ): void => {
     while (ts.isParenthesizedExpression(x) || ts.isNonNullExpression(x) || ts.isAsExpression(x)) x = x.expression;
     const element = (el: ts.Expression) => {
       if (index === null) return trace(el, out, seen);
@@ -352,8 +410,11 @@ export function collectKeys(root: string): KeyList {
       }
       return;
     }
-    if (ts.isCallExpression(x) && ts.isPropertyAccessExpression(x.expression) &&
-      ["filter", "slice", "concat"].includes(x.expression.name.text)) {
+    if (
+      ts.isCallExpression(x) &&
+      ts.isPropertyAccessExpression(x.expression) &&
+      ["filter", "slice", "concat"].includes(x.expression.name.text)
+    ) {
       return traceElements(x.expression.expression, index, use, out, seen);
     }
     if (ts.isIdentifier(x)) {
@@ -411,7 +472,12 @@ export function collectKeys(root: string): KeyList {
     const named = (fn as ts.SignatureDeclaration).name;
     if (named && ts.isIdentifier(named) && named.text === "t") return true;
     const p = fn.parent;
-    return !!p && (ts.isPropertyAssignment(p) || ts.isVariableDeclaration(p)) && ts.isIdentifier(p.name) && p.name.text === "t";
+    return (
+      !!p &&
+      (ts.isPropertyAssignment(p) || ts.isVariableDeclaration(p)) &&
+      ts.isIdentifier(p.name) &&
+      p.name.text === "t"
+    );
   };
 
   /** A parameter: the texts its callers pass. */

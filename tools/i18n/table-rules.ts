@@ -64,24 +64,34 @@ export const TABLE_RULES: TableRule[] = [
   },
   {
     name: "every value is a non-empty text",
-    check: ({ table }) => Object.entries(table).filter(([, v]) => typeof v !== "string" || v.trim() === "").map(([k]) => show(k)),
+    check: ({ table }) =>
+      Object.entries(table)
+        .filter(([, v]) => typeof v !== "string" || v.trim() === "")
+        .map(([k]) => show(k)),
   },
   {
     name: "every value holds exactly its key's placeholders",
-    check: ({ table }) => Object.entries(table)
-      .filter(([k, v]) => placeholders(k) !== placeholders(v))
-      .map(([k, v]) => `${show(k)} → ${show(v)}`),
+    check: ({ table }) =>
+      Object.entries(table)
+        .filter(([k, v]) => placeholders(k) !== placeholders(v))
+        .map(([k, v]) => `${show(k)} → ${show(v)}`),
   },
   {
     name: "<br> kept where the key has it, no other markup",
-    check: ({ table }) => Object.entries(table).flatMap(([k, v]) => {
-      const tags = (s: string) => (s.match(MARKUP) || []).join("");
-      return tags(k) === tags(v) && (v.match(MARKUP) || []).every((m) => m === "<br>") ? [] : [`${show(k)} → ${show(v)}`];
-    }),
+    check: ({ table }) =>
+      Object.entries(table).flatMap(([k, v]) => {
+        const tags = (s: string) => (s.match(MARKUP) || []).join("");
+        return tags(k) === tags(v) && (v.match(MARKUP) || []).every((m) => m === "<br>")
+          ? []
+          : [`${show(k)} → ${show(v)}`];
+      }),
   },
   {
     name: "OpenStreetMap stays as it is",
-    check: ({ table }) => Object.entries(table).filter(([k, v]) => k.includes("OpenStreetMap") && !v.includes("OpenStreetMap")).map(([k]) => show(k)),
+    check: ({ table }) =>
+      Object.entries(table)
+        .filter(([k, v]) => k.includes("OpenStreetMap") && !v.includes("OpenStreetMap"))
+        .map(([k]) => show(k)),
   },
   {
     name: "fragments keep their edge spaces (full-width forms in Chinese and Japanese)",
@@ -94,21 +104,27 @@ export const TABLE_RULES: TableRule[] = [
         if (!held(ctx, k) || Object.hasOwn(exact, k)) continue;
         const v = table[k];
         if (f.fullWidthLangs.includes(code) && f.bracketed.includes(k)) {
-          if (!v.startsWith("（") || !v.endsWith("）")) out.push(`${show(k)} → ${show(v)}: full-width brackets, no space before`);
-        } else if (!v.startsWith(" ") || (k.endsWith(" ") && !v.endsWith(" "))) out.push(`${show(k)} → ${show(v)}: edge space lost`);
+          if (!v.startsWith("（") || !v.endsWith("）"))
+            out.push(`${show(k)} → ${show(v)}: full-width brackets, no space before`);
+        } else if (!v.startsWith(" ") || (k.endsWith(" ") && !v.endsWith(" ")))
+          out.push(`${show(k)} → ${show(v)}: edge space lost`);
       }
       return out;
     },
   },
   {
     name: "a value equals its key only for the placeholder-only texts allowed in this language",
-    check: ({ code, table }) => Object.entries(table)
-      .filter(([k, v]) => (v === k) !== (FIXED.mayEqualKey[k] || []).includes(code))
-      .map(([k, v]) => (v === k ? `${show(k)} left as it is` : `${show(k)} → ${show(v)}: should stay as it is`)),
+    check: ({ code, table }) =>
+      Object.entries(table)
+        .filter(([k, v]) => (v === k) !== (FIXED.mayEqualKey[k] || []).includes(code))
+        .map(([k, v]) => (v === k ? `${show(k)} left as it is` : `${show(k)} → ${show(v)}: should stay as it is`)),
   },
   {
     name: "no value left in Russian",
-    check: ({ table }) => Object.entries(table).filter(([, v]) => CYRILLIC.test(v)).map(([k, v]) => `${show(k)} → ${show(v)}`),
+    check: ({ table }) =>
+      Object.entries(table)
+        .filter(([, v]) => CYRILLIC.test(v))
+        .map(([k, v]) => `${show(k)} → ${show(v)}`),
   },
   {
     name: "terminology values exactly",
@@ -117,9 +133,12 @@ export const TABLE_RULES: TableRule[] = [
   {
     name: "English supplement and the texts left in English exactly",
     check: (ctx) => {
-      const sup = ctx.code === "en"
-        ? Object.entries(FIXED.supplement).filter(([k, v]) => ctx.table[k] !== v).map(([k]) => "supplement " + show(k))
-        : [];
+      const sup =
+        ctx.code === "en"
+          ? Object.entries(FIXED.supplement)
+              .filter(([k, v]) => ctx.table[k] !== v)
+              .map(([k]) => "supplement " + show(k))
+          : [];
       return [...sup, ...exactly(ctx, FIXED.leftInEnglish, "left in English")];
     },
   },
@@ -131,11 +150,13 @@ export const TABLE_RULES: TableRule[] = [
       const form = p.forms[code];
       const out = exactly(ctx, p.exact[code] || {}, "name");
       if (!form) return [...out, "no name form for " + code];
-      for (const k of p.titleKeys) if (held(ctx, k) && !table[k].includes(form.alone)) out.push(`${show(k)}: needs ${show(form.alone)}`);
+      for (const k of p.titleKeys)
+        if (held(ctx, k) && !table[k].includes(form.alone)) out.push(`${show(k)}: needs ${show(form.alone)}`);
       for (const k of p.sentenceKeys) {
         if (!held(ctx, k)) continue;
         const v = table[k];
-        if (!v.includes(form.sentence) || (form.alone !== form.sentence && v.includes(form.alone))) out.push(`${show(k)}: needs ${show(form.sentence)} without the gloss`);
+        if (!v.includes(form.sentence) || (form.alone !== form.sentence && v.includes(form.alone)))
+          out.push(`${show(k)}: needs ${show(form.sentence)} without the gloss`);
       }
       return out;
     },
@@ -146,7 +167,12 @@ export const TABLE_RULES: TableRule[] = [
 export function nearDuplicateKeys(keys: Iterable<string>): string[][] {
   const groups = new Map<string, string[]>();
   for (const k of keys) {
-    const norm = k.replace(/\uFE0F/g, "").trim().replace(/[«»„“”"‘’']/g, '"').replace(/ё/g, "е").replace(/Ё/g, "Е");
+    const norm = k
+      .replace(/\uFE0F/g, "")
+      .trim()
+      .replace(/[«»„“”"‘’']/g, '"')
+      .replace(/ё/g, "е")
+      .replace(/Ё/g, "Е");
     groups.set(norm, [...(groups.get(norm) || []), k]);
   }
   return [...groups.values()].filter((g) => g.length > 1);
@@ -157,5 +183,7 @@ export function valuesWithoutScript(code: string, table: Table): string[] {
   const src = FIXED.scripts[code];
   if (!src) return [];
   const re = new RegExp(src, "u");
-  return Object.entries(table).filter(([, v]) => !re.test(v)).map(([k, v]) => `${show(k)} → ${show(v)}`);
+  return Object.entries(table)
+    .filter(([, v]) => !re.test(v))
+    .map(([k, v]) => `${show(k)} → ${show(v)}`);
 }

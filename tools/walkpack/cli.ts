@@ -31,18 +31,24 @@ async function main(argv: string[]): Promise<void> {
   }
   if (cmd === "pbf" && input && opt.root && opt.id && /^[A-Za-z0-9_-]+$/.test(opt.id)) {
     const bbox = opt.bbox ? (opt.bbox.split(",").map(Number) as Box) : undefined;
-    if (bbox && (bbox.length !== 4 || bbox.some((x) => !Number.isFinite(x)))) throw new Error("--bbox needs four numbers");
+    if (bbox && (bbox.length !== 4 || bbox.some((x) => !Number.isFinite(x))))
+      throw new Error("--bbox needs four numbers");
     const pack = await packFromPbf(input, { bbox, built: opt.built });
     const dir = path.join(opt.root, "data", "walk");
     mkdirSync(dir, { recursive: true });
     const file = `data/walk/${opt.id}.wg`;
     writeFileSync(path.join(opt.root, file), pack.bytes);
     const regions = (opt.regions ?? "").split(",").filter(Boolean);
-    upsertIndex(path.join(dir, "index.json"), indexEntry(pack.bytes, { id: opt.id, file, bbox: pack.bbox, regions, built: pack.built }));
+    upsertIndex(
+      path.join(dir, "index.json"),
+      indexEntry(pack.bytes, { id: opt.id, file, bbox: pack.bbox, regions, built: pack.built }),
+    );
     console.log(`wrote ${file}: ${pack.nodes} nodes, ${pack.edges} edges, ${pack.bytes.length} bytes`);
     return;
   }
-  console.error("usage: cli.ts pbf <extract> --root <dir> --id <id> [--regions a,b] [--bbox s,w,n,e] [--built date]\n       cli.ts desc <description.json> --out <file.wg>");
+  console.error(
+    "usage: cli.ts pbf <extract> --root <dir> --id <id> [--regions a,b] [--bbox s,w,n,e] [--built date]\n       cli.ts desc <description.json> --out <file.wg>",
+  );
   process.exitCode = 2;
 }
 

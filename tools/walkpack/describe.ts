@@ -48,7 +48,15 @@ export function packFromDescription(desc: PackDescription): Uint8Array {
     return i;
   };
   const names: string[] = [];
-  const arr = { eu: [] as number[], ev: [] as number[], elen: [] as number[], eflag: [] as number[], ename: [] as number[], shapeOff: [] as number[], shape: [] as number[] };
+  const arr = {
+    eu: [] as number[],
+    ev: [] as number[],
+    elen: [] as number[],
+    eflag: [] as number[],
+    ename: [] as number[],
+    shapeOff: [] as number[],
+    shape: [] as number[],
+  };
   for (const e of desc.edges) {
     const u = node(e.u);
     const v = node(e.v);
@@ -78,7 +86,10 @@ export function packFromDescription(desc: PackDescription): Uint8Array {
 
 /** The box of all points, in degrees. */
 export function extent(lat: readonly number[], lon: readonly number[], shape: readonly number[]): Box {
-  let s = Infinity, w = Infinity, n = -Infinity, e = -Infinity;
+  let s = Infinity,
+    w = Infinity,
+    n = -Infinity,
+    e = -Infinity;
   const take = (a: number, o: number) => {
     s = Math.min(s, a);
     n = Math.max(n, a);

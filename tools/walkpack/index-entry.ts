@@ -14,7 +14,10 @@ export interface IndexEntry {
   format: number;
 }
 
-export function indexEntry(bytes: Uint8Array, o: { id: string; file: string; bbox: Box; regions: string[]; built?: string }): IndexEntry {
+export function indexEntry(
+  bytes: Uint8Array,
+  o: { id: string; file: string; bbox: Box; regions: string[]; built?: string },
+): IndexEntry {
   return {
     id: o.id,
     file: o.file,
@@ -32,7 +35,8 @@ export function upsertIndex(indexPath: string, entry: IndexEntry): void {
   let index: { packs: unknown[]; [k: string]: unknown } = { packs: [] };
   if (existsSync(indexPath)) {
     const old: unknown = JSON.parse(readFileSync(indexPath, "utf8"));
-    if (old && typeof old === "object" && Array.isArray((old as { packs?: unknown }).packs)) index = old as typeof index;
+    if (old && typeof old === "object" && Array.isArray((old as { packs?: unknown }).packs))
+      index = old as typeof index;
   }
   const at = index.packs.findIndex((p) => !!p && typeof p === "object" && (p as { id?: unknown }).id === entry.id);
   if (at >= 0) index.packs[at] = entry;

@@ -26,8 +26,24 @@ export interface OsmPack {
 type Tags = Record<string, string>;
 
 const WALKABLE = new Set([
-  "footway", "path", "pedestrian", "steps", "corridor", "living_street", "residential", "service", "unclassified",
-  "road", "track", "cycleway", "bridleway", "tertiary", "tertiary_link", "secondary", "secondary_link", "primary",
+  "footway",
+  "path",
+  "pedestrian",
+  "steps",
+  "corridor",
+  "living_street",
+  "residential",
+  "service",
+  "unclassified",
+  "road",
+  "track",
+  "cycleway",
+  "bridleway",
+  "tertiary",
+  "tertiary_link",
+  "secondary",
+  "secondary_link",
+  "primary",
   "primary_link",
 ]);
 /** Roads walked only where foot traffic is allowed explicitly. */
@@ -36,8 +52,19 @@ const FOOT_OK = new Set(["yes", "designated", "permissive"]);
 const LIMITED_ACCESS = new Set(["private", "customers", "permit", "destination", "delivery", "restricted"]);
 const BUSY_ROADS = new Set(["primary", "primary_link", "secondary", "secondary_link", "trunk", "trunk_link"]);
 const ROUGH_SURFACES = new Set([
-  "unpaved", "gravel", "dirt", "earth", "ground", "grass", "sand", "mud", "rock", "pebblestone", "woodchips",
-  "grass_paver", "stepping_stones",
+  "unpaved",
+  "gravel",
+  "dirt",
+  "earth",
+  "ground",
+  "grass",
+  "sand",
+  "mud",
+  "rock",
+  "pebblestone",
+  "woodchips",
+  "grass_paver",
+  "stepping_stones",
 ]);
 const BAD_SMOOTHNESS = new Set(["bad", "very_bad", "horrible", "very_horrible", "impassable"]);
 const FOOTWAYS = new Set(["footway", "path", "pedestrian", "steps", "cycleway", "corridor", "bridleway"]);
@@ -57,9 +84,16 @@ export function wayFlags(t: Tags): { flags: number; reverse: boolean } {
   const hw = t.highway ?? "";
   let f = 0;
   if (hw === "steps") f |= FLAGS.STEPS;
-  if (t.footway === "crossing" || t.cycleway === "crossing" || t.path === "crossing" || (t.crossing !== undefined && t.crossing !== "no")) f |= FLAGS.CROSSING;
+  if (
+    t.footway === "crossing" ||
+    t.cycleway === "crossing" ||
+    t.path === "crossing" ||
+    (t.crossing !== undefined && t.crossing !== "no")
+  )
+    f |= FLAGS.CROSSING;
   if (BUSY_ROADS.has(hw)) f |= FLAGS.BUSY;
-  if (!FOOT_OK.has(t.foot ?? "") && (LIMITED_ACCESS.has(t.foot ?? "") || LIMITED_ACCESS.has(t.access ?? ""))) f |= FLAGS.LIMITED;
+  if (!FOOT_OK.has(t.foot ?? "") && (LIMITED_ACCESS.has(t.foot ?? "") || LIMITED_ACCESS.has(t.access ?? "")))
+    f |= FLAGS.LIMITED;
   if (ROUGH_SURFACES.has(t.surface ?? "") || BAD_SMOOTHNESS.has(t.smoothness ?? "")) f |= FLAGS.ROUGH;
   const footOneway = t["oneway:foot"];
   const oneway = footOneway ?? (FOOTWAYS.has(hw) ? t.oneway : undefined);
@@ -78,7 +112,9 @@ interface WayRec {
 }
 
 /** Reads the extract and returns its coordinates, walkable ways and newest edit time. */
-export async function readExtract(file: string): Promise<{ coords: Map<number, [number, number]>; ways: WayRec[]; newest: number }> {
+export async function readExtract(
+  file: string,
+): Promise<{ coords: Map<number, [number, number]>; ways: WayRec[]; newest: number }> {
   const coords = new Map<number, [number, number]>();
   const ways: WayRec[] = [];
   let newest = 0;
@@ -113,7 +149,11 @@ export async function packFromPbf(file: string, opts: OsmPackOptions = {}): Prom
     return !box || (box[0] <= p[0] / 1e6 && p[0] / 1e6 <= box[2] && box[1] <= p[1] / 1e6 && p[1] / 1e6 <= box[3]);
   };
   // Runs of usable nodes; a run's end next to a node left out is where the border cut the way.
-  interface Run { ids: number[]; flags: number; name: string | undefined }
+  interface Run {
+    ids: number[];
+    flags: number;
+    name: string | undefined;
+  }
   const runs: Run[] = [];
   const cut = new Set<number>();
   const ends = new Set<number>();
@@ -145,7 +185,9 @@ export async function packFromPbf(file: string, opts: OsmPackOptions = {}): Prom
   const uses = new Map<number, number>();
   for (const r of runs) for (const id of r.ids) uses.set(id, (uses.get(id) ?? 0) + 1);
   const nodeOf = new Map<number, number>();
-  const lat: number[] = [], lon: number[] = [], nflag: number[] = [];
+  const lat: number[] = [],
+    lon: number[] = [],
+    nflag: number[] = [];
   const isNode = (id: number) => ends.has(id) || (uses.get(id) ?? 0) >= 2;
   const nodeIndex = (id: number) => {
     let k = nodeOf.get(id);
@@ -161,8 +203,13 @@ export async function packFromPbf(file: string, opts: OsmPackOptions = {}): Prom
   };
   const names: string[] = [];
   const nameIndex = new Map<string, number>();
-  const eu: number[] = [], ev: number[] = [], elen: number[] = [], eflag: number[] = [], ename: number[] = [];
-  const shapeOff: number[] = [], shape: number[] = [];
+  const eu: number[] = [],
+    ev: number[] = [],
+    elen: number[] = [],
+    eflag: number[] = [],
+    ename: number[] = [];
+  const shapeOff: number[] = [],
+    shape: number[] = [];
   for (const r of runs) {
     let name = -1;
     if (r.name !== undefined) {

@@ -14,7 +14,8 @@ export function encodePack(fields: PackFields, arrays: PackArrays): Uint8Array {
   const S = arrays.shape.length;
   const counts = { N, E, E1: E + 1, S };
   for (const [name, , count] of ARRAYS) {
-    if (arrays[name].length !== counts[count]) throw new Error(`walkpack: array ${name} has ${arrays[name].length} values, expected ${counts[count]}`);
+    if (arrays[name].length !== counts[count])
+      throw new Error(`walkpack: array ${name} has ${arrays[name].length} values, expected ${counts[count]}`);
   }
   const header = new TextEncoder().encode(JSON.stringify({ v: 1, N, E, S, ...fields }));
   const { offsets, end } = layout(header.length, counts);

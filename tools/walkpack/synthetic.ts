@@ -56,8 +56,13 @@ export function syntheticPack(o: SyntheticOptions): Uint8Array {
       if (o.cutBorder && (r === 0 || c === 0 || r === o.rows - 1 || c === o.cols - 1)) nflag[i] = NODE_CUT;
     }
   }
-  const eu: number[] = [], ev: number[] = [], elen: number[] = [], eflag: number[] = [], ename: number[] = [];
-  const shapeOff: number[] = [], shape: number[] = [];
+  const eu: number[] = [],
+    ev: number[] = [],
+    elen: number[] = [],
+    eflag: number[] = [],
+    ename: number[] = [];
+  const shapeOff: number[] = [],
+    shape: number[] = [];
   const link = (a: number, b: number) => {
     if (rnd() < (o.dropRate ?? 0.05)) return;
     const [u, v] = rnd() < 0.5 ? [a, b] : [b, a];
@@ -76,7 +81,8 @@ export function syntheticPack(o: SyntheticOptions): Uint8Array {
     pts.push([lat[v], lon[v]]);
     elen.push(lengthUp(polylineLength(pts) * (1 + rnd() * 0.1)));
     let f = 0;
-    for (const [name, bit] of Object.entries(FLAGS) as [keyof typeof FLAGS, number][]) if (rnd() < rates[name]) f |= bit;
+    for (const [name, bit] of Object.entries(FLAGS) as [keyof typeof FLAGS, number][])
+      if (rnd() < rates[name]) f |= bit;
     eflag.push(f);
     ename.push(rnd() < 0.7 ? Math.floor(rnd() * NAMES.length) : -1);
   };
@@ -88,6 +94,10 @@ export function syntheticPack(o: SyntheticOptions): Uint8Array {
     }
   }
   shapeOff.push(shape.length);
-  const fields: Record<string, unknown> = { names: NAMES, built: o.built ?? "2024-06-01", bbox: extent(Array.from(lat), Array.from(lon), shape) };
+  const fields: Record<string, unknown> = {
+    names: NAMES,
+    built: o.built ?? "2024-06-01",
+    bbox: extent(Array.from(lat), Array.from(lon), shape),
+  };
   return encodePack(fields, { lat, lon, nflag, eu, ev, elen, eflag, ename, shapeOff, shape });
 }
