@@ -40,12 +40,12 @@ export function createSourceSync(): SourceSync {
   return {
     send(to, features) {
       if (to === target && features.length === held.length && features.every((f, i) => sameFeature(held[i], f))) {
-        held = features.slice();
+        held = features;
         return "none";
       }
       to.setData({ type: "FeatureCollection", features: features as IdFeature[] });
       target = to;
-      held = features.slice();
+      held = features;
       return "all";
     },
   };
