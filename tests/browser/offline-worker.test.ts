@@ -632,7 +632,17 @@ describe("registration and updates", () => {
       expect(worker.cacheName).not.toBe(old);
       // The update comes once both tabs have started.
       await Promise.all([a, b].map((page) => page.waitForLoadState("networkidle")));
-      await a.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
+      // Not awaited in the page, and asked again while the tab is reloading: the new worker may
+      // take over and reload the tab at any moment from here on.
+      await until(
+        () =>
+          a.evaluate(() => {
+            void navigator.serviceWorker.getRegistration().then((r) => r?.update());
+            return true;
+          }),
+        Boolean,
+        "the update to be asked for",
+      );
       await letUpdateTakeOver(context, a);
 
       await until(
