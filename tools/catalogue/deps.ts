@@ -14,3 +14,31 @@ export function writeModule(file: string, text: string): void {
   writeFileSync(out, text);
   console.log(`wrote ${path.relative(repoRoot, out)}`);
 }
+
+/**
+ * The source text of the columns of `unpackRows` (regions/packed-rows.ts) for `rows`: one list
+ * per field in the order the rows hold them, null where a row lacks a field; a field named in
+ * `computed` is written as that function's text instead, and must give every row's value.
+ */
+export function packedColumns(
+  rows: Record<string, unknown>[],
+  computed: Record<string, { text: string; fn: (row: Record<string, unknown>) => unknown }> = {},
+): string {
+  const fields: string[] = [];
+  for (const r of rows) for (const k of Object.keys(r)) if (!fields.includes(k)) fields.push(k);
+  for (const r of rows) {
+    const keys = Object.keys(r);
+    if (keys.join() !== fields.filter((f) => keys.includes(f)).join())
+      throw new Error(`row ${JSON.stringify(r).slice(0, 80)}: its fields stand in another order`);
+    for (const [name, c] of Object.entries(computed)) {
+      if (Object.hasOwn(r, name) && c.fn(r) !== r[name]) throw new Error(`row field ${name} is not ${c.text}`);
+    }
+  }
+  return fields
+    .map((f) =>
+      Object.hasOwn(computed, f)
+        ? `  ${f}: ${computed[f].text},`
+        : `  ${f}: ${JSON.stringify(rows.map((r) => (Object.hasOwn(r, f) ? r[f] : null)))},`,
+    )
+    .join("\n");
+}
