@@ -6,13 +6,29 @@ import { bus } from "../core/events";
 import { $ } from "../core/dom";
 import { nodesOf } from "./rows";
 import { findSection, hintRows } from "./sheet";
+import { loadOnDemand } from "../core/on-demand";
 
 /** Icons of the find rows that stand before the hint rows. */
 const BEFORE_HINTS = new Set(["🏬", "🪜", "🛗", "📮", "🧭"]);
 
-/** The region's hints load with every region. */
+/** The region's hints load with every region once the hints client is on the page; the first
+ * card or place search loads the client. */
 export function setUpEntranceHints(): void {
   bus.on("region-entered", ({ snap }) => void loadHints(snap.region));
+  bus.on("card-opened", () => void ensureHints());
+}
+
+let client: Promise<void> | null = null;
+
+/** Loads the hints client when it is not on the page yet, then the current region's hints. */
+export function ensureHints(): Promise<void> {
+  if (globalThis.WC_HINTS) return Promise.resolve();
+  client ??= loadOnDemand("hints").then((ok) => {
+    client = null;
+    const region = S.currentRegion?.region;
+    if (ok && region) return loadHints(region);
+  });
+  return client;
 }
 
 /** Loads the region's hints and adds their rows to a card that is already open. */

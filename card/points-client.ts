@@ -172,6 +172,8 @@ export interface PointsClientOptions {
   /** The device store's own points, at call time. */
   userPoints?: () => UserPoint[] | null | undefined;
   game?: () => GameHooks;
+  /** Resolves once the progress game is on the page (it is loaded when first needed). */
+  gameReady?: () => Promise<unknown>;
   now?: () => number;
   timers?: Timers;
 }
@@ -356,6 +358,10 @@ export function createPointsClient(opts: PointsClientOptions) {
       let operation: GameOperation | null;
       if (op !== undefined) operation = op;
       else {
+        if (!gameMemo.has(point.id)) {
+          // The game's participation is read once per point: the game must be there to be read.
+          await Promise.resolve(opts.gameReady?.()).catch(() => undefined);
+        }
         if (!gameMemo.has(point.id)) gameMemo.set(point.id, newGame(point, region, lang));
         operation = gameMemo.get(point.id) ?? null;
       }

@@ -3,12 +3,12 @@
 import { pageLocalStorage, type UserPoint } from "../core/device-store";
 import { createPointsClient, publishedMembers, type GameHooks, type PointsApi } from "./points-client";
 import { createOutbox, outboxMembers, type OutboxApi } from "./outbox";
+import { loadProgressGame, tellProgress } from "../game/progress-call";
 
 export type PointsModule = PointsApi & OutboxApi;
 
 const page = globalThis as typeof globalThis & {
   WC_GAMIFICATION?: GameHooks["gamification"];
-  WC_GAMIFICATION_EVENTS?: GameHooks["events"];
 };
 
 const client = createPointsClient({
@@ -19,7 +19,11 @@ const client = createPointsClient({
     const store = globalThis.WC_STORE as typeof WC_STORE | undefined;
     return store && typeof store.getUserPoints === "function" ? (store.getUserPoints() as UserPoint[]) : null;
   },
-  game: () => ({ gamification: page.WC_GAMIFICATION, events: page.WC_GAMIFICATION_EVENTS }),
+  game: () => ({
+    gamification: page.WC_GAMIFICATION,
+    events: { pointAdded: (id: string, receipt: unknown) => tellProgress("pointAdded", id, receipt) },
+  }),
+  gameReady: loadProgressGame,
 });
 
 const outbox = createOutbox({

@@ -23,11 +23,10 @@ import { rememberSheetOpener, WHEEL_WORDS } from "./sheet";
 import { distText } from "../routes/distance-words";
 import { stopDirection } from "../routes/direction";
 import { routeLinks } from "../routes/navigators";
+import { tellProgress } from "../game/progress-call";
 
 export const PRAYER_COLOR = "#0f766e";
 const INFO = "ℹ\uFE0F";
-
-type Optional = { WC_GAMIFICATION_EVENTS?: { cardClosed?(): void } };
 
 const t = (s: string, vals?: Record<string, unknown>) => S.t(s, vals);
 
@@ -56,7 +55,7 @@ function openSide(
   rows: string[],
   place: { lat: number; lon: number; name?: unknown },
 ): void {
-  (globalThis as Optional).WC_GAMIFICATION_EVENTS?.cardClosed?.();
+  tellProgress("cardClosed");
   stopDirection();
   const body = $("#sheet-body");
   const sheet = $("#sheet");

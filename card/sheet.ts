@@ -60,6 +60,9 @@ import { distText, fmtDistance, roughDistance } from "../routes/distance-words";
 import { stopDirection } from "../routes/direction";
 import { mapLandmark, mapLandmarks, readableName, type LandmarkMap } from "../routes/landmarks";
 import { usualFeeLine } from "../routes/fee-stats";
+import { tellProgress } from "../game/progress-call";
+import { bus } from "../core/events";
+import { loadWalk } from "../routes/walk-load";
 
 export { row, noteRow, trustBox } from "./rows";
 
@@ -81,7 +84,6 @@ interface WalkLike {
   distanceTo?(p: ToiletPoint, origin: unknown): Promise<{ m: number; s: number } | null | undefined>;
 }
 type Optional = {
-  WC_GAMIFICATION_EVENTS?: { cardOpened?(p: unknown): void; cardClosed?(): void };
   WC_POINTS?: { pointStatus?(id: string): { state?: unknown; sentId?: unknown; sentTs?: unknown } | null | undefined };
   WC_SHARED?: { enabled?(): boolean };
   WC_WALK?: WalkLike;
@@ -672,8 +674,7 @@ function wire(
 
 /** Opens (or rebuilds) the card for a point. Opening does not move the focus. */
 export function openSheet(input: ToiletPoint): void {
-  const game = optional().WC_GAMIFICATION_EVENTS;
-  game?.cardClosed?.();
+  tellProgress("cardClosed");
   const p = pointWithReceipt(input);
   if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
   stopDirection();
@@ -698,7 +699,14 @@ export function openSheet(input: ToiletPoint): void {
   rememberSheetOpener();
   foldMapFailed();
   sheet.classList.add("open");
-  game?.cardOpened?.(p);
+  tellProgress("cardOpened", p);
+  bus.emit("card-opened", { point: p });
+  // The first card loads the walk feature, and is built again with its walking route box.
+  if (!globalThis.WC_WALK) {
+    void loadWalk().then((ok) => {
+      if (ok && globalThis.WC_WALK && showing(body, p) && sheet.classList.contains("open")) openSheet(input);
+    });
+  }
 }
 
 /** Start values of the card's state, the size button, and the card as the page's opener; the

@@ -44,6 +44,7 @@ import { openMosqueSheet, openServiceSheet, setUpServiceCards } from "../card/se
 import { initScreenFit } from "./screen-fit";
 import { initTextSize, markHugeText } from "../page/text-size";
 import { initIntro } from "../page/intro";
+import { setUpProgressButton } from "../page/progress-button";
 import { launchMoment, markLaunch, setUpLaunchTimes } from "../launch-timing/launch-times";
 
 /** How long after a start region with points the offline worker waits for their first frame. */
@@ -120,6 +121,7 @@ publishRegionGlobals();
 // and the card's close button.
 setUpNotes();
 setUpLayers();
+setUpProgressButton();
 // The toilet card: its state, the size button, and the card as what map taps and links open.
 setUpSheet();
 setUpEntranceHints();

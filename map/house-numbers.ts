@@ -1,6 +1,7 @@
 // House numbers close up: from the region's places pack, at zoom 18 and above.
 import { S } from "../core/state";
 import { houseNumbersSource, setHouseNumbers } from "./map-init";
+import { loadOnDemand } from "../core/on-demand";
 
 const MIN_ZOOM = 18;
 const RETRY_MS = 60_000;
@@ -14,6 +15,9 @@ export async function refreshHouseNumbers(): Promise<void> {
   const map = S.map;
   const region = S.currentRegion?.region;
   if (!houseNumbersSource() || !map || !region || map.getZoom() < MIN_ZOOM) return setHouseNumbers([]);
+  // The place-search client is loaded when house numbers are first due.
+  if (!globalThis.WC_PLACES && !(await loadOnDemand("places"))) return setHouseNumbers([]);
+  if (ask !== request) return;
   const places = globalThis.WC_PLACES;
   const failed = failedAt.get(region);
   if (

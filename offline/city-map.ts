@@ -90,7 +90,8 @@ export interface CityMapEnv {
   getFile(url: string, opts: RequestInit): Promise<Response>;
   cacheKey(url: string): string;
   portalPage(res: Response): boolean;
-  walk(): WalkPacks | undefined;
+  /** The walk module, once it is on the page (it may be loaded for the asking). */
+  walk(): WalkPacks | undefined | Promise<WalkPacks | undefined>;
   /** The place search's prefetch of a region's place pack, when that module is there. */
   prefetchPlaces?: (id: string) => Promise<unknown>;
   getSetting(key: string): unknown;
@@ -203,7 +204,7 @@ export function createCityMaps(env: CityMapEnv) {
       templates.push({ template: src.template, ranges });
       files.push(...tileUrls(src.template, ranges));
     }
-    const walk = env.walk();
+    const walk = await env.walk();
     let packs: Pack[] = [];
     if (walk && typeof walk.packsForRegion === "function" && typeof walk.packUrl === "function") {
       try {

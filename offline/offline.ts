@@ -21,6 +21,8 @@ import { createErrorLog, installErrorLog, type ErrorLog } from "../core/error-lo
 import { pageLocalStorage } from "../core/device-store";
 import { fillPlaceholders } from "../core/i18n-core";
 import type { CacheEntry, CacheStat, DataGroups } from "./storage-panel";
+import { tellProgress } from "../game/progress-call";
+import { loadOnDemand } from "../core/on-demand";
 
 export type { SavedMap } from "./city-map";
 export type { SizeEstimate, TilePlan, TileRange } from "./tile-plan";
@@ -69,7 +71,6 @@ export interface OfflineApi {
  * typed by their contract; these are of modules not on the page yet. */
 type Others = {
   WC_PLACES?: { prefetch?(id: string): Promise<unknown> };
-  WC_GAMIFICATION_EVENTS?: { regionDownloaded?(id: string): void };
 };
 const g = globalThis as unknown as Partial<typeof globalThis> & Others;
 
@@ -112,6 +113,8 @@ const styles = createStyleLoader({
 });
 
 const walk = (): WalkPacks | undefined => g.WC_WALK;
+// A saved city takes its walk packs along: the walk feature is loaded for the save.
+const walkLoaded = (): Promise<WalkPacks | undefined> => loadOnDemand("walk").then(walk);
 
 const sizer = createSizer({
   readData: (path) => (typeof g.wcFetchData === "function" ? g.wcFetchData(path) : webFetch(path)),
@@ -119,10 +122,12 @@ const sizer = createSizer({
   styleResources: styles.styleResources,
   getFile: styles.getFile,
   portalPage,
-  walkBytes(id) {
-    const w = walk();
+  // The walk feature is loaded for the asking, and its index read, as for a save.
+  async walkBytes(id) {
+    const w = await walkLoaded();
     if (!w || typeof w.packsForRegion !== "function") return 0;
     try {
+      await w.loadIndex?.();
       return w.packsForRegion(id).reduce((sum, p) => sum + (Number(p.bytes) || 0), 0);
     } catch {
       return 0;
@@ -140,12 +145,16 @@ const cities = createCityMaps({
   getFile: styles.getFile,
   cacheKey: styles.cacheKey,
   portalPage,
-  walk,
-  prefetchPlaces: (id) => (typeof g.WC_PLACES?.prefetch === "function" ? g.WC_PLACES.prefetch(id) : Promise.resolve()),
+  walk: walkLoaded,
+  // A saved city takes its place pack along: the place-search client is loaded for it.
+  prefetchPlaces: (id) =>
+    loadOnDemand("places").then(() =>
+      typeof g.WC_PLACES?.prefetch === "function" ? g.WC_PLACES.prefetch(id) : undefined,
+    ),
   getSetting: (key) => g.WC_STORE?.getSetting(key, null),
   setSetting: (key, value) => !!g.WC_STORE && g.WC_STORE.setSetting(key, value) === true,
   storage: () => (typeof navigator === "object" ? navigator.storage : undefined),
-  regionDownloaded: (id) => g.WC_GAMIFICATION_EVENTS?.regionDownloaded?.(id),
+  regionDownloaded: (id) => tellProgress("regionDownloaded", id),
   hold: (job) => (typeof g.wcHoldReload === "function" ? g.wcHoldReload(job) : job),
   now: () => Date.now(),
 });

@@ -254,8 +254,8 @@ export interface SizerEnv {
   /** Reads one file (the own map's archive for its own addresses). */
   getFile(url: string, opts: RequestInit): Promise<Response>;
   portalPage(res: Response): boolean;
-  /** Bytes of the region's walk packs as the loaded walk index lists them (0 before it loads). */
-  walkBytes(regionId: string): number;
+  /** Bytes of the region's walk packs as the walk index lists them (0 without the walk module). */
+  walkBytes(regionId: string): number | Promise<number>;
 }
 
 export interface RegionPlan {
@@ -328,7 +328,7 @@ export function createSizer(env: SizerEnv) {
       }
     });
     if (got.some((v) => v === null)) return { plan, mb: null };
-    const mb = estimateMb(samples, got as number[], res.urls.length) + env.walkBytes(region.id) / MB;
+    const mb = estimateMb(samples, got as number[], res.urls.length) + (await env.walkBytes(region.id)) / MB;
     return { plan, mb: roundHalfUp(mb) };
   }
 

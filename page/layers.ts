@@ -8,6 +8,7 @@ import { bus } from "../core/events";
 import { closeMenus } from "./top-menus";
 import { saveFilters } from "../map/filter-keep";
 import { closeRouteAB } from "../routes/route-ab-state";
+import { tellProgress } from "../game/progress-call";
 
 /** Telegram's back button as the Telegram wrapper page offers it. */
 export interface TelegramBack {
@@ -33,7 +34,6 @@ interface FallbackMapLike {
 }
 type Optional = {
   WC_GAMIFICATION?: GameLike;
-  WC_GAMIFICATION_EVENTS?: { cardClosed?(): void; routeCancelled?(): void };
   WC_WALK?: WalkLike;
   WC_FALLBACK_MAP?: FallbackMapLike;
 };
@@ -91,7 +91,7 @@ export function topModal(): HTMLElement | null {
 /** Closes the toilet card and ends everything that hangs on it; focus goes back to its
  * opener only when it was inside the card. */
 export function closeSheet(): void {
-  optional().WC_GAMIFICATION_EVENTS?.cardClosed?.();
+  tellProgress("cardClosed");
   bus.emit("card-closed", {});
   const walk = optional().WC_WALK;
   if (walk) {
@@ -99,7 +99,7 @@ export function closeSheet(): void {
     walk.exitMode?.();
   }
   // With following stopped no arrival can come: the route no longer keeps the game quiet.
-  optional().WC_GAMIFICATION_EVENTS?.routeCancelled?.();
+  tellProgress("routeCancelled");
   const sheet = $("#sheet");
   const inside = !!sheet && sheet.contains(document.activeElement);
   sheet?.classList.remove("open");

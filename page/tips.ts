@@ -27,6 +27,7 @@ import {
   type Side,
 } from "./tips-core";
 import { mapFailedVisible } from "../map/map-failed";
+import { loadProgressGame } from "../game/progress-call";
 
 export interface TipsApi {
   readonly ЦЕЛИ: string;
@@ -516,7 +517,15 @@ export function progressHint(): void {
   const o = optional();
   const store = o.WC_STORE;
   const game = o.WC_GAMIFICATION;
-  if (!store || !game || o.WC_CONFIG?.gamification?.enabled !== true || setting(PROGRESS_SEEN)) return;
+  if (!store || o.WC_CONFIG?.gamification?.enabled !== true || setting(PROGRESS_SEEN)) return;
+  // The progress game is loaded when first needed: the hint asks for it, and without it (its
+  // script could not be had) shows nothing.
+  if (!game) {
+    void loadProgressGame().then((ok) => {
+      if (ok && o.WC_GAMIFICATION) progressHint();
+    });
+    return;
+  }
   const btn = document.getElementById("btn-profile");
   const busy =
     document.hidden ||

@@ -7,6 +7,7 @@ import { placeKind } from "../routes/position-core";
 import { placeName, showFoundPlace } from "../routes/position";
 import { placeSearchError, placeSearchStatus } from "../routes/place-search";
 import type { PlaceHit } from "../routes/places-core";
+import { loadOnDemand, onDemandFailed } from "../core/on-demand";
 import { POINT_LIMIT, searchKey, WORD_SPLIT } from "./region-titles";
 
 export interface PickerPlacesEnv {
@@ -31,7 +32,14 @@ function status(message: string, retry: (() => void) | null): HTMLElement {
 /** The rows of the places section for `text` (nothing under two characters). */
 export function placesSection(text: string, env: PickerPlacesEnv): HTMLElement[] {
   const places = globalThis.WC_PLACES;
-  if (!places || searchKey(text).trim().length < 2) return [];
+  if (searchKey(text).trim().length < 2) return [];
+  // The place-search client comes with the first search that needs it.
+  if (!places) {
+    const load = () => void loadOnDemand("places").then(env.redraw);
+    if (onDemandFailed("places")) return [status(placeSearchError(), () => (load(), env.redraw()))];
+    load();
+    return [status("Загружаем адреса…", null)];
+  }
   const pack = places.cached(env.region);
   if (pack === undefined) {
     if (places.unavailable(env.region)) {

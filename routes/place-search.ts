@@ -10,6 +10,8 @@ import { fmtDistance } from "./distance-words";
 import { placeKind } from "./position-core";
 import { findPlaces as findIn, type PlaceResult } from "./place-search-core";
 import type { PlacesPack } from "./places-core";
+import { loadOnDemand, onDemandFailed } from "../core/on-demand";
+import { ensureHints } from "../card/entrance-hints";
 
 export type { PlaceResult } from "./place-search-core";
 type Near = { lat: number; lon: number } | null;
@@ -117,9 +119,11 @@ export function placeList(
   }
   const places = globalThis.WC_PLACES;
   const region = regionId();
+  // The place-search client and the entrance hints (for metro exits) come with the first search.
+  const client = !places && (retry || !onDemandFailed("places"));
   const cached = places && region ? places.cached(region) : null;
-  const pending = !!places && !!region && cached === undefined;
-  const failed = pending && !retry && places!.unavailable(region!);
+  const pending = client || (!!places && !!region && cached === undefined);
+  const failed = places ? pending && !retry && places.unavailable(region!) : !client;
   if (pending && !failed) {
     const input = document.getElementById(pre + "-find-q");
     const again = () => {
@@ -132,7 +136,8 @@ export function placeList(
         placeList(pre, text, near, skip, onPick);
       }
     };
-    places!.load(region!).then(again, again);
+    const ready = client ? Promise.all([loadOnDemand("places"), ensureHints()]) : places!.load(region!);
+    ready.then(again, again);
   }
   const results = findPlaces(text, near, skip, pending ? null : cached);
   const status = failed

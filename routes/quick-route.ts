@@ -11,6 +11,7 @@ import { nearbyCandidates, type ToiletCandidate } from "./nearest";
 import { positionStale } from "./position";
 import { mapCenterStart, requestDirectRoute } from "./route-start";
 import type { RouteStart } from "./route-start-core";
+import { loadWalk, walkPacksSaved } from "./walk-load";
 
 /** Candidates the banner weighs, and the delay of a redraw after the map stopped. */
 export const QUICK_CANDIDATES = 3;
@@ -67,6 +68,11 @@ export async function renderQuickRoute(origin: Origin | null | undefined, note: 
   if (!wrap || !text || !small || !loadedRegion() || !origin) return;
   let top = nearbyCandidates(origin, { limit: QUICK_CANDIDATES });
   if (!top.length) return hide(wrap);
+  // Walking order needs a walk pack on the device: with one saved, the walk feature is loaded.
+  if (!fast && !walk() && top.length >= 2 && walkPacksSaved()) {
+    await loadWalk();
+    if (run !== drawing) return;
+  }
   const rerank = walk()?.rerank;
   if (!fast && rerank && top.length >= 2) {
     try {

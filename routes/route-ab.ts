@@ -36,6 +36,7 @@ import {
 } from "./route-ab-restroom";
 import type { RerankOptions } from "./walk-near";
 import { toMb } from "./walk-texts";
+import { loadWalk } from "./walk-load";
 
 export { abOpen, closeRouteAB } from "./route-ab-state";
 
@@ -74,6 +75,8 @@ export function openRouteAB(): void {
   closeSheet();
   AB.from = null;
   el.classList.add("open");
+  // The destination step offers the route through toilets when the walk feature is there.
+  void loadWalk();
   abStepFrom();
   $("#route-ab-title")?.focus();
 }
@@ -158,6 +161,14 @@ export function abStepTo(): void {
   const box = content();
   if (!box) return;
   box.innerHTML = toStepHtml(fromWords(), restroomOffered());
+  if (!restroomOffered() && !globalThis.WC_WALK) {
+    // Shown before the walk feature came: shown again with the route through toilets once it is.
+    const req = AB.request;
+    void loadWalk().then(() => {
+      if (restroomOffered() && AB.request === req && box.isConnected && box.querySelector('[data-ab="nearest"]'))
+        abStepTo();
+    });
+  }
   const on = (act: string, fn: () => void) => box.querySelector(`[data-ab="${act}"]`)?.addEventListener("click", fn);
   on("nearest", () => void abNearest());
   on("map", abPickOnMap);
@@ -259,6 +270,8 @@ export async function abNearest(): Promise<void> {
     );
   }
   let ranked = abPool(list);
+  await loadWalk();
+  if (!still(start, req)) return;
   const rerank = walk()?.rerank;
   if (rerank) {
     const onDownload = (bytes: number, cancel: () => void) => {

@@ -23,6 +23,7 @@ import {
 import { mapCenterStart, routeMarker, showEnds } from "./route-start-map";
 import { bindRoutePlaceInput, routePlaceHtml } from "./place-search";
 import { isStartTaker, routePickStop, routePickTarget, setRoutePickTarget } from "./route-pick";
+import { loadWalk } from "./walk-load";
 
 export { mapCenterStart, toiletOf, toiletUnderFinger } from "./route-start-map";
 export { routePickStop } from "./route-pick";
@@ -92,12 +93,16 @@ function bindNavigators(box: HTMLElement, p: ToiletPoint): void {
 
 /** Makes `f` the start of toilet `p`; with `walk` the walking route is asked for too. */
 export function routeSetFrom(p: ToiletPoint, f: RouteStart | null, walk = true): void {
-  nextRequest();
+  const req = nextRequest();
   routeFrom = f ? { ...f, forId: p.id } : null;
   routeMarker(f && f.kind !== "me" ? f : null);
   routeRedraw(p);
-  const runFrom = globalThis.WC_WALK?.runFrom;
-  if (walk && runFrom) runFrom(p, walkStartOf(f));
+  if (!walk) return;
+  if (globalThis.WC_WALK) return globalThis.WC_WALK.runFrom?.(p, walkStartOf(f));
+  // The first route loads the walk feature; it runs when the card still waits for it.
+  void loadWalk().then((ok) => {
+    if (ok && request === req && routeCardIs(p)) globalThis.WC_WALK?.runFrom?.(p, walkStartOf(f));
+  });
 }
 
 /** "📍 От меня": the phone's position becomes the start. */

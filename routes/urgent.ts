@@ -27,6 +27,8 @@ import { offlineSearchNote, openNearbyFrom } from "./nearby";
 import { bindRouteButtons, routeButtonsHtml } from "./navigators";
 import { geoErrorText, getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
 import type { Fix } from "./position-core";
+import { tellProgress } from "../game/progress-call";
+import { loadWalk } from "./walk-load";
 
 /** Results shown, one at a time. */
 export const URGENT_RESULTS = 5;
@@ -43,7 +45,6 @@ interface WalkLike {
 }
 type Optional = {
   WC_WALK?: WalkLike;
-  WC_GAMIFICATION_EVENTS?: { searchStarted?(): void };
   WC_TELEGRAM_URGENT_HAPTIC?: () => unknown;
 };
 const optional = (): Optional => globalThis as unknown as Optional;
@@ -312,7 +313,9 @@ export async function searchNearest(): Promise<void> {
   foldMapFailed();
   closeRouteAB();
   el.classList.add("open");
-  optional().WC_GAMIFICATION_EVENTS?.searchStarted?.();
+  tellProgress("searchStarted");
+  // Walking distances order the answers: the walk feature loads while the position is found.
+  const walkReady = loadWalk();
   S.urgentList = [];
   S.urgentIdx = 0;
   S.urgentCloser = null;
@@ -350,6 +353,8 @@ export async function searchNearest(): Promise<void> {
       return;
     }
     let ranked: Candidate[] = pool;
+    await walkReady;
+    if (!live()) return;
     const walk = optional().WC_WALK;
     if (walk && typeof walk.rerank === "function") {
       try {

@@ -26,6 +26,7 @@ import {
 import type { DownloadRecord, PackEntry, PackStore } from "./walk-packs";
 import type { Res, WalkClient } from "./walk-client";
 import type { TurnStep, WalkStart } from "./walk-engine/types";
+import { tellProgress } from "../game/progress-call";
 
 /** A held position this old or older is refreshed before a route. */
 export const FRESH_MS = 120000;
@@ -35,18 +36,9 @@ export const PIN_FRESH_MS = 30 * 60000;
 export const WALK_MS = 4 / 3.6;
 const ARROWS = ["↑", "↗", "→", "↘", "↓", "↙", "←", "↖"];
 
-interface ProgressHooks {
-  routeStarted?(p: unknown): void;
-  routeCancelled?(): void;
-}
-const hook = (name: keyof ProgressHooks, p?: unknown): void => {
-  try {
-    const events = (globalThis as { WC_GAMIFICATION_EVENTS?: ProgressHooks }).WC_GAMIFICATION_EVENTS;
-    if (name === "routeStarted") events?.routeStarted?.(p);
-    else events?.routeCancelled?.();
-  } catch {
-    /* the game never stops a route */
-  }
+const hook = (name: "routeStarted" | "routeCancelled", p?: unknown): void => {
+  if (name === "routeStarted") tellProgress("routeStarted", p);
+  else tellProgress("routeCancelled");
 };
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);

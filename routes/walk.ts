@@ -10,6 +10,7 @@ import { createWalkMode, startName } from "./walk-mode";
 import { createWalkFollow } from "./walk-follow";
 import { onStyle } from "./walk-draw";
 import { R } from "./walk-state";
+import { tellProgress } from "../game/progress-call";
 
 export type { WalkPackEntry, JoinedPackEntry, PackEntry } from "./walk-packs";
 export type { WalkCardContext, ToiletLike } from "./walk-state";
@@ -61,10 +62,7 @@ const follow = createWalkFollow({
   },
   engine: () => globalThis.WalkRoute as never,
   diagnostics: () => (globalThis.WC_GEO_DIAGNOSTICS as never) ?? null,
-  arrived: (p) =>
-    (
-      globalThis as { WC_GAMIFICATION_EVENTS?: { routeArrived?(p: unknown): void } }
-    ).WC_GAMIFICATION_EVENTS?.routeArrived?.(p),
+  arrived: (p) => tellProgress("routeArrived", p),
 });
 const mode = createWalkMode({
   run: (p) => void card.run(p),

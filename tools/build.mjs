@@ -134,6 +134,9 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
     __DEPLOYMENT__: JSON.stringify(deploymentPart(settings)),
     __LANG_VERSIONS__: JSON.stringify(langVersions),
     __ON_DEMAND_VERSIONS__: JSON.stringify(onDemand),
+    __ON_DEMAND_NEEDS__: JSON.stringify(
+      Object.fromEntries(SCRIPTS.filter((e) => e.onDemand && e.needs).map((e) => [e.name, e.needs])),
+    ),
   };
   // Table scripts loaded on demand come first, so that the page's scripts know their tokens.
   for (const s of SCRIPTS.filter((e) => e.onDemand)) {

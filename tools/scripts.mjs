@@ -3,7 +3,8 @@
 // libraries copied from node_modules. An entry marked `pending` is a module not written yet: it
 // is left off the page. Any other entry whose source is missing fails the build. An entry marked
 // `onDemand` is built at the same address but left off the page: the feature that needs it loads
-// it when first needed (core/on-demand.ts), and it publishes its globals then.
+// it when first needed (core/on-demand.ts), and it publishes its globals then; `needs` names the
+// earlier on-demand entries it uses while it loads, which are loaded before it.
 export const SCRIPTS = [
   { name: "i18n", src: "core/i18n.ts" },
   { name: "maplibre-gl", lib: "maplibre-gl/dist/maplibre-gl.js" },
@@ -20,15 +21,15 @@ export const SCRIPTS = [
   { name: "holidays", src: "regions/holidays.ts" },
   { name: "photos", src: "core/photos.ts" },
   { name: "store", src: "core/store.ts" },
-  { name: "gamification", src: "game/gamification.ts" },
+  { name: "gamification", src: "game/gamification.ts", onDemand: true },
   { name: "shared", src: "card/shared.ts" },
   { name: "points", src: "card/points.ts" },
   { name: "geo-diagnostics", src: "routes/geo-diagnostics.ts", onDemand: true },
   { name: "offline", src: "offline/offline.ts" },
-  { name: "walkroute", src: "routes/walkroute.ts" },
-  { name: "walk", src: "routes/walk.ts" },
-  { name: "hints", src: "card/hints.ts" },
-  { name: "places", src: "routes/places.ts" },
+  { name: "walkroute", src: "routes/walkroute.ts", onDemand: true },
+  { name: "walk", src: "routes/walk.ts", onDemand: true, needs: ["walkroute"] },
+  { name: "hints", src: "card/hints.ts", onDemand: true },
+  { name: "places", src: "routes/places.ts", onDemand: true },
   { name: "compass", src: "routes/compass.ts" },
   { name: "fallback-map", src: "map/fallback-map.ts", onDemand: true },
   { name: "tips", src: "page/tips.ts" },

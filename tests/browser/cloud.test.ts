@@ -74,7 +74,7 @@ describe("server copy section", () => {
     const seed = `try { if (!sessionStorage.getItem("seeded")) { localStorage.setItem(${JSON.stringify(KEY)}, ${JSON.stringify(RECORD)}); sessionStorage.setItem("seeded", "1"); } } catch {}`;
     const { page, context, errors, console: lines } = await openPage(browser, { init: seed });
     await page.goto(srv.appUrl);
-    await page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID && !!globalThis.WC_GAMIFICATION);
+    await page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
     await page.click("#btn-profile");
     await page.waitForFunction(
       () => document.querySelector(".game-cloud-status")?.textContent === "Серверная копия не подключена.",
@@ -136,7 +136,7 @@ describe("server copy section", () => {
   it("reading switched on only as a text makes no client and opens no database; awards stay local", async () => {
     const { page, context, errors } = await openPage(browser);
     await page.goto(textOn.appUrl);
-    await page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID && !!globalThis.WC_GAMIFICATION);
+    await page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
     await page.click("#btn-profile");
     await page.waitForSelector("#game-dialog[open] .game-summary");
     expect(await page.$(".game-cloud")).toBeNull();

@@ -133,7 +133,9 @@ describe("saving the city's outside map", () => {
     expect(whole.rec).toMatchObject({ tiles: first.total, failed: 0, noSpace: 0, maxZoom: 14 });
     expect(whole.warning).toBeNull();
     expect(whole.saved).toEqual(["ru-moscow"]);
-    // Only the whole save earns the progress game's +3 XP and the region's stamp.
+    // Only the whole save earns the progress game's +3 XP and the region's stamp (the save loads
+    // the game to tell it).
+    await page.waitForFunction(() => (globalThis.WC_GAMIFICATION?.local()?.getState().rank.xp ?? 0) > 0);
     const game = await page.evaluate(() => {
       const s = globalThis.WC_GAMIFICATION!.local()!.getState();
       return [s.rank.xp, s.visitedRegions];

@@ -56,7 +56,7 @@ const buttons = (page: Page) =>
 async function start() {
   const o = await openPage(browser);
   await o.page.goto(srv.appUrl);
-  await o.page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID && !!globalThis.WC_GAMIFICATION);
+  await o.page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
   await o.page.click("#btn-profile");
   await o.page.waitForSelector("#game-dialog[open] .game-body");
   return o;

@@ -64,8 +64,15 @@ async function start(opts: { init?: string; path?: string; server?: Servers; clo
   const o = await openPage(browser, { init: opts.init });
   if (opts.clock) await o.page.clock.install({ time: new Date("2026-11-13T09:00:00Z") });
   await o.page.goto((opts.server || srv).appUrl + (opts.path || ""));
-  await o.page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID && !!globalThis.WC_GAMIFICATION);
+  await o.page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
+  await withGame(o.page);
   return o;
+}
+/** The game's script comes with the first press of 👤; the dialog it opens is closed again. */
+async function withGame(page: Page) {
+  await page.click("#btn-profile");
+  await page.waitForSelector("#game-dialog[open]");
+  await page.evaluate(() => globalThis.WC_GAMIFICATION!.close());
 }
 /** Stops the page's clock so that only the test moves it on. */
 async function pause(page: Page) {
@@ -193,7 +200,7 @@ describe("the progress dialog", () => {
     await page.evaluate(() => globalThis.WC_GAMIFICATION_EVENTS!.regionDownloaded("ru-moscow"));
     expect((await summary(page)).lines[0]).toBe("Опыт: 3");
     await page.reload();
-    await page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID && !!globalThis.WC_GAMIFICATION);
+    await page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
     await openDialog(page);
     expect((await summary(page)).lines[0]).toBe("Опыт: 3");
     await context.close();

@@ -395,11 +395,7 @@ describe("walk packs to download", () => {
     const { page, context } = await openPage(browser, { init: GEO_STAND_IN });
     await page.setViewportSize({ width: 480, height: 900 });
     await page.goto(`${demo.appUrl}?r=ru-moscow`);
-    await page.waitForFunction(
-      (q) => !!globalThis.WC_WALK?.coverage(q.lat, q.lon) && WC_REGION_STATE.points.length > 0,
-      FROM,
-      { timeout: 30000 },
-    );
+    await page.waitForFunction(() => WC_REGION_STATE.points.length > 0, null, { timeout: 30000 });
     await script(page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
     await page.click("#btn-route");
     await page.click('#route-ab-content .route-pick-btn[data-from="me"]');

@@ -31,17 +31,15 @@ type W = {
 
 const city = demoCity();
 
-/** Opens the demo city once the walk index is known and the toilet pins are drawn; progress hooks are recorded. */
+/** Opens the demo city once the toilet pins are drawn (the first card loads the walk feature);
+ * progress hooks are recorded. */
 async function open(init = "") {
   const o = await openPage(city.browser, { init: GEO_STAND_IN + ROUTE_SPY + init });
   await o.page.setViewportSize({ width: 480, height: 800 });
   await o.page.goto(`${city.srv.appUrl}?r=ru-moscow`);
   await o.page.waitForFunction(
-    (q) =>
-      !!globalThis.WC_WALK?.coverage(q.lat, q.lon) &&
-      WC_REGION_STATE.points.length > 0 &&
-      !!(window as never as W).__maps[0]?.getLayer("points"),
-    HOME,
+    () => WC_REGION_STATE.points.length > 0 && !!(window as never as W).__maps[0]?.getLayer("points"),
+    null,
     { timeout: 30000 },
   );
   await o.page.evaluate(() => {
@@ -298,11 +296,9 @@ it("with only the simple map, a route stays in the card and never enters route m
   );
   await page.setViewportSize({ width: 480, height: 800 });
   await page.goto(`${city.srv.appUrl}?r=ru-moscow`);
-  await page.waitForFunction(
-    (q) => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0 && !!globalThis.WC_WALK?.coverage(q.lat, q.lon),
-    HOME,
-    { timeout: 30000 },
-  );
+  await page.waitForFunction(() => !!WC_FALLBACK_MAP?.active() && WC_FALLBACK_MAP.count() > 0, null, {
+    timeout: 30000,
+  });
   await simpleMapView(page, HOME, 18);
   const spot = await page.evaluate(() => WC_FALLBACK_MAP!.nearestToCenter());
   await page.mouse.click(spot!.x, spot!.y);

@@ -32,9 +32,12 @@ async function open(packs: boolean, size = { width: 390, height: 844 }) {
   const { page } = o;
   await page.setViewportSize(size);
   await page.goto(`${srv.appUrl}?r=ru-moscow`);
-  await page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow" && !!globalThis.WC_WALK, null, {
-    timeout: 30000,
-  });
+  await page.waitForFunction(() => globalThis.WC_CURRENT_REGION_ID === "ru-moscow", null, { timeout: 30000 });
+  // The walk feature comes with the route panel: opened once and closed, as a look at it would.
+  await page.click("#btn-route");
+  await page.waitForFunction(() => !!globalThis.WC_WALK, null, { timeout: 30000 });
+  await page.keyboard.press("Escape");
+  await page.waitForFunction(() => !document.getElementById("route-ab")?.classList.contains("open"));
   if (packs) {
     await page.evaluate(async () => {
       const walk = globalThis.WC_WALK!;

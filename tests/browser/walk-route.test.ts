@@ -114,15 +114,16 @@ function scriptData(servers: Servers, dir: string, o: DataScript = {}) {
   return hits;
 }
 
-/** Waits for the page to know the walk pack of the toilet, lets the region in and waits for the card. */
+/** Lets the region in and waits for the card with its walk button (the card loads the walk
+ * feature, which then knows the walk pack of the toilet). */
 async function showCard(page: Page, p: Pt) {
-  await page.waitForFunction((q) => !!globalThis.WC_WALK?.coverage(q.lat, q.lon), p, { timeout: 30000 });
   release();
   await page.waitForFunction(
     (pid) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === pid,
     p.id,
     { timeout: 30000 },
   );
+  await page.waitForFunction((q) => !!globalThis.WC_WALK?.coverage(q.lat, q.lon), p, { timeout: 30000 });
   await page.waitForSelector("#walk-go");
 }
 

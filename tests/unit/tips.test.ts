@@ -308,6 +308,36 @@ describe("one-time labels", () => {
     });
 
     it.each([
+      ["shows once it ran", true],
+      ["shows nothing when it cannot be had", false],
+    ])("with the game's script not yet on the page, loads it and %s", async (_what, runs) => {
+      const happy = (globalThis as never as { happyDOM: { settings: Record<string, boolean> } }).happyDOM.settings;
+      happy.handleDisabledFileLoadingAsSuccess = runs;
+      const err = vi.spyOn(console, "error").mockImplementation(() => {});
+      // The game's script, when it runs, publishes the game.
+      const ran = (e: Event) => {
+        if ((e.target as HTMLElement).dataset?.onDemand === "gamification")
+          g.WC_GAMIFICATION = { isUrgentContext: () => false };
+      };
+      document.addEventListener("load", ran, true);
+      g.WC_CONFIG = { gamification: { enabled: true } };
+      $("#intro").classList.remove("open");
+      try {
+        mod.progressHint();
+        await vi.waitFor(() => expect(!!document.querySelector('script[data-on-demand="gamification"]')).toBe(runs));
+        await Promise.resolve();
+        expect(document.querySelector(".tip-label")?.textContent ?? null).toBe(
+          runs ? "Появился «Мой прогресс»: Ваш опыт и сохранённые регионы" : null,
+        );
+      } finally {
+        document.removeEventListener("load", ran, true);
+        happy.handleDisabledFileLoadingAsSuccess = false;
+        err.mockRestore();
+        document.querySelectorAll("script[data-on-demand]").forEach((el) => el.remove());
+      }
+    });
+
+    it.each([
       ["the game switched off", { gamification: { enabled: false } }, false],
       ["already seen", { gamification: { enabled: true } }, true],
     ])("never shows with %s", (_what, config, seen) => {
