@@ -21,6 +21,7 @@ import type { ToiletPoint } from "./region-clean";
 import { placesSection, retryFailedPlaces } from "./picker-places";
 import { inListBoxes, line, rowButton } from "./picker-rows";
 import { setUpNearestRegion } from "./picker-nearest";
+import { loadCatalogueNames } from "./names-load";
 import {
   POINT_LIMIT,
   SEARCH_LIMIT,
@@ -77,8 +78,9 @@ export function initRegionPicker(): void {
   const empty = need("#region-empty");
 
   const lang = S.I18N.lang || "ru";
-  const country = countryNames(globalThis.WC_COUNTRIES as never, lang);
+  let country = countryNames(globalThis.WC_COUNTRIES as never, lang);
   let grouped: RegionGroups = buildGroups(regionList(), country, lang);
+  let named = false;
   const expanded = new Set<string>();
   let worldStatus: WorldStatus = "loading";
 
@@ -228,7 +230,24 @@ export function initRegionPicker(): void {
     });
   }
 
+  /** Loads the catalogues' other names once; when they come, titles and groups are made again. */
+  function withNames(): void {
+    if (named) return;
+    void loadCatalogueNames().then((ok) => {
+      if (!ok || named) return;
+      named = true;
+      country = countryNames(globalThis.WC_COUNTRIES as never, lang);
+      grouped = buildGroups(regionList(), country, lang);
+      const cur = S.currentRegion;
+      if (cur) setTitle(regionTitle(cur));
+      else if (first && current.textContent === firstTitle) setTitle((firstTitle = regionTitle(first)));
+      if (isOpen()) render(field.value);
+    });
+  }
+
   function open(): void {
+    // The search looks through the names in every language.
+    withNames();
     // The three menus of the top bar exclude each other.
     closeMenus("layers", "lang");
     render("");
@@ -294,7 +313,10 @@ export function initRegionPicker(): void {
   setUpNearestRegion(nearby, () => close(true));
 
   const first = regionList()[0];
-  if (first && timeZoneInRussia() !== false) setTitle(regionTitle(first));
+  let firstTitle = first ? regionTitle(first) : "";
+  if (first && timeZoneInRussia() !== false) setTitle(firstTitle);
+  // Titles in another interface language than Russian need the other names from the start.
+  if (lang !== "ru") withNames();
 
   function setTitle(text: string): void {
     // The title is already in the interface language: it is no translation source any more.

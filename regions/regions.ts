@@ -1,6 +1,7 @@
 // The built-in region catalogue: publishes the page-wide list WC_REGIONS. The list only grows
-// at run time (catalogue-merge.ts: world index and time-zone file entries).
-import { REGIONS_DATA } from "./data/regions-data";
+// at run time (catalogue-merge.ts: world index and time-zone file entries); the names in
+// languages other than Russian join its entries when first needed (names.ts).
+import { REGION_ROWS } from "./data/regions-data";
 import type { LangNames } from "./lang-names";
 
 /** One region: a city, a city's surroundings ("-area"), a country's rest ("-other") or a road route. */
@@ -32,4 +33,4 @@ export interface RegionEntry extends LangNames {
   [field: string]: unknown;
 }
 
-globalThis.WC_REGIONS = REGIONS_DATA.slice();
+globalThis.WC_REGIONS = REGION_ROWS.slice();

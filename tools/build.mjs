@@ -129,6 +129,8 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
   if (existsSync(join(ROOT, "regions/region-delta.ts"))) {
     onDemand["region-delta"] = await writeBundle(outDir, "js/region-delta.js", "regions/region-delta.ts", {});
   }
+  // The catalogues' names in languages other than Russian, joined to them when first needed.
+  onDemand["catalogue-names"] = await writeBundle(outDir, "js/catalogue-names.js", "regions/names.ts", {});
 
   const define = {
     __DEPLOYMENT__: JSON.stringify(deploymentPart(settings)),

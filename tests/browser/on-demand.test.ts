@@ -52,3 +52,26 @@ describe("a feature whose script fails to load", () => {
     await context.close();
   });
 });
+
+describe("the catalogues' names in other languages", () => {
+  it("in Russian come with the picker, whose search then finds a region by its German name", async () => {
+    const { page, context } = await opened();
+    const asked = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType("resource").some((e) => e.name.includes("/js/catalogue-names.js")),
+      );
+    expect(await asked()).toBe(false);
+    await page.click("#region-button");
+    await page.fill("#region-search", "Moskau");
+    await page.locator('#region-list .region-row[data-id="ru-moscow"]').waitFor();
+    expect(await asked()).toBe(true);
+    await context.close();
+  });
+
+  it("in Japanese come at the start, and the top bar names the region in Japanese", async () => {
+    const { page, context } = await openPage(city.browser, { locale: "ja-JP", languages: ["ja"] });
+    await page.goto(`${city.srv.appUrl}?r=ru-moscow`);
+    await page.waitForFunction(() => document.getElementById("region-current")?.textContent === "モスクワ");
+    await context.close();
+  });
+});

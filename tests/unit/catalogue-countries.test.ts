@@ -1,6 +1,6 @@
 // The country and public-holiday catalogues: keys, forms, currency signs and the lookup.
 import { describe, expect, it } from "vitest";
-import { COUNTRIES_DATA } from "../../regions/data/countries-data";
+import { COUNTRIES_DATA } from "./catalogue-data";
 import { DAYS_DATA } from "../../regions/data/holidays-data";
 import { isHoliday } from "../../regions/holidays";
 import "../../regions/countries";

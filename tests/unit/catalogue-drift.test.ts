@@ -25,17 +25,19 @@ function firstDifference(made: string, kept: string): string {
 
 describe("catalogue generators", () => {
   it.each([
-    ["tools/catalogue/build-countries.ts", "regions/data/countries-data.ts"],
-    ["tools/catalogue/build-holidays.ts", "regions/data/holidays-data.ts"],
-    ["tools/catalogue/build-regions.ts", "regions/data/regions-data.ts"],
+    ["tools/catalogue/build-countries.ts", ["regions/data/countries-data.ts", "regions/data/country-names-data.ts"]],
+    ["tools/catalogue/build-holidays.ts", ["regions/data/holidays-data.ts"]],
+    ["tools/catalogue/build-regions.ts", ["regions/data/regions-data.ts", "regions/data/region-names-data.ts"]],
   ])(
     "%s makes %s as committed",
     async (generator, committed) => {
       const env: NodeJS.ProcessEnv = { ...process.env, CATALOGUE_OUT: out };
       delete env.GEONAMES_FILE;
       await run(process.execPath, [join(ROOT, "node_modules/vite-node/vite-node.mjs"), generator], { cwd: ROOT, env });
-      const made = readFileSync(join(out, committed.split("/").pop()!), "utf8");
-      expect(firstDifference(made, readFileSync(join(ROOT, committed), "utf8"))).toBe("");
+      for (const file of committed) {
+        const made = readFileSync(join(out, file.split("/").pop()!), "utf8");
+        expect(firstDifference(made, readFileSync(join(ROOT, file), "utf8")), file).toBe("");
+      }
     },
     120_000,
   );

@@ -1,8 +1,7 @@
 // The shipped region catalogue against the rules it must keep: counts, telling rows, order,
 // forms of ids and titles.
 import { describe, expect, it } from "vitest";
-import { REGIONS_DATA as R } from "../../regions/data/regions-data";
-import { COUNTRIES_DATA } from "../../regions/data/countries-data";
+import { COUNTRIES_DATA, REGIONS_DATA as R } from "./catalogue-data";
 import { REGION_ID } from "../../regions/catalogue-merge";
 import type { RegionEntry } from "../../regions/regions";
 

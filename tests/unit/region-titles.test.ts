@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setFieldTextEnv } from "../../regions/field-texts";
-import { REGIONS_DATA } from "../../regions/data/regions-data";
+import { REGIONS_DATA } from "./catalogue-data";
 import type { RegionEntry } from "../../regions/regions";
 import type { ToiletPoint } from "../../regions/region-clean";
 import {

@@ -42,3 +42,37 @@ export function packedColumns(
     )
     .join("\n");
 }
+
+/**
+ * Splits the rows of a catalogue: the fields the page ships (with the key) and the names in the
+ * interface languages other than Russian (with the key), which are loaded when first needed.
+ */
+export function splitNames(
+  rows: Record<string, unknown>[],
+  key: string,
+  names: ReadonlySet<string>,
+): { shipped: Record<string, unknown>[]; named: Record<string, unknown>[] } {
+  const pick = (keep: (k: string) => boolean) =>
+    rows.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k === key || keep(k))));
+  return { shipped: pick((k) => !names.has(k)), named: pick((k) => names.has(k)) };
+}
+
+/** Writes the names module of a catalogue (regions/names.ts joins it to the catalogue). */
+export function writeNamesModule(
+  file: string,
+  header: string,
+  what: string,
+  exported: string,
+  key: string,
+  named: Record<string, unknown>[],
+): void {
+  writeModule(
+    file,
+    header +
+      `// One list per field, a row per ${what}: the names in the interface languages but Russian.\n` +
+      `import type { LangNames } from "../lang-names";\n` +
+      `import { unpackRows } from "../packed-rows";\n\n` +
+      `export const ${exported} = unpackRows<LangNames & { ${key}: string }>(${named.length}, {\n` +
+      `${packedColumns(named)}\n});\n`,
+  );
+}
