@@ -9,7 +9,7 @@ import type { PointMark } from "../core/device-store";
 import { postponeInstallOffer, requestInstall, updateInstallControl } from "../page/notes";
 import { distanceKm } from "../core/geo";
 import { foldMapFailed } from "../map/map-failed";
-import { glyphColor } from "../map/pin-core";
+import { glyphColor } from "../map/glyph-contrast";
 import {
   catEntry,
   effectiveCat,

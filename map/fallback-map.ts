@@ -5,7 +5,7 @@
 import type * as Lf from "leaflet";
 import { esc } from "../core/dom";
 import { cleanAttribution } from "./attribution";
-import { SERVICES } from "./provider-catalogue";
+import { SERVICES } from "./services-addresses";
 import {
   clusterFitZoom,
   dotColors,

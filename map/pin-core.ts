@@ -1,12 +1,13 @@
 // Pin images of the vector map: a drop coloured by fee category or state with a glyph that
 // tells the kind, the money sign of the region's country, and the image-choice expressions.
 import type { MapExpression } from "./style-types";
+import { glyphColor } from "./glyph-contrast";
+
+export { DARK, WHITE, contrast, glyphColor, luminance } from "./glyph-contrast";
 
 export const W = 34;
 export const H = 46;
 export const RATIO = 3;
-export const WHITE = "#ffffff";
-export const DARK = "#111827";
 
 export type GlyphName = "cross" | "check" | "tent" | "police" | "fire" | "emergency" | "money" | "moneyfree" | "vet";
 /** Image id → [fill, ring, glyph]; no glyph means the toilet glyph. */
@@ -64,25 +65,6 @@ export function moneyGlyph(sign: string, struck: boolean): string {
     `text-anchor="middle" font-family="${FONT}">${text}</text>` +
     (struck ? STRIKE : "")
   );
-}
-
-/** Relative luminance of "#rrggbb" (WCAG 2). */
-export function luminance(hex: string): number {
-  const ch = (i: number) => {
-    const v = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * ch(0) + 0.7152 * ch(1) + 0.0722 * ch(2);
-}
-
-export function contrast(a: string, b: string): number {
-  const [la, lb] = [luminance(a), luminance(b)];
-  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
-}
-
-/** White when white on `fill` reaches contrast `min` (3 by default), else dark. */
-export function glyphColor(fill: string, min = 3): string {
-  return contrast(WHITE, fill) >= min ? WHITE : DARK;
 }
 
 const LANG_SIGN: Record<string, string> = {

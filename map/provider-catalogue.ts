@@ -1,4 +1,6 @@
 // Catalogue of base maps ("providers") that can lie under the application's layers.
+import { CONFIG_FILE } from "./config-file";
+import { SERVICES } from "./services-addresses";
 import type { MapStyle } from "./style-types";
 
 /** One base map of the catalogue. */
@@ -22,29 +24,10 @@ export interface ProviderEntry {
   hint?: string;
 }
 
-/** Addresses of outside services and parties' pages: settings of this deployment. */
-export const SERVICES = {
-  openFreeMap: "https://tiles.openfreemap.org/",
-  mapTilerStyle: "https://api.maptiler.com/maps/streets-v2/style.json",
-  versaTiles: "https://tiles.versatiles.org/",
-  pages: {
-    osmLicence: "https://www.openstreetmap.org/copyright",
-    protomaps: "https://protomaps.com/",
-    worldCover: "https://esa-worldcover.org/",
-    openFreeMap: "https://openfreemap.org/",
-    openMapTiles: "https://openmaptiles.org/",
-    mapTiler: "https://www.maptiler.com/copyright/",
-    versaTiles: "https://versatiles.org/",
-  },
-  portals: {
-    mapTiler: "https://cloud.maptiler.com/account/keys/",
-    yandex: "https://developer.tech.yandex.ru/",
-    dgis: "https://dev.2gis.ru/",
-  },
-} as const;
+export { SERVICES };
 
 /** Page paths named in the reasons. */
-export const CONFIG_FILE = "js/config.js";
+export { CONFIG_FILE };
 export const OWN_MAP_FILES = ["js/pmtiles.js", "js/basemaps.js", "js/ownmap.js"] as const;
 
 const credit = (href: string, name: string) => `©<a href="${href}" target="_blank" rel="noopener">${name}</a>`;

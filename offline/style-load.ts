@@ -3,7 +3,7 @@
 // the loader, which asks the network first and any response cache (where a saved city's files
 // lie) after. Also the style to save, the files a style needs, and how the own map's files are
 // read and keyed. DOM-free: the page hands in its fetch, caches and catalogue.
-import { SERVICES } from "../map/provider-catalogue";
+import { SERVICES } from "../map/services-addresses";
 import { portalPage } from "../regions/region-clean";
 import { MAX_Z } from "./tile-plan";
 

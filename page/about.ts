@@ -12,7 +12,7 @@ import { fillPlaceholders } from "../core/i18n-core";
 import { NATIVE } from "../core/native";
 import { requestInstall, undoDelete, updateInstallControl } from "./notes";
 import { focusable } from "./layers";
-import { CONFIG_FILE } from "../map/provider-catalogue";
+import { CONFIG_FILE } from "../map/config-file";
 import { mapMode } from "../map/basemap-choice";
 import { cleanAttribution } from "../map/attribution";
 import { loadedPoint, loadedRegion } from "../regions/region-load";

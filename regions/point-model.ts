@@ -2,7 +2,7 @@
 // the user's own correction), small readers of facility tags, visibility under the filters, the
 // label under the pin and the round money sign. Nothing here changes a point.
 import { esc } from "../core/markup";
-import { glyphColor } from "../map/pin-core";
+import { glyphColor } from "../map/glyph-contrast";
 
 export type CatId = "free" | "paid" | "conditional" | "unknown";
 

@@ -3,7 +3,7 @@
 // otherwise hear of at the next style load.
 import { S } from "../core/state";
 import { loadOnDemand } from "../core/on-demand";
-import { GOOD_KEY } from "./walk-packs";
+import { GOOD_KEY } from "./walk-good-key";
 
 let loading: Promise<boolean> | null = null;
 

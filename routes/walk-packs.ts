@@ -5,6 +5,7 @@
 import { dist } from "./walk-engine/graph";
 import type { Box } from "./walk-engine/types";
 import { plainRelativePath } from "../core/data-path";
+import { GOOD_KEY } from "./walk-good-key";
 
 export interface WalkPackEntry {
   id: string;
@@ -83,7 +84,7 @@ export const INDEX_PATH = "data/walk/index.json";
 export const PACK_CACHE = "wc-walk";
 export const OFFLINE_CACHE = "wc-offline";
 export const DATA_CACHE = "wc-data";
-export const GOOD_KEY = "wc.walk.good";
+export { GOOD_KEY };
 export const MERGE_MAX_M = 5000;
 export const MERGE_MAX_PACKS = 3;
 export const FORMAT = 1;
