@@ -10,7 +10,8 @@ import type { ToiletPoint } from "../regions/region-clean";
 import { fmtWhen, t } from "../regions/field-texts";
 import { factLabel, markFacts, markNote } from "./marks";
 import { nodesOf, rowHtml, trustBox } from "./rows";
-import type { CheckSummary } from "./shared-core";
+import { sharedSwitchedOn, type CheckSummary, type SharedApi } from "./shared-core";
+import { loadOnDemand } from "../core/on-demand";
 
 const client = () => {
   const c = globalThis.WC_SHARED;
@@ -166,20 +167,39 @@ export async function loadShared(region: string): Promise<void> {
 
 // ---- Start-up ----
 
+/** The client when it is on the page; else it is loaded when the deployment switches shared
+ * checks on (without them it would have nothing to do, so it is not loaded at all). */
+function lateClient(): Promise<SharedApi | undefined> {
+  if (!sharedSwitchedOn(S.CFG.shared)) return Promise.resolve(undefined);
+  return loadOnDemand("shared").then(() => globalThis.WC_SHARED);
+}
+
 /** The About controls and the send triggers of shared checks. */
 export function initSharedChecks(): void {
   bus.on("region-entered", ({ snap }) => void loadShared(snap.region));
-  const c = globalThis.WC_SHARED;
   const box = $<HTMLInputElement>("#about-share");
   if (box) {
     box.checked = globalThis.WC_STORE.getSetting<unknown>("share", undefined) === true;
     box.addEventListener("change", () => {
       globalThis.WC_STORE.setSetting("share", box.checked);
-      if (box.checked) void c?.flush().catch(() => undefined);
+      if (box.checked) void globalThis.WC_SHARED?.flush().catch(() => undefined);
     });
   }
+  const c = globalThis.WC_SHARED;
+  if (c) return wireClient(c);
+  void lateClient().then((late) => {
+    if (!late) return;
+    wireClient(late);
+    // A region entered before the client came gets its checks now.
+    const region = S.currentRegion?.region;
+    if (region) void loadShared(region);
+  });
+}
+
+/** The forget button and the sending: at once, on every return of the network and page. */
+function wireClient(c: SharedApi): void {
   const forget = $<HTMLButtonElement>("#about-forget");
-  if (forget && c) {
+  if (forget) {
     forget.addEventListener("click", async () => {
       const note = $("#about-forget-note");
       forget.disabled = true;
@@ -193,7 +213,6 @@ export function initSharedChecks(): void {
       }
     });
   }
-  if (!c) return;
   const flush = () => void c.flush().catch(() => undefined);
   flush();
   addEventListener("online", flush);

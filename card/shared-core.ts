@@ -92,6 +92,11 @@ function isMessage(v: unknown): v is CheckMessage {
 /** A reply read within the time limit: its status and its body as JSON (undefined when not JSON). */
 const TIMERS: Timers = { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as number) };
 
+/** Whether a `shared` configuration switches shared checks on: both addresses given. */
+export function sharedSwitchedOn(config: SharedEnv["config"]): boolean {
+  return textOf(config?.api) !== "" && textOf(config?.checks) !== "";
+}
+
 export function createShared(env: SharedEnv): SharedApi {
   const api = textOf(env.config?.api);
   const checks = textOf(env.config?.checks);
@@ -100,7 +105,7 @@ export function createShared(env: SharedEnv): SharedApi {
   let loaded: LoadedChecks | null = null;
   let running: Promise<number> | null = null;
 
-  const enabled = () => api !== "" && checks !== "";
+  const enabled = () => sharedSwitchedOn({ api, checks });
   function consent(): boolean | undefined {
     const v = env.share();
     return v === true || v === false ? v : undefined;

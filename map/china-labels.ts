@@ -42,6 +42,17 @@ export function inside(t: TileXYZ, bounds: readonly number[]): boolean {
   );
 }
 
+/** The limits a Shanghai dictionary's box must keep to (`shanghaiBox`), [west, south, east, north]. */
+const SHANGHAI_LIMITS = [120, 30, 123, 33] as const;
+
+/**
+ * True when Russian road names may apply to the tile: it lies in a China cell, or wholly inside
+ * the limits of the Shanghai dictionary. Every other tile keeps its names without the rewriter.
+ */
+export function mayHoldRussianNames(t: TileXYZ): boolean {
+  return chinaBucket(t) !== null || inside(t, SHANGHAI_LIMITS);
+}
+
 const BUCKET_ZOOM = 8;
 const COLUMNS = [179, 224];
 const ROWS = [81, 116];

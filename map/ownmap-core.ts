@@ -3,7 +3,7 @@
 import type { MapLayer, MapStyle } from "./style-types";
 import { latin } from "./latin";
 import { latinTileWith, type LatinCount, type TileData } from "./mvt-rewrite";
-import { shanghaiBox } from "./china-labels";
+import { mayHoldRussianNames, shanghaiBox } from "./china-labels";
 
 export const SCHEME = "wcmap";
 const PREFIX = SCHEME + "://";
@@ -80,6 +80,8 @@ export interface OwnMapEnv {
   basemaps(): StyleGeneratorLib | undefined;
   labels(): RussianLabelsLib | undefined;
   labelsData(): unknown;
+  /** Loads the rewriter and its data when they are not on the page yet (first Chinese tile). */
+  loadLabels?(): Promise<unknown>;
   fetch?: typeof fetch;
   caches?: CacheStorage;
   /** Folder of the own sprite sheets, relative to the page. */
@@ -302,7 +304,8 @@ export function createOwnMap(env: OwnMapEnv): OwnMap {
 
   function russianDictionary(): Promise<LabelDictionary | null> {
     if (!russian.ready) {
-      russian.ready = Promise.resolve().then(() => {
+      const loaded = Promise.resolve(env.loadLabels?.()).catch(() => undefined);
+      russian.ready = loaded.then(() => {
         try {
           return shanghaiDictionary(env.labels(), env.labelsData());
         } catch (err) {
@@ -316,7 +319,7 @@ export function createOwnMap(env: OwnMapEnv): OwnMap {
   }
 
   async function russianTile(data: TileData, t: TileAddress): Promise<TileData> {
-    if (t.file !== FILE || !isRussian()) return data;
+    if (t.file !== FILE || !isRussian() || !mayHoldRussianNames(t)) return data;
     const shanghai = await russianDictionary();
     const labels = env.labels();
     if (!labels || !isRussian()) return data;

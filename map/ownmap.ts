@@ -7,6 +7,7 @@ import {
   type OwnMapConfig,
   type StyleGeneratorLib,
 } from "./ownmap-core";
+import { loadOnDemand } from "../core/on-demand";
 
 export type { OwnMap, TileAddress, CheckAnswer } from "./ownmap-core";
 
@@ -33,6 +34,8 @@ const ownMap = createOwnMap({
   basemaps: () => g.basemaps,
   labels: () => g.WC_RUSSIAN_LABELS,
   labelsData: () => g.WC_RUSSIAN_LABELS_DATA,
+  // Russian road names apply to Chinese tiles only: their rewriter comes with the first of them.
+  loadLabels: () => loadOnDemand("map-russian-labels"),
   fetch: typeof fetch === "function" ? fetch.bind(globalThis) : undefined,
   caches: typeof caches === "object" ? caches : undefined,
   spriteFolder: "map/sprites/v4/",

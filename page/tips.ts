@@ -27,7 +27,6 @@ import {
   type Side,
 } from "./tips-core";
 import { mapFailedVisible } from "../map/map-failed";
-import { loadProgressGame } from "../game/progress-call";
 
 export interface TipsApi {
   readonly ЦЕЛИ: string;
@@ -517,20 +516,14 @@ export function progressHint(): void {
   const o = optional();
   const store = o.WC_STORE;
   const game = o.WC_GAMIFICATION;
+  // The progress game is loaded when first needed: before then it is on offer all the same (its
+  // button loads it), and no urgent context can have begun, since the first hook loads it.
   if (!store || o.WC_CONFIG?.gamification?.enabled !== true || setting(PROGRESS_SEEN)) return;
-  // The progress game is loaded when first needed: the hint asks for it, and without it (its
-  // script could not be had) shows nothing.
-  if (!game) {
-    void loadProgressGame().then((ok) => {
-      if (ok && o.WC_GAMIFICATION) progressHint();
-    });
-    return;
-  }
   const btn = document.getElementById("btn-profile");
   const busy =
     document.hidden ||
     !visible(btn) ||
-    game.isUrgentContext?.() === true ||
+    game?.isUrgentContext?.() === true ||
     !!document.querySelector(".open") ||
     !!document.querySelector("dialog[open]") ||
     bubbleShown() ||

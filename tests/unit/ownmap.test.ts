@@ -16,6 +16,7 @@ import {
   type StyleGeneratorLib,
 } from "../../map/ownmap-core";
 import { decodeTile, makeTile, serveFolder, type FileServer } from "./ownmap-fixtures";
+import { mayHoldRussianNames } from "../../map/china-labels";
 
 const CYRILLIC = /[\u0400-\u052f]/;
 const FILE_NAME = "zarvinka-0511.pmtiles";
@@ -527,6 +528,22 @@ describe("Russian labels", () => {
       }),
     );
 
+  it.each([
+    ["a Moscow tile", { z: 12, x: 2476, y: 1280 }, false],
+    ["a Shanghai tile", shanghaiTile, true],
+    ["a tile of a China cell", { z: 10, x: 843, y: 388 }, true],
+    ["the whole world", { z: 0, x: 0, y: 0 }, false],
+  ])("loads the rewriter only for tiles it may change: %s", async (_what, t, asked) => {
+    const { lib, calls } = labelsLib({ bucket: null, names: null, inside: true });
+    let labels: RussianLabelsLib | undefined;
+    const loadLabels = vi.fn(async () => void (labels = lib));
+    const own = ruMap(undefined, SHANGHAI, { labels: () => labels, loadLabels });
+    await own.load({ url: tileUrl(own.file, t.z, t.x, t.y) });
+    expect(mayHoldRussianNames(t)).toBe(asked);
+    expect(loadLabels).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(calls.length).toBe(asked ? 1 : 0);
+  });
+
   it("keeps the archive's names and reports once when the rewriter is missing", async () => {
     const warn = vi.fn();
     const own = ruMap(undefined, SHANGHAI, { warn });
@@ -643,7 +660,7 @@ describe("Russian labels", () => {
     });
     const { caches, stores } = fakeCaches();
     const own = ruMap(lib, SHANGHAI, { fetch: fetch as never, caches });
-    await own.load({ url: tileUrl(own.file, 12, 1, 1) });
+    await own.load({ url: tileUrl(own.file, shanghaiTile.z, shanghaiTile.x, shanghaiTile.y) });
     expect(await readLabel(url)).toEqual({ a: "Б" });
     expect(fetch).toHaveBeenLastCalledWith(url, expect.objectContaining({ cache: "no-cache" }));
     expect(stores.get("wc-china-ru-v1")!.get(url)).toBe('{"a":"Б"}');

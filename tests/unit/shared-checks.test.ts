@@ -247,3 +247,38 @@ describe("About controls", () => {
     expect(btn.disabled).toBe(false);
   });
 });
+
+describe("the client's script", () => {
+  const happy = () => (globalThis as never as { happyDOM: { settings: Record<string, boolean> } }).happyDOM.settings;
+  afterEach(() => {
+    happy().handleDisabledFileLoadingAsSuccess = false;
+    document.querySelectorAll("script[data-on-demand]").forEach((el) => el.remove());
+  });
+
+  it.each([
+    ["switched on: is loaded, then sends and loads the current region's checks", { api: "a/", checks: "c/" }, true],
+    ["switched off: is not even asked for", { api: "", checks: "" }, false],
+  ])("with shared checks %s", async (_what, shared, on) => {
+    delete (globalThis as Record<string, unknown>).WC_SHARED;
+    happy().handleDisabledFileLoadingAsSuccess = true;
+    const flush = vi.fn(async () => 0);
+    const load = vi.fn(async () => null);
+    // The script, when it runs, publishes the client.
+    const ran = (e: Event) => {
+      if ((e.target as HTMLElement).dataset?.onDemand === "shared")
+        globalThis.WC_SHARED = { ...fakeShared(), flush, load };
+    };
+    document.addEventListener("load", ran, true);
+    try {
+      S.CFG = { shared } as unknown as typeof S.CFG;
+      S.currentRegion = { region: "ru-moscow" } as typeof S.currentRegion;
+      initSharedChecks();
+      await vi.waitFor(() => expect(flush).toHaveBeenCalledTimes(on ? 1 : 0));
+      await Promise.resolve();
+      expect(load.mock.calls).toEqual(on ? [["ru-moscow"]] : []);
+      expect(!!document.querySelector('script[data-on-demand="shared"]')).toBe(on);
+    } finally {
+      document.removeEventListener("load", ran, true);
+    }
+  });
+});

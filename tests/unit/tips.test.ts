@@ -307,34 +307,14 @@ describe("one-time labels", () => {
       expect(document.querySelector(".tip-label")).toBeNull();
     });
 
-    it.each([
-      ["shows once it ran", true],
-      ["shows nothing when it cannot be had", false],
-    ])("with the game's script not yet on the page, loads it and %s", async (_what, runs) => {
-      const happy = (globalThis as never as { happyDOM: { settings: Record<string, boolean> } }).happyDOM.settings;
-      happy.handleDisabledFileLoadingAsSuccess = runs;
-      const err = vi.spyOn(console, "error").mockImplementation(() => {});
-      // The game's script, when it runs, publishes the game.
-      const ran = (e: Event) => {
-        if ((e.target as HTMLElement).dataset?.onDemand === "gamification")
-          g.WC_GAMIFICATION = { isUrgentContext: () => false };
-      };
-      document.addEventListener("load", ran, true);
+    it("shows while the game's script is not yet on the page, and asks for none", () => {
       g.WC_CONFIG = { gamification: { enabled: true } };
       $("#intro").classList.remove("open");
-      try {
-        mod.progressHint();
-        await vi.waitFor(() => expect(!!document.querySelector('script[data-on-demand="gamification"]')).toBe(runs));
-        await Promise.resolve();
-        expect(document.querySelector(".tip-label")?.textContent ?? null).toBe(
-          runs ? "Появился «Мой прогресс»: Ваш опыт и сохранённые регионы" : null,
-        );
-      } finally {
-        document.removeEventListener("load", ran, true);
-        happy.handleDisabledFileLoadingAsSuccess = false;
-        err.mockRestore();
-        document.querySelectorAll("script[data-on-demand]").forEach((el) => el.remove());
-      }
+      mod.progressHint();
+      expect(document.querySelector(".tip-label")?.textContent).toBe(
+        "Появился «Мой прогресс»: Ваш опыт и сохранённые регионы",
+      );
+      expect(document.querySelector("script[data-on-demand]")).toBeNull();
     });
 
     it.each([
