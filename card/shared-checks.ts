@@ -167,9 +167,11 @@ export async function loadShared(region: string): Promise<void> {
 
 // ---- Start-up ----
 
-/** The client when it is on the page; else it is loaded when the deployment switches shared
- * checks on (without them it would have nothing to do, so it is not loaded at all). */
-function lateClient(): Promise<SharedApi | undefined> {
+/** The client: on the page, or loaded when the deployment switches shared checks on (without
+ * them it would have nothing to do, so it is not loaded at all). */
+function sharedClient(): Promise<SharedApi | undefined> {
+  const c = globalThis.WC_SHARED;
+  if (c) return Promise.resolve(c);
   if (!sharedSwitchedOn(S.CFG.shared)) return Promise.resolve(undefined);
   return loadOnDemand("shared").then(() => globalThis.WC_SHARED);
 }
@@ -185,34 +187,40 @@ export function initSharedChecks(): void {
       if (box.checked) void globalThis.WC_SHARED?.flush().catch(() => undefined);
     });
   }
+  wireForget();
   const c = globalThis.WC_SHARED;
-  if (c) return wireClient(c);
-  void lateClient().then((late) => {
+  if (c) return wireSending(c);
+  void sharedClient().then((late) => {
     if (!late) return;
-    wireClient(late);
+    wireSending(late);
     // A region entered before the client came gets its checks now.
     const region = S.currentRegion?.region;
     if (region) void loadShared(region);
   });
 }
 
-/** The forget button and the sending: at once, on every return of the network and page. */
-function wireClient(c: SharedApi): void {
+/** The forget button: the client asks the server; a client that cannot be had is a failure. */
+function wireForget(): void {
   const forget = $<HTMLButtonElement>("#about-forget");
-  if (forget) {
-    forget.addEventListener("click", async () => {
-      const note = $("#about-forget-note");
-      forget.disabled = true;
-      try {
-        const n = await c.forget();
-        if (note) note.textContent = t("Удалено с сервера: {n}", { n });
-      } catch {
-        if (note) note.textContent = t("Не удалось связаться с сервером. Попробуйте позже.");
-      } finally {
-        forget.disabled = false;
-      }
-    });
-  }
+  if (!forget) return;
+  forget.addEventListener("click", async () => {
+    const note = $("#about-forget-note");
+    forget.disabled = true;
+    try {
+      const c = await sharedClient();
+      if (!c) throw new Error("no client");
+      const n = await c.forget();
+      if (note) note.textContent = t("Удалено с сервера: {n}", { n });
+    } catch {
+      if (note) note.textContent = t("Не удалось связаться с сервером. Попробуйте позже.");
+    } finally {
+      forget.disabled = false;
+    }
+  });
+}
+
+/** The sending: at once, on every return of the network and whenever the page is shown. */
+function wireSending(c: SharedApi): void {
   const flush = () => void c.flush().catch(() => undefined);
   flush();
   addEventListener("online", flush);

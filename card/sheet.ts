@@ -577,6 +577,24 @@ function bindWalk(body: HTMLElement, p: ToiletPoint): void {
 }
 
 /**
+ * The first card loads the walk feature; once it is there, the card gets its walking box where
+ * a card built with it has it, then the walk button as for a card built before the walk-pack
+ * index was read, and the walking distance. Nothing else of the card is touched.
+ */
+function lateWalk(body: HTMLElement, p: ToiletPoint): void {
+  void loadWalk().then((ok) => {
+    const walk = optional().WC_WALK;
+    if (!ok || !walk?.cardHtml || !showing(body, p) || body.querySelector("#walk-box")) return;
+    const route = body.querySelector(".sheet-route");
+    if (!route) return;
+    route.append(nodesOf(walk.cardHtml(p)));
+    bindWalk(body, p);
+    lateWalkButton(body, p);
+    askWalkDistance(body, p);
+  });
+}
+
+/**
  * A card built before the walk-pack index was read (a linked point, an early tap) gets the walk
  * button once the index covers its toilet: the navigator buttons move up beside the walk box, as
  * in a card built with the index known.
@@ -701,12 +719,7 @@ export function openSheet(input: ToiletPoint): void {
   sheet.classList.add("open");
   tellProgress("cardOpened", p);
   bus.emit("card-opened", { point: p });
-  // The first card loads the walk feature, and is built again with its walking route box.
-  if (!globalThis.WC_WALK) {
-    void loadWalk().then((ok) => {
-      if (ok && globalThis.WC_WALK && showing(body, p) && sheet.classList.contains("open")) openSheet(input);
-    });
-  }
+  if (!globalThis.WC_WALK) lateWalk(body, p);
 }
 
 /** Start values of the card's state, the size button, and the card as the page's opener; the

@@ -27,6 +27,7 @@ import { resumeAddDraft } from "../card/add-mode";
 import { sendPointToOwner } from "../card/send-point";
 import type { LegalConfig } from "../core/config-types";
 import type { StoredUserPoint, TrashEntry, UserPoint } from "../core/device-store";
+import { sharedSwitchedOn } from "../card/shared-core";
 
 export const NO_NAME = "Туалет (от пользователя)";
 const MEMO_HEADING = "Памятка по региону";
@@ -215,7 +216,7 @@ export function aboutHtml(): string {
       `<details hidden><summary>${esc(t("Добавить приложение на экран «Домой»"))}</summary><p>${esc(t("В Safari нажмите «Поделиться» и выберите «На экран „Домой“». Если есть переключатель «Открывать как веб-приложение», включите его и нажмите «Добавить»."))}</p></details></div>`,
     `<div id="about-region-memo"></div>`,
     `<p>${box("about-vibrate", "Вибрация, когда ответ готов", "короткий сигнал на крупном экране кнопки 🚻")}</p>`,
-    globalThis.WC_SHARED?.enabled() === true
+    sharedOn()
       ? `<p>${box("about-share", "Делиться отметками со всеми", "без имени; звёзды и комментарий остаются на устройстве")}</p>` +
         `<p><button type="button" id="about-forget">${esc(t("Удалить мои отметки с сервера"))}</button> <span id="about-forget-note" class="hint-note"></span></p>`
       : "",
@@ -501,6 +502,12 @@ export function closeAbout(): void {
 }
 
 /** Start step: builds the body once and wires the dialog's controls. */
+/** Shared checks are on: as the client says, or, before it is loaded, as the configuration does. */
+function sharedOn(): boolean {
+  const c = globalThis.WC_SHARED;
+  return c ? c.enabled() === true : sharedSwitchedOn(S.CFG.shared);
+}
+
 export function initAbout(): void {
   const about = need("#about");
   const open = need("#btn-about");
