@@ -44,11 +44,7 @@ export const addRequestNow = (): number => addRequest;
 
 export const formSaving = (): boolean => $("#add-form")?.getAttribute("data-saving") === "true";
 
-interface FallbackCenter {
-  active?(): boolean;
-  center?(dy?: number): Place | null;
-}
-const fallbackMap = () => globalThis.WC_FALLBACK_MAP as FallbackCenter | undefined;
+const fallbackMap = () => globalThis.WC_FALLBACK_MAP;
 
 /** Switches add mode on or off. */
 export function toggleAddMode(on: boolean): void {

@@ -1,15 +1,10 @@
 // Publishes the points-server client with its outbox. The configuration is read once, when the
 // page loads it.
 import { pageLocalStorage, type UserPoint } from "../core/device-store";
-import { createPointsClient, publishedMembers, type GameHooks, type PointsApi } from "./points-client";
+import { createPointsClient, publishedMembers, type PointsApi } from "./points-client";
 import { createOutbox, outboxMembers, type OutboxApi } from "./outbox";
 
 export type PointsModule = PointsApi & OutboxApi;
-
-const page = globalThis as typeof globalThis & {
-  WC_GAMIFICATION?: GameHooks["gamification"];
-  WC_GAMIFICATION_EVENTS?: GameHooks["events"];
-};
 
 const client = createPointsClient({
   points: globalThis.WC_CONFIG?.points,
@@ -19,7 +14,7 @@ const client = createPointsClient({
     const store = globalThis.WC_STORE as typeof WC_STORE | undefined;
     return store && typeof store.getUserPoints === "function" ? (store.getUserPoints() as UserPoint[]) : null;
   },
-  game: () => ({ gamification: page.WC_GAMIFICATION, events: page.WC_GAMIFICATION_EVENTS }),
+  game: () => ({ gamification: globalThis.WC_GAMIFICATION, events: globalThis.WC_GAMIFICATION_EVENTS }),
 });
 
 const outbox = createOutbox({

@@ -27,8 +27,6 @@ import { routeLinks } from "../routes/navigators";
 export const PRAYER_COLOR = "#0f766e";
 const INFO = "ℹ\uFE0F";
 
-type Optional = { WC_GAMIFICATION_EVENTS?: { cardClosed?(): void } };
-
 const t = (s: string, vals?: Record<string, unknown>) => S.t(s, vals);
 
 /** A stored text field as shown: texts and numbers as they stand, anything else nothing. */
@@ -56,7 +54,7 @@ function openSide(
   rows: string[],
   place: { lat: number; lon: number; name?: unknown },
 ): void {
-  (globalThis as Optional).WC_GAMIFICATION_EVENTS?.cardClosed?.();
+  globalThis.WC_GAMIFICATION_EVENTS?.cardClosed?.();
   stopDirection();
   const body = $("#sheet-body");
   const sheet = $("#sheet");

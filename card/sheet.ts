@@ -70,26 +70,6 @@ const SAME_SPOT_DEG = 0.00001;
 const CLOCK_DIFF_MS = 60_000;
 const MARK_FEE_CATS = ["free", "paid", "conditional"];
 
-// ---- Optional modules of the page ----
-
-interface WalkLike {
-  coverage?(lat: number, lon: number): unknown;
-  cardHtml?(p: ToiletPoint): string;
-  goHtml?(): string;
-  loadIndex?(): Promise<unknown>;
-  bindCard?(p: ToiletPoint, ctx: unknown): void;
-  distanceTo?(p: ToiletPoint, origin: unknown): Promise<{ m: number; s: number } | null | undefined>;
-}
-type Optional = {
-  WC_GAMIFICATION_EVENTS?: { cardOpened?(p: unknown): void; cardClosed?(): void };
-  WC_POINTS?: { pointStatus?(id: string): { state?: unknown; sentId?: unknown; sentTs?: unknown } | null | undefined };
-  WC_SHARED?: { enabled?(): boolean };
-  WC_WALK?: WalkLike;
-  WC_PHOTOS?: { LIMIT_PER_POINT?: number };
-  WC_HOLIDAYS?: { isHoliday?(date: Date, country: string): boolean | null };
-};
-const optional = (): Optional => globalThis as unknown as Optional;
-
 // ---- Small readers ----
 
 const present = (v: unknown): boolean => localizedFieldText(v).trim() !== "";
@@ -101,7 +81,7 @@ const pad2 = (n: number) => (n < 10 ? "0" : "") + n;
 /** The point as the card shows it: an own point the outbox reports received counts as sent. */
 export function pointWithReceipt(p: ToiletPoint): ToiletPoint {
   if (!isOwn(p) || p.sentTs) return p;
-  const st = optional().WC_POINTS?.pointStatus?.(p.id);
+  const st = globalThis.WC_POINTS?.pointStatus?.(p.id);
   if (!st || st.state !== "received") return p;
   return { ...p, sentId: st.sentId, sentTs: st.sentTs };
 }
@@ -384,7 +364,7 @@ function buildBody(
   pieces: CardPieces,
   now: number,
 ): Built {
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   const find = findRows(p);
   const answers = answerRows(p, mark, open);
   const fit = fitRows(p, mark);
@@ -413,7 +393,7 @@ function buildBody(
       ? section("sheet-fit", "sec-fit", "Подходит ли мне", fit.join("") + quick)
       : `<div class="sheet-fit">${quick}</div>`,
   );
-  const limit = optional().WC_PHOTOS?.LIMIT_PER_POINT ?? 6;
+  const limit = globalThis.WC_PHOTOS?.LIMIT_PER_POINT ?? 6;
   h.push(
     section(
       "sheet-photos-sec",
@@ -461,7 +441,7 @@ function buildBody(
   );
   h.push(button("update-open", "✏️ Оценить или уточнить", ' aria-expanded="false" aria-controls="update-view"'));
   h.push(
-    `<div id="update-view" hidden>${markEditorHtml(p, mark, optional().WC_SHARED?.enabled?.() === true, now)}</div>`,
+    `<div id="update-view" hidden>${markEditorHtml(p, mark, globalThis.WC_SHARED?.enabled?.() === true, now)}</div>`,
   );
   h.push(slotHtml(pieces, "report"), slotHtml(pieces, "delete"));
   const act = walkFirst && walk?.goHtml ? walk.goHtml() : navigatorButtons(pieces, false);
@@ -509,7 +489,7 @@ function showWalk(body: HTMLElement, p: ToiletPoint, m: number, s: number): void
 }
 
 function askWalkDistance(body: HTMLElement, p: ToiletPoint): void {
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   const km = straightKm(p);
   const answer = body.querySelector("#answer-line");
   if (!walk?.distanceTo || km === null || !answer || roughDistance(km, S.userPos)) return;
@@ -550,7 +530,7 @@ function walkName(p: ToiletPoint): string {
 }
 
 function bindWalk(body: HTMLElement, p: ToiletPoint): void {
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   if (!walk?.bindCard) return;
   const links = cardWalkLinks();
   const mine = () => (links ? links.isCard(p) : showing(body, p));
@@ -580,7 +560,7 @@ function bindWalk(body: HTMLElement, p: ToiletPoint): void {
  * in a card built with the index known.
  */
 function lateWalkButton(body: HTMLElement, p: ToiletPoint): void {
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   if (!walk?.loadIndex || !walk.coverage || !walk.goHtml || body.querySelector("#walk-go")) return;
   walk.loadIndex().then(
     () => {
@@ -672,7 +652,7 @@ function wire(
 
 /** Opens (or rebuilds) the card for a point. Opening does not move the focus. */
 export function openSheet(input: ToiletPoint): void {
-  const game = optional().WC_GAMIFICATION_EVENTS;
+  const game = globalThis.WC_GAMIFICATION_EVENTS;
   game?.cardClosed?.();
   const p = pointWithReceipt(input);
   if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();

@@ -3,7 +3,7 @@
 import type { AppConfig } from "./config-types";
 import type { I18nApi } from "./i18n";
 import type { Map as MapLibreMap } from "maplibre-gl";
-import type { ProviderLike } from "../map/basemap-choice";
+import type { ProviderEntry as ProviderLike } from "../map/provider-catalogue";
 import type { FeatureOps } from "./feature-ops";
 import type { InstallPromptEvent } from "../page/notes";
 import type { RegionSnapshot, ToiletPoint } from "../regions/region-clean";

@@ -4,6 +4,7 @@
 // outside provider in place of the own map where its archive has no tiles.
 import type { Map as MapLibreMap, MapSourceDataEvent } from "maplibre-gl";
 import type { MapStyle } from "./style-types";
+import type { ProviderEntry } from "./provider-catalogue";
 import { S } from "../core/state";
 import { onWorkerTiles } from "../offline/sw-register";
 import { bus } from "../core/events";
@@ -17,7 +18,6 @@ import {
   ownStandIn,
   providers,
   inRussia,
-  type ProviderLike,
 } from "./basemap-choice";
 import { setAttribution } from "./attribution-line";
 import { useProvider } from "./theme";
@@ -145,7 +145,7 @@ function centreInRussia(): boolean | null {
   }
 }
 
-function styleOf(p: ProviderLike): unknown {
+function styleOf(p: ProviderEntry): unknown {
   try {
     return globalThis.WC_PROVIDER_STYLE?.(p);
   } catch {
@@ -153,7 +153,7 @@ function styleOf(p: ProviderLike): unknown {
   }
 }
 
-const byFallback = (a: ProviderLike, b: ProviderLike) => a.fallback! - b.fallback!;
+const byFallback = (a: ProviderEntry, b: ProviderEntry) => a.fallback! - b.fallback!;
 
 /** Gives up on the shown provider: probes the fallback chain and switches to the first that answers. */
 export async function basemapFailed(reason?: string | true): Promise<void> {
@@ -205,7 +205,7 @@ export async function basemapFailed(reason?: string | true): Promise<void> {
 }
 
 /** Whether a provider answers: its probe tile arrives with enough bytes within the probe limit. */
-export function providerAnswers(p: ProviderLike): Promise<boolean> {
+export function providerAnswers(p: ProviderEntry): Promise<boolean> {
   if (typeof fetch !== "function") return Promise.resolve(true);
   const ctl = new AbortController();
   return new Promise<boolean>((resolve) => {
@@ -231,7 +231,7 @@ type ProbeSource = { type?: string; tiles?: unknown; url?: unknown; maxzoom?: un
 const reaches12 = (maxzoom: unknown) => maxzoom == null || Number(maxzoom) >= PROBE_TILE.z;
 
 /** The address of the provider's probe tile, or null when its style names none. */
-export async function probeTileUrl(p: ProviderLike, signal?: AbortSignal): Promise<string | null> {
+export async function probeTileUrl(p: ProviderEntry, signal?: AbortSignal): Promise<string | null> {
   let style = styleOf(p);
   if (typeof style === "string") {
     const plain = globalThis.WC_OFFLINE?.fromProto ? globalThis.WC_OFFLINE.fromProto(style) : style;

@@ -1,5 +1,6 @@
 // Catalogue of base maps ("providers") that can lie under the application's layers.
 import type { MapStyle } from "./style-types";
+import type { KeysConfig, LegalConfig } from "../core/config-types";
 
 /** One base map of the catalogue. */
 export interface ProviderEntry {
@@ -9,7 +10,7 @@ export interface ProviderEntry {
   /** False for providers that are named but not implemented. */
   ready: boolean;
   needs?: () => boolean;
-  keyName?: string;
+  keyName?: keyof KeysConfig;
   group?: "own" | "ofm" | "versatiles";
   fallback?: number;
   outside?: string;
@@ -68,8 +69,8 @@ export interface OwnMapView {
 }
 
 export interface CatalogueConfig {
-  keys?: Record<string, string | undefined>;
-  legal?: { siteUrl?: string };
+  keys?: Partial<KeysConfig>;
+  legal?: Partial<LegalConfig>;
 }
 
 export interface CatalogueEnv {

@@ -2,19 +2,12 @@
 // map; while the user has not chosen a base map, it follows the scheme too. Showing a provider
 // lives here as well, since the theme sync and the switch call each other.
 import type { MapStyle } from "./style-types";
+import type { ProviderEntry } from "./provider-catalogue";
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { noTiles } from "./map-failed";
 import { bus } from "../core/events";
-import {
-  darkMedia,
-  pickProvider,
-  storeGet,
-  storeSet,
-  systemDark,
-  themeProvider,
-  type ProviderLike,
-} from "./basemap-choice";
+import { darkMedia, pickProvider, storeGet, storeSet, systemDark, themeProvider } from "./basemap-choice";
 import { cleanStyleCredits, setAttribution } from "./attribution-line";
 
 export const THEME_POLL_MS = 4000;
@@ -68,7 +61,7 @@ export function initThemeWatch(): void {
   addEventListener("pageshow", applyTheme);
 }
 
-export function useProvider(p: ProviderLike): void {
+export function useProvider(p: ProviderEntry): void {
   S.currentProvider = p;
   applyTheme();
   applyBasemap(p);
@@ -92,7 +85,7 @@ export function setProvider(id: string): void {
   useProvider(p);
 }
 
-function putStyle(p: ProviderLike, style: MapStyle): void {
+function putStyle(p: ProviderEntry, style: MapStyle): void {
   if (S.currentProvider !== p || !S.map) return;
   cleanStyleCredits(style);
   noTiles(false);
@@ -102,7 +95,7 @@ function putStyle(p: ProviderLike, style: MapStyle): void {
 }
 
 /** Starts a provider's style in the map. */
-export function applyBasemap(p: ProviderLike): void {
+export function applyBasemap(p: ProviderEntry): void {
   let style: unknown = null;
   try {
     style = globalThis.WC_PROVIDER_STYLE?.(p);

@@ -30,17 +30,6 @@ import type { StoredUserPoint, TrashEntry, UserPoint } from "../core/device-stor
 export const NO_NAME = "Туалет (от пользователя)";
 const MEMO_HEADING = "Памятка по региону";
 
-/** Modules of the page this dialog reads when they are there. */
-type Optional = {
-  WC_FALLBACK_MAP?: { active?(): boolean; source?(): "own" | "openfreemap" | undefined };
-  WC_POINTS?: {
-    enabled?(): boolean;
-    isPublished?(id: string, region: string): boolean;
-    pointStatus?(id: string): { state?: unknown; sentId?: unknown; sentTs?: unknown } | null | undefined;
-  };
-};
-const optional = (): Optional => globalThis as unknown as Optional;
-
 /** What gets focus back when the dialog closes through `closeAbout`. */
 let aboutBack: HTMLElement | null = null;
 
@@ -239,7 +228,7 @@ export function fillTiles(): void {
   const el = $("#about-tiles");
   if (!el) return;
   if (mapMode() === "fallback") {
-    const own = optional().WC_FALLBACK_MAP?.source?.() === "own";
+    const own = globalThis.WC_FALLBACK_MAP?.source?.() === "own";
     const text = t(
       own
         ? "Простая карта для устройств без WebGL: улицы своей карты приложения"
@@ -338,7 +327,7 @@ export function fillMine(): void {
   host.textContent = "";
   const store = globalThis.WC_STORE;
   const draft = store.getAddDraft();
-  const pts = optional().WC_POINTS;
+  const pts = globalThis.WC_POINTS;
   const server = typeof pts?.enabled === "function" && pts.enabled() === true;
   const status = (id: string) => (typeof pts?.pointStatus === "function" ? pts.pointStatus(id) : null);
   const own = store.getUserPoints().map((p) => {

@@ -15,30 +15,6 @@ export interface TelegramBack {
   setVisible(visible: boolean): void;
 }
 
-// What the closing paths use of modules that may be missing from the page.
-interface GameLike {
-  isOpen?(): boolean;
-  close?(): boolean;
-}
-interface WalkLike {
-  stopFollow?(): void;
-  exitMode?(): void;
-  backToRoute?(): boolean;
-  backFromMode?(): boolean;
-  routeShown?(): boolean;
-  clearRoute?(): void;
-}
-interface FallbackMapLike {
-  view?(lat: number, lon: number, zoom?: number): void;
-}
-type Optional = {
-  WC_GAMIFICATION?: GameLike;
-  WC_GAMIFICATION_EVENTS?: { cardClosed?(): void; routeCancelled?(): void };
-  WC_WALK?: WalkLike;
-  WC_FALLBACK_MAP?: FallbackMapLike;
-};
-const optional = (): Optional => globalThis as unknown as Optional;
-
 export const VIEW_KEY = "wc.view";
 
 /** Elements that take Tab focus. */
@@ -54,11 +30,11 @@ const unOpen = (sel: string): void => $(sel)?.classList.remove("open");
 const saving = (): boolean => $("#add-form")?.getAttribute("data-saving") === "true";
 
 function gameOpen(): boolean {
-  const g = optional().WC_GAMIFICATION;
+  const g = globalThis.WC_GAMIFICATION;
   return !!g && typeof g.isOpen === "function" && g.isOpen() === true;
 }
 function closeGame(): void {
-  optional().WC_GAMIFICATION?.close?.();
+  globalThis.WC_GAMIFICATION?.close?.();
 }
 
 /** Closes a layer with its feature's closer, or by removing `open` while that is not set. */
@@ -91,15 +67,15 @@ export function topModal(): HTMLElement | null {
 /** Closes the toilet card and ends everything that hangs on it; focus goes back to its
  * opener only when it was inside the card. */
 export function closeSheet(): void {
-  optional().WC_GAMIFICATION_EVENTS?.cardClosed?.();
+  globalThis.WC_GAMIFICATION_EVENTS?.cardClosed?.();
   bus.emit("card-closed", {});
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   if (walk) {
     walk.stopFollow?.();
     walk.exitMode?.();
   }
   // With following stopped no arrival can come: the route no longer keeps the game quiet.
-  optional().WC_GAMIFICATION_EVENTS?.routeCancelled?.();
+  globalThis.WC_GAMIFICATION_EVENTS?.routeCancelled?.();
   const sheet = $("#sheet");
   const inside = !!sheet && sheet.contains(document.activeElement);
   sheet?.classList.remove("open");
@@ -113,7 +89,7 @@ export function closeSheet(): void {
 
 /** Back to a walking route put aside for the card, else closes the card. */
 export function closeSheetOrRoute(): void {
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   if (walk && typeof walk.backToRoute === "function" && walk.backToRoute()) return;
   closeSheet();
 }
@@ -255,7 +231,7 @@ function onBack(inTelegram: boolean, exitApp: () => void): void {
   if (isShown("#region-panel") && closeMenus("region")) return;
   if (isShown("#lang-panel") && closeMenus("lang")) return;
   if (inTelegram) {
-    const walk = optional().WC_WALK;
+    const walk = globalThis.WC_WALK;
     if (walk && typeof walk.backFromMode === "function" && walk.backFromMode()) return;
   }
   if (isOpen("#urgent")) return closeUrgent();
@@ -313,7 +289,7 @@ function goHome(): void {
   if (isOpen("#nearby")) closeNearby();
   if (isOpen("#sheet")) closeSheet();
   // A drawn walking route goes too, so it never stays on the map without a way to clear it.
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   if (walk?.routeShown?.()) walk.clearRoute?.();
   if (S.addMode) S.toggleAddMode?.(false);
   if ($("#btn-locate")?.classList.contains("is-found")) S.setLocateState?.("");
@@ -321,7 +297,7 @@ function goHome(): void {
   if (!region || !region.center) return;
   const [lat, lon] = region.center;
   if (!S.map) {
-    optional().WC_FALLBACK_MAP?.view?.(lat, lon, region.zoom);
+    globalThis.WC_FALLBACK_MAP?.view?.(lat, lon, region.zoom);
     return;
   }
   S.map.jumpTo({ center: [lon, lat], zoom: region.zoom });

@@ -77,7 +77,7 @@ export function initRegionPicker(): void {
   const empty = need("#region-empty");
 
   const lang = S.I18N.lang || "ru";
-  const country = countryNames(globalThis.WC_COUNTRIES as never, lang);
+  const country = countryNames(globalThis.WC_COUNTRIES, lang);
   let grouped: RegionGroups = buildGroups(regionList(), country, lang);
   const expanded = new Set<string>();
   let worldStatus: WorldStatus = "loading";

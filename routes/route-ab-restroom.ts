@@ -44,26 +44,14 @@ interface RestroomRecord {
   controller: AbortController | null;
 }
 
-type Planner = (
-  from: unknown,
-  to: unknown,
-  points: unknown,
-  opts: {
-    maxM: number;
-    profile: string;
-    signal: AbortSignal;
-    download: boolean;
-  },
-) => Promise<PlanAnswer>;
-
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const PRE = "route-ab-restroom";
 
 let abRestroom: RestroomRecord | null = null;
 
-const planner = (): Planner | null => {
-  const fn = (globalThis.WC_WALK as { planRestroomRoute?: unknown } | undefined)?.planRestroomRoute;
-  return typeof fn === "function" ? (fn as Planner) : null;
+const planner = () => {
+  const fn = globalThis.WC_WALK?.planRestroomRoute;
+  return typeof fn === "function" ? fn : null;
 };
 
 /** True when the walk feature can plan a route through toilets (the panel offers the button then). */

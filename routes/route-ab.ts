@@ -13,7 +13,7 @@ import { loadedPoint, loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
 import { fmtDistance } from "./distance-words";
 import { mapLandmarks, nearTitle, type LandmarkMap } from "./landmarks";
-import { anyPassesFilters, nearbyCandidates, pageContext, type ToiletCandidate } from "./nearest";
+import { anyPassesFilters, nearbyCandidates, pageContext } from "./nearest";
 import { closeNearby } from "./nearby";
 import { bindRoutePlaceInput } from "./place-search";
 import { getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
@@ -34,17 +34,9 @@ import {
   restroomShown,
   type RestroomHost,
 } from "./route-ab-restroom";
-import type { RerankOptions } from "./walk-near";
 import { toMb } from "./walk-texts";
 
 export { abOpen, closeRouteAB } from "./route-ab-state";
-
-type Candidate = ToiletCandidate<ToiletPoint>;
-interface WalkLike {
-  rerank?(list: Candidate[], origin: { lat: number; lon: number }, opts?: RerankOptions): Promise<Candidate[]>;
-  stopFollow?(): void;
-}
-const walk = (): WalkLike | undefined => (globalThis as { WC_WALK?: WalkLike }).WC_WALK;
 
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const PRE = "route-ab";
@@ -128,7 +120,7 @@ export function abFromMap(): void {
   S.pickingUserPosition = false;
   if (noMap()) return abSay(t("Без карты точку не указать. Найдите место по названию."));
   nextAbRequest();
-  walk()?.stopFollow?.();
+  globalThis.WC_WALK?.stopFollow?.();
   setRoutePickTarget({ take: abSetFrom });
   abPanel()?.classList.add("route-picking");
   abSay(t("Нажмите на карте место, откуда идёте."));
@@ -259,7 +251,7 @@ export async function abNearest(): Promise<void> {
     );
   }
   let ranked = abPool(list);
-  const rerank = walk()?.rerank;
+  const rerank = globalThis.WC_WALK?.rerank;
   if (rerank) {
     const onDownload = (bytes: number, cancel: () => void) => {
       if (still(start, req)) sayDownload(bytes, cancel);

@@ -36,18 +36,6 @@ export const BUZZ_PATTERN: readonly number[] = Object.freeze([120, 60, 120]);
 
 type Candidate = ToiletCandidate<ToiletPoint>;
 
-interface WalkLike {
-  rerank?(list: Candidate[], origin: unknown, opts?: { download?: boolean }): Promise<Candidate[]>;
-  coverage?(lat: number, lon: number): unknown;
-  goLabel?(p: ToiletPoint): Promise<string | null>;
-}
-type Optional = {
-  WC_WALK?: WalkLike;
-  WC_GAMIFICATION_EVENTS?: { searchStarted?(): void };
-  WC_TELEGRAM_URGENT_HAPTIC?: () => unknown;
-};
-const optional = (): Optional => globalThis as unknown as Optional;
-
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const panel = () => $("#urgent");
 
@@ -97,7 +85,7 @@ export function closeUrgent(): void {
 export function buzz(pattern: readonly number[]): void {
   if (globalThis.WC_STORE.getSetting<unknown>("vibrate", true) === false) return;
   try {
-    const haptic = optional().WC_TELEGRAM_URGENT_HAPTIC;
+    const haptic = globalThis.WC_TELEGRAM_URGENT_HAPTIC;
     if (typeof haptic === "function" && haptic()) return;
   } catch {
     /* the device's own vibration then */
@@ -179,7 +167,7 @@ export function renderUrgent(): void {
     );
   }
   if (open === null) h.push(`<p class="urgent-unknown">${esc(t("График работы неизвестен — может быть закрыто"))}</p>`);
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   const walkHere = !!S.map && typeof walk?.coverage === "function" && !!walk.coverage(p.lat, p.lon);
   if (walkHere)
     h.push(`<button id="urgent-walk" class="urgent-main" type="button">${esc(t("🚶 Путь пешком"))}</button>`);
@@ -312,7 +300,7 @@ export async function searchNearest(): Promise<void> {
   foldMapFailed();
   closeRouteAB();
   el.classList.add("open");
-  optional().WC_GAMIFICATION_EVENTS?.searchStarted?.();
+  globalThis.WC_GAMIFICATION_EVENTS?.searchStarted?.();
   S.urgentList = [];
   S.urgentIdx = 0;
   S.urgentCloser = null;
@@ -350,7 +338,7 @@ export async function searchNearest(): Promise<void> {
       return;
     }
     let ranked: Candidate[] = pool;
-    const walk = optional().WC_WALK;
+    const walk = globalThis.WC_WALK;
     if (walk && typeof walk.rerank === "function") {
       try {
         const out = await walk.rerank(pool, S.userPos);

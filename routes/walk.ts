@@ -12,7 +12,7 @@ import { onStyle } from "./walk-draw";
 import { R } from "./walk-state";
 
 export type { WalkPackEntry, JoinedPackEntry, PackEntry } from "./walk-packs";
-export type { WalkCardContext, ToiletLike } from "./walk-state";
+export type { WalkCardContext } from "./walk-state";
 
 /** The engine's own script, which also runs as the routing worker. */
 function engineScript(): string {
@@ -59,12 +59,9 @@ const follow = createWalkFollow({
     const g = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
     return g && typeof g.watchPosition === "function" ? g : null;
   },
-  engine: () => globalThis.WalkRoute as never,
-  diagnostics: () => (globalThis.WC_GEO_DIAGNOSTICS as never) ?? null,
-  arrived: (p) =>
-    (
-      globalThis as { WC_GAMIFICATION_EVENTS?: { routeArrived?(p: unknown): void } }
-    ).WC_GAMIFICATION_EVENTS?.routeArrived?.(p),
+  engine: () => globalThis.WalkRoute,
+  diagnostics: () => globalThis.WC_GEO_DIAGNOSTICS ?? null,
+  arrived: (p) => globalThis.WC_GAMIFICATION_EVENTS?.routeArrived?.(p),
 });
 const mode = createWalkMode({
   run: (p) => void card.run(p),
