@@ -103,8 +103,7 @@ export async function openPastedPointLink(link: PointLinkTarget): Promise<void> 
 
 /** The Telegram bot's mini-app link of the deployment, "" without one. */
 function botLink(): string {
-  const v = (S.CFG as unknown as { telegramApp?: unknown }).telegramApp;
-  return typeof v === "string" ? v : "";
+  return S.CFG.telegramApp || "";
 }
 
 /** The card's share button, and its Telegram link button for a point of the loaded region;

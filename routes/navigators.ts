@@ -54,8 +54,7 @@ function titleZh(): string {
 }
 
 function env(country: string = routeCountry()): LinkEnv {
-  const over = (S.CFG as unknown as { navigators?: unknown } | undefined)?.navigators;
-  return { hosts: navigatorHosts(over), dev: DEVICE, country, titleZh: titleZh() };
+  return { hosts: navigatorHosts(S.CFG?.navigators), dev: DEVICE, country, titleZh: titleZh() };
 }
 
 const nameOf = (p: LinkPoint): string => pointName(p) || t("Туалет");
