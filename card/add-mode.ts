@@ -1,7 +1,7 @@
-// Add mode: the add button, the hint bar with the crosshair, and the three ways to tell where a
-// new toilet is (a map tap, the place under the crosshair, the device position). The chosen
-// place opens the add form there, after switching to a nearer region, with the toilets already
-// recorded close by. Resuming the stored draft takes the same path.
+// Add mode: the add button, the hint bar's buttons, and the three ways to tell where a new toilet
+// is (a map tap, the place under the crosshair, the device position). The chosen place opens the
+// add form there, after switching to a nearer region, with the toilets already recorded close by.
+// Resuming the stored draft takes the same path. Switching the mode itself is `add-aim.ts`.
 import { S } from "../core/state";
 import { openSheet } from "./sheet";
 import { $ } from "../core/dom";

@@ -52,7 +52,7 @@ import { markLaunch, setUpLaunchTimes } from "../offline/launch-times";
 // Screen fitting comes first: the layout keeps to the visible part from the first paint.
 initScreenFit();
 
-// Shared tables and state.
+// The night map keeps closed toilets when the setting says so, from the first drawing on.
 showClosedAtNight(globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true);
 // The user's position, the card's distance and direction rows.
 setUpPosition();

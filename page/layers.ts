@@ -11,7 +11,7 @@ import { closeIntro } from "./intro";
 import { closeAbout } from "./about";
 import { closeTrip } from "../offline/trip";
 import { closeSheet, closeSheetOrRoute } from "../card/sheet-close";
-import { addModeOn, formSaving as saving, toggleAddMode } from "../card/add-aim";
+import { addModeOn, formSaving, toggleAddMode } from "../card/add-aim";
 import { closeRouteAB } from "../routes/route-ab-state";
 import { closeUrgent } from "../routes/urgent";
 import { closeNearby } from "../routes/nearby";
@@ -62,7 +62,7 @@ function closeGame(): void {
 
 function onEscape(e: KeyboardEvent): void {
   if (e.key !== "Escape") return;
-  if (saving()) return e.preventDefault();
+  if (formSaving()) return e.preventDefault();
   if (gameOpen()) {
     e.preventDefault();
     return closeGame();
@@ -133,14 +133,14 @@ const TG_OPEN_CLASS = [
 const TG_SHOWN = ["#region-panel", "#lang-panel", "#add-hint"];
 
 function telegramBackVisible(): boolean {
-  if (saving()) return false;
+  if (formSaving()) return false;
   if (TG_OPEN_CLASS.some(isOpen) || TG_SHOWN.some(isShown)) return true;
   if ($("#game-dialog")?.hasAttribute("open")) return true;
   return document.body.classList.contains("walk-mode");
 }
 
 function onBack(inTelegram: boolean, exitApp: () => void): void {
-  if (saving()) return;
+  if (formSaving()) return;
   if (isOpen("#notice")) return closeNotice();
   if (gameOpen()) return closeGame();
   if (isOpen("#intro")) return closeIntro();
@@ -203,7 +203,7 @@ export function initBackButton(): void {
 // ---- Home ----
 
 function goHome(): void {
-  if (saving()) return;
+  if (formSaving()) return;
   if (gameOpen()) closeGame();
   if (isOpen("#notice")) closeNotice();
   if (isOpen("#intro")) closeIntro();
