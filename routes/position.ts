@@ -77,16 +77,11 @@ export const placeKind = (code: unknown): string => placeKindWord(code, S.t);
 export const placeName = (name: unknown): string =>
   placeNameOf(name, S.I18N.lang || "ru", globalThis.WC_OWN_MAP?.latin);
 
-/** A marker placed on the vector map. */
-interface MarkerLike {
-  remove(): unknown;
-}
-
 /** Set by a hand pin until the locate button next succeeds; blocks fixes meanwhile. */
 let manualPin = false;
 /** The user's dot and the found-place ring on the vector map. */
-let userMarker: MarkerLike | null = null;
-let foundMarker: MarkerLike | null = null;
+let userMarker: ReturnType<typeof marker> = null;
+let foundMarker: ReturnType<typeof marker> = null;
 
 /** The main map's marker class, when the map library is on the page. */
 function marker(el: HTMLElement, lon: number, lat: number) {
