@@ -59,7 +59,6 @@ async function setup(region: { region: string; center: [number, number]; zoom?: 
   S.allPoints = all;
   S.currentRegion = snap;
   S.filters = defaultFilters();
-  S.showClosedAtNight = false;
   const ml = globalThis.maplibregl!;
   map = new ml.Map({
     container: "map",

@@ -24,7 +24,7 @@ export async function loadHints(region: string): Promise<void> {
     const body = $("#sheet-body");
     if (S.currentRegion?.region !== region || !body || !$("#sheet")?.classList.contains("open")) return;
     const id = body.dataset.pointId;
-    const p = id !== undefined ? S.pointById?.get(id) : undefined;
+    const p = id !== undefined ? S.pointById.get(id) : undefined;
     if (!p || body.querySelector(".hint-row")) return;
     const rows = hintRows(hints.lines(p));
     if (!rows.length) return;

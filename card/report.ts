@@ -230,7 +230,7 @@ export async function prepareLetter(p: ToiletPoint): Promise<void> {
       const ts = globalThis.WC_STORE?.markLetterPrepared?.(p.id) ?? null;
       if (ts !== null) {
         p.letterTs = ts;
-        const loaded = S.pointById?.get(p.id) as ToiletPoint | undefined;
+        const loaded = S.pointById.get(p.id);
         if (loaded) loaded.letterTs = ts;
       }
     }

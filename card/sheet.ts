@@ -1,7 +1,7 @@
 // The toilet card: one panel that shows a toilet in full. The answer line on top (open now on
 // the region's clock, fee), then how to find the entrance and get there, whether it suits,
 // photos, freshness and provenance, and the user's own contributions. Pieces that other
-// features host are asked of the shared state and left out when their feature is absent.
+// features host register themselves with the card's sections and are left out without them.
 import { S } from "../core/state";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { $, esc } from "../core/dom";
@@ -57,7 +57,9 @@ import type { HintLine } from "./hints-core";
 import { offerShare, sharedRows } from "./shared-checks";
 import { bindSlot, buildPieces, cardButton, cardWalkLinks, slotHtml, type CardPieces } from "./card-sections";
 import { distText, fmtDistance, roughDistance } from "../routes/distance-words";
-import { stopDirection } from "../routes/direction";
+import { setKnownWalk, stopDirection } from "../routes/direction";
+import { abOpen, closeRouteAB } from "../routes/route-ab-state";
+import { rememberSheetOpener } from "./sheet-close";
 import { mapLandmark, mapLandmarks, readableName, type LandmarkMap } from "../routes/landmarks";
 import { usualFeeLine } from "../routes/fee-stats";
 
@@ -142,7 +144,7 @@ export function answerText(
 // ---- Rows ----
 
 function samePlace(p: ToiletPoint): ToiletPoint[] {
-  const all = (S.allPoints || []) as ToiletPoint[];
+  const all = S.allPoints;
   return all.filter(
     (q) => q.id !== p.id && Math.abs(q.lat - p.lat) < SAME_SPOT_DEG && Math.abs(q.lon - p.lon) < SAME_SPOT_DEG,
   );
@@ -244,8 +246,8 @@ function answerRows(p: ToiletPoint, mark: PointMark | null, open: boolean | null
   } else if (present(p.hoursText)) {
     rows.push(row("🕒", t("Часы со слов добавившего: {hours}", { hours: localizedFieldText(p.hoursText).trim() })));
   }
-  if (S.filters?.wheelchairOnly) rows.push(wheelRow(p, true));
-  if (S.filters?.changingOnly) rows.push(changingRow(p, mark, true));
+  if (S.filters.wheelchairOnly) rows.push(wheelRow(p, true));
+  if (S.filters.changingOnly) rows.push(changingRow(p, mark, true));
   return rows.filter(Boolean);
 }
 
@@ -256,8 +258,8 @@ function fitRows(p: ToiletPoint, mark: PointMark | null): string[] {
   if (isIndoor(p.indoor)) rows.push(row("🏠", t("В помещении")));
   const kinds = [fmtDisposal(p.disposal), fmtPosition(p.position)].filter(Boolean).join(" · ");
   if (kinds) rows.push(row("🚽", kinds));
-  if (!S.filters?.wheelchairOnly) rows.push(wheelRow(p, false));
-  if (!S.filters?.changingOnly) rows.push(changingRow(p, mark, false));
+  if (!S.filters.wheelchairOnly) rows.push(wheelRow(p, false));
+  if (!S.filters.changingOnly) rows.push(changingRow(p, mark, false));
   if (p.wudu === "yes") rows.push(row("💦", t("Есть место для омовения")));
   else if (p.wudu === "no") rows.push(row("💦", t("Места для омовения нет")));
   return rows.filter(Boolean);
@@ -296,8 +298,7 @@ function trustRows(p: ToiletPoint, mark: PointMark | null, now: number): string[
   const mine = myMarkRow(mark, now);
   if (mine) rows.push(mine);
   if (!isOwn(p)) rows.push(...sharedRows(p));
-  for (const line of provenanceLines(p, S.currentRegion as { updated?: unknown } | null, now))
-    rows.push(row("📅", line));
+  for (const line of provenanceLines(p, S.currentRegion, now)) rows.push(row("📅", line));
   if (isOwn(p)) rows.push(row("📍", t("Добавлено вами (хранится на этом устройстве)")));
   else if (p.fresh) {
     rows.push(
@@ -451,14 +452,11 @@ function buildBody(
 
 // ---- Opening ----
 
-/** Remembers the focused element as the card's opener; a card opened from within the card
- * keeps the first opener. */
-export function rememberSheetOpener(): void {
-  const sheet = $("#sheet");
-  if (sheet?.classList.contains("open") && S.sheetOpener) return;
-  const el = document.activeElement;
-  S.sheetOpener = el instanceof HTMLElement && el !== document.body && !sheet?.contains(el) ? el : null;
-}
+/** The point the card was last opened for; its route section belongs to it. */
+let cardShows: ToiletPoint | null = null;
+
+/** The point the card was last opened for, or null. */
+export const cardPoint = (): ToiletPoint | null => cardShows;
 
 /** Switches the card's full-height state. */
 export function sheetTall(on: boolean): void {
@@ -477,7 +475,7 @@ function walkText(m: number, s: number): string {
 /** Shows a walking distance measured for the open card's point. */
 function showWalk(body: HTMLElement, p: ToiletPoint, m: number, s: number): void {
   if (!showing(body, p) || !Number.isFinite(m) || !Number.isFinite(s)) return;
-  S.walkKnown = { p, m, s };
+  setKnownWalk({ p, m, s });
   const span = body.querySelector<HTMLElement>("#route-dist");
   if (span) {
     span.textContent = walkText(m, s);
@@ -536,7 +534,7 @@ function bindWalk(body: HTMLElement, p: ToiletPoint): void {
   const mine = () => (links ? links.isCard(p) : showing(body, p));
   walk.bindCard(p, {
     map: S.map,
-    here: () => S.userPos ?? null,
+    here: () => S.userPos,
     locate: async () => {
       if (!links) throw new Error("no position");
       return links.locate();
@@ -655,9 +653,9 @@ export function openSheet(input: ToiletPoint): void {
   const game = globalThis.WC_GAMIFICATION_EVENTS;
   game?.cardClosed?.();
   const p = pointWithReceipt(input);
-  if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
+  if (abOpen()) closeRouteAB();
   stopDirection();
-  S.walkKnown = null;
+  setKnownWalk(null);
   const mark = globalThis.WC_STORE.getMark(p.id);
   const now = Date.now();
   const clock = cardClock(now);
@@ -671,7 +669,7 @@ export function openSheet(input: ToiletPoint): void {
   const built = buildBody(p, mark, open, answer, pieces, now);
   body.innerHTML = built.html;
   body.dataset.pointId = p.id;
-  S.routeFromCard = p;
+  cardShows = p;
   wire(body, p, mark, open, regionTime, pieces);
   if (built.waitLandmark) lateLandmark(body, p);
   sheetTall(false);
@@ -681,13 +679,8 @@ export function openSheet(input: ToiletPoint): void {
   game?.cardOpened?.(p);
 }
 
-/** Start values of the card's state, the size button, and the card as the page's opener; the
- * field texts take their currency from the loaded region. */
+/** The size button; the field texts take their currency from the loaded region. */
 export function setUpSheet(): void {
   setFieldTextEnv({ regionId: () => S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || "", readableName });
-  S.sheetOpener = null;
-  S.walkKnown = null;
-  S.routeFromCard = null;
-  S.openSheet = (p) => openSheet(p as ToiletPoint);
   $("#sheet-size")?.addEventListener("click", () => sheetTall(!$("#sheet")?.classList.contains("tall")));
 }

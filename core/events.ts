@@ -12,6 +12,8 @@ export interface AppEvents {
   "points-changed": Record<string, never>;
   /** The user's position was accepted (`acc` null and `manual` true for a hand-pinned one). */
   "position-changed": { lat: number; lon: number; acc: number | null; manual?: boolean };
+  /** The user said the position is not theirs; it is gone. */
+  "position-dropped": Record<string, never>;
   /** The toilet card opened for a point, or closed. */
   "card-opened": { point: ToiletPoint };
   "card-closed": Record<string, never>;

@@ -6,6 +6,45 @@ import type { ProviderEntry } from "./provider-catalogue";
 import { distanceKm } from "../core/geo";
 import { mapFailedVisible, noTiles } from "./map-failed";
 
+/** The base map's state, shared by its choice, its watch, the theme and the map start-up. */
+export interface BasemapState {
+  /** The base map shown or loading; null when none is available. */
+  currentProvider: ProviderEntry | null;
+  /** The user chose a base map (stored under `wc.provider`); the theme then leaves it. */
+  providerChosen: boolean;
+  /** A theme switch is being applied. */
+  syncingProvider: boolean;
+  /** The own map, put aside while its archive has no tiles where the map is; or null. */
+  ownAway: ProviderEntry | null;
+  /** The own map was put aside at start already (the device's time zone lies abroad). */
+  ownStartAway: boolean;
+  /** Number of the latest question whether the own archive covers the view; older answers are dropped. */
+  ownCoverAsk: number;
+  /** Credits that came with the style's sources, beyond the provider's own. */
+  extraAttribution: string[];
+  /** Tiles of the shown base map arrived. */
+  basemapOk: boolean;
+  /** The shown base map's style loaded, and its own sources in it. */
+  basemapStyled: boolean;
+  basemapSources: Set<string>;
+}
+
+/** No base map yet, none chosen, nothing put aside. */
+export const basemapStart = (): BasemapState => ({
+  currentProvider: null,
+  providerChosen: false,
+  syncingProvider: false,
+  ownAway: null,
+  ownStartAway: false,
+  ownCoverAsk: 0,
+  extraAttribution: [],
+  basemapOk: false,
+  basemapStyled: false,
+  basemapSources: new Set(),
+});
+
+export const basemap: BasemapState = basemapStart();
+
 export const BASEMAP_DOWN_KEY = "wc.basemapDown";
 export const BASEMAP_DOWN_MS = 24 * 3600 * 1000;
 const RU_EXTRA_ZONES = ["Asia/Anadyr", "Asia/Srednekolymsk", "Asia/Khandyga", "Asia/Ust-Nera"];
@@ -165,12 +204,12 @@ export function chooseStartProvider(): void {
   if (!stored && pick && pick.group === "own" && timeZoneInRussia() === false) {
     const sub = ownStandIn(pick, true);
     if (sub) {
-      S.ownAway = pick;
-      S.ownStartAway = true;
+      basemap.ownAway = pick;
+      basemap.ownStartAway = true;
       pick = sub;
     }
   }
-  S.currentProvider = pick;
+  basemap.currentProvider = pick;
   if (!pick) {
     console.warn("WC: нет доступной подложки карты — см. map/providers.ts");
     noTiles(true);
@@ -180,9 +219,9 @@ export function chooseStartProvider(): void {
 /** Whether the base map is complete: tiles came and every base source reports loaded. */
 export function basemapComplete(): boolean {
   const map = S.map;
-  if (!map || !S.basemapOk || !S.basemapSources.size) return false;
+  if (!map || !basemap.basemapOk || !basemap.basemapSources.size) return false;
   try {
-    for (const id of S.basemapSources) if (!map.isSourceLoaded(id)) return false;
+    for (const id of basemap.basemapSources) if (!map.isSourceLoaded(id)) return false;
     return true;
   } catch {
     return false;
@@ -197,5 +236,5 @@ export function mapMode(): "main" | "fallback" | "none" {
 
 /** The id of the shown base map, published for other modules. */
 export function shownProvider(): string | null {
-  return S.currentProvider ? S.currentProvider.id : null;
+  return basemap.currentProvider ? basemap.currentProvider.id : null;
 }

@@ -8,7 +8,7 @@ import { S } from "../core/state";
 import { showMapFailed } from "./map-failed";
 import { cleanAttribution } from "./attribution";
 import { applyBasemap } from "./theme";
-import { basemapComplete, chooseStartProvider, timeZoneInRussia } from "./basemap-choice";
+import { basemap, basemapComplete, chooseStartProvider, timeZoneInRussia } from "./basemap-choice";
 import { dataAttribution, mapCorner, setAttribution, suppressStyleAttribution } from "./attribution-line";
 import { localizeLabels } from "./label-language";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
@@ -32,6 +32,9 @@ export interface MapHooks {
   openMosqueById?(id: string): void;
   /** A tap that nothing else took: close the card or go back to the route. */
   closeSheetOrRoute?(): void;
+  /** A tap that nothing else took, offered to add mode as the new toilet's place; true when
+   * add mode is on and took it. */
+  placeNewPoint?(place: { lat: number; lng: number }): boolean;
   /** True while a panel is open that leaves a tap on the empty map untaken: the card stays
    * and add mode places nothing. */
   holdsTap?(): boolean;
@@ -49,6 +52,13 @@ export interface MapHooks {
 }
 
 let hooks: MapHooks = { renderMarkers() {} };
+/** The simple map has shown its first tiles (launch timing). */
+let fallbackTiles = false;
+/** The map tap the general handler consumed, so layer handlers skip it. */
+let pickedClick: unknown = null;
+
+/** True once the simple map has shown its first tiles. */
+export const fallbackHasTiles = (): boolean => fallbackTiles;
 
 export function setMapHooks(h: MapHooks): void {
   hooks = h;
@@ -85,8 +95,8 @@ export function startFallbackMap(): void {
     onPick: pickOnFallback,
     onMapClick: (place) => void handleMapTap(place, null),
     onTiles: () => {
-      S.fallbackHasTiles = true;
-      if (S.allPoints?.length) hooks.onMapMoment?.();
+      fallbackTiles = true;
+      if (S.allPoints.length) hooks.onMapMoment?.();
     },
   }).then(
     () => {
@@ -110,7 +120,7 @@ function pickOnFallback(id: string): void {
 }
 
 function fontOr(fallback: string): string[] {
-  const f = S.currentProvider?.font;
+  const f = basemap.currentProvider?.font;
   return Array.isArray(f) && f.length ? f : [fallback];
 }
 
@@ -268,7 +278,7 @@ export async function addDataLayers(): Promise<void> {
 
 function wireLayerHandlers(): void {
   const map = S.map!;
-  const skip = (e: MapMouseEvent) => e.originalEvent === S.pickedClick;
+  const skip = (e: MapMouseEvent) => e.originalEvent === pickedClick;
   map.on("click", "clusters", (e) => {
     if (skip(e)) return;
     const f = map.queryRenderedFeatures(e.point, { layers: ["clusters"] })[0];
@@ -314,8 +324,7 @@ export function handleMapTap(place: { lat: number; lng: number }, toilet: Tapped
   for (const take of hooks.tapTakers || []) if (take(place, toilet)) return true;
   if (hooks.holdsTap?.()) return false;
   // In add mode the tap places the new toilet instead of closing the card.
-  if (S.addMode && S.finishAddPoint) S.finishAddPoint(place);
-  else hooks.closeSheetOrRoute?.();
+  if (!hooks.placeNewPoint?.(place)) hooks.closeSheetOrRoute?.();
   return false;
 }
 
@@ -323,8 +332,8 @@ function styleSetup(): void {
   const map = S.map;
   if (!map) return;
   styled = true;
-  S.basemapSources = new Set(Object.keys(map.getStyle()?.sources || {}));
-  S.basemapStyled = true;
+  basemap.basemapSources = new Set(Object.keys(map.getStyle()?.sources || {}));
+  basemap.basemapStyled = true;
   localizeLabels(S.I18N.lang);
   void addDataLayers();
   globalThis.WC_WALK?.onStyle?.(map);
@@ -334,8 +343,8 @@ function styleSetup(): void {
 let styled = false;
 
 export function initMap(): void {
-  S.basemapSources = new Set();
-  S.extraAttribution = [];
+  basemap.basemapSources = new Set();
+  basemap.extraAttribution = [];
   if (!webglAvailable()) return startFallbackMap();
   chooseStartProvider();
   const ml = globalThis.maplibregl;
@@ -378,7 +387,7 @@ export function initMap(): void {
   const momentPoll = setInterval(() => {
     if (Date.now() - started > 60000) return clearInterval(momentPoll);
     const src = pointsSource();
-    if (basemapComplete() && S.allPoints?.length && src && map.isSourceLoaded("wc")) {
+    if (basemapComplete() && S.allPoints.length && src && map.isSourceLoaded("wc")) {
       clearInterval(momentPoll);
       hooks.onMapMoment?.();
     }
@@ -405,12 +414,12 @@ export function initMap(): void {
   hookBasemapWatch(map);
   map.on("click", (e) => {
     const toilet = hooks.toiletAt?.(e.point) ?? null;
-    if (handleMapTap({ lat: e.lngLat.lat, lng: e.lngLat.lng }, toilet)) S.pickedClick = e.originalEvent;
+    if (handleMapTap({ lat: e.lngLat.lat, lng: e.lngLat.lng }, toilet)) pickedClick = e.originalEvent;
   });
-  if (S.currentProvider) applyBasemap(S.currentProvider);
+  if (basemap.currentProvider) applyBasemap(basemap.currentProvider);
   map.on("moveend", () => {
     void checkOwnCover();
     hooks.refreshHouseNumbers?.();
   });
-  if (!S.ownStartAway) void checkOwnCover();
+  if (!basemap.ownStartAway) void checkOwnCover();
 }

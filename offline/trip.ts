@@ -216,9 +216,8 @@ export function closeTrip(): void {
   if (inside) $("#region-button")?.focus();
 }
 
-/** Wires the close button and the backdrop; the closing paths reach the dialog through S. */
+/** Wires the close button and the backdrop. */
 export function initTrip(): void {
-  S.closeTrip = closeTrip;
   const box = $("#trip");
   $("#trip-close")?.addEventListener("click", () => closeTrip());
   box?.addEventListener("click", (e) => {

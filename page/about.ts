@@ -9,10 +9,11 @@ import { bus } from "../core/events";
 import { $, configuredUrl, esc } from "../core/dom";
 import { fillPlaceholders } from "../core/i18n-core";
 import { NATIVE } from "../core/native";
-import { requestInstall, undoDelete, updateInstallControl } from "./notes";
-import { focusable } from "./layers";
+import { requestInstall, updateInstallControl } from "./notes";
+import { undoDelete } from "./undo-delete";
+import { focusable } from "./focus";
 import { CONFIG_FILE } from "../map/provider-catalogue";
-import { mapMode } from "../map/basemap-choice";
+import { basemap, mapMode } from "../map/basemap-choice";
 import { cleanAttribution } from "../map/attribution";
 import { loadedPoint, loadedRegion } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -38,7 +39,7 @@ const t = (s: string, vars?: Record<string, unknown>) => S.t(s, vars);
 function tHtml(s: string, html: Record<string, string>): string {
   return fillPlaceholders(esc(t(s)), html);
 }
-const legal = (): Partial<LegalConfig> => (S.CFG?.legal || {}) as Partial<LegalConfig>;
+const legal = (): Partial<LegalConfig> => (S.CFG.legal || {}) as Partial<LegalConfig>;
 const cfgText = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 const dash = (v: unknown): string => cfgText(v) || "—";
 const OUT = 'target="_blank" rel="noopener noreferrer"';
@@ -238,7 +239,7 @@ export function fillTiles(): void {
     el.innerHTML = esc(text) + (ctl ? "<br>" + creditOf(ctl) : "");
     return;
   }
-  const p = S.currentProvider;
+  const p = basemap.currentProvider;
   if (!p) {
     el.textContent = t("Подложка не выбрана.");
     return;
@@ -489,7 +490,6 @@ export function initAbout(): void {
   const close = need("#about-close");
   const body = need("#about-body");
   body.innerHTML = aboutHtml();
-  S.closeAbout = closeAbout;
   bus.on("region-entered", () => showRegionDate());
   open.addEventListener("click", openAbout);
   close.addEventListener("click", closeAbout);

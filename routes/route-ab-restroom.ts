@@ -5,7 +5,6 @@
 import { S } from "../core/state";
 import { esc } from "../core/markup";
 import { openTrip } from "../offline/trip";
-import type { ToiletPoint } from "../regions/region-clean";
 import { bindRoutePlaceInput, routePlaceHtml, type PlaceResult } from "./place-search";
 import { routePickStop } from "./route-pick";
 import { routeFromName, type RouteStart } from "./route-start-core";
@@ -154,7 +153,7 @@ export async function abPlanRestroomRoute(rec: RestroomRecord, place: PlaceResul
   const ctrl = new AbortController();
   rec.controller = ctrl;
   abRestroomResult(rec, place, t("Считаем маршрут через туалеты…"));
-  const stops = offeredStops((S.allPoints ?? []) as ToiletPoint[], {
+  const stops = offeredStops(S.allPoints, {
     marks: globalThis.WC_STORE?.getAllMarks?.() ?? {},
     shared: globalThis.WC_SHARED ?? null,
     now: Date.now(),

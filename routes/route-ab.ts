@@ -5,7 +5,8 @@
 import { S } from "../core/state";
 import { bus } from "../core/events";
 import { $ } from "../core/dom";
-import { closeSheet } from "../page/layers";
+import { closeSheet } from "../card/sheet-close";
+import { openSheet } from "../card/sheet";
 import { pointsSource } from "../map/map-init";
 import { mapMode } from "../map/basemap-choice";
 import { catSign } from "../regions/point-model";
@@ -22,6 +23,7 @@ import { afterKeyboard, bindRoutePick, routePickHtml, routeSay, routeSetFrom } f
 import { routeFromName, type RouteStart } from "./route-start-core";
 import { routeMarker, showEnds } from "./route-start-map";
 import { routePickStop, setRoutePickTarget } from "./route-pick";
+import { setPositionPicking } from "./position-pick";
 import { AB, abOpen, abPanel, closeRouteAB, nextAbRequest } from "./route-ab-state";
 import { abPool, byDistance, clusterToList, leafPoints, type ClusterFeature, AB_CLUSTER_MAX } from "./route-ab-core";
 import { centerOnPlace, keepPlaceCentered } from "./route-ab-place";
@@ -117,7 +119,7 @@ export async function abFromMe(): Promise<void> {
 
 /** "🗺️ Указать на карте": the next map tap gives the start. */
 export function abFromMap(): void {
-  S.pickingUserPosition = false;
+  setPositionPicking(false);
   if (noMap()) return abSay(t("Без карты точку не указать. Найдите место по названию."));
   nextAbRequest();
   globalThis.WC_WALK?.stopFollow?.();
@@ -290,7 +292,7 @@ function sayDownload(bytes: number, cancel: () => void): void {
 export function abGo(p: ToiletPoint): void {
   const start = AB.from;
   closeRouteAB();
-  S.openSheet?.(p);
+  openSheet(p);
   routeSetFrom(p, start);
   const near = document.getElementById("near-from-here");
   if (near) near.textContent = t("Другие рядом");
@@ -324,7 +326,6 @@ export function initRouteAB(): void {
   const btn = $("#btn-route");
   if (!btn || !abPanel()) return;
   // The card closes the panel when it opens; it cannot import this module without a cycle.
-  S.closeRouteAB = closeRouteAB;
   btn.addEventListener("click", () => (abOpen() ? closeRouteAB() : openRouteAB()));
   $("#route-ab-close")?.addEventListener("click", () => closeRouteAB());
   for (const id of ["#btn-nearest", "#btn-list", "#btn-add"]) $(id)?.addEventListener("click", () => closeRouteAB());

@@ -40,7 +40,7 @@ export function hideTwin(f: RouteStart | null | undefined, map: MapLibreMap | nu
   }
   twinHidden = null;
   if (!map) return;
-  const test = twinTest(f, S.I18N?.lang, globalThis.WC_OWN_MAP?.latin);
+  const test = twinTest(f, S.I18N.lang, globalThis.WC_OWN_MAP?.latin);
   if (!test) return;
   let layers: Array<{ id: string; type: string; "source-layer"?: string }>;
   try {

@@ -3,9 +3,10 @@
 // one at a time in large type, with the ways to get there. Without a position it offers the
 // region picker and a nearby list from another origin.
 import { S } from "../core/state";
+import { bus } from "../core/events";
 import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
-import { closeSheet } from "../page/layers";
+import { closeSheet } from "../card/sheet-close";
 import { closeRouteAB } from "./route-ab-state";
 import { foldMapFailed } from "../map/map-failed";
 import { mapMode } from "../map/basemap-choice";
@@ -35,6 +36,15 @@ export const FAR_KM = 50;
 export const BUZZ_PATTERN: readonly number[] = Object.freeze([120, 60, 120]);
 
 type Candidate = ToiletCandidate<ToiletPoint>;
+
+/** The results on show, the one in view, and the closer toilet whose hours are unknown. */
+const shown: { list: Candidate[]; idx: number; closer: { p: ToiletPoint; by: number } | null } = {
+  list: [],
+  idx: 0,
+  closer: null,
+};
+/** Number of the latest search; an older search that finishes later draws nothing. */
+let urgentRequest = 0;
 
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const panel = () => $("#urgent");
@@ -149,10 +159,10 @@ function navigatorBlock(p: ToiletPoint, second: boolean): string {
 /** Draws the result at the shown index. */
 export function renderUrgent(): void {
   const box = $("#urgent-content");
-  const list = S.urgentList;
+  const list = shown.list;
   if (!box || !list.length) return;
-  if (S.urgentIdx >= list.length) S.urgentIdx = 0;
-  const idx = S.urgentIdx;
+  if (shown.idx >= list.length) shown.idx = 0;
+  const idx = shown.idx;
   const r = list[idx];
   const p = r.p;
   const open = openNowCached(p.hours);
@@ -173,9 +183,9 @@ export function renderUrgent(): void {
     h.push(`<button id="urgent-walk" class="urgent-main" type="button">${esc(t("🚶 Путь пешком"))}</button>`);
   h.push(navigatorBlock(p, walkHere));
   h.push(`<button id="urgent-map" type="button">${esc(t("Подробнее"))}</button>`);
-  if (idx === 0 && S.urgentCloser) {
+  if (idx === 0 && shown.closer) {
     h.push(
-      `<div class="urgent-closer"><p>${esc(closerText(S.urgentCloser.by))}</p>` +
+      `<div class="urgent-closer"><p>${esc(closerText(shown.closer.by))}</p>` +
         `<button id="urgent-closer" type="button">${esc(t("Показать его"))}</button></div>`,
     );
   }
@@ -210,26 +220,26 @@ function wireResult(box: HTMLElement, r: Candidate): void {
     $<HTMLButtonElement>("#walk-go")?.click();
   });
   on("urgent-map", () => {
-    const closer = S.urgentIdx === 0 ? S.urgentCloser : null;
+    const closer = shown.idx === 0 ? shown.closer : null;
     closeUrgent();
     moveMap(p, r.km < 1 ? 17 : 15);
     openSheet(p);
     if (closer) showCloserUnknown(closer);
   });
   on("urgent-closer", () => {
-    const closer = S.urgentCloser;
+    const closer = shown.closer;
     closeUrgent();
     if (!closer) return;
     moveMap(closer.p, 17);
     openSheet(closer.p);
   });
   on("urgent-next", () => {
-    S.urgentIdx = (S.urgentIdx + 1) % S.urgentList.length;
+    shown.idx = (shown.idx + 1) % shown.list.length;
     renderUrgent();
     focusTitle();
   });
   on("urgent-backup", () => {
-    S.urgentIdx += 1;
+    shown.idx += 1;
     renderUrgent();
     focusTitle();
   });
@@ -291,8 +301,8 @@ function freshPin(): boolean {
 export async function searchNearest(): Promise<void> {
   const el = panel();
   if (!el) return;
-  const req = ++S.urgentRequest;
-  const live = () => req === S.urgentRequest && el.classList.contains("open");
+  const req = ++urgentRequest;
+  const live = () => req === urgentRequest && el.classList.contains("open");
   const sheet = $("#sheet");
   const openId = sheet?.classList.contains("open") ? $("#sheet-body")?.dataset.pointId : undefined;
   const chosen = openId ? (loadedPoint(openId) ?? null) : null;
@@ -301,9 +311,9 @@ export async function searchNearest(): Promise<void> {
   closeRouteAB();
   el.classList.add("open");
   globalThis.WC_GAMIFICATION_EVENTS?.searchStarted?.();
-  S.urgentList = [];
-  S.urgentIdx = 0;
-  S.urgentCloser = null;
+  shown.list = [];
+  shown.idx = 0;
+  shown.closer = null;
   urgentSay("");
   setTitle(t("Ищем ближайший…"));
   focusTitle();
@@ -349,10 +359,10 @@ export async function searchNearest(): Promise<void> {
     }
     if (!live()) return;
     const results = ranked.slice(0, URGENT_RESULTS);
-    S.urgentCloser = closerUnknown([nearest], results[0], openNowCached);
+    shown.closer = closerUnknown([nearest], results[0], openNowCached);
     if (results[0] && results[0].km > FAR_KM) results[0] = { ...results[0], far: true };
-    S.urgentList = results;
-    S.urgentIdx = 0;
+    shown.list = results;
+    shown.idx = 0;
     setTitle(sure ? t("Ближайший открытый туалет") : t("Ближайший туалет"));
     renderUrgent();
     buzz(BUZZ_PATTERN);
@@ -373,11 +383,8 @@ function ensureFrame(el: HTMLElement): void {
 
 /** Start-up step: the nearest button and the panel's close button. */
 export function initUrgent(): void {
-  S.urgentList = [];
-  S.urgentIdx = 0;
-  S.urgentCloser = null;
-  S.urgentRequest = 0;
-  S.closeUrgent = closeUrgent;
+  // The list was measured from a position the user has just said is not theirs.
+  bus.on("position-dropped", () => closeUrgent());
   const btn = $("#btn-nearest");
   const el = panel();
   if (!btn || !el) return;

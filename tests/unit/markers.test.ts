@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { defaultFilters } from "../../regions/filter-state";
-import { emptyReason, renderMarkers, updateCounter } from "../../regions/markers";
+import { emptyReason, renderMarkers, showClosedAtNight, updateCounter } from "../../regions/markers";
 
 // A stand-in map source that records what the render pass gives it.
 let sourceData: { features: Array<{ properties: Record<string, unknown> }> } | null = null;
@@ -24,7 +24,7 @@ beforeEach(() => {
   S.t = (s: string, v?: Record<string, unknown>) =>
     v ? Object.keys(v).reduce((o, k) => o.split("{" + k + "}").join(String(v[k])), s) : s;
   S.filters = defaultFilters();
-  S.showClosedAtNight = false;
+  showClosedAtNight(false);
   S.map = fakeMap as never;
   sourceData = null;
   for (const k of Object.keys(marks)) delete marks[k];
@@ -64,7 +64,7 @@ describe("render pass and counter at night", () => {
 
   it("brings the closed ones back when the user keeps them", () => {
     setRegion(pts);
-    S.showClosedAtNight = true;
+    showClosedAtNight(true);
     renderMarkers();
     updateCounter();
     expect(sourceData!.features.length).toBe(4);
