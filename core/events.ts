@@ -2,24 +2,18 @@
 // importing each other. Each event's payload is typed here once; a feature subscribes when it
 // sets up and publishes where the event happens. A failing listener is logged and never stops
 // the others or the publisher.
-import type { RegionSnapshot, ToiletPoint } from "../regions/region-clean";
+import type { RegionSnapshot } from "../regions/region-clean";
 import type { ProviderEntry } from "../map/provider-catalogue";
 
 export interface AppEvents {
   /** A checked region became the current one (its points are indexed already). */
   "region-entered": { snap: RegionSnapshot };
-  /** The loaded point list changed (own, published or restored points joined). */
-  "points-changed": Record<string, never>;
   /** The user's position was accepted (`acc` null and `manual` true for a hand-pinned one). */
   "position-changed": { lat: number; lon: number; acc: number | null; manual?: boolean };
   /** The user said the position is not theirs; it is gone. */
   "position-dropped": Record<string, never>;
-  /** The toilet card opened for a point, or closed. */
-  "card-opened": { point: ToiletPoint };
+  /** The toilet card closed. */
   "card-closed": Record<string, never>;
-  /** A walking route was drawn for a toilet, or taken off the map. */
-  "route-started": { point: ToiletPoint };
-  "route-cleared": Record<string, never>;
   /** The help-service layer was switched, or its points arrived. */
   "services-changed": Record<string, never>;
   /** The filter bar changed what the map shows. */
