@@ -213,7 +213,7 @@ export function letterNote(copied: boolean, shown: boolean, email: string, full:
  * status line.
  */
 export async function prepareLetter(p: ToiletPoint): Promise<void> {
-  const regionId = S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || null;
+  const regionId = S.currentRegion?.region || null;
   const lp = p as unknown as LetterPoint;
   const full = newPointLetterText(lp, regionId);
   const copied = await copyText(full);

@@ -146,6 +146,6 @@ export function serviceRows(s: ServicePoint, regionId: string | null): string[] 
 
 export function openServiceSheet(s: ServicePoint): void {
   const kind = SERVICE_KINDS[serviceKindOf(s.kind)];
-  const regionId = S.currentRegion?.region ?? globalThis.WC_CURRENT_REGION_ID ?? null;
+  const regionId = S.currentRegion?.region ?? null;
   openSide(kind.color, kind.icon + " " + kind.label, text(s.name) || kind.label, serviceRows(s, regionId), s);
 }

@@ -92,7 +92,7 @@ export async function openPastedPointLink(link: PointLinkTarget): Promise<void> 
       return;
     }
   }
-  if (globalThis.WC_CURRENT_REGION_ID !== link.region) {
+  if (S.currentRegion?.region !== link.region) {
     const load = loadRegion(link.region, false);
     const mine = regionRequestNow();
     await load;

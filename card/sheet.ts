@@ -681,6 +681,6 @@ export function openSheet(input: ToiletPoint): void {
 
 /** The size button; the field texts take their currency from the loaded region. */
 export function setUpSheet(): void {
-  setFieldTextEnv({ regionId: () => S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || "", readableName });
+  setFieldTextEnv({ regionId: () => S.currentRegion?.region || "", readableName });
   $("#sheet-size")?.addEventListener("click", () => sheetTall(!$("#sheet")?.classList.contains("tall")));
 }

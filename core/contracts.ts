@@ -23,7 +23,7 @@ import type { HolidayCatalogue } from "../regions/holidays";
 import type { FetchData } from "../regions/data-fetch";
 import type { RegionDeltaApi } from "../regions/region-delta";
 import type { RegionStateView } from "../regions/region-load";
-import type { RegionPickerApi } from "../regions/region-picker";
+import type { RegionPickerApi } from "../regions/picker-handle";
 import type { regionTitle } from "../regions/region-titles";
 import type { RegionEntry } from "../regions/regions";
 import type { CompassApi } from "../routes/compass-core";

@@ -138,7 +138,7 @@ export async function loadMosques(id: string): Promise<void> {
   } catch {
     data = null;
   }
-  if (globalThis.WC_CURRENT_REGION_ID !== id) return;
+  if (loadedRegion()?.region !== id) return;
   const list = cleanPoints(ownField(data, "points")) as PrayerPlace[] | null;
   if (list) {
     sideLayers.mosquePoints = list;
@@ -149,7 +149,7 @@ export async function loadMosques(id: string): Promise<void> {
 
 /** Loads the prayer places of the current region, or only redraws without one. */
 export function refreshMosques(): void {
-  const id = globalThis.WC_CURRENT_REGION_ID;
+  const id = loadedRegion()?.region;
   if (id) void loadMosques(id);
   else renderMosques();
 }
@@ -161,7 +161,7 @@ export function renderMosques(): void {
   const src = geoSource("msq");
   if (src) src.setData(sideFeatures(wanted ? sideLayers.mosquePoints : [], (p) => ({ id: p.id })) as never);
   showLayer("msq-points", wanted);
-  const id = globalThis.WC_CURRENT_REGION_ID;
+  const id = loadedRegion()?.region;
   const has = !!id && findRegion(id)?.mosques === true;
   const wudu = $("#chip-wudu");
   if (wudu) wudu.hidden = !has && !S.filters.wuduOnly;

@@ -1,6 +1,7 @@
 // The state of the help-service and prayer-place layers. Apart from the layer module so that the
 // toilet counter can read the prayer-place count while the layer module redraws the counter.
 import type { PrayerPlace, ServicePoint, ServiceStatus } from "./service-kinds";
+import { loadedRegion } from "../regions/loaded-region";
 
 export interface SideLayerState {
   serviceStatus: ServiceStatus;
@@ -33,5 +34,5 @@ export const sideLayers: SideLayerState = sideLayerStart();
 /** The number of prayer places loaded for the region on screen. */
 export function mosquesShown(): number {
   const { mosquesFor, mosquePoints } = sideLayers;
-  return mosquesFor != null && mosquesFor === globalThis.WC_CURRENT_REGION_ID ? mosquePoints.length : 0;
+  return mosquesFor != null && mosquesFor === loadedRegion()?.region ? mosquePoints.length : 0;
 }

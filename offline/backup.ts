@@ -5,6 +5,8 @@ import { S } from "../core/state";
 import { $, clickDownload } from "../core/dom";
 import { fmtSize } from "./sizes";
 import { IMPORT_LIMITS, type ImportResult } from "../core/backup-file";
+import { holdReload } from "./sw-register";
+import { reloadRegion } from "../regions/region-load";
 
 export const BACKUP_LAST = "backup.last";
 /** How long the temporary download address of a file lives. */
@@ -212,10 +214,9 @@ export async function restoreBackup(file: File): Promise<void> {
   say(S.t("Считаю…"));
   try {
     const job = store().importFile(file);
-    const hold = globalThis.wcHoldReload;
-    const res = await (typeof hold === "function" ? hold(job) : job);
+    const res = await holdReload(job);
     say(restoreText(res));
-    if (res.ok && res.points > 0) globalThis.wcReloadRegion?.();
+    if (res.ok && res.points > 0) reloadRegion();
   } catch (err) {
     say(S.t("Не удалось прочитать файл: {err}", { err: messageOf(err) }));
   }

@@ -19,6 +19,7 @@ import {
 } from "./region-clean";
 import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./catalogue-merge";
 import { regionTitle } from "./region-titles";
+import { regionPicker } from "./picker-handle";
 import { renderMarkers, updateCounter } from "./markers";
 import { markLaunch } from "../offline/launch-times";
 import { fallbackHasTiles } from "../map/map-init";
@@ -188,7 +189,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   hideUndo();
   hideNote("region");
   if (remember) WC_STORE.setSetting("region", snap.region);
-  globalThis.wcRegionPicker?.setTitle(regionTitle(snap));
+  regionPicker()?.setTitle(regionTitle(snap));
   const { all, byId } = pointSets(snap, WC_STORE.getUserPoints() as unknown as ToiletPoint[]);
   S.allPoints = all;
   S.pointById = byId;
@@ -257,7 +258,7 @@ export async function loadOwnPoints(id: string): Promise<void> {
   } catch {
     return;
   }
-  if (!points || globalThis.WC_CURRENT_REGION_ID !== id) return;
+  if (!points || loadedRegion()?.region !== id) return;
   if (appendNew(loadedPoints(), points)) pointsChanged();
 }
 
@@ -271,7 +272,7 @@ export async function loadNewPoints(id: string): Promise<void> {
   } catch {
     return;
   }
-  if (globalThis.WC_CURRENT_REGION_ID !== id || !list.length) return;
+  if (loadedRegion()?.region !== id || !list.length) return;
   const skip = sentIds(WC_STORE.getUserPoints() as unknown as ToiletPoint[]);
   if (appendNew(loadedPoints(), list, skip)) pointsChanged();
 }
@@ -290,7 +291,7 @@ export function ensureWorldRegions(): Promise<boolean> {
       if (!Array.isArray(list)) return false;
       const skipped = mergeWorldIndex(list);
       if (skipped) console.warn("WC: в реестре регионов пропущено негодных записей: " + skipped);
-      const picker = globalThis.wcRegionPicker;
+      const picker = regionPicker();
       picker?.refresh();
       if (S.currentRegion) picker?.setTitle(regionTitle(S.currentRegion));
       return true;

@@ -21,6 +21,7 @@ import type { ToiletPoint } from "./region-clean";
 import { placesSection, retryFailedPlaces } from "./picker-places";
 import { inListBoxes, line, rowButton } from "./picker-rows";
 import { setUpNearestRegion } from "./picker-nearest";
+import { setRegionPicker, type RegionPickerApi } from "./picker-handle";
 import {
   POINT_LIMIT,
   SEARCH_LIMIT,
@@ -36,15 +37,6 @@ import {
   searchRegions,
   type RegionGroups,
 } from "./region-titles";
-
-export interface RegionPickerApi {
-  /** Writes the button's title (already in the interface language). */
-  setTitle(text: string): void;
-  /** Closes the panel. */
-  close(): void;
-  /** Regroups the regions and redraws an open list. */
-  refresh(): void;
-}
 
 type WorldStatus = "loading" | "ready" | "failed";
 
@@ -303,8 +295,7 @@ export function initRegionPicker(): void {
   }
 
   hostMenuCloser("region", () => close());
-  globalThis.wcRegionTitle = regionTitle;
-  globalThis.wcRegionPicker = {
+  const api: RegionPickerApi = {
     setTitle,
     close: () => close(),
     refresh() {
@@ -312,4 +303,7 @@ export function initRegionPicker(): void {
       if (isOpen()) render(field.value);
     },
   };
+  setRegionPicker(api);
+  globalThis.wcRegionTitle = regionTitle;
+  globalThis.wcRegionPicker = api;
 }

@@ -158,7 +158,7 @@ function openPoint(p: ToiletPoint, zoom?: number): void {
  * id is of theirs, then shows it at zoom 17, or tells that it is not there.
  */
 export async function showPointFromLoadedLink(region: string, pointId: string): Promise<void> {
-  if (globalThis.WC_CURRENT_REGION_ID !== region) return;
+  if (S.currentRegion?.region !== region) return;
   const req = regionRequestNow();
   if (!loadedPoint(pointId)) {
     if (pointId.startsWith("own-")) await ownPointsMerged();

@@ -37,8 +37,6 @@ type LinkPoint = LatLon & Parameters<typeof pointName>[0];
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 
 function regionId(): string {
-  const id = globalThis.WC_CURRENT_REGION_ID;
-  if (typeof id === "string" && id) return id;
   return loadedRegion()?.region ?? "";
 }
 

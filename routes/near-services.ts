@@ -58,7 +58,7 @@ export function appendNearServices(
   const head = document.createElement("h3");
   head.className = "near-svc-head";
   head.textContent = t("🆘 Службы помощи");
-  const region = S.currentRegion?.region ?? globalThis.WC_CURRENT_REGION_ID ?? "";
+  const region = S.currentRegion?.region ?? "";
   const country = region.split("-")[0];
   const number = EMERGENCY_NUMBER.get(country);
   container.append(

@@ -123,7 +123,6 @@ beforeEach(() => {
     entry("ru-kazan", { services: true, mosques: true }),
     entry("ru-tver"),
   ];
-  globalThis.WC_CURRENT_REGION_ID = undefined;
   map = fakeMap();
   S.map = map as never;
   fetchData.mockReset();
@@ -346,7 +345,7 @@ describe("help-service chip", () => {
   it("the reset chip keeps both layers as they are and reloads the prayer places", () => {
     WC_STORE.setSetting("services", true);
     initFilters();
-    globalThis.WC_CURRENT_REGION_ID = "ru-tver";
+    region.current = { region: "ru-tver" };
     (document.querySelector("#filters .chip-limit") as HTMLElement).click();
     document.getElementById("chip-reset")!.click();
     expect(document.getElementById("chip-services")!.getAttribute("aria-pressed")).toBe("true");
@@ -362,7 +361,7 @@ describe("prayer places", () => {
   const chip = () => document.getElementById("chip-mosques")!;
 
   it("are not loaded while nobody wants them; the prayer chip shows in a region that has them", async () => {
-    globalThis.WC_CURRENT_REGION_ID = "ru-kazan";
+    region.current = { region: "ru-kazan" };
     await loadMosques("ru-kazan");
     expect(fetchData).not.toHaveBeenCalled();
     expect([chip().hidden, wudu().hidden]).toEqual([false, false]);
@@ -370,7 +369,7 @@ describe("prayer places", () => {
   });
 
   it("load when the chip is pressed, fill the source and title the chip; switching off empties the source", async () => {
-    globalThis.WC_CURRENT_REGION_ID = "ru-kazan";
+    region.current = { region: "ru-kazan" };
     fetchData.mockResolvedValue(reply({ points: [mosque("m1"), mosque("m2")] }));
     chip().hidden = false;
     chip().click();
@@ -391,7 +390,7 @@ describe("prayer places", () => {
   });
 
   it("the ablution filter loads them before the redraw and refreshes the counter", async () => {
-    globalThis.WC_CURRENT_REGION_ID = "ru-kazan";
+    region.current = { region: "ru-kazan" };
     const p = held();
     fetchData.mockReturnValueOnce(p.promise);
     wudu().click();
@@ -405,16 +404,16 @@ describe("prayer places", () => {
 
   it("an answer for a region that is no longer shown is dropped; a failure leaves the layer empty to try again", async () => {
     sideLayers.mosquesOn = true;
-    globalThis.WC_CURRENT_REGION_ID = "ru-kazan";
+    region.current = { region: "ru-kazan" };
     const p = held();
     fetchData.mockReturnValueOnce(p.promise);
     const run = loadMosques("ru-kazan");
-    globalThis.WC_CURRENT_REGION_ID = "ru-moscow";
+    region.current = { region: "ru-moscow" };
     p.release(reply({ points: [mosque("m1")] }));
     await run;
     expect([sideLayers.mosquePoints, sideLayers.mosquesFor]).toEqual([[], null]);
 
-    globalThis.WC_CURRENT_REGION_ID = "ru-kazan";
+    region.current = { region: "ru-kazan" };
     fetchData.mockResolvedValueOnce(reply(null, false));
     await loadMosques("ru-kazan");
     expect([sideLayers.mosquePoints, sideLayers.mosquesFor]).toEqual([[], null]);
@@ -424,7 +423,7 @@ describe("prayer places", () => {
   });
 
   it("in a region without prayer places the ablution chip stays while its filter is on and hides when switched off", async () => {
-    globalThis.WC_CURRENT_REGION_ID = "ru-moscow";
+    region.current = { region: "ru-moscow" };
     S.filters.wuduOnly = true;
     await loadMosques("ru-moscow");
     expect([wudu().hidden, chip().hidden]).toEqual([false, true]);
@@ -436,7 +435,7 @@ describe("prayer places", () => {
   it("a region change forgets the places of the earlier region", async () => {
     sideLayers.mosquePoints = [mosque("m1")];
     sideLayers.mosquesFor = "ru-kazan";
-    globalThis.WC_CURRENT_REGION_ID = "ru-moscow";
+    region.current = { region: "ru-moscow" };
     await loadMosques("ru-moscow");
     expect([sideLayers.mosquePoints, sideLayers.mosquesFor]).toEqual([[], null]);
     renderMosques();
