@@ -1,14 +1,19 @@
-// Script of bench/bare-map.html: MapLibre alone, on an empty style, showing the GeoJSON file of
-// the query's `data` address as clustered circles, at the query's `lon`, `lat` and `zoom`.
+// Script of bench/bare-map.html: MapLibre alone showing the GeoJSON file of the query's `data`
+// address as clustered circles at the query's `lon`, `lat` and `zoom`, over the base-map style
+// of the query's `style` address when given (the app's own style with its archive addresses made
+// plain, read through the archive reader's protocol), else over an empty style.
 const q = new URLSearchParams(location.search);
 const ml = globalThis.maplibregl!;
+const reader = (globalThis as { pmtiles?: { Protocol: new () => { tile: never } } }).pmtiles;
+if (reader) ml.addProtocol("pmtiles", new reader.Protocol().tile);
+const empty = {
+  version: 8,
+  sources: {},
+  layers: [{ id: "bg", type: "background", paint: { "background-color": "#eef0f2" } }],
+};
 const map = new ml.Map({
   container: "map",
-  style: {
-    version: 8,
-    sources: {},
-    layers: [{ id: "bg", type: "background", paint: { "background-color": "#eef0f2" } }],
-  },
+  style: (q.get("style") || empty) as never,
   center: [Number(q.get("lon")), Number(q.get("lat"))],
   zoom: Number(q.get("zoom")),
   attributionControl: false,

@@ -1,13 +1,16 @@
 // Time to the first pins. Runs with: npx vite-node bench/first-pins.bench.ts
-// The built app with the default city's region file of 20 000 toilets, in headless Chromium, on a
-// repeat visit in the same browser context: the time from navigation to the launch's "map"
-// moment (its user-timing mark "wc-map") when the page records one, else to the first frame drawn
-// once the toilet source holds the region's pins (the first `render` with the source loaded after
-// its setData). Measured once with the offline worker as the product runs it and once with workers
-// blocked (the HTTP path alone). The reference is a bare MapLibre page (bench/bare-map.html)
-// loading MapLibre from the same dist/js/maplibre-gl.js and showing the app's own collection of
-// those pins as a GeoJSON file, timed to its first frame with them. No goal is set for this
-// ratio; it is printed as the reference for the app's start-up.
+// The built app with the default city's region file of 20 000 toilets, in headless Chromium: the
+// time from navigation to the first frame drawn once the toilet source holds the region's pins
+// (the first `render` with the source loaded after its setData), with the launch's "map" moment
+// (its user-timing mark "wc-map") printed beside it. Measured on a cold start (a fresh browser
+// context, the offline worker allowed as the product runs it), on a repeat visit in the same
+// context with the offline worker, and on a repeat visit with workers blocked (the HTTP path
+// alone). The reference is a bare MapLibre page (bench/bare-map.html) loading MapLibre from the
+// same dist/js/maplibre-gl.js, drawing the app's own base-map style (taken from the app's map,
+// its archive addresses read through the archive reader's protocol) and the app's own collection
+// of those pins as a GeoJSON file, timed to its first frame with them, cold and on a repeat
+// visit. Visits are interleaved; medians of five. Goals: cold ≤ 1.3×, repeat with the offline
+// worker ≤ 1.15×.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -35,6 +38,7 @@ const WATCH = `(() => {
       v.Map = class extends Orig {
         constructor(o) {
           super(o);
+          window.__map = this;
           this.on("render", () => {
             if (!P.fed || P.first || !this.getSource("wc") || !this.isSourceLoaded("wc")) return;
             P.first = performance.now();
@@ -65,7 +69,11 @@ interface Visit {
   mark: number | null;
   controlled: boolean;
 }
-type Watched = { __pins: { fed: number; first: number; drawn: number }; __pinsData: unknown };
+type Watched = {
+  __pins: { fed: number; first: number; drawn: number };
+  __pinsData: unknown;
+  __map: { getStyle(): { sources: Record<string, unknown>; layers: Array<{ source?: string }>; glyphs?: string } };
+};
 
 let browser: Browser | undefined;
 let srv: Servers | undefined;
@@ -90,11 +98,43 @@ async function firstPins(page: Page, app: boolean): Promise<Visit> {
   }));
 }
 
-/** Two visits of `url` in one fresh context: the second one's timings, and the first's collection when asked. */
-async function repeatVisit(
+type VisitOpts = { app: boolean; workers: boolean };
+
+/** One visit of `url` in a fresh context: its timings, and the app's collection and base style when asked. */
+async function coldVisit(
   url: string,
-  opts: { app: boolean; workers: boolean; keepData?: boolean },
-): Promise<{ visit: Visit; data?: string }> {
+  opts: VisitOpts & { keep?: boolean },
+): Promise<{ visit: Visit; data?: string; style?: string }> {
+  const { context, page, errors } = await openPage(browser!, {
+    init: WATCH,
+    serviceWorkers: opts.workers ? "allow" : "block",
+  });
+  try {
+    await page.setViewportSize({ width: 480, height: 800 });
+    await page.goto(url);
+    const visit = await firstPins(page, opts.app);
+    const kept = opts.keep
+      ? await page.evaluate(() => {
+          const w = window as never as Watched;
+          const st = w.__map.getStyle();
+          // The base map alone, its archive tiles through the archive reader's protocol and its glyphs plain.
+          const sources = Object.fromEntries(Object.entries(st.sources).filter(([id]) => id.startsWith("protomaps")));
+          const layers = st.layers.filter((l) => !l.source || l.source in sources);
+          const style = JSON.stringify({ ...st, sources, layers })
+            .replace(/"wcmap:\/\/([^"]*\{z\}[^"]*)"/g, '"pmtiles://$1"')
+            .replace(/wcmap:\/\//g, "");
+          return { data: JSON.stringify(w.__pinsData), style };
+        })
+      : undefined;
+    if (errors.length) throw new Error(`page errors at ${url}: ${errors.join("; ")}`);
+    return { visit, ...kept };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Two visits of `url` in one fresh context: the second one's timings. */
+async function repeatVisit(url: string, opts: VisitOpts): Promise<Visit> {
   const { context, page, errors } = await openPage(browser!, {
     init: WATCH,
     serviceWorkers: opts.workers ? "allow" : "block",
@@ -103,16 +143,13 @@ async function repeatVisit(
     await page.setViewportSize({ width: 480, height: 800 });
     await page.goto(url);
     await firstPins(page, opts.app);
-    const data = opts.keepData
-      ? await page.evaluate(() => JSON.stringify((window as never as Watched).__pinsData))
-      : undefined;
     if (opts.workers) await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     // The first visit's background work (worker install, stored copies) settles first.
     await page.waitForTimeout(1500);
     await page.goto(url);
     const visit = await firstPins(page, opts.app);
     if (errors.length) throw new Error(`page errors at ${url}: ${errors.join("; ")}`);
-    return { visit, data };
+    return visit;
   } finally {
     await context.close();
   }
@@ -126,67 +163,65 @@ try {
   [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir })]);
   await serveBenchPages(srv, ["bare-map"]);
   const [lat, lon] = region.center!;
+
+  // A first visit, not counted, gives the bare page the app's collection and base style.
+  const warm = await coldVisit(srv.appUrl, { app: true, workers: true, keep: true });
+  mkdirSync(join(dataDir, "bench"), { recursive: true });
+  writeFileSync(join(dataDir, "bench/first-pins.geojson"), warm.data!);
+  writeFileSync(join(dataDir, "bench/first-pins.style.json"), warm.style!);
+  const features = (JSON.parse(warm.data!) as { features: unknown[] }).features.length;
   const bareUrl =
     `${srv.appUrl}bench/bare-map.html?` +
     new URLSearchParams({
       data: `${srv.dataUrl}/bench/first-pins.geojson`,
+      style: `${srv.dataUrl}/bench/first-pins.style.json`,
       lat: String(lat),
       lon: String(lon),
       zoom: String(region.zoom ?? 12),
     });
 
-  const withWorker: Visit[] = [];
-  const noWorker: Visit[] = [];
-  const bare: Visit[] = [];
-  let features = 0;
+  const runs: Record<"appCold" | "bareCold" | "appWorker" | "appHttp" | "bareRepeat", Visit[]> = {
+    appCold: [],
+    bareCold: [],
+    appWorker: [],
+    appHttp: [],
+    bareRepeat: [],
+  };
   for (let i = 0; i < ROUNDS; i++) {
-    const a = await repeatVisit(srv.appUrl, { app: true, workers: true, keepData: i === 0 });
-    if (a.data) {
-      mkdirSync(join(dataDir, "bench"), { recursive: true });
-      writeFileSync(join(dataDir, "bench/first-pins.geojson"), a.data);
-      features = (JSON.parse(a.data) as { features: unknown[] }).features.length;
-    }
-    withWorker.push(a.visit);
-    noWorker.push((await repeatVisit(srv.appUrl, { app: true, workers: false })).visit);
-    bare.push((await repeatVisit(bareUrl, { app: false, workers: false })).visit);
+    runs.appCold.push((await coldVisit(srv.appUrl, { app: true, workers: true })).visit);
+    runs.bareCold.push((await coldVisit(bareUrl, { app: false, workers: false })).visit);
+    runs.appWorker.push(await repeatVisit(srv.appUrl, { app: true, workers: true }));
+    runs.appHttp.push(await repeatVisit(srv.appUrl, { app: true, workers: false }));
+    runs.bareRepeat.push(await repeatVisit(bareUrl, { app: false, workers: false }));
   }
 
-  // The launch's own moment counts when every measured app visit recorded it.
-  const byMark = [...withWorker, ...noWorker].every((v) => v.mark !== null);
-  const appMoment = (v: Visit) => (byMark ? v.mark! : v.first);
-  const line = (name: string, vs: Visit[], moment: (v: Visit) => number) => {
-    const ms = median(vs.map(moment));
+  const line = (name: string, vs: Visit[]) => {
+    const ms = median(vs.map((v) => v.first));
+    const marks = vs.map((v) => v.mark).filter((m): m is number => m !== null);
     console.log(
-      `${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms (collection given to the map at ${median(vs.map((v) => v.fed)).toFixed(0)} ms; ` +
-        `${Math.min(...vs.map((v) => v.drawn))} clusters and pins drawn at the least)`,
+      `${name.padEnd(30)} ${ms.toFixed(0).padStart(6)} ms (collection given to the map at ${median(vs.map((v) => v.fed)).toFixed(0)} ms; ` +
+        `${Math.min(...vs.map((v) => v.drawn))} clusters and pins drawn at the least` +
+        (marks.length ? `; launch "map" mark ${median(marks).toFixed(0)} ms in ${marks.length} of ${vs.length})` : ")"),
     );
     return ms;
   };
   console.log(
-    `region: ${POINTS} toilets, ${features} pins in the app's first collection; ${ROUNDS} repeat visits each, medians`,
+    `region: ${POINTS} toilets, ${features} pins in the app's first collection; ${ROUNDS} visits each, interleaved, medians`,
+  );
+  const bareCold = line("bare MapLibre page, cold", runs.bareCold);
+  const bareRepeat = line("bare MapLibre page, repeat", runs.bareRepeat);
+  const appCold = line("app, cold start", runs.appCold);
+  const appWorker = line("app, repeat, offline worker", runs.appWorker);
+  const appHttp = line("app, repeat, workers blocked", runs.appHttp);
+  if (!runs.appWorker.every((v) => v.controlled))
+    console.log("note: some repeat visits were not served by the offline worker");
+  console.log(`ratio app / bare, cold start: ${(appCold / bareCold).toFixed(2)} (goal ≤ 1.3)`);
+  console.log(
+    `ratio app / bare, repeat visit with the offline worker: ${(appWorker / bareRepeat).toFixed(2)} (goal ≤ 1.15)`,
   );
   console.log(
-    byMark
-      ? 'app moment: the launch\'s "map" mark'
-      : 'app moment: the first frame with the pins (the page records no launch "map" mark)',
+    `ratio app / bare, repeat visit with workers blocked: ${(appHttp / bareRepeat).toFixed(2)} (reference only)`,
   );
-  const bareMs = line("bare MapLibre page", bare, (v) => v.first);
-  const swMs = line("app, offline worker on", withWorker, appMoment);
-  const httpMs = line("app, workers blocked", noWorker, appMoment);
-  if (byMark) {
-    console.log(
-      `(app's first frame with the pins: ${median(withWorker.map((v) => v.first)).toFixed(0)} ms with the worker, ` +
-        `${median(noWorker.map((v) => v.first)).toFixed(0)} ms without)`,
-    );
-  }
-  if (!withWorker.every((v) => v.controlled))
-    console.log("note: some repeat visits were not served by the offline worker");
-  for (const [name, ms] of [
-    ["with the offline worker", swMs],
-    ["with workers blocked", httpMs],
-  ] as const) {
-    console.log(`ratio app / bare, ${name}: ${(ms / bareMs).toFixed(2)} (no goal set; reference only)`);
-  }
 } finally {
   await browser?.close();
   await srv?.close();

@@ -17,7 +17,7 @@ import { setMapHooks } from "../map/map-init";
 import { refreshHouseNumbers } from "../map/house-numbers";
 import { renderMarkers, showClosedAtNight } from "../regions/markers";
 import { publishRegionGlobals } from "../regions/region-load";
-import { startRegion } from "../regions/start-region";
+import { requestStartRegionEarly, startRegion, startSettled } from "../regions/start-region";
 import { setUpSheet } from "../card/sheet";
 import { setUpEntranceHints } from "../card/entrance-hints";
 import { setUpPointLinks } from "../card/share";
@@ -47,10 +47,16 @@ import { openMosqueSheet, openServiceSheet } from "../card/service-cards";
 import { initScreenFit } from "./screen-fit";
 import { initTextSize, markHugeText } from "../page/text-size";
 import { initIntro } from "../page/intro";
-import { markLaunch, setUpLaunchTimes } from "../offline/launch-times";
+import { launchMoment, markLaunch, setUpLaunchTimes } from "../launch-timing/launch-times";
+
+/** How long after a start region with points the offline worker waits for their first frame. */
+const PINS_WAIT_MS = 5000;
 
 // Screen fitting comes first: the layout keeps to the visible part from the first paint.
 initScreenFit();
+
+// The start region's file is asked for first, so that it arrives while start-up runs.
+requestStartRegionEarly();
 
 // The night map keeps closed toilets when the setting says so, from the first drawing on.
 showClosedAtNight(globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true);
@@ -164,5 +170,14 @@ applyTheme();
 // The start region: chosen and loaded; its chain goes on after the steps below.
 startRegion();
 
-// Last synchronous start step: the offline worker, without waiting for the start region.
-registerOfflineWorker({ saveView, native: NATIVE });
+// Last synchronous start step: the offline worker, wired now and registered once the first pins
+// are drawn (or the start region has settled without them), so that its install downloads
+// nothing while the first pins load.
+registerOfflineWorker({ saveView, native: NATIVE, after: afterFirstPins() });
+
+function afterFirstPins(): Promise<void> {
+  const late = startSettled.then(
+    () => new Promise<void>((ok) => setTimeout(ok, S.allPoints?.length ? PINS_WAIT_MS : 0)),
+  );
+  return Promise.race([launchMoment("map"), late]);
+}

@@ -5,10 +5,11 @@ import type { GeoJSONSource, MapGeoJSONFeature, MapMouseEvent, PointLike } from 
 import type { TappedToilet } from "../routes/route-start-core";
 import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
+import { loadOnDemand } from "../core/on-demand";
 import { showMapFailed } from "./map-failed";
 import { cleanAttribution } from "./attribution";
 import { applyBasemap } from "./theme";
-import { basemap, basemapComplete, chooseStartProvider, timeZoneInRussia } from "./basemap-choice";
+import { basemap, chooseStartProvider, timeZoneInRussia } from "./basemap-choice";
 import { dataAttribution, mapCorner, setAttribution, suppressStyleAttribution } from "./attribution-line";
 import { localizeLabels } from "./label-language";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
@@ -93,14 +94,17 @@ export function webglAvailable(): boolean {
   }
 }
 
-/** Starts the simple map, or shows the map-failed screen when it is not on the page. */
+/** Starts the simple map, loaded now, or shows the map-failed screen when it cannot be had. */
 export function startFallbackMap(): void {
   const reason = S.t(WEBGL_REASON);
-  const fb = globalThis.WC_FALLBACK_MAP;
-  if (!fb) {
-    showMapFailed(reason);
-    return;
-  }
+  void loadOnDemand("fallback-map").then(() => {
+    const fb = globalThis.WC_FALLBACK_MAP;
+    if (fb) startFallback(fb, reason);
+    else showMapFailed(reason);
+  });
+}
+
+function startFallback(fb: NonNullable<typeof globalThis.WC_FALLBACK_MAP>, reason: string): void {
   const region = S.currentRegion;
   const [lat, lon] = region?.center || [55.7558, 37.6173];
   fb.start({
@@ -404,14 +408,15 @@ export function initMap(): void {
   }
   const map = S.map;
   const started = Date.now();
-  const momentPoll = setInterval(() => {
-    if (Date.now() - started > 60000) return clearInterval(momentPoll);
-    const src = pointsSource();
-    if (basemapComplete() && S.allPoints.length && src && map.isSourceLoaded("wc")) {
-      clearInterval(momentPoll);
-      hooks.onMapMoment();
-    }
-  }, 200);
+  // Launch timing: the first frame drawn once the toilet source holds the region's pins (its
+  // data taken in by the renderer); not waited for after a minute.
+  const pinsDrawn = () => {
+    if (Date.now() - started > 60000) return void map.off("render", pinsDrawn);
+    if (!S.allPoints.length || !pointsSource() || !map.isSourceLoaded("wc")) return;
+    map.off("render", pinsDrawn);
+    hooks.onMapMoment();
+  };
+  map.on("render", pinsDrawn);
   // Credits that arrive with TileJSON documents are cleaned before the attribution control
   // can show them.
   map.on("sourcedata", (e) => {

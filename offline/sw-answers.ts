@@ -38,3 +38,14 @@ export function tileGone(): Response {
 export function retry(): Response {
   return new Response(UPDATING_PAGE, { status: 503, headers: { "Content-Type": HTML, "Cache-Control": "no-store" } });
 }
+
+/**
+ * A stored page with the site's security policy as a header, for a copy stored without one (the
+ * server sent the policy only in the page's `<meta>` tag). A copy that has one is given as it is.
+ */
+export function withPolicy(copy: Response, policy: string | undefined): Response {
+  if (!policy || copy.headers.has("Content-Security-Policy")) return copy;
+  const headers = new Headers(copy.headers);
+  headers.set("Content-Security-Policy", policy);
+  return new Response(copy.body, { status: copy.status, statusText: copy.statusText, headers });
+}

@@ -2,7 +2,7 @@
 // that class's rule (cache first, copy first with refresh, or network first with a stored copy
 // as the fallback). Beside that it keeps the tile cache bounded and tells the pages when map
 // tiles stop and start coming.
-import { offlineAnswer, retry, tileGone } from "./sw-answers";
+import { offlineAnswer, retry, tileGone, withPolicy } from "./sw-answers";
 import { classify, isDataPath, looksLikePortal, telegramPageFits, type OwnSite, type RequestClass } from "./sw-rules";
 import { DATA, TILES, shellPaths, type WorkerEnv } from "./sw-shell";
 
@@ -94,6 +94,7 @@ export class RequestHandler {
     } else {
       copy = await this.exact(request.url);
     }
+    if (copy && cls === "shell" && inc.navigate) return withPolicy(copy, this.env.policy);
     if (copy && cls !== "same") return copy;
 
     const target = cls === "delta" || isDataPath(new URL(request.url).pathname) ? DATA : this.env.cacheName;

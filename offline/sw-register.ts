@@ -14,6 +14,9 @@ export interface RegisterOptions {
   native: boolean;
   /** True while an operation runs that a reload would cut off; the reload waits for it. */
   busy?(): boolean;
+  /** The registration waits for this, so that the worker's install does not compete with the
+   * first pins for the network. */
+  after?: Promise<void>;
 }
 
 let holds = 0;
@@ -95,11 +98,16 @@ export function registerOfflineWorker(opts: RegisterOptions): void {
     reloadWhenIdle(opts);
   });
 
-  try {
-    host.register("sw.js").catch(() => {});
-  } catch {
-    /* no worker then */
-  }
+  const register = () => {
+    try {
+      host.register("sw.js").catch(() => {});
+    } catch {
+      /* no worker then */
+    }
+    host.ready.then((reg) => reg.active && reg.active.postMessage({ type: "check-shell" })).catch(() => {});
+  };
+  if (opts.after) void opts.after.then(register);
+  else register();
 
   let checked = Date.now();
   document.addEventListener("visibilitychange", () => {
@@ -110,8 +118,6 @@ export function registerOfflineWorker(opts: RegisterOptions): void {
       .then((reg) => reg && reg.update())
       .catch(() => {});
   });
-
-  host.ready.then((reg) => reg.active && reg.active.postMessage({ type: "check-shell" })).catch(() => {});
 }
 
 /**

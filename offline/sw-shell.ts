@@ -18,6 +18,8 @@ export interface WorkerEnv {
   cacheName: string;
   /** This build's shell entries, relative to `base`. */
   shell: readonly string[];
+  /** The page's security policy, sent as a header with a stored page that lacks it. */
+  policy?: string;
   warn(text: string, err: unknown): void;
 }
 
@@ -43,13 +45,22 @@ export function freshRequest(entry: string, base: string): Request {
   return new Request(entryUrl(entry, base), { cache: entry.includes("data/regions/") ? "no-cache" : "reload" });
 }
 
-async function storeFresh(env: WorkerEnv, cache: Cache, entry: string): Promise<void> {
+/** Fetches one entry afresh and stores a good answer; true when the entry is stored. */
+async function storeFresh(env: WorkerEnv, cache: Cache, entry: string): Promise<boolean> {
+  let req: Request | string;
   try {
-    const req = freshRequest(entry, env.base);
+    req = freshRequest(entry, env.base);
+  } catch {
+    req = entryUrl(entry, env.base);
+  }
+  try {
     const res = await env.fetch(req);
-    if (res.ok) await cache.put(req, res);
+    if (!res.ok) return false;
+    await cache.put(req, res);
+    return true;
   } catch {
     /* tried again at the next completion */
+    return false;
   }
 }
 
@@ -58,31 +69,21 @@ async function storeFresh(env: WorkerEnv, cache: Cache, entry: string): Promise<
 export const requiredEntries = (shell: readonly string[]): string[] => shell.filter((e) => !e.startsWith("data/"));
 
 /**
- * Fills the shell cache in one all-or-nothing step; when any entry fails, warns and stores every
- * entry that can be had. When a required entry is still missing, the new shell is dropped and
- * install fails: the previous worker and its shell stay in charge until a complete one exists.
+ * Fills the shell cache: every entry is requested at once and each good answer stored by itself,
+ * so one missing file costs no second download of the others. When any entry fails the warning
+ * is written once; when a required entry is missing, the new shell is dropped and install fails:
+ * the previous worker and its shell stay in charge until a complete one exists.
  */
 export async function installShell(env: WorkerEnv): Promise<void> {
   const cache = await env.caches.open(env.cacheName);
-  let reqs: Array<Request | string>;
-  try {
-    reqs = env.shell.map((e) => freshRequest(e, env.base));
-  } catch {
-    reqs = env.shell.slice();
-  }
-  try {
-    await cache.addAll(reqs);
-  } catch (err) {
-    env.warn("WC: Не удалось загрузить часть файлов для работы без сети:", err);
-    await Promise.all(env.shell.map((e) => storeFresh(env, cache, e)));
-    const lacking: string[] = [];
-    for (const entry of requiredEntries(env.shell)) {
-      if (!(await cache.match(entryUrl(entry, env.base)))) lacking.push(entry);
-    }
-    if (lacking.length) {
-      await env.caches.delete(env.cacheName);
-      throw new Error("shell incomplete: " + lacking.join(", "), { cause: err });
-    }
+  const stored = await Promise.all(env.shell.map((e) => storeFresh(env, cache, e)));
+  const failed = env.shell.filter((_, i) => !stored[i]);
+  if (!failed.length) return;
+  env.warn("WC: Не удалось загрузить часть файлов для работы без сети:", new Error("not stored: " + failed.join(", ")));
+  const lacking = requiredEntries(failed);
+  if (lacking.length) {
+    await env.caches.delete(env.cacheName);
+    throw new Error("shell incomplete: " + lacking.join(", "));
   }
 }
 

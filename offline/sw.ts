@@ -6,6 +6,7 @@ import { activateWorker, ensureShell, installShell } from "./sw-shell";
 
 declare const __SW_CACHE__: string;
 declare const __SW_SHELL__: string[];
+declare const __SW_POLICY__: string;
 
 interface WorkerEvent extends Event {
   waitUntil(step: Promise<unknown>): void;
@@ -39,6 +40,7 @@ const env: FetchEnv = {
   base: scope.location.href,
   cacheName: __SW_CACHE__,
   shell: __SW_SHELL__,
+  policy: __SW_POLICY__,
   warn: (text, err) => console.warn(text, err),
   tell(msg) {
     if (!scope.clients) return;

@@ -4,6 +4,7 @@
 // the legal pages and the contacts. The body is built once; what changes is refreshed at each
 // opening, the region lines after each region load. Nothing here is sent anywhere.
 import { S } from "../core/state";
+import { loadOnDemand } from "../core/on-demand";
 import { openSheet } from "../card/sheet";
 import { bus } from "../core/events";
 import { $, configuredUrl, esc } from "../core/dom";
@@ -20,7 +21,7 @@ import type { ToiletPoint } from "../regions/region-clean";
 import { regionTitle } from "../regions/region-titles";
 import { fmtWhen } from "../regions/field-texts";
 import { fillMemoBox } from "../offline/trip";
-import { showLaunchTimes, showScreenReadout } from "../offline/launch-times";
+import { showLaunchTimes, showScreenReadout } from "../launch-timing/launch-times";
 import { openIntro } from "./intro";
 import { setBigText } from "./text-size";
 import { resumeAddDraft } from "../card/add-mode";
@@ -468,8 +469,14 @@ export function openAbout(): void {
   fillTrash();
   showLaunchTimes();
   showScreenReadout();
+  // The position diagnostics are loaded when About first opens: nothing measures before they
+  // are switched on there.
   const geo = $("#about-geo");
-  if (geo && globalThis.WC_GEO_DIAGNOSTICS) globalThis.WC_GEO_DIAGNOSTICS.mount(geo, S.I18N.lang);
+  if (geo) {
+    void loadOnDemand("geo-diagnostics").then(() => {
+      if (about.classList.contains("open")) globalThis.WC_GEO_DIAGNOSTICS?.mount(geo, S.I18N.lang);
+    });
+  }
   aboutBack = $("#btn-about");
   about.classList.add("open");
 }

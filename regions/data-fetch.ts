@@ -12,6 +12,12 @@ export interface FetchDataOptions {
   signal?: AbortSignal;
   /** false: keep no copy of the server's answer. */
   save?: boolean;
+  /**
+   * A file the device holds a copy of from the data server is given from that copy at once,
+   * and the copy is refreshed from the server in the background for the next use: the data
+   * evidently lives there, and the copy spares the round trips before it.
+   */
+  copyFirst?: boolean;
 }
 
 export type FetchData = (path: string, opts?: FetchDataOptions) => Promise<Response>;
@@ -46,17 +52,37 @@ export function makeFetchData(deps: FetchDataDeps): FetchData {
     }
   }
 
+  function serverUrl(path: string): string | null {
+    const base = String(deps.dataBase() || "").replace(/\/$/, "");
+    return base ? base + "/" + path.replace(/^\.?\//, "") : null;
+  }
+
+  /** The stored copy of the server's answer when it is a good one, refreshed behind it. */
+  async function copyThenRefresh(url: string, save: boolean): Promise<Response | undefined> {
+    const copy = await storedCopy(url);
+    if (!copy || !copy.ok || portalPage(copy)) return undefined;
+    deps
+      .fetch(url)
+      .then((res) => {
+        if (save && res.ok && !portalPage(res)) keep(url, res);
+      })
+      .catch(() => {});
+    return copy;
+  }
+
   return async function fetchData(path, opts = {}) {
     const init: RequestInit = opts.signal ? { signal: opts.signal } : {};
+    const early = opts.copyFirst ? serverUrl(path) : null;
+    const held = early ? await copyThenRefresh(early, opts.save !== false) : undefined;
+    if (held) return held;
     try {
       const own = await deps.fetch(path, init);
       if (own.ok && !portalPage(own)) return own;
     } catch {
       /* the data server is tried next */
     }
-    const base = String(deps.dataBase() || "").replace(/\/$/, "");
-    if (!base) throw new Error(NO_DATA_BASE);
-    const url = base + "/" + path.replace(/^\.?\//, "");
+    const url = serverUrl(path);
+    if (!url) throw new Error(NO_DATA_BASE);
     const fallback = storedCopy(url);
     let res: Response;
     try {

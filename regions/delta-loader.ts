@@ -20,6 +20,11 @@ export interface DeltaLoaderEnv {
 
 export type LoadRegionDelta = (entry: { id: string }, loadBase: () => Promise<unknown>) => Promise<unknown | null>;
 
+/** True when the pilot would take a load of the region: only then does it decide how the file comes. */
+export function pilotTakes(env: Pick<DeltaLoaderEnv, "setting" | "capable">, id: string): boolean {
+  return id === PILOT_REGION && env.setting() === true && env.capable();
+}
+
 export function createDeltaLoader(env: DeltaLoaderEnv): LoadRegionDelta {
   let module: Promise<RegionDeltaApi | null> | null = null;
   let update: Promise<unknown | null> | null = null;
@@ -36,7 +41,7 @@ export function createDeltaLoader(env: DeltaLoaderEnv): LoadRegionDelta {
   }
 
   return (entry, loadBase) => {
-    if (entry.id !== PILOT_REGION || env.setting() !== true || !env.capable()) return Promise.resolve(null);
+    if (!pilotTakes(env, entry.id)) return Promise.resolve(null);
     if (!update) {
       const run = (async () => {
         const m = await pilotModule();
@@ -73,10 +78,17 @@ function pageScript(src: string, timeoutMs: number): Promise<RegionDeltaApi | nu
 
 const version = typeof __ON_DEMAND_VERSIONS__ === "object" ? __ON_DEMAND_VERSIONS__?.["region-delta"] : undefined;
 
-/** The page's pilot loader. */
-export const loadRegionDelta: LoadRegionDelta = createDeltaLoader({
+const pageEnv = {
   setting: () => globalThis.WC_STORE?.getSetting("regionDeltaPilot", false),
   capable: () => typeof caches === "object" && !!globalThis.crypto?.subtle,
+};
+
+/** Whether the page's pilot takes the loads of a region. */
+export const pilotTakesRegion = (id: string): boolean => pilotTakes(pageEnv, id);
+
+/** The page's pilot loader. */
+export const loadRegionDelta: LoadRegionDelta = createDeltaLoader({
+  ...pageEnv,
   loadScript: pageScript,
   appUrl: () => document.baseURI,
   online: () => navigator.onLine !== false,

@@ -21,10 +21,10 @@ import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./cat
 import { regionTitle } from "./region-titles";
 import { regionPicker } from "./picker-handle";
 import { renderMarkers, updateCounter } from "./markers";
-import { markLaunch } from "../offline/launch-times";
+import { markLaunch } from "../launch-timing/launch-times";
 import { fallbackHasTiles } from "../map/map-init";
 import { bus } from "../core/events";
-import { loadRegionDelta } from "./delta-loader";
+import { loadRegionDelta, pilotTakesRegion } from "./delta-loader";
 
 // Most features reach the loaded region through region loading.
 export { fetchData, loadedPoint, loadedPoints, loadedRegion };
@@ -97,11 +97,33 @@ function isAbort(err: unknown): boolean {
   return !!err && typeof err === "object" && (err as { name?: unknown }).name === "AbortError";
 }
 
+/** The start region's file, asked for early in start-up; taken by the first region load. */
+let early: { file: string; ctl: AbortController; answer: Promise<Response> } | null = null;
+
+/**
+ * Asks for a region's file now, a held copy first (refreshed behind it), so that its answer is
+ * under way while the rest of start-up runs; the region's load takes it up.
+ */
+export function requestRegionEarly(id: string): void {
+  const entry = findRegion(id);
+  // The delta pilot decides itself how its region's file comes.
+  if (!entry || early || pilotTakesRegion(entry.id)) return;
+  const ctl = new AbortController();
+  const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: true });
+  answer.catch(() => {});
+  early = { file: entry.file, ctl, answer };
+}
+
 /** The region file of an entry, parsed. */
 async function baseLoad(entry: RegionEntry, signal: AbortSignal): Promise<unknown> {
+  const taken = early;
+  early = null;
+  if (taken && taken.file !== entry.file) taken.ctl.abort();
+  const asked = taken && taken.file === entry.file ? taken : null;
+  if (asked) signal.addEventListener("abort", () => asked.ctl.abort(), { once: true });
   let res: Response;
   try {
-    res = await fetchData(entry.file, { signal });
+    res = await (asked ? asked.answer : fetchData(entry.file, { signal }));
   } catch (err) {
     const noBase = err instanceof Error && err.message === NO_DATA_BASE;
     throw new LoadFailure(noBase ? "other" : "network", String((err as Error)?.message || err));
@@ -162,6 +184,12 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   const title = regionTitle(entry);
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), REGION_LOAD_TIMEOUT_MS);
+  // The curated and published points are asked for beside the file, so that those already
+  // there join the first drawing instead of redrawing every pin soon after it.
+  const sides: Sides = {
+    own: sideLoad(() => fetchOwnPoints(entry)),
+    published: sideLoad(() => fetchNewPoints(entry.id)),
+  };
   let data: unknown;
   try {
     let base: Promise<unknown> | null = null;
@@ -180,19 +208,56 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
     tell(damagedText(title), auto, auto);
     return;
   }
-  enter(snap, remember, preserveCamera);
+  enter(snap, remember, preserveCamera, sides);
 }
 
+/** A side request of a region's points: its answer, once it has come (null for none). */
+interface SideLoad {
+  ready: ToiletPoint[] | null | undefined;
+  done: Promise<ToiletPoint[] | null>;
+}
+interface Sides {
+  own: SideLoad;
+  published: SideLoad;
+}
+
+function sideLoad(run: () => Promise<ToiletPoint[] | null>): SideLoad {
+  const side: SideLoad = { ready: undefined, done: run().catch(() => null) };
+  void side.done.then((points) => (side.ready = points));
+  return side;
+}
+
+/** The region's curated points file, cleaned; null when the region has none or it failed. */
+async function fetchOwnPoints(entry: RegionEntry): Promise<ToiletPoint[] | null> {
+  if (entry.own !== true) return null;
+  const res = await fetchData(`data/own/${entry.id}.json`);
+  return res.ok ? cleanPoints(ownField(await res.json(), "points")) : null;
+}
+
+/** The points server's published points of the region. */
+async function fetchNewPoints(id: string): Promise<ToiletPoint[] | null> {
+  const client = globalThis.WC_POINTS;
+  return client ? ((await client.load(id)) as ToiletPoint[]) : null;
+}
+
+/** Appends the published points that are not the user's own ones sent; how many were new. */
+const appendPublished = (all: ToiletPoint[], list: readonly ToiletPoint[]): number =>
+  appendNew(all, list, sentIds(WC_STORE.getUserPoints() as unknown as ToiletPoint[]));
+
 /** Makes a checked snapshot the current region and tells the page, all in one go. */
-function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean): void {
+function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean, sides?: Sides): void {
   S.currentRegion = snap;
   hideUndo();
   hideNote("region");
   if (remember) WC_STORE.setSetting("region", snap.region);
   regionPicker()?.setTitle(regionTitle(snap));
-  const { all, byId } = pointSets(snap, WC_STORE.getUserPoints() as unknown as ToiletPoint[]);
+  const sets = pointSets(snap, WC_STORE.getUserPoints() as unknown as ToiletPoint[]);
+  const { all } = sets;
+  const ownNow = sides?.own.ready;
+  const publishedNow = sides?.published.ready;
+  const joined = (ownNow ? appendNew(all, ownNow) : 0) + (publishedNow ? appendPublished(all, publishedNow) : 0);
   S.allPoints = all;
-  S.pointById = byId;
+  S.pointById = joined ? indexPoints(all) : sets.byId;
   shownPoint = null;
   globalThis.WC_CURRENT_REGION_ID = snap.region;
   try {
@@ -218,8 +283,8 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean)
   updateCounter();
   // The side layers, the card's late rows and About's region line follow on the bus.
   bus.emit("region-entered", { snap });
-  ownReady = loadOwnPoints(snap.region);
-  newReady = loadNewPoints(snap.region);
+  ownReady = ownNow !== undefined ? Promise.resolve() : loadOwnPoints(snap.region, sides?.own.done);
+  newReady = publishedNow !== undefined ? Promise.resolve() : loadNewPoints(snap.region, sides?.published.done);
   // Launch timing: the points are ready; the simple map already showing tiles is drawn with them.
   if (all.length) {
     markLaunch("list");
@@ -248,33 +313,19 @@ export function removePoint(id: string): void {
 }
 
 /** Curated points of the region's own file, appended while the region is still current. */
-export async function loadOwnPoints(id: string): Promise<void> {
+export async function loadOwnPoints(id: string, asked?: Promise<ToiletPoint[] | null>): Promise<void> {
   const entry = findRegion(id);
-  if (!entry || entry.own !== true) return;
-  let points: ToiletPoint[] | null = null;
-  try {
-    const res = await fetchData(`data/own/${id}.json`);
-    if (res.ok) points = cleanPoints(ownField(await res.json(), "points"));
-  } catch {
-    return;
-  }
+  if (!entry) return;
+  const points = await (asked ?? fetchOwnPoints(entry).catch(() => null));
   if (!points || loadedRegion()?.region !== id) return;
   if (appendNew(loadedPoints(), points)) pointsChanged();
 }
 
 /** Published points of the points server, appended while the region is still current. */
-export async function loadNewPoints(id: string): Promise<void> {
-  const client = globalThis.WC_POINTS;
-  if (!client) return;
-  let list: ToiletPoint[] = [];
-  try {
-    list = (await client.load(id)) as ToiletPoint[];
-  } catch {
-    return;
-  }
-  if (loadedRegion()?.region !== id || !list.length) return;
-  const skip = sentIds(WC_STORE.getUserPoints() as unknown as ToiletPoint[]);
-  if (appendNew(loadedPoints(), list, skip)) pointsChanged();
+export async function loadNewPoints(id: string, asked?: Promise<ToiletPoint[] | null>): Promise<void> {
+  const list = await (asked ?? fetchNewPoints(id).catch(() => null));
+  if (loadedRegion()?.region !== id || !list || !list.length) return;
+  if (appendPublished(loadedPoints(), list)) pointsChanged();
 }
 
 /**

@@ -26,6 +26,7 @@ import {
   newPointsMerged,
   ownPointsMerged,
   regionRequestNow,
+  requestRegionEarly,
 } from "./region-load";
 import { ownField, type ToiletPoint } from "./region-clean";
 import { addEarlyEntry, findRegion, regionList, validEntries } from "./catalogue-merge";
@@ -95,27 +96,65 @@ function textSetting(key: string): string | null {
   return typeof v === "string" && v ? v : null;
 }
 
-/** Start-up step: reads the address and the settings and starts the chain (not awaited). */
-export function startRegion(): void {
+let settle: () => void = () => {};
+/** Resolves when the start region's chain has ended, whether it loaded a region or not. */
+export const startSettled = new Promise<void>((ok) => (settle = ok));
+
+/** What the address and the settings say about the start. */
+function readDecision(): StartDecision {
   const query = new URLSearchParams(location.search);
   // On the Telegram wrapper page the mini-app's start parameter stands in for `r` and `p`.
   const tg = parseTelegramPointLink(query, pointLinkBase(), location.pathname);
-  const d: StartDecision = {
+  return {
     query,
     linkRegion: tg ? tg.region : query.get("r") || null,
     linkPoint: tg ? tg.point : query.get("p") || null,
     savedRegion: textSetting("region"),
   };
-  void startChain(d);
+}
+
+const needsWorld = ({ linkRegion, savedRegion }: StartDecision): boolean =>
+  (!!linkRegion && !known(linkRegion)) || (!!savedRegion && !known(savedRegion));
+
+const triesTimeZone = ({ linkRegion, savedRegion }: StartDecision): boolean =>
+  !linkRegion &&
+  WC_STORE.getSetting<unknown>("tzStart", false) !== true &&
+  (!savedRegion || savedRegion === S.CFG.defaultRegion);
+
+/**
+ * Asks for the start region's file before the rest of start-up runs, when the start region is
+ * already plain from the address and the settings (a known link region, or the remembered or
+ * default one once the time-zone choice was made); its load takes the answer up.
+ */
+export function requestStartRegionEarly(): void {
+  const d = readDecision();
+  if (needsWorld(d)) return;
+  if (!triesTimeZone(d)) {
+    requestRegionEarly(known(d.linkRegion) ? d.linkRegion : known(d.savedRegion) ? d.savedRegion : S.CFG.defaultRegion);
+    return;
+  }
+  // The time-zone choice of a first start: only its built-in match is plain this early.
+  const builtIn = regionByTimezone(regionList(), phoneTz());
+  if (builtIn) requestRegionEarly(d.savedRegion ?? builtIn);
+}
+
+/** Start-up step: reads the address and the settings and starts the chain (not awaited). */
+export function startRegion(): void {
+  void startChain(readDecision());
 }
 
 async function startChain(d: StartDecision): Promise<void> {
-  const { linkRegion, savedRegion } = d;
-  const needWorld = (!!linkRegion && !known(linkRegion)) || (!!savedRegion && !known(savedRegion));
-  const tzTry =
-    !linkRegion &&
-    WC_STORE.getSetting<unknown>("tzStart", false) !== true &&
-    (!savedRegion || savedRegion === S.CFG.defaultRegion);
+  try {
+    await startSteps(d);
+  } finally {
+    settle();
+  }
+}
+
+async function startSteps(d: StartDecision): Promise<void> {
+  const { savedRegion } = d;
+  const needWorld = needsWorld(d);
+  const tzTry = triesTimeZone(d);
   const worldOk = needWorld ? await ensureWorldRegions() : true;
   let tzRegion: string | null = null;
   if (tzTry) {

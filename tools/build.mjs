@@ -135,8 +135,15 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
     __LANG_VERSIONS__: JSON.stringify(langVersions),
     __ON_DEMAND_VERSIONS__: JSON.stringify(onDemand),
   };
+  // Table scripts loaded on demand come first, so that the page's scripts know their tokens.
+  for (const s of SCRIPTS.filter((e) => e.onDemand)) {
+    const src = entrySource(s);
+    if (!src) continue;
+    onDemand[s.name] = await writeBundle(outDir, `js/${s.name}.js`, src, define);
+    define.__ON_DEMAND_VERSIONS__ = JSON.stringify(onDemand);
+  }
   const scripts = [];
-  for (const s of SCRIPTS) {
+  for (const s of SCRIPTS.filter((e) => !e.onDemand)) {
     const rel = `js/${s.name}.js`;
     let v;
     if (s.lib) {
@@ -178,13 +185,20 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
     .replace(/{{PAGE_URL}}/g, escAttr(page.url || ""))
     .replace(/{{PREVIEW_IMAGE}}/g, escAttr(page.previewImage || ""))
     .replace("{{STYLES}}", styles.map((h) => `<link rel="stylesheet" href="${h}">`).join("\n  "))
-    .replace("{{SCRIPTS}}", scripts.map((s) => `<script src="${s.href}"></script>`).join("\n"));
+    .replace("{{SCRIPTS}}", scripts.map(scriptTag).join("\n"));
   writeFileSync(join(outDir, "index.html"), html);
 
   await writeDashboard(outDir, { settings, scripts, define });
-  const worker = await writeOfflineWorker(outDir, { scripts, styles, define });
+  const worker = await writeOfflineWorker(outDir, { scripts, styles, define, policy: contentSecurityPolicy(settings) });
 
   return { outDir, scripts, styles, langVersions, worker };
+}
+
+// The translation loader stays parser-blocking: it writes the chosen table into the page being
+// parsed, which must run before any later script. Every other script is deferred, so the parser
+// finds them all at once and they load in parallel, still running in table order.
+function scriptTag(s) {
+  return s.name === "i18n" ? `<script src="${s.href}"></script>` : `<script defer src="${s.href}"></script>`;
 }
 
 // The statistics page: its own page with the translation module and its script, not part of the
@@ -426,6 +440,7 @@ async function writeOfflineWorker(outDir, parts) {
   await writeBundle(outDir, "sw.js", "offline/sw.ts", {
     __SW_CACHE__: JSON.stringify(cacheName),
     __SW_SHELL__: JSON.stringify(shell),
+    __SW_POLICY__: JSON.stringify(parts.policy),
   });
   return { cacheName, shell };
 }

@@ -18,6 +18,7 @@ export const SOURCE_DIRS = [
   "card",
   "routes",
   "offline",
+  "launch-timing",
   "stats",
   "game",
   "lang",

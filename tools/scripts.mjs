@@ -1,7 +1,9 @@
 // The page's scripts, in the order the page loads them. Each `src` entry is compiled to a
 // classic script dist/js/<name>.js that publishes its globals; `lib` entries are platform
 // libraries copied from node_modules. An entry marked `pending` is a module not written yet: it
-// is left off the page. Any other entry whose source is missing fails the build.
+// is left off the page. Any other entry whose source is missing fails the build. An entry marked
+// `onDemand` is built at the same address but left off the page: the feature that needs it loads
+// it when first needed (core/on-demand.ts), and it publishes its globals then.
 export const SCRIPTS = [
   { name: "i18n", src: "core/i18n.ts" },
   { name: "maplibre-gl", lib: "maplibre-gl/dist/maplibre-gl.js" },
@@ -21,14 +23,14 @@ export const SCRIPTS = [
   { name: "gamification", src: "game/gamification.ts" },
   { name: "shared", src: "card/shared.ts" },
   { name: "points", src: "card/points.ts" },
-  { name: "geo-diagnostics", src: "routes/geo-diagnostics.ts" },
+  { name: "geo-diagnostics", src: "routes/geo-diagnostics.ts", onDemand: true },
   { name: "offline", src: "offline/offline.ts" },
   { name: "walkroute", src: "routes/walkroute.ts" },
   { name: "walk", src: "routes/walk.ts" },
   { name: "hints", src: "card/hints.ts" },
   { name: "places", src: "routes/places.ts" },
   { name: "compass", src: "routes/compass.ts" },
-  { name: "fallback-map", src: "map/fallback-map.ts" },
+  { name: "fallback-map", src: "map/fallback-map.ts", onDemand: true },
   { name: "tips", src: "page/tips.ts" },
   { name: "app", src: "core/app.ts" },
 ];

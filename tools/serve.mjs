@@ -2,7 +2,7 @@
 // port (CORS for the app's origin, Range requests with 206 answers, proper content types).
 // Used by `npm start` and by the browser tests.
 import { createServer } from "node:http";
-import { copyFileSync, createReadStream, existsSync, mkdirSync, statSync, realpathSync } from "node:fs";
+import { copyFileSync, createReadStream, existsSync, mkdirSync, readFileSync, statSync, realpathSync } from "node:fs";
 import { extname, join, resolve, sep, dirname } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -73,6 +73,16 @@ function sendFile(req, res, file, extraHeaders) {
   createReadStream(file).pipe(res);
 }
 
+/**
+ * The security policy a built page carries in its `<meta>` tag, to be sent as a header too: a
+ * header reaches the browser before the page's first byte is parsed. Null for other files.
+ */
+export function pagePolicy(file) {
+  if (extname(file).toLowerCase() !== ".html") return null;
+  const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/i.exec(readFileSync(file, "utf8"));
+  return m ? m[1].replace(/&quot;/g, '"').replace(/&amp;/g, "&") : null;
+}
+
 function listen(server, port) {
   return new Promise((ok, fail) => {
     server.once("error", fail);
@@ -119,7 +129,8 @@ export async function startServers({
       res.writeHead(404, { "Content-Type": "text/plain" });
       return res.end("not found");
     }
-    sendFile(req, res, file, {});
+    const policy = pagePolicy(file);
+    sendFile(req, res, file, policy ? { "Content-Security-Policy": policy } : {});
   });
   const data = createServer((req, res) => {
     const url = new URL(/** @type {string} */ (req.url), "http://x");

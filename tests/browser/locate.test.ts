@@ -173,8 +173,13 @@ describe("the locate button", () => {
 
   it("inside the native shell the plug-in is asked in order and its fix is taken; the diagnostics record the request", async () => {
     const o = await opened(NATIVE_SHELL);
+    // The diagnostics come with About, where they are switched on.
+    await o.page.click("#btn-about");
+    await o.page.click("#geo-diag-details > summary");
+    await o.page.check("#geo-diag-enabled");
+    await o.page.keyboard.press("Escape");
+    await o.page.waitForFunction(() => !document.getElementById("about")!.classList.contains("open"));
     await o.page.evaluate(([lat, lon]) => {
-      WC_GEO_DIAGNOSTICS!.setEnabled(true);
       Object.assign((window as never as { __native: object }).__native, {
         state: "prompt",
         fixes: [

@@ -265,10 +265,10 @@ describe("shell cache", () => {
       lines.filter((l) => l.startsWith("warning: WC: Не удалось загрузить часть файлов для работы без сети:")),
     ).toHaveLength(1);
 
-    // Install, its fallback, activation and the page's start each asked for the file once.
+    // Install, activation and the page's start each asked for the file once.
     await until(
       async () => appLog.filter((u) => u === MISSING).length,
-      (n) => n >= 4,
+      (n) => n >= 3,
       "the start's check-shell",
     );
     missing = null;
@@ -559,10 +559,10 @@ describe("registration and updates", () => {
           .then((r) => r!.update())
           .catch(() => undefined),
       );
-      // The new worker asked for the file, and asked again after the all-or-nothing step failed.
+      // The new worker asked for the file (once: each entry is stored by itself).
       await until(
         async () => appLog.filter((u) => u === entry).length,
-        (n) => n >= 2,
+        (n) => n >= 1,
         "the new worker's requests",
       );
       if (takesOver) {

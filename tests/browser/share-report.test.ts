@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, pageTurn, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
 import { pointLink, telegramPayload } from "../../card/point-links";
@@ -65,13 +65,17 @@ async function open(path: string, init = "") {
   return { ...o, dialogs };
 }
 
-const cardOf = (id: string) =>
-  `document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === ${JSON.stringify(id)}`;
+// A function, not a text: the page's policy (also sent as a header) allows no evaluated strings.
+const cardOf = (page: Page, id: string) =>
+  page.waitForFunction(
+    (want) => document.querySelector("#sheet.open #sheet-body")?.getAttribute("data-point-id") === want,
+    id,
+  );
 
 describe("point links coming back", () => {
   it("opens the point of the Telegram start parameter on the wrapper page", async () => {
     const { page, context } = await open("telegram.html?tgWebAppStartParam=" + telegramPayload("ru-moscow", point.id));
-    await page.waitForFunction(cardOf(point.id));
+    await cardOf(page, point.id);
     await context.close();
   });
 
@@ -94,7 +98,7 @@ describe("point links coming back", () => {
     const rows = page.locator("#region-list .region-row");
     expect(await rows.allTextContents()).toEqual(["Открыть точку по ссылке"]);
     await rows.first().click();
-    await page.waitForFunction(cardOf(point.id));
+    await cardOf(page, point.id);
     expect(await page.isHidden("#region-panel")).toBe(true);
 
     await page.click("#region-button");
@@ -118,7 +122,7 @@ describe("point links coming back", () => {
 describe("sharing a point", () => {
   it("copies the text and the link when there is no share sheet", async () => {
     const { page, context } = await open(`?r=ru-moscow&p=${point.id}`, SHARE_OFF);
-    await page.waitForFunction(cardOf(point.id));
+    await cardOf(page, point.id);
     await page.click("#share-point");
     await page.waitForSelector("#share-note:not([hidden])");
     expect(await page.textContent("#share-note")).toBe("Ссылка скопирована — вставьте её в сообщение");
@@ -132,7 +136,7 @@ describe("sharing a point", () => {
 
   it("hands the title, text and link to the share sheet and shows nothing after", async () => {
     const { page, context } = await open(`?r=ru-moscow&p=${point.id}`, SHARE_ON);
-    await page.waitForFunction(cardOf(point.id));
+    await cardOf(page, point.id);
     await page.click("#share-point");
     await page.waitForFunction(() => (window as unknown as { __calls: unknown[] }).__calls.length === 1);
     const [[, data]] = await page.evaluate(
@@ -149,7 +153,7 @@ describe("report box", () => {
   it("offers the mail link and sends a report on the shared data", async () => {
     reports = [];
     const { page, context } = await open(`?r=ru-moscow&p=${point.id}`);
-    await page.waitForFunction(cardOf(point.id));
+    await cardOf(page, point.id);
     await page.click("#report-point");
     const href = await page.getAttribute("#report-box a.report-mail", "href");
     expect(href!.startsWith(`mailto:${MAIL}?subject=${encodeURIComponent("Ошибка в точке " + point.id)}&body=`)).toBe(

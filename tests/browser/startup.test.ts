@@ -11,8 +11,16 @@ const city = demoCity();
 describe("the page", () => {
   it("loads its scripts in table order, each address versioned, with no uncaught error", async () => {
     const { page, errors, context } = await openPage(city.browser);
-    await page.goto(city.srv.appUrl);
+    const res = await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => !!document.documentElement.lang);
+    // The page's policy comes as a header too, the same as in its tag.
+    const tag = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', "content");
+    expect(res!.headers()["content-security-policy"]).toBe(tag);
+    // Only the translation loader (here with no table: the page is in Russian) blocks the parser.
+    const blocking = await page.$$eval("script[src]", (els) =>
+      els.filter((e) => !(e as HTMLScriptElement).defer).map((e) => e.getAttribute("src")),
+    );
+    expect(blocking.map((src) => src!.replace(/\?.*$/, ""))).toEqual(["js/i18n.js"]);
     const srcs: string[] = await page.$$eval("script[src]", (els) => els.map((e) => e.getAttribute("src") || ""));
     const hrefs: string[] = await page.$$eval("link[rel=stylesheet]", (els) =>
       els.map((e) => e.getAttribute("href") || ""),

@@ -18,7 +18,11 @@ function page(answers: Record<string, Answer>, stored: Record<string, string> = 
   const puts: Array<[string, string, string]> = [];
   const caches = {
     async match(url: string) {
-      return url in stored ? new Response(stored[url]) : undefined;
+      if (!(url in stored)) return undefined;
+      return new Response(
+        stored[url],
+        stored[url]!.startsWith("<") ? { headers: { "content-type": "text/html" } } : undefined,
+      );
     },
     async open(name: string) {
       return { put: async (url: string, res: Response) => void puts.push([name, url, await res.text()]) };
@@ -87,6 +91,29 @@ describe("fetchData", () => {
     ).toBe("text/html");
     await expect(page({ [SERVER]: "fail" }).fetchData(PATH)).rejects.toThrow("Failed to fetch");
   });
+
+  it("copy first: a held copy of the server's answer comes at once and is refreshed behind it", async () => {
+    const p = page(
+      { [PATH]: { status: 200, body: "own" }, [SERVER]: { status: 200, body: "fresh" } },
+      { [SERVER]: "copy" },
+    );
+    expect(await (await p.fetchData(PATH, { copyFirst: true })).text()).toBe("copy");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.requested).toEqual([SERVER]);
+    expect(p.puts).toEqual([[DATA_CACHE, SERVER, "fresh"]]);
+  });
+
+  it.each([
+    ["no copy", {}, ["own"], [PATH]],
+    ["a portal page kept as the copy", { [SERVER]: "<html>" }, ["own"], [PATH]],
+  ] as Array<[string, Record<string, string>, string[], string[]]>)(
+    "copy first with %s takes the usual way",
+    async (_n, stored, body, asked) => {
+      const p = page({ [PATH]: { status: 200, body: "own" } }, stored);
+      expect([await (await p.fetchData(PATH, { copyFirst: true })).text()]).toEqual(body);
+      expect(p.requested).toEqual(asked);
+    },
+  );
 
   it("rejects with its own reason when no data server is configured", async () => {
     await expect(page({}, {}, "").fetchData(PATH)).rejects.toThrow(NO_DATA_BASE);

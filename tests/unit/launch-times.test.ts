@@ -13,7 +13,7 @@ import {
   showScreenReadout,
   setUpLaunchTimes,
   type LaunchRecord,
-} from "../../offline/launch-times";
+} from "../../launch-timing/launch-times";
 
 const rec = (at: number, extra: Partial<LaunchRecord> = {}): LaunchRecord => ({
   at,

@@ -26,6 +26,22 @@ describe("own origin", () => {
     expect(net.asked).toEqual([]);
   });
 
+  it.each([
+    ["stored without the policy gets it as a header", {}, "default-src 'self'"],
+    [
+      "stored with the server's policy keeps that one",
+      { "Content-Security-Policy": "default-src 'none'" },
+      "default-src 'none'",
+    ],
+  ])("the page %s", async (_n, headers, policy) => {
+    const { caches, net, env, handler } = setup();
+    env.policy = "default-src 'self'";
+    await caches.get(CACHE).put(A, new Response("<h1>page</h1>", { headers }));
+    const res = await handler.respond(incoming(A, { navigate: true }));
+    expect([await res.text(), res.headers.get("Content-Security-Policy")]).toEqual(["<h1>page</h1>", policy]);
+    expect(net.asked).toEqual([]);
+  });
+
   it("a shell region file missing from the shell goes to the network and lands in the data cache", async () => {
     const { caches, net, answer } = setup();
     await caches.get("wc-data").put(A + "data/regions/ru-moscow.json", new Response("old copy"));

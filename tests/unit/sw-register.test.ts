@@ -108,6 +108,17 @@ describe("registration", () => {
     expect(host.posted).toEqual([{ type: "check-shell" }]);
   });
 
+  it("registers only once the page says its first pins are drawn", async () => {
+    let drawn!: () => void;
+    registerOfflineWorker({ saveView: vi.fn(), native: false, after: new Promise<void>((ok) => (drawn = ok)) });
+    host.activate();
+    await flush();
+    expect([host.registered, host.posted]).toEqual([[], []]);
+    drawn();
+    await flush();
+    expect([host.registered, host.posted]).toEqual([["sw.js"], [{ type: "check-shell" }]]);
+  });
+
   it("a refused registration is silent", async () => {
     host.registerFails = true;
     const errors: unknown[] = [];

@@ -33,6 +33,8 @@ describe("install", () => {
   it("with one file failing warns once, stores the rest, and later completions fetch only that file", async () => {
     const { env, caches, net, warned } = host(MISSING);
     await installShell(env);
+    // Each entry is downloaded once: the missing file costs no second round of the others.
+    expect(net.urls().sort()).toEqual(SHELL.map(U).sort());
     expect(warned).toHaveLength(1);
     expect(warned[0][0]).toBe("WC: Не удалось загрузить часть файлов для работы без сети:");
     expect(caches.get(CACHE).urls().sort()).toEqual(

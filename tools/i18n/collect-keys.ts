@@ -8,7 +8,18 @@ import ts from "typescript";
 import { Window } from "happy-dom";
 
 /** Source folders of the page's code. */
-export const CODE_DIRS = ["core", "page", "regions", "map", "card", "routes", "offline", "stats", "game"];
+export const CODE_DIRS = [
+  "core",
+  "page",
+  "regions",
+  "map",
+  "card",
+  "routes",
+  "offline",
+  "launch-timing",
+  "stats",
+  "game",
+];
 /** The translation module itself: its own `t` calls are the markup path, read from the pages. */
 const TRANSLATOR_FILES = new Set(["core/i18n.ts", "core/i18n-core.ts"]);
 const CYRILLIC = /[\u0400-\u04FF]/;

@@ -71,10 +71,19 @@ export function openLaunch(): void {
   });
 }
 
+const reached: Record<LaunchKind, Array<() => void>> = { list: [], map: [] };
+
+/** Resolves once the running launch has recorded the moment. */
+export function launchMoment(kind: LaunchKind): Promise<void> {
+  if (CURRENT_LAUNCH[kind] !== null) return Promise.resolve();
+  return new Promise((ok) => reached[kind].push(ok));
+}
+
 /** Records a moment of the running launch, once per kind, and stores the launch. */
 export function markLaunch(kind: LaunchKind): void {
   if (CURRENT_LAUNCH[kind] !== null) return;
   CURRENT_LAUNCH[kind] = Math.round(performance.now());
+  for (const ok of reached[kind].splice(0)) ok();
   try {
     performance.mark("wc-" + kind);
   } catch {
