@@ -65,10 +65,10 @@ try {
     const sent = kinds === "none" ? "nothing" : `${kinds} (${med((r) => r.changed)} features)`;
     console.log(`${v.name}${rs[0]!.night ? " (night map)" : ""}: ${rs[0]!.features} pins, sent ${sent}`);
     console.log(
-      `  pass:      main thread ${ms(med((r) => r.pass.main))}, to the data event ${ms(med((r) => r.pass.data))}, to the idle map ${ms(med((r) => r.pass.idle))}`,
+      `  pass:      ${ms(med((r) => r.pass.own))} itself, main thread ${ms(med((r) => r.pass.main))}, to the data event ${ms(med((r) => r.pass.data))}, to the idle map ${ms(med((r) => r.pass.idle))}`,
     );
     console.log(
-      `  setData:   main thread ${ms(med((r) => r.ref.main))}, to the data event ${ms(med((r) => r.ref.data))}, to the idle map ${ms(med((r) => r.ref.idle))}`,
+      `  setData:                     main thread ${ms(med((r) => r.ref.main))}, to the data event ${ms(med((r) => r.ref.data))}, to the idle map ${ms(med((r) => r.ref.idle))}`,
     );
     console.log(
       `  pass / setData: ${ratio.toFixed(2)} to the data event, ${med((r) => r.pass.main / r.ref.main).toFixed(2)} on the main thread, ${med((r) => r.pass.idle / r.ref.idle).toFixed(2)} to the idle map; ${sentOk ? "OK" : v.unchanged ? "SENT WHEN NOTHING CHANGED" : "NOTHING SENT FOR A CHANGE"}`,

@@ -15,7 +15,9 @@ import { acceptRegion, pointSets } from "../regions/region-clean";
 import type { CatId } from "../regions/point-model";
 
 export interface Timed {
-  /** The main thread: the pass (none for the reference) and MapLibre's own share. */
+  /** The call itself: the pass, or the reference's setData. */
+  own: number;
+  /** The main thread: the call and MapLibre's own share of what it sent. */
   main: number;
   /** From the start to the source's data event: the main thread's share and the worker's index. */
   data: number;
@@ -164,12 +166,12 @@ async function timed(src: GeoJSONSource, change: () => boolean): Promise<Timed> 
   } finally {
     if (!sent) watch.stop();
   }
-  if (!sent) return { main: t1 - t0, data: t1 - t0, idle: t1 - t0 };
+  if (!sent) return { own: t1 - t0, main: t1 - t0, data: t1 - t0, idle: t1 - t0 };
   const idle = data.then(() => whenIdle(map));
   const tData = await data;
   const tIdle = await idle;
   watch.stop();
-  return { main: t1 - t0 + watch.ms(), data: tData - t0, idle: tIdle - t0 };
+  return { own: t1 - t0, main: t1 - t0 + watch.ms(), data: tData - t0, idle: tIdle - t0 };
 }
 
 async function run(opts: { filters: StepFilters; at: number }): Promise<RenderRun> {
