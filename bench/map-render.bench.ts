@@ -5,9 +5,9 @@
 // tick. Each step times the pass on the main thread with MapLibre's main-thread share of what it
 // sent, notes what it sent the toilet source, and waits for the source's data event (the worker's
 // new index) and the idle map. The reference is a plain setData of the same collection on a twin
-// source in the same page, timed the same way. Goals: nothing sent when nothing changed, only the
-// changed pins otherwise (the whole collection only where the changes carry as many features),
-// and the pass with MapLibre's update below the reference's setData.
+// source in the same page, timed the same way. Goals: nothing sent when nothing changed; else only
+// changes that leave the source in the pass's order, which its clusters depend on (the removed pins,
+// and the pins again from the first that differs), where they cost less than the whole collection.
 import type { Browser } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "../tests/browser/harness";
 import { benchData, benchRegion, median, serveBenchPages } from "./bench-pages";
@@ -54,14 +54,22 @@ try {
   }
   if (errors.length) throw new Error("page errors: " + errors.join("; "));
   console.log(`points in the pass: ${n}; runs: ${RUNS} (after ${WARM} to warm up), medians`);
-  const changedRatios: number[] = [];
+  const ratios = { changes: [] as number[], all: [] as number[] };
   for (const [k, v] of STEPS.entries()) {
     const rs = runs[k]!;
     const kinds = [...new Set(rs.map((r) => r.sent))].join("/");
     const med = (f: (r: RenderRun) => number) => median(rs.map(f));
     const ratio = med((r) => r.pass.data / r.ref.data);
-    if (!v.unchanged) changedRatios.push(ratio);
-    const sentOk = v.unchanged ? kinds === "none" : kinds !== "none";
+    if (kinds === "changes" || kinds === "all") ratios[kinds].push(ratio);
+    const verdict = v.unchanged
+      ? kinds === "none"
+        ? "OK"
+        : "SENT WHEN NOTHING CHANGED"
+      : kinds === "none"
+        ? "NOTHING SENT FOR A CHANGE"
+        : kinds === "changes" && ratio >= 1
+          ? "CHANGES COST MORE THAN setData"
+          : "OK";
     const sent = kinds === "none" ? "nothing" : `${kinds} (${med((r) => r.changed)} features)`;
     console.log(`${v.name}${rs[0]!.night ? " (night map)" : ""}: ${rs[0]!.features} pins, sent ${sent}`);
     console.log(
@@ -71,11 +79,13 @@ try {
       `  setData:                     main thread ${ms(med((r) => r.ref.main))}, to the data event ${ms(med((r) => r.ref.data))}, to the idle map ${ms(med((r) => r.ref.idle))}`,
     );
     console.log(
-      `  pass / setData: ${ratio.toFixed(2)} to the data event, ${med((r) => r.pass.main / r.ref.main).toFixed(2)} on the main thread, ${med((r) => r.pass.idle / r.ref.idle).toFixed(2)} to the idle map; ${sentOk ? "OK" : v.unchanged ? "SENT WHEN NOTHING CHANGED" : "NOTHING SENT FOR A CHANGE"}`,
+      `  pass / setData: ${ratio.toFixed(2)} to the data event, ${med((r) => r.pass.main / r.ref.main).toFixed(2)} on the main thread, ${med((r) => r.pass.idle / r.ref.idle).toFixed(2)} to the idle map; ${verdict}`,
     );
   }
+  const range = (xs: number[]) =>
+    xs.length ? `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}` : "no step";
   console.log(
-    `changed steps, pass with the map's update / setData to the data event: median ${median(changedRatios).toFixed(2)}, ${Math.min(...changedRatios).toFixed(2)}–${Math.max(...changedRatios).toFixed(2)} (goal < 1)`,
+    `pass with the map's update / setData to the data event: steps that sent changes ${range(ratios.changes)} (goal < 1), steps that sent the whole collection ${range(ratios.all)}`,
   );
 } finally {
   await browser?.close();
