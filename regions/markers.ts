@@ -133,6 +133,7 @@ function featureOf({ p, m, mark }: Selected, night: boolean, now: number): Marke
   }
   m.feature = {
     type: "Feature",
+    id: p.id,
     geometry: { type: "Point", coordinates: [m.lon, m.lat] },
     properties: { id: p.id, cat: m.cat, user, temporary, label, nightBeacon, closed, ok },
   };
