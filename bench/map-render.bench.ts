@@ -2,17 +2,17 @@
 // In headless Chromium, one page holds a map with the application's layers and the controller's
 // own render pass over 20 000 toilets of the default city (hours from the real-world corpus).
 // The steps go round a cycle of filter changes, a repeat of the same filters and a minute's night
-// tick. Each step times the pass on the main thread, notes what it sent the toilet source, and
-// waits for the source's data event; the reference is MapLibre's setData of the whole collection
-// (worker parse and cluster index) in the same page. Goals: nothing sent when nothing changed,
-// only the changed pins otherwise (the whole collection where it is the smaller), and the pass on
-// the main thread within 0.5 × that setData.
+// tick. Each step times the pass on the main thread with MapLibre's main-thread share of what it
+// sent, notes what it sent the toilet source, and waits for the source's data event (the worker's
+// new index) and the idle map. The reference is a plain setData of the same collection on a twin
+// source in the same page, timed the same way. Goals: nothing sent when nothing changed; else only
+// changes that leave the source in the pass's order, which its clusters depend on (the removed pins,
+// and the pins again from the first that differs), where they cost less than the whole collection.
 import type { Browser } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "../tests/browser/harness";
 import { benchData, benchRegion, median, serveBenchPages } from "./bench-pages";
-import type { RenderRun } from "./map-render.page";
+import type { RenderRun, StepFilters } from "./map-render.page";
 
-const GOAL = 0.5;
 const POINTS = 20_000;
 const WARM = 2;
 const RUNS = 9;
@@ -21,13 +21,18 @@ const RUNS = 9;
 // the toilets closed by their hours and lights the all-day ones.
 const DAY = Date.UTC(2026, 6, 15, 10, 0);
 const NIGHT = Date.UTC(2026, 0, 15, 20, 30);
-const STEPS = [
-  { name: "day, default filters", openNowOnly: false, at: DAY, unchanged: false },
-  { name: "the same again", openNowOnly: false, at: DAY, unchanged: true },
-  { name: "day, open now only", openNowOnly: true, at: DAY, unchanged: false },
-  { name: "night, closed hidden", openNowOnly: false, at: NIGHT, unchanged: false },
-  { name: "night tick, a minute on", openNowOnly: false, at: NIGHT + 60_000, unchanged: true },
+const STEPS: Array<{ name: string; filters: StepFilters; at: number; unchanged?: boolean }> = [
+  { name: "day, default filters", filters: {}, at: DAY },
+  { name: "the same again", filters: {}, at: DAY, unchanged: true },
+  { name: "day, paid ones off", filters: { off: ["paid"] }, at: DAY },
+  { name: "day, paid ones back", filters: {}, at: DAY },
+  { name: "day, wheelchair only", filters: { wheelchairOnly: true }, at: DAY },
+  { name: "day, open now only", filters: { openNowOnly: true }, at: DAY },
+  { name: "night, closed hidden", filters: {}, at: NIGHT },
+  { name: "night tick, a minute on", filters: {}, at: NIGHT + 60_000, unchanged: true },
 ];
+
+const ms = (x: number) => x.toFixed(1).padStart(7) + " ms";
 
 let browser: Browser | undefined;
 let srv: Servers | undefined;
@@ -43,33 +48,45 @@ try {
   const runs: RenderRun[][] = STEPS.map(() => []);
   for (let i = 0; i < WARM + RUNS; i++) {
     for (const [k, v] of STEPS.entries()) {
-      const r = await page.evaluate((o) => globalThis.wcBench!.run(o), { openNowOnly: v.openNowOnly, at: v.at });
+      const r = await page.evaluate((o) => globalThis.wcBench!.run(o), { filters: v.filters, at: v.at });
       if (i >= WARM) runs[k]!.push(r);
     }
   }
   if (errors.length) throw new Error("page errors: " + errors.join("; "));
   console.log(`points in the pass: ${n}; runs: ${RUNS} (after ${WARM} to warm up), medians`);
+  const ratios = { changes: [] as number[], all: [] as number[] };
   for (const [k, v] of STEPS.entries()) {
     const rs = runs[k]!;
     const kinds = [...new Set(rs.map((r) => r.sent))].join("/");
-    const pass = median(rs.map((r) => r.pass));
-    const update = median(rs.map((r) => r.update));
-    const setData = median(rs.map((r) => r.setData));
-    const idle = median(rs.map((r) => r.idle));
-    const ratio = pass / setData;
-    const sentOk = v.unchanged ? kinds === "none" : kinds !== "none";
-    console.log(`${v.name}${rs[0]!.night ? " (night map)" : ""}: ${rs[0]!.features} pins`);
-    console.log(`  render pass:        ${pass.toFixed(1).padStart(7)} ms on the main thread`);
+    const med = (f: (r: RenderRun) => number) => median(rs.map(f));
+    const ratio = med((r) => r.pass.data / r.ref.data);
+    if (kinds === "changes" || kinds === "all") ratios[kinds].push(ratio);
+    const verdict = v.unchanged
+      ? kinds === "none"
+        ? "OK"
+        : "SENT WHEN NOTHING CHANGED"
+      : kinds === "none"
+        ? "NOTHING SENT FOR A CHANGE"
+        : kinds === "changes" && ratio >= 1
+          ? "CHANGES COST MORE THAN setData"
+          : "OK";
+    const sent = kinds === "none" ? "nothing" : `${kinds} (${med((r) => r.changed)} features)`;
+    console.log(`${v.name}${rs[0]!.night ? " (night map)" : ""}: ${rs[0]!.features} pins, sent ${sent}`);
     console.log(
-      `  sent:               ${kinds}${kinds === "none" ? "" : ` (${median(rs.map((r) => r.changed))} features)`}, map updated ${update.toFixed(1)} ms after the pass`,
+      `  pass:      ${ms(med((r) => r.pass.own))} itself, main thread ${ms(med((r) => r.pass.main))}, to the data event ${ms(med((r) => r.pass.data))}, to the idle map ${ms(med((r) => r.pass.idle))}`,
     );
     console.log(
-      `  reference setData:  ${setData.toFixed(1).padStart(7)} ms to the data event, ${idle.toFixed(1)} ms to the idle map`,
+      `  setData:                     main thread ${ms(med((r) => r.ref.main))}, to the data event ${ms(med((r) => r.ref.data))}, to the idle map ${ms(med((r) => r.ref.idle))}`,
     );
     console.log(
-      `  pass / setData:     ${ratio.toFixed(2).padStart(7)} (goal ≤ ${GOAL}); with the map's update ${((pass + update) / setData).toFixed(2)}; ${ratio <= GOAL && sentOk ? "OK" : "ABOVE GOAL"}${sentOk ? "" : ", sent when nothing changed"}`,
+      `  pass / setData: ${ratio.toFixed(2)} to the data event, ${med((r) => r.pass.main / r.ref.main).toFixed(2)} on the main thread, ${med((r) => r.pass.idle / r.ref.idle).toFixed(2)} to the idle map; ${verdict}`,
     );
   }
+  const range = (xs: number[]) =>
+    xs.length ? `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}` : "no step";
+  console.log(
+    `pass with the map's update / setData to the data event: steps that sent changes ${range(ratios.changes)} (goal < 1), steps that sent the whole collection ${range(ratios.all)}`,
+  );
 } finally {
   await browser?.close();
   await srv?.close();

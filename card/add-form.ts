@@ -6,7 +6,7 @@ import { S } from "../core/state";
 import { openSheet } from "./sheet";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { $ } from "../core/dom";
-import { notice } from "../page/layers";
+import { notice } from "../page/notice";
 import { NOTE_AUTO_SECONDS, showNote } from "../page/notes";
 import { pass } from "../regions/markers";
 import { isoDate, regionNow } from "../regions/region-clock";
@@ -31,6 +31,7 @@ import {
   type FormSnapshot,
 } from "./add-form-core";
 import { need, resumeAddDraft, setAddFormApi, setUpAddMode } from "./add-mode";
+import { sendPointToOwner } from "./send-point";
 import { renderPhotos, setUpPhotoView } from "./photo-thumbs";
 import { showDuplicates } from "./add-duplicates";
 import { setUpVenueLookup } from "./add-venue";
@@ -348,8 +349,8 @@ export function initAddForm(): void {
       } catch (err) {
         moveFailed = err ?? true;
       }
-      S.allPoints?.push(point);
-      S.pointById?.set(point.id, point);
+      S.allPoints.push(point);
+      S.pointById.set(point.id, point);
       renderMarkers();
       updateCounter();
       form.classList.remove("open");
@@ -368,7 +369,7 @@ export function initAddForm(): void {
         );
       }
       void Promise.resolve()
-        .then(() => S.sendPointToOwner?.(point))
+        .then(() => sendPointToOwner(point as ToiletPoint & typeof stored))
         .catch((err) => console.warn("WC: новая точка не ушла", err));
     } finally {
       lock(false, wasInert);

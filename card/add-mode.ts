@@ -1,12 +1,13 @@
-// Add mode: the add button, the hint bar with the crosshair, and the three ways to tell where a
-// new toilet is (a map tap, the place under the crosshair, the device position). The chosen
-// place opens the add form there, after switching to a nearer region, with the toilets already
-// recorded close by. Resuming the stored draft takes the same path.
+// Add mode: the add button, the hint bar's buttons, and the three ways to tell where a new toilet
+// is (a map tap, the place under the crosshair, the device position). The chosen place opens the
+// add form there, after switching to a nearer region, with the toilets already recorded close by.
+// Resuming the stored draft takes the same path. Switching the mode itself is `add-aim.ts`.
 import { S } from "../core/state";
 import { openSheet } from "./sheet";
 import { $ } from "../core/dom";
-import { notice } from "../page/layers";
+import { notice } from "../page/notice";
 import { mapMode } from "../map/basemap-choice";
+import { addModeOn, formSaving, placeAim, placeUnderAim, toggleAddMode } from "./add-aim";
 import { ensureWorldRegions, loadedPoints, loadRegion, loadedRegion } from "../regions/region-load";
 import { regionTitle } from "../regions/region-titles";
 import { findRegion } from "../regions/catalogue-merge";
@@ -32,7 +33,6 @@ export interface AddFormApi {
 
 let form: AddFormApi | null = null;
 let addRequest = 0;
-let aimOffset = 0;
 let repickingPlace = false;
 
 export function setAddFormApi(api: AddFormApi): void {
@@ -41,73 +41,6 @@ export function setAddFormApi(api: AddFormApi): void {
 
 /** The opening counter; a wait that finds it changed stops silently. */
 export const addRequestNow = (): number => addRequest;
-
-export const formSaving = (): boolean => $("#add-form")?.getAttribute("data-saving") === "true";
-
-interface FallbackCenter {
-  active?(): boolean;
-  center?(dy?: number): Place | null;
-}
-const fallbackMap = () => globalThis.WC_FALLBACK_MAP as FallbackCenter | undefined;
-
-/** Switches add mode on or off. */
-export function toggleAddMode(on: boolean): void {
-  if (on) S.pickingUserPosition = false;
-  if (formSaving()) return;
-  const noMap = mapMode() === "none";
-  S.addMode = on && !noMap;
-  const hintText = $("#add-hint-text");
-  if (hintText) {
-    hintText.textContent = noMap
-      ? S.t("Карта не открылась — место можно взять только по вашей геопозиции.")
-      : S.t("Наведите карту на туалет и нажмите «Туалет в прицеле»");
-  }
-  const aim = $("#map-aim");
-  // The route-start aim shares the crosshair and keeps it while it runs.
-  if (aim) aim.hidden = !S.addMode && !document.body.classList.contains("route-aim");
-  const center = $("#add-at-center");
-  if (center) center.hidden = noMap;
-  const resume = $("#add-resume");
-  if (resume) resume.hidden = !(on && globalThis.WC_STORE.getAddDraft());
-  const hint = $("#add-hint");
-  if (hint) hint.hidden = !on;
-  $("#btn-add")?.classList.toggle("fab-active", on);
-  $("#map")?.classList.toggle("crosshair", S.addMode);
-  document.body.classList.toggle("add-aim", S.addMode);
-  placeAim();
-}
-
-/** Moves the crosshair down when the hint bar would cover it. */
-export function placeAim(): void {
-  aimOffset = 0;
-  const aim = $("#map-aim");
-  aim?.style.removeProperty("--aim-dy");
-  if (!S.addMode || !aim) return;
-  const a = aim.getBoundingClientRect();
-  const h = $("#add-hint")?.getBoundingClientRect();
-  if (!h || !h.height || h.top >= a.bottom) return;
-  const need = Math.ceil(h.bottom + 8 - a.top);
-  if (need <= 0) return;
-  aimOffset = need;
-  aim.style.setProperty("--aim-dy", need + "px");
-}
-
-/** The map place under the crosshair, or null without a map. */
-export function placeUnderAim(): Place | null {
-  const mode = mapMode();
-  if (mode === "main" && S.map) {
-    const map = S.map;
-    if (aimOffset === 0) {
-      const c = map.getCenter();
-      return { lat: c.lat, lng: c.lng };
-    }
-    const box = map.getContainer();
-    const p = map.unproject([box.clientWidth / 2, box.clientHeight / 2 + aimOffset]);
-    return { lat: p.lat, lng: p.lng };
-  }
-  if (mode === "fallback") return fallbackMap()?.center?.(aimOffset) ?? null;
-  return null;
-}
 
 function show(el: HTMLElement | null, text: string): void {
   if (!el) return;
@@ -348,9 +281,6 @@ function dropAddFragment(): void {
 
 /** Wires the add button, the hint bar and the start fragment; publishes add mode's operations. */
 export function setUpAddMode(): void {
-  S.addMode = false;
-  S.toggleAddMode = toggleAddMode;
-  S.finishAddPoint = (place) => void finishAddPoint(place);
   const hint = need("#add-hint");
   const here = need<HTMLButtonElement>("#add-here");
   const center = need<HTMLButtonElement>("#add-at-center");
@@ -371,7 +301,7 @@ export function setUpAddMode(): void {
   });
   here.addEventListener("click", () => void takeHere(here));
   addEventListener("resize", () => {
-    if (S.addMode) placeAim();
+    if (addModeOn()) placeAim();
   });
   if (location.hash === "#add") {
     toggleAddMode(true);

@@ -5,7 +5,7 @@ import { S } from "../core/state";
 import { bus } from "../core/events";
 import { $ } from "../core/dom";
 import { nodesOf } from "./rows";
-import { findSection, hintRows } from "./sheet";
+import { findSection, hintRows } from "./sheet-markup";
 import { loadOnDemand } from "../core/on-demand";
 
 /** Icons of the find rows that stand before the hint rows. */
@@ -40,7 +40,7 @@ export async function loadHints(region: string): Promise<void> {
     const body = $("#sheet-body");
     if (S.currentRegion?.region !== region || !body || !$("#sheet")?.classList.contains("open")) return;
     const id = body.dataset.pointId;
-    const p = id !== undefined ? S.pointById?.get(id) : undefined;
+    const p = id !== undefined ? S.pointById.get(id) : undefined;
     if (!p || body.querySelector(".hint-row")) return;
     const rows = hintRows(hints.lines(p));
     if (!rows.length) return;

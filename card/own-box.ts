@@ -5,8 +5,8 @@ import { S } from "../core/state";
 import { openSheet } from "./sheet";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { esc } from "../core/dom";
-import { closeSheet } from "../page/layers";
-import { offerUndo, type UndoSnapshot } from "../page/notes";
+import { closeSheet } from "../card/sheet-close";
+import { offerUndo, type UndoSnapshot } from "../page/undo-delete";
 import type { UserPoint } from "../core/device-store";
 import type { PhotoRecord } from "../core/photo-store";
 import { CATS } from "../regions/point-model";
@@ -145,7 +145,7 @@ function chooseFee(p: OwnPoint, cat: string): void {
     alert(saveFailText("point"));
     return;
   }
-  for (const q of new Set([p, S.pointById?.get(p.id) as OwnPoint | undefined])) if (q) q.cat = cat;
+  for (const q of new Set([p, S.pointById.get(p.id) as OwnPoint | undefined])) if (q) q.cat = cat;
   renderMarkers();
   openSheet(loadedPoint(p.id) ?? p);
 }
@@ -210,11 +210,9 @@ export async function deleteOwnPoint(p: ToiletPoint): Promise<boolean> {
       // Photos that could not go are left; the point itself is gone.
     }
   }
-  if (S.allPoints) {
-    const i = S.allPoints.findIndex((q) => q.id === id);
-    if (i >= 0) S.allPoints.splice(i, 1);
-  }
-  S.pointById?.delete(id);
+  const i = S.allPoints.findIndex((q) => q.id === id);
+  if (i >= 0) S.allPoints.splice(i, 1);
+  S.pointById.delete(id);
   renderMarkers();
   updateCounter();
   closeSheet();

@@ -2,6 +2,7 @@
 // search, and the per-region feed of points that users sent and the server published, with
 // the record of which of the user's sent points the feed already shows.
 import { isRecord, readStored, type StorageLike, type UserPoint } from "../core/device-store";
+import type { PointsConfig } from "../core/config-types";
 import { boundedText } from "../regions/region-clean";
 
 export const TIMEOUT_MS = 10_000;
@@ -49,11 +50,6 @@ export type Cat = (typeof CATS)[number];
 export type SendWord =
   "ok" | "off" | "bad" | "down" | "near" | "removed" | "limit" | "closed" | "participation" | "server";
 export type ReportWord = "ok" | "off" | "bad" | "down" | "limit" | "none" | "server";
-
-export interface PointsConfigLike {
-  api?: string;
-  feed?: string;
-}
 
 /** The body sent to the point endpoint; member order is the order of the request. */
 export type PointBody = Record<string, unknown> & {
@@ -165,7 +161,7 @@ export interface Timers {
 
 export interface PointsClientOptions {
   /** The `points` record of the configuration, read once. */
-  points?: PointsConfigLike | null;
+  points?: Partial<PointsConfig> | null;
   fetch: typeof fetch;
   /** The string store holding the hidden ids and the publication records. */
   storage: StorageLike | null;

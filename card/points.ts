@@ -1,15 +1,11 @@
 // Publishes the points-server client with its outbox. The configuration is read once, when the
 // page loads it.
 import { pageLocalStorage, type UserPoint } from "../core/device-store";
-import { createPointsClient, publishedMembers, type GameHooks, type PointsApi } from "./points-client";
+import { createPointsClient, publishedMembers, type PointsApi } from "./points-client";
 import { createOutbox, outboxMembers, type OutboxApi } from "./outbox";
 import { loadProgressGame, tellProgress } from "../game/progress-call";
 
 export type PointsModule = PointsApi & OutboxApi;
-
-const page = globalThis as typeof globalThis & {
-  WC_GAMIFICATION?: GameHooks["gamification"];
-};
 
 const client = createPointsClient({
   points: globalThis.WC_CONFIG?.points,
@@ -20,7 +16,7 @@ const client = createPointsClient({
     return store && typeof store.getUserPoints === "function" ? (store.getUserPoints() as UserPoint[]) : null;
   },
   game: () => ({
-    gamification: page.WC_GAMIFICATION,
+    gamification: globalThis.WC_GAMIFICATION,
     events: { pointAdded: (id: string, receipt: unknown) => tellProgress("pointAdded", id, receipt) },
   }),
   gameReady: loadProgressGame,

@@ -9,23 +9,12 @@ import { fitLetterLinks, newPointLetterText, reportMail, type LetterPoint } from
 import { removePoint } from "../regions/region-load";
 import { cardButton, hostCardSection } from "./card-sections";
 
-// ---- Optional modules ----
-
+/** A complaint's reply as the sentence reads it: any words, so that an unknown one still reads. */
 interface ComplainReply {
   saved?: unknown;
   result?: unknown;
 }
-type Optional = {
-  WC_SHARED?: { enabled?(): boolean };
-  WC_POINTS?: {
-    enabled?(): boolean;
-    reportBase?(id: string, region: string, why: string): Promise<string>;
-    complain?(id: string, why: string): Promise<ComplainReply>;
-  };
-  WC_STORE?: { markLetterPrepared?(id: string, time?: number): number | null };
-};
-const optional = (): Optional => globalThis as unknown as Optional;
-const pointsOn = (): boolean => optional().WC_POINTS?.enabled?.() === true;
+const pointsOn = (): boolean => globalThis.WC_POINTS?.enabled?.() === true;
 
 /** The deployment's contact address, "" without one. */
 export function contactEmail(): string {
@@ -62,7 +51,7 @@ export function reportBlock(p: ToiletPoint, regionId: string | null): string {
   const h: string[] = [];
   h.push(
     para(
-      optional().WC_SHARED?.enabled?.() === true
+      globalThis.WC_SHARED?.enabled?.() === true
         ? t(
             "Отметьте «🚫 Закрыт» или «❌ Туалета нет» выше. Если вы делитесь отметками, их увидят все — без вашего имени.",
           )
@@ -102,7 +91,7 @@ export function reportBlock(p: ToiletPoint, regionId: string | null): string {
   }
   // The complaint hides the point on this device through the points outbox, so it is offered
   // only with that piece on the page.
-  if (p.fresh && !own && on && typeof optional().WC_POINTS?.complain === "function") {
+  if (p.fresh && !own && on && typeof globalThis.WC_POINTS?.complain === "function") {
     h.push(
       para(
         t(
@@ -125,7 +114,7 @@ export function bindReportButtons(body: HTMLElement, p: ToiletPoint, regionId: s
   const baseNote = body.querySelector<HTMLElement>("#base-report-note");
   for (const b of base) {
     b.addEventListener("click", async () => {
-      const client = optional().WC_POINTS;
+      const client = globalThis.WC_POINTS;
       if (b.disabled || !regionId || !client?.reportBase) return;
       for (const x of base) x.disabled = true;
       if (baseNote) baseNote.textContent = t("Отправляем жалобу…");
@@ -148,7 +137,7 @@ export function bindReportButtons(body: HTMLElement, p: ToiletPoint, regionId: s
   const note = body.querySelector<HTMLElement>("#complain-note");
   for (const b of complaints) {
     b.addEventListener("click", async () => {
-      const complain = optional().WC_POINTS?.complain;
+      const complain = globalThis.WC_POINTS?.complain;
       if (b.disabled || typeof complain !== "function") return;
       for (const x of complaints) x.disabled = true;
       removePoint(p.id);
@@ -224,7 +213,7 @@ export function letterNote(copied: boolean, shown: boolean, email: string, full:
  * status line.
  */
 export async function prepareLetter(p: ToiletPoint): Promise<void> {
-  const regionId = S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || null;
+  const regionId = S.currentRegion?.region || null;
   const lp = p as unknown as LetterPoint;
   const full = newPointLetterText(lp, regionId);
   const copied = await copyText(full);
@@ -238,10 +227,10 @@ export async function prepareLetter(p: ToiletPoint): Promise<void> {
     box.innerHTML = letterBoxHtml(full, links, email, copied);
     box.hidden = false;
     if (isOwn(p)) {
-      const ts = optional().WC_STORE?.markLetterPrepared?.(p.id) ?? null;
+      const ts = globalThis.WC_STORE?.markLetterPrepared?.(p.id) ?? null;
       if (ts !== null) {
         p.letterTs = ts;
-        const loaded = S.pointById?.get(p.id) as ToiletPoint | undefined;
+        const loaded = S.pointById.get(p.id);
         if (loaded) loaded.letterTs = ts;
       }
     }

@@ -119,7 +119,7 @@ export function askDuplicateInCard(p: OwnPoint, near: NearEntry[] | null | undef
 
 /** Writes the server's acceptance into the in-memory point (and the loaded copy of it). */
 function takeSent(p: OwnPoint, sentId: string | undefined, sentTs: number): void {
-  for (const q of new Set([p, S.pointById?.get(p.id) as OwnPoint | undefined])) {
+  for (const q of new Set([p, S.pointById.get(p.id) as OwnPoint | undefined])) {
     if (!q) continue;
     if (sentId !== undefined) q.sentId = sentId;
     q.sentTs = sentTs;
@@ -185,9 +185,4 @@ export async function sendToServer(p: OwnPoint): Promise<void> {
 export function sendPointToOwner(p: OwnPoint, opts?: { letter?: boolean }): Promise<void> {
   if (!opts?.letter && usesPointsServer(p)) return sendToServer(p);
   return prepareLetter(p);
-}
-
-/** Sets the sending entry on the shared state (the add form and the card call it). */
-export function setUpSendPoint(): void {
-  S.sendPointToOwner = (p, opts) => sendPointToOwner(p as OwnPoint, opts);
 }

@@ -19,7 +19,8 @@ import { fmtHours } from "../regions/hours";
 import { currentRegionNow, openNowAt } from "../regions/region-now";
 import { safeUrl } from "../regions/field-texts";
 import { row, rowMarkup } from "./rows";
-import { rememberSheetOpener, WHEEL_WORDS } from "./sheet";
+import { WHEEL_WORDS } from "./sheet";
+import { rememberSheetOpener } from "./sheet-close";
 import { distText } from "../routes/distance-words";
 import { stopDirection } from "../routes/direction";
 import { routeLinks } from "../routes/navigators";
@@ -146,11 +147,6 @@ export function serviceRows(s: ServicePoint, regionId: string | null): string[] 
 
 export function openServiceSheet(s: ServicePoint): void {
   const kind = SERVICE_KINDS[serviceKindOf(s.kind)];
-  const regionId = S.currentRegion?.region ?? globalThis.WC_CURRENT_REGION_ID ?? null;
+  const regionId = S.currentRegion?.region ?? null;
   openSide(kind.color, kind.icon + " " + kind.label, text(s.name) || kind.label, serviceRows(s, regionId), s);
-}
-
-/** The side cards as the nearby list reaches them. */
-export function setUpServiceCards(): void {
-  S.openServiceSheet = openServiceSheet;
 }

@@ -5,7 +5,7 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { copyText } from "../core/clipboard";
 import { pointLinkNotFound, showPointFromLoadedLink } from "../regions/start-region";
-import { ensureWorldRegions, loadedPoint, loadRegion } from "../regions/region-load";
+import { ensureWorldRegions, loadedPoint, loadRegion, regionRequestNow } from "../regions/region-load";
 import { cardButton, hostCardSection } from "./card-sections";
 import { findRegion } from "../regions/catalogue-merge";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -79,10 +79,10 @@ export async function copyTelegramPointLink(link: string): Promise<void> {
  * then shows the point. A newer region load ends it without a word.
  */
 export async function openPastedPointLink(link: PointLinkTarget): Promise<void> {
-  const req = S.regionRequest;
+  const req = regionRequestNow();
   if (!findRegion(link.region)) {
     const ok = await ensureWorldRegions();
-    if (S.regionRequest !== req) return;
+    if (regionRequestNow() !== req) return;
     if (!ok) {
       alert(S.t(WORLD_FAILED_TEXT));
       return;
@@ -92,19 +92,18 @@ export async function openPastedPointLink(link: PointLinkTarget): Promise<void> 
       return;
     }
   }
-  if (globalThis.WC_CURRENT_REGION_ID !== link.region) {
+  if (S.currentRegion?.region !== link.region) {
     const load = loadRegion(link.region, false);
-    const mine = S.regionRequest;
+    const mine = regionRequestNow();
     await load;
-    if (S.regionRequest !== mine) return;
+    if (regionRequestNow() !== mine) return;
   }
   await showPointFromLoadedLink(link.region, link.point);
 }
 
 /** The Telegram bot's mini-app link of the deployment, "" without one. */
 function botLink(): string {
-  const v = (S.CFG as unknown as { telegramApp?: unknown }).telegramApp;
-  return typeof v === "string" ? v : "";
+  return S.CFG.telegramApp || "";
 }
 
 /** The card's share button, and its Telegram link button for a point of the loaded region;

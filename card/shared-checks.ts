@@ -150,7 +150,7 @@ export async function loadShared(region: string): Promise<void> {
     renderMarkers();
     const body = $("#sheet-body");
     const id = body?.dataset.pointId;
-    const p = id !== undefined ? (S.pointById?.get(id) as ToiletPoint | undefined) : undefined;
+    const p = id !== undefined ? S.pointById.get(id) : undefined;
     if (!body || !p || p.user === true || !$("#sheet")?.classList.contains("open")) return;
     body.querySelectorAll(".shared-row").forEach((r) => r.remove());
     const rows = nodesOf(sharedRows(p).join(""));

@@ -26,7 +26,7 @@ function initPointsSenders(): void {
 
   client.onChange((note: ChangeNote) => {
     if (typeof note !== "object" || note.result !== "ok" || !("sentId" in note)) return;
-    const p = S.pointById?.get(note.id) as (ToiletPoint & UserPoint) | undefined;
+    const p = S.pointById.get(note.id) as (ToiletPoint & UserPoint) | undefined;
     if (!p) return;
     p.sentTs = note.sentTs;
     p.sentId = note.sentId;

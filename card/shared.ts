@@ -2,8 +2,6 @@
 import { pageLocalStorage } from "../core/device-store";
 import { createShared } from "./shared-core";
 
-const page = globalThis as typeof globalThis & { WC_GAMIFICATION?: { refresh?(): unknown } };
-
 globalThis.WC_SHARED = createShared({
   config: globalThis.WC_CONFIG?.shared,
   fetch: (input, init) => globalThis.fetch(input, init),
@@ -14,5 +12,5 @@ globalThis.WC_SHARED = createShared({
   },
   random: (bytes) => crypto.getRandomValues(bytes),
   caches: () => (typeof caches === "undefined" ? undefined : caches),
-  refreshGame: () => page.WC_GAMIFICATION?.refresh?.(),
+  refreshGame: () => globalThis.WC_GAMIFICATION?.refresh?.(),
 });

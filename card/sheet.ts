@@ -1,7 +1,7 @@
 // The toilet card: one panel that shows a toilet in full. The answer line on top (open now on
 // the region's clock, fee), then how to find the entrance and get there, whether it suits,
 // photos, freshness and provenance, and the user's own contributions. Pieces that other
-// features host are asked of the shared state and left out when their feature is absent.
+// features host register themselves with the card's sections and are left out without them.
 import { S } from "../core/state";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { $, esc } from "../core/dom";
@@ -42,7 +42,7 @@ import {
   setFieldTextEnv,
   t,
 } from "../regions/field-texts";
-import { nodesOf, row, rowHtml } from "./rows";
+import { nodesOf, row } from "./rows";
 import {
   bindMarkEditor,
   fmtSeenClosedShort,
@@ -53,11 +53,13 @@ import {
   seenClosedAt,
 } from "./marks";
 import { fmtStaleShort, freshnessRows, provenanceLines } from "./confirm";
-import type { HintLine } from "./hints-core";
+import { disclosure, findSection, hintRows, section } from "./sheet-markup";
 import { offerShare, sharedRows } from "./shared-checks";
 import { bindSlot, buildPieces, cardButton, cardWalkLinks, slotHtml, type CardPieces } from "./card-sections";
 import { distText, fmtDistance, roughDistance } from "../routes/distance-words";
-import { stopDirection } from "../routes/direction";
+import { setKnownWalk, stopDirection } from "../routes/direction";
+import { abOpen, closeRouteAB } from "../routes/route-ab-state";
+import { rememberSheetOpener } from "./sheet-close";
 import { mapLandmark, mapLandmarks, readableName, type LandmarkMap } from "../routes/landmarks";
 import { usualFeeLine } from "../routes/fee-stats";
 import { tellProgress } from "../game/progress-call";
@@ -66,31 +68,10 @@ import { loadWalk } from "../routes/walk-load";
 
 export { row, noteRow, trustBox } from "./rows";
 
-/** Find rows shown before "Подробнее о входе". */
-export const FIND_SHOWN = 2;
 /** Same spot: latitude and longitude each closer than this many degrees. */
 const SAME_SPOT_DEG = 0.00001;
 const CLOCK_DIFF_MS = 60_000;
 const MARK_FEE_CATS = ["free", "paid", "conditional"];
-
-// ---- Optional modules of the page ----
-
-interface WalkLike {
-  coverage?(lat: number, lon: number): unknown;
-  cardHtml?(p: ToiletPoint): string;
-  goHtml?(): string;
-  loadIndex?(): Promise<unknown>;
-  bindCard?(p: ToiletPoint, ctx: unknown): void;
-  distanceTo?(p: ToiletPoint, origin: unknown): Promise<{ m: number; s: number } | null | undefined>;
-}
-type Optional = {
-  WC_POINTS?: { pointStatus?(id: string): { state?: unknown; sentId?: unknown; sentTs?: unknown } | null | undefined };
-  WC_SHARED?: { enabled?(): boolean };
-  WC_WALK?: WalkLike;
-  WC_PHOTOS?: { LIMIT_PER_POINT?: number };
-  WC_HOLIDAYS?: { isHoliday?(date: Date, country: string): boolean | null };
-};
-const optional = (): Optional => globalThis as unknown as Optional;
 
 // ---- Small readers ----
 
@@ -103,7 +84,7 @@ const pad2 = (n: number) => (n < 10 ? "0" : "") + n;
 /** The point as the card shows it: an own point the outbox reports received counts as sent. */
 export function pointWithReceipt(p: ToiletPoint): ToiletPoint {
   if (!isOwn(p) || p.sentTs) return p;
-  const st = optional().WC_POINTS?.pointStatus?.(p.id);
+  const st = globalThis.WC_POINTS?.pointStatus?.(p.id);
   if (!st || st.state !== "received") return p;
   return { ...p, sentId: st.sentId, sentTs: st.sentTs };
 }
@@ -164,7 +145,7 @@ export function answerText(
 // ---- Rows ----
 
 function samePlace(p: ToiletPoint): ToiletPoint[] {
-  const all = (S.allPoints || []) as ToiletPoint[];
+  const all = S.allPoints;
   return all.filter(
     (q) => q.id !== p.id && Math.abs(q.lat - p.lat) < SAME_SPOT_DEG && Math.abs(q.lon - p.lon) < SAME_SPOT_DEG,
   );
@@ -196,11 +177,6 @@ function mapLandmarkLine(p: ToiletPoint): string {
 interface FindRows {
   rows: string[];
   waitLandmark: boolean;
-}
-
-/** Card rows of entrance hint lines. */
-export function hintRows(lines: readonly HintLine[]): string[] {
-  return lines.filter((h) => h.text).map((h) => rowHtml(h.icon, h.text, { cls: "hint-row", note: h.note }));
 }
 
 function findRows(p: ToiletPoint): FindRows {
@@ -266,8 +242,8 @@ function answerRows(p: ToiletPoint, mark: PointMark | null, open: boolean | null
   } else if (present(p.hoursText)) {
     rows.push(row("🕒", t("Часы со слов добавившего: {hours}", { hours: localizedFieldText(p.hoursText).trim() })));
   }
-  if (S.filters?.wheelchairOnly) rows.push(wheelRow(p, true));
-  if (S.filters?.changingOnly) rows.push(changingRow(p, mark, true));
+  if (S.filters.wheelchairOnly) rows.push(wheelRow(p, true));
+  if (S.filters.changingOnly) rows.push(changingRow(p, mark, true));
   return rows.filter(Boolean);
 }
 
@@ -278,8 +254,8 @@ function fitRows(p: ToiletPoint, mark: PointMark | null): string[] {
   if (isIndoor(p.indoor)) rows.push(row("🏠", t("В помещении")));
   const kinds = [fmtDisposal(p.disposal), fmtPosition(p.position)].filter(Boolean).join(" · ");
   if (kinds) rows.push(row("🚽", kinds));
-  if (!S.filters?.wheelchairOnly) rows.push(wheelRow(p, false));
-  if (!S.filters?.changingOnly) rows.push(changingRow(p, mark, false));
+  if (!S.filters.wheelchairOnly) rows.push(wheelRow(p, false));
+  if (!S.filters.changingOnly) rows.push(changingRow(p, mark, false));
   if (p.wudu === "yes") rows.push(row("💦", t("Есть место для омовения")));
   else if (p.wudu === "no") rows.push(row("💦", t("Места для омовения нет")));
   return rows.filter(Boolean);
@@ -318,8 +294,7 @@ function trustRows(p: ToiletPoint, mark: PointMark | null, now: number): string[
   const mine = myMarkRow(mark, now);
   if (mine) rows.push(mine);
   if (!isOwn(p)) rows.push(...sharedRows(p));
-  for (const line of provenanceLines(p, S.currentRegion as { updated?: unknown } | null, now))
-    rows.push(row("📅", line));
+  for (const line of provenanceLines(p, S.currentRegion, now)) rows.push(row("📅", line));
   if (isOwn(p)) rows.push(row("📍", t("Добавлено вами (хранится на этом устройстве)")));
   else if (p.fresh) {
     rows.push(
@@ -337,26 +312,6 @@ function trustRows(p: ToiletPoint, mark: PointMark | null, now: number): string[
 }
 
 // ---- Markup ----
-
-function section(cls: string, id: string, title: string, inner: string): string {
-  return `<section class="${cls}" aria-labelledby="${id}"><h3 class="sheet-sec-title" id="${id}">${esc(t(title))}</h3>${inner}</section>`;
-}
-
-function disclosure(cls: string, title: string, inner: string): string {
-  return `<details class="${cls}"><summary>${esc(t(title))}</summary>${inner}</details>`;
-}
-
-/** The card's section "Как найти вход" with its rows; the rows past the first two fold away. */
-export function findSection(rows: string[]): string {
-  const shown = rows.slice(0, FIND_SHOWN).join("");
-  const rest = rows.slice(FIND_SHOWN);
-  return section(
-    "sheet-find",
-    "sec-find",
-    "Как найти вход",
-    shown + (rest.length ? disclosure("sheet-find-more", "Подробнее о входе", rest.join("")) : ""),
-  );
-}
 
 /** The box of the outside navigator buttons; second when it stands under the walking box. */
 function navigatorButtons(pieces: CardPieces, second: boolean): string {
@@ -386,7 +341,7 @@ function buildBody(
   pieces: CardPieces,
   now: number,
 ): Built {
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   const find = findRows(p);
   const answers = answerRows(p, mark, open);
   const fit = fitRows(p, mark);
@@ -415,7 +370,7 @@ function buildBody(
       ? section("sheet-fit", "sec-fit", "Подходит ли мне", fit.join("") + quick)
       : `<div class="sheet-fit">${quick}</div>`,
   );
-  const limit = optional().WC_PHOTOS?.LIMIT_PER_POINT ?? 6;
+  const limit = globalThis.WC_PHOTOS?.LIMIT_PER_POINT ?? 6;
   h.push(
     section(
       "sheet-photos-sec",
@@ -463,7 +418,7 @@ function buildBody(
   );
   h.push(button("update-open", "✏️ Оценить или уточнить", ' aria-expanded="false" aria-controls="update-view"'));
   h.push(
-    `<div id="update-view" hidden>${markEditorHtml(p, mark, optional().WC_SHARED?.enabled?.() === true, now)}</div>`,
+    `<div id="update-view" hidden>${markEditorHtml(p, mark, globalThis.WC_SHARED?.enabled?.() === true, now)}</div>`,
   );
   h.push(slotHtml(pieces, "report"), slotHtml(pieces, "delete"));
   const act = walkFirst && walk?.goHtml ? walk.goHtml() : navigatorButtons(pieces, false);
@@ -473,14 +428,11 @@ function buildBody(
 
 // ---- Opening ----
 
-/** Remembers the focused element as the card's opener; a card opened from within the card
- * keeps the first opener. */
-export function rememberSheetOpener(): void {
-  const sheet = $("#sheet");
-  if (sheet?.classList.contains("open") && S.sheetOpener) return;
-  const el = document.activeElement;
-  S.sheetOpener = el instanceof HTMLElement && el !== document.body && !sheet?.contains(el) ? el : null;
-}
+/** The point the card was last opened for; its route section belongs to it. */
+let cardShows: ToiletPoint | null = null;
+
+/** The point the card was last opened for, or null. */
+export const cardPoint = (): ToiletPoint | null => cardShows;
 
 /** Switches the card's full-height state. */
 export function sheetTall(on: boolean): void {
@@ -499,7 +451,7 @@ function walkText(m: number, s: number): string {
 /** Shows a walking distance measured for the open card's point. */
 function showWalk(body: HTMLElement, p: ToiletPoint, m: number, s: number): void {
   if (!showing(body, p) || !Number.isFinite(m) || !Number.isFinite(s)) return;
-  S.walkKnown = { p, m, s };
+  setKnownWalk({ p, m, s });
   const span = body.querySelector<HTMLElement>("#route-dist");
   if (span) {
     span.textContent = walkText(m, s);
@@ -511,7 +463,7 @@ function showWalk(body: HTMLElement, p: ToiletPoint, m: number, s: number): void
 }
 
 function askWalkDistance(body: HTMLElement, p: ToiletPoint): void {
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   const km = straightKm(p);
   const answer = body.querySelector("#answer-line");
   if (!walk?.distanceTo || km === null || !answer || roughDistance(km, S.userPos)) return;
@@ -552,13 +504,13 @@ function walkName(p: ToiletPoint): string {
 }
 
 function bindWalk(body: HTMLElement, p: ToiletPoint): void {
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   if (!walk?.bindCard) return;
   const links = cardWalkLinks();
   const mine = () => (links ? links.isCard(p) : showing(body, p));
   walk.bindCard(p, {
     map: S.map,
-    here: () => S.userPos ?? null,
+    here: () => S.userPos,
     locate: async () => {
       if (!links) throw new Error("no position");
       return links.locate();
@@ -583,7 +535,7 @@ function bindWalk(body: HTMLElement, p: ToiletPoint): void {
  */
 function lateWalk(body: HTMLElement, p: ToiletPoint): void {
   void loadWalk().then((ok) => {
-    const walk = optional().WC_WALK;
+    const walk = globalThis.WC_WALK;
     if (!ok || !walk?.cardHtml || !showing(body, p) || body.querySelector("#walk-box")) return;
     const route = body.querySelector(".sheet-route");
     if (!route) return;
@@ -600,7 +552,7 @@ function lateWalk(body: HTMLElement, p: ToiletPoint): void {
  * in a card built with the index known.
  */
 function lateWalkButton(body: HTMLElement, p: ToiletPoint): void {
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   if (!walk?.loadIndex || !walk.coverage || !walk.goHtml || body.querySelector("#walk-go")) return;
   walk.loadIndex().then(
     () => {
@@ -694,9 +646,9 @@ function wire(
 export function openSheet(input: ToiletPoint): void {
   tellProgress("cardClosed");
   const p = pointWithReceipt(input);
-  if ($("#route-ab")?.classList.contains("open")) S.closeRouteAB?.();
+  if (abOpen()) closeRouteAB();
   stopDirection();
-  S.walkKnown = null;
+  setKnownWalk(null);
   const mark = globalThis.WC_STORE.getMark(p.id);
   const now = Date.now();
   const clock = cardClock(now);
@@ -710,7 +662,7 @@ export function openSheet(input: ToiletPoint): void {
   const built = buildBody(p, mark, open, answer, pieces, now);
   body.innerHTML = built.html;
   body.dataset.pointId = p.id;
-  S.routeFromCard = p;
+  cardShows = p;
   wire(body, p, mark, open, regionTime, pieces);
   if (built.waitLandmark) lateLandmark(body, p);
   sheetTall(false);
@@ -722,13 +674,8 @@ export function openSheet(input: ToiletPoint): void {
   if (!globalThis.WC_WALK) lateWalk(body, p);
 }
 
-/** Start values of the card's state, the size button, and the card as the page's opener; the
- * field texts take their currency from the loaded region. */
+/** The size button; the field texts take their currency from the loaded region. */
 export function setUpSheet(): void {
-  setFieldTextEnv({ regionId: () => S.currentRegion?.region || globalThis.WC_CURRENT_REGION_ID || "", readableName });
-  S.sheetOpener = null;
-  S.walkKnown = null;
-  S.routeFromCard = null;
-  S.openSheet = (p) => openSheet(p as ToiletPoint);
+  setFieldTextEnv({ regionId: () => S.currentRegion?.region || "", readableName });
   $("#sheet-size")?.addEventListener("click", () => sheetTall(!$("#sheet")?.classList.contains("tall")));
 }

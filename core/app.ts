@@ -1,29 +1,32 @@
-// The page controller: the last script of the page. It takes the module handles, builds the
-// shared state, translates the page and runs the start-up sequence.
-import { S, takeHandles } from "./state";
+// The page controller: the last script of the page. It sets up the features, translates the
+// page and runs the start-up sequence.
+import { S } from "./state";
 import { runInitSteps } from "./startup";
 import { initSteps } from "./init-steps";
 import { askPersistentStorage, purgeOldTrash, setUpNotes } from "../page/notes";
-import { closeSheetOrRoute, initBackButton, initHome, saveView, setUpLayers } from "../page/layers";
+import { initBackButton, initHome, setUpLayers } from "../page/layers";
+import { saveView } from "../page/view-snapshot";
+import { closeSheetOrRoute } from "../card/sheet-close";
+import { finishAddPoint } from "../card/add-mode";
+import { addModeOn } from "../card/add-aim";
 import { NATIVE } from "./native";
 import { registerOfflineWorker } from "../offline/sw-register";
 import { applyTheme, initThemeWatch } from "../map/theme";
 import { shownProvider } from "../map/basemap-choice";
 import { setMapHooks } from "../map/map-init";
 import { refreshHouseNumbers } from "../map/house-numbers";
-import { defaultFilters } from "../regions/filter-state";
-import { renderMarkers } from "../regions/markers";
-import { publishRegionGlobals, setUpRegionState } from "../regions/region-load";
+import { renderMarkers, showClosedAtNight } from "../regions/markers";
+import { publishRegionGlobals } from "../regions/region-load";
 import { requestStartRegionEarly, startRegion, startSettled } from "../regions/start-region";
 import { setUpSheet } from "../card/sheet";
 import { setUpEntranceHints } from "../card/entrance-hints";
 import { setUpPointLinks } from "../card/share";
 import { setUpReports } from "../card/report";
-import { setUpSendPoint } from "../card/send-point";
 import { setUpOwnBox } from "../card/own-box";
 import { initSharedSettings } from "../card/shared-settings";
 import { initTrip } from "../offline/trip";
 import { startStorage } from "../offline/storage-panel";
+import { scheduleBackupReminder } from "../offline/backup-reminder";
 import { startOfflineMenu } from "../offline/offline-start";
 import { initRegionPicker } from "../regions/region-picker";
 import { setUpPosition, takePositionPick } from "../routes/position";
@@ -40,7 +43,7 @@ import { abOpen, abTakeCluster, abTakePoint, closeRouteAB } from "../routes/rout
 import { initLangMenu } from "../map/lang-menu";
 import { wireAboutBoxes } from "../page/about";
 import { mosqueById, renderMosques, renderServices, serviceById, setUpServices } from "../map/services";
-import { openMosqueSheet, openServiceSheet, setUpServiceCards } from "../card/service-cards";
+import { openMosqueSheet, openServiceSheet } from "../card/service-cards";
 import { initScreenFit } from "./screen-fit";
 import { initTextSize, markHugeText } from "../page/text-size";
 import { initIntro } from "../page/intro";
@@ -53,18 +56,15 @@ const PINS_WAIT_MS = 5000;
 // Screen fitting comes first: the layout keeps to the visible part from the first paint.
 initScreenFit();
 
-takeHandles();
 // The start region's file is asked for first, so that it arrives while start-up runs.
 requestStartRegionEarly();
 
-// Shared tables and state.
-S.filters = defaultFilters();
-S.showClosedAtNight = globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true;
+// The night map keeps closed toilets when the setting says so, from the first drawing on.
+showClosedAtNight(globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true);
 // The user's position, the card's distance and direction rows.
 setUpPosition();
 setUpRouteStart();
 setUpServices();
-setUpServiceCards();
 setMapHooks({
   renderMarkers,
   renderServices,
@@ -91,6 +91,11 @@ setMapHooks({
   toiletAt: toiletUnderFinger,
   toiletOf,
   closeSheetOrRoute,
+  placeNewPoint(place) {
+    if (!addModeOn()) return false;
+    void finishAddPoint(place);
+    return true;
+  },
   onMapMoment: () => markLaunch("map"),
   // The crosshair aim swallows every tap; a tap while the user picks their own place pins the
   // position there; then the card's start picking and the walk feature (its start picking and
@@ -114,7 +119,6 @@ setUpLaunchTimes();
 
 // Globals for other modules.
 globalThis.WC_SHOWN_PROVIDER = shownProvider;
-setUpRegionState();
 publishRegionGlobals();
 
 // Page-wide listeners: the install offer's platform events, Escape, the Tab trap, the notice
@@ -128,7 +132,6 @@ setUpEntranceHints();
 // The card's share and Telegram buttons, its report box and the prepared letter.
 setUpPointLinks();
 setUpReports();
-setUpSendPoint();
 setUpOwnBox();
 
 S.I18N.apply();
@@ -162,13 +165,7 @@ initHome();
 initSharedSettings();
 initRegionPicker();
 initTrip();
-// The storage panel shows the offline module's error log when the page carries it.
-{
-  const off = globalThis.WC_OFFLINE;
-  if (off?.readErrors)
-    S.errorLog = { readErrors: off.readErrors, clearErrors: off.clearErrors, errorsMailto: off.errorsMailto };
-}
-startStorage();
+if (startStorage()) scheduleBackupReminder();
 startOfflineMenu();
 applyTheme();
 

@@ -52,6 +52,10 @@ export interface AppConfig {
   gamification: GamificationConfig;
   keys: KeysConfig;
   legal: LegalConfig;
+  /** The mini-app link of the project's Telegram bot; "" gives no Telegram point links. */
+  telegramApp: string;
+  /** The deployment's own addresses of outside navigators, by name; absent means the usual ones. */
+  navigators?: Record<string, string>;
 }
 
 /** The deployment settings file read by the build (tools/settings.demo.json or --config). */
@@ -63,4 +67,6 @@ export interface DeploymentSettings {
   gamification?: Partial<GamificationConfig>;
   keys?: Partial<KeysConfig>;
   legal?: Partial<LegalConfig>;
+  telegramApp?: string;
+  navigators?: Record<string, string>;
 }

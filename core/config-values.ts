@@ -27,6 +27,8 @@ export function makeConfig(d: DeploymentSettings): AppConfig {
       termsUrl: legal.termsUrl || "",
       dataUrl: legal.dataUrl || "",
     },
+    telegramApp: d.telegramApp || "",
+    ...(d.navigators ? { navigators: d.navigators } : {}),
   };
 }
 

@@ -23,12 +23,13 @@ import type { HolidayCatalogue } from "../regions/holidays";
 import type { FetchData } from "../regions/data-fetch";
 import type { RegionDeltaApi } from "../regions/region-delta";
 import type { RegionStateView } from "../regions/region-load";
-import type { RegionPickerApi } from "../regions/region-picker";
+import type { RegionPickerApi } from "../regions/picker-handle";
 import type { regionTitle } from "../regions/region-titles";
 import type { RegionEntry } from "../regions/regions";
 import type { CompassApi } from "../routes/compass-core";
 import type { GeoDiagnosticsApi } from "../routes/geo-diagnostics-core";
 import type { WalkApi } from "../routes/walk";
+import type { WalkRouteApi } from "../routes/walkroute";
 import type { CloudClient, CloudOptions } from "../game/cloud-client";
 import type { LocalModule } from "../game/gamification";
 import type { LocalCore } from "../game/local-core";
@@ -45,6 +46,8 @@ declare global {
   var WC_TIPS: TipsApi;
   /** The Telegram wrapper's back button, when the page runs inside it (page/layers.ts reads it). */
   var WC_TELEGRAM_BACK: TelegramBack | undefined;
+  /** The Telegram wrapper's buzz for a found nearest toilet; true when it buzzed (routes/urgent.ts). */
+  var WC_TELEGRAM_URGENT_HAPTIC: (() => unknown) | undefined;
 
   // map/providers.ts
   var WC_PROVIDERS: ProviderEntry[];
@@ -99,6 +102,8 @@ declare global {
   var WC_COMPASS: CompassApi;
   var WC_GEO_DIAGNOSTICS: GeoDiagnosticsApi | undefined;
   var WC_WALK: WalkApi | undefined;
+  // routes/walkroute.ts, also the routing worker's script
+  var WalkRoute: WalkRouteApi | undefined;
 
   // game/gamification.ts, in this order
   var WC_GAMIFICATION_LOCAL: LocalModule | undefined;

@@ -8,16 +8,14 @@ import type { ProviderEntry } from "../map/provider-catalogue";
 export interface AppEvents {
   /** A checked region became the current one (its points are indexed already). */
   "region-entered": { snap: RegionSnapshot };
-  /** The loaded point list changed (own, published or restored points joined). */
-  "points-changed": Record<string, never>;
   /** The user's position was accepted (`acc` null and `manual` true for a hand-pinned one). */
   "position-changed": { lat: number; lon: number; acc: number | null; manual?: boolean };
-  /** The toilet card opened for a point, or closed. */
+  /** The user said the position is not theirs; it is gone. */
+  "position-dropped": Record<string, never>;
+  /** The toilet card opened for a point. */
   "card-opened": { point: ToiletPoint };
+  /** The toilet card closed. */
   "card-closed": Record<string, never>;
-  /** A walking route was drawn for a toilet, or taken off the map. */
-  "route-started": { point: ToiletPoint };
-  "route-cleared": Record<string, never>;
   /** The help-service layer was switched, or its points arrived. */
   "services-changed": Record<string, never>;
   /** The filter bar changed what the map shows. */

@@ -1,8 +1,10 @@
 // The start-up sequence: isolated init steps, then the steps that must not fail silently.
-import { S } from "./state";
 import { showMapFailed } from "../map/map-failed";
 
 export type InitStep = [name: string, run: () => void];
+
+/** Start steps that failed, in order: [step name, message]. */
+export const failedSteps: Array<[string, string]> = [];
 
 /**
  * Runs the init steps in order, each isolated: a failure is logged and recorded and the next
@@ -19,8 +21,8 @@ export function runInitSteps(steps: InitStep[]): void {
         err && typeof err === "object" && "message" in err && (err as Error).message
           ? String((err as Error).message)
           : String(err);
-      S.failedSteps.push([label, msg]);
+      failedSteps.push([label, msg]);
     }
   }
-  if (S.failedSteps.length) showMapFailed(S.failedSteps[0][1]);
+  if (failedSteps.length) showMapFailed(failedSteps[0][1]);
 }

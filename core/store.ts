@@ -6,10 +6,9 @@ import type { PhotosApi } from "./photo-store";
 import { fillPlaceholders } from "./i18n-core";
 
 globalThis.WC_STORE = createStore(pageLocalStorage(), Date.now, {
-  photos: () => (globalThis as { WC_PHOTOS?: Partial<PhotosApi> }).WC_PHOTOS,
+  photos: () => globalThis.WC_PHOTOS as PhotosApi | undefined,
   publicIds() {
-    const state = (globalThis as { WC_REGION_STATE?: { points?: ReadonlyArray<{ id?: unknown; user?: unknown }> } })
-      .WC_REGION_STATE;
+    const state = globalThis.WC_REGION_STATE as typeof WC_REGION_STATE | undefined;
     const loaded = state?.points ?? [];
     return new Set(loaded.filter((p) => p.user !== true && typeof p.id === "string").map((p) => p.id as string));
   },

@@ -31,7 +31,7 @@ function scratchCore(state: ProgressState): LocalCore {
 }
 
 function pageConfig(): CloudConfig {
-  return (globalThis as { WC_CONFIG?: { gamification?: CloudConfig } }).WC_CONFIG?.gamification ?? {};
+  return globalThis.WC_CONFIG?.gamification ?? {};
 }
 
 export function createCloudClient(core: LocalCore, options: CloudOptions = {}) {

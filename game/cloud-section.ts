@@ -180,8 +180,7 @@ export function renderCloudSection(root: HTMLElement, cloud: CloudClient): void 
     code,
     button("Подтвердить код", async () => {
       if (purpose === "register" && !consentBox.checked) throw new Error("Отметьте согласие.");
-      const version = (globalThis as { WC_CONFIG?: { gamification?: { cloudConsentVersion?: unknown } } }).WC_CONFIG
-        ?.gamification?.cloudConsentVersion;
+      const version = globalThis.WC_CONFIG?.gamification?.cloudConsentVersion;
       await cloud.authenticate(challengeId, code.value, purpose, version);
       code.value = "";
       show();

@@ -18,6 +18,7 @@ import {
   type ProgressState,
 } from "./progress-rules";
 import { parseImport, passportLine } from "./passport";
+import type { CloudClient } from "./cloud-client";
 
 /** The key-value store the core reads and writes; `length` and `key` let it find earlier copies. */
 export interface ProgressStorage {
@@ -71,7 +72,7 @@ export interface LocalCore {
   setDurableAdapter(adapter: DurableAdapter | null): void;
   acceptDurableState(state: unknown): void;
   /** The server copy's client, attached by the dialog module when the copy started. */
-  cloud?: unknown;
+  cloud?: CloudClient | null;
 }
 
 const CORRUPT = KEY + ".corrupt.";

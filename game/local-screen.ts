@@ -24,23 +24,14 @@ const UNREADABLE = "Не удалось прочитать паспорт. Пр�
 
 const rankName = (id: string): string => t(Object.hasOwn(RANK_NAMES, id) ? RANK_NAMES[id]! : RANK_NAMES.newcomer!);
 
-type Page = {
-  WC_REGIONS?: Array<{ id?: unknown; title?: unknown }>;
-  wcRegionTitle?: (entry: unknown) => string;
-  WC_CONFIG?: { legal?: { privacyUrl?: unknown; termsUrl?: unknown } };
-  WC_GAMIFICATION?: { close?(): unknown };
-  WC_GAMIFICATION_CLOUD_UI?: { render?(root: HTMLElement, cloud: unknown): void };
-};
-const page = (): Page => globalThis as unknown as Page;
-
 /** A region's title in the interface language, its catalogue title, or the id itself. */
 function regionTitle(id: string): string {
-  const list = page().WC_REGIONS;
+  const list = globalThis.WC_REGIONS;
   const entry = Array.isArray(list) ? list.find((r) => r && r.id === id) : undefined;
   if (!entry) return id;
   const fallback = typeof entry.title === "string" ? entry.title : id;
   try {
-    const title = page().wcRegionTitle?.(entry);
+    const title = globalThis.wcRegionTitle?.(entry);
     return typeof title === "string" && title ? title : fallback;
   } catch {
     return fallback;
@@ -100,7 +91,7 @@ function firstXpPart(box: HTMLElement): void {
     go.addEventListener("click", () => {
       const trip = tripButton();
       if (!trip) return;
-      page().WC_GAMIFICATION?.close?.();
+      globalThis.WC_GAMIFICATION?.close?.();
       trip.click();
     });
     sec.append(go);
@@ -276,7 +267,7 @@ function passportPart(core: LocalCore): HTMLElement {
 
 function linksPart(): HTMLElement {
   const p = el("p", "game-links");
-  const legal = page().WC_CONFIG?.legal || {};
+  const legal = globalThis.WC_CONFIG?.legal || {};
   for (const [address, text] of [
     [legal.privacyUrl, "Политика конфиденциальности"],
     [legal.termsUrl, "Пользовательское соглашение"],
@@ -306,7 +297,7 @@ export function render(container: HTMLElement, core: LocalCore): void {
     box,
     passportPart(core),
   );
-  const cloudUi = page().WC_GAMIFICATION_CLOUD_UI;
+  const cloudUi = globalThis.WC_GAMIFICATION_CLOUD_UI;
   if (core.cloud && cloudUi && typeof cloudUi.render === "function") cloudUi.render(container, core.cloud);
   container.append(linksPart());
   summary = box;

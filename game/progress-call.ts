@@ -7,8 +7,7 @@ import type { ProgressHooks } from "./progress-hooks";
 
 type Told = Exclude<keyof ProgressHooks, "isUrgentContext">;
 
-const events = (): Partial<ProgressHooks> | undefined =>
-  (globalThis as { WC_GAMIFICATION_EVENTS?: Partial<ProgressHooks> }).WC_GAMIFICATION_EVENTS;
+const events = (): ProgressHooks | undefined => globalThis.WC_GAMIFICATION_EVENTS;
 
 function call<K extends Told>(name: K, args: Parameters<ProgressHooks[K]>): void {
   const hook = events()?.[name] as ((...a: unknown[]) => void) | undefined;

@@ -2,27 +2,15 @@
 // opens and closes the dialog for the top-bar button, Escape, back and home, and answers whether
 // the user is in a hurry. The mode is read from the configuration at every use.
 import type { LocalCore } from "./local-core";
-import type { ProgressHooks } from "./progress-hooks";
 import { renderPilot, type Screen } from "./pilot-screen";
 import { pagePilot } from "./page-pilot";
 import { PARTICIPANT_KEY } from "./participant-record";
-import type { PilotConfig } from "./pilot";
 import { el, tr } from "./texts";
 
 export const SEEN_SETTING = "tips.progress.seen.v1";
 
-type Page = {
-  WC_CONFIG?: { gamification?: PilotConfig & { cloudReadEnabled?: unknown } };
-  WC_STORE?: { setSetting?(key: string, value: unknown): unknown };
-  WC_GAMIFICATION_LOCAL?: { create?(opts: { preserveSource: boolean }): LocalCore };
-  WC_GAMIFICATION_CLOUD?: { create?(core: LocalCore): unknown };
-  WC_GAMIFICATION_LOCAL_UI?: { render?(root: HTMLElement, core: LocalCore): void; update?(core: LocalCore): void };
-  WC_GAMIFICATION_EVENTS?: Partial<ProgressHooks>;
-};
-const page = (): Page => globalThis as unknown as Page;
-
 /** Local mode: the configuration's `enabled` is exactly true. */
-export const localMode = (): boolean => page().WC_CONFIG?.gamification?.enabled === true;
+export const localMode = (): boolean => globalThis.WC_CONFIG?.gamification?.enabled === true;
 
 export interface GameApi {
   local(): LocalCore | null;
@@ -56,18 +44,18 @@ export function createGameDialog(): GameApi {
   let urgentContext = false;
   let screen: Screen = "drawer";
   const pilot = pagePilot(
-    () => page().WC_CONFIG?.gamification,
+    () => globalThis.WC_CONFIG?.gamification,
     () => render(),
   );
 
   function local(): LocalCore | null {
     if (!localMode()) return null;
     if (localCore) return localCore;
-    const mod = page().WC_GAMIFICATION_LOCAL;
+    const mod = globalThis.WC_GAMIFICATION_LOCAL;
     if (!mod || typeof mod.create !== "function") return null;
-    const core = mod.create({ preserveSource: page().WC_CONFIG?.gamification?.cloudReadEnabled === true });
+    const core = mod.create({ preserveSource: globalThis.WC_CONFIG?.gamification?.cloudReadEnabled === true });
     core.setUrgent(urgentContext);
-    const cloud = page().WC_GAMIFICATION_CLOUD;
+    const cloud = globalThis.WC_GAMIFICATION_CLOUD;
     if (cloud && typeof cloud.create === "function") {
       try {
         core.cloud = cloud.create(core);
@@ -76,7 +64,7 @@ export function createGameDialog(): GameApi {
       }
     }
     core.subscribe(() => {
-      const ui = page().WC_GAMIFICATION_LOCAL_UI;
+      const ui = globalThis.WC_GAMIFICATION_LOCAL_UI;
       if (isOpen() && ui && typeof ui.update === "function") ui.update(core);
     });
     localCore = core;
@@ -114,7 +102,7 @@ export function createGameDialog(): GameApi {
     dialog.append(head, body);
     if (localMode()) {
       const core = local();
-      const ui = page().WC_GAMIFICATION_LOCAL_UI;
+      const ui = globalThis.WC_GAMIFICATION_LOCAL_UI;
       if (core && ui && typeof ui.render === "function") ui.render(body, core);
       body.append(makeButton(tr("map"), () => void close(), "game-button game-back"));
       if (focusInside) dialog.querySelector<HTMLElement>(ENABLED_BUTTON)?.focus();
@@ -148,7 +136,7 @@ export function createGameDialog(): GameApi {
   function open(): void {
     if (!dialog) return;
     try {
-      page().WC_STORE?.setSetting?.(SEEN_SETTING, true);
+      globalThis.WC_STORE?.setSetting?.(SEEN_SETTING, true);
     } catch {
       /* the hint may show once more; nothing else depends on it */
     }
@@ -232,7 +220,7 @@ export function createGameDialog(): GameApi {
       localCore?.setUrgent(urgentContext);
     },
     isUrgentContext() {
-      const hooks = page().WC_GAMIFICATION_EVENTS;
+      const hooks = globalThis.WC_GAMIFICATION_EVENTS;
       return hooks && typeof hooks.isUrgentContext === "function" ? hooks.isUrgentContext() : urgentContext;
     },
     recordPointAdded: forward("recordPointAdded"),

@@ -2,6 +2,7 @@
 // own, accepted points, saved regions, and the urgent context (a nearest-toilet search or a
 // walk under way) in which the game keeps quiet. Its clock, timers, page and core are given.
 import type { LocalCore } from "./local-core";
+import type { CloudClient } from "./cloud-client";
 
 /** How long a card must stay open on a visible page before it counts as viewed. */
 export const VIEW_MS = 5001;
@@ -21,21 +22,7 @@ export interface HooksEnv {
 }
 
 /** The server copy keeps walking routes in its vault while it exists. */
-interface RouteKeeper {
-  routeStart(point: string): Promise<unknown>;
-  routeFinish(point: string): Promise<unknown>;
-  routeCancel(): Promise<unknown>;
-}
-
-function keeper(core: LocalCore | null): RouteKeeper | null {
-  const c = core?.cloud as Partial<RouteKeeper> | null | undefined;
-  return c &&
-    typeof c.routeStart === "function" &&
-    typeof c.routeFinish === "function" &&
-    typeof c.routeCancel === "function"
-    ? (c as RouteKeeper)
-    : null;
-}
+const keeper = (core: LocalCore | null): CloudClient | null => core?.cloud ?? null;
 
 export interface ProgressHooks {
   cardOpened(point: unknown): void;

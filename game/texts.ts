@@ -3,7 +3,7 @@
 import { fillPlaceholders } from "../core/photo-store";
 
 export function t(source: string, vars?: Record<string, unknown>): string {
-  const i18n = (globalThis as { WC_I18N?: { t?(s: string, v?: Record<string, unknown>): string } }).WC_I18N;
+  const i18n = globalThis.WC_I18N;
   return i18n && typeof i18n.t === "function" ? i18n.t(source, vars) : fillPlaceholders(source, vars);
 }
 

@@ -6,7 +6,7 @@
 import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { copyText } from "../core/clipboard";
-import { mapMode } from "../map/basemap-choice";
+import { basemap, mapMode } from "../map/basemap-choice";
 
 export const LAUNCH_KEY = "wc.launchTimes";
 export const LAUNCHES_KEPT = 5;
@@ -61,7 +61,7 @@ export function openLaunch(): void {
   } catch {
     /* no offline worker then */
   }
-  const v = S.CFG?.appVersion;
+  const v = S.CFG.appVersion;
   Object.assign(CURRENT_LAUNCH, {
     at: Date.now() - Math.round(performance.now()),
     list: null,
@@ -99,8 +99,8 @@ export function markLaunch(kind: LaunchKind): void {
   showLaunchTimes();
 }
 
-const lang = (): string => S.I18N?.lang || "ru";
-const t = (s: string, vars?: Record<string, unknown>) => (S.t ? S.t(s, vars) : s);
+const lang = (): string => S.I18N.lang || "ru";
+const t = (s: string, vars?: Record<string, unknown>) => S.t(s, vars);
 
 /** Milliseconds as seconds with one fraction digit in the interface language; "—" when missing. */
 export function seconds(ms: number | null | undefined): string {
@@ -217,7 +217,7 @@ export function screenReadout(): string {
     : " · vv —";
   const own = globalThis.WC_OWN_MAP;
   const diag = typeof own?.diag === "function" ? own.diag() : "no diag";
-  return `${line}\nmap ${mapMode()} · ${S.currentProvider?.id || "—"} · ${diag}`;
+  return `${line}\nmap ${mapMode()} · ${basemap.currentProvider?.id || "—"} · ${diag}`;
 }
 
 /** Rewrites About's support line; nothing without it on the page. */
@@ -230,6 +230,5 @@ export function showScreenReadout(): void {
 
 /** Opens the launch record and gives About its launch lines and support read-out. */
 export function setUpLaunchTimes(): void {
-  S.fallbackHasTiles = false;
   openLaunch();
 }

@@ -1,6 +1,7 @@
 // The map's attribution line: the points credit, the shown provider's and the credits folded out
 // of the style's own sources, in one compact control; and where map controls go.
 import { S } from "../core/state";
+import { basemap } from "./basemap-choice";
 import { esc } from "../core/dom";
 import type { MapStyle } from "./style-types";
 import { cleanAttribution, creditNames } from "./attribution";
@@ -44,9 +45,9 @@ export function setAttribution(withProvider: boolean): void {
     }
   }
   const texts = [dataAttribution()];
-  const p = S.currentProvider;
+  const p = basemap.currentProvider;
   if (withProvider && p?.attribution) texts.push(p.attribution);
-  if (S.extraAttribution.length) texts.push(S.extraAttribution.join(", "));
+  if (basemap.extraAttribution.length) texts.push(basemap.extraAttribution.join(", "));
   const ctl = new ml.AttributionControl({ compact: true, customAttribution: texts.filter(Boolean) });
   map.addControl(ctl, mapCorner("attribution"));
   attribCtrl = ctl;
@@ -72,9 +73,9 @@ export function suppressStyleAttribution(sourceId?: string): void {
       const src = map.getSource(id) as unknown as { attribution?: string } | undefined;
       if (!src || !src.attribution) continue;
       for (const name of creditNames(String(src.attribution))) {
-        const own = S.currentProvider?.attribution || "";
+        const own = basemap.currentProvider?.attribution || "";
         const safe = esc(name);
-        if (!own.includes(name) && !S.extraAttribution.includes(safe)) S.extraAttribution.push(safe);
+        if (!own.includes(name) && !basemap.extraAttribution.includes(safe)) basemap.extraAttribution.push(safe);
       }
       src.attribution = undefined;
       changed = true;

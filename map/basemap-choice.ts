@@ -6,18 +6,54 @@ import type { ProviderEntry } from "./provider-catalogue";
 import { distanceKm } from "../core/geo";
 import { mapFailedVisible, noTiles } from "./map-failed";
 
-/** A base-map catalogue entry. */
-export type ProviderLike = ProviderEntry;
+/** The base map's state, shared by its choice, its watch, the theme and the map start-up. */
+export interface BasemapState {
+  /** The base map shown or loading; null when none is available. */
+  currentProvider: ProviderEntry | null;
+  /** The user chose a base map (stored under `wc.provider`); the theme then leaves it. */
+  providerChosen: boolean;
+  /** A theme switch is being applied. */
+  syncingProvider: boolean;
+  /** The own map, put aside while its archive has no tiles where the map is; or null. */
+  ownAway: ProviderEntry | null;
+  /** The own map was put aside at start already (the device's time zone lies abroad). */
+  ownStartAway: boolean;
+  /** Number of the latest question whether the own archive covers the view; older answers are dropped. */
+  ownCoverAsk: number;
+  /** Credits that came with the style's sources, beyond the provider's own. */
+  extraAttribution: string[];
+  /** Tiles of the shown base map arrived. */
+  basemapOk: boolean;
+  /** The shown base map's style loaded, and its own sources in it. */
+  basemapStyled: boolean;
+  basemapSources: Set<string>;
+}
+
+/** No base map yet, none chosen, nothing put aside. */
+export const basemapStart = (): BasemapState => ({
+  currentProvider: null,
+  providerChosen: false,
+  syncingProvider: false,
+  ownAway: null,
+  ownStartAway: false,
+  ownCoverAsk: 0,
+  extraAttribution: [],
+  basemapOk: false,
+  basemapStyled: false,
+  basemapSources: new Set(),
+});
+
+export const basemap: BasemapState = basemapStart();
 
 export const BASEMAP_DOWN_KEY = "wc.basemapDown";
 export const BASEMAP_DOWN_MS = 24 * 3600 * 1000;
 const RU_EXTRA_ZONES = ["Asia/Anadyr", "Asia/Srednekolymsk", "Asia/Khandyga", "Asia/Ust-Nera"];
 
-export function providers(): ProviderLike[] {
+export function providers(): ProviderEntry[] {
   return globalThis.WC_PROVIDERS || [];
 }
 
-export function available(p: ProviderLike): boolean {
+export function available(p: ProviderEntry): boolean {
   try {
     return !!globalThis.WC_PROVIDER_AVAILABLE?.(p);
   } catch {
@@ -51,11 +87,11 @@ export function basemapDownMap(): Record<string, number> {
 }
 
 /** The key of a provider's down mark: its group, or its id without one. */
-export function groupKey(p: ProviderLike): string {
+export function groupKey(p: ProviderEntry): string {
   return p.group || p.id;
 }
 
-export function basemapDown(p: ProviderLike, now = Date.now()): boolean {
+export function basemapDown(p: ProviderEntry, now = Date.now()): boolean {
   const marks = basemapDownMap();
   const key = groupKey(p);
   if (!Object.prototype.hasOwnProperty.call(marks, key)) return false;
@@ -63,7 +99,7 @@ export function basemapDown(p: ProviderLike, now = Date.now()): boolean {
   return Number.isFinite(at) && now - at < BASEMAP_DOWN_MS;
 }
 
-export function markBasemap(p: ProviderLike, down: boolean): void {
+export function markBasemap(p: ProviderEntry, down: boolean): void {
   const marks = basemapDownMap();
   const key = groupKey(p);
   if (down) marks[key] = Date.now();
@@ -72,13 +108,13 @@ export function markBasemap(p: ProviderLike, down: boolean): void {
   storeSet(BASEMAP_DOWN_KEY, JSON.stringify(marks));
 }
 
-function up(p: ProviderLike): boolean {
+function up(p: ProviderEntry): boolean {
   return available(p) && !basemapDown(p);
 }
 
 /** The provider for an id: that one if up, else its own substitute (`outside`) if up, else the
  * default, else the first up, else that one anyway. */
-export function pickProvider(id: string | null | undefined): ProviderLike | null {
+export function pickProvider(id: string | null | undefined): ProviderEntry | null {
   const list = providers();
   const byId = list.find((p) => p.id === id) || null;
   if (byId && up(byId)) return byId;
@@ -109,9 +145,9 @@ export function themeProvider(): string {
 }
 
 /** Stand-in for an own-map provider where the own archive has no tiles. */
-export function ownStandIn(p: ProviderLike, anyway: boolean): ProviderLike | null {
+export function ownStandIn(p: ProviderEntry, anyway: boolean): ProviderEntry | null {
   const list = providers();
-  const hereUp = (q: ProviderLike) => q.group !== "own" && up(q);
+  const hereUp = (q: ProviderEntry) => q.group !== "own" && up(q);
   const named = p.outside ? list.find((q) => q.id === p.outside) : undefined;
   if (named && hereUp(named)) return named;
   const chain = list
@@ -130,7 +166,7 @@ interface RegionCentre {
 
 /** Whether the region nearest to a place is Russian; null with no regions at all. */
 export function inRussia(lon: number, lat: number): boolean | null {
-  const list: RegionCentre[] = [...((globalThis.WC_REGIONS as RegionCentre[] | undefined) || [])];
+  const list: RegionCentre[] = [...(globalThis.WC_REGIONS || [])];
   const cur = S.currentRegion;
   if (cur && Array.isArray(cur.center)) list.push({ id: String(cur.region), center: cur.center, highway: cur.highway });
   let best: RegionCentre | null = null;
@@ -155,9 +191,7 @@ export function timeZoneInRussia(): boolean | null {
     return null;
   }
   if (!zone) return null;
-  const ru = ((globalThis.WC_REGIONS as Array<{ id: string; tz?: string }> | undefined) || []).filter(
-    (r) => r.id.startsWith("ru-") && r.tz,
-  );
+  const ru = (globalThis.WC_REGIONS || []).filter((r) => r.id.startsWith("ru-") && r.tz);
   if (!ru.length) return null;
   if (RU_EXTRA_ZONES.includes(zone)) return true;
   return ru.some((r) => r.tz === zone);
@@ -170,12 +204,12 @@ export function chooseStartProvider(): void {
   if (!stored && pick && pick.group === "own" && timeZoneInRussia() === false) {
     const sub = ownStandIn(pick, true);
     if (sub) {
-      S.ownAway = pick;
-      S.ownStartAway = true;
+      basemap.ownAway = pick;
+      basemap.ownStartAway = true;
       pick = sub;
     }
   }
-  S.currentProvider = pick;
+  basemap.currentProvider = pick;
   if (!pick) {
     console.warn("WC: нет доступной подложки карты — см. map/providers.ts");
     noTiles(true);
@@ -185,9 +219,9 @@ export function chooseStartProvider(): void {
 /** Whether the base map is complete: tiles came and every base source reports loaded. */
 export function basemapComplete(): boolean {
   const map = S.map;
-  if (!map || !S.basemapOk || !S.basemapSources.size) return false;
+  if (!map || !basemap.basemapOk || !basemap.basemapSources.size) return false;
   try {
-    for (const id of S.basemapSources) if (!map.isSourceLoaded(id)) return false;
+    for (const id of basemap.basemapSources) if (!map.isSourceLoaded(id)) return false;
     return true;
   } catch {
     return false;
@@ -202,5 +236,5 @@ export function mapMode(): "main" | "fallback" | "none" {
 
 /** The id of the shown base map, published for other modules. */
 export function shownProvider(): string | null {
-  return S.currentProvider ? S.currentProvider.id : null;
+  return basemap.currentProvider ? basemap.currentProvider.id : null;
 }

@@ -4,20 +4,21 @@
 // outside provider in place of the own map where its archive has no tiles.
 import type { Map as MapLibreMap, MapSourceDataEvent } from "maplibre-gl";
 import type { MapStyle } from "./style-types";
+import type { ProviderEntry } from "./provider-catalogue";
 import { S } from "../core/state";
 import { onWorkerTiles } from "../offline/sw-register";
 import { bus } from "../core/events";
 import { noTiles } from "./map-failed";
 import {
   available,
+  basemap,
   basemapComplete,
   basemapDown,
   groupKey,
+  inRussia,
   markBasemap,
   ownStandIn,
   providers,
-  inRussia,
-  type ProviderLike,
 } from "./basemap-choice";
 import { setAttribution } from "./attribution-line";
 import { useProvider } from "./theme";
@@ -34,7 +35,7 @@ const ERROR_LIMIT = 3;
 const FORCED_REASON = "тайлы не доходят (знак сервис-воркера)";
 export const OWN_FILE_MISSING = "файла своей карты нет на сервере";
 
-/** Watch counters and flags besides the ones in the shared state (basemapOk, basemapStyled, basemapSources). */
+/** Watch counters and flags besides the ones in the base map's state (basemapOk, basemapStyled, basemapSources). */
 export const watch = {
   timer: null as ReturnType<typeof setTimeout> | null,
   errors: 0,
@@ -58,15 +59,15 @@ function cancelTimer(): void {
 /** Cancels the pending check and, unless settled, without a provider or while hidden, arms a new one. */
 export function armBasemapTimer(): void {
   cancelTimer();
-  if (watch.settled || !S.currentProvider || hidden()) return;
+  if (watch.settled || !basemap.currentProvider || hidden()) return;
   watch.timer = setTimeout(basemapCheck, BASEMAP_WAIT_MS);
 }
 
 /** Resets every watch field and arms the check; once, when the map is made. */
 export function watchBasemap(): void {
-  S.basemapOk = false;
-  S.basemapStyled = false;
-  S.basemapSources = new Set();
+  basemap.basemapOk = false;
+  basemap.basemapStyled = false;
+  basemap.basemapSources = new Set();
   Object.assign(watch, { errors: 0, settled: false, stalls: 0, switching: false, frames: 0, tiles: 0, grace: 0 });
   armBasemapTimer();
 }
@@ -74,13 +75,13 @@ export function watchBasemap(): void {
 /** A provider's style is being started: its counters begin again, and it gets its own graces
  * (a slow provider before it must not leave it none). */
 export function restartWatch(): void {
-  S.basemapOk = false;
+  basemap.basemapOk = false;
   Object.assign(watch, { errors: 0, settled: false, stalls: 0, frames: 0, grace: 0 });
   armBasemapTimer();
 }
 
 export function basemapLoaded(): void {
-  S.basemapOk = true;
+  basemap.basemapOk = true;
 }
 
 export function basemapTile(): void {
@@ -92,13 +93,13 @@ export function basemapSettle(): void {
   if (!basemapComplete()) return;
   watch.settled = true;
   cancelTimer();
-  if (S.currentProvider) markBasemap(S.currentProvider, false);
+  if (basemap.currentProvider) markBasemap(basemap.currentProvider, false);
   noTiles(false);
 }
 
 export function basemapCheck(): void {
   watch.timer = null;
-  if (watch.settled || !S.currentProvider || hidden()) return;
+  if (watch.settled || !basemap.currentProvider || hidden()) return;
   basemapSettle();
   if (watch.settled) return;
   // A map that draws nothing (a background tab, a hidden container) is not judged.
@@ -110,7 +111,7 @@ export function basemapCheck(): void {
     watch.grace += 1;
     return armBasemapTimer();
   }
-  if (S.basemapOk || (S.basemapStyled && S.ownAway)) {
+  if (basemap.basemapOk || (basemap.basemapStyled && basemap.ownAway)) {
     watch.stalls += 1;
     if (watch.stalls < BASEMAP_STALLS) return armBasemapTimer();
   }
@@ -119,7 +120,7 @@ export function basemapCheck(): void {
 
 /** A source-data event of the map. */
 export function basemapSourceData(e: Pick<MapSourceDataEvent, "sourceId" | "tile">): void {
-  if (!S.basemapSources.has(e.sourceId)) return;
+  if (!basemap.basemapSources.has(e.sourceId)) return;
   if (e.tile) {
     basemapLoaded();
     basemapTile();
@@ -129,9 +130,9 @@ export function basemapSourceData(e: Pick<MapSourceDataEvent, "sourceId" | "tile
 
 /** A map error: before any style has loaded it fails at once; later the third error of a base source does. */
 export function basemapError(e: { sourceId?: unknown }): void {
-  if (S.basemapOk || !S.currentProvider) return;
-  if (!S.basemapStyled) return void basemapFailed();
-  if (typeof e.sourceId !== "string" || !S.basemapSources.has(e.sourceId)) return;
+  if (basemap.basemapOk || !basemap.currentProvider) return;
+  if (!basemap.basemapStyled) return void basemapFailed();
+  if (typeof e.sourceId !== "string" || !basemap.basemapSources.has(e.sourceId)) return;
   watch.errors += 1;
   if (watch.errors >= ERROR_LIMIT) void basemapFailed();
 }
@@ -145,7 +146,7 @@ function centreInRussia(): boolean | null {
   }
 }
 
-function styleOf(p: ProviderLike): unknown {
+function styleOf(p: ProviderEntry): unknown {
   try {
     return globalThis.WC_PROVIDER_STYLE?.(p);
   } catch {
@@ -153,17 +154,17 @@ function styleOf(p: ProviderLike): unknown {
   }
 }
 
-const byFallback = (a: ProviderLike, b: ProviderLike) => a.fallback! - b.fallback!;
+const byFallback = (a: ProviderEntry, b: ProviderEntry) => a.fallback! - b.fallback!;
 
 /** Gives up on the shown provider: probes the fallback chain and switches to the first that answers. */
 export async function basemapFailed(reason?: string | true): Promise<void> {
   const forced = reason === true;
   const why = forced ? FORCED_REASON : reason || "";
   cancelTimer();
-  if ((watch.settled && !forced) || watch.switching || !S.currentProvider || hidden()) return;
-  const failed = S.currentProvider;
+  if ((watch.settled && !forced) || watch.switching || !basemap.currentProvider || hidden()) return;
+  const failed = basemap.currentProvider;
   const said = "WC: подложка «" + failed.id + "» " + (why || "не загрузилась") + ", ";
-  const skipOwn = !!S.ownAway && (S.ownStartAway || centreInRussia() === false);
+  const skipOwn = !!basemap.ownAway && (basemap.ownStartAway || centreInRussia() === false);
   const failedKey = groupKey(failed);
   const chain = providers()
     .filter((p) => typeof p.fallback === "number" && available(p) && !basemapDown(p))
@@ -178,15 +179,15 @@ export async function basemapFailed(reason?: string | true): Promise<void> {
   try {
     for (const p of candidates) {
       if (!(await providerAnswers(p))) continue;
-      if (S.currentProvider !== failed) return;
+      if (basemap.currentProvider !== failed) return;
       markBasemap(failed, true);
       console.warn(said + "включаю «" + p.id + "»");
       useProvider(p);
       return;
     }
     console.warn(said + (candidates.length ? "запасные тоже не отвечают" : "запасных не осталось"));
-    if (S.currentProvider !== failed) return;
-    if (!S.basemapStyled) {
+    if (basemap.currentProvider !== failed) return;
+    if (!basemap.basemapStyled) {
       const direct = providers()
         .filter((p) => typeof p.fallback === "number" && available(p) && p.group !== "own" && p !== failed)
         .sort(byFallback)
@@ -197,7 +198,7 @@ export async function basemapFailed(reason?: string | true): Promise<void> {
       }
     }
     noTiles(true);
-    S.extraAttribution = [];
+    basemap.extraAttribution = [];
     setAttribution(false);
   } finally {
     watch.switching = false;
@@ -205,7 +206,7 @@ export async function basemapFailed(reason?: string | true): Promise<void> {
 }
 
 /** Whether a provider answers: its probe tile arrives with enough bytes within the probe limit. */
-export function providerAnswers(p: ProviderLike): Promise<boolean> {
+export function providerAnswers(p: ProviderEntry): Promise<boolean> {
   if (typeof fetch !== "function") return Promise.resolve(true);
   const ctl = new AbortController();
   return new Promise<boolean>((resolve) => {
@@ -231,7 +232,7 @@ type ProbeSource = { type?: string; tiles?: unknown; url?: unknown; maxzoom?: un
 const reaches12 = (maxzoom: unknown) => maxzoom == null || Number(maxzoom) >= PROBE_TILE.z;
 
 /** The address of the provider's probe tile, or null when its style names none. */
-export async function probeTileUrl(p: ProviderLike, signal?: AbortSignal): Promise<string | null> {
+export async function probeTileUrl(p: ProviderEntry, signal?: AbortSignal): Promise<string | null> {
   let style = styleOf(p);
   if (typeof style === "string") {
     const plain = globalThis.WC_OFFLINE?.fromProto ? globalThis.WC_OFFLINE.fromProto(style) : style;
@@ -288,25 +289,25 @@ export async function probeTileBytes(url: string, signal?: AbortSignal): Promise
 export async function checkOwnCover(): Promise<void> {
   const map = S.map;
   const own = globalThis.WC_OWN_MAP;
-  const shown = S.currentProvider;
+  const shown = basemap.currentProvider;
   if (!map || !own || typeof own.covers !== "function" || !shown) return;
-  if (!S.ownAway && shown.group !== "own") return;
-  const ask = (S.ownCoverAsk = (S.ownCoverAsk || 0) + 1);
+  if (!basemap.ownAway && shown.group !== "own") return;
+  const ask = ++basemap.ownCoverAsk;
   const c = map.getCenter();
   const abroad = inRussia(c.lng, c.lat) === false;
   const has = await own.covers(c.lng, c.lat, map.getZoom(), false, abroad);
-  if (ask !== S.ownCoverAsk || has == null) return;
-  const now = S.currentProvider;
+  if (ask !== basemap.ownCoverAsk || has == null) return;
+  const now = basemap.currentProvider;
   if (!now) return;
-  if (S.ownAway) {
-    if (has && now.group !== "own") useProvider(S.ownAway);
+  if (basemap.ownAway) {
+    if (has && now.group !== "own") useProvider(basemap.ownAway);
     return;
   }
   if (has || now.group !== "own") return;
   const sub = ownStandIn(now, abroad);
   if (!sub) return;
   console.warn("WC: у своей карты здесь нет плиток, включаю «" + sub.id + "»");
-  S.ownAway = now;
+  basemap.ownAway = now;
   useProvider(sub);
 }
 
@@ -336,7 +337,7 @@ export function hookBasemapWatch(map: MapLibreMap): void {
   watchBasemap();
   globalThis.WC_OWN_MAP?.checked.then(
     (answer) => {
-      if (answer === "missing" && S.currentProvider?.group === "own") void basemapFailed(OWN_FILE_MISSING);
+      if (answer === "missing" && basemap.currentProvider?.group === "own") void basemapFailed(OWN_FILE_MISSING);
     },
     () => {},
   );

@@ -1,5 +1,6 @@
 // DOM-free parts of the simple fallback map: the pixel-grid grouping of the toilets, the dot
 // colours, the street paint of the OpenFreeMap tiles and the label language of the streets.
+import type { PinTable } from "./pin-core";
 
 /** Grid cell in screen pixels. */
 export const CELL_PX = 56;
@@ -95,7 +96,7 @@ export function pinKey(p: DotFeature["properties"]): string {
 /** [fill, ring] colours of a toilet dot from the pin colour table. */
 export function dotColors(
   p: DotFeature["properties"],
-  colors: Readonly<Record<string, readonly string[]>> | null | undefined,
+  colors: Readonly<Record<string, PinTable[string] | readonly string[]>> | null | undefined,
 ): [string, string] {
   const key = pinKey(p);
   const c = colors && Object.hasOwn(colors, key) ? colors[key] : null;

@@ -66,14 +66,8 @@ interface TilePlugin {
   LineLabelSymbolizer: new (o: Record<string, unknown>) => unknown;
 }
 
-type Page = typeof globalThis & {
-  L?: typeof Lf;
-  protomapsL?: TilePlugin;
-  WC_I18N?: { lang?: string; t?(s: string): string };
-  WC_PINS?: { colors?: Record<string, readonly string[]> };
-  WC_PROVIDERS?: Array<{ id: string; attribution?: string }>;
-};
-const page = globalThis as Page;
+/** The map's own libraries, which it loads as plain scripts when it starts. */
+const page = globalThis as typeof globalThis & { L?: typeof Lf; protomapsL?: TilePlugin };
 
 const KIT_CSS = "css/leaflet.css";
 const KIT_JS = "js/leaflet.js";
@@ -100,8 +94,8 @@ let streetsRequest = 0;
 let shownDots: Lf.CircleMarker[] = [];
 let badgeCount = 0;
 
-const t = (s: string): string => page.WC_I18N?.t?.(s) ?? s;
-const lang = (): string => page.WC_I18N?.lang || "ru";
+const t = (s: string): string => globalThis.WC_I18N?.t?.(s) ?? s;
+const lang = (): string => globalThis.WC_I18N?.lang || "ru";
 const ratio = (): number => Math.min(2, globalThis.devicePixelRatio || 1);
 
 function loadInHead(el: HTMLScriptElement | HTMLLinkElement, url: string): Promise<void> {
@@ -184,7 +178,7 @@ function ownStreetsLayer(): Lf.Layer | null {
     flavor: "light",
     lang: code,
     maxDataZoom: typeof own.maxZoom === "number" ? own.maxZoom : 14,
-    attribution: page.WC_PROVIDERS?.find((p) => p.id === "own")?.attribution || "",
+    attribution: globalThis.WC_PROVIDERS?.find((p) => p.id === "own")?.attribution || "",
     devicePixelRatio: ratio(),
   });
   relabel(layer.labelRules || [], code);
@@ -309,7 +303,7 @@ async function chooseStreets(): Promise<void> {
 // ---- Toilets ----
 
 function toiletDot(L: typeof Lf, f: DotFeature): Lf.CircleMarker {
-  const [fill, ring] = dotColors(f.properties, page.WC_PINS?.colors);
+  const [fill, ring] = dotColors(f.properties, globalThis.WC_PINS?.colors);
   const [lng, lat] = f.geometry.coordinates;
   const id = f.properties.id;
   return L.circleMarker([lat, lng], {

@@ -2,6 +2,7 @@
 // counted, the funnel button that folds the bar and counts the filters that are on, and the
 // copy of the filters kept for a reload the page makes of itself.
 import { S } from "../core/state";
+import { sideLayers } from "./side-layers";
 import { hintsAllowed, showHint } from "../page/coach-hints";
 import { filterStore } from "./filter-keep";
 import { $, esc } from "../core/dom";
@@ -112,21 +113,21 @@ function flagChip(
 
 /** The help-service layer switch, with its status part. */
 function servicesChip(): HTMLButtonElement {
-  S.servicesOn = globalThis.WC_STORE.getSetting<unknown>("services", false) === true;
+  sideLayers.servicesOn = globalThis.WC_STORE.getSetting<unknown>("services", false) === true;
   const el = chip("🆘 Помощь", ["chip-limit", "chip-services"], "chip-services");
-  el.setAttribute("aria-pressed", S.servicesOn ? "true" : "false");
+  el.setAttribute("aria-pressed", sideLayers.servicesOn ? "true" : "false");
   const part = document.createElement("span");
   part.className = "service-coverage";
   el.append(part);
   el.addEventListener("click", () => {
-    S.servicesOn = !S.servicesOn;
-    globalThis.WC_STORE.setSetting("services", S.servicesOn);
-    setChip(el, S.servicesOn);
+    sideLayers.servicesOn = !sideLayers.servicesOn;
+    globalThis.WC_STORE.setSetting("services", sideLayers.servicesOn);
+    setChip(el, sideLayers.servicesOn);
     renderServices();
     const mode = mapMode();
-    if (S.servicesOn && mode !== "main") {
+    if (sideLayers.servicesOn && mode !== "main") {
       const text =
-        S.serviceStatus !== "ready"
+        sideLayers.serviceStatus !== "ready"
           ? serviceCoverage()
           : mode === "fallback"
             ? S.t(
@@ -142,7 +143,7 @@ function servicesChip(): HTMLButtonElement {
 
 /** The prayer-place layer switch: a sign and a word, hidden until the region has places. */
 function mosquesChip(): HTMLButtonElement {
-  S.mosquesOn = globalThis.WC_STORE.getSetting<unknown>("mosques", false) === true;
+  sideLayers.mosquesOn = globalThis.WC_STORE.getSetting<unknown>("mosques", false) === true;
   const el = document.createElement("button");
   el.type = "button";
   el.className = "chip chip-limit chip-mosques";
@@ -156,15 +157,15 @@ function mosquesChip(): HTMLButtonElement {
   word.textContent = labelWord(S.t("🕌 Молельни"));
   el.append(sign, " ", word);
   el.setAttribute("aria-label", word.textContent + " — " + S.t(PRAYER_HINT));
-  el.setAttribute("aria-pressed", S.mosquesOn ? "true" : "false");
-  el.classList.toggle("active", S.mosquesOn);
+  el.setAttribute("aria-pressed", sideLayers.mosquesOn ? "true" : "false");
+  el.classList.toggle("active", sideLayers.mosquesOn);
   el.hidden = true;
   el.addEventListener("click", () => {
-    S.mosquesOn = !S.mosquesOn;
-    globalThis.WC_STORE.setSetting("mosques", S.mosquesOn);
-    setChip(el, S.mosquesOn);
+    sideLayers.mosquesOn = !sideLayers.mosquesOn;
+    globalThis.WC_STORE.setSetting("mosques", sideLayers.mosquesOn);
+    setChip(el, sideLayers.mosquesOn);
     refreshMosques();
-    if (S.mosquesOn && mapMode() !== "main")
+    if (sideLayers.mosquesOn && mapMode() !== "main")
       showNote(S.t("Молельни показываются только на основной карте."), { kind: "mosques" });
   });
   return el;
@@ -279,7 +280,7 @@ function build(root: HTMLElement): void {
     updateCategoryChips();
     // The two layer switches are no filters: they stay as they are.
     for (const el of root.querySelectorAll(".chip-limit")) {
-      setChip(el, el === services ? S.servicesOn : el === mosques ? S.mosquesOn : false);
+      setChip(el, el === services ? sideLayers.servicesOn : el === mosques ? sideLayers.mosquesOn : false);
     }
     setChip(temporary, true);
     redraw();

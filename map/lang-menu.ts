@@ -4,7 +4,7 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { closeMenus, hostMenuCloser } from "../page/top-menus";
-import { saveView } from "../page/layers";
+import { saveView } from "../page/view-snapshot";
 import { fillLangItems } from "./lang-items";
 import { visiblePart } from "../core/screen-fit";
 

@@ -1,6 +1,7 @@
 // The layers menu of the top bar: the base maps the user can choose, the entry to the colour
 // legend, and room for the offline items that the offline module appends after these.
 import { S } from "../core/state";
+import { basemap } from "./basemap-choice";
 import { $ } from "../core/dom";
 import { closeMenus, hostMenuCloser } from "../page/top-menus";
 import { setProvider } from "./theme";
@@ -75,7 +76,7 @@ export function initLayersPanel(): void {
     panel.append(b);
   }
 
-  const cur = S.currentProvider?.id;
+  const cur = basemap.currentProvider?.id;
   if (cur) for (const b of baseItems) b.classList.toggle("active", b.getAttribute("data-id") === cur);
 
   hostMenuCloser("layers", closeLayersPanel);

@@ -9,7 +9,7 @@ import { loadOnDemand } from "../core/on-demand";
 import { showMapFailed } from "./map-failed";
 import { cleanAttribution } from "./attribution";
 import { applyBasemap } from "./theme";
-import { chooseStartProvider, timeZoneInRussia } from "./basemap-choice";
+import { basemap, chooseStartProvider, timeZoneInRussia } from "./basemap-choice";
 import { dataAttribution, mapCorner, setAttribution, suppressStyleAttribution } from "./attribution-line";
 import { localizeLabels } from "./label-language";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
@@ -23,33 +23,63 @@ const WEBGL_REASON =
 /** Hooks the rest of the controller gives the map: rendering and what a tap may open. */
 export interface MapHooks {
   renderMarkers(): void;
-  renderServices?(): void;
-  renderMosques?(): void;
-  refreshHouseNumbers?(): void;
+  renderServices(): void;
+  renderMosques(): void;
+  refreshHouseNumbers(): void;
   /** A tap on a toilet pin: open its card (with a route to it when routing exists). */
-  openPointById?(id: string): void;
+  openPointById(id: string): void;
   /** A tap on a help-service or prayer-place pin: open its card. */
-  openServiceById?(id: string): void;
-  openMosqueById?(id: string): void;
+  openServiceById(id: string): void;
+  openMosqueById(id: string): void;
   /** A tap that nothing else took: close the card or go back to the route. */
-  closeSheetOrRoute?(): void;
+  closeSheetOrRoute(): void;
+  /** A tap that nothing else took, offered to add mode as the new toilet's place; true when
+   * add mode is on and took it. */
+  placeNewPoint(place: { lat: number; lng: number }): boolean;
   /** True while a panel is open that leaves a tap on the empty map untaken: the card stays
    * and add mode places nothing. */
-  holdsTap?(): boolean;
+  holdsTap(): boolean;
   /** A tapped cluster offered first to a panel; true when taken, else the map zooms in. */
-  takeCluster?(f: MapGeoJSONFeature): boolean;
+  takeCluster(f: MapGeoJSONFeature): boolean;
   /** General tap takers in their order; the first answering true consumes the tap. */
-  tapTakers?: Array<(place: { lat: number; lng: number }, toilet: TappedToilet | null) => boolean>;
+  tapTakers: Array<(place: { lat: number; lng: number }, toilet: TappedToilet | null) => boolean>;
   /** Takers of a toilet dot tapped on the simple map, before its card opens. */
-  pinTakers?: Array<(place: { lat: number; lng: number }, toilet: TappedToilet) => boolean>;
+  pinTakers: Array<(place: { lat: number; lng: number }, toilet: TappedToilet) => boolean>;
   /** The toilet whose pin the main map draws under a screen point, and the toilet of a point id. */
-  toiletAt?(point: PointLike): TappedToilet | null;
-  toiletOf?(id: string): TappedToilet | null;
+  toiletAt(point: PointLike): TappedToilet | null;
+  toiletOf(id: string): TappedToilet | null;
   /** Called when the map has recorded its first pins (launch timing). */
-  onMapMoment?(): void;
+  onMapMoment(): void;
 }
 
-let hooks: MapHooks = { renderMarkers() {} };
+// Until the composition root wires the map (and on a page that never does, as the benchmark's),
+// a redraw or a tap reaches nobody.
+const UNWIRED: MapHooks = {
+  renderMarkers() {},
+  renderServices() {},
+  renderMosques() {},
+  refreshHouseNumbers() {},
+  openPointById() {},
+  openServiceById() {},
+  openMosqueById() {},
+  closeSheetOrRoute() {},
+  placeNewPoint: () => false,
+  holdsTap: () => false,
+  takeCluster: () => false,
+  tapTakers: [],
+  pinTakers: [],
+  toiletAt: () => null,
+  toiletOf: () => null,
+  onMapMoment() {},
+};
+let hooks: MapHooks = UNWIRED;
+/** The simple map has shown its first tiles (launch timing). */
+let fallbackTiles = false;
+/** The map tap the general handler consumed, so layer handlers skip it. */
+let pickedClick: unknown = null;
+
+/** True once the simple map has shown its first tiles. */
+export const fallbackHasTiles = (): boolean => fallbackTiles;
 
 export function setMapHooks(h: MapHooks): void {
   hooks = h;
@@ -89,8 +119,8 @@ function startFallback(fb: NonNullable<typeof globalThis.WC_FALLBACK_MAP>, reaso
     onPick: pickOnFallback,
     onMapClick: (place) => void handleMapTap(place, null),
     onTiles: () => {
-      S.fallbackHasTiles = true;
-      if (S.allPoints?.length) hooks.onMapMoment?.();
+      fallbackTiles = true;
+      if (S.allPoints.length) hooks.onMapMoment();
     },
   }).then(
     () => {
@@ -107,14 +137,14 @@ function startFallback(fb: NonNullable<typeof globalThis.WC_FALLBACK_MAP>, reaso
 
 /** A toilet dot tapped on the simple map: a waiting route start takes it, else its card opens. */
 function pickOnFallback(id: string): void {
-  const toilet = hooks.toiletOf?.(id);
+  const toilet = hooks.toiletOf(id);
   if (!toilet) return;
-  for (const take of hooks.pinTakers || []) if (take({ lat: toilet.lat, lng: toilet.lon }, toilet)) return;
-  hooks.openPointById?.(id);
+  for (const take of hooks.pinTakers) if (take({ lat: toilet.lat, lng: toilet.lon }, toilet)) return;
+  hooks.openPointById(id);
 }
 
 function fontOr(fallback: string): string[] {
-  const f = S.currentProvider?.font;
+  const f = basemap.currentProvider?.font;
   return Array.isArray(f) && f.length ? f : [fallback];
 }
 
@@ -168,7 +198,7 @@ export async function addDataLayers(): Promise<void> {
       paint: { "text-color": "#374151", "text-halo-color": "#ffffff", "text-halo-width": 1.5 },
     });
   }
-  hooks.refreshHouseNumbers?.();
+  hooks.refreshHouseNumbers();
   if (map.getSource("wc")) return;
   // Keyed by the point id, so that a render pass can send only the pins it changed.
   map.addSource("wc", { type: "geojson", data: EMPTY_FC, cluster: true, clusterRadius: 46, clusterMaxZoom: 16 });
@@ -266,17 +296,17 @@ export async function addDataLayers(): Promise<void> {
     wireLayerHandlers();
   }
   hooks.renderMarkers();
-  hooks.renderServices?.();
-  hooks.renderMosques?.();
+  hooks.renderServices();
+  hooks.renderMosques();
 }
 
 function wireLayerHandlers(): void {
   const map = S.map!;
-  const skip = (e: MapMouseEvent) => e.originalEvent === S.pickedClick;
+  const skip = (e: MapMouseEvent) => e.originalEvent === pickedClick;
   map.on("click", "clusters", (e) => {
     if (skip(e)) return;
     const f = map.queryRenderedFeatures(e.point, { layers: ["clusters"] })[0];
-    if (!f || hooks.takeCluster?.(f)) return;
+    if (!f || hooks.takeCluster(f)) return;
     const center = (f.geometry as import("geojson").Point).coordinates as [number, number];
     const src = pointsSource();
     const ease = (zoom: number) => map.easeTo({ center, zoom });
@@ -288,7 +318,7 @@ function wireLayerHandlers(): void {
     if (skip(e)) return;
     const f = (e as MapMouseEvent & { features?: MapGeoJSONFeature[] }).features?.[0];
     const id = f?.properties?.id;
-    if (typeof id === "string") hooks.openPointById?.(id);
+    if (typeof id === "string") hooks.openPointById(id);
   });
   const tappedId = (e: MapMouseEvent): string | null => {
     const id = (e as MapMouseEvent & { features?: MapGeoJSONFeature[] }).features?.[0]?.properties?.id;
@@ -297,7 +327,7 @@ function wireLayerHandlers(): void {
   map.on("click", "svc-points", (e) => {
     if (skip(e)) return;
     const id = tappedId(e);
-    if (id !== null) hooks.openServiceById?.(id);
+    if (id !== null) hooks.openServiceById(id);
   });
   map.on("click", "msq-points", (e) => {
     if (skip(e)) return;
@@ -305,7 +335,7 @@ function wireLayerHandlers(): void {
     const above = ["clusters", "points", "svc-points"].filter((l) => map.getLayer(l));
     if (above.length && map.queryRenderedFeatures(e.point, { layers: above }).length) return;
     const id = tappedId(e);
-    if (id !== null) hooks.openMosqueById?.(id);
+    if (id !== null) hooks.openMosqueById(id);
   });
   for (const layer of ["clusters", "points", "svc-points", "msq-points"]) {
     map.on("mouseenter", layer, () => (map.getCanvas().style.cursor = "pointer"));
@@ -315,11 +345,10 @@ function wireLayerHandlers(): void {
 
 /** The general tap routing; true when the tap was consumed. */
 export function handleMapTap(place: { lat: number; lng: number }, toilet: TappedToilet | null): boolean {
-  for (const take of hooks.tapTakers || []) if (take(place, toilet)) return true;
-  if (hooks.holdsTap?.()) return false;
+  for (const take of hooks.tapTakers) if (take(place, toilet)) return true;
+  if (hooks.holdsTap()) return false;
   // In add mode the tap places the new toilet instead of closing the card.
-  if (S.addMode && S.finishAddPoint) S.finishAddPoint(place);
-  else hooks.closeSheetOrRoute?.();
+  if (!hooks.placeNewPoint(place)) hooks.closeSheetOrRoute();
   return false;
 }
 
@@ -327,8 +356,8 @@ function styleSetup(): void {
   const map = S.map;
   if (!map) return;
   styled = true;
-  S.basemapSources = new Set(Object.keys(map.getStyle()?.sources || {}));
-  S.basemapStyled = true;
+  basemap.basemapSources = new Set(Object.keys(map.getStyle()?.sources || {}));
+  basemap.basemapStyled = true;
   localizeLabels(S.I18N.lang);
   void addDataLayers();
   globalThis.WC_WALK?.onStyle?.(map);
@@ -338,8 +367,8 @@ function styleSetup(): void {
 let styled = false;
 
 export function initMap(): void {
-  S.basemapSources = new Set();
-  S.extraAttribution = [];
+  basemap.basemapSources = new Set();
+  basemap.extraAttribution = [];
   if (!webglAvailable()) return startFallbackMap();
   chooseStartProvider();
   const ml = globalThis.maplibregl;
@@ -383,9 +412,9 @@ export function initMap(): void {
   // data taken in by the renderer); not waited for after a minute.
   const pinsDrawn = () => {
     if (Date.now() - started > 60000) return void map.off("render", pinsDrawn);
-    if (!S.allPoints?.length || !pointsSource() || !map.isSourceLoaded("wc")) return;
+    if (!S.allPoints.length || !pointsSource() || !map.isSourceLoaded("wc")) return;
     map.off("render", pinsDrawn);
-    hooks.onMapMoment?.();
+    hooks.onMapMoment();
   };
   map.on("render", pinsDrawn);
   // Credits that arrive with TileJSON documents are cleaned before the attribution control
@@ -409,13 +438,13 @@ export function initMap(): void {
   map.on("sourcedata", (e) => suppressStyleAttribution(e.sourceId));
   hookBasemapWatch(map);
   map.on("click", (e) => {
-    const toilet = hooks.toiletAt?.(e.point) ?? null;
-    if (handleMapTap({ lat: e.lngLat.lat, lng: e.lngLat.lng }, toilet)) S.pickedClick = e.originalEvent;
+    const toilet = hooks.toiletAt(e.point);
+    if (handleMapTap({ lat: e.lngLat.lat, lng: e.lngLat.lng }, toilet)) pickedClick = e.originalEvent;
   });
-  if (S.currentProvider) applyBasemap(S.currentProvider);
+  if (basemap.currentProvider) applyBasemap(basemap.currentProvider);
   map.on("moveend", () => {
     void checkOwnCover();
-    hooks.refreshHouseNumbers?.();
+    hooks.refreshHouseNumbers();
   });
-  if (!S.ownStartAway) void checkOwnCover();
+  if (!basemap.ownStartAway) void checkOwnCover();
 }

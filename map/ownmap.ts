@@ -1,39 +1,17 @@
 // Entry: publishes WC_OWN_MAP and registers the `wcmap` scheme with the renderer.
-import {
-  createOwnMap,
-  SCHEME,
-  type ArchiveReaderLib,
-  type OwnMap,
-  type OwnMapConfig,
-  type StyleGeneratorLib,
-} from "./ownmap-core";
+import { createOwnMap, SCHEME } from "./ownmap-core";
 import { loadOnDemand } from "../core/on-demand";
 
 export type { OwnMap, TileAddress, CheckAnswer } from "./ownmap-core";
 
-declare global {
-  /** The archive reader, a platform script (js/pmtiles.js). */
-  var pmtiles: ArchiveReaderLib | undefined;
-  /** The style generator, a platform script (js/basemaps.js). */
-  var basemaps: StyleGeneratorLib | undefined;
-}
-
-/** Globals of other scripts that this module reads at each use. */
-type Others = {
-  WC_CONFIG?: OwnMapConfig;
-  WC_I18N?: { lang?: string };
-  maplibregl?: { addProtocol?: (scheme: string, load: OwnMap["load"]) => void };
-};
-const g = globalThis as typeof globalThis & Others;
-
 const ownMap = createOwnMap({
-  config: g.WC_CONFIG,
+  config: globalThis.WC_CONFIG,
   location: typeof location === "object" ? location : undefined,
-  lang: () => g.WC_I18N?.lang,
-  pmtiles: () => g.pmtiles,
-  basemaps: () => g.basemaps,
-  labels: () => g.WC_RUSSIAN_LABELS,
-  labelsData: () => g.WC_RUSSIAN_LABELS_DATA,
+  lang: () => globalThis.WC_I18N?.lang,
+  pmtiles: () => globalThis.pmtiles,
+  basemaps: () => globalThis.basemaps,
+  labels: () => globalThis.WC_RUSSIAN_LABELS,
+  labelsData: () => globalThis.WC_RUSSIAN_LABELS_DATA,
   // Russian road names apply to Chinese tiles only: their rewriter comes with the first of them.
   loadLabels: () => loadOnDemand("map-russian-labels"),
   fetch: typeof fetch === "function" ? fetch.bind(globalThis) : undefined,
@@ -43,4 +21,4 @@ const ownMap = createOwnMap({
 });
 globalThis.WC_OWN_MAP = ownMap;
 
-if (typeof g.maplibregl?.addProtocol === "function") g.maplibregl.addProtocol(SCHEME, ownMap.load);
+if (typeof globalThis.maplibregl?.addProtocol === "function") globalThis.maplibregl.addProtocol(SCHEME, ownMap.load);

@@ -2,6 +2,7 @@
 import { CONFIG_FILE } from "./config-file";
 import { SERVICES } from "./services-addresses";
 import type { MapStyle } from "./style-types";
+import type { KeysConfig, LegalConfig } from "../core/config-types";
 
 /** One base map of the catalogue. */
 export interface ProviderEntry {
@@ -11,7 +12,7 @@ export interface ProviderEntry {
   /** False for providers that are named but not implemented. */
   ready: boolean;
   needs?: () => boolean;
-  keyName?: string;
+  keyName?: keyof KeysConfig;
   group?: "own" | "ofm" | "versatiles";
   fallback?: number;
   outside?: string;
@@ -51,8 +52,8 @@ export interface OwnMapView {
 }
 
 export interface CatalogueConfig {
-  keys?: Record<string, string | undefined>;
-  legal?: { siteUrl?: string };
+  keys?: Partial<KeysConfig>;
+  legal?: Partial<LegalConfig>;
 }
 
 export interface CatalogueEnv {

@@ -1,12 +1,10 @@
 // Entry: publishes the base-map catalogue.
-import { createCatalogue, DATA_ATTRIBUTION, type CatalogueConfig } from "./provider-catalogue";
+import { createCatalogue, DATA_ATTRIBUTION } from "./provider-catalogue";
 
 export type { ProviderEntry } from "./provider-catalogue";
 
-const g = globalThis as typeof globalThis & { WC_CONFIG?: CatalogueConfig };
-
 const catalogue = createCatalogue({
-  config: g.WC_CONFIG,
+  config: globalThis.WC_CONFIG,
   ownMap: () => globalThis.WC_OWN_MAP,
   ownLibs: () => typeof globalThis.pmtiles?.PMTiles === "function" && typeof globalThis.basemaps?.layers === "function",
 });

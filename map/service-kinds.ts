@@ -1,5 +1,6 @@
 // Help services and prayer places of a region: their records, the table of help-service
 // kinds, the national emergency numbers, and the texts of the two layers. DOM-free.
+import type { FeeStats } from "../routes/fee-stats";
 
 export type ServiceKind = "police" | "fire" | "emergency" | "vet";
 
@@ -250,16 +251,10 @@ export interface MemoPoint {
   [field: string]: unknown;
 }
 
-export interface FeeStatsLike {
-  n: number;
-  pct: number;
-  median?: number | null;
-}
-
 export interface MemoInput {
   regionId: string;
   points: readonly MemoPoint[];
-  feeStats: FeeStatsLike | null;
+  feeStats: FeeStats | null;
   /** The usual charge as display text, "" without one. */
   usualCharge: string;
   wheelYes(v: unknown): boolean;

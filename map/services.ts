@@ -2,7 +2,7 @@
 // files, filling the map sources `svc` and `msq`, the two chips' status, and the region memo.
 import type { GeoJSONSource } from "maplibre-gl";
 import { S } from "../core/state";
-import { mosquesShown } from "./mosque-count";
+import { mosquesShown, sideLayers } from "./side-layers";
 import { updateCounter } from "../regions/markers";
 import { bus } from "../core/events";
 import { $ } from "../core/dom";
@@ -25,42 +25,19 @@ import {
   type PrayerPlace,
   type ServiceKinds,
   type ServicePoint,
-  type ServiceStatus,
 } from "./service-kinds";
 
 export { EMERGENCY_NUMBER } from "./service-kinds";
 export type { PrayerPlace, ServicePoint } from "./service-kinds";
-
-/** The layer state the controller keeps for the two side layers. */
-export interface ServiceLayerState {
-  serviceStatus: ServiceStatus;
-  /** Number of the latest help-service load; only the latest one may finish. */
-  serviceRequest: number;
-  servicePoints: ServicePoint[];
-  /** The help-service layer is switched on (setting `services`). */
-  servicesOn: boolean;
-  mosquePoints: PrayerPlace[];
-  /** The prayer-place layer is switched on (setting `mosques`). */
-  mosquesOn: boolean;
-  /** The region whose prayer places are in `mosquePoints`. */
-  mosquesFor: string | null;
-}
 
 /** The help-service kinds with translated labels; filled when the controller sets up. */
 export let SERVICE_KINDS: ServiceKinds = SERVICE_KIND_SOURCE;
 
 export { mosquesShown };
 
-/** Start values of the layer state, the translated kinds and the memo for other features. */
+/** The translated kinds, and the layers' loads with every region. */
 export function setUpServices(): void {
   SERVICE_KINDS = buildServiceKinds((s) => S.t(s));
-  S.serviceStatus = "empty";
-  S.serviceRequest = 0;
-  S.servicePoints = [];
-  S.servicesOn = false;
-  S.mosquePoints = [];
-  S.mosquesOn = false;
-  S.mosquesFor = null;
   // Help services load with every region; prayer places only while they are wanted.
   bus.on("region-entered", ({ snap }) => {
     void loadServices(snap.region);
@@ -70,7 +47,7 @@ export function setUpServices(): void {
 
 /** The prayer places are wanted while either the layer or the ablution filter is on. */
 export function prayerPlacesWanted(): boolean {
-  return S.mosquesOn || S.filters.wuduOnly;
+  return sideLayers.mosquesOn || S.filters.wuduOnly;
 }
 
 function geoSource(id: string): GeoJSONSource | null {
@@ -97,35 +74,35 @@ async function sideData(path: string): Promise<unknown> {
 
 /** Loads the help services of a region; the latest call wins. */
 export async function loadServices(id: string): Promise<void> {
-  const req = ++S.serviceRequest;
-  S.servicePoints = [];
+  const req = ++sideLayers.serviceRequest;
+  sideLayers.servicePoints = [];
   const entry = findRegion(id);
-  S.serviceStatus = entry?.services === true ? "loading" : "empty";
+  sideLayers.serviceStatus = entry?.services === true ? "loading" : "empty";
   renderServices();
-  if (S.serviceStatus !== "loading" || !entry) return;
+  if (sideLayers.serviceStatus !== "loading" || !entry) return;
   let list: ServicePoint[] | null = null;
   try {
     const data = await sideData(`data/services/${entry.id}.json`);
-    if (req !== S.serviceRequest) return;
+    if (req !== sideLayers.serviceRequest) return;
     list = cleanPoints(ownField(data, "points")) as ServicePoint[] | null;
   } catch {
     list = null;
   }
-  if (req !== S.serviceRequest) return;
+  if (req !== sideLayers.serviceRequest) return;
   if (list) {
-    S.servicePoints = list;
-    S.serviceStatus = list.length ? "ready" : "empty";
+    sideLayers.servicePoints = list;
+    sideLayers.serviceStatus = list.length ? "ready" : "empty";
   } else {
     console.warn("WC: Недоступен список служб");
-    S.serviceStatus = "error";
+    sideLayers.serviceStatus = "error";
   }
   renderServices();
-  if (S.servicesOn) bus.emit("services-changed", {});
+  if (sideLayers.servicesOn) bus.emit("services-changed", {});
 }
 
 /** The status text of the help-service layer. */
 export function serviceCoverage(): string {
-  return coverageText(S.serviceStatus, S.servicePoints.length, S.t);
+  return coverageText(sideLayers.serviceStatus, sideLayers.servicePoints.length, S.t);
 }
 
 /** Refreshes the services chip and the `svc` source and layer. */
@@ -133,24 +110,25 @@ export function renderServices(): void {
   const chip = $("#chip-services");
   if (chip) {
     const part = chip.querySelector(".service-coverage");
-    if (part) part.textContent = " · " + chipStatusText(S.serviceStatus, S.servicePoints.length, S.t);
+    if (part) part.textContent = " · " + chipStatusText(sideLayers.serviceStatus, sideLayers.servicePoints.length, S.t);
     const cover = serviceCoverage();
     chip.setAttribute("aria-label", labelWord(S.t("🆘 Помощь")) + " — " + cover);
     setChipHint(chip, cover);
   }
   const src = geoSource("svc");
-  if (src) src.setData(sideFeatures(S.servicePoints, (p) => ({ id: p.id, kind: serviceKindOf(p.kind) })) as never);
-  showLayer("svc-points", S.servicesOn);
+  if (src)
+    src.setData(sideFeatures(sideLayers.servicePoints, (p) => ({ id: p.id, kind: serviceKindOf(p.kind) })) as never);
+  showLayer("svc-points", sideLayers.servicesOn);
 }
 
 /** Loads a region's prayer places when they are wanted and not loaded yet, then redraws. */
 export async function loadMosques(id: string): Promise<void> {
-  if (S.mosquesFor !== id) {
-    S.mosquePoints = [];
-    S.mosquesFor = null;
+  if (sideLayers.mosquesFor !== id) {
+    sideLayers.mosquePoints = [];
+    sideLayers.mosquesFor = null;
   }
   const entry = findRegion(id);
-  if (!prayerPlacesWanted() || S.mosquesFor === id || !entry || entry.mosques !== true) {
+  if (!prayerPlacesWanted() || sideLayers.mosquesFor === id || !entry || entry.mosques !== true) {
     renderMosques();
     return;
   }
@@ -160,18 +138,18 @@ export async function loadMosques(id: string): Promise<void> {
   } catch {
     data = null;
   }
-  if (globalThis.WC_CURRENT_REGION_ID !== id) return;
+  if (loadedRegion()?.region !== id) return;
   const list = cleanPoints(ownField(data, "points")) as PrayerPlace[] | null;
   if (list) {
-    S.mosquePoints = list;
-    S.mosquesFor = id;
+    sideLayers.mosquePoints = list;
+    sideLayers.mosquesFor = id;
   }
   renderMosques();
 }
 
 /** Loads the prayer places of the current region, or only redraws without one. */
 export function refreshMosques(): void {
-  const id = globalThis.WC_CURRENT_REGION_ID;
+  const id = loadedRegion()?.region;
   if (id) void loadMosques(id);
   else renderMosques();
 }
@@ -181,9 +159,9 @@ export function refreshMosques(): void {
 export function renderMosques(): void {
   const wanted = prayerPlacesWanted();
   const src = geoSource("msq");
-  if (src) src.setData(sideFeatures(wanted ? S.mosquePoints : [], (p) => ({ id: p.id })) as never);
+  if (src) src.setData(sideFeatures(wanted ? sideLayers.mosquePoints : [], (p) => ({ id: p.id })) as never);
   showLayer("msq-points", wanted);
-  const id = globalThis.WC_CURRENT_REGION_ID;
+  const id = loadedRegion()?.region;
   const has = !!id && findRegion(id)?.mosques === true;
   const wudu = $("#chip-wudu");
   if (wudu) wudu.hidden = !has && !S.filters.wuduOnly;
@@ -191,17 +169,17 @@ export function renderMosques(): void {
   const chip = $("#chip-mosques");
   if (chip) {
     chip.hidden = !has;
-    chip.title = prayerChipTitle(S.mosquesOn, mosquesShown(), S.t);
+    chip.title = prayerChipTitle(sideLayers.mosquesOn, mosquesShown(), S.t);
   }
 }
 
 /** The help service with this feature id among the region's services. */
 export function serviceById(id: string): ServicePoint | undefined {
-  return S.servicePoints.find((p) => p.id != null && String(p.id) === id);
+  return sideLayers.servicePoints.find((p) => p.id != null && String(p.id) === id);
 }
 
 export function mosqueById(id: string): PrayerPlace | undefined {
-  return S.mosquePoints.find((p) => p.id != null && String(p.id) === id);
+  return sideLayers.mosquePoints.find((p) => p.id != null && String(p.id) === id);
 }
 
 /** The memo lines of the loaded region (emergency number, fees, access, hours). */

@@ -2,38 +2,31 @@
 // map; while the user has not chosen a base map, it follows the scheme too. Showing a provider
 // lives here as well, since the theme sync and the switch call each other.
 import type { MapStyle } from "./style-types";
+import type { ProviderEntry } from "./provider-catalogue";
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { noTiles } from "./map-failed";
 import { bus } from "../core/events";
-import {
-  darkMedia,
-  pickProvider,
-  storeGet,
-  storeSet,
-  systemDark,
-  themeProvider,
-  type ProviderLike,
-} from "./basemap-choice";
+import { basemap, darkMedia, pickProvider, storeGet, storeSet, systemDark, themeProvider } from "./basemap-choice";
 import { cleanStyleCredits, setAttribution } from "./attribution-line";
 
 export const THEME_POLL_MS = 4000;
 const STYLE_FETCH_MS = 10000;
 
 export function applyTheme(): void {
-  const cur = S.currentProvider;
+  const cur = basemap.currentProvider;
   const dark = systemDark() || (!!cur && (cur.id === "dark" || cur.id === S.CFG.darkProvider));
   document.documentElement.classList.toggle("theme-dark", dark);
   $("meta[name=theme-color]")?.setAttribute("content", dark ? "#111827" : "#2563eb");
-  if (S.providerChosen || S.syncingProvider || !S.map || !cur) return;
+  if (basemap.providerChosen || basemap.syncingProvider || !S.map || !cur) return;
   const wanted = pickProvider(themeProvider());
-  const shown = S.ownAway || cur;
+  const shown = basemap.ownAway || cur;
   if (wanted && wanted.id !== shown.id) {
-    S.syncingProvider = true;
+    basemap.syncingProvider = true;
     try {
       useProvider(wanted);
     } finally {
-      S.syncingProvider = false;
+      basemap.syncingProvider = false;
     }
   }
 }
@@ -51,7 +44,7 @@ export function stopThemePoll(): void {
 
 /** Colour-scheme listeners and the theme poll, set up when the controller builds its state. */
 export function initThemeWatch(): void {
-  S.providerChosen = storeGet("wc.provider") != null;
+  basemap.providerChosen = storeGet("wc.provider") != null;
   const mq = darkMedia();
   if (mq) {
     if (mq.addEventListener) mq.addEventListener("change", applyTheme);
@@ -68,16 +61,16 @@ export function initThemeWatch(): void {
   addEventListener("pageshow", applyTheme);
 }
 
-export function useProvider(p: ProviderLike): void {
-  S.currentProvider = p;
+export function useProvider(p: ProviderEntry): void {
+  basemap.currentProvider = p;
   applyTheme();
   applyBasemap(p);
-  S.extraAttribution = [];
+  basemap.extraAttribution = [];
   setAttribution(true);
   document.querySelectorAll("#layers-panel [data-provider]").forEach((el) => {
-    el.classList.toggle("active", el.getAttribute("data-provider") === S.currentProvider?.id);
+    el.classList.toggle("active", el.getAttribute("data-provider") === basemap.currentProvider?.id);
   });
-  if (p.group === "own") S.ownAway = null;
+  if (p.group === "own") basemap.ownAway = null;
   bus.emit("basemap-shown", { provider: p });
 }
 
@@ -86,23 +79,23 @@ export function setProvider(id: string): void {
   if (!S.map) return;
   const p = pickProvider(id);
   if (!p) return;
-  S.providerChosen = true;
-  S.ownAway = null;
+  basemap.providerChosen = true;
+  basemap.ownAway = null;
   storeSet("wc.provider", p.id);
   useProvider(p);
 }
 
-function putStyle(p: ProviderLike, style: MapStyle): void {
-  if (S.currentProvider !== p || !S.map) return;
+function putStyle(p: ProviderEntry, style: MapStyle): void {
+  if (basemap.currentProvider !== p || !S.map) return;
   cleanStyleCredits(style);
   noTiles(false);
-  S.extraAttribution = [];
+  basemap.extraAttribution = [];
   S.map.setStyle(style, { diff: false });
   setAttribution(true);
 }
 
 /** Starts a provider's style in the map. */
-export function applyBasemap(p: ProviderLike): void {
+export function applyBasemap(p: ProviderEntry): void {
   let style: unknown = null;
   try {
     style = globalThis.WC_PROVIDER_STYLE?.(p);
@@ -114,7 +107,7 @@ export function applyBasemap(p: ProviderLike): void {
   if (typeof style !== "string" || !style) {
     // Only the shown provider's own failure counts; a provider that the theme already replaced
     // must not fail its successor.
-    if (S.currentProvider === p) bus.emit("basemap-failed", { provider: p, reason: "адреса стиля нет" });
+    if (basemap.currentProvider === p) bus.emit("basemap-failed", { provider: p, reason: "адреса стиля нет" });
     return;
   }
   const url = style;
@@ -129,7 +122,7 @@ export function applyBasemap(p: ProviderLike): void {
   Promise.resolve(load)
     .then((doc) => putStyle(p, doc as MapStyle))
     .catch((err) => {
-      if (S.currentProvider !== p) return;
+      if (basemap.currentProvider !== p) return;
       console.warn("WC: стиль подложки не доехал:", url, err?.message || err);
       bus.emit("basemap-failed", { provider: p, reason: "стиль не доехал" });
     })

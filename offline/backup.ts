@@ -1,18 +1,14 @@
 // Backups of the user's own points, marks and photos: saving the device store's export as a
-// file (share sheet or download), restoring a chosen file, the status line of the storage
-// panel, and the reminder bar shown a few seconds after start when much is unsaved.
+// file (share sheet or download), restoring a chosen file, and the status line of the storage
+// panel.
 import { S } from "../core/state";
 import { $, clickDownload } from "../core/dom";
 import { fmtSize } from "./sizes";
 import { IMPORT_LIMITS, type ImportResult } from "../core/backup-file";
+import { holdReload } from "./sw-register";
+import { reloadRegion } from "../regions/region-load";
 
 export const BACKUP_LAST = "backup.last";
-export const BACKUP_REMINDED = "backup.remindedAt";
-export const BACKUP_MIN_ITEMS = 5;
-export const BACKUP_OLD_DAYS = 90;
-export const BACKUP_REMIND_DAYS = 7;
-export const BACKUP_DELAY_MS = 6000;
-export const DAY_MS = 86_400_000;
 /** How long the temporary download address of a file lives. */
 const URL_LIFE_MS = 30_000;
 
@@ -66,7 +62,7 @@ export function fmtDay(v: unknown): string {
   }
 }
 
-const stampDay = (b: BackupStamp) => fmtDay(b.date ?? b.ts);
+export const stampDay = (b: BackupStamp): string => fmtDay(b.date ?? b.ts);
 
 export function backupStatus(): string {
   const last = lastBackup();
@@ -218,10 +214,9 @@ export async function restoreBackup(file: File): Promise<void> {
   say(S.t("Считаю…"));
   try {
     const job = store().importFile(file);
-    const hold = globalThis.wcHoldReload;
-    const res = await (typeof hold === "function" ? hold(job) : job);
+    const res = await holdReload(job);
     say(restoreText(res));
-    if (res.ok && res.points > 0) globalThis.wcReloadRegion?.();
+    if (res.ok && res.points > 0) reloadRegion();
   } catch (err) {
     say(S.t("Не удалось прочитать файл: {err}", { err: messageOf(err) }));
   }
@@ -242,50 +237,4 @@ function chooseFile(): void {
 export function wireBackup(): void {
   $("#storage-save")?.addEventListener("click", () => void saveBackup());
   $("#storage-load")?.addEventListener("click", chooseFile);
-}
-
-export function ensureBackupBar(): HTMLElement {
-  let bar = $("#backup-bar");
-  if (bar) return bar;
-  bar = document.createElement("div");
-  bar.id = "backup-bar";
-  bar.setAttribute("role", "status");
-  bar.setAttribute("aria-live", "polite");
-  bar.hidden = true;
-  bar.innerHTML =
-    '<span id="backup-text"></span><button id="backup-do" type="button"></button><button id="backup-later" type="button"></button>';
-  const hide = () => (bar!.hidden = true);
-  bar.querySelector("#backup-do")!.addEventListener("click", () => {
-    hide();
-    S.openStorage?.();
-  });
-  bar.querySelector("#backup-later")!.addEventListener("click", hide);
-  document.body.appendChild(bar);
-  return bar;
-}
-
-/** Shows the reminder bar when enough is unsaved and no reminder was shown in the last days. */
-export function maybeRemindBackup(now: number = Date.now()): void {
-  const st = store();
-  const r = st.getSetting<unknown>(BACKUP_REMINDED, 0);
-  const reminded = typeof r === "number" && Number.isFinite(r) ? r : 0;
-  if (now - reminded < BACKUP_REMIND_DAYS * DAY_MS) return;
-  const last = lastBackup();
-  const n = unsavedSince(last ? last.ts : 0);
-  const old = !!last && now - last.ts > BACKUP_OLD_DAYS * DAY_MS;
-  if (n === 0 || (n < BACKUP_MIN_ITEMS && !old)) return;
-  const undo = $("#undo-bar");
-  if (undo && !undo.hidden) return;
-  const bar = ensureBackupBar();
-  const text = bar.querySelector("#backup-text");
-  const go = bar.querySelector("#backup-do");
-  const later = bar.querySelector("#backup-later");
-  if (!text || !go || !later) return;
-  text.textContent = last
-    ? S.t("Копия от {date}; с тех пор добавилось: {n}. Обновить её?", { date: stampDay(last), n })
-    : S.t("Своих точек и оценок уже {n}, а копии в файл ещё не было", { n });
-  go.textContent = S.t("Сохранить копию");
-  later.textContent = S.t("Позже");
-  st.setSetting(BACKUP_REMINDED, now);
-  bar.hidden = false;
 }

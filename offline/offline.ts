@@ -67,15 +67,8 @@ export interface OfflineApi {
   openStorage?(): void;
 }
 
-/** Globals of other scripts, read at each use; any of them may be missing. The published ones are
- * typed by their contract; these are of modules not on the page yet. */
-type Others = {
-  WC_PLACES?: { prefetch?(id: string): Promise<unknown> };
-};
-const g = globalThis as unknown as Partial<typeof globalThis> & Others;
-
 function t(text: string, vars?: Record<string, unknown>): string {
-  const fn = g.WC_I18N?.t;
+  const fn = globalThis.WC_I18N?.t;
   if (typeof fn === "function") return fn(text, vars);
   return fillPlaceholders(text, vars);
 }
@@ -83,10 +76,10 @@ function t(text: string, vars?: Record<string, unknown>): string {
 const errors = createErrorLog({
   storage: pageLocalStorage,
   now: () => Date.now(),
-  appName: () => g.WC_CONFIG?.appName || "",
-  version: () => g.WC_CONFIG?.appVersion || "",
-  email: () => g.WC_CONFIG?.legal?.email || "",
-  lang: () => g.WC_I18N?.lang || "",
+  appName: () => globalThis.WC_CONFIG?.appName || "",
+  version: () => globalThis.WC_CONFIG?.appVersion || "",
+  email: () => globalThis.WC_CONFIG?.legal?.email || "",
+  lang: () => globalThis.WC_I18N?.lang || "",
   t,
 });
 installErrorLog(typeof window === "object" ? window : null, errors);
@@ -96,28 +89,30 @@ const webFetch = (url: string, init?: RequestInit) => fetch(url, init);
 
 // The catalogue's style function before the wrap: this module's own choice of a style to save
 // yields plain addresses.
-const providerStyle = typeof g.WC_PROVIDER_STYLE === "function" ? g.WC_PROVIDER_STYLE : undefined;
+const providerStyle = typeof globalThis.WC_PROVIDER_STYLE === "function" ? globalThis.WC_PROVIDER_STYLE : undefined;
 
 const styles = createStyleLoader({
   fetch: webFetch,
   caches: hasCaches,
-  ownMap: () => g.WC_OWN_MAP,
+  ownMap: () => globalThis.WC_OWN_MAP,
   t,
-  providers: () => g.WC_PROVIDERS,
+  providers: () => globalThis.WC_PROVIDERS,
   available:
-    typeof g.WC_PROVIDER_AVAILABLE === "function" ? (p) => g.WC_PROVIDER_AVAILABLE!(p as ProviderEntry) : undefined,
-  shownProvider: () => (typeof g.WC_SHOWN_PROVIDER === "function" ? g.WC_SHOWN_PROVIDER() : null),
+    typeof globalThis.WC_PROVIDER_AVAILABLE === "function"
+      ? (p) => globalThis.WC_PROVIDER_AVAILABLE(p as ProviderEntry)
+      : undefined,
+  shownProvider: () => (typeof globalThis.WC_SHOWN_PROVIDER === "function" ? globalThis.WC_SHOWN_PROVIDER() : null),
   storedProvider: () => localStorage.getItem("wc.provider"),
-  defaultProvider: () => g.WC_CONFIG?.defaultProvider,
+  defaultProvider: () => globalThis.WC_CONFIG?.defaultProvider,
   providerStyle: providerStyle ? (p) => providerStyle(p as ProviderEntry) : undefined,
 });
 
-const walk = (): WalkPacks | undefined => g.WC_WALK;
+const walk = (): WalkPacks | undefined => globalThis.WC_WALK;
 // A saved city takes its walk packs along: the walk feature is loaded for the save.
 const walkLoaded = (): Promise<WalkPacks | undefined> => loadOnDemand("walk").then(walk);
 
 const sizer = createSizer({
-  readData: (path) => (typeof g.wcFetchData === "function" ? g.wcFetchData(path) : webFetch(path)),
+  readData: (path) => (typeof globalThis.wcFetchData === "function" ? globalThis.wcFetchData(path) : webFetch(path)),
   style: styles.currentStyleUrl,
   styleResources: styles.styleResources,
   getFile: styles.getFile,
@@ -149,24 +144,24 @@ const cities = createCityMaps({
   // A saved city takes its place pack along: the place-search client is loaded for it.
   prefetchPlaces: (id) =>
     loadOnDemand("places").then(() =>
-      typeof g.WC_PLACES?.prefetch === "function" ? g.WC_PLACES.prefetch(id) : undefined,
+      typeof globalThis.WC_PLACES?.prefetch === "function" ? globalThis.WC_PLACES.prefetch(id) : undefined,
     ),
-  getSetting: (key) => g.WC_STORE?.getSetting(key, null),
-  setSetting: (key, value) => !!g.WC_STORE && g.WC_STORE.setSetting(key, value) === true,
+  getSetting: (key) => globalThis.WC_STORE?.getSetting(key, null),
+  setSetting: (key, value) => !!globalThis.WC_STORE && globalThis.WC_STORE.setSetting(key, value) === true,
   storage: () => (typeof navigator === "object" ? navigator.storage : undefined),
   regionDownloaded: (id) => tellProgress("regionDownloaded", id),
-  hold: (job) => (typeof g.wcHoldReload === "function" ? g.wcHoldReload(job) : job),
+  hold: (job) => (typeof globalThis.wcHoldReload === "function" ? globalThis.wcHoldReload(job) : job),
   now: () => Date.now(),
 });
 
 /** The current region's entry: the loaded region, else the saved choice; none without either
  * (another city's entry would offer to save or delete the wrong map). */
 function currentRegion(): RegionEntry | null {
-  const list = Array.isArray(g.WC_REGIONS) ? g.WC_REGIONS : [];
-  let id: unknown = g.WC_CURRENT_REGION_ID;
+  const list = Array.isArray(globalThis.WC_REGIONS) ? globalThis.WC_REGIONS : [];
+  let id: unknown = globalThis.WC_CURRENT_REGION_ID;
   if (!id) {
     try {
-      id = g.WC_STORE?.getSetting("region", null);
+      id = globalThis.WC_STORE?.getSetting("region", null);
     } catch {
       id = null;
     }
@@ -176,10 +171,10 @@ function currentRegion(): RegionEntry | null {
 
 /** Registers the `wcoff` scheme and wraps the catalogue's style function, once. */
 function installProtocol(): void {
-  const ml = g.maplibregl;
+  const ml = globalThis.maplibregl;
   if (!ml || typeof ml.addProtocol !== "function" || !providerStyle) return;
   ml.addProtocol(PROTO, styles.loader as never);
-  g.WC_PROVIDER_STYLE = (p) => toProto(providerStyle(p)) as ReturnType<typeof providerStyle>;
+  globalThis.WC_PROVIDER_STYLE = (p) => toProto(providerStyle(p)) as ReturnType<typeof providerStyle>;
 }
 
 globalThis.WC_STYLE_JSON = styles.styleJson;

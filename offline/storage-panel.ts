@@ -6,7 +6,7 @@ import { S } from "../core/state";
 import { $, esc } from "../core/dom";
 import { regionTitle } from "../regions/region-titles";
 import type { RegionEntry } from "../regions/regions";
-import { backupStatus, BACKUP_DELAY_MS, maybeRemindBackup, wireBackup } from "./backup";
+import { backupStatus, wireBackup } from "./backup";
 import { fmtSize } from "./sizes";
 
 export const DATA_CACHE = "wc-data";
@@ -38,6 +38,11 @@ let storageBusy = false;
 
 const size = (bytes: unknown) => fmtSize(bytes, S.t);
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+/** The offline module's error log, when the page carries that module. */
+const errorLog = () => {
+  const off = globalThis.WC_OFFLINE;
+  return off?.readErrors ? off : null;
+};
 const cacheApi = (): CacheStorage | undefined => (typeof caches === "object" && caches ? caches : undefined);
 
 /** Size of a stored response: its content length, else its body read in full; 0 when unreadable. */
@@ -131,7 +136,7 @@ export async function totalUsage(): Promise<{ usage: number; quota: number } | n
 export async function regionTitles(ids: string[]): Promise<Map<string, RegionEntry>> {
   const map = new Map<string, RegionEntry>();
   for (const e of Array.isArray(globalThis.WC_REGIONS) ? globalThis.WC_REGIONS : []) map.set(e.id, e);
-  const base = S.CFG?.dataBase;
+  const base = S.CFG.dataBase;
   const api = cacheApi();
   if (!ids.some((id) => !map.has(id)) || !base || !api) return map;
   try {
@@ -193,7 +198,7 @@ export async function fillStorage(): Promise<void> {
     const saved = savedMaps();
     const savedBytes = savedBytesOf(saved);
     const total = await totalUsage();
-    const log = S.errorLog;
+    const log = errorLog();
     const errors = log ? log.readErrors() : [];
 
     const nameOf = (id: string) => {
@@ -331,7 +336,7 @@ function wireActions(
   body.querySelector("#storage-tiles")?.addEventListener("click", () => {
     if (confirm(S.t("Стереть временные кусочки карты?"))) void removeThenRefill(() => caches.delete(TILE_CACHE));
   });
-  const log = S.errorLog;
+  const log = errorLog();
   body.querySelector("#storage-errors-clear")?.addEventListener("click", () => {
     void removeThenRefill(async () => log?.clearErrors());
   });
@@ -355,7 +360,6 @@ export function closeStorage(): void {
 }
 
 export function initStorage(): void {
-  S.openStorage = openStorage;
   $("#storage-close")?.addEventListener("click", closeStorage);
   const box = $("#storage");
   box?.addEventListener("click", (e) => {
@@ -363,17 +367,10 @@ export function initStorage(): void {
   });
 }
 
-/** Wires the panel and schedules the one backup reminder check of this page life; only where
- * the layers button and the response caches exist. */
-export function startStorage(): void {
-  if (!$("#btn-layers") || !cacheApi()) return;
+/** Wires the panel, only where the layers button and the response caches exist; true when it
+ * did. */
+export function startStorage(): boolean {
+  if (!$("#btn-layers") || !cacheApi()) return false;
   initStorage();
-  if (!globalThis.WC_STORE) return;
-  setTimeout(() => {
-    try {
-      maybeRemindBackup();
-    } catch {
-      // The reminder is a courtesy; nothing to tell.
-    }
-  }, BACKUP_DELAY_MS);
+  return true;
 }

@@ -38,8 +38,8 @@ export function holdReload<T>(job: Promise<T>): Promise<T> {
 export function reloadMustWait(): boolean {
   if (holds > 0) return true;
   try {
-    const offline = (globalThis as { WC_OFFLINE?: { busy?: unknown } }).WC_OFFLINE;
-    const busy = offline && offline.busy;
+    const offline = globalThis.WC_OFFLINE;
+    const busy: unknown = offline && offline.busy;
     if (typeof busy === "function" ? busy.call(offline) === true : busy === true) return true;
   } catch {
     /* an offline module that cannot answer holds nothing back */

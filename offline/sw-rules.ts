@@ -1,6 +1,7 @@
 // Request sorting of the offline worker: which rule serves a request, and how an answer is
 // judged (captive-portal pages, the Telegram wrapper page's build). Pure functions over URLs,
 // headers and texts, so the worker and the tests share them.
+import type { ResponseLike } from "../regions/region-clean";
 
 /** The rule that serves a request. */
 export type RequestClass =
@@ -75,18 +76,13 @@ export function classify(req: RequestFacts, site: OwnSite): RequestClass {
   return "outside";
 }
 
-export interface AnswerFacts {
-  redirected: boolean;
-  headers: { get(name: string): string | null };
-}
-
 const FILE_EXT = /\.(js|css|json|webmanifest|png|svg|jpg|webp)$/i;
 
 /**
  * A captive portal's page in place of the asked file: an answer that followed a redirect, or an
  * HTML answer where data or a tile was asked for (`pageOk` false) or where a file was expected.
  */
-export function looksLikePortal(req: { url: string; navigate: boolean }, res: AnswerFacts, pageOk: boolean): boolean {
+export function looksLikePortal(req: { url: string; navigate: boolean }, res: ResponseLike, pageOk: boolean): boolean {
   if (res.redirected) return true;
   const type = (res.headers.get("content-type") || "").toLowerCase();
   if (!type.includes("text/html")) return false;

@@ -10,6 +10,7 @@ import { regionTitle } from "../regions/region-titles";
 import { portalPage } from "../regions/region-clean";
 import { findRegion, type RegionEntry } from "../regions/catalogue-merge";
 import type { SizeEstimate } from "./tile-plan";
+import { holdReload } from "./sw-register";
 
 const WHY =
   "Скачайте город заранее, пока есть Wi-Fi. Потом карта и туалеты откроются без интернета — в метро, в самолёте, в роуминге.";
@@ -150,8 +151,7 @@ export async function runTrip(region: TripRegion): Promise<void> {
       showTripStop(false);
     }
   })();
-  const hold = globalThis.wcHoldReload;
-  await (typeof hold === "function" ? hold(work) : work);
+  await holdReload(work);
 }
 
 function heading(text: string): string {
@@ -216,9 +216,8 @@ export function closeTrip(): void {
   if (inside) $("#region-button")?.focus();
 }
 
-/** Wires the close button and the backdrop; the closing paths reach the dialog through S. */
+/** Wires the close button and the backdrop. */
 export function initTrip(): void {
-  S.closeTrip = closeTrip;
   const box = $("#trip");
   $("#trip-close")?.addEventListener("click", () => closeTrip());
   box?.addEventListener("click", (e) => {

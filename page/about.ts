@@ -10,10 +10,11 @@ import { bus } from "../core/events";
 import { $, configuredUrl, esc } from "../core/dom";
 import { fillPlaceholders } from "../core/i18n-core";
 import { NATIVE } from "../core/native";
-import { requestInstall, undoDelete, updateInstallControl } from "./notes";
-import { focusable } from "./layers";
+import { requestInstall, updateInstallControl } from "./notes";
+import { undoDelete } from "./undo-delete";
+import { focusable } from "./focus";
 import { CONFIG_FILE } from "../map/config-file";
-import { mapMode } from "../map/basemap-choice";
+import { basemap, mapMode } from "../map/basemap-choice";
 import { cleanAttribution } from "../map/attribution";
 import { loadedPoint, loadedRegion } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -32,17 +33,6 @@ import { sharedSwitchedOn } from "../card/shared-core";
 export const NO_NAME = "Туалет (от пользователя)";
 const MEMO_HEADING = "Памятка по региону";
 
-/** Modules of the page this dialog reads when they are there. */
-type Optional = {
-  WC_FALLBACK_MAP?: { active?(): boolean; source?(): "own" | "openfreemap" | undefined };
-  WC_POINTS?: {
-    enabled?(): boolean;
-    isPublished?(id: string, region: string): boolean;
-    pointStatus?(id: string): { state?: unknown; sentId?: unknown; sentTs?: unknown } | null | undefined;
-  };
-};
-const optional = (): Optional => globalThis as unknown as Optional;
-
 /** What gets focus back when the dialog closes through `closeAbout`. */
 let aboutBack: HTMLElement | null = null;
 
@@ -51,7 +41,7 @@ const t = (s: string, vars?: Record<string, unknown>) => S.t(s, vars);
 function tHtml(s: string, html: Record<string, string>): string {
   return fillPlaceholders(esc(t(s)), html);
 }
-const legal = (): Partial<LegalConfig> => (S.CFG?.legal || {}) as Partial<LegalConfig>;
+const legal = (): Partial<LegalConfig> => (S.CFG.legal || {}) as Partial<LegalConfig>;
 const cfgText = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 const dash = (v: unknown): string => cfgText(v) || "—";
 const OUT = 'target="_blank" rel="noopener noreferrer"';
@@ -241,7 +231,7 @@ export function fillTiles(): void {
   const el = $("#about-tiles");
   if (!el) return;
   if (mapMode() === "fallback") {
-    const own = optional().WC_FALLBACK_MAP?.source?.() === "own";
+    const own = globalThis.WC_FALLBACK_MAP?.source?.() === "own";
     const text = t(
       own
         ? "Простая карта для устройств без WebGL: улицы своей карты приложения"
@@ -251,7 +241,7 @@ export function fillTiles(): void {
     el.innerHTML = esc(text) + (ctl ? "<br>" + creditOf(ctl) : "");
     return;
   }
-  const p = S.currentProvider;
+  const p = basemap.currentProvider;
   if (!p) {
     el.textContent = t("Подложка не выбрана.");
     return;
@@ -340,7 +330,7 @@ export function fillMine(): void {
   host.textContent = "";
   const store = globalThis.WC_STORE;
   const draft = store.getAddDraft();
-  const pts = optional().WC_POINTS;
+  const pts = globalThis.WC_POINTS;
   const server = typeof pts?.enabled === "function" && pts.enabled() === true;
   const status = (id: string) => (typeof pts?.pointStatus === "function" ? pts.pointStatus(id) : null);
   const own = store.getUserPoints().map((p) => {
@@ -501,20 +491,19 @@ export function closeAbout(): void {
   if (focusable(back)) back.focus();
 }
 
-/** Start step: builds the body once and wires the dialog's controls. */
 /** Shared checks are on: as the client says, or, before it is loaded, as the configuration does. */
 function sharedOn(): boolean {
   const c = globalThis.WC_SHARED;
   return c ? c.enabled() === true : sharedSwitchedOn(S.CFG.shared);
 }
 
+/** Start step: builds the body once and wires the dialog's controls. */
 export function initAbout(): void {
   const about = need("#about");
   const open = need("#btn-about");
   const close = need("#about-close");
   const body = need("#about-body");
   body.innerHTML = aboutHtml();
-  S.closeAbout = closeAbout;
   bus.on("region-entered", () => showRegionDate());
   open.addEventListener("click", openAbout);
   close.addEventListener("click", closeAbout);

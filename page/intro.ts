@@ -2,7 +2,7 @@
 // first step also offers the interface language and normal or large text.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
-import { saveView } from "./layers";
+import { saveView } from "./view-snapshot";
 import { showHomeHint } from "./notes";
 import { rootLangAttr } from "../core/i18n-core";
 import { mapFailedVisible } from "../map/map-failed";
@@ -186,7 +186,6 @@ function linkedStart(): boolean {
 export function initIntro(): void {
   const intro = $("#intro");
   if (!intro) return;
-  S.closeIntro = closeIntro;
   $("#intro-close")!.addEventListener("click", closeIntro);
   intro.addEventListener("click", (e) => {
     if (e.target === intro) closeIntro();

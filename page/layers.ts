@@ -1,14 +1,21 @@
-// Closing the layers over the map: the card, Escape (one layer per press), the Tab trap of the
-// topmost modal dialog, the back button of the native shell and of the Telegram page, the home
-// button, the notice dialog, and the view snapshot a reloading page leaves for the next start.
+// Closing the layers over the map: Escape (one layer per press), the Tab trap of the topmost
+// modal dialog, the back button of the native shell and of the Telegram page, and the home
+// button. Each layer is closed by its own feature's closer.
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { plugin } from "../core/native";
-import { bus } from "../core/events";
 import { closeMenus } from "./top-menus";
-import { saveFilters } from "../map/filter-keep";
+import { FOCUSABLE, topModal } from "./focus";
+import { closeNotice, setUpNotice } from "./notice";
+import { closeIntro } from "./intro";
+import { closeAbout } from "./about";
+import { closeTrip } from "../offline/trip";
+import { closeSheet, closeSheetOrRoute } from "../card/sheet-close";
+import { addModeOn, formSaving, toggleAddMode } from "../card/add-aim";
 import { closeRouteAB } from "../routes/route-ab-state";
-import { tellProgress } from "../game/progress-call";
+import { closeUrgent } from "../routes/urgent";
+import { closeNearby } from "../routes/nearby";
+import { setLocateState } from "../routes/position";
 
 /** Telegram's back button as the Telegram wrapper page offers it. */
 export interface TelegramBack {
@@ -16,134 +23,26 @@ export interface TelegramBack {
   setVisible(visible: boolean): void;
 }
 
-// What the closing paths use of modules that may be missing from the page.
-interface GameLike {
-  isOpen?(): boolean;
-  close?(): boolean;
-}
-interface WalkLike {
-  stopFollow?(): void;
-  exitMode?(): void;
-  backToRoute?(): boolean;
-  backFromMode?(): boolean;
-  routeShown?(): boolean;
-  clearRoute?(): void;
-}
-interface FallbackMapLike {
-  view?(lat: number, lon: number, zoom?: number): void;
-}
-type Optional = {
-  WC_GAMIFICATION?: GameLike;
-  WC_WALK?: WalkLike;
-  WC_FALLBACK_MAP?: FallbackMapLike;
-};
-const optional = (): Optional => globalThis as unknown as Optional;
-
-export const VIEW_KEY = "wc.view";
-
-/** Elements that take Tab focus. */
-export const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 const isOpen = (sel: string): boolean => !!$(sel)?.classList.contains("open");
 const isShown = (sel: string): boolean => {
   const el = $(sel);
   return !!el && !el.hidden;
 };
 const unOpen = (sel: string): void => $(sel)?.classList.remove("open");
-const saving = (): boolean => $("#add-form")?.getAttribute("data-saving") === "true";
 
 function gameOpen(): boolean {
-  const g = optional().WC_GAMIFICATION;
+  const g = globalThis.WC_GAMIFICATION;
   return !!g && typeof g.isOpen === "function" && g.isOpen() === true;
 }
 function closeGame(): void {
-  optional().WC_GAMIFICATION?.close?.();
-}
-
-/** Closes a layer with its feature's closer, or by removing `open` while that is not set. */
-function closeBy(sel: string, closer: (() => void) | undefined): void {
-  if (closer) closer();
-  else unOpen(sel);
-}
-const closeIntro = () => closeBy("#intro", S.closeIntro);
-const closeTrip = () => closeBy("#trip", S.closeTrip);
-const closeAbout = () => closeBy("#about", S.closeAbout);
-const closeUrgent = () => closeBy("#urgent", S.closeUrgent);
-const closeNearby = () => closeBy("#nearby", S.closeNearby);
-
-/** True when the element can take focus now. */
-export function focusable(el: Element | null | undefined): el is HTMLElement {
-  if (!el || !el.isConnected || !(el instanceof HTMLElement)) return false;
-  if ((el as HTMLButtonElement).disabled) return false;
-  if (el.getClientRects().length === 0) return false;
-  return getComputedStyle(el).visibility !== "hidden";
-}
-
-/** The last open modal dialog in document order, or null. */
-export function topModal(): HTMLElement | null {
-  const all = document.querySelectorAll<HTMLElement>('[aria-modal="true"].open');
-  return all.length ? all[all.length - 1] : null;
-}
-
-// ---- Card ----
-
-/** Closes the toilet card and ends everything that hangs on it; focus goes back to its
- * opener only when it was inside the card. */
-export function closeSheet(): void {
-  tellProgress("cardClosed");
-  bus.emit("card-closed", {});
-  const walk = optional().WC_WALK;
-  if (walk) {
-    walk.stopFollow?.();
-    walk.exitMode?.();
-  }
-  // With following stopped no arrival can come: the route no longer keeps the game quiet.
-  tellProgress("routeCancelled");
-  const sheet = $("#sheet");
-  const inside = !!sheet && sheet.contains(document.activeElement);
-  sheet?.classList.remove("open");
-  const opener = S.sheetOpener;
-  S.sheetOpener = null;
-  if (!inside) return;
-  const next = [opener, $("#btn-list"), $("#region-button")].find(focusable);
-  if (next) next.focus();
-  else (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
-/** Back to a walking route put aside for the card, else closes the card. */
-export function closeSheetOrRoute(): void {
-  const walk = optional().WC_WALK;
-  if (walk && typeof walk.backToRoute === "function" && walk.backToRoute()) return;
-  closeSheet();
-}
-
-// ---- Notice ----
-
-export function notice(text: string): void {
-  const box = $("#notice")!;
-  $("#notice-text")!.textContent = text;
-  const ok = $("#notice-ok")!;
-  ok.textContent = S.t("Понятно");
-  if (!box.classList.contains("open")) S.noticeBack = document.activeElement;
-  box.classList.add("open");
-  ok.focus();
-}
-
-export function closeNotice(): void {
-  const box = $("#notice");
-  if (!box || !box.classList.contains("open")) return;
-  box.classList.remove("open");
-  const back = S.noticeBack;
-  S.noticeBack = null;
-  if (focusable(back)) back.focus();
+  globalThis.WC_GAMIFICATION?.close?.();
 }
 
 // ---- Escape and Tab ----
 
 function onEscape(e: KeyboardEvent): void {
   if (e.key !== "Escape") return;
-  if (saving()) return e.preventDefault();
+  if (formSaving()) return e.preventDefault();
   if (gameOpen()) {
     e.preventDefault();
     return closeGame();
@@ -188,23 +87,7 @@ function onTab(e: KeyboardEvent): void {
 /** Registers the page-wide listeners of the closing paths: the notice's button, backdrop and
  * Escape, the Escape handler, the Tab trap and the card's close button. */
 export function setUpLayers(): void {
-  S.noticeBack = null;
-  const box = $("#notice")!;
-  $("#notice-ok")!.addEventListener("click", () => closeNotice());
-  box.addEventListener("click", (e) => {
-    // Menus that close on outside clicks never see a click on the notice.
-    e.stopPropagation();
-    if (e.target === box) closeNotice();
-  });
-  addEventListener(
-    "keydown",
-    (e) => {
-      if (e.key !== "Escape" || !box.classList.contains("open")) return;
-      e.stopPropagation();
-      closeNotice();
-    },
-    true,
-  );
+  setUpNotice();
   document.addEventListener("keydown", onEscape);
   document.addEventListener("keydown", onTab);
   $("#sheet-close")!.addEventListener("click", () => closeSheetOrRoute());
@@ -230,14 +113,14 @@ const TG_OPEN_CLASS = [
 const TG_SHOWN = ["#region-panel", "#lang-panel", "#add-hint"];
 
 function telegramBackVisible(): boolean {
-  if (saving()) return false;
+  if (formSaving()) return false;
   if (TG_OPEN_CLASS.some(isOpen) || TG_SHOWN.some(isShown)) return true;
   if ($("#game-dialog")?.hasAttribute("open")) return true;
   return document.body.classList.contains("walk-mode");
 }
 
 function onBack(inTelegram: boolean, exitApp: () => void): void {
-  if (saving()) return;
+  if (formSaving()) return;
   if (isOpen("#notice")) return closeNotice();
   if (gameOpen()) return closeGame();
   if (isOpen("#intro")) return closeIntro();
@@ -255,14 +138,14 @@ function onBack(inTelegram: boolean, exitApp: () => void): void {
   if (isShown("#region-panel") && closeMenus("region")) return;
   if (isShown("#lang-panel") && closeMenus("lang")) return;
   if (inTelegram) {
-    const walk = optional().WC_WALK;
+    const walk = globalThis.WC_WALK;
     if (walk && typeof walk.backFromMode === "function" && walk.backFromMode()) return;
   }
   if (isOpen("#urgent")) return closeUrgent();
   if (isOpen("#route-ab")) return closeRouteAB();
   if (isOpen("#nearby")) return closeNearby();
   if (isOpen("#sheet")) return closeSheetOrRoute();
-  if (S.addMode || (inTelegram && isShown("#add-hint"))) return S.toggleAddMode?.(false);
+  if (addModeOn() || (inTelegram && isShown("#add-hint"))) return toggleAddMode(false);
   if (!inTelegram) exitApp();
 }
 
@@ -300,7 +183,7 @@ export function initBackButton(): void {
 // ---- Home ----
 
 function goHome(): void {
-  if (saving()) return;
+  if (formSaving()) return;
   if (gameOpen()) closeGame();
   if (isOpen("#notice")) closeNotice();
   if (isOpen("#intro")) closeIntro();
@@ -313,15 +196,15 @@ function goHome(): void {
   if (isOpen("#nearby")) closeNearby();
   if (isOpen("#sheet")) closeSheet();
   // A drawn walking route goes too, so it never stays on the map without a way to clear it.
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   if (walk?.routeShown?.()) walk.clearRoute?.();
-  if (S.addMode) S.toggleAddMode?.(false);
-  if ($("#btn-locate")?.classList.contains("is-found")) S.setLocateState?.("");
+  if (addModeOn()) toggleAddMode(false);
+  if ($("#btn-locate")?.classList.contains("is-found")) setLocateState("");
   const region = S.currentRegion;
   if (!region || !region.center) return;
   const [lat, lon] = region.center;
   if (!S.map) {
-    optional().WC_FALLBACK_MAP?.view?.(lat, lon, region.zoom);
+    globalThis.WC_FALLBACK_MAP?.view?.(lat, lon, region.zoom);
     return;
   }
   S.map.jumpTo({ center: [lon, lat], zoom: region.zoom });
@@ -330,22 +213,4 @@ function goHome(): void {
 /** Wires the home button: close every layer and bring the map back to the region. */
 export function initHome(): void {
   $("#btn-home")?.addEventListener("click", goHome);
-}
-
-// ---- View snapshot ----
-
-/** Leaves the filters and the view for the next start before the page reloads itself. */
-export function saveView(): void {
-  saveFilters();
-  try {
-    const map = S.map;
-    if (!map) return;
-    const c = map.getCenter();
-    const body = $("#sheet-body");
-    const point = isOpen("#sheet") ? body?.getAttribute("data-point-id") || "" : "";
-    const view = { region: S.currentRegion?.region ?? null, lat: c.lat, lon: c.lng, zoom: map.getZoom(), point };
-    sessionStorage.setItem(VIEW_KEY, JSON.stringify(view));
-  } catch {
-    // No snapshot then; the next start opens as usual.
-  }
 }

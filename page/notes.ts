@@ -1,13 +1,10 @@
-// The note bar, the undo bar for a deleted own point, the install offer, the home-screen note,
-// the persistent-storage request and the start-up purge of the bin of deleted points.
+// The note bar, the undo bar, the install offer, the home-screen note, the persistent-storage
+// request and the start-up purge of the bin of deleted points.
 import { S } from "../core/state";
-import { renderMarkers, updateCounter } from "../regions/markers";
 import { $ } from "../core/dom";
 import { NATIVE } from "../core/native";
 import { mapFailedVisible } from "../map/map-failed";
-import type { PointMark, UserPoint } from "../core/device-store";
-import type { PhotoRecord } from "../core/photo-store";
-import type { PointLike } from "../core/feature-ops";
+import { setPositionPicking } from "../routes/position-pick";
 
 /** Auto-hide time callers pass for notes that should go by themselves. */
 export const NOTE_AUTO_SECONDS = 10;
@@ -17,9 +14,6 @@ export const HOME_HINT_SEEN = "hint.home.seen";
 export const INSTALL_SNOOZE_KEY = "install.snoozeUntil";
 
 export const HOME_HINT_TEXT = "Откройте свой город здесь один раз при интернете — дальше он будет работать и без сети.";
-export const UNDO_FAILED_BLOCKED = "Не удалось вернуть точку: браузер запретил хранилище";
-export const UNDO_FAILED_NO_SPACE = "Не удалось вернуть точку: на устройстве кончилось место";
-export const UNDO_OTHER_CITY = "Точка возвращена. Она в другом городе — откройте его, чтобы увидеть её на карте.";
 
 /** The browser's deferred install prompt. */
 export interface InstallPromptEvent extends Event {
@@ -39,27 +33,26 @@ export interface NoteOptions {
   action?: { label: string; run: () => void };
 }
 
-/** What puts a deleted own point back. */
-export interface UndoSnapshot {
-  point: UserPoint;
-  mark: PointMark | null;
-  photos: PhotoRecord[];
-}
+/** Kind of the note shown, or null; the note's and the undo bar's hide timers. */
+let noteKind: string | null = null;
+let noteTimer: ReturnType<typeof setTimeout> | null = null;
+let undoTimer: ReturnType<typeof setTimeout> | null = null;
+/** The browser's install prompt, held until used once or the app is installed. */
+let installPrompt: InstallPromptEvent | null = null;
 
-/** Start values of the note state and the install offer's two platform events. */
+/** The kind of the note on show, or null. */
+export const shownNoteKind = (): string | null => noteKind;
+
+/** The install offer's two platform events. */
 export function setUpNotes(): void {
-  S.noteKind = null;
-  S.noteTimer = null;
-  S.undoTimer = null;
-  S.installPrompt = null;
   addEventListener("beforeinstallprompt", (e) => {
     if (NATIVE || isHomeScreenApp()) return;
     e.preventDefault();
-    S.installPrompt = e as InstallPromptEvent;
+    installPrompt = e as InstallPromptEvent;
     updateInstallControl();
   });
   addEventListener("appinstalled", () => {
-    S.installPrompt = null;
+    installPrompt = null;
     updateInstallControl();
   });
 }
@@ -94,27 +87,27 @@ export function showNote(text: string, opts: NoteOptions = {}): boolean {
   }
   bar.hidden = false;
   const kind = opts.kind ?? null;
-  S.noteKind = kind;
+  noteKind = kind;
   const onOk = opts.onOk;
   ok.onclick = () => {
     hideNote();
     onOk?.();
   };
   const seconds = Number(opts.seconds) || 0;
-  if (seconds > 0) S.noteTimer = setTimeout(() => hideNote(kind ?? undefined), seconds * 1000);
+  if (seconds > 0) noteTimer = setTimeout(() => hideNote(kind ?? undefined), seconds * 1000);
   return true;
 }
 
 /** Hides the note bar; with a kind, only a note of that kind. Ends the map pick of the
  * user's position, whose prompt is a note. */
 export function hideNote(kind?: string): void {
-  if (kind !== undefined && kind !== S.noteKind) return;
-  S.pickingUserPosition = false;
+  if (kind !== undefined && kind !== noteKind) return;
+  setPositionPicking(false);
   const bar = $("#note-bar");
   if (bar) bar.hidden = true;
-  S.noteKind = null;
-  if (S.noteTimer) clearTimeout(S.noteTimer);
-  S.noteTimer = null;
+  noteKind = null;
+  if (noteTimer) clearTimeout(noteTimer);
+  noteTimer = null;
 }
 
 // ---- Undo ----
@@ -122,12 +115,13 @@ export function hideNote(kind?: string): void {
 export function hideUndo(): void {
   const bar = $("#undo-bar");
   if (bar) bar.hidden = true;
-  if (S.undoTimer) clearTimeout(S.undoTimer);
-  S.undoTimer = null;
+  if (undoTimer) clearTimeout(undoTimer);
+  undoTimer = null;
 }
 
-/** Shows the undo bar for a deleted point; `inTrash` tells whether it went to the bin. */
-export function offerUndo(snapshot: UndoSnapshot, inTrash: boolean): void {
+/** Shows the undo bar in place of any note; its button runs `undo`. `inTrash` tells whether
+ * the deleted point went to the bin (the bar then says it can come back later too). */
+export function showUndoBar(undo: () => void, inTrash: boolean): void {
   const bar = $("#undo-bar");
   const doBtn = $<HTMLButtonElement>("#undo-do");
   if (!bar || !doBtn) return;
@@ -136,47 +130,8 @@ export function offerUndo(snapshot: UndoSnapshot, inTrash: boolean): void {
   const later = $("#undo-later");
   if (later) later.hidden = !inTrash;
   bar.hidden = false;
-  doBtn.onclick = () => void undoDelete(snapshot);
-  S.undoTimer = setTimeout(hideUndo, UNDO_SECONDS * 1000);
-}
-
-/** Puts the point of a snapshot back: point, mark, photos, then off the bin; opens its card
- * when it belongs to the region on screen. */
-export async function undoDelete(snapshot: UndoSnapshot): Promise<void> {
-  hideUndo();
-  const store = globalThis.WC_STORE;
-  const point = snapshot.point;
-  if (!store.restoreUserPoint(point)) {
-    // The reason decides the sentence: a full device is not a refusal of the browser.
-    alert(S.t(store.whyWriteFailed() === "no-space" ? UNDO_FAILED_NO_SPACE : UNDO_FAILED_BLOCKED));
-    return;
-  }
-  const id = point.id as string;
-  if (snapshot.mark) store.setMark(id, snapshot.mark);
-  const photos = globalThis.WC_PHOTOS as typeof WC_PHOTOS | undefined;
-  if (photos) {
-    for (const rec of snapshot.photos || []) {
-      try {
-        await photos.put(rec);
-      } catch {
-        // A photo that cannot go back is skipped; the point and mark are back already.
-      }
-    }
-  }
-  store.untrash(id);
-  const region = S.currentRegion;
-  if (point.region && region && point.region !== region.region) {
-    alert(S.t(UNDO_OTHER_CITY));
-    return;
-  }
-  const loaded = point as PointLike;
-  if (S.allPoints && !S.allPoints.some((p) => p.id === id)) {
-    S.allPoints.push(loaded);
-    S.pointById?.set(id, loaded);
-  }
-  renderMarkers();
-  updateCounter();
-  S.openSheet?.(loaded);
+  doBtn.onclick = undo;
+  undoTimer = setTimeout(hideUndo, UNDO_SECONDS * 1000);
 }
 
 // ---- Bin purge and persistent storage ----
@@ -234,7 +189,7 @@ function snoozeUntil(): number {
 /** Shows or hides the card's install section and the About dialog's install row. */
 export function updateInstallControl(): void {
   const can = !NATIVE && !isHomeScreenApp();
-  const held = !!S.installPrompt;
+  const held = !!installPrompt;
   const card = $("#sheet-install");
   if (card) card.hidden = !(can && held && Date.now() >= snoozeUntil());
   const row = $("#about-install");
@@ -250,9 +205,9 @@ export function updateInstallControl(): void {
 
 /** Shows the held install prompt once; a dismissal snoozes the card's offer. */
 export async function requestInstall(): Promise<void> {
-  const prompt = S.installPrompt;
+  const prompt = installPrompt;
   if (!prompt || NATIVE || isHomeScreenApp()) return;
-  S.installPrompt = null;
+  installPrompt = null;
   try {
     const shown = prompt.prompt();
     updateInstallControl();
@@ -275,6 +230,6 @@ export function postponeInstallOffer(): void {
 export function showHomeHint(): void {
   if (!isHomeScreenApp()) return;
   if (globalThis.WC_STORE.getSetting<unknown>(HOME_HINT_SEEN, false)) return;
-  if ($("#intro")?.classList.contains("open") || mapFailedVisible() || S.noteKind === "region") return;
+  if ($("#intro")?.classList.contains("open") || mapFailedVisible() || noteKind === "region") return;
   showNote(S.t(HOME_HINT_TEXT), { kind: "home", onOk: () => globalThis.WC_STORE.setSetting(HOME_HINT_SEEN, true) });
 }

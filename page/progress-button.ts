@@ -3,7 +3,7 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { loadProgressGame } from "../game/progress-call";
-import { notice } from "./layers";
+import { notice } from "./notice";
 
 /** Said when the game's script could not be had (offline without the shell, a failed request). */
 export const GAME_NOT_LOADED = "Ошибка загрузки";

@@ -43,14 +43,6 @@ export interface TipsApi {
   readonly пузырь: HTMLElement | null;
 }
 
-type Optional = {
-  WC_STORE?: { getSetting<T>(key: string, fallback?: T): T; setSetting(key: string, value: unknown): boolean };
-  WC_CONFIG?: { gamification?: { enabled?: boolean } };
-  WC_I18N?: { t?(source: string): string };
-  WC_GAMIFICATION?: { isUrgentContext?(): boolean };
-};
-const optional = (): Optional => globalThis as unknown as Optional;
-
 interface Press {
   el: HTMLElement;
   x: number;
@@ -436,7 +428,7 @@ function hideIfShown(): void {
 
 // ---- the one-time labels ----
 
-const setting = (key: string): boolean => !!optional().WC_STORE?.getSetting<unknown>(key, false);
+const setting = (key: string): boolean => !!globalThis.WC_STORE?.getSetting<unknown>(key, false);
 
 function visible(el: Element | null): el is HTMLElement {
   if (!(el instanceof HTMLElement) || !el.isConnected || el.closest("[hidden]")) return false;
@@ -479,7 +471,7 @@ function oneTimeLabel(
 }
 
 function showNearestLabel(): boolean {
-  const store = optional().WC_STORE;
+  const store = globalThis.WC_STORE;
   if (!store || setting(NEAREST_LABEL_SEEN)) return false;
   if (mapFailedVisible()) return false;
   const btn = document.getElementById("btn-nearest");
@@ -513,7 +505,7 @@ export function awaitIntroClose(): void {
 }
 
 export function progressHint(): void {
-  const o = optional();
+  const o = globalThis;
   const store = o.WC_STORE;
   const game = o.WC_GAMIFICATION;
   // The progress game is loaded when first needed: before then it is on offer all the same (its

@@ -21,24 +21,16 @@ export interface FieldTextEnv {
   writeFailReason(): string | null;
 }
 
-type Globals = {
-  WC_I18N?: { lang?: string; t?(s: string, v?: Record<string, unknown>): string };
-  WC_CURRENT_REGION_ID?: unknown;
-  WC_COUNTRIES?: Record<string, { cur?: unknown } | undefined>;
-  WC_STORE?: { whyWriteFailed?(): string | null };
-};
-const g = globalThis as typeof globalThis & Globals;
-
 const defaultEnv: FieldTextEnv = {
-  lang: () => g.WC_I18N?.lang || "ru",
-  t: (s, v) => (g.WC_I18N?.t ? g.WC_I18N.t(s, v) : fillPlaceholders(s, v)),
+  lang: () => globalThis.WC_I18N?.lang || "ru",
+  t: (s, v) => (globalThis.WC_I18N?.t ? globalThis.WC_I18N.t(s, v) : fillPlaceholders(s, v)),
   readableName: null,
-  regionId: () => (typeof g.WC_CURRENT_REGION_ID === "string" ? g.WC_CURRENT_REGION_ID : ""),
+  regionId: () => (typeof globalThis.WC_CURRENT_REGION_ID === "string" ? globalThis.WC_CURRENT_REGION_ID : ""),
   countryCur: (code) => {
-    const all = g.WC_COUNTRIES;
+    const all = globalThis.WC_COUNTRIES;
     return all && Object.hasOwn(all, code) ? all[code]?.cur : undefined;
   },
-  writeFailReason: () => g.WC_STORE?.whyWriteFailed?.() ?? null,
+  writeFailReason: () => globalThis.WC_STORE?.whyWriteFailed?.() ?? null,
 };
 
 let env: FieldTextEnv = { ...defaultEnv };

@@ -16,7 +16,8 @@ export interface MarkerProps {
   ok: boolean;
 }
 
-export type MarkerFeature = Feature<Point, MarkerProps>;
+/** A pin; its feature id is the point id, by which the map source takes changes. */
+export type MarkerFeature = Feature<Point, MarkerProps> & { id: string };
 
 export type MemoPoint = PointFields & {
   id: string;

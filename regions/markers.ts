@@ -10,13 +10,22 @@ import { isMapNight } from "./night";
 import { localizedData, uiLang } from "./field-texts";
 import { shortLabel } from "../routes/short-label";
 import { pointsSource } from "../map/map-init";
-import { mosquesShown } from "../map/mosque-count";
+import { mosquesShown } from "../map/side-layers";
 import { createMarkerMemo, type MarkerFeature, type MarkerProps, type MemoPoint, type PointMemo } from "./marker-memo";
 import { createSourceSync } from "./source-sync";
 
 export type { MarkerProps };
 
 type Pt = MemoPoint;
+
+/** Setting: keep toilets closed by their hours on the map at night. */
+let keepClosedAtNight = false;
+
+export const closedShownAtNight = (): boolean => keepClosedAtNight;
+
+export function showClosedAtNight(on: boolean): void {
+  keepClosedAtNight = on;
+}
 
 /** Counters of the last pass, read by the counter line. */
 export const pass = {
@@ -81,11 +90,11 @@ function select(night: boolean): Selected[] {
   const today = pass.clock ? isoDate(pass.clock) : "";
   const now = Date.now();
   const ctx = { filters: S.filters, today, openNow: openNowCached, now };
-  const keepClosed = S.showClosedAtNight === true;
+  const keepClosed = keepClosedAtNight;
   pass.visibleWithHours = 0;
   pass.unknownFeeCount = 0;
   const out: Selected[] = [];
-  for (const p of (S.allPoints || []) as Pt[]) {
+  for (const p of S.allPoints as Pt[]) {
     const mark = markOf.get(p.id) ?? null;
     const m = memo.of(p, mark);
     if (m.baseCat === "unknown") pass.unknownFeeCount++;
@@ -124,6 +133,7 @@ function featureOf({ p, m, mark }: Selected, night: boolean, now: number): Marke
   }
   m.feature = {
     type: "Feature",
+    id: p.id,
     geometry: { type: "Point", coordinates: [m.lon, m.lat] },
     properties: { id: p.id, cat: m.cat, user, temporary, label, nightBeacon, closed, ok },
   };
@@ -179,13 +189,13 @@ export function updateCounter(): void {
   const t = S.t;
   const f = S.filters;
   const n = pointsSource() ? pass.visibleCount : countWithoutMap();
-  const total = (S.allPoints || []).length;
+  const total = S.allPoints.length;
   const night = passNight();
   document.documentElement.classList.toggle("night-map", night);
   const toggle = $<HTMLButtonElement>("#night-show-closed");
   if (toggle) {
     toggle.hidden = !(night && !f.openNowOnly);
-    toggle.setAttribute("aria-pressed", S.showClosedAtNight ? "true" : "false");
+    toggle.setAttribute("aria-pressed", keepClosedAtNight ? "true" : "false");
   }
   const parts = [t("{n} из {total}", { n, total })];
   if (f.openNowOnly && f.unknownHoursToo && n > 0) parts.push(t("график известен у {k}", { k: pass.visibleWithHours }));

@@ -1,9 +1,8 @@
 // Night map wiring: the "show closed at night" toggle and the refresh that lets the map enter
 // and leave its night state.
-import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { NIGHT_REFRESH_MS, nightRefreshDue } from "./night";
-import { passNight, renderMarkers, startPass, updateCounter } from "./markers";
+import { closedShownAtNight, passNight, renderMarkers, showClosedAtNight, startPass, updateCounter } from "./markers";
 
 function redraw(): void {
   renderMarkers();
@@ -23,8 +22,8 @@ function refresh(): void {
 export function initNightMap(): void {
   const toggle = $<HTMLButtonElement>("#night-show-closed");
   toggle?.addEventListener("click", () => {
-    S.showClosedAtNight = !S.showClosedAtNight;
-    globalThis.WC_STORE.setSetting("showClosedAtNight", S.showClosedAtNight);
+    showClosedAtNight(!closedShownAtNight());
+    globalThis.WC_STORE.setSetting("showClosedAtNight", closedShownAtNight());
     redraw();
   });
   setInterval(refresh, NIGHT_REFRESH_MS);

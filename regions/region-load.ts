@@ -19,8 +19,10 @@ import {
 } from "./region-clean";
 import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./catalogue-merge";
 import { regionTitle } from "./region-titles";
+import { regionPicker } from "./picker-handle";
 import { renderMarkers, updateCounter } from "./markers";
 import { markLaunch } from "../launch-timing/launch-times";
+import { fallbackHasTiles } from "../map/map-init";
 import { bus } from "../core/events";
 import { loadRegionDelta, pilotTakesRegion } from "./delta-loader";
 
@@ -38,16 +40,25 @@ export interface RegionStateView {
 /** A region load that gets no answer at all gives up after this long, as unreachable. */
 export const REGION_LOAD_TIMEOUT_MS = 20000;
 
-/** Start values of the region state. */
-export function setUpRegionState(): void {
-  S.currentRegion = null;
-  S.allPoints = [];
-  S.pointById = new Map();
-  S.regionRequest = 0;
-  S.worldLoaded = null;
-  S.ownReady = Promise.resolve();
-  S.newPointsReady = Promise.resolve();
-  S.shownPoint = null;
+/** Number of region loads so far; only the latest one may finish. */
+let regionRequest = 0;
+/** The one load of the world region index, running or succeeded; null after a failure. */
+let worldLoaded: Promise<boolean> | null = null;
+/** The last merges of curated and of published points. */
+let ownReady: Promise<void> = Promise.resolve();
+let newReady: Promise<void> = Promise.resolve();
+/** The point a link or a restored view opened, kept while the card is not on the page. */
+let shownPoint: ToiletPoint | null = null;
+
+/** The number of the latest region load; a wait that finds it changed was overtaken. */
+export const regionRequestNow = (): number => regionRequest;
+/** The last merges of the current region's curated and published points. */
+export const ownPointsMerged = (): Promise<void> => ownReady;
+export const newPointsMerged = (): Promise<void> => newReady;
+
+/** Records the point a link or a restored view opened. */
+export function markShownPoint(p: ToiletPoint): void {
+  shownPoint = p;
 }
 
 /** The page-wide names of region loading (start-up step 6). */
@@ -62,7 +73,7 @@ export function publishRegionGlobals(): void {
       return loadedPoints().slice();
     },
     get shown() {
-      return S.shownPoint;
+      return shownPoint;
     },
     load: (id: string) => loadRegion(id),
   };
@@ -167,7 +178,7 @@ function failed(err: unknown, title: string, auto: boolean): void {
  * keeps the camera where it is. The latest call wins: an older one stops without a word.
  */
 export async function loadRegion(id: string, remember = true, auto = false, preserveCamera = false): Promise<void> {
-  const req = ++S.regionRequest;
+  const req = ++regionRequest;
   if (!findRegion(id)) await ensureWorldRegions();
   const entry = findRegion(id) ?? regionList()[0];
   const title = regionTitle(entry);
@@ -186,12 +197,12 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
     // The delta pilot's verified snapshot stands in for the file; it shares the base load.
     data = (await loadRegionDelta(entry, once)) ?? (await once());
   } catch (err) {
-    if (req === S.regionRequest) failed(err, title, auto);
+    if (req === regionRequest) failed(err, title, auto);
     return;
   } finally {
     clearTimeout(timer);
   }
-  if (req !== S.regionRequest) return;
+  if (req !== regionRequest) return;
   const snap = acceptRegion(data, entry);
   if (!snap) {
     tell(damagedText(title), auto, auto);
@@ -239,7 +250,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
   hideUndo();
   hideNote("region");
   if (remember) WC_STORE.setSetting("region", snap.region);
-  globalThis.wcRegionPicker?.setTitle(regionTitle(snap));
+  regionPicker()?.setTitle(regionTitle(snap));
   const sets = pointSets(snap, WC_STORE.getUserPoints() as unknown as ToiletPoint[]);
   const { all } = sets;
   const ownNow = sides?.own.ready;
@@ -247,7 +258,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
   const joined = (ownNow ? appendNew(all, ownNow) : 0) + (publishedNow ? appendPublished(all, publishedNow) : 0);
   S.allPoints = all;
   S.pointById = joined ? indexPoints(all) : sets.byId;
-  S.shownPoint = null;
+  shownPoint = null;
   globalThis.WC_CURRENT_REGION_ID = snap.region;
   try {
     globalThis.WC_PINS?.refresh(S.map).catch(() => {});
@@ -272,12 +283,12 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
   updateCounter();
   // The side layers, the card's late rows and About's region line follow on the bus.
   bus.emit("region-entered", { snap });
-  S.ownReady = ownNow !== undefined ? Promise.resolve() : loadOwnPoints(snap.region, sides?.own.done);
-  S.newPointsReady = publishedNow !== undefined ? Promise.resolve() : loadNewPoints(snap.region, sides?.published.done);
+  ownReady = ownNow !== undefined ? Promise.resolve() : loadOwnPoints(snap.region, sides?.own.done);
+  newReady = publishedNow !== undefined ? Promise.resolve() : loadNewPoints(snap.region, sides?.published.done);
   // Launch timing: the points are ready; the simple map already showing tiles is drawn with them.
   if (all.length) {
     markLaunch("list");
-    if (S.fallbackHasTiles) markLaunch("map");
+    if (fallbackHasTiles()) markLaunch("map");
   }
 }
 
@@ -306,14 +317,14 @@ export async function loadOwnPoints(id: string, asked?: Promise<ToiletPoint[] | 
   const entry = findRegion(id);
   if (!entry) return;
   const points = await (asked ?? fetchOwnPoints(entry).catch(() => null));
-  if (!points || globalThis.WC_CURRENT_REGION_ID !== id) return;
+  if (!points || loadedRegion()?.region !== id) return;
   if (appendNew(loadedPoints(), points)) pointsChanged();
 }
 
 /** Published points of the points server, appended while the region is still current. */
 export async function loadNewPoints(id: string, asked?: Promise<ToiletPoint[] | null>): Promise<void> {
   const list = await (asked ?? fetchNewPoints(id).catch(() => null));
-  if (globalThis.WC_CURRENT_REGION_ID !== id || !list || !list.length) return;
+  if (loadedRegion()?.region !== id || !list || !list.length) return;
   if (appendPublished(loadedPoints(), list)) pointsChanged();
 }
 
@@ -322,7 +333,7 @@ export async function loadNewPoints(id: string, asked?: Promise<ToiletPoint[] | 
  * failed load is forgotten, so the next call tries again; running calls share one load.
  */
 export function ensureWorldRegions(): Promise<boolean> {
-  if (S.worldLoaded) return S.worldLoaded;
+  if (worldLoaded) return worldLoaded;
   const load = (async () => {
     try {
       const res = await fetchData("data/regions-index.json");
@@ -331,7 +342,7 @@ export function ensureWorldRegions(): Promise<boolean> {
       if (!Array.isArray(list)) return false;
       const skipped = mergeWorldIndex(list);
       if (skipped) console.warn("WC: в реестре регионов пропущено негодных записей: " + skipped);
-      const picker = globalThis.wcRegionPicker;
+      const picker = regionPicker();
       picker?.refresh();
       if (S.currentRegion) picker?.setTitle(regionTitle(S.currentRegion));
       return true;
@@ -339,9 +350,9 @@ export function ensureWorldRegions(): Promise<boolean> {
       return false;
     }
   })();
-  S.worldLoaded = load;
+  worldLoaded = load;
   load.then((ok) => {
-    if (!ok && S.worldLoaded === load) S.worldLoaded = null;
+    if (!ok && worldLoaded === load) worldLoaded = null;
   });
   return load;
 }

@@ -22,6 +22,7 @@ import { placesSection, retryFailedPlaces } from "./picker-places";
 import { inListBoxes, line, rowButton } from "./picker-rows";
 import { setUpNearestRegion } from "./picker-nearest";
 import { loadCatalogueNames } from "./names-load";
+import { setRegionPicker, type RegionPickerApi } from "./picker-handle";
 import {
   POINT_LIMIT,
   SEARCH_LIMIT,
@@ -37,15 +38,6 @@ import {
   searchRegions,
   type RegionGroups,
 } from "./region-titles";
-
-export interface RegionPickerApi {
-  /** Writes the button's title (already in the interface language). */
-  setTitle(text: string): void;
-  /** Closes the panel. */
-  close(): void;
-  /** Regroups the regions and redraws an open list. */
-  refresh(): void;
-}
 
 type WorldStatus = "loading" | "ready" | "failed";
 
@@ -78,7 +70,7 @@ export function initRegionPicker(): void {
   const empty = need("#region-empty");
 
   const lang = S.I18N.lang || "ru";
-  let country = countryNames(globalThis.WC_COUNTRIES as never, lang);
+  let country = countryNames(globalThis.WC_COUNTRIES, lang);
   let grouped: RegionGroups = buildGroups(regionList(), country, lang);
   let named = false;
   const expanded = new Set<string>();
@@ -236,7 +228,7 @@ export function initRegionPicker(): void {
     void loadCatalogueNames().then((ok) => {
       if (!ok || named) return;
       named = true;
-      country = countryNames(globalThis.WC_COUNTRIES as never, lang);
+      country = countryNames(globalThis.WC_COUNTRIES, lang);
       grouped = buildGroups(regionList(), country, lang);
       const cur = S.currentRegion;
       if (cur) setTitle(regionTitle(cur));
@@ -325,8 +317,7 @@ export function initRegionPicker(): void {
   }
 
   hostMenuCloser("region", () => close());
-  globalThis.wcRegionTitle = regionTitle;
-  globalThis.wcRegionPicker = {
+  const api: RegionPickerApi = {
     setTitle,
     close: () => close(),
     refresh() {
@@ -334,4 +325,7 @@ export function initRegionPicker(): void {
       if (isOpen()) render(field.value);
     },
   };
+  setRegionPicker(api);
+  globalThis.wcRegionTitle = regionTitle;
+  globalThis.wcRegionPicker = api;
 }

@@ -5,6 +5,7 @@ import { distanceKm } from "../core/geo";
 import { allLocalizedData, localizedData, localizedFieldText, pointName, t, uiLang } from "./field-texts";
 import { DECIMAL_COMMA } from "./point-model";
 import type { RegionEntry } from "./regions";
+import type { CountryEntry } from "./countries";
 import type { ToiletPoint } from "./region-clean";
 
 /** Regions listed for a query. */
@@ -213,7 +214,7 @@ export interface RegionGroups {
 
 /** Country code → its name in a language, else English, else Russian. */
 export function countryNames(
-  countries: Record<string, Record<string, unknown>> | undefined,
+  countries: Readonly<Record<string, CountryEntry>> | undefined,
   lang: string,
 ): Map<string, string> {
   const out = new Map<string, string>();

@@ -4,9 +4,10 @@
 import { S } from "../core/state";
 import { openSheet } from "../card/sheet";
 import { $ } from "../core/dom";
-import { showHomeHint, showNote } from "../page/notes";
+import { showHomeHint, shownNoteKind, showNote } from "../page/notes";
 import { readStored } from "../core/device-store";
-import { notice, VIEW_KEY } from "../page/layers";
+import { notice } from "../page/notice";
+import { VIEW_KEY } from "../page/view-snapshot";
 import {
   phoneTz,
   placelessZone,
@@ -16,7 +17,17 @@ import {
   type PhoneTz,
   type StartView,
 } from "./start-choice";
-import { ensureWorldRegions, fetchData, loadedPoint, loadRegion, requestRegionEarly } from "./region-load";
+import {
+  ensureWorldRegions,
+  fetchData,
+  loadedPoint,
+  loadRegion,
+  markShownPoint,
+  newPointsMerged,
+  ownPointsMerged,
+  regionRequestNow,
+  requestRegionEarly,
+} from "./region-load";
 import { ownField, type ToiletPoint } from "./region-clean";
 import { addEarlyEntry, findRegion, regionList, validEntries } from "./catalogue-merge";
 import { openTrip } from "../offline/trip";
@@ -176,7 +187,7 @@ function takeView(): StartView | null {
 /** Moves to a point and opens its card; without the card the point is only marked as shown. */
 function openPoint(p: ToiletPoint, zoom?: number): void {
   if (zoom !== undefined) S.map?.jumpTo({ center: [p.lon, p.lat], zoom });
-  S.shownPoint = p;
+  markShownPoint(p);
   openSheet(p);
   keepPinAboveCard(p);
 }
@@ -186,12 +197,12 @@ function openPoint(p: ToiletPoint, zoom?: number): void {
  * id is of theirs, then shows it at zoom 17, or tells that it is not there.
  */
 export async function showPointFromLoadedLink(region: string, pointId: string): Promise<void> {
-  if (globalThis.WC_CURRENT_REGION_ID !== region) return;
-  const req = S.regionRequest;
+  if (S.currentRegion?.region !== region) return;
+  const req = regionRequestNow();
   if (!loadedPoint(pointId)) {
-    if (pointId.startsWith("own-")) await S.ownReady;
-    else if (pointId.startsWith("new-")) await S.newPointsReady;
-    if (S.regionRequest !== req) return;
+    if (pointId.startsWith("own-")) await ownPointsMerged();
+    else if (pointId.startsWith("new-")) await newPointsMerged();
+    if (regionRequestNow() !== req) return;
   }
   const p = loadedPoint(pointId);
   if (!p) pointLinkNotFound();
@@ -211,7 +222,7 @@ async function startLoaded(d: StartDecision, worldOk: boolean, tzRegion: string 
   const remember = !linkKnown && !(!!savedRegion && !known(savedRegion) && !worldOk);
   await loadRegion(start, remember, false);
   if (!S.currentRegion && start !== def) {
-    const text = S.noteKind === "region" ? $("#note-text")?.textContent || "" : "";
+    const text = shownNoteKind() === "region" ? $("#note-text")?.textContent || "" : "";
     await loadRegion(def, false);
     if (S.currentRegion && text) showNote(text, { kind: "region" });
   }

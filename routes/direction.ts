@@ -6,6 +6,7 @@ import { $, esc } from "../core/dom";
 import { bus } from "../core/events";
 import type { CompassApi } from "./compass-core";
 import { bearingDeg, dirWords, distanceKm, distText, roughDistance, DIR_SAY_MS } from "./distance-words";
+import type { ToiletPoint } from "../regions/region-clean";
 
 /** The direction mode's own state: the bearing to the toilet, the heading, the watch, what was shown and said. */
 const startValues = () => ({
@@ -18,6 +19,23 @@ const startValues = () => ({
 });
 const dir = startValues();
 let takeFix: (fix: GeolocationPosition) => void = () => undefined;
+/** A walking distance the card measured for its point: metres and seconds. */
+export interface WalkKnown {
+  p: ToiletPoint;
+  m: number;
+  s: number;
+}
+
+/** The walking distance the card measured for its point, or null; the distance line then
+ * says it is along the paths. */
+let walkKnown: WalkKnown | null = null;
+
+/** The walking distance measured for the open card's point, or null. */
+export const knownWalk = (): WalkKnown | null => walkKnown;
+
+export function setKnownWalk(known: WalkKnown | null): void {
+  walkKnown = known;
+}
 
 /** The place the direction points to. */
 export interface DirTarget {
@@ -70,7 +88,7 @@ export function refreshDirection(p: DirTarget): void {
   const m = measure(p);
   if (!m) return;
   dir.bearing = m.bearing;
-  const known = S.walkKnown;
+  const known = walkKnown;
   const dist = $("#dist-text");
   if (dist) dist.textContent = distText(m.km, !!known && known.p.id === p.id, S.userPos);
   const text = $("#dir-text");

@@ -38,9 +38,7 @@ export function oneAmount(charge: unknown): { value: number; cur: string } | nul
 }
 
 /** The fee statistics of a list of points (the loaded region's by default), or null. */
-export function regionFeeStats(
-  points: readonly FeePoint[] = (S.allPoints ?? []) as unknown as FeePoint[],
-): FeeStats | null {
+export function regionFeeStats(points: readonly FeePoint[] = S.allPoints as unknown as FeePoint[]): FeeStats | null {
   const known = points.filter((p) => typeof p.cat === "string" && KNOWN.has(p.cat));
   if (known.length < MIN_KNOWN) return null;
   const amounts = known

@@ -37,8 +37,6 @@ type LinkPoint = LatLon & Parameters<typeof pointName>[0];
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 
 function regionId(): string {
-  const id = globalThis.WC_CURRENT_REGION_ID;
-  if (typeof id === "string" && id) return id;
   return loadedRegion()?.region ?? "";
 }
 
@@ -54,8 +52,7 @@ function titleZh(): string {
 }
 
 function env(country: string = routeCountry()): LinkEnv {
-  const over = (S.CFG as unknown as { navigators?: unknown } | undefined)?.navigators;
-  return { hosts: navigatorHosts(over), dev: DEVICE, country, titleZh: titleZh() };
+  return { hosts: navigatorHosts(S.CFG?.navigators), dev: DEVICE, country, titleZh: titleZh() };
 }
 
 const nameOf = (p: LinkPoint): string => pointName(p) || t("Туалет");

@@ -2,6 +2,7 @@
 // and the map cannot draw it (the simple map or no map): the emergency number of the region's
 // country, and the five services nearest to the list's origin.
 import { S } from "../core/state";
+import { sideLayers } from "../map/side-layers";
 import { $, esc } from "../core/dom";
 import { distanceKm } from "../core/geo";
 import { mapMode } from "../map/basemap-choice";
@@ -53,11 +54,11 @@ export function appendNearServices(
   notFromUser: boolean,
   close: () => void,
 ): void {
-  if (!S.servicesOn || mapMode() === "main") return;
+  if (!sideLayers.servicesOn || mapMode() === "main") return;
   const head = document.createElement("h3");
   head.className = "near-svc-head";
   head.textContent = t("🆘 Службы помощи");
-  const region = S.currentRegion?.region ?? globalThis.WC_CURRENT_REGION_ID ?? "";
+  const region = S.currentRegion?.region ?? "";
   const country = region.split("-")[0];
   const number = EMERGENCY_NUMBER.get(country);
   container.append(
@@ -68,7 +69,7 @@ export function appendNearServices(
         : t("В экстренной ситуации наберите местный номер экстренных служб"),
     ),
   );
-  const points = S.servicePoints ?? [];
+  const points = sideLayers.servicePoints;
   if (!points.length) {
     container.append(note(serviceCoverage()));
     return;

@@ -7,7 +7,7 @@ import { openSheet } from "../card/sheet";
 import { cardButton, hostCardSection } from "../card/card-sections";
 import { $, esc } from "../core/dom";
 import { bus } from "../core/events";
-import { closeSheet } from "../page/layers";
+import { closeSheet } from "../card/sheet-close";
 import { foldMapFailed } from "../map/map-failed";
 import { openNowCached } from "../regions/markers";
 import { openNowCaption } from "../regions/markers";
@@ -24,6 +24,7 @@ import { isPhoneBrowser } from "./direction";
 import { accM, ACC_SHOW_M, bearingDeg, fmtDistance, fmtNearDistance, fmtWalk, roughDistance } from "./distance-words";
 import { nearbyCandidates, type ToiletCandidate } from "./nearest";
 import {
+  dropUserPosition,
   explainGeoError,
   geoErrorText,
   getPosition,
@@ -42,7 +43,37 @@ import {
 } from "./nearby-core";
 import { mapLandmarkOne, mapLandmarks, nearTitle, originNote, type LandmarkMap, type LandmarkSet } from "./landmarks";
 import { appendNearServices } from "./near-services";
-import type { NearOrigin } from "./nearby-state";
+
+/** The map centre as the origin of a list. */
+interface MapCenterOrigin {
+  lat: number;
+  lon: number;
+  mapCenter: true;
+}
+
+/** The chosen origin of a list: a toilet or the map centre. */
+export type NearOrigin = ToiletPoint | MapCenterOrigin;
+
+/** One row's compass arrow. */
+interface NearArrow {
+  el: HTMLElement;
+  bearing: number;
+  shown: number | null;
+}
+
+/** The list's own state. `origin`: the chosen origin, or null for the user's position.
+ * `geoError`: the last position failure's sentence while the list is measured from the city
+ * centre. `dataFailed`: the load of the region around the user's position failed. `watch`: the
+ * list's position watch on road-route regions. `heading`: the compass heading while the list's
+ * compass runs. */
+const near: {
+  origin: NearOrigin | null;
+  geoError: string | null;
+  dataFailed: boolean;
+  watch: number | null;
+  arrows: NearArrow[];
+  heading: number | null;
+} = { origin: null, geoError: null, dataFailed: false, watch: null, arrows: [], heading: null };
 
 /** Options of the list's position watch on road routes. */
 const WATCH_OPTIONS = Object.freeze({ enableHighAccuracy: true, maximumAge: 5000 });
@@ -91,10 +122,7 @@ export function refreshOfflineSearchNotes(): void {
 /** Drops the user's position and offers the region picker instead. */
 export function forgetMyPlace(e?: Event): void {
   e?.stopPropagation();
-  S.userPos = null;
-  S.userMarker?.remove();
-  S.userMarker = null;
-  S.closeUrgent?.();
+  dropUserPosition();
   closeNearby();
   closeSheet();
   $<HTMLButtonElement>("#region-button")?.click();
@@ -113,8 +141,8 @@ export function notMyPlaceButton(cls: string): HTMLButtonElement {
 /** Redraws the rows' arrows for the list's heading. */
 export function drawNearArrows(): void {
   const c = compass();
-  for (const a of S.nearArrows) {
-    const angle = c?.rotation(a.bearing, S.nearHeading) ?? null;
+  for (const a of near.arrows) {
+    const angle = c?.rotation(a.bearing, near.heading) ?? null;
     if (angle === null) {
       a.el.setAttribute("hidden", "");
       a.shown = null;
@@ -142,12 +170,12 @@ export function nearDirButton(): HTMLButtonElement | null {
     b.textContent = t("Включаю…");
     void c.start(
       (heading) => {
-        S.nearHeading = heading;
+        near.heading = heading;
         drawNearArrows();
         if (b.isConnected) b.remove();
       },
       () => {
-        S.nearHeading = null;
+        near.heading = null;
         drawNearArrows();
         if (!b.isConnected) return;
         const note = document.createElement("small");
@@ -166,20 +194,20 @@ export function closeNearby(): void {
   const inside = !!el && el.contains(document.activeElement);
   el?.classList.remove("open");
   if (inside) $("#btn-list")?.focus();
-  if (S.nearbyWatch !== null) {
+  if (near.watch !== null) {
     try {
-      navigator.geolocation?.clearWatch(S.nearbyWatch);
+      navigator.geolocation?.clearWatch(near.watch);
     } catch {
       /* the watch went with the page's geolocation */
     }
-    globalThis.WC_GEO_DIAGNOSTICS?.stopWatch(S.nearbyWatch);
+    globalThis.WC_GEO_DIAGNOSTICS?.stopWatch(near.watch);
   }
   compass()?.stop();
-  S.nearbyWatch = null;
-  S.nearHeading = null;
-  S.nearArrows = [];
-  S.nearGeoError = null;
-  S.nearOrigin = null;
+  near.watch = null;
+  near.heading = null;
+  near.arrows = [];
+  near.geoError = null;
+  near.origin = null;
 }
 
 function openPanel(): void {
@@ -192,16 +220,16 @@ function openPanel(): void {
 /** Opens the list from a toilet, the map centre, or (with the failure text) the city centre. */
 export function openNearbyFrom(origin?: NearOrigin | null, failText?: string | null): void {
   closeNearby();
-  if (origin) S.nearOrigin = origin;
-  else S.nearGeoError = failText || null;
-  S.nearDataFailed = false;
+  if (origin) near.origin = origin;
+  else near.geoError = failText || null;
+  near.dataFailed = false;
   openPanel();
 }
 
 /** The list button: the user's position (fresh when needed), the region around it, the panel. */
 async function openFromButton(): Promise<void> {
   try {
-    S.nearOrigin = null;
+    near.origin = null;
     let fail: string | null = null;
     if (!S.userPos || positionStale(S.userPos)) {
       try {
@@ -215,9 +243,9 @@ async function openFromButton(): Promise<void> {
         fail = geoErrorText(err);
       }
     }
-    S.nearGeoError = fail;
+    near.geoError = fail;
     const u = S.userPos;
-    if (!fail && u) S.nearDataFailed = (await switchToRegionAround(u.lat, u.lon, false)) === null;
+    if (!fail && u) near.dataFailed = (await switchToRegionAround(u.lat, u.lon, false)) === null;
     openPanel();
     if (!fail) startWatch();
   } catch (err) {
@@ -228,7 +256,7 @@ async function openFromButton(): Promise<void> {
 /** The list's position watch on road-route regions. */
 function startWatch(): void {
   const geo = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
-  if (!loadedRegion()?.highway || !geo || S.nearbyWatch !== null) return;
+  if (!loadedRegion()?.highway || !geo || near.watch !== null) return;
   const onFix = (pos: GeolocationPosition) => {
     setUserPosition(pos);
     if (isOpen()) renderNearby();
@@ -236,11 +264,11 @@ function startWatch(): void {
   const ignore = () => {};
   const diag = globalThis.WC_GEO_DIAGNOSTICS;
   try {
-    S.nearbyWatch = diag
+    near.watch = diag
       ? diag.watch(geo, onFix as (...a: unknown[]) => void, ignore, WATCH_OPTIONS, "nearby")
       : geo.watchPosition(onFix, ignore, WATCH_OPTIONS);
   } catch {
-    S.nearbyWatch = null;
+    near.watch = null;
   }
 }
 
@@ -250,10 +278,10 @@ type Origin =
   | { kind: "user"; lat: number; lon: number; heading: number | null };
 
 function originNow(): Origin | null {
-  const o = S.nearOrigin;
+  const o = near.origin;
   if (o) return { kind: "place", lat: o.lat, lon: o.lon, point: "mapCenter" in o ? null : o };
   const region = loadedRegion();
-  if (S.nearGeoError && region) return { kind: "city", lat: region.center[0], lon: region.center[1] };
+  if (near.geoError && region) return { kind: "city", lat: region.center[0], lon: region.center[1] };
   const u = S.userPos;
   if (!u) return null;
   const heading = typeof u.heading === "number" && Number.isFinite(u.heading) ? u.heading : null;
@@ -278,7 +306,7 @@ function noteText(o: Origin, landmarks: LandmarkSet | null): string {
   if (o.kind === "city") {
     const region = loadedRegion();
     const title = region ? regionTitle(region) : "";
-    return [S.nearGeoError ?? "", t("Расстояния — от центра города «{title}», а не от вас.", { title }), caption]
+    return [near.geoError ?? "", t("Расстояния — от центра города «{title}», а не от вас.", { title }), caption]
       .filter(Boolean)
       .join(" ");
   }
@@ -400,7 +428,7 @@ function rowButton(
     (walk ? ` <small>${esc(walk)}</small>` : "") +
     `</span>`;
   const arrow = b.querySelector<SVGElement>(".near-arrow");
-  if (arrow) S.nearArrows.push({ el: arrow as unknown as HTMLElement, bearing, shown: null });
+  if (arrow) near.arrows.push({ el: arrow as unknown as HTMLElement, bearing, shown: null });
   b.addEventListener("click", () => {
     closeNearby();
     S.map?.easeTo({ center: [p.lon, p.lat], zoom: ROW_ZOOM });
@@ -423,9 +451,9 @@ export function renderNearby(): void {
   const list = $("#nearby-list");
   const note = $("#nearby-note");
   if (!list || !note) return;
-  if (S.nearDataFailed || !loadedRegion() || !o) {
+  if (near.dataFailed || !loadedRegion() || !o) {
     list.replaceChildren();
-    S.nearArrows = [];
+    near.arrows = [];
     note.textContent = nearbyDataError();
     return;
   }
@@ -435,7 +463,7 @@ export function renderNearby(): void {
     keep: (c) => !chosen || (c.p !== chosen && c.p.id !== chosen.id),
   });
   list.replaceChildren();
-  S.nearArrows = [];
+  near.arrows = [];
   const marks = globalThis.WC_STORE.getAllMarks() as Record<string, PointMark>;
   const landmarks = mapLandmarks(S.map as LandmarkMap | null);
   fillNote(o, landmarks);
@@ -452,7 +480,7 @@ export function renderNearby(): void {
   const sign = globalThis.WC_PINS?.moneySign() ?? "";
   found.forEach((c, i) => list.append(rowButton(c, titles[i], o, markOf(marks, c.p.id), sign)));
   appendNearServices(list, o, o.kind !== "user", closeNearby);
-  if (S.nearHeading !== null) drawNearArrows();
+  if (near.heading !== null) drawNearArrows();
 }
 
 /** The panel's frame, when the page gives an empty panel. */
@@ -467,12 +495,6 @@ function ensureFrame(el: HTMLElement): void {
 
 /** Start-up step: the list button, the panel's close button, the offline notes. */
 export function initNearby(): void {
-  S.nearOrigin = null;
-  S.nearGeoError = null;
-  S.nearDataFailed = false;
-  S.nearbyWatch = null;
-  S.nearArrows = [];
-  S.nearHeading = null;
   hostCardSection("nearby-from", {
     slot: "share",
     build: (p) => ({
@@ -480,7 +502,6 @@ export function initNearby(): void {
       bind: (body) => body.querySelector("#near-from-here")?.addEventListener("click", () => openNearbyFrom(p)),
     }),
   });
-  S.closeNearby = closeNearby;
   const redrawOpen = () => {
     if (panel()?.classList.contains("open")) renderNearby();
   };

@@ -38,7 +38,7 @@ export function findPlaces(text: string, near: Near, skip: string | null, pack?:
   const searchPack =
     pack && places ? (q: string, at: Near) => places.search(pack, q, searchKey, WORD_SPLIT, 8, at) : null;
   return findIn(text, near, skip, {
-    points: (S.allPoints ?? []) as ToiletPoint[],
+    points: S.allPoints,
     exits: globalThis.WC_HINTS?.places?.() ?? [],
     searchPack,
     t,

@@ -4,7 +4,7 @@
 import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { hideNote, showNote, NOTE_AUTO_SECONDS } from "../page/notes";
-import { notice } from "../page/layers";
+import { notice } from "../page/notice";
 import { bus } from "../core/events";
 import { nativeGeolocation } from "../core/native";
 import { mapMode } from "../map/basemap-choice";
@@ -31,6 +31,8 @@ import { distText, fmtDistance } from "./distance-words";
 import { routePickStop } from "./route-pick";
 import { regionAroundIn } from "./nearest";
 import { dirRow, setUpDirection, startDirection } from "./direction";
+import { positionPicking, setPositionPicking } from "./position-pick";
+import { addModeOn, toggleAddMode } from "../card/add-aim";
 
 export { positionStale } from "./position-core";
 
@@ -75,6 +77,12 @@ export const placeKind = (code: unknown): string => placeKindWord(code, S.t);
 export const placeName = (name: unknown): string =>
   placeNameOf(name, S.I18N.lang || "ru", globalThis.WC_OWN_MAP?.latin);
 
+/** Set by a hand pin until the locate button next succeeds; blocks fixes meanwhile. */
+let manualPin = false;
+/** The user's dot and the found-place ring on the vector map. */
+let userMarker: ReturnType<typeof marker> = null;
+let foundMarker: ReturnType<typeof marker> = null;
+
 /** The main map's marker class, when the map library is on the page. */
 function marker(el: HTMLElement, lon: number, lat: number) {
   const ml = globalThis.maplibregl;
@@ -91,10 +99,10 @@ function dot(cls: string, label: string): HTMLElement {
 }
 
 function placeUserMarker(lat: number, lon: number): void {
-  S.userMarker?.remove();
-  S.userMarker = null;
+  userMarker?.remove();
+  userMarker = null;
   if (S.map) {
-    S.userMarker = marker(dot("me-dot", S.t("Вы здесь")), lon, lat);
+    userMarker = marker(dot("me-dot", S.t("Вы здесь")), lon, lat);
     return;
   }
   const fb = globalThis.WC_FALLBACK_MAP;
@@ -106,8 +114,8 @@ function placeUserMarker(lat: number, lon: number): void {
  * [lon, lat] of the position after the call, or null when there is none.
  */
 export function setUserPosition(fix: Fix | HandFix | null | undefined): [number, number] | null {
-  const cur = S.userPos ?? null;
-  const next = fix ? acceptFix(cur, fix, S.manualPin === true, Date.now()) : null;
+  const cur = S.userPos;
+  const next = fix ? acceptFix(cur, fix, manualPin, Date.now()) : null;
   if (!next) return cur ? [cur.lon, cur.lat] : null;
   S.userPos = next;
   placeUserMarker(next.lat, next.lon);
@@ -115,13 +123,21 @@ export function setUserPosition(fix: Fix | HandFix | null | undefined): [number,
   return [next.lon, next.lat];
 }
 
+/** Forgets the user's position ("Это не моё место"): the position and its dot go. */
+export function dropUserPosition(): void {
+  S.userPos = null;
+  userMarker?.remove();
+  userMarker = null;
+  bus.emit("position-dropped", {});
+}
+
 /** Pins the user's position at a place; fixes do not replace it until the locate button succeeds. */
 export function pinUserHere(place: { lat: number; lon: number }): void {
-  S.pickingUserPosition = false;
-  S.manualPin = true;
+  setPositionPicking(false);
+  manualPin = true;
   setUserPosition({ lat: place.lat, lon: place.lon, manual: true });
-  S.foundMarker?.remove();
-  S.foundMarker = null;
+  foundMarker?.remove();
+  foundMarker = null;
   showNote(
     S.t("Место указано вручную: расстояния считаются от него. Кнопка «где я» вернёт определение по спутникам."),
     {
@@ -133,20 +149,20 @@ export function pinUserHere(place: { lat: number; lon: number }): void {
 
 /** The map tap taker of the position pick: a tap while picking pins the position there. */
 export function takePositionPick(place: { lat: number; lng: number }): boolean {
-  if (!S.pickingUserPosition) return false;
-  S.pickingUserPosition = false;
+  if (!positionPicking()) return false;
+  setPositionPicking(false);
   pinUserHere({ lat: place.lat, lon: place.lng });
   return true;
 }
 
 /** Shows a found place on the map and offers to pin the position there. */
 export function showFoundPlace(place: FoundPlace): void {
-  S.foundMarker?.remove();
-  S.foundMarker = null;
+  foundMarker?.remove();
+  foundMarker = null;
   const name = placeName(place.name);
   if (S.map) {
     S.map.easeTo({ center: [place.lon, place.lat], zoom: FOUND_ZOOM });
-    S.foundMarker = marker(dot("found-dot", name), place.lon, place.lat);
+    foundMarker = marker(dot("found-dot", name), place.lon, place.lat);
   } else {
     globalThis.WC_FALLBACK_MAP?.view(place.lat, place.lon, FOUND_ZOOM);
   }
@@ -164,16 +180,16 @@ function startPicking(): void {
   }
   routePickStop();
   globalThis.WC_WALK?.stopFollow();
-  if (S.addMode) {
-    S.toggleAddMode?.(false);
+  if (addModeOn()) {
+    toggleAddMode(false);
     // The add form is being saved and keeps its mode.
-    if (S.addMode) return;
+    if (addModeOn()) return;
   }
   showNote(S.t("Нажмите на карте место, где Вы сейчас."), {
     kind: "geo-accuracy",
     action: { label: S.t("Отмена"), run: () => hideNote() },
   });
-  S.pickingUserPosition = true;
+  setPositionPicking(true);
 }
 
 /** The note of a coarse position; while `waiting`, the wait for a better fix goes on. */
@@ -233,10 +249,10 @@ async function locate(btn: HTMLElement): Promise<void> {
   if (btn.classList.contains("is-busy")) return;
   setLocateState("busy", btn);
   showNote(S.t("Определяем местоположение…"), { kind: "locating" });
-  S.pickingUserPosition = false;
+  setPositionPicking(false);
   try {
     const fix = await getPosition((err) => showApproximatePosition(err, true));
-    S.manualPin = false;
+    manualPin = false;
     const at = setUserPosition(fix);
     setLocateState("found", btn);
     if (at) {
@@ -251,15 +267,9 @@ async function locate(btn: HTMLElement): Promise<void> {
   }
 }
 
-/** Start values of the position state, and the position operations the card and others call. */
+/** The position's direction row and the card's distance section. */
 export function setUpPosition(): void {
-  S.userPos = null;
-  S.manualPin = false;
-  S.pickingUserPosition = false;
-  S.userMarker = null;
-  S.foundMarker = null;
   setUpDirection((fix) => void setUserPosition(fix as Fix));
-  S.setLocateState = (state) => setLocateState(state);
   hostCardSection("distance", {
     slot: "distance",
     build: (p) => {

@@ -12,6 +12,7 @@ import { positionStale } from "./position";
 import { mapCenterStart, requestDirectRoute } from "./route-start";
 import type { RouteStart } from "./route-start-core";
 import { loadWalk, walkPacksSaved } from "./walk-load";
+import type { Origin } from "./walk-near";
 
 /** Candidates the banner weighs, and the delay of a redraw after the map stopped. */
 export const QUICK_CANDIDATES = 3;
@@ -20,12 +21,6 @@ export const QUICK_MOVE_MS = 180;
 const PACE = 4 / 3.6;
 /** Accuracy above which the banner says how rough the position is, metres. */
 const ROUGH_ACC_M = 100;
-
-type Origin = { lat: number; lon: number; acc?: number | null };
-interface WalkLike {
-  rerank?<T extends ToiletCandidate<ToiletPoint>>(list: T[], origin: Origin): Promise<T[]>;
-}
-const walk = (): WalkLike | undefined => (globalThis as { WC_WALK?: WalkLike }).WC_WALK;
 
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -69,11 +64,11 @@ export async function renderQuickRoute(origin: Origin | null | undefined, note: 
   let top = nearbyCandidates(origin, { limit: QUICK_CANDIDATES });
   if (!top.length) return hide(wrap);
   // Walking order needs a walk pack on the device: with one saved, the walk feature is loaded.
-  if (!fast && !walk() && top.length >= 2 && walkPacksSaved()) {
+  if (!fast && !globalThis.WC_WALK && top.length >= 2 && walkPacksSaved()) {
     await loadWalk();
     if (run !== drawing) return;
   }
-  const rerank = walk()?.rerank;
+  const rerank = globalThis.WC_WALK?.rerank;
   if (!fast && rerank && top.length >= 2) {
     try {
       top = await rerank(top, origin);

@@ -5,7 +5,6 @@
 import { S } from "../core/state";
 import { esc } from "../core/markup";
 import { openTrip } from "../offline/trip";
-import type { ToiletPoint } from "../regions/region-clean";
 import { bindRoutePlaceInput, routePlaceHtml, type PlaceResult } from "./place-search";
 import { routePickStop } from "./route-pick";
 import { routeFromName, type RouteStart } from "./route-start-core";
@@ -44,26 +43,14 @@ interface RestroomRecord {
   controller: AbortController | null;
 }
 
-type Planner = (
-  from: unknown,
-  to: unknown,
-  points: unknown,
-  opts: {
-    maxM: number;
-    profile: string;
-    signal: AbortSignal;
-    download: boolean;
-  },
-) => Promise<PlanAnswer>;
-
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const PRE = "route-ab-restroom";
 
 let abRestroom: RestroomRecord | null = null;
 
-const planner = (): Planner | null => {
-  const fn = (globalThis.WC_WALK as { planRestroomRoute?: unknown } | undefined)?.planRestroomRoute;
-  return typeof fn === "function" ? (fn as Planner) : null;
+const planner = () => {
+  const fn = globalThis.WC_WALK?.planRestroomRoute;
+  return typeof fn === "function" ? fn : null;
 };
 
 /** True when the walk feature can plan a route through toilets (the panel offers the button then). */
@@ -166,7 +153,7 @@ export async function abPlanRestroomRoute(rec: RestroomRecord, place: PlaceResul
   const ctrl = new AbortController();
   rec.controller = ctrl;
   abRestroomResult(rec, place, t("Считаем маршрут через туалеты…"));
-  const stops = offeredStops((S.allPoints ?? []) as ToiletPoint[], {
+  const stops = offeredStops(S.allPoints, {
     marks: globalThis.WC_STORE?.getAllMarks?.() ?? {},
     shared: globalThis.WC_SHARED ?? null,
     now: Date.now(),

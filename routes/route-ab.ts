@@ -5,7 +5,8 @@
 import { S } from "../core/state";
 import { bus } from "../core/events";
 import { $ } from "../core/dom";
-import { closeSheet } from "../page/layers";
+import { closeSheet } from "../card/sheet-close";
+import { openSheet } from "../card/sheet";
 import { pointsSource } from "../map/map-init";
 import { mapMode } from "../map/basemap-choice";
 import { catSign } from "../regions/point-model";
@@ -13,7 +14,7 @@ import { loadedPoint, loadedPoints } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
 import { fmtDistance } from "./distance-words";
 import { mapLandmarks, nearTitle, type LandmarkMap } from "./landmarks";
-import { anyPassesFilters, nearbyCandidates, pageContext, type ToiletCandidate } from "./nearest";
+import { anyPassesFilters, nearbyCandidates, pageContext } from "./nearest";
 import { closeNearby } from "./nearby";
 import { bindRoutePlaceInput } from "./place-search";
 import { getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
@@ -22,6 +23,7 @@ import { afterKeyboard, bindRoutePick, routePickHtml, routeSay, routeSetFrom } f
 import { routeFromName, type RouteStart } from "./route-start-core";
 import { routeMarker, showEnds } from "./route-start-map";
 import { routePickStop, setRoutePickTarget } from "./route-pick";
+import { setPositionPicking } from "./position-pick";
 import { AB, abOpen, abPanel, closeRouteAB, nextAbRequest } from "./route-ab-state";
 import { abPool, byDistance, clusterToList, leafPoints, type ClusterFeature, AB_CLUSTER_MAX } from "./route-ab-core";
 import { centerOnPlace, keepPlaceCentered } from "./route-ab-place";
@@ -34,18 +36,10 @@ import {
   restroomShown,
   type RestroomHost,
 } from "./route-ab-restroom";
-import type { RerankOptions } from "./walk-near";
 import { toMb } from "./walk-texts";
 import { loadWalk } from "./walk-load";
 
 export { abOpen, closeRouteAB } from "./route-ab-state";
-
-type Candidate = ToiletCandidate<ToiletPoint>;
-interface WalkLike {
-  rerank?(list: Candidate[], origin: { lat: number; lon: number }, opts?: RerankOptions): Promise<Candidate[]>;
-  stopFollow?(): void;
-}
-const walk = (): WalkLike | undefined => (globalThis as { WC_WALK?: WalkLike }).WC_WALK;
 
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const PRE = "route-ab";
@@ -128,10 +122,10 @@ export async function abFromMe(): Promise<void> {
 
 /** "🗺️ Указать на карте": the next map tap gives the start. */
 export function abFromMap(): void {
-  S.pickingUserPosition = false;
+  setPositionPicking(false);
   if (noMap()) return abSay(t("Без карты точку не указать. Найдите место по названию."));
   nextAbRequest();
-  walk()?.stopFollow?.();
+  globalThis.WC_WALK?.stopFollow?.();
   setRoutePickTarget({ take: abSetFrom });
   abPanel()?.classList.add("route-picking");
   abSay(t("Нажмите на карте место, откуда идёте."));
@@ -272,7 +266,7 @@ export async function abNearest(): Promise<void> {
   let ranked = abPool(list);
   await loadWalk();
   if (!still(start, req)) return;
-  const rerank = walk()?.rerank;
+  const rerank = globalThis.WC_WALK?.rerank;
   if (rerank) {
     const onDownload = (bytes: number, cancel: () => void) => {
       if (still(start, req)) sayDownload(bytes, cancel);
@@ -311,7 +305,7 @@ function sayDownload(bytes: number, cancel: () => void): void {
 export function abGo(p: ToiletPoint): void {
   const start = AB.from;
   closeRouteAB();
-  S.openSheet?.(p);
+  openSheet(p);
   routeSetFrom(p, start);
   const near = document.getElementById("near-from-here");
   if (near) near.textContent = t("Другие рядом");
@@ -345,7 +339,6 @@ export function initRouteAB(): void {
   const btn = $("#btn-route");
   if (!btn || !abPanel()) return;
   // The card closes the panel when it opens; it cannot import this module without a cycle.
-  S.closeRouteAB = closeRouteAB;
   btn.addEventListener("click", () => (abOpen() ? closeRouteAB() : openRouteAB()));
   $("#route-ab-close")?.addEventListener("click", () => closeRouteAB());
   for (const id of ["#btn-nearest", "#btn-list", "#btn-add"]) $(id)?.addEventListener("click", () => closeRouteAB());

@@ -14,16 +14,6 @@ import {
   type TappedToilet,
 } from "./route-start-core";
 
-interface FallbackCentre {
-  active?(): boolean;
-  center?(dy?: number): { lat: number; lng: number } | undefined;
-}
-const fallback = (): FallbackCentre | undefined => (globalThis as { WC_FALLBACK_MAP?: FallbackCentre }).WC_FALLBACK_MAP;
-const latin = (): ((s: string) => string) | undefined =>
-  (globalThis as { WC_OWN_MAP?: { latin?(s: string): string } }).WC_OWN_MAP?.latin;
-const inMode = (): boolean =>
-  (globalThis as { WC_WALK?: { inMode?: boolean | (() => boolean) } }).WC_WALK?.inMode === true;
-
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** A base-map label layer whose filter was changed to hide a place's twin label. */
@@ -50,7 +40,7 @@ export function hideTwin(f: RouteStart | null | undefined, map: MapLibreMap | nu
   }
   twinHidden = null;
   if (!map) return;
-  const test = twinTest(f, S.I18N?.lang, latin());
+  const test = twinTest(f, S.I18N.lang, globalThis.WC_OWN_MAP?.latin);
   if (!test) return;
   let layers: Array<{ id: string; type: string; "source-layer"?: string }>;
   try {
@@ -111,7 +101,7 @@ export function routeMarker(f: RouteStart | null | undefined): void {
 export function mapCenterStart(): RouteStart | null {
   let c: { lat: number; lng: number } | undefined;
   try {
-    c = S.map ? S.map.getCenter() : fallback()?.center?.();
+    c = S.map ? S.map.getCenter() : globalThis.WC_FALLBACK_MAP?.center?.();
   } catch {
     c = undefined;
   }
@@ -145,7 +135,7 @@ export function showEnds(
   p: { lat: number; lon: number } | null | undefined,
 ): void {
   const map = S.map;
-  if (!map || !a || !p || inMode()) return;
+  if (!map || !a || !p || globalThis.WC_WALK?.inMode === true) return;
   const card = document.getElementById("sheet")?.getBoundingClientRect();
   const padding = endsPadding({
     h: window.innerHeight || 0,

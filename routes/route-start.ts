@@ -4,7 +4,7 @@
 // the best start. The chosen start is kept for its toilet while the page lives and feeds the
 // walk feature and the navigator buttons.
 import { S } from "../core/state";
-import { openSheet } from "../card/sheet";
+import { cardPoint, openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
 import { mapMode } from "../map/basemap-choice";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -24,6 +24,8 @@ import { mapCenterStart, routeMarker, showEnds } from "./route-start-map";
 import { bindRoutePlaceInput, routePlaceHtml } from "./place-search";
 import { isStartTaker, routePickStop, routePickTarget, setRoutePickTarget } from "./route-pick";
 import { loadWalk } from "./walk-load";
+import { setPositionPicking } from "./position-pick";
+import { addModeOn } from "../card/add-aim";
 
 export { mapCenterStart, toiletOf, toiletUnderFinger } from "./route-start-map";
 export { routePickStop } from "./route-pick";
@@ -133,7 +135,7 @@ export async function routeFromMe(p: ToiletPoint): Promise<void> {
 
 /** "🗺️ Указать на карте": the next map tap picks the start of `p`. */
 export function routePickStart(p: ToiletPoint): void {
-  S.pickingUserPosition = false;
+  setPositionPicking(false);
   if (noMap()) return routeSay(t(NO_MAP));
   nextRequest();
   setRoutePickTarget(p);
@@ -206,7 +208,7 @@ export function stopRouteAim(): void {
   routeAimFor = null;
   const hint = document.getElementById("route-start-hint");
   if (hint) hint.hidden = true;
-  if (!S.addMode) {
+  if (!addModeOn()) {
     const aim = document.getElementById("map-aim");
     if (aim) aim.hidden = true;
     $("#map")?.classList.remove("crosshair");
@@ -354,7 +356,7 @@ function hostRoutePieces(): void {
     isCard: routeCardIs,
     locate: async () => {
       setUserPosition(await getPosition());
-      return S.userPos ?? null;
+      return S.userPos;
     },
     started: (p, start) => {
       routeFrom =
@@ -381,7 +383,7 @@ function cardClosed(): void {
 /** The start line of the open card depends on whether a fresh position exists. */
 function positionChanged(): void {
   const el = $("#route-from");
-  const p = S.routeFromCard;
+  const p = cardPoint();
   if (!el || !p || !$("#sheet")?.classList.contains("open")) return;
   if ($("#sheet-body")?.dataset.pointId !== p.id) return;
   el.textContent = routeFromText(p);

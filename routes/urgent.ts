@@ -3,9 +3,10 @@
 // one at a time in large type, with the ways to get there. Without a position it offers the
 // region picker and a nearby list from another origin.
 import { S } from "../core/state";
+import { bus } from "../core/events";
 import { openSheet } from "../card/sheet";
 import { $, esc } from "../core/dom";
-import { closeSheet } from "../page/layers";
+import { closeSheet } from "../card/sheet-close";
 import { closeRouteAB } from "./route-ab-state";
 import { foldMapFailed } from "../map/map-failed";
 import { mapMode } from "../map/basemap-choice";
@@ -38,16 +39,14 @@ export const BUZZ_PATTERN: readonly number[] = Object.freeze([120, 60, 120]);
 
 type Candidate = ToiletCandidate<ToiletPoint>;
 
-interface WalkLike {
-  rerank?(list: Candidate[], origin: unknown, opts?: { download?: boolean }): Promise<Candidate[]>;
-  coverage?(lat: number, lon: number): unknown;
-  goLabel?(p: ToiletPoint): Promise<string | null>;
-}
-type Optional = {
-  WC_WALK?: WalkLike;
-  WC_TELEGRAM_URGENT_HAPTIC?: () => unknown;
+/** The results on show, the one in view, and the closer toilet whose hours are unknown. */
+const shown: { list: Candidate[]; idx: number; closer: { p: ToiletPoint; by: number } | null } = {
+  list: [],
+  idx: 0,
+  closer: null,
 };
-const optional = (): Optional => globalThis as unknown as Optional;
+/** Number of the latest search; an older search that finishes later draws nothing. */
+let urgentRequest = 0;
 
 const t = (s: string, v?: Record<string, unknown>) => S.t(s, v);
 const panel = () => $("#urgent");
@@ -98,7 +97,7 @@ export function closeUrgent(): void {
 export function buzz(pattern: readonly number[]): void {
   if (globalThis.WC_STORE.getSetting<unknown>("vibrate", true) === false) return;
   try {
-    const haptic = optional().WC_TELEGRAM_URGENT_HAPTIC;
+    const haptic = globalThis.WC_TELEGRAM_URGENT_HAPTIC;
     if (typeof haptic === "function" && haptic()) return;
   } catch {
     /* the device's own vibration then */
@@ -162,10 +161,10 @@ function navigatorBlock(p: ToiletPoint, second: boolean): string {
 /** Draws the result at the shown index. */
 export function renderUrgent(): void {
   const box = $("#urgent-content");
-  const list = S.urgentList;
+  const list = shown.list;
   if (!box || !list.length) return;
-  if (S.urgentIdx >= list.length) S.urgentIdx = 0;
-  const idx = S.urgentIdx;
+  if (shown.idx >= list.length) shown.idx = 0;
+  const idx = shown.idx;
   const r = list[idx];
   const p = r.p;
   const open = openNowCached(p.hours);
@@ -180,15 +179,15 @@ export function renderUrgent(): void {
     );
   }
   if (open === null) h.push(`<p class="urgent-unknown">${esc(t("График работы неизвестен — может быть закрыто"))}</p>`);
-  const walk = optional().WC_WALK;
+  const walk = globalThis.WC_WALK;
   const walkHere = !!S.map && typeof walk?.coverage === "function" && !!walk.coverage(p.lat, p.lon);
   if (walkHere)
     h.push(`<button id="urgent-walk" class="urgent-main" type="button">${esc(t("🚶 Путь пешком"))}</button>`);
   h.push(navigatorBlock(p, walkHere));
   h.push(`<button id="urgent-map" type="button">${esc(t("Подробнее"))}</button>`);
-  if (idx === 0 && S.urgentCloser) {
+  if (idx === 0 && shown.closer) {
     h.push(
-      `<div class="urgent-closer"><p>${esc(closerText(S.urgentCloser.by))}</p>` +
+      `<div class="urgent-closer"><p>${esc(closerText(shown.closer.by))}</p>` +
         `<button id="urgent-closer" type="button">${esc(t("Показать его"))}</button></div>`,
     );
   }
@@ -223,26 +222,26 @@ function wireResult(box: HTMLElement, r: Candidate): void {
     $<HTMLButtonElement>("#walk-go")?.click();
   });
   on("urgent-map", () => {
-    const closer = S.urgentIdx === 0 ? S.urgentCloser : null;
+    const closer = shown.idx === 0 ? shown.closer : null;
     closeUrgent();
     moveMap(p, r.km < 1 ? 17 : 15);
     openSheet(p);
     if (closer) showCloserUnknown(closer);
   });
   on("urgent-closer", () => {
-    const closer = S.urgentCloser;
+    const closer = shown.closer;
     closeUrgent();
     if (!closer) return;
     moveMap(closer.p, 17);
     openSheet(closer.p);
   });
   on("urgent-next", () => {
-    S.urgentIdx = (S.urgentIdx + 1) % S.urgentList.length;
+    shown.idx = (shown.idx + 1) % shown.list.length;
     renderUrgent();
     focusTitle();
   });
   on("urgent-backup", () => {
-    S.urgentIdx += 1;
+    shown.idx += 1;
     renderUrgent();
     focusTitle();
   });
@@ -304,8 +303,8 @@ function freshPin(): boolean {
 export async function searchNearest(): Promise<void> {
   const el = panel();
   if (!el) return;
-  const req = ++S.urgentRequest;
-  const live = () => req === S.urgentRequest && el.classList.contains("open");
+  const req = ++urgentRequest;
+  const live = () => req === urgentRequest && el.classList.contains("open");
   const sheet = $("#sheet");
   const openId = sheet?.classList.contains("open") ? $("#sheet-body")?.dataset.pointId : undefined;
   const chosen = openId ? (loadedPoint(openId) ?? null) : null;
@@ -316,9 +315,9 @@ export async function searchNearest(): Promise<void> {
   tellProgress("searchStarted");
   // Walking distances order the answers: the walk feature loads while the position is found.
   const walkReady = loadWalk();
-  S.urgentList = [];
-  S.urgentIdx = 0;
-  S.urgentCloser = null;
+  shown.list = [];
+  shown.idx = 0;
+  shown.closer = null;
   urgentSay("");
   setTitle(t("Ищем ближайший…"));
   focusTitle();
@@ -355,7 +354,7 @@ export async function searchNearest(): Promise<void> {
     let ranked: Candidate[] = pool;
     await walkReady;
     if (!live()) return;
-    const walk = optional().WC_WALK;
+    const walk = globalThis.WC_WALK;
     if (walk && typeof walk.rerank === "function") {
       try {
         const out = await walk.rerank(pool, S.userPos);
@@ -366,10 +365,10 @@ export async function searchNearest(): Promise<void> {
     }
     if (!live()) return;
     const results = ranked.slice(0, URGENT_RESULTS);
-    S.urgentCloser = closerUnknown([nearest], results[0], openNowCached);
+    shown.closer = closerUnknown([nearest], results[0], openNowCached);
     if (results[0] && results[0].km > FAR_KM) results[0] = { ...results[0], far: true };
-    S.urgentList = results;
-    S.urgentIdx = 0;
+    shown.list = results;
+    shown.idx = 0;
     setTitle(sure ? t("Ближайший открытый туалет") : t("Ближайший туалет"));
     renderUrgent();
     buzz(BUZZ_PATTERN);
@@ -390,11 +389,8 @@ function ensureFrame(el: HTMLElement): void {
 
 /** Start-up step: the nearest button and the panel's close button. */
 export function initUrgent(): void {
-  S.urgentList = [];
-  S.urgentIdx = 0;
-  S.urgentCloser = null;
-  S.urgentRequest = 0;
-  S.closeUrgent = closeUrgent;
+  // The list was measured from a position the user has just said is not theirs.
+  bus.on("position-dropped", () => closeUrgent());
   const btn = $("#btn-nearest");
   const el = panel();
   if (!btn || !el) return;

@@ -5,7 +5,8 @@
 import { esc } from "../core/markup";
 import { distanceKm } from "../core/geo";
 import { bearingDeg } from "./distance-words";
-import { R, type HeldPosition, type ToiletLike, type WalkCardContext } from "./walk-state";
+import { R, type HeldPosition, type WalkCardContext } from "./walk-state";
+import type { ToiletPoint } from "../regions/region-clean";
 import { clearLine, draw, fallbackShown } from "./walk-draw";
 import {
   dataNote,
@@ -20,8 +21,6 @@ import {
   toMb,
   turnText,
   warnings,
-  type ResultLike,
-  type RouteLike,
 } from "./walk-texts";
 import type { DownloadRecord, PackEntry, PackStore } from "./walk-packs";
 import type { Res, WalkClient } from "./walk-client";
@@ -83,13 +82,13 @@ export function createWalkCard(deps: CardDeps) {
   const now = deps.now ?? (() => Date.now());
   const mode = deps.mode;
   /** The toilet of the card that holds the walk button. */
-  let boundP: ToiletLike | null = null;
+  let boundP: ToiletPoint | null = null;
   /** What the output shows for the latest run's toilet, kept while its card is closed. */
   let shown = { id: "", html: "" };
 
   // ---- Markup ----
 
-  function boxInner(p: ToiletLike): string {
+  function boxInner(p: ToiletPoint): string {
     if (!packs.coverage(p.lat, p.lon)) {
       const region = deps.regionId?.();
       const cityHasPacks = !!region && packs.packsForRegion(region).length > 0;
@@ -110,7 +109,7 @@ export function createWalkCard(deps: CardDeps) {
     box.hidden = !!out && out.hidden && box.children.length === 1;
   }
 
-  function cardHtml(p: ToiletLike): string {
+  function cardHtml(p: ToiletPoint): string {
     if (!packs.indexKnown()) return `<div id="walk-box" class="walk-box" hidden></div>`;
     const inner = boxInner(p);
     const onlyOut = inner.startsWith('<div id="walk-out"');
@@ -146,7 +145,7 @@ export function createWalkCard(deps: CardDeps) {
 
   /** The walk button's label for a toilet: the download size, or "without internet" when the
    * packs are on the device; null without a covering pack or when the count fails. */
-  async function goLabel(p: ToiletLike): Promise<string | null> {
+  async function goLabel(p: ToiletPoint): Promise<string | null> {
     try {
       await packs.loadIndex();
       const cover = packs.coverage(p.lat, p.lon);
@@ -167,7 +166,7 @@ export function createWalkCard(deps: CardDeps) {
   }
 
   /** A reopened card of the routed toilet shows its route again, with "✕ Убрать путь". */
-  function restore(p: ToiletLike): void {
+  function restore(p: ToiletPoint): void {
     if (R.p?.id === p.id && R.line && shown.id === p.id && shown.html) say(shown.html);
   }
 
@@ -229,7 +228,7 @@ export function createWalkCard(deps: CardDeps) {
     R.back = opts.back;
   }
 
-  function straightLine(start: WalkStart, p: ToiletLike): number {
+  function straightLine(start: WalkStart, p: ToiletPoint): number {
     const m = straight(start, p).m;
     setLine(
       [
@@ -246,14 +245,14 @@ export function createWalkCard(deps: CardDeps) {
       ? warnLine(t("Точность ±{acc} м", { acc: Math.round(start.acc) }))
       : "";
 
-  function showPreview(start: WalkStart, p: ToiletLike): void {
+  function showPreview(start: WalkStart, p: ToiletPoint): void {
     straightLine(start, p);
     say(para(t("Считаю путь пешком…")));
     mode?.enterMode();
     draw(true);
   }
 
-  function showDirect(res: ResultLike, start: WalkStart, p: ToiletLike): void {
+  function showDirect(res: Res, start: WalkStart, p: ToiletPoint): void {
     const m = straightLine(start, p);
     const html =
       para(isOffline() ? t("Нет соединения") : t("Маршрут не найден")) +
@@ -282,9 +281,8 @@ export function createWalkCard(deps: CardDeps) {
   function show(res: Res, entry: PackEntry | null, start: WalkStart | null, back: boolean, phone: boolean): void {
     const p = R.p;
     if (res.status !== "OK") {
-      const r = res as ResultLike;
-      if (start && p && res.status !== "CANCELLED") return showDirect(r, start, p);
-      say(para(message(r, start)) + (pickHelps(r) ? PICK() : ""));
+      if (start && p && res.status !== "CANCELLED") return showDirect(res, start, p);
+      say(para(message(res, start)) + (pickHelps(res) ? PICK() : ""));
       if (res.status !== "NEED_START") clearLine();
       return;
     }
@@ -306,7 +304,7 @@ export function createWalkCard(deps: CardDeps) {
     if (sumM > 0) html += para(fmtSteps(sumM), "walk-steps-count");
     html += para(dataNote(res.dataDate || entry?.built || ""), "walk-data");
     html += accWarning(start);
-    for (const w of warnings(res as RouteLike, back)) html += warnLine(w);
+    for (const w of warnings(res, back)) html += warnLine(w);
     if (entry && packs.isStale(entry)) html += warnLine(t("Новые дорожки не скачались — путь по прежним."));
     if (steps && steps.length) {
       let behind = 0;
@@ -351,7 +349,7 @@ export function createWalkCard(deps: CardDeps) {
     return now() - pos.ts < (pos.manual ? PIN_FRESH_MS : FRESH_MS);
   }
 
-  async function run(p: ToiletLike): Promise<void> {
+  async function run(p: ToiletPoint): Promise<void> {
     if (R.p?.id !== p.id || R.backFor === p.id) hook("routeCancelled");
     const id = ++R.runId;
     const live = () => R.runId === id;
@@ -434,7 +432,7 @@ export function createWalkCard(deps: CardDeps) {
 
   // ---- Card, starts and clearing ----
 
-  function bindCard(p: ToiletLike, ctx: WalkCardContext): void {
+  function bindCard(p: ToiletPoint, ctx: WalkCardContext): void {
     mode?.exitMode();
     R.aside = false;
     R.ctx = ctx;
@@ -459,7 +457,7 @@ export function createWalkCard(deps: CardDeps) {
     restore(p);
   }
 
-  function runFrom(p: ToiletLike, start?: { lat: number; lon: number; kind?: string; label?: string } | null): void {
+  function runFrom(p: ToiletPoint, start?: { lat: number; lon: number; kind?: string; label?: string } | null): void {
     if (start && finite(start.lat) && finite(start.lon)) {
       R.manual = {
         lat: start.lat,

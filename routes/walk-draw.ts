@@ -12,16 +12,10 @@ export const LINE_LAYER = "walk-route";
 /** The toilet and help-service layers the route goes below. */
 export const ANCHORS = ["clusters", "points", "svc-points"];
 
-interface FallbackMap {
-  active?(): boolean;
-  setRoute?(line: [number, number][] | null, fit?: boolean, tag?: { min: string; dist: string } | null): void;
-}
-const fallback = (): FallbackMap | undefined => (globalThis as { WC_FALLBACK_MAP?: FallbackMap }).WC_FALLBACK_MAP;
-
 /** Whether the simple fallback map is the map shown. */
 export function fallbackShown(): boolean {
   try {
-    return fallback()?.active?.() === true;
+    return globalThis.WC_FALLBACK_MAP?.active?.() === true;
   } catch {
     return false;
   }
@@ -278,7 +272,11 @@ export function draw(fit = true): void {
   const line = R.line;
   if (!map && line && fallbackShown()) {
     try {
-      fallback()?.setRoute?.(line, fit, R.sumM > 0 ? { min: fmtMin(R.sumS), dist: fmtDist(R.sumM) } : null);
+      globalThis.WC_FALLBACK_MAP?.setRoute?.(
+        line,
+        fit,
+        R.sumM > 0 ? { min: fmtMin(R.sumS), dist: fmtDist(R.sumM) } : null,
+      );
     } catch {
       /* the route still stands in words */
     }
@@ -312,7 +310,7 @@ export function clearLine(): void {
   R.line = null;
   removeEnds();
   try {
-    fallback()?.setRoute?.(null);
+    globalThis.WC_FALLBACK_MAP?.setRoute?.(null);
   } catch {
     /* nothing drawn there */
   }

@@ -1,11 +1,14 @@
 // Following the walker along a route from the phone's own position: a position watch, how far
 // is left with the next turn, one re-route when the walker has clearly left the path, and the
 // arrival after two close, accurate fixes, which the progress game counts.
-import { R, type ToiletLike } from "./walk-state";
+import { R } from "./walk-state";
+import type { ToiletPoint } from "../regions/region-clean";
 import { fmtDist, t, turnText } from "./walk-texts";
 import type { PackEntry, PackStore } from "./walk-packs";
 import type { Res, WalkClient } from "./walk-client";
 import type { WalkStart } from "./walk-engine/types";
+import type { WalkRouteApi } from "./walkroute";
+import type { GeoDiagnosticsApi } from "./geo-diagnostics-core";
 
 /** Arrival distance, metres; fixes older or farther ahead than these are not used. */
 export const ARRIVE_M = 25;
@@ -26,28 +29,20 @@ export interface FollowFix {
   t: number;
 }
 
-interface GeoLike {
-  watchPosition(ok: (pos: GeolocationPosition) => void, fail: () => void, opts?: PositionOptions): number;
-  clearWatch(id: number): void;
-}
-interface DiagnosticsLike {
-  watch(geo: GeoLike, ok: (...a: unknown[]) => void, fail: unknown, options: unknown, scenario: unknown): number;
-  stopWatch(id: unknown): void;
-}
-interface EngineLike {
-  deviationWatch(line: [number, number][]): (fix: FollowFix) => string;
-  dist(lat1: number, lon1: number, lat2: number, lon2: number): number;
-}
+/** The page's position watch. */
+type Geo = Pick<Geolocation, "watchPosition" | "clearWatch">;
+/** What following uses of the routing engine. */
+type Engine = Pick<WalkRouteApi, "deviationWatch" | "dist">;
 
 export interface FollowDeps {
   packs: PackStore;
   client: WalkClient;
   /** Shows a route result with its start (the card's `show`). */
   show(res: Res, entry: PackEntry | null, start: WalkStart, back: boolean, phone: boolean): void;
-  geo?(): GeoLike | null | undefined;
-  engine?(): EngineLike | null | undefined;
-  diagnostics?(): DiagnosticsLike | null | undefined;
-  arrived?(p: ToiletLike): void;
+  geo?(): Geo | null | undefined;
+  engine?(): Engine | null | undefined;
+  diagnostics?(): GeoDiagnosticsApi | null | undefined;
+  arrived?(p: ToiletPoint): void;
   now?(): number;
 }
 
@@ -57,7 +52,7 @@ const finite = (v: unknown): v is number => typeof v === "number" && Number.isFi
 export function remaining(
   line: readonly [number, number][] | null,
   pos: { lat: number; lon: number },
-  dist: EngineLike["dist"] | null | undefined,
+  dist: Engine["dist"] | null | undefined,
 ): number | null {
   if (!dist || !line || line.length < 2) return null;
   const ky = 111320;

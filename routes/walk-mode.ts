@@ -3,14 +3,15 @@
 // panel with the route's words, its turns, "О месте" and "Без лестниц". Escape, the back
 // button and "О месте" leave it; closing the card after "О месте" comes back to it.
 import { esc } from "../core/markup";
-import { R, type ToiletLike } from "./walk-state";
+import { R } from "./walk-state";
+import type { ToiletPoint } from "../regions/region-clean";
 import { draw } from "./walk-draw";
 import { t } from "./walk-texts";
 import type { WalkStart } from "./walk-engine/types";
 
 export interface ModeDeps {
   /** Runs the route to a toilet again (after a swap or a new profile). */
-  run(p: ToiletLike): void;
+  run(p: ToiletPoint): void;
   startFollow(): void;
   stopFollow(): void;
   following(): boolean;

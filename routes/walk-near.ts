@@ -25,7 +25,6 @@ export interface Candidate {
   walkCost?: number;
   walkM?: number;
   walkS?: number;
-  [field: string]: unknown;
 }
 
 export interface Origin {

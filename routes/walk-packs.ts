@@ -6,6 +6,7 @@ import { dist } from "./walk-engine/graph";
 import type { Box } from "./walk-engine/types";
 import { plainRelativePath } from "../core/data-path";
 import { GOOD_KEY } from "./walk-good-key";
+import type { FetchData } from "../regions/data-fetch";
 
 export interface WalkPackEntry {
   id: string;
@@ -60,8 +61,6 @@ export interface KeyValue {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }
-
-type FetchData = (path: string, opts?: { signal?: AbortSignal; save?: boolean }) => Promise<Response>;
 
 export interface PackDeps {
   /** The page's data-file reader (own origin, then the data server), once published. */

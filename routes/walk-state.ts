@@ -2,14 +2,7 @@
 import type { Map as MapLibreMap, Marker } from "maplibre-gl";
 import type { TurnStep, WalkStart } from "./walk-engine/types";
 import type { Job } from "./walk-client";
-
-/** A toilet as the walk feature reads it. */
-export interface ToiletLike {
-  id: string;
-  lat: number;
-  lon: number;
-  [field: string]: unknown;
-}
+import type { ToiletPoint } from "../regions/region-clean";
 
 /** The user's position as the card hands it over. */
 export interface HeldPosition {
@@ -26,10 +19,10 @@ export interface WalkCardContext {
   here(): HeldPosition | null | undefined;
   locate(): Promise<HeldPosition | null | undefined>;
   name(): string;
-  onRoute?(p: ToiletLike, m: number, s: number): void;
-  onStart?(p: ToiletLike, start: WalkStart): void;
-  pickStart?(p: ToiletLike): void;
-  navigate?(p: ToiletLike, start: WalkStart | null): void;
+  onRoute?(p: ToiletPoint, m: number, s: number): void;
+  onStart?(p: ToiletPoint, start: WalkStart): void;
+  pickStart?(p: ToiletPoint): void;
+  navigate?(p: ToiletPoint, start: WalkStart | null): void;
   pickStop?(): void;
 }
 
@@ -37,7 +30,7 @@ export interface RouteState {
   map: MapLibreMap | null;
   ctx: WalkCardContext | null;
   /** The toilet of the latest run. */
-  p: ToiletLike | null;
+  p: ToiletPoint | null;
   /** The shown line, [latitude, longitude] pairs. */
   line: [number, number][] | null;
   steps: TurnStep[] | null;

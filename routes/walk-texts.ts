@@ -3,6 +3,7 @@
 // texts go through the page's translation function, numbers and dates follow the interface
 // language (Russian when unknown).
 import type { TurnStep, WalkStart } from "./walk-engine/types";
+import type { Res } from "./walk-client";
 import { fillPlaceholders } from "../core/i18n-core";
 
 export interface WalkTextEnv {
@@ -12,12 +13,9 @@ export interface WalkTextEnv {
   offline(): boolean;
 }
 
-type I18nLike = { lang?: string; t?(s: string, v?: Record<string, unknown>): string };
-const page = globalThis as typeof globalThis & { WC_I18N?: I18nLike };
-
 const defaultEnv: WalkTextEnv = {
-  t: (s, v) => (page.WC_I18N?.t ? page.WC_I18N.t(s, v) : fillPlaceholders(s, v)),
-  lang: () => page.WC_I18N?.lang || "ru",
+  t: (s, v) => (globalThis.WC_I18N?.t ? globalThis.WC_I18N.t(s, v) : fillPlaceholders(s, v)),
+  lang: () => globalThis.WC_I18N?.lang || "ru",
   offline: () => typeof navigator !== "undefined" && navigator.onLine === false,
 };
 let env: WalkTextEnv = defaultEnv;
@@ -124,15 +122,8 @@ export function fmtMb(bytes: number): string {
   return oneDecimal(Math.round(((finite(bytes) ? bytes : 0) / MIB) * 10) / 10);
 }
 
-/** What a result gives the sentences: its status and the details some statuses carry. */
-export interface ResultLike {
-  status: string;
-  reason?: unknown;
-  which?: unknown;
-}
-
 /** The sentence for a result's status, given the start of the route (or none). */
-export function message(res: ResultLike, start?: Partial<WalkStart> | null): string {
+export function message(res: Res, start?: Partial<WalkStart> | null): string {
   switch (res.status) {
     case "NEED_START":
       if (res.reason === "nogps") return t("Не удалось узнать, где Вы. Укажите начало на карте.");
@@ -175,21 +166,14 @@ export function message(res: ResultLike, start?: Partial<WalkStart> | null): str
 }
 
 /** Whether choosing the start on the map could help after this result. */
-export function pickHelps(res: ResultLike): boolean {
+export function pickHelps(res: Res): boolean {
   return (
     res.status === "NEED_START" || res.status === "NO_DATA" || (res.status === "NEED_REFINE" && res.which !== "goal")
   );
 }
 
-/** What the warnings read of a found route. */
-export interface RouteLike {
-  warnings?: readonly string[];
-  approachGoalM?: number;
-  stepsM?: number;
-}
-
 /** The warning sentences of a found route, in their order. */
-export function warnings(res: RouteLike, back: boolean): string[] {
+export function warnings(res: Res, back: boolean): string[] {
   const out: string[] = [];
   const codes = Array.isArray(res.warnings) ? res.warnings : [];
   if (codes.includes("START_APPROX")) out.push(t("Место известно неточно — начало пути примерное, поворотов не даём."));

@@ -13,7 +13,7 @@ import { R } from "./walk-state";
 import { tellProgress } from "../game/progress-call";
 
 export type { WalkPackEntry, JoinedPackEntry, PackEntry } from "./walk-packs";
-export type { WalkCardContext, ToiletLike } from "./walk-state";
+export type { WalkCardContext } from "./walk-state";
 
 /** The engine's own script, which also runs as the routing worker. */
 function engineScript(): string {
@@ -60,8 +60,8 @@ const follow = createWalkFollow({
     const g = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
     return g && typeof g.watchPosition === "function" ? g : null;
   },
-  engine: () => globalThis.WalkRoute as never,
-  diagnostics: () => (globalThis.WC_GEO_DIAGNOSTICS as never) ?? null,
+  engine: () => globalThis.WalkRoute,
+  diagnostics: () => globalThis.WC_GEO_DIAGNOSTICS ?? null,
   arrived: (p) => tellProgress("routeArrived", p),
 });
 const mode = createWalkMode({

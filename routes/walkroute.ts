@@ -33,10 +33,6 @@ export const WalkRouteEngine = Object.freeze({
 
 export type WalkRouteApi = typeof WalkRouteEngine;
 
-declare global {
-  var WalkRoute: WalkRouteApi | undefined;
-}
-
 globalThis.WalkRoute = WalkRouteEngine;
 
 interface WorkerScope {

@@ -452,8 +452,8 @@ async function writeOfflineWorker(outDir, parts) {
 
 // Only what the configuration record takes from the settings goes into the page.
 function deploymentPart(s) {
-  const { dataBase, points, shared, gamification, keys, legal } = s;
-  return { dataBase, points, shared, gamification, keys, legal };
+  const { dataBase, points, shared, gamification, keys, legal, telegramApp, navigators } = s;
+  return { dataBase, points, shared, gamification, keys, legal, telegramApp, navigators };
 }
 
 function escAttr(s) {

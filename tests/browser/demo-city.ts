@@ -4,6 +4,9 @@ import { afterAll, beforeAll } from "vitest";
 import { DEMO_DATA } from "./demo-data";
 import { launchBrowser, startServers, type Servers } from "./harness";
 
+/** The demo city's point count once its curated and published points are merged in. */
+export const DEMO_CITY_POINTS = 383;
+
 export function demoCity(): { readonly browser: Browser; readonly srv: Servers } {
   const city = {} as { browser: Browser; srv: Servers };
   beforeAll(async () => {

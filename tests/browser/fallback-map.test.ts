@@ -3,7 +3,7 @@
 // route.
 import { describe, expect, it } from "vitest";
 import { demoCity } from "./demo-city";
-import { openPage, pageTurn } from "./harness";
+import { openPage, pageTurn, simpleMapView } from "./harness";
 import { NO_WEBGL } from "./geo-stand-in";
 
 const city = demoCity();
@@ -78,15 +78,9 @@ describe("the simple map", () => {
     await badge.click();
     await page.waitForFunction((z) => WC_FALLBACK_MAP!.zoom()! > z, before);
     // At zoom 17 every toilet is a dot of its own; tap the one nearest the middle.
-    const spot = await page.evaluate(async () => {
-      const fb = WC_FALLBACK_MAP!;
-      const c = fb.center()!;
-      fb.view(c.lat, c.lng, 17);
-      // Left as a wait of time: a dot tapped at once after the badge's zoom does not open its
-      // card, and the condition that makes it answer is not found yet.
-      await new Promise((r) => setTimeout(r, 400));
-      return fb.nearestToCenter() || null;
-    });
+    const c = (await page.evaluate(() => WC_FALLBACK_MAP!.center()))!;
+    await simpleMapView(page, { lat: c.lat, lon: c.lng }, 17);
+    const spot = await page.evaluate(() => WC_FALLBACK_MAP!.nearestToCenter() || null);
     expect(spot).not.toBeNull();
     expect(await page.evaluate(() => WC_FALLBACK_MAP!.clusters())).toBe(0);
     await page.mouse.click(spot!.x, spot!.y);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { demoCity } from "./demo-city";
+import { DEMO_CITY_POINTS, demoCity } from "./demo-city";
 import { openPage } from "./harness";
 
 const city = demoCity();
@@ -26,10 +26,12 @@ const counter = (page: Page) =>
     .textContent()
     .then((t) => t || "");
 
+/** Waits until the counter counts the whole demo city, its curated and published points merged
+ * in, so that a count taken now is the one the filters come back to. */
 async function waitCounter(page: Page) {
   await page.waitForFunction(
-    () => /^\d+ из [1-9]\d*/.test(document.getElementById("counter-text")!.textContent || ""),
-    null,
+    (n) => new RegExp(`^\\d+ из ${n}\\b`).test(document.getElementById("counter-text")!.textContent || ""),
+    DEMO_CITY_POINTS,
     { timeout: 30000 },
   );
 }

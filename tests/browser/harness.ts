@@ -218,6 +218,8 @@ export function pageTurn(page: Page): Promise<void> {
 /**
  * Moves the simple map to a view and waits until it shows it. A zoom animates and ends where it
  * was headed, so a view asked for during an earlier zoom is asked for again until its zoom holds.
+ * The map reports the new zoom as the animation starts; the dots are drawn anew, and answer taps,
+ * once it has ended, when the map pane drops its animation class.
  */
 export async function simpleMapView(page: Page, at: { lat: number; lon: number }, zoom: number): Promise<void> {
   const view = { lat: at.lat, lon: at.lon, zoom };
@@ -229,6 +231,7 @@ export async function simpleMapView(page: Page, at: { lat: number; lon: number }
       fb.view(v.lat, v.lon, v.zoom);
       return false;
     }
+    if (document.querySelector("#map .leaflet-zoom-anim")) return false;
     // A pan to the view ends there; a pixel's rounding is all that may stay.
     return !!c && Math.abs(c.lat - v.lat) < 2e-5 && Math.abs(c.lng - v.lon) < 2e-5;
   }, view);

@@ -366,8 +366,9 @@ describe("notice and card focus", () => {
   beforeAll(async () => {
     const out = await esbuild.build({
       stdin: {
-        contents: `import * as layers from "./page/layers"; import { S } from "./core/state";
-          S.t = (s) => s; layers.setUpLayers(); globalThis.__c = { ...layers, S };`,
+        contents: `import * as layers from "./page/layers"; import * as notice from "./page/notice";
+          import * as card from "./card/sheet-close"; import { S } from "./core/state";
+          S.t = (s) => s; layers.setUpLayers(); globalThis.__c = { ...notice, ...card };`,
         resolveDir: ROOT,
         loader: "ts",
       },
@@ -389,7 +390,15 @@ describe("notice and card focus", () => {
     await o.page.addScriptTag({ content: bundle });
     return o;
   }
-  type C = { __c: { notice(t: string): void; closeNotice(): void; closeSheet(): void; S: { sheetOpener: unknown } } };
+  type C = {
+    __c: {
+      notice(t: string): void;
+      closeNotice(): void;
+      closeSheet(): void;
+      rememberSheetOpener(): void;
+      sheetOpener(): unknown;
+    };
+  };
 
   it("a second notice replaces the text; closing gives focus back to what had it before the first", async () => {
     const { page, context } = await skeleton();
@@ -440,12 +449,13 @@ describe("notice and card focus", () => {
       page.evaluate((gone) => {
         const c = (window as unknown as C).__c;
         const opener = document.getElementById("btn-about")!;
+        opener.focus();
+        c.rememberSheetOpener();
         if (gone) opener.remove();
         document.getElementById("sheet")!.classList.add("open");
-        c.S.sheetOpener = opener;
         document.getElementById("sheet-close")!.focus();
         c.closeSheet();
-        return [document.activeElement?.id, c.S.sheetOpener];
+        return [document.activeElement?.id, c.sheetOpener()];
       }, detached);
     expect(await closeFromInside(false)).toEqual(["btn-about", null]);
     expect(await closeFromInside(true)).toEqual(["btn-list", null]);

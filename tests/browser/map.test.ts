@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { demoCity } from "./demo-city";
 import { KEEP_MAPS, openPage, pageTurn } from "./harness";
+import { pinSpot } from "./pin-spot";
 
 const city = demoCity();
 
@@ -155,7 +156,123 @@ describe("the map", () => {
     expect(await page.getAttribute("#sheet-body", "data-point-id")).toBe(target.id);
     await context.close();
   });
+
+  it("after category taps, one by one and in quick succession, the map holds every shown toilet once in the clusters it had, and each pin in view is drawn and opens its card", async () => {
+    const { page, context, errors } = await openMap();
+    const loaded = () =>
+      page.waitForFunction(() =>
+        (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].isSourceLoaded("wc"),
+      );
+    await loaded();
+    const before = await heldToilets(page);
+    expect(before.counted).toBe(before.shown);
+    expect(new Set(before.toilets.map((t) => t.id)).size).toBe(before.shown);
+    expect(before.copy).toEqual(before.toilets.map((t) => t.id));
+    // Only free, free and paid, only free again, all four.
+    const taps = ["free", "paid", "paid", "free"];
+    // One by one, each pass finding the map done with the one before: changes by id.
+    const changes = await page.evaluate(async (cats) => {
+      const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+      const src = m.getSource("wc") as import("maplibre-gl").GeoJSONSource;
+      let n = 0;
+      const update = src.updateData;
+      (src as { updateData: unknown }).updateData = function (this: unknown, ...a: unknown[]) {
+        n++;
+        return (update as (...b: unknown[]) => unknown).apply(this, a);
+      };
+      for (const cat of cats) {
+        document.querySelector<HTMLElement>(`#filters .chip[data-cat="${cat}"]`)!.click();
+        await new Promise<void>((ok) => {
+          const check = () => (m.isSourceLoaded("wc") ? ok() : requestAnimationFrame(check));
+          check();
+        });
+      }
+      Reflect.deleteProperty(src, "updateData");
+      return n;
+    }, taps);
+    expect(changes).toBeGreaterThan(0);
+    expect(await heldToilets(page)).toEqual(before);
+    // In quick succession: the later passes come while the map's worker still indexes the first.
+    await page.evaluate((cats) => {
+      for (const cat of cats) document.querySelector<HTMLElement>(`#filters .chip[data-cat="${cat}"]`)!.click();
+    }, taps);
+    await loaded();
+    expect(await heldToilets(page)).toEqual(before);
+    const back = before.toilets.find((t) => t.cat === "paid")!;
+    expect(back).toBeDefined();
+    const view = await page.evaluate(
+      async ({ back, toilets }) => {
+        const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+        m.jumpTo({ center: [back.lon, back.lat], zoom: 17 });
+        await new Promise((ok) => {
+          m.once("idle", ok);
+          m.triggerRepaint();
+        });
+        const drawn = new Set(m.queryRenderedFeatures({ layers: ["points"] }).map((f) => f.properties!.id));
+        const inView = toilets.filter((t) => m.getBounds().contains([t.lon, t.lat]));
+        return { inView: inView.length, missing: inView.filter((t) => !drawn.has(t.id)).map((t) => t.id) };
+      },
+      { back, toilets: before.toilets },
+    );
+    expect(view.inView).toBeGreaterThan(0);
+    expect(view.missing).toEqual([]);
+    const at = await pinSpot(page, back.id);
+    expect(at).not.toBeNull();
+    await page.mouse.click(at!.x, at!.y);
+    await page.waitForFunction(
+      (id) => document.querySelector("#sheet #sheet-body")?.getAttribute("data-point-id") === id,
+      back.id,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
+
+/**
+ * The toilets the toilet source holds, seen at a view of the whole city: each rendered cluster's
+ * leaves and each rendered pin, with the sum of the clusters' counts and pins, the ids in the
+ * map's own copy of the source, and the number the counter line shows.
+ */
+async function heldToilets(page: Page) {
+  return page.evaluate(async () => {
+    const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+    const bounds = new maplibregl!.LngLatBounds();
+    for (const p of WC_REGION_STATE.points) bounds.extend([p.lon, p.lat]);
+    m.fitBounds(bounds, { padding: 40, duration: 0 });
+    await new Promise((ok) => {
+      m.once("idle", ok);
+      m.triggerRepaint();
+    });
+    const src = m.getSource("wc") as import("maplibre-gl").GeoJSONSource;
+    const toilets: Array<{ id: string; cat: string; lon: number; lat: number }> = [];
+    const take = (f: GeoJSON.Feature) => {
+      const [lon, lat] = (f.geometry as GeoJSON.Point).coordinates as [number, number];
+      toilets.push({ id: f.properties!.id, cat: f.properties!.cat, lon, lat });
+    };
+    let counted = 0;
+    // A feature near a tile's edge is drawn in both tiles; each one counts once.
+    const seen = new Set<string>();
+    for (const f of m.queryRenderedFeatures({ layers: ["clusters", "points"] })) {
+      const cluster = f.properties!.cluster_id as number | undefined;
+      const key = cluster == null ? "pin " + f.properties!.id : "cluster " + cluster;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (cluster == null) {
+        counted += 1;
+        take(f);
+        continue;
+      }
+      const n = f.properties!.point_count as number;
+      counted += n;
+      for (const leaf of await src.getClusterLeaves(cluster, n, 0)) take(leaf);
+    }
+    toilets.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    // The map's main-thread copy of the source, which its style and `getData` give.
+    const copy = ((await src.getData()) as GeoJSON.FeatureCollection).features.map((f) => String(f.id)).sort();
+    const shown = Number(/^(\d+) из/.exec(document.getElementById("counter-text")!.textContent || "")![1]);
+    return { toilets, counted, shown, copy };
+  });
+}
 
 it("without WebGL and without the simple map the map-failed screen gives the reason as text", async () => {
   const noGl = `HTMLCanvasElement.prototype.getContext = function () { return null; };`;

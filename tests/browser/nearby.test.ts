@@ -132,6 +132,25 @@ describe("the nearby list", () => {
     await o.context.close();
   });
 
+  it("«Это не моё место» drops the position and its dot, closes the nearest-toilet panel and the list, and opens the region picker", async () => {
+    const o = await opened("ru-ten");
+    await script(o.page, [{ lat: C[0], lon: C[1], acc: 10 }]);
+    await o.page.evaluate(() => document.getElementById("btn-nearest")!.click());
+    await o.page.waitForFunction(() => document.getElementById("urgent-go-main") !== null);
+    await pressList(o.page);
+    expect(await o.page.evaluate(() => document.querySelectorAll(".me-dot").length)).toBe(1);
+    await o.page.click("#nearby-note .link-btn:text('Это не моё место')");
+    await o.page.waitForFunction(() => !document.getElementById("region-panel")!.hidden);
+    expect(
+      await o.page.evaluate(() =>
+        ["#urgent", "#nearby", "#sheet"].filter((sel) => document.querySelector(sel)!.classList.contains("open")),
+      ),
+    ).toEqual([]);
+    expect(await o.page.evaluate(() => document.querySelectorAll(".me-dot").length)).toBe(0);
+    expect(o.errors).toEqual([]);
+    await o.context.close();
+  });
+
   it("from the card's toilet: the toilet itself is left out, plain distances, no walking times or arrows", async () => {
     const o = await opened("ru-ten");
     await script(o.page, [{ lat: C[0], lon: C[1], acc: 10 }]);

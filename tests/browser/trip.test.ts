@@ -6,6 +6,7 @@ import type { ServerResponse } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
 import { KEEP_MAPS } from "./harness";
+import { DEMO_CITY_POINTS } from "./demo-city";
 import { DEMO_DATA } from "./demo-data";
 import { startOutsideMap, type OutsideMap } from "./outside-map";
 import { syntheticPack } from "../../tools/walkpack/synthetic";
@@ -200,9 +201,11 @@ describe("a prepared city without any network", () => {
     appDown = true;
     outside.down = true;
     await page.goto(srv.appUrl + "?p=" + POINT);
-    await page.waitForFunction(() => /из 383/.test(document.getElementById("counter-text")?.textContent || ""), null, {
-      timeout: 30000,
-    });
+    await page.waitForFunction(
+      (n) => new RegExp(`из ${n}\\b`).test(document.getElementById("counter-text")?.textContent || ""),
+      DEMO_CITY_POINTS,
+      { timeout: 30000 },
+    );
     await page.waitForFunction(
       (id) => document.getElementById("sheet-body")?.getAttribute("data-point-id") === id,
       POINT,

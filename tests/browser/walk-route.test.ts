@@ -14,6 +14,7 @@ import { openPage, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
 import { extractTestsRun, requireExtract } from "../fixtures/osm-extract";
 import { GEO_STAND_IN, script } from "./geo-stand-in";
+import { pinSpot } from "./pin-spot";
 import { regionFromPbf, worldIndex } from "../../tools/demo-data.mjs";
 import { packFromPbf } from "../../tools/walkpack/osm";
 import { indexEntry } from "../../tools/walkpack/index-entry";
@@ -389,21 +390,7 @@ describe("a walking route from the card", () => {
 
 /** Clicks the toilet's pin on the main map (the card closed, nothing over the map there). */
 async function clickPin(page: Page, id: string) {
-  const at = await page.evaluate((pid) => {
-    const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
-    for (let dy = 0; dy <= 48; dy += 4) {
-      for (const dx of [0, -4, 4, -8, 8]) {
-        const p = WC_REGION_STATE.points.find((q) => q.id === pid)!;
-        const base = m.project([p.lon, p.lat]);
-        const pt: [number, number] = [base.x + dx, base.y - dy];
-        if (m.queryRenderedFeatures(pt, { layers: ["points"] }).some((f) => f.properties?.id === pid)) {
-          const r = m.getCanvas().getBoundingClientRect();
-          return { x: r.left + pt[0], y: r.top + pt[1] };
-        }
-      }
-    }
-    return null;
-  }, id);
+  const at = await pinSpot(page, id);
   expect(at).not.toBeNull();
   await page.mouse.click(at!.x, at!.y);
   await page.waitForFunction(

@@ -40,6 +40,7 @@ import {
 import { configuredUrl } from "../../core/dom";
 import { FakeStorage } from "./fake-storage";
 import { regionMemoLines } from "../../map/services";
+import { basemap } from "../../map/basemap-choice";
 
 vi.mock("../../map/services", async (load) => ({
   ...(await load<typeof import("../../map/services")>()),
@@ -78,9 +79,8 @@ beforeEach(() => {
   S.t = (s, vars) => s.replace(/\{(\w+)\}/g, (all, k) => (vars && Object.hasOwn(vars, k) ? String(vars[k]) : all));
   setLegal({ email: "help@example.test", siteUrl: "https://zarvinka.test/", dataUrl: "" });
   S.currentRegion = null;
-  S.currentProvider = null;
+  basemap.currentProvider = null;
   S.map = null;
-  S.openSheet = undefined;
   for (const fn of Object.values(card)) fn.mockClear();
   vi.mocked(regionMemoLines).mockReturnValue([]);
   delete (globalThis as { WC_POINTS?: unknown }).WC_POINTS;
@@ -153,7 +153,7 @@ describe("base-map credit", () => {
     const box = document.createElement("div");
     box.innerHTML = `<div class="maplibregl-ctrl-attrib-inner">${CREDIT}</div>`;
     S.map = { getContainer: () => box } as never;
-    S.currentProvider = { id: "liberty", title: "Стандартная" } as never;
+    basemap.currentProvider = { id: "liberty", title: "Стандартная" } as never;
     const el = tiles();
     expect(el.firstChild!.textContent).toBe("Стандартная");
     expect(el.querySelectorAll("a[href]")).toHaveLength(1);
@@ -364,8 +364,6 @@ describe("recently deleted", () => {
         { point: point("y", { name: "" }), mark: null, deleted: NOW },
       ]),
     );
-    const opened = vi.fn();
-    S.openSheet = opened;
     initAbout();
     $("#btn-about").click();
     expect(texts("#about-trash li")).toEqual([
@@ -375,7 +373,7 @@ describe("recently deleted", () => {
     expect(texts("#about-trash .about-note")[0]).toContain("Срок хранения (дней): 30.");
     document.querySelector<HTMLElement>('#about-trash button[aria-label="Вернуть: Точка x"]')!.click();
     expect(isOpen()).toBe(false);
-    await vi.waitFor(() => expect(opened).toHaveBeenCalled());
+    await vi.waitFor(() => expect(card.openSheet).toHaveBeenCalled());
     expect(WC_STORE.getUserPoints().map((p) => p.id)).toEqual(["x"]);
     expect(WC_STORE.getMark("x")).toMatchObject({ stars: 4 });
     $("#btn-about").click();

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { fillPlaceholders } from "../../core/photo-store";
-import { BACKUP_LAST, HEAVY_ASK, maybeRemindBackup, restoreText, saveBackup } from "../../offline/backup";
+import { BACKUP_LAST, HEAVY_ASK, restoreText, saveBackup } from "../../offline/backup";
+import { maybeRemindBackup } from "../../offline/backup-reminder";
 
 const MIB = 1024 * 1024;
 let settings: Record<string, unknown>;

@@ -15,7 +15,7 @@ import {
   watch,
 } from "../../map/basemap-watch";
 import { applyBasemap, setProvider, useProvider } from "../../map/theme";
-import { BASEMAP_DOWN_KEY, BASEMAP_DOWN_MS } from "../../map/basemap-choice";
+import { basemap, BASEMAP_DOWN_KEY, BASEMAP_DOWN_MS, basemapStart } from "../../map/basemap-choice";
 
 type G = Record<string, unknown>;
 const g = globalThis as unknown as G;
@@ -103,8 +103,8 @@ function standInMap() {
     },
     /** The new style has loaded: its sources become the base sources. */
     styleLoaded(sources = ["protomaps"]) {
-      S.basemapSources = new Set(sources);
-      S.basemapStyled = true;
+      basemap.basemapSources = new Set(sources);
+      basemap.basemapStyled = true;
     },
     frame: () => fire("render"),
     tile: (sourceId = "protomaps") => fire("sourcedata", { sourceId, tile: {} }),
@@ -144,15 +144,9 @@ beforeEach(() => {
     CFG: { defaultProvider: "own", darkProvider: "own-dark" },
     t: (s: string) => s,
     I18N: { rtl: false, lang: "ru" },
-    providerChosen: false,
-    syncingProvider: false,
-    ownAway: null,
-    ownStartAway: false,
-    ownCoverAsk: 0,
-    extraAttribution: [],
     currentRegion: null,
-    currentProvider: null,
   });
+  Object.assign(basemap, basemapStart());
   m = standInMap();
   S.map = m.map;
 });
@@ -178,9 +172,9 @@ afterEach(() => {
 
 /** The map made and the given provider started, as the map start-up does it. */
 function start(id = "own") {
-  S.currentProvider = byId(id);
+  basemap.currentProvider = byId(id);
   hookBasemapWatch(m.map);
-  applyBasemap(S.currentProvider);
+  applyBasemap(basemap.currentProvider);
 }
 
 /** Lets the probes' chains of answers run. */
@@ -195,7 +189,7 @@ describe("the health check", () => {
   it("fails the own map whose tiles never come at the first check, and probes liberty, then versatiles", async () => {
     outside(1000, 40000);
     // The user's choice: the theme does not move the provider after the switch.
-    S.providerChosen = true;
+    basemap.providerChosen = true;
     start("own");
     m.styleLoaded();
     m.frame();
@@ -212,7 +206,7 @@ describe("the health check", () => {
       VT + "tiles/osm/" + PROBE_PATH,
       VT + "assets/styles/colorful/style.json (cached)",
     ]);
-    expect(S.currentProvider?.id).toBe("versatiles");
+    expect(basemap.currentProvider?.id).toBe("versatiles");
     expect(warns).toContain("WC: подложка «own» не загрузилась, включаю «versatiles»");
     expect(Object.keys(downMarks())).toEqual(["own"]);
   });
@@ -225,7 +219,7 @@ describe("the health check", () => {
     expect(asked).toEqual([]);
     m.frame();
     await vi.advanceTimersByTimeAsync(BASEMAP_WAIT_MS);
-    expect(S.currentProvider?.id).toBe("liberty");
+    expect(basemap.currentProvider?.id).toBe("liberty");
   });
 
   it("grants a grace per check while tiles trickle in, then counts a stall, then fails", async () => {
@@ -243,7 +237,7 @@ describe("the health check", () => {
     };
     // Eight graces, one stall, and the tenth check fails the provider.
     expect(await checksUntilProbe("protomaps")).toBe(10);
-    expect(S.currentProvider?.id).toBe("liberty");
+    expect(basemap.currentProvider?.id).toBe("liberty");
     // Each provider has its own graces: the slow first one leaves the next all of them.
     asked = [];
     m.styleLoaded(["openmaptiles"]);
@@ -294,7 +288,7 @@ describe("a hidden page", () => {
     expect(asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await flush();
-    expect(S.currentProvider?.id).toBe("liberty");
+    expect(basemap.currentProvider?.id).toBe("liberty");
   });
 });
 
@@ -313,7 +307,7 @@ describe("map errors", () => {
       else m.error(e);
     }
     await flush();
-    expect(S.currentProvider?.id).toBe(fails ? "liberty" : "own");
+    expect(basemap.currentProvider?.id).toBe(fails ? "liberty" : "own");
   });
 
   it("fails at once on an error before any style has loaded", async () => {
@@ -321,7 +315,7 @@ describe("map errors", () => {
     start("own");
     m.error();
     await flush();
-    expect(S.currentProvider?.id).toBe("liberty");
+    expect(basemap.currentProvider?.id).toBe("liberty");
   });
 });
 
@@ -424,7 +418,7 @@ describe("the offline worker's tile message", () => {
     post({ type: "wc-tiles", ok: true });
     post({ type: "wc-tiles", ok: false });
     await flush();
-    expect(S.currentProvider?.id).toBe(shown);
+    expect(basemap.currentProvider?.id).toBe(shown);
     if (online) expect(warns).toContain("WC: подложка «own» тайлы не доходят (знак сервис-воркера), включаю «liberty»");
   });
 });
@@ -435,7 +429,7 @@ describe("the fallback chain", () => {
     start("own");
     m.styleLoaded();
     await basemapFailed("стиль не доехал");
-    expect(S.currentProvider?.id).toBe("own");
+    expect(basemap.currentProvider?.id).toBe("own");
     expect(document.getElementById("no-tiles")!.hidden).toBe(false);
     expect(credits.at(-1)).toEqual([DATA_ATTRIBUTION]);
     expect(downMarks()).toEqual({});
@@ -460,12 +454,12 @@ describe("the fallback chain", () => {
     const run = basemapFailed();
     // A second failure while the run probes returns at once.
     await basemapFailed();
-    S.currentProvider = byId("bright");
+    basemap.currentProvider = byId("bright");
     answers[VT + "tiles/osm/" + PROBE_PATH] = { bytes: 40000 };
     await vi.advanceTimersByTimeAsync(BASEMAP_PROBE_MS);
     await run;
     expect(probed().length).toBe(2);
-    expect(S.currentProvider?.id).toBe("bright");
+    expect(basemap.currentProvider?.id).toBe("bright");
     expect(downMarks()).toEqual({});
   });
 
@@ -477,7 +471,7 @@ describe("the fallback chain", () => {
     m.styleLoaded();
     await basemapFailed();
     expect(asked[0]).toBe(OFM + "styles/dark");
-    expect(S.currentProvider?.id).toBe("dark");
+    expect(basemap.currentProvider?.id).toBe("dark");
     expect(warns).toContain("WC: подложка «own-dark» не загрузилась, включаю «dark»");
     expect(document.documentElement.classList.contains("theme-dark")).toBe(true);
   });
@@ -487,7 +481,7 @@ describe("the fallback chain", () => {
     start("own");
     m.styleLoaded();
     await basemapFailed();
-    expect(S.currentProvider?.id).toBe("liberty");
+    expect(basemap.currentProvider?.id).toBe("liberty");
     vi.resetModules();
     const fresh = await import("../../map/basemap-choice");
     const freshState = (await import("../../core/state")).S;
@@ -506,7 +500,7 @@ describe("the fallback chain", () => {
     g.WC_OWN_MAP = { owns: () => false, checked: Promise.resolve("missing") };
     start("own");
     await flush();
-    expect(S.currentProvider?.id).toBe("liberty");
+    expect(basemap.currentProvider?.id).toBe("liberty");
     expect(warns).toContain("WC: подложка «own» файла своей карты нет на сервере, включаю «liberty»");
   });
 
@@ -523,7 +517,7 @@ describe("the style start", () => {
   it("fails a style that does not arrive within 10 s", async () => {
     outside(undefined, undefined);
     answers[OFM + "styles/bright"] = null;
-    S.providerChosen = true;
+    basemap.providerChosen = true;
     start("bright");
     await vi.advanceTimersByTimeAsync(9999);
     expect(warns).toEqual([]);
@@ -538,17 +532,21 @@ describe("the style start", () => {
     start("own");
     useProvider(byId("bright"));
     await flush();
-    expect(S.currentProvider?.id).toBe("own");
+    expect(basemap.currentProvider?.id).toBe("own");
     expect([warns, asked]).toEqual([[], []]);
   });
 });
 
 describe("the user's choice and the own map's coverage", () => {
   it("setProvider without a main map changes nothing, stored or shown", () => {
-    S.currentProvider = byId("own");
+    basemap.currentProvider = byId("own");
     S.map = null;
     setProvider("liberty");
-    expect([S.currentProvider.id, localStorage.getItem("wc.provider"), S.providerChosen]).toEqual(["own", null, false]);
+    expect([basemap.currentProvider.id, localStorage.getItem("wc.provider"), basemap.providerChosen]).toEqual([
+      "own",
+      null,
+      false,
+    ]);
   });
 
   it("sets the own map aside where it has no tiles and brings it back where it has", async () => {
@@ -558,14 +556,14 @@ describe("the user's choice and the own map's coverage", () => {
     g.WC_OWN_MAP = { owns: () => false, covers, checked: Promise.resolve("ok") };
     start("own");
     await checkOwnCover();
-    expect([S.currentProvider?.id, S.ownAway?.id]).toEqual(["liberty", "own"]);
+    expect([basemap.currentProvider?.id, basemap.ownAway?.id]).toEqual(["liberty", "own"]);
     expect(warns).toContain("WC: у своей карты здесь нет плиток, включаю «liberty»");
     has = null;
     await checkOwnCover();
-    expect(S.currentProvider?.id).toBe("liberty");
+    expect(basemap.currentProvider?.id).toBe("liberty");
     has = true;
     await checkOwnCover();
-    expect([S.currentProvider?.id, S.ownAway]).toEqual(["own", null]);
+    expect([basemap.currentProvider?.id, basemap.ownAway]).toEqual(["own", null]);
     // Moscow is Russian: the check asks without the detail flag.
     expect(covers.mock.calls[0]).toEqual([37.6, 55.75, 11, false, false]);
   });
@@ -573,23 +571,23 @@ describe("the user's choice and the own map's coverage", () => {
   it("drops the answer of an older coverage check", async () => {
     const pending: Array<(v: boolean) => void> = [];
     g.WC_OWN_MAP = { owns: () => false, covers: () => new Promise<boolean>((ok) => pending.push(ok)) };
-    S.currentProvider = byId("own");
+    basemap.currentProvider = byId("own");
     const older = checkOwnCover();
     const newer = checkOwnCover();
     pending[0](false);
     pending[1](true);
     await Promise.all([older, newer]);
-    expect(S.currentProvider.id).toBe("own");
+    expect(basemap.currentProvider.id).toBe("own");
   });
 
   it("leaves the own providers out of the chain when the substitute was chosen at start", async () => {
     outside(40000, undefined);
-    S.ownAway = byId("own");
-    S.ownStartAway = true;
+    basemap.ownAway = byId("own");
+    basemap.ownStartAway = true;
     start("versatiles");
     m.styleLoaded(["vt"]);
     await basemapFailed();
-    expect(S.currentProvider?.id).toBe("liberty");
+    expect(basemap.currentProvider?.id).toBe("liberty");
     expect(probed()).toEqual([OFM + "planet/" + PROBE_PATH + ".pbf"]);
   });
 });

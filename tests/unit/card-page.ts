@@ -1,9 +1,9 @@
 // A fresh toilet card for a happy-dom test: the page markup, a Russian interface, an empty
-// device store, the shared state cleared and the card set up, with a region of given points.
+// device store, the shared state at its start values and the card set up, with a region of
+// given points.
 import { createStore } from "../../core/device-store";
-import { S } from "../../core/state";
+import { S, sharedStart } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
-import { defaultFilters } from "../../regions/filter-state";
 import { setFieldTextEnv } from "../../regions/field-texts";
 import { setUpSheet } from "../../card/sheet";
 import { FakeStorage } from "./fake-storage";
@@ -18,10 +18,8 @@ export function freshCard(page: string, points: ToiletPoint[] = []): void {
   document.body.innerHTML = page;
   setFieldTextEnv({ lang: () => "ru" }, true);
   globalThis.WC_STORE = createStore(new FakeStorage());
-  for (const k of Object.keys(S)) delete (S as unknown as Record<string, unknown>)[k];
-  S.filters = defaultFilters();
+  Object.assign(S, sharedStart());
   S.currentRegion = { region: "ru-moscow" } as never;
-  S.map = null;
   loadPoints(points);
   setUpSheet();
 }

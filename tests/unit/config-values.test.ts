@@ -46,3 +46,18 @@ describe("the game's switches from the deployment settings", () => {
     expect("consentVersion" in g).toBe(false);
   });
 });
+
+describe("the deployment's link settings", () => {
+  it("carry the Telegram bot's link and the navigators' addresses, and default to none", () => {
+    const bare = makeConfig({ dataBase: "" });
+    expect(bare.telegramApp).toBe("");
+    expect("navigators" in bare).toBe(false);
+    const set = makeConfig({
+      dataBase: "",
+      telegramApp: "https://t.me/zarvinka_bot/app",
+      navigators: { osmWeb: "https://osm.example" },
+    });
+    expect(set.telegramApp).toBe("https://t.me/zarvinka_bot/app");
+    expect(set.navigators).toEqual({ osmWeb: "https://osm.example" });
+  });
+});

@@ -14,6 +14,7 @@ import { setChip } from "../../map/filter-chips";
 import { FILTERS_KEY, FOLDED_KEY } from "../../map/filter-snapshot";
 import { createStore } from "../../core/device-store";
 import { setUpServices } from "../../map/services";
+import { sideLayers, sideLayerStart } from "../../map/side-layers";
 import { saveFilters } from "../../map/filter-keep";
 import { hintsAllowed, showHint } from "../../page/coach-hints";
 
@@ -32,6 +33,7 @@ beforeEach(() => {
   S.t = fill as never;
   S.filters = defaultFilters();
   globalThis.WC_STORE = createStore(localStorage);
+  Object.assign(sideLayers, sideLayerStart());
   setUpServices();
   vi.mocked(hintsAllowed).mockReturnValue(false);
   vi.mocked(showHint).mockReset();

@@ -9,6 +9,7 @@ import { HINT_SEEN, hintsAllowed, initHints, placeHintAbout, showHint } from "..
 import { applySystemTextScale, setBigText, systemFactor, textScaleFor } from "../../page/text-size";
 import { FakeStorage } from "./fake-storage";
 import { saveFilters } from "../../map/filter-keep";
+import { hideNote } from "../../page/notes";
 
 vi.mock("../../map/filter-keep", async (load) => ({
   ...(await load<typeof import("../../map/filter-keep")>()),
@@ -44,7 +45,7 @@ beforeEach(() => {
   S.CFG = { appName: "Зарвинка" } as typeof S.CFG;
   S.I18N = { lang: "ru", LANGS, NAMES, setLang: vi.fn() } as unknown as I18nApi;
   vi.mocked(saveFilters).mockReset();
-  S.noteKind = null;
+  hideNote();
   history.replaceState(null, "", "/");
 });
 afterEach(() => vi.restoreAllMocks());

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
+import { basemap } from "../../map/basemap-choice";
 import {
   LAUNCH_KEY,
   CURRENT_LAUNCH,
@@ -54,7 +55,6 @@ describe("the launch record", () => {
     const now = Date.now();
     expect(CURRENT_LAUNCH).toEqual({ at: expect.any(Number), list: null, map: null, repeat: false, version: "1.0" });
     expect(Math.abs(CURRENT_LAUNCH.at - (now - 1000))).toBeLessThan(50);
-    expect(S.fallbackHasTiles).toBe(false);
   });
 
   it("is a repeat launch when a record was stored before", () => {
@@ -191,7 +191,7 @@ describe("the support line", () => {
   beforeEach(() => {
     document.body.innerHTML = `<div id="about-diag" dir="ltr"></div>`;
     S.map = null;
-    S.currentProvider = null;
+    basemap.currentProvider = null;
   });
 
   it.each([
@@ -209,7 +209,7 @@ describe("the support line", () => {
 
   it("names the base map and the own map's read-out", () => {
     view(undefined);
-    S.currentProvider = { id: "own" } as typeof S.currentProvider;
+    basemap.currentProvider = { id: "own" } as typeof basemap.currentProvider;
     vi.stubGlobal("WC_OWN_MAP", { diag: () => "pm ok 3/3" });
     showScreenReadout();
     expect(document.getElementById("about-diag")!.textContent!.split("\n")[1]).toBe("map none · own · pm ok 3/3");

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { S } from "../../core/state";
 import { bus } from "../../core/events";
-import { closeSheet, closeSheetOrRoute, initHome, saveView, VIEW_KEY } from "../../page/layers";
+import { initHome } from "../../page/layers";
+import { saveView, VIEW_KEY } from "../../page/view-snapshot";
+import { closeSheet, closeSheetOrRoute, rememberSheetOpener, sheetOpener } from "../../card/sheet-close";
+import { addModeOn, toggleAddMode } from "../../card/add-aim";
 import { saveFilters } from "../../map/filter-keep";
 
 vi.mock("../../map/filter-keep", async (load) => ({
@@ -85,7 +88,10 @@ describe("saveView", () => {
 describe("closing the card", () => {
   it("tells the card's features it closed, ends the walk, the game's route and the viewed-card count, even when the card is closed", () => {
     const calls: string[] = [];
-    S.sheetOpener = document.body;
+    document.body.insertAdjacentHTML("beforeend", '<button id="opener"></button>');
+    document.getElementById("opener")!.focus();
+    rememberSheetOpener();
+    expect(sheetOpener()?.id).toBe("opener");
     const off = bus.on("card-closed", () => calls.push("card-closed"));
     (globalThis as G).WC_GAMIFICATION_EVENTS = {
       cardClosed: () => calls.push("cardClosed"),
@@ -95,7 +101,7 @@ describe("closing the card", () => {
     closeSheet();
     off();
     expect(calls).toEqual(["cardClosed", "card-closed", "stopFollow", "exitMode", "routeCancelled"]);
-    expect(S.sheetOpener).toBeNull();
+    expect(sheetOpener()).toBeNull();
   });
 
   it.each([
@@ -111,22 +117,23 @@ describe("closing the card", () => {
 
 describe("home", () => {
   const points = [{ id: "a", access: "yes" }, { id: "b", access: "private" }, { id: "c" }, { id: "d", access: "no" }];
-  function page(calls: string[]) {
+  function page() {
     document.body.innerHTML = `<button id="btn-home"></button><button id="btn-locate" class="is-found"></button>
+      <button id="btn-add"></button><div id="add-hint" hidden></div>
       <section id="sheet" class="open"><div id="sheet-body"></div></section><section id="about" class="open"></section>`;
-    S.addMode = true;
-    S.toggleAddMode = (on) => calls.push("addMode:" + on);
-    S.setLocateState = (st) => calls.push("locate:" + JSON.stringify(st));
+    globalThis.WC_STORE = { getAddDraft: () => null } as never;
     // A walking route put aside for the card does not keep home from closing the card.
     (globalThis as G).WC_WALK = { backToRoute: () => true };
     initHome();
   }
   const click = () => document.getElementById("btn-home")!.click();
   const openIds = () => ["sheet", "about"].filter((id) => document.getElementById(id)!.classList.contains("open"));
+  /** Add mode and the locate button's found state, as the page shows them. */
+  const modes = () => [addModeOn(), document.getElementById("btn-locate")!.classList.contains("is-found")];
 
   it("closes the layers, leaves add mode and the found state, and brings the map to the region", () => {
     const calls: string[] = [];
-    page(calls);
+    page();
     S.currentRegion = { region: "ru-moscow", center: [55.75, 37.62], zoom: 11, points } as never;
     let zoom = 5;
     S.map = {
@@ -136,31 +143,35 @@ describe("home", () => {
       },
       getZoom: () => zoom,
     } as unknown as MapLibreMap;
+    toggleAddMode(true);
+    expect(modes()).toEqual([true, true]);
     click();
     expect(openIds()).toEqual([]);
-    expect(calls).toEqual(["addMode:false", 'locate:""', "jump:37.62,55.75@11"]);
+    expect(modes()).toEqual([false, false]);
+    expect(document.getElementById("add-hint")!.hidden).toBe(true);
+    expect(calls).toEqual(["jump:37.62,55.75@11"]);
   });
 
   it("without the main map moves the simple map when there is one", () => {
     const calls: string[] = [];
-    page(calls);
+    page();
     S.currentRegion = { region: "ru-moscow", center: [55.75, 37.62], zoom: 11 } as never;
     (globalThis as G).WC_FALLBACK_MAP = {
       view: (lat: number, lon: number, z: number) => calls.push(`view:${lat},${lon}@${z}`),
     };
     click();
-    expect(calls.slice(2)).toEqual(["view:55.75,37.62@11"]);
+    expect(modes()).toEqual([false, false]);
+    expect(calls).toEqual(["view:55.75,37.62@11"]);
   });
 
   it.each([
     ["no region loaded", null],
     ["no map at all", { region: "ru-moscow", center: [55.75, 37.62] as [number, number], zoom: 11 }],
   ])("with %s only closes layers", (_, region) => {
-    const calls: string[] = [];
-    page(calls);
+    page();
     S.currentRegion = region as never;
     expect(() => click()).not.toThrow();
     expect(openIds()).toEqual([]);
-    expect(calls).toEqual(["addMode:false", 'locate:""']);
+    expect(modes()).toEqual([false, false]);
   });
 });

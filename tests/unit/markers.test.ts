@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { defaultFilters } from "../../regions/filter-state";
-import { emptyReason, renderMarkers, updateCounter } from "../../regions/markers";
+import { emptyReason, renderMarkers, showClosedAtNight, updateCounter } from "../../regions/markers";
 
 // A stand-in map source that records what the render pass gives it.
 let sourceData: { features: Array<{ properties: Record<string, unknown> }> } | null = null;
@@ -24,7 +24,7 @@ beforeEach(() => {
   S.t = (s: string, v?: Record<string, unknown>) =>
     v ? Object.keys(v).reduce((o, k) => o.split("{" + k + "}").join(String(v[k])), s) : s;
   S.filters = defaultFilters();
-  S.showClosedAtNight = false;
+  showClosedAtNight(false);
   S.map = fakeMap as never;
   sourceData = null;
   for (const k of Object.keys(marks)) delete marks[k];
@@ -64,7 +64,7 @@ describe("render pass and counter at night", () => {
 
   it("brings the closed ones back when the user keeps them", () => {
     setRegion(pts);
-    S.showClosedAtNight = true;
+    showClosedAtNight(true);
     renderMarkers();
     updateCounter();
     expect(sourceData!.features.length).toBe(4);
@@ -155,20 +155,32 @@ describe("counter by day", () => {
   });
 });
 
-// A source that keeps what it was given, as the map's does.
+// A source that keeps what it was given, in its order, keyed by feature id as the map's is: a
+// whole collection replaces it; a change set takes out the removed ids and those it adds again,
+// and appends what it adds.
 function keptSource() {
-  const held = new Map<string, { properties: Record<string, unknown> }>();
+  type F = { id: string; properties: Record<string, unknown> };
+  let order: F[] = [];
   const calls: string[] = [];
-  type F = { properties: Record<string, unknown> };
   const src = {
     setData(fc: { features: F[] }) {
       calls.push("all");
-      held.clear();
-      for (const f of fc.features) held.set(String(f.properties.id), f);
+      order = fc.features.slice();
+    },
+    updateData(d: { add?: F[]; remove?: string[] }) {
+      calls.push("changes");
+      const out = new Set([...(d.remove ?? []), ...(d.add ?? []).map((f) => f.id)]);
+      order = order.filter((f) => !out.has(f.id)).concat(d.add ?? []);
     },
   };
   S.map = { getSource: (id: string) => (id === "wc" ? src : undefined) } as never;
-  return { held, calls, props: (id: string) => held.get(id)?.properties };
+  return {
+    get held() {
+      return new Map(order.map((f) => [f.id, f]));
+    },
+    calls,
+    props: (id: string) => order.find((f) => f.id === id)?.properties,
+  };
 }
 
 describe("passes send nothing when nothing changed, and nothing goes stale", () => {
@@ -237,7 +249,8 @@ describe("passes send nothing when nothing changed, and nothing goes stale", () 
       renderMarkers();
       expect(s.props("plain-n3")).toMatchObject(want);
     }
-    expect(s.calls).toEqual(["all", "all", "all", "all", "all"]);
+    // The marked pin is the last one, so each change sends it alone.
+    expect(s.calls).toEqual(["all", "changes", "changes", "changes", "changes"]);
   });
 
   it("takes the fields of the user's own point changed in place, as the card does for its fee", () => {
@@ -288,6 +301,26 @@ describe("passes send nothing when nothing changed, and nothing goes stale", () 
     renderMarkers();
     expect(s.props("allday-n2")).toMatchObject({ nightBeacon: false, label: "Вокзал" });
     expect(s.props("shop-n1")).toMatchObject({ label: "Кафе" });
+  });
+
+  it("gives every pin its point id as the feature id, by which the map takes changes", () => {
+    const s = keptSource();
+    setRegion(region());
+    renderMarkers();
+    expect([...s.held].map(([id, f]) => [id, f.properties.id])).toEqual([
+      ["shop-n1", "shop-n1"],
+      ["allday-n2", "allday-n2"],
+      ["plain-n3", "plain-n3"],
+    ]);
+  });
+
+  it("sends whole collections while two points share an id, so that neither is lost", () => {
+    const s = keptSource();
+    setRegion([...region(), { id: "plain-n3", lat: 55.8, lon: 37.7, fee: "yes" }]);
+    renderMarkers();
+    S.filters.activeFilters.delete("paid");
+    renderMarkers();
+    expect(s.calls).toEqual(["all", "all"]);
   });
 
   it("sends everything again to a new source, as after a change of base map", () => {

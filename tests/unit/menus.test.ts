@@ -9,6 +9,7 @@ import { initLegend, legendRows } from "../../map/legend";
 import { centreScroll, initLangMenu, langMenuBox } from "../../map/lang-menu";
 import type { ProviderEntry } from "../../map/provider-catalogue";
 import { saveFilters } from "../../map/filter-keep";
+import { basemap } from "../../map/basemap-choice";
 
 vi.mock("../../map/filter-keep", async (load) => ({
   ...(await load<typeof import("../../map/filter-keep")>()),
@@ -46,7 +47,7 @@ beforeEach(() => {
   for (const k of SAVED) before[k] = g[k];
   S.t = (s: string) => s;
   S.map = null;
-  S.currentProvider = null;
+  basemap.currentProvider = null;
   for (const m of ["region", "lang", "layers"] as const) hostMenuCloser(m, () => undefined);
   vi.mocked(saveFilters).mockReset();
   setProvider.mockReset();
@@ -189,7 +190,7 @@ describe("initLayersPanel", () => {
   });
 
   it("marks the current base map; choosing one sets it and closes the menu", () => {
-    S.currentProvider = providers[2];
+    basemap.currentProvider = providers[2];
     initLayersPanel();
     expect(bases().map((b) => b.classList.contains("active"))).toEqual([false, true]);
     btn().click();

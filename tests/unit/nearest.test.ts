@@ -222,7 +222,7 @@ describe("nearbyCandidates", () => {
   });
 
   it("measures from the user's position by default and from a given origin", () => {
-    S.userPos = { ...O, acc: 10, ts: NOW };
+    S.userPos = { ...O, acc: 10, ts: NOW, heading: null };
     expect(ids(nearbyCandidates())).toEqual(["a", "b"]);
     expect(ids(nearbyCandidates(at(0.5)))).toEqual(["b", "a"]);
     S.userPos = null;

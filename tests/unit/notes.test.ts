@@ -6,6 +6,7 @@ vi.mock("../../regions/markers", () => ({
   renderMarkers: () => drawn.calls.push("markers"),
   updateCounter: () => drawn.calls.push("counter"),
 }));
+vi.mock("../../card/sheet", () => ({ openSheet: (p: { id: string }) => drawn.calls.push("card:" + p.id) }));
 import { createStore, KEYS, TRASH_MS, type UserPoint } from "../../core/device-store";
 import type { PhotoRecord, PhotosApi } from "../../core/photo-store";
 import { S } from "../../core/state";
@@ -14,21 +15,26 @@ import {
   HOME_HINT_SEEN,
   HOME_HINT_TEXT,
   hideNote,
+  hideUndo,
   INSTALL_SNOOZE_MS,
-  offerUndo,
   postponeInstallOffer,
   purgeOldTrash,
   requestInstall,
   setUpNotes,
+  shownNoteKind,
   showHomeHint,
   showNote,
+  updateInstallControl,
+} from "../../page/notes";
+import {
+  offerUndo,
   UNDO_FAILED_BLOCKED,
   UNDO_FAILED_NO_SPACE,
   UNDO_OTHER_CITY,
   undoDelete,
-  updateInstallControl,
   type UndoSnapshot,
-} from "../../page/notes";
+} from "../../page/undo-delete";
+import { positionPicking, setPositionPicking } from "../../routes/position-pick";
 import { FakeStorage } from "./fake-storage";
 
 const PAGE = `
@@ -49,19 +55,19 @@ beforeAll(() => setUpNotes());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   vi.setSystemTime(T0);
+  // The held install prompt goes as when the app gets installed.
+  window.dispatchEvent(new Event("appinstalled"));
   document.body.innerHTML = PAGE;
   storage = new FakeStorage();
   globalThis.WC_STORE = createStore(storage);
   S.t = (s, vars) => s.replace(/\{(\w+)\}/g, (_, k) => String(vars?.[k] ?? ""));
-  S.noteKind = null;
-  S.noteTimer = null;
-  S.undoTimer = null;
-  S.installPrompt = null;
-  S.pickingUserPosition = false;
+  hideNote();
+  hideUndo();
+  setPositionPicking(false);
   S.currentRegion = null;
-  S.allPoints = undefined;
-  S.pointById = undefined;
-  S.openSheet = undefined;
+  S.allPoints = [];
+  S.pointById = new Map();
+  drawn.calls = [];
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -85,14 +91,14 @@ describe("note bar", () => {
     expect(shown("#note-bar")).toBe(true);
     vi.advanceTimersByTime(1);
     expect(shown("#note-bar")).toBe(false);
-    expect(S.noteKind).toBeNull();
+    expect(shownNoteKind()).toBeNull();
   });
 
   it("hiding by kind leaves a note of another kind", () => {
     showNote("дом", { kind: "home" });
     hideNote("region");
     expect(shown("#note-bar")).toBe(true);
-    expect(S.noteKind).toBe("home");
+    expect(shownNoteKind()).toBe("home");
     hideNote("home");
     expect(shown("#note-bar")).toBe(false);
   });
@@ -111,16 +117,16 @@ describe("note bar", () => {
       seconds: 10,
       action: { label: "Отмена", run() {} },
     });
-    S.pickingUserPosition = true;
+    setPositionPicking(true);
     hide();
-    expect(S.pickingUserPosition).toBe(false);
+    expect(positionPicking()).toBe(false);
   });
 
   it("hiding a note of another kind keeps the pick going", () => {
     showNote("Нажмите на карте место, где Вы сейчас.", { kind: "geo-accuracy" });
-    S.pickingUserPosition = true;
+    setPositionPicking(true);
     hideNote("region");
-    expect(S.pickingUserPosition).toBe(true);
+    expect(positionPicking()).toBe(true);
   });
 
   it("OK and the action hide the note first, then run their callback; a later note drops them", () => {
@@ -203,7 +209,6 @@ function loadedRegion(id: string) {
   S.pointById = new Map();
   const calls: string[] = [];
   drawn.calls = calls;
-  S.openSheet = (p) => calls.push("card:" + p.id);
   return calls;
 }
 
@@ -239,8 +244,8 @@ describe("undo", () => {
     expect(WC_STORE.getMark("user-5-abcd")).toEqual({ cat: "paid", ts: T0 + 5000 });
     expect([...photos.stored.keys()]).toEqual(["p1", "p2"]);
     expect(WC_STORE.getTrash()).toEqual([]);
-    expect(S.allPoints!.map((p) => p.id)).toEqual(["user-5-abcd"]);
-    expect(S.pointById!.get("user-5-abcd")?.id).toBe("user-5-abcd");
+    expect(S.allPoints.map((p) => p.id)).toEqual(["user-5-abcd"]);
+    expect(S.pointById.get("user-5-abcd")?.id).toBe("user-5-abcd");
   });
 
   it("a point of another city is stored again but only the alert tells of it", async () => {
@@ -416,7 +421,6 @@ describe("install offer", () => {
       shown("#about-install details"),
     ]).toEqual([true, true, true, false]);
     window.dispatchEvent(new Event("appinstalled"));
-    expect(S.installPrompt).toBeNull();
     expect([shown("#sheet-install"), shown("#about-install")]).toEqual([false, false]);
   });
 
@@ -424,7 +428,6 @@ describe("install offer", () => {
     standalone(true);
     const e = offerPrompt();
     expect(e.defaultPrevented).toBe(false);
-    expect(S.installPrompt).toBeNull();
     expect([shown("#sheet-install"), shown("#about-install")]).toEqual([false, false]);
   });
 
@@ -509,7 +512,7 @@ describe("home-screen note", () => {
 
   it("shows once due; only «Понятно» marks it seen", () => {
     showHomeHint();
-    expect([shown("#note-bar"), $("#note-text").textContent, S.noteKind]).toEqual([true, HOME_HINT_TEXT, "home"]);
+    expect([shown("#note-bar"), $("#note-text").textContent, shownNoteKind()]).toEqual([true, HOME_HINT_TEXT, "home"]);
     showNote("вытеснила");
     expect(WC_STORE.getSetting(HOME_HINT_SEEN, false)).toBe(false);
     showHomeHint();
@@ -535,7 +538,7 @@ describe("home-screen note", () => {
   ])("is not shown %s", (_, setUp) => {
     setUp();
     showHomeHint();
-    expect(S.noteKind === "home").toBe(false);
+    expect(shownNoteKind() === "home").toBe(false);
     expect($("#note-text").textContent).not.toBe(HOME_HINT_TEXT);
   });
 });

@@ -227,6 +227,5 @@ describe("closing", () => {
     expect($("#trip")!.classList.contains("open")).toBe(true);
     $("#trip")!.click();
     expect($("#trip")!.classList.contains("open")).toBe(false);
-    expect(S.closeTrip).toBe(closeTrip);
   });
 });

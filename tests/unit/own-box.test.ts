@@ -5,7 +5,7 @@ const drawn = vi.hoisted(() => ({ renderMarkers: vi.fn(), updateCounter: vi.fn()
 vi.mock("../../regions/markers", () => drawn);
 import { createStore, KEYS, type UserPoint } from "../../core/device-store";
 import type { PhotoRecord } from "../../core/photo-store";
-import { S } from "../../core/state";
+import { S, sharedStart } from "../../core/state";
 import { setUpNotes } from "../../page/notes";
 import { defaultFilters } from "../../regions/filter-state";
 import type { ToiletPoint } from "../../regions/region-clean";
@@ -64,7 +64,7 @@ beforeEach(() => {
   setFieldTextEnv({ lang: () => "ru" }, true);
   storage = new PickyStorage();
   globalThis.WC_STORE = createStore(storage);
-  for (const k of Object.keys(S)) delete (S as unknown as G)[k];
+  Object.assign(S, sharedStart());
   S.t = (s, vars) => s.replace(/\{(\w+)\}/g, (_, k) => String(vars?.[k] ?? ""));
   S.filters = defaultFilters();
   S.currentRegion = { region: "ru-moscow" } as never;

@@ -187,7 +187,7 @@ describe("walking routes with the server copy", () => {
       routeStart: async (p: string) => void calls.push(`start ${p}`),
       routeFinish: async (p: string) => void calls.push(`finish ${p}`),
       routeCancel: async () => void calls.push("cancel"),
-    };
+    } as never;
     hooks.routeStarted({ id: "p1" });
     hooks.routeStarted({ id: "p1" });
     hooks.routeArrived({ id: "p1" });

@@ -84,7 +84,7 @@ describe("with the server copy", () => {
   it("says the two are shown apart, puts the section before the links, and keeps a passport as a copy of its own", async () => {
     const archived: string[] = [];
     core.setDurableAdapter({ record: async () => undefined, archive: async (line) => void archived.push(line) });
-    core.cloud = {};
+    core.cloud = {} as never;
     const other = createLocalCore({ storage: new FakeStorage() });
     other.recordRegionDownloaded("ru-moscow");
     const g2 = globalThis as { WC_GAMIFICATION_CLOUD_UI?: unknown };

@@ -82,7 +82,7 @@ describe("refreshing", () => {
     ["a fresh fix of ±150 m", 150, "Точность ±150 м"],
     ["a fresh fix of ±60 m", 60, ""],
   ])("%s", async (_n, acc, note) => {
-    if (acc !== null) S.userPos = { ...O, acc, ts: Date.now() };
+    if (acc !== null) S.userPos = { ...O, acc, ts: Date.now(), heading: null };
     refreshQuickRoute();
     await flush();
     expect([wrap().hidden, ...lines()]).toEqual([false, "Ближайший — 240 м, ~4 мин пешком", note]);
@@ -111,7 +111,7 @@ describe("refreshing", () => {
     bus.emit("region-entered", { snap: S.currentRegion as never });
     await flush();
     // A real fix arrives while the map-centre answer is still being ranked.
-    S.userPos = { ...north(1180), acc: 10, ts: Date.now() };
+    S.userPos = { ...north(1180), acc: 10, ts: Date.now(), heading: null };
     bus.emit("position-changed", { ...north(1180), acc: 10, manual: false });
     await flush();
     expect(lines()).toEqual(["Ближайший — 20 м, ~1 мин пешком", ""]);

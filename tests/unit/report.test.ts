@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // The map redraw after a point is taken off is the markers' business, not the report box's.
 vi.mock("../../regions/markers", () => ({ renderMarkers: () => {}, updateCounter: () => {} }));
 
-import { S } from "../../core/state";
+import { S, sharedStart } from "../../core/state";
 import { setFieldTextEnv } from "../../regions/field-texts";
 import {
   BUDGETS,
@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const k of ["WC_CONFIG", "WC_POINTS", "WC_SHARED", "WC_STORE"]) delete g[k];
-  for (const k of Object.keys(S)) delete (S as unknown as G)[k];
+  Object.assign(S, sharedStart());
   vi.unstubAllGlobals();
 });
 

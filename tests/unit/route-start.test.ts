@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { featureFilter } from "@maplibre/maplibre-gl-style-spec";
 import { createStore } from "../../core/device-store";
-import { S } from "../../core/state";
+import { S, sharedStart } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
 import { defaultFilters } from "../../regions/filter-state";
 import { setFieldTextEnv } from "../../regions/field-texts";
-import { setUpSheet } from "../../card/sheet";
-import { closeSheet } from "../../page/layers";
+import { openSheet, setUpSheet } from "../../card/sheet";
+import { closeSheet } from "../../card/sheet-close";
 import {
   currentRouteFrom,
   initRouteAim,
@@ -38,6 +38,7 @@ vi.mock("../../routes/position", async (load) => {
         lon: fix.coords.longitude,
         acc: fix.coords.accuracy,
         ts: fix.timestamp,
+        heading: null,
       };
       return null;
     },
@@ -107,7 +108,7 @@ beforeEach(() => {
   document.body.className = "";
   setFieldTextEnv({ lang: () => "ru" }, true);
   globalThis.WC_STORE = createStore(new FakeStorage());
-  for (const k of Object.keys(S)) delete (S as unknown as G)[k];
+  Object.assign(S, sharedStart());
   S.t = fill;
   S.I18N = { lang: "ru" } as never;
   S.filters = defaultFilters();
@@ -157,7 +158,7 @@ describe("the route-from line", () => {
       true,
     ],
   ])("with %s", (_n, pos, start, text, counts) => {
-    S.userPos = pos ? { lat: 55.7, lon: 37.6, acc: 10, ...pos } : null;
+    S.userPos = pos ? { lat: 55.7, lon: 37.6, acc: 10, heading: null, ...pos } : null;
     routeSetFrom((start as RouteStart | null)?.forId === "b" ? B : A, start as RouteStart | null, false);
     expect(routeFromText(A)).toBe(text);
     expect(routeFromFor(A) !== null).toBe(counts);
@@ -166,7 +167,7 @@ describe("the route-from line", () => {
 
 describe("picking the start by a tap", () => {
   const pick = () => {
-    S.openSheet!(A);
+    openSheet(A);
     (document.querySelector('.route-pick-btn[data-from="map"]') as HTMLElement).click();
   };
 
@@ -207,7 +208,7 @@ describe("picking the start by a tap", () => {
 
   it("a tap meant for a card that is no longer shown is not taken", () => {
     pick();
-    S.openSheet!(B);
+    openSheet(B);
     expect(routeTakeClick({ lat: 55.74, lng: 37.6 }, null)).toBe(false);
     expect(runs).toEqual([]);
   });
@@ -239,7 +240,7 @@ describe("the start from the phone", () => {
     ok({ coords: { latitude: lat, longitude: lon, accuracy: 12, heading: null }, timestamp: Date.now() });
   const refused = (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1, message: "denied" });
   const me = async (answer: Answer, meanwhile = () => {}) => {
-    S.openSheet!(A);
+    openSheet(A);
     (document.querySelector('.route-pick-btn[data-from="me"]') as HTMLElement).click();
     expect(msg()).toBe("Определяю, где Вы…");
     meanwhile();
@@ -279,7 +280,7 @@ describe("a found place as the start", () => {
   it("becomes the start with its name tag, and the map shows both ends beside the card", async () => {
     const fits: unknown[] = [];
     S.map = { ...fakeMap(), fitBounds: (b: unknown, o: { padding: unknown }) => fits.push([b, o.padding]) } as never;
-    S.openSheet!(A);
+    openSheet(A);
     routeFromPlace(A, { lat: 55.74, lon: 37.6, label: "Арбат <i>" });
     expect(currentRouteFrom()).toEqual({ kind: "place", lat: 55.74, lon: 37.6, label: "Арбат <i>", forId: "a" });
     expect(msg()).toBe("Начало маршрута: Арбат <i>.");
@@ -344,7 +345,7 @@ describe("a tap on a toilet pin", () => {
       0,
     ],
   ])("%s", (_n, pos, from, walkStart, markers) => {
-    S.userPos = pos ? { lat: 55.71, lon: 37.6, acc: 10, ...pos } : null;
+    S.userPos = pos ? { lat: 55.71, lon: 37.6, acc: 10, heading: null, ...pos } : null;
     requestDirectRoute(A);
     expect(document.getElementById("sheet-body")!.dataset.pointId).toBe("a");
     expect(currentRouteFrom()).toEqual(from);
@@ -377,7 +378,7 @@ describe("the crosshair aim", () => {
     initRouteAim();
     let back = 0;
     (g.WC_WALK as G).backToRoute = () => ++back > 0;
-    S.openSheet!(A);
+    openSheet(A);
     startRouteAim(A);
     expect([
       document.body.classList.contains("route-aim"),
@@ -403,7 +404,7 @@ describe("the crosshair aim", () => {
         clearWatch: () => undefined,
       },
     });
-    S.openSheet!(A);
+    openSheet(A);
     routeTakeClick({ lat: 55.74, lng: 37.6 }, null);
     (document.querySelector('.route-pick-btn[data-from="map"]') as HTMLElement).click();
     routeTakeClick({ lat: 55.74, lng: 37.6 }, null);
@@ -412,7 +413,7 @@ describe("the crosshair aim", () => {
     expect(live().length).toBe(1);
     closeSheet();
     expect([takeAimTap(), document.body.classList.contains("route-aim"), live().length]).toEqual([false, false, 0]);
-    S.openSheet!(A);
+    openSheet(A);
     answer({ coords: { latitude: 55.7, longitude: 37.6, accuracy: 12, heading: null }, timestamp: Date.now() });
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(currentRouteFrom()).toMatchObject({ kind: "map", lat: 55.74 });
@@ -420,9 +421,9 @@ describe("the crosshair aim", () => {
 
   it("Здесь after the aimed card was replaced only ends the aim", () => {
     initRouteAim();
-    S.openSheet!(A);
+    openSheet(A);
     startRouteAim(A);
-    S.openSheet!(B);
+    openSheet(B);
     document.getElementById("route-start-use")!.click();
     expect([runs, document.body.classList.contains("route-aim")]).toEqual([[], false]);
   });

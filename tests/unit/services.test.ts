@@ -14,7 +14,8 @@ vi.mock("../../regions/markers", () => ({
   updateCounter: () => calls.push("counter"),
 }));
 
-import { S } from "../../core/state";
+import { S, sharedStart } from "../../core/state";
+import { sideLayers, sideLayerStart } from "../../map/side-layers";
 import { bus } from "../../core/events";
 import { createStore } from "../../core/device-store";
 import { defaultFilters } from "../../regions/filter-state";
@@ -113,7 +114,7 @@ beforeEach(() => {
     '<section id="filters"></section><section id="nearby"></section><div id="note-bar"><span id="note-badge"></span><span id="note-text"></span><button id="note-ok"></button></div>' +
     '<section id="sheet"><div id="sheet-body" data-point-id="t1"></div></section><div id="map-failed" hidden></div>';
   localStorage.clear();
-  for (const k of Object.keys(S)) delete (S as unknown as Record<string, unknown>)[k];
+  Object.assign(S, sharedStart());
   S.t = fill as never;
   S.filters = defaultFilters();
   globalThis.WC_STORE = createStore(localStorage);
@@ -122,13 +123,13 @@ beforeEach(() => {
     entry("ru-kazan", { services: true, mosques: true }),
     entry("ru-tver"),
   ];
-  globalThis.WC_CURRENT_REGION_ID = undefined;
   map = fakeMap();
   S.map = map as never;
   fetchData.mockReset();
   region.current = null;
   region.points = [];
   calls.length = 0;
+  Object.assign(sideLayers, sideLayerStart());
   setUpServices();
 });
 
@@ -191,7 +192,7 @@ describe("help-service loading", () => {
   it("a region without the flag asks nothing and says there is no data", async () => {
     await loadServices("ru-tver");
     expect(fetchData).not.toHaveBeenCalled();
-    expect(S.serviceStatus).toBe("empty");
+    expect(sideLayers.serviceStatus).toBe("empty");
     expect(part()).toBe(" · Нет данных");
     expect(chip().title).toBe("Для этого региона службы экстренной помощи ещё не собраны");
     expect(chip().getAttribute("aria-label")).toBe(
@@ -246,10 +247,14 @@ describe("help-service loading", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     fetchData.mockImplementationOnce(answer);
     const run = loadServices("ru-moscow");
-    expect([S.serviceStatus, part(), serviceCoverage()]).toEqual(["loading", " · …", "Загружаем службы помощи…"]);
+    expect([sideLayers.serviceStatus, part(), serviceCoverage()]).toEqual([
+      "loading",
+      " · …",
+      "Загружаем службы помощи…",
+    ]);
     await run;
     expect(fetchData).toHaveBeenCalledWith("data/services/ru-moscow.json");
-    expect([S.serviceStatus, part(), chip().title]).toEqual([status, shown, title]);
+    expect([sideLayers.serviceStatus, part(), chip().title]).toEqual([status, shown, title]);
   });
 
   it("fills the source with every service, the unknown kind as emergency; the layer follows the switch", async () => {
@@ -260,7 +265,7 @@ describe("help-service loading", () => {
       { id: "b", kind: "emergency" },
     ]);
     expect(map.visibility["svc-points"]).toBe("none");
-    S.servicesOn = true;
+    sideLayers.servicesOn = true;
     renderServices();
     expect(map.visibility["svc-points"]).toBe("visible");
     expect(serviceById("b")?.kind).toBe("hospital");
@@ -276,8 +281,8 @@ describe("help-service loading", () => {
     await b;
     first.release(reply({ points: [svc("moscow")] }));
     await a;
-    expect(S.servicePoints.map((p) => p.id)).toEqual(["kazan"]);
-    expect(S.serviceStatus).toBe("ready");
+    expect(sideLayers.servicePoints.map((p) => p.id)).toEqual(["kazan"]);
+    expect(sideLayers.serviceStatus).toBe("ready");
 
     const third = held();
     fetchData.mockReturnValueOnce(third.promise);
@@ -285,20 +290,20 @@ describe("help-service loading", () => {
     await loadServices("ru-tver");
     third.release(Promise.reject(new Error("late")));
     await c;
-    expect(S.serviceStatus).toBe("empty");
+    expect(sideLayers.serviceStatus).toBe("empty");
   });
 
   it("a region load empties the list at once and tells the nearby list when the layer is on", async () => {
     fetchData.mockResolvedValueOnce(reply({ points: [svc("a")] }));
     await loadServices("ru-moscow");
-    S.servicesOn = true;
+    sideLayers.servicesOn = true;
     document.getElementById("nearby")!.classList.add("open");
     const told = vi.fn();
     const off = bus.on("services-changed", told);
     const p = held();
     fetchData.mockReturnValueOnce(p.promise);
     const run = loadServices("ru-kazan");
-    expect(S.servicePoints).toEqual([]);
+    expect(sideLayers.servicePoints).toEqual([]);
     p.release(reply({ points: [svc("b")] }));
     await run;
     off();
@@ -311,9 +316,9 @@ describe("help-service chip", () => {
     WC_STORE.setSetting("services", true);
     initFilters();
     const chip = document.getElementById("chip-services")!;
-    expect([S.servicesOn, chip.getAttribute("aria-pressed")]).toEqual([true, "true"]);
+    expect([sideLayers.servicesOn, chip.getAttribute("aria-pressed")]).toEqual([true, "true"]);
     chip.click();
-    expect([S.servicesOn, WC_STORE.getSetting("services"), chip.classList.contains("active")]).toEqual([
+    expect([sideLayers.servicesOn, WC_STORE.getSetting("services"), chip.classList.contains("active")]).toEqual([
       false,
       false,
       false,
@@ -331,8 +336,8 @@ describe("help-service chip", () => {
   ])("switched on with %s, a note tells where they are", (_, status, note) => {
     S.map = null;
     initFilters();
-    S.serviceStatus = status as never;
-    S.servicePoints = status === "ready" ? [svc("a")] : [];
+    sideLayers.serviceStatus = status as never;
+    sideLayers.servicePoints = status === "ready" ? [svc("a")] : [];
     document.getElementById("chip-services")!.click();
     expect(document.getElementById("note-text")!.textContent).toBe(note);
   });
@@ -340,12 +345,12 @@ describe("help-service chip", () => {
   it("the reset chip keeps both layers as they are and reloads the prayer places", () => {
     WC_STORE.setSetting("services", true);
     initFilters();
-    globalThis.WC_CURRENT_REGION_ID = "ru-tver";
+    region.current = { region: "ru-tver" };
     (document.querySelector("#filters .chip-limit") as HTMLElement).click();
     document.getElementById("chip-reset")!.click();
     expect(document.getElementById("chip-services")!.getAttribute("aria-pressed")).toBe("true");
     expect(document.getElementById("chip-mosques")!.getAttribute("aria-pressed")).toBe("false");
-    expect(S.servicesOn).toBe(true);
+    expect(sideLayers.servicesOn).toBe(true);
   });
 });
 
@@ -356,7 +361,7 @@ describe("prayer places", () => {
   const chip = () => document.getElementById("chip-mosques")!;
 
   it("are not loaded while nobody wants them; the prayer chip shows in a region that has them", async () => {
-    globalThis.WC_CURRENT_REGION_ID = "ru-kazan";
+    region.current = { region: "ru-kazan" };
     await loadMosques("ru-kazan");
     expect(fetchData).not.toHaveBeenCalled();
     expect([chip().hidden, wudu().hidden]).toEqual([false, false]);
@@ -364,11 +369,11 @@ describe("prayer places", () => {
   });
 
   it("load when the chip is pressed, fill the source and title the chip; switching off empties the source", async () => {
-    globalThis.WC_CURRENT_REGION_ID = "ru-kazan";
+    region.current = { region: "ru-kazan" };
     fetchData.mockResolvedValue(reply({ points: [mosque("m1"), mosque("m2")] }));
     chip().hidden = false;
     chip().click();
-    await vi.waitFor(() => expect(S.mosquesFor).toBe("ru-kazan"));
+    await vi.waitFor(() => expect(sideLayers.mosquesFor).toBe("ru-kazan"));
     expect(fetchData).toHaveBeenCalledWith("data/mosques/ru-kazan.json");
     expect(WC_STORE.getSetting("mosques")).toBe(true);
     expect(ids(map.sources.msq)).toEqual([{ id: "m1" }, { id: "m2" }]);
@@ -385,7 +390,7 @@ describe("prayer places", () => {
   });
 
   it("the ablution filter loads them before the redraw and refreshes the counter", async () => {
-    globalThis.WC_CURRENT_REGION_ID = "ru-kazan";
+    region.current = { region: "ru-kazan" };
     const p = held();
     fetchData.mockReturnValueOnce(p.promise);
     wudu().click();
@@ -393,32 +398,32 @@ describe("prayer places", () => {
     expect(fetchData).toHaveBeenCalledTimes(1);
     p.release(reply({ points: [mosque("m1")] }));
     calls.length = 0;
-    await vi.waitFor(() => expect(S.mosquePoints).toHaveLength(1));
+    await vi.waitFor(() => expect(sideLayers.mosquePoints).toHaveLength(1));
     expect(calls).toContain("counter");
   });
 
   it("an answer for a region that is no longer shown is dropped; a failure leaves the layer empty to try again", async () => {
-    S.mosquesOn = true;
-    globalThis.WC_CURRENT_REGION_ID = "ru-kazan";
+    sideLayers.mosquesOn = true;
+    region.current = { region: "ru-kazan" };
     const p = held();
     fetchData.mockReturnValueOnce(p.promise);
     const run = loadMosques("ru-kazan");
-    globalThis.WC_CURRENT_REGION_ID = "ru-moscow";
+    region.current = { region: "ru-moscow" };
     p.release(reply({ points: [mosque("m1")] }));
     await run;
-    expect([S.mosquePoints, S.mosquesFor]).toEqual([[], null]);
+    expect([sideLayers.mosquePoints, sideLayers.mosquesFor]).toEqual([[], null]);
 
-    globalThis.WC_CURRENT_REGION_ID = "ru-kazan";
+    region.current = { region: "ru-kazan" };
     fetchData.mockResolvedValueOnce(reply(null, false));
     await loadMosques("ru-kazan");
-    expect([S.mosquePoints, S.mosquesFor]).toEqual([[], null]);
+    expect([sideLayers.mosquePoints, sideLayers.mosquesFor]).toEqual([[], null]);
     fetchData.mockResolvedValueOnce(reply({ points: [mosque("m1")] }));
     await loadMosques("ru-kazan");
-    expect(S.mosquesFor).toBe("ru-kazan");
+    expect(sideLayers.mosquesFor).toBe("ru-kazan");
   });
 
   it("in a region without prayer places the ablution chip stays while its filter is on and hides when switched off", async () => {
-    globalThis.WC_CURRENT_REGION_ID = "ru-moscow";
+    region.current = { region: "ru-moscow" };
     S.filters.wuduOnly = true;
     await loadMosques("ru-moscow");
     expect([wudu().hidden, chip().hidden]).toEqual([false, true]);
@@ -428,11 +433,11 @@ describe("prayer places", () => {
   });
 
   it("a region change forgets the places of the earlier region", async () => {
-    S.mosquePoints = [mosque("m1")];
-    S.mosquesFor = "ru-kazan";
-    globalThis.WC_CURRENT_REGION_ID = "ru-moscow";
+    sideLayers.mosquePoints = [mosque("m1")];
+    sideLayers.mosquesFor = "ru-kazan";
+    region.current = { region: "ru-moscow" };
     await loadMosques("ru-moscow");
-    expect([S.mosquePoints, S.mosquesFor]).toEqual([[], null]);
+    expect([sideLayers.mosquePoints, sideLayers.mosquesFor]).toEqual([[], null]);
     renderMosques();
     expect(ids(map.sources.msq)).toEqual([]);
   });
@@ -509,7 +514,7 @@ describe("side cards", () => {
   });
 
   it("a mosque with its data, the distance from the user and wheelchair access; the name is escaped", () => {
-    S.userPos = { lat: 55.79, lon: 49.0, acc: 10, ts: Date.now() };
+    S.userPos = { lat: 55.79, lon: 49.0, acc: 10, ts: Date.now(), heading: null };
     openMosqueSheet({
       lat: 55.79,
       lon: 49.1,

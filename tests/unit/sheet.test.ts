@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import type { ToiletPoint } from "../../regions/region-clean";
-import { openSheet, pointWithReceipt } from "../../card/sheet";
+import { cardPoint, openSheet, pointWithReceipt } from "../../card/sheet";
+import { sheetOpener } from "../../card/sheet-close";
+import { knownWalk } from "../../routes/direction";
 import { setUpPointLinks } from "../../card/share";
 import { freshCard, loadPoints } from "./card-page";
 import { hostCardSection } from "../../card/card-sections";
@@ -39,28 +41,28 @@ describe("opening", () => {
       cardClosed: () => calls.push("closed"),
       cardOpened: (p: ToiletPoint) => calls.push("opened " + p.id),
     };
-    S.openSheet!(pt("a"));
+    openSheet(pt("a"));
     expect(body().dataset.pointId).toBe("a");
     expect(document.querySelector("#sheet")!.classList.contains("open")).toBe(true);
     expect(calls).toEqual(["closed", "opened a"]);
-    expect(S.routeFromCard?.id).toBe("a");
+    expect(cardPoint()?.id).toBe("a");
   });
 
   it("remembers the element that opened it, and keeps it when a second card opens from inside", () => {
     const opener = document.querySelector<HTMLElement>("#opener")!;
     opener.focus();
     openSheet(pt("a"));
-    expect(S.sheetOpener).toBe(opener);
+    expect(sheetOpener()).toBe(opener);
     body().querySelector<HTMLElement>("#update-open")!.focus();
     openSheet(pt("b"));
-    expect(S.sheetOpener).toBe(opener);
+    expect(sheetOpener()).toBe(opener);
     expect(document.activeElement).not.toBe(body().querySelector("#sheet-title"));
   });
 
   it("remembers nothing when the focus is on the page body", () => {
     (document.activeElement as HTMLElement | null)?.blur();
     openSheet(pt("a"));
-    expect(S.sheetOpener).toBeNull();
+    expect(sheetOpener()).toBeNull();
   });
 
   it("leaves the full-height state and toggles it with the size button", () => {
@@ -197,7 +199,7 @@ describe("late writers", () => {
   it("the walking distance is written only into the card of its point", async () => {
     let answer!: (r: { m: number; s: number }) => void;
     g.WC_WALK = { distanceTo: () => new Promise((ok) => (answer = ok)) };
-    S.userPos = { lat: 55.74, lon: 37.6, acc: 10, ts: Date.now() };
+    S.userPos = { lat: 55.74, lon: 37.6, acc: 10, ts: Date.now(), heading: null };
     const drop = hostCardSection("distance", {
       slot: "distance",
       build: () => ({
@@ -209,11 +211,11 @@ describe("late writers", () => {
     openSheet(pt("b"));
     first({ m: 900, s: 700 });
     await Promise.resolve();
-    expect(S.walkKnown).toBeNull();
+    expect(knownWalk()).toBeNull();
     expect(body().querySelector<HTMLElement>("#route-dist")!.hidden).toBe(true);
     answer({ m: 640, s: 500 });
     await Promise.resolve();
-    expect(S.walkKnown).toMatchObject({ m: 640, s: 500 });
+    expect(knownWalk()).toMatchObject({ m: 640, s: 500 });
     expect(body().querySelector<HTMLElement>("#route-dist")!.textContent).toBe("640 м · ~8 мин пешком · по дорожкам");
     expect(body().querySelector("#dist-text")!.textContent).toMatch(/ от вас по прямой/);
     drop();

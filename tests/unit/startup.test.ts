@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { esc } from "../../core/dom";
-import { S } from "../../core/state";
-import { runInitSteps } from "../../core/startup";
+import { failedSteps, runInitSteps } from "../../core/startup";
 
 describe("init steps", () => {
   beforeEach(() => {
     document.body.innerHTML = '<section id="map-failed" hidden><p id="map-failed-why"></p></section>';
-    S.failedSteps = [];
+    failedSteps.length = 0;
   });
 
   it("runs every step, logs failures by name and shows the first failure's message as text", () => {
@@ -34,7 +33,7 @@ describe("init steps", () => {
       "WC: не выполнился шаг запуска initLocate",
       "WC: не выполнился шаг запуска ?",
     ]);
-    expect(S.failedSteps).toEqual([
+    expect(failedSteps).toEqual([
       ["initLocate", "<b>нет кнопки</b>"],
       ["?", "строка"],
     ]);

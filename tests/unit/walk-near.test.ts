@@ -3,7 +3,7 @@ import { applyRanking, createWalkNear, morePool, type Candidate } from "../../ro
 import type { Res, WalkClient } from "../../routes/walk-client";
 import type { PackStore, WalkPackEntry } from "../../routes/walk-packs";
 
-const cand = (km: number, i = 0): Candidate => ({
+const cand = (km: number, i = 0): Candidate & { seen: boolean; name: string } => ({
   p: { lat: 0, lon: km / 111.32 + i * 1e-9 },
   km,
   seen: false,
