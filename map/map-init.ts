@@ -397,7 +397,13 @@ export function initMap(): void {
   setAttribution(true);
   map.addControl(new ml.NavigationControl({ showCompass: false }), mapCorner("zoom"));
   addEventListener("resize", () => map.resize());
-  map.on("error", (e) => console.warn("WC: карта сообщила об ошибке", (e as { error?: Error }).error?.message ?? e));
+  map.on("error", (e) => {
+    console.warn("WC: карта сообщила об ошибке", (e as { error?: Error }).error?.message ?? e);
+    // A source or tile that fails ends its load without asking for a frame: when it was the last
+    // load under way, the map would be complete yet never draw again, and so never tell that it
+    // is idle (a card's late landmark line waits for that). One more frame lets it tell.
+    if ((e as { sourceId?: unknown }).sourceId !== undefined) map.triggerRepaint();
+  });
   map.on("style.load", styleSetup);
   const stylePoll = setInterval(() => {
     if (styled || Date.now() - started > 15000) return clearInterval(stylePoll);

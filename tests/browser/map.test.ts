@@ -134,6 +134,40 @@ describe("the map", () => {
     await context.close();
   });
 
+  it("tells that it is idle when the last tile it waits for fails", async () => {
+    // Tiles of an extra source fail with a server error, late: by then the map has drawn the
+    // frames of the new view and waits for nothing else.
+    city.srv.hooks.data = (_req, res, url) => {
+      if (!url.pathname.startsWith("/failing-tiles/")) return false;
+      setTimeout(() => res.writeHead(500).end(), 400);
+      return true;
+    };
+    try {
+      const { page, context } = await openMap();
+      const idle = await page.evaluate(async (base) => {
+        const m = (window as never as { __maps: Array<unknown> }).__maps[0] as import("maplibre-gl").Map;
+        await new Promise((ok) => {
+          m.once("idle", ok);
+          m.triggerRepaint();
+        });
+        const failed = new Promise((ok) =>
+          m.on("error", (e) => (e as { sourceId?: string }).sourceId === "failing" && ok(true)),
+        );
+        m.addSource("failing", { type: "raster", tiles: [base + "/failing-tiles/{z}/{x}/{y}.png"], tileSize: 256 });
+        m.addLayer({ id: "failing", type: "raster", source: "failing" });
+        await failed;
+        return new Promise((ok) => {
+          m.once("idle", () => ok(true));
+          setTimeout(() => ok(false), 5000);
+        });
+      }, city.srv.dataUrl);
+      expect(idle).toBe(true);
+      await context.close();
+    } finally {
+      city.srv.hooks.data = undefined;
+    }
+  });
+
   it("a tap on a pin opens that toilet's card", async () => {
     const { page, context } = await openMap();
     const target = await page.evaluate(async () => {
