@@ -13,6 +13,7 @@ import { chooseStartProvider, timeZoneInRussia } from "./basemap-choice";
 import { dataAttribution, mapCorner, setAttribution, suppressStyleAttribution } from "./attribution-line";
 import { localizeLabels } from "./label-language";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
+import { holdOwnTiles, pinsOnTheirWay } from "./pins-first";
 
 export const EMPTY_STYLE: MapStyle = { version: 8, sources: {}, layers: [] };
 const EMPTY_FC = { type: "FeatureCollection" as const, features: [] };
@@ -53,15 +54,6 @@ let hooks: MapHooks = { renderMarkers() {} };
 
 export function setMapHooks(h: MapHooks): void {
   hooks = h;
-}
-
-export function webglAvailable(): boolean {
-  try {
-    const c = document.createElement("canvas");
-    return !!(c.getContext("webgl2") || c.getContext("webgl"));
-  } catch {
-    return false;
-  }
 }
 
 /** Starts the simple map, loaded now, or shows the map-failed screen when it cannot be had. */
@@ -337,23 +329,22 @@ function styleSetup(): void {
 
 let styled = false;
 
+/** Takes away what a renderer that failed to start left in the map's box. */
+function clearMapBox(): void {
+  const box = document.getElementById("map");
+  if (!box) return;
+  box.classList.remove("maplibregl-map");
+  for (const el of [...box.children]) if (/^maplibregl-/.test(el.className)) el.remove();
+}
+
 export function initMap(): void {
   S.basemapSources = new Set();
   S.extraAttribution = [];
-  if (!webglAvailable()) return startFallbackMap();
-  chooseStartProvider();
   const ml = globalThis.maplibregl;
-  try {
-    if (ml && ml.getRTLTextPluginStatus() === "unavailable") {
-      ml.setRTLTextPlugin("js/mapbox-gl-rtl-text.js", true).catch((err: Error) =>
-        console.warn("WC: модуль арабских подписей не загрузился —", err?.message),
-      );
-    }
-  } catch {
-    /* ignored */
-  }
   const abroad = timeZoneInRussia() === false;
   const t = S.t;
+  // The renderer's own context is the test of WebGL (a probe context beside it costs as much as
+  // the renderer's again): without WebGL the map fails here and the simple map starts.
   try {
     if (!ml) throw new Error("maplibregl");
     S.map = new ml.Map({
@@ -375,7 +366,19 @@ export function initMap(): void {
   } catch (err) {
     console.warn("WC: карта не создалась —", (err as Error)?.message);
     S.map = null;
+    clearMapBox();
     return startFallbackMap();
+  }
+  holdOwnTiles(ml, globalThis.WC_OWN_MAP);
+  chooseStartProvider();
+  try {
+    if (ml.getRTLTextPluginStatus() === "unavailable") {
+      ml.setRTLTextPlugin("js/mapbox-gl-rtl-text.js", true).catch((err: Error) =>
+        console.warn("WC: модуль арабских подписей не загрузился —", err?.message),
+      );
+    }
+  } catch {
+    /* ignored */
   }
   const map = S.map;
   const started = Date.now();
@@ -388,6 +391,9 @@ export function initMap(): void {
     hooks.onMapMoment?.();
   };
   map.on("render", pinsDrawn);
+  map.on("sourcedataloading", (e) => {
+    if (e.sourceId === "wc" && S.allPoints?.length) pinsOnTheirWay();
+  });
   // Credits that arrive with TileJSON documents are cleaned before the attribution control
   // can show them.
   map.on("sourcedata", (e) => {

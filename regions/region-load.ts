@@ -90,15 +90,17 @@ function isAbort(err: unknown): boolean {
 let early: { file: string; ctl: AbortController; answer: Promise<Response> } | null = null;
 
 /**
- * Asks for a region's file now, a held copy first (refreshed behind it), so that its answer is
- * under way while the rest of start-up runs; the region's load takes it up.
+ * Asks for a region's file now, so that its answer is under way while the rest of start-up runs;
+ * the region's load takes it up. A region loaded before (`seen`) is given from a held copy
+ * first, refreshed behind it; for any other there is no copy to look for, and the look would
+ * only hold the request back until start-up leaves the page a moment.
  */
-export function requestRegionEarly(id: string): void {
+export function requestRegionEarly(id: string, seen: boolean): void {
   const entry = findRegion(id);
   // The delta pilot decides itself how its region's file comes.
   if (!entry || early || pilotTakesRegion(entry.id)) return;
   const ctl = new AbortController();
-  const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: true });
+  const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: seen });
   answer.catch(() => {});
   early = { file: entry.file, ctl, answer };
 }
