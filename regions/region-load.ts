@@ -21,6 +21,7 @@ import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./cat
 import { regionTitle } from "./region-titles";
 import { renderMarkers, updateCounter } from "./markers";
 import { markLaunch } from "../launch-timing/launch-times";
+import { afterFirstPins } from "../launch-timing/first-pins";
 import { bus } from "../core/events";
 import { loadRegionDelta, pilotTakesRegion } from "./delta-loader";
 
@@ -92,15 +93,16 @@ let early: { file: string; ctl: AbortController; answer: Promise<Response> } | n
 /**
  * Asks for a region's file now, so that its answer is under way while the rest of start-up runs;
  * the region's load takes it up. A region loaded before (`seen`) is given from a held copy
- * first, refreshed behind it; for any other there is no copy to look for, and the look would
- * only hold the request back until start-up leaves the page a moment.
+ * first, refreshed behind it; for any other there is no copy to look for, and the own origin and
+ * the data server are asked at once: every step that waited for the page to handle an answer
+ * would wait for start-up to leave it a moment.
  */
 export function requestRegionEarly(id: string, seen: boolean): void {
   const entry = findRegion(id);
   // The delta pilot decides itself how its region's file comes.
   if (!entry || early || pilotTakesRegion(entry.id)) return;
   const ctl = new AbortController();
-  const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: seen });
+  const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: seen, alongside: !seen });
   answer.catch(() => {});
   early = { file: entry.file, ctl, answer };
 }
@@ -286,12 +288,32 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
 /** Redraws after the point list changed. */
 function pointsChanged(): void {
   S.pointById = indexPoints(loadedPoints());
+  redraw();
+}
+
+function redraw(): void {
   try {
     renderMarkers();
   } catch (err) {
     console.warn("WC: точки на карту не легли", err);
   }
   updateCounter();
+}
+
+let joinDrawWaits = false;
+/**
+ * Redraws after late points joined the list. While the start region's first pins are on their
+ * way the drawing waits for them (once for every join meanwhile): it would hand the whole
+ * collection to the map again and start their build anew.
+ */
+function pointsJoined(): void {
+  S.pointById = indexPoints(loadedPoints());
+  if (joinDrawWaits) return;
+  joinDrawWaits = true;
+  afterFirstPins(() => {
+    joinDrawWaits = false;
+    redraw();
+  });
 }
 
 /** Takes a point off the loaded list and the map at once (a published point complained about). */
@@ -309,14 +331,14 @@ export async function loadOwnPoints(id: string, asked?: Promise<ToiletPoint[] | 
   if (!entry) return;
   const points = await (asked ?? fetchOwnPoints(entry).catch(() => null));
   if (!points || globalThis.WC_CURRENT_REGION_ID !== id) return;
-  if (appendNew(loadedPoints(), points)) pointsChanged();
+  if (appendNew(loadedPoints(), points)) pointsJoined();
 }
 
 /** Published points of the points server, appended while the region is still current. */
 export async function loadNewPoints(id: string, asked?: Promise<ToiletPoint[] | null>): Promise<void> {
   const list = await (asked ?? fetchNewPoints(id).catch(() => null));
   if (globalThis.WC_CURRENT_REGION_ID !== id || !list || !list.length) return;
-  if (appendPublished(loadedPoints(), list)) pointsChanged();
+  if (appendPublished(loadedPoints(), list)) pointsJoined();
 }
 
 /**
