@@ -13,7 +13,9 @@ import { chooseStartProvider, timeZoneInRussia } from "./basemap-choice";
 import { dataAttribution, mapCorner, setAttribution, suppressStyleAttribution } from "./attribution-line";
 import { localizeLabels } from "./label-language";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
-import { holdOwnTiles, pinsOnTheirWay } from "./pins-first";
+import { holdBaseTiles, pinsOnTheirWay, type Loader } from "./pins-first";
+import { SCHEME as OWN_SCHEME } from "./ownmap-core";
+import { PROTO as OFM_SCHEME } from "../offline/style-load";
 
 export const EMPTY_STYLE: MapStyle = { version: 8, sources: {}, layers: [] };
 const EMPTY_FC = { type: "FeatureCollection" as const, features: [] };
@@ -273,8 +275,15 @@ function wireLayerHandlers(): void {
     const src = pointsSource();
     const ease = (zoom: number) => map.easeTo({ center, zoom });
     const cid = f.properties?.cluster_id;
-    if (!src || cid == null) return ease(map.getZoom() + 2);
-    src.getClusterExpansionZoom(cid).then(ease, () => ease(map.getZoom() + 2));
+    const now = map.getZoom();
+    if (!src || cid == null) return ease(now + 2);
+    // A cluster breaks up deeper than the view that shows it. An answer that is not deeper came
+    // for the id of a drawn cluster whose collection the source has just replaced (the ids
+    // change with every collection): the map zooms in by two then, as when there is no answer.
+    src.getClusterExpansionZoom(cid).then(
+      (zoom) => ease(zoom > now ? zoom : now + 2),
+      () => ease(now + 2),
+    );
   });
   map.on("click", "points", (e) => {
     if (skip(e)) return;
@@ -369,7 +378,10 @@ export function initMap(): void {
     clearMapBox();
     return startFallbackMap();
   }
-  holdOwnTiles(ml, globalThis.WC_OWN_MAP);
+  holdBaseTiles(ml, {
+    [OWN_SCHEME]: globalThis.WC_OWN_MAP?.load,
+    [OFM_SCHEME]: globalThis.WC_OFFLINE?.loader as Loader | undefined,
+  });
   chooseStartProvider();
   try {
     if (ml.getRTLTextPluginStatus() === "unavailable") {

@@ -1,20 +1,26 @@
 // The start region's pins before the base map's tiles: from the moment the pins are handed to
-// the map until their first frame is drawn (a second at most), the own map's tile answers wait.
-// The renderer builds tiles in one worker: a base tile built meanwhile holds the pins back, and
-// a base tile drawn first in the pins' frame adds the compiling of its programs to that frame.
+// the map until their first frame is drawn (a second at most), the tile answers of the base
+// maps the page serves itself (its own map, OpenFreeMap through the offline module) wait. The
+// renderer builds tiles in one worker: a base tile built meanwhile holds the pins back, and a
+// base tile drawn first in the pins' frame adds the compiling of its programs to that frame.
 // Tiles are still read at once; only their hand-over waits. Glyphs never wait: the cluster
 // counts need them.
-import type { OwnMap } from "./ownmap-core";
-import { SCHEME, tileOf } from "./ownmap-core";
 import { firstPinsDrawn } from "../launch-timing/first-pins";
 
 /** The longest the base map's tiles wait for the pins. */
 export const PINS_FIRST_MAX_MS = 1000;
 
-type Loader = OwnMap["load"];
+/** A renderer's scheme loader. */
+export type Loader = (
+  params: { url: string; type?: string },
+  abort?: { signal?: AbortSignal },
+) => Promise<{ data: unknown }>;
 interface Renderer {
   addProtocol?(scheme: string, load: Loader): void;
 }
+
+/** The address of a map tile ends in its zoom, column and row. */
+const TILE_ADDRESS = /\/\d+\/\d+\/\d+(\.\w+)?$/;
 
 let waiting: Promise<void> | null = null;
 let begun = false;
@@ -28,17 +34,18 @@ export function pinsOnTheirWay(): void {
   );
 }
 
-/** The own map's loader, its tile answers held while the pins are on their way. */
+/** A scheme's loader, its tile answers held while the pins are on their way. */
 export function pinsFirstLoader(load: Loader): Loader {
   return async (params, abort) => {
     const answer = await load(params, abort);
     const wait = waiting;
-    if (wait && tileOf(params.url)) await wait;
+    if (wait && TILE_ADDRESS.test(params.url)) await wait;
     return answer;
   };
 }
 
-/** Answers the own map's scheme through the holding loader. */
-export function holdOwnTiles(renderer: Renderer | undefined, own: OwnMap | undefined): void {
-  if (own && typeof renderer?.addProtocol === "function") renderer.addProtocol(SCHEME, pinsFirstLoader(own.load));
+/** Answers each scheme whose loader the page has through the holding loader. */
+export function holdBaseTiles(renderer: Renderer | undefined, loaders: Record<string, Loader | undefined>): void {
+  if (typeof renderer?.addProtocol !== "function") return;
+  for (const [scheme, load] of Object.entries(loaders)) if (load) renderer.addProtocol(scheme, pinsFirstLoader(load));
 }

@@ -21,7 +21,6 @@ import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./cat
 import { regionTitle } from "./region-titles";
 import { renderMarkers, updateCounter } from "./markers";
 import { markLaunch } from "../launch-timing/launch-times";
-import { afterFirstPins } from "../launch-timing/first-pins";
 import { bus } from "../core/events";
 import { loadRegionDelta, pilotTakesRegion } from "./delta-loader";
 
@@ -88,7 +87,7 @@ function isAbort(err: unknown): boolean {
 }
 
 /** The start region's file, asked for early in start-up; taken by the first region load. */
-let early: { file: string; ctl: AbortController; answer: Promise<Response> } | null = null;
+let early: { file: string; ctl: AbortController; answer: Promise<Response>; alongside: boolean } | null = null;
 
 /**
  * Asks for a region's file now, so that its answer is under way while the rest of start-up runs;
@@ -104,7 +103,7 @@ export function requestRegionEarly(id: string, seen: boolean): void {
   const ctl = new AbortController();
   const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: seen, alongside: !seen });
   answer.catch(() => {});
-  early = { file: entry.file, ctl, answer };
+  early = { file: entry.file, ctl, answer, alongside: !seen };
 }
 
 /** The region file of an entry, parsed. */
@@ -178,9 +177,12 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), REGION_LOAD_TIMEOUT_MS);
   // The curated and published points are asked for beside the file, so that those already
-  // there join the first drawing instead of redrawing every pin soon after it.
+  // there join the first drawing instead of redrawing every pin soon after it; beside an early
+  // file asked of both places at once, the curated file is asked the same way, lest it come
+  // after the file it should join.
+  const alongside = !!early && early.file === entry.file && early.alongside;
   const sides: Sides = {
-    own: sideLoad(() => fetchOwnPoints(entry)),
+    own: sideLoad(() => fetchOwnPoints(entry, alongside)),
     published: sideLoad(() => fetchNewPoints(entry.id)),
   };
   let data: unknown;
@@ -221,9 +223,9 @@ function sideLoad(run: () => Promise<ToiletPoint[] | null>): SideLoad {
 }
 
 /** The region's curated points file, cleaned; null when the region has none or it failed. */
-async function fetchOwnPoints(entry: RegionEntry): Promise<ToiletPoint[] | null> {
+async function fetchOwnPoints(entry: RegionEntry, alongside = false): Promise<ToiletPoint[] | null> {
   if (entry.own !== true) return null;
-  const res = await fetchData(`data/own/${entry.id}.json`);
+  const res = await fetchData(`data/own/${entry.id}.json`, { alongside });
   return res.ok ? cleanPoints(ownField(await res.json(), "points")) : null;
 }
 
@@ -288,32 +290,12 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
 /** Redraws after the point list changed. */
 function pointsChanged(): void {
   S.pointById = indexPoints(loadedPoints());
-  redraw();
-}
-
-function redraw(): void {
   try {
     renderMarkers();
   } catch (err) {
     console.warn("WC: точки на карту не легли", err);
   }
   updateCounter();
-}
-
-let joinDrawWaits = false;
-/**
- * Redraws after late points joined the list. While the start region's first pins are on their
- * way the drawing waits for them (once for every join meanwhile): it would hand the whole
- * collection to the map again and start their build anew.
- */
-function pointsJoined(): void {
-  S.pointById = indexPoints(loadedPoints());
-  if (joinDrawWaits) return;
-  joinDrawWaits = true;
-  afterFirstPins(() => {
-    joinDrawWaits = false;
-    redraw();
-  });
 }
 
 /** Takes a point off the loaded list and the map at once (a published point complained about). */
@@ -331,14 +313,14 @@ export async function loadOwnPoints(id: string, asked?: Promise<ToiletPoint[] | 
   if (!entry) return;
   const points = await (asked ?? fetchOwnPoints(entry).catch(() => null));
   if (!points || globalThis.WC_CURRENT_REGION_ID !== id) return;
-  if (appendNew(loadedPoints(), points)) pointsJoined();
+  if (appendNew(loadedPoints(), points)) pointsChanged();
 }
 
 /** Published points of the points server, appended while the region is still current. */
 export async function loadNewPoints(id: string, asked?: Promise<ToiletPoint[] | null>): Promise<void> {
   const list = await (asked ?? fetchNewPoints(id).catch(() => null));
   if (globalThis.WC_CURRENT_REGION_ID !== id || !list || !list.length) return;
-  if (appendPublished(loadedPoints(), list)) pointsJoined();
+  if (appendPublished(loadedPoints(), list)) pointsChanged();
 }
 
 /**

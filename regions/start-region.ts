@@ -115,14 +115,14 @@ const triesTimeZone = ({ linkRegion, savedRegion }: StartDecision): boolean =>
 export function requestStartRegionEarly(): void {
   const d = readDecision();
   if (needsWorld(d)) return;
-  const early = (id: string) => requestRegionEarly(id, id === d.savedRegion);
+  const ask = (id: string) => requestRegionEarly(id, id === d.savedRegion);
   if (!triesTimeZone(d)) {
-    early(known(d.linkRegion) ? d.linkRegion : known(d.savedRegion) ? d.savedRegion : S.CFG.defaultRegion);
+    ask(known(d.linkRegion) ? d.linkRegion : known(d.savedRegion) ? d.savedRegion : S.CFG.defaultRegion);
     return;
   }
   // The time-zone choice of a first start: only its built-in match is plain this early.
   const builtIn = regionByTimezone(regionList(), phoneTz());
-  if (builtIn) early(d.savedRegion ?? builtIn);
+  if (builtIn) ask(d.savedRegion ?? builtIn);
 }
 
 /** Start-up step: reads the address and the settings and starts the chain (not awaited). */

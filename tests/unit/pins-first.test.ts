@@ -26,6 +26,20 @@ describe("the base map's tiles while the start region's pins are on their way", 
     expect(p.came).toEqual([TILE]);
   });
 
+  it.each([
+    ["an own-map tile", TILE, true],
+    ["an OpenFreeMap tile", "https://tiles.openfreemap.org/planet/20250101_001001_pt/12/2476/1280.pbf", true],
+    ["an own-map glyph range", GLYPH, false],
+    ["an OpenFreeMap glyph range", "https://tiles.openfreemap.org/fonts/Noto%20Sans%20Bold/0-255.pbf", false],
+    ["a style document", "https://tiles.openfreemap.org/styles/liberty", false],
+  ])("while the pins are on their way, %s waits: %s", async (_n, url, waits) => {
+    const p = await fresh();
+    p.pinsOnTheirWay();
+    p.ask(url);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.came).toEqual(waits ? [] : [url]);
+  });
+
   it("wait for the pins' first frame; glyphs do not wait; later tiles come at once", async () => {
     const p = await fresh();
     p.pinsOnTheirWay();
