@@ -48,6 +48,8 @@ export type Res = {
 interface Load {
   onlySaved: boolean;
   p: Promise<Res>;
+  /** The pack is in the engine: the load finished without an error. */
+  done?: boolean;
 }
 
 const NO_ANSWER = "no answer";
@@ -235,6 +237,7 @@ export function createWalkClient(deps: ClientDeps) {
     loaded.set(entry.id, load);
     load.p = (isJoined(entry) ? loadJoined(entry, onlySaved, load) : loadSingle(entry, onlySaved)).then((r) => {
       if (r.error !== undefined) forget(entry.id, load);
+      else load.done = true;
       return r;
     });
     return load.p;
@@ -251,7 +254,9 @@ export function createWalkClient(deps: ClientDeps) {
     return ensureLoaded(entry, false);
   }
 
-  const isLoaded = (id: string): boolean => loaded.has(id);
+  // A load still under way is not yet in the engine: one limited to stored packs may end with
+  // nothing, and the pack then still has to be downloaded.
+  const isLoaded = (id: string): boolean => loaded.get(id)?.done === true;
 
   // ---- Computations ----
 

@@ -223,7 +223,12 @@ describe("loading and computing", () => {
     const { packs, client, packRequests } = setup();
     await packs.loadIndex();
     const west = packs.entries()[0];
-    expect(await client.ensureLoaded(west, true)).toEqual({ error: "NOT_SAVED" });
+    // While the stored-only load looks, the pack is not in the engine, and the card's count of
+    // what is missing still names its download.
+    const looking = client.ensureLoaded(west, true);
+    expect(client.isLoaded("west")).toBe(false);
+    expect(await packs.missingMb(west)).toBe(1);
+    expect(await looking).toEqual({ error: "NOT_SAVED" });
     expect(client.isLoaded("west")).toBe(false);
     expect((await client.ensureLoaded(west, false)).head).toMatchObject({ v: 1 });
     expect(packRequests()).toBe(1);
