@@ -17,7 +17,7 @@ import { setMapHooks } from "../map/map-init";
 import { refreshHouseNumbers } from "../map/house-numbers";
 import { renderMarkers, showClosedAtNight } from "../regions/markers";
 import { publishRegionGlobals } from "../regions/region-load";
-import { requestStartRegionEarly, startRegion, startSettled } from "../regions/start-region";
+import { requestStartRegionEarly, startRegion } from "../regions/start-region";
 import { setUpSheet } from "../card/sheet";
 import { setUpEntranceHints } from "../card/entrance-hints";
 import { setUpPointLinks } from "../card/share";
@@ -47,10 +47,8 @@ import { openMosqueSheet, openServiceSheet } from "../card/service-cards";
 import { initScreenFit } from "./screen-fit";
 import { initTextSize, markHugeText } from "../page/text-size";
 import { initIntro } from "../page/intro";
-import { launchMoment, markLaunch, setUpLaunchTimes } from "../launch-timing/launch-times";
-
-/** How long after a start region with points the offline worker waits for their first frame. */
-const PINS_WAIT_MS = 5000;
+import { markLaunch, setUpLaunchTimes } from "../launch-timing/launch-times";
+import { firstPinsDrawn } from "../launch-timing/first-pins";
 
 // Screen fitting comes first: the layout keeps to the visible part from the first paint.
 initScreenFit();
@@ -173,11 +171,4 @@ startRegion();
 // Last synchronous start step: the offline worker, wired now and registered once the first pins
 // are drawn (or the start region has settled without them), so that its install downloads
 // nothing while the first pins load.
-registerOfflineWorker({ saveView, native: NATIVE, after: afterFirstPins() });
-
-function afterFirstPins(): Promise<void> {
-  const late = startSettled.then(
-    () => new Promise<void>((ok) => setTimeout(ok, S.allPoints?.length ? PINS_WAIT_MS : 0)),
-  );
-  return Promise.race([launchMoment("map"), late]);
-}
+registerOfflineWorker({ saveView, native: NATIVE, after: firstPinsDrawn });

@@ -13,6 +13,9 @@ import { basemap, chooseStartProvider, timeZoneInRussia } from "./basemap-choice
 import { dataAttribution, mapCorner, setAttribution, suppressStyleAttribution } from "./attribution-line";
 import { localizeLabels } from "./label-language";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
+import { holdBaseTiles, pinsOnTheirWay, type Loader } from "./pins-first";
+import { SCHEME as OWN_SCHEME } from "./ownmap-core";
+import { PROTO as OFM_SCHEME } from "../offline/style-load";
 
 export const EMPTY_STYLE: MapStyle = { version: 8, sources: {}, layers: [] };
 const EMPTY_FC = { type: "FeatureCollection" as const, features: [] };
@@ -83,15 +86,6 @@ export const fallbackHasTiles = (): boolean => fallbackTiles;
 
 export function setMapHooks(h: MapHooks): void {
   hooks = h;
-}
-
-export function webglAvailable(): boolean {
-  try {
-    const c = document.createElement("canvas");
-    return !!(c.getContext("webgl2") || c.getContext("webgl"));
-  } catch {
-    return false;
-  }
 }
 
 /** Starts the simple map, loaded now, or shows the map-failed screen when it cannot be had. */
@@ -311,8 +305,15 @@ function wireLayerHandlers(): void {
     const src = pointsSource();
     const ease = (zoom: number) => map.easeTo({ center, zoom });
     const cid = f.properties?.cluster_id;
-    if (!src || cid == null) return ease(map.getZoom() + 2);
-    src.getClusterExpansionZoom(cid).then(ease, () => ease(map.getZoom() + 2));
+    const now = map.getZoom();
+    if (!src || cid == null) return ease(now + 2);
+    // A cluster breaks up deeper than the view that shows it. An answer that is not deeper came
+    // for the id of a drawn cluster whose collection the source has just replaced (the ids
+    // change with every collection): the map zooms in by two then, as when there is no answer.
+    src.getClusterExpansionZoom(cid).then(
+      (zoom) => ease(zoom > now ? zoom : now + 2),
+      () => ease(now + 2),
+    );
   });
   map.on("click", "points", (e) => {
     if (skip(e)) return;
@@ -366,23 +367,22 @@ function styleSetup(): void {
 
 let styled = false;
 
+/** Takes away what a renderer that failed to start left in the map's box. */
+function clearMapBox(): void {
+  const box = document.getElementById("map");
+  if (!box) return;
+  box.classList.remove("maplibregl-map");
+  for (const el of [...box.children]) if (/^maplibregl-/.test(el.className)) el.remove();
+}
+
 export function initMap(): void {
   basemap.basemapSources = new Set();
   basemap.extraAttribution = [];
-  if (!webglAvailable()) return startFallbackMap();
-  chooseStartProvider();
   const ml = globalThis.maplibregl;
-  try {
-    if (ml && ml.getRTLTextPluginStatus() === "unavailable") {
-      ml.setRTLTextPlugin("js/mapbox-gl-rtl-text.js", true).catch((err: Error) =>
-        console.warn("WC: модуль арабских подписей не загрузился —", err?.message),
-      );
-    }
-  } catch {
-    /* ignored */
-  }
   const abroad = timeZoneInRussia() === false;
   const t = S.t;
+  // The renderer's own context is the test of WebGL (a probe context beside it costs as much as
+  // the renderer's again): without WebGL the map fails here and the simple map starts.
   try {
     if (!ml) throw new Error("maplibregl");
     S.map = new ml.Map({
@@ -404,7 +404,22 @@ export function initMap(): void {
   } catch (err) {
     console.warn("WC: карта не создалась —", (err as Error)?.message);
     S.map = null;
+    clearMapBox();
     return startFallbackMap();
+  }
+  holdBaseTiles(ml, {
+    [OWN_SCHEME]: globalThis.WC_OWN_MAP?.load,
+    [OFM_SCHEME]: globalThis.WC_OFFLINE?.loader as Loader | undefined,
+  });
+  chooseStartProvider();
+  try {
+    if (ml.getRTLTextPluginStatus() === "unavailable") {
+      ml.setRTLTextPlugin("js/mapbox-gl-rtl-text.js", true).catch((err: Error) =>
+        console.warn("WC: модуль арабских подписей не загрузился —", err?.message),
+      );
+    }
+  } catch {
+    /* ignored */
   }
   const map = S.map;
   const started = Date.now();
@@ -417,6 +432,9 @@ export function initMap(): void {
     hooks.onMapMoment();
   };
   map.on("render", pinsDrawn);
+  map.on("sourcedataloading", (e) => {
+    if (e.sourceId === "wc" && S.allPoints?.length) pinsOnTheirWay();
+  });
   // Credits that arrive with TileJSON documents are cleaned before the attribution control
   // can show them.
   map.on("sourcedata", (e) => {
@@ -426,7 +444,13 @@ export function initMap(): void {
   setAttribution(true);
   map.addControl(new ml.NavigationControl({ showCompass: false }), mapCorner("zoom"));
   addEventListener("resize", () => map.resize());
-  map.on("error", (e) => console.warn("WC: карта сообщила об ошибке", (e as { error?: Error }).error?.message ?? e));
+  map.on("error", (e) => {
+    console.warn("WC: карта сообщила об ошибке", (e as { error?: Error }).error?.message ?? e);
+    // A source or tile that fails ends its load without asking for a frame: when it was the last
+    // load under way, the map would be complete yet never draw again, and so never tell that it
+    // is idle (a card's late landmark line waits for that). One more frame lets it tell.
+    if ((e as { sourceId?: unknown }).sourceId !== undefined) map.triggerRepaint();
+  });
   map.on("style.load", styleSetup);
   const stylePoll = setInterval(() => {
     if (styled || Date.now() - started > 15000) return clearInterval(stylePoll);

@@ -18,4 +18,6 @@ const ownMap = createOwnMap({
 });
 globalThis.WC_OWN_MAP = ownMap;
 
+// The page controller answers the scheme through this loader too, with its start-up hold in
+// front (map/pins-first.ts).
 if (typeof globalThis.maplibregl?.addProtocol === "function") globalThis.maplibregl.addProtocol(SCHEME, ownMap.load);

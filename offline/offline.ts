@@ -160,7 +160,9 @@ function currentRegion(): RegionEntry | null {
   return list.find((r) => r.id === id) || null;
 }
 
-/** Registers the `wcoff` scheme and wraps the catalogue's style function, once. */
+/** Registers the `wcoff` scheme and wraps the catalogue's style function, once. The page
+ * controller answers the scheme through this loader too, with its start-up hold in front
+ * (map/pins-first.ts). */
 function installProtocol(): void {
   const ml = globalThis.maplibregl;
   if (!ml || typeof ml.addProtocol !== "function" || !providerStyle) return;

@@ -22,6 +22,7 @@ import { regionTitle } from "../regions/region-titles";
 import { fmtWhen } from "../regions/field-texts";
 import { fillMemoBox } from "../offline/trip";
 import { showLaunchTimes, showScreenReadout } from "../launch-timing/launch-times";
+import { afterFirstPins } from "../launch-timing/first-pins";
 import { openIntro } from "./intro";
 import { setBigText } from "./text-size";
 import { resumeAddDraft } from "../card/add-mode";
@@ -497,7 +498,9 @@ export function initAbout(): void {
   const close = need("#about-close");
   const body = need("#about-body");
   body.innerHTML = aboutHtml();
-  bus.on("region-entered", () => showRegionDate());
+  // A start region's lines wait for its first pins: their count over every point would hold
+  // back the hand-over of the pins to the map.
+  bus.on("region-entered", () => afterFirstPins(showRegionDate));
   open.addEventListener("click", openAbout);
   close.addEventListener("click", closeAbout);
   about.addEventListener("click", (e) => {

@@ -18,6 +18,12 @@ export interface FetchDataOptions {
    * evidently lives there, and the copy spares the round trips before it.
    */
   copyFirst?: boolean;
+  /**
+   * The data server is asked beside the own origin rather than after it: a good own answer still
+   * wins (the server's request is then given up), but a file the own origin lacks costs no
+   * round trip more, nor the wait for the page to handle the own answer first.
+   */
+  alongside?: boolean;
 }
 
 export type FetchData = (path: string, opts?: FetchDataOptions) => Promise<Response>;
@@ -70,14 +76,29 @@ export function makeFetchData(deps: FetchDataDeps): FetchData {
     return copy;
   }
 
+  /** The data server's answer, asked now; `given` gives it up. */
+  function askServer(url: string, signal?: AbortSignal): { answer: Promise<Response>; given: () => void } {
+    const ctl = new AbortController();
+    if (signal?.aborted) ctl.abort();
+    else signal?.addEventListener("abort", () => ctl.abort(), { once: true });
+    const answer = deps.fetch(url, { signal: ctl.signal });
+    answer.catch(() => {});
+    return { answer, given: () => ctl.abort() };
+  }
+
   return async function fetchData(path, opts = {}) {
     const init: RequestInit = opts.signal ? { signal: opts.signal } : {};
     const early = opts.copyFirst ? serverUrl(path) : null;
     const held = early ? await copyThenRefresh(early, opts.save !== false) : undefined;
     if (held) return held;
+    const beside = opts.alongside ? serverUrl(path) : null;
+    const server = beside ? askServer(beside, opts.signal) : null;
     try {
       const own = await deps.fetch(path, init);
-      if (own.ok && !portalPage(own)) return own;
+      if (own.ok && !portalPage(own)) {
+        server?.given();
+        return own;
+      }
     } catch {
       /* the data server is tried next */
     }
@@ -86,7 +107,7 @@ export function makeFetchData(deps: FetchDataDeps): FetchData {
     const fallback = storedCopy(url);
     let res: Response;
     try {
-      res = await deps.fetch(url, init);
+      res = await (server ? server.answer : deps.fetch(url, init));
     } catch (err) {
       const copy = await fallback;
       if (copy) return copy;

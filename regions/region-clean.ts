@@ -297,6 +297,7 @@ export function appendNew(
   more: readonly ToiletPoint[],
   skip: ReadonlySet<unknown> = new Set(),
 ): number {
+  if (!more.length) return 0;
   const seen = new Set<unknown>(all.map((p) => p.id));
   let n = 0;
   for (const p of more) {

@@ -98,20 +98,23 @@ function isAbort(err: unknown): boolean {
 }
 
 /** The start region's file, asked for early in start-up; taken by the first region load. */
-let early: { file: string; ctl: AbortController; answer: Promise<Response> } | null = null;
+let early: { file: string; ctl: AbortController; answer: Promise<Response>; alongside: boolean } | null = null;
 
 /**
- * Asks for a region's file now, a held copy first (refreshed behind it), so that its answer is
- * under way while the rest of start-up runs; the region's load takes it up.
+ * Asks for a region's file now, so that its answer is under way while the rest of start-up runs;
+ * the region's load takes it up. A region loaded before (`seen`) is given from a held copy
+ * first, refreshed behind it; for any other there is no copy to look for, and the own origin and
+ * the data server are asked at once: every step that waited for the page to handle an answer
+ * would wait for start-up to leave it a moment.
  */
-export function requestRegionEarly(id: string): void {
+export function requestRegionEarly(id: string, seen: boolean): void {
   const entry = findRegion(id);
   // The delta pilot decides itself how its region's file comes.
   if (!entry || early || pilotTakesRegion(entry.id)) return;
   const ctl = new AbortController();
-  const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: true });
+  const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: seen, alongside: !seen });
   answer.catch(() => {});
-  early = { file: entry.file, ctl, answer };
+  early = { file: entry.file, ctl, answer, alongside: !seen };
 }
 
 /** The region file of an entry, parsed. */
@@ -185,9 +188,12 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), REGION_LOAD_TIMEOUT_MS);
   // The curated and published points are asked for beside the file, so that those already
-  // there join the first drawing instead of redrawing every pin soon after it.
+  // there join the first drawing instead of redrawing every pin soon after it; beside an early
+  // file asked of both places at once, the curated file is asked the same way, lest it come
+  // after the file it should join.
+  const alongside = !!early && early.file === entry.file && early.alongside;
   const sides: Sides = {
-    own: sideLoad(() => fetchOwnPoints(entry)),
+    own: sideLoad(() => fetchOwnPoints(entry, alongside)),
     published: sideLoad(() => fetchNewPoints(entry.id)),
   };
   let data: unknown;
@@ -228,9 +234,9 @@ function sideLoad(run: () => Promise<ToiletPoint[] | null>): SideLoad {
 }
 
 /** The region's curated points file, cleaned; null when the region has none or it failed. */
-async function fetchOwnPoints(entry: RegionEntry): Promise<ToiletPoint[] | null> {
+async function fetchOwnPoints(entry: RegionEntry, alongside = false): Promise<ToiletPoint[] | null> {
   if (entry.own !== true) return null;
-  const res = await fetchData(`data/own/${entry.id}.json`);
+  const res = await fetchData(`data/own/${entry.id}.json`, { alongside });
   return res.ok ? cleanPoints(ownField(await res.json(), "points")) : null;
 }
 

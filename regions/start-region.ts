@@ -33,6 +33,7 @@ import { addEarlyEntry, findRegion, regionList, validEntries } from "./catalogue
 import { openTrip } from "../offline/trip";
 import { parseTelegramPointLink, pointLinkBase } from "../card/point-links";
 import { keepPinAboveCard } from "../card/pin-view";
+import { startRegionSettled } from "../launch-timing/first-pins";
 
 export const LINK_POINT_MISSING =
   "Точка из ссылки не найдена: возможно, её добавили на другом устройстве или она исчезла из базы.";
@@ -96,10 +97,6 @@ function textSetting(key: string): string | null {
   return typeof v === "string" && v ? v : null;
 }
 
-let settle: () => void = () => {};
-/** Resolves when the start region's chain has ended, whether it loaded a region or not. */
-export const startSettled = new Promise<void>((ok) => (settle = ok));
-
 /** What the address and the settings say about the start. */
 function readDecision(): StartDecision {
   const query = new URLSearchParams(location.search);
@@ -129,13 +126,14 @@ const triesTimeZone = ({ linkRegion, savedRegion }: StartDecision): boolean =>
 export function requestStartRegionEarly(): void {
   const d = readDecision();
   if (needsWorld(d)) return;
+  const ask = (id: string) => requestRegionEarly(id, id === d.savedRegion);
   if (!triesTimeZone(d)) {
-    requestRegionEarly(known(d.linkRegion) ? d.linkRegion : known(d.savedRegion) ? d.savedRegion : S.CFG.defaultRegion);
+    ask(known(d.linkRegion) ? d.linkRegion : known(d.savedRegion) ? d.savedRegion : S.CFG.defaultRegion);
     return;
   }
   // The time-zone choice of a first start: only its built-in match is plain this early.
   const builtIn = regionByTimezone(regionList(), phoneTz());
-  if (builtIn) requestRegionEarly(d.savedRegion ?? builtIn);
+  if (builtIn) ask(d.savedRegion ?? builtIn);
 }
 
 /** Start-up step: reads the address and the settings and starts the chain (not awaited). */
@@ -147,7 +145,7 @@ async function startChain(d: StartDecision): Promise<void> {
   try {
     await startSteps(d);
   } finally {
-    settle();
+    startRegionSettled(!!S.allPoints?.length);
   }
 }
 

@@ -12,6 +12,7 @@ import { positionStale } from "./position";
 import { mapCenterStart, requestDirectRoute } from "./route-start";
 import type { RouteStart } from "./route-start-core";
 import type { Origin } from "./walk-near";
+import { afterFirstPins } from "../launch-timing/first-pins";
 
 /** Candidates the banner weighs, and the delay of a redraw after the map stopped. */
 export const QUICK_CANDIDATES = 3;
@@ -80,9 +81,14 @@ export async function renderQuickRoute(origin: Origin | null | undefined, note: 
   wrap.hidden = false;
 }
 
-/** Chooses the origin and its note, and redraws the banner. */
+/** Chooses the origin and its note, and redraws the banner. Until the first pins are drawn it
+ * waits for them: its look at every toilet would hold their first frame back. */
 export function refreshQuickRoute(fast = false): void {
   if (!loadedRegion()) return;
+  if (!pinsDrawn) {
+    waiting.fast = waiting.fast === null ? fast : waiting.fast && fast;
+    return;
+  }
   const u = S.userPos;
   const fresh = !!u && !positionStale(u);
   const centre = mapCenterStart();
@@ -92,6 +98,16 @@ export function refreshQuickRoute(fast = false): void {
   else if (finite(u!.acc) && u!.acc > ROUGH_ACC_M) note = t("Точность ±{accuracy} м", { accuracy: Math.round(u!.acc) });
   renderQuickRoute(fresh ? u : centre, note, fast).catch(() => undefined);
 }
+
+let pinsDrawn = false;
+/** The redraw asked for before the first pins, as one: fast only when every ask was. */
+const waiting: { fast: boolean | null } = { fast: null };
+afterFirstPins(() => {
+  pinsDrawn = true;
+  const fast = waiting.fast;
+  waiting.fast = null;
+  if (fast !== null) refreshQuickRoute(fast);
+});
 
 const freshPosition = (): boolean => !!S.userPos && !positionStale(S.userPos);
 

@@ -135,6 +135,77 @@ describe("the map", () => {
     await context.close();
   });
 
+  it("a cluster tapped just as the toilets' collection is replaced zooms in, never out", async () => {
+    const { page, context } = await openMap();
+    await page.waitForFunction(() => {
+      const m = (window as never as { __maps: Array<import("maplibre-gl").Map> }).__maps[0];
+      return m.isSourceLoaded("wc") && m.queryRenderedFeatures({ layers: ["clusters"] }).length > 0;
+    });
+    const target = await page.evaluate(async () => {
+      const m = (window as never as { __maps: Array<import("maplibre-gl").Map> }).__maps[0];
+      const f = m
+        .queryRenderedFeatures({ layers: ["clusters"] })
+        .sort((a, b) => Number(b.properties!.point_count) - Number(a.properties!.point_count))[0];
+      const p = m.project((f.geometry as import("geojson").Point).coordinates as [number, number]);
+      // A few more toilets at the cluster, then the same ones: the new collection's cluster ids
+      // stand for other clusters than the drawn ones.
+      const src = m.getSource("wc") as import("maplibre-gl").GeoJSONSource;
+      const fc = (await src.getData()) as import("geojson").FeatureCollection;
+      const [lon, lat] = (f.geometry as import("geojson").Point).coordinates as [number, number];
+      const more = Array.from({ length: 8 }, (_, i) => ({
+        type: "Feature" as const,
+        geometry: { type: "Point" as const, coordinates: [lon + i * 0.001, lat] },
+        properties: { id: "more-" + i, cat: "free" },
+      }));
+      src.setData({ ...fc, features: [...more, ...fc.features] });
+      return { x: p.x, y: p.y, zoom: m.getZoom() };
+    });
+    const box = (await page.locator("#map canvas").boundingBox())!;
+    await page.mouse.click(box.x + target.x, box.y + target.y);
+    await page.waitForFunction((z) => {
+      const m = (window as never as { __maps: Array<import("maplibre-gl").Map> }).__maps[0];
+      return m.getZoom() !== z && !m.isMoving();
+    }, target.zoom);
+    expect(
+      await page.evaluate(() => (window as never as { __maps: Array<{ getZoom(): number }> }).__maps[0].getZoom()),
+    ).toBeGreaterThan(target.zoom);
+    await context.close();
+  });
+
+  it("tells that it is idle when the last tile it waits for fails", async () => {
+    // Tiles of an extra source fail with a server error, late: by then the map has drawn the
+    // frames of the new view and waits for nothing else.
+    city.srv.hooks.data = (_req, res, url) => {
+      if (!url.pathname.startsWith("/failing-tiles/")) return false;
+      setTimeout(() => res.writeHead(500).end(), 400);
+      return true;
+    };
+    try {
+      const { page, context } = await openMap();
+      const idle = await page.evaluate(async (base) => {
+        const m = (window as never as { __maps: Array<unknown> }).__maps[0] as import("maplibre-gl").Map;
+        await new Promise((ok) => {
+          m.once("idle", ok);
+          m.triggerRepaint();
+        });
+        const failed = new Promise((ok) =>
+          m.on("error", (e) => (e as { sourceId?: string }).sourceId === "failing" && ok(true)),
+        );
+        m.addSource("failing", { type: "raster", tiles: [base + "/failing-tiles/{z}/{x}/{y}.png"], tileSize: 256 });
+        m.addLayer({ id: "failing", type: "raster", source: "failing" });
+        await failed;
+        return new Promise((ok) => {
+          m.once("idle", () => ok(true));
+          setTimeout(() => ok(false), 5000);
+        });
+      }, city.srv.dataUrl);
+      expect(idle).toBe(true);
+      await context.close();
+    } finally {
+      city.srv.hooks.data = undefined;
+    }
+  });
+
   it("a tap on a pin opens that toilet's card", async () => {
     const { page, context } = await openMap();
     const target = await page.evaluate(async () => {

@@ -287,9 +287,10 @@ describe("shell cache", () => {
     missing = MISSING;
     const { context, page } = await openPage(browser, { serviceWorkers: "allow", init: COUNT_CHECKS });
     await visit(page, worker.shell.length - 1);
+    // Install, activation and the first start each ask for the file once.
     await until(
       async () => appLog.filter((u) => u === MISSING).length,
-      (n) => n >= 4,
+      (n) => n >= 3,
       "the first start's check-shell",
     );
     appLog = [];

@@ -13,8 +13,14 @@ function reply(a: Exclude<Answer, "fail">): Response {
 }
 
 /** A page double: answers by URL, and response caches that record what was stored. */
-function page(answers: Record<string, Answer>, stored: Record<string, string> = {}, base = "https://data.example/") {
+function page(
+  answers: Record<string, Answer>,
+  stored: Record<string, string> = {},
+  base = "https://data.example/",
+  hold: Record<string, Promise<void>> = {},
+) {
   const requested: string[] = [];
+  const signals: Record<string, AbortSignal | undefined> = {};
   const puts: Array<[string, string, string]> = [];
   const caches = {
     async match(url: string) {
@@ -29,8 +35,10 @@ function page(answers: Record<string, Answer>, stored: Record<string, string> = 
     },
   } as unknown as CacheStorage;
   const fetchData = makeFetchData({
-    fetch: async (url) => {
+    fetch: async (url, init) => {
       requested.push(url);
+      signals[url] = init?.signal ?? undefined;
+      await hold[url];
       const a = answers[url] ?? { status: 404, type: "text/plain" };
       if (a === "fail") throw new TypeError("Failed to fetch");
       return reply(a);
@@ -38,7 +46,7 @@ function page(answers: Record<string, Answer>, stored: Record<string, string> = 
     caches: () => caches,
     dataBase: () => base,
   });
-  return { fetchData, requested, puts };
+  return { fetchData, requested, puts, signals };
 }
 
 const PATH = "data/regions/ru-moscow.json";
@@ -114,6 +122,27 @@ describe("fetchData", () => {
       expect(p.requested).toEqual(asked);
     },
   );
+
+  it("alongside: the data server is asked before the own origin answers, and its answer is taken after a 404", async () => {
+    let release!: () => void;
+    const own = new Promise<void>((ok) => (release = ok));
+    const p = page({ [SERVER]: { status: 200, body: "server" } }, {}, undefined, { [PATH]: own });
+    const answer = p.fetchData(PATH, { alongside: true });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...p.requested].sort()).toEqual([PATH, SERVER].sort());
+    release();
+    expect(await (await answer).text()).toBe("server");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.puts).toEqual([[DATA_CACHE, SERVER, "server"]]);
+  });
+
+  it("alongside: a good own answer wins and the data server's request is given up", async () => {
+    const p = page({ [PATH]: { status: 200, body: "own" }, [SERVER]: { status: 200, body: "server" } });
+    expect(await (await p.fetchData(PATH, { alongside: true })).text()).toBe("own");
+    expect(p.signals[SERVER]?.aborted).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.puts).toEqual([]);
+  });
 
   it("rejects with its own reason when no data server is configured", async () => {
     await expect(page({}, {}, "").fetchData(PATH)).rejects.toThrow(NO_DATA_BASE);

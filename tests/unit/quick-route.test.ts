@@ -5,6 +5,7 @@ import { bus } from "../../core/events";
 import { defaultFilters } from "../../regions/filter-state";
 import { setFieldTextEnv } from "../../regions/field-texts";
 import { initQuickRoute, quickDist, quickLine, refreshQuickRoute } from "../../routes/quick-route";
+import { markLaunch } from "../../launch-timing/launch-times";
 
 const PAGE = `<div id="quick-route-wrap" hidden><button id="quick-route" type="button"><span id="quick-route-text"></span><span id="quick-route-note"></span></button></div>`;
 const fill = (s: string, v?: Record<string, unknown>) =>
@@ -59,6 +60,26 @@ beforeEach(() => {
 afterEach(() => {
   delete g.WC_WALK;
   vi.useRealTimers();
+});
+
+// First, while no pins are drawn yet; every later case runs after the first pins.
+describe("before the first pins", () => {
+  it("a redraw waits until they are drawn, and the redraws asked meanwhile come as one", async () => {
+    let reranks = 0;
+    g.WC_WALK = { rerank: async (list: unknown[]) => (reranks++, list) };
+    refreshQuickRoute(true);
+    refreshQuickRoute(false);
+    await flush();
+    expect([wrap().hidden, reranks]).toEqual([true, 0]);
+    markLaunch("map");
+    await flush();
+    expect([wrap().hidden, ...lines(), reranks]).toEqual([
+      false,
+      "Ближайший — 240 м, ~4 мин пешком",
+      "Старт по центру карты — подвиньте, если не так.",
+      1,
+    ]);
+  });
 });
 
 describe("the banner's words", () => {
