@@ -23,7 +23,8 @@ const ROUNDS = 5;
 const MARK_WAIT_MS = 10_000;
 
 // Measurement only: every map the page makes notes, in ms since navigation, when its "wc" source
-// was given a non-empty collection (the app's setData, the bare page's GeoJSON address), the
+// was given a non-empty collection (the app's setData or a change set adding pins, the bare
+// page's GeoJSON address), the
 // first frame drawn after that with the source loaded, and how many clusters and pins that frame
 // shows. The app's first collection is kept for the bare page.
 const WATCH = `(() => {
@@ -57,6 +58,15 @@ const WATCH = `(() => {
           window.__pinsData = d;
         }
         return setData.call(this, d, ...rest);
+      };
+      // The source sync may hand a first collection over as a change set that adds every pin.
+      const updateData = v.GeoJSONSource.prototype.updateData;
+      v.GeoJSONSource.prototype.updateData = function (diff, ...rest) {
+        if (this.id === "wc" && !P.fed && diff && diff.add && diff.add.length) {
+          P.fed = performance.now();
+          window.__pinsData = { type: "FeatureCollection", features: diff.add };
+        }
+        return updateData.call(this, diff, ...rest);
       };
     },
   });
