@@ -17,6 +17,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { runInNewContext } from "node:vm";
 import * as esbuild from "esbuild";
+import { minify } from "terser";
 import { SCRIPTS, TABLE_LANGS } from "./scripts.mjs";
 import { contentSecurityPolicy } from "./csp.mjs";
 import { writeSiteQr } from "./site-qr.mjs";
@@ -73,8 +74,26 @@ async function bundle(entry, define, as) {
     if (!f) throw new Error(`the bundler wrote no ${ext} file for ${entry}`);
     return f;
   };
-  const code = Buffer.from((as ? file(".js") : files[0]).contents);
-  return as ? { code, map: Buffer.from(file(".js.map").contents) } : { code };
+  if (!as) return { code: Buffer.from(files[0].contents) };
+  return squeeze(Buffer.from(file(".js").contents).toString("utf8"), file(".js.map").text, as);
+}
+
+/**
+ * A second, stronger minifying pass over a bundle: the bundler's own minifier leaves a few
+ * per cent that the page pays for at every first start. The map is carried through, so it
+ * still points into the sources.
+ */
+async function squeeze(code, map, as) {
+  const name = as.split("/").pop();
+  const out = await minify(code.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, "\n"), {
+    ecma: 2020,
+    compress: { passes: 2 },
+    format: { comments: false },
+    sourceMap: { content: map, url: `${name}.map`, filename: name, includeSources: true },
+  });
+  if (typeof out.code !== "string" || typeof out.map !== "string")
+    throw new Error(`the second minifying pass gave no script for ${as}`);
+  return { code: Buffer.from(out.code), map: Buffer.from(out.map) };
 }
 
 /** Compiles an entry into the site: the minified script at `rel` and its map at `rel`.map.
