@@ -8,6 +8,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { acceptRegion, pointSets, type ToiletPoint } from "../regions/region-clean";
 import { makeRegion, regionFromPbf } from "../tools/demo-data.mjs";
+import { settleHeap } from "./heap";
 import { bestOf, median } from "./timing";
 
 const GOAL = 1.3;
@@ -47,16 +48,21 @@ const loadOf = (text: string, ent: { id: string; center: [number, number] }) => 
 };
 const load = loadOf(body, entry);
 
-const ROUNDS = 31;
-// Warm both paths, then alternate single runs, so that neither gets a quieter moment of the
-// machine nor the other's garbage more often.
+const ROUNDS = 51;
+// Warm both paths, then alternate single runs, each from a settled heap and in turns first,
+// so that neither gets a quieter moment of the machine nor the other's garbage.
 bestOf(3, parseOnly);
 bestOf(3, load);
 const parseRuns: number[] = [];
 const loadRuns: number[] = [];
+const timed = (fn: () => void): number => {
+  settleHeap();
+  return bestOf(1, fn);
+};
 for (let round = 0; round < ROUNDS; round++) {
-  parseRuns.push(bestOf(1, parseOnly));
-  loadRuns.push(bestOf(1, load));
+  if (round % 2) loadRuns.push(timed(load));
+  parseRuns.push(timed(parseOnly));
+  if (!(round % 2)) loadRuns.push(timed(load));
 }
 const parseMs = median(parseRuns);
 const loadMs = median(loadRuns);

@@ -253,6 +253,42 @@ describe("point lists", () => {
     expect([...byId.keys()]).toEqual(["a", "u"]);
   });
 
+  it("a checked file's lists match those read from its cleaned points by name, for points of every kind", () => {
+    const long = "x".repeat(MAX_TEXT_CHARS + 1);
+    const points = [
+      { id: "a", lat: 1, lon: 2 },
+      { id: "p", lat: 1, lon: 2, access: "private" },
+      { access: "no", id: "n", lat: 1, lon: 2 },
+      { id: "c", lat: 1, lon: 2, access: "customers" },
+      { id: "t", lat: "1.5", lon: "2", access: "no" },
+      { id: "t2", lat: "1.5", lon: "2", access: "yes" },
+      { id: long, lat: 1, lon: 2 },
+      { id: "l", lat: 1, lon: 2, access: long },
+      { id: "lp", lat: 1, lon: 2, access: "private", note: long },
+      { id: 7, lat: 1, lon: 2 },
+      { lat: 1, lon: 2, access: 0 },
+      { id: "dup", lat: 1, lon: 2, name: "first" },
+      { id: "dup", lat: 3, lon: 4, name: "second" },
+      { id: "bad", lat: 100, lon: 2 },
+    ];
+    const user = [pt("dup", { name: "mine" }), pt("u"), pt("other", { region: "ru-spb" })];
+    const snap = acceptRegion({ region: "ru-moscow", center: [1, 2], points }, { id: "ru-moscow" })!;
+    const plain = { ...snap, points: cleanPoints(structuredClone(points))! };
+    const lists = (s: typeof snap) => {
+      const { pub, all, byId } = pointSets(s, user);
+      return { pub, all, byId: [...byId] };
+    };
+    const found = lists(snap);
+    expect(found).toEqual(lists(plain));
+    expect(found.pub.map((p) => p.id)).toEqual(["a", "c", "t2", undefined, "l", 7, undefined, "dup", "dup"]);
+  });
+
+  it("a checked file's list changed before its lists are made is read as it stands", () => {
+    const snap = acceptRegion({ region: "r", center: [1, 1], points: [{ id: "a", lat: 1, lon: 1 }] }, { id: "r" })!;
+    snap.points.push(pt("late-private", { access: "private" }), pt("late"));
+    expect(pointSets(snap, []).pub.map((p) => p.id)).toEqual(["a", "late"]);
+  });
+
   it("appends only points whose id is new and not skipped, counting them", () => {
     const all = [pt("a"), pt("b")];
     const n = appendNew(
