@@ -85,7 +85,9 @@ let release: () => void = () => undefined;
 /**
  * Scripts the data server: the walk index (the demo one unless given); region files held until
  * the page knows the index, so the card opened by a point link offers the walking route; pack
- * requests counted by file name.
+ * requests counted by file name. The count takes whatever reaches the server while the script
+ * is in place, so a case ends only once its own downloads have: a pack request still on its way
+ * when a case closes its page lands in the next case's count.
  */
 function scriptData(servers: Servers, dir: string, o: DataScript = {}) {
   const hits: Record<string, number> = {};
@@ -313,8 +315,9 @@ describe("a walking route from the card", () => {
     }, FROM);
     const box = (await page.locator("#map canvas").boundingBox())!;
     await page.mouse.click(box.x + at.x, box.y + at.y);
-    await waitOut(page, /пешком/);
-    expect((await mapState(page)).line).toBeGreaterThan(1);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    expect(await out(page)).toContain("Начало — точка, указанная на карте.");
+    expect((await mapState(page)).line).toBeGreaterThan(2);
     await context.close();
   });
 
