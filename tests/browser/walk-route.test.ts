@@ -507,8 +507,9 @@ describe("a linked card and a drawn route", () => {
     await page.click("#sheet-close");
     await page.waitForSelector("#sheet:not(.open)", { state: "attached" });
     expect((await mapState(page)).line).toBeGreaterThan(2);
+    // The pin tap routes again from the fresh position; its result comes in route mode.
     await openAgain(page, HOME);
-    await page.waitForFunction(() => !document.getElementById("walk-out")!.hidden);
+    await waitOut(page, /пешком · ~\d+ мин/);
     await leaveRouteMode(page);
     expect((await out(page)).slice(-2)).toEqual(["Вести", "✕ Убрать путь"]);
     await page.click("#btn-home");
