@@ -201,9 +201,10 @@ describe("a walking route from the card", () => {
     // A base-map switch: the route comes back in its place, the camera stays.
     await page.emulateMedia({ colorScheme: "dark" });
     await page.waitForFunction(() => WC_SHOWN_PROVIDER() === "own-dark", null, { timeout: 15000 });
+    // The marker layers come back after the route's; the route moves below them on the next frame.
     await page.waitForFunction(() => {
       const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
-      return !!m.getLayer("clusters") && !!m.getLayer("walk-route");
+      return !!m.getLayer("clusters") && !!m.getLayer("walk-route") && m.loaded();
     });
     const after = await mapState(page);
     expect(after.below).toEqual(["walk-route-case", "walk-route", "clusters"]);
