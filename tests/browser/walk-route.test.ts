@@ -85,7 +85,9 @@ let release: () => void = () => undefined;
 /**
  * Scripts the data server: the walk index (the demo one unless given); region files held until
  * the page knows the index, so the card opened by a point link offers the walking route; pack
- * requests counted by file name.
+ * requests counted by file name. The count takes whatever reaches the server while the script
+ * is in place, so a case ends only once its own downloads have: a pack request still on its way
+ * when a case closes its page lands in the next case's count.
  */
 function scriptData(servers: Servers, dir: string, o: DataScript = {}) {
   const hits: Record<string, number> = {};
@@ -199,9 +201,10 @@ describe("a walking route from the card", () => {
     // A base-map switch: the route comes back in its place, the camera stays.
     await page.emulateMedia({ colorScheme: "dark" });
     await page.waitForFunction(() => WC_SHOWN_PROVIDER() === "own-dark", null, { timeout: 15000 });
+    // The marker layers come back after the route's; the route moves below them on the next frame.
     await page.waitForFunction(() => {
       const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
-      return !!m.getLayer("clusters") && !!m.getLayer("walk-route");
+      return !!m.getLayer("clusters") && !!m.getLayer("walk-route") && m.loaded();
     });
     const after = await mapState(page);
     expect(after.below).toEqual(["walk-route-case", "walk-route", "clusters"]);
@@ -313,8 +316,9 @@ describe("a walking route from the card", () => {
     }, FROM);
     const box = (await page.locator("#map canvas").boundingBox())!;
     await page.mouse.click(box.x + at.x, box.y + at.y);
-    await waitOut(page, /пешком/);
-    expect((await mapState(page)).line).toBeGreaterThan(1);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    expect(await out(page)).toContain("Начало — точка, указанная на карте.");
+    expect((await mapState(page)).line).toBeGreaterThan(2);
     await context.close();
   });
 
@@ -504,8 +508,9 @@ describe("a linked card and a drawn route", () => {
     await page.click("#sheet-close");
     await page.waitForSelector("#sheet:not(.open)", { state: "attached" });
     expect((await mapState(page)).line).toBeGreaterThan(2);
+    // The pin tap routes again from the fresh position; its result comes in route mode.
     await openAgain(page, HOME);
-    await page.waitForFunction(() => !document.getElementById("walk-out")!.hidden);
+    await waitOut(page, /пешком · ~\d+ мин/);
     await leaveRouteMode(page);
     expect((await out(page)).slice(-2)).toEqual(["Вести", "✕ Убрать путь"]);
     await page.click("#btn-home");
