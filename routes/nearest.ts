@@ -98,6 +98,15 @@ class Nearest<P extends NearPoint> {
     }
   }
 
+  /**
+   * The distance a later point must be nearer than to be kept: the farthest kept one's once the
+   * heap is full (a later point at the same distance ranks after it), else none.
+   */
+  bound(): number {
+    const h = this.heap;
+    return h.length && h.length >= this.limit ? h[0]!.c.km : Infinity;
+  }
+
   /** The kept candidates, nearest first, ties in the points' order. */
   list(): ToiletCandidate<P>[] {
     return this.heap.sort((a, b) => a.c.km - b.c.km || a.i - b.i).map((r) => r.c);
@@ -105,25 +114,26 @@ class Nearest<P extends NearPoint> {
 }
 
 /** Each point that may be a candidate, as one: visible under the filters (with the user's
- * marks) and not closed now. */
+ * marks) and not closed now. Points not nearer than `bound()` cannot be kept and are passed over
+ * before their filters are read, the costly part. */
 function eachCandidate<P extends NearPoint>(
   points: readonly P[],
   origin: { lat: number; lon: number },
   ctx: CandidateContext,
   take: (r: Ranked<P>) => void,
+  bound: () => number,
 ): void {
   const vis = { filters: ctx.filters, today: ctx.today, openNow: ctx.openNow, now: ctx.now };
   // Looked up in a map: asking the marks record for every point's id costs far more.
   const marks = new Map(Object.entries(ctx.marks));
   for (let i = 0; i < points.length; i++) {
     const p = points[i]!;
+    const km = distanceKm(origin.lat, origin.lon, p.lat, p.lon);
+    if (!(km < bound())) continue;
     const mark = marks.get(p.id) ?? null;
     if (!isVisible(p, effectiveCat(p, mark), mark, vis)) continue;
     if (ctx.openNow(p.hours) === false) continue;
-    take({
-      c: { p, km: distanceKm(origin.lat, origin.lon, p.lat, p.lon), seen: seenClosedAt(mark, ctx.now) !== null },
-      i,
-    });
+    take({ c: { p, km, seen: seenClosedAt(mark, ctx.now) !== null }, i });
   }
 }
 
@@ -138,9 +148,15 @@ export function candidatesFrom<P extends NearPoint>(
 ): ToiletCandidate<P>[] {
   const best = new Nearest<P>(opts.limit ?? Infinity);
   const keep = opts.keep;
-  eachCandidate(points, origin, ctx, (r) => {
-    if (!keep || keep(r.c)) best.offer(r);
-  });
+  eachCandidate(
+    points,
+    origin,
+    ctx,
+    (r) => {
+      if (!keep || keep(r.c)) best.offer(r);
+    },
+    () => best.bound(),
+  );
   return best.list();
 }
 
@@ -172,12 +188,18 @@ export function answerPool<P extends NearPoint>(
   const all = new Nearest<P>(size);
   const notSeen = new Nearest<P>(size);
   const sure = new Nearest<P>(size);
-  eachCandidate(points, origin, ctx, (r) => {
-    all.offer(r);
-    if (r.c.seen) return;
-    notSeen.offer(r);
-    if (ctx.openNow(r.c.p.hours) === true) sure.offer(r);
-  });
+  eachCandidate(
+    points,
+    origin,
+    ctx,
+    (r) => {
+      all.offer(r);
+      if (r.c.seen) return;
+      notSeen.offer(r);
+      if (ctx.openNow(r.c.p.hours) === true) sure.offer(r);
+    },
+    () => Math.max(all.bound(), notSeen.bound(), sure.bound()),
+  );
   const list = all.list();
   const pool = sure.size ? sure.list() : notSeen.size ? notSeen.list() : list;
   return { nearest: list[0] ?? null, sure: sure.size > 0, pool };
