@@ -74,14 +74,40 @@ describe("the simple map", () => {
     const { page, context } = await openSimpleMap();
     // A badge: its tap fits the toilets in it, closer than before.
     const before = await page.evaluate(() => WC_FALLBACK_MAP!.zoom()!);
-    const badge = page.locator("#map .fb-cluster").first();
-    await badge.click();
+    // A badge not partly covered by a neighbour's (the grid's badges may overlap; which ones do
+    // depends on the toilets shown, fewer at night).
+    const badge = await page.evaluate(() => {
+      for (const el of document.querySelectorAll("#map .fb-cluster")) {
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (document.elementFromPoint(x, y) === el) return { x, y };
+      }
+      return null;
+    });
+    expect(badge).not.toBeNull();
+    await page.mouse.click(badge!.x, badge!.y);
     await page.waitForFunction((z) => WC_FALLBACK_MAP!.zoom()! > z, before);
     // At zoom 17 every toilet is a dot of its own; tap the one nearest the middle.
     const c = (await page.evaluate(() => WC_FALLBACK_MAP!.center()))!;
     await simpleMapView(page, { lat: c.lat, lon: c.lng }, 17);
-    const spot = await page.evaluate(() => WC_FALLBACK_MAP!.nearestToCenter() || null);
+    let spot = await page.evaluate(() => WC_FALLBACK_MAP!.nearestToCenter() || null);
     expect(spot).not.toBeNull();
+    // The badge's middle may lie between toilets farther apart than the screen is wide (more so
+    // at night, when fewer are shown): the view moves onto the nearest one.
+    const mapBox = (await page.locator("#map").boundingBox())!;
+    const dx = spot!.x - (mapBox.x + mapBox.width / 2);
+    const dy = spot!.y - (mapBox.y + mapBox.height / 2);
+    if (Math.abs(dx) > mapBox.width / 2 - 20 || Math.abs(dy) > mapBox.height / 2 - 20) {
+      const cos = Math.cos((c.lat * Math.PI) / 180);
+      const metresPerPixel = (156543.03 * cos) / 2 ** 17;
+      const lat = c.lat - (dy * metresPerPixel) / 111320;
+      const lon = c.lng + (dx * metresPerPixel) / (111320 * cos);
+      // Through another zoom: a pan alone may still be under way when the view reads as there.
+      await simpleMapView(page, { lat, lon }, 16);
+      await simpleMapView(page, { lat, lon }, 17);
+      spot = await page.evaluate(() => WC_FALLBACK_MAP!.nearestToCenter() || null);
+    }
     expect(await page.evaluate(() => WC_FALLBACK_MAP!.clusters())).toBe(0);
     await page.mouse.click(spot!.x, spot!.y);
     await page.waitForFunction(() => document.getElementById("sheet")?.classList.contains("open"), null, {

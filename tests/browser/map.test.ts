@@ -109,8 +109,17 @@ describe("the map", () => {
     const target = await page.evaluate(() => {
       const m = (window as never as { __maps: Array<Record<string, unknown>> })
         .__maps[0] as never as import("maplibre-gl").Map;
+      // The biggest cluster a tap reaches: the drawn ones include some whose centre lies past the
+      // map's edge or under a control, and which is biggest depends on the hour (at night fewer
+      // toilets are shown).
+      const canvas = m.getCanvas();
+      const box = canvas.getBoundingClientRect();
       const f = m
         .queryRenderedFeatures({ layers: ["clusters"] })
+        .filter((x) => {
+          const at = m.project((x.geometry as import("geojson").Point).coordinates as [number, number]);
+          return document.elementFromPoint(box.left + at.x, box.top + at.y) === canvas;
+        })
         .sort((a, b) => Number(b.properties!.point_count) - Number(a.properties!.point_count))[0];
       const c = (f.geometry as import("geojson").Point).coordinates as [number, number];
       const p = m.project(c);
@@ -143,8 +152,15 @@ describe("the map", () => {
     });
     const target = await page.evaluate(async () => {
       const m = (window as never as { __maps: Array<import("maplibre-gl").Map> }).__maps[0];
+      // The biggest cluster a tap reaches, as in the test above.
+      const canvas = m.getCanvas();
+      const box = canvas.getBoundingClientRect();
       const f = m
         .queryRenderedFeatures({ layers: ["clusters"] })
+        .filter((x) => {
+          const at = m.project((x.geometry as import("geojson").Point).coordinates as [number, number]);
+          return document.elementFromPoint(box.left + at.x, box.top + at.y) === canvas;
+        })
         .sort((a, b) => Number(b.properties!.point_count) - Number(a.properties!.point_count))[0];
       const p = m.project((f.geometry as import("geojson").Point).coordinates as [number, number]);
       // A few more toilets at the cluster, then the same ones: the new collection's cluster ids

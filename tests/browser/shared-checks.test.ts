@@ -11,7 +11,9 @@ import { moscowRegion } from "../../tools/demo-data.mjs";
 const [CLOSED, WORKS, MINE] = moscowRegion()
   .points.filter((p) => p.access !== "private" && p.access !== "no")
   .slice(10);
-const today = () => new Date().toISOString().slice(0, 10);
+// The day of a check made now, as the card tells it: on Moscow's calendar, which runs ahead of
+// UTC's for three hours every night.
+const today = () => new Intl.DateTimeFormat("en-CA", { timeZone: "Europe/Moscow" }).format(new Date());
 
 let browser: Browser;
 let shipped: Servers;
@@ -95,6 +97,18 @@ describe("with shared checks configured", () => {
       "Работает. Отметок: 4, последняя — сегодня",
       "По отметкам людей: Чисто 3/4",
     ]);
+    // At night the map leaves closed toilets out unless asked to show them.
+    const showClosed = c.page.locator("#night-show-closed");
+    if (await showClosed.isVisible()) {
+      await showClosed.click();
+      await c.page.waitForFunction(async (id) => {
+        const m = (window as never as { __maps: Array<import("maplibre-gl").Map> }).__maps[0]!;
+        const data = (await (
+          m.getSource("wc") as import("maplibre-gl").GeoJSONSource
+        ).getData()) as import("geojson").FeatureCollection;
+        return data.features.some((f) => f.properties!.id === id);
+      }, CLOSED!.id);
+    }
     const closed = await c.page.evaluate(
       async (ids) => {
         const m = (window as never as { __maps: Array<import("maplibre-gl").Map> }).__maps[0]!;
