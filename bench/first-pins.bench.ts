@@ -110,11 +110,11 @@ async function firstPins(page: Page, app: boolean): Promise<Visit> {
 
 type VisitOpts = { app: boolean; workers: boolean };
 
-/** One visit of `url` in a fresh context: its timings, and the app's collection and base style when asked. */
-async function coldVisit(
-  url: string,
-  opts: VisitOpts & { keep?: boolean },
-): Promise<{ visit: Visit; data?: string; style?: string }> {
+/**
+ * Runs `then` on a fresh context's page once its first visit of `url` has drawn its first pins;
+ * a page error fails the visit.
+ */
+async function inVisit<T>(url: string, opts: VisitOpts, then: (page: Page, first: Visit) => Promise<T>): Promise<T> {
   const { context, page, errors } = await openPage(browser!, {
     init: WATCH,
     serviceWorkers: opts.workers ? "allow" : "block",
@@ -122,7 +122,20 @@ async function coldVisit(
   try {
     await page.setViewportSize({ width: 480, height: 800 });
     await page.goto(url);
-    const visit = await firstPins(page, opts.app);
+    const out = await then(page, await firstPins(page, opts.app));
+    if (errors.length) throw new Error(`page errors at ${url}: ${errors.join("; ")}`);
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+/** One visit of `url` in a fresh context: its timings, and the app's collection and base style when asked. */
+function coldVisit(
+  url: string,
+  opts: VisitOpts & { keep?: boolean },
+): Promise<{ visit: Visit; data?: string; style?: string }> {
+  return inVisit(url, opts, async (page, visit) => {
     const kept = opts.keep
       ? await page.evaluate(() => {
           const w = window as never as Watched;
@@ -136,33 +149,19 @@ async function coldVisit(
           return { data: JSON.stringify(w.__pinsData), style };
         })
       : undefined;
-    if (errors.length) throw new Error(`page errors at ${url}: ${errors.join("; ")}`);
     return { visit, ...kept };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** Two visits of `url` in one fresh context: the second one's timings. */
-async function repeatVisit(url: string, opts: VisitOpts): Promise<Visit> {
-  const { context, page, errors } = await openPage(browser!, {
-    init: WATCH,
-    serviceWorkers: opts.workers ? "allow" : "block",
-  });
-  try {
-    await page.setViewportSize({ width: 480, height: 800 });
-    await page.goto(url);
-    await firstPins(page, opts.app);
+function repeatVisit(url: string, opts: VisitOpts): Promise<Visit> {
+  return inVisit(url, opts, async (page) => {
     if (opts.workers) await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     // The first visit's background work (worker install, stored copies) settles first.
     await page.waitForTimeout(1500);
     await page.goto(url);
-    const visit = await firstPins(page, opts.app);
-    if (errors.length) throw new Error(`page errors at ${url}: ${errors.join("; ")}`);
-    return visit;
-  } finally {
-    await context.close();
-  }
+    return firstPins(page, opts.app);
+  });
 }
 
 try {

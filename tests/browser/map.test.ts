@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { demoCity } from "./demo-city";
 import { KEEP_MAPS, openPage, pageTurn } from "./harness";
-import { pinSpot } from "./pin-spot";
+import { pinSpot, tappableCluster } from "./pin-spot";
 
 const city = demoCity();
 
@@ -106,27 +106,14 @@ describe("the map", () => {
       ).__maps[0];
       return m.isSourceLoaded("wc") && m.queryRenderedFeatures({ layers: ["clusters"] }).length > 0;
     });
-    const target = await page.evaluate(() => {
-      const m = (window as never as { __maps: Array<Record<string, unknown>> })
-        .__maps[0] as never as import("maplibre-gl").Map;
-      // The biggest cluster a tap reaches: the drawn ones include some whose centre lies past the
-      // map's edge or under a control, and which is biggest depends on the hour (at night fewer
-      // toilets are shown).
-      const canvas = m.getCanvas();
-      const box = canvas.getBoundingClientRect();
-      const f = m
-        .queryRenderedFeatures({ layers: ["clusters"] })
-        .filter((x) => {
-          const at = m.project((x.geometry as import("geojson").Point).coordinates as [number, number]);
-          return document.elementFromPoint(box.left + at.x, box.top + at.y) === canvas;
-        })
-        .sort((a, b) => Number(b.properties!.point_count) - Number(a.properties!.point_count))[0];
-      const c = (f.geometry as import("geojson").Point).coordinates as [number, number];
-      const p = m.project(c);
+    const spot = await tappableCluster(page);
+    expect(spot).not.toBeNull();
+    const target = await page.evaluate((at) => {
+      const m = (window as never as { __maps: Array<import("maplibre-gl").Map> }).__maps[0];
       (window as never as { __moves: number }).__moves = 0;
       m.on("movestart", () => ((window as never as { __moves: number }).__moves += 1));
-      return { x: p.x, y: p.y, zoom: m.getZoom() };
-    });
+      return { ...at, zoom: m.getZoom() };
+    }, spot!);
     const box = (await page.locator("#map canvas").boundingBox())!;
     await page.mouse.click(box.x + target.x, box.y + target.y);
     await page.waitForFunction(() => {
@@ -150,32 +137,23 @@ describe("the map", () => {
       const m = (window as never as { __maps: Array<import("maplibre-gl").Map> }).__maps[0];
       return m.isSourceLoaded("wc") && m.queryRenderedFeatures({ layers: ["clusters"] }).length > 0;
     });
-    const target = await page.evaluate(async () => {
+    const spot = await tappableCluster(page);
+    expect(spot).not.toBeNull();
+    const target = await page.evaluate(async (at) => {
       const m = (window as never as { __maps: Array<import("maplibre-gl").Map> }).__maps[0];
-      // The biggest cluster a tap reaches, as in the test above.
-      const canvas = m.getCanvas();
-      const box = canvas.getBoundingClientRect();
-      const f = m
-        .queryRenderedFeatures({ layers: ["clusters"] })
-        .filter((x) => {
-          const at = m.project((x.geometry as import("geojson").Point).coordinates as [number, number]);
-          return document.elementFromPoint(box.left + at.x, box.top + at.y) === canvas;
-        })
-        .sort((a, b) => Number(b.properties!.point_count) - Number(a.properties!.point_count))[0];
-      const p = m.project((f.geometry as import("geojson").Point).coordinates as [number, number]);
       // A few more toilets at the cluster, then the same ones: the new collection's cluster ids
       // stand for other clusters than the drawn ones.
       const src = m.getSource("wc") as import("maplibre-gl").GeoJSONSource;
       const fc = (await src.getData()) as import("geojson").FeatureCollection;
-      const [lon, lat] = (f.geometry as import("geojson").Point).coordinates as [number, number];
+      const { lon, lat } = at;
       const more = Array.from({ length: 8 }, (_, i) => ({
         type: "Feature" as const,
         geometry: { type: "Point" as const, coordinates: [lon + i * 0.001, lat] },
         properties: { id: "more-" + i, cat: "free" },
       }));
       src.setData({ ...fc, features: [...more, ...fc.features] });
-      return { x: p.x, y: p.y, zoom: m.getZoom() };
-    });
+      return { ...at, zoom: m.getZoom() };
+    }, spot!);
     const box = (await page.locator("#map canvas").boundingBox())!;
     await page.mouse.click(box.x + target.x, box.y + target.y);
     await page.waitForFunction((z) => {

@@ -20,3 +20,25 @@ export function pinSpot(page: Page, id: string): Promise<{ x: number; y: number 
     return null;
   }, id);
 }
+
+/**
+ * The biggest drawn cluster of the main map that a tap reaches: its centre on the canvas
+ * (`x`, `y`, in canvas pixels) and on the map. Drawn clusters include some whose centre lies past
+ * the map's edge or under a control, and which one is biggest depends on the hour (at night fewer
+ * toilets are shown).
+ */
+export function tappableCluster(page: Page): Promise<{ x: number; y: number; lon: number; lat: number } | null> {
+  return page.evaluate(() => {
+    const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+    const canvas = m.getCanvas();
+    const box = canvas.getBoundingClientRect();
+    const spots = m.queryRenderedFeatures({ layers: ["clusters"] }).map((f) => {
+      const [lon, lat] = (f.geometry as import("geojson").Point).coordinates as [number, number];
+      const at = m.project([lon, lat]);
+      return { x: at.x, y: at.y, lon, lat, count: Number(f.properties!.point_count) };
+    });
+    const reached = spots.filter((s) => document.elementFromPoint(box.left + s.x, box.top + s.y) === canvas);
+    const best = reached.sort((a, b) => b.count - a.count)[0];
+    return best ? { x: best.x, y: best.y, lon: best.lon, lat: best.lat } : null;
+  });
+}
