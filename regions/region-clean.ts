@@ -111,87 +111,39 @@ function okLon(v: number): boolean {
  * list has no usable point.
  */
 export function cleanPoints(list: unknown): ToiletPoint[] | null {
-  return cleanList(list, false);
-}
-
-/** The public toilets of a cleaned list with their ids as read then, in order, and the length
- * of the cleaned list they were found in. */
-interface PublicPart {
-  pub: ToiletPoint[];
-  ids: unknown[];
-  of: number;
-}
-
-/** The public parts that region cleaning found, by cleaned list, until its lists are made: over
- * thousands of points of varied shapes, reading a field by name costs more than the walk over
- * every field that cleaning makes anyway. */
-const publicParts = new WeakMap<readonly ToiletPoint[], PublicPart>();
-
-/** The public part found for a cleaned list, given once and only while the list is as cleaned. */
-function takePublicPart(points: readonly ToiletPoint[]): PublicPart | null {
-  const part = publicParts.get(points);
-  if (!part) return null;
-  publicParts.delete(points);
-  return part.of === points.length ? part : null;
-}
-
-/** `cleanPoints`, noting the public part of the list for `pointSets` when asked. */
-function cleanList(list: unknown, notePublic: boolean): ToiletPoint[] | null {
   if (!Array.isArray(list)) return null;
   // Sized once: a list grown point by point leaves garbage that the collector would copy the
   // whole fresh region file to clear.
   const out = new Array<ToiletPoint>(list.length);
-  const part: PublicPart | null = notePublic
-    ? { pub: new Array<ToiletPoint>(list.length), ids: new Array<unknown>(list.length), of: 0 }
-    : null;
   let n = 0;
-  let nPub = 0;
   for (let i = 0; i < list.length; i++) {
     const el: unknown = list[i];
     if (typeof el !== "object" || el === null) continue;
     const p = el as Record<string, unknown>;
-    // One walk over the fields reads the coordinates, id and access and looks for over-long
-    // texts: over thousands of points of varied shapes it costs less than reading fields by name.
+    // One walk over the fields reads the coordinates and looks for over-long texts: over
+    // thousands of points of varied shapes it costs less than reading fields by name.
     let rawLat: unknown;
     let rawLon: unknown;
-    let id: unknown;
-    let hidden = false;
     let long = false;
     for (const k in p) {
       const v = p[k];
       if (typeof v === "string") {
         if (v.length > MAX_TEXT_CHARS) long = true;
-        if (k === "id") id = v;
-        else if (k === "lat") rawLat = v;
+        if (k === "lat") rawLat = v;
         else if (k === "lon") rawLon = v;
-        else if (k === "access") hidden = v === "private" || v === "no";
       } else if (k === "lat") rawLat = v;
       else if (k === "lon") rawLon = v;
-      else if (k === "id") id = v;
       else if (k === "i18n" && isRec(v) && translationsLong(v)) long = true;
     }
-    let kept: Record<string, unknown>;
     if (typeof rawLat === "number" && typeof rawLon === "number") {
-      if (!okLat(rawLat) || !okLon(rawLon)) continue;
-      kept = long ? boundTexts(p) : p;
-    } else {
-      const lat = readCoord(rawLat);
-      const lon = readCoord(rawLon);
-      if (!okLat(lat) || !okLon(lon)) continue;
-      kept = { ...(long ? boundTexts(p) : p), lat, lon };
+      if (okLat(rawLat) && okLon(rawLon)) out[n++] = (long ? boundTexts(p) : p) as ToiletPoint;
+      continue;
     }
-    out[n++] = kept as ToiletPoint;
-    if (!part || hidden) continue;
-    part.pub[nPub] = kept as ToiletPoint;
-    // A point that lost an over-long text gives its id as kept: the id may have been that text.
-    part.ids[nPub++] = long ? kept.id : id;
+    const lat = readCoord(rawLat);
+    const lon = readCoord(rawLon);
+    if (okLat(lat) && okLon(lon)) out[n++] = { ...(long ? boundTexts(p) : p), lat, lon } as ToiletPoint;
   }
   out.length = n;
-  if (part) {
-    part.pub.length = part.ids.length = nPub;
-    part.of = n;
-    publicParts.set(out, part);
-  }
   return list.length > 0 && n === 0 ? null : out;
 }
 
@@ -231,7 +183,7 @@ export function acceptRegion(data: unknown, entry: RegionEntryLike): RegionSnaps
   if (typeof data !== "object" || data === null || Array.isArray(data)) return null;
   const rec = data as Record<string, unknown>;
   if (ownField(rec, "region") !== entry.id) return null;
-  const points = cleanList(ownField(rec, "points"), true);
+  const points = cleanPoints(ownField(rec, "points"));
   const center = regionCenter(ownField(rec, "center")) ?? regionCenter(entry.center);
   if (!points || !center) return null;
   rec.points = points;
@@ -253,8 +205,7 @@ export function userPointsIn(region: string, userPoints: readonly ToiletPoint[])
 }
 
 /** The point lists of a fresh region: its public toilets, those and the user's points of
- * the region, and the index of the latter. What the cleaning of a snapshot's file found is
- * used when its list is still as cleaned. */
+ * the region, and the index of the latter. */
 export function pointSets(
   snap: RegionSnapshot,
   userPoints: readonly ToiletPoint[],
@@ -263,21 +214,12 @@ export function pointSets(
   all: ToiletPoint[];
   byId: Map<string, ToiletPoint>;
 } {
-  const part = takePublicPart(snap.points);
-  const pub = part ? part.pub : publicOf(snap.points);
-  const mine = userPointsIn(snap.region, userPoints);
-  const all = pub.concat(mine);
-  const ids = part ? part.ids.concat(mine.map((p) => p.id)) : null;
-  return { pub, all, byId: new IndexOnUse(all.slice(), ids) };
-}
-
-/** The public toilets of a list, read by name. */
-function publicOf(points: readonly ToiletPoint[]): ToiletPoint[] {
-  const pub = new Array<ToiletPoint>(points.length);
+  const pub = new Array<ToiletPoint>(snap.points.length);
   let n = 0;
-  for (const p of points) if (isPublic(p)) pub[n++] = p;
+  for (const p of snap.points) if (isPublic(p)) pub[n++] = p;
   pub.length = n;
-  return pub;
+  const all = pub.concat(userPointsIn(snap.region, userPoints));
+  return { pub, all, byId: indexPoints(all) };
 }
 
 /**
@@ -286,22 +228,15 @@ function publicOf(points: readonly ToiletPoint[]): ToiletPoint[] {
  */
 class IndexOnUse extends Map<string, ToiletPoint> {
   private pending: readonly ToiletPoint[] | null;
-  private pendingIds: readonly unknown[] | null;
-  /** `ids`, when given, are those of the list's points, read while the list was made. */
-  constructor(list: readonly ToiletPoint[], ids: readonly unknown[] | null = null) {
+  constructor(list: readonly ToiletPoint[]) {
     super();
     this.pending = list;
-    this.pendingIds = ids;
   }
   private fill(): void {
     const list = this.pending;
     if (!list) return;
-    const ids = this.pendingIds;
-    this.pending = this.pendingIds = null;
-    for (let i = 0; i < list.length; i++) {
-      const id = ids ? ids[i] : list[i]!.id;
-      if (typeof id === "string") super.set(id, list[i]!);
-    }
+    this.pending = null;
+    for (const p of list) if (typeof p.id === "string") super.set(p.id, p);
   }
   override get size(): number {
     this.fill();
@@ -324,7 +259,7 @@ class IndexOnUse extends Map<string, ToiletPoint> {
     return super.delete(id);
   }
   override clear(): void {
-    this.pending = this.pendingIds = null;
+    this.pending = null;
     super.clear();
   }
   override forEach(fn: (p: ToiletPoint, id: string, map: Map<string, ToiletPoint>) => void, self?: unknown): void {
