@@ -205,6 +205,8 @@ describe("taking the device position", () => {
     await o.page.click("#add-here");
     await o.page.waitForFunction(() => document.getElementById("add-form")!.classList.contains("open"));
     expect(await formPlace(o.page)).toEqual({ open: true, lat: "55.800000", lon: "37.700000", region: "ru-moscow" });
+    // The form opens before its draft photos are cleared; the place's note follows that.
+    await o.page.locator("#add-where", { hasText: "Место взято" }).waitFor();
     expect(await o.page.textContent("#add-where")).toBe(
       "Место взято по вашей геопозиции, точность ±100 м. Проверьте, что точка стоит на нужном здании. Указать на карте",
     );
