@@ -1449,6 +1449,7 @@ export const TABLE: Record<string, string> = {
   "Старт по центру карты — подвиньте, если не так.": "Starting at the map center — move the map if needed.",
   "Точность ±{accuracy} м": "Accuracy ±{accuracy} m",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Без лестниц": "Ohne Treppen",
   "Исключаем известные лестницы; доступность всего пути не проверена.":
     "Bekannte Treppen werden umgangen; die Barrierefreiheit des ganzen Wegs ist nicht geprüft.",

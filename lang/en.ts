@@ -1434,6 +1434,7 @@ export const TABLE: Record<string, string> = {
   "Старт по центру карты — подвиньте, если не так.": "Starting at the map center — move the map if needed.",
   "Точность ±{accuracy} м": "Accuracy ±{accuracy} m",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Без лестниц": "No stairs",
   "Исключаем известные лестницы; доступность всего пути не проверена.":
     "Known stairs are avoided; the accessibility of the whole route is not checked.",

@@ -520,6 +520,7 @@ export const TABLE: Record<string, string> = {
   "Не загрузилось описание источника карты.": "No se cargó la descripción de la fuente del mapa.",
   "Не загрузился файл оформления карты.": "No se cargó el archivo de estilo del mapa.",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Не знаю": "No lo sé",
   "Не отправлено": "No enviado",
   "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.":

@@ -529,6 +529,7 @@ export const TABLE: Record<string, string> = {
   "Не загрузилось описание источника карты.": "La description de la source de carte ne s’est pas chargée.",
   "Не загрузился файл оформления карты.": "Le fichier de style de la carte ne s’est pas chargé.",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Не знаю": "Je ne sais pas",
   "Не отправлено": "Non envoyé",
   "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.":

@@ -523,6 +523,7 @@ export const TABLE: Record<string, string> = {
   "Не загрузилось описание источника карты.": "La descrizione della fonte della mappa non si è caricata.",
   "Не загрузился файл оформления карты.": "Il file di stile della mappa non si è caricato.",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Не знаю": "Non so",
   "Не отправлено": "Non inviato",
   "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.":

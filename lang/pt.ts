@@ -521,6 +521,7 @@ export const TABLE: Record<string, string> = {
   "Не загрузилось описание источника карты.": "A descrição da fonte do mapa não carregou.",
   "Не загрузился файл оформления карты.": "O ficheiro de estilo do mapa não carregou.",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Не знаю": "Não sei",
   "Не отправлено": "Não enviado",
   "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.":

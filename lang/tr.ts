@@ -518,6 +518,7 @@ export const TABLE: Record<string, string> = {
   "Не загрузилось описание источника карты.": "Harita kaynağının açıklaması yüklenmedi.",
   "Не загрузился файл оформления карты.": "Harita stil dosyası yüklenmedi.",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Не знаю": "Bilmiyorum",
   "Не отправлено": "Gönderilmedi",
   "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.":

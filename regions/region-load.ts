@@ -25,6 +25,7 @@ import { markLaunch } from "../launch-timing/launch-times";
 import { fallbackHasTiles } from "../map/map-init";
 import { bus } from "../core/events";
 import { loadRegionDelta, pilotTakesRegion } from "./delta-loader";
+import { showPointsIfEmpty } from "./open-fit";
 
 // Most features reach the loaded region through region loading.
 export { fetchData, loadedPoint, loadedPoints, loadedRegion };
@@ -282,6 +283,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
     S.map.jumpTo(zoom === undefined ? { center: [lon, lat] } : { center: [lon, lat], zoom });
   else if (!preserveCamera && !S.map) globalThis.WC_FALLBACK_MAP?.view(lat, lon, zoom);
   try {
+    if (!preserveCamera && S.map) showPointsIfEmpty(sets.pub, lon, lat, zoom ?? S.map.getZoom());
     renderMarkers();
   } catch (err) {
     console.warn("WC: точки на карту не легли", err);
