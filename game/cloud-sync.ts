@@ -67,6 +67,7 @@ export function sendable(rec: VaultRecord, profileId: string): XpEvent[] {
   return rec.queue.filter(
     (e) =>
       e.profile_id === profileId &&
+      e.refused === undefined &&
       (e.kind === "download" || e.kind === "route" || (e.kind === "added" && e.point_receipt !== undefined)),
   );
 }
@@ -200,13 +201,15 @@ export function createSync(env: SyncEnv) {
     try {
       reply = await request("sync", { operation_id: batch.operation_id, events: batch.events }, session);
     } catch (e) {
-      // A batch the server refuses as such would block every newer event for good: it leaves.
+      // A batch the server refuses as such would block every newer event for good: it is set
+      // aside, not sent again, and its events stay queued, so the device keeps counting them
+      // on every reply and tells them as not confirmed.
       if (e instanceof XpFailure && REFUSED_FOR_GOOD.has(e.status)) {
         const ids = new Set(batch.events.map((ev) => ev.event_id));
         await env.transaction((r) => {
           if (r.inflight?.operation_id !== batch.operation_id) return;
           r.inflight = null;
-          r.queue = r.queue.filter((ev) => !ids.has(ev.event_id));
+          for (const ev of r.queue) if (ids.has(ev.event_id)) ev.refused = e.message;
         });
       }
       throw e;

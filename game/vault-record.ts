@@ -13,6 +13,8 @@ export interface XpEvent {
   ruleset: "xp-v1";
   point_receipt?: unknown;
   profile_id: string | null;
+  /** The server refused the batch that carried it: never sent again, still counted here. */
+  refused?: string;
 }
 
 export interface VaultArchive {
