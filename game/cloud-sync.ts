@@ -3,7 +3,7 @@
 // queued events in batches, the take-over of the server's replies, and the e-mail sign-in.
 import { MAX_SIZE, compact, copyOf, emptyState, validateRaw, type ProgressState } from "./progress-rules";
 import type { LocalCore } from "./local-core";
-import type { Session, VaultRecord, XpEvent } from "./vault-record";
+import { sendable, type Session, type VaultRecord, type XpEvent } from "./vault-record";
 import { isRecord as isPlain, type Rec as Plain } from "../core/stored-records";
 
 /** No request of the server copy may stay pending for good. */
@@ -61,16 +61,6 @@ const withoutToken = (reply: Plain): Plain => {
   const { token: _token, ...rest } = reply;
   return copyOf(rest);
 };
-
-/** Events that may go to the server for this profile: "added" only with its point's receipt. */
-export function sendable(rec: VaultRecord, profileId: string): XpEvent[] {
-  return rec.queue.filter(
-    (e) =>
-      e.profile_id === profileId &&
-      e.refused === undefined &&
-      (e.kind === "download" || e.kind === "route" || (e.kind === "added" && e.point_receipt !== undefined)),
-  );
-}
 
 /** An event as it is sent: without the profile it stays bound to on the device. */
 function wire(e: XpEvent): Plain {
