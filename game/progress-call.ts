@@ -78,9 +78,13 @@ export function tellProgress<K extends Told>(name: K, ...args: Parameters<Progre
   if (events() && !waiting) return call(name, args);
   let kept: KeptCall | null = null;
   if (KEPT.has(name)) {
-    // Stored as it will read back, so that the entry is found again to be removed.
-    kept = JSON.parse(JSON.stringify({ name, args })) as KeptCall;
-    writeKept([...keptCalls(), kept]);
+    try {
+      // Stored as it will read back, so that the entry is found again to be removed.
+      kept = JSON.parse(JSON.stringify({ name, args })) as KeptCall;
+    } catch {
+      kept = null; // not storable: it reaches the game from this page only
+    }
+    if (kept) writeKept([...keptCalls(), kept]);
   }
   deliver(name, args, kept);
 }
