@@ -1427,6 +1427,7 @@ export const TABLE: Record<string, string> = {
     "Ein gesendeter Ort bringt noch keine Belohnung. Für einen neuen Ort gibt es 50 Tropfen, sobald der Betreiber ihn bestätigt.",
   "История добрых дел": "Verlauf guter Taten",
   "Подтверждённых начислений пока нет.": "Noch keine bestätigten Gutschriften.",
+  "Ещё: {count}": "Weitere: {count}",
   "Игровой прогресс пока не отображается. Карта и отправка точек доступны.":
     "Der Spielfortschritt wird noch nicht angezeigt. Karte und Senden von Orten funktionieren.",
   "Связь с сервером": "Verbindung zum Server",

@@ -1412,6 +1412,7 @@ export const TABLE: Record<string, string> = {
     "A sent point is not a reward yet. A new point earns 50 drops once the owner confirms it.",
   "История добрых дел": "Good deeds history",
   "Подтверждённых начислений пока нет.": "No confirmed awards yet.",
+  "Ещё: {count}": "More: {count}",
   "Игровой прогресс пока не отображается. Карта и отправка точек доступны.":
     "Game progress is not shown yet. The map and sending points still work.",
   "Связь с сервером": "Connection to the server",

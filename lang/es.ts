@@ -758,6 +758,7 @@ export const TABLE: Record<string, string> = {
   "Подтверждение будет снято": "Se quitará la confirmación",
   "Подтверждение будет сохранено": "Se guardará la confirmación",
   "Подтверждённых начислений пока нет.": "Aún no hay recompensas confirmadas.",
+  "Ещё: {count}": "Más: {count}",
   "Подходит ли мне": "¿Me sirve?",
   Поездка: "Viaje",
   "Поездка: {title}": "Viaje: {title}",

@@ -773,6 +773,7 @@ export const TABLE: Record<string, string> = {
   "Подтверждение будет снято": "La confirmation sera retirée",
   "Подтверждение будет сохранено": "La confirmation sera enregistrée",
   "Подтверждённых начислений пока нет.": "Aucun gain confirmé pour l’instant.",
+  "Ещё: {count}": "Autres\u00A0: {count}",
   "Подходит ли мне": "Est-ce pour moi\u00A0?",
   Поездка: "Voyage",
   "Поездка: {title}": "Voyage\u00A0: {title}",

@@ -765,6 +765,7 @@ export const TABLE: Record<string, string> = {
   "Подтверждение будет снято": "La conferma sarà tolta",
   "Подтверждение будет сохранено": "La conferma sarà salvata",
   "Подтверждённых начислений пока нет.": "Ancora nessun accredito confermato.",
+  "Ещё: {count}": "Altri: {count}",
   "Подходит ли мне": "Fa per me?",
   Поездка: "Viaggio",
   "Поездка: {title}": "Viaggio: {title}",

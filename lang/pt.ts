@@ -759,6 +759,7 @@ export const TABLE: Record<string, string> = {
   "Подтверждение будет снято": "A confirmação será retirada",
   "Подтверждение будет сохранено": "A confirmação será guardada",
   "Подтверждённых начислений пока нет.": "Ainda não há créditos confirmados.",
+  "Ещё: {count}": "Mais: {count}",
   "Подходит ли мне": "Serve para mim?",
   Поездка: "Viagem",
   "Поездка: {title}": "Viagem: {title}",

@@ -754,6 +754,7 @@ export const TABLE: Record<string, string> = {
   "Подтверждение будет снято": "Onay kaldırılacak",
   "Подтверждение будет сохранено": "Onay kaydedilecek",
   "Подтверждённых начислений пока нет.": "Henüz onaylı kazanım yok.",
+  "Ещё: {count}": "Diğerleri: {count}",
   "Подходит ли мне": "Bana uygun mu",
   Поездка: "Yolculuk",
   "Поездка: {title}": "Yolculuk: {title}",
