@@ -12,6 +12,7 @@ import type { ToiletPoint } from "../regions/region-clean";
 import { loadedPoint } from "../regions/loaded-region";
 import type { UserPoint } from "../core/device-store";
 import type { SendPointResult } from "./outbox";
+import { publishedInRegion, schedulePublicationCheck } from "../regions/publication-follow";
 
 const SENDING = "Отправляем точку…";
 const RECEIVED = "Точка получена ✓ Спасибо! Она появится на общей карте с пометкой «не проверено».";
@@ -64,14 +65,6 @@ export function refusalText(res: { result?: unknown; error?: unknown }): string 
   if (Object.hasOwn(REFUSALS, word)) return t(REFUSALS[word]!);
   if (word === "bad" && res.error === "link") return t(REFUSED_LINKS);
   return t(REFUSED_OTHER);
-}
-
-/** The points client lists the point's public id as published in the point's region. */
-export function publishedInRegion(p: { sentId?: unknown; region?: unknown }): boolean {
-  const client = points();
-  return (
-    !!client && typeof p.sentId === "string" && typeof p.region === "string" && client.isPublished(p.sentId, p.region)
-  );
 }
 
 /** Turns the open card's own-point box of this point into its received or published form. */
@@ -164,6 +157,7 @@ export async function sendToServer(p: OwnPoint): Promise<void> {
     );
     say(p, res.localPending ? t(RECEIVED) + " " + t(NOT_RECORDED) : t(RECEIVED));
     markReceived(p);
+    schedulePublicationCheck();
     return;
   }
   const letter = cardEl(p, "send-letter");

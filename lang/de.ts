@@ -814,8 +814,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Sicherung speichern",
   "Сохранить отметку": "Markierung speichern",
   "Спам или реклама": "Spam oder Werbung",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Danke! Deine Orte sind jetzt auf der gemeinsamen Karte. Du hilfst anderen, eine Toilette zu finden.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Danke! Deine Orte sind jetzt auf der gemeinsamen Karte. Du hilfst anderen, den Ort zu finden, den sie brauchen.",
   "Спасибо. Жалоба передана на проверку.": "Danke. Die Meldung wurde zur Prüfung weitergegeben.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Danke. Die Meldung ist angekommen und wird geprüft. Der Ort ist für dich ausgeblendet.",

@@ -806,8 +806,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Save a backup",
   "Сохранить отметку": "Save the mark",
   "Спам или реклама": "Spam or advertising",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Thank you! The places you added are now on the shared map. You are helping others find a toilet.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Thank you! The places you added are now on the shared map. You are helping others find the place they need.",
   "Спасибо. Жалоба передана на проверку.": "Thank you. The report has been passed on for checking.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Thank you. The report was received and passed on for checking. The point is hidden for you.",

@@ -977,8 +977,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Guardar una copia",
   "Сохранить отметку": "Guardar la marca",
   "Спам или реклама": "Spam o publicidad",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "¡Gracias! Los lugares que añadiste ya están en el mapa común. Ayudas a otros a encontrar un baño.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "¡Gracias! Los lugares que añadiste ya están en el mapa común. Ayudas a otros a encontrar el lugar que necesitan.",
   "Спасибо. Жалоба передана на проверку.": "Gracias. La denuncia se ha enviado a revisión.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Gracias. La denuncia se ha recibido y enviado a revisión. El punto queda oculto para ti.",

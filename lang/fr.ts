@@ -995,8 +995,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Enregistrer une sauvegarde",
   "Сохранить отметку": "Enregistrer la marque",
   "Спам или реклама": "Spam ou publicité",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Merci\u00A0! Les lieux que vous avez ajoutés sont maintenant sur la carte commune. Vous aidez les autres à trouver des toilettes.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Merci\u00A0! Les lieux que vous avez ajoutés sont maintenant sur la carte commune. Vous aidez les autres à trouver l’endroit qu’il leur faut.",
   "Спасибо. Жалоба передана на проверку.": "Merci. Le signalement a été transmis pour vérification.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Merci. Le signalement a été reçu et transmis pour vérification. Le point est masqué pour vous.",

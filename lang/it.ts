@@ -983,8 +983,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Salva un backup",
   "Сохранить отметку": "Salva la segnalazione",
   "Спам или реклама": "Spam o pubblicità",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Grazie! I luoghi che hai aggiunto ora sono sulla mappa comune. Aiuti gli altri a trovare un bagno.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Grazie! I luoghi che hai aggiunto ora sono sulla mappa comune. Aiuti gli altri a trovare il posto che cercano.",
   "Спасибо. Жалоба передана на проверку.": "Grazie. Il reclamo è stato inoltrato per la verifica.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Grazie. Il reclamo è stato ricevuto e inoltrato per la verifica. Il punto è nascosto per te.",

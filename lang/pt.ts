@@ -978,8 +978,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Guardar uma cópia",
   "Сохранить отметку": "Guardar a marcação",
   "Спам или реклама": "Spam ou publicidade",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Obrigado! Os lugares que adicionou estão agora no mapa comum. Está a ajudar outros a encontrar uma casa de banho.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Obrigado! Os lugares que adicionou estão agora no mapa comum. Está a ajudar outros a encontrar o lugar de que precisam.",
   "Спасибо. Жалоба передана на проверку.": "Obrigado. A denúncia foi enviada para verificação.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Obrigado. A denúncia foi recebida e enviada para verificação. O ponto está oculto para si.",

@@ -968,8 +968,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Yedek kaydet",
   "Сохранить отметку": "İşareti kaydet",
   "Спам или реклама": "Spam veya reklam",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Teşekkürler! Eklediğiniz yerler artık ortak haritada. Başkalarının tuvalet bulmasına yardım ediyorsunuz.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Teşekkürler! Eklediğiniz yerler artık ortak haritada. Başkalarının ihtiyaç duydukları yeri bulmasına yardım ediyorsunuz.",
   "Спасибо. Жалоба передана на проверку.": "Teşekkürler. Şikâyet incelemeye iletildi.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Teşekkürler. Şikâyet alındı ve incelemeye iletildi. Nokta sizde gizlendi.",

@@ -293,6 +293,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
   bus.emit("region-entered", { snap });
   ownReady = ownNow !== undefined ? Promise.resolve() : loadOwnPoints(snap.region, sides?.own.done);
   newReady = publishedNow !== undefined ? Promise.resolve() : loadNewPoints(snap.region, sides?.published.done);
+  if (publishedNow) bus.emit("published-loaded", { region: snap.region });
   // Launch timing: the points are ready; the simple map already showing tiles is drawn with them.
   if (all.length) {
     markLaunch("list");
@@ -332,7 +333,10 @@ export async function loadOwnPoints(id: string, asked?: Promise<ToiletPoint[] | 
 /** Published points of the points server, appended while the region is still current. */
 export async function loadNewPoints(id: string, asked?: Promise<ToiletPoint[] | null>): Promise<void> {
   const list = await (asked ?? fetchNewPoints(id).catch(() => null));
-  if (loadedRegion()?.region !== id || !list || !list.length) return;
+  if (!list) return;
+  // Whatever region is on screen now: the sent points' follow-up and their open card.
+  bus.emit("published-loaded", { region: id });
+  if (loadedRegion()?.region !== id || !list.length) return;
   if (appendPublished(loadedPoints(), list)) pointsChanged();
 }
 
