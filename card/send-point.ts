@@ -33,8 +33,9 @@ const REFUSED_OTHER = "Не отправлено: сервер не принял
 
 type OwnPoint = ToiletPoint & UserPoint;
 
-/** True while a send started from the card runs. */
-let cardSending = false;
+/** The points whose send started from the card is still running: a second press for one of them
+ * is ignored, while another point (saved meanwhile) is sent at once. */
+const cardSending = new Set<string>();
 
 const points = () => globalThis.WC_POINTS;
 
@@ -129,9 +130,9 @@ function takeSent(p: OwnPoint, sentId: string | undefined, sentTs: number): void
 /** The server path of sending an own point. */
 export async function sendToServer(p: OwnPoint): Promise<void> {
   const client = points();
-  if (cardSending || !client) return;
+  if (cardSending.has(p.id) || !client) return;
   say(p, t(SENDING));
-  cardSending = true;
+  cardSending.add(p.id);
   const button = () => cardEl<HTMLButtonElement>(p, "send-point");
   const b0 = button();
   if (b0) b0.disabled = true;
@@ -142,7 +143,7 @@ export async function sendToServer(p: OwnPoint): Promise<void> {
   } catch {
     res = { result: "down" };
   } finally {
-    cardSending = false;
+    cardSending.delete(p.id);
     const b = button();
     if (b) b.disabled = false;
   }
