@@ -5,7 +5,7 @@
 import { S } from "../core/state";
 import { openSheet } from "./sheet";
 import { $ } from "../core/dom";
-import { fmtWhen, t } from "../regions/field-texts";
+import { fmtWhen, saveFailText, t } from "../regions/field-texts";
 import { showDuplicates, type NearEntry } from "./add-duplicates";
 import { prepareLetter } from "./report";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -148,6 +148,13 @@ export async function sendToServer(p: OwnPoint): Promise<void> {
     if (b) b.disabled = false;
   }
 
+  if (res.result === "unqueued" && res.unwritten && res.direct?.result !== "ok") {
+    // Not sent, and the storage would not queue it: the page queues it once a write succeeds.
+    const letter = cardEl(p, "send-letter");
+    if (letter) letter.hidden = false;
+    say(p, saveFailText("point", res.unwritten));
+    return;
+  }
   if (res.result === "unqueued") {
     // The points client has recorded a direct acceptance already, or kept it as a receipt.
     const direct = res.direct ?? { result: "down" as const };

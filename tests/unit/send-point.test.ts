@@ -97,3 +97,14 @@ describe("sends from the card", () => {
     expect(sendPoint).toHaveBeenCalledTimes(2);
   });
 });
+
+it("a point the storage would not queue names the full storage, not the connection", async () => {
+  const p = { id: "user-1", user: true, lat: 55.7, lon: 37.6, region: "ru-moscow" } as Own;
+  card(p.id);
+  serverSays({ result: "unqueued", saved: false, direct: { result: "down" }, unwritten: "no-space" });
+  await sendToServer(p);
+  expect(document.getElementById("share-note")!.textContent).toBe(
+    "Не удалось сохранить: на устройстве кончилось место. Освободите место — например, удалите сохранённую карту города — и попробуйте снова.",
+  );
+  expect(document.getElementById("send-letter")!.hidden).toBe(false);
+});
