@@ -13,6 +13,8 @@ export const RETRY_MAX_MS = 21_600_000;
 export const LIMIT_WAIT_MS = 3_600_000;
 /** The retry timer never fires sooner than this. */
 export const TIMER_MIN_MS = 5_000;
+/** The Web Lock that keeps the runs of all tabs one at a time. */
+export const RUN_LOCK = "wc.pointsOutbox";
 
 const NEW_ID = /^new-\d+$/;
 /** Server words that stop a point until the user acts. */
@@ -80,6 +82,11 @@ export interface ComplainResult {
   queued?: false;
 }
 
+/** What the outbox uses of the browser's Web Locks. */
+export interface RunLocks {
+  request<T>(name: string, run: () => Promise<T>): Promise<T>;
+}
+
 /** What the outbox uses of the device store. */
 export interface OwnPointStore {
   getUserPoints(): UserPoint[];
@@ -94,6 +101,8 @@ export interface OutboxOptions {
   store: () => OwnPointStore | null | undefined;
   now?: () => number;
   timers?: Timers;
+  /** Web Locks shared by the tabs (the browser's by default); without them each tab runs alone. */
+  locks?: RunLocks | null;
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -154,6 +163,7 @@ export function createOutbox(opts: OutboxOptions) {
   /** Points whose message the storage refused, with the next time the timer tries again. */
   const unqueued = new Map<string, { region: string; lang: string; tries: number; next: number }>();
   const listeners = new Set<(note: ChangeNote) => void>();
+  const locks = opts.locks === undefined ? (globalThis.navigator?.locks ?? null) : opts.locks;
   let sending: Promise<number> | null = null;
   let timer: unknown = null;
   let writeFailure: WriteFailure = "blocked";
@@ -403,7 +413,9 @@ export function createOutbox(opts: OutboxOptions) {
 
   function run(force: boolean): Promise<number> {
     const notes: ChangeNote[] = [];
-    const job = runBody(force, notes)
+    // One run at a time across the tabs: a tab that waited reads the queue the other one left.
+    const body = () => runBody(force, notes);
+    const job = (locks ? locks.request(RUN_LOCK, body) : body())
       .catch(() => 0)
       .then((count) => {
         sending = null;

@@ -186,6 +186,46 @@ describe("sending to the points server", () => {
   });
 });
 
+describe("two open tabs", () => {
+  it("send each of 10 queued points once: a tab's run waits for the other's and finds the queue sent", async () => {
+    ps.reset();
+    let open!: () => void;
+    const gate = new Promise<void>((ok) => (open = ok));
+    // The server's own answers, kept back until both tabs have started their runs.
+    ps.script("/api/point.php", { hold: gate, sticky: true });
+    const seed = `(() => {
+      if (localStorage.getItem("test.seeded")) return;
+      localStorage.setItem("test.seeded", "1");
+      const ids = Array.from({ length: 10 }, (_, i) => "user-1700000000000-aa" + i);
+      localStorage.setItem("wc.points", JSON.stringify(ids.map((id, i) =>
+        ({ id, user: true, ts: 1700000000000, lat: 55.7 + i / 1000, lon: 37.5, cat: "free", region: "ru-moscow" }))));
+      localStorage.setItem("wc.pointsOutbox", JSON.stringify(ids.map((p, i) =>
+        ({ k: "point", p, r: "ru-moscow", lang: "ru", ts: 1700000000000 + i, tries: 0, next: 0 }))));
+    })();`;
+    const a = await opened(srv.appUrl, seed);
+    await expect.poll(() => pointPosts().length).toBe(1);
+    const b = await a.context.newPage();
+    await b.goto(srv.appUrl);
+    await b.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow");
+    // Tab B's start-up run is under way: it waits for the lock, or (without one) sends too.
+    const lockWaits = () =>
+      b.evaluate(async () => (await navigator.locks.query()).pending?.some((l) => l.name === "wc.pointsOutbox"));
+    await expect.poll(async () => pointPosts().length > 1 || (await lockWaits())).toBe(true);
+    open();
+    await a.page.waitForFunction(() => WC_STORE.getUserPoints().every((p) => typeof p.sentId === "string"));
+    const busy = () =>
+      b.evaluate(async () => {
+        const q = await navigator.locks.query();
+        return [...(q.held ?? []), ...(q.pending ?? [])].some((l) => l.name === "wc.pointsOutbox");
+      });
+    await expect.poll(busy).toBe(false);
+    expect(pointPosts()).toHaveLength(10);
+    expect(new Set(pointPosts().map((r) => JSON.parse(r.body).id)).size).toBe(10);
+    expect(await outbox(a.page)).toEqual([]);
+    await a.context.close();
+  });
+});
+
 describe("without a points server", () => {
   let off: Servers;
   beforeAll(async () => {
