@@ -45,14 +45,14 @@ async function opened(url: string, init = ""): Promise<Opened> {
   return o;
 }
 
-/** Saves a new point at PLACE through the add form; the form then sends it on. */
-async function addPoint(page: Page): Promise<void> {
+/** Saves a new point at a place (PLACE by default) through the add form; the form then sends it on. */
+async function addPoint(page: Page, at = PLACE): Promise<void> {
   await page.evaluate(({ lat, lon }) => {
     (window as never as { __maps: Array<{ jumpTo(o: unknown): void }> }).__maps[0].jumpTo({
       center: [lon, lat],
       zoom: 17,
     });
-  }, PLACE);
+  }, at);
   await page.click("#btn-add");
   await page.click("#add-at-center");
   await page.waitForSelector("#add-form.open");
@@ -65,6 +65,12 @@ const note = (page: Page, text: string) =>
 const stored = (page: Page) => page.evaluate(() => WC_STORE.getUserPoints());
 const outbox = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("wc.pointsOutbox") || "null"));
 const pointPosts = () => ps.requests.filter((r) => r.path === "/api/point.php" && r.method === "POST");
+/** No outbox run of any tab holds or waits for the runs' lock. */
+const outboxIdle = (page: Page) =>
+  page.evaluate(async () => {
+    const q = await navigator.locks.query();
+    return ![...(q.held ?? []), ...(q.pending ?? [])].some((l) => l.name === "wc.pointsOutbox");
+  });
 
 describe("sending to the points server", () => {
   it("a saved point goes to the server at once; the card says it was received and the store records the id", async () => {
@@ -149,6 +155,60 @@ describe("sending to the points server", () => {
     await o.context.close();
   });
 
+  it("a second toilet saved while the first one's send hangs is queued too; both reach the server once the network is back", async () => {
+    ps.reset();
+    let back!: () => void;
+    ps.script("/api/point.php", { hold: new Promise<void>((ok) => (back = ok)) });
+    const o = await opened(srv.appUrl);
+    await addPoint(o.page);
+    await expect.poll(() => pointPosts().length).toBe(1);
+    await o.page.click("#sheet-close");
+    await o.page.waitForFunction(() => !document.getElementById("sheet")!.classList.contains("open"));
+    await addPoint(o.page, { lat: PLACE.lat + 0.001, lon: PLACE.lon });
+    await o.page.waitForFunction(() => JSON.parse(localStorage.getItem("wc.pointsOutbox") || "[]").length === 2);
+    back();
+    await o.page.waitForFunction(() => {
+      const own = WC_STORE.getUserPoints();
+      return own.length === 2 && own.every((p) => typeof p.sentId === "string");
+    });
+    expect(pointPosts().map((r) => JSON.parse(r.body).id)).toEqual((await stored(o.page)).map((p) => p.id));
+    expect(await outbox(o.page)).toEqual([]);
+    await o.context.close();
+  });
+
+  it("with the storage full when the server accepts a point, the sent mark holds and a reload sends nothing again", async () => {
+    ps.reset();
+    let accept!: () => void;
+    ps.script("/api/point.php", { hold: new Promise<void>((ok) => (accept = ok)) });
+    const o = await opened(srv.appUrl);
+    await addPoint(o.page);
+    await expect.poll(() => pointPosts().length).toBe(1);
+    // Fill the origin's storage to the last character while the answer is on its way.
+    await o.page.evaluate(() => {
+      let [lo, hi] = [0, 1 << 25];
+      while (lo < hi) {
+        const mid = Math.ceil((lo + hi) / 2);
+        try {
+          localStorage.setItem("test.fill", "x".repeat(mid));
+          lo = mid;
+        } catch {
+          hi = mid - 1;
+        }
+      }
+      localStorage.setItem("test.fill", "x".repeat(lo));
+    });
+    accept();
+    await note(o.page, RECEIVED);
+    const [p] = await stored(o.page);
+    expect(p!.sentId).toMatch(/^new-\d+$/);
+
+    await o.page.reload();
+    await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow");
+    await expect.poll(() => outboxIdle(o.page)).toBe(true);
+    expect(pointPosts()).toHaveLength(1);
+    await o.context.close();
+  });
+
   it("a 409 without neighbours offers only «another toilet», which sends again with near_ok", async () => {
     ps.reset();
     ps.script("/api/point.php", { status: 409, body: { ok: false, error: "near", near: [] } });
@@ -213,12 +273,7 @@ describe("two open tabs", () => {
     await expect.poll(async () => pointPosts().length > 1 || (await lockWaits())).toBe(true);
     open();
     await a.page.waitForFunction(() => WC_STORE.getUserPoints().every((p) => typeof p.sentId === "string"));
-    const busy = () =>
-      b.evaluate(async () => {
-        const q = await navigator.locks.query();
-        return [...(q.held ?? []), ...(q.pending ?? [])].some((l) => l.name === "wc.pointsOutbox");
-      });
-    await expect.poll(busy).toBe(false);
+    await expect.poll(() => outboxIdle(b)).toBe(true);
     expect(pointPosts()).toHaveLength(10);
     expect(new Set(pointPosts().map((r) => JSON.parse(r.body).id)).size).toBe(10);
     expect(await outbox(a.page)).toEqual([]);
