@@ -72,6 +72,17 @@ const outboxIdle = (page: Page) =>
     return ![...(q.held ?? []), ...(q.pending ?? [])].some((l) => l.name === "wc.pointsOutbox");
   });
 
+/** A point saved and sent whose answer the server keeps back until `answer` is called. */
+async function pointOnItsWay(): Promise<{ o: Opened; answer: () => void }> {
+  ps.reset();
+  let answer!: () => void;
+  ps.script("/api/point.php", { hold: new Promise<void>((ok) => (answer = ok)) });
+  const o = await opened(srv.appUrl);
+  await addPoint(o.page);
+  await expect.poll(() => pointPosts().length).toBe(1);
+  return { o, answer };
+}
+
 describe("sending to the points server", () => {
   it("a saved point goes to the server at once; the card says it was received and the store records the id", async () => {
     ps.reset();
@@ -156,12 +167,7 @@ describe("sending to the points server", () => {
   });
 
   it("a second toilet saved while the first one's send hangs is queued too; both reach the server once the network is back", async () => {
-    ps.reset();
-    let back!: () => void;
-    ps.script("/api/point.php", { hold: new Promise<void>((ok) => (back = ok)) });
-    const o = await opened(srv.appUrl);
-    await addPoint(o.page);
-    await expect.poll(() => pointPosts().length).toBe(1);
+    const { o, answer: back } = await pointOnItsWay();
     await o.page.click("#sheet-close");
     await o.page.waitForFunction(() => !document.getElementById("sheet")!.classList.contains("open"));
     await addPoint(o.page, { lat: PLACE.lat + 0.001, lon: PLACE.lon });
@@ -177,12 +183,7 @@ describe("sending to the points server", () => {
   });
 
   it("with the storage full when the server accepts a point, the sent mark holds and a reload sends nothing again", async () => {
-    ps.reset();
-    let accept!: () => void;
-    ps.script("/api/point.php", { hold: new Promise<void>((ok) => (accept = ok)) });
-    const o = await opened(srv.appUrl);
-    await addPoint(o.page);
-    await expect.poll(() => pointPosts().length).toBe(1);
+    const { o, answer: accept } = await pointOnItsWay();
     // Fill the origin's storage to the last character while the answer is on its way.
     await o.page.evaluate(() => {
       let [lo, hi] = [0, 1 << 25];
