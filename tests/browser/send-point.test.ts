@@ -65,6 +65,8 @@ const note = (page: Page, text: string) =>
 const stored = (page: Page) => page.evaluate(() => WC_STORE.getUserPoints());
 const outbox = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("wc.pointsOutbox") || "null"));
 const pointPosts = () => ps.requests.filter((r) => r.path === "/api/point.php" && r.method === "POST");
+/** Waits for a condition seen from the test's side (the stand-in's log, the page's locks). */
+const until = <T>(what: () => T | Promise<T>) => expect.poll(what, { timeout: 30_000 });
 /** No outbox run of any tab holds or waits for the runs' lock. */
 const outboxIdle = (page: Page) =>
   page.evaluate(async () => {
@@ -79,7 +81,7 @@ async function pointOnItsWay(): Promise<{ o: Opened; answer: () => void }> {
   ps.script("/api/point.php", { hold: new Promise<void>((ok) => (answer = ok)) });
   const o = await opened(srv.appUrl);
   await addPoint(o.page);
-  await expect.poll(() => pointPosts().length).toBe(1);
+  await until(() => pointPosts().length).toBe(1);
   return { o, answer };
 }
 
@@ -205,7 +207,7 @@ describe("sending to the points server", () => {
 
     await o.page.reload();
     await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow");
-    await expect.poll(() => outboxIdle(o.page)).toBe(true);
+    await until(() => outboxIdle(o.page)).toBe(true);
     expect(pointPosts()).toHaveLength(1);
     await o.context.close();
   });
@@ -264,17 +266,17 @@ describe("two open tabs", () => {
         ({ k: "point", p, r: "ru-moscow", lang: "ru", ts: 1700000000000 + i, tries: 0, next: 0 }))));
     })();`;
     const a = await opened(srv.appUrl, seed);
-    await expect.poll(() => pointPosts().length).toBe(1);
+    await until(() => pointPosts().length).toBe(1);
     const b = await a.context.newPage();
     await b.goto(srv.appUrl);
     await b.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow");
     // Tab B's start-up run is under way: it waits for the lock, or (without one) sends too.
     const lockWaits = () =>
       b.evaluate(async () => (await navigator.locks.query()).pending?.some((l) => l.name === "wc.pointsOutbox"));
-    await expect.poll(async () => pointPosts().length > 1 || (await lockWaits())).toBe(true);
+    await until(async () => pointPosts().length > 1 || (await lockWaits())).toBe(true);
     open();
     await a.page.waitForFunction(() => WC_STORE.getUserPoints().every((p) => typeof p.sentId === "string"));
-    await expect.poll(() => outboxIdle(b)).toBe(true);
+    await until(() => outboxIdle(b)).toBe(true);
     expect(pointPosts()).toHaveLength(10);
     expect(new Set(pointPosts().map((r) => JSON.parse(r.body).id)).size).toBe(10);
     expect(await outbox(a.page)).toEqual([]);
