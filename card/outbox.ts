@@ -411,11 +411,25 @@ export function createOutbox(opts: OutboxOptions) {
     }
   }
 
+  /** One run at a time across the tabs: a tab that waited reads the queue the other one left.
+   * Where the browser has no locks or refuses this page one, the run goes alone. */
+  async function underLock(body: () => Promise<number>): Promise<number> {
+    if (!locks) return body();
+    let ran = false;
+    try {
+      return await locks.request(RUN_LOCK, () => {
+        ran = true;
+        return body();
+      });
+    } catch (err) {
+      if (ran) throw err;
+      return body();
+    }
+  }
+
   function run(force: boolean): Promise<number> {
     const notes: ChangeNote[] = [];
-    // One run at a time across the tabs: a tab that waited reads the queue the other one left.
-    const body = () => runBody(force, notes);
-    const job = (locks ? locks.request(RUN_LOCK, body) : body())
+    const job = underLock(() => runBody(force, notes))
       .catch(() => 0)
       .then((count) => {
         sending = null;

@@ -326,6 +326,18 @@ describe("runs", () => {
     expect(s.queue()).toEqual([expect.objectContaining({ k: "point", p: p.id, lang: "en", tries: 1, last: "down" })]);
   });
 
+  it("where the browser refuses the tabs' lock, the run goes alone", async () => {
+    const s = setup();
+    const p = s.addPoint();
+    s.outbox.enqueuePoint(p, "ru-moscow", "ru");
+    const locks = { request: vi.fn(() => Promise.reject(new DOMException("opaque", "SecurityError"))) };
+    const refused = createOutbox({ client: s.client as never, storage: s.storage, store: () => s.store, locks });
+    s.sendAnswers.push({ result: "ok", id: "new-6" });
+    expect(await refused.flush()).toBe(1);
+    expect(locks.request).toHaveBeenCalledWith("wc.pointsOutbox", expect.any(Function));
+    expect(s.store.getUserPoints()[0]).toMatchObject({ sentId: "new-6" });
+  });
+
   it("a listener that throws does not keep the others from their notes", async () => {
     const s = setup();
     const p = s.addPoint();
