@@ -445,9 +445,10 @@ export function noSpaceText(): string {
   );
 }
 
-/** The sentence after a refused write of the device store, by the store's last failure. */
-export function saveFailText(kind: "point" | "mark" | string): string {
-  const noSpace = env.writeFailReason() === "no-space";
+/** The sentence after a refused write of the device store, by the store's last failure (or the
+ * given one). */
+export function saveFailText(kind: "point" | "mark" | string, why = env.writeFailReason()): string {
+  const noSpace = why === "no-space";
   if (kind === "point") {
     return noSpace
       ? noSpaceText()
