@@ -88,14 +88,8 @@ export function fillMemoBox(sel: string, heading: string): void {
 }
 
 /** Fetches a data file for keeping on the device; an error answer is a failure, not a copy. */
-async function keepFile(path: string, tolerateNetwork = false): Promise<void> {
-  let res: Response;
-  try {
-    res = await fetchData(path);
-  } catch (err) {
-    if (tolerateNetwork) return;
-    throw err;
-  }
+async function keepFile(path: string): Promise<void> {
+  const res = await fetchData(path);
   if (portalPage(res)) throw new Error(S.t("страница входа в сеть"));
   if (!res.ok) throw new Error("HTTP " + res.status);
 }
@@ -118,9 +112,8 @@ export async function runTrip(region: TripRegion): Promise<void> {
       await keepFile(region.file);
       if (region.services) {
         say(S.t(SERVICES_ROW));
-        // A help-services file that cannot be reached is left out; one that answers with an
-        // error is not on the device, so the city is not ready.
-        await keepFile("data/services/" + region.id + ".json", true);
+        // The help services are a side file: without them the city works offline all the same.
+        await keepFile("data/services/" + region.id + ".json").catch(() => {});
       }
       say(S.t(MAP_ROW));
       const off = offline();

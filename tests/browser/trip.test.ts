@@ -162,23 +162,33 @@ describe("the trip dialog", () => {
     await context.close();
   });
 
-  it.each([
-    ["the points file", 404, "/data/regions/ru-moscow.json"],
-    ["the points file", 500, "/data/regions/ru-moscow.json"],
-    ["the help-services file", 404, SERVICES_PATH],
-    ["the help-services file", 500, SERVICES_PATH],
-  ])("fails when %s answers %s", async (_, status, path) => {
-    const { page, context } = await openTrip();
-    // No stored copy to fall back on: the server's answer is what the device gets.
-    await page.evaluate(async () => {
+  /** Opens the dialog with no stored copy to fall back on: the server's answer is what the device gets. */
+  async function openWithoutCopies() {
+    const o = await openTrip();
+    await o.page.evaluate(async () => {
       const c = await caches.open("wc-data");
       for (const k of await c.keys()) await c.delete(k);
     });
-    scripted[path] = status;
+    return o;
+  }
+
+  it.each([404, 500])("fails when the points file answers %s", async (status) => {
+    const { page, context } = await openWithoutCopies();
+    scripted["/data/regions/ru-moscow.json"] = status;
     await page.click("#trip-go");
     await stateIs(page, "Не получилось: HTTP " + status);
     expect(await page.$eval("#trip-go", (b) => (b as HTMLButtonElement).disabled)).toBe(false);
     expect(outside.log.filter((l) => l.endsWith(" reload"))).toEqual([]);
+    await context.close();
+  });
+
+  it.each([404, 500])("goes on to the map when the help-services file answers %s", async (status) => {
+    const { page, context } = await openWithoutCopies();
+    scripted[SERVICES_PATH] = status;
+    await page.click("#trip-go");
+    await page.waitForFunction(() => /^Карта: \d+ из/.test(document.getElementById("trip-state")?.textContent || ""));
+    await page.click("#trip-stop");
+    await stateIs(page, STOPPED);
     await context.close();
   });
 });

@@ -156,11 +156,13 @@ describe("a run", () => {
     ]);
   });
 
-  it("goes on to the map when the services file cannot be reached", async () => {
-    answer = (url) => {
-      if (url.includes("/services/")) throw new TypeError("Failed to fetch");
-      return new Response("{}");
-    };
+  it.each([
+    ["cannot be reached", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["is missing", () => new Response("not found", { status: 404 })],
+    ["fails on the server", () => new Response("", { status: 500 })],
+    ["is a portal page", () => new Response("<h1>Wi-Fi</h1>", { headers: { "Content-Type": "text/html" } })],
+  ])("goes on to the map and ends ready when the services file %s", async (_, services) => {
+    answer = (url) => (url.includes("/services/") ? services() : new Response("{}"));
     const saveRegion = vi.fn(async () => ({}) as SavedMap);
     offline({ saveRegion, saveWarning: () => null });
     await openTrip();
