@@ -10,11 +10,12 @@ import { regionTitle } from "../regions/region-titles";
 import { portalPage } from "../regions/region-clean";
 import { findRegion, type RegionEntry } from "../regions/catalogue-merge";
 import type { SizeEstimate } from "./tile-plan";
-import { holdReload } from "./sw-register";
+import { holdReload, offlineWorkerHolds } from "./sw-register";
 
 const WHY =
   "Скачайте город заранее, пока есть Wi-Fi. Потом карта и туалеты откроются без интернета — в метро, в самолёте, в роуминге.";
 export const TRIP_DONE = "Готово. Здесь приложение будет работать без интернета.";
+const NO_WORKER = "браузер не сохранил приложение для работы без сети";
 export const TRIP_STOPPED = "Загрузка остановлена. Скачанное сохранено — «Подготовить» докачает остальное.";
 const ON_PHONE = "уже на телефоне";
 const MAP_ROW = "🗺\uFE0F Карта без сети";
@@ -106,6 +107,8 @@ export async function runTrip(region: TripRegion): Promise<void> {
   const say = (text: string) => {
     state.textContent = text;
   };
+  // The app itself must open offline: its worker is asked for now, to install meanwhile.
+  const appKept = offlineWorkerHolds();
   const work = (async () => {
     try {
       say(S.t(POINTS_ROW));
@@ -133,6 +136,9 @@ export async function runTrip(region: TripRegion): Promise<void> {
       }
       if (warning) {
         say(warning);
+        go.disabled = false;
+      } else if (!(await appKept)) {
+        say(S.t("Не получилось: {why}", { why: S.t(NO_WORKER) }));
         go.disabled = false;
       } else say(S.t(TRIP_DONE));
       showTripMemo();
