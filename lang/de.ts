@@ -1017,6 +1017,8 @@ export const TABLE: Record<string, string> = {
   "арабские подписи на карте": "arabische Beschriftung auf der Karte",
   больница: "Krankenhaus",
   "браузер запретил хранилище": "Der Browser hat den Speicher gesperrt",
+  "браузер не сохранил приложение для работы без сети":
+    "Der Browser hat die App nicht für die Nutzung ohne Netz gespeichert",
   "в {time}": "um {time}",
   "в регионе {time}": "in der Region {time}",
   "в регионе нет точек": "keine Orte in der Region",

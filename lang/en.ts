@@ -1009,6 +1009,7 @@ export const TABLE: Record<string, string> = {
   "арабские подписи на карте": "Arabic labels on the map",
   больница: "hospital",
   "браузер запретил хранилище": "the browser blocked storage",
+  "браузер не сохранил приложение для работы без сети": "the browser did not keep the app for use offline",
   "в {time}": "at {time}",
   "в регионе {time}": "in the region {time}",
   "в регионе нет точек": "no points in the region",

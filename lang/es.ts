@@ -1212,6 +1212,7 @@ export const TABLE: Record<string, string> = {
     "sin nombre; las estrellas y el comentario se quedan en el dispositivo",
   больница: "hospital",
   "браузер запретил хранилище": "el navegador bloqueó el almacenamiento",
+  "браузер не сохранил приложение для работы без сети": "el navegador no guardó la aplicación para usarla sin conexión",
   "в {time}": "a las {time}",
   "в регионе {time}": "hora local {time}",
   "в регионе нет точек": "no hay puntos en la región",

@@ -1235,6 +1235,8 @@ export const TABLE: Record<string, string> = {
     "sans nom\u00A0; les étoiles et le commentaire restent sur l’appareil",
   больница: "hôpital",
   "браузер запретил хранилище": "le navigateur a bloqué le stockage",
+  "браузер не сохранил приложение для работы без сети":
+    "le navigateur n’a pas enregistré l’application pour une utilisation hors ligne",
   "в {time}": "à {time}",
   "в регионе {time}": "heure locale {time}",
   "в регионе нет точек": "aucun point dans la région",

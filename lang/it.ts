@@ -1217,6 +1217,7 @@ export const TABLE: Record<string, string> = {
   "без имени; звёзды и комментарий остаются на устройстве": "senza nome; stelle e commento restano sul dispositivo",
   больница: "ospedale",
   "браузер запретил хранилище": "il browser ha bloccato l’archiviazione",
+  "браузер не сохранил приложение для работы без сети": "il browser non ha salvato l’app per l’uso offline",
   "в {time}": "alle {time}",
   "в регионе {time}": "ora locale {time}",
   "в регионе нет точек": "nessun punto nella regione",

@@ -1216,6 +1216,7 @@ export const TABLE: Record<string, string> = {
   "без имени; звёзды и комментарий остаются на устройстве": "sem nome; as estrelas e o comentário ficam no dispositivo",
   больница: "hospital",
   "браузер запретил хранилище": "o navegador bloqueou o armazenamento",
+  "браузер не сохранил приложение для работы без сети": "o navegador não guardou o aplicativo para uso sem rede",
   "в {time}": "às {time}",
   "в регионе {time}": "hora local {time}",
   "в регионе нет точек": "não há pontos na região",

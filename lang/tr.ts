@@ -1201,6 +1201,7 @@ export const TABLE: Record<string, string> = {
   "без имени; звёзды и комментарий остаются на устройстве": "adsız; yıldızlar ve yorum cihazda kalır",
   больница: "hastane",
   "браузер запретил хранилище": "tarayıcı depolamayı engelledi",
+  "браузер не сохранил приложение для работы без сети": "tarayıcı uygulamayı çevrimdışı kullanım için kaydetmedi",
   "в {time}": "saat {time}",
   "в регионе {time}": "bölgede saat {time}",
   "в регионе нет точек": "bölgede nokta yok",

@@ -10,11 +10,12 @@ import { regionTitle } from "../regions/region-titles";
 import { portalPage } from "../regions/region-clean";
 import { findRegion, type RegionEntry } from "../regions/catalogue-merge";
 import type { SizeEstimate } from "./tile-plan";
-import { holdReload } from "./sw-register";
+import { holdReload, offlineWorkerHolds } from "./sw-register";
 
 const WHY =
   "Скачайте город заранее, пока есть Wi-Fi. Потом карта и туалеты откроются без интернета — в метро, в самолёте, в роуминге.";
 export const TRIP_DONE = "Готово. Здесь приложение будет работать без интернета.";
+const NO_WORKER = "браузер не сохранил приложение для работы без сети";
 export const TRIP_STOPPED = "Загрузка остановлена. Скачанное сохранено — «Подготовить» докачает остальное.";
 const ON_PHONE = "уже на телефоне";
 const MAP_ROW = "🗺\uFE0F Карта без сети";
@@ -88,14 +89,8 @@ export function fillMemoBox(sel: string, heading: string): void {
 }
 
 /** Fetches a data file for keeping on the device; an error answer is a failure, not a copy. */
-async function keepFile(path: string, tolerateNetwork = false): Promise<void> {
-  let res: Response;
-  try {
-    res = await fetchData(path);
-  } catch (err) {
-    if (tolerateNetwork) return;
-    throw err;
-  }
+async function keepFile(path: string): Promise<void> {
+  const res = await fetchData(path);
   if (portalPage(res)) throw new Error(S.t("страница входа в сеть"));
   if (!res.ok) throw new Error("HTTP " + res.status);
 }
@@ -112,15 +107,16 @@ export async function runTrip(region: TripRegion): Promise<void> {
   const say = (text: string) => {
     state.textContent = text;
   };
+  // The app itself must open offline: its worker is asked for now, to install meanwhile.
+  const appKept = offlineWorkerHolds();
   const work = (async () => {
     try {
       say(S.t(POINTS_ROW));
       await keepFile(region.file);
       if (region.services) {
         say(S.t(SERVICES_ROW));
-        // A help-services file that cannot be reached is left out; one that answers with an
-        // error is not on the device, so the city is not ready.
-        await keepFile("data/services/" + region.id + ".json", true);
+        // The help services are a side file: without them the city works offline all the same.
+        await keepFile("data/services/" + region.id + ".json").catch(() => {});
       }
       say(S.t(MAP_ROW));
       const off = offline();
@@ -140,6 +136,9 @@ export async function runTrip(region: TripRegion): Promise<void> {
       }
       if (warning) {
         say(warning);
+        go.disabled = false;
+      } else if (!(await appKept)) {
+        say(S.t("Не получилось: {why}", { why: S.t(NO_WORKER) }));
         go.disabled = false;
       } else say(S.t(TRIP_DONE));
       showTripMemo();

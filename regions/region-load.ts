@@ -38,7 +38,11 @@ export interface RegionStateView {
   load(id: string): Promise<void>;
 }
 
-/** A region load that gets no answer at all gives up after this long, as unreachable. */
+/**
+ * A region load whose server sends no answer at all gives up after this long, as unreachable.
+ * Only the wait for the answer is bounded: a large file on a slow link may take far longer to
+ * arrive, and cutting it off would never let that city open.
+ */
 export const REGION_LOAD_TIMEOUT_MS = 20000;
 
 /** Number of region loads so far; only the latest one may finish. */
@@ -119,18 +123,21 @@ export function requestRegionEarly(id: string, seen: boolean): void {
 }
 
 /** The region file of an entry, parsed. */
-async function baseLoad(entry: RegionEntry, signal: AbortSignal): Promise<unknown> {
+async function baseLoad(entry: RegionEntry): Promise<unknown> {
   const taken = early;
   early = null;
   if (taken && taken.file !== entry.file) taken.ctl.abort();
   const asked = taken && taken.file === entry.file ? taken : null;
-  if (asked) signal.addEventListener("abort", () => asked.ctl.abort(), { once: true });
+  const ctl = asked ? asked.ctl : new AbortController();
+  const timer = setTimeout(() => ctl.abort(), REGION_LOAD_TIMEOUT_MS);
   let res: Response;
   try {
-    res = await (asked ? asked.answer : fetchData(entry.file, { signal }));
+    res = await (asked ? asked.answer : fetchData(entry.file, { signal: ctl.signal }));
   } catch (err) {
     const noBase = err instanceof Error && err.message === NO_DATA_BASE;
     throw new LoadFailure(noBase ? "other" : "network", String((err as Error)?.message || err));
+  } finally {
+    clearTimeout(timer);
   }
   if (portalPage(res)) throw new LoadFailure("portal", "страница входа в сеть");
   if (!res.ok) throw new LoadFailure("other", "HTTP " + res.status);
@@ -186,8 +193,6 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   if (!findRegion(id)) await ensureWorldRegions();
   const entry = findRegion(id) ?? regionList()[0];
   const title = regionTitle(entry);
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), REGION_LOAD_TIMEOUT_MS);
   // The curated and published points are asked for beside the file, so that those already
   // there join the first drawing instead of redrawing every pin soon after it; beside an early
   // file asked of both places at once, the curated file is asked the same way, lest it come
@@ -200,14 +205,12 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   let data: unknown;
   try {
     let base: Promise<unknown> | null = null;
-    const once = () => (base ??= baseLoad(entry, ctl.signal));
+    const once = () => (base ??= baseLoad(entry));
     // The delta pilot's verified snapshot stands in for the file; it shares the base load.
     data = (await loadRegionDelta(entry, once)) ?? (await once());
   } catch (err) {
     if (req === regionRequest) failed(err, title, auto);
     return;
-  } finally {
-    clearTimeout(timer);
   }
   if (req !== regionRequest) return;
   const snap = acceptRegion(data, entry);
