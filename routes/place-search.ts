@@ -58,7 +58,7 @@ export function routePlaceHtml(pre: string, expanded = false, label = t("Най�
 
 /** The failure words of a places pack that did not load (of the given region, when known). */
 export function placeSearchError(region: string | null = null): string {
-  if (region && globalThis.WC_PLACES?.damaged(region))
+  if (region && globalThis.WC_PLACES?.damaged?.(region))
     return t(
       "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.",
     );
