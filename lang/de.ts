@@ -1483,6 +1483,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Adressen und Orte",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "Die Adressen dieser Stadt sind noch nicht geladen: Einmal online gehen oder die Stadt für den Betrieb ohne Netz speichern",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Die Adressen dieser Stadt kamen beschädigt an. Versuch es später — die Datei auf der Website wird vielleicht gerade aktualisiert.",
   "Загружаем адреса…": "Adressen werden geladen…",
   "Название: торговый центр, кафе, станция…": "Name: Einkaufszentrum, Café, Bahnhof…",
   "Найти место": "Ort suchen",

@@ -1467,6 +1467,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Addresses and places",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "This city's addresses are not downloaded yet: go online once, or save the city for offline use",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "The addresses of this city arrived damaged. Try again later — the file on the site may be updating right now.",
   "Загружаем адреса…": "Loading addresses…",
   "Название: торговый центр, кафе, станция…": "Name: shopping centre, café, station…",
   "Найти место": "Find a place",

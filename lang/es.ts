@@ -54,6 +54,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Direcciones y lugares",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "Las direcciones de esta ciudad aún no se han descargado: hace falta conexión una vez o «Guardar sin conexión»",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Las direcciones de esta ciudad llegaron dañadas. Inténtalo más tarde — quizá el archivo del sitio se está actualizando.",
   Б: "B",
   "Без имени и без ваших координат уйдут только «работает / закрыт / нет» и ответы «чисто, мыло…». Звёзды и комментарий останутся на этом устройстве.":
     "Sin nombre ni coordenadas, solo se envían «funciona / cerrado / no hay» y las respuestas «limpio, jabón…». Las estrellas y el comentario se quedan en este dispositivo.",

@@ -55,6 +55,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Adresses et lieux",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "Les adresses de cette ville ne sont pas encore téléchargées\u00A0: il faut Internet une fois, ou «\u00A0Enregistrer hors ligne\u00A0»",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Les adresses de cette ville sont arrivées endommagées. Réessayez plus tard — le fichier du site est peut-être en cours de mise à jour.",
   Б: "B",
   "Без имени и без ваших координат уйдут только «работает / закрыт / нет» и ответы «чисто, мыло…». Звёзды и комментарий останутся на этом устройстве.":
     "Sans nom ni coordonnées, seuls «\u00A0en service / fermé / absent\u00A0» et les réponses «\u00A0propre, savon…\u00A0» sont envoyés. Les étoiles et le commentaire restent sur cet appareil.",

@@ -54,6 +54,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Indirizzi e luoghi",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "Gli indirizzi di questa città non sono ancora scaricati: serve la rete una volta, oppure «Salva offline»",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Gli indirizzi di questa città sono arrivati danneggiati. Riprova più tardi — forse il file sul sito si sta aggiornando.",
   Б: "B",
   "Без имени и без ваших координат уйдут только «работает / закрыт / нет» и ответы «чисто, мыло…». Звёзды и комментарий останутся на этом устройстве.":
     "Senza nome e senza coordinate partono solo «funziona / chiuso / assente» e le risposte «pulito, sapone…». Stelle e commento restano su questo dispositivo.",

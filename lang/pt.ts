@@ -54,6 +54,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Moradas e lugares",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "As moradas desta cidade ainda não foram descarregadas: é preciso rede uma vez ou «Guardar para uso sem rede»",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Os endereços desta cidade chegaram danificados. Tente mais tarde — o ficheiro do site pode estar a ser atualizado.",
   Б: "B",
   "Без имени и без ваших координат уйдут только «работает / закрыт / нет» и ответы «чисто, мыло…». Звёзды и комментарий останутся на этом устройстве.":
     "Sem nome nem coordenadas, só seguem «funciona / fechado / não há» e as respostas «limpo, sabão…». As estrelas e o comentário ficam neste dispositivo.",

@@ -53,6 +53,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Adresler ve yerler",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "Bu şehrin adresleri henüz inmedi: bir kez internete bağlanın ya da haritayı çevrimdışı kullanım için kaydedin",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Bu şehrin adresleri bozuk geldi. Daha sonra deneyin — sitedeki dosya tam şu an güncelleniyor olabilir.",
   Б: "B",
   "Без имени и без ваших координат уйдут только «работает / закрыт / нет» и ответы «чисто, мыло…». Звёзды и комментарий останутся на этом устройстве.":
     "Adınız ve konumunuz olmadan yalnızca “çalışıyor / kapalı / yok” ve “temiz, sabun…” yanıtları gönderilir. Yıldızlar ve yorum bu cihazda kalır.",
