@@ -298,7 +298,7 @@ export function createBackup(d: BackupDeps): BackupApi {
     const taken = new Map<string, PointMark>();
     const writeKey = <V>(key: string, value: V, change: (v: V) => void) => {
       if (!d.commit(key, value, change)) throw new Error("write refused: " + key);
-      wrote.set(key, JSON.stringify(value));
+      wrote.set(key, readText(key) ?? "");
     };
     let nPoints = 0;
     let nMarks = 0;

@@ -203,7 +203,7 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
           for (const c of p.changes) (c.change as (v: unknown) => void)(value);
           text = JSON.stringify(value);
         } else text = p.text ?? null;
-        const now = fingerprint(text);
+        const now = text === p.written ? p.passed[p.passed.length - 1] : fingerprint(text);
         const passed = p.passed.filter((f) => f !== now);
         const trail = rec ? trailed(rec.trail, [fingerprint(before), ...passed]) : trailed(["-"], passed);
         os.put({ key, text, trail } satisfies Kept);
