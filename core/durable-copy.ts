@@ -134,27 +134,39 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
     return opening;
   }
 
-  /** One transaction over the kept records; resolves when it completes (false when it failed). */
-  async function inTx(body: (os: IDBObjectStore, records: Map<string, Kept>) => void): Promise<boolean> {
+  /** One transaction over the records of the given keys, handed to the body once read;
+   * resolves when it completes (false when it failed or there is no database). */
+  async function inTx(
+    wanted: readonly string[],
+    mode: IDBTransactionMode,
+    body: (os: IDBObjectStore, records: Map<string, Kept>) => void,
+  ): Promise<boolean> {
     const db = await openDb();
     if (!db) return false;
     return new Promise((resolve) => {
       try {
-        const tx = db.transaction(STORE_NAME, "readwrite");
+        const tx = db.transaction(STORE_NAME, mode);
         const os = tx.objectStore(STORE_NAME);
         tx.oncomplete = () => resolve(true);
         tx.onabort = () => resolve(false);
-        tx.onerror = () => resolve(false);
-        const req = os.getAll();
-        req.onsuccess = () => {
-          const records = new Map<string, Kept>();
-          for (const r of req.result as Kept[]) if (isRecord(r) && keys.has(r.key)) records.set(r.key, r);
+        const records = new Map<string, Kept>();
+        let left = wanted.length;
+        const ready = () => {
           try {
             body(os, records);
           } catch {
             tx.abort();
           }
         };
+        for (const key of wanted) {
+          const req = os.get(key);
+          req.onsuccess = () => {
+            const r = req.result as unknown;
+            if (isRecord(r) && r.key === key && Array.isArray(r.trail)) records.set(key, r as unknown as Kept);
+            if (--left === 0) ready();
+          };
+        }
+        if (!wanted.length) ready();
       } catch {
         resolve(false);
       }
@@ -188,7 +200,7 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
     pending = new Map();
     flushing = null;
     const results = new Map<string, string | null>();
-    await inTx((os, records) => {
+    await inTx([...batch.keys()], "readwrite", (os, records) => {
       for (const [key, p] of batch) {
         const rec = records.get(key);
         // A key never copied was missing before its first write (the start-up copies the rest).
@@ -236,7 +248,7 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
   function keep(key: string, text: string | null): void {
     const p = pendingOf(key);
     if (p.changes.length) p.changes = [];
-    else if (p.text !== undefined && p.text !== null) p.passed.push(fingerprint(p.text));
+    else if (p.text !== undefined) p.passed.push(fingerprint(p.text));
     p.text = text;
   }
 
@@ -259,7 +271,7 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
     start() {
       return queue(async () => {
         const taken: string[] = [];
-        await inTx((os, records) => {
+        await inTx([...keys], "readwrite", (os, records) => {
           for (const key of keys) {
             const now = get(key);
             const rec = records.get(key);
@@ -284,7 +296,7 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
       if (!keys.has(key)) return;
       void queue(async () => {
         let copy: Kept | undefined;
-        await inTx((_os, records) => {
+        await inTx([key], "readonly", (_os, records) => {
           copy = records.get(key);
         });
         const now = get(key);
