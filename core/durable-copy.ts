@@ -184,6 +184,9 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
   let pending = new Map<string, Pending>();
   /** Keys this page wrote with changes. */
   const changedKeys = new Set<string>();
+  /** Keys whose last copy failed: the copy may lack a change, so the next one starts again
+   * from local storage and gives nothing back. */
+  const unsynced = new Set<string>();
   let flushing: Promise<unknown> | null = null;
   function pendingOf(key: string): Pending {
     let p = pending.get(key);
@@ -200,7 +203,7 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
     pending = new Map();
     flushing = null;
     const results = new Map<string, string | null>();
-    await inTx([...batch.keys()], "readwrite", (os, records) => {
+    const done = await inTx([...batch.keys()], "readwrite", (os, records) => {
       for (const [key, p] of batch) {
         const rec = records.get(key);
         // A key never copied was missing before its first write (the start-up copies the rest).
@@ -210,7 +213,7 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
           // Applied to the copy, where every tab's changes stand; a value never copied starts
           // from what this page wrote (the changes stand on their own, so applying them again
           // changes nothing).
-          const base = rec ? rec.text : (p.written ?? null);
+          const base = rec && !unsynced.has(key) ? rec.text : (p.written ?? null);
           const value = parse(base, p.changes[0].shape);
           for (const c of p.changes) (c.change as (v: unknown) => void)(value);
           text = JSON.stringify(value);
@@ -219,9 +222,14 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
         const passed = p.passed.filter((f) => f !== now);
         const trail = rec ? trailed(rec.trail, [fingerprint(before), ...passed]) : trailed(["-"], passed);
         os.put({ key, text, trail } satisfies Kept);
-        if (p.changes.length) results.set(key, text);
+        if (p.changes.length && !unsynced.has(key)) results.set(key, text);
       }
     });
+    for (const key of batch.keys()) {
+      if (done) unsynced.delete(key);
+      else unsynced.add(key);
+    }
+    if (!done) return;
     // A merged value goes back to local storage unless a later change of this page is on its
     // way (its own result follows).
     for (const [key, text] of results) if (!pending.has(key) && get(key) !== text) put(key, text);
