@@ -2,6 +2,7 @@
 // JSON text under its own key of a small string store. Nothing is cached in memory: every call
 // reads the whole value, changes it and writes it back, so changes made elsewhere are seen.
 // Reads never fail; writes answer true/false (or the record/null) and remember why they failed.
+// Each change of own points and marks is handed to the durable copy as well (durable-copy.ts).
 // The backup file's saving and restoring are members of the same store (see backup-file.ts).
 import { createBackup, type BackupApi } from "./backup-file";
 import type { PhotosApi } from "./photo-store";
@@ -215,10 +216,10 @@ export function createStore(
       if (p) change(p);
     });
   }
-  /** Sets or deletes (undefined) one point's mark. */
-  function putMark(id: string, mark: PointMark | undefined): boolean {
+  /** Sets or deletes (undefined) one point's mark in the marks just read, and writes them. */
+  function putMark(marks: Record<string, PointMark>, id: string, mark: PointMark | undefined): boolean {
     const saved = mark === undefined ? undefined : stored(mark);
-    return commit(KEYS.marks, readDict<PointMark>(KEYS.marks), (m) => {
+    return commit(KEYS.marks, marks, (m) => {
       if (saved === undefined) delete m[id];
       else m[id] = saved;
     });
@@ -276,19 +277,19 @@ export function createStore(
       const marks = readDict<PointMark>(KEYS.marks);
       const old = isRecord(marks[id]) ? marks[id] : {};
       const mark: PointMark = { ...old, ...(isRecord(patch) ? patch : {}), ts: now() };
-      return putMark(id, mark) ? mark : null;
+      return putMark(marks, id, mark) ? mark : null;
     },
     setQuickMark(id, patch) {
       const marks = readDict<PointMark>(KEYS.marks);
       const old = isRecord(marks[id]) ? marks[id] : {};
       const mark: PointMark = { ...old, ...(isRecord(patch) ? patch : {}) };
       for (const k of Object.keys(mark)) if (mark[k] === null || mark[k] === undefined) delete mark[k];
-      return putMark(id, Object.keys(mark).length === 0 ? undefined : mark) ? mark : null;
+      return putMark(marks, id, Object.keys(mark).length === 0 ? undefined : mark) ? mark : null;
     },
     clearMark(id) {
       const marks = readDict<PointMark>(KEYS.marks);
       if (!Object.hasOwn(marks, id)) return true;
-      return putMark(id, undefined);
+      return putMark(marks, id, undefined);
     },
 
     getUserPoints() {
