@@ -297,6 +297,7 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
             }
           }
         });
+        first.clear();
         return taken;
       });
     },
