@@ -252,7 +252,7 @@ async function fetchNewPoints(id: string): Promise<ToiletPoint[] | null> {
 
 /** Appends the published points that are not the user's own ones sent; how many were new. */
 const appendPublished = (all: ToiletPoint[], list: readonly ToiletPoint[]): number =>
-  appendNew(all, list, sentIds(WC_STORE.getUserPoints() as unknown as ToiletPoint[]));
+  appendNew(all, list, sentIds(WC_STORE.getUserPoints() as unknown as ToiletPoint[], list));
 
 /** Makes a checked snapshot the current region and tells the page, all in one go. */
 function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean, sides?: Sides): void {
