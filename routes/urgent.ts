@@ -37,6 +37,9 @@ export const URGENT_RESULTS = 5;
 /** A first result farther than this is told as far away. */
 export const FAR_KM = 50;
 export const BUZZ_PATTERN: readonly number[] = Object.freeze([120, 60, 120]);
+/** Walking order is worth this long a wait for its scripts once the answers are ready; slower
+ * scripts leave the straight-line order. */
+export const WALK_SCRIPTS_WAIT_MS = 1500;
 
 type Candidate = ToiletCandidate<ToiletPoint>;
 
@@ -356,10 +359,15 @@ export async function searchNearest(): Promise<void> {
       return;
     }
     let ranked: Candidate[] = pool;
-    if (walkReady) await walkReady;
+    const walkThere =
+      !!walkReady &&
+      (await Promise.race([
+        walkReady.catch(() => false),
+        new Promise<boolean>((done) => setTimeout(done, WALK_SCRIPTS_WAIT_MS, false)),
+      ]));
     if (!live()) return;
     const walk = globalThis.WC_WALK;
-    if (walkReady && walk && typeof walk.rerank === "function") {
+    if (walkThere && walk && typeof walk.rerank === "function") {
       try {
         const out = await walk.rerank(pool, S.userPos);
         if (Array.isArray(out) && out.length) ranked = out;

@@ -312,7 +312,8 @@ describe("overlapping searches", () => {
 });
 
 describe("waits only for what the answer needs", () => {
-  it("without a walk pack on the device the answer comes while the route scripts are still on their way", async () => {
+  /** Runs `body` while the walk feature's scripts get no answer. */
+  async function withoutWalkScripts(body: () => Promise<void>): Promise<void> {
     const held: ServerResponse[] = [];
     srv.hooks.app = (_req, res, url) => {
       if (!/^\/app\/js\/walk(route)?\.js$/.test(url.pathname)) return false;
@@ -320,14 +321,33 @@ describe("waits only for what the answer needs", () => {
       return true;
     };
     try {
-      const o = await opened("xa-open");
-      expect(await search(o.page)).toMatchObject({ title: "Ближайший открытый туалет", where: "Открытый" });
-      await o.context.close();
+      await body();
     } finally {
       srv.hooks.app = undefined;
       for (const res of held) res.destroy();
     }
-  });
+  }
+
+  it("without a walk pack on the device the answer comes while the route scripts are still on their way", () =>
+    withoutWalkScripts(async () => {
+      const o = await opened("xa-open");
+      expect(await search(o.page)).toMatchObject({ title: "Ближайший открытый туалет", where: "Открытый" });
+      await o.context.close();
+    }));
+
+  it("with a walk pack on the device, route scripts that do not come leave the straight-line order after the walking wait", () =>
+    withoutWalkScripts(async () => {
+      const o = await opened("xa-open", `localStorage.setItem("wc.walk.good", '{"xa-open":1}');`);
+      await script(o.page, [here]);
+      await press(o.page);
+      await o.page.waitForFunction(() => !!document.querySelector(".me-dot"));
+      await pageTurn(o.page);
+      expect((await shown(o.page)).title).toBe("Ищем ближайший…");
+      await o.page.clock.fastForward(1600);
+      await settled(o.page);
+      expect(await shown(o.page)).toMatchObject({ title: "Ближайший открытый туалет", where: "Открытый" });
+      await o.context.close();
+    }));
 
   it("a press while the region file is still arriving searches on and answers once the region is there", async () => {
     const path = "/data/regions/xa-open.json";
