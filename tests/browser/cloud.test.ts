@@ -95,7 +95,9 @@ describe("server copy section", () => {
     await page.check(".game-cloud input[type=checkbox]");
     await page.click("text=Сохранить по почте");
     await page.waitForFunction(
-      () => document.querySelector(".game-cloud-status")?.textContent === "Если запрос допустим, код будет отправлен.",
+      () =>
+        document.querySelector(".game-cloud-status")?.textContent ===
+        "Если запрос допустим, код будет отправлен. В локальной проверке используется тестовый почтовый ящик.",
     );
     const mail = ps.progress.mailbox.at(-1)!;
 
