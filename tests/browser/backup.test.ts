@@ -69,7 +69,8 @@ describe("reminder", () => {
     const last = { ts: NOW - 100 * DAY, date: "2025-11-21" };
     const { page, context } = await start({ "wc.marks": marks(1), "wc.settings": { "backup.last": last } });
     await remindTime(page);
-    expect(await text(page, "#backup-text")).toBe("Копия от 21.11.2025; с тех пор добавилось: 1. Обновить её?");
+    // Made at 21:30 UTC, already the next day in Moscow: the user's calendar day is told.
+    expect(await text(page, "#backup-text")).toBe("Копия от 22.11.2025; с тех пор добавилось: 1. Обновить её?");
     expect(await page.$eval("#backup-bar", (el) => [el.getAttribute("role"), el.getAttribute("aria-live")])).toEqual([
       "status",
       "polite",
