@@ -1,5 +1,6 @@
 // The offline worker's shell cache: filled when a new worker installs, completed at activation
 // and when a page asks, and the only build cache left after activation.
+import { looksLikePortal } from "./sw-rules";
 
 export const TILES = "wc-tiles";
 export const OFFLINE = "wc-offline";
@@ -45,6 +46,15 @@ export function freshRequest(entry: string, base: string): Request {
   return new Request(entryUrl(entry, base), { cache: entry.includes("data/regions/") ? "no-cache" : "reload" });
 }
 
+/**
+ * Whether an answer can stand for a shell entry: it succeeded and is the file itself, not a
+ * captive portal's page or a host's start page given for a missing file (stored as a script,
+ * such a page would break every later start).
+ */
+function servesEntry(entry: string, base: string, res: Response): boolean {
+  return res.ok && !looksLikePortal({ url: entryUrl(entry, base), navigate: false }, res, true);
+}
+
 /** Fetches one entry afresh and stores a good answer; true when the entry is stored. */
 async function storeFresh(env: WorkerEnv, cache: Cache, entry: string): Promise<boolean> {
   let req: Request | string;
@@ -55,7 +65,7 @@ async function storeFresh(env: WorkerEnv, cache: Cache, entry: string): Promise<
   }
   try {
     const res = await env.fetch(req);
-    if (!res.ok) return false;
+    if (!servesEntry(entry, env.base, res)) return false;
     await cache.put(req, res);
     return true;
   } catch {
@@ -96,12 +106,16 @@ export async function activateWorker(env: WorkerEnv, claim: () => Promise<void>)
   await ensureShell(env);
 }
 
-/** Fetches the shell entries missing from the shell cache; gives how many were missing. */
+/**
+ * Fetches the shell entries missing from the shell cache, or held there as an answer that is not
+ * the file; gives how many were missing.
+ */
 export async function ensureShell(env: WorkerEnv): Promise<number> {
   const cache = await env.caches.open(env.cacheName);
   const missing: string[] = [];
   for (const entry of env.shell) {
-    if (!(await cache.match(entryUrl(entry, env.base)))) missing.push(entry);
+    const held = await cache.match(entryUrl(entry, env.base));
+    if (!held || !servesEntry(entry, env.base, held)) missing.push(entry);
   }
   if (!missing.length) return 0;
   await Promise.all(missing.map((e) => storeFresh(env, cache, e)));

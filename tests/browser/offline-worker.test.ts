@@ -27,6 +27,8 @@ let worker: Worker;
 let appMode: Mode;
 let dataMode: Mode;
 let missing: string | null;
+/** How the missing file is answered: not found, or once with a web page (a host's start page). */
+let missingAs: "404" | "page once";
 let appLog: string[];
 let tileStatuses: number[];
 
@@ -84,6 +86,12 @@ beforeAll(async () => {
     appLog.push(url.pathname.replace(/^\/app\//, "") + url.search);
     if (switched(appMode, res)) return true;
     if (missing && url.pathname === "/app/" + missing) {
+      if (missingAs === "page once") {
+        missing = null;
+        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+        res.end("<!DOCTYPE html><h1>Главная страница хостинга</h1>");
+        return true;
+      }
       res.writeHead(404, { "Content-Type": "text/plain" });
       res.end("not found");
       return true;
@@ -115,6 +123,7 @@ beforeEach(() => {
   appMode = "up";
   dataMode = "up";
   missing = null;
+  missingAs = "404";
   appLog = [];
   tileStatuses = [];
 });
@@ -539,20 +548,22 @@ describe("registration and updates", () => {
 
   // A new build whose worker cannot store a shell file: the page or a script stops the update,
   // a region file does not. Waits on the worker's requests and the registration, never on time.
-  it.each([
-    ["js/app.js", false],
-    ["index.html", false],
-    [MISSING, true],
+  it.each<[string, boolean, typeof missingAs]>([
+    ["js/app.js", false, "404"],
+    ["js/app.js", false, "page once"],
+    ["index.html", false, "404"],
+    [MISSING, true, "404"],
   ])(
-    "an update whose %s fails (the new worker takes over: %s) leaves the previous shell serving until a complete one exists",
+    "an update whose %s fails (the new worker takes over: %s; answered: %s) leaves the previous shell serving until a complete one exists",
     { timeout: 120_000 },
-    async (entry, takesOver) => {
+    async (entry, takesOver, answer) => {
       const { context, page } = await openPage(browser, { serviceWorkers: "allow" });
       await visit(page);
       const before = worker;
-      worker = await buildSite("Правообладатель без " + entry);
+      worker = await buildSite(`Правообладатель без ${entry} (${answer})`);
       expect(worker.cacheName).not.toBe(before.cacheName);
       missing = entry;
+      missingAs = answer;
       appLog = [];
       await page.evaluate(() =>
         navigator.serviceWorker
@@ -590,9 +601,28 @@ describe("registration and updates", () => {
         );
         expect(await page.evaluate((n) => caches.has(n), worker.cacheName)).toBe(false);
         expect(await cacheKeys(page, before.cacheName)).toHaveLength(before.shell.length);
-        appMode = "down";
-        await page.reload();
-        await page.waitForFunction(() => !!globalThis.WC_CONFIG && !!navigator.serviceWorker.controller);
+        for (const mode of ["down", "up"] as const) {
+          appMode = mode;
+          await page.reload();
+          await page.waitForFunction(() => !!globalThis.WC_CONFIG && !!navigator.serviceWorker.controller);
+        }
+      }
+      if (answer === "page once") {
+        // The next clean release arrives and takes over with its whole shell.
+        worker = await buildSite("Правообладатель после " + entry);
+        await page.evaluate(() => void navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+        await letUpdateTakeOver(context, page);
+        await until(
+          () => cacheKeys(page, worker.cacheName),
+          (k) => k.length === worker.shell.length,
+          "the clean release's shell",
+        );
+        await until(
+          () =>
+            page.evaluate(() => !!globalThis.WC_CONFIG && navigator.serviceWorker.controller?.state === "activated"),
+          Boolean,
+          "the start under the clean release",
+        );
       }
       await context.close();
     },

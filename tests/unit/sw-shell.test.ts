@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { activateWorker, ensureShell, installShell } from "../../offline/sw-shell";
-import { CACHE, workerHost } from "./sw-fakes";
+import { CACHE, html, redirected, workerHost } from "./sw-fakes";
 
 const SHELL = [
   "./",
@@ -57,20 +57,27 @@ describe("install", () => {
     expect(net.asked).toEqual([]);
   });
 
-  it.each<[string, string | "all", boolean]>([
-    ["the page", "index.html", false],
-    ["the folder itself", "./", false],
-    ["the main script", "js/app.js", false],
-    ["an icon", "icons/icon.svg", false],
-    ["a region file", "data/regions/ru-moscow.json", true],
-    ["every entry (no network)", "all", false],
-  ])("an update whose %s fails: installed %s, the previous shell untouched", async (_what, failing, installs) => {
+  const serverError = () => new Response("no", { status: 500 });
+  // A host that answers a missing file with its start page, or a captive portal.
+  const startPage = () => html("<!DOCTYPE html><h1>Главная</h1>");
+  const portal = () => redirected(html("<h1>Войдите в сеть</h1>"));
+  it.each<[string, string | "all", () => Response, boolean]>([
+    ["the page", "index.html", serverError, false],
+    ["the folder itself", "./", serverError, false],
+    ["the main script", "js/app.js", serverError, false],
+    ["the main script, answered with a web page", "js/app.js", startPage, false],
+    ["the page, answered after a redirect", "index.html", portal, false],
+    ["an icon", "icons/icon.svg", serverError, false],
+    ["a region file", "data/regions/ru-moscow.json", serverError, true],
+    ["a region file, answered with a web page", "data/regions/ru-moscow.json", startPage, true],
+    ["every entry (no network)", "all", serverError, false],
+  ])("an update whose %s fails: installed %s, the previous shell untouched", async (_what, failing, bad, installs) => {
     const { env, caches, net } = host();
     const old = caches.get("wc-v6-ffffffff");
     await old.put(U("index.html"), new Response("old page"));
     net.route = (req) => {
       if (failing === "all") throw new TypeError("Failed to fetch");
-      return req.url === U(failing) ? new Response("no", { status: 500 }) : new Response("body of " + req.url);
+      return req.url === U(failing) ? bad() : new Response("body of " + req.url);
     };
     const install = installShell(env);
     if (installs) {
@@ -81,6 +88,16 @@ describe("install", () => {
       expect(await caches.has(CACHE)).toBe(false);
     }
     expect(await (await old.match(U("index.html")))!.text()).toBe("old page");
+  });
+
+  it("a completion fetches again an entry held as a web page", async () => {
+    const { env, caches, net } = host();
+    await installShell(env);
+    await caches.get(CACHE).put(U("js/app.js"), startPage());
+    net.asked = [];
+    expect(await ensureShell(env)).toBe(1);
+    expect(net.urls()).toEqual([U("js/app.js")]);
+    expect(await (await caches.get(CACHE).match(U("js/app.js")))!.text()).toBe("body of " + U("js/app.js"));
   });
 });
 
