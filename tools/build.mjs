@@ -19,7 +19,7 @@ import { runInNewContext } from "node:vm";
 import * as esbuild from "esbuild";
 import { minify } from "terser";
 import { SCRIPTS, TABLE_LANGS } from "./scripts.mjs";
-import { contentSecurityPolicy } from "./csp.mjs";
+import { contentSecurityPolicy, tagPolicy } from "./csp.mjs";
 import { writeSiteQr } from "./site-qr.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -205,7 +205,7 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
 
   const page = settings.page || {};
   const html = readFileSync(join(ROOT, "public/index.html"), "utf8")
-    .replace("{{CSP}}", contentSecurityPolicy(settings))
+    .replace("{{CSP}}", tagPolicy(settings))
     .replace(/{{PAGE_URL}}/g, escAttr(page.url || ""))
     .replace(/{{PREVIEW_IMAGE}}/g, escAttr(page.previewImage || ""))
     .replace("{{STYLES}}", styles.map((h) => `<link rel="stylesheet" href="${h}">`).join("\n  "))
@@ -237,7 +237,7 @@ async function writeDashboard(outDir, { settings, scripts, define }) {
     (name) => `css/${name}.css?v=${hash8(readFileSync(join(ROOT, "public/css", name + ".css")))}`,
   );
   const html = readFileSync(page, "utf8")
-    .replace("{{CSP}}", contentSecurityPolicy(settings))
+    .replace("{{CSP}}", tagPolicy(settings))
     .replace("{{STYLES}}", styles.map((h) => `<link rel="stylesheet" href="${h}">`).join("\n  "))
     .replace(
       "{{SCRIPTS}}",
