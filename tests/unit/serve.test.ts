@@ -60,7 +60,8 @@ describe("validators", () => {
     const modified = first.headers.get("last-modified")!;
     expect(etag).toBeTruthy();
     expect(modified).toBeTruthy();
-    for (const headers of [{ "If-None-Match": etag }, { "If-Modified-Since": modified }]) {
+    const asks: Array<Record<string, string>> = [{ "If-None-Match": etag }, { "If-Modified-Since": modified }];
+    for (const headers of asks) {
       const again = await fetch(url(), { headers });
       expect([again.status, await again.text()]).toEqual([304, ""]);
     }
