@@ -465,8 +465,24 @@ async function writeOfflineWorker(outDir, parts) {
     __SW_CACHE__: JSON.stringify(cacheName),
     __SW_SHELL__: JSON.stringify(shell),
     __SW_POLICY__: JSON.stringify(parts.policy),
+    __SW_VERSIONS__: JSON.stringify(versionedAddresses(shell, parts)),
   });
   return { cacheName, shell };
+}
+
+/**
+ * The address with its version token that the page loads each versioned shell entry from, so
+ * that the worker asks for the same address and finds the page's copy in the HTTP cache.
+ */
+function versionedAddresses(shell, { scripts, styles, define }) {
+  const tokens = [
+    ...Object.entries(JSON.parse(define.__LANG_VERSIONS__)).map(([code, v]) => `js/lang/${code}.js?v=${v}`),
+    ...Object.entries(JSON.parse(define.__ON_DEMAND_VERSIONS__)).map(([name, v]) => `js/${name}.js?v=${v}`),
+    ...scripts.map((s) => s.href),
+    ...styles,
+  ];
+  const inShell = new Set(shell);
+  return Object.fromEntries(tokens.map((t) => [t.replace(/\?.*$/, ""), t]).filter(([e]) => inShell.has(e)));
 }
 
 // Only what the configuration record takes from the settings goes into the page.

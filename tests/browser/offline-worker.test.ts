@@ -30,6 +30,8 @@ let missing: string | null;
 /** How the missing file is answered: not found, or once with a web page (a host's start page). */
 let missingAs: "404" | "page once";
 let appLog: string[];
+/** Files the app server sent a body for: path and query. */
+let bodies: string[];
 let tileStatuses: number[];
 
 function portalPage(res: ServerResponse): true {
@@ -50,6 +52,20 @@ function switched(mode: Mode, res: ServerResponse): boolean {
     return true;
   }
   return mode === "portal-200-HTML" && portalPage(res);
+}
+
+/**
+ * The worker obeys the site's policy, which lets it reach only the deployment's servers: the
+ * tile host stands for an outside map service, so its origin joins them in the worker's policy.
+ */
+function allowTileHost(res: ServerResponse): void {
+  const writeHead = res.writeHead.bind(res) as (status: number, headers: Record<string, string>) => ServerResponse;
+  const origin = `http://${TILE_HOST}:${new URL(srv.dataUrl).port}`;
+  res.writeHead = ((status: number, headers: Record<string, string>) =>
+    writeHead(status, {
+      ...headers,
+      "Content-Security-Policy": headers["Content-Security-Policy"].replace("connect-src ", `connect-src ${origin} `),
+    })) as unknown as ServerResponse["writeHead"];
 }
 
 /** Builds the site into the served folder (as the harness does), with region files and a probe page. */
@@ -83,8 +99,11 @@ beforeAll(async () => {
   expect(worker.shell).toContain(MISSING);
   srv.hooks.app = (_req, res, url) => {
     if (url.pathname === "/portal") return portalPage(res);
-    appLog.push(url.pathname.replace(/^\/app\//, "") + url.search);
+    const asked = url.pathname.replace(/^\/app\//, "") + url.search;
+    appLog.push(asked);
+    res.on("finish", () => res.statusCode === 200 && bodies.push(asked));
     if (switched(appMode, res)) return true;
+    if (url.pathname === "/app/sw.js") allowTileHost(res);
     if (missing && url.pathname === "/app/" + missing) {
       if (missingAs === "page once") {
         missing = null;
@@ -125,6 +144,7 @@ beforeEach(() => {
   missing = null;
   missingAs = "404";
   appLog = [];
+  bodies = [];
   tileStatuses = [];
 });
 
@@ -252,6 +272,15 @@ describe("shell cache", () => {
     expect((await cacheKeys(page, worker.cacheName)).sort()).toEqual(shellUrls().sort());
     expect(worker.cacheName).toMatch(/^wc-v\d+-[0-9a-f]{8}$/);
     expect(await page.evaluate(() => caches.keys())).toEqual([worker.cacheName]);
+    await context.close();
+  });
+
+  it("a first visit in English fetches no file twice: the worker takes the page's copies, asked again or held", async () => {
+    const { context, page } = await openPage(browser, { serviceWorkers: "allow", locale: "en-US", languages: ["en"] });
+    await visit(page);
+    expect(bodies.filter((b) => b.startsWith("js/lang/en.js?v="))).toHaveLength(1);
+    expect(bodies.filter((b) => b.startsWith("js/app.js?v="))).toHaveLength(1);
+    expect(bodies.filter((b, i) => bodies.indexOf(b) !== i)).toEqual([]);
     await context.close();
   });
 
@@ -573,7 +602,7 @@ describe("registration and updates", () => {
       );
       // The new worker asked for the file (once: each entry is stored by itself).
       await until(
-        async () => appLog.filter((u) => u === entry).length,
+        async () => appLog.filter((u) => u.replace(/\?.*$/, "") === entry).length,
         (n) => n >= 1,
         "the new worker's requests",
       );

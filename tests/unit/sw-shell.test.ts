@@ -21,13 +21,43 @@ function host(missing: string | null = null) {
 }
 
 describe("install", () => {
-  it("stores every entry past the HTTP cache, region files revalidated", async () => {
+  it("revalidates every entry at the address the page loads it from, stored under the entry's own", async () => {
     const { env, caches, net, warned } = host();
+    env.versions = { "js/app.js": "js/app.js?v=0123abcd" };
     await installShell(env);
     expect(caches.get(CACHE).urls()).toEqual(SHELL.map(U));
     expect(await (await caches.get(CACHE).match(U("./")))!.text()).toBe("body of http://app.test/app/");
-    expect(net.asked.map((a) => a.cache)).toEqual(["reload", "reload", "reload", "no-cache", "no-cache", "reload"]);
+    expect(await (await caches.get(CACHE).match(U("js/app.js")))!.text()).toBe("body of " + U("js/app.js?v=0123abcd"));
+    expect(net.asked.map((a) => a.cache)).toEqual(SHELL.map(() => "no-cache"));
     expect(warned).toEqual([]);
+  });
+
+  it("takes at install only the language table the browser holds; the others follow the rest, one at a time", async () => {
+    const tables = ["js/lang/de.js", "js/lang/en.js", "js/lang/fr.js"];
+    const { env, caches, net, warned } = workerHost([...SHELL, ...tables]);
+    env.versions = { "js/lang/en.js": "js/lang/en.js?v=0000aaaa" };
+    let running = 0;
+    let most = 0;
+    net.route = async (req) => {
+      // The browser holds only the table of the page's language.
+      if (req.cache === "only-if-cached" && req.url !== U("js/lang/en.js?v=0000aaaa")) throw new TypeError("not held");
+      running++;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, 1));
+      running--;
+      return new Response("body of " + req.url);
+    };
+    await installShell(env);
+    expect(warned).toEqual([]);
+    expect(caches.get(CACHE).urls().sort()).toEqual([...SHELL, "js/lang/en.js"].map(U).sort());
+    expect(net.asked.filter((a) => a.url.includes("/lang/")).every((a) => a.cache === "only-if-cached")).toBe(true);
+
+    net.asked = [];
+    most = 0;
+    expect(await ensureShell(env)).toBe(2);
+    expect(net.urls()).toEqual([U("js/lang/de.js"), U("js/lang/fr.js")]);
+    expect(most).toBe(1);
+    expect(caches.get(CACHE).urls()).toHaveLength(SHELL.length + tables.length);
   });
 
   it("with one file failing warns once, stores the rest, and later completions fetch only that file", async () => {
