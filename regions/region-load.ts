@@ -98,7 +98,7 @@ function isAbort(err: unknown): boolean {
 }
 
 /** The start region's file, asked for early in start-up; taken by the first region load. */
-let early: { file: string; ctl: AbortController; answer: Promise<Response>; alongside: boolean } | null = null;
+let early: { file: string; ctl: AbortController; answer: Promise<unknown>; alongside: boolean } | null = null;
 
 /**
  * Asks for a region's file now, so that its answer is under way while the rest of start-up runs;
@@ -112,34 +112,51 @@ export function requestRegionEarly(id: string, seen: boolean): void {
   // The delta pilot decides itself how its region's file comes.
   if (!entry || early || pilotTakesRegion(entry.id)) return;
   const ctl = new AbortController();
-  const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: seen, alongside: !seen });
+  const answer = fetchData.read(entry.file, readRegionFile(entry), {
+    signal: ctl.signal,
+    copyFirst: seen,
+    alongside: !seen,
+  });
   answer.catch(() => {});
   early = { file: entry.file, ctl, answer, alongside: !seen };
 }
 
-/** The region file of an entry, parsed. */
+/**
+ * Reads an answer for a region's file into its snapshot; refuses a portal page, an error status,
+ * and a body that is cut short, no JSON or no file of this region, so that none of them is kept.
+ */
+const readRegionFile =
+  (entry: RegionEntry) =>
+  async (res: Response): Promise<RegionSnapshot> => {
+    if (portalPage(res)) throw new LoadFailure("portal", "страница входа в сеть");
+    if (!res.ok) throw new LoadFailure("other", "HTTP " + res.status);
+    let data: unknown;
+    try {
+      data = await res.json();
+    } catch (err) {
+      // A body that came whole but is no JSON (cut short, garbled, a web page) is damaged data,
+      // not a connection problem.
+      const kind = isAbort(err) ? "network" : err instanceof SyntaxError ? "damaged" : "other";
+      throw new LoadFailure(kind, String((err as Error)?.message || err));
+    }
+    const snap = acceptRegion(data, entry);
+    if (!snap) throw new LoadFailure("damaged", "no file of " + entry.id);
+    return snap;
+  };
+
+/** The region file of an entry, accepted. */
 async function baseLoad(entry: RegionEntry, signal: AbortSignal): Promise<unknown> {
   const taken = early;
   early = null;
   if (taken && taken.file !== entry.file) taken.ctl.abort();
   const asked = taken && taken.file === entry.file ? taken : null;
   if (asked) signal.addEventListener("abort", () => asked.ctl.abort(), { once: true });
-  let res: Response;
   try {
-    res = await (asked ? asked.answer : fetchData(entry.file, { signal }));
+    return await (asked ? asked.answer : fetchData.read(entry.file, readRegionFile(entry), { signal }));
   } catch (err) {
+    if (err instanceof LoadFailure) throw err;
     const noBase = err instanceof Error && err.message === NO_DATA_BASE;
     throw new LoadFailure(noBase ? "other" : "network", String((err as Error)?.message || err));
-  }
-  if (portalPage(res)) throw new LoadFailure("portal", "страница входа в сеть");
-  if (!res.ok) throw new LoadFailure("other", "HTTP " + res.status);
-  try {
-    return await res.json();
-  } catch (err) {
-    // A body that came whole but is no JSON (cut short, garbled, a web page) is damaged data,
-    // not a connection problem.
-    const kind = isAbort(err) ? "network" : err instanceof SyntaxError ? "damaged" : "other";
-    throw new LoadFailure(kind, String((err as Error)?.message || err));
   }
 }
 
