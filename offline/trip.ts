@@ -7,7 +7,7 @@ import { regionMemoLines } from "../map/services";
 import { $, esc } from "../core/dom";
 import { fetchData } from "../regions/loaded-region";
 import { regionTitle } from "../regions/region-titles";
-import { portalPage } from "../regions/region-clean";
+import { acceptRegion, cleanPoints, ownField, portalPage } from "../regions/region-clean";
 import { findRegion, type RegionEntry } from "../regions/catalogue-merge";
 import type { SizeEstimate } from "./tile-plan";
 import { holdReload } from "./sw-register";
@@ -87,17 +87,38 @@ export function fillMemoBox(sel: string, heading: string): void {
     : "";
 }
 
-/** Fetches a data file for keeping on the device; an error answer is a failure, not a copy. */
-async function keepFile(path: string, tolerateNetwork = false): Promise<void> {
-  let res: Response;
+/** A refusal of the answer itself, told to the user; other failures are the network's. */
+class Refused extends Error {}
+
+/**
+ * Fetches a data file for keeping on the device. An error answer, or one that `accepted` refuses
+ * (cut short, damaged, of another region), is a failure and not kept; a good copy the device
+ * already holds stands in for it.
+ */
+async function keepFile(
+  path: string,
+  accepted: (data: unknown) => boolean,
+  title: string,
+  tolerateNetwork = false,
+): Promise<void> {
   try {
-    res = await fetchData(path);
+    await fetchData.read(path, async (res) => {
+      if (portalPage(res)) throw new Refused(S.t("страница входа в сеть"));
+      if (!res.ok) throw new Refused("HTTP " + res.status);
+      const data: unknown = await res.json().catch(() => undefined);
+      if (!accepted(data)) {
+        throw new Refused(
+          S.t(
+            "Данные региона «{title}» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.",
+            { title },
+          ),
+        );
+      }
+    });
   } catch (err) {
-    if (tolerateNetwork) return;
+    if (tolerateNetwork && !(err instanceof Refused)) return;
     throw err;
   }
-  if (portalPage(res)) throw new Error(S.t("страница входа в сеть"));
-  if (!res.ok) throw new Error("HTTP " + res.status);
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -115,12 +136,14 @@ export async function runTrip(region: TripRegion): Promise<void> {
   const work = (async () => {
     try {
       say(S.t(POINTS_ROW));
-      await keepFile(region.file);
+      const title = regionTitle(region);
+      await keepFile(region.file, (data) => !!acceptRegion(data, region), title);
       if (region.services) {
         say(S.t(SERVICES_ROW));
         // A help-services file that cannot be reached is left out; one that answers with an
         // error is not on the device, so the city is not ready.
-        await keepFile("data/services/" + region.id + ".json", true);
+        const hasPoints = (data: unknown) => !!cleanPoints(ownField(data, "points"));
+        await keepFile("data/services/" + region.id + ".json", hasPoints, title, true);
       }
       say(S.t(MAP_ROW));
       const off = offline();
