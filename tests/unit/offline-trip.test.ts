@@ -36,6 +36,11 @@ const goDisabled = () => ($("#trip-go") as HTMLButtonElement).disabled;
 
 let asked: string[];
 let answer: (path: string) => Response | Promise<Response>;
+/** A good answer: the region's own file, or a help-services file. */
+const good = (url: string) =>
+  new Response(
+    JSON.stringify(url.includes("/regions/") ? { region: /([^/]+)\.json$/.exec(url)![1], points: [] } : { points: [] }),
+  );
 
 function offline(o: Partial<OfflineApi>): void {
   globalThis.WC_OFFLINE = o as OfflineApi;
@@ -54,7 +59,7 @@ beforeEach(() => {
   S.currentRegion = { region: "xa-one" } as never;
   vi.mocked(regionMemoLines).mockReturnValue([]);
   asked = [];
-  answer = () => new Response("{}");
+  answer = good;
   vi.stubGlobal("fetch", async (url: string) => {
     asked.push(String(url));
     return answer(String(url));
@@ -159,7 +164,7 @@ describe("a run", () => {
   it("goes on to the map when the services file cannot be reached", async () => {
     answer = (url) => {
       if (url.includes("/services/")) throw new TypeError("Failed to fetch");
-      return new Response("{}");
+      return good(url);
     };
     const saveRegion = vi.fn(async () => ({}) as SavedMap);
     offline({ saveRegion, saveWarning: () => null });
@@ -167,6 +172,22 @@ describe("a run", () => {
     await runTrip(region());
     expect(saveRegion).toHaveBeenCalledOnce();
     expect(state()).toBe(TRIP_DONE);
+  });
+
+  it.each([
+    ["of another region", () => new Response('{"region":"xb-two","points":[]}')],
+    ["cut short", () => new Response('{"region":"xa-one","poi')],
+  ])("fails, keeping nothing, when the points file is %s", async (_n, bad) => {
+    answer = (url) => (url.includes("/regions/") ? bad() : good(url));
+    const saveRegion = vi.fn(async () => ({}) as SavedMap);
+    offline({ saveRegion, saveWarning: () => null });
+    await openTrip();
+    await runTrip(region());
+    expect(state()).toBe(
+      "Не получилось: Данные региона «Город xa-one» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.",
+    );
+    expect(saveRegion).not.toHaveBeenCalled();
+    expect(goDisabled()).toBe(false);
   });
 
   it("reports progress, shows the stop button during the map and tells a warning with the button enabled again", async () => {
