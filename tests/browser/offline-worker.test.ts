@@ -61,11 +61,12 @@ function switched(mode: Mode, res: ServerResponse): boolean {
 function allowTileHost(res: ServerResponse): void {
   const writeHead = res.writeHead.bind(res) as (status: number, headers: Record<string, string>) => ServerResponse;
   const origin = `http://${TILE_HOST}:${new URL(srv.dataUrl).port}`;
-  res.writeHead = ((status: number, headers: Record<string, string>) =>
-    writeHead(status, {
-      ...headers,
-      "Content-Security-Policy": headers["Content-Security-Policy"].replace("connect-src ", `connect-src ${origin} `),
-    })) as unknown as ServerResponse["writeHead"];
+  res.writeHead = ((status: number, headers: Record<string, string> = {}) => {
+    const policy = headers["Content-Security-Policy"];
+    if (policy)
+      headers = { ...headers, "Content-Security-Policy": policy.replace("connect-src ", `connect-src ${origin} `) };
+    return writeHead(status, headers);
+  }) as unknown as ServerResponse["writeHead"];
 }
 
 /** Builds the site into the served folder (as the harness does), with region files and a probe page. */
@@ -356,8 +357,9 @@ describe("answers without a network", () => {
     await page.goto(srv.appUrl + "probe.html");
     await page.goto(srv.appUrl);
     const tver = `${srv.dataUrl}/data/regions/ru-tver.json`;
-    const outside = await page.evaluate((u) => fetch(u).then((r) => r.json()), tver);
-    // The worker keeps both copies behind the answers it gave.
+    // The page's data reader asks the data server, since the own origin has no such file.
+    const outside = await page.evaluate(() => wcFetchData("data/regions/ru-tver.json").then((r) => r.json()));
+    // The worker keeps the page behind the answer it gave; the data reader keeps the data.
     await until(
       () =>
         page.evaluate(
