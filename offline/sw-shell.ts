@@ -92,8 +92,8 @@ export const requiredEntries = (shell: readonly string[]): string[] => shell.fil
 /**
  * Fills the shell cache: every entry is requested at once and each good answer stored by itself,
  * so one missing file costs no second download of the others. Of the language tables only those
- * the browser already holds are taken (the page's own); the others follow at activation, after
- * the rest. When any entry fails the warning is written once; when a required entry is missing,
+ * the browser already holds are taken (the page's own); the others follow at the pages' next
+ * check-shell, after the rest. When any entry fails the warning is written once; when a required entry is missing,
  * the new shell is dropped and install fails: the previous worker and its shell stay in charge
  * until a complete one exists.
  */
@@ -120,19 +120,21 @@ export async function activateWorker(env: WorkerEnv, claim: () => Promise<void>)
   const names = await env.caches.keys();
   await Promise.all(names.filter((n) => !keep.has(n)).map((n) => env.caches.delete(n)));
   await claim();
-  await ensureShell(env);
+  // The pages' requests wait while activation runs: the other languages' tables are left to the
+  // pages' check-shell, which every start sends.
+  await ensureShell(env, false);
 }
 
 /**
  * Fetches the shell entries missing from the shell cache, or held there as an answer that is not
- * the file; gives how many were missing.
+ * the file (the language tables only with `tables`); gives how many were missing.
  */
-export async function ensureShell(env: WorkerEnv): Promise<number> {
+export async function ensureShell(env: WorkerEnv, tables = true): Promise<number> {
   const cache = await env.caches.open(env.cacheName);
   const missing: string[] = [];
   for (const entry of env.shell) {
     const held = await cache.match(entryUrl(entry, env.base));
-    if (!held || !servesEntry(entry, env.base, held)) missing.push(entry);
+    if ((tables || !isLangTable(entry)) && (!held || !servesEntry(entry, env.base, held))) missing.push(entry);
   }
   if (!missing.length) return 0;
   // The other languages' tables come after the rest, one at a time, so that they never hold up a

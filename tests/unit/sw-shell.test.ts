@@ -32,7 +32,7 @@ describe("install", () => {
     expect(warned).toEqual([]);
   });
 
-  it("takes at install only the language table the browser holds; the others follow the rest, one at a time", async () => {
+  it("takes at install only the language table the browser holds; the others follow at a check-shell, one at a time", async () => {
     const tables = ["js/lang/de.js", "js/lang/en.js", "js/lang/fr.js"];
     const { env, caches, net, warned } = workerHost([...SHELL, ...tables]);
     env.versions = { "js/lang/en.js": "js/lang/en.js?v=0000aaaa" };
@@ -52,7 +52,10 @@ describe("install", () => {
     expect(caches.get(CACHE).urls().sort()).toEqual([...SHELL, "js/lang/en.js"].map(U).sort());
     expect(net.asked.filter((a) => a.url.includes("/lang/")).every((a) => a.cache === "only-if-cached")).toBe(true);
 
+    // Activation, which the pages' requests wait for, leaves them to the pages' check-shell.
     net.asked = [];
+    await activateWorker(env, async () => {});
+    expect(net.asked).toEqual([]);
     most = 0;
     expect(await ensureShell(env)).toBe(2);
     expect(net.urls()).toEqual([U("js/lang/de.js"), U("js/lang/fr.js")]);
