@@ -3,7 +3,7 @@
 // queue when the server settled it, waits with a growing delay when the server could not be
 // reached, and stops (waiting for the user) when the server refused it. An acceptance the device
 // could not record stays as a receipt, so later runs finish the record without sending again.
-import { isRecord, ownDict, readStored, type StorageLike, type UserPoint } from "../core/device-store";
+import { isQuotaError, isRecord, ownDict, readStored, type StorageLike, type UserPoint } from "../core/device-store";
 import { HIDDEN_KEY, type GameOperation, type NearCandidate, type PointsClient, type Timers } from "./points-client";
 
 export const OUTBOX_KEY = "wc.pointsOutbox";
@@ -13,8 +13,12 @@ export const RETRY_MAX_MS = 21_600_000;
 export const LIMIT_WAIT_MS = 3_600_000;
 /** The retry timer never fires sooner than this. */
 export const TIMER_MIN_MS = 5_000;
+/** The Web Lock that keeps the runs of all tabs one at a time. */
+export const RUN_LOCK = "wc.pointsOutbox";
 
 const NEW_ID = /^new-\d+$/;
+/** Server words that stop a point until the user acts. */
+const STOP_WORDS = new Set(["near", "removed", "bad", "participation"]);
 
 export type StopWord = "near" | "removed" | "bad" | "participation";
 
@@ -63,13 +67,24 @@ export interface SendPointResult {
   near?: NearCandidate[];
   direct?: Awaited<ReturnType<PointsClient["send"]>>;
   saved?: false;
+  /** The storage refused the queue's write: the page keeps the point and queues it once a write
+   * succeeds again. */
+  unwritten?: WriteFailure;
 }
+
+/** Why the storage refused a write. */
+export type WriteFailure = "no-space" | "blocked";
 
 export interface ComplainResult {
   saved: boolean;
   result: "off" | "bad" | "ok" | "none" | "queued" | "unsent";
   hidden?: boolean;
   queued?: false;
+}
+
+/** What the outbox uses of the browser's Web Locks. */
+export interface RunLocks {
+  request<T>(name: string, run: () => Promise<T>): Promise<T>;
 }
 
 /** What the outbox uses of the device store. */
@@ -86,6 +101,8 @@ export interface OutboxOptions {
   store: () => OwnPointStore | null | undefined;
   now?: () => number;
   timers?: Timers;
+  /** Web Locks shared by the tabs (the browser's by default); without them each tab runs alone. */
+  locks?: RunLocks | null;
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -119,10 +136,16 @@ export function nextStamp(list: unknown[], kind: string, id: string, now: number
   return stamp;
 }
 
+/** A point the server accepted in a run, and the time the device recorded it (null: not yet). */
+interface Accepted {
+  receipt: SendReceipt;
+  recorded: number | null;
+}
+
 /** What a run decided for one message. */
 type Outcome =
-  | { kind: "settle" }
-  | { kind: "wait"; word: string; wait: number; receipt?: SendReceipt }
+  | { kind: "settle"; sent?: Accepted }
+  | { kind: "wait"; word: string; wait: number; sent?: Accepted }
   | { kind: "stop"; stop: string; error: string; near: NearCandidate[] }
   | { kind: "skip" };
 
@@ -137,9 +160,13 @@ export function createOutbox(opts: OutboxOptions) {
   const lastResult = new Map<string, string>();
   const reportHidden = new Map<string, boolean | undefined>();
   const receipts = new Map<string, SendReceipt>();
+  /** Points whose message the storage refused, with the next time the timer tries again. */
+  const unqueued = new Map<string, { region: string; lang: string; tries: number; next: number }>();
   const listeners = new Set<(note: ChangeNote) => void>();
+  const locks = opts.locks === undefined ? (globalThis.navigator?.locks ?? null) : opts.locks;
   let sending: Promise<number> | null = null;
   let timer: unknown = null;
+  let writeFailure: WriteFailure = "blocked";
 
   const read = (): unknown[] => (readStored(storage, OUTBOX_KEY, true) as unknown[] | null) ?? [];
   function write(list: unknown[]): boolean {
@@ -147,7 +174,8 @@ export function createOutbox(opts: OutboxOptions) {
       if (!storage) return false;
       storage.setItem(OUTBOX_KEY, JSON.stringify(list));
       return true;
-    } catch {
+    } catch (err) {
+      writeFailure = isQuotaError(err) ? "no-space" : "blocked";
       return false;
     }
   }
@@ -167,7 +195,13 @@ export function createOutbox(opts: OutboxOptions) {
     typeof region === "string" && region ? region : typeof point.region === "string" ? point.region : "";
   const langOf = (lang?: string | null): string => (typeof lang === "string" && lang ? lang : "ru");
 
-  function enqueuePoint(point: UserPoint, region?: string | null, lang?: string | null): boolean {
+  /** Queues a point: "refused" when it is not an own point or the queue is full, "unwritten"
+   * when the storage refused the write. */
+  function queuePoint(
+    point: UserPoint,
+    region?: string | null,
+    lang?: string | null,
+  ): "queued" | "refused" | "unwritten" {
     if (
       !client.enabled() ||
       !isRecord(point) ||
@@ -175,7 +209,7 @@ export function createOutbox(opts: OutboxOptions) {
       typeof point.id !== "string" ||
       !point.id.startsWith("user-")
     ) {
-      return false;
+      return "refused";
     }
     const id = point.id;
     const all = withoutOrphans(read());
@@ -200,7 +234,29 @@ export function createOutbox(opts: OutboxOptions) {
     if (game) msg.game = game;
     list.push(msg);
     // A message with a receipt makes no request: the limit does not refuse it.
-    return (list.length <= OUTBOX_MAX || !!receipt) && write(list);
+    if (list.length > OUTBOX_MAX && !receipt) return "refused";
+    return write(list) ? "queued" : "unwritten";
+  }
+
+  const enqueuePoint = (point: UserPoint, region?: string | null, lang?: string | null): boolean =>
+    queuePoint(point, region, lang) === "queued";
+
+  /** Keeps a point the storage would not queue, to be queued at a later run. */
+  function holdUnqueued(id: string, region: string, lang: string | null | undefined): void {
+    const tries = (unqueued.get(id)?.tries ?? 0) + 1;
+    unqueued.set(id, { region, lang: langOf(lang), tries, next: now() + backoff(tries) });
+  }
+
+  /** Queues the points the storage refused before, now that it may take them. */
+  function requeue(): void {
+    for (const [id, held] of unqueued) {
+      const point = opts
+        .store()
+        ?.getUserPoints()
+        .find((p) => isRecord(p) && p.id === id);
+      if (!point || wasSent(point) || queuePoint(point, held.region, held.lang) === "queued") unqueued.delete(id);
+      else holdUnqueued(id, held.region, held.lang);
+    }
   }
 
   function schedule(): void {
@@ -208,8 +264,9 @@ export function createOutbox(opts: OutboxOptions) {
     timer = null;
     if (!client.enabled()) return;
     const live = read().filter((m): m is Record<string, unknown> => isRecord(m) && !isStopped(m));
-    if (!live.length) return;
-    const earliest = Math.min(...live.map((m) => (finite(m.next) ? m.next : 0)));
+    const times = [...live.map((m) => (finite(m.next) ? m.next : 0)), ...[...unqueued.values()].map((u) => u.next)];
+    if (!times.length) return;
+    const earliest = Math.min(...times);
     const delay = Math.min(RETRY_MAX_MS, Math.max(TIMER_MIN_MS, earliest - now()));
     timer = timers.set(() => {
       timer = null;
@@ -255,13 +312,9 @@ export function createOutbox(opts: OutboxOptions) {
         const receipt = held ?? { id: res.id as string, ts: now() };
         receipts.set(id, receipt);
         const recorded = store.markPointSent(id, receipt.id, receipt.ts);
-        if (recorded === null) {
-          notes.push({ k: "point", id, result: "ok", sentId: receipt.id, sentTs: receipt.ts, localPending: true });
-          return { kind: "wait", word: "ok", wait: backoff(tries), receipt };
-        }
+        if (recorded === null) return { kind: "wait", word: "ok", wait: backoff(tries), sent: { receipt, recorded } };
         receipts.delete(id);
-        notes.push({ k: "point", id, result: "ok", sentId: receipt.id, sentTs: recorded, localPending: false });
-        return { kind: "settle" };
+        return { kind: "settle", sent: { receipt, recorded } };
       }
       case "participation":
         notes.push({ k: "point", id, result: "participation" });
@@ -277,6 +330,22 @@ export function createOutbox(opts: OutboxOptions) {
         notes.push({ k: "point", id, result: res.result });
         return { kind: "stop", stop: res.result, error: res.error ?? "", near: res.near ?? [] };
     }
+  }
+
+  /** The storage is full: the message with its receipt cannot be written, and the acceptance would
+   * live only in this page. The queue without the message frees more room than the point's sent
+   * mark takes, so the mark is tried again there; when it still fails, the queue is put back. */
+  function recordInFreedRoom(list: unknown[], i: number, sent: Accepted): boolean {
+    const id = String((list[i] as Record<string, unknown>).p);
+    const without = list.filter((_, j) => j !== i);
+    if (!write(without)) return false;
+    sent.recorded = opts.store()?.markPointSent(id, sent.receipt.id, sent.receipt.ts) ?? null;
+    if (sent.recorded !== null) {
+      receipts.delete(id);
+      return true;
+    }
+    write(list);
+    return false;
   }
 
   /** Writes one outcome into the stored queue, touching only the message that was handled. */
@@ -299,14 +368,18 @@ export function createOutbox(opts: OutboxOptions) {
         next: now() + out.wait,
         last: out.word,
       };
-      if (out.receipt) next.receipt = out.receipt;
+      if (out.sent) next.receipt = out.sent.receipt;
       list[i] = next;
+      if (write(list) || !out.sent) return false;
+      list[i] = stored;
+      return recordInFreedRoom(list, i, out.sent);
     }
     write(list);
     return false;
   }
 
   async function runBody(force: boolean, notes: ChangeNote[]): Promise<number> {
+    requeue();
     let settled = 0;
     for (const m of read()) {
       if (!isRecord(m) || isStopped(m)) continue;
@@ -317,9 +390,15 @@ export function createOutbox(opts: OutboxOptions) {
       else if (m.k === "point") out = await pointOutcome(m, notes);
       else continue;
       if (apply(m, out)) settled++;
+      if ((out.kind === "settle" || out.kind === "wait") && out.sent) notes.push(acceptedNote(String(m.p), out.sent));
       if (out.kind === "wait" && out.word === "down") break;
     }
     return settled;
+  }
+
+  function acceptedNote(id: string, { receipt, recorded }: Accepted): ChangeNote {
+    const sentTs = recorded ?? receipt.ts;
+    return { k: "point", id, result: "ok", sentId: receipt.id, sentTs, localPending: recorded === null };
   }
 
   function notify(note: ChangeNote): void {
@@ -332,9 +411,25 @@ export function createOutbox(opts: OutboxOptions) {
     }
   }
 
+  /** One run at a time across the tabs: a tab that waited reads the queue the other one left.
+   * Where the browser has no locks or refuses this page one, the run goes alone. */
+  async function underLock(body: () => Promise<number>): Promise<number> {
+    if (!locks) return body();
+    let ran = false;
+    try {
+      return await locks.request(RUN_LOCK, () => {
+        ran = true;
+        return body();
+      });
+    } catch (err) {
+      if (ran) throw err;
+      return body();
+    }
+  }
+
   function run(force: boolean): Promise<number> {
     const notes: ChangeNote[] = [];
-    const job = runBody(force, notes)
+    const job = underLock(() => runBody(force, notes))
       .catch(() => 0)
       .then((count) => {
         sending = null;
@@ -425,11 +520,20 @@ export function createOutbox(opts: OutboxOptions) {
     if (!client.enabled()) return { result: "off" };
     const reg = region ?? "";
     const id = point.id as string;
-    if (!enqueuePoint(point, reg, lang)) {
+    const queued = queuePoint(point, reg, lang);
+    if (queued !== "queued") {
+      const why = writeFailure;
       const held = validReceipt(findMessage(read(), "point", id)?.receipt) ?? receipts.get(id);
       if (held) return { result: "ok", id: held.id, sentTs: held.ts, localPending: true };
-      return sendDirect(point, reg, lang, false);
+      const out = await sendDirect(point, reg, lang, false);
+      const word = out.direct?.result;
+      // Unless the server settled it, a point the storage would not queue is queued later.
+      if (queued === "refused" || STOP_WORDS.has(word ?? "") || (word === "ok" && !out.localPending)) return out;
+      holdUnqueued(id, reg, lang);
+      schedule();
+      return { ...out, unwritten: why };
     }
+    unqueued.delete(id);
     let caught: Extract<ChangeNote, { sentId: string }> | null = null;
     const catcher = (note: ChangeNote) => {
       if (typeof note === "object" && note.id === id && note.result === "ok" && "sentId" in note) caught = note;

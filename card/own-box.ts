@@ -15,7 +15,8 @@ import { loadedPoint } from "../regions/loaded-region";
 import type { PointStatus } from "./outbox";
 import { fmtWhen, saveFailText, t } from "../regions/field-texts";
 import { cardButton, hostCardSection } from "./card-sections";
-import { sendPointToOwner, refusalText, publishedInRegion, askDuplicateInCard } from "./send-point";
+import { sendPointToOwner, refusalText, askDuplicateInCard } from "./send-point";
+import { publishedInRegion } from "../regions/publication-follow";
 
 type OwnPoint = ToiletPoint & UserPoint;
 

@@ -4,6 +4,7 @@ import { pageLocalStorage, type UserPoint } from "../core/device-store";
 import { createPointsClient, publishedMembers, type PointsApi } from "./points-client";
 import { createOutbox, outboxMembers, type OutboxApi } from "./outbox";
 import { loadProgressGame, tellProgress } from "../game/progress-call";
+import { durableStorage } from "../core/durable-copy";
 
 export type PointsModule = PointsApi & OutboxApi;
 
@@ -24,7 +25,7 @@ const client = createPointsClient({
 
 const outbox = createOutbox({
   client,
-  storage: pageLocalStorage(),
+  storage: durableStorage(),
   store: () => (globalThis.WC_STORE as typeof WC_STORE | undefined) ?? null,
 });
 

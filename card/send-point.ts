@@ -5,13 +5,14 @@
 import { S } from "../core/state";
 import { openSheet } from "./sheet";
 import { $ } from "../core/dom";
-import { fmtWhen, t } from "../regions/field-texts";
+import { fmtWhen, saveFailText, t } from "../regions/field-texts";
 import { showDuplicates, type NearEntry } from "./add-duplicates";
 import { prepareLetter } from "./report";
 import type { ToiletPoint } from "../regions/region-clean";
 import { loadedPoint } from "../regions/loaded-region";
 import type { UserPoint } from "../core/device-store";
 import type { SendPointResult } from "./outbox";
+import { publishedInRegion, schedulePublicationCheck } from "../regions/publication-follow";
 
 const SENDING = "Отправляем точку…";
 const RECEIVED = "Точка получена ✓ Спасибо! Она появится на общей карте с пометкой «не проверено».";
@@ -33,8 +34,9 @@ const REFUSED_OTHER = "Не отправлено: сервер не принял
 
 type OwnPoint = ToiletPoint & UserPoint;
 
-/** True while a send started from the card runs. */
-let cardSending = false;
+/** The points whose send started from the card is still running: a second press for one of them
+ * is ignored, while another point (saved meanwhile) is sent at once. */
+const cardSending = new Set<string>();
 
 const points = () => globalThis.WC_POINTS;
 
@@ -64,14 +66,6 @@ export function refusalText(res: { result?: unknown; error?: unknown }): string 
   if (Object.hasOwn(REFUSALS, word)) return t(REFUSALS[word]!);
   if (word === "bad" && res.error === "link") return t(REFUSED_LINKS);
   return t(REFUSED_OTHER);
-}
-
-/** The points client lists the point's public id as published in the point's region. */
-export function publishedInRegion(p: { sentId?: unknown; region?: unknown }): boolean {
-  const client = points();
-  return (
-    !!client && typeof p.sentId === "string" && typeof p.region === "string" && client.isPublished(p.sentId, p.region)
-  );
 }
 
 /** Turns the open card's own-point box of this point into its received or published form. */
@@ -129,9 +123,9 @@ function takeSent(p: OwnPoint, sentId: string | undefined, sentTs: number): void
 /** The server path of sending an own point. */
 export async function sendToServer(p: OwnPoint): Promise<void> {
   const client = points();
-  if (cardSending || !client) return;
+  if (cardSending.has(p.id) || !client) return;
   say(p, t(SENDING));
-  cardSending = true;
+  cardSending.add(p.id);
   const button = () => cardEl<HTMLButtonElement>(p, "send-point");
   const b0 = button();
   if (b0) b0.disabled = true;
@@ -142,11 +136,18 @@ export async function sendToServer(p: OwnPoint): Promise<void> {
   } catch {
     res = { result: "down" };
   } finally {
-    cardSending = false;
+    cardSending.delete(p.id);
     const b = button();
     if (b) b.disabled = false;
   }
 
+  if (res.result === "unqueued" && res.unwritten && res.direct?.result !== "ok") {
+    // Not sent, and the storage would not queue it: the page queues it once a write succeeds.
+    const letter = cardEl(p, "send-letter");
+    if (letter) letter.hidden = false;
+    say(p, saveFailText("point", res.unwritten));
+    return;
+  }
   if (res.result === "unqueued") {
     // The points client has recorded a direct acceptance already, or kept it as a receipt.
     const direct = res.direct ?? { result: "down" as const };
@@ -164,6 +165,7 @@ export async function sendToServer(p: OwnPoint): Promise<void> {
     );
     say(p, res.localPending ? t(RECEIVED) + " " + t(NOT_RECORDED) : t(RECEIVED));
     markReceived(p);
+    schedulePublicationCheck();
     return;
   }
   const letter = cardEl(p, "send-letter");

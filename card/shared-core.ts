@@ -14,6 +14,13 @@ export const CACHE = "wc-checks";
 export const TIMEOUT_MS = 6000;
 /** Batches one send run may carry. */
 export const ROUNDS = 10;
+/** The record of failed tries of the outbox's first batch. */
+export const RETRY = "wc.outbox.retry";
+/** First wait after a reply that kept the batch; it doubles with each such try up to the cap. */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_CAP_MS = 6 * 3_600_000;
+/** A batch that no reply took for this long is dropped, so that it cannot hold back later checks. */
+export const RETRY_GIVE_UP_MS = 24 * 3_600_000;
 /** The yes/no answers of a mark that a check carries. */
 export const FACT_KEYS = ["clean", "soap", "paper", "dryer", "light", "water", "seat"] as const;
 
@@ -104,6 +111,7 @@ export function createShared(env: SharedEnv): SharedApi {
   const outcomes = new Map<string, SendOutcome>();
   let loaded: LoadedChecks | null = null;
   let running: Promise<number> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   const enabled = () => sharedSwitchedOn({ api, checks });
   function consent(): boolean | undefined {
@@ -126,6 +134,41 @@ export function createShared(env: SharedEnv): SharedApi {
     }
   }
   const writeOutbox = (list: CheckMessage[]) => write(OUTBOX, JSON.stringify(list));
+  const messageKey = (m: CheckMessage) => m.p + "\u0000" + m.t;
+
+  /** Since when the batch that begins with `head` has been kept by replies, and how often. */
+  function triesOf(head: string): { first: number; tries: number } | null {
+    const rec = readStored(env.storage, RETRY, false);
+    if (!isRecord(rec) || rec.head !== head || !finite(rec.first) || !finite(rec.tries)) return null;
+    return { first: rec.first, tries: rec.tries };
+  }
+
+  function clearTries(): void {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    try {
+      env.storage?.removeItem(RETRY);
+    } catch {
+      // a record left behind names a batch that is gone, and is read as none
+    }
+  }
+
+  /** Notes a try of the batch that a reply kept; true when the batch has waited too long. */
+  function keptTry(head: string): boolean {
+    const at = now();
+    const had = triesOf(head);
+    const first = had?.first ?? at;
+    if (at - first >= RETRY_GIVE_UP_MS) return true;
+    const tries = (had?.tries ?? 0) + 1;
+    write(RETRY, JSON.stringify({ head, first, tries }));
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    const wait = Math.min(RETRY_FIRST_MS * 2 ** Math.min(tries - 1, 20), RETRY_CAP_MS);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void flush().catch(() => undefined);
+    }, wait);
+    return false;
+  }
 
   function storedInstall(): string | null {
     try {
@@ -213,11 +256,15 @@ export function createShared(env: SharedEnv): SharedApi {
       } catch {
         break;
       }
-      const results = outcomesOf(reply, batch.length);
+      // A reply that kept the batch is tried again later; after a day of such tries the batch
+      // goes as refused.
+      const results =
+        outcomesOf(reply, batch.length) ?? (keptTry(messageKey(batch[0]!)) ? batch.map(() => "bad" as const) : null);
       if (!results) break;
+      clearTries();
       batch.forEach((m, k) => outcomes.set(m.p, results[k]!));
-      const sent = new Set(batch.map((m) => m.p + "\u0000" + m.t));
-      const written = writeOutbox(readOutbox().filter((m) => !sent.has(m.p + "\u0000" + m.t)));
+      const sent = new Set(batch.map(messageKey));
+      const written = writeOutbox(readOutbox().filter((m) => !sent.has(messageKey(m))));
       if (reply.ok) count += batch.length;
       if (results.includes("ok")) {
         setTimeout(() => {
@@ -253,11 +300,13 @@ export function createShared(env: SharedEnv): SharedApi {
     const i = storedInstall();
     if (!i) {
       writeOutbox([]);
+      clearTries();
       return 0;
     }
     const reply = await post("/forget.php", { i });
     if (!reply.ok || !isRecord(reply.body) || reply.body.ok !== true) throw new Error("HTTP " + reply.status);
     writeOutbox([]);
+    clearTries();
     const deleted = reply.body.deleted;
     return finite(deleted) ? deleted : 0;
   }

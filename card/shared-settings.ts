@@ -1,9 +1,14 @@
 // Start-up wiring of the senders: the points outbox is sent now, when the network comes back
 // (forced) and when the page becomes visible; points the server accepted in the background
-// update the loaded point and its open card; shared checks have their own triggers and About
-// controls. Failures of these sends are swallowed.
+// update the loaded point and its open card, and are followed until published; each answer of
+// the published points arms the thanks and the next check and updates an open card of a sent
+// point; shared checks have their own triggers and About controls. Failures of these sends are
+// swallowed.
 import { S } from "../core/state";
 import { loadNewPoints } from "../regions/region-load";
+import { schedulePublicationCheck, scheduleThanks } from "../regions/publication-follow";
+import { bus } from "../core/events";
+import { $ } from "../core/dom";
 import { markReceived } from "./send-point";
 import type { ChangeNote } from "./outbox";
 import { initSharedChecks } from "./shared-checks";
@@ -31,8 +36,16 @@ function initPointsSenders(): void {
     p.sentTs = note.sentTs;
     p.sentId = note.sentId;
     markReceived(p);
+    schedulePublicationCheck();
+  });
+  bus.on("published-loaded", () => {
+    scheduleThanks();
+    schedulePublicationCheck();
+    const shown = S.pointById.get($("#sheet-body")?.dataset.pointId ?? "") as (ToiletPoint & UserPoint) | undefined;
+    if (shown?.sentTs) markReceived(shown);
   });
   flush(false);
+  scheduleThanks();
 
   addEventListener("online", () => {
     reloadFeed();

@@ -65,6 +65,7 @@ import { usualFeeLine } from "../routes/fee-stats";
 import { tellProgress } from "../game/progress-call";
 import { bus } from "../core/events";
 import { loadWalk } from "../routes/walk-load";
+import { setUserPosition } from "../routes/position";
 
 export { row, noteRow, trustBox } from "./rows";
 
@@ -525,6 +526,7 @@ function bindWalk(body: HTMLElement, p: ToiletPoint): void {
     pickStart: () => links?.pickStart(p),
     navigate: (pt: ToiletPoint, start: unknown) => links?.navigate(pt, start),
     pickStop: () => links?.pickStop(),
+    moved: (pos: GeolocationPosition) => void setUserPosition(pos),
   });
 }
 

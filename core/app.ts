@@ -48,6 +48,7 @@ import { initScreenFit } from "./screen-fit";
 import { initTextSize, markHugeText } from "../page/text-size";
 import { initIntro } from "../page/intro";
 import { setUpProgressButton } from "../page/progress-button";
+import { resumeProgress } from "../game/progress-resume";
 import { markLaunch, setUpLaunchTimes } from "../launch-timing/launch-times";
 import { firstPinsDrawn } from "../launch-timing/first-pins";
 
@@ -174,3 +175,5 @@ startRegion();
 // are drawn (or the start region has settled without them), so that its install downloads
 // nothing while the first pins load.
 registerOfflineWorker({ saveView, native: NATIVE, after: firstPinsDrawn });
+// Progress left by the last page goes on once the first pins are drawn, and when the device is online again.
+resumeProgress(firstPinsDrawn);

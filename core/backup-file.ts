@@ -2,8 +2,8 @@
 // streams the file piece by piece (photos are read one at a time as the pieces are taken);
 // restoring checks hard limits before anything is written, only adds what the device lacks
 // (a mark only when it is newer), and undoes its own writes when a later step fails.
-import type { PointMark, StorageLike, UserPoint } from "./device-store";
-import { isRecord, KEYS, ownDict, readCoord, type Rec } from "./stored-records";
+import type { ChangeSink, PointMark, StorageLike, UserPoint } from "./device-store";
+import { appendAbsent, dropIds, isRecord, KEYS, ownDict, readCoord, type Rec } from "./stored-records";
 import type { PhotoRecord, PhotosApi } from "./photo-store";
 import { fillPlaceholders } from "./i18n-core";
 
@@ -87,8 +87,10 @@ export interface BackupApi {
 
 export interface BackupDeps {
   storage: StorageLike | null | undefined;
-  /** The device store's writer (sets its failure reason). */
-  write(key: string, value: unknown): boolean;
+  /** The device store's writer of one change to a value just read (sets its failure reason). */
+  commit<V>(key: string, value: V, change: (v: V) => void): boolean;
+  /** The durable copy of own points and marks. */
+  durable?: ChangeSink;
   readList(key: string): unknown[];
   readRec(key: string): Rec;
   getUserPoints(): UserPoint[];
@@ -292,9 +294,11 @@ export function createBackup(d: BackupDeps): BackupApi {
     const addedPoints = new Set<string>();
     /** Mark ids this merge took, with the device's mark before it (undefined: none). */
     const tookMarks = new Map<string, unknown>();
-    const writeKey = (key: string, value: unknown) => {
-      if (!d.write(key, value)) throw new Error("write refused: " + key);
-      wrote.set(key, JSON.stringify(value));
+    /** The marks it took, by id. */
+    const taken = new Map<string, PointMark>();
+    const writeKey = <V>(key: string, value: V, change: (v: V) => void) => {
+      if (!d.commit(key, value, change)) throw new Error("write refused: " + key);
+      wrote.set(key, readText(key) ?? "");
     };
     let nPoints = 0;
     let nMarks = 0;
@@ -308,6 +312,7 @@ export function createBackup(d: BackupDeps): BackupApi {
         const ids = new Set<string>();
         for (const el of list) if (isRecord(el) && typeof el.id === "string") ids.add(el.id);
         const publicIds = d.publicIds?.() ?? new Set<string>();
+        const added: UserPoint[] = [];
         for (const p of points) {
           if (isRecord(p) && nonEmptyText(p.id) && ids.has(p.id)) continue;
           if (!isRecord(p) || !usableOwnPoint(p, publicIds)) {
@@ -317,10 +322,11 @@ export function createBackup(d: BackupDeps): BackupApi {
           const id = p.id as string;
           ids.add(id);
           addedPoints.add(id);
-          list.push(p);
-          nPoints++;
+          added.push(p);
         }
-        if (nPoints) writeKey(KEYS.points, list);
+        nPoints = added.length;
+        // One write of the whole list, whatever the number of points.
+        if (nPoints) writeKey(KEYS.points, list, (l) => appendAbsent(l, added));
       }
 
       if (isRecord(marks)) {
@@ -330,15 +336,20 @@ export function createBackup(d: BackupDeps): BackupApi {
           if (!isRecord(m)) continue;
           if (Object.hasOwn(mine, id) && isRecord(mine[id]) && tsOf(mine[id]) >= tsOf(m)) continue;
           if (!tookMarks.has(id)) tookMarks.set(id, Object.hasOwn(mine, id) ? mine[id] : undefined);
-          mine[id] = m as PointMark;
+          taken.set(id, m as PointMark);
           nMarks++;
         }
-        if (nMarks) writeKey(KEYS.marks, mine);
+        if (nMarks)
+          writeKey(KEYS.marks, mine, (all) => {
+            for (const [id, m] of taken) all[id] = m;
+          });
       }
 
       for (const rec of prepared) {
         if (await store!.put!(rec)) stored.push(rec.id);
       }
+      // Done only once the points and marks are durable: a killed browser keeps them.
+      await d.durable?.settled();
       const done: ImportResult = { ok: true, points: nPoints, marks: nMarks, photos: stored.length };
       return nSkipped ? { ...done, skipped: nSkipped } : done;
     } catch {
@@ -350,6 +361,16 @@ export function createBackup(d: BackupDeps): BackupApi {
           undone = false;
         }
       }
+      // What this merge added comes out again; a mark changed since this merge took it belongs
+      // to someone else.
+      const undoPoints = (list: unknown[]) => dropIds(list, addedPoints);
+      const undoMarks = (all: Rec) => {
+        for (const [id, prev] of tookMarks) {
+          if (JSON.stringify(all[id]) !== JSON.stringify(taken.get(id))) continue;
+          if (prev === undefined) delete all[id];
+          else all[id] = prev;
+        }
+      };
       for (const key of [KEYS.points, KEYS.marks]) {
         if (!wrote.has(key)) continue;
         try {
@@ -361,26 +382,21 @@ export function createBackup(d: BackupDeps): BackupApi {
             if (text === null || text === undefined) d.storage.removeItem(key);
             else d.storage.setItem(key, text);
           } else if (key === KEYS.points) {
-            // Someone else changed the points meanwhile: take out only the ones this merge added.
-            const list = d
-              .readList(key)
-              .filter((el) => !(isRecord(el) && typeof el.id === "string" && addedPoints.has(el.id)));
+            const list = d.readList(key);
+            undoPoints(list);
             d.storage.setItem(key, JSON.stringify(list));
           } else {
             const current = ownDict<unknown>(d.readRec(key));
-            const ours = ownDict<unknown>(JSON.parse(wrote.get(key)!) as Rec);
-            for (const [id, prev] of tookMarks) {
-              // A mark changed since this merge took it belongs to someone else.
-              if (JSON.stringify(current[id]) !== JSON.stringify(ours[id])) continue;
-              if (prev === undefined) delete current[id];
-              else current[id] = prev;
-            }
+            undoMarks(current);
             d.storage.setItem(key, JSON.stringify(current));
           }
+          if (key === KEYS.points) d.durable?.change(key, "list", undoPoints, readText(key));
+          else d.durable?.change(key, "record", undoMarks, readText(key));
         } catch {
           undone = false;
         }
       }
+      await d.durable?.settled();
       const message = t(RESTORE_FAILED_MESSAGE);
       if (!undone) throw new Error(message);
       return { ...refused(), error: message };

@@ -2,10 +2,21 @@
 // JSON text under its own key of a small string store. Nothing is cached in memory: every call
 // reads the whole value, changes it and writes it back, so changes made elsewhere are seen.
 // Reads never fail; writes answer true/false (or the record/null) and remember why they failed.
+// Each change of own points and marks is handed to the durable copy as well (durable-copy.ts).
 // The backup file's saving and restoring are members of the same store (see backup-file.ts).
 import { createBackup, type BackupApi } from "./backup-file";
 import type { PhotosApi } from "./photo-store";
-import { isRecord, KEYS, ownDict, randomTail, readCoord, type Rec } from "./stored-records";
+import {
+  appendAbsent,
+  dropIds,
+  idOf,
+  isRecord,
+  KEYS,
+  ownDict,
+  randomTail,
+  readCoord,
+  type Rec,
+} from "./stored-records";
 
 export { readCoord };
 
@@ -134,6 +145,16 @@ export function pageLocalStorage(): StorageLike | null {
   }
 }
 
+/** Where each change of own points and marks is handed as well, to be applied durably. */
+export interface ChangeSink {
+  change(key: string, shape: "list" | "record", change: (value: never) => void, written: string | null): void;
+  /** Resolves once every change handed over so far is durable. */
+  settled(): Promise<void>;
+}
+
+/** A copy of a record as it is stored (fields without a value left out). */
+const stored = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
 export interface StoreOptions {
   /** The photo store, looked up at each use by the backup members; may be missing. */
   photos?(): Partial<PhotosApi> | null | undefined;
@@ -141,6 +162,8 @@ export interface StoreOptions {
   t?(source: string, vars?: Record<string, unknown>): string;
   /** Ids of the loaded public points, which a restored own point must not take. */
   publicIds?(): ReadonlySet<string>;
+  /** The durable copy of own points and marks. */
+  durable?: ChangeSink;
 }
 
 export function createStore(
@@ -155,10 +178,10 @@ export function createStore(
   const readRec = (key: string): Rec => (readRaw(key, false) as Rec | null) ?? {};
   const readDict = <T>(key: string): Record<string, T> => ownDict<T>(readRec(key));
 
-  function write(key: string, value: unknown): boolean {
+  function writeText(key: string, text: string): boolean {
     try {
       if (!storage) throw new Error("no storage");
-      storage.setItem(key, JSON.stringify(value));
+      storage.setItem(key, text);
       lastFail = null;
       return true;
     } catch (err) {
@@ -166,8 +189,17 @@ export function createStore(
       return false;
     }
   }
+  const write = (key: string, value: unknown): boolean => writeText(key, JSON.stringify(value));
 
-  const idOf = (el: unknown): unknown => (isRecord(el) ? el.id : undefined);
+  /** Applies one change to the value just read and writes it; the same change goes to the
+   * durable copy, where it applies to the latest value of every tab, so it must stand on its own. */
+  function commit<V>(key: string, value: V, change: (v: V) => void): boolean {
+    change(value);
+    const text = JSON.stringify(value);
+    if (!writeText(key, text)) return false;
+    opts.durable?.change(key, Array.isArray(value) ? "list" : "record", change as (v: never) => void, text);
+    return true;
+  }
   const storedPoints = (): unknown[] => readList(KEYS.points);
   const storedIds = (list: unknown[]): Set<string> => {
     const ids = new Set<string>();
@@ -178,10 +210,19 @@ export function createStore(
   /** Changes one field of the first stored point with the id and writes the list. */
   function updatePoint(id: string, change: (p: UserPoint) => void): boolean | null {
     const list = storedPoints();
-    const p = list.find((el) => idOf(el) === id) as UserPoint | undefined;
-    if (!p) return null;
-    change(p);
-    return write(KEYS.points, list);
+    if (!list.some((el) => idOf(el) === id)) return null;
+    return commit(KEYS.points, list, (l) => {
+      const p = l.find((el) => idOf(el) === id) as UserPoint | undefined;
+      if (p) change(p);
+    });
+  }
+  /** Sets or deletes (undefined) one point's mark in the marks just read, and writes them. */
+  function putMark(marks: Record<string, PointMark>, id: string, mark: PointMark | undefined): boolean {
+    const saved = mark === undefined ? undefined : stored(mark);
+    return commit(KEYS.marks, marks, (m) => {
+      if (saved === undefined) delete m[id];
+      else m[id] = saved;
+    });
   }
 
   function liveAt(entry: unknown, time: number, pointIds: Set<string>): entry is TrashEntry {
@@ -201,7 +242,8 @@ export function createStore(
   const api: StoreApi = {
     ...createBackup({
       storage,
-      write,
+      commit,
+      durable: opts.durable,
       readList,
       readRec,
       getUserPoints: () => api.getUserPoints(),
@@ -235,23 +277,19 @@ export function createStore(
       const marks = readDict<PointMark>(KEYS.marks);
       const old = isRecord(marks[id]) ? marks[id] : {};
       const mark: PointMark = { ...old, ...(isRecord(patch) ? patch : {}), ts: now() };
-      marks[id] = mark;
-      return write(KEYS.marks, marks) ? mark : null;
+      return putMark(marks, id, mark) ? mark : null;
     },
     setQuickMark(id, patch) {
       const marks = readDict<PointMark>(KEYS.marks);
       const old = isRecord(marks[id]) ? marks[id] : {};
       const mark: PointMark = { ...old, ...(isRecord(patch) ? patch : {}) };
       for (const k of Object.keys(mark)) if (mark[k] === null || mark[k] === undefined) delete mark[k];
-      if (Object.keys(mark).length === 0) delete marks[id];
-      else marks[id] = mark;
-      return write(KEYS.marks, marks) ? mark : null;
+      return putMark(marks, id, Object.keys(mark).length === 0 ? undefined : mark) ? mark : null;
     },
     clearMark(id) {
       const marks = readDict<PointMark>(KEYS.marks);
       if (!Object.hasOwn(marks, id)) return true;
-      delete marks[id];
-      return write(KEYS.marks, marks);
+      return putMark(marks, id, undefined);
     },
 
     getUserPoints() {
@@ -272,21 +310,18 @@ export function createStore(
       point.id = `user-${ts}-${randomTail()}`;
       point.user = true;
       point.ts = ts;
-      list.push(point);
-      return write(KEYS.points, list) ? point : null;
+      const saved = [stored(point)];
+      return commit(KEYS.points, list, (l) => appendAbsent(l, saved)) ? point : null;
     },
     restoreUserPoint(point) {
       if (!isRecord(point) || typeof point.id !== "string" || point.id === "") return false;
       const list = storedPoints();
       if (list.some((el) => idOf(el) === point.id)) return true;
-      list.push(point);
-      return write(KEYS.points, list);
+      const saved = [stored(point)];
+      return commit(KEYS.points, list, (l) => appendAbsent(l, saved));
     },
     removeUserPoint(id) {
-      write(
-        KEYS.points,
-        storedPoints().filter((el) => idOf(el) !== id),
-      );
+      commit(KEYS.points, storedPoints(), (l) => dropIds(l, new Set([id])));
     },
     setUserPointCat(id, cat) {
       return (

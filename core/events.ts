@@ -12,6 +12,8 @@ export interface AppEvents {
   "position-changed": { lat: number; lon: number; acc: number | null; manual?: boolean };
   /** The user said the position is not theirs; it is gone. */
   "position-dropped": Record<string, never>;
+  /** The points server answered for a region's published points (the list may be empty). */
+  "published-loaded": { region: string };
   /** The toilet card opened for a point. */
   "card-opened": { point: ToiletPoint };
   /** The toilet card closed. */

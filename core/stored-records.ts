@@ -35,3 +35,20 @@ export function readCoord(v: unknown): number {
   if (typeof v === "string" && v.trim() !== "") return Number(v);
   return NaN;
 }
+
+export const idOf = (el: unknown): unknown => (isRecord(el) ? el.id : undefined);
+
+/** Appends, in order, the records whose id the list does not hold yet. */
+export function appendAbsent(list: unknown[], records: readonly Rec[]): void {
+  const ids = new Set(list.map(idOf));
+  for (const r of records) {
+    if (ids.has(r.id)) continue;
+    ids.add(r.id);
+    list.push(r);
+  }
+}
+
+/** Removes in place every element whose id is one of these. */
+export function dropIds(list: unknown[], ids: ReadonlySet<unknown>): void {
+  for (let i = list.length - 1; i >= 0; i--) if (ids.has(idOf(list[i]))) list.splice(i, 1);
+}

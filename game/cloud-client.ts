@@ -293,9 +293,10 @@ export function createCloudClient(core: LocalCore, options: CloudOptions = {}) {
       return () => listeners.delete(f);
     },
     status() {
+      const refused = committed?.queue.find((e) => e.refused !== undefined)?.refused;
       const out: { error: string; preservedXP: number; profile_id?: string; receipt?: Plain | null; pending: number } =
         {
-          error: keptError,
+          error: keptError || refused || "",
           preservedXP: preservedXP(committed),
           pending: committed ? committed.queue.length : 0,
         };

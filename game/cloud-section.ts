@@ -90,7 +90,8 @@ export function renderCloudSection(root: HTMLElement, cloud: CloudClient): void 
     purpose = wanted;
     const reply = await cloud.requestCode(email.value, wanted);
     challengeId = reply.challenge_id;
-    line.textContent = "Если запрос допустим, код будет отправлен.";
+    line.textContent =
+      "Если запрос допустим, код будет отправлен. В локальной проверке используется тестовый почтовый ящик.";
   };
 
   let copiesView: HTMLElement | null = null;

@@ -3,7 +3,7 @@
 // queued events in batches, the take-over of the server's replies, and the e-mail sign-in.
 import { MAX_SIZE, compact, copyOf, emptyState, validateRaw, type ProgressState } from "./progress-rules";
 import type { LocalCore } from "./local-core";
-import type { Session, VaultRecord, XpEvent } from "./vault-record";
+import { sendable, type Session, type VaultRecord, type XpEvent } from "./vault-record";
 import { isRecord as isPlain, type Rec as Plain } from "../core/stored-records";
 
 /** No request of the server copy may stay pending for good. */
@@ -61,15 +61,6 @@ const withoutToken = (reply: Plain): Plain => {
   const { token: _token, ...rest } = reply;
   return copyOf(rest);
 };
-
-/** Events that may go to the server for this profile: "added" only with its point's receipt. */
-export function sendable(rec: VaultRecord, profileId: string): XpEvent[] {
-  return rec.queue.filter(
-    (e) =>
-      e.profile_id === profileId &&
-      (e.kind === "download" || e.kind === "route" || (e.kind === "added" && e.point_receipt !== undefined)),
-  );
-}
 
 /** An event as it is sent: without the profile it stays bound to on the device. */
 function wire(e: XpEvent): Plain {
@@ -200,13 +191,15 @@ export function createSync(env: SyncEnv) {
     try {
       reply = await request("sync", { operation_id: batch.operation_id, events: batch.events }, session);
     } catch (e) {
-      // A batch the server refuses as such would block every newer event for good: it leaves.
+      // A batch the server refuses as such would block every newer event for good: it is set
+      // aside, not sent again, and its events stay queued, so the device keeps counting them
+      // on every reply and tells them as not confirmed.
       if (e instanceof XpFailure && REFUSED_FOR_GOOD.has(e.status)) {
         const ids = new Set(batch.events.map((ev) => ev.event_id));
         await env.transaction((r) => {
           if (r.inflight?.operation_id !== batch.operation_id) return;
           r.inflight = null;
-          r.queue = r.queue.filter((ev) => !ids.has(ev.event_id));
+          for (const ev of r.queue) if (ids.has(ev.event_id)) ev.refused = e.message;
         });
       }
       throw e;

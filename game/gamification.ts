@@ -5,7 +5,7 @@ import { KEY, getRank, ranks, validateRaw, type Rank } from "./progress-rules";
 import { render, update } from "./local-screen";
 import { createProgressHooks, type ProgressHooks } from "./progress-hooks";
 import { createGameDialog, localMode, type GameApi } from "./progress-dialog";
-import { pageLocalStorage } from "../core/device-store";
+import { durableStorage } from "../core/durable-copy";
 import { createCloudClient, type CloudClient, type CloudOptions } from "./cloud-client";
 import { renderCloudSection } from "./cloud-section";
 
@@ -24,7 +24,7 @@ globalThis.WC_GAMIFICATION_LOCAL = {
   RANKS: ranks(),
   getRank,
   create: (opts = {}) =>
-    createLocalCore({ ...opts, storage: opts.storage === undefined ? pageLocalStorage() : opts.storage }),
+    createLocalCore({ ...opts, storage: opts.storage === undefined ? durableStorage() : opts.storage }),
 } satisfies LocalModule;
 
 globalThis.WC_GAMIFICATION_CLOUD = {

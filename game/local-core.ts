@@ -100,6 +100,8 @@ export function createLocalCore(opts: CoreOptions): LocalCore {
   let blocked = false;
   let adapter: DurableAdapter | null = null;
   let originalRaw: string | null = null;
+  /** The text the store held under the key when this core last read it or wrote it. */
+  let known: string | null = null;
   let listeners: Listener[] = [];
 
   function save(): void {
@@ -112,6 +114,13 @@ export function createLocalCore(opts: CoreOptions): LocalCore {
       persisted = true;
     } catch {
       persisted = false;
+      return;
+    }
+    // Read back, so that a store which keeps nothing does not count as another page's change.
+    try {
+      known = storage.getItem(KEY);
+    } catch {
+      known = null;
     }
   }
 
@@ -133,6 +142,35 @@ export function createLocalCore(opts: CoreOptions): LocalCore {
     persisted,
   });
 
+  /** The record a stored text holds, or null when it cannot be read. */
+  function readText(text: string): { read: ProgressState; legacy: boolean } | null {
+    if (text.length > MAX_SIZE) return null;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      const legacy = typeof parsed === "object" && parsed !== null && (parsed as { version?: unknown }).version === 0;
+      return { read: migrate(parsed), legacy };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A text that cannot be read is never lost: it goes aside first, and when it cannot, this core
+   * never writes over it. One copy per distinct text, so a text read on every load cannot fill
+   * the store. True when the core may write.
+   */
+  function setAside(store: ProgressStorage, text: string): boolean {
+    if (alreadyAside(store, text)) return true;
+    try {
+      store.setItem(CORRUPT + String(now()), text);
+      return true;
+    } catch {
+      blocked = true;
+      persisted = false;
+      return false;
+    }
+  }
+
   function load(): void {
     if (!storage) {
       persisted = false;
@@ -147,39 +185,42 @@ export function createLocalCore(opts: CoreOptions): LocalCore {
     }
     if (text === null || text === "") return;
     originalRaw = text;
-    let read: ProgressState | null = null;
-    let legacy = false;
-    if (text.length <= MAX_SIZE) {
-      try {
-        const parsed: unknown = JSON.parse(text);
-        legacy = typeof parsed === "object" && parsed !== null && (parsed as { version?: unknown }).version === 0;
-        read = migrate(parsed);
-      } catch {
-        read = null;
-      }
-    }
-    if (read) {
-      state = read;
-      if (legacy && !opts.preserveSource) save();
+    known = text;
+    const got = readText(text);
+    if (got) {
+      state = got.read;
+      if (got.legacy && !opts.preserveSource) save();
       return;
     }
-    // A text that cannot be read is never lost: it goes aside first, and when it cannot, this
-    // core never writes over it. One copy per distinct text, so a text read on every load
-    // cannot fill the store.
-    if (!alreadyAside(storage, text)) {
-      try {
-        storage.setItem(CORRUPT + String(now()), text);
-      } catch {
-        blocked = true;
-        persisted = false;
-        return;
-      }
+    if (setAside(storage, text) && !opts.preserveSource) save();
+  }
+
+  /**
+   * Another page of the site may have written the record since this core last read or wrote it:
+   * its changes are taken in before this core changes the record, so neither page's award is lost.
+   */
+  function reread(): void {
+    if (!storage || blocked) return;
+    let text: string | null;
+    try {
+      text = storage.getItem(KEY);
+    } catch {
+      return;
     }
-    if (!opts.preserveSource) save();
+    if (text === known || text === null || text === "") return;
+    const got = readText(text);
+    if (!got) {
+      if (setAside(storage, text)) known = text;
+      return;
+    }
+    state = got.read;
+    known = text;
+    publish();
   }
 
   function award(bucket: Bucket, counter: CounterName, value: unknown, xp: number, proof?: unknown): Award {
     if (adapter) return adapter.record(bucket, counter, value, xp, proof);
+    reread();
     const list = state.history[bucket];
     if (
       !isId(value) ||
@@ -210,6 +251,7 @@ export function createLocalCore(opts: CoreOptions): LocalCore {
     if (!isId(value) || typeof durationMs !== "number" || !Number.isFinite(durationMs) || durationMs <= 5000) {
       return result(false, 0);
     }
+    if (!adapter) reread();
     const day = localDay(now());
     if (day === null || day < state.history.viewDay) return result(false, 0);
     if (day !== state.history.viewDay) {
@@ -246,6 +288,7 @@ export function createLocalCore(opts: CoreOptions): LocalCore {
     importPassport(line, settings) {
       const incoming = parseImport(line);
       if (adapter) return adapter.archive(line as string);
+      reread();
       if (settings?.replace !== true && incoming.rank.xp <= state.rank.xp) return result(false, 0);
       state = incoming;
       save();

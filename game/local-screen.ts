@@ -5,6 +5,7 @@ import { configuredUrl } from "../core/dom";
 import { el, outLink, t } from "./texts";
 import type { LocalCore, RecordResult } from "./local-core";
 import { MAX_SIZE, ranks, type ProgressState } from "./progress-rules";
+import { durableSettled } from "../core/durable-copy";
 
 /** @i18n */
 const RANK_NAMES: Record<string, string> = {
@@ -170,6 +171,7 @@ function passportPart(core: LocalCore): HTMLElement {
     let outcome: RecordResult;
     try {
       outcome = (await core.importPassport(inspected, { replace })) as RecordResult;
+      await durableSettled();
     } catch {
       status.textContent = t(UNREADABLE);
       return;

@@ -140,13 +140,17 @@ function progressCard(progress: Plain): HTMLElement {
     return card;
   }
   const base = isPlain(progress.rank) ? (num(progress.rank.minimum_drops) ?? 0) : 0;
-  const span = Math.max(1, nextMin - base);
-  const fraction = Math.min(1, Math.max(0, (drops - base) / span));
-  const remaining = Math.max(0, nextMin - drops);
+  // Differences of numbers near the largest ones overflow; halved they stay finite, and the
+  // progress element refuses anything else.
+  const scale = Number.isFinite(nextMin - base) && Number.isFinite(drops - base) ? 1 : 2;
+  const span = Math.max(1, nextMin / scale - base / scale);
+  const into = Math.max(0, drops / scale - base / scale);
+  const fraction = Math.min(1, into / span);
+  const remaining = Math.min(Number.MAX_VALUE, Math.max(0, nextMin - drops));
   const label = tr("next", { count: remaining });
   const meter = el("progress", "game-progress");
   meter.max = span;
-  meter.value = Math.max(0, drops - base);
+  meter.value = into;
   meter.setAttribute("aria-label", label);
   const bar = el("div", "game-progress-visual");
   bar.setAttribute("aria-hidden", "true");
@@ -155,6 +159,12 @@ function progressCard(progress: Plain): HTMLElement {
   return card;
 }
 
+/** How many entries of a server list are drawn; the rest are only counted. */
+export const LIST_MAX = 300;
+
+/** The line that counts the entries left undrawn. */
+const rest = (count: number): HTMLElement => el("p", "game-muted", tr("more", { count }));
+
 function achievements(list: unknown): HTMLElement {
   const items = Array.isArray(list) ? list.filter(isPlain) : [];
   const all = Array.isArray(list) ? list.length : 0;
@@ -162,7 +172,7 @@ function achievements(list: unknown): HTMLElement {
   const earned = items.filter((a) => a.earned === true).length;
   section.append(el("h3", "", `${tr("achievements")} · ${earned}/${all}`));
   const grid = el("div", "game-tiles");
-  for (const a of items) {
+  for (const a of items.slice(0, LIST_MAX)) {
     const got = a.earned === true;
     const tile = el("div", `game-tile ${got ? "earned" : "locked"}`);
     tile.append(
@@ -175,14 +185,25 @@ function achievements(list: unknown): HTMLElement {
     grid.append(tile);
   }
   section.append(grid);
+  if (items.length > LIST_MAX) section.append(rest(items.length - LIST_MAX));
   return section;
+}
+
+/** The newest `max` entries by their time, in the server's order; entries without one count oldest. */
+function newest(list: unknown[], max: number): unknown[] {
+  if (list.length <= max) return list;
+  const at = (raw: unknown): number => (isPlain(raw) ? (num(raw.created_at) ?? -Infinity) : -Infinity);
+  const times = list.map(at);
+  const order = list.map((_, i) => i).sort((a, b) => times[b]! - times[a]! || a - b);
+  const kept = new Set(order.slice(0, max));
+  return list.filter((_, i) => kept.has(i));
 }
 
 function history(list: unknown): HTMLElement[] {
   const out: HTMLElement[] = [el("h3", "", tr("history"))];
   if (!Array.isArray(list) || list.length === 0) return [...out, el("p", "game-muted", tr("noHistory"))];
   const ol = el("ol", "game-history");
-  for (const raw of list) {
+  for (const raw of newest(list, LIST_MAX)) {
     const entry = isPlain(raw) ? raw : {};
     const at = num(entry.created_at);
     const date = at !== null && at > 0 ? new Date(at * 1000).toLocaleDateString() + " · " : "";
@@ -193,6 +214,7 @@ function history(list: unknown): HTMLElement[] {
     ol.append(li);
   }
   out.push(ol);
+  if (list.length > LIST_MAX) out.push(rest(list.length - LIST_MAX));
   return out;
 }
 

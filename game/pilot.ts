@@ -19,8 +19,6 @@ export const REQUEST_TIMEOUT_MS = 12000;
 /** Put in front of the device token before it is hashed into the invite code (17 characters). */
 export const INVITE_PREFIX = "zarvinka-pilot-v1";
 export const EXPORT_NAME = "zar-vinka-progress.json";
-/** The server's own word for a token it no longer knows. */
-const TOKEN_GONE = "token_unknown";
 
 export interface PilotConfig {
   enabled?: unknown;
@@ -170,9 +168,8 @@ export function createPilot(env: PilotEnv) {
     const reply = isPlain(body) ? body : {};
     if (status >= 200 && status <= 299 && reply.ok === true) return reply;
     if (reply.error === "pilot_not_invited") throw new PilotFailure(null, "pilot_not_invited", rec.token);
-    // A 401 alone may come from a proxy or a portal: only the server's word that the token is
-    // gone (410, or its own code) ends the participation on this device.
-    if (status === 410 || reply.error === TOKEN_GONE) throw new PilotFailure(null, "unauthorized", rec.token);
+    // Only a JSON answer gets here: a proxy's or portal's page for a 401 stays a general failure.
+    if (status === 401 || status === 410) throw new PilotFailure(null, "unauthorized", rec.token);
     if (status === 404 || reply.error === "enrollment_closed") throw new PilotFailure(null, "closed", rec.token);
     throw new PilotFailure(null);
   }

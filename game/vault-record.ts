@@ -1,5 +1,6 @@
 // The progress vault's one record: the live progress, the events not yet acknowledged by the
-// server, separately kept copies, the server session and the last server reply.
+// server, separately kept copies, the server session and the last server reply; and which of
+// its events may be sent.
 import type { ProgressState } from "./progress-rules";
 
 export type XpKind = "added" | "download" | "route";
@@ -13,6 +14,8 @@ export interface XpEvent {
   ruleset: "xp-v1";
   point_receipt?: unknown;
   profile_id: string | null;
+  /** The server refused the batch that carried it: never sent again, still counted here. */
+  refused?: string;
 }
 
 export interface VaultArchive {
@@ -53,4 +56,14 @@ export interface VaultRecord {
   inflight?: SyncBatch | null;
   adoption?: { index: number; operation_id: string; raw_snapshot: string } | null;
   lastRecoveryArchive?: number | null;
+}
+
+/** Events that may go to the server for this profile: "added" only with its point's receipt. */
+export function sendable(rec: VaultRecord, profileId: string): XpEvent[] {
+  return rec.queue.filter(
+    (e) =>
+      e.profile_id === profileId &&
+      e.refused === undefined &&
+      (e.kind === "download" || e.kind === "route" || (e.kind === "added" && e.point_receipt !== undefined)),
+  );
 }

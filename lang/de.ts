@@ -814,8 +814,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Sicherung speichern",
   "Сохранить отметку": "Markierung speichern",
   "Спам или реклама": "Spam oder Werbung",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Danke! Deine Orte sind jetzt auf der gemeinsamen Karte. Du hilfst anderen, eine Toilette zu finden.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Danke! Deine Orte sind jetzt auf der gemeinsamen Karte. Du hilfst anderen, den Ort zu finden, den sie brauchen.",
   "Спасибо. Жалоба передана на проверку.": "Danke. Die Meldung wurde zur Prüfung weitergegeben.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Danke. Die Meldung ist angekommen und wird geprüft. Der Ort ist für dich ausgeblendet.",
@@ -1017,6 +1017,8 @@ export const TABLE: Record<string, string> = {
   "арабские подписи на карте": "arabische Beschriftung auf der Karte",
   больница: "Krankenhaus",
   "браузер запретил хранилище": "Der Browser hat den Speicher gesperrt",
+  "браузер не сохранил приложение для работы без сети":
+    "Der Browser hat die App nicht für die Nutzung ohne Netz gespeichert",
   "в {time}": "um {time}",
   "в регионе {time}": "in der Region {time}",
   "в регионе нет точек": "keine Orte in der Region",
@@ -1427,6 +1429,7 @@ export const TABLE: Record<string, string> = {
     "Ein gesendeter Ort bringt noch keine Belohnung. Für einen neuen Ort gibt es 50 Tropfen, sobald der Betreiber ihn bestätigt.",
   "История добрых дел": "Verlauf guter Taten",
   "Подтверждённых начислений пока нет.": "Noch keine bestätigten Gutschriften.",
+  "Ещё: {count}": "Weitere: {count}",
   "Игровой прогресс пока не отображается. Карта и отправка точек доступны.":
     "Der Spielfortschritt wird noch nicht angezeigt. Karte und Senden von Orten funktionieren.",
   "Связь с сервером": "Verbindung zum Server",
@@ -1449,6 +1452,7 @@ export const TABLE: Record<string, string> = {
   "Старт по центру карты — подвиньте, если не так.": "Starting at the map center — move the map if needed.",
   "Точность ±{accuracy} м": "Accuracy ±{accuracy} m",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Без лестниц": "Ohne Treppen",
   "Исключаем известные лестницы; доступность всего пути не проверена.":
     "Bekannte Treppen werden umgangen; die Barrierefreiheit des ganzen Wegs ist nicht geprüft.",
@@ -1479,6 +1483,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Adressen und Orte",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "Die Adressen dieser Stadt sind noch nicht geladen: Einmal online gehen oder die Stadt für den Betrieb ohne Netz speichern",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Die Adressen dieser Stadt kamen beschädigt an. Versuch es später — die Datei auf der Website wird vielleicht gerade aktualisiert.",
   "Загружаем адреса…": "Adressen werden geladen…",
   "Название: торговый центр, кафе, станция…": "Name: Einkaufszentrum, Café, Bahnhof…",
   "Найти место": "Ort suchen",

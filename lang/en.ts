@@ -806,8 +806,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Save a backup",
   "Сохранить отметку": "Save the mark",
   "Спам или реклама": "Spam or advertising",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Thank you! The places you added are now on the shared map. You are helping others find a toilet.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Thank you! The places you added are now on the shared map. You are helping others find the place they need.",
   "Спасибо. Жалоба передана на проверку.": "Thank you. The report has been passed on for checking.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Thank you. The report was received and passed on for checking. The point is hidden for you.",
@@ -1009,6 +1009,7 @@ export const TABLE: Record<string, string> = {
   "арабские подписи на карте": "Arabic labels on the map",
   больница: "hospital",
   "браузер запретил хранилище": "the browser blocked storage",
+  "браузер не сохранил приложение для работы без сети": "the browser did not keep the app for use offline",
   "в {time}": "at {time}",
   "в регионе {time}": "in the region {time}",
   "в регионе нет точек": "no points in the region",
@@ -1412,6 +1413,7 @@ export const TABLE: Record<string, string> = {
     "A sent point is not a reward yet. A new point earns 50 drops once the owner confirms it.",
   "История добрых дел": "Good deeds history",
   "Подтверждённых начислений пока нет.": "No confirmed awards yet.",
+  "Ещё: {count}": "More: {count}",
   "Игровой прогресс пока не отображается. Карта и отправка точек доступны.":
     "Game progress is not shown yet. The map and sending points still work.",
   "Связь с сервером": "Connection to the server",
@@ -1434,6 +1436,7 @@ export const TABLE: Record<string, string> = {
   "Старт по центру карты — подвиньте, если не так.": "Starting at the map center — move the map if needed.",
   "Точность ±{accuracy} м": "Accuracy ±{accuracy} m",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Без лестниц": "No stairs",
   "Исключаем известные лестницы; доступность всего пути не проверена.":
     "Known stairs are avoided; the accessibility of the whole route is not checked.",
@@ -1464,6 +1467,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Addresses and places",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "This city's addresses are not downloaded yet: go online once, or save the city for offline use",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "The addresses of this city arrived damaged. Try again later — the file on the site may be updating right now.",
   "Загружаем адреса…": "Loading addresses…",
   "Название: торговый центр, кафе, станция…": "Name: shopping centre, café, station…",
   "Найти место": "Find a place",

@@ -54,6 +54,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Direcciones y lugares",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "Las direcciones de esta ciudad aún no se han descargado: hace falta conexión una vez o «Guardar sin conexión»",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Las direcciones de esta ciudad llegaron dañadas. Inténtalo más tarde — quizá el archivo del sitio se está actualizando.",
   Б: "B",
   "Без имени и без ваших координат уйдут только «работает / закрыт / нет» и ответы «чисто, мыло…». Звёзды и комментарий останутся на этом устройстве.":
     "Sin nombre ni coordenadas, solo se envían «funciona / cerrado / no hay» y las respuestas «limpio, jabón…». Las estrellas y el comentario se quedan en este dispositivo.",
@@ -520,6 +522,7 @@ export const TABLE: Record<string, string> = {
   "Не загрузилось описание источника карты.": "No se cargó la descripción de la fuente del mapa.",
   "Не загрузился файл оформления карты.": "No se cargó el archivo de estilo del mapa.",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Не знаю": "No lo sé",
   "Не отправлено": "No enviado",
   "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.":
@@ -757,6 +760,7 @@ export const TABLE: Record<string, string> = {
   "Подтверждение будет снято": "Se quitará la confirmación",
   "Подтверждение будет сохранено": "Se guardará la confirmación",
   "Подтверждённых начислений пока нет.": "Aún no hay recompensas confirmadas.",
+  "Ещё: {count}": "Más: {count}",
   "Подходит ли мне": "¿Me sirve?",
   Поездка: "Viaje",
   "Поездка: {title}": "Viaje: {title}",
@@ -975,8 +979,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Guardar una copia",
   "Сохранить отметку": "Guardar la marca",
   "Спам или реклама": "Spam o publicidad",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "¡Gracias! Los lugares que añadiste ya están en el mapa común. Ayudas a otros a encontrar un baño.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "¡Gracias! Los lugares que añadiste ya están en el mapa común. Ayudas a otros a encontrar el lugar que necesitan.",
   "Спасибо. Жалоба передана на проверку.": "Gracias. La denuncia se ha enviado a revisión.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Gracias. La denuncia se ha recibido y enviado a revisión. El punto queda oculto para ti.",
@@ -1210,6 +1214,7 @@ export const TABLE: Record<string, string> = {
     "sin nombre; las estrellas y el comentario se quedan en el dispositivo",
   больница: "hospital",
   "браузер запретил хранилище": "el navegador bloqueó el almacenamiento",
+  "браузер не сохранил приложение для работы без сети": "el navegador no guardó la aplicación para usarla sin conexión",
   "в {time}": "a las {time}",
   "в регионе {time}": "hora local {time}",
   "в регионе нет точек": "no hay puntos en la región",

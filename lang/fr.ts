@@ -55,6 +55,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Adresses et lieux",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "Les adresses de cette ville ne sont pas encore téléchargées\u00A0: il faut Internet une fois, ou «\u00A0Enregistrer hors ligne\u00A0»",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Les adresses de cette ville sont arrivées endommagées. Réessayez plus tard — le fichier du site est peut-être en cours de mise à jour.",
   Б: "B",
   "Без имени и без ваших координат уйдут только «работает / закрыт / нет» и ответы «чисто, мыло…». Звёзды и комментарий останутся на этом устройстве.":
     "Sans nom ni coordonnées, seuls «\u00A0en service / fermé / absent\u00A0» et les réponses «\u00A0propre, savon…\u00A0» sont envoyés. Les étoiles et le commentaire restent sur cet appareil.",
@@ -529,6 +531,7 @@ export const TABLE: Record<string, string> = {
   "Не загрузилось описание источника карты.": "La description de la source de carte ne s’est pas chargée.",
   "Не загрузился файл оформления карты.": "Le fichier de style de la carte ne s’est pas chargé.",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Не знаю": "Je ne sais pas",
   "Не отправлено": "Non envoyé",
   "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.":
@@ -772,6 +775,7 @@ export const TABLE: Record<string, string> = {
   "Подтверждение будет снято": "La confirmation sera retirée",
   "Подтверждение будет сохранено": "La confirmation sera enregistrée",
   "Подтверждённых начислений пока нет.": "Aucun gain confirmé pour l’instant.",
+  "Ещё: {count}": "Autres\u00A0: {count}",
   "Подходит ли мне": "Est-ce pour moi\u00A0?",
   Поездка: "Voyage",
   "Поездка: {title}": "Voyage\u00A0: {title}",
@@ -993,8 +997,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Enregistrer une sauvegarde",
   "Сохранить отметку": "Enregistrer la marque",
   "Спам или реклама": "Spam ou publicité",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Merci\u00A0! Les lieux que vous avez ajoutés sont maintenant sur la carte commune. Vous aidez les autres à trouver des toilettes.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Merci\u00A0! Les lieux que vous avez ajoutés sont maintenant sur la carte commune. Vous aidez les autres à trouver l’endroit qu’il leur faut.",
   "Спасибо. Жалоба передана на проверку.": "Merci. Le signalement a été transmis pour vérification.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Merci. Le signalement a été reçu et transmis pour vérification. Le point est masqué pour vous.",
@@ -1233,6 +1237,8 @@ export const TABLE: Record<string, string> = {
     "sans nom\u00A0; les étoiles et le commentaire restent sur l’appareil",
   больница: "hôpital",
   "браузер запретил хранилище": "le navigateur a bloqué le stockage",
+  "браузер не сохранил приложение для работы без сети":
+    "le navigateur n’a pas enregistré l’application pour une utilisation hors ligne",
   "в {time}": "à {time}",
   "в регионе {time}": "heure locale {time}",
   "в регионе нет точек": "aucun point dans la région",

@@ -54,6 +54,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Indirizzi e luoghi",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "Gli indirizzi di questa città non sono ancora scaricati: serve la rete una volta, oppure «Salva offline»",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Gli indirizzi di questa città sono arrivati danneggiati. Riprova più tardi — forse il file sul sito si sta aggiornando.",
   Б: "B",
   "Без имени и без ваших координат уйдут только «работает / закрыт / нет» и ответы «чисто, мыло…». Звёзды и комментарий останутся на этом устройстве.":
     "Senza nome e senza coordinate partono solo «funziona / chiuso / assente» e le risposte «pulito, sapone…». Stelle e commento restano su questo dispositivo.",
@@ -523,6 +525,7 @@ export const TABLE: Record<string, string> = {
   "Не загрузилось описание источника карты.": "La descrizione della fonte della mappa non si è caricata.",
   "Не загрузился файл оформления карты.": "Il file di stile della mappa non si è caricato.",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Не знаю": "Non so",
   "Не отправлено": "Non inviato",
   "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.":
@@ -764,6 +767,7 @@ export const TABLE: Record<string, string> = {
   "Подтверждение будет снято": "La conferma sarà tolta",
   "Подтверждение будет сохранено": "La conferma sarà salvata",
   "Подтверждённых начислений пока нет.": "Ancora nessun accredito confermato.",
+  "Ещё: {count}": "Altri: {count}",
   "Подходит ли мне": "Fa per me?",
   Поездка: "Viaggio",
   "Поездка: {title}": "Viaggio: {title}",
@@ -981,8 +985,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Salva un backup",
   "Сохранить отметку": "Salva la segnalazione",
   "Спам или реклама": "Spam o pubblicità",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Grazie! I luoghi che hai aggiunto ora sono sulla mappa comune. Aiuti gli altri a trovare un bagno.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Grazie! I luoghi che hai aggiunto ora sono sulla mappa comune. Aiuti gli altri a trovare il posto che cercano.",
   "Спасибо. Жалоба передана на проверку.": "Grazie. Il reclamo è stato inoltrato per la verifica.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Grazie. Il reclamo è stato ricevuto e inoltrato per la verifica. Il punto è nascosto per te.",
@@ -1215,6 +1219,7 @@ export const TABLE: Record<string, string> = {
   "без имени; звёзды и комментарий остаются на устройстве": "senza nome; stelle e commento restano sul dispositivo",
   больница: "ospedale",
   "браузер запретил хранилище": "il browser ha bloccato l’archiviazione",
+  "браузер не сохранил приложение для работы без сети": "il browser non ha salvato l’app per l’uso offline",
   "в {time}": "alle {time}",
   "в регионе {time}": "ora locale {time}",
   "в регионе нет точек": "nessun punto nella regione",

@@ -54,6 +54,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Moradas e lugares",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "As moradas desta cidade ainda não foram descarregadas: é preciso rede uma vez ou «Guardar para uso sem rede»",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Os endereços desta cidade chegaram danificados. Tente mais tarde — o ficheiro do site pode estar a ser atualizado.",
   Б: "B",
   "Без имени и без ваших координат уйдут только «работает / закрыт / нет» и ответы «чисто, мыло…». Звёзды и комментарий останутся на этом устройстве.":
     "Sem nome nem coordenadas, só seguem «funciona / fechado / não há» e as respostas «limpo, sabão…». As estrelas e o comentário ficam neste dispositivo.",
@@ -521,6 +523,7 @@ export const TABLE: Record<string, string> = {
   "Не загрузилось описание источника карты.": "A descrição da fonte do mapa não carregou.",
   "Не загрузился файл оформления карты.": "O ficheiro de estilo do mapa não carregou.",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Не знаю": "Não sei",
   "Не отправлено": "Não enviado",
   "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.":
@@ -758,6 +761,7 @@ export const TABLE: Record<string, string> = {
   "Подтверждение будет снято": "A confirmação será retirada",
   "Подтверждение будет сохранено": "A confirmação será guardada",
   "Подтверждённых начислений пока нет.": "Ainda não há créditos confirmados.",
+  "Ещё: {count}": "Mais: {count}",
   "Подходит ли мне": "Serve para mim?",
   Поездка: "Viagem",
   "Поездка: {title}": "Viagem: {title}",
@@ -976,8 +980,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Guardar uma cópia",
   "Сохранить отметку": "Guardar a marcação",
   "Спам или реклама": "Spam ou publicidade",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Obrigado! Os lugares que adicionou estão agora no mapa comum. Está a ajudar outros a encontrar uma casa de banho.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Obrigado! Os lugares que adicionou estão agora no mapa comum. Está a ajudar outros a encontrar o lugar de que precisam.",
   "Спасибо. Жалоба передана на проверку.": "Obrigado. A denúncia foi enviada para verificação.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Obrigado. A denúncia foi recebida e enviada para verificação. O ponto está oculto para si.",
@@ -1214,6 +1218,7 @@ export const TABLE: Record<string, string> = {
   "без имени; звёзды и комментарий остаются на устройстве": "sem nome; as estrelas e o comentário ficam no dispositivo",
   больница: "hospital",
   "браузер запретил хранилище": "o navegador bloqueou o armazenamento",
+  "браузер не сохранил приложение для работы без сети": "o navegador não guardou o aplicativo para uso sem rede",
   "в {time}": "às {time}",
   "в регионе {time}": "hora local {time}",
   "в регионе нет точек": "não há pontos na região",

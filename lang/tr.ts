@@ -53,6 +53,8 @@ export const TABLE: Record<string, string> = {
   "Адреса и места": "Adresler ve yerler",
   "Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»":
     "Bu şehrin adresleri henüz inmedi: bir kez internete bağlanın ya da haritayı çevrimdışı kullanım için kaydedin",
+  "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.":
+    "Bu şehrin adresleri bozuk geldi. Daha sonra deneyin — sitedeki dosya tam şu an güncelleniyor olabilir.",
   Б: "B",
   "Без имени и без ваших координат уйдут только «работает / закрыт / нет» и ответы «чисто, мыло…». Звёзды и комментарий останутся на этом устройстве.":
     "Adınız ve konumunuz olmadan yalnızca “çalışıyor / kapalı / yok” ve “temiz, sabun…” yanıtları gönderilir. Yıldızlar ve yorum bu cihazda kalır.",
@@ -518,6 +520,7 @@ export const TABLE: Record<string, string> = {
   "Не загрузилось описание источника карты.": "Harita kaynağının açıklaması yüklenmedi.",
   "Не загрузился файл оформления карты.": "Harita stil dosyası yüklenmedi.",
   "Не здесь? Указать старт": "Not here? Set start",
+  "Указать старт": "Set start",
   "Не знаю": "Bilmiyorum",
   "Не отправлено": "Gönderilmedi",
   "Не отправлено: нет связи с сервером. Попробуйте позже или пришлите письмом.":
@@ -753,6 +756,7 @@ export const TABLE: Record<string, string> = {
   "Подтверждение будет снято": "Onay kaldırılacak",
   "Подтверждение будет сохранено": "Onay kaydedilecek",
   "Подтверждённых начислений пока нет.": "Henüz onaylı kazanım yok.",
+  "Ещё: {count}": "Diğerleri: {count}",
   "Подходит ли мне": "Bana uygun mu",
   Поездка: "Yolculuk",
   "Поездка: {title}": "Yolculuk: {title}",
@@ -966,8 +970,8 @@ export const TABLE: Record<string, string> = {
   "Сохранить копию": "Yedek kaydet",
   "Сохранить отметку": "İşareti kaydet",
   "Спам или реклама": "Spam veya reklam",
-  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти туалет.":
-    "Teşekkürler! Eklediğiniz yerler artık ortak haritada. Başkalarının tuvalet bulmasına yardım ediyorsunuz.",
+  "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.":
+    "Teşekkürler! Eklediğiniz yerler artık ortak haritada. Başkalarının ihtiyaç duydukları yeri bulmasına yardım ediyorsunuz.",
   "Спасибо. Жалоба передана на проверку.": "Teşekkürler. Şikâyet incelemeye iletildi.",
   "Спасибо. Жалоба получена и передана на проверку. Точка скрыта у Вас.":
     "Teşekkürler. Şikâyet alındı ve incelemeye iletildi. Nokta sizde gizlendi.",
@@ -1199,6 +1203,7 @@ export const TABLE: Record<string, string> = {
   "без имени; звёзды и комментарий остаются на устройстве": "adsız; yıldızlar ve yorum cihazda kalır",
   больница: "hastane",
   "браузер запретил хранилище": "tarayıcı depolamayı engelledi",
+  "браузер не сохранил приложение для работы без сети": "tarayıcı uygulamayı çevrimdışı kullanım için kaydetmedi",
   "в {time}": "saat {time}",
   "в регионе {time}": "bölgede saat {time}",
   "в регионе нет точек": "bölgede nokta yok",

@@ -9,6 +9,9 @@ export const PINS_WAIT_MS = 5000;
 let settle: (withPins: boolean) => void = () => {};
 const settled = new Promise<boolean>((ok) => (settle = ok));
 
+/** Settles once the start region's chain has ended, whether a region came or not. */
+export const startRegionEnded: Promise<void> = settled.then(() => {});
+
 /** Start-up: the start region's chain has ended, with pins to draw or without. */
 export function startRegionSettled(withPins: boolean): void {
   settle(withPins);

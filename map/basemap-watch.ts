@@ -95,6 +95,9 @@ export function basemapSettle(): void {
   cancelTimer();
   if (basemap.currentProvider) markBasemap(basemap.currentProvider, false);
   noTiles(false);
+  // The offline worker's notice that tiles stopped coming is over once a base map is drawn
+  // online (after a fall-back, its tiles may not pass the worker, which would never say so).
+  if (navigator.onLine !== false) globalThis.WC_OFFLINE?.showTilesGone?.(false);
 }
 
 export function basemapCheck(): void {

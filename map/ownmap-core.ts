@@ -4,6 +4,7 @@ import type { MapLayer, MapStyle } from "./style-types";
 import { latin } from "./latin";
 import { latinTileWith, type LatinCount, type TileData } from "./mvt-rewrite";
 import { mayHoldRussianNames, shanghaiBox } from "./china-labels";
+import { ArchiveRefused, boundedDecompress, type Decompress } from "./archive-inflate";
 
 export const SCHEME = "wcmap";
 const PREFIX = SCHEME + "://";
@@ -29,8 +30,12 @@ export interface TileAddress {
 
 /** What the module needs of the archive reader (global `pmtiles`). */
 export interface ArchiveReaderLib {
-  PMTiles: new (url: string) => ArchiveReader;
+  PMTiles: new (url: string, cache?: ArchiveCache, decompress?: Decompress) => ArchiveReader;
+  /** The reader's directory cache; it unpacks the directories with its own unpacker. */
+  SharedPromiseCache?: new (maxEntries?: number, prefetch?: boolean, decompress?: Decompress) => ArchiveCache;
 }
+/** The reader's directory cache, opaque here. */
+export type ArchiveCache = object;
 export interface ArchiveReader {
   getZxy(z: number, x: number, y: number, signal?: AbortSignal): Promise<{ data: ArrayBuffer } | undefined>;
 }
@@ -211,6 +216,14 @@ export function createOwnMap(env: OwnMapEnv): OwnMap {
   };
   let loadChinaNames: ReturnType<RussianLabelsLib["chinaLoader"]> | null = null;
   let state: CheckState = "unknown";
+  const decompress = boundedDecompress();
+  /** A reader whose directories and tiles are unpacked with the bound. */
+  const openReader = (lib: ArchiveReaderLib, address: string): ArchiveReader => {
+    const cache = decompress && lib.SharedPromiseCache ? new lib.SharedPromiseCache(100, true, decompress) : undefined;
+    return new lib.PMTiles(address, cache, decompress);
+  };
+  /** Archives that unpacked beyond the bound: never read again in this page's life. */
+  const refused = new Set<string>();
 
   const isRussian = () => env.lang() === "ru";
   const ownTile = (t: TileAddress) => t.file === FILE || (ADDRESS_FILE !== null && t.file === ADDRESS_FILE);
@@ -245,9 +258,10 @@ export function createOwnMap(env: OwnMapEnv): OwnMap {
   async function tileBytes(t: TileAddress, signal?: AbortSignal): Promise<ArrayBuffer | undefined> {
     const lib = env.pmtiles();
     if (!lib) throw new Error("archive reader missing");
+    if (refused.has(t.file)) throw new ArchiveRefused();
     let reader = archives.get(t.file);
     if (!reader) {
-      reader = new lib.PMTiles(t.file);
+      reader = openReader(lib, t.file);
       archives.set(t.file, reader);
     }
     try {
@@ -255,6 +269,10 @@ export function createOwnMap(env: OwnMapEnv): OwnMap {
       return res?.data;
     } catch (err) {
       if (!isAbort(err, signal) && archives.get(t.file) === reader) archives.delete(t.file);
+      if (err instanceof ArchiveRefused && !refused.has(t.file)) {
+        refused.add(t.file);
+        env.warn(err.message + ": " + t.file);
+      }
       throw err;
     }
   }
@@ -407,7 +425,7 @@ export function createOwnMap(env: OwnMapEnv): OwnMap {
     const what = target(k);
     if (!("tile" in what)) return 0;
     const t = what.tile;
-    const reader = new lib.PMTiles(fresh ? fresh(t.file) : t.file);
+    const reader = openReader(lib, fresh ? fresh(t.file) : t.file);
     const res = await reader.getZxy(t.z, t.x, t.y, signal);
     return res?.data?.byteLength || 0;
   }
@@ -525,6 +543,6 @@ export function createOwnMap(env: OwnMapEnv): OwnMap {
       },
     },
     diag,
-    missing: () => state === "missing",
+    missing: () => state === "missing" || refused.has(FILE),
   };
 }

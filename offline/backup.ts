@@ -7,14 +7,15 @@ import { fmtSize } from "./sizes";
 import { IMPORT_LIMITS, type ImportResult } from "../core/backup-file";
 import { holdReload } from "./sw-register";
 import { reloadRegion } from "../regions/region-load";
+import { localIsoDay } from "../core/local-day";
 
 export const BACKUP_LAST = "backup.last";
 /** How long the temporary download address of a file lives. */
 const URL_LIFE_MS = 30_000;
 
+/** The stamp as read: its moment (the stored record also carries that moment's UTC date). */
 export interface BackupStamp {
   ts: number;
-  date?: string;
 }
 
 const store = () => globalThis.WC_STORE;
@@ -22,18 +23,15 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 
 /** "zarvinka-" and the local date, ".json". */
 export function backupName(now: Date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `zarvinka-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.json`;
+  return `zarvinka-${localIsoDay(now)}.json`;
 }
 
 /** The stamp of the last copy handed over, or null. */
 export function lastBackup(): BackupStamp | null {
   const v = store().getSetting<unknown>(BACKUP_LAST, null);
   if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
-  const rec = v as { ts?: unknown; date?: unknown };
-  const ts = Number(rec.ts);
-  if (!(ts > 0)) return null;
-  return typeof rec.date === "string" ? { ts, date: rec.date } : { ts };
+  const ts = Number((v as { ts?: unknown }).ts);
+  return ts > 0 ? { ts } : null;
 }
 
 const tsOf = (v: unknown): number => {
@@ -62,7 +60,9 @@ export function fmtDay(v: unknown): string {
   }
 }
 
-export const stampDay = (b: BackupStamp): string => fmtDay(b.date ?? b.ts);
+/** The day of the last copy as the device's calendar had it: its moment, not the stamp's UTC
+ * date, which is the day before for a copy made just after midnight east of Greenwich. */
+export const stampDay = (b: BackupStamp): string => fmtDay(b.ts);
 
 export function backupStatus(): string {
   const last = lastBackup();

@@ -7,6 +7,7 @@
 import { isQuotaError } from "../core/device-store";
 import { CONCURRENCY, pool, tileUrls, type RegionPlan, type TileRange } from "./tile-plan";
 import type { StyleResources } from "./style-load";
+import { localIsoDay } from "../core/local-day";
 
 export const CACHE = "wc-offline";
 export const SETTING = "offline";
@@ -303,7 +304,8 @@ export function createCityMaps(env: CityMapEnv) {
           noSpace: count.noSpace,
           maxZoom: prep.plan.maxZoom,
           templates: prep.templates,
-          date: new Date(env.now()).toISOString().slice(0, 10),
+          // The day the user saved it on, as their calendar reads it.
+          date: localIsoDay(new Date(env.now())),
           walk,
           persisted: prep.persisted,
         };

@@ -180,12 +180,14 @@ export function createOfflineMenu(env: MenuEnv) {
   }
 
   function showTilesGone(gone: boolean): void {
-    const box = ensureNotice();
     tilesShown = gone && !tilesDismissed;
     if (!tilesShown) {
-      box.hidden = true;
+      // Hiding makes no notice that was never needed.
+      const shown = document.getElementById(TILES_NOTICE);
+      if (shown) shown.hidden = true;
       return;
     }
+    const box = ensureNotice();
     const region = offline.currentRegion();
     const saved = !!region && !!savedOf(region.id);
     box.textContent = saved

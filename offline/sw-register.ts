@@ -20,6 +20,10 @@ export interface RegisterOptions {
 }
 
 let holds = 0;
+/** This page's registration of the worker, once asked for. */
+let registration: Promise<ServiceWorkerRegistration | undefined> | null = null;
+/** Registers the worker now rather than after the first pins; null where the page keeps none. */
+let registerNow: (() => void) | null = null;
 
 /** Keeps the update reload from cutting the job off; the reload follows once it has ended. */
 export function holdReload<T>(job: Promise<T>): Promise<T> {
@@ -84,6 +88,8 @@ function reloadWhenIdle(opts: RegisterOptions): void {
  * where the browser offers offline workers) and wires its updates. Every failure is silent.
  */
 export function registerOfflineWorker(opts: RegisterOptions): void {
+  registration = null;
+  registerNow = null;
   const host = container();
   if (!host || location.protocol === "file:" || opts.native) return;
   // Scripts of other bundles reach the hold through this name.
@@ -99,13 +105,16 @@ export function registerOfflineWorker(opts: RegisterOptions): void {
   });
 
   const register = () => {
+    if (registration) return;
     try {
-      host.register("sw.js").catch(() => {});
-    } catch {
-      /* no worker then */
+      registration = host.register("sw.js");
+    } catch (err) {
+      registration = Promise.reject(err);
     }
+    registration.catch(() => {});
     host.ready.then((reg) => reg.active && reg.active.postMessage({ type: "check-shell" })).catch(() => {});
   };
+  registerNow = register;
   if (opts.after) void opts.after.then(register);
   else register();
 
@@ -118,6 +127,32 @@ export function registerOfflineWorker(opts: RegisterOptions): void {
       .then((reg) => reg && reg.update())
       .catch(() => {});
   });
+}
+
+/**
+ * Resolves true once an activated offline worker holds the app, its shell stored, so that the
+ * app opens without a network; a page still waiting to register it registers it now. False when
+ * the worker cannot be had (its registration or its install failed). Where this page keeps no
+ * worker (a local file, the native shell, a browser without offline workers) there is nothing to
+ * wait for.
+ */
+export async function offlineWorkerHolds(): Promise<boolean> {
+  if (!registerNow) return true;
+  registerNow();
+  let reg: ServiceWorkerRegistration | undefined;
+  try {
+    reg = await registration!;
+  } catch {
+    return false;
+  }
+  // A host that hands back no registration keeps no worker to wait for.
+  if (!reg) return true;
+  for (;;) {
+    if (reg.active?.state === "activated") return true;
+    const next = reg.installing ?? reg.waiting ?? reg.active;
+    if (!next || next.state === "redundant") return false;
+    await new Promise((ok) => next.addEventListener("statechange", ok, { once: true }));
+  }
 }
 
 /**

@@ -10,11 +10,12 @@ import { regionTitle } from "../regions/region-titles";
 import { acceptRegion, cleanPoints, ownField, portalPage } from "../regions/region-clean";
 import { findRegion, type RegionEntry } from "../regions/catalogue-merge";
 import type { SizeEstimate } from "./tile-plan";
-import { holdReload } from "./sw-register";
+import { holdReload, offlineWorkerHolds } from "./sw-register";
 
 const WHY =
   "Скачайте город заранее, пока есть Wi-Fi. Потом карта и туалеты откроются без интернета — в метро, в самолёте, в роуминге.";
 export const TRIP_DONE = "Готово. Здесь приложение будет работать без интернета.";
+const NO_WORKER = "браузер не сохранил приложение для работы без сети";
 export const TRIP_STOPPED = "Загрузка остановлена. Скачанное сохранено — «Подготовить» докачает остальное.";
 const ON_PHONE = "уже на телефоне";
 const MAP_ROW = "🗺\uFE0F Карта без сети";
@@ -87,38 +88,25 @@ export function fillMemoBox(sel: string, heading: string): void {
     : "";
 }
 
-/** A refusal of the answer itself, told to the user; other failures are the network's. */
-class Refused extends Error {}
-
 /**
  * Fetches a data file for keeping on the device. An error answer, or one that `accepted` refuses
  * (cut short, damaged, of another region), is a failure and not kept; a good copy the device
  * already holds stands in for it.
  */
-async function keepFile(
-  path: string,
-  accepted: (data: unknown) => boolean,
-  title: string,
-  tolerateNetwork = false,
-): Promise<void> {
-  try {
-    await fetchData.read(path, async (res) => {
-      if (portalPage(res)) throw new Refused(S.t("страница входа в сеть"));
-      if (!res.ok) throw new Refused("HTTP " + res.status);
-      const data: unknown = await res.json().catch(() => undefined);
-      if (!accepted(data)) {
-        throw new Refused(
-          S.t(
-            "Данные региона «{title}» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.",
-            { title },
-          ),
-        );
-      }
-    });
-  } catch (err) {
-    if (tolerateNetwork && !(err instanceof Refused)) return;
-    throw err;
-  }
+async function keepFile(path: string, accepted: (data: unknown) => boolean, title: string): Promise<void> {
+  await fetchData.read(path, async (res) => {
+    if (portalPage(res)) throw new Error(S.t("страница входа в сеть"));
+    if (!res.ok) throw new Error("HTTP " + res.status);
+    const data: unknown = await res.json().catch(() => undefined);
+    if (!accepted(data)) {
+      throw new Error(
+        S.t(
+          "Данные региона «{title}» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.",
+          { title },
+        ),
+      );
+    }
+  });
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -133,6 +121,8 @@ export async function runTrip(region: TripRegion): Promise<void> {
   const say = (text: string) => {
     state.textContent = text;
   };
+  // The app itself must open offline: its worker is asked for now, to install meanwhile.
+  const appKept = offlineWorkerHolds();
   const work = (async () => {
     try {
       say(S.t(POINTS_ROW));
@@ -140,10 +130,9 @@ export async function runTrip(region: TripRegion): Promise<void> {
       await keepFile(region.file, (data) => !!acceptRegion(data, region), title);
       if (region.services) {
         say(S.t(SERVICES_ROW));
-        // A help-services file that cannot be reached is left out; one that answers with an
-        // error is not on the device, so the city is not ready.
+        // The help services are a side file: without them the city works offline all the same.
         const hasPoints = (data: unknown) => !!cleanPoints(ownField(data, "points"));
-        await keepFile("data/services/" + region.id + ".json", hasPoints, title, true);
+        await keepFile("data/services/" + region.id + ".json", hasPoints, title).catch(() => {});
       }
       say(S.t(MAP_ROW));
       const off = offline();
@@ -163,6 +152,9 @@ export async function runTrip(region: TripRegion): Promise<void> {
       }
       if (warning) {
         say(warning);
+        go.disabled = false;
+      } else if (!(await appKept)) {
+        say(S.t("Не получилось: {why}", { why: S.t(NO_WORKER) }));
         go.disabled = false;
       } else say(S.t(TRIP_DONE));
       showTripMemo();

@@ -54,13 +54,12 @@ function need(sel: string): HTMLElement {
   return el;
 }
 
-/** A link to a configured address; "" when the setting is empty or unfit, which only the
- * console hears of (the row that needs it is left out). */
-export function link(address: unknown, text: string, setting: string): string {
+/** A link to a configured address; without a usable one, the text and a red note that names
+ * the configuration file (left in Russian: it speaks to whoever deploys the site). */
+export function link(address: unknown, text: string): string {
   const href = configuredUrl(address);
   if (href) return outLink(href, esc(text));
-  console.warn(`WC: legal.${setting} — ссылка не заполнена в ${CONFIG_FILE}`);
-  return "";
+  return `${esc(text)} <span class="about-missing">${esc(`— ссылка не заполнена в ${CONFIG_FILE}`)}</span>`;
 }
 
 /** The rights holder: the Russian line, or the name with its status in other languages. */
@@ -73,7 +72,9 @@ export function ownerLine(): string {
   return (latin ? `${latin} (${name})` : name) + ", " + t(status || "индивидуальный предприниматель");
 }
 
-// Credits of the outside components the page ships, in the order the dialog lists them.
+// Credits of the outside components the page ships, in the order the dialog lists them; each
+// links the licence text the build puts beside the component, so it opens without a network.
+const RTL_LICENCE = "js/mapbox-gl-rtl-text.LICENSE.txt";
 const COMPONENTS: Array<{
   name: string;
   licence: string;
@@ -86,42 +87,43 @@ const COMPONENTS: Array<{
     name: "MapLibre GL JS",
     licence: "BSD-3-Clause",
     holders: "MapLibre contributors, Mapbox",
-    href: "https://github.com/maplibre/maplibre-gl-js/blob/main/LICENSE.txt",
+    href: "js/maplibre-gl.LICENSE.txt",
   },
   {
     name: "Leaflet",
     licence: "BSD-2-Clause",
     holders: "Volodymyr Agafonkin, CloudMade",
-    href: "https://github.com/Leaflet/Leaflet/blob/main/LICENSE",
+    href: "js/leaflet.LICENSE.txt",
     role: "запасная карта для устройств без WebGL",
   },
   {
     name: "protomaps-leaflet",
     licence: "BSD-3-Clause",
     holders: "Protomaps LLC",
-    href: "https://github.com/protomaps/protomaps-leaflet/blob/main/LICENSE",
+    href: "js/protomaps-leaflet.LICENSE.txt",
     role: "улицы на запасной карте",
   },
   {
     name: "PMTiles",
     licence: "BSD-3-Clause",
     holders: "Protomaps LLC",
-    href: "https://github.com/protomaps/PMTiles/blob/main/LICENSE",
+    href: "js/pmtiles.LICENSE.txt",
     role: "чтение файла своей карты",
   },
   {
     name: "Protomaps Basemaps (дизайн карты — CC0)",
     licence: "BSD-3-Clause",
     holders: "Protomaps LLC",
-    href: "https://github.com/protomaps/basemaps/blob/main/LICENSE.md",
+    href: "js/basemaps.LICENSE.txt",
     role: "стиль своей карты",
   },
   {
     name: "mapbox-gl-rtl-text (с библиотекой ICU, лицензия Unicode)",
     licence: "BSD-2-Clause",
     holders: "Mapbox",
-    href: "https://github.com/mapbox/mapbox-gl-rtl-text/blob/main/LICENSE.md",
-    extra: "https://github.com/unicode-org/icu/blob/main/LICENSE",
+    href: RTL_LICENCE,
+    // The same file holds the ICU licence; the browser scrolls to it.
+    extra: RTL_LICENCE + "#:~:text=COPYRIGHT%20AND%20PERMISSION%20NOTICE",
     role: "арабские подписи на карте",
   },
 ];
@@ -134,7 +136,7 @@ function componentsHtml(): string {
     return `<li>${esc(c.name)} — ${esc(c.licence)}, © ${esc(c.holders)} (${links})${c.role ? " — " + esc(t(c.role)) : ""}.</li>`;
   });
   items.push(
-    `<li>${esc(t("Шрифты Noto Sans — лицензия SIL Open Font License 1.1"))} (${outLink("https://openfontlicense.org/open-font-license-official-text/", esc(t("текст лицензии")))}) — ${esc(t("подписи на карте"))}.</li>`,
+    `<li>${esc(t("Шрифты Noto Sans — лицензия SIL Open Font License 1.1"))} (${outLink("map/fonts.LICENSE.txt", esc(t("текст лицензии")))}) — ${esc(t("подписи на карте"))}.</li>`,
   );
   return `<ul>${items.join("")}</ul>`;
 }
@@ -162,26 +164,27 @@ function sourcesHtml(): string {
     `${esc(t("Общественные туалеты Инчхона — открытые данные Министерства внутренних дел и безопасности Кореи, набор «공중화장실정보»"))} (${hostLink(SRC.incheon)}, ${korean}).`,
     `${esc(t("Отметки и точки, добавленные пользователями приложения."))}`,
   ];
-  const dump = link(legal().dataUrl, t("выгрузка базы точек"), "dataUrl");
   return (
     `<ul>${items.map((i) => `<li>${i}</li>`).join("")}</ul>` +
-    (dump ? `<p>${esc(t("Производная база данных доступна на условиях ODbL:"))} ${dump}.</p>` : "")
+    `<p>${esc(t("Производная база данных доступна на условиях ODbL:"))} ${link(legal().dataUrl, t("выгрузка базы точек"))}.</p>`
   );
 }
 
-/** The code block; left out without a web address of the site, for which the build makes no picture. */
+/** The code block. Only a web address of the site has a picture (the build makes it then) and a
+ * link; without one the text keeps the red note in the link's place. */
 function qrHtml(): string {
   const site = cfgText(legal().siteUrl);
-  const siteLink = /^https?:\/\//i.test(site)
-    ? link(site, site.replace(/^https?:\/\//i, ""), "siteUrl")
-    : link("", "", "siteUrl");
-  if (!siteLink) return "";
-  const save = NATIVE
-    ? ""
-    : `<p><a href="icons/qr.svg" download="zarvinka-qr.svg">${esc(t("Сохранить код картинкой"))}</a></p>`;
+  const web = /^https?:\/\//i.test(site);
+  const siteLink = link(web ? site : "", site.replace(/^https?:\/\//i, ""));
+  const picture = web
+    ? `<img src="icons/qr.svg" width="128" height="128" alt="${esc(t("QR-код со ссылкой на {url}", { url: site }))}">`
+    : "";
+  const save =
+    web && !NATIVE
+      ? `<p><a href="icons/qr.svg" download="zarvinka-qr.svg">${esc(t("Сохранить код картинкой"))}</a></p>`
+      : "";
   return (
-    `<h3>${esc(t("Открыть на другом устройстве"))}</h3><div class="qr-block">` +
-    `<img src="icons/qr.svg" width="128" height="128" alt="${esc(t("QR-код со ссылкой на {url}", { url: site }))}">` +
+    `<h3>${esc(t("Открыть на другом устройстве"))}</h3><div class="qr-block">${picture}` +
     `<p>${tHtml("Наведите камеру телефона на код — откроется {site}. Оттуда карта ставится на домашний экран; без интернета в ней видны метки сохранённых городов, а улицы — только там, где сохранена карта города.", { site: siteLink })}</p></div>${save}`
   );
 }

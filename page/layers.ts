@@ -16,6 +16,8 @@ import { closeRouteAB } from "../routes/route-ab-state";
 import { closeUrgent } from "../routes/urgent";
 import { closeNearby } from "../routes/nearby";
 import { setLocateState } from "../routes/position";
+import { showPointsIfEmpty } from "../regions/open-fit";
+import { isPublic } from "../regions/region-clean";
 
 /** Telegram's back button as the Telegram wrapper page offers it. */
 export interface TelegramBack {
@@ -208,6 +210,7 @@ function goHome(): void {
     return;
   }
   S.map.jumpTo({ center: [lon, lat], zoom: region.zoom });
+  showPointsIfEmpty(region.points.filter(isPublic), lon, lat, region.zoom ?? S.map.getZoom());
 }
 
 /** Wires the home button: close every layer and bring the map back to the region. */

@@ -372,6 +372,13 @@ const DAY_MS = 86_400_000;
 function validDate(ts: unknown): Date | null {
   if (typeof ts !== "number" && typeof ts !== "string" && !(ts instanceof Date)) return null;
   if (typeof ts === "string" && !ts.trim()) return null;
+  // A date alone names a calendar day, not UTC midnight (which falls on the day before
+  // west of Greenwich): it is read as the start of that day on the device.
+  const day = typeof ts === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(ts.trim()) : null;
+  if (day) {
+    const local = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+    return local.getDate() === Number(day[3]) ? local : null;
+  }
   const d = new Date(ts as string | number | Date);
   return Number.isFinite(d.getTime()) ? d : null;
 }
@@ -445,9 +452,10 @@ export function noSpaceText(): string {
   );
 }
 
-/** The sentence after a refused write of the device store, by the store's last failure. */
-export function saveFailText(kind: "point" | "mark" | string): string {
-  const noSpace = env.writeFailReason() === "no-space";
+/** The sentence after a refused write of the device store, by the store's last failure (or the
+ * given one). */
+export function saveFailText(kind: "point" | "mark" | string, why = env.writeFailReason()): string {
+  const noSpace = why === "no-space";
   if (kind === "point") {
     return noSpace
       ? noSpaceText()

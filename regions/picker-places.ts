@@ -44,7 +44,7 @@ export function placesSection(text: string, env: PickerPlacesEnv): HTMLElement[]
   if (pack === undefined) {
     if (places.unavailable(env.region)) {
       return [
-        status(placeSearchError(), () => {
+        status(placeSearchError(env.region), () => {
           places.load(env.region).then(env.redraw, env.redraw);
           env.redraw();
         }),

@@ -297,9 +297,11 @@ export interface LabelHelpers {
 
 const MAP_LABEL_SKIP = /туалет|уборн|санузел|toilet|restroom|lavator|toalet|tualet|\bwc\b/i;
 
-/** The short label under a point's pin: its mall, else its name unless that is generic; "" for none. */
+/** The short label under a point's pin: its mall, else its name unless that is generic; "" for none.
+ * Only texts are read: a mall of another kind names nothing. */
 export function mapLabel(p: PointFields, h: LabelHelpers): string {
-  if (p.mall) return h.shortLabel(h.localizedData(p, "mall") || String(p.mall));
+  const mall = p.mall ? h.localizedData(p, "mall").trim() : "";
+  if (mall) return h.shortLabel(mall);
   let name = h.localizedData(p, "name").trim();
   if (!name || /^\d{1,3}$/.test(name) || MAP_LABEL_SKIP.test(name)) return "";
   if (name.length > 30) {

@@ -309,9 +309,30 @@ export function appendNew(
   return n;
 }
 
-/** Ids the published feed must not add again: the published ids of the user's own points. */
-export function sentIds(userPoints: readonly ToiletPoint[]): Set<unknown> {
+/** How far apart, in degrees of either coordinate, an own point and its published copy may lie:
+ * the server may round what it publishes, and a metre or so is still the same place. */
+export const SAME_PLACE_DEG = 1e-5;
+
+/**
+ * Ids the published feed must not add again: those of published points that are the user's own
+ * points sent, so the own copy stands for them. A `sentId` alone proves nothing (a restored backup
+ * may name any id), so the own point must also stand at the published point's place.
+ */
+export function sentIds(userPoints: readonly ToiletPoint[], published: readonly ToiletPoint[]): Set<unknown> {
+  const own = new Map<string, ToiletPoint[]>();
+  for (const p of userPoints) {
+    if (typeof p.sentId !== "string" || !p.sentId) continue;
+    const same = own.get(p.sentId);
+    if (same) same.push(p);
+    else own.set(p.sentId, [p]);
+  }
   const s = new Set<unknown>();
-  for (const p of userPoints) if (typeof p.sentId === "string" && p.sentId) s.add(p.sentId);
+  if (!own.size) return s;
+  const samePlace = (p: ToiletPoint, q: ToiletPoint): boolean =>
+    Math.abs(p.lat - q.lat) <= SAME_PLACE_DEG && Math.abs(p.lon - q.lon) <= SAME_PLACE_DEG;
+  for (const q of published) {
+    const mine = typeof q.id === "string" ? own.get(q.id) : undefined;
+    if (mine?.some((p) => samePlace(p, q))) s.add(q.id);
+  }
   return s;
 }

@@ -3,7 +3,7 @@
 // as they arrive. Also the world region index, which extends the built-in catalogue.
 import { S } from "../core/state";
 import { hideNote, hideUndo, showNote, NOTE_AUTO_SECONDS } from "../page/notes";
-import { NO_DATA_BASE } from "./data-fetch";
+import { NO_DATA_BASE, type FetchDataOptions } from "./data-fetch";
 import { fetchData, loadedPoint, loadedPoints, loadedRegion } from "./loaded-region";
 import {
   acceptRegion,
@@ -25,6 +25,7 @@ import { markLaunch } from "../launch-timing/launch-times";
 import { fallbackHasTiles } from "../map/map-init";
 import { bus } from "../core/events";
 import { loadRegionDelta, pilotTakesRegion } from "./delta-loader";
+import { showPointsIfEmpty } from "./open-fit";
 
 // Most features reach the loaded region through region loading.
 export { fetchData, loadedPoint, loadedPoints, loadedRegion };
@@ -37,7 +38,11 @@ export interface RegionStateView {
   load(id: string): Promise<void>;
 }
 
-/** A region load that gets no answer at all gives up after this long, as unreachable. */
+/**
+ * A region load whose server sends no answer at all gives up after this long, as unreachable.
+ * Only the wait for the answer is bounded: a large file on a slow link may take far longer to
+ * arrive, and cutting it off would never let that city open.
+ */
 export const REGION_LOAD_TIMEOUT_MS = 20000;
 
 /** Number of region loads so far; only the latest one may finish. */
@@ -97,8 +102,14 @@ function isAbort(err: unknown): boolean {
   return !!err && typeof err === "object" && (err as { name?: unknown }).name === "AbortError";
 }
 
+/** A region file's request: its accepted snapshot, and the moment an answer came to be read. */
+interface Asked {
+  answer: Promise<unknown>;
+  arrived: Promise<void>;
+}
+
 /** The start region's file, asked for early in start-up; taken by the first region load. */
-let early: { file: string; ctl: AbortController; answer: Promise<unknown>; alongside: boolean } | null = null;
+let early: ({ file: string; ctl: AbortController; alongside: boolean } & Asked) | null = null;
 
 /**
  * Asks for a region's file now, so that its answer is under way while the rest of start-up runs;
@@ -112,13 +123,9 @@ export function requestRegionEarly(id: string, seen: boolean): void {
   // The delta pilot decides itself how its region's file comes.
   if (!entry || early || pilotTakesRegion(entry.id)) return;
   const ctl = new AbortController();
-  const answer = fetchData.read(entry.file, readRegionFile(entry), {
-    signal: ctl.signal,
-    copyFirst: seen,
-    alongside: !seen,
-  });
-  answer.catch(() => {});
-  early = { file: entry.file, ctl, answer, alongside: !seen };
+  const asked = askRegionFile(entry, { signal: ctl.signal, copyFirst: seen, alongside: !seen });
+  asked.answer.catch(() => {});
+  early = { file: entry.file, ctl, alongside: !seen, ...asked };
 }
 
 /**
@@ -144,19 +151,34 @@ const readRegionFile =
     return snap;
   };
 
+/** Asks for a region's file through the data reader, which keeps only an answer read and accepted. */
+function askRegionFile(entry: RegionEntry, opts: FetchDataOptions): Asked {
+  let came!: () => void;
+  const arrived = new Promise<void>((ok) => (came = ok));
+  const read = readRegionFile(entry);
+  const answer = fetchData.read(entry.file, (res) => (came(), read(res)), opts);
+  return { answer, arrived };
+}
+
 /** The region file of an entry, accepted. */
-async function baseLoad(entry: RegionEntry, signal: AbortSignal): Promise<unknown> {
+async function baseLoad(entry: RegionEntry): Promise<unknown> {
   const taken = early;
   early = null;
   if (taken && taken.file !== entry.file) taken.ctl.abort();
   const asked = taken && taken.file === entry.file ? taken : null;
-  if (asked) signal.addEventListener("abort", () => asked.ctl.abort(), { once: true });
+  const ctl = asked ? asked.ctl : new AbortController();
+  const request = asked ?? askRegionFile(entry, { signal: ctl.signal });
+  // Only the wait for an answer is bounded; a body on its way is read to its end.
+  const timer = setTimeout(() => ctl.abort(), REGION_LOAD_TIMEOUT_MS);
+  void request.arrived.then(() => clearTimeout(timer));
   try {
-    return await (asked ? asked.answer : fetchData.read(entry.file, readRegionFile(entry), { signal }));
+    return await request.answer;
   } catch (err) {
     if (err instanceof LoadFailure) throw err;
     const noBase = err instanceof Error && err.message === NO_DATA_BASE;
     throw new LoadFailure(noBase ? "other" : "network", String((err as Error)?.message || err));
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -202,8 +224,6 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   if (!findRegion(id)) await ensureWorldRegions();
   const entry = findRegion(id) ?? regionList()[0];
   const title = regionTitle(entry);
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), REGION_LOAD_TIMEOUT_MS);
   // The curated and published points are asked for beside the file, so that those already
   // there join the first drawing instead of redrawing every pin soon after it; beside an early
   // file asked of both places at once, the curated file is asked the same way, lest it come
@@ -216,14 +236,12 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   let data: unknown;
   try {
     let base: Promise<unknown> | null = null;
-    const once = () => (base ??= baseLoad(entry, ctl.signal));
+    const once = () => (base ??= baseLoad(entry));
     // The delta pilot's verified snapshot stands in for the file; it shares the base load.
     data = (await loadRegionDelta(entry, once)) ?? (await once());
   } catch (err) {
     if (req === regionRequest) failed(err, title, auto);
     return;
-  } finally {
-    clearTimeout(timer);
   }
   if (req !== regionRequest) return;
   const snap = acceptRegion(data, entry);
@@ -265,7 +283,7 @@ async function fetchNewPoints(id: string): Promise<ToiletPoint[] | null> {
 
 /** Appends the published points that are not the user's own ones sent; how many were new. */
 const appendPublished = (all: ToiletPoint[], list: readonly ToiletPoint[]): number =>
-  appendNew(all, list, sentIds(WC_STORE.getUserPoints() as unknown as ToiletPoint[]));
+  appendNew(all, list, sentIds(WC_STORE.getUserPoints() as unknown as ToiletPoint[], list));
 
 /** Makes a checked snapshot the current region and tells the page, all in one go. */
 function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean, sides?: Sides): void {
@@ -299,6 +317,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
     S.map.jumpTo(zoom === undefined ? { center: [lon, lat] } : { center: [lon, lat], zoom });
   else if (!preserveCamera && !S.map) globalThis.WC_FALLBACK_MAP?.view(lat, lon, zoom);
   try {
+    if (!preserveCamera && S.map) showPointsIfEmpty(sets.pub, lon, lat, zoom ?? S.map.getZoom());
     renderMarkers();
   } catch (err) {
     console.warn("WC: точки на карту не легли", err);
@@ -308,6 +327,7 @@ function enter(snap: RegionSnapshot, remember: boolean, preserveCamera: boolean,
   bus.emit("region-entered", { snap });
   ownReady = ownNow !== undefined ? Promise.resolve() : loadOwnPoints(snap.region, sides?.own.done);
   newReady = publishedNow !== undefined ? Promise.resolve() : loadNewPoints(snap.region, sides?.published.done);
+  if (publishedNow) bus.emit("published-loaded", { region: snap.region });
   // Launch timing: the points are ready; the simple map already showing tiles is drawn with them.
   if (all.length) {
     markLaunch("list");
@@ -347,7 +367,10 @@ export async function loadOwnPoints(id: string, asked?: Promise<ToiletPoint[] | 
 /** Published points of the points server, appended while the region is still current. */
 export async function loadNewPoints(id: string, asked?: Promise<ToiletPoint[] | null>): Promise<void> {
   const list = await (asked ?? fetchNewPoints(id).catch(() => null));
-  if (loadedRegion()?.region !== id || !list || !list.length) return;
+  if (!list) return;
+  // Whatever region is on screen now: the sent points' follow-up and their open card.
+  bus.emit("published-loaded", { region: id });
+  if (loadedRegion()?.region !== id || !list.length) return;
   if (appendPublished(loadedPoints(), list)) pointsChanged();
 }
 

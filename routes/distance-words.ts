@@ -27,6 +27,9 @@ export interface PositionLike {
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
+/** Rounds halves up after dropping the binary noise of a decimal input (0.145 × 100 is 14.4999…). */
+const roundHalfUp = (v: number): number => Math.round(Number(v.toPrecision(12)));
+
 /** Initial great-circle bearing from the first place to the second, 0 ≤ b < 360. */
 export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
@@ -42,15 +45,15 @@ export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: numbe
 export function fmtDistance(km: unknown): string {
   if (!finite(km)) return "";
   if (km < 1) {
-    const m = Math.max(10, Math.round(km * 100) * 10);
+    const m = Math.max(10, roundHalfUp(km * 100) * 10);
     return t("{d} м", { d: m });
   }
   let d: string;
   if (km < 10) {
-    d = (Math.round(km * 10) / 10).toFixed(1);
+    d = (roundHalfUp(km * 10) / 10).toFixed(1);
     if (DECIMAL_COMMA.has(uiLang())) d = d.replace(".", ",");
   } else {
-    d = String(Math.round(km));
+    d = String(roundHalfUp(km));
   }
   return t("{d} км", { d });
 }
@@ -58,7 +61,7 @@ export function fmtDistance(km: unknown): string {
 /** Whole walking minutes at 5 km/h, at least 1; none beyond 3 km. */
 export function walkMinutes(km: unknown): number | null {
   if (!finite(km) || km > WALK_LIMIT_KM) return null;
-  return Math.max(1, Math.round((km / WALK_KMH) * 60));
+  return Math.max(1, roundHalfUp((km / WALK_KMH) * 60));
 }
 
 export function fmtWalk(km: unknown): string {

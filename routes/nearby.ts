@@ -506,6 +506,13 @@ export function initNearby(): void {
     if (panel()?.classList.contains("open")) renderNearby();
   };
   bus.on("services-changed", redrawOpen);
+  // Another region closes the list, which would show the old city's rows; a list that runs
+  // from the city centre (the position could not be had) follows the new city instead.
+  bus.on("region-entered", () => {
+    if (!panel()?.classList.contains("open")) return;
+    if (near.geoError !== null && !near.origin) renderNearby();
+    else closeNearby();
+  });
   // A hand-pinned position moves the list's origin.
   bus.on("position-changed", ({ manual }) => {
     if (manual) redrawOpen();

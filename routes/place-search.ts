@@ -56,8 +56,12 @@ export function routePlaceHtml(pre: string, expanded = false, label = t("Най�
   );
 }
 
-/** The failure words of a places pack that did not load. */
-export function placeSearchError(): string {
+/** The failure words of a places pack that did not load (of the given region, when known). */
+export function placeSearchError(region: string | null = null): string {
+  if (region && globalThis.WC_PLACES?.damaged?.(region))
+    return t(
+      "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.",
+    );
   return offline()
     ? t("Адреса этого города ещё не скачаны: нужна сеть один раз или «Сохранить без сети»")
     : t("Не удалось загрузить адреса. Проверьте связь и попробуйте снова.");
@@ -141,7 +145,7 @@ export function placeList(
   }
   const results = findPlaces(text, near, skip, pending ? null : cached);
   const status = failed
-    ? placeSearchError()
+    ? placeSearchError(region)
     : pending
       ? "Загружаем адреса…"
       : offline()

@@ -107,6 +107,8 @@ export interface PlacesApi {
   load(id: string): Promise<PlacesPack | null>;
   cached(id: string): PlacesPack | null | undefined;
   unavailable(id: string): boolean;
+  /** True when the last load of the region failed because its pack was damaged. */
+  damaged(id: string): boolean;
   prefetch(id: string): Promise<boolean>;
   search(
     pack: unknown,
@@ -133,12 +135,18 @@ export const readFrom =
   async (path, read, init) =>
     read(await fetch(path, init));
 
+/** A body that arrived whole but is no pack: damage, not a lost connection. */
+class DamagedPack extends Error {}
+
 /** A pack's answer: null for a region without one; throws for an answer that is no pack. */
 async function readPack(res: Response): Promise<PlacesPack | null> {
   if (res.status === 404) return null;
   if (!res.ok) throw new Error("HTTP " + res.status);
-  const body: unknown = await res.json();
-  if (!validPack(body)) throw new Error("Invalid places pack");
+  // A body cut off on the way fails as a network error instead.
+  const body: unknown = await res.json().catch((err: unknown) => {
+    throw err instanceof SyntaxError ? new DamagedPack(err.message) : err;
+  });
+  if (!validPack(body)) throw new DamagedPack("Invalid places pack");
   return body;
 }
 
@@ -146,6 +154,11 @@ export function validPack(p: unknown): p is PlacesPack {
   const o = p as PlacesPack | null;
   return !!o && typeof o === "object" && o.v === 2 && Array.isArray(o.c) && Array.isArray(o.p) && Array.isArray(o.a);
 }
+
+/** The text of a pack's name or number field; nothing of another kind (a nested list would
+ * otherwise be turned into text element by element, as deep as it goes). */
+const textOf = (v: unknown): string =>
+  typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
 
 /** A house number's comparison form: lower case, no spaces, dots, hyphens or slashes, ё as е. */
 export function houseKey(s: unknown): string {
@@ -166,7 +179,7 @@ interface Prepared {
 const prepared = new WeakMap<object, Prepared>();
 
 function wordsOf(text: unknown, key: (s: unknown) => string, split: RegExp | string): string[] {
-  return key(text ?? "")
+  return key(textOf(text))
     .split(split)
     .filter((w) => w && !STREET_WORDS.has(w));
 }
@@ -176,7 +189,7 @@ function prepare(pack: PlacesPack, key: (s: unknown) => string, split: RegExp | 
   if (have && have.key === key && String(have.split) === String(split)) return have;
   const form = (text: unknown) => {
     const words = wordsOf(text, key, split);
-    return { full: key(text ?? "").trim(), words };
+    return { full: key(textOf(text)).trim(), words };
   };
   const names = pack.p.map((row) => {
     if (!Array.isArray(row)) return [];
@@ -228,7 +241,7 @@ function search(
       if (!Array.isArray(row)) return;
       const r = wordsRank(streetWords, sq, prep.streets[i]);
       if (r === 9) return;
-      const houses = String(row[1] ?? "").split("|");
+      const houses = textOf(row[1]).split("|");
       const offs = Array.isArray(row[2]) ? row[2] : [];
       let y = 0;
       let x = 0;
@@ -238,7 +251,7 @@ function search(
         const hk = houseKey(houses[k].trim());
         if (!hk.startsWith(house)) continue;
         add({
-          name: `${row[0]}, ${houses[k].trim()}`,
+          name: `${textOf(row[0])}, ${houses[k].trim()}`,
           kind: "address",
           lat: lat0 + y / SCALE,
           lon: lon0 + x / SCALE,
@@ -258,8 +271,8 @@ function search(
     if (best >= 9) return;
     const off = (v: unknown) => (typeof v === "number" ? v / SCALE : NaN);
     add({
-      name: String(row[0]),
-      kind: String(row[1]),
+      name: textOf(row[0]),
+      kind: textOf(row[1]),
       lat: lat0 + off(row[2]),
       lon: lon0 + off(row[3]),
       rank: best + (row[1] === "street" ? 1 : 0),
@@ -296,7 +309,7 @@ interface HouseIndex {
 const indexes = new Map<object, HouseIndex | null>();
 
 function houseCount(text: unknown): number {
-  const s = String(text ?? "");
+  const s = textOf(text);
   return s === "" ? 0 : s.split("|").length;
 }
 
@@ -332,7 +345,7 @@ function makeIndex(pack: PlacesPack): HouseIndex | null {
   let count = 0;
   pack.a.forEach((r, ri) => {
     if (!Array.isArray(r) || !Array.isArray(r[2])) return;
-    const houses = String(r[1] ?? "").split("|");
+    const houses = textOf(r[1]).split("|");
     const n = Math.min(houseCount(r[1]), Math.floor(r[2].length / 2));
     let sy = 0;
     let sx = 0;
@@ -425,7 +438,7 @@ function visibleAddresses(pack: unknown, box: Bounds, zoom: number, limit = 3000
             lon > r + BBOX_EPSILON
           )
             continue;
-          const house = String(rows[idx.row[h]][1]).split("|")[idx.pos[h]]?.trim() ?? "";
+          const house = textOf(rows[idx.row[h]][1]).split("|")[idx.pos[h]]?.trim() ?? "";
           const spot = `${house}@${idx.y[h]},${idx.x[h]}`;
           if (!house || seen.has(spot)) continue;
           seen.add(spot);
@@ -443,6 +456,7 @@ function visibleAddresses(pack: unknown, box: Bounds, zoom: number, limit = 3000
 export function createPlaces(env: PlacesEnv): PlacesApi {
   const packs = new Map<string, PlacesPack | null>();
   const failed = new Set<string>();
+  const damaged = new Set<string>();
   const loading = new Map<string, Promise<PlacesPack | null>>();
   const url = (id: string) => "data/places/" + id + ".json";
 
@@ -459,6 +473,7 @@ export function createPlaces(env: PlacesEnv): PlacesApi {
       packs.set(id, pack);
       return pack;
     } catch (err) {
+      if (err instanceof DamagedPack) damaged.add(id);
       failed.add(id);
       throw err;
     } finally {
@@ -471,6 +486,7 @@ export function createPlaces(env: PlacesEnv): PlacesApi {
     const going = loading.get(id);
     if (going) return going;
     failed.delete(id);
+    damaged.delete(id);
     const p = fetchPack(id).finally(() => loading.delete(id));
     loading.set(id, p);
     return p;
@@ -481,6 +497,7 @@ export function createPlaces(env: PlacesEnv): PlacesApi {
     load,
     cached: (id) => (packs.has(id) ? packs.get(id) : undefined),
     unavailable: (id) => failed.has(id) && !packs.has(id),
+    damaged: (id) => damaged.has(id) && failed.has(id) && !packs.has(id),
     prefetch: (id) =>
       load(id).then(
         () => true,

@@ -29,13 +29,17 @@ import { bindRouteButtons, routeButtonsHtml } from "./navigators";
 import { geoErrorText, getPosition, positionStale, setUserPosition, switchToRegionAround } from "./position";
 import type { Fix } from "./position-core";
 import { tellProgress } from "../game/progress-call";
-import { loadWalk } from "./walk-load";
+import { loadWalk, walkPacksSaved } from "./walk-load";
+import { startRegionEnded } from "../launch-timing/first-pins";
 
 /** Results shown, one at a time. */
 export const URGENT_RESULTS = 5;
 /** A first result farther than this is told as far away. */
 export const FAR_KM = 50;
 export const BUZZ_PATTERN: readonly number[] = Object.freeze([120, 60, 120]);
+/** Walking order is worth this long a wait for its scripts once the answers are ready; slower
+ * scripts leave the straight-line order. */
+export const WALK_SCRIPTS_WAIT_MS = 1500;
 
 type Candidate = ToiletCandidate<ToiletPoint>;
 
@@ -313,8 +317,9 @@ export async function searchNearest(): Promise<void> {
   closeRouteAB();
   el.classList.add("open");
   tellProgress("searchStarted");
-  // Walking distances order the answers: the walk feature loads while the position is found.
-  const walkReady = loadWalk();
+  // Walking distances order the answers only where a walk pack is on the device: then the walk
+  // feature loads while the position is found. Without one the straight-line order shows at once.
+  const walkReady = walkPacksSaved() ? loadWalk() : null;
   shown.list = [];
   shown.idx = 0;
   shown.closer = null;
@@ -331,6 +336,8 @@ export async function searchNearest(): Promise<void> {
     if (fix) setUserPosition(fix);
     const u = S.userPos;
     if (!u) throw new Error("no position");
+    // A press made while the start region is still on its way waits for it, still searching.
+    if (!loadedRegion()) await startRegionEnded;
     const switched = await switchToRegionAround(u.lat, u.lon, false);
     if (!live()) return;
     if (switched === null || !loadedRegion()) {
@@ -352,10 +359,15 @@ export async function searchNearest(): Promise<void> {
       return;
     }
     let ranked: Candidate[] = pool;
-    await walkReady;
+    const walkThere =
+      !!walkReady &&
+      (await Promise.race([
+        walkReady.catch(() => false),
+        new Promise<boolean>((done) => setTimeout(done, WALK_SCRIPTS_WAIT_MS, false)),
+      ]));
     if (!live()) return;
     const walk = globalThis.WC_WALK;
-    if (walk && typeof walk.rerank === "function") {
+    if (walkThere && walk && typeof walk.rerank === "function") {
       try {
         const out = await walk.rerank(pool, S.userPos);
         if (Array.isArray(out) && out.length) ranked = out;

@@ -52,6 +52,35 @@ export function straight(
   return { m, arrow: ARROWS[Math.round(bearingDeg(a.lat, a.lon, b.lat, b.lon) / 45) % 8] };
 }
 
+/** An end closer than this to the line's end already lies on it, metres. */
+const END_GAP_M = 1;
+
+/**
+ * A route's line from end to end. The network's line runs from the start's foot on the paths to
+ * the goal's foot, so the short walks from the start onto the paths and from them to the toilet
+ * are added: the line then reaches the toilet's marker, and its length is the route's whole length.
+ * Gives the line and the metres added before and after it.
+ */
+export function endToEnd(
+  line: [number, number][],
+  from: { lat: number; lon: number },
+  to: { lat: number; lon: number },
+): { line: [number, number][]; headM: number; tailM: number } {
+  if (!line.length) return { line, headM: 0, tailM: 0 };
+  const [fy, fx] = line[0]!;
+  const [ly, lx] = line[line.length - 1]!;
+  const gap = (a: { lat: number; lon: number }, lat: number, lon: number): number => {
+    const m = finite(a.lat) && finite(a.lon) ? straight(a, { lat, lon }).m : 0;
+    return m > END_GAP_M ? m : 0;
+  };
+  const headM = gap(from, fy, fx);
+  const tailM = gap(to, ly, lx);
+  const out = line.slice();
+  if (headM) out.unshift([from.lat, from.lon]);
+  if (tailM) out.push([to.lat, to.lon]);
+  return { line: out, headM, tailM };
+}
+
 const para = (text: string, cls = "walk-msg") => `<p class="${cls}">${esc(text)}</p>`;
 const warnLine = (text: string) => `<p class="walk-warn">⚠️ ${esc(text)}</p>`;
 const button = (id: string, label: string) => `<button type="button" id="${id}">${esc(t(label))}</button>`;
@@ -290,8 +319,15 @@ export function createWalkCard(deps: CardDeps) {
     const lengthM = res.lengthM as number;
     const sumM = finite(res.totalM) ? res.totalM : lengthM;
     const sumS = finite(res.totalS) ? res.totalS : (res.timeS as number);
-    const steps = Array.isArray(res.steps) ? (res.steps as TurnStep[]) : null;
-    setLine(res.line as [number, number][], { direct: false, steps, total: lengthM, sumM, sumS, from: start, back });
+    const whole = back
+      ? endToEnd(res.line as [number, number][], p, start)
+      : endToEnd(res.line as [number, number][], start, p);
+    // Turns are measured from the line's first point, which may now lie before the paths.
+    const steps = Array.isArray(res.steps)
+      ? (res.steps as TurnStep[]).map((s) => (whole.headM ? { ...s, atM: Math.round(s.atM + whole.headM) } : s))
+      : null;
+    const total = lengthM + whole.headM + whole.tailM;
+    setLine(whole.line, { direct: false, steps, total, sumM, sumS, from: start, back });
     if (phone && !back) {
       try {
         R.ctx?.onRoute?.(p, sumM, sumS);

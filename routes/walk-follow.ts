@@ -43,6 +43,8 @@ export interface FollowDeps {
   engine?(): Engine | null | undefined;
   diagnostics?(): GeoDiagnosticsApi | null | undefined;
   arrived?(p: ToiletPoint): void;
+  /** Hands each report of the watch on as the user's position, which then moves on the map. */
+  moved?(pos: GeolocationPosition): void;
   now?(): number;
 }
 
@@ -125,6 +127,11 @@ export function createWalkFollow(deps: FollowDeps) {
     const gen = generation;
     const ok = (pos: GeolocationPosition) => {
       if (gen !== generation || !pos?.coords) return;
+      try {
+        deps.moved?.(pos);
+      } catch {
+        /* the dot on the map never stops following */
+      }
       onFix({ lat: pos.coords.latitude, lon: pos.coords.longitude, acc: pos.coords.accuracy, t: pos.timestamp });
     };
     const ignore = () => undefined;

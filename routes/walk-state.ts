@@ -24,6 +24,8 @@ export interface WalkCardContext {
   pickStart?(p: ToiletPoint): void;
   navigate?(p: ToiletPoint, start: WalkStart | null): void;
   pickStop?(): void;
+  /** Takes a report of the following watch as the user's position (the page's own rules apply). */
+  moved?(pos: GeolocationPosition): void;
 }
 
 export interface RouteState {

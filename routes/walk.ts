@@ -63,6 +63,7 @@ const follow = createWalkFollow({
   engine: () => globalThis.WalkRoute,
   diagnostics: () => globalThis.WC_GEO_DIAGNOSTICS ?? null,
   arrived: (p) => tellProgress("routeArrived", p),
+  moved: (pos) => R.ctx?.moved?.(pos),
 });
 const mode = createWalkMode({
   run: (p) => void card.run(p),

@@ -21,6 +21,7 @@ import { minify } from "terser";
 import { SCRIPTS, TABLE_LANGS } from "./scripts.mjs";
 import { contentSecurityPolicy, tagPolicy } from "./csp.mjs";
 import { writeSiteQr } from "./site-qr.mjs";
+import { writeLicenceFiles } from "./licence-files.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -62,7 +63,8 @@ async function bundle(entry, define, as) {
     target: "es2020",
     write: false,
     charset: "utf8",
-    legalComments: "none",
+    // A library bundled in keeps its licence header (/*! … */, @license, @preserve), gathered at the end.
+    legalComments: "eof",
     define,
     logLevel: "silent",
     ...(as ? { minify: true, sourcemap: "linked", outfile: join(ROOT, "dist", as) } : {}),
@@ -88,7 +90,7 @@ async function squeeze(code, map, as) {
   const out = await minify(code.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, "\n"), {
     ecma: 2020,
     compress: { passes: 2 },
-    format: { comments: false },
+    format: { comments: "some" },
     sourceMap: { content: map, url: `${name}.map`, filename: name, includeSources: true },
   });
   if (typeof out.code !== "string" || typeof out.map !== "string")
@@ -98,7 +100,7 @@ async function squeeze(code, map, as) {
 
 /** Compiles an entry into the site: the minified script at `rel` and its map at `rel`.map.
  * Returns the script's version token. */
-async function writeBundle(outDir, rel, entry, define) {
+export async function writeBundle(outDir, rel, entry, define) {
   const { code, map } = await bundle(entry, define, rel);
   write(outDir, rel + ".map", map);
   return write(outDir, rel, code);
@@ -194,6 +196,8 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
     const lib = join(ROOT, "node_modules", from);
     if (existsSync(lib)) write(outDir, to, readFileSync(lib));
   }
+
+  writeLicenceFiles(ROOT, (rel, buf) => write(outDir, rel, buf));
 
   const styles = [];
   const mlCss = readFileSync(join(ROOT, "node_modules/maplibre-gl/dist/maplibre-gl.css"));
@@ -365,8 +369,8 @@ const NOT_IN_SHELL = [
   /\.map$/,
   /^js\/(dashboard|region-delta)\.js$/,
   /^css\/dashboard\.css$/,
-  // The simple map's kit is loaded only on devices without GPU drawing.
-  /^(js\/leaflet\.js|css\/leaflet\.css|js\/protomaps-leaflet\.js)$/,
+  // The simple map's kit, with its licence texts, is loaded only on devices without GPU drawing.
+  /^(js\/(leaflet|protomaps-leaflet)\.(js|LICENSE\.txt)|css\/leaflet\.css)$/,
 ];
 
 function emittedFiles(dir, prefix = "") {

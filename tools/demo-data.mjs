@@ -11,9 +11,10 @@ import { hintsIndex, moscowHints } from "./demo-hints.mjs";
 import { moscowPlaces } from "./demo-places.mjs";
 import { restroomStreetToilets } from "./demo-restroom-street.mjs";
 import { writeStats } from "./stats-summary.mjs";
+import { SHELL_REGION_IDS } from "./build.mjs";
 
 /** Bumped whenever the generated files change, so `ensureDemoData` rewrites an older folder. */
-export const DEMO_VERSION = "8";
+export const DEMO_VERSION = "9";
 export const DEMO_UPDATED = "2026-11-13";
 
 /** Small fast seeded generator (mulberry32): numbers in [0, 1). */
@@ -477,6 +478,11 @@ export async function ensureDemoData(dir) {
   writeJson(dir, "data/services/ru-moscow.json", moscowServices());
   writeJson(dir, "data/regions-index.json", worldIndex());
   writeJson(dir, tzPath("Europe/Istanbul"), tzFile("Europe/Istanbul"));
+  // The home countries' region files, which a deployment's site serves and its offline shell
+  // keeps: beyond the default city the demo has no toilets for them.
+  for (const id of SHELL_REGION_IDS)
+    if (id !== moscow.region)
+      writeJson(dir, `data/regions/${id}.json`, { region: id, updated: DEMO_UPDATED, points: [] });
   WORLD.forEach((r, i) => {
     const region = makeRegion({ ...r, count: 40 + (r.kb % 60), seed: 1000 + i, radiusKm: 8 });
     writeJson(dir, `data/regions/${r.id}.json`, region);

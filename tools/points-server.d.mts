@@ -21,6 +21,8 @@ export interface ScriptStep {
   hold?: Promise<unknown>;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Do the server's own work, then close the connection: the answer is lost on the way. */
+  lose?: boolean;
   /** Never answer. */
   hang?: boolean;
   /** Answer 302 to this address. */

@@ -32,9 +32,10 @@ const isNum = (v) => typeof v === "number" && Number.isFinite(v);
  * setChecks, reset, close }: `requests` lists every request as { method, path, headers, body } (body is the raw
  * text, so member order can be checked); `script(path, ...steps)` queues answers for a path
  * ("/api/point.php", "/feed/ru-moscow.json", …), each step { action, status, body, headers,
- * delayMs, hold, drop, hang, redirect, sticky } — `action` limits the step to requests whose JSON
- * `action` is that word, `body` an object (sent as JSON) or a text, `drop` closes the connection
- * without an answer, `hang` never answers, `redirect` answers 302 to that address, a `sticky`
+ * delayMs, hold, drop, lose, hang, redirect, sticky } — `action` limits the step to requests whose
+ * JSON `action` is that word, `body` an object (sent as JSON) or a text, `drop` closes the
+ * connection without an answer, `lose` does the server's own work and then closes the connection
+ * (an answer lost on the way), `hang` never answers, `redirect` answers 302 to that address, a `sticky`
  * step answers every later request until `reset()`; a step with only `delayMs` delays the
  * server's own answer, and `hold` (a promise) keeps the answer back until it settles. `progress` is the progress server's state.
  */
@@ -46,6 +47,9 @@ export async function startPointsServer({ port = 0 } = {}) {
   /** Checks counted per install id, for forgetting. */
   const counted = new Map();
   let nextId = 1;
+  /** The first answer to each accepted own point id: a repeat gets it again, as a sound server
+   * answers a device that never heard its acceptance. */
+  const accepted = new Map();
   const progress = createProgressStandin();
 
   function cors() {
@@ -100,6 +104,8 @@ export async function startPointsServer({ port = 0 } = {}) {
       Math.abs(body.lon) <= 180 &&
       CATS.includes(body.cat);
     if (!ok) return [400, { ok: false, error: "coords" }];
+    const first = accepted.get(body.id);
+    if (first) return structuredClone(first);
     const id = `new-${nextId++}`;
     const item = { id, lat: body.lat, lon: body.lon, cat: body.cat, added: new Date().toISOString().slice(0, 10) };
     for (const f of SHOW) if (typeof body[f] === "string" && body[f] !== "") item[f] = body[f];
@@ -107,7 +113,9 @@ export async function startPointsServer({ port = 0 } = {}) {
     const feed = feeds.get(body.region) ?? { points: [] };
     feed.points.push(item);
     feeds.set(body.region, feed);
-    return [201, { ok: true, id, xp_receipt: progress.issueReceipt() }];
+    const answer = [201, { ok: true, id, xp_receipt: progress.issueReceipt() }];
+    accepted.set(body.id, structuredClone(answer));
+    return answer;
   }
 
   function reportReply(body) {
@@ -184,6 +192,12 @@ export async function startPointsServer({ port = 0 } = {}) {
           return;
         }
         if (step?.hang) return;
+        if (step?.lose) {
+          const route = ROUTES[url.pathname];
+          if (route && req.method === "POST") route(parsed, req.headers);
+          req.socket.destroy();
+          return;
+        }
         if (step?.redirect) return answer(res, 302, "", { Location: step.redirect });
         // A step with neither status nor body only delays the server's own answer.
         if (step && (step.status !== undefined || step.body !== undefined)) {
@@ -246,6 +260,7 @@ export async function startPointsServer({ port = 0 } = {}) {
       feeds.clear();
       checkFiles.clear();
       counted.clear();
+      accepted.clear();
       progress.reset();
     },
     close() {

@@ -123,13 +123,16 @@ function listen(server, port) {
  * Starts both servers. `hooks.app` / `hooks.data` may answer a request first (tests script
  * failures with them): (req, res) => true when handled.
  * @typedef {(req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse, url: URL) => boolean | undefined} Hook
- * @param {{ appDir?: string, dataDir?: string, appPort?: number, dataPort?: number, hooks?: { app?: Hook, data?: Hook } }} [opts]
+ * `siteData`: the app's own origin also serves the data folder under /app/data/, as a
+ * deployment's site does (the demo; tests leave the data to the data server).
+ * @param {{ appDir?: string, dataDir?: string, appPort?: number, dataPort?: number, siteData?: boolean, hooks?: { app?: Hook, data?: Hook } }} [opts]
  */
 export async function startServers({
   appDir = join(ROOT, "dist"),
   dataDir = join(ROOT, "demo-data"),
   appPort = 0,
   dataPort = 0,
+  siteData = false,
   hooks = {},
 } = {}) {
   let appOrigin = "";
@@ -154,7 +157,7 @@ export async function startServers({
       return res.end("not found");
     }
     const rel = url.pathname.slice("/app/".length);
-    const file = fileFor(appDir, rel);
+    const file = fileFor(appDir, rel) ?? (siteData && rel.startsWith("data/") ? fileFor(dataDir, rel) : null);
     if (!file) {
       res.writeHead(404, { "Content-Type": "text/plain" });
       return res.end("not found");
@@ -230,7 +233,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] || "").href) {
   await ensureDemoMap(dataDir);
   const { ensureDemoWalk } = await import("./demo-walk-data.mjs");
   await ensureDemoWalk(dataDir);
-  const s = await startServers({ dataDir, appPort: ports.app ?? 8765, dataPort: ports.data ?? 8766 });
+  const s = await startServers({ dataDir, siteData: true, appPort: ports.app ?? 8765, dataPort: ports.data ?? 8766 });
   // The points stand-in answers where the demo settings send new points and reports.
   const { startPointsServer } = await import("./points-server.mjs");
   const points = await startPointsServer({ port: ports.points ?? 8767 });

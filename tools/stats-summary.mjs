@@ -34,11 +34,15 @@ function readJsonFiles(dir) {
 
 const filled = (v) => v !== undefined && v !== null && String(v).trim() !== "";
 
+const norm = (v) => (typeof v === "string" ? v.trim().toLowerCase() : "");
+
+/** The fee category the map gives a point without the user's own mark. */
 function category(p) {
-  if (CATEGORIES.includes(p.cat)) return p.cat;
-  if (p.fee === "no") return "free";
-  if (p.fee === "yes") return "paid";
-  return "unknown";
+  const fee = norm(p.fee);
+  if (norm(p.access) === "fee" || fee === "yes") return "paid";
+  if (fee === "donation") return "conditional";
+  if (fee === "no") return "free";
+  return p.cat === "free" || p.cat === "paid" ? p.cat : "unknown";
 }
 
 let isoNames = null;

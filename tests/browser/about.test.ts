@@ -61,7 +61,7 @@ describe("error log", () => {
 });
 
 describe("a clean start and the About dialog's picture", () => {
-  it("asks for none of the app's own files in vain, and About shows no developer notes", async () => {
+  it("asks for none of the app's own files in vain; About notes the missing addresses and links licence texts of its own origin", async () => {
     const { page, context } = await openPage(city.browser);
     const failed: string[] = [];
     page.on("response", (r) => {
@@ -75,9 +75,24 @@ describe("a clean start and the About dialog's picture", () => {
     await page.waitForSelector("#about.open");
     await page.waitForLoadState("networkidle");
     expect(failed).toEqual([]);
-    // The demo settings hold no site address: no code picture, no note about the settings file.
-    expect(await page.textContent("#about-body")).not.toMatch(/не заполнена|config\.js/);
-    expect(await page.$("#about-body .qr-block")).toBeNull();
+    // The demo settings hold no site or data address: their rows say so, and no code picture is asked for.
+    expect(await page.$$eval("#about-body .about-missing", (els) => els.length)).toBe(2);
+    expect(await page.$("#about-body .qr-block img")).toBeNull();
+    const licences = await page.$$eval("#about-body a", (as) =>
+      as
+        .filter((a) => /^(текст лицензии|лицензии вложенных библиотек)$/.test(a.textContent ?? ""))
+        .map((a) => (a as HTMLAnchorElement).href),
+    );
+    expect(licences).toHaveLength(8);
+    for (const href of licences) {
+      expect(href.startsWith(city.srv.appUrl), href).toBe(true);
+      const got = await page.evaluate(async (u) => {
+        const res = await fetch(u);
+        return { status: res.status, text: await res.text() };
+      }, href);
+      expect(got.status, href).toBe(200);
+      expect(got.text, href).toMatch(/copyright/i);
+    }
     await context.close();
   });
 

@@ -64,6 +64,12 @@ afterAll(async () => {
 });
 
 const status = (page: Page) => page.$eval(".game-cloud-status", (p) => p.textContent);
+/** The game's script comes with the first press of 👤; the dialog it opens is closed again. */
+async function withGame(page: Page) {
+  await page.click("#btn-profile");
+  await page.waitForSelector("#game-dialog[open]");
+  await page.evaluate(() => globalThis.WC_GAMIFICATION!.close());
+}
 const FAILED = "Действие не завершено. Местный прогресс сохранён. ";
 const xpCalls = (action: string) =>
   ps.requests.filter((r) => r.path === "/api/xp.php" && r.method === "POST" && JSON.parse(r.body).action === action);
@@ -89,7 +95,9 @@ describe("server copy section", () => {
     await page.check(".game-cloud input[type=checkbox]");
     await page.click("text=Сохранить по почте");
     await page.waitForFunction(
-      () => document.querySelector(".game-cloud-status")?.textContent === "Если запрос допустим, код будет отправлен.",
+      () =>
+        document.querySelector(".game-cloud-status")?.textContent ===
+        "Если запрос допустим, код будет отправлен. В локальной проверке используется тестовый почтовый ящик.",
     );
     const mail = ps.progress.mailbox.at(-1)!;
 
@@ -129,6 +137,37 @@ describe("server copy section", () => {
     expect(xpCalls("delete")).toHaveLength(1);
     // The local progress stays.
     expect(await page.evaluate(() => globalThis.WC_GAMIFICATION!.local()!.getState().rank.xp)).toBe(23);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("events left by a failed sync go out at the next start, without the dialog being opened", async () => {
+    ps.reset();
+    const { page, context, errors } = await openPage(browser);
+    await page.goto(srv.appUrl);
+    await page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
+    await withGame(page);
+    const challenge = await page.evaluate(
+      async () => (await WC_GAMIFICATION!.local()!.cloud!.requestCode("u@example.org", "register")).challenge_id,
+    );
+    const { code } = ps.progress.mailbox.find((m) => m.challenge_id === challenge)!;
+    ps.script("/api/xp.php", { action: "sync", status: 503, body: { error: "busy" } });
+    await page.evaluate(([id, c]) => WC_GAMIFICATION!.local()!.cloud!.authenticate(id, c, "register", "xp-local-v1"), [
+      challenge,
+      code,
+    ] as const);
+    await page.evaluate(() => WC_GAMIFICATION_EVENTS!.regionDownloaded("ru-moscow"));
+    await page.waitForFunction(() => WC_GAMIFICATION!.local()!.cloud!.status().error === "busy");
+    expect(xpCalls("sync")).toHaveLength(1);
+
+    await page.reload();
+    await page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
+    await expect.poll(() => xpCalls("sync").length).toBe(2);
+    expect(JSON.parse(xpCalls("sync")[1]!.body).events.map((e: { subject_id: string }) => e.subject_id)).toEqual([
+      "ru-moscow",
+    ]);
+    await page.waitForFunction(() => WC_GAMIFICATION!.local()!.cloud!.status().pending === 0);
+    expect(await page.evaluate(() => WC_GAMIFICATION!.isOpen())).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

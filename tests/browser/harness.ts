@@ -31,10 +31,10 @@ export interface Servers {
 /**
  * Builds the site into a temporary folder with the data server on its own port and starts both
  * servers. `settings` overrides the demo deployment settings; `dataDir` is the data folder
- * (a new empty temporary folder by default).
+ * (a new empty temporary folder by default); `siteData` has the own origin serve it too.
  */
 export async function startServers(
-  opts: { dataDir?: string; settings?: Record<string, unknown> } = {},
+  opts: { dataDir?: string; settings?: Record<string, unknown>; siteData?: boolean } = {},
 ): Promise<Servers> {
   const appDir = mkdtempSync(join(tmpdir(), "wc-app-"));
   const ownData = !opts.dataDir;
@@ -47,6 +47,7 @@ export async function startServers(
     dataDir,
     appPort: 0,
     dataPort: 0,
+    siteData: opts.siteData,
     hooks: {
       app: (req: never, res: never, url: URL) => !!hooks.app && hooks.app(req, res, url),
       data: (req: never, res: never, url: URL) => !!hooks.data && hooks.data(req, res, url),

@@ -10,7 +10,12 @@ const C: [number, number] = [55.7522, 37.6156];
 const XSS = '<img src=x onerror="window.__x=1">';
 const north = (km: number) => ({ lat: C[0] + kmLat(km), lon: C[1] });
 
-const REGIONS: Record<string, { points: Array<Record<string, unknown>>; highway?: boolean }> = {
+const FAR: [number, number] = [59.9386, 30.3141];
+
+const REGIONS: Record<
+  string,
+  { points: Array<Record<string, unknown>>; highway?: boolean; center?: [number, number] }
+> = {
   "ru-ten": {
     points: [
       ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => ({
@@ -30,6 +35,7 @@ const REGIONS: Record<string, { points: Array<Record<string, unknown>>; highway?
     ],
   },
   "ru-empty": { points: [] },
+  "ru-far": { center: FAR, points: [{ id: "far1", lat: FAR[0] + kmLat(0.3), lon: FAR[1], hours: "24/7" }] },
   "ru-road": {
     highway: true,
     points: [
@@ -52,7 +58,7 @@ beforeAll(async () => {
     title: "Город " + id,
     en: id,
     zh: id,
-    center: C,
+    center: r.center ?? C,
     tz: "Europe/Moscow",
     kb: 1,
     ...(r.highway ? { highway: true } : {}),
@@ -64,7 +70,7 @@ beforeAll(async () => {
       JSON.stringify({
         region: id,
         title: "Город " + id,
-        center: C,
+        center: r.center ?? C,
         zoom: 13,
         points: r.points,
         ...(r.highway ? { highway: true } : {}),
@@ -235,6 +241,36 @@ describe("the nearby list", () => {
         return { live: g.live.size, made: g.watches };
       }),
     ).toEqual({ live: 0, made: 1 });
+    await o.context.close();
+  });
+});
+
+describe("the nearby list and another region", () => {
+  async function choose(page: Page, id: string) {
+    await page.click("#region-button");
+    await page.fill("#region-search", id);
+    await page.click(`#region-list [data-id="${id}"]`);
+    await page.waitForFunction((r) => globalThis.WC_CURRENT_REGION_ID === r, id);
+  }
+
+  it("a list from the user's place closes", async () => {
+    const o = await opened("ru-ten");
+    await script(o.page, [{ lat: C[0], lon: C[1], acc: 10 }]);
+    await pressList(o.page);
+    await choose(o.page, "ru-twins");
+    expect(await isOpen(o.page)).toBe(false);
+    await o.context.close();
+  });
+
+  it("a list from the city centre is drawn again from the new city's centre", async () => {
+    const o = await opened("ru-ten");
+    await script(o.page, [{ error: 1 }]);
+    await pressList(o.page);
+    expect(await text(o.page, "#nearby-title")).toBe("От центра города");
+    await choose(o.page, "ru-far");
+    expect(await isOpen(o.page)).toBe(true);
+    expect((await rows(o.page)).map((r) => [r.id, r.dist?.includes("300 м")])).toEqual([["far1", true]]);
+    expect(await text(o.page, "#nearby-note")).toContain("Расстояния — от центра города «Город ru-far», а не от вас.");
     await o.context.close();
   });
 });

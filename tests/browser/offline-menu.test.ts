@@ -91,3 +91,26 @@ describe("the offline items of the layers menu", () => {
     await context.close();
   });
 });
+
+describe("the tiles notice", () => {
+  it("lies under an open dialog", async () => {
+    const { page, context, errors } = await opened();
+    // Once the base map is drawn, which would take the notice away.
+    await page.waitForFunction(() => {
+      const map = (window as unknown as { __maps?: Array<{ loaded(): boolean; areTilesLoaded(): boolean }> })
+        .__maps?.[0];
+      return !!map && map.loaded() && map.areTilesLoaded();
+    });
+    await page.evaluate(() => WC_OFFLINE!.showTilesGone!(true));
+    await page.click("#btn-about");
+    await page.waitForSelector("#about.open");
+    const shown = await page.$eval("#tiles-gone", (box) => {
+      const r = box.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { visible: r.height > 0, onTop: !!hit && box.contains(hit) };
+    });
+    expect(shown).toEqual({ visible: true, onTop: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

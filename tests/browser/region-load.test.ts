@@ -46,7 +46,17 @@ const FIXTURES: Record<string, unknown> = {
   "xd-number": 42,
   "xe-other-id": { region: "ru-moscow", title: "Чужой", center: [1, 1], points: [{ id: "z", lat: 1, lon: 1 }] },
 };
-const SCRIPTED = ["xf-portal", "xg-500", "xh-slow", "xi-hang", "xj-later", "xk-cut", "xl-garbled", "xm-page"];
+const SCRIPTED = [
+  "xf-portal",
+  "xg-500",
+  "xh-slow",
+  "xi-hang",
+  "xj-later",
+  "xk-cut",
+  "xl-garbled",
+  "xm-page",
+  "xn-trickle",
+];
 // Region files that arrive damaged: cut short, garbled, a web page sent as data.
 const BROKEN: Record<string, string> = {
   "xk-cut": '{"region":"xk-cut","center":[10,10],"points":[{"id":"a","lat":10,"lo',
@@ -326,6 +336,31 @@ describe("failures keep the previous region", () => {
     srv.hooks.data = undefined;
     await s.close();
   });
+});
+
+it("a file whose body takes 26 s to arrive on a slow link opens its city", async () => {
+  const body = JSON.stringify({ region: "xn-trickle", center: [4, 4], points: [{ id: "t-1", lat: 4, lon: 4 }] });
+  const started = arrival();
+  let rest!: () => void;
+  script({
+    "/data/regions/xn-trickle.json": (res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write(body.slice(0, 20));
+      rest = () => res.end(body.slice(20));
+      started.seen();
+    },
+  });
+  const s = await opened();
+  await s.page.clock.install();
+  const done = s.page.evaluate(() => WC_REGION_STATE.load("xn-trickle"));
+  await started.done;
+  await s.page.clock.runFor(26_000);
+  rest();
+  await done;
+  expect(await state(s.page)).toEqual({ current: "xn-trickle", id: "xn-trickle", saved: "xn-trickle", note: null });
+  expect(s.dialogs).toEqual([]);
+  srv.hooks.data = undefined;
+  await s.close();
 });
 
 it("after one good load the data cache holds the server copy, and a 503 then still reloads the region silently", async () => {

@@ -110,8 +110,8 @@ const routes = (page: Page) => page.evaluate(() => (window as never as W).__rout
 const followLine = (page: Page) => page.evaluate(() => document.getElementById("walk-follow")?.textContent || "");
 
 /** Delivers a fix `m` metres before the end of the drawn route (or `off` metres east of it) to the watch. */
-async function pushAlong(page: Page, m: number, acc: number, age = 0, off = 0) {
-  await page.evaluate(
+async function pushAlong(page: Page, m: number, acc: number, age = 0, off = 0): Promise<[number, number]> {
+  return page.evaluate(
     async ({ m, acc, age, off }) => {
       const map = (window as never as W).__maps[0];
       const data = (await (
@@ -132,7 +132,9 @@ async function pushAlong(page: Page, m: number, acc: number, age = 0, off = 0) {
         left -= len;
         at = line[i - 1];
       }
-      (window as never as { __geoPush(f: unknown): void }).__geoPush({ lat: at[1], lon: at[0] + off / kx, acc, age });
+      const lon = at[0] + off / kx;
+      (window as never as { __geoPush(f: unknown): void }).__geoPush({ lat: at[1], lon, acc, age });
+      return [lon, at[1]] as [number, number];
     },
     { m, acc, age, off },
   );
@@ -243,6 +245,24 @@ describe("following the walker", () => {
     expect(await followLine(page)).toBe("Вы на месте. Если двери не видно — вход может быть с другой стороны здания.");
     expect(await page.evaluate(() => (window as never as W).__arrived)).toEqual([HOME.id]);
     expect(await watching(page)).toBe(0);
+    await context.close();
+  });
+
+  it("the user's dot moves to every fix the position takes", async () => {
+    const { page, context, errors } = await open();
+    await routeFromPhone(page);
+    for (const m of [60, 30]) {
+      const at = await pushAlong(page, m, 10);
+      await page.waitForFunction((at) => {
+        const map = (window as never as W).__maps[0];
+        const dot = document.querySelector(".me-dot")?.getBoundingClientRect();
+        if (!dot) return false;
+        const box = map.getContainer().getBoundingClientRect();
+        const p = map.project(at);
+        return Math.hypot(dot.left + dot.width / 2 - box.left - p.x, dot.top + dot.height / 2 - box.top - p.y) < 2;
+      }, at);
+    }
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -45,14 +45,14 @@ async function opened(url: string, init = ""): Promise<Opened> {
   return o;
 }
 
-/** Saves a new point at PLACE through the add form; the form then sends it on. */
-async function addPoint(page: Page): Promise<void> {
+/** Saves a new point at a place (PLACE by default) through the add form; the form then sends it on. */
+async function addPoint(page: Page, at = PLACE): Promise<void> {
   await page.evaluate(({ lat, lon }) => {
     (window as never as { __maps: Array<{ jumpTo(o: unknown): void }> }).__maps[0].jumpTo({
       center: [lon, lat],
       zoom: 17,
     });
-  }, PLACE);
+  }, at);
   await page.click("#btn-add");
   await page.click("#add-at-center");
   await page.waitForSelector("#add-form.open");
@@ -65,6 +65,25 @@ const note = (page: Page, text: string) =>
 const stored = (page: Page) => page.evaluate(() => WC_STORE.getUserPoints());
 const outbox = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("wc.pointsOutbox") || "null"));
 const pointPosts = () => ps.requests.filter((r) => r.path === "/api/point.php" && r.method === "POST");
+/** Waits for a condition seen from the test's side (the stand-in's log, the page's locks). */
+const until = <T>(what: () => T | Promise<T>) => expect.poll(what, { timeout: 30_000 });
+/** No outbox run of any tab holds or waits for the runs' lock. */
+const outboxIdle = (page: Page) =>
+  page.evaluate(async () => {
+    const q = await navigator.locks.query();
+    return ![...(q.held ?? []), ...(q.pending ?? [])].some((l) => l.name === "wc.pointsOutbox");
+  });
+
+/** A point saved and sent whose answer the server keeps back until `answer` is called. */
+async function pointOnItsWay(): Promise<{ o: Opened; answer: () => void }> {
+  ps.reset();
+  let answer!: () => void;
+  ps.script("/api/point.php", { hold: new Promise<void>((ok) => (answer = ok)) });
+  const o = await opened(srv.appUrl);
+  await addPoint(o.page);
+  await until(() => pointPosts().length).toBe(1);
+  return { o, answer };
+}
 
 describe("sending to the points server", () => {
   it("a saved point goes to the server at once; the card says it was received and the store records the id", async () => {
@@ -149,6 +168,50 @@ describe("sending to the points server", () => {
     await o.context.close();
   });
 
+  it("a second toilet saved while the first one's send hangs is queued too; both reach the server once the network is back", async () => {
+    const { o, answer: back } = await pointOnItsWay();
+    await o.page.click("#sheet-close");
+    await o.page.waitForFunction(() => !document.getElementById("sheet")!.classList.contains("open"));
+    await addPoint(o.page, { lat: PLACE.lat + 0.001, lon: PLACE.lon });
+    await o.page.waitForFunction(() => JSON.parse(localStorage.getItem("wc.pointsOutbox") || "[]").length === 2);
+    back();
+    await o.page.waitForFunction(() => {
+      const own = WC_STORE.getUserPoints();
+      return own.length === 2 && own.every((p) => typeof p.sentId === "string");
+    });
+    expect(pointPosts().map((r) => JSON.parse(r.body).id)).toEqual((await stored(o.page)).map((p) => p.id));
+    expect(await outbox(o.page)).toEqual([]);
+    await o.context.close();
+  });
+
+  it("with the storage full when the server accepts a point, the sent mark holds and a reload sends nothing again", async () => {
+    const { o, answer: accept } = await pointOnItsWay();
+    // Fill the origin's storage to the last character while the answer is on its way.
+    await o.page.evaluate(() => {
+      let [lo, hi] = [0, 1 << 25];
+      while (lo < hi) {
+        const mid = Math.ceil((lo + hi) / 2);
+        try {
+          localStorage.setItem("test.fill", "x".repeat(mid));
+          lo = mid;
+        } catch {
+          hi = mid - 1;
+        }
+      }
+      localStorage.setItem("test.fill", "x".repeat(lo));
+    });
+    accept();
+    await note(o.page, RECEIVED);
+    const [p] = await stored(o.page);
+    expect(p!.sentId).toMatch(/^new-\d+$/);
+
+    await o.page.reload();
+    await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow");
+    await until(() => outboxIdle(o.page)).toBe(true);
+    expect(pointPosts()).toHaveLength(1);
+    await o.context.close();
+  });
+
   it("a 409 without neighbours offers only «another toilet», which sends again with near_ok", async () => {
     ps.reset();
     ps.script("/api/point.php", { status: 409, body: { ok: false, error: "near", near: [] } });
@@ -183,6 +246,41 @@ describe("sending to the points server", () => {
     expect((await stored(o.page))[0]!.sentTs).toBeUndefined();
     expect((await outbox(o.page))[0]).toMatchObject({ stop: "bad", error: "link" });
     await o.context.close();
+  });
+});
+
+describe("two open tabs", () => {
+  it("send each of 10 queued points once: a tab's run waits for the other's and finds the queue sent", async () => {
+    ps.reset();
+    let open!: () => void;
+    const gate = new Promise<void>((ok) => (open = ok));
+    // The server's own answers, kept back until both tabs have started their runs.
+    ps.script("/api/point.php", { hold: gate, sticky: true });
+    const seed = `(() => {
+      if (localStorage.getItem("test.seeded")) return;
+      localStorage.setItem("test.seeded", "1");
+      const ids = Array.from({ length: 10 }, (_, i) => "user-1700000000000-aa" + i);
+      localStorage.setItem("wc.points", JSON.stringify(ids.map((id, i) =>
+        ({ id, user: true, ts: 1700000000000, lat: 55.7 + i / 1000, lon: 37.5, cat: "free", region: "ru-moscow" }))));
+      localStorage.setItem("wc.pointsOutbox", JSON.stringify(ids.map((p, i) =>
+        ({ k: "point", p, r: "ru-moscow", lang: "ru", ts: 1700000000000 + i, tries: 0, next: 0 }))));
+    })();`;
+    const a = await opened(srv.appUrl, seed);
+    await until(() => pointPosts().length).toBe(1);
+    const b = await a.context.newPage();
+    await b.goto(srv.appUrl);
+    await b.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow");
+    // Tab B's start-up run is under way: it waits for the lock, or (without one) sends too.
+    const lockWaits = () =>
+      b.evaluate(async () => (await navigator.locks.query()).pending?.some((l) => l.name === "wc.pointsOutbox"));
+    await until(async () => pointPosts().length > 1 || (await lockWaits())).toBe(true);
+    open();
+    await a.page.waitForFunction(() => WC_STORE.getUserPoints().every((p) => typeof p.sentId === "string"));
+    await until(() => outboxIdle(b)).toBe(true);
+    expect(pointPosts()).toHaveLength(10);
+    expect(new Set(pointPosts().map((r) => JSON.parse(r.body).id)).size).toBe(10);
+    expect(await outbox(a.page)).toEqual([]);
+    await a.context.close();
   });
 });
 

@@ -269,11 +269,11 @@ describe("a start region that fails", () => {
 
   it("a failure that went to the alert is not repeated over the default", async () => {
     // The demo data has no file of this city: the data server answers 404.
-    const t = await start({ tz: "Europe/Moscow", settings: { region: "ru-kazan", tzStart: true } });
+    const t = await start({ tz: "Europe/Moscow", settings: { region: "ru-tver", tzStart: true } });
     await t.page.waitForFunction(() => WC_CURRENT_REGION_ID === "ru-moscow");
-    expect(await t.read()).toMatchObject({ region: "ru-moscow", saved: "ru-kazan", note: null });
+    expect(await t.read()).toMatchObject({ region: "ru-moscow", saved: "ru-tver", note: null });
     expect(t.dialogs).toEqual([
-      "Не удалось загрузить данные региона «Казань». Проверьте связь: регион загружается один раз, дальше работает без сети.",
+      "Не удалось загрузить данные региона «Тверь». Проверьте связь: регион загружается один раз, дальше работает без сети.",
     ]);
     await t.context.close();
   });

@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ServerResponse } from "node:http";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { launchBrowser, openPage, pageTurn, startServers, type Servers } from "./harness";
 import { KEEP_MAPS } from "./harness";
 import { DEMO_CITY_POINTS } from "./demo-city";
 import { DEMO_DATA } from "./demo-data";
@@ -23,6 +25,8 @@ let outside: OutsideMap;
 /** Scripted answers of the data server by path: a status, or "down" to cut the connection. */
 let scripted: Record<string, number | "down">;
 let appDown: boolean;
+/** While set, the offline worker's script is answered only once it settles. */
+let workerHeld: Promise<void> | null;
 const pack = syntheticPack({ rows: 30, cols: 30, lat0: 55.73, lon0: 37.59, stepM: 120, seed: 5 });
 const packEntry = indexEntry(pack, {
   id: "ru-moscow-centre",
@@ -40,7 +44,14 @@ function json(res: ServerResponse, status: number, body: unknown): true {
 beforeAll(async () => {
   outside = await startOutsideMap();
   [browser, srv] = await Promise.all([launchBrowser(outside.browserArgs), startServers({ dataDir: DEMO_DATA })]);
-  srv.hooks.app = (_req, res) => {
+  srv.hooks.app = (_req, res, url) => {
+    if (url.pathname === "/app/sw.js" && workerHeld) {
+      void workerHeld.then(() => {
+        res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" });
+        res.end(readFileSync(join(srv.appDir, "sw.js")));
+      });
+      return true;
+    }
     if (!appDown) return false;
     res.destroy();
     return true;
@@ -71,6 +82,7 @@ afterAll(async () => {
 beforeEach(() => {
   scripted = {};
   appDown = false;
+  workerHeld = null;
   outside.down = false;
   outside.log.length = 0;
 });
@@ -162,23 +174,33 @@ describe("the trip dialog", () => {
     await context.close();
   });
 
-  it.each([
-    ["the points file", 404, "/data/regions/ru-moscow.json"],
-    ["the points file", 500, "/data/regions/ru-moscow.json"],
-    ["the help-services file", 404, SERVICES_PATH],
-    ["the help-services file", 500, SERVICES_PATH],
-  ])("fails when %s answers %s", async (_, status, path) => {
-    const { page, context } = await openTrip();
-    // No stored copy to fall back on: the server's answer is what the device gets.
-    await page.evaluate(async () => {
+  /** Opens the dialog with no stored copy to fall back on: the server's answer is what the device gets. */
+  async function openWithoutCopies() {
+    const o = await openTrip();
+    await o.page.evaluate(async () => {
       const c = await caches.open("wc-data");
       for (const k of await c.keys()) await c.delete(k);
     });
-    scripted[path] = status;
+    return o;
+  }
+
+  it.each([404, 500])("fails when the points file answers %s", async (status) => {
+    const { page, context } = await openWithoutCopies();
+    scripted["/data/regions/ru-moscow.json"] = status;
     await page.click("#trip-go");
     await stateIs(page, "Не получилось: HTTP " + status);
     expect(await page.$eval("#trip-go", (b) => (b as HTMLButtonElement).disabled)).toBe(false);
     expect(outside.log.filter((l) => l.endsWith(" reload"))).toEqual([]);
+    await context.close();
+  });
+
+  it.each([404, 500])("goes on to the map when the help-services file answers %s", async (status) => {
+    const { page, context } = await openWithoutCopies();
+    scripted[SERVICES_PATH] = status;
+    await page.click("#trip-go");
+    await page.waitForFunction(() => /^Карта: \d+ из/.test(document.getElementById("trip-state")?.textContent || ""));
+    await page.click("#trip-stop");
+    await stateIs(page, STOPPED);
     await context.close();
   });
 });
@@ -190,11 +212,17 @@ describe("a prepared city without any network", () => {
     await context.grantPermissions(["geolocation"], { origin: srv.appOrigin });
     await context.setGeolocation({ latitude: 55.7505, longitude: 37.6255, accuracy: 10 });
     await page.setViewportSize({ width: 480, height: 900 });
+    // A first visit that prepares the city at once: the offline worker's script comes late.
+    let releaseWorker!: () => void;
+    workerHeld = new Promise<void>((ok) => (releaseWorker = ok));
     await page.goto(srv.appUrl + "?action=offline");
     await page.waitForSelector("#trip.open #trip-go", { timeout: 20000 });
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20000 });
     await page.click("#trip-go");
+    await page.waitForFunction(() => !!globalThis.WC_OFFLINE?.savedList()["ru-moscow"], null, { timeout: 60000 });
+    await pageTurn(page);
+    // The city's files are all there, but the app itself is not yet kept: no "Готово" so far.
+    expect(await text(page, "#trip-state")).not.toBe(DONE);
+    releaseWorker();
     await stateIs(page, DONE);
 
     // Every server gone: the app's, the data server and the outside map service.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -307,5 +308,80 @@ describe("overlapping searches", () => {
     expect(await shown(o.page)).toMatchObject({ open: false, title: "Ищем ближайший…", dist: null });
     expect(await o.page.evaluate(() => (window as never as { __buzz: unknown[] }).__buzz.length)).toBe(0);
     await o.context.close();
+  });
+});
+
+describe("waits only for what the answer needs", () => {
+  /** Runs `body` while the walk feature's scripts get no answer. */
+  async function withoutWalkScripts(body: () => Promise<void>): Promise<void> {
+    const held: ServerResponse[] = [];
+    srv.hooks.app = (_req, res, url) => {
+      if (!/^\/app\/js\/walk(route)?\.js$/.test(url.pathname)) return false;
+      held.push(res);
+      return true;
+    };
+    try {
+      await body();
+    } finally {
+      srv.hooks.app = undefined;
+      for (const res of held) res.destroy();
+    }
+  }
+
+  it("without a walk pack on the device the answer comes while the route scripts are still on their way", () =>
+    withoutWalkScripts(async () => {
+      const o = await opened("xa-open");
+      expect(await search(o.page)).toMatchObject({ title: "Ближайший открытый туалет", where: "Открытый" });
+      await o.context.close();
+    }));
+
+  it("with a walk pack on the device, route scripts that do not come leave the straight-line order after the walking wait", () =>
+    withoutWalkScripts(async () => {
+      const o = await opened("xa-open", `localStorage.setItem("wc.walk.good", '{"xa-open":1}');`);
+      await script(o.page, [here]);
+      await press(o.page);
+      await o.page.waitForFunction(() => !!document.querySelector(".me-dot"));
+      await pageTurn(o.page);
+      expect((await shown(o.page)).title).toBe("Ищем ближайший…");
+      await o.page.clock.fastForward(1600);
+      await settled(o.page);
+      expect(await shown(o.page)).toMatchObject({ title: "Ближайший открытый туалет", where: "Открытый" });
+      await o.context.close();
+    }));
+
+  it("a press while the region file is still arriving searches on and answers once the region is there", async () => {
+    const path = "/data/regions/xa-open.json";
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    let asked!: () => void;
+    const arrived = new Promise<void>((ok) => (asked = ok));
+    srv.hooks.data = (_req, res, url) => {
+      if (url.pathname !== path) return false;
+      asked();
+      void held.then(() => {
+        res.writeHead(200, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" });
+        res.end(readFileSync(join(dataDir, path)));
+      });
+      return true;
+    };
+    try {
+      const o = await openPage(browser, { init: GEO_STAND_IN });
+      await o.page.setViewportSize({ width: 480, height: 900 });
+      await o.page.goto(`${srv.appUrl}?r=xa-open`);
+      await arrived;
+      await o.page.waitForFunction(() => !!(window as never as { __maps: unknown[] }).__maps[0]);
+      await script(o.page, [here]);
+      await press(o.page);
+      await o.page.waitForFunction(() => !!document.querySelector(".me-dot"));
+      await pageTurn(o.page);
+      expect((await shown(o.page)).title).toBe("Ищем ближайший…");
+      release();
+      await settled(o.page);
+      expect(await shown(o.page)).toMatchObject({ title: "Ближайший открытый туалет", where: "Открытый" });
+      await o.context.close();
+    } finally {
+      release();
+      srv.hooks.data = undefined;
+    }
   });
 });

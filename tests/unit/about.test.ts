@@ -97,19 +97,17 @@ describe("configured addresses", () => {
     ["", ""],
   ])("%s", (raw, want) => expect(configuredUrl(raw)).toBe(want));
 
-  it("a missing or unsafe address leaves its row out and tells only the console", () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  it("a missing or unsafe address keeps its row, with the red note in the link's place and no picture", () => {
     setLegal({ siteUrl: "javascript:alert(1)", dataUrl: "" });
     initAbout();
     expect(document.querySelector('#about-body a[href^="javascript"]')).toBeNull();
-    expect($("#about-body").textContent).not.toContain("не заполнена");
-    expect(document.querySelector("#about-body .qr-block, #about-body img[src='icons/qr.svg']")).toBeNull();
-    expect($("#about-body").textContent).not.toContain("Производная база данных");
-    expect(warn.mock.calls.map((c) => String(c[0])).sort()).toEqual([
-      "WC: legal.dataUrl — ссылка не заполнена в js/config.js",
-      "WC: legal.siteUrl — ссылка не заполнена в js/config.js",
-    ]);
-    warn.mockRestore();
+    const notes = [...document.querySelectorAll("#about-body .about-missing")].map((n) => n.textContent);
+    expect(notes).toEqual(["— ссылка не заполнена в js/config.js", "— ссылка не заполнена в js/config.js"]);
+    expect(document.querySelector("#about-body .qr-block .about-missing")).not.toBeNull();
+    expect(document.querySelector("#about-body img[src='icons/qr.svg'], #about-body a[download]")).toBeNull();
+    expect($("#about-body").textContent).toContain(
+      "Производная база данных доступна на условиях ODbL: выгрузка базы точек —",
+    );
   });
 
   it("a web address of the site shows the code picture with its link, a data address its row", () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { fillPlaceholders } from "../../core/photo-store";
-import { BACKUP_LAST, HEAVY_ASK, restoreText, saveBackup } from "../../offline/backup";
+import { BACKUP_LAST, HEAVY_ASK, backupName, backupStatus, restoreText, saveBackup } from "../../offline/backup";
 import { maybeRemindBackup } from "../../offline/backup-reminder";
 
 const MIB = 1024 * 1024;
@@ -33,6 +33,27 @@ beforeEach(() => {
   S.I18N = { lang: "ru" } as never;
 });
 afterEach(() => vi.restoreAllMocks());
+
+describe("the day of a copy", () => {
+  it.each([
+    ["UTC", "2026-03-01", "01.03.2026"],
+    ["Asia/Tokyo", "2026-03-02", "02.03.2026"],
+  ])("is the device's own calendar day in %s, in the file name and the status line", (zone, fileDay, shown) => {
+    const deviceZone = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      // 21:30 UTC: already the next morning in Tokyo; the stamp's own date stays the UTC one.
+      const at = Date.UTC(2026, 2, 1, 21, 30);
+      device({ photos: 0, bytes: 0 });
+      settings[BACKUP_LAST] = { ts: at, date: "2026-03-01" };
+      expect(backupName(new Date(at))).toBe(`zarvinka-${fileDay}.json`);
+      expect(backupStatus()).toContain(`Последняя копия: ${shown}`);
+    } finally {
+      if (deviceZone === undefined) delete process.env.TZ;
+      else process.env.TZ = deviceZone;
+    }
+  });
+});
 
 describe("saving a backup that restoring would refuse", () => {
   it.each([

@@ -421,6 +421,27 @@ describe("the offline worker's tile message", () => {
     expect(basemap.currentProvider?.id).toBe(shown);
     if (online) expect(warns).toContain("WC: подложка «own» тайлы не доходят (знак сервис-воркера), включаю «liberty»");
   });
+
+  it("the notice that tiles stopped goes once the fallen-back base map is drawn", async () => {
+    const notice: boolean[] = [];
+    g.WC_OFFLINE = { showTilesGone: (gone: boolean) => void notice.push(gone) };
+    outside(40000, undefined);
+    start("own");
+    m.styleLoaded();
+    m.setLoaded(true);
+    m.tile();
+    post({ type: "wc-tiles", ok: false });
+    await flush();
+    expect(basemap.currentProvider?.id).toBe("liberty");
+    notice.length = 0;
+    m.setLoaded(false);
+    m.styleLoaded(["openmaptiles"]);
+    m.tile("openmaptiles");
+    expect(notice).toEqual([]);
+    m.setLoaded(true);
+    m.tile("openmaptiles");
+    expect(notice).toEqual([false]);
+  });
 });
 
 describe("the fallback chain", () => {

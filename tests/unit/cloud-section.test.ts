@@ -86,7 +86,9 @@ describe("the server copy section", () => {
     const box = root.querySelector<HTMLInputElement>("input[type=checkbox]")!;
     box.checked = true;
     await press("Сохранить по почте");
-    expect(line()).toBe("Если запрос допустим, код будет отправлен.");
+    expect(line()).toBe(
+      "Если запрос допустим, код будет отправлен. В локальной проверке используется тестовый почтовый ящик.",
+    );
     box.checked = false;
     await press("Подтвердить код");
     expect(line()).toBe(FAILED + "Отметьте согласие.");

@@ -311,7 +311,7 @@ describe("talking to the progress server", () => {
     expect(cloud.status().pending).toBe(1);
   });
 
-  it("a batch the server refuses as such no longer blocks newer events", async () => {
+  it("a batch the server refuses as such no longer blocks newer events, keeps its XP and stays unconfirmed", async () => {
     const { core, cloud } = make();
     await signIn(cloud);
     srv.script("/api/xp.php", { action: "sync", status: 400, body: { error: "events" } });
@@ -319,8 +319,12 @@ describe("talking to the progress server", () => {
     await expect(cloud.flush()).rejects.toThrow("events");
     await core.recordRegionDownloaded("b");
     await cloud.flush();
-    const last = bodyOf(xpCalls("sync").at(-1)!);
-    expect((last.events as { subject_id: string }[]).map((e) => e.subject_id)).toEqual(["b"]);
+    await cloud.flush();
+    const syncs = xpCalls("sync").map((r) => (bodyOf(r).events as { subject_id: string }[]).map((e) => e.subject_id));
+    expect(syncs).toEqual([["a"], ["b"]]);
+    expect(xpCalls("status").length).toBeGreaterThan(0);
+    expect(core.getState().rank.xp).toBe(6);
+    expect(cloud.status()).toMatchObject({ pending: 1, error: "events" });
   });
 
   it("recovery on another device takes the profile's progress and keeps the device's own as a copy", async () => {

@@ -205,7 +205,7 @@ describe("the summary tool", () => {
       region: "ru-m1",
       highway: true,
       updated: "2026-03-04",
-      points: [{ id: "3", cat: "conditional" }],
+      points: [{ id: "3", fee: "donation" }],
     });
     put("data/regions/tr-b.json", {
       region: "tr-b",
@@ -228,12 +228,28 @@ describe("the summary tool", () => {
       home_points: 3,
     });
     expect(s.categories).toEqual({ free: 1, paid: 1, conditional: 1, unknown: 6 });
-    expect(s.fields).toMatchObject({ name: 1, hours: 1, fee: 2, level: 6, description: 0 });
+    expect(s.fields).toMatchObject({ name: 1, hours: 1, fee: 3, level: 6, description: 0 });
     expect(s.services_by_kind).toEqual({ police: 2, vet: 1 });
     expect(s.countries.map((c) => [c.points, c.en])).toEqual([
       [6, "Türkiye"],
       [3, "Russian Federation"],
     ]);
     expect(s.data_updated).toBe("2026-03-04");
+  });
+
+  it.each([
+    [{ fee: "donation" }, "conditional"],
+    [{ fee: "Donation ", cat: "unknown" }, "conditional"],
+    [{ fee: "donation", cat: "free" }, "conditional"],
+    [{ fee: "donation", access: "fee" }, "paid"],
+    [{ cat: "conditional" }, "unknown"],
+    [{ cat: "free", fee: "yes" }, "paid"],
+    [{ cat: "paid" }, "paid"],
+  ])("counts the point %j as %s, as the map does", (point, cat) => {
+    const dir = mkdtempSync(join(tmpdir(), "wc-stats-"));
+    mkdirSync(join(dir, "data/regions"), { recursive: true });
+    writeFileSync(join(dir, "data/regions/ru-a.json"), JSON.stringify({ region: "ru-a", points: [point] }));
+    const counts = summarize(dir).categories as Record<string, number>;
+    expect(Object.keys(counts).filter((k) => counts[k] > 0)).toEqual([cat]);
   });
 });

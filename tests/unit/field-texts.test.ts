@@ -190,6 +190,24 @@ describe("point field texts", () => {
     expect(fmtWhen("not a date", now)).toBe("");
     expect(fmtWhen(undefined, now)).toBe("");
   });
+
+  it.each(["America/Los_Angeles", "UTC", "Pacific/Kiritimati"])(
+    "a date alone is that calendar day on a device in %s",
+    (zone) => {
+      const deviceZone = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const now = new Date(2026, 2, 2, 12, 0).getTime();
+        expect(fmtWhen("2026-03-02", now)).toBe("сегодня");
+        expect(fmtWhen("2026-03-01", now)).toBe("вчера");
+        expect(fmtWhen("2026-02-27", now)).toMatch(/^27 февраля 2026/);
+        expect(fmtWhen("2026-02-30", now)).toBe("");
+      } finally {
+        if (deviceZone === undefined) delete process.env.TZ;
+        else process.env.TZ = deviceZone;
+      }
+    },
+  );
 });
 
 describe("localized fields", () => {

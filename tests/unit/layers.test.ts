@@ -152,6 +152,35 @@ describe("home", () => {
     expect(calls).toEqual(["jump:37.62,55.75@11"]);
   });
 
+  it("fits the region's public toilets into view when none is in sight at the region's centre", () => {
+    page();
+    const pts = [
+      { id: "near-private", access: "private", lat: 55.76, lon: 37.63 },
+      { id: "a", lat: 56, lon: 38 },
+      { id: "b", access: "yes", lat: 56.1, lon: 38.2 },
+    ];
+    S.currentRegion = { region: "ru-moscow", center: [55.75, 37.62], zoom: 11, points: pts } as never;
+    const fits: unknown[] = [];
+    S.map = {
+      jumpTo() {},
+      getZoom: () => 11,
+      getContainer: () => ({ clientWidth: 390, clientHeight: 844 }),
+      getBounds: () => ({ contains: () => false }),
+      project: () => ({ x: -1, y: -1 }),
+      fitBounds: (box: unknown, o: { maxZoom: number }) => fits.push([box, o.maxZoom]),
+    } as unknown as MapLibreMap;
+    click();
+    expect(fits).toEqual([
+      [
+        [
+          [38, 56],
+          [38.2, 56.1],
+        ],
+        11,
+      ],
+    ]);
+  });
+
   it("without the main map moves the simple map when there is one", () => {
     const calls: string[] = [];
     page();

@@ -88,6 +88,22 @@ describe("render pass and counter at night", () => {
     renderMarkers();
     expect(sourceData!.features.map((f) => f.properties.closed)).toEqual([false, false]);
   });
+
+  it.each([[{ toString: "x" }], [[{ toString: "x" }]], [{ name: 7 }]])(
+    "draws and counts the other pins beside a point whose mall is %j",
+    (mall) => {
+      setRegion([
+        { id: "odd-n1", lat: 55.7, lon: 37.6, hours: "24/7", mall, name: "Кафе" },
+        { id: "mall-n2", lat: 55.71, lon: 37.61, hours: "24/7", mall: "ТЦ «Атриум»" },
+        { id: "plain-n3", lat: 55.72, lon: 37.62, hours: "24/7" },
+      ]);
+      renderMarkers();
+      updateCounter();
+      const labels = Object.fromEntries(sourceData!.features.map((f) => [f.properties.id, f.properties.label]));
+      expect(labels).toEqual({ "odd-n1": "24/7 · Кафе", "mall-n2": "24/7 · ТЦ «Атриум»", "plain-n3": "24/7" });
+      expect(counterText()).toBe("3 из 3");
+    },
+  );
 });
 
 describe("counter by day", () => {

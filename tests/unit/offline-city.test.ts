@@ -111,6 +111,23 @@ function world(o: Opts = {}) {
 const tileList = (plan: TilePlan) => tileUrls(T, plan.ranges);
 
 describe("saving a city", () => {
+  it.each([
+    ["UTC", "2026-03-01"],
+    ["Asia/Tokyo", "2026-03-02"],
+    ["America/Los_Angeles", "2026-03-01"],
+  ])("dates the map by the device's own calendar in %s", async (zone, day) => {
+    const deviceZone = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      // Saved at 21:30 UTC: already the next morning in Tokyo.
+      const rec = await world().maps.saveRegion(region, () => {});
+      expect(rec?.date).toBe(day);
+    } finally {
+      if (deviceZone === undefined) delete process.env.TZ;
+      else process.env.TZ = deviceZone;
+    }
+  });
+
   it("stores every file, writes the record and calls the progress hook once", async () => {
     const w = world();
     const seen: Array<[number, number]> = [];

@@ -16,10 +16,16 @@ import type { OfflineApi, SavedMap, SizeEstimate } from "../../offline/offline";
 import type { RegionEntry } from "../../regions/regions";
 import { FakeStorage } from "./fake-storage";
 import { regionMemoLines } from "../../map/services";
+import { offlineWorkerHolds } from "../../offline/sw-register";
 
 vi.mock("../../map/services", async (load) => ({
   ...(await load<typeof import("../../map/services")>()),
   regionMemoLines: vi.fn(() => []),
+}));
+
+vi.mock("../../offline/sw-register", async (load) => ({
+  ...(await load<typeof import("../../offline/sw-register")>()),
+  offlineWorkerHolds: vi.fn(async () => true),
 }));
 
 const PAGE = `<button id="region-button">Москва</button>
@@ -161,11 +167,13 @@ describe("a run", () => {
     ]);
   });
 
-  it("goes on to the map when the services file cannot be reached", async () => {
-    answer = (url) => {
-      if (url.includes("/services/")) throw new TypeError("Failed to fetch");
-      return good(url);
-    };
+  it.each([
+    ["cannot be reached", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["is missing", () => new Response("not found", { status: 404 })],
+    ["fails on the server", () => new Response("", { status: 500 })],
+    ["is a portal page", () => new Response("<h1>Wi-Fi</h1>", { headers: { "Content-Type": "text/html" } })],
+  ])("goes on to the map and ends ready when the services file %s", async (_, services) => {
+    answer = (url) => (url.includes("/services/") ? services() : good(url));
     const saveRegion = vi.fn(async () => ({}) as SavedMap);
     offline({ saveRegion, saveWarning: () => null });
     await openTrip();
@@ -217,6 +225,15 @@ describe("a run", () => {
     offline({ saveRegion: () => Promise.reject(new Error("Карта уже скачивается")) });
     await runTrip(region());
     expect(state()).toBe("Не получилось: Карта уже скачивается");
+    expect(goDisabled()).toBe(false);
+  });
+
+  it("does not end ready while the app itself cannot be kept for use without a network", async () => {
+    vi.mocked(offlineWorkerHolds).mockResolvedValueOnce(false);
+    offline({ saveRegion: async () => ({}) as SavedMap, saveWarning: () => null });
+    await openTrip();
+    await runTrip(region());
+    expect(state()).toBe("Не получилось: браузер не сохранил приложение для работы без сети");
     expect(goDisabled()).toBe(false);
   });
 

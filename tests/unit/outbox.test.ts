@@ -17,12 +17,23 @@ const T0 = 1_700_000_000_000;
 const MIN = 60_000;
 const H = 60 * MIN;
 
-/** A store whose writes fail for the listed keys only. */
+/** A store whose writes fail for the listed keys only, or once they would pass a quota of
+ * characters (`fill` makes the quota what is stored now). */
 class KeyedStorage extends FakeStorage {
   failKeys = new Set<string>();
+  quota = Infinity;
   override setItem(key: string, value: string): void {
     if (this.failKeys.has(key)) throw new Error("blocked");
+    if (this.size() - (this.data.get(key)?.length ?? 0) + value.length > this.quota) {
+      throw new DOMException("full", "QuotaExceededError");
+    }
     super.setItem(key, value);
+  }
+  size(): number {
+    return [...this.data.values()].reduce((n, v) => n + v.length, 0);
+  }
+  fill(): void {
+    this.quota = this.size();
   }
 }
 
@@ -271,6 +282,60 @@ describe("runs", () => {
     expect(s.store.getUserPoints()[0]).toMatchObject({ sentTs: T0, sentId: "new-41" });
     expect(s.queue()).toEqual([]);
     expect(s.outbox.pointStatus(p.id)).toBeNull();
+  });
+
+  it("storage full at the acceptance: the sent mark takes the message's room, and a restart sends nothing again", async () => {
+    const s = setup();
+    const p = s.addPoint();
+    s.outbox.enqueuePoint(p, "ru-moscow", "ru");
+    s.storage.fill();
+    s.sendAnswers.push({ result: "ok", id: "new-41" });
+    expect(await s.outbox.flush()).toBe(1);
+    expect(s.notes[0]).toEqual({
+      k: "point",
+      id: p.id,
+      result: "ok",
+      sentId: "new-41",
+      sentTs: T0,
+      localPending: false,
+    });
+
+    const restarted = createOutbox({ client: s.client as never, storage: s.storage, store: () => s.store });
+    await restarted.flush({ force: true });
+    expect(s.client.send).toHaveBeenCalledTimes(1);
+    expect(s.store.getUserPoints()[0]).toMatchObject({ sentId: "new-41", sentTs: T0 });
+    expect(s.queue()).toEqual([]);
+  });
+
+  it("a point the full storage would not queue is told so, and is queued and sent once there is room", async () => {
+    const s = setup();
+    const p = s.addPoint();
+    s.storage.fill();
+    expect(await s.outbox.sendPoint(p, "ru-moscow", "en")).toEqual({
+      result: "unqueued",
+      saved: false,
+      direct: { result: "down" },
+      unwritten: "no-space",
+    });
+    expect(s.queue()).toEqual([]);
+
+    s.storage.quota = Infinity;
+    s.sendAnswers.push({ result: "down" });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.client.send).toHaveBeenCalledTimes(2);
+    expect(s.queue()).toEqual([expect.objectContaining({ k: "point", p: p.id, lang: "en", tries: 1, last: "down" })]);
+  });
+
+  it("where the browser refuses the tabs' lock, the run goes alone", async () => {
+    const s = setup();
+    const p = s.addPoint();
+    s.outbox.enqueuePoint(p, "ru-moscow", "ru");
+    const locks = { request: vi.fn(() => Promise.reject(new DOMException("opaque", "SecurityError"))) };
+    const refused = createOutbox({ client: s.client as never, storage: s.storage, store: () => s.store, locks });
+    s.sendAnswers.push({ result: "ok", id: "new-6" });
+    expect(await refused.flush()).toBe(1);
+    expect(locks.request).toHaveBeenCalledWith("wc.pointsOutbox", expect.any(Function));
+    expect(s.store.getUserPoints()[0]).toMatchObject({ sentId: "new-6" });
   });
 
   it("a listener that throws does not keep the others from their notes", async () => {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import * as pmtilesLib from "pmtiles";
 import * as basemapsLib from "@protomaps/basemaps";
 import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
@@ -370,6 +371,42 @@ describe("load", () => {
     await own.load({ url: tileUrl(own.file, 1, 0, 0) });
     await own.load({ url: tileUrl(own.file, 1, 1, 0) });
     expect(reader.made()).toBe(2);
+  });
+});
+
+describe("an archive whose directory unpacks past the bound", () => {
+  // A root directory of 1.2 million entries, all pointing at one tile: about 4.8 MB unpacked
+  // from a few kilobytes of gzip.
+  function bombArchive(): Buffer {
+    const n = 1_200_000;
+    const dir = Buffer.alloc(3 + 4 * n, 1);
+    dir.set([0x80, 0x9f, 0x49], 0); // the count, 1,200,000 as a varint
+    dir[3] = 0; // the first tile id is 0; every later one is 1 more
+    const root = gzipSync(dir, { level: 9 });
+    const tile = makeTile({ roads: [{ name: "Main", kind: "major_road" }] });
+    const head = Buffer.alloc(127);
+    head.write("PMTiles", 0, "latin1");
+    head.writeUInt8(3, 7);
+    const u64 = (pos: number, v: number) => head.writeBigUInt64LE(BigInt(v), pos);
+    const dataAt = 127 + root.length;
+    [127, root.length, dataAt, 0, dataAt, 0, dataAt, tile.length].forEach((v, i) => u64(8 + 8 * i, v));
+    head.writeUInt8(2, 97); // directories: gzip
+    head.writeUInt8(1, 98); // tiles: none
+    head.writeUInt8(1, 99);
+    head.writeUInt8(14, 101);
+    return Buffer.concat([head, root, tile]);
+  }
+
+  it("is refused with its notice and not read again", async () => {
+    writeFileSync(path.join(dir, "map/bomb.pmtiles"), bombArchive());
+    const warn = vi.fn();
+    const own = createOwnMap(makeEnv({ config: { dataBase: server.origin + "/", mapFile: "bomb.pmtiles" }, warn }));
+    await expect(own.load({ url: tileUrl(own.file, 0, 0, 0) })).rejects.toThrow("archive refused");
+    expect(own.missing()).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    const asked = server.requests.length;
+    await expect(own.load({ url: tileUrl(own.file, 0, 0, 0) })).rejects.toThrow("archive refused");
+    expect(server.requests.length).toBe(asked);
   });
 });
 

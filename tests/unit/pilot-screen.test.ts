@@ -131,10 +131,19 @@ describe("the progress card", () => {
       "Капель до следующего ранга: 0",
     ],
     ["no next rank", { rank: RANK, drops: 120 }, null, "Достигнут высший ранг"],
+    [
+      "minimums at the ends of the number range",
+      { rank: { ...RANK, minimum_drops: -1e308 }, drops: 0, next_rank: { ...NEXT, minimum_drops: 1e308 } },
+      "50%",
+      "Капель до следующего ранга: ",
+    ],
   ])("%s", async (_n, progress, fill, line) => {
     await drawn(progress);
     const bar = root.querySelector(".game-progress-visual") as HTMLElement | null;
     expect(bar ? bar.style.getPropertyValue("--game-progress") : null).toBe(fill);
+    // A browser's progress element throws on a bound that is not finite.
+    const meter = root.querySelector("progress");
+    if (meter) expect([meter.max, meter.value].every(Number.isFinite)).toBe(true);
     expect(texts(".game-summary .game-muted")[0]).toMatch(new RegExp(`^${line}`));
   });
 
@@ -193,6 +202,24 @@ describe("the progress screen", () => {
       "Отозвать доступ",
       "Удалить игровой прогресс",
     ]);
+  });
+
+  it("of 30,000 achievements and history entries draws a few hundred, the newest entries, and counts the rest", async () => {
+    const n = 30_000;
+    await drawn({
+      ...full,
+      achievements: Array.from({ length: n }, (_, i) => ({ id: `a${i}`, earned: i === n - 1 })),
+      // Oldest first: the newest are at the end.
+      history: Array.from({ length: n }, (_, i) => ({ created_at: 1_700_000_000 + i, kind: `k${i}`, amount: 1 })),
+    });
+    expect(texts("h3")).toContain(`Достижения · 1/${n}`);
+    const tiles = root.querySelectorAll(".game-tile").length;
+    const items = [...root.querySelectorAll(".game-history li")];
+    expect(tiles).toBeLessThanOrEqual(500);
+    expect(items.length).toBe(tiles);
+    expect(items.at(-1)!.firstChild!.textContent).toMatch(new RegExp(` · k${n - 1}$`));
+    expect(items[0]!.firstChild!.textContent).toMatch(new RegExp(` · k${n - tiles}$`));
+    expect(texts("p.game-muted").filter((p) => p === `Ещё: ${n - tiles}`)).toHaveLength(2);
   });
 
   it("on the drawer none of it is shown, only the way to the progress screen", async () => {

@@ -160,12 +160,7 @@ describe("status refresh failures", () => {
       false,
     ],
     ["410", { status: 410, body: { ok: false, error: "gone" } }, "expired", false],
-    [
-      "401 with another JSON body (a proxy or portal)",
-      { status: 401, body: { ok: false, error: "unauthorized" } },
-      "offline",
-      true,
-    ],
+    ["401 with the server's refusal", { status: 401, body: { ok: false, error: "unauthorized" } }, "expired", false],
     ["401 with a text body", { status: 401, body: "Unauthorized" }, "offline", true],
     [
       "pilot_not_invited with 200",

@@ -121,9 +121,18 @@ describe("the place list", () => {
     expect(list().textContent).toContain("Нет связи. Поиск по сохранённым данным.");
   });
 
-  it("after a failed load offers a retry, and going online loads again", async () => {
-    let status = 500;
-    const fetch = vi.fn(async () => new Response(JSON.stringify(pack), { status }));
+  it.each([
+    ["a server failure", 500, JSON.stringify(pack), "Не удалось загрузить адреса. Проверьте связь и попробуйте снова."],
+    [
+      "a damaged pack",
+      200,
+      JSON.stringify(pack).slice(0, 40),
+      "Адреса этого города пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.",
+    ],
+  ])("after %s tells it, offers a retry, and going online loads again", async (_what, failStatus, failBody, said) => {
+    let status = failStatus;
+    let body = failBody;
+    const fetch = vi.fn(async () => new Response(body, { status }));
     globalThis.WC_PLACES = createPlaces({ read: readFrom(fetch) });
     bindRoutePlaceInput(
       "route",
@@ -133,11 +142,10 @@ describe("the place list", () => {
       () => {},
     );
     type("тверская 5");
-    await vi.waitFor(() =>
-      expect(list().textContent).toContain("Не удалось загрузить адреса. Проверьте связь и попробуйте снова."),
-    );
+    await vi.waitFor(() => expect(list().textContent).toContain(said));
     expect(list().querySelector(".place-search-status button")?.textContent).toBe("Попробовать снова");
     status = 200;
+    body = JSON.stringify(pack);
     input().getClientRects = () => [{}] as never;
     refreshRoutePlaceSearches(true);
     await vi.waitFor(() => expect(list().textContent).toContain("Тверская улица, 5"));

@@ -69,6 +69,34 @@ describe("place search", () => {
     expect(find("сломанное")).toEqual([]);
   });
 
+  const deep = (): unknown => {
+    let v: unknown = "Вокзал";
+    for (let i = 0; i < 100_000; i++) v = [v];
+    return v;
+  };
+  it.each([
+    ["a list nested 100,000 deep", deep()],
+    ["an object", { toString: "x" }],
+    ["a list of objects", [{ toString: "x" }]],
+  ])("finds the other rows beside a name that is %s", (_what, odd) => {
+    const bad: PlacesPack = {
+      v: 2,
+      c: [55.75, 37.6],
+      p: [[odd, "station", 1, 1, [odd]] as never, ["Вокзал", odd, 2, 2] as never, ["Вокзальная", "station", 3, 3]],
+      a: [[odd, "1", [1, 1]] as never, ["Вокзальная", odd, [1, 1]] as never, ["Вокзальная улица", "1", [4, 4]]],
+    };
+    const hits = (q: string) =>
+      api()
+        .search(bad, q, searchKey, WORD_SPLIT, 8)
+        .map((h) => [h.name, h.kind]);
+    expect(hits("вокзал")).toEqual([
+      ["Вокзал", ""],
+      ["Вокзальная", "station"],
+    ]);
+    expect(hits("вокзальная 1")).toEqual([["Вокзальная улица, 1", "address"]]);
+    expect(api().visibleAddresses(bad, { west: 37.5, east: 37.7, south: 55.7, north: 55.8 }, 18)).toHaveLength(2);
+  });
+
   it("gives one key to a number however its parts are written", () => {
     expect(houseKey("12 К/1")).toBe(houseKey("12к1"));
     expect(houseKey("3-Ё.")).toBe("3е");
@@ -141,6 +169,17 @@ describe("loading a pack", () => {
     expect(places.cached("ru-moscow")).toBeUndefined();
     await expect(places.prefetch("ru-moscow")).resolves.toBe(false);
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["a body cut short", 200, '{"v":2,"c":[55.7', true],
+    ["no pack", 200, '{"v":1,"c":[],"p":[],"a":[]}', true],
+    ["a server failure", 503, "{}", false],
+  ])("tells %s as damage or not", async (_what, status, body, damaged) => {
+    const places = createPlaces({ read: readFrom(async () => new Response(body, { status })) });
+    await expect(places.load("ru-moscow")).rejects.toThrow();
+    expect(places.damaged("ru-moscow")).toBe(damaged);
+    expect(places.unavailable("ru-moscow")).toBe(true);
   });
 
   it("shares one request and answers from memory after a prefetch", async () => {

@@ -8,7 +8,8 @@ import {
   type GameOperation,
   type Timers,
 } from "../../card/points-client";
-import type { UserPoint } from "../../core/device-store";
+import { createStore, type UserPoint } from "../../core/device-store";
+import { createOutbox } from "../../card/outbox";
 import { startPointsServer, type PointsServer, type ScriptStep } from "../../tools/points-server.mjs";
 import { FakeStorage } from "./fake-storage";
 
@@ -720,6 +721,26 @@ describe("the stand-in server's own answers", () => {
       body: "{}",
     });
     expect([raw.status, await raw.json()]).toEqual([400, { ok: false, error: "coords" }]);
+  });
+
+  it("an answer lost after the acceptance: the retry gets the first receipt, and the server holds one point", async () => {
+    const storage = new FakeStorage();
+    const store = createStore(storage, () => T0);
+    const client = createPointsClient({
+      points: { api: srv.api, feed: srv.feed },
+      fetch: globalThis.fetch,
+      storage,
+      userPoints: () => store.getUserPoints(),
+      game: () => ({}),
+    });
+    const outbox = createOutbox({ client, storage, store: () => store, timers: { set: () => 0, clear: () => {} } });
+    const p = store.addUserPoint({ lat: 55.75, lon: 37.61, cat: "free", region: "ru-moscow" }) as UserPoint;
+    srv.script("/api/point.php", { lose: true });
+    expect(await outbox.sendPoint(p, "ru-moscow", "ru")).toEqual({ result: "queued", last: "down" });
+    await outbox.flush({ force: true });
+    expect(pointRequests().map((r) => JSON.parse(r.body).id)).toEqual([p.id, p.id]);
+    const feed = (await (await fetch(`${srv.feed}/ru-moscow.json`)).json()) as { points: { id: string }[] };
+    expect(feed.points.map((q) => q.id)).toEqual([store.getUserPoints()[0]!.sentId]);
   });
 
   it("answers the browser's preflight for JSON posts from another origin", async () => {

@@ -156,6 +156,28 @@ describe("awards", () => {
   });
 });
 
+describe("two pages of the site", () => {
+  it("each award and view takes in what the other page stored, so none is lost", () => {
+    const { storage, core: a } = coreOver(null, { now: () => NOON });
+    const b = createLocalCore({ storage, now: () => NOON });
+    a.recordRegionDownloaded("ru-moscow");
+    b.recordPointAdded("new-1");
+    a.recordPointViewed("p1", 6000);
+    b.recordRouteCompleted("walk-1");
+    const stored = validateRaw(storage.data.get(KEY)!);
+    expect(stored.rank.xp).toBe(24);
+    expect(stored.counters).toMatchObject({
+      regionsDownloaded: 1,
+      pointsAdded: 1,
+      pointsViewed: 1,
+      routesCompleted: 1,
+    });
+    expect(b.getState()).toEqual(stored);
+    // The same award told to both pages counts once.
+    expect(res(a.recordPointAdded("new-1")).changed).toBe(false);
+  });
+});
+
 describe("card views", () => {
   it("count over 5,000 ms, once a local day, never with the clock set back", () => {
     let clock = NOON;

@@ -291,12 +291,21 @@ describe("point lists", () => {
 
   it("appends only points whose id is new and not skipped, counting them", () => {
     const all = [pt("a"), pt("b")];
-    const n = appendNew(
-      all,
-      [pt("b"), pt("new-1"), pt("new-2"), pt("new-1"), pt("new-3")],
-      sentIds([pt("user-1", { sentId: "new-2" }), pt("user-2")]),
-    );
+    const feed = [pt("b"), pt("new-1"), pt("new-2"), pt("new-1"), pt("new-3")];
+    const n = appendNew(all, feed, sentIds([pt("user-1", { sentId: "new-2" }), pt("user-2")], feed));
     expect(n).toBe(2);
     expect(all.map((p) => p.id)).toEqual(["a", "b", "new-1", "new-3"]);
+  });
+
+  it.each([
+    ["at the published place", { lat: 1, lon: 1 }, []],
+    ["a rounding away", { lat: 1.000004, lon: 0.999996 }, []],
+    ["elsewhere (a backup naming any id)", { lat: 1.01, lon: 1 }, ["new-2"]],
+  ])("an own point naming a published id %s hides it only when it stands there", (_n, at, shown) => {
+    const feed = [pt("new-2")];
+    const own = [pt("user-1", { sentId: "new-2", ...at })];
+    const all: ToiletPoint[] = [];
+    appendNew(all, feed, sentIds(own, feed));
+    expect(all.map((p) => p.id)).toEqual(shown);
   });
 });

@@ -76,3 +76,35 @@ describe("the card's account of a send", () => {
     expect(document.getElementById("send-point")!.hidden).toBe(true);
   });
 });
+
+describe("sends from the card", () => {
+  it("a second point saved while the first one's send hangs is sent too; a second press for the first is ignored", async () => {
+    let release!: (r: SendPointResult) => void;
+    const hanging = new Promise<SendPointResult>((ok) => (release = ok));
+    const sendPoint = vi.fn((p: { id: string }) =>
+      p.id === "user-a" ? hanging : Promise.resolve<SendPointResult>({ result: "queued", last: "down" }),
+    );
+    globalThis.WC_POINTS = { enabled: () => true, isPublished: () => false, sendPoint } as never;
+    const a = { id: "user-a", user: true, lat: 55.7, lon: 37.6, region: "ru-moscow" } as Own;
+    const b = { id: "user-b", user: true, lat: 55.71, lon: 37.61, region: "ru-moscow" } as Own;
+    card(a.id);
+    const first = sendToServer(a);
+    const again = sendToServer(a);
+    await sendToServer(b);
+    expect(sendPoint.mock.calls.map(([p]) => p.id)).toEqual(["user-a", "user-b"]);
+    release({ result: "queued", last: "down" });
+    await Promise.all([first, again]);
+    expect(sendPoint).toHaveBeenCalledTimes(2);
+  });
+});
+
+it("a point the storage would not queue names the full storage, not the connection", async () => {
+  const p = { id: "user-1", user: true, lat: 55.7, lon: 37.6, region: "ru-moscow" } as Own;
+  card(p.id);
+  serverSays({ result: "unqueued", saved: false, direct: { result: "down" }, unwritten: "no-space" });
+  await sendToServer(p);
+  expect(document.getElementById("share-note")!.textContent).toBe(
+    "Не удалось сохранить: на устройстве кончилось место. Освободите место — например, удалите сохранённую карту города — и попробуйте снова.",
+  );
+  expect(document.getElementById("send-letter")!.hidden).toBe(false);
+});

@@ -223,6 +223,35 @@ describe("sending", () => {
     expect(s.outbox()).toEqual([]);
   });
 
+  it.each([
+    ["a portal's page", () => new Response("<html>Wi-Fi login</html>", { status: 200 })],
+    ["a wrong address", () => new Response("<h1>Not Found</h1>", { status: 404 })],
+    ["a server error", () => json({ ok: false }, 503)],
+  ])("a batch that %s keeps is tried again by itself and dropped as bad after a day", async (_what, answer) => {
+    vi.useFakeTimers();
+    try {
+      const s = setup({ share: true, handler: answer });
+      queue(s, 60);
+      expect(await s.shared.flush()).toBe(0);
+      await vi.advanceTimersByTimeAsync(23 * 3_600_000);
+      const tries = s.calls.length;
+      expect(tries).toBeGreaterThan(3);
+      expect(tries).toBeLessThan(20);
+      expect(s.outbox()).toHaveLength(60);
+      s.serve((url, init) =>
+        (JSON.parse(String(init.body)).marks as CheckMessage[])[0]!.p === "ru-moscow-n0"
+          ? answer()
+          : answerAll()(url, init),
+      );
+      await vi.advanceTimersByTimeAsync(7 * 3_600_000);
+      expect(s.shared.result("ru-moscow-n0")).toBe("bad");
+      expect(s.shared.result("ru-moscow-n59")).toBe("ok");
+      expect(s.outbox()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("the server's own refusal drops the batch as bad", async () => {
     const s = setup({ share: true, handler: () => json({ ok: false, error: "bad_request" }, 400) });
     queue(s, 3);

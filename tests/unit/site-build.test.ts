@@ -5,7 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 // @ts-expect-error plain JavaScript tool module
-import { build, entrySource, readSettings } from "../../tools/build.mjs";
+import { ROOT, build, entrySource, readSettings, writeBundle } from "../../tools/build.mjs";
+// @ts-expect-error plain JavaScript tool module
+import { LICENCE_FILES } from "../../tools/licence-files.mjs";
 
 interface Built {
   outDir: string;
@@ -78,6 +80,31 @@ describe("site bundles", () => {
     }
     expect(other.scripts).toEqual(site.scripts);
   }, 60_000);
+});
+
+describe("licence texts", () => {
+  it("lie beside the shipped components as their sources give them, in the offline shell but for the simple map's", () => {
+    const files = LICENCE_FILES as Array<[string, string]>;
+    for (const [to, from] of files) expect(read(to), to).toBe(readFileSync(join(ROOT, from), "utf8"));
+    const fromPackages = files.filter(([, from]) => from.startsWith("node_modules/")).map(([to]) => to);
+    expect(fromPackages).toEqual([
+      "js/maplibre-gl.LICENSE.txt",
+      "js/leaflet.LICENSE.txt",
+      "js/protomaps-leaflet.LICENSE.txt",
+      "js/mapbox-gl-rtl-text.LICENSE.txt",
+    ]);
+    expect(read("js/mapbox-gl-rtl-text.LICENSE.txt")).toContain("COPYRIGHT AND PERMISSION NOTICE");
+    const simpleMap = new Set(["js/leaflet.LICENSE.txt", "js/protomaps-leaflet.LICENSE.txt"]);
+    expect(files.map(([to]) => to).filter((to) => !site.worker.shell.includes(to))).toEqual([...simpleMap]);
+  });
+
+  it("a library bundled into a script keeps its licence header", async () => {
+    const rel = "js/fixture.js";
+    await writeBundle(site.outDir, rel, "tests/unit/fixtures/licensed-entry.ts", {});
+    const code = read(rel);
+    expect(code).toContain("/*! Fixture Library 1.0 | BSD-3-Clause | (c) The Fixture Authors */");
+    expect(code).not.toContain("A library's file as it comes");
+  });
 });
 
 describe("build table entries", () => {

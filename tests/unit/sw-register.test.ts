@@ -4,6 +4,7 @@ import {
   BUSY_RECHECK_MS,
   UPDATE_EVERY_MS,
   holdReload,
+  offlineWorkerHolds,
   onWorkerTiles,
   registerOfflineWorker,
 } from "../../offline/sw-register";
@@ -15,6 +16,7 @@ class FakeHost extends EventTarget {
   updates = 0;
   posted: unknown[] = [];
   registerFails = false;
+  registration: object = {};
   private readyNow!: (reg: unknown) => void;
   ready = new Promise((ok) => (this.readyNow = ok));
   constructor(controlled: boolean) {
@@ -23,7 +25,7 @@ class FakeHost extends EventTarget {
   }
   register(url: string) {
     this.registered.push(url);
-    return this.registerFails ? Promise.reject(new Error("refused")) : Promise.resolve({});
+    return this.registerFails ? Promise.reject(new Error("refused")) : Promise.resolve(this.registration);
   }
   getRegistration() {
     return Promise.resolve({ update: () => (this.updates++, Promise.resolve()) });
@@ -192,6 +194,67 @@ describe("update reload", () => {
     host.takeOver();
     await vi.advanceTimersByTimeAsync(BUSY_RECHECK_MS);
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("whether the worker holds the app", () => {
+  /** A worker of the registration that moves through the given states. */
+  function worker(states: string[]) {
+    const w = Object.assign(new EventTarget(), { state: "installing" });
+    const step = () => {
+      w.state = states.shift()!;
+      w.dispatchEvent(new Event("statechange"));
+    };
+    return { w, step };
+  }
+
+  it("only once the new worker has activated, registered at the asking though the pins are not drawn", async () => {
+    const { w, step } = worker(["installed", "activating", "activated"]);
+    const reg: { installing: object | null; active: object | null } = { installing: w, active: null };
+    host.registration = reg;
+    registerOfflineWorker({ saveView: vi.fn(), native: false, after: new Promise<void>(() => {}) });
+    let held: boolean | undefined;
+    void offlineWorkerHolds().then((v) => (held = v));
+    expect(host.registered).toEqual(["sw.js"]);
+    for (const move of [() => step(), () => ((reg.installing = null), (reg.active = w), step())]) {
+      move();
+      await flush();
+      expect(held).toBeUndefined();
+    }
+    step();
+    await flush();
+    expect(held).toBe(true);
+  });
+
+  it.each([
+    [
+      "the registration is refused",
+      () => {
+        host.registerFails = true;
+        return () => {};
+      },
+    ],
+    [
+      "the install fails",
+      () => {
+        const { w, step } = worker(["redundant"]);
+        host.registration = { installing: w };
+        return step;
+      },
+    ],
+  ])("not when %s", async (_, make) => {
+    const fail = make();
+    registerOfflineWorker({ saveView: vi.fn(), native: false });
+    const held = offlineWorkerHolds();
+    await flush();
+    fail();
+    expect(await held).toBe(false);
+  });
+
+  it("inside the native app shell there is no worker to wait for", async () => {
+    registerOfflineWorker({ saveView: vi.fn(), native: true });
+    expect(await offlineWorkerHolds()).toBe(true);
+    expect(host.registered).toEqual([]);
   });
 });
 

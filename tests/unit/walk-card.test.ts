@@ -6,6 +6,8 @@ import { setWalkTextEnv } from "../../routes/walk-texts";
 import type { PackStore, WalkPackEntry } from "../../routes/walk-packs";
 import type { Res, WalkClient } from "../../routes/walk-client";
 import type { WalkStart } from "../../routes/walk-engine/types";
+import { remaining } from "../../routes/walk-follow";
+import { WalkRouteEngine } from "../../routes/walkroute";
 
 const fill = (s: string, v?: Record<string, unknown>) =>
   v ? Object.keys(v).reduce((out, k) => out.split("{" + k + "}").join(String(v[k])), s) : s;
@@ -231,6 +233,38 @@ describe("a route from the card", () => {
     expect(calls.hooks).toEqual(["cancelled", "started t1"]);
     expect(calls.starts[0]).toEqual({ lat: here(100).lat, lon: P.lon, acc: 12, ageMs: 1000 });
     expect(R.line).toEqual(OK.line);
+  });
+
+  it.each([
+    ["forward", false],
+    ["reversed", true],
+  ])("a %s route's line runs from end to end, and its whole length is what is left", async (_n, back) => {
+    // The network's line runs from a foot 8 m east of the start to a foot 6 m east of the toilet.
+    const kx = 1 / (111320 * Math.cos((P.lat * Math.PI) / 180));
+    const start = here(100);
+    const feet: [number, number][] = [
+      [start.lat, start.lon + 8 * kx],
+      [P.lat, P.lon + 6 * kx],
+    ];
+    const lengthM = 100;
+    answer = async () => ({
+      ...OK,
+      line: back ? feet.slice().reverse() : feet,
+      lengthM,
+      totalM: lengthM + 14,
+      approachStartM: back ? 6 : 8,
+      approachGoalM: back ? 8 : 6,
+    });
+    if (back) R.backFor = "t1";
+    bind(ctx(start));
+    await press();
+    const from = back ? [P.lat, P.lon] : [start.lat, start.lon];
+    const to = back ? [start.lat, start.lon] : [P.lat, P.lon];
+    expect([R.line![0], R.line!.at(-1)]).toEqual([from, to]);
+    expect(R.line).toHaveLength(4);
+    expect(R.total).toBeCloseTo(lengthM + 14, 0);
+    expect(remaining(R.line, { lat: from[0]!, lon: from[1]! }, WalkRouteEngine.dist)).toBeCloseTo(R.total, 0);
+    expect(R.steps![0]!.atM).toBe(back ? 46 : 48);
   });
 
   it("adds the warnings, the stale-pack sentence and the start button for an approximate start", async () => {

@@ -31,6 +31,7 @@ let cleared: number[];
 let arrived: string[];
 let shown: Array<{ res: Res; phone: boolean }>;
 let routed: Array<() => void>;
+let moved: number[][];
 
 const geo = {
   watchPosition: (ok: (pos: unknown) => void) => watches.push(ok),
@@ -60,6 +61,7 @@ const follow = createWalkFollow({
   geo: () => geo as never,
   engine: () => WalkRouteEngine as never,
   arrived: (p) => void arrived.push(p.id),
+  moved: (pos) => void moved.push([pos.coords.latitude, pos.coords.longitude, pos.coords.accuracy]),
   now: () => NOW,
 });
 
@@ -77,6 +79,7 @@ beforeEach(() => {
   arrived = [];
   shown = [];
   routed = [];
+  moved = [];
   Object.assign(R, {
     p: P,
     line: LINE,
@@ -179,6 +182,19 @@ describe("following", () => {
     routed[0]();
     await settle();
     expect(shown).toEqual([]);
+  });
+
+  it("hands every report of the watch on as the user's position", () => {
+    const first = west(100, 0);
+    const second = before(20);
+    fix(first);
+    fix(second, 25);
+    fix(second, 250);
+    expect(moved).toEqual([
+      [first.lat, first.lon, 10],
+      [second.lat, second.lon, 25],
+      [second.lat, second.lon, 250],
+    ]);
   });
 
   it("a report after following stopped is ignored", () => {
