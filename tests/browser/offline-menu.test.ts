@@ -1,7 +1,7 @@
 // The offline module's layers-menu items in Chromium: the city-map item with its size estimate
 // after the layers button, and the storage item opening the storage panel.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { KEEP_MAPS, launchBrowser, openPage, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
 import { startOutsideMap, type OutsideMap } from "./outside-map";
@@ -22,9 +22,9 @@ afterAll(async () => {
   await outside?.close();
 });
 
-async function opened() {
+async function opened(query = "") {
   const o = await openPage(browser, { init: CHOOSE_LIBERTY });
-  await o.page.goto(srv.appUrl);
+  await o.page.goto(srv.appUrl + query);
   await o.page.waitForFunction(
     () => typeof globalThis.WC_OFFLINE?.refresh === "function" && !!globalThis.WC_CURRENT_REGION_ID,
     null,
@@ -93,8 +93,12 @@ describe("the offline items of the layers menu", () => {
 });
 
 describe("the tiles notice", () => {
-  it("lies under an open dialog", async () => {
-    const { page, context, errors } = await opened();
+  it.each<[string, string, string, (page: Page) => Promise<unknown>]>([
+    ["the About dialog", "", "#about", (page) => page.click("#btn-about")],
+    ["a toilet's card", "?p=toilets-n100063352", "#sheet", async () => {}],
+  ])("lies under %s", async (_name, query, dialog, openDialog) => {
+    const { page, context, errors } = await opened(query);
+    await page.setViewportSize({ width: 390, height: 844 });
     // Once the base map is drawn, which would take the notice away.
     await page.waitForFunction(() => {
       const map = (window as unknown as { __maps?: Array<{ loaded(): boolean; areTilesLoaded(): boolean }> })
@@ -102,8 +106,9 @@ describe("the tiles notice", () => {
       return !!map && map.loaded() && map.areTilesLoaded();
     });
     await page.evaluate(() => WC_OFFLINE!.showTilesGone!(true));
-    await page.click("#btn-about");
-    await page.waitForSelector("#about.open");
+    await openDialog(page);
+    await page.waitForSelector(dialog + ".open");
+    await page.waitForFunction((sel) => document.querySelector(sel)!.getAnimations().length === 0, dialog);
     const shown = await page.$eval("#tiles-gone", (box) => {
       const r = box.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);

@@ -300,7 +300,8 @@ describe("the quick-route banner", () => {
     await page.click("#walk-top-from");
     expect(await page.evaluate(() => document.body.classList.contains("route-aim"))).toBe(true);
     expect(await shown(page)).toMatchObject({ top: false, panel: false, banner: false });
-    await page.click("#route-start-use");
+    // The crosshair's hint is a group named for what it does.
+    await page.getByRole("group", { name: "Указать старт" }).getByRole("button", { name: "Здесь" }).click();
     expect(await page.evaluate(() => document.body.classList.contains("route-aim"))).toBe(false);
     await waitOut(page, /Начало — точка, указанная на карте\./);
     expect(await shown(page)).toMatchObject({ mode: true, top: true, panel: true });

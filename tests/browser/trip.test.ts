@@ -194,13 +194,12 @@ describe("the trip dialog", () => {
     await context.close();
   });
 
-  it.each([404, 500])("goes on to the map when the help-services file answers %s", async (status) => {
+  it.each([404, 500])("goes on to the map and ends ready when the help-services file answers %s", async (status) => {
     const { page, context } = await openWithoutCopies();
     scripted[SERVICES_PATH] = status;
     await page.click("#trip-go");
-    await page.waitForFunction(() => /^Карта: \d+ из/.test(document.getElementById("trip-state")?.textContent || ""));
-    await page.click("#trip-stop");
-    await stateIs(page, STOPPED);
+    await stateIs(page, DONE);
+    expect(await page.evaluate(() => !!globalThis.WC_OFFLINE?.savedList()["ru-moscow"])).toBe(true);
     await context.close();
   });
 });
