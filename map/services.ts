@@ -7,7 +7,7 @@ import { updateCounter } from "../regions/markers";
 import { bus } from "../core/events";
 import { $ } from "../core/dom";
 import { findRegion } from "../regions/catalogue-merge";
-import { cleanPoints, ownField } from "../regions/region-clean";
+import { cleanPoints, ownField, portalPage, type ToiletPoint } from "../regions/region-clean";
 import { fetchData, loadedPoints, loadedRegion } from "../regions/loaded-region";
 import { hasChangingTable, wheelKind } from "../regions/point-model";
 import { regionFeeStats, usualCharge } from "../routes/fee-stats";
@@ -66,10 +66,17 @@ function showLayer(id: string, on: boolean): void {
   }
 }
 
-/** Parses a side file's reply; null for a reply that is not OK or not JSON. */
-async function sideData(path: string): Promise<unknown> {
-  const res = await fetchData(path);
-  return res.ok ? await res.json() : null;
+/**
+ * A side file's points, cleaned; a reply that is not OK, not JSON or holds no points is refused,
+ * and is not kept in place of a good copy.
+ */
+function sidePoints(path: string): Promise<ToiletPoint[]> {
+  return fetchData.read(path, async (res) => {
+    if (!res.ok || portalPage(res)) throw new Error("HTTP " + res.status);
+    const list = cleanPoints(ownField(await res.json(), "points"));
+    if (!list) throw new Error("no points");
+    return list;
+  });
 }
 
 /** Loads the help services of a region; the latest call wins. */
@@ -82,9 +89,7 @@ export async function loadServices(id: string): Promise<void> {
   if (sideLayers.serviceStatus !== "loading" || !entry) return;
   let list: ServicePoint[] | null = null;
   try {
-    const data = await sideData(`data/services/${entry.id}.json`);
-    if (req !== sideLayers.serviceRequest) return;
-    list = cleanPoints(ownField(data, "points")) as ServicePoint[] | null;
+    list = (await sidePoints(`data/services/${entry.id}.json`)) as ServicePoint[];
   } catch {
     list = null;
   }
@@ -132,14 +137,13 @@ export async function loadMosques(id: string): Promise<void> {
     renderMosques();
     return;
   }
-  let data: unknown = null;
+  let list: PrayerPlace[] | null;
   try {
-    data = await sideData(`data/mosques/${entry.id}.json`);
+    list = (await sidePoints(`data/mosques/${entry.id}.json`)) as PrayerPlace[];
   } catch {
-    data = null;
+    list = null;
   }
   if (loadedRegion()?.region !== id) return;
-  const list = cleanPoints(ownField(data, "points")) as PrayerPlace[] | null;
   if (list) {
     sideLayers.mosquePoints = list;
     sideLayers.mosquesFor = id;

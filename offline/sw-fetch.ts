@@ -128,7 +128,8 @@ export class RequestHandler {
     if (looksLikePortal({ url: request.url, navigate: inc.navigate }, res, false)) {
       return (await this.exact(request.url)) || res;
     }
-    if (res.ok) this.put(DATA, request.url, res.clone()).catch(() => {});
+    // No copy is kept here: the page's data reader keeps an answer once it has read and accepted
+    // it, so a damaged one never replaces a good copy.
     return res;
   }
 

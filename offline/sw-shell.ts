@@ -1,5 +1,6 @@
 // The offline worker's shell cache: filled when a new worker installs, completed at activation
 // and when a page asks, and the only build cache left after activation.
+import { looksLikePortal } from "./sw-rules";
 
 export const TILES = "wc-tiles";
 export const OFFLINE = "wc-offline";
@@ -18,6 +19,8 @@ export interface WorkerEnv {
   cacheName: string;
   /** This build's shell entries, relative to `base`. */
   shell: readonly string[];
+  /** The address with its version token that the page loads an entry from, where it has one. */
+  versions?: Readonly<Record<string, string>>;
   /** The page's security policy, sent as a header with a stored page that lacks it. */
   policy?: string;
   warn(text: string, err: unknown): void;
@@ -38,25 +41,43 @@ export function shellPaths(shell: readonly string[], base: string): Set<string> 
 }
 
 /**
- * A shell entry fetched past the HTTP cache; region files are only revalidated, since the data
- * server's copy may be the same as the one in the HTTP cache.
+ * A shell entry fetched afresh: revalidated with the server, at the address the page loads it
+ * from, so that a file the page has just loaded costs no second body.
  */
-export function freshRequest(entry: string, base: string): Request {
-  return new Request(entryUrl(entry, base), { cache: entry.includes("data/regions/") ? "no-cache" : "reload" });
+export function freshRequest(entry: string, base: string, versions: WorkerEnv["versions"] = {}): Request {
+  const address = Object.prototype.hasOwnProperty.call(versions, entry) ? versions[entry] : entry;
+  return new Request(entryUrl(address, base), { cache: "no-cache" });
 }
 
-/** Fetches one entry afresh and stores a good answer; true when the entry is stored. */
-async function storeFresh(env: WorkerEnv, cache: Cache, entry: string): Promise<boolean> {
+/** The language tables of the shell: only the page's own is wanted at once. */
+const isLangTable = (entry: string): boolean => /^js\/lang\/[^/]+\.js$/.test(entry);
+
+/**
+ * Whether an answer can stand for a shell entry: it succeeded and is the file itself, not a
+ * captive portal's page or a host's start page given for a missing file (stored as a script,
+ * such a page would break every later start).
+ */
+function servesEntry(entry: string, base: string, res: Response): boolean {
+  return res.ok && !looksLikePortal({ url: entryUrl(entry, base), navigate: false }, res, true);
+}
+
+/**
+ * Fetches one entry and stores a good answer under the entry's own address; true when stored.
+ * `held` asks only the HTTP cache.
+ */
+async function storeFresh(env: WorkerEnv, cache: Cache, entry: string, held = false): Promise<boolean> {
   let req: Request | string;
   try {
-    req = freshRequest(entry, env.base);
+    const fresh = freshRequest(entry, env.base, env.versions);
+    req = held ? new Request(fresh.url, { cache: "only-if-cached", mode: "same-origin" }) : fresh;
   } catch {
+    if (held) return false;
     req = entryUrl(entry, env.base);
   }
   try {
     const res = await env.fetch(req);
-    if (!res.ok) return false;
-    await cache.put(req, res);
+    if (!servesEntry(entry, env.base, res)) return false;
+    await cache.put(entryUrl(entry, env.base), res);
     return true;
   } catch {
     /* tried again at the next completion */
@@ -70,14 +91,20 @@ export const requiredEntries = (shell: readonly string[]): string[] => shell.fil
 
 /**
  * Fills the shell cache: every entry is requested at once and each good answer stored by itself,
- * so one missing file costs no second download of the others. When any entry fails the warning
- * is written once; when a required entry is missing, the new shell is dropped and install fails:
- * the previous worker and its shell stay in charge until a complete one exists.
+ * so one missing file costs no second download of the others. Of the language tables only those
+ * the browser already holds are taken (the page's own); the others follow at the pages' next
+ * check-shell, after the rest. When any entry fails the warning is written once; when a required entry is missing,
+ * the new shell is dropped and install fails: the previous worker and its shell stay in charge
+ * until a complete one exists.
  */
 export async function installShell(env: WorkerEnv): Promise<void> {
   const cache = await env.caches.open(env.cacheName);
-  const stored = await Promise.all(env.shell.map((e) => storeFresh(env, cache, e)));
-  const failed = env.shell.filter((_, i) => !stored[i]);
+  const wanted = env.shell.filter((e) => !isLangTable(e));
+  const [stored] = await Promise.all([
+    Promise.all(wanted.map((e) => storeFresh(env, cache, e))),
+    Promise.all(env.shell.filter(isLangTable).map((e) => storeFresh(env, cache, e, true))),
+  ]);
+  const failed = wanted.filter((_, i) => !stored[i]);
   if (!failed.length) return;
   env.warn("WC: Не удалось загрузить часть файлов для работы без сети:", new Error("not stored: " + failed.join(", ")));
   const lacking = requiredEntries(failed);
@@ -93,17 +120,26 @@ export async function activateWorker(env: WorkerEnv, claim: () => Promise<void>)
   const names = await env.caches.keys();
   await Promise.all(names.filter((n) => !keep.has(n)).map((n) => env.caches.delete(n)));
   await claim();
-  await ensureShell(env);
+  // The pages' requests wait while activation runs: the other languages' tables are left to the
+  // pages' check-shell, which every start sends.
+  await ensureShell(env, false);
 }
 
-/** Fetches the shell entries missing from the shell cache; gives how many were missing. */
-export async function ensureShell(env: WorkerEnv): Promise<number> {
+/**
+ * Fetches the shell entries missing from the shell cache, or held there as an answer that is not
+ * the file (the language tables only with `tables`); gives how many were missing.
+ */
+export async function ensureShell(env: WorkerEnv, tables = true): Promise<number> {
   const cache = await env.caches.open(env.cacheName);
   const missing: string[] = [];
   for (const entry of env.shell) {
-    if (!(await cache.match(entryUrl(entry, env.base)))) missing.push(entry);
+    const held = await cache.match(entryUrl(entry, env.base));
+    if ((tables || !isLangTable(entry)) && (!held || !servesEntry(entry, env.base, held))) missing.push(entry);
   }
   if (!missing.length) return 0;
-  await Promise.all(missing.map((e) => storeFresh(env, cache, e)));
+  // The other languages' tables come after the rest, one at a time, so that they never hold up a
+  // file the page needs.
+  await Promise.all(missing.filter((e) => !isLangTable(e)).map((e) => storeFresh(env, cache, e)));
+  for (const table of missing.filter(isLangTable)) await storeFresh(env, cache, table);
   return missing.length;
 }

@@ -7,6 +7,7 @@ import { activateWorker, ensureShell, installShell } from "./sw-shell";
 declare const __SW_CACHE__: string;
 declare const __SW_SHELL__: string[];
 declare const __SW_POLICY__: string;
+declare const __SW_VERSIONS__: Record<string, string>;
 
 interface WorkerEvent extends Event {
   waitUntil(step: Promise<unknown>): void;
@@ -40,6 +41,7 @@ const env: FetchEnv = {
   base: scope.location.href,
   cacheName: __SW_CACHE__,
   shell: __SW_SHELL__,
+  versions: __SW_VERSIONS__,
   policy: __SW_POLICY__,
   warn: (text, err) => console.warn(text, err),
   tell(msg) {

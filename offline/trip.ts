@@ -7,7 +7,7 @@ import { regionMemoLines } from "../map/services";
 import { $, esc } from "../core/dom";
 import { fetchData } from "../regions/loaded-region";
 import { regionTitle } from "../regions/region-titles";
-import { portalPage } from "../regions/region-clean";
+import { acceptRegion, cleanPoints, ownField, portalPage } from "../regions/region-clean";
 import { findRegion, type RegionEntry } from "../regions/catalogue-merge";
 import type { SizeEstimate } from "./tile-plan";
 import { holdReload, offlineWorkerHolds } from "./sw-register";
@@ -88,11 +88,25 @@ export function fillMemoBox(sel: string, heading: string): void {
     : "";
 }
 
-/** Fetches a data file for keeping on the device; an error answer is a failure, not a copy. */
-async function keepFile(path: string): Promise<void> {
-  const res = await fetchData(path);
-  if (portalPage(res)) throw new Error(S.t("страница входа в сеть"));
-  if (!res.ok) throw new Error("HTTP " + res.status);
+/**
+ * Fetches a data file for keeping on the device. An error answer, or one that `accepted` refuses
+ * (cut short, damaged, of another region), is a failure and not kept; a good copy the device
+ * already holds stands in for it.
+ */
+async function keepFile(path: string, accepted: (data: unknown) => boolean, title: string): Promise<void> {
+  await fetchData.read(path, async (res) => {
+    if (portalPage(res)) throw new Error(S.t("страница входа в сеть"));
+    if (!res.ok) throw new Error("HTTP " + res.status);
+    const data: unknown = await res.json().catch(() => undefined);
+    if (!accepted(data)) {
+      throw new Error(
+        S.t(
+          "Данные региона «{title}» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.",
+          { title },
+        ),
+      );
+    }
+  });
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -112,11 +126,13 @@ export async function runTrip(region: TripRegion): Promise<void> {
   const work = (async () => {
     try {
       say(S.t(POINTS_ROW));
-      await keepFile(region.file);
+      const title = regionTitle(region);
+      await keepFile(region.file, (data) => !!acceptRegion(data, region), title);
       if (region.services) {
         say(S.t(SERVICES_ROW));
         // The help services are a side file: without them the city works offline all the same.
-        await keepFile("data/services/" + region.id + ".json").catch(() => {});
+        const hasPoints = (data: unknown) => !!cleanPoints(ownField(data, "points"));
+        await keepFile("data/services/" + region.id + ".json", hasPoints, title).catch(() => {});
       }
       say(S.t(MAP_ROW));
       const off = offline();

@@ -26,7 +26,22 @@ export interface FetchDataOptions {
   alongside?: boolean;
 }
 
-export type FetchData = (path: string, opts?: FetchDataOptions) => Promise<Response>;
+/**
+ * Reads a data answer into what the caller takes from it, and throws for one it does not accept
+ * (an error status, a body cut short or damaged, data of another region).
+ */
+export type ReadAnswer<T> = (res: Response) => Promise<T>;
+
+/** A data file's answer as it comes, the stored copy standing in for a failed or bad one. */
+export type FetchAnswer = (path: string, opts?: FetchDataOptions) => Promise<Response>;
+
+export interface FetchData extends FetchAnswer {
+  /**
+   * A data file read by `read`: the data server's answer is stored only once `read` accepted it,
+   * and one it refuses gives way to the stored copy, so a bad answer never replaces a good copy.
+   */
+  read<T>(path: string, read: ReadAnswer<T>, opts?: FetchDataOptions): Promise<T>;
+}
 
 export interface FetchDataDeps {
   fetch: (input: string, init?: RequestInit) => Promise<Response>;
@@ -35,6 +50,9 @@ export interface FetchDataDeps {
   /** The configured data-server address. */
   dataBase: () => string;
 }
+
+/** The plain reader: every answer is taken as it comes. */
+const asItComes: ReadAnswer<Response> = async (res) => res;
 
 export function makeFetchData(deps: FetchDataDeps): FetchData {
   async function storedCopy(url: string): Promise<Response | undefined> {
@@ -45,16 +63,29 @@ export function makeFetchData(deps: FetchDataDeps): FetchData {
     }
   }
 
-  function keep(url: string, res: Response): void {
+  function keep(url: string, copy: Response): void {
+    deps
+      .caches()
+      ?.open(DATA_CACHE)
+      .then((c) => c.put(url, copy))
+      .catch(() => {});
+  }
+
+  /** Reads a server answer and keeps a copy of it once read accepted it. */
+  async function readAndKeep<T>(url: string, res: Response, read: ReadAnswer<T>, save: boolean): Promise<T> {
+    let copy: Response | null = null;
     try {
-      const copy = res.clone();
-      deps
-        .caches()
-        ?.open(DATA_CACHE)
-        .then((c) => c.put(url, copy))
-        .catch(() => {});
+      if (save) copy = res.clone();
     } catch {
-      /* a copy that cannot be stored is not needed */
+      /* a copy that cannot be made is not needed */
+    }
+    try {
+      const value = await read(res);
+      if (copy) keep(url, copy);
+      return value;
+    } catch (err) {
+      void copy?.body?.cancel().catch(() => {});
+      throw err;
     }
   }
 
@@ -63,17 +94,21 @@ export function makeFetchData(deps: FetchDataDeps): FetchData {
     return base ? base + "/" + path.replace(/^\.?\//, "") : null;
   }
 
-  /** The stored copy of the server's answer when it is a good one, refreshed behind it. */
-  async function copyThenRefresh(url: string, save: boolean): Promise<Response | undefined> {
+  /** What read takes from the stored copy of the server's answer when it is a good one, refreshed behind it. */
+  async function copyThenRefresh<T>(url: string, read: ReadAnswer<T>, save: boolean): Promise<{ value: T } | null> {
     const copy = await storedCopy(url);
-    if (!copy || !copy.ok || portalPage(copy)) return undefined;
+    if (!copy || !copy.ok || portalPage(copy)) return null;
+    let value: T;
+    try {
+      value = await read(copy);
+    } catch {
+      return null;
+    }
     deps
       .fetch(url)
-      .then((res) => {
-        if (save && res.ok && !portalPage(res)) keep(url, res);
-      })
+      .then((res) => (save && res.ok && !portalPage(res) ? readAndKeep(url, res, read, true) : undefined))
       .catch(() => {});
-    return copy;
+    return { value };
   }
 
   /** The data server's answer, asked now; `given` gives it up. */
@@ -86,18 +121,20 @@ export function makeFetchData(deps: FetchDataDeps): FetchData {
     return { answer, given: () => ctl.abort() };
   }
 
-  return async function fetchData(path, opts = {}) {
+  async function readData<T>(path: string, read: ReadAnswer<T>, opts: FetchDataOptions = {}): Promise<T> {
     const init: RequestInit = opts.signal ? { signal: opts.signal } : {};
+    const save = opts.save !== false;
     const early = opts.copyFirst ? serverUrl(path) : null;
-    const held = early ? await copyThenRefresh(early, opts.save !== false) : undefined;
-    if (held) return held;
+    const held = early ? await copyThenRefresh(early, read, save) : null;
+    if (held) return held.value;
     const beside = opts.alongside ? serverUrl(path) : null;
     const server = beside ? askServer(beside, opts.signal) : null;
     try {
       const own = await deps.fetch(path, init);
       if (own.ok && !portalPage(own)) {
+        const value = await read(own);
         server?.given();
-        return own;
+        return value;
       }
     } catch {
       /* the data server is tried next */
@@ -105,16 +142,26 @@ export function makeFetchData(deps: FetchDataDeps): FetchData {
     const url = serverUrl(path);
     if (!url) throw new Error(NO_DATA_BASE);
     const fallback = storedCopy(url);
+    /** The stored copy in place of an answer that cannot be taken; without one, `failed` stands. */
+    const instead = async (failed: () => Promise<T>): Promise<T> => {
+      const copy = await fallback;
+      return copy ? read(copy) : failed();
+    };
     let res: Response;
     try {
       res = await (server ? server.answer : deps.fetch(url, init));
     } catch (err) {
-      const copy = await fallback;
-      if (copy) return copy;
-      throw err;
+      return instead(() => Promise.reject(err));
     }
-    if (portalPage(res) || !res.ok) return (await fallback) || res;
-    if (opts.save !== false) keep(url, res);
-    return res;
-  };
+    if (portalPage(res) || !res.ok) return instead(() => read(res));
+    try {
+      return await readAndKeep(url, res, read, save);
+    } catch (err) {
+      return instead(() => Promise.reject(err));
+    }
+  }
+
+  const fetchData = ((path: string, opts?: FetchDataOptions) => readData(path, asItComes, opts)) as FetchData;
+  fetchData.read = readData;
+  return fetchData;
 }

@@ -3,7 +3,7 @@
 // as they arrive. Also the world region index, which extends the built-in catalogue.
 import { S } from "../core/state";
 import { hideNote, hideUndo, showNote, NOTE_AUTO_SECONDS } from "../page/notes";
-import { NO_DATA_BASE } from "./data-fetch";
+import { NO_DATA_BASE, type FetchDataOptions } from "./data-fetch";
 import { fetchData, loadedPoint, loadedPoints, loadedRegion } from "./loaded-region";
 import {
   acceptRegion,
@@ -102,8 +102,14 @@ function isAbort(err: unknown): boolean {
   return !!err && typeof err === "object" && (err as { name?: unknown }).name === "AbortError";
 }
 
+/** A region file's request: its accepted snapshot, and the moment an answer came to be read. */
+interface Asked {
+  answer: Promise<unknown>;
+  arrived: Promise<void>;
+}
+
 /** The start region's file, asked for early in start-up; taken by the first region load. */
-let early: { file: string; ctl: AbortController; answer: Promise<Response>; alongside: boolean } | null = null;
+let early: ({ file: string; ctl: AbortController; alongside: boolean } & Asked) | null = null;
 
 /**
  * Asks for a region's file now, so that its answer is under way while the rest of start-up runs;
@@ -117,37 +123,62 @@ export function requestRegionEarly(id: string, seen: boolean): void {
   // The delta pilot decides itself how its region's file comes.
   if (!entry || early || pilotTakesRegion(entry.id)) return;
   const ctl = new AbortController();
-  const answer = fetchData(entry.file, { signal: ctl.signal, copyFirst: seen, alongside: !seen });
-  answer.catch(() => {});
-  early = { file: entry.file, ctl, answer, alongside: !seen };
+  const asked = askRegionFile(entry, { signal: ctl.signal, copyFirst: seen, alongside: !seen });
+  asked.answer.catch(() => {});
+  early = { file: entry.file, ctl, alongside: !seen, ...asked };
 }
 
-/** The region file of an entry, parsed. */
+/**
+ * Reads an answer for a region's file into its snapshot; refuses a portal page, an error status,
+ * and a body that is cut short, no JSON or no file of this region, so that none of them is kept.
+ */
+const readRegionFile =
+  (entry: RegionEntry) =>
+  async (res: Response): Promise<RegionSnapshot> => {
+    if (portalPage(res)) throw new LoadFailure("portal", "страница входа в сеть");
+    if (!res.ok) throw new LoadFailure("other", "HTTP " + res.status);
+    let data: unknown;
+    try {
+      data = await res.json();
+    } catch (err) {
+      // A body that came whole but is no JSON (cut short, garbled, a web page) is damaged data,
+      // not a connection problem.
+      const kind = isAbort(err) ? "network" : err instanceof SyntaxError ? "damaged" : "other";
+      throw new LoadFailure(kind, String((err as Error)?.message || err));
+    }
+    const snap = acceptRegion(data, entry);
+    if (!snap) throw new LoadFailure("damaged", "no file of " + entry.id);
+    return snap;
+  };
+
+/** Asks for a region's file through the data reader, which keeps only an answer read and accepted. */
+function askRegionFile(entry: RegionEntry, opts: FetchDataOptions): Asked {
+  let came!: () => void;
+  const arrived = new Promise<void>((ok) => (came = ok));
+  const read = readRegionFile(entry);
+  const answer = fetchData.read(entry.file, (res) => (came(), read(res)), opts);
+  return { answer, arrived };
+}
+
+/** The region file of an entry, accepted. */
 async function baseLoad(entry: RegionEntry): Promise<unknown> {
   const taken = early;
   early = null;
   if (taken && taken.file !== entry.file) taken.ctl.abort();
   const asked = taken && taken.file === entry.file ? taken : null;
   const ctl = asked ? asked.ctl : new AbortController();
+  const request = asked ?? askRegionFile(entry, { signal: ctl.signal });
+  // Only the wait for an answer is bounded; a body on its way is read to its end.
   const timer = setTimeout(() => ctl.abort(), REGION_LOAD_TIMEOUT_MS);
-  let res: Response;
+  void request.arrived.then(() => clearTimeout(timer));
   try {
-    res = await (asked ? asked.answer : fetchData(entry.file, { signal: ctl.signal }));
+    return await request.answer;
   } catch (err) {
+    if (err instanceof LoadFailure) throw err;
     const noBase = err instanceof Error && err.message === NO_DATA_BASE;
     throw new LoadFailure(noBase ? "other" : "network", String((err as Error)?.message || err));
   } finally {
     clearTimeout(timer);
-  }
-  if (portalPage(res)) throw new LoadFailure("portal", "страница входа в сеть");
-  if (!res.ok) throw new LoadFailure("other", "HTTP " + res.status);
-  try {
-    return await res.json();
-  } catch (err) {
-    // A body that came whole but is no JSON (cut short, garbled, a web page) is damaged data,
-    // not a connection problem.
-    const kind = isAbort(err) ? "network" : err instanceof SyntaxError ? "damaged" : "other";
-    throw new LoadFailure(kind, String((err as Error)?.message || err));
   }
 }
 

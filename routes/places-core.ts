@@ -122,7 +122,32 @@ export interface PlacesApi {
 }
 
 export interface PlacesEnv {
-  fetch(path: string, init?: { signal?: AbortSignal }): Promise<Response>;
+  /**
+   * A pack's answer read by `read`, which throws for one it refuses; a refused answer is never
+   * kept in place of a stored good copy.
+   */
+  read<T>(path: string, read: (res: Response) => Promise<T>, init?: { signal?: AbortSignal }): Promise<T>;
+}
+
+/** The reader of plain requests: every answer read as it comes. */
+export const readFrom =
+  (fetch: (path: string, init?: { signal?: AbortSignal }) => Promise<Response>): PlacesEnv["read"] =>
+  async (path, read, init) =>
+    read(await fetch(path, init));
+
+/** A body that arrived whole but is no pack: damage, not a lost connection. */
+class DamagedPack extends Error {}
+
+/** A pack's answer: null for a region without one; throws for an answer that is no pack. */
+async function readPack(res: Response): Promise<PlacesPack | null> {
+  if (res.status === 404) return null;
+  if (!res.ok) throw new Error("HTTP " + res.status);
+  // A body cut off on the way fails as a network error instead.
+  const body: unknown = await res.json().catch((err: unknown) => {
+    throw err instanceof SyntaxError ? new DamagedPack(err.message) : err;
+  });
+  if (!validPack(body)) throw new DamagedPack("Invalid places pack");
+  return body;
 }
 
 export function validPack(p: unknown): p is PlacesPack {
@@ -441,28 +466,14 @@ export function createPlaces(env: PlacesEnv): PlacesApi {
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(new Error("Timeout")), LOAD_TIMEOUT_MS);
     try {
-      const res = await Promise.race([
-        env.fetch(path, { signal: ctl.signal }),
+      const pack = await Promise.race([
+        env.read(path, readPack, { signal: ctl.signal }),
         new Promise<never>((_, no) => ctl.signal.addEventListener("abort", () => no(ctl.signal.reason))),
       ]);
-      if (res.status === 404) {
-        packs.set(id, null);
-        return null;
-      }
-      if (!res.ok) throw new Error("HTTP " + res.status);
-      // A body that arrived whole but is no pack is damage, not a lost connection (a body cut
-      // off on the way fails as a network error instead).
-      const body: unknown = await res.json().catch((err: unknown) => {
-        if (err instanceof SyntaxError) damaged.add(id);
-        throw err;
-      });
-      if (!validPack(body)) {
-        damaged.add(id);
-        throw new Error("Invalid places pack");
-      }
-      packs.set(id, body);
-      return body;
+      packs.set(id, pack);
+      return pack;
     } catch (err) {
+      if (err instanceof DamagedPack) damaged.add(id);
       failed.add(id);
       throw err;
     } finally {

@@ -6,7 +6,7 @@ import { dist } from "./walk-engine/graph";
 import type { Box } from "./walk-engine/types";
 import { plainRelativePath } from "../core/data-path";
 import { GOOD_KEY } from "./walk-good-key";
-import type { FetchData } from "../regions/data-fetch";
+import type { FetchAnswer } from "../regions/data-fetch";
 
 export interface WalkPackEntry {
   id: string;
@@ -64,7 +64,7 @@ export interface KeyValue {
 
 export interface PackDeps {
   /** The page's data-file reader (own origin, then the data server), once published. */
-  fetchData(): FetchData | undefined;
+  fetchData(): FetchAnswer | undefined;
   fetch(url: string, init?: RequestInit): Promise<Response>;
   caches(): CacheStorage | undefined;
   store(): KeyValue | undefined;

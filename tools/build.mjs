@@ -19,7 +19,7 @@ import { runInNewContext } from "node:vm";
 import * as esbuild from "esbuild";
 import { minify } from "terser";
 import { SCRIPTS, TABLE_LANGS } from "./scripts.mjs";
-import { contentSecurityPolicy } from "./csp.mjs";
+import { contentSecurityPolicy, tagPolicy } from "./csp.mjs";
 import { writeSiteQr } from "./site-qr.mjs";
 import { writeLicenceFiles } from "./licence-files.mjs";
 
@@ -209,7 +209,7 @@ export async function build({ settings = readSettings(), outDir = join(ROOT, "di
 
   const page = settings.page || {};
   const html = readFileSync(join(ROOT, "public/index.html"), "utf8")
-    .replace("{{CSP}}", contentSecurityPolicy(settings))
+    .replace("{{CSP}}", tagPolicy(settings))
     .replace(/{{PAGE_URL}}/g, escAttr(page.url || ""))
     .replace(/{{PREVIEW_IMAGE}}/g, escAttr(page.previewImage || ""))
     .replace("{{STYLES}}", styles.map((h) => `<link rel="stylesheet" href="${h}">`).join("\n  "))
@@ -241,7 +241,7 @@ async function writeDashboard(outDir, { settings, scripts, define }) {
     (name) => `css/${name}.css?v=${hash8(readFileSync(join(ROOT, "public/css", name + ".css")))}`,
   );
   const html = readFileSync(page, "utf8")
-    .replace("{{CSP}}", contentSecurityPolicy(settings))
+    .replace("{{CSP}}", tagPolicy(settings))
     .replace("{{STYLES}}", styles.map((h) => `<link rel="stylesheet" href="${h}">`).join("\n  "))
     .replace(
       "{{SCRIPTS}}",
@@ -469,8 +469,24 @@ async function writeOfflineWorker(outDir, parts) {
     __SW_CACHE__: JSON.stringify(cacheName),
     __SW_SHELL__: JSON.stringify(shell),
     __SW_POLICY__: JSON.stringify(parts.policy),
+    __SW_VERSIONS__: JSON.stringify(versionedAddresses(shell, parts)),
   });
   return { cacheName, shell };
+}
+
+/**
+ * The address with its version token that the page loads each versioned shell entry from, so
+ * that the worker asks for the same address and finds the page's copy in the HTTP cache.
+ */
+function versionedAddresses(shell, { scripts, styles, define }) {
+  const tokens = [
+    ...Object.entries(JSON.parse(define.__LANG_VERSIONS__)).map(([code, v]) => `js/lang/${code}.js?v=${v}`),
+    ...Object.entries(JSON.parse(define.__ON_DEMAND_VERSIONS__)).map(([name, v]) => `js/${name}.js?v=${v}`),
+    ...scripts.map((s) => s.href),
+    ...styles,
+  ];
+  const inShell = new Set(shell);
+  return Object.fromEntries(tokens.map((t) => [t.replace(/\?.*$/, ""), t]).filter(([e]) => inShell.has(e)));
 }
 
 // Only what the configuration record takes from the settings goes into the page.

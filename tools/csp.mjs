@@ -15,7 +15,11 @@ function originOf(u) {
   }
 }
 
-export function contentSecurityPolicy(settings) {
+/** Directives that only a header carries: a page's `<meta>` tag cannot, and browsers complain. */
+const HEADER_ONLY = ["frame-ancestors 'self'"];
+
+/** The policy of the pages' `<meta>` tag. */
+export function tagPolicy(settings) {
   const servers = [
     settings.dataBase,
     settings.points?.api,
@@ -40,4 +44,14 @@ export function contentSecurityPolicy(settings) {
     "base-uri 'self'",
     "form-action 'none'",
   ].join("; ");
+}
+
+/** The policy as a header: the page's policy and what only a header can say. */
+export function policyHeader(pageTag) {
+  return [pageTag, ...HEADER_ONLY].join("; ");
+}
+
+/** The site's whole policy, as the server and the offline worker send it. */
+export function contentSecurityPolicy(settings) {
+  return policyHeader(tagPolicy(settings));
 }

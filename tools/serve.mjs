@@ -5,6 +5,7 @@ import { createServer } from "node:http";
 import { copyFileSync, createReadStream, existsSync, mkdirSync, readFileSync, statSync, realpathSync } from "node:fs";
 import { extname, join, resolve, sep, dirname } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { policyHeader } from "./csp.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -43,14 +44,32 @@ export function fileFor(dir, urlPath) {
   return real === realBase || real.startsWith(realBase + sep) ? real : null;
 }
 
+/**
+ * Whether the client's copy is still the file: its tag matches, or, without tags, it is not older.
+ * Files are asked with "no-cache" and revalidated each time, which then costs no body.
+ */
+function notModified(req, etag, mtimeMs) {
+  const tags = req.headers["if-none-match"];
+  if (tags) return tags === "*" || tags.split(",").some((t) => t.trim() === etag);
+  const since = Date.parse(req.headers["if-modified-since"] || "");
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+}
+
 function sendFile(req, res, file, extraHeaders) {
-  const size = statSync(file).size;
+  const { size, mtimeMs, mtime } = statSync(file);
+  const etag = `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
   const headers = {
     "Content-Type": TYPES[extname(file).toLowerCase()] || "application/octet-stream",
     "Accept-Ranges": "bytes",
     "Cache-Control": "no-cache",
+    ETag: etag,
+    "Last-Modified": mtime.toUTCString(),
     ...extraHeaders,
   };
+  if ((req.method === "GET" || req.method === "HEAD") && notModified(req, etag, mtimeMs)) {
+    res.writeHead(304, headers);
+    return res.end();
+  }
   const range = req.headers.range;
   const m = range && /^bytes=(\d*)-(\d*)$/.exec(range);
   if (m) {
@@ -73,14 +92,24 @@ function sendFile(req, res, file, extraHeaders) {
   createReadStream(file).pipe(res);
 }
 
-/**
- * The security policy a built page carries in its `<meta>` tag, to be sent as a header too: a
- * header reaches the browser before the page's first byte is parsed. Null for other files.
- */
-export function pagePolicy(file) {
-  if (extname(file).toLowerCase() !== ".html") return null;
+/** The security policy a built page carries in its `<meta>` tag, or null. */
+function tagOf(file) {
   const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/i.exec(readFileSync(file, "utf8"));
   return m ? m[1].replace(/&quot;/g, '"').replace(/&amp;/g, "&") : null;
+}
+
+/**
+ * The security policy header of a built file, or null: a page sends its own tag's policy (a header
+ * reaches the browser before the page's first byte is parsed, and says what a tag cannot); the
+ * worker script, the legal pages and the manifest send the main page's.
+ */
+function pagePolicy(appDir, rel, file) {
+  const own = extname(file).toLowerCase() === ".html" ? tagOf(file) : null;
+  if (own) return policyHeader(own);
+  const site = rel === "sw.js" || rel === "manifest.webmanifest" || /^legal\/.*\.html$/.test(rel);
+  const main = join(appDir, "index.html");
+  const tag = site && existsSync(main) ? tagOf(main) : null;
+  return tag ? policyHeader(tag) : null;
 }
 
 function listen(server, port) {
@@ -133,7 +162,7 @@ export async function startServers({
       res.writeHead(404, { "Content-Type": "text/plain" });
       return res.end("not found");
     }
-    const policy = pagePolicy(file);
+    const policy = pagePolicy(appDir, rel, file);
     sendFile(req, res, file, policy ? { "Content-Security-Policy": policy } : {});
   });
   const data = createServer((req, res) => {

@@ -27,7 +27,11 @@ let worker: Worker;
 let appMode: Mode;
 let dataMode: Mode;
 let missing: string | null;
+/** How the missing file is answered: not found, or once with a web page (a host's start page). */
+let missingAs: "404" | "page once";
 let appLog: string[];
+/** Files the app server sent a body for: path and query. */
+let bodies: string[];
 let tileStatuses: number[];
 
 function portalPage(res: ServerResponse): true {
@@ -48,6 +52,21 @@ function switched(mode: Mode, res: ServerResponse): boolean {
     return true;
   }
   return mode === "portal-200-HTML" && portalPage(res);
+}
+
+/**
+ * The worker obeys the site's policy, which lets it reach only the deployment's servers: the
+ * tile host stands for an outside map service, so its origin joins them in the worker's policy.
+ */
+function allowTileHost(res: ServerResponse): void {
+  const writeHead = res.writeHead.bind(res) as (status: number, headers: Record<string, string>) => ServerResponse;
+  const origin = `http://${TILE_HOST}:${new URL(srv.dataUrl).port}`;
+  res.writeHead = ((status: number, headers: Record<string, string> = {}) => {
+    const policy = headers["Content-Security-Policy"];
+    if (policy)
+      headers = { ...headers, "Content-Security-Policy": policy.replace("connect-src ", `connect-src ${origin} `) };
+    return writeHead(status, headers);
+  }) as unknown as ServerResponse["writeHead"];
 }
 
 /** Builds the site into the served folder (as the harness does), with region files and a probe page. */
@@ -81,9 +100,18 @@ beforeAll(async () => {
   expect(worker.shell).toContain(MISSING);
   srv.hooks.app = (_req, res, url) => {
     if (url.pathname === "/portal") return portalPage(res);
-    appLog.push(url.pathname.replace(/^\/app\//, "") + url.search);
+    const asked = url.pathname.replace(/^\/app\//, "") + url.search;
+    appLog.push(asked);
+    res.on("finish", () => res.statusCode === 200 && bodies.push(asked));
     if (switched(appMode, res)) return true;
+    if (url.pathname === "/app/sw.js") allowTileHost(res);
     if (missing && url.pathname === "/app/" + missing) {
+      if (missingAs === "page once") {
+        missing = null;
+        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+        res.end("<!DOCTYPE html><h1>Главная страница хостинга</h1>");
+        return true;
+      }
       res.writeHead(404, { "Content-Type": "text/plain" });
       res.end("not found");
       return true;
@@ -115,7 +143,9 @@ beforeEach(() => {
   appMode = "up";
   dataMode = "up";
   missing = null;
+  missingAs = "404";
   appLog = [];
+  bodies = [];
   tileStatuses = [];
 });
 
@@ -246,6 +276,15 @@ describe("shell cache", () => {
     await context.close();
   });
 
+  it("a first visit in English fetches no file twice: the worker takes the page's copies, asked again or held", async () => {
+    const { context, page } = await openPage(browser, { serviceWorkers: "allow", locale: "en-US", languages: ["en"] });
+    await visit(page);
+    expect(bodies.filter((b) => b.startsWith("js/lang/en.js?v="))).toHaveLength(1);
+    expect(bodies.filter((b) => b.startsWith("js/app.js?v="))).toHaveLength(1);
+    expect(bodies.filter((b, i) => bodies.indexOf(b) !== i)).toEqual([]);
+    await context.close();
+  });
+
   it("with one region file answering 404 stores the rest, warns, and a later check-shell fetches only that file", async () => {
     missing = MISSING;
     const { context, page, console: lines } = await openPage(browser, { serviceWorkers: "allow" });
@@ -318,8 +357,9 @@ describe("answers without a network", () => {
     await page.goto(srv.appUrl + "probe.html");
     await page.goto(srv.appUrl);
     const tver = `${srv.dataUrl}/data/regions/ru-tver.json`;
-    const outside = await page.evaluate((u) => fetch(u).then((r) => r.json()), tver);
-    // The worker keeps both copies behind the answers it gave.
+    // The page's data reader asks the data server, since the own origin has no such file.
+    const outside = await page.evaluate(() => wcFetchData("data/regions/ru-tver.json").then((r) => r.json()));
+    // The worker keeps the page behind the answer it gave; the data reader keeps the data.
     await until(
       () =>
         page.evaluate(
@@ -539,20 +579,22 @@ describe("registration and updates", () => {
 
   // A new build whose worker cannot store a shell file: the page or a script stops the update,
   // a region file does not. Waits on the worker's requests and the registration, never on time.
-  it.each([
-    ["js/app.js", false],
-    ["index.html", false],
-    [MISSING, true],
+  it.each<[string, boolean, typeof missingAs]>([
+    ["js/app.js", false, "404"],
+    ["js/app.js", false, "page once"],
+    ["index.html", false, "404"],
+    [MISSING, true, "404"],
   ])(
-    "an update whose %s fails (the new worker takes over: %s) leaves the previous shell serving until a complete one exists",
+    "an update whose %s fails (the new worker takes over: %s; answered: %s) leaves the previous shell serving until a complete one exists",
     { timeout: 120_000 },
-    async (entry, takesOver) => {
+    async (entry, takesOver, answer) => {
       const { context, page } = await openPage(browser, { serviceWorkers: "allow" });
       await visit(page);
       const before = worker;
-      worker = await buildSite("Правообладатель без " + entry);
+      worker = await buildSite(`Правообладатель без ${entry} (${answer})`);
       expect(worker.cacheName).not.toBe(before.cacheName);
       missing = entry;
+      missingAs = answer;
       appLog = [];
       await page.evaluate(() =>
         navigator.serviceWorker
@@ -562,7 +604,7 @@ describe("registration and updates", () => {
       );
       // The new worker asked for the file (once: each entry is stored by itself).
       await until(
-        async () => appLog.filter((u) => u === entry).length,
+        async () => appLog.filter((u) => u.replace(/\?.*$/, "") === entry).length,
         (n) => n >= 1,
         "the new worker's requests",
       );
@@ -590,9 +632,28 @@ describe("registration and updates", () => {
         );
         expect(await page.evaluate((n) => caches.has(n), worker.cacheName)).toBe(false);
         expect(await cacheKeys(page, before.cacheName)).toHaveLength(before.shell.length);
-        appMode = "down";
-        await page.reload();
-        await page.waitForFunction(() => !!globalThis.WC_CONFIG && !!navigator.serviceWorker.controller);
+        for (const mode of ["down", "up"] as const) {
+          appMode = mode;
+          await page.reload();
+          await page.waitForFunction(() => !!globalThis.WC_CONFIG && !!navigator.serviceWorker.controller);
+        }
+      }
+      if (answer === "page once") {
+        // The next clean release arrives and takes over with its whole shell.
+        worker = await buildSite("Правообладатель после " + entry);
+        await page.evaluate(() => void navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+        await letUpdateTakeOver(context, page);
+        await until(
+          () => cacheKeys(page, worker.cacheName),
+          (k) => k.length === worker.shell.length,
+          "the clean release's shell",
+        );
+        await until(
+          () =>
+            page.evaluate(() => !!globalThis.WC_CONFIG && navigator.serviceWorker.controller?.state === "activated"),
+          Boolean,
+          "the start under the clean release",
+        );
       }
       await context.close();
     },

@@ -393,6 +393,71 @@ it("after one good load the data cache holds the server copy, and a 503 then sti
   await s.close();
 });
 
+// A good copy of the city's file is on the device (the worker keeps the shell); a bad answer of
+// the data server must not take its place.
+it.each<[string, (res: import("node:http").ServerResponse, file: Buffer) => void]>([
+  [
+    "cut in half",
+    (res, file) => {
+      res.writeHead(200, { "Content-Type": "application/json", "Content-Length": String(file.length) });
+      res.write(file.subarray(0, file.length >> 1), () => res.destroy());
+    },
+  ],
+  [
+    "naming another region",
+    (res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(
+        JSON.stringify({ region: "ru-spb", center: [59.94, 30.31], points: [{ id: "s", lat: 59.9, lon: 30.3 }] }),
+      );
+    },
+  ],
+  [
+    "null",
+    (res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end("null");
+    },
+  ],
+])(
+  "a data-server answer %s leaves the stored good copy: the city still opens offline",
+  { timeout: 60_000 },
+  async (_n, bad) => {
+    const file = readFileSync(join(dataDir, "data/regions/ru-moscow.json"));
+    const o = await openPage(browser, { timezoneId: "Europe/Moscow", serviceWorkers: "allow" });
+    const dialogs: string[] = [];
+    o.page.on("dialog", (d) => void (dialogs.push(d.message()), d.dismiss()));
+    await o.page.goto(srv.appUrl);
+    await o.page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
+    await expect
+      .poll(
+        () =>
+          o.page.evaluate(
+            async () => !!(await caches.match(WC_CONFIG.dataBase.replace(/\/$/, "") + "/data/regions/ru-moscow.json")),
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    const points = await o.page.evaluate(() => WC_REGION_STATE.current!.points.length);
+    try {
+      script({ "/data/regions/ru-moscow.json": (res) => bad(res, file) });
+      await o.page.evaluate(() => WC_REGION_STATE.load("ru-moscow"));
+      expect(dialogs).toEqual([]);
+      // Offline: neither server answers; the page comes from the worker, the city from its copy.
+      srv.hooks.data = (_req, res) => (res.destroy(), true);
+      srv.hooks.app = (_req, res) => (res.destroy(), true);
+      await o.page.reload();
+      await o.page.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow");
+      expect(await o.page.evaluate(() => WC_REGION_STATE.current!.points.length)).toBe(points);
+      expect(dialogs).toEqual([]);
+    } finally {
+      srv.hooks.data = undefined;
+      srv.hooks.app = undefined;
+      await o.context.close();
+    }
+  },
+);
+
 it("the latest call wins: a slow region answering after a later choice does not become current", async () => {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));

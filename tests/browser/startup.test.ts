@@ -13,9 +13,10 @@ describe("the page", () => {
     const { page, errors, context } = await openPage(city.browser);
     const res = await page.goto(city.srv.appUrl);
     await page.waitForFunction(() => !!document.documentElement.lang);
-    // The page's policy comes as a header too, the same as in its tag.
+    // The page's policy comes as a header too: its tag's, and the frame rule only a header carries.
     const tag = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', "content");
-    expect(res!.headers()["content-security-policy"]).toBe(tag);
+    expect(tag).not.toContain("frame-ancestors");
+    expect(res!.headers()["content-security-policy"]).toBe(tag + "; frame-ancestors 'self'");
     // Only the translation loader (here with no table: the page is in Russian) blocks the parser.
     const blocking = await page.$$eval("script[src]", (els) =>
       els.filter((e) => !(e as HTMLScriptElement).defer).map((e) => e.getAttribute("src")),

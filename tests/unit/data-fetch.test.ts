@@ -1,10 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { DATA_CACHE, NO_DATA_BASE, makeFetchData } from "../../regions/data-fetch";
 
-type Answer = { status: number; type?: string; redirected?: boolean; body?: string } | "fail";
+type Answer = { status: number; type?: string; redirected?: boolean; body?: string; cut?: boolean } | "fail";
+
+/** A body whose transfer breaks off after its first bytes. */
+function cutBody(text: string): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(c) {
+      c.enqueue(new TextEncoder().encode(text.slice(0, text.length >> 1)));
+      c.error(new TypeError("network error"));
+    },
+  });
+}
 
 function reply(a: Exclude<Answer, "fail">): Response {
-  const r = new Response(a.body ?? "{}", {
+  const r = new Response(a.cut ? cutBody(a.body ?? "{}") : (a.body ?? "{}"), {
     status: a.status,
     headers: { "content-type": a.type ?? "application/json" },
   });
@@ -31,7 +41,13 @@ function page(
       );
     },
     async open(name: string) {
-      return { put: async (url: string, res: Response) => void puts.push([name, url, await res.text()]) };
+      return {
+        put: async (url: string, res: Response) => {
+          const text = await res.text();
+          puts.push([name, url, text]);
+          stored[url] = text;
+        },
+      };
     },
   } as unknown as CacheStorage;
   const fetchData = makeFetchData({
@@ -146,5 +162,56 @@ describe("fetchData", () => {
 
   it("rejects with its own reason when no data server is configured", async () => {
     await expect(page({}, {}, "").fetchData(PATH)).rejects.toThrow(NO_DATA_BASE);
+  });
+
+  describe("read", () => {
+    // A region file is taken when it is JSON of the region asked for.
+    const region = async (res: Response) => {
+      if (!res.ok) throw new Error("HTTP " + res.status);
+      const data = (await res.json()) as { region?: string } | null;
+      if (!data || data.region !== "ru-moscow") throw new Error("not the region's file");
+      return data.region + " " + JSON.stringify(data);
+    };
+    const GOOD = '{"region":"ru-moscow","points":[1]}';
+    const settled = () => new Promise((r) => setTimeout(r, 0));
+
+    it("keeps the server's answer once it is accepted", async () => {
+      const p = page({ [SERVER]: { status: 200, body: GOOD } });
+      expect(await p.fetchData.read(PATH, region)).toBe("ru-moscow " + GOOD);
+      await settled();
+      expect(p.puts).toEqual([[DATA_CACHE, SERVER, GOOD]]);
+    });
+
+    it.each([
+      ["cut in half", { status: 200, body: GOOD, cut: true }],
+      ["cut short but whole", { status: 200, body: GOOD.slice(0, 20) }],
+      ["of another region", { status: 200, body: '{"region":"ru-spb","points":[]}' }],
+      ["null", { status: 200, body: "null" }],
+    ] as Array<[string, Answer]>)("an answer %s gives the stored good copy and leaves it", async (_n, server) => {
+      const p = page({ [SERVER]: server }, { [SERVER]: GOOD });
+      expect(await p.fetchData.read(PATH, region)).toBe("ru-moscow " + GOOD);
+      await settled();
+      expect(p.puts).toEqual([]);
+    });
+
+    it("without a copy rejects a refused answer with read's reason, and keeps nothing", async () => {
+      const p = page({ [SERVER]: { status: 200, body: "null" } });
+      await expect(p.fetchData.read(PATH, region)).rejects.toThrow("not the region's file");
+      await settled();
+      expect(p.puts).toEqual([]);
+    });
+
+    it("a damaged own-origin answer gives way to the data server", async () => {
+      const p = page({ [PATH]: { status: 200, body: "{" }, [SERVER]: { status: 200, body: GOOD } });
+      expect(await p.fetchData.read(PATH, region)).toBe("ru-moscow " + GOOD);
+    });
+
+    it("copy first: a damaged refresh does not replace the held copy", async () => {
+      const p = page({ [SERVER]: { status: 200, body: "null" } }, { [SERVER]: GOOD });
+      expect(await p.fetchData.read(PATH, region, { copyFirst: true })).toBe("ru-moscow " + GOOD);
+      await settled();
+      expect(p.requested).toEqual([SERVER]);
+      expect(p.puts).toEqual([]);
+    });
   });
 });

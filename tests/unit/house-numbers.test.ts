@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { refreshHouseNumbers } from "../../map/house-numbers";
-import { createPlaces, type PlacesPack } from "../../routes/places-core";
+import { createPlaces, readFrom, type PlacesPack } from "../../routes/places-core";
 
 let written: Array<{ features: Array<{ properties: { house: string } }> }> = [];
 let zoom = 18;
@@ -83,7 +83,10 @@ describe("house numbers", () => {
 
   it("shows the numbers the places module finds inside the map's bounds", async () => {
     const pack: PlacesPack = { v: 2, c: [55.75, 37.65], p: [], a: [["Тверская улица", "7|9", [0, 0, 10, 0]]] };
-    globalThis.WC_PLACES = { ...createPlaces({ fetch: async () => new Response("") }), load: async () => pack };
+    globalThis.WC_PLACES = {
+      ...createPlaces({ read: readFrom(async () => new Response("")) }),
+      load: async () => pack,
+    };
     S.currentRegion = { region: "ru-tver" } as never;
     await refreshHouseNumbers();
     expect(last()).toEqual(["7", "9"]);

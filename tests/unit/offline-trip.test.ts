@@ -42,6 +42,11 @@ const goDisabled = () => ($("#trip-go") as HTMLButtonElement).disabled;
 
 let asked: string[];
 let answer: (path: string) => Response | Promise<Response>;
+/** A good answer: the region's own file, or a help-services file. */
+const good = (url: string) =>
+  new Response(
+    JSON.stringify(url.includes("/regions/") ? { region: /([^/]+)\.json$/.exec(url)![1], points: [] } : { points: [] }),
+  );
 
 function offline(o: Partial<OfflineApi>): void {
   globalThis.WC_OFFLINE = o as OfflineApi;
@@ -60,7 +65,7 @@ beforeEach(() => {
   S.currentRegion = { region: "xa-one" } as never;
   vi.mocked(regionMemoLines).mockReturnValue([]);
   asked = [];
-  answer = () => new Response("{}");
+  answer = good;
   vi.stubGlobal("fetch", async (url: string) => {
     asked.push(String(url));
     return answer(String(url));
@@ -168,13 +173,29 @@ describe("a run", () => {
     ["fails on the server", () => new Response("", { status: 500 })],
     ["is a portal page", () => new Response("<h1>Wi-Fi</h1>", { headers: { "Content-Type": "text/html" } })],
   ])("goes on to the map and ends ready when the services file %s", async (_, services) => {
-    answer = (url) => (url.includes("/services/") ? services() : new Response("{}"));
+    answer = (url) => (url.includes("/services/") ? services() : good(url));
     const saveRegion = vi.fn(async () => ({}) as SavedMap);
     offline({ saveRegion, saveWarning: () => null });
     await openTrip();
     await runTrip(region());
     expect(saveRegion).toHaveBeenCalledOnce();
     expect(state()).toBe(TRIP_DONE);
+  });
+
+  it.each([
+    ["of another region", () => new Response('{"region":"xb-two","points":[]}')],
+    ["cut short", () => new Response('{"region":"xa-one","poi')],
+  ])("fails, keeping nothing, when the points file is %s", async (_n, bad) => {
+    answer = (url) => (url.includes("/regions/") ? bad() : good(url));
+    const saveRegion = vi.fn(async () => ({}) as SavedMap);
+    offline({ saveRegion, saveWarning: () => null });
+    await openTrip();
+    await runTrip(region());
+    expect(state()).toBe(
+      "Не получилось: Данные региона «Город xa-one» пришли повреждёнными. Попробуйте позже — файл на сайте, возможно, как раз обновляется.",
+    );
+    expect(saveRegion).not.toHaveBeenCalled();
+    expect(goDisabled()).toBe(false);
   });
 
   it("reports progress, shows the stop button during the map and tells a warning with the button enabled again", async () => {

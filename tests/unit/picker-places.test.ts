@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
-import { createPlaces, type PlacesPack } from "../../routes/places-core";
+import { createPlaces, readFrom, type PlacesPack } from "../../routes/places-core";
 import { placesSection, retryFailedPlaces, type PickerPlacesEnv } from "../../regions/picker-places";
 
 const pack: PlacesPack = {
@@ -37,7 +37,7 @@ beforeEach(() => {
   online = true;
   fetch.mockClear();
   Object.defineProperty(navigator, "onLine", { configurable: true, get: () => online });
-  globalThis.WC_PLACES = createPlaces({ fetch });
+  globalThis.WC_PLACES = createPlaces({ read: readFrom(fetch) });
 });
 
 describe("places in the region picker", () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
-import { createPlaces, type PlacesPack } from "../../routes/places-core";
+import { createPlaces, readFrom, type PlacesPack } from "../../routes/places-core";
 import {
   bindRoutePlaceInput,
   findPlaces,
@@ -60,12 +60,12 @@ describe("finding places", () => {
   });
 
   it("puts a toilet named as the query before a nearer place whose name only begins with it", () => {
-    globalThis.WC_PLACES = createPlaces({ fetch: async () => new Response("") });
+    globalThis.WC_PLACES = createPlaces({ read: readFrom(async () => new Response("")) });
     expect(labels("атриум")).toEqual(["Атриум", "Атриум Плаза", "Атриум-2"]);
   });
 
   it("lists a station, then its exits, all counted toward eight, and drops the pack's own stations", () => {
-    globalThis.WC_PLACES = createPlaces({ fetch: async () => new Response("") });
+    globalThis.WC_PLACES = createPlaces({ read: readFrom(async () => new Response("")) });
     globalThis.WC_HINTS = {
       places: () => [1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => exit(55.75 + i * 0.0001, `Выход ${i}`)),
     } as never;
@@ -106,7 +106,7 @@ describe("the place list", () => {
   };
 
   it("picks the first result with Enter and shows the offline note when the network goes", async () => {
-    globalThis.WC_PLACES = createPlaces({ fetch: async () => new Response(JSON.stringify(pack)) });
+    globalThis.WC_PLACES = createPlaces({ read: readFrom(async () => new Response(JSON.stringify(pack))) });
     const pick = vi.fn();
     bindRoutePlaceInput("route", input(), () => near, null, pick);
     type("атриум");
@@ -133,7 +133,7 @@ describe("the place list", () => {
     let status = failStatus;
     let body = failBody;
     const fetch = vi.fn(async () => new Response(body, { status }));
-    globalThis.WC_PLACES = createPlaces({ fetch });
+    globalThis.WC_PLACES = createPlaces({ read: readFrom(fetch) });
     bindRoutePlaceInput(
       "route",
       input(),

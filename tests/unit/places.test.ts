@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPlaces, houseKey, type PlacesPack } from "../../routes/places-core";
+import { createPlaces, readFrom, houseKey, type PlacesPack } from "../../routes/places-core";
 import { searchKey, WORD_SPLIT } from "../../regions/region-titles";
 
 // Reference point 55.75, 37.60; offsets in 1/10,000 degree.
@@ -19,7 +19,7 @@ const pack = (): PlacesPack => ({
   ],
 });
 
-const api = () => createPlaces({ fetch: async () => new Response("{}") });
+const api = () => createPlaces({ read: readFrom(async () => new Response("{}")) });
 const find = (q: string, near?: { lat: number; lon: number }) =>
   api()
     .search(pack(), q, searchKey, WORD_SPLIT, 8, near)
@@ -147,7 +147,7 @@ describe("visible house numbers", () => {
 describe("loading a pack", () => {
   const served = (status: number, body: unknown = pack()) => {
     const fetch = vi.fn(async (_path: string) => new Response(JSON.stringify(body), { status }));
-    return { fetch, places: createPlaces({ fetch }) };
+    return { fetch, places: createPlaces({ read: readFrom(fetch) }) };
   };
 
   it("settles with null for a region without a pack", async () => {
@@ -176,7 +176,7 @@ describe("loading a pack", () => {
     ["no pack", 200, '{"v":1,"c":[],"p":[],"a":[]}', true],
     ["a server failure", 503, "{}", false],
   ])("tells %s as damage or not", async (_what, status, body, damaged) => {
-    const places = createPlaces({ fetch: async () => new Response(body, { status }) });
+    const places = createPlaces({ read: readFrom(async () => new Response(body, { status })) });
     await expect(places.load("ru-moscow")).rejects.toThrow();
     expect(places.damaged("ru-moscow")).toBe(damaged);
     expect(places.unavailable("ru-moscow")).toBe(true);
@@ -194,7 +194,7 @@ describe("loading a pack", () => {
 
   it("gives up after 12 seconds", async () => {
     vi.useFakeTimers();
-    const places = createPlaces({ fetch: () => new Promise<Response>(() => {}) });
+    const places = createPlaces({ read: readFrom(() => new Promise<Response>(() => {})) });
     const going = places.load("ru-moscow");
     const failed = expect(going).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(12_000);

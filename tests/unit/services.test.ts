@@ -4,7 +4,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 const fetchData = vi.fn();
 const region = { current: null as null | { region: string }, points: [] as Array<Record<string, unknown>> };
 vi.mock("../../regions/loaded-region", () => ({
-  fetchData: (...a: unknown[]) => fetchData(...a),
+  fetchData: Object.assign((...a: unknown[]) => fetchData(...a), {
+    read: async (path: string, read: (res: Response) => Promise<unknown>) => read(await fetchData(path)),
+  }),
   loadedRegion: () => region.current,
   loadedPoints: () => region.points,
 }));
@@ -59,7 +61,12 @@ const fill = (s: string, v?: Record<string, unknown>) =>
 const entry = (id: string, extra: Partial<RegionEntry> = {}): RegionEntry =>
   ({ id, title: id, file: `data/regions/${id}.json`, center: [0, 0], tz: "Europe/Moscow", ...extra }) as RegionEntry;
 
-const reply = (body: unknown, ok = true) => ({ ok, status: ok ? 200 : 404, json: async () => body });
+const reply = (body: unknown, ok = true) => ({
+  ok,
+  status: ok ? 200 : 404,
+  headers: new Headers({ "content-type": "application/json" }),
+  json: async () => body,
+});
 /** A reply the test releases when it likes. */
 function held() {
   let release!: (v: unknown) => void;

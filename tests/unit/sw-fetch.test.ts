@@ -160,11 +160,13 @@ describe("captive portal that redirects everything", () => {
 });
 
 describe("outside data", () => {
-  it("keeps good answers, passes errors on unstored, falls back to a copy only on a network failure", async () => {
+  it("passes answers on and keeps none (the page keeps what it accepted), falls back to a copy only on a network failure", async () => {
     const { caches, net, answer } = setup();
     const url = D + "data/regions/ru-spb.json";
-    net.route = () => new Response("v1");
-    expect(await (await answer(url)).text()).toBe("v1");
+    await caches.get("wc-data").put(url, new Response("v1"));
+    // A damaged answer is passed on, and the page's good copy stays.
+    net.route = () => new Response('{"region":"ru-tv');
+    expect(await (await answer(url)).text()).toBe('{"region":"ru-tv');
     await settle();
     net.route = () => new Response("gone", { status: 503 });
     expect((await answer(url)).status).toBe(503);

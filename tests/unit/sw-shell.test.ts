@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { activateWorker, ensureShell, installShell } from "../../offline/sw-shell";
-import { CACHE, workerHost } from "./sw-fakes";
+import { CACHE, html, redirected, workerHost } from "./sw-fakes";
 
 const SHELL = [
   "./",
@@ -21,13 +21,46 @@ function host(missing: string | null = null) {
 }
 
 describe("install", () => {
-  it("stores every entry past the HTTP cache, region files revalidated", async () => {
+  it("revalidates every entry at the address the page loads it from, stored under the entry's own", async () => {
     const { env, caches, net, warned } = host();
+    env.versions = { "js/app.js": "js/app.js?v=0123abcd" };
     await installShell(env);
     expect(caches.get(CACHE).urls()).toEqual(SHELL.map(U));
     expect(await (await caches.get(CACHE).match(U("./")))!.text()).toBe("body of http://app.test/app/");
-    expect(net.asked.map((a) => a.cache)).toEqual(["reload", "reload", "reload", "no-cache", "no-cache", "reload"]);
+    expect(await (await caches.get(CACHE).match(U("js/app.js")))!.text()).toBe("body of " + U("js/app.js?v=0123abcd"));
+    expect(net.asked.map((a) => a.cache)).toEqual(SHELL.map(() => "no-cache"));
     expect(warned).toEqual([]);
+  });
+
+  it("takes at install only the language table the browser holds; the others follow at a check-shell, one at a time", async () => {
+    const tables = ["js/lang/de.js", "js/lang/en.js", "js/lang/fr.js"];
+    const { env, caches, net, warned } = workerHost([...SHELL, ...tables]);
+    env.versions = { "js/lang/en.js": "js/lang/en.js?v=0000aaaa" };
+    let running = 0;
+    let most = 0;
+    net.route = async (req) => {
+      // The browser holds only the table of the page's language.
+      if (req.cache === "only-if-cached" && req.url !== U("js/lang/en.js?v=0000aaaa")) throw new TypeError("not held");
+      running++;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, 1));
+      running--;
+      return new Response("body of " + req.url);
+    };
+    await installShell(env);
+    expect(warned).toEqual([]);
+    expect(caches.get(CACHE).urls().sort()).toEqual([...SHELL, "js/lang/en.js"].map(U).sort());
+    expect(net.asked.filter((a) => a.url.includes("/lang/")).every((a) => a.cache === "only-if-cached")).toBe(true);
+
+    // Activation, which the pages' requests wait for, leaves them to the pages' check-shell.
+    net.asked = [];
+    await activateWorker(env, async () => {});
+    expect(net.asked).toEqual([]);
+    most = 0;
+    expect(await ensureShell(env)).toBe(2);
+    expect(net.urls()).toEqual([U("js/lang/de.js"), U("js/lang/fr.js")]);
+    expect(most).toBe(1);
+    expect(caches.get(CACHE).urls()).toHaveLength(SHELL.length + tables.length);
   });
 
   it("with one file failing warns once, stores the rest, and later completions fetch only that file", async () => {
@@ -57,20 +90,27 @@ describe("install", () => {
     expect(net.asked).toEqual([]);
   });
 
-  it.each<[string, string | "all", boolean]>([
-    ["the page", "index.html", false],
-    ["the folder itself", "./", false],
-    ["the main script", "js/app.js", false],
-    ["an icon", "icons/icon.svg", false],
-    ["a region file", "data/regions/ru-moscow.json", true],
-    ["every entry (no network)", "all", false],
-  ])("an update whose %s fails: installed %s, the previous shell untouched", async (_what, failing, installs) => {
+  const serverError = () => new Response("no", { status: 500 });
+  // A host that answers a missing file with its start page, or a captive portal.
+  const startPage = () => html("<!DOCTYPE html><h1>Главная</h1>");
+  const portal = () => redirected(html("<h1>Войдите в сеть</h1>"));
+  it.each<[string, string | "all", () => Response, boolean]>([
+    ["the page", "index.html", serverError, false],
+    ["the folder itself", "./", serverError, false],
+    ["the main script", "js/app.js", serverError, false],
+    ["the main script, answered with a web page", "js/app.js", startPage, false],
+    ["the page, answered after a redirect", "index.html", portal, false],
+    ["an icon", "icons/icon.svg", serverError, false],
+    ["a region file", "data/regions/ru-moscow.json", serverError, true],
+    ["a region file, answered with a web page", "data/regions/ru-moscow.json", startPage, true],
+    ["every entry (no network)", "all", serverError, false],
+  ])("an update whose %s fails: installed %s, the previous shell untouched", async (_what, failing, bad, installs) => {
     const { env, caches, net } = host();
     const old = caches.get("wc-v6-ffffffff");
     await old.put(U("index.html"), new Response("old page"));
     net.route = (req) => {
       if (failing === "all") throw new TypeError("Failed to fetch");
-      return req.url === U(failing) ? new Response("no", { status: 500 }) : new Response("body of " + req.url);
+      return req.url === U(failing) ? bad() : new Response("body of " + req.url);
     };
     const install = installShell(env);
     if (installs) {
@@ -81,6 +121,16 @@ describe("install", () => {
       expect(await caches.has(CACHE)).toBe(false);
     }
     expect(await (await old.match(U("index.html")))!.text()).toBe("old page");
+  });
+
+  it("a completion fetches again an entry held as a web page", async () => {
+    const { env, caches, net } = host();
+    await installShell(env);
+    await caches.get(CACHE).put(U("js/app.js"), startPage());
+    net.asked = [];
+    expect(await ensureShell(env)).toBe(1);
+    expect(net.urls()).toEqual([U("js/app.js")]);
+    expect(await (await caches.get(CACHE).match(U("js/app.js")))!.text()).toBe("body of " + U("js/app.js"));
   });
 });
 
