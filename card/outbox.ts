@@ -103,6 +103,8 @@ export interface OutboxOptions {
   timers?: Timers;
   /** Web Locks shared by the tabs (the browser's by default); without them each tab runs alone. */
   locks?: RunLocks | null;
+  /** Resolves once the stored queue and points can be read: a run reads them only then. */
+  ready?: () => Promise<unknown>;
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -429,7 +431,8 @@ export function createOutbox(opts: OutboxOptions) {
 
   function run(force: boolean): Promise<number> {
     const notes: ChangeNote[] = [];
-    const job = underLock(() => runBody(force, notes))
+    const locked = () => underLock(() => runBody(force, notes));
+    const job = (opts.ready ? opts.ready().then(locked) : locked())
       .catch(() => 0)
       .then((count) => {
         sending = null;

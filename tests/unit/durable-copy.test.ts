@@ -1,5 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { createOutbox } from "../../card/outbox";
+import { nearList, type SendResult } from "../../card/points-client";
 import { createStore, KEYS } from "../../core/device-store";
 import { createDurableCopy } from "../../core/durable-copy";
 import { FakeStorage } from "./fake-storage";
@@ -76,6 +78,57 @@ describe("durable copy across a killed browser", () => {
     expect((await next.start()).sort()).toEqual(["wc.pointsOutbox", "zarvinka.gamification.v1"]);
     expect(disk.getItem("wc.pointsOutbox")).toBe('[{"k":"point","p":"user-1-a"}]');
     expect(disk.getItem("wc.other")).toBeNull();
+  });
+});
+
+describe("the outbox after a killed browser", () => {
+  it("a point accepted before the kill is not sent again by a run that starts as the page loads", async () => {
+    const idb = new IDBFactory();
+    const storage = new FakeStorage();
+    const client = {
+      enabled: () => true,
+      send: vi.fn(async (): Promise<SendResult> => ({ result: "ok", id: "new-41" })),
+      reportReply: vi.fn(),
+      newGame: () => null,
+      gameMemo: new Map(),
+      nearList,
+    };
+    const first = await page(storage, idb);
+    const outboxOf = (durable: typeof first.durable, store: typeof first.store) =>
+      createOutbox({
+        client: client as never,
+        storage: durable.storage,
+        store: () => store,
+        locks: null,
+        ready: durable.started,
+      });
+    const p = first.store.addUserPoint({ ...at(1), region: "ru-moscow" })!;
+    outboxOf(first.durable, first.store).enqueuePoint(p, "ru-moscow", "ru");
+    await first.durable.settled();
+    const disk = copyOf(storage); // the queued point, and nothing of its acceptance
+    expect(await outboxOf(first.durable, first.store).flush()).toBe(1);
+    await first.durable.settled();
+
+    // The next page: the copy is compared as its scripts load, and the outbox runs at once.
+    const durable = createDurableCopy({ indexedDB: idb, storage: disk });
+    const store = createStore(disk, () => T0, { durable });
+    const taken = durable.start();
+    await outboxOf(durable, store).flush();
+    expect(client.send).toHaveBeenCalledTimes(1);
+    expect((await taken).sort()).toEqual([KEYS.points, "wc.pointsOutbox"]);
+    expect(store.getUserPoints()[0]).toMatchObject({ sentId: "new-41" });
+  });
+});
+
+describe("the page's copy", () => {
+  it("is one for every script of the page that bundles it", async () => {
+    vi.resetModules();
+    const one = await import("../../core/durable-copy");
+    vi.resetModules();
+    const other = await import("../../core/durable-copy");
+    expect(other).not.toBe(one);
+    expect(other.pageDurableCopy()).toBe(one.pageDurableCopy());
+    delete (globalThis as Record<symbol, unknown>)[Symbol.for("zarvinka.durableCopy")];
   });
 });
 
