@@ -100,6 +100,7 @@ describe("the outbox after a killed browser", () => {
         storage: durable.storage,
         store: () => store,
         locks: null,
+        durable,
         ready: durable.started,
       });
     const p = first.store.addUserPoint({ ...at(1), region: "ru-moscow" })!;
@@ -176,6 +177,48 @@ describe("two tabs", () => {
     for (const tab of [tabA, tabB]) {
       expect(tab.store.getUserPoints()).toHaveLength(31);
       expect(Object.keys(tab.store.getAllMarks()).sort()).toEqual([pa.id, "osm-node-1"].sort());
+    }
+  });
+
+  it("complaints queued in both tabs over each other's stale view of the outbox are all kept", async () => {
+    const idb = new IDBFactory();
+    const [a, b] = [new TabStorage(), new TabStorage()];
+    a.peer = b;
+    b.peer = a;
+    const client = {
+      enabled: () => true,
+      reportReply: async () => ({ result: "down" as const }),
+      gameMemo: new Map(),
+      nearList,
+    };
+    const tabs = await Promise.all(
+      [a, b].map(async (storage) => {
+        const tab = await page(storage, idb);
+        storage.onOther = (k) => tab.durable.otherTabWrote(k);
+        const outbox = createOutbox({
+          client: client as never,
+          storage,
+          store: () => tab.store,
+          locks: null,
+          durable: tab.durable,
+        });
+        return { ...tab, outbox, storage };
+      }),
+    );
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++)
+      for (const [n, tab] of tabs.entries()) {
+        ids.push(`new-${n}${i}`);
+        await tab.outbox.complain(`new-${n}${i}`, "closed");
+      }
+    for (let round = 0; round < 10; round++) {
+      await Promise.all(tabs.map((t) => t.durable.settled()));
+      if (!(a.deliver() || b.deliver())) break;
+    }
+
+    for (const { storage } of tabs) {
+      const queued = (storage.json("wc.pointsOutbox") as { p: string }[]).map((m) => m.p);
+      expect(queued.sort()).toEqual(ids.sort());
     }
   });
 });
