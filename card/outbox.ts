@@ -224,8 +224,8 @@ export function createOutbox(opts: OutboxOptions) {
   const findMessage = (list: unknown[], kind: string, id: string) =>
     list.find((m): m is Record<string, unknown> => isRecord(m) && m.k === kind && m.p === id);
 
-  /** The list without stopped messages of points the device no longer holds: they would wait
-   * for the user forever and take room in the queue. */
+  /** Tells the stopped messages of points the device no longer holds, which a new message drops:
+   * they would wait for the user forever and take room in the queue. */
   function orphanTest(): (m: unknown) => boolean {
     const store = opts.store();
     if (!store) return () => false;
