@@ -3,7 +3,15 @@
 // queue when the server settled it, waits with a growing delay when the server could not be
 // reached, and stops (waiting for the user) when the server refused it. An acceptance the device
 // could not record stays as a receipt, so later runs finish the record without sending again.
-import { isQuotaError, isRecord, ownDict, readStored, type StorageLike, type UserPoint } from "../core/device-store";
+import {
+  isQuotaError,
+  isRecord,
+  ownDict,
+  readStored,
+  type ChangeSink,
+  type StorageLike,
+  type UserPoint,
+} from "../core/device-store";
 import { HIDDEN_KEY, type GameOperation, type NearCandidate, type PointsClient, type Timers } from "./points-client";
 
 export const OUTBOX_KEY = "wc.pointsOutbox";
@@ -103,6 +111,11 @@ export interface OutboxOptions {
   timers?: Timers;
   /** Web Locks shared by the tabs (the browser's by default); without them each tab runs alone. */
   locks?: RunLocks | null;
+  /** Resolves once the stored queue and points can be read: a run reads them only then. */
+  ready?: () => Promise<unknown>;
+  /** The durable copy, which each change of the queue is handed to as well: there the changes of
+   * every tab meet, so a tab writing over a stale view of the queue loses no other tab's message. */
+  durable?: ChangeSink;
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -111,6 +124,32 @@ const wasSent = (p: UserPoint): boolean => p.sentTs !== undefined && p.sentTs !=
 const isStopped = (m: Record<string, unknown>): boolean => typeof m.stop === "string" && m.stop !== "";
 const sameMessage = (a: Record<string, unknown>, k: unknown, ts: unknown, p: unknown): boolean =>
   a.k === k && a.ts === ts && a.p === p;
+
+/** A change of the stored queue; it stands on its own, so it can be applied to another tab's queue. */
+type QueueChange = (list: unknown[]) => void;
+
+/** Removes in place the messages that pass the test. */
+function dropWhere(list: unknown[], test: (m: unknown) => boolean): void {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) list.splice(i, 1);
+}
+
+/** Puts a message in place of every message of its kind and id (and of those that pass `also`). */
+const placing =
+  (msg: OutboxMessage, also: (m: unknown) => boolean = () => false): QueueChange =>
+  (list) => {
+    dropWhere(list, (m) => also(m) || (isRecord(m) && m.k === msg.k && m.p === msg.p));
+    list.push(msg);
+  };
+
+/** Replaces one message (identified by kind, stamp and id) by another, or removes it (null). */
+const swapping =
+  (m: Record<string, unknown>, by: Record<string, unknown> | null): QueueChange =>
+  (list) => {
+    const i = list.findIndex((x) => isRecord(x) && sameMessage(x, m.k, m.ts, m.p));
+    if (i < 0) return;
+    if (by) list[i] = by;
+    else list.splice(i, 1);
+  };
 
 export function validReceipt(r: unknown): SendReceipt | null {
   return isRecord(r) && typeof r.id === "string" && NEW_ID.test(r.id) && finite(r.ts) && r.ts > 0
@@ -169,10 +208,13 @@ export function createOutbox(opts: OutboxOptions) {
   let writeFailure: WriteFailure = "blocked";
 
   const read = (): unknown[] => (readStored(storage, OUTBOX_KEY, true) as unknown[] | null) ?? [];
-  function write(list: unknown[]): boolean {
+  /** Writes the queue, which `change` made of the stored one. */
+  function write(list: unknown[], change: QueueChange): boolean {
     try {
       if (!storage) return false;
-      storage.setItem(OUTBOX_KEY, JSON.stringify(list));
+      const text = JSON.stringify(list);
+      storage.setItem(OUTBOX_KEY, text);
+      opts.durable?.change(OUTBOX_KEY, "list", change as (v: never) => void, text);
       return true;
     } catch (err) {
       writeFailure = isQuotaError(err) ? "no-space" : "blocked";
@@ -182,13 +224,13 @@ export function createOutbox(opts: OutboxOptions) {
   const findMessage = (list: unknown[], kind: string, id: string) =>
     list.find((m): m is Record<string, unknown> => isRecord(m) && m.k === kind && m.p === id);
 
-  /** The list without stopped messages of points the device no longer holds: they would wait
-   * for the user forever and take room in the queue. */
-  function withoutOrphans(list: unknown[]): unknown[] {
+  /** Tells the stopped messages of points the device no longer holds, which a new message drops:
+   * they would wait for the user forever and take room in the queue. */
+  function orphanTest(): (m: unknown) => boolean {
     const store = opts.store();
-    if (!store) return list;
+    if (!store) return () => false;
     const ids = new Set(store.getUserPoints().map((p) => p.id));
-    return list.filter((m) => !(isRecord(m) && m.k === "point" && isStopped(m) && !ids.has(m.p as string)));
+    return (m) => isRecord(m) && m.k === "point" && isStopped(m) && !ids.has(m.p as string);
   }
 
   const regionOf = (point: UserPoint, region?: string | null): string =>
@@ -212,7 +254,8 @@ export function createOutbox(opts: OutboxOptions) {
       return "refused";
     }
     const id = point.id;
-    const all = withoutOrphans(read());
+    const orphan = orphanTest();
+    const all = read().filter((m) => !orphan(m));
     const ts = nextStamp(all, "point", id, now());
     const prev = findMessage(all, "point", id);
     const list = all.filter((m) => !(isRecord(m) && m.k === "point" && m.p === id));
@@ -235,7 +278,7 @@ export function createOutbox(opts: OutboxOptions) {
     list.push(msg);
     // A message with a receipt makes no request: the limit does not refuse it.
     if (list.length > OUTBOX_MAX && !receipt) return "refused";
-    return write(list) ? "queued" : "unwritten";
+    return write(list, placing(msg, orphan)) ? "queued" : "unwritten";
   }
 
   const enqueuePoint = (point: UserPoint, region?: string | null, lang?: string | null): boolean =>
@@ -336,15 +379,18 @@ export function createOutbox(opts: OutboxOptions) {
    * live only in this page. The queue without the message frees more room than the point's sent
    * mark takes, so the mark is tried again there; when it still fails, the queue is put back. */
   function recordInFreedRoom(list: unknown[], i: number, sent: Accepted): boolean {
-    const id = String((list[i] as Record<string, unknown>).p);
+    const m = list[i] as Record<string, unknown>;
+    const id = String(m.p);
     const without = list.filter((_, j) => j !== i);
-    if (!write(without)) return false;
+    if (!write(without, swapping(m, null))) return false;
     sent.recorded = opts.store()?.markPointSent(id, sent.receipt.id, sent.receipt.ts) ?? null;
     if (sent.recorded !== null) {
       receipts.delete(id);
       return true;
     }
-    write(list);
+    write(list, (l) => {
+      if (!l.some((x) => isRecord(x) && sameMessage(x, m.k, m.ts, m.p))) l.splice(Math.min(i, l.length), 0, m);
+    });
     return false;
   }
 
@@ -357,25 +403,25 @@ export function createOutbox(opts: OutboxOptions) {
     const stored = list[i] as Record<string, unknown>;
     if (out.kind === "settle") {
       list.splice(i, 1);
-      return write(list);
+      return write(list, swapping(stored, null));
     }
     if (out.kind === "stop") {
-      list[i] = { ...stored, stop: out.stop, error: out.error, near: out.near };
-    } else {
-      const next: Record<string, unknown> = {
-        ...stored,
-        tries: triesOf(stored) + 1,
-        next: now() + out.wait,
-        last: out.word,
-      };
-      if (out.sent) next.receipt = out.sent.receipt;
-      list[i] = next;
-      if (write(list) || !out.sent) return false;
-      list[i] = stored;
-      return recordInFreedRoom(list, i, out.sent);
+      const stopped = { ...stored, stop: out.stop, error: out.error, near: out.near };
+      list[i] = stopped;
+      write(list, swapping(stored, stopped));
+      return false;
     }
-    write(list);
-    return false;
+    const next: Record<string, unknown> = {
+      ...stored,
+      tries: triesOf(stored) + 1,
+      next: now() + out.wait,
+      last: out.word,
+    };
+    if (out.sent) next.receipt = out.sent.receipt;
+    list[i] = next;
+    if (write(list, swapping(stored, next)) || !out.sent) return false;
+    list[i] = stored;
+    return recordInFreedRoom(list, i, out.sent);
   }
 
   async function runBody(force: boolean, notes: ChangeNote[]): Promise<number> {
@@ -429,7 +475,8 @@ export function createOutbox(opts: OutboxOptions) {
 
   function run(force: boolean): Promise<number> {
     const notes: ChangeNote[] = [];
-    const job = underLock(() => runBody(force, notes))
+    const locked = () => underLock(() => runBody(force, notes));
+    const job = (opts.ready ? opts.ready().then(locked) : locked())
       .catch(() => 0)
       .then((count) => {
         sending = null;
@@ -479,7 +526,7 @@ export function createOutbox(opts: OutboxOptions) {
     const id = point.id as string;
     const all = read();
     const list = all.filter((m) => !(isRecord(m) && m.k === "point" && m.p === id));
-    list.push({
+    const msg: OutboxMessage = {
       k: "point",
       p: id,
       r: regionOf(point, region),
@@ -488,8 +535,9 @@ export function createOutbox(opts: OutboxOptions) {
       tries: 0,
       next: 0,
       receipt,
-    } satisfies OutboxMessage);
-    write(list);
+    };
+    list.push(msg);
+    write(list, placing(msg));
   }
 
   /** A send past the queue. An acceptance is recorded on the device; when that fails it stays
@@ -589,11 +637,13 @@ export function createOutbox(opts: OutboxOptions) {
       saved = false;
     }
 
-    const all = withoutOrphans(read());
+    const orphan = orphanTest();
+    const all = read().filter((m) => !orphan(m));
     const ts = nextStamp(all, "report", id, now());
     const list = all.filter((m) => !(isRecord(m) && m.k === "report" && m.p === id));
-    list.push({ k: "report", p: id, why, ts, tries: 0, next: 0 } satisfies OutboxMessage);
-    const queued = list.length <= OUTBOX_MAX && write(list);
+    const msg: OutboxMessage = { k: "report", p: id, why, ts, tries: 0, next: 0 };
+    list.push(msg);
+    const queued = list.length <= OUTBOX_MAX && write(list, placing(msg, orphan));
 
     if (!queued) {
       const r = await client.reportReply(id, why);

@@ -4,7 +4,7 @@ import { pageLocalStorage, type UserPoint } from "../core/device-store";
 import { createPointsClient, publishedMembers, type PointsApi } from "./points-client";
 import { createOutbox, outboxMembers, type OutboxApi } from "./outbox";
 import { loadProgressGame, tellProgress } from "../game/progress-call";
-import { durableStorage } from "../core/durable-copy";
+import { durableStarted, pageDurableCopy } from "../core/durable-copy";
 
 export type PointsModule = PointsApi & OutboxApi;
 
@@ -25,8 +25,11 @@ const client = createPointsClient({
 
 const outbox = createOutbox({
   client,
-  storage: durableStorage(),
+  storage: pageLocalStorage(),
+  durable: pageDurableCopy(),
   store: () => (globalThis.WC_STORE as typeof WC_STORE | undefined) ?? null,
+  // A run reads the queue once the durable copy gave back what a killed browser lost of it.
+  ready: durableStarted,
 });
 
 globalThis.WC_POINTS = { ...publishedMembers(client), ...outboxMembers(outbox) };

@@ -14,8 +14,15 @@
 import type { StorageLike } from "./device-store";
 import { isRecord, KEYS, ownDict } from "./stored-records";
 
-/** The keys kept: own points, marks, the points outbox with its receipts, the progress record. */
-export const DURABLE_KEYS: readonly string[] = [KEYS.points, KEYS.marks, "wc.pointsOutbox", "zarvinka.gamification.v1"];
+/** The keys kept: own points, marks, the points outbox with its receipts, the progress record and
+ * the awards told before the game had them (kept with the sent mark they come with). */
+export const DURABLE_KEYS: readonly string[] = [
+  KEYS.points,
+  KEYS.marks,
+  "wc.pointsOutbox",
+  "zarvinka.gamification.v1",
+  "wc.game.told.v1",
+];
 
 const DB_NAME = "wc-durable";
 const STORE_NAME = "keys";
@@ -56,6 +63,8 @@ export interface DurableCopy {
    * page has written since it loaded is taken only when it wrote changes, which then apply to
    * the copy taken; a text it wrote stays. */
   start(): Promise<string[]>;
+  /** Resolves once the start's comparison is done (at once where it was never asked for). */
+  started(): Promise<void>;
   /** Another tab wrote a kept key: a text older than the copy is replaced by the copy. */
   otherTabWrote(key: string): void;
 }
@@ -181,6 +190,7 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
     return next;
   };
 
+  let starting: Promise<string[]> = Promise.resolve([]);
   let pending = new Map<string, Pending>();
   /** Keys this page wrote with changes. */
   const changedKeys = new Set<string>();
@@ -276,8 +286,9 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
       changedKeys.add(key);
     },
     settled: () => chain.then(() => undefined),
+    started: () => starting.then(() => undefined),
     start() {
-      return queue(async () => {
+      starting = queue(async () => {
         const taken: string[] = [];
         await inTx([...keys], "readwrite", (os, records) => {
           for (const key of keys) {
@@ -300,6 +311,7 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
         first.clear();
         return taken;
       });
+      return starting;
     },
     otherTabWrote(key) {
       if (!keys.has(key)) return;
@@ -316,9 +328,14 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
   };
 }
 
-let pageCopy: DurableCopy | null = null;
+/** Where the page keeps its copy: each script of the page bundles this module, and they must all
+ * share one copy, so that its start comes before their writes and their changes share its batches. */
+const PAGE_COPY = Symbol.for("zarvinka.durableCopy");
+
 /** The page's durable copy over its local storage and IndexedDB, made at the first call. */
 export function pageDurableCopy(): DurableCopy {
+  const page = globalThis as { [PAGE_COPY]?: DurableCopy };
+  let pageCopy = page[PAGE_COPY];
   if (!pageCopy) {
     let storage: StorageLike | null = null;
     let idb: IDBFactory | null = null;
@@ -333,12 +350,16 @@ export function pageDurableCopy(): DurableCopy {
       idb = null;
     }
     pageCopy = createDurableCopy({ indexedDB: idb, storage });
+    page[PAGE_COPY] = pageCopy;
   }
   return pageCopy;
 }
 
 /** The page's local storage with the kept keys copied durably: the one-line hook of a writer. */
 export const durableStorage = (): StorageLike | null => pageDurableCopy().storage;
+
+/** Resolves once the page's copy was compared with local storage at start. */
+export const durableStarted = (): Promise<void> => pageDurableCopy().started();
 
 /** Resolves once the page's writes of the kept keys so far are durable. */
 export const durableSettled = (): Promise<void> => pageDurableCopy().settled();

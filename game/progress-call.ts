@@ -2,9 +2,10 @@
 // when it is first told something, so a hook called before it ran reaches it once it has run,
 // in the order of the calls; with the script missing the call is dropped, as with any absent
 // module. An accepted point or a saved region is kept on the device until the game has it, so
-// that a page closed meanwhile hands it on at the next start.
+// that a page closed meanwhile hands it on at the next start; it is kept durably, as the sent
+// mark it comes with is, so a killed browser loses neither.
 import { loadOnDemand } from "../core/on-demand";
-import { pageLocalStorage } from "../core/device-store";
+import { durableStorage } from "../core/durable-copy";
 import type { ProgressHooks } from "./progress-hooks";
 
 type Told = Exclude<keyof ProgressHooks, "isUrgentContext">;
@@ -32,7 +33,7 @@ function call<K extends Told>(name: K, args: unknown[]): void {
 
 function keptCalls(): KeptCall[] {
   try {
-    const list: unknown = JSON.parse(pageLocalStorage()?.getItem(TOLD_KEY) ?? "[]");
+    const list: unknown = JSON.parse(durableStorage()?.getItem(TOLD_KEY) ?? "[]");
     if (!Array.isArray(list)) return [];
     return list.filter(
       (c): c is KeptCall =>
@@ -45,7 +46,7 @@ function keptCalls(): KeptCall[] {
 
 function writeKept(list: KeptCall[]): void {
   try {
-    const storage = pageLocalStorage();
+    const storage = durableStorage();
     if (list.length > 0) storage?.setItem(TOLD_KEY, JSON.stringify(list));
     else storage?.removeItem(TOLD_KEY);
   } catch {

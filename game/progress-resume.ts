@@ -3,6 +3,7 @@
 // events that a failed sync left in the vault. The game's script is loaded only for such work.
 import { loadProgressGame, resumeTold } from "./progress-call";
 import { vaultWaiting } from "./vault-peek";
+import { durableStarted } from "../core/durable-copy";
 
 function serverCopyWrites(): boolean {
   const g = globalThis.WC_CONFIG?.gamification;
@@ -10,6 +11,8 @@ function serverCopyWrites(): boolean {
 }
 
 async function resume(): Promise<void> {
+  // Awards a killed browser lost from local storage come back from the durable copy first.
+  await durableStarted();
   resumeTold();
   if (!serverCopyWrites() || !(await vaultWaiting(globalThis.indexedDB))) return;
   // The page's core brings the server copy's client, which flushes once its vault is open.

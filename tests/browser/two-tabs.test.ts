@@ -1,5 +1,5 @@
 // Two open tabs changing the user's records at once: each tab's change is applied over the
-// other's, so every point and mark of both tabs stays.
+// other's, so every point, mark and queued message of both tabs stays.
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { demoCity } from "./demo-city";
@@ -41,6 +41,31 @@ it("two tabs adding points and marks at once keep all of them", async () => {
             .sort(),
         ) === JSON.stringify(want) && Object.keys(WC_STORE.getAllMarks()).length === 100,
       all,
+    );
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("two tabs queuing complaints at once, with the server out of reach, keep every one of them", async () => {
+  const { page, context, errors } = await openPage(city.browser);
+  await context.route("**/report.php", (r) => r.abort());
+  await ready(page);
+  const other = await context.newPage();
+  await ready(other);
+  const complain = (tab: Page, base: number) =>
+    tab.evaluate(async (base) => {
+      const jobs = [];
+      for (let i = 0; i < 30; i++) {
+        jobs.push(WC_POINTS!.complain(`new-${base + i}`, "gone"));
+        await new Promise((r) => setTimeout(r, Math.random() * 20));
+      }
+      await Promise.all(jobs);
+    }, base);
+  await Promise.all([complain(page, 1000), complain(other, 2000)]);
+  for (const tab of [page, other]) {
+    await tab.waitForFunction(
+      () => (JSON.parse(localStorage.getItem("wc.pointsOutbox") || "[]") as unknown[]).length === 60,
     );
   }
   expect(errors).toEqual([]);

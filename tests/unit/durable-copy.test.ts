@@ -1,5 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { createOutbox } from "../../card/outbox";
+import { nearList, type SendResult } from "../../card/points-client";
 import { createStore, KEYS } from "../../core/device-store";
 import { createDurableCopy } from "../../core/durable-copy";
 import { FakeStorage } from "./fake-storage";
@@ -79,6 +81,58 @@ describe("durable copy across a killed browser", () => {
   });
 });
 
+describe("the outbox after a killed browser", () => {
+  it("a point accepted before the kill is not sent again by a run that starts as the page loads", async () => {
+    const idb = new IDBFactory();
+    const storage = new FakeStorage();
+    const client = {
+      enabled: () => true,
+      send: vi.fn(async (): Promise<SendResult> => ({ result: "ok", id: "new-41" })),
+      reportReply: vi.fn(),
+      newGame: () => null,
+      gameMemo: new Map(),
+      nearList,
+    };
+    const first = await page(storage, idb);
+    const outboxOf = (durable: typeof first.durable, store: typeof first.store) =>
+      createOutbox({
+        client: client as never,
+        storage: durable.storage,
+        store: () => store,
+        locks: null,
+        durable,
+        ready: durable.started,
+      });
+    const p = first.store.addUserPoint({ ...at(1), region: "ru-moscow" })!;
+    outboxOf(first.durable, first.store).enqueuePoint(p, "ru-moscow", "ru");
+    await first.durable.settled();
+    const disk = copyOf(storage); // the queued point, and nothing of its acceptance
+    expect(await outboxOf(first.durable, first.store).flush()).toBe(1);
+    await first.durable.settled();
+
+    // The next page: the copy is compared as its scripts load, and the outbox runs at once.
+    const durable = createDurableCopy({ indexedDB: idb, storage: disk });
+    const store = createStore(disk, () => T0, { durable });
+    const taken = durable.start();
+    await outboxOf(durable, store).flush();
+    expect(client.send).toHaveBeenCalledTimes(1);
+    expect((await taken).sort()).toEqual([KEYS.points, "wc.pointsOutbox"]);
+    expect(store.getUserPoints()[0]).toMatchObject({ sentId: "new-41" });
+  });
+});
+
+describe("the page's copy", () => {
+  it("is one for every script of the page that bundles it", async () => {
+    vi.resetModules();
+    const one = await import("../../core/durable-copy");
+    vi.resetModules();
+    const other = await import("../../core/durable-copy");
+    expect(other).not.toBe(one);
+    expect(other.pageDurableCopy()).toBe(one.pageDurableCopy());
+    delete (globalThis as Record<symbol, unknown>)[Symbol.for("zarvinka.durableCopy")];
+  });
+});
+
 /** A tab's local storage whose writes reach the other tab only when delivered, as a storage event. */
 class TabStorage extends FakeStorage {
   inbox: [string, string][] = [];
@@ -123,6 +177,48 @@ describe("two tabs", () => {
     for (const tab of [tabA, tabB]) {
       expect(tab.store.getUserPoints()).toHaveLength(31);
       expect(Object.keys(tab.store.getAllMarks()).sort()).toEqual([pa.id, "osm-node-1"].sort());
+    }
+  });
+
+  it("complaints queued in both tabs over each other's stale view of the outbox are all kept", async () => {
+    const idb = new IDBFactory();
+    const [a, b] = [new TabStorage(), new TabStorage()];
+    a.peer = b;
+    b.peer = a;
+    const client = {
+      enabled: () => true,
+      reportReply: async () => ({ result: "down" as const }),
+      gameMemo: new Map(),
+      nearList,
+    };
+    const tabs = await Promise.all(
+      [a, b].map(async (storage) => {
+        const tab = await page(storage, idb);
+        storage.onOther = (k) => tab.durable.otherTabWrote(k);
+        const outbox = createOutbox({
+          client: client as never,
+          storage,
+          store: () => tab.store,
+          locks: null,
+          durable: tab.durable,
+        });
+        return { ...tab, outbox, storage };
+      }),
+    );
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++)
+      for (const [n, tab] of tabs.entries()) {
+        ids.push(`new-${n}${i}`);
+        await tab.outbox.complain(`new-${n}${i}`, "closed");
+      }
+    for (let round = 0; round < 10; round++) {
+      await Promise.all(tabs.map((t) => t.durable.settled()));
+      if (!(a.deliver() || b.deliver())) break;
+    }
+
+    for (const { storage } of tabs) {
+      const queued = (storage.json("wc.pointsOutbox") as { p: string }[]).map((m) => m.p);
+      expect(queued.sort()).toEqual(ids.sort());
     }
   });
 });
