@@ -155,7 +155,11 @@ function drawStep(n: number): void {
   parts.push(actions);
 
   body.replaceChildren(...parts);
-  next.focus();
+  // Each step starts at its top, so that on a low screen the ✕ and the language choice stay in
+  // sight instead of being scrolled away to bring the focused button into view.
+  next.focus({ preventScroll: true });
+  const card = body.closest(".intro-card");
+  if (card) card.scrollTop = 0;
 }
 
 /** Opens the intro at its first step. */
