@@ -32,6 +32,23 @@ describe("first-run intro", () => {
     await context.close();
   });
 
+  it("on a sideways phone it opens at its top: the ✕ and the language choice lie inside the window", async () => {
+    const { page, context } = await openPage(city.browser, { firstRun: true });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto(city.srv.appUrl);
+    await page.waitForSelector("#intro.open #intro-next:focus");
+    const inside = (sel: string) =>
+      page.$eval(sel, (el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+      });
+    expect([await inside("#intro-close"), await inside("#intro-lang")]).toEqual([true, true]);
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#intro-next:focus");
+    expect(await inside("#intro-close")).toBe(true);
+    await context.close();
+  });
+
   it.each([
     ["a point link", "?r=ru-moscow&p=osm-1"],
     ["a start action", "?action=offline"],

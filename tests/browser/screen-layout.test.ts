@@ -1,7 +1,8 @@
 // The layout at the phone and desktop sizes a new user meets: the floating buttons below the top
 // bar and pressable, the region picker inside the screen (also with large text), the nearest
-// panel's navigator control laid out as in the card and opening without a sideways scroll, and
-// the panels kept to the visible part of the screen (--vv-*). Screenshots land in
+// panel's navigator control laid out as in the card and opening without a sideways scroll, the
+// route panel's map-pick instruction on the screen, and the panels kept to the visible part of
+// the screen (--vv-*). Screenshots land in
 // $ZARVINKA_SHOTS when that is set, for a look by eye.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -128,6 +129,25 @@ describe.each(VIEWPORTS)("at $width×$height ($name)", (v) => {
     });
     expect(after).toEqual({ sideways: false, titleWhole: true });
     expect(await pastEdge(page, "#urgent")).toEqual([]);
+    await context.close();
+  });
+
+  it("after «Указать на карте» in the route panel its instruction lies inside the window", async () => {
+    const { page, context } = await opened(v);
+    await page.click("#btn-route");
+    await page.click('#route-ab-content .route-pick-btn[data-from="map"]');
+    await page.waitForSelector("#route-ab.route-picking #route-ab-msg:not([hidden])");
+    await shot(page, `${v.width}x${v.height}-route-pick`);
+    const line = await page.$eval("#route-ab-msg", (el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return {
+        text: el.textContent,
+        inside: r.top >= 0 && r.bottom <= innerHeight,
+        seen: !!hit && el.contains(hit),
+      };
+    });
+    expect(line).toEqual({ text: "Нажмите на карте место, откуда идёте.", inside: true, seen: true });
     await context.close();
   });
 });
