@@ -197,6 +197,26 @@ describe("panels on the visible part of the screen", () => {
   });
 });
 
+describe("on a wide window", () => {
+  it("the nearest panel stands at the side like the card, and the region button keeps a readable width", async () => {
+    const { page, context } = await opened({ width: 1366, height: 800 });
+    await script(page, [HERE]);
+    await page.click("#btn-nearest");
+    await page.waitForSelector("#urgent.open #urgent-go-main", { timeout: 30000 });
+    await shot(page, "1366x800-urgent-side");
+    const widths = await page.evaluate(() =>
+      ["#urgent", "#urgent-go-main", "#region-button"].map((s) =>
+        Math.round(document.querySelector(s)!.getBoundingClientRect().width),
+      ),
+    );
+    expect(widths.every((w) => w <= 480)).toBe(true);
+    expect(await reachable(page, ["#btn-list", "#btn-add"])).toEqual(
+      ["#btn-list", "#btn-add"].map((sel) => ({ sel, inside: true, pressable: true })),
+    );
+    await context.close();
+  });
+});
+
 describe("plain buttons", () => {
   it("take the app's control look, and the night toggle shows whether it is on", async () => {
     const { page, context } = await opened({ width: 390, height: 844 });
