@@ -50,6 +50,20 @@ describe("first-run intro", () => {
     await context.close();
   });
 
+  it("every icon its steps name is one that a button of the map shows", async () => {
+    const { page, context } = await start();
+    const named: string[] = [];
+    for (let step = 0; step < 4; step++) {
+      const text = (await page.textContent(".intro-text")) || "";
+      named.push(...(text.match(/[\u2190-\u2BFF\u{1F300}-\u{1FAFF}]/gu) || []));
+      if (step < 3) await page.click("#intro-next");
+    }
+    const shown = await page.$$eval("#topbar button, #fabs button", (b) => b.map((x) => x.textContent).join(" "));
+    expect(named.length).toBeGreaterThan(3);
+    expect(named.filter((icon) => !shown.includes(icon))).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ["a point link", "?r=ru-moscow&p=osm-1"],
     ["a start action", "?action=offline"],
