@@ -297,6 +297,7 @@ describe("the destination", () => {
     await page.waitForFunction(() => document.getElementById("sheet")!.classList.contains("open"));
     expect(await panelOpen(page)).toBe(false);
     expect(await sheetPoint(page)).toBe("near");
+    expect(await active(page)).toBe("sheet-title");
     const after = await page.evaluate(() => {
       const note = document.querySelector("#sheet-body .near-closer");
       return {
