@@ -188,6 +188,12 @@ describe("screen fitting and coach hints", () => {
     await page.evaluate(() => (document.getElementById("night-show-closed")!.hidden = false));
     await page.click("#btn-filters");
     await page.waitForSelector("#hint-filters:not([hidden])");
+    // The unfolded bar's height reaches the layout's variable a frame later.
+    await page.waitForFunction(
+      () =>
+        document.documentElement.style.getPropertyValue("--filters-h") ===
+        Math.round(document.getElementById("filters")!.getBoundingClientRect().height) + "px",
+    );
     expect(await hintPlace(page, "#hint-filters", ["#counter", "#night-show-closed"])).toEqual({
       inside: true,
       over: [],
