@@ -45,7 +45,7 @@ function thumb(rec: PhotoRecord, sel: string, pointId: string): HTMLElement {
   img.alt = when ? S.t("Фото туалета, {when}", { when }) : S.t("Фото туалета");
   img.loading = "lazy";
   open.append(img);
-  open.addEventListener("click", () => showPhoto(img.src));
+  open.addEventListener("click", () => showPhoto(img.src, img.alt));
   const del = document.createElement("button");
   del.type = "button";
   del.className = "photo-del";
@@ -72,7 +72,8 @@ function thumb(rec: PhotoRecord, sel: string, pointId: string): HTMLElement {
 }
 
 function addTile(markup: string, name: string, camera: boolean, sel: string, pointId: string): HTMLElement {
-  const tile = document.createElement("label");
+  // Not a label: a label may not take the button role. A press on the tile opens its chooser.
+  const tile = document.createElement("div");
   tile.className = "photo-add";
   tile.setAttribute("role", "button");
   tile.tabIndex = 0;
@@ -87,6 +88,9 @@ function addTile(markup: string, name: string, camera: boolean, sel: string, poi
   input.hidden = true;
   if (camera) input.setAttribute("capture", "environment");
   tile.append(face, input);
+  tile.addEventListener("click", (e) => {
+    if (e.target !== input) input.click();
+  });
   tile.addEventListener("keydown", (e) => {
     if (e.key !== "Enter" && e.key !== " ") return;
     e.preventDefault();
@@ -147,24 +151,31 @@ export async function renderPhotos(sel: string, pointId: string): Promise<void> 
   await storageWarning(holder);
 }
 
-/** Opens the viewer with an image address. */
-function showPhoto(src: string): void {
+/** Opens the viewer with an image address and the thumbnail's words. */
+function showPhoto(src: string, alt: string): void {
   const view = $("#photo-view");
   const img = view?.querySelector("img");
   if (!view || !img) return;
   img.src = src;
+  img.alt = alt;
   view.classList.add("open");
+  view.querySelector<HTMLElement>("#photo-view-close")?.focus();
 }
 
-/** Builds the viewer's image; a click anywhere on the viewer closes it. */
+/** Builds the viewer's image and its ✕; a click anywhere on the viewer closes it. */
 export function setUpPhotoView(): void {
   const view = $("#photo-view");
   if (!view) return;
   view.setAttribute("aria-label", S.t("Просмотр фото"));
   if (!view.querySelector("img")) {
-    const img = document.createElement("img");
-    img.alt = "";
-    view.append(img);
+    const close = document.createElement("button");
+    close.type = "button";
+    close.id = "photo-view-close";
+    close.className = "icon-btn";
+    close.textContent = "✕";
+    close.title = S.t("Закрыть");
+    close.setAttribute("aria-label", close.title);
+    view.append(close, document.createElement("img"));
   }
   view.addEventListener("click", () => view.classList.remove("open"));
 }

@@ -217,7 +217,10 @@ function changingRow(p: ToiletPoint, mark: PointMark | null, filterOn: boolean):
 }
 
 function answerRows(p: ToiletPoint, mark: PointMark | null, open: boolean | null): string[] {
-  const rows = [row("🔑", t("Условия входа") + ": " + fmtAccess(p))];
+  // Unknown access says so in full: "Условия входа: Условия входа неизвестны" would say it twice.
+  const access = fmtAccess(p);
+  const accessUnknown = access === t("Условия входа неизвестны");
+  const rows = [row("🔑", accessUnknown ? access : t("Условия входа") + ": " + access)];
   if (p.temporary) {
     rows.push(
       row(

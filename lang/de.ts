@@ -329,8 +329,8 @@ export const TABLE: Record<string, string> = {
   Категория: "Kategorie",
   "Кнопка 🚻 «Ближайший туалет» теперь вверху этого ряда.":
     "Die Taste 🚻 „Nächste Toilette“ ist jetzt oben in dieser Reihe.",
-  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней — список ближайших с расстоянием и платой, ниже стрелка ↗ — карта к вам.":
-    "Die Taste 🚻 oben rechts öffnet die nächste geöffnete Toilette. Darunter ist die Liste der nächsten mit Entfernung und Gebühr, noch tiefer holt der Pfeil ↗ die Karte zu dir.",
+  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней ☰ — список ближайших с расстоянием и платой, ниже стрелка ➤ — карта к вам.":
+    "Die Taste 🚻 oben rechts öffnet die nächste geöffnete Toilette. Darunter ist die Liste ☰ der nächsten mit Entfernung und Gebühr, noch tiefer holt der Pfeil ➤ die Karte zu dir.",
   Комментарий: "Kommentar",
   "Комментарий (сохраняется на этом устройстве)": "Kommentar (bleibt auf diesem Gerät)",
   "Компостный туалет": "Komposttoilette",
@@ -381,8 +381,8 @@ export const TABLE: Record<string, string> = {
   "Местоположение определяется дольше обычного. Попробуйте ещё раз или выйдите ближе к открытому небу.":
     "Die Ortung dauert länger als sonst. Versuch es noch einmal oder geh näher an den freien Himmel.",
   "Метка на карте": "Punkt auf der Karte",
-  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню 🗺️, пункт «Сохранить карту».":
-    "Die Punkte großer Städte in Russland, Belarus, Kasachstan und Usbekistan werden bei der Installation gespeichert, andere Städte nach dem ersten Öffnen. Straßen und Häuser siehst du offline nur, wenn du die Stadtkarte vorher speicherst: Menü 🗺️, „Karte speichern“.",
+  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню ▦, пункт «Сохранить карту».":
+    "Die Punkte großer Städte in Russland, Belarus, Kasachstan und Usbekistan werden bei der Installation gespeichert, andere Städte nach dem ersten Öffnen. Straßen und Häuser siehst du offline nur, wenn du die Stadtkarte vorher speicherst: Menü ▦, „Karte speichern“.",
   "Мечети и молельни (musholla) на карте: {n} в регионе":
     "Moscheen und Gebetsräume (Musholla) auf der Karte: {n} in der Region",
   Мечеть: "Moschee",
@@ -679,8 +679,8 @@ export const TABLE: Record<string, string> = {
     "Die letzten {d} bis zur Toilette haben keinen erfassten Weg. Der Eingang kann auf der anderen Seite sein.",
   "Последние {d} — без отмеченной дорожки.": "Die letzten {d} haben keinen erfassten Weg.",
   "Последняя копия: {date}": "Letzte Sicherung: {date}",
-  "Поставьте его сами: кнопка 🚽 с плюсом справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
-    "Trag sie selbst ein: Taste 🚽 mit Plus unten rechts, dann den Ort auf der Karte zeigen. „Allen zeigen“ sendet ihn, und in ein paar Minuten sehen ihn alle — mit dem Vermerk „nicht geprüft“.",
+  "Поставьте его сами: кнопка 🚽 справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
+    "Trag sie selbst ein: Taste 🚽 unten rechts, dann den Ort auf der Karte zeigen. „Allen zeigen“ sendet ihn, und in ein paar Minuten sehen ihn alle — mit dem Vermerk „nicht geprüft“.",
   "Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.":
     "Dieses WLAN will offenbar eine Anmeldung: Es antwortet mit einer eigenen Seite statt mit Daten. Öffne im Browser eine beliebige Seite, melde dich im Netz an und versuch es erneut.",
   "Почему?": "Warum?",

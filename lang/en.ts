@@ -328,8 +328,8 @@ export const TABLE: Record<string, string> = {
   Категория: "Category",
   "Кнопка 🚻 «Ближайший туалет» теперь вверху этого ряда.":
     'The 🚻 "Nearest toilet" button is now at the top of this row.',
-  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней — список ближайших с расстоянием и платой, ниже стрелка ↗ — карта к вам.":
-    "The 🚻 button at the top right opens the nearest open toilet. Below it is the nearby list with distance and fee, and below that the ↗ arrow brings the map to you.",
+  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней ☰ — список ближайших с расстоянием и платой, ниже стрелка ➤ — карта к вам.":
+    "The 🚻 button at the top right opens the nearest open toilet. Below it is the nearby list ☰ with distance and fee, and below that the ➤ arrow brings the map to you.",
   Комментарий: "Comment",
   "Комментарий (сохраняется на этом устройстве)": "Comment (kept on this device)",
   "Компостный туалет": "Composting toilet",
@@ -380,8 +380,8 @@ export const TABLE: Record<string, string> = {
   "Местоположение определяется дольше обычного. Попробуйте ещё раз или выйдите ближе к открытому небу.":
     "Finding your location is taking longer than usual. Try again or move closer to open sky.",
   "Метка на карте": "Pin on the map",
-  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню 🗺️, пункт «Сохранить карту».":
-    'Pins of major cities of Russia, Belarus, Kazakhstan and Uzbekistan are saved on install, other cities after the first visit. Streets and buildings show offline only if you save the city map beforehand: menu 🗺️, "Save map".',
+  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню ▦, пункт «Сохранить карту».":
+    'Pins of major cities of Russia, Belarus, Kazakhstan and Uzbekistan are saved on install, other cities after the first visit. Streets and buildings show offline only if you save the city map beforehand: menu ▦, "Save map".',
   "Мечети и молельни (musholla) на карте: {n} в регионе":
     "Mosques and prayer rooms (musholla) on the map: {n} in the region",
   Мечеть: "Mosque",
@@ -674,8 +674,8 @@ export const TABLE: Record<string, string> = {
     "The last {d} to the toilet have no mapped path. The entrance may be on the other side.",
   "Последние {d} — без отмеченной дорожки.": "The last {d} have no mapped path.",
   "Последняя копия: {date}": "Latest backup: {date}",
-  "Поставьте его сами: кнопка 🚽 с плюсом справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
-    'Add it yourself: the 🚽 button with a plus at the bottom right, then show the place on the map. "Show everyone" sends the point, and in a few minutes everyone will see it — marked "not verified".',
+  "Поставьте его сами: кнопка 🚽 справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
+    'Add it yourself: the 🚽 button at the bottom right, then show the place on the map. "Show everyone" sends the point, and in a few minutes everyone will see it — marked "not verified".',
   "Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.":
     "This Wi-Fi seems to need a sign-in: it answers with its own page instead of data. Open any page in the browser, sign in to the network and try again.",
   "Почему?": "Why?",

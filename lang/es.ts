@@ -395,8 +395,8 @@ export const TABLE: Record<string, string> = {
   Категория: "Categoría",
   "Кнопка 🚻 «Ближайший туалет» теперь вверху этого ряда.":
     "El botón 🚻 «Baño más cercano» ahora está arriba en esta fila.",
-  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней — список ближайших с расстоянием и платой, ниже стрелка ↗ — карта к вам.":
-    "El botón 🚻 arriba a la derecha abre el baño abierto más cercano. Debajo, la lista de cercanos con distancia y precio; más abajo, la flecha ↗ lleva el mapa hasta ti.",
+  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней ☰ — список ближайших с расстоянием и платой, ниже стрелка ➤ — карта к вам.":
+    "El botón 🚻 arriba a la derecha abre el baño abierto más cercano. Debajo, la lista ☰ de cercanos con distancia y precio; más abajo, la flecha ➤ lleva el mapa hasta ti.",
   "Код для приглашения": "Código de invitación",
   Комментарий: "Comentario",
   "Комментарий (сохраняется на этом устройстве)": "Comentario (se guarda en este dispositivo)",
@@ -458,8 +458,8 @@ export const TABLE: Record<string, string> = {
   "Местоположение определяется дольше обычного. Попробуйте ещё раз или выйдите ближе к открытому небу.":
     "Localizarte está tardando más de lo normal. Inténtalo otra vez o acércate a cielo abierto.",
   "Метка на карте": "Marca en el mapa",
-  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню 🗺️, пункт «Сохранить карту».":
-    "Las marcas de las grandes ciudades de Rusia, Bielorrusia, Kazajistán y Uzbekistán se guardan al instalar; las de otras ciudades, al abrirlas por primera vez. Calles y edificios se ven sin conexión solo si guardas antes el mapa de la ciudad: menú 🗺️, «Guardar mapa».",
+  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню ▦, пункт «Сохранить карту».":
+    "Las marcas de las grandes ciudades de Rusia, Bielorrusia, Kazajistán y Uzbekistán se guardan al instalar; las de otras ciudades, al abrirlas por primera vez. Calles y edificios se ven sin conexión solo si guardas antes el mapa de la ciudad: menú ▦, «Guardar mapa».",
   "Мечети и молельни (musholla) на карте: {n} в регионе":
     "Mezquitas y salas de oración (musholla) en el mapa: {n} en la región",
   Мечеть: "Mezquita",
@@ -814,8 +814,8 @@ export const TABLE: Record<string, string> = {
     "Los últimos {d} hasta el baño no tienen camino cartografiado. La entrada puede estar por el otro lado.",
   "Последние {d} — без отмеченной дорожки.": "Los últimos {d} no tienen camino cartografiado.",
   "Последняя копия: {date}": "Última copia: {date}",
-  "Поставьте его сами: кнопка 🚽 с плюсом справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
-    "Añádelo tú: el botón 🚽 con un más abajo a la derecha, luego muestra el lugar en el mapa. «Mostrar a todos» envía el punto, y en unos minutos todos lo verán — con la nota «sin verificar».",
+  "Поставьте его сами: кнопка 🚽 справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
+    "Añádelo tú: el botón 🚽 abajo a la derecha, luego muestra el lugar en el mapa. «Mostrar a todos» envía el punto, y en unos minutos todos lo verán — con la nota «sin verificar».",
   "Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.":
     "Parece que este Wi-Fi pide iniciar sesión: responde con su propia página en lugar de datos. Abre cualquier página en el navegador, conéctate a la red e inténtalo de nuevo.",
   "Почему?": "¿Por qué?",

@@ -400,8 +400,8 @@ export const TABLE: Record<string, string> = {
   Категория: "Catégorie",
   "Кнопка 🚻 «Ближайший туалет» теперь вверху этого ряда.":
     "Le bouton 🚻 «\u00A0Toilettes les plus proches\u00A0» est désormais en haut de cette rangée.",
-  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней — список ближайших с расстоянием и платой, ниже стрелка ↗ — карта к вам.":
-    "Le bouton 🚻 en haut à droite ouvre les toilettes ouvertes les plus proches. Dessous, la liste des plus proches avec distance et tarif\u00A0; plus bas, la flèche ↗ ramène la carte sur vous.",
+  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней ☰ — список ближайших с расстоянием и платой, ниже стрелка ➤ — карта к вам.":
+    "Le bouton 🚻 en haut à droite ouvre les toilettes ouvertes les plus proches. Dessous, la liste ☰ des plus proches avec distance et tarif\u00A0; plus bas, la flèche ➤ ramène la carte sur vous.",
   "Код для приглашения": "Code d’invitation",
   Комментарий: "Commentaire",
   "Комментарий (сохраняется на этом устройстве)": "Commentaire (gardé sur cet appareil)",
@@ -465,8 +465,8 @@ export const TABLE: Record<string, string> = {
   "Местоположение определяется дольше обычного. Попробуйте ещё раз или выйдите ближе к открытому небу.":
     "La localisation prend plus de temps que d’habitude. Réessayez ou rapprochez-vous du ciel dégagé.",
   "Метка на карте": "Repère sur la carte",
-  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню 🗺️, пункт «Сохранить карту».":
-    "Les repères des grandes villes de Russie, du Bélarus, du Kazakhstan et d’Ouzbékistan sont enregistrés à l’installation, les autres villes à la première ouverture. Rues et bâtiments ne s’affichent hors ligne que si vous avez enregistré la carte de la ville\u00A0: menu 🗺️, «\u00A0Enregistrer la carte\u00A0».",
+  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню ▦, пункт «Сохранить карту».":
+    "Les repères des grandes villes de Russie, du Bélarus, du Kazakhstan et d’Ouzbékistan sont enregistrés à l’installation, les autres villes à la première ouverture. Rues et bâtiments ne s’affichent hors ligne que si vous avez enregistré la carte de la ville\u00A0: menu ▦, «\u00A0Enregistrer la carte\u00A0».",
   "Мечети и молельни (musholla) на карте: {n} в регионе":
     "Mosquées et salles de prière (musholla) sur la carte\u00A0: {n} dans la région",
   Мечеть: "Mosquée",
@@ -827,8 +827,8 @@ export const TABLE: Record<string, string> = {
     "Les derniers {d} jusqu’aux toilettes n’ont pas de chemin cartographié. L’entrée peut être de l’autre côté.",
   "Последние {d} — без отмеченной дорожки.": "Les derniers {d} n’ont pas de chemin cartographié.",
   "Последняя копия: {date}": "Dernière sauvegarde\u00A0: {date}",
-  "Поставьте его сами: кнопка 🚽 с плюсом справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
-    "Ajoutez-les vous-même\u00A0: le bouton 🚽 avec un plus en bas à droite, puis montrez le lieu sur la carte. «\u00A0Montrer à tous\u00A0» envoie le point, et dans quelques minutes tout le monde le verra — avec la mention «\u00A0non vérifié\u00A0».",
+  "Поставьте его сами: кнопка 🚽 справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
+    "Ajoutez-les vous-même\u00A0: le bouton 🚽 en bas à droite, puis montrez le lieu sur la carte. «\u00A0Montrer à tous\u00A0» envoie le point, et dans quelques minutes tout le monde le verra — avec la mention «\u00A0non vérifié\u00A0».",
   "Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.":
     "Ce Wi-Fi semble demander une connexion\u00A0: il répond par sa propre page au lieu des données. Ouvrez une page dans le navigateur, connectez-vous au réseau et réessayez.",
   "Почему?": "Pourquoi\u00A0?",

@@ -396,8 +396,8 @@ export const TABLE: Record<string, string> = {
   Категория: "Categoria",
   "Кнопка 🚻 «Ближайший туалет» теперь вверху этого ряда.":
     "Il pulsante 🚻 «Bagno più vicino» ora è in cima a questa fila.",
-  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней — список ближайших с расстоянием и платой, ниже стрелка ↗ — карта к вам.":
-    "Il pulsante 🚻 in alto a destra apre il bagno aperto più vicino. Sotto c’è l’elenco dei più vicini con distanza e tariffa, più in basso la freccia ↗ porta la mappa da te.",
+  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней ☰ — список ближайших с расстоянием и платой, ниже стрелка ➤ — карта к вам.":
+    "Il pulsante 🚻 in alto a destra apre il bagno aperto più vicino. Sotto c’è l’elenco ☰ dei più vicini con distanza e tariffa, più in basso la freccia ➤ porta la mappa da te.",
   "Код для приглашения": "Codice di invito",
   Комментарий: "Commento",
   "Комментарий (сохраняется на этом устройстве)": "Commento (resta su questo dispositivo)",
@@ -460,8 +460,8 @@ export const TABLE: Record<string, string> = {
   "Местоположение определяется дольше обычного. Попробуйте ещё раз или выйдите ближе к открытому небу.":
     "La localizzazione richiede più tempo del solito. Riprova o spostati verso il cielo aperto.",
   "Метка на карте": "Segnaposto sulla mappa",
-  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню 🗺️, пункт «Сохранить карту».":
-    "I segnaposto delle grandi città di Russia, Bielorussia, Kazakistan e Uzbekistan si salvano all’installazione, le altre città alla prima apertura. Strade ed edifici si vedono offline solo se salvi prima la mappa della città: menu 🗺️, «Salva mappa».",
+  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню ▦, пункт «Сохранить карту».":
+    "I segnaposto delle grandi città di Russia, Bielorussia, Kazakistan e Uzbekistan si salvano all’installazione, le altre città alla prima apertura. Strade ed edifici si vedono offline solo se salvi prima la mappa della città: menu ▦, «Salva mappa».",
   "Мечети и молельни (musholla) на карте: {n} в регионе":
     "Moschee e sale di preghiera (musholla) sulla mappa: {n} nella regione",
   Мечеть: "Moschea",
@@ -819,8 +819,8 @@ export const TABLE: Record<string, string> = {
     "Gli ultimi {d} fino al bagno non hanno un percorso mappato. L’ingresso può essere dall’altro lato.",
   "Последние {d} — без отмеченной дорожки.": "Gli ultimi {d} non hanno un percorso mappato.",
   "Последняя копия: {date}": "Ultimo backup: {date}",
-  "Поставьте его сами: кнопка 🚽 с плюсом справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
-    "Aggiungilo tu: il pulsante 🚽 con il più in basso a destra, poi indica il luogo sulla mappa. «Mostra a tutti» invia il punto, e tra pochi minuti lo vedranno tutti — con la nota «non verificato».",
+  "Поставьте его сами: кнопка 🚽 справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
+    "Aggiungilo tu: il pulsante 🚽 in basso a destra, poi indica il luogo sulla mappa. «Mostra a tutti» invia il punto, e tra pochi minuti lo vedranno tutti — con la nota «non verificato».",
   "Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.":
     "Sembra che questo Wi-Fi richieda l’accesso: risponde con la sua pagina invece dei dati. Apri una pagina qualsiasi nel browser, accedi alla rete e riprova.",
   "Почему?": "Perché?",

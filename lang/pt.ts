@@ -395,8 +395,8 @@ export const TABLE: Record<string, string> = {
   Категория: "Categoria",
   "Кнопка 🚻 «Ближайший туалет» теперь вверху этого ряда.":
     "O botão 🚻 «Banheiro mais próximo» está agora no topo desta fila.",
-  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней — список ближайших с расстоянием и платой, ниже стрелка ↗ — карта к вам.":
-    "O botão 🚻 no canto superior direito abre a casa de banho aberta mais próxima. Por baixo fica a lista das mais próximas com distância e preço; mais abaixo, a seta ↗ traz o mapa até si.",
+  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней ☰ — список ближайших с расстоянием и платой, ниже стрелка ➤ — карта к вам.":
+    "O botão 🚻 no canto superior direito abre a casa de banho aberta mais próxima. Por baixo fica a lista ☰ das mais próximas com distância e preço; mais abaixo, a seta ➤ traz o mapa até si.",
   "Код для приглашения": "Código de convite",
   Комментарий: "Comentário",
   "Комментарий (сохраняется на этом устройстве)": "Comentário (fica neste dispositivo)",
@@ -458,8 +458,8 @@ export const TABLE: Record<string, string> = {
   "Местоположение определяется дольше обычного. Попробуйте ещё раз или выйдите ближе к открытому небу.":
     "A localização está a demorar mais do que o normal. Tente de novo ou aproxime-se do céu aberto.",
   "Метка на карте": "Marca no mapa",
-  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню 🗺️, пункт «Сохранить карту».":
-    "As marcas das grandes cidades da Rússia, Bielorrússia, Cazaquistão e Usbequistão são guardadas na instalação; as outras cidades, na primeira abertura. Ruas e edifícios só aparecem sem rede se guardar antes o mapa da cidade: menu 🗺️, «Guardar mapa».",
+  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню ▦, пункт «Сохранить карту».":
+    "As marcas das grandes cidades da Rússia, Bielorrússia, Cazaquistão e Usbequistão são guardadas na instalação; as outras cidades, na primeira abertura. Ruas e edifícios só aparecem sem rede se guardar antes o mapa da cidade: menu ▦, «Guardar mapa».",
   "Мечети и молельни (musholla) на карте: {n} в регионе":
     "Mesquitas e salas de oração (musholla) no mapa: {n} na região",
   Мечеть: "Mesquita",
@@ -813,8 +813,8 @@ export const TABLE: Record<string, string> = {
     "Os últimos {d} até à casa de banho não têm caminho mapeado. A entrada pode ser do outro lado.",
   "Последние {d} — без отмеченной дорожки.": "Os últimos {d} não têm caminho mapeado.",
   "Последняя копия: {date}": "Última cópia: {date}",
-  "Поставьте его сами: кнопка 🚽 с плюсом справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
-    "Adicione-a você: o botão 🚽 com um mais no canto inferior direito, depois mostre o lugar no mapa. «Mostrar a todos» envia o ponto, e dentro de minutos todos o verão — com a nota «não verificado».",
+  "Поставьте его сами: кнопка 🚽 справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
+    "Adicione-a você: o botão 🚽 no canto inferior direito, depois mostre o lugar no mapa. «Mostrar a todos» envia o ponto, e dentro de minutos todos o verão — com a nota «não verificado».",
   "Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.":
     "Parece que esta rede Wi-Fi pede início de sessão: responde com a sua própria página em vez dos dados. Abra qualquer página no navegador, entre na rede e tente de novo.",
   "Почему?": "Porquê?",

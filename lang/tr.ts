@@ -393,8 +393,8 @@ export const TABLE: Record<string, string> = {
   Категория: "Kategori",
   "Кнопка 🚻 «Ближайший туалет» теперь вверху этого ряда.":
     "🚻 “En yakın tuvalet” düğmesi artık bu sıranın en üstünde.",
-  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней — список ближайших с расстоянием и платой, ниже стрелка ↗ — карта к вам.":
-    "Sağ üstteki 🚻 düğmesi en yakın açık tuvaleti açar. Altında mesafe ve ücretle en yakınlar listesi, onun altında haritayı size getiren ↗ oku var.",
+  "Кнопка 🚻 вверху ряда справа открывает ближайший открытый туалет. Под ней ☰ — список ближайших с расстоянием и платой, ниже стрелка ➤ — карта к вам.":
+    "Sağ üstteki 🚻 düğmesi en yakın açık tuvaleti açar. Altında mesafe ve ücretle en yakınlar listesi ☰, onun altında haritayı size getiren ➤ oku var.",
   "Код для приглашения": "Davet kodu",
   Комментарий: "Yorum",
   "Комментарий (сохраняется на этом устройстве)": "Yorum (bu cihazda saklanır)",
@@ -456,8 +456,8 @@ export const TABLE: Record<string, string> = {
   "Местоположение определяется дольше обычного. Попробуйте ещё раз или выйдите ближе к открытому небу.":
     "Konum bulmak normalden uzun sürüyor. Yeniden deneyin veya açık gökyüzüne yaklaşın.",
   "Метка на карте": "Haritadaki işaret",
-  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню 🗺️, пункт «Сохранить карту».":
-    "Rusya, Belarus, Kazakistan ve Özbekistan’ın büyük şehirlerinin işaretleri kurulumda, diğer şehirler ilk açılıştan sonra kaydedilir. Sokak ve binalar çevrimdışı yalnızca şehir haritasını önceden kaydettiyseniz görünür: 🗺️ menüsü, “Haritayı kaydet”.",
+  "Метки крупных городов России, Беларуси, Казахстана и Узбекистана сохраняются при установке, другие города — после первого открытия. Улицы и дома без связи видны, только если заранее сохранить карту города: меню ▦, пункт «Сохранить карту».":
+    "Rusya, Belarus, Kazakistan ve Özbekistan’ın büyük şehirlerinin işaretleri kurulumda, diğer şehirler ilk açılıştan sonra kaydedilir. Sokak ve binalar çevrimdışı yalnızca şehir haritasını önceden kaydettiyseniz görünür: ▦ menüsü, “Haritayı kaydet”.",
   "Мечети и молельни (musholla) на карте: {n} в регионе": "Haritada camiler ve mescitler (musholla): bölgede {n}",
   Мечеть: "Cami",
   "Мечеть или молельня": "Cami veya mescit",
@@ -809,8 +809,8 @@ export const TABLE: Record<string, string> = {
     "Tuvalete kalan son {d} işaretli yol yok. Giriş öbür tarafta olabilir.",
   "Последние {d} — без отмеченной дорожки.": "Son {d} işaretli yol yok.",
   "Последняя копия: {date}": "Son yedek: {date}",
-  "Поставьте его сами: кнопка 🚽 с плюсом справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
-    "Kendiniz ekleyin: sağ alttaki artılı 🚽 düğmesi, sonra yeri haritada gösterin. “Herkese göster” noktayı gönderir ve birkaç dakika içinde herkes görür — “doğrulanmadı” notuyla.",
+  "Поставьте его сами: кнопка 🚽 справа внизу, потом покажите место на карте. «Показать всем» отправит точку, и через несколько минут её увидят все — с пометкой «не проверено».":
+    "Kendiniz ekleyin: sağ alttaki 🚽 düğmesi, sonra yeri haritada gösterin. “Herkese göster” noktayı gönderir ve birkaç dakika içinde herkes görür — “doğrulanmadı” notuyla.",
   "Похоже, сеть Wi-Fi требует входа: она отвечает своей страницей вместо данных. Откройте любую страницу в браузере, войдите в сеть и попробуйте снова.":
     "Bu Wi-Fi ağı giriş istiyor gibi: veri yerine kendi sayfasıyla yanıt veriyor. Tarayıcıda herhangi bir sayfa açın, ağa giriş yapın ve yeniden deneyin.",
   "Почему?": "Neden?",

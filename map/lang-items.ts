@@ -8,6 +8,22 @@ export interface LangChoice {
   readonly lang: Lang;
 }
 
+/** Shows the current language's short label on a language button and names it: "Язык: " and
+ * the language's own name (" · Language" after it but in English). The shown code leads the
+ * spoken name, so that what is seen is also what is heard. */
+export function nameLangButton(
+  button: HTMLElement,
+  I: LangChoice & { LABEL: Record<Lang, string> },
+  t: (s: string) => string,
+): void {
+  const cur = I.lang;
+  const code = button.querySelector(".lang-code");
+  (code || button).textContent = I.LABEL[cur];
+  const name = t("Язык") + ": " + I.NAMES[cur] + (cur === "en" ? "" : " · Language");
+  button.title = name;
+  button.setAttribute("aria-label", code ? I.LABEL[cur] + " · " + name : name);
+}
+
 /** Adds the items to the menu; `pick` gets the chosen language. Gives the current language's item. */
 export function fillLangItems(menu: HTMLElement, I: LangChoice, pick: (lang: Lang) => void): HTMLButtonElement | null {
   let checked: HTMLButtonElement | null = null;

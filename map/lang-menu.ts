@@ -5,7 +5,7 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { closeMenus, hostMenuCloser } from "../page/top-menus";
 import { saveView } from "../page/view-snapshot";
-import { fillLangItems } from "./lang-items";
+import { fillLangItems, nameLangButton } from "./lang-items";
 import { visiblePart } from "../core/screen-fit";
 
 /** Top and maximum height of the menu, in pixels, under a button whose bottom edge is given. */
@@ -29,15 +29,8 @@ export function initLangMenu(): void {
   const panel = $("#lang-panel");
   if (!langBtn || !panel) return;
   const I = S.I18N;
-  const cur = I.lang;
 
-  const code = langBtn.querySelector(".lang-code");
-  if (code) code.textContent = I.LABEL[cur];
-  else langBtn.textContent = I.LABEL[cur];
-  const name = S.t("Язык") + ": " + I.NAMES[cur] + (cur === "en" ? "" : " · Language");
-  langBtn.title = name;
-  // The shown code leads the name, so what is seen is also what is heard.
-  langBtn.setAttribute("aria-label", code ? I.LABEL[cur] + " · " + name : name);
+  nameLangButton(langBtn, I, S.t);
   langBtn.setAttribute("aria-haspopup", "menu");
   langBtn.setAttribute("aria-expanded", "false");
 

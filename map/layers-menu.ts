@@ -6,6 +6,7 @@ import { $ } from "../core/dom";
 import { closeMenus, hostMenuCloser } from "../page/top-menus";
 import { setProvider } from "./theme";
 import { initLegend } from "./legend";
+import { focusFirstItem, wireMenuKeys } from "../page/menu-keys";
 
 /** True when there is no main map and the simple map is running. */
 export function simpleMapShown(): boolean {
@@ -80,14 +81,26 @@ export function initLayersPanel(): void {
   if (cur) for (const b of baseItems) b.classList.toggle("active", b.getAttribute("data-id") === cur);
 
   hostMenuCloser("layers", closeLayersPanel);
+  wireMenuKeys(panel);
+  // Escape closes the menu (with the other layers); the focus goes back to where it came from.
+  panel.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") btn.focus();
+  });
+  // Escape, Back and Home close the menu by its class too: the button's state follows the class.
+  btn.setAttribute("aria-haspopup", "menu");
+  const expanded = () => btn.setAttribute("aria-expanded", String(panel.classList.contains("open")));
+  new MutationObserver(expanded).observe(panel, { attributes: true, attributeFilter: ["class"] });
 
-  btn.addEventListener("click", () => {
+  btn.addEventListener("click", (e) => {
     if (!panel.classList.contains("open")) {
       const simple = simpleMapShown();
       note.hidden = !simple;
       for (const b of baseItems) b.hidden = simple;
       panel.classList.add("open");
+      expanded();
       closeMenus("region", "lang");
+      // A press from the keyboard (no pointer, so no click count) goes on into the menu.
+      if (e.detail === 0) focusFirstItem(panel);
     } else closeLayersPanel();
     const refresh = globalThis.WC_OFFLINE?.refresh;
     if (typeof refresh === "function") {

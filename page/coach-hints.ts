@@ -31,6 +31,33 @@ export function placeHintAbout(box: HTMLElement): void {
   box.style.setProperty("--coach-arrow", Math.round(arrow) + "px");
 }
 
+/** The side hints and the buttons they point at. */
+const BESIDE: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null), { nearest: "#btn-nearest", add: "#btn-add" }),
+);
+
+/** Puts a side hint beside its button, its arrow at the button's middle, and keeps it below the
+ *  top bar and the filter bar: on a low screen the button column starts near the top. */
+export function placeHintBeside(box: HTMLElement, button: HTMLElement): void {
+  const b = button.getBoundingClientRect();
+  if (!b.width) return;
+  const root = document.documentElement;
+  const rtl = getComputedStyle(box).direction === "rtl";
+  // The arrow sits 18 px above the box's bottom edge and is 12 px high.
+  box.style.insetInlineEnd = Math.round((rtl ? b.right : root.clientWidth - b.left) + 12) + "px";
+  let bottom = root.clientHeight - (b.top + b.height / 2) - 24;
+  box.style.bottom = Math.round(bottom) + "px";
+  const over = [$("#topbar"), $("#filters")].reduce(
+    (y, el) => Math.max(y, el ? el.getBoundingClientRect().bottom : 0),
+    0,
+  );
+  const top = box.getBoundingClientRect().top;
+  if (top < over + 8) {
+    bottom -= over + 8 - top;
+    box.style.bottom = Math.round(bottom) + "px";
+  }
+}
+
 /** Shows one hint when it is due; true when it is (or already was) on screen. */
 export function showHint(name: string): boolean {
   if (!Object.hasOwn(HINT_SEEN, name)) return false;
@@ -58,6 +85,11 @@ export function showHint(name: string): boolean {
     $("#btn-about")?.addEventListener("click", close, opts);
     placeHintAbout(box);
     addEventListener("resize", () => placeHintAbout(box), opts);
+  }
+  const target = Object.hasOwn(BESIDE, name) ? $(BESIDE[name]) : null;
+  if (target) {
+    placeHintBeside(box, target);
+    addEventListener("resize", () => placeHintBeside(box, target), opts);
   }
   return true;
 }

@@ -103,15 +103,23 @@ export function sideOrder(el: Box, area: Area, horizontalFirst: boolean): Side[]
   return horizontalFirst ? [...across, ...upDown] : [...upDown, ...across];
 }
 
+/** True when two boxes share some area. */
+export function meets(a: Box, b: Box): boolean {
+  return a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+}
+
 /** Where a bubble of w × h goes beside the element: the first side of the order where it fits
- *  with the margins, else the first side; then pushed inside the area. */
+ *  with the margins and lies over none of the boxes to keep clear, else the first where it fits,
+ *  else the first side; then pushed inside the area. `covers` tells that the place found still
+ *  lies over a box to keep clear. */
 export function place(
   el: Box,
   w: number,
   h: number,
   area: Area,
   order: readonly Side[],
-): { left: number; top: number; side: Side } {
+  keepClear: readonly Box[] = [],
+): { left: number; top: number; side: Side; covers: boolean } {
   const at = (side: Side): { left: number; top: number } => {
     const cx = el.left + el.width / 2 - w / 2;
     const cy = el.top + el.height / 2 - h / 2;
@@ -131,13 +139,12 @@ export function place(
     p.top >= area.top + EDGE_MARGIN &&
     p.left + w <= area.right - EDGE_MARGIN &&
     p.top + h <= area.bottom - EDGE_MARGIN;
-  const side = order.find((s) => fits(at(s))) ?? order[0];
+  const covers = (p: { left: number; top: number }) => keepClear.some((b) => meets({ ...p, width: w, height: h }, b));
+  const side = order.find((s) => fits(at(s)) && !covers(at(s))) ?? order.find((s) => fits(at(s))) ?? order[0];
   const p = at(side);
   // The left and top margins win when the bubble is larger than the space.
   const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
-  return {
-    left: Math.round(clamp(p.left, area.left + EDGE_MARGIN, area.right - EDGE_MARGIN - w)),
-    top: Math.round(clamp(p.top, area.top + EDGE_MARGIN, area.bottom - EDGE_MARGIN - h)),
-    side,
-  };
+  const left = Math.round(clamp(p.left, area.left + EDGE_MARGIN, area.right - EDGE_MARGIN - w));
+  const top = Math.round(clamp(p.top, area.top + EDGE_MARGIN, area.bottom - EDGE_MARGIN - h));
+  return { left, top, side, covers: covers({ left, top }) };
 }

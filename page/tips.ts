@@ -20,6 +20,7 @@ import {
   TIP_TARGETS,
   labelText,
   largestWidth,
+  meets,
   place,
   sideOrder,
   visibleArea,
@@ -102,8 +103,26 @@ function ensureBubble(): HTMLElement {
 
 const floating = (el: Element) => el.matches(".fab, .maplibregl-ctrl button");
 
-/** Places a bubble (or label) beside the element on the first side where it fits. */
-function placeBox(box: HTMLElement, el: Element, sides?: readonly Side[]): void {
+/** Open panels whose controls a bubble must leave free. */
+const OPEN_PANELS = ".panel.open, .sheet.open, #walk-panel:not([hidden]), #walk-top:not([hidden])";
+const CONTROLS = 'button, a[href], input, select, textarea, summary, [role="button"]';
+
+/** The boxes of the shown controls of the open panels, but the element's own. */
+function panelControls(el: Element): DOMRect[] {
+  const out: DOMRect[] = [];
+  for (const panel of document.querySelectorAll(OPEN_PANELS)) {
+    for (const c of panel.querySelectorAll(CONTROLS)) {
+      if (c.contains(el) || el.contains(c)) continue;
+      const r = c.getBoundingClientRect();
+      if (r.width && r.height) out.push(r);
+    }
+  }
+  return out;
+}
+
+/** Places a bubble (or label) beside the element on the first side where it fits, clear of the
+ *  open panels' controls where it can be; true when it still lies over one of them. */
+function placeBox(box: HTMLElement, el: Element, sides?: readonly Side[]): boolean {
   const area = screenArea();
   box.style.maxWidth = largestWidth(area.width) + "px";
   box.style.left = area.left + "px";
@@ -111,10 +130,33 @@ function placeBox(box: HTMLElement, el: Element, sides?: readonly Side[]): void 
   const own = box.getBoundingClientRect();
   const r = el.getBoundingClientRect();
   const order = sides ?? sideOrder(r, area, floating(el));
-  const p = place(r, own.width, own.height, area, order);
+  const p = place(r, own.width, own.height, area, order, panelControls(el));
   box.style.left = p.left + "px";
   box.style.top = p.top + "px";
   box.dataset.side = p.side;
+  return p.covers;
+}
+
+/** A panel that opens (or grows) while a bubble shows: the bubble goes when it now lies over
+ *  one of the panel's controls. Watched only while a bubble shows, checked once a frame. */
+let panelWatch: MutationObserver | null = null;
+let panelCheck = 0;
+function watchPanels(on: boolean): void {
+  if (!on) {
+    panelWatch?.disconnect();
+    cancelAnimationFrame(panelCheck);
+    return;
+  }
+  if (typeof MutationObserver !== "function") return;
+  panelWatch ??= new MutationObserver(() => {
+    cancelAnimationFrame(panelCheck);
+    panelCheck = requestAnimationFrame(() => {
+      if (!shownFor || !bubbleShown()) return;
+      const own = bubble!.getBoundingClientRect();
+      if (panelControls(shownFor).some((r) => meets(own, r))) hideTip();
+    });
+  });
+  panelWatch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["class", "hidden"] });
 }
 
 const bubbleShown = () => !!bubble && bubble.isConnected && !bubble.hidden;
@@ -135,8 +177,13 @@ function showTip(el: Element, hideAfterMs?: number): boolean {
   const b = ensureBubble();
   b.textContent = label;
   b.hidden = false;
-  placeBox(b, el);
+  if (placeBox(b, el)) {
+    // No side leaves the open panel's controls free: no bubble rather than one over them.
+    hideTip();
+    return false;
+  }
   shownFor = el as HTMLElement;
+  watchPanels(true);
   clearHide();
   if (hideAfterMs !== undefined) hideTimer = setTimeout(hideTip, hideAfterMs);
   return true;
@@ -147,6 +194,7 @@ function hideTip(): void {
   clearHide();
   if (bubble) bubble.hidden = true;
   shownFor = null;
+  watchPanels(false);
 }
 
 // ---- mouse ----
@@ -408,7 +456,7 @@ function onClickCheck(e: MouseEvent): void {
     const label = labelOf(el);
     if (label !== bubble!.textContent || Math.abs(r.left - was.left) > 1 || Math.abs(r.top - was.top) > 1) {
       bubble!.textContent = label;
-      placeBox(bubble!, el);
+      if (placeBox(bubble!, el)) return hideTip();
       beforeClick = { under: under(), left: r.left, top: r.top };
     } else if (under() !== was.under) {
       hideTip();

@@ -8,7 +8,8 @@ import { loadedRegion } from "../regions/region-load";
 import type { ToiletPoint } from "../regions/region-clean";
 import { fmtDistance } from "./distance-words";
 import { nearbyCandidates, type ToiletCandidate } from "./nearest";
-import { positionStale } from "./position";
+import { positionStale, regionAround } from "./position";
+import { regionList } from "../regions/catalogue-merge";
 import { mapCenterStart, requestDirectRoute } from "./route-start";
 import type { RouteStart } from "./route-start-core";
 import { loadWalk, walkPacksSaved } from "./walk-load";
@@ -96,7 +97,7 @@ export function refreshQuickRoute(fast = false): void {
     return;
   }
   const u = S.userPos;
-  const fresh = !!u && !positionStale(u);
+  const fresh = fromUser();
   const centre = mapCenterStart();
   quickRouteStart = fresh ? null : centre;
   let note = "";
@@ -115,7 +116,14 @@ afterFirstPins(() => {
   if (fast !== null) refreshQuickRoute(fast);
 });
 
-const freshPosition = (): boolean => !!S.userPos && !positionStale(S.userPos);
+/** The banner measures from the user: a fresh position inside the region on screen. A position
+ * that another city region holds (the user looks at a city far from where they are) would name
+ * a toilet hundreds of kilometres off: the banner measures from the map's centre instead. */
+function fromUser(): boolean {
+  const u = S.userPos;
+  if (!u || positionStale(u)) return false;
+  return !Array.isArray(regionList()) || regionAround(u.lat, u.lon) === null;
+}
 
 /** Start-up step: the banner's button, region loads, filter changes, real fixes and map moves. */
 export function initQuickRoute(): void {
@@ -134,7 +142,7 @@ export function initQuickRoute(): void {
     if (quickRouteStart && !pos.manual) refreshQuickRoute(true);
   });
   S.map?.on("moveend", () => {
-    if (freshPosition()) return;
+    if (fromUser()) return;
     if (moveTimer) clearTimeout(moveTimer);
     moveTimer = setTimeout(() => {
       moveTimer = null;

@@ -306,11 +306,13 @@ export function abGo(p: ToiletPoint): void {
   const start = AB.from;
   closeRouteAB();
   openSheet(p);
+  // Focus is in the card before its route starts: route mode, opening at once or later, takes
+  // it on to the walk panel; without route mode it stays on the card's title.
+  $("#sheet-title")?.focus();
   routeSetFrom(p, start);
   const near = document.getElementById("near-from-here");
   if (near) near.textContent = t("Другие рядом");
   showEnds(start, p);
-  $("#sheet-title")?.focus();
 }
 
 /** The card's note that the toilet was chosen by straight line. */

@@ -69,6 +69,9 @@ export function routeSay(text: string, pre = "route"): void {
   if (!el) return;
   el.textContent = text;
   el.hidden = !text;
+  // On a low screen the panel is short and its end lies below the window: the line says what to
+  // do next, so it is brought into the panel's view.
+  if (text) el.scrollIntoView({ block: "nearest" });
 }
 
 /** True when the card on screen is this toilet's. */

@@ -41,7 +41,8 @@ export function createWalkMode(deps: ModeDeps) {
     let top = byId("walk-top");
     let panel = byId("walk-panel");
     if (!top) {
-      top = document.createElement("div");
+      // The page's top bar is hidden in route mode: this bar stands in its place.
+      top = document.createElement("header");
       top.id = "walk-top";
       top.className = "walk-top";
       top.hidden = true;

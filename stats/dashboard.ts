@@ -1,7 +1,7 @@
 // The statistics page: reads the data build's summary and shows its figures and cards, with a
 // back link to the map and a language menu. Runs after the translation module on its own page.
 import { damaged, missingPart, notBuilt, renderParts, unreachable, type StatsSummary } from "./dashboard-core";
-import { fillLangItems } from "../map/lang-items";
+import { fillLangItems, nameLangButton } from "../map/lang-items";
 import type { I18nApi } from "../core/i18n";
 
 const I: I18nApi = globalThis.WC_I18N;
@@ -48,8 +48,7 @@ function wireLangMenu(): void {
   const button = byId("btn-lang");
   const menu = byId("lang-panel");
   if (!button || !menu) return;
-  const code = button.querySelector(".lang-code");
-  (code || button).textContent = I.LABEL[I.lang];
+  nameLangButton(button, I, t);
   const close = () => {
     menu.hidden = true;
     button.setAttribute("aria-expanded", "false");

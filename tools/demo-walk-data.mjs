@@ -1,6 +1,7 @@
 // Walk packs of the demo city: two neighbouring packs of a street grid over central Moscow that
 // overlap by four blocks (each cut at its own border, inside the other), written with the pack
-// builder, and their index "data/walk/index.json".
+// builder, and their index "data/walk/index.json". The packs meet 2 km east of the city's
+// centre, so that routes in the centre keep well inside the west pack and away from its border.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -9,12 +10,12 @@ import { build } from "esbuild";
 import { COLS, ROWS, nodeAt } from "./demo-walk-grid.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-export const DEMO_WALK_VERSION = "2";
+export const DEMO_WALK_VERSION = "3";
 export const DEMO_WALK_BUILT = "2026-11-01";
 
 /** The last column of the west pack and the first of the east pack. */
-const WEST_END = 42;
-const EAST_START = 38;
+const WEST_END = 60;
+const EAST_START = 56;
 
 /** The pack builder's description encoder, compiled from its TypeScript source. */
 async function packBuilder() {

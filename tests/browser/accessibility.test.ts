@@ -1,53 +1,90 @@
-// The screens a new user meets, checked with axe-core in light and dark: shown text is part of
-// each control's name, list boxes hold only options, page zoom is never turned off, and text
-// keeps its contrast. The nearest-toilet button comes early in the Tab order.
-import { readFileSync } from "node:fs";
+// The screens a new user meets, checked with axe-core in light and dark against the WCAG A and
+// AA rules, with these besides: shown text is part of each control's name, list boxes hold only
+// options, page zoom is never turned off, and all content lies in landmarks. The nearest-toilet
+// button comes early in the Tab order; the layers menu tells its state and takes the arrows.
+import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { createRequire } from "node:module";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { demoCity } from "./demo-city";
+import { DEMO_DATA } from "./demo-data";
 import { openPage } from "./harness";
 import { GEO_STAND_IN, script } from "./geo-stand-in";
+import { FROM } from "./walk-fixtures";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-const RULES = ["label-content-name-mismatch", "aria-required-children", "meta-viewport", "color-contrast"];
+const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
+const RULES = ["label-content-name-mismatch", "aria-required-children", "meta-viewport", "region"];
 const HERE = { lat: 55.7558, lon: 37.6173, acc: 15 };
+/** A walk from here that the demo city's walk packs hold. */
+const WALK_FROM = FROM;
+/** A 1×1 PNG, for a photo in the add form. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 const city = demoCity();
+// The statistics page reads the data set's summary beside itself, as the local server lays it.
+beforeAll(() => {
+  mkdirSync(join(city.srv.appDir, "data"), { recursive: true });
+  copyFileSync(join(DEMO_DATA, "data/stats.json"), join(city.srv.appDir, "data/stats.json"));
+});
 
-/** The rules' violations on the page as it stands: "rule: target" lines. */
+/** The tagged rules' and the other rules' violations on the page as it stands: "rule: target" lines. */
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in globalThis))) await page.evaluate(AXE);
-  return page.evaluate(async (rules) => {
-    const axe = (
-      globalThis as unknown as {
-        axe: {
-          run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
-        };
+  return page.evaluate(
+    async ({ tags, rules }) => {
+      const axe = (
+        globalThis as unknown as {
+          axe: {
+            run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+          };
+        }
+      ).axe;
+      const lines: string[] = [];
+      for (const only of [
+        { type: "tag", values: tags },
+        { type: "rule", values: rules },
+      ]) {
+        const r = await axe.run(document, { runOnly: only, resultTypes: ["violations"] });
+        lines.push(...r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`)));
       }
-    ).axe;
-    const r = await axe.run(document, { runOnly: { type: "rule", values: rules }, resultTypes: ["violations"] });
-    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
-  }, RULES);
+      return lines;
+    },
+    { tags: TAGS, rules: RULES },
+  );
 }
+
+/** Opens a toilet's card from the nearby list. */
+async function openCard(page: Page): Promise<void> {
+  await script(page, [HERE]);
+  await page.click("#btn-list");
+  await page.click("#nearby-list .near-row");
+  await page.waitForSelector("#sheet.open #sheet-title");
+}
+
+/** Opens the add form at the map's centre with its details (the photo tile among them) shown. */
+async function openAddForm(page: Page): Promise<void> {
+  await page.click("#btn-add");
+  await page.click("#add-at-center");
+  await page.click("#add-form.open #add-more-btn");
+  await page.waitForSelector("#add-photos .photo-add");
+}
+
+/** A screen reached by a press on a button, ready once an element of it shows. */
+const pressed = (button: string, shown: string) => async (page: Page) => {
+  await page.click(button);
+  await page.waitForSelector(shown);
+};
 
 /** How each screen is reached from the loaded map; each ends on a state to check. */
 const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
   ["the map", async () => undefined],
-  [
-    "the region picker",
-    async (page) => {
-      await page.click("#region-button");
-      await page.waitForSelector("#region-panel:not([hidden]) .region-row");
-    },
-  ],
-  [
-    "About",
-    async (page) => {
-      await page.click("#btn-about");
-      await page.waitForSelector("#about.open");
-    },
-  ],
+  ["the region picker", pressed("#region-button", "#region-panel:not([hidden]) .region-row")],
+  ["About", pressed("#btn-about", "#about.open")],
   [
     "the nearby list",
     async (page) => {
@@ -56,13 +93,35 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
       await page.waitForSelector("#nearby.open .near-row");
     },
   ],
+  ["a toilet's card", openCard],
+  ["the layers menu", pressed("#btn-layers", "#layers-panel.open .layer-item.storage")],
+  ["the progress dialog", pressed("#btn-profile", "#game-dialog[open] .game-body")],
+  ["add mode", pressed("#btn-add", "#add-hint:not([hidden]) #add-at-center")],
+  ["the add form", openAddForm],
   [
-    "a toilet's card",
+    "the photo viewer",
     async (page) => {
-      await script(page, [HERE]);
-      await page.click("#btn-list");
-      await page.click("#nearby-list .near-row");
-      await page.waitForSelector("#sheet.open #sheet-title");
+      await openAddForm(page);
+      await page.setInputFiles("#add-photos .photo-add input", { name: "wc.png", mimeType: "image/png", buffer: PNG });
+      await page.click("#add-photos .photo-open");
+      await page.waitForSelector("#photo-view.open #photo-view-close:focus");
+    },
+  ],
+  [
+    "route mode",
+    async (page) => {
+      await script(page, [{ lat: WALK_FROM.lat, lon: WALK_FROM.lon, acc: 10 }]);
+      await page.click("#btn-route");
+      await page.click('#route-ab-content .route-pick-btn[data-from="me"]');
+      await page.click("#route-ab-content .route-ab-main");
+      await page.waitForSelector("body.walk-mode #walk-panel #walk-out:not([hidden])", { timeout: 30000 });
+    },
+  ],
+  [
+    "the statistics page",
+    async (page) => {
+      await page.goto(city.srv.appUrl + "dashboard.html");
+      await page.waitForSelector("#kpis .kpi-label");
     },
   ],
   [
@@ -108,5 +167,38 @@ it("Tab reaches the nearest-toilet button before the map's attribution links", a
   }
   expect(order).toContain("btn-nearest");
   expect(order.slice(0, order.indexOf("btn-nearest"))).not.toContain("attribution");
+  await context.close();
+});
+
+it("the layers menu tells its state, takes the focus when opened from the keyboard and moves by the arrows", async () => {
+  const { page, context } = await openPage(city.browser);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(city.srv.appUrl);
+  await page.waitForFunction(() => WC_REGION_STATE.points.length > 0);
+  const state = () =>
+    page.evaluate(() => ({
+      expanded: document.getElementById("btn-layers")!.getAttribute("aria-expanded"),
+      focus: document.activeElement?.getAttribute("data-id") || document.activeElement?.id || "",
+    }));
+  await page.click("#btn-layers");
+  expect((await state()).expanded).toBe("true");
+  await page.mouse.click(30, 700);
+  expect((await state()).expanded).toBe("false");
+
+  await page.focus("#btn-layers");
+  await page.keyboard.press("Enter");
+  const ids = await page.$$eval("#layers-panel .layer-item[data-id]", (els) =>
+    els.map((e) => e.getAttribute("data-id")),
+  );
+  expect(await state()).toEqual({ expanded: "true", focus: ids[0] });
+  await page.keyboard.press("ArrowDown");
+  expect((await state()).focus).toBe(ids[1]);
+  await page.keyboard.press("ArrowUp");
+  await page.keyboard.press("ArrowUp");
+  expect(await page.evaluate(() => document.activeElement?.classList.contains("storage"))).toBe(true);
+  await page.keyboard.press("Home");
+  expect((await state()).focus).toBe(ids[0]);
+  await page.keyboard.press("Escape");
+  expect(await state()).toEqual({ expanded: "false", focus: "btn-layers" });
   await context.close();
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { demoCity } from "./demo-city";
 import { openPage } from "./harness";
+import { GEO_STAND_IN, script } from "./geo-stand-in";
 
 const city = demoCity();
 
@@ -29,6 +30,37 @@ describe("first-run intro", () => {
     expect((await settings(page))["intro.seen"]).toBe(true);
     expect(await page.$$eval(".coach:not([hidden])", (e) => e.length)).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("on a sideways phone it opens at its top: the ✕ and the language choice lie inside the window", async () => {
+    const { page, context } = await openPage(city.browser, { firstRun: true });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto(city.srv.appUrl);
+    await page.waitForSelector("#intro.open #intro-next:focus");
+    const inside = (sel: string) =>
+      page.$eval(sel, (el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+      });
+    expect([await inside("#intro-close"), await inside("#intro-lang")]).toEqual([true, true]);
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#intro-next:focus");
+    expect(await inside("#intro-close")).toBe(true);
+    await context.close();
+  });
+
+  it("every icon its steps name is one that a button of the map shows", async () => {
+    const { page, context } = await start();
+    const named: string[] = [];
+    for (let step = 0; step < 4; step++) {
+      const text = (await page.textContent(".intro-text")) || "";
+      named.push(...(text.match(/[\u2190-\u2BFF\u{1F300}-\u{1FAFF}]/gu) || []));
+      if (step < 3) await page.click("#intro-next");
+    }
+    const shown = await page.$$eval("#topbar button, #fabs button", (b) => b.map((x) => x.textContent).join(" "));
+    expect(named.length).toBeGreaterThan(3);
+    expect(named.filter((icon) => !shown.includes(icon))).toEqual([]);
     await context.close();
   });
 
@@ -108,6 +140,64 @@ describe("screen fitting and coach hints", () => {
     expect(await shown()).toEqual(["hint-bigtext"]);
     const s = await settings(page);
     expect([s["hint.nearest.seen"], s["hint.add.seen"], s["hint.filters.seen"]]).toEqual([true, true, undefined]);
+    await context.close();
+  });
+
+  /** Where a hint lies: inside the window below the bars, and clear of the given elements. */
+  const hintPlace = (page: import("playwright-core").Page, hint: string, clearOf: string[]) =>
+    page.evaluate(
+      ([h, others]) => {
+        const r = document.querySelector(h)!.getBoundingClientRect();
+        const bars = ["#topbar", "#filters"].map((s) => document.querySelector(s)!.getBoundingClientRect().bottom);
+        const meets = (s: string) => {
+          const o = document.querySelector(s)!.getBoundingClientRect();
+          return r.left < o.right && o.left < r.right && r.top < o.bottom && o.top < r.bottom;
+        };
+        return {
+          inside: r.top >= Math.max(...bars) && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth,
+          over: others.filter(meets),
+        };
+      },
+      [hint, clearOf] as const,
+    );
+
+  it("on a sideways phone the nearest hint lies beside its button below the bars, and no hint shows over an open card", async () => {
+    const o = await openPage(city.browser, {
+      firstRun: true,
+      init: GEO_STAND_IN + withSettings({ "intro.seen": true }),
+    });
+    const { page, context } = o;
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto(city.srv.appUrl);
+    await page.waitForFunction(() => WC_REGION_STATE.points.length > 0);
+    await page.waitForSelector("#hint-nearest:not([hidden])");
+    expect(await hintPlace(page, "#hint-nearest", ["#btn-nearest", "#counter"])).toEqual({ inside: true, over: [] });
+    await script(page, [{ lat: 55.7558, lon: 37.6173, acc: 15 }]);
+    await page.click("#btn-list");
+    await page.click("#nearby-list .near-row");
+    await page.waitForSelector("#sheet.open #sheet-title");
+    expect(await page.isVisible("#hint-nearest")).toBe(false);
+    await page.click("#sheet-close");
+    expect(await page.isVisible("#hint-nearest")).toBe(true);
+    await context.close();
+  });
+
+  it("the filters hint lies below the counter and its toggle", async () => {
+    const seen = { "intro.seen": true, "hint.nearest.seen": true, "hint.add.seen": true, "hint.bigtext.seen": true };
+    const { page, context } = await start("", withSettings(seen));
+    await page.evaluate(() => (document.getElementById("night-show-closed")!.hidden = false));
+    await page.click("#btn-filters");
+    await page.waitForSelector("#hint-filters:not([hidden])");
+    // The unfolded bar's height reaches the layout's variable a frame later.
+    await page.waitForFunction(
+      () =>
+        document.documentElement.style.getPropertyValue("--filters-h") ===
+        Math.round(document.getElementById("filters")!.getBoundingClientRect().height) + "px",
+    );
+    expect(await hintPlace(page, "#hint-filters", ["#counter", "#night-show-closed"])).toEqual({
+      inside: true,
+      over: [],
+    });
     await context.close();
   });
 });

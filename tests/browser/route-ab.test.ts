@@ -297,6 +297,7 @@ describe("the destination", () => {
     await page.waitForFunction(() => document.getElementById("sheet")!.classList.contains("open"));
     expect(await panelOpen(page)).toBe(false);
     expect(await sheetPoint(page)).toBe("near");
+    expect(await active(page)).toBe("sheet-title");
     const after = await page.evaluate(() => {
       const note = document.querySelector("#sheet-body .near-closer");
       return {
@@ -382,23 +383,30 @@ describe("the destination", () => {
 
 describe("walk packs to download", () => {
   let demo: Servers;
+  /** While set, the packs never arrive: a download stays under way until it is aborted. */
+  let holdPacks = true;
   beforeAll(async () => {
     demo = await startServers({ dataDir: DEMO_DATA });
-    // The packs never arrive: the download stays under way until it is aborted.
-    demo.hooks.data = (_req, _res, url) => url.pathname.endsWith(".wg");
+    demo.hooks.data = (_req, _res, url) => holdPacks && url.pathname.endsWith(".wg");
   });
   afterAll(async () => {
     await demo?.close();
   });
 
+  /** The demo city with the phone at a walk's start, the panel's destination step shown. */
+  async function fromMe() {
+    const o = await openPage(browser, { init: GEO_STAND_IN });
+    await o.page.setViewportSize({ width: 480, height: 900 });
+    await o.page.goto(`${demo.appUrl}?r=ru-moscow`);
+    await o.page.waitForFunction(() => WC_REGION_STATE.points.length > 0, null, { timeout: 30000 });
+    await script(o.page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
+    await o.page.click("#btn-route");
+    await o.page.click('#route-ab-content .route-pick-btn[data-from="me"]');
+    return o;
+  }
+
   it("the walking order that must download shows the size and «Отмена», which leaves the straight-line nearest", async () => {
-    const { page, context } = await openPage(browser, { init: GEO_STAND_IN });
-    await page.setViewportSize({ width: 480, height: 900 });
-    await page.goto(`${demo.appUrl}?r=ru-moscow`);
-    await page.waitForFunction(() => WC_REGION_STATE.points.length > 0, null, { timeout: 30000 });
-    await script(page, [{ lat: FROM.lat, lon: FROM.lon, acc: 10 }]);
-    await page.click("#btn-route");
-    await page.click('#route-ab-content .route-pick-btn[data-from="me"]');
+    const { page, context } = await fromMe();
     await page.waitForSelector("#route-ab-content .route-ab-main");
     await page.click("#route-ab-content .route-ab-main");
     await page.waitForSelector("#route-ab-msg button", { timeout: 20000 });
@@ -411,6 +419,16 @@ describe("walk packs to download", () => {
     expect(await page.textContent("#sheet-body .near-closer")).toBe(
       "Пеший путь посчитать не удалось — выбран ближайший по прямой.",
     );
+    await context.close();
+  });
+
+  it("once the packs are there, the main button from the keyboard opens route mode with the focus on its walk panel", async () => {
+    holdPacks = false;
+    const { page, context } = await fromMe();
+    await page.waitForSelector("#route-ab-content .route-ab-main:focus");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.body.classList.contains("walk-mode"), null, { timeout: 30000 });
+    expect(await active(page)).toBe("walk-panel");
     await context.close();
   });
 });

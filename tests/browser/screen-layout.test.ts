@@ -1,7 +1,8 @@
 // The layout at the phone and desktop sizes a new user meets: the floating buttons below the top
 // bar and pressable, the region picker inside the screen (also with large text), the nearest
-// panel's navigator control laid out as in the card and opening without a sideways scroll, and
-// the panels kept to the visible part of the screen (--vv-*). Screenshots land in
+// panel's navigator control laid out as in the card and opening without a sideways scroll, the
+// route panel's map-pick instruction on the screen, and the panels kept to the visible part of
+// the screen (--vv-*). Screenshots land in
 // $ZARVINKA_SHOTS when that is set, for a look by eye.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -130,6 +131,25 @@ describe.each(VIEWPORTS)("at $width×$height ($name)", (v) => {
     expect(await pastEdge(page, "#urgent")).toEqual([]);
     await context.close();
   });
+
+  it("after «Указать на карте» in the route panel its instruction lies inside the window", async () => {
+    const { page, context } = await opened(v);
+    await page.click("#btn-route");
+    await page.click('#route-ab-content .route-pick-btn[data-from="map"]');
+    await page.waitForSelector("#route-ab.route-picking #route-ab-msg:not([hidden])");
+    await shot(page, `${v.width}x${v.height}-route-pick`);
+    const line = await page.$eval("#route-ab-msg", (el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return {
+        text: el.textContent,
+        inside: r.top >= 0 && r.bottom <= innerHeight,
+        seen: !!hit && el.contains(hit),
+      };
+    });
+    expect(line).toEqual({ text: "Нажмите на карте место, откуда идёте.", inside: true, seen: true });
+    await context.close();
+  });
 });
 
 describe("panels on the visible part of the screen", () => {
@@ -173,6 +193,26 @@ describe("panels on the visible part of the screen", () => {
       return [b.top, b.height, b.left, b.width].map(Math.round);
     }, sel);
     expect(r).toEqual([40, 420, 0, 390]);
+    await context.close();
+  });
+});
+
+describe("on a wide window", () => {
+  it("the nearest panel stands at the side like the card, and the region button keeps a readable width", async () => {
+    const { page, context } = await opened({ width: 1366, height: 800 });
+    await script(page, [HERE]);
+    await page.click("#btn-nearest");
+    await page.waitForSelector("#urgent.open #urgent-go-main", { timeout: 30000 });
+    await shot(page, "1366x800-urgent-side");
+    const widths = await page.evaluate(() =>
+      ["#urgent", "#urgent-go-main", "#region-button"].map((s) =>
+        Math.round(document.querySelector(s)!.getBoundingClientRect().width),
+      ),
+    );
+    expect(widths.every((w) => w <= 480)).toBe(true);
+    expect(await reachable(page, ["#btn-list", "#btn-add"])).toEqual(
+      ["#btn-list", "#btn-add"].map((sel) => ({ sel, inside: true, pressable: true })),
+    );
     await context.close();
   });
 });

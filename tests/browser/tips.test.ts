@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { demoCity } from "./demo-city";
 import { openPage } from "./harness";
+import { GEO_STAND_IN, script } from "./geo-stand-in";
 
 const city = demoCity();
 
@@ -47,6 +48,45 @@ describe("tooltips", () => {
     expect((await bubble(page))?.text).toBe("Слои карты");
     await page.keyboard.press("Escape");
     expect(await bubble(page)).toBeNull();
+    await context.close();
+  });
+});
+
+describe.each([
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 360, height: 640 },
+  { width: 1366, height: 800 },
+])("at $width×$height, with a panel open", (size) => {
+  it.each([
+    ["the nearest panel", "#btn-nearest", "#urgent.open #urgent-go-more"],
+    ["a card", "#btn-list", "#sheet.open #sheet-title"],
+  ])("no name of a map or top-bar button lies over a control of %s", async (_name, button, shown) => {
+    const { page, context } = await openPage(city.browser, { init: GEO_STAND_IN });
+    await page.setViewportSize(size);
+    await page.goto(city.srv.appUrl);
+    await page.waitForFunction(() => WC_REGION_STATE.points.length > 0);
+    await script(page, [{ lat: 55.7558, lon: 37.6173, acc: 15 }]);
+    await page.click(button);
+    if (button === "#btn-list") await page.click("#nearby-list .near-row");
+    await page.waitForSelector(shown, { timeout: 30000 });
+    const covered = await page.evaluate(() => {
+      const panel = document.querySelector(".panel.open, .sheet.open")!;
+      const controls = [...panel.querySelectorAll("button, a[href], input, select, summary")]
+        .map((c) => c.getBoundingClientRect())
+        .filter((r) => r.width && r.height);
+      const out: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(".fab, #topbar button")) {
+        if (!WC_TIPS.показать(el)) continue;
+        const b = document.querySelector<HTMLElement>("div.tip:not(.tip-label)")!;
+        const r = b.getBoundingClientRect();
+        const meets = (c: DOMRect) => r.left < c.right && c.left < r.right && r.top < c.bottom && c.top < r.bottom;
+        if (!b.hidden && controls.some(meets)) out.push(el.id);
+        WC_TIPS.спрятать();
+      }
+      return out;
+    });
+    expect(covered).toEqual([]);
     await context.close();
   });
 });

@@ -39,8 +39,8 @@ export const inside = (b: number[], margin: number, pick = (_p: Pt) => true) =>
       p.lon < b[3] - margin * M_LON &&
       pick(p),
   )!;
-// A toilet well inside the west pack, with a start 400 m south of it.
-export const HOME = inside(WEST.bbox, 600);
+// A toilet well inside the west pack, west of the city's centre, with a start 400 m south of it.
+export const HOME = inside([WEST.bbox[0], WEST.bbox[1], WEST.bbox[2], 37.6173], 600);
 export const FROM = { lat: HOME.lat - 400 * M_LAT, lon: HOME.lon };
 
 type Maps = { __maps: import("maplibre-gl").Map[] };

@@ -25,9 +25,11 @@ import {
   HOME,
   INDEX,
   inside,
+  M_LAT,
   M_LON,
   mapState,
   out,
+  POINTS,
   settled,
   WEST,
   waitOut,
@@ -36,6 +38,11 @@ import {
 
 const ACROSS = inside(EAST.bbox, 300, (p) => p.lon > WEST.bbox[3] + 100 * M_LON && p.lon < WEST.bbox[3] + 1500 * M_LON);
 const ACROSS_FROM = { lat: ACROSS.lat, lon: EAST.bbox[1] - 300 * M_LON };
+/** The demo city's centre, and the toilet nearest to it that is over 200 m away. */
+const CENTRE = { lat: 55.7558, lon: 37.6173 };
+const metres = (p: { lat: number; lon: number }) =>
+  Math.hypot((p.lat - CENTRE.lat) / M_LAT, (p.lon - CENTRE.lon) / M_LON);
+const CENTRAL = POINTS.filter((p) => metres(p) > 200).sort((a, b) => metres(a) - metres(b))[0];
 
 /** Keeps the worker's messages in `window.__ops`; `window.__crashOn` names an operation at which the worker fails instead. */
 const WORKER_SPY = `(() => {
@@ -278,6 +285,16 @@ describe("a walking route from the card", () => {
     await context.close();
   });
 
+  it("a route in the city's centre keeps inside one pack, away from its border", async () => {
+    const hits = scriptData(city.srv, DEMO_DATA);
+    const { page, context } = await openCard(city.srv, CENTRAL);
+    await walkFrom(page, CENTRE);
+    await waitOut(page, /пешком · ~\d+ мин/);
+    expect(hits).toEqual({ "ru-moscow-w.wg": 1 });
+    expect((await out(page)).filter((l) => /границ/.test(l))).toEqual([]);
+    await context.close();
+  });
+
   it("an inaccurate position gives the straight-line view", async () => {
     scriptData(city.srv, DEMO_DATA);
     const { page, context } = await openCard(city.srv, HOME);
@@ -337,7 +354,7 @@ describe("a walking route from the card", () => {
     expect(await page.textContent("#walk-go")).toBe("🚶 Путь пешком · скачать 1 МБ");
     await walkFrom(page, FROM);
     await page.waitForFunction(() => !!document.getElementById("walk-dl-count")?.textContent);
-    expect(await out(page)).toEqual(["Скачиваю пешие дорожки: 1 МБ…", "0,0 из 0,1 МБОтмена"]);
+    expect(await out(page)).toEqual(["Скачиваю пешие дорожки: 1 МБ…", "0,0 из 0,2 МБОтмена"]);
     expect(
       await page.$eval("#walk-dl-bar", (b) => [(b as HTMLProgressElement).value, (b as HTMLProgressElement).max]),
     ).toEqual([20000, WEST.bytes]);

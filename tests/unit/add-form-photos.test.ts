@@ -86,6 +86,9 @@ describe("photo thumbnails", () => {
     const view = document.getElementById("photo-view")!;
     expect(view.classList.contains("open")).toBe(true);
     expect(view.querySelector("img")!.getAttribute("src")).toBe("blob:draft:k1");
+    // The shown photo keeps the thumbnail's words, and a ✕ that can be seen closes it too.
+    expect(view.querySelector("img")!.alt).toBe("Фото туалета, сегодня");
+    expect(view.querySelector("#photo-view-close")!.getAttribute("aria-label")).toBe("Закрыть");
     view.click();
     expect(view.classList.contains("open")).toBe(false);
     holder.querySelector<HTMLButtonElement>(".photo-del")!.click();
@@ -127,6 +130,16 @@ describe("photo thumbnails", () => {
       want,
     );
     expect(tiles.every((t) => t.getAttribute("role") === "button" && t.tabIndex === 0)).toBe(true);
+  });
+
+  it("a press on the add tile opens its file chooser", async () => {
+    const { renderPhotos } = await load();
+    vi.stubGlobal("WC_PHOTOS", fakePhotos().api);
+    await renderPhotos("#add-photos", "draft");
+    const tile = document.querySelector<HTMLElement>("#add-photos .photo-add")!;
+    const opened = vi.spyOn(tile.querySelector("input")!, "click").mockImplementation(() => undefined);
+    tile.click();
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 
   it("shows the storage warning once however often the holder is drawn, and removes it once photos persist", async () => {

@@ -59,6 +59,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete g.WC_WALK;
+  delete g.WC_REGIONS;
   vi.useRealTimers();
 });
 
@@ -107,6 +108,17 @@ describe("refreshing", () => {
     refreshQuickRoute();
     await flush();
     expect([wrap().hidden, ...lines()]).toEqual([false, "Ближайший — 240 м, ~4 мин пешком", note]);
+  });
+
+  it("a fresh fix that another city region holds measures from the map centre, with its line", async () => {
+    g.WC_REGIONS = [
+      { id: "ru-moscow", center: [O.lat, O.lon] },
+      { id: "ru-spb", center: [59.94, 30.31] },
+    ];
+    S.userPos = { lat: 59.94, lon: 30.31, acc: 10, ts: Date.now(), heading: null };
+    refreshQuickRoute();
+    await flush();
+    expect(lines()).toEqual(["Ближайший — 240 м, ~4 мин пешком", "Старт по центру карты — подвиньте, если не так."]);
   });
 
   it("a map move redraws from the new centre 180 ms after it ended, without walking re-ranking", async () => {

@@ -108,6 +108,14 @@ describe("rows", () => {
     expect(rowTexts(".sheet-answer")).toContain("Доступ для инвалидной коляски неизвестен");
   });
 
+  it.each([
+    [{}, "Условия входа неизвестны"],
+    [{ access: "customers" }, "Условия входа: Для клиентов заведения"],
+  ])("names the access once (%o)", (extra, line) => {
+    openSheet(pt("a", extra));
+    expect(rowTexts(".sheet-answer")[0]).toBe(line);
+  });
+
   it("shows the own fee correction beside the data's fee", () => {
     globalThis.WC_STORE.setMark("a", { cat: "paid" });
     openSheet(pt("a"));

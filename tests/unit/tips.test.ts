@@ -68,7 +68,26 @@ describe("visible area and placing", () => {
 
   it("takes the first side of the order when none fits", () => {
     const p = place({ left: 0, top: 0, width: 50, height: 50 }, 300, 300, area(100, 100), ["left", "below"]);
-    expect(p).toEqual({ left: 6, top: 6, side: "left" });
+    expect(p).toEqual({ left: 6, top: 6, side: "left", covers: false });
+  });
+
+  it.each([
+    ["a control on the left: it goes right", [{ left: 200, top: 390, width: 100, height: 40 }], "right", false],
+    [
+      "controls on both sides and above and below: it covers one",
+      [
+        { left: 200, top: 390, width: 100, height: 40 },
+        { left: 360, top: 390, width: 100, height: 40 },
+        { left: 300, top: 340, width: 60, height: 40 },
+        { left: 300, top: 460, width: 60, height: 40 },
+      ],
+      "left",
+      true,
+    ],
+  ])("beside a button with %s", (_name, keepClear, side, covers) => {
+    const el = { left: 310, top: 400, width: 40, height: 40 };
+    const p = place(el, 60, 30, area(800, 800), ["left", "right", "above", "below"], keepClear);
+    expect([p.side, p.covers]).toEqual([side, covers]);
   });
 });
 
