@@ -1,10 +1,9 @@
 // A point the user sent earlier shows up in the region's published points: its open card turns
 // to the published state without a reload, and one thank-you notice follows, never again.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "./harness";
-import { DEMO_DATA } from "./demo-data";
-import { startPointsServer, type PointsServer } from "../../tools/points-server.mjs";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage } from "./harness";
+import { demoCityWithPoints } from "./demo-city";
 
 const ID = "user-1767225600000-ab12";
 const SENT = "new-500";
@@ -23,41 +22,26 @@ const OWN = {
 const INIT = `if (!localStorage.getItem("wc.points")) localStorage.setItem("wc.points", ${JSON.stringify(JSON.stringify([OWN]))});`;
 const THANKS = "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.";
 
-let browser: Browser;
-let srv: Servers;
-let ps: PointsServer;
+const city = demoCityWithPoints();
 
-beforeAll(async () => {
-  ps = await startPointsServer();
-  [browser, srv] = await Promise.all([
-    launchBrowser(),
-    startServers({ dataDir: DEMO_DATA, settings: { points: { api: ps.api, feed: ps.feed } } }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-  await ps?.close();
-});
-
-const feedAnswer = (page: Page) => page.waitForResponse((r) => r.url() === `${ps.feed}/ru-moscow.json`);
+const feedAnswer = (page: Page) => page.waitForResponse((r) => r.url() === `${city.ps.feed}/ru-moscow.json`);
 const badge = (page: Page, text: string) =>
   page.waitForFunction((want) => document.querySelector("#sheet.open #only-me .own-badge")?.textContent === want, text);
 const noticeOpen = (page: Page) => page.evaluate(() => document.getElementById("notice")!.classList.contains("open"));
 
 describe("a sent point that gets published", () => {
   it("turns its open card to «Видят все» at the next check, thanks once, and not again at the next start", async () => {
-    ps.reset();
-    ps.setFeed("ru-moscow", { points: [] });
-    const o = await openPage(browser, { init: INIT });
+    city.ps.reset();
+    city.ps.setFeed("ru-moscow", { points: [] });
+    const o = await openPage(city.browser, { init: INIT });
     await o.page.clock.install();
     const first = feedAnswer(o.page);
-    await o.page.goto(`${srv.appUrl}?r=ru-moscow&p=${ID}`);
+    await o.page.goto(`${city.srv.appUrl}?r=ru-moscow&p=${ID}`);
     await first;
     await badge(o.page, "Получено");
 
     // The server publishes the point; the check a minute after the last answer finds it.
-    ps.setFeed("ru-moscow", { points: [{ id: SENT, lat: OWN.lat, lon: OWN.lon, cat: "free" }] });
+    city.ps.setFeed("ru-moscow", { points: [{ id: SENT, lat: OWN.lat, lon: OWN.lon, cat: "free" }] });
     const check = feedAnswer(o.page);
     await o.page.clock.fastForward(60_000);
     await check;
@@ -75,7 +59,7 @@ describe("a sent point that gets published", () => {
     // The next start finds the point published and thanked: no notice.
     const again = await o.context.newPage();
     const listed = feedAnswer(again);
-    await again.goto(srv.appUrl);
+    await again.goto(city.srv.appUrl);
     await listed;
     await again.clock.fastForward(3_000);
     expect(await again.evaluate((id) => WC_POINTS?.isPublished(id, "ru-moscow"), SENT)).toBe(true);

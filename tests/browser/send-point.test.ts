@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { KEEP_MAPS, launchBrowser, openPage, startServers, type Servers } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { KEEP_MAPS, openPage, startServers, type Servers } from "./harness";
 import { DEMO_DATA } from "./demo-data";
-import { startPointsServer, type PointsServer } from "../../tools/points-server.mjs";
+import { demoCityWithPoints } from "./demo-city";
 import { GEO_STAND_IN } from "./geo-stand-in";
 
 // A place in Moscow with no recorded toilet close by, so the form asks no duplicate question.
@@ -11,22 +11,7 @@ const RECEIVED = "Точка получена ✓ Спасибо! Она поя�
 const QUEUED =
   "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.";
 
-let browser: Browser;
-let srv: Servers;
-let ps: PointsServer;
-
-beforeAll(async () => {
-  ps = await startPointsServer();
-  [browser, srv] = await Promise.all([
-    launchBrowser(),
-    startServers({ dataDir: DEMO_DATA, settings: { points: { api: ps.api, feed: ps.feed } } }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-  await ps?.close();
-});
+const city = demoCityWithPoints();
 
 interface Opened {
   page: Page;
@@ -35,7 +20,7 @@ interface Opened {
 }
 
 async function opened(url: string, init = ""): Promise<Opened> {
-  const o = await openPage(browser, { init: GEO_STAND_IN + KEEP_MAPS + init });
+  const o = await openPage(city.browser, { init: GEO_STAND_IN + KEEP_MAPS + init });
   o.page.on("dialog", (d) => void d.dismiss());
   await o.page.setViewportSize({ width: 480, height: 900 });
   await o.page.goto(url);
@@ -64,7 +49,7 @@ const note = (page: Page, text: string) =>
   page.waitForFunction((want) => document.getElementById("share-note")?.textContent === want, text);
 const stored = (page: Page) => page.evaluate(() => WC_STORE.getUserPoints());
 const outbox = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("wc.pointsOutbox") || "null"));
-const pointPosts = () => ps.requests.filter((r) => r.path === "/api/point.php" && r.method === "POST");
+const pointPosts = () => city.ps.requests.filter((r) => r.path === "/api/point.php" && r.method === "POST");
 /** Waits for a condition seen from the test's side (the stand-in's log, the page's locks). */
 const until = <T>(what: () => T | Promise<T>) => expect.poll(what, { timeout: 30_000 });
 /** No outbox run of any tab holds or waits for the runs' lock. */
@@ -76,10 +61,10 @@ const outboxIdle = (page: Page) =>
 
 /** A point saved and sent whose answer the server keeps back until `answer` is called. */
 async function pointOnItsWay(): Promise<{ o: Opened; answer: () => void }> {
-  ps.reset();
+  city.ps.reset();
   let answer!: () => void;
-  ps.script("/api/point.php", { hold: new Promise<void>((ok) => (answer = ok)) });
-  const o = await opened(srv.appUrl);
+  city.ps.script("/api/point.php", { hold: new Promise<void>((ok) => (answer = ok)) });
+  const o = await opened(city.srv.appUrl);
   await addPoint(o.page);
   await until(() => pointPosts().length).toBe(1);
   return { o, answer };
@@ -87,8 +72,8 @@ async function pointOnItsWay(): Promise<{ o: Opened; answer: () => void }> {
 
 describe("sending to the points server", () => {
   it("a saved point goes to the server at once; the card says it was received and the store records the id", async () => {
-    ps.reset();
-    const o = await opened(srv.appUrl);
+    city.ps.reset();
+    const o = await opened(city.srv.appUrl);
     await addPoint(o.page);
     await note(o.page, RECEIVED);
     const [p] = await stored(o.page);
@@ -102,9 +87,9 @@ describe("sending to the points server", () => {
   });
 
   it("without a connection the point waits in the outbox and leaves when the network comes back", async () => {
-    ps.reset();
-    ps.script("/api/point.php", { drop: true, sticky: true });
-    const o = await opened(srv.appUrl);
+    city.ps.reset();
+    city.ps.script("/api/point.php", { drop: true, sticky: true });
+    const o = await opened(city.srv.appUrl);
     await addPoint(o.page);
     await note(o.page, QUEUED);
     // The box names the button it shows: no «Показать всем» beside «Отправить сейчас».
@@ -118,7 +103,7 @@ describe("sending to the points server", () => {
     expect(waiting).toMatchObject({ k: "point", tries: 1, last: "down" });
     expect((await stored(o.page))[0]!.sentTs).toBeUndefined();
 
-    ps.reset();
+    city.ps.reset();
     await o.context.setOffline(true);
     await o.context.setOffline(false);
     await o.page.waitForFunction(() => !!WC_STORE.getUserPoints()[0]?.sentId);
@@ -128,7 +113,7 @@ describe("sending to the points server", () => {
   });
 
   it("a full outbox and a store that cannot record the acceptance: told, kept as a receipt, not sent again after a restart", async () => {
-    ps.reset();
+    city.ps.reset();
     // A full outbox of complaints waiting for later, and a store with no room for the sent mark.
     const init = `(() => {
       if (!sessionStorage.getItem("seeded")) {
@@ -143,7 +128,7 @@ describe("sending to the points server", () => {
         return set.call(this, k, v);
       };
     })();`;
-    const o = await opened(srv.appUrl, init);
+    const o = await opened(city.srv.appUrl, init);
     await addPoint(o.page);
     await note(
       o.page,
@@ -213,9 +198,9 @@ describe("sending to the points server", () => {
   });
 
   it("a 409 without neighbours offers only «another toilet», which sends again with near_ok", async () => {
-    ps.reset();
-    ps.script("/api/point.php", { status: 409, body: { ok: false, error: "near", near: [] } });
-    const o = await opened(srv.appUrl);
+    city.ps.reset();
+    city.ps.script("/api/point.php", { status: 409, body: { ok: false, error: "near", near: [] } });
+    const o = await opened(city.srv.appUrl);
     await addPoint(o.page);
     await note(o.page, "Не отправлено: рядом уже есть туалет. Выберите ниже: это он или другой.");
     const box = o.page.locator("#dup-box");
@@ -235,9 +220,9 @@ describe("sending to the points server", () => {
   });
 
   it("a refusal for links in the texts has its own sentence and leaves the point unsent", async () => {
-    ps.reset();
-    ps.script("/api/point.php", { status: 400, body: { ok: false, error: "link" } });
-    const o = await opened(srv.appUrl);
+    city.ps.reset();
+    city.ps.script("/api/point.php", { status: 400, body: { ok: false, error: "link" } });
+    const o = await opened(city.srv.appUrl);
     await addPoint(o.page);
     await note(
       o.page,
@@ -251,11 +236,11 @@ describe("sending to the points server", () => {
 
 describe("two open tabs", () => {
   it("send each of 10 queued points once: a tab's run waits for the other's and finds the queue sent", async () => {
-    ps.reset();
+    city.ps.reset();
     let open!: () => void;
     const gate = new Promise<void>((ok) => (open = ok));
     // The server's own answers, kept back until both tabs have started their runs.
-    ps.script("/api/point.php", { hold: gate, sticky: true });
+    city.ps.script("/api/point.php", { hold: gate, sticky: true });
     const seed = `(() => {
       if (localStorage.getItem("test.seeded")) return;
       localStorage.setItem("test.seeded", "1");
@@ -265,10 +250,10 @@ describe("two open tabs", () => {
       localStorage.setItem("wc.pointsOutbox", JSON.stringify(ids.map((p, i) =>
         ({ k: "point", p, r: "ru-moscow", lang: "ru", ts: 1700000000000 + i, tries: 0, next: 0 }))));
     })();`;
-    const a = await opened(srv.appUrl, seed);
+    const a = await opened(city.srv.appUrl, seed);
     await until(() => pointPosts().length).toBe(1);
     const b = await a.context.newPage();
-    await b.goto(srv.appUrl);
+    await b.goto(city.srv.appUrl);
     await b.waitForFunction(() => WC_REGION_STATE.current?.region === "ru-moscow");
     // Tab B's start-up run is under way: it waits for the lock, or (without one) sends too.
     const lockWaits = () =>
@@ -294,7 +279,7 @@ describe("without a points server", () => {
   });
 
   it("the point is prepared as a letter to the owner's address, with every value encoded", async () => {
-    ps.reset();
+    city.ps.reset();
     const o = await opened(off.appUrl);
     await addPoint(o.page);
     await o.page.waitForSelector("#send-box:not([hidden])");
