@@ -37,9 +37,9 @@ export const URGENT_RESULTS = 5;
 /** A first result farther than this is told as far away. */
 export const FAR_KM = 50;
 export const BUZZ_PATTERN: readonly number[] = Object.freeze([120, 60, 120]);
-/** Walking order is worth this long a wait for its scripts once the answers are ready; slower
- * scripts leave the straight-line order. */
-export const WALK_SCRIPTS_WAIT_MS = 1500;
+/** Walking order is worth this long a wait, its scripts and the ranking together, once the
+ * answers are ready; what takes longer leaves the straight-line order. */
+export const WALK_WAIT_MS = 1500;
 
 type Candidate = ToiletCandidate<ToiletPoint>;
 
@@ -359,17 +359,18 @@ export async function searchNearest(): Promise<void> {
       return;
     }
     let ranked: Candidate[] = pool;
+    const walkFrom = Date.now();
     const walkThere =
       !!walkReady &&
       (await Promise.race([
         walkReady.catch(() => false),
-        new Promise<boolean>((done) => setTimeout(done, WALK_SCRIPTS_WAIT_MS, false)),
+        new Promise<boolean>((done) => setTimeout(done, WALK_WAIT_MS, false)),
       ]));
     if (!live()) return;
     const walk = globalThis.WC_WALK;
     if (walkThere && walk && typeof walk.rerank === "function") {
       try {
-        const out = await walk.rerank(pool, S.userPos);
+        const out = await walk.rerank(pool, S.userPos, { waitMs: WALK_WAIT_MS - (Date.now() - walkFrom) });
         if (Array.isArray(out) && out.length) ranked = out;
       } catch {
         ranked = pool;

@@ -40,6 +40,8 @@ export interface RerankOptions {
   download?: boolean;
   /** Told the bytes still to fetch before a download starts, with the way to abort it. */
   onDownload?(bytes: number, cancel: () => void): void;
+  /** How long the ranking may take (the caller may have spent part of the wait already). */
+  waitMs?: number;
 }
 
 /** The first n items re-ranked by walking metres (unranked after, by straight distance); the rest unchanged. */
@@ -124,7 +126,7 @@ export function createWalkNear(deps: { packs: PackStore; client: WalkClient; now
       if (dl && packs.state.download === dl) packs.state.download = null;
       if (l.error !== undefined) return list;
     }
-    const deadline = now() + RERANK_WAIT_MS;
+    const deadline = now() + (opts.waitMs ?? RERANK_WAIT_MS);
     let n = Math.min(list.length, RERANK_POOL);
     let last: T[] | null = null;
     for (;;) {

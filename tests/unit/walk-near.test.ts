@@ -155,6 +155,22 @@ describe("re-ranking", () => {
     expect(cancelled).toEqual([2]);
   });
 
+  it.each([
+    [undefined, 1500],
+    [300, 300],
+  ])("a caller's wait of %s ms bounds the ranking to %s ms", async (waitMs, bound) => {
+    const { client } = fakeClient(() => ({ status: "OK", ranked: ranked(["1", 100]), unsnapped: [] }));
+    const waits: number[] = [];
+    const within = client.within;
+    (client as { within: unknown }).within = (run: Promise<Res>, job: never, ms: number) => {
+      waits.push(ms);
+      return within(run, job, ms);
+    };
+    const near = createWalkNear({ packs: fakePacks([HOME]), client, now: () => 0 });
+    await near.rerank([cand(0.1), cand(0.2)], ORIGIN, waitMs === undefined ? {} : { waitMs });
+    expect(waits).toEqual([bound]);
+  });
+
   it("a status other than OK keeps the straight order", async () => {
     const list = [cand(0.1), cand(0.2)];
     const { client } = fakeClient(() => ({ status: "NEED_REFINE", which: "start" }));
