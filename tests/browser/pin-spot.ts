@@ -24,8 +24,8 @@ export function pinSpot(page: Page, id: string): Promise<{ x: number; y: number 
 /**
  * The biggest drawn cluster of the main map that a tap reaches: its centre on the canvas
  * (`x`, `y`, in canvas pixels) and on the map. Drawn clusters include some whose centre lies past
- * the map's edge or under a control, and which one is biggest depends on the hour (at night fewer
- * toilets are shown).
+ * the map's edge, under a control or under a pin, and which one is biggest depends on the hour
+ * (at night fewer toilets are shown).
  */
 export function tappableCluster(page: Page): Promise<{ x: number; y: number; lon: number; lat: number } | null> {
   return page.evaluate(() => {
@@ -37,7 +37,13 @@ export function tappableCluster(page: Page): Promise<{ x: number; y: number; lon
       const at = m.project([lon, lat]);
       return { x: at.x, y: at.y, lon, lat, count: Number(f.properties!.point_count) };
     });
-    const reached = spots.filter((s) => document.elementFromPoint(box.left + s.x, box.top + s.y) === canvas);
+    // A pin drawn over a cluster's centre takes the tap there itself.
+    const pins = ["points", "svc-points"].filter((l) => m.getLayer(l));
+    const reached = spots.filter(
+      (s) =>
+        document.elementFromPoint(box.left + s.x, box.top + s.y) === canvas &&
+        !m.queryRenderedFeatures([s.x, s.y], { layers: pins }).length,
+    );
     const best = reached.sort((a, b) => b.count - a.count)[0];
     return best ? { x: best.x, y: best.y, lon: best.lon, lat: best.lat } : null;
   });
