@@ -2,22 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { demoCity } from "./demo-city";
 import { openPage } from "./harness";
+import { OWN_ID, OWN_POINT } from "./own-point";
 
-const ID = "user-1767225600000-ab12";
-const OWN = {
-  id: ID,
-  user: true,
-  ts: 1767225600000,
-  lat: 55.775,
-  lon: 37.515,
-  name: "Мой туалет",
-  cat: "free",
-  region: "ru-moscow",
-};
+const ID = OWN_ID;
 // The own point is on the device before the page starts, with a mark of its own.
 const INIT = `if (!sessionStorage.getItem("seeded")) {
   sessionStorage.setItem("seeded", "1");
-  localStorage.setItem("wc.points", ${JSON.stringify(JSON.stringify([OWN]))});
+  localStorage.setItem("wc.points", ${JSON.stringify(JSON.stringify([OWN_POINT]))});
   localStorage.setItem("wc.marks", ${JSON.stringify(JSON.stringify({ [ID]: { status: "works", ts: 1 } }))});
 }`;
 

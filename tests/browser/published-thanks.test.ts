@@ -4,21 +4,11 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPage } from "./harness";
 import { demoCityWithPoints } from "./demo-city";
+import { OWN_ID, OWN_POINT } from "./own-point";
 
-const ID = "user-1767225600000-ab12";
+const ID = OWN_ID;
 const SENT = "new-500";
-const OWN = {
-  id: ID,
-  user: true,
-  ts: 1767225600000,
-  lat: 55.775,
-  lon: 37.515,
-  name: "Мой туалет",
-  cat: "free",
-  region: "ru-moscow",
-  sentTs: 1767225700000,
-  sentId: SENT,
-};
+const OWN = { ...OWN_POINT, sentTs: 1767225700000, sentId: SENT };
 const INIT = `if (!localStorage.getItem("wc.points")) localStorage.setItem("wc.points", ${JSON.stringify(JSON.stringify([OWN]))});`;
 const THANKS = "Спасибо! Добавленные Вами места теперь на общей карте. Вы помогаете другим найти нужное место.";
 
