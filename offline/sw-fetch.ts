@@ -3,6 +3,7 @@
 // as the fallback). Beside that it keeps the tile cache bounded and tells the pages when map
 // tiles stop and start coming.
 import { offlineAnswer, retry, tileGone, withPolicy } from "./sw-answers";
+import { checkedDataPath, dataAnswerFits } from "./sw-data-check";
 import { classify, isDataPath, looksLikePortal, telegramPageFits, type OwnSite, type RequestClass } from "./sw-rules";
 import { DATA, TILES, shellPaths, type WorkerEnv } from "./sw-shell";
 
@@ -81,6 +82,17 @@ export class RequestHandler {
     await cache.put(url, res);
   }
 
+  /** Keeps an own answer; a data file only when it has the shape its reader accepts. */
+  private async keepChecked(cacheName: string, url: string, res: Response): Promise<void> {
+    const path = new URL(url).pathname;
+    if (checkedDataPath(path)) {
+      const text = await res.text();
+      if (!dataAnswerFits(path, text)) return;
+      res = new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers });
+    }
+    await this.put(cacheName, url, res);
+  }
+
   private async sameOrigin(inc: Incoming, cls: "shell" | "delta" | "same"): Promise<Response> {
     const { request } = inc;
     let copy: Response | undefined;
@@ -101,7 +113,7 @@ export class RequestHandler {
     const fromNetwork = (async () => {
       const res = await this.env.fetch(request);
       if (res.ok && !looksLikePortal({ url: request.url, navigate: inc.navigate }, res, true)) {
-        const stored = this.put(target, request.url, res.clone()).catch(() => {});
+        const stored = this.keepChecked(target, request.url, res.clone()).catch(() => {});
         if (cls === "delta") await stored;
       }
       return res;

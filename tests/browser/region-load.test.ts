@@ -496,3 +496,63 @@ function closedPort(): Promise<number> {
     });
   });
 }
+
+// A city outside the shell: its only copy on the device is the one the worker keeps of the own
+// origin's answer, which a 200 with a damaged body must not replace.
+it(
+  "a visited city outside the shell whose file both servers answer cut short still opens offline",
+  { timeout: 90_000 },
+  async () => {
+    const id = "xa-letters";
+    const file = readFileSync(join(dataDir, `data/regions/${id}.json`));
+    const own = (res: import("node:http").ServerResponse, body: Buffer) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(body);
+    };
+    const wanted = (url: URL) => url.pathname.endsWith(`/data/regions/${id}.json`);
+    srv.hooks.app = (_req, res, url) => wanted(url) && (own(res, file), true);
+    const o = await openPage(browser, { timezoneId: "Europe/Moscow", serviceWorkers: "allow" });
+    const dialogs: string[] = [];
+    o.page.on("dialog", (d) => void (dialogs.push(d.message()), d.dismiss()));
+    const opensWithPins = async () => {
+      await o.page.waitForFunction((id) => WC_REGION_STATE.current?.region === id, id);
+      return o.page.evaluate(() => WC_REGION_STATE.points.map((p) => p.id).sort());
+    };
+    try {
+      await o.page.goto(srv.appUrl);
+      await o.page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
+      await o.page.evaluate(async (id) => {
+        await WC_REGION_STATE.load(id);
+        WC_STORE.setSetting("region", id);
+      }, id);
+      const pins = await opensWithPins();
+      expect(pins.length).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          o.page.evaluate(
+            async (id) => !!(await caches.match(new URL(`data/regions/${id}.json`, location.href).href)),
+            id,
+          ),
+        )
+        .toBe(true);
+      const cut = file.subarray(0, file.length >> 1);
+      let asked = 0;
+      srv.hooks.app = (_req, res, url) => wanted(url) && (asked++, own(res, cut), true);
+      srv.hooks.data = (_req, res, url) => wanted(url) && (own(res, cut), true);
+      for (let i = 1; i <= 3; i++) {
+        await o.page.reload();
+        await o.page.waitForFunction(() => !!WC_REGION_STATE.current);
+        await expect.poll(() => asked).toBeGreaterThanOrEqual(i);
+      }
+      srv.hooks.data = (_req, res) => (res.destroy(), true);
+      srv.hooks.app = (_req, res) => (res.destroy(), true);
+      await o.page.reload();
+      expect(await opensWithPins()).toEqual(pins);
+      expect(dialogs).toEqual([]);
+    } finally {
+      srv.hooks.data = undefined;
+      srv.hooks.app = undefined;
+      await o.context.close();
+    }
+  },
+);

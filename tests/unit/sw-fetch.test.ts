@@ -45,10 +45,11 @@ describe("own origin", () => {
   it("a shell region file missing from the shell goes to the network and lands in the data cache", async () => {
     const { caches, net, answer } = setup();
     await caches.get("wc-data").put(A + "data/regions/ru-moscow.json", new Response("old copy"));
-    net.route = () => new Response("fresh", { headers: { "Content-Type": "application/json" } });
-    expect(await (await answer(A + "data/regions/ru-moscow.json")).text()).toBe("fresh");
+    const fresh = '{"region":"ru-moscow","points":[]}';
+    net.route = () => new Response(fresh, { headers: { "Content-Type": "application/json" } });
+    expect(await (await answer(A + "data/regions/ru-moscow.json")).text()).toBe(fresh);
     await settle();
-    expect(await (await caches.get("wc-data").match(A + "data/regions/ru-moscow.json"))!.text()).toBe("fresh");
+    expect(await (await caches.get("wc-data").match(A + "data/regions/ru-moscow.json"))!.text()).toBe(fresh);
     expect(caches.get(CACHE).urls()).toEqual([]);
     net.route = down;
     const off = await answer(A + "data/regions/ru-moscow.json");
@@ -95,11 +96,48 @@ describe("own origin", () => {
     const url = A + "data/services/ru-moscow.json";
     await caches.get("wc-data").put(url, new Response("old"));
     let release!: () => void;
-    net.route = () => new Promise((ok) => (release = () => ok(new Response("new"))));
+    net.route = () => new Promise((ok) => (release = () => ok(new Response('{"points":[]}'))));
     expect(await (await answer(url)).text()).toBe("old");
     release();
     await settle();
-    expect(await (await caches.get("wc-data").match(url))!.text()).toBe("new");
+    expect(await (await caches.get("wc-data").match(url))!.text()).toBe('{"points":[]}');
+  });
+
+  it.each([
+    ["a region file cut short", "data/regions/ru-tver.json", '{"region":"ru-tver","poi'],
+    ["another region's file", "data/regions/ru-tver.json", '{"region":"ru-spb","points":[]}'],
+    ["null", "data/regions/ru-tver.json", "null"],
+    ["a number for curated points", "data/own/ru-tver.json", "7"],
+    ["a places pack of another form", "data/places/ru-tver.json", '{"v":1,"c":[]}'],
+    ["a world index without its list", "data/regions-index.json", '{"regions":{}}'],
+    ["a time-zone file cut short", "data/tz/Europe.Moscow.json", '{"regions":['],
+    ["a hints file of no region", "data/hints/ru-tver.json", '{"v":1,"objs":[],"points":{}}'],
+  ])("%s answered 200 is passed on, and the good copy stays", async (_n, path, body) => {
+    const { caches, net, answer } = setup();
+    const url = A + path;
+    const store = path.startsWith("data/own/") || path.startsWith("data/tz/") ? CACHE : "wc-data";
+    await caches.get(store).put(url, new Response("good"));
+    net.route = () => new Response(body, { headers: { "Content-Type": "application/json" } });
+    expect(await (await answer(url)).text()).toBe("good");
+    await settle();
+    expect(await (await caches.get(store).match(url))!.text()).toBe("good");
+  });
+
+  it("a whole data file of its reader's shape replaces the copy, in the store its kind goes to", async () => {
+    const { caches, net, answer } = setup();
+    const files: [string, string, string][] = [
+      ["data/own/ru-tver.json", '{"points":[{"id":"a"}]}', CACHE],
+      ["data/tz/Europe.Moscow.json", '{"regions":[{"id":"ru-tver"}]}', CACHE],
+      ["data/regions-index.json", '{"regions":[]}', "wc-data"],
+      ["data/hints/index.json", '{"v":1,"regions":{}}', "wc-data"],
+      ["data/places/ru-tver.json", '{"v":2,"c":[],"p":[],"a":[]}', "wc-data"],
+    ];
+    for (const [path, body, store] of files) {
+      net.route = () => new Response(body);
+      await answer(A + path);
+      await settle();
+      expect(await (await caches.get(store).match(A + path))!.text()).toBe(body);
+    }
   });
 
   it("a failed refresh or a server error leaves the copy as it was", async () => {
