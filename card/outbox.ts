@@ -116,7 +116,17 @@ export interface OutboxOptions {
   /** The durable copy, which each change of the queue is handed to as well: there the changes of
    * every tab meet, so a tab writing over a stale view of the queue loses no other tab's message. */
   durable?: ChangeSink;
+  /** Brings the stored queue up to the copy, with the changes of the tab that held the lock before. */
+  fresh?: () => Promise<unknown>;
 }
+
+/** How long a run under the lock waits for the copy before and after it: a stuck store must not
+ * hold up the sends. */
+const COPY_WAIT_MS = 2000;
+const bounded = (step: Promise<unknown> | undefined): Promise<unknown> =>
+  step
+    ? Promise.race([step.catch(() => undefined), new Promise((ok) => setTimeout(ok, COPY_WAIT_MS))])
+    : Promise.resolve();
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const triesOf = (m: Record<string, unknown>): number => (finite(m.tries) ? m.tries : 0);
@@ -208,18 +218,21 @@ export function createOutbox(opts: OutboxOptions) {
   let writeFailure: WriteFailure = "blocked";
 
   const read = (): unknown[] => (readStored(storage, OUTBOX_KEY, true) as unknown[] | null) ?? [];
-  /** Writes the queue, which `change` made of the stored one. */
-  function write(list: unknown[], change: QueueChange): boolean {
+  /** Writes the queue, which `change` made of the stored one. The change goes to the durable copy
+   * even when local storage refused the text (`copyRefused` false: only once it took it), so an
+   * acceptance's receipt is kept somewhere and the point is not sent again at the next start. */
+  function write(list: unknown[], change: QueueChange, copyRefused = true): boolean {
+    if (!storage) return false;
+    const text = JSON.stringify(list);
+    let ok = false;
     try {
-      if (!storage) return false;
-      const text = JSON.stringify(list);
       storage.setItem(OUTBOX_KEY, text);
-      opts.durable?.change(OUTBOX_KEY, "list", change as (v: never) => void, text);
-      return true;
+      ok = true;
     } catch (err) {
       writeFailure = isQuotaError(err) ? "no-space" : "blocked";
-      return false;
     }
+    if (ok || copyRefused) opts.durable?.change(OUTBOX_KEY, "list", change as (v: never) => void, text);
+    return ok;
   }
   const findMessage = (list: unknown[], kind: string, id: string) =>
     list.find((m): m is Record<string, unknown> => isRecord(m) && m.k === kind && m.p === id);
@@ -382,10 +395,12 @@ export function createOutbox(opts: OutboxOptions) {
     const m = list[i] as Record<string, unknown>;
     const id = String(m.p);
     const without = list.filter((_, j) => j !== i);
-    if (!write(without, swapping(m, null))) return false;
+    // Only room in local storage is made here: the copy keeps the message with its receipt.
+    if (!write(without, swapping(m, null), false)) return false;
     sent.recorded = opts.store()?.markPointSent(id, sent.receipt.id, sent.receipt.ts) ?? null;
     if (sent.recorded !== null) {
       receipts.delete(id);
+      opts.durable?.change(OUTBOX_KEY, "list", swapping(m, null) as (v: never) => void, JSON.stringify(without));
       return true;
     }
     write(list, (l) => {
@@ -463,9 +478,16 @@ export function createOutbox(opts: OutboxOptions) {
     if (!locks) return body();
     let ran = false;
     try {
-      return await locks.request(RUN_LOCK, () => {
+      return await locks.request(RUN_LOCK, async () => {
         ran = true;
-        return body();
+        // This tab's local storage may not have the other tab's last changes yet; the copy has
+        // them, and this run's own changes are in it before the next tab reads it.
+        await bounded(opts.fresh?.());
+        try {
+          return await body();
+        } finally {
+          await bounded(opts.durable?.settled());
+        }
       });
     } catch (err) {
       if (ran) throw err;

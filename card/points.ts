@@ -2,7 +2,7 @@
 // page loads it.
 import { pageLocalStorage, type UserPoint } from "../core/device-store";
 import { createPointsClient, publishedMembers, type PointsApi } from "./points-client";
-import { createOutbox, outboxMembers, type OutboxApi } from "./outbox";
+import { createOutbox, OUTBOX_KEY, outboxMembers, type OutboxApi } from "./outbox";
 import { loadProgressGame, tellProgress } from "../game/progress-call";
 import { durableStarted, pageDurableCopy } from "../core/durable-copy";
 
@@ -30,6 +30,7 @@ const outbox = createOutbox({
   store: () => (globalThis.WC_STORE as typeof WC_STORE | undefined) ?? null,
   // A run reads the queue once the durable copy gave back what a killed browser lost of it.
   ready: durableStarted,
+  fresh: () => pageDurableCopy().fresh(OUTBOX_KEY),
 });
 
 globalThis.WC_POINTS = { ...publishedMembers(client), ...outboxMembers(outbox) };

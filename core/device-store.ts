@@ -148,6 +148,8 @@ export function pageLocalStorage(): StorageLike | null {
 /** Where each change of own points and marks is handed as well, to be applied durably. */
 export interface ChangeSink {
   change(key: string, shape: "list" | "record", change: (value: never) => void, written: string | null): void;
+  /** Copies a whole text written (null: removed). */
+  keep(key: string, text: string | null): void;
   /** Resolves once every change handed over so far is durable. */
   settled(): Promise<void>;
 }
@@ -361,13 +363,21 @@ export function createStore(
         typeof d.lat === "number" && Number.isFinite(d.lat) && typeof d.lon === "number" && Number.isFinite(d.lon);
       return ok ? (d as AddDraft) : null;
     },
-    setAddDraft: (draft) => write(KEYS.draft, draft),
+    setAddDraft(draft) {
+      const text = JSON.stringify(draft);
+      if (!writeText(KEYS.draft, text)) return false;
+      opts.durable?.keep(KEYS.draft, text);
+      return true;
+    },
     clearAddDraft() {
       try {
         storage?.removeItem(KEYS.draft);
       } catch {
-        // A store that refuses removal keeps the old draft; nothing to report here.
+        // A store that refuses removal keeps the old draft in local storage; the copy's removal
+        // still wins at the next start.
       }
+      // The removal lasts as the saved point does, or a kill would bring the draft back.
+      opts.durable?.keep(KEYS.draft, null);
     },
 
     TRASH_DAYS,

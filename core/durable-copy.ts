@@ -12,17 +12,22 @@
 // inside one transaction to the copy, where every tab's changes meet in order, and the result
 // goes back to local storage when it differs, so a tab writing over a stale view loses nothing.
 import type { StorageLike } from "./device-store";
+import { openBounded } from "./idb-open";
 import { isRecord, KEYS, ownDict } from "./stored-records";
 
-/** The keys kept: own points, marks, the points outbox with its receipts, the progress record and
- * the awards told before the game had them (kept with the sent mark they come with). */
-export const DURABLE_KEYS: readonly string[] = [
-  KEYS.points,
-  KEYS.marks,
-  "wc.pointsOutbox",
-  "zarvinka.gamification.v1",
-  "wc.game.told.v1",
-];
+/** The keys kept, with the shape of their values: own points, marks, the points outbox with its
+ * receipts, the progress record, the awards told before the game had them (kept with the sent
+ * mark they come with), and the add form's draft, whose removal with a saved point must last as
+ * the point does. */
+const SHAPES: Readonly<Record<string, Shape>> = {
+  [KEYS.points]: "list",
+  [KEYS.marks]: "record",
+  "wc.pointsOutbox": "list",
+  "zarvinka.gamification.v1": "record",
+  "wc.game.told.v1": "list",
+  [KEYS.draft]: "record",
+};
+export const DURABLE_KEYS: readonly string[] = Object.keys(SHAPES);
 
 const DB_NAME = "wc-durable";
 const STORE_NAME = "keys";
@@ -67,6 +72,9 @@ export interface DurableCopy {
   started(): Promise<void>;
   /** Another tab wrote a kept key: a text older than the copy is replaced by the copy. */
   otherTabWrote(key: string): void;
+  /** Brings local storage's text of a key up to the copy, where every tab's committed changes
+   * stand: for a reader that holds a lock across the tabs and must not act on a stale view. */
+  fresh(key: string): Promise<void>;
 }
 
 /** A short fingerprint of a text (or of a missing key): its length and a 53-bit hash. */
@@ -93,6 +101,20 @@ function parse(text: string | null | undefined, shape: Shape): unknown[] | Recor
   }
   if (shape === "list") return Array.isArray(v) ? v : [];
   return ownDict(isRecord(v) ? v : {});
+}
+
+/** Whether a kept text may stand for its key: a removal, or JSON of the key's shape (any JSON for
+ * a key of no known shape). A damaged copy never replaces what local storage holds. */
+export function fitsKey(key: string, text: string | null): boolean {
+  if (text === null) return true;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  const shape = Object.prototype.hasOwnProperty.call(SHAPES, key) ? SHAPES[key] : undefined;
+  return shape === "list" ? Array.isArray(v) : shape === "record" ? isRecord(v) : true;
 }
 
 const trailed = (trail: readonly string[], more: readonly string[]): string[] => [...trail, ...more].slice(-TRAIL);
@@ -127,18 +149,11 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
 
   let opening: Promise<IDBDatabase | null> | null = null;
   function openDb(): Promise<IDBDatabase | null> {
-    opening ??= new Promise((resolve) => {
-      try {
-        const factory = env.indexedDB;
-        if (!factory) return resolve(null);
-        const req = factory.open(DB_NAME, 1);
-        req.onupgradeneeded = () => req.result.createObjectStore(STORE_NAME, { keyPath: "key" });
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => resolve(null);
-        req.onblocked = () => resolve(null);
-      } catch {
-        resolve(null);
-      }
+    opening ??= openBounded({
+      factory: env.indexedDB,
+      name: DB_NAME,
+      version: 1,
+      upgrade: (db) => db.createObjectStore(STORE_NAME, { keyPath: "key" }),
     });
     return opening;
   }
@@ -223,7 +238,7 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
           // Applied to the copy, where every tab's changes stand; a value never copied starts
           // from what this page wrote (the changes stand on their own, so applying them again
           // changes nothing).
-          const base = rec && !unsynced.has(key) ? rec.text : (p.written ?? null);
+          const base = rec && !unsynced.has(key) && fitsKey(key, rec.text) ? rec.text : (p.written ?? null);
           const value = parse(base, p.changes[0].shape);
           for (const c of p.changes) (c.change as (v: unknown) => void)(value);
           text = JSON.stringify(value);
@@ -300,7 +315,9 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
             }
             if (rec.text === now) continue;
             const older = rec.trail.includes(fingerprint(first.get(key)));
-            if (older && (now === first.get(key) || changedKeys.has(key))) {
+            if (!fitsKey(key, rec.text)) {
+              os.put({ key, text: now, trail: trailed(rec.trail, [fingerprint(rec.text)]) } satisfies Kept);
+            } else if (older && (now === first.get(key) || changedKeys.has(key))) {
               put(key, rec.text);
               taken.push(key);
             } else if (!older) {
@@ -313,6 +330,16 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
       });
       return starting;
     },
+    fresh(key) {
+      return queue(async () => {
+        if (!keys.has(key) || unsynced.has(key)) return;
+        let copy: Kept | undefined;
+        await inTx([key], "readonly", (_os, records) => {
+          copy = records.get(key);
+        });
+        if (copy && !pending.has(key) && copy.text !== get(key) && fitsKey(key, copy.text)) put(key, copy.text);
+      });
+    },
     otherTabWrote(key) {
       if (!keys.has(key)) return;
       void queue(async () => {
@@ -321,7 +348,13 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
           copy = records.get(key);
         });
         const now = get(key);
-        if (copy && copy.text !== now && !pending.has(key) && copy.trail.includes(fingerprint(now)))
+        if (
+          copy &&
+          copy.text !== now &&
+          !pending.has(key) &&
+          copy.trail.includes(fingerprint(now)) &&
+          fitsKey(key, copy.text)
+        )
           put(key, copy.text);
       });
     },

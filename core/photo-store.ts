@@ -2,6 +2,7 @@
 // point, kept in the indexed database "wc-photos" (or in memory for the page's life when that
 // database cannot be opened). Image decoding and encoding are passed in, so the logic here
 // runs without a browser.
+import { openBounded } from "./idb-open";
 import { randomTail } from "./stored-records";
 import { fillPlaceholders } from "./i18n-core";
 
@@ -91,30 +92,12 @@ export function createPhotoStore(opts: PhotoStoreOptions): PhotosApi {
   let opening: Promise<IDBDatabase | null> | null = null;
 
   function openDb(): Promise<IDBDatabase | null> {
-    opening ??= new Promise((resolve) => {
-      let settled = false;
-      const settle = (db: IDBDatabase | null) => {
-        if (settled) {
-          db?.close();
-          return;
-        }
-        settled = true;
-        resolve(db);
-      };
-      try {
-        const factory = opts.indexedDB;
-        if (!factory) return settle(null);
-        const req = factory.open(DB_NAME, 1);
-        req.onupgradeneeded = () => {
-          const os = req.result.createObjectStore(STORE_NAME, { keyPath: "id" });
-          os.createIndex("pointId", "pointId", { unique: false });
-        };
-        req.onsuccess = () => settle(req.result);
-        req.onerror = () => settle(null);
-        req.onblocked = () => settle(null);
-      } catch {
-        settle(null);
-      }
+    opening ??= openBounded({
+      factory: opts.indexedDB,
+      name: DB_NAME,
+      version: 1,
+      upgrade: (db) =>
+        db.createObjectStore(STORE_NAME, { keyPath: "id" }).createIndex("pointId", "pointId", { unique: false }),
     });
     return opening;
   }

@@ -2,6 +2,8 @@
 // read-write transaction that reads the record afresh, lets the caller alter it or refuse, and
 // writes it back; a refusal aborts the transaction, so nothing is written.
 
+import { IDB_OPEN_BOUND_MS } from "../core/idb-open";
+
 export const DB_NAME = "zarvinka-xp";
 export const STORE = "vault";
 export const RECORD_KEY = "zarvinka.xp.sync.v1";
@@ -23,12 +25,19 @@ export function openDb(idb: IDBFactory): Promise<IDBDatabase> {
       fail(asError(e, "Storage open failed"));
       return;
     }
+    // An open that never answers fails after the bound; a database opened later is closed.
+    let late = false;
+    const timer = setTimeout(() => ((late = true), fail(new Error("Storage open timed out"))), IDB_OPEN_BOUND_MS);
     req.onupgradeneeded = () => {
       if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
     };
-    req.onblocked = () => fail(new Error("Storage upgrade blocked"));
-    req.onsuccess = () => ok(req.result);
-    req.onerror = () => fail(asError(req.error, "Storage open failed"));
+    req.onblocked = () => (clearTimeout(timer), fail(new Error("Storage upgrade blocked")));
+    req.onsuccess = () => {
+      clearTimeout(timer);
+      if (late) req.result.close();
+      else ok(req.result);
+    };
+    req.onerror = () => (clearTimeout(timer), fail(asError(req.error, "Storage open failed")));
   });
 }
 

@@ -1,6 +1,7 @@
 // A look into the progress vault without the game's script: whether the server copy has events
 // waiting for the server. It never makes the database, so a device without a vault keeps none.
 import { DB_NAME, STORE, readOnly } from "./vault-db";
+import { IDB_OPEN_BOUND_MS } from "../core/idb-open";
 import { sendable, type VaultRecord } from "./vault-record";
 import { isRecord } from "../core/stored-records";
 
@@ -21,11 +22,16 @@ export function vaultWaiting(idb: IDBFactory | null | undefined): Promise<boolea
     } catch {
       return done(false);
     }
+    // An open that never answers counts as nothing waiting.
+    let late = false;
+    const timer = setTimeout(() => ((late = true), done(false)), IDB_OPEN_BOUND_MS);
     // No database yet: the opening is called off, which leaves none behind.
     req.onupgradeneeded = () => req.transaction?.abort();
-    req.onerror = () => done(false);
+    req.onerror = () => (clearTimeout(timer), done(false));
     req.onsuccess = () => {
+      clearTimeout(timer);
       const db = req.result;
+      if (late) return db.close();
       db.onversionchange = () => db.close();
       const read = db.objectStoreNames.contains(STORE) ? readOnly(db) : Promise.resolve(undefined);
       void read

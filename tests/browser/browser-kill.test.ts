@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEMO_DATA } from "./demo-data";
-import { chromiumPath, startServers, type Servers } from "./harness";
+import { chromiumPath, ONBOARDED, startServers, type Servers } from "./harness";
 
 let srv: Servers;
 beforeAll(async () => {
@@ -60,7 +60,7 @@ async function openApp(context: BrowserContext) {
   return page;
 }
 
-it("a point saved and a mark set after a burst of draft writes survive a kill 5 s later", async () => {
+it("a point saved and a mark set after a burst of draft writes survive a kill 5 s later, and the draft stays gone", async () => {
   const profile = mkdtempSync(join(tmpdir(), "wc-profile-"));
   try {
     const first = await launch(profile);
@@ -89,6 +89,7 @@ it("a point saved and a mark set after a burst of draft writes survive a kill 5 
     await first.close().catch(() => undefined);
 
     const next = await launch(profile);
+    await next.addInitScript(ONBOARDED);
     const again = await openApp(next);
     await again.waitForFunction(
       () =>
@@ -98,6 +99,11 @@ it("a point saved and a mark set after a burst of draft writes survive a kill 5 
       null,
       { timeout: 15000 },
     );
+    // The draft went with the save, and stays gone: add mode offers no half-typed point.
+    expect(await again.evaluate(() => WC_STORE.getAddDraft())).toBeNull();
+    await again.click("#btn-add");
+    await again.waitForSelector("#add-hint:not([hidden])");
+    expect(await again.isHidden("#add-resume")).toBe(true);
     await next.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });

@@ -159,7 +159,7 @@ export async function openPage(
  * is published: after the language was chosen (which a stored settings record would change)
  * and before the page controller reads them.
  */
-const ONBOARDED = `(() => {
+export const ONBOARDED = `(() => {
   let store;
   Object.defineProperty(globalThis, "WC_STORE", {
     configurable: true,

@@ -222,3 +222,170 @@ describe("two tabs", () => {
     }
   });
 });
+
+describe("a damaged copy", () => {
+  /** Writes a text straight into the copy's record of a key, as a damaged database would hold it. */
+  async function damage(idb: IDBFactory, key: string, text: string): Promise<void> {
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const req = idb.open("wc-durable", 1);
+      req.onsuccess = () => ok(req.result);
+    });
+    await new Promise<void>((ok) => {
+      const tx = db.transaction("keys", "readwrite");
+      const os = tx.objectStore("keys");
+      const get = os.get(key);
+      get.onsuccess = () => os.put({ ...get.result, text });
+      tx.oncomplete = () => ok();
+    });
+    db.close();
+  }
+
+  it.each([
+    ["a number", KEYS.points, "7"],
+    ["broken JSON", KEYS.points, '[{"id":"user-1'],
+    ["a record for the points list", KEYS.points, '{"id":"x"}'],
+    ["a list for the marks", KEYS.marks, "[1]"],
+  ])("holding %s never replaces good own records, and takes local storage's text", async (_n, key, bad) => {
+    const idb = new IDBFactory();
+    const storage = new FakeStorage();
+    const first = await page(storage, idb);
+    const p = first.store.addUserPoint(at(1))!;
+    first.store.setMark(p.id!, { clean: 4 });
+    await first.durable.settled();
+    // The disk lost the last write, so local storage's text is one the copy knows it replaced.
+    const good = storage.getItem(key);
+    first.store.addUserPoint(at(2));
+    first.store.setMark(p.id!, { clean: 2 });
+    await first.durable.settled();
+    const disk = copyOf(storage);
+    disk.data.set(key, good!);
+    await damage(idb, key, bad);
+
+    const next = await page(disk, idb);
+    expect(next.taken).not.toContain(key);
+    expect(disk.getItem(key)).toBe(good);
+    // A change applied now starts from what local storage holds, not from the damaged copy.
+    next.store.addUserPoint(at(3));
+    next.store.setMark("osm-node-7", { clean: 1 });
+    await next.durable.settled();
+    const third = await page(new FakeStorage(), idb);
+    expect(third.store.getUserPoints().map((q) => q.id)).toContain(p.id);
+    expect(third.store.getMark(p.id!)).toBeTruthy();
+  });
+});
+
+describe("an IndexedDB open that never answers", () => {
+  /** A factory whose opens give requests that never fire. */
+  const stuck = { open: () => ({}) } as unknown as IDBFactory;
+
+  it("starts, settles and hands the outbox on after the bound, with the copy off", async () => {
+    vi.useFakeTimers();
+    try {
+      const storage = new FakeStorage();
+      const durable = createDurableCopy({ indexedDB: stuck, storage });
+      let started = false;
+      void durable.start().then(() => (started = true));
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(started).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(started).toBe(true);
+      const store = createStore(storage, () => T0, { durable });
+      store.addUserPoint(at(1));
+      let settled = false;
+      void durable.settled().then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(true);
+      expect(store.getUserPoints()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("local storage refusing every write from the acceptance on", () => {
+  it("keeps the receipt in the copy: the next start sends nothing again", async () => {
+    const idb = new IDBFactory();
+    const storage = new FakeStorage();
+    const client = {
+      enabled: () => true,
+      send: vi.fn(async (): Promise<SendResult> => ({ result: "ok", id: "new-7" })),
+      reportReply: vi.fn(),
+      newGame: () => null,
+      gameMemo: new Map(),
+      nearList,
+    };
+    const first = await page(storage, idb);
+    const outboxOf = (durable: typeof first.durable, store: typeof first.store, s: FakeStorage) =>
+      createOutbox({
+        client: client as never,
+        storage: s,
+        store: () => store,
+        locks: null,
+        durable,
+        ready: durable.started,
+      });
+    const p = first.store.addUserPoint({ ...at(1), region: "ru-moscow" })!;
+    outboxOf(first.durable, first.store, storage).enqueuePoint(p, "ru-moscow", "ru");
+    await first.durable.settled();
+    storage.failSet = new DOMException("full", "QuotaExceededError");
+    await outboxOf(first.durable, first.store, storage).flush();
+    await first.durable.settled();
+    expect(client.send).toHaveBeenCalledTimes(1);
+
+    // The next page: local storage holds the queue as before the acceptance, and takes writes again.
+    storage.failSet = null;
+    const durable = createDurableCopy({ indexedDB: idb, storage });
+    const store = createStore(storage, () => T0, { durable });
+    expect(await durable.start()).toEqual(["wc.pointsOutbox"]);
+    await outboxOf(durable, store, storage).flush({ force: true });
+    expect(client.send).toHaveBeenCalledTimes(1);
+    expect(store.getUserPoints()[0]).toMatchObject({ sentId: "new-7" });
+  });
+});
+
+describe("the outbox lock across two tabs", () => {
+  it("the tab that takes the lock next reads the queue as the copy holds it, and sends nothing twice", async () => {
+    const idb = new IDBFactory();
+    const [a, b] = [new TabStorage(), new TabStorage()];
+    a.peer = b;
+    b.peer = a;
+    let sent = 0;
+    const client = {
+      enabled: () => true,
+      send: vi.fn(),
+      reportReply: async () => ((sent += 1), { result: "ok" as const }),
+      gameMemo: new Map(),
+      nearList,
+    };
+    // One lock for both tabs, as the browser's is.
+    let held: Promise<unknown> = Promise.resolve();
+    const locks = {
+      request: <T>(_name: string, fn: () => Promise<T>): Promise<T> => {
+        const run = held.then(fn);
+        held = run.catch(() => undefined);
+        return run;
+      },
+    };
+    const tabs = await Promise.all(
+      [a, b].map(async (storage) => {
+        const tab = await page(storage, idb);
+        return createOutbox({
+          client: client as never,
+          storage,
+          store: () => tab.store,
+          locks: locks as never,
+          durable: tab.durable,
+          fresh: () => tab.durable.fresh("wc.pointsOutbox"),
+        });
+      }),
+    );
+    // Both tabs hold the same queued complaint; neither has heard the other's writes.
+    const queue = JSON.stringify([{ k: "report", p: "new-1", why: "closed", ts: 1, tries: 0, next: 0 }]);
+    a.data.set("wc.pointsOutbox", queue);
+    b.data.set("wc.pointsOutbox", queue);
+    const tabA = await page(a, idb);
+    await tabA.durable.settled();
+    await Promise.all(tabs.map((o) => o.flush({ force: true })));
+    expect(sent).toBe(1);
+  });
+});
