@@ -24,6 +24,8 @@ let holds = 0;
 let registration: Promise<ServiceWorkerRegistration | undefined> | null = null;
 /** Registers the worker now rather than after the first pins; null where the page keeps none. */
 let registerNow: (() => void) | null = null;
+/** The page runs inside the native app shell, which keeps the app itself. */
+let nativeShell = false;
 
 /** Keeps the update reload from cutting the job off; the reload follows once it has ended. */
 export function holdReload<T>(job: Promise<T>): Promise<T> {
@@ -90,6 +92,7 @@ function reloadWhenIdle(opts: RegisterOptions): void {
 export function registerOfflineWorker(opts: RegisterOptions): void {
   registration = null;
   registerNow = null;
+  nativeShell = opts.native;
   const host = container();
   if (!host || location.protocol === "file:" || opts.native) return;
   // Scripts of other bundles reach the hold through this name.
@@ -132,12 +135,11 @@ export function registerOfflineWorker(opts: RegisterOptions): void {
 /**
  * Resolves true once an activated offline worker holds the app, its shell stored, so that the
  * app opens without a network; a page still waiting to register it registers it now. False when
- * the worker cannot be had (its registration or its install failed). Where this page keeps no
- * worker (a local file, the native shell, a browser without offline workers) there is nothing to
- * wait for.
+ * the worker cannot be had (its registration or its install failed). Only the native shell
+ * holds the app without one; a local file or a browser without offline workers keeps nothing.
  */
 export async function offlineWorkerHolds(): Promise<boolean> {
-  if (!registerNow) return true;
+  if (!registerNow) return nativeShell;
   registerNow();
   let reg: ServiceWorkerRegistration | undefined;
   try {

@@ -204,6 +204,16 @@ describe("the trip dialog", () => {
   });
 });
 
+describe("a browser without offline workers", () => {
+  it("stores the city but does not end «Готово»: the app would not open offline", async () => {
+    const o = await openTrip(CHOOSE_LIBERTY + "delete Navigator.prototype.serviceWorker;");
+    expect(await o.page.evaluate(() => "serviceWorker" in navigator)).toBe(false);
+    await o.page.click("#trip-go");
+    await stateIs(o.page, "Не получилось: браузер не сохранил приложение для работы без сети");
+    await o.context.close();
+  });
+});
+
 describe("a prepared city without any network", () => {
   it("shows pins, a card, the nearest-toilet panel, a walking route and the base map", async () => {
     const POINT = "toilets-n100063352";

@@ -256,6 +256,16 @@ describe("whether the worker holds the app", () => {
     expect(await offlineWorkerHolds()).toBe(true);
     expect(host.registered).toEqual([]);
   });
+
+  it("a browser without offline workers does not hold the app", async () => {
+    Object.defineProperty(navigator, "serviceWorker", { configurable: true, value: undefined });
+    try {
+      registerOfflineWorker({ saveView: vi.fn(), native: false });
+      expect(await offlineWorkerHolds()).toBe(false);
+    } finally {
+      Object.defineProperty(navigator, "serviceWorker", { configurable: true, value: host });
+    }
+  });
 });
 
 describe("update checks", () => {
