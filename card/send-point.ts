@@ -5,7 +5,7 @@
 import { S } from "../core/state";
 import { openSheet } from "./sheet";
 import { $ } from "../core/dom";
-import { fmtWhen, saveFailText, t } from "../regions/field-texts";
+import { fmtWhen, t } from "../regions/field-texts";
 import { showDuplicates, type NearEntry } from "./add-duplicates";
 import { prepareLetter } from "./report";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -19,6 +19,9 @@ const RECEIVED = "Точка получена ✓ Спасибо! Она поя�
 const NOT_RECORDED = "Но устройство не смогло записать, что точка отправлена: освободите место на устройстве.";
 const QUEUED =
   "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.";
+
+const UNQUEUED =
+  "Сохранено на этом устройстве. Ещё не отправлено: хранилище не приняло очередь отправки. Отправим, когда запись снова удастся.";
 
 /** @i18n */
 const REFUSALS: Record<string, string> = {
@@ -89,6 +92,12 @@ export function markReceived(p: OwnPoint): void {
   }
 }
 
+/** The open card of a point the outbox had accepted in the background: its status line and box. */
+export function tellAccepted(p: OwnPoint, localPending: boolean): void {
+  say(p, localPending ? t(RECEIVED) + " " + t(NOT_RECORDED) : t(RECEIVED));
+  markReceived(p);
+}
+
 /** Shows the duplicate question in the card; false when the card has no place for it. */
 export function askDuplicateInCard(p: OwnPoint, near: NearEntry[] | null | undefined): boolean {
   const box = cardEl(p, "dup-box");
@@ -142,10 +151,11 @@ export async function sendToServer(p: OwnPoint): Promise<void> {
   }
 
   if (res.result === "unqueued" && res.unwritten && res.direct?.result !== "ok") {
-    // Not sent, and the storage would not queue it: the page queues it once a write succeeds.
+    // Not sent, and the storage would not queue it: the point itself is saved, and the page
+    // queues it once a write succeeds.
     const letter = cardEl(p, "send-letter");
     if (letter) letter.hidden = false;
-    say(p, saveFailText("point", res.unwritten));
+    say(p, t(UNQUEUED));
     return;
   }
   if (res.result === "unqueued") {
@@ -163,8 +173,7 @@ export async function sendToServer(p: OwnPoint): Promise<void> {
       typeof res.id === "string" ? res.id : p.sentId,
       typeof res.sentTs === "number" ? res.sentTs : Date.now(),
     );
-    say(p, res.localPending ? t(RECEIVED) + " " + t(NOT_RECORDED) : t(RECEIVED));
-    markReceived(p);
+    tellAccepted(p, res.localPending === true);
     schedulePublicationCheck();
     return;
   }

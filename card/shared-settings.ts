@@ -9,7 +9,7 @@ import { loadNewPoints } from "../regions/region-load";
 import { schedulePublicationCheck, scheduleThanks } from "../regions/publication-follow";
 import { bus } from "../core/events";
 import { $ } from "../core/dom";
-import { markReceived } from "./send-point";
+import { markReceived, tellAccepted } from "./send-point";
 import type { ChangeNote } from "./outbox";
 import { initSharedChecks } from "./shared-checks";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -35,7 +35,7 @@ function initPointsSenders(): void {
     if (!p) return;
     p.sentTs = note.sentTs;
     p.sentId = note.sentId;
-    markReceived(p);
+    tellAccepted(p, note.localPending === true);
     schedulePublicationCheck();
   });
   bus.on("published-loaded", () => {

@@ -799,6 +799,8 @@ export const TABLE: Record<string, string> = {
   "Сохранено городов: {n}": "Gespeicherte Städte: {n}",
   "Сохранено на устройстве. Ещё не отправлено — уйдёт само, когда будет связь.":
     "Auf dem Gerät gespeichert. Noch nicht gesendet — geht raus, sobald Verbindung besteht.",
+  "Сохранено на этом устройстве. Ещё не отправлено: хранилище не приняло очередь отправки. Отправим, когда запись снова удастся.":
+    "Auf diesem Gerät gespeichert. Noch nicht gesendet: Der Speicher hat die Sendewarteschlange nicht angenommen. Wir senden, sobald das Speichern wieder klappt.",
   "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.":
     "Auf diesem Gerät gespeichert. Noch nicht gesendet. Wir versuchen es erneut, wenn die App offen und online ist. Lösch die App-Daten nicht vor dem Senden.",
   "Сохранено только у вас: сервер больше не принимает отметки сегодня":

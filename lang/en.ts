@@ -792,6 +792,8 @@ export const TABLE: Record<string, string> = {
   "Сохранено городов: {n}": "Cities saved: {n}",
   "Сохранено на устройстве. Ещё не отправлено — уйдёт само, когда будет связь.":
     "Saved on the device. Not sent yet — it will go by itself when there is a connection.",
+  "Сохранено на этом устройстве. Ещё не отправлено: хранилище не приняло очередь отправки. Отправим, когда запись снова удастся.":
+    "Saved on this device. Not sent yet: the storage would not take the sending queue. We'll send it once storing works again.",
   "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.":
     "Saved on this device. Not sent yet. We'll try again while the app is open and online. Don't clear the app's data before it is sent.",
   "Сохранено только у вас: сервер больше не принимает отметки сегодня":

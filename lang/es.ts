@@ -965,6 +965,8 @@ export const TABLE: Record<string, string> = {
   "Сохранено городов: {n}": "Ciudades guardadas: {n}",
   "Сохранено на устройстве. Ещё не отправлено — уйдёт само, когда будет связь.":
     "Guardado en el dispositivo. Aún no enviado — se enviará solo cuando haya conexión.",
+  "Сохранено на этом устройстве. Ещё не отправлено: хранилище не приняло очередь отправки. Отправим, когда запись снова удастся.":
+    "Guardado en este dispositivo. Aún no enviado: el almacenamiento no aceptó la cola de envío. Lo enviaremos cuando se pueda guardar de nuevo.",
   "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.":
     "Guardado en este dispositivo. Aún no enviado. Lo reintentaremos con la app abierta y con internet. No borres los datos de la app hasta que se envíe.",
   "Сохранено только у вас: сервер больше не принимает отметки сегодня":

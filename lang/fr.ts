@@ -982,6 +982,8 @@ export const TABLE: Record<string, string> = {
   "Сохранено городов: {n}": "Villes enregistrées\u00A0: {n}",
   "Сохранено на устройстве. Ещё не отправлено — уйдёт само, когда будет связь.":
     "Enregistré sur l’appareil. Pas encore envoyé — partira tout seul avec la connexion.",
+  "Сохранено на этом устройстве. Ещё не отправлено: хранилище не приняло очередь отправки. Отправим, когда запись снова удастся.":
+    "Enregistré sur cet appareil. Pas encore envoyé : le stockage n'a pas accepté la file d'envoi. Nous l'enverrons dès que l'enregistrement refonctionnera.",
   "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.":
     "Enregistré sur cet appareil. Pas encore envoyé. Nouvel essai quand l’appli sera ouverte avec Internet. N’effacez pas les données de l’appli avant l’envoi.",
   "Сохранено только у вас: сервер больше не принимает отметки сегодня":

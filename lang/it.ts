@@ -971,6 +971,8 @@ export const TABLE: Record<string, string> = {
   "Сохранено городов: {n}": "Città salvate: {n}",
   "Сохранено на устройстве. Ещё не отправлено — уйдёт само, когда будет связь.":
     "Salvato sul dispositivo. Non ancora inviato — partirà da solo quando c’è connessione.",
+  "Сохранено на этом устройстве. Ещё не отправлено: хранилище не приняло очередь отправки. Отправим, когда запись снова удастся.":
+    "Salvato su questo dispositivo. Non ancora inviato: la memoria non ha accettato la coda di invio. Lo invieremo quando il salvataggio tornerà a funzionare.",
   "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.":
     "Salvato su questo dispositivo. Non ancora inviato. Riproveremo con l’app aperta e internet. Non cancellare i dati dell’app prima dell’invio.",
   "Сохранено только у вас: сервер больше не принимает отметки сегодня":

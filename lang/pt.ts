@@ -966,6 +966,8 @@ export const TABLE: Record<string, string> = {
   "Сохранено городов: {n}": "Cidades guardadas: {n}",
   "Сохранено на устройстве. Ещё не отправлено — уйдёт само, когда будет связь.":
     "Guardado no dispositivo. Ainda não enviado — segue sozinho quando houver ligação.",
+  "Сохранено на этом устройстве. Ещё не отправлено: хранилище не приняло очередь отправки. Отправим, когда запись снова удастся.":
+    "Guardado neste dispositivo. Ainda não enviado: o armazenamento não aceitou a fila de envio. Vamos enviá-lo quando for possível gravar de novo.",
   "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.":
     "Guardado neste dispositivo. Ainda não enviado. Voltamos a tentar com a app aberta e com internet. Não limpe os dados da app antes do envio.",
   "Сохранено только у вас: сервер больше не принимает отметки сегодня":

@@ -956,6 +956,8 @@ export const TABLE: Record<string, string> = {
   "Сохранено городов: {n}": "Kayıtlı şehir: {n}",
   "Сохранено на устройстве. Ещё не отправлено — уйдёт само, когда будет связь.":
     "Cihaza kaydedildi. Henüz gönderilmedi — bağlantı olunca kendiliğinden gidecek.",
+  "Сохранено на этом устройстве. Ещё не отправлено: хранилище не приняло очередь отправки. Отправим, когда запись снова удастся.":
+    "Bu cihaza kaydedildi. Henüz gönderilmedi: depolama gönderim kuyruğunu kabul etmedi. Kayıt yeniden mümkün olunca göndereceğiz.",
   "Сохранено на этом устройстве. Ещё не отправлено. Повторим попытку в открытом приложении с интернетом. До отправки не очищайте данные приложения.":
     "Bu cihaza kaydedildi. Henüz gönderilmedi. Uygulama açık ve internet varken yeniden deneyeceğiz. Gönderilene kadar uygulama verilerini silmeyin.",
   "Сохранено только у вас: сервер больше не принимает отметки сегодня":

@@ -109,6 +109,9 @@ describe("sending to the points server", () => {
     await o.page.waitForFunction(() => !!WC_STORE.getUserPoints()[0]?.sentId);
     expect(await outbox(o.page)).toEqual([]);
     expect(pointPosts()).toHaveLength(1);
+    // The open card follows the acceptance in the background: its line as well as its badge.
+    await note(o.page, RECEIVED);
+    expect(await o.page.$eval("#only-me .own-badge", (b) => b.textContent)).toBe("Получено");
     await o.context.close();
   });
 

@@ -98,13 +98,13 @@ describe("sends from the card", () => {
   });
 });
 
-it("a point the storage would not queue names the full storage, not the connection", async () => {
+it("a point the storage would not queue is told as saved and waiting for the storage, not as lost", async () => {
   const p = { id: "user-1", user: true, lat: 55.7, lon: 37.6, region: "ru-moscow" } as Own;
   card(p.id);
   serverSays({ result: "unqueued", saved: false, direct: { result: "down" }, unwritten: "no-space" });
   await sendToServer(p);
   expect(document.getElementById("share-note")!.textContent).toBe(
-    "Не удалось сохранить: на устройстве кончилось место. Освободите место — например, удалите сохранённую карту города — и попробуйте снова.",
+    "Сохранено на этом устройстве. Ещё не отправлено: хранилище не приняло очередь отправки. Отправим, когда запись снова удастся.",
   );
   expect(document.getElementById("send-letter")!.hidden).toBe(false);
 });
