@@ -19,8 +19,14 @@ export const RETRY = "wc.outbox.retry";
 /** First wait after a reply that kept the batch; it doubles with each such try up to the cap. */
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_CAP_MS = 6 * 3_600_000;
-/** A batch that no reply took for this long is dropped, so that it cannot hold back later checks. */
-export const RETRY_GIVE_UP_MS = 24 * 3_600_000;
+/**
+ * A batch is dropped only after this many replies that were not the checks server's own (a
+ * portal's or proxy's page where the address leads elsewhere), over at least this long, so that
+ * it cannot hold back later checks for good. The server's own refusals to take it now (5xx, 429)
+ * and network failures keep it without a limit.
+ */
+export const FOREIGN_GIVE_UP = 10;
+export const FOREIGN_GIVE_UP_MS = 7 * 24 * 3_600_000;
 /** The yes/no answers of a mark that a check carries. */
 export const FACT_KEYS = ["clean", "soap", "paper", "dryer", "light", "water", "seat"] as const;
 
@@ -136,11 +142,14 @@ export function createShared(env: SharedEnv): SharedApi {
   const writeOutbox = (list: CheckMessage[]) => write(OUTBOX, JSON.stringify(list));
   const messageKey = (m: CheckMessage) => m.p + "\u0000" + m.t;
 
-  /** Since when the batch that begins with `head` has been kept by replies, and how often. */
-  function triesOf(head: string): { first: number; tries: number } | null {
+  /** Since when the batch that begins with `head` has been kept by replies, how often, and how
+   * many of those replies (since when) were not the server's own. */
+  function triesOf(head: string): { first: number; tries: number; foreign: number; foreignSince: number } | null {
     const rec = readStored(env.storage, RETRY, false);
     if (!isRecord(rec) || rec.head !== head || !finite(rec.first) || !finite(rec.tries)) return null;
-    return { first: rec.first, tries: rec.tries };
+    const foreign = finite(rec.foreign) ? rec.foreign : 0;
+    const foreignSince = finite(rec.foreignSince) ? rec.foreignSince : rec.first;
+    return { first: rec.first, tries: rec.tries, foreign, foreignSince };
   }
 
   function clearTries(): void {
@@ -153,14 +162,21 @@ export function createShared(env: SharedEnv): SharedApi {
     }
   }
 
-  /** Notes a try of the batch that a reply kept; true when the batch has waited too long. */
-  function keptTry(head: string): boolean {
+  /** Notes a try of the batch that a reply kept; true when replies that are not the server's own
+   * have kept it long and often enough to give it up. */
+  function keptTry(head: string, reply: JsonReply): boolean {
     const at = now();
     const had = triesOf(head);
     const first = had?.first ?? at;
-    if (at - first >= RETRY_GIVE_UP_MS) return true;
+    let foreign = had?.foreign ?? 0;
+    let foreignSince = had?.foreignSince ?? at;
+    if (notServers(reply)) {
+      if (foreign === 0) foreignSince = at;
+      foreign += 1;
+      if (foreign >= FOREIGN_GIVE_UP && at - foreignSince >= FOREIGN_GIVE_UP_MS) return true;
+    }
     const tries = (had?.tries ?? 0) + 1;
-    write(RETRY, JSON.stringify({ head, first, tries }));
+    write(RETRY, JSON.stringify({ head, first, tries, foreign, foreignSince }));
     if (retryTimer !== null) clearTimeout(retryTimer);
     const wait = Math.min(RETRY_FIRST_MS * 2 ** Math.min(tries - 1, 20), RETRY_CAP_MS);
     retryTimer = setTimeout(() => {
@@ -230,6 +246,10 @@ export function createShared(env: SharedEnv): SharedApi {
    * about the checks (no network, the server busy or rate-limiting, a malformed reply, or an
    * answer that is not the server's own: a proxy's or portal's page, a wrong address).
    */
+  /** A reply that is no answer of the checks server: no JSON, and not its own busy or limit status. */
+  const notServers = (reply: JsonReply): boolean =>
+    reply.body === undefined && reply.status < 500 && reply.status !== 429;
+
   function outcomesOf(reply: JsonReply, size: number): SendOutcome[] | null {
     const body = isRecord(reply.body) ? reply.body : null;
     if (reply.ok) {
@@ -256,10 +276,11 @@ export function createShared(env: SharedEnv): SharedApi {
       } catch {
         break;
       }
-      // A reply that kept the batch is tried again later; after a day of such tries the batch
-      // goes as refused.
+      // A reply that kept the batch is tried again later; only replies of some other page than the
+      // server's, often and long enough, give it up as refused.
       const results =
-        outcomesOf(reply, batch.length) ?? (keptTry(messageKey(batch[0]!)) ? batch.map(() => "bad" as const) : null);
+        outcomesOf(reply, batch.length) ??
+        (keptTry(messageKey(batch[0]!), reply) ? batch.map(() => "bad" as const) : null);
       if (!results) break;
       clearTries();
       batch.forEach((m, k) => outcomes.set(m.p, results[k]!));

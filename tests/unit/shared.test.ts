@@ -226,27 +226,64 @@ describe("sending", () => {
   it.each([
     ["a portal's page", () => new Response("<html>Wi-Fi login</html>", { status: 200 })],
     ["a wrong address", () => new Response("<h1>Not Found</h1>", { status: 404 })],
+  ])(
+    "a batch that %s keeps is tried again by itself and dropped as bad only after a week of such replies",
+    async (_what, answer) => {
+      vi.useFakeTimers();
+      try {
+        const s = setup({ share: true, handler: answer });
+        queue(s, 60);
+        expect(await s.shared.flush()).toBe(0);
+        await vi.advanceTimersByTimeAsync(6 * 86_400_000);
+        const tries = s.calls.length;
+        expect(tries).toBeGreaterThan(10);
+        expect(tries).toBeLessThan(60);
+        expect(s.outbox()).toHaveLength(60);
+        s.serve((url, init) =>
+          (JSON.parse(String(init.body)).marks as CheckMessage[])[0]!.p === "ru-moscow-n0"
+            ? answer()
+            : answerAll()(url, init),
+        );
+        await vi.advanceTimersByTimeAsync(2 * 86_400_000);
+        expect(s.shared.result("ru-moscow-n0")).toBe("bad");
+        expect(s.shared.result("ru-moscow-n59")).toBe("ok");
+        expect(s.outbox()).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it.each([
     ["a server error", () => json({ ok: false }, 503)],
-  ])("a batch that %s keeps is tried again by itself and dropped as bad after a day", async (_what, answer) => {
+    ["a server error page", () => new Response("<h1>Bad gateway</h1>", { status: 502 })],
+    ["a rate limit", () => new Response("slow down", { status: 429 })],
+    ["a malformed answer", () => json({ ok: true, results: [] })],
+  ])("a batch that %s keeps stays queued however long it lasts", async (_what, answer) => {
     vi.useFakeTimers();
     try {
       const s = setup({ share: true, handler: answer });
-      queue(s, 60);
+      queue(s, 3);
       expect(await s.shared.flush()).toBe(0);
-      await vi.advanceTimersByTimeAsync(23 * 3_600_000);
-      const tries = s.calls.length;
-      expect(tries).toBeGreaterThan(3);
-      expect(tries).toBeLessThan(20);
-      expect(s.outbox()).toHaveLength(60);
-      s.serve((url, init) =>
-        (JSON.parse(String(init.body)).marks as CheckMessage[])[0]!.p === "ru-moscow-n0"
-          ? answer()
-          : answerAll()(url, init),
-      );
-      await vi.advanceTimersByTimeAsync(7 * 3_600_000);
-      expect(s.shared.result("ru-moscow-n0")).toBe("bad");
-      expect(s.shared.result("ru-moscow-n59")).toBe("ok");
-      expect(s.outbox()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(30 * 86_400_000);
+      expect(s.calls.length).toBeGreaterThan(10);
+      expect(s.outbox()).toHaveLength(3);
+      expect(s.shared.result("ru-moscow-n0")).toBe("queued");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a check answered 503 twice, 25 h apart, is still queued", async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup({ share: true, handler: () => json({ ok: false }, 503) });
+      queue(s, 1);
+      expect(await s.shared.flush()).toBe(0);
+      vi.setSystemTime(Date.now() + 25 * 3_600_000);
+      expect(await s.shared.flush()).toBe(0);
+      expect(s.outbox()).toHaveLength(1);
+      expect(s.shared.result("ru-moscow-n0")).toBe("queued");
     } finally {
       vi.useRealTimers();
     }
