@@ -3,6 +3,7 @@
 // map and walking graphs through the offline module's city download) and lists beforehand what
 // will be stored and how large each piece is.
 import { S } from "../core/state";
+import { oneDecimal } from "../core/decimals";
 import { regionMemoLines } from "../map/services";
 import { $, esc } from "../core/dom";
 import { fetchData } from "../regions/loaded-region";
@@ -61,7 +62,9 @@ export function mapSizeText(est: SizeEstimate | null | undefined): string {
   if (est?.plan?.tooBig) return S.t("слишком велик — выберите город");
   const mb = est?.mb;
   if (typeof mb !== "number") return S.t(SIZE_LATER);
-  return S.t("около {mb} МБ", { mb: mb < 10 ? mb.toFixed(1) : String(Math.round(mb)) });
+  return S.t("около {mb} МБ", {
+    mb: mb < 10 ? oneDecimal(mb, globalThis.WC_I18N?.lang || "ru") : String(Math.round(mb)),
+  });
 }
 
 export function showTripStop(shown: boolean): void {

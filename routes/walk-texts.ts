@@ -2,6 +2,7 @@
 // words for distances, times, step counts, turns, the data date and download sizes. DOM-free;
 // texts go through the page's translation function, numbers and dates follow the interface
 // language (Russian when unknown).
+import { oneDecimal as decimal } from "../core/decimals";
 import type { TurnStep, WalkStart } from "./walk-engine/types";
 import type { Res } from "./walk-client";
 import { fillPlaceholders } from "../core/i18n-core";
@@ -35,23 +36,8 @@ const MIB = 1048576;
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
-/** A number with exactly one decimal in the interface language (a decimal point when the language is unknown). */
-function oneDecimal(x: number): string {
-  try {
-    return new Intl.NumberFormat(lang(), { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(x);
-  } catch {
-    return x.toFixed(1);
-  }
-}
-
-/** A number with at most one decimal in the interface language. */
-function upToOneDecimal(x: number): string {
-  try {
-    return new Intl.NumberFormat(lang(), { maximumFractionDigits: 1 }).format(x);
-  } catch {
-    return String(Math.round(x * 10) / 10);
-  }
-}
+const oneDecimal = (x: number): string => decimal(x, lang());
+const upToOneDecimal = (x: number): string => decimal(x, lang(), true);
 
 /** "{n} м" below 1 km (tens, at least 10), else "{n} км" with one decimal at most; empty for no number. */
 export function fmtDist(m: unknown): string {

@@ -108,7 +108,7 @@ describe("the list of what will be stored", () => {
       "слишком велик — выберите город",
     ],
     ["an unknown size", { plan: null, mb: null }, "размер узнаем при скачивании"],
-    ["3 MB", { plan: null, mb: 3 }, "около 3.0 МБ"],
+    ["3 MB", { plan: null, mb: 3 }, "около 3,0 МБ"],
     ["12 MB", { plan: null, mb: 12 }, "около 12 МБ"],
   ])("writes %s", async (_, est, text) => {
     expect(mapSizeText(est)).toBe(text);
