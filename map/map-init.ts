@@ -294,11 +294,21 @@ export async function addDataLayers(): Promise<void> {
   hooks.renderMosques();
 }
 
+/** Layers whose features take a tap, each with its own handler. */
+const TAPPABLE = ["clusters", "points", "svc-points", "msq-points"];
+
 function wireLayerHandlers(): void {
   const map = S.map!;
-  const skip = (e: MapMouseEvent) => e.originalEvent === pickedClick;
+  // One tap, one handler: the topmost feature under it takes it (a pin drawn over a cluster's
+  // centre opens its card without the cluster zooming in; prayer-place dots give way to pins).
+  const notTop = (e: MapMouseEvent, layer: string): boolean => {
+    const layers = TAPPABLE.filter((l) => map.getLayer(l));
+    const top = map.queryRenderedFeatures(e.point, { layers })[0];
+    return !!top && top.layer.id !== layer;
+  };
+  const skip = (e: MapMouseEvent, layer: string) => e.originalEvent === pickedClick || notTop(e, layer);
   map.on("click", "clusters", (e) => {
-    if (skip(e)) return;
+    if (skip(e, "clusters")) return;
     const f = map.queryRenderedFeatures(e.point, { layers: ["clusters"] })[0];
     if (!f || hooks.takeCluster(f)) return;
     const center = (f.geometry as import("geojson").Point).coordinates as [number, number];
@@ -316,7 +326,7 @@ function wireLayerHandlers(): void {
     );
   });
   map.on("click", "points", (e) => {
-    if (skip(e)) return;
+    if (skip(e, "points")) return;
     const f = (e as MapMouseEvent & { features?: MapGeoJSONFeature[] }).features?.[0];
     const id = f?.properties?.id;
     if (typeof id === "string") hooks.openPointById(id);
@@ -326,19 +336,16 @@ function wireLayerHandlers(): void {
     return typeof id === "string" || typeof id === "number" ? String(id) : null;
   };
   map.on("click", "svc-points", (e) => {
-    if (skip(e)) return;
+    if (skip(e, "svc-points")) return;
     const id = tappedId(e);
     if (id !== null) hooks.openServiceById(id);
   });
   map.on("click", "msq-points", (e) => {
-    if (skip(e)) return;
-    // The small prayer-place dots give way to any pin drawn over them.
-    const above = ["clusters", "points", "svc-points"].filter((l) => map.getLayer(l));
-    if (above.length && map.queryRenderedFeatures(e.point, { layers: above }).length) return;
+    if (skip(e, "msq-points")) return;
     const id = tappedId(e);
     if (id !== null) hooks.openMosqueById(id);
   });
-  for (const layer of ["clusters", "points", "svc-points", "msq-points"]) {
+  for (const layer of TAPPABLE) {
     map.on("mouseenter", layer, () => (map.getCanvas().style.cursor = "pointer"));
     map.on("mouseleave", layer, () => (map.getCanvas().style.cursor = ""));
   }

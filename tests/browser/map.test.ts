@@ -131,6 +131,45 @@ describe("the map", () => {
     await context.close();
   });
 
+  it("a tap on a pin drawn over a cluster opens the pin's card, and the cluster does not zoom in", async () => {
+    const { page, context } = await openMap();
+    await page.waitForFunction(() => {
+      const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+      return m.isSourceLoaded("wc") && m.queryRenderedFeatures({ layers: ["clusters"] }).length > 0;
+    });
+    // A spot on the canvas where a pin lies over a cluster's circle.
+    const spot = await page.evaluate(() => {
+      const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+      const canvas = m.getCanvas();
+      const box = canvas.getBoundingClientRect();
+      for (const c of m.queryRenderedFeatures({ layers: ["clusters"] })) {
+        const at = m.project((c.geometry as import("geojson").Point).coordinates as [number, number]);
+        for (let dy = -12; dy <= 12; dy += 3)
+          for (let dx = -12; dx <= 12; dx += 3) {
+            const pt: [number, number] = [at.x + dx, at.y + dy];
+            if (document.elementFromPoint(box.left + pt[0], box.top + pt[1]) !== canvas) continue;
+            const under = m.queryRenderedFeatures(pt, { layers: ["clusters", "points", "svc-points"] });
+            if (under[0]?.layer.id === "points" && under.some((f) => f.layer.id === "clusters"))
+              return { x: box.left + pt[0], y: box.top + pt[1], id: String(under[0].properties!.id) };
+          }
+      }
+      return null;
+    });
+    expect(spot).not.toBeNull();
+    const zoom = () =>
+      page.evaluate(() => (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].getZoom());
+    const before = await zoom();
+    await page.mouse.click(spot!.x, spot!.y);
+    await page.waitForFunction((id) => document.getElementById("sheet-body")?.dataset.pointId === id, spot!.id);
+    await page.waitForFunction(
+      () => !(window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].isMoving(),
+    );
+    await pageTurn(page);
+    // The cluster did not zoom in under the card.
+    expect(await zoom()).toBe(before);
+    await context.close();
+  });
+
   it("a cluster tapped just as the toilets' collection is replaced zooms in, never out", async () => {
     const { page, context } = await openMap();
     await page.waitForFunction(() => {
