@@ -3,7 +3,7 @@
 // the record of which of the user's sent points the feed already shows.
 import { isRecord, readStored, type StorageLike, type UserPoint } from "../core/device-store";
 import type { PointsConfig } from "../core/config-types";
-import { boundedText } from "../regions/region-clean";
+import { boundedText, sentIds } from "../regions/region-clean";
 
 export const TIMEOUT_MS = 10_000;
 export const VENUE_TIMEOUT_MS = 65_000;
@@ -523,7 +523,11 @@ export function createPointsClient(opts: PointsClientOptions) {
     const own = ownPoints();
     if (!enabled || !own || !Array.isArray(list)) return;
     syncPublications();
-    const shown = new Set(list.map((p) => (isRecord(p) ? p.id : undefined)));
+    // Only a published point at the own point's place is its copy: the map hides exactly those.
+    const shown = sentIds(
+      own.filter((p) => isRecord(p) && p.region === region),
+      list.filter((p): p is FeedPoint => isRecord(p)),
+    );
     let added = false;
     for (const p of own) {
       if (!isRecord(p) || p.region !== region) continue;

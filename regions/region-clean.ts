@@ -309,17 +309,31 @@ export function appendNew(
   return n;
 }
 
-/** How far apart, in degrees of either coordinate, an own point and its published copy may lie:
- * the server may round what it publishes, and a metre or so is still the same place. */
-export const SAME_PLACE_DEG = 1e-5;
+/** How far apart, in metres, an own point and its published copy may lie: the server may round
+ * what it publishes (four decimals are up to about 8 m off), and that is still the same place. */
+export const SAME_PLACE_M = 25;
+const M_PER_DEG = 111_320;
+
+/** Two points within `SAME_PLACE_M` of each other (a flat-earth distance, plenty at this scale). */
+function samePlace(p: { lat?: unknown; lon?: unknown }, q: { lat?: unknown; lon?: unknown }): boolean {
+  const [a, b, c, d] = [p.lat, p.lon, q.lat, q.lon];
+  if (typeof a !== "number" || typeof b !== "number" || typeof c !== "number" || typeof d !== "number") return false;
+  const dy = (a - c) * M_PER_DEG;
+  const dx = (b - d) * M_PER_DEG * Math.cos(((a + c) / 2) * (Math.PI / 180));
+  return Math.hypot(dx, dy) <= SAME_PLACE_M;
+}
 
 /**
  * Ids the published feed must not add again: those of published points that are the user's own
  * points sent, so the own copy stands for them. A `sentId` alone proves nothing (a restored backup
- * may name any id), so the own point must also stand at the published point's place.
+ * may name any id), so the own point must also stand at the published point's place. The same
+ * test says which own points count as published.
  */
-export function sentIds(userPoints: readonly ToiletPoint[], published: readonly ToiletPoint[]): Set<unknown> {
-  const own = new Map<string, ToiletPoint[]>();
+export function sentIds(
+  userPoints: readonly { sentId?: unknown; lat?: unknown; lon?: unknown }[],
+  published: readonly { id: unknown; lat: unknown; lon: unknown }[],
+): Set<unknown> {
+  const own = new Map<string, { lat?: unknown; lon?: unknown }[]>();
   for (const p of userPoints) {
     if (typeof p.sentId !== "string" || !p.sentId) continue;
     const same = own.get(p.sentId);
@@ -328,8 +342,6 @@ export function sentIds(userPoints: readonly ToiletPoint[], published: readonly 
   }
   const s = new Set<unknown>();
   if (!own.size) return s;
-  const samePlace = (p: ToiletPoint, q: ToiletPoint): boolean =>
-    Math.abs(p.lat - q.lat) <= SAME_PLACE_DEG && Math.abs(p.lon - q.lon) <= SAME_PLACE_DEG;
   for (const q of published) {
     const mine = typeof q.id === "string" ? own.get(q.id) : undefined;
     if (mine?.some((p) => samePlace(p, q))) s.add(q.id);

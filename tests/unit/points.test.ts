@@ -642,8 +642,8 @@ describe("publications of the user's sent points", () => {
   it("a sent point found in its region's feed is published, thanked once, and persisted", async () => {
     srv.setFeed("ru-moscow", {
       points: [
-        { id: "new-7", lat: 1, lon: 1 },
-        { id: "new-8", lat: 1, lon: 1 },
+        { id: "new-7", lat: 55.75, lon: 37.61 },
+        { id: "new-8", lat: 55.75, lon: 37.61 },
       ],
     });
     const own = [sent("new-7", "ru-moscow"), sent("new-8", "ru-spb")];
@@ -666,7 +666,7 @@ describe("publications of the user's sent points", () => {
     const storage = new FakeStorage();
     const own = [sent("new-1", "ru-moscow"), sent("new-2", "ru-moscow")];
     const { client } = makeClient({ own, storage });
-    srv.setFeed("ru-moscow", { points: [{ id: "new-1", lat: 1, lon: 1 }] });
+    srv.setFeed("ru-moscow", { points: [{ id: "new-1", lat: 55.75, lon: 37.61 }] });
     await client.load("ru-moscow");
     storage.data.set(
       PUBLISHED_KEY,
@@ -684,6 +684,17 @@ describe("publications of the user's sent points", () => {
       "new-1": { region: "ru-moscow", ts: T0, thanked: true },
       "new-2": { region: "ru-moscow", ts: 5, thanked: true },
     });
+  });
+
+  it.each([
+    ["5.6 m away (a server that rounds to four decimals)", 55.75005, true],
+    ["10 km away", 55.84, false],
+  ])("a feed point with the own point's id %s counts as its copy: %s", async (_n, lat, published) => {
+    srv.setFeed("ru-moscow", { points: [{ id: "new-7", lat, lon: 37.61 }] });
+    const { client } = makeClient({ own: [sent("new-7", "ru-moscow")] });
+    await client.load("ru-moscow");
+    expect(client.isPublished("new-7", "ru-moscow")).toBe(published);
+    expect(client.pendingThanks()).toEqual(published ? ["new-7"] : []);
   });
 
   it("acknowledgeThanks is false when the store refuses the write; a damaged record reads as empty", async () => {

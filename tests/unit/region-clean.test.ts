@@ -300,6 +300,8 @@ describe("point lists", () => {
   it.each([
     ["at the published place", { lat: 1, lon: 1 }, []],
     ["a rounding away", { lat: 1.000004, lon: 0.999996 }, []],
+    ["5.6 m away (four decimals)", { lat: 1.00005, lon: 1 }, []],
+    ["30 m away", { lat: 1, lon: 1.00027 }, ["new-2"]],
     ["elsewhere (a backup naming any id)", { lat: 1.01, lon: 1 }, ["new-2"]],
   ])("an own point naming a published id %s hides it only when it stands there", (_n, at, shown) => {
     const feed = [pt("new-2")];
