@@ -132,6 +132,8 @@ export function createSync(env: SyncEnv) {
   }
 
   const read = () => env.transaction(() => undefined);
+  /** The refusal of an event this flush set aside. */
+  let setAside: XpFailure | null = null;
 
   /** One run; true when acknowledged events leave more sendable ones behind. */
   async function run(): Promise<boolean> {
@@ -191,18 +193,25 @@ export function createSync(env: SyncEnv) {
     try {
       reply = await request("sync", { operation_id: batch.operation_id, events: batch.events }, session);
     } catch (e) {
-      // A batch the server refuses as such would block every newer event for good: it is set
-      // aside, not sent again, and its events stay queued, so the device keeps counting them
-      // on every reply and tells them as not confirmed.
-      if (e instanceof XpFailure && REFUSED_FOR_GOOD.has(e.status)) {
-        const ids = new Set(batch.events.map((ev) => ev.event_id));
-        await env.transaction((r) => {
-          if (r.inflight?.operation_id !== batch.operation_id) return;
-          r.inflight = null;
-          for (const ev of r.queue) if (ids.has(ev.event_id)) ev.refused = e.message;
-        });
-      }
-      throw e;
+      if (!(e instanceof XpFailure && REFUSED_FOR_GOOD.has(e.status))) throw e;
+      // A batch the server refuses as such is sent again in halves, as its own operations, until
+      // the refused event stands alone (a body too large, or one bad event, must not cost the
+      // others). That one would block every newer event for good: it is set aside, not sent
+      // again, and stays queued, so the device keeps counting it on every reply and tells it as
+      // not confirmed; the rest of the queue still goes in this flush.
+      const half = batch.events.length > 1 ? batch.events.slice(0, Math.ceil(batch.events.length / 2)) : null;
+      const ids = new Set(batch.events.map((ev) => ev.event_id));
+      const after = await env.transaction((r) => {
+        if (r.inflight?.operation_id !== batch.operation_id) return;
+        if (half) {
+          r.inflight = { operation_id: env.uuid(), events: half };
+          return;
+        }
+        r.inflight = null;
+        for (const ev of r.queue) if (ids.has(ev.event_id)) ev.refused = e.message;
+      });
+      if (!half) setAside = e;
+      return !!after.session && (!!after.inflight || sendable(after, after.session.profile_id).length > 0);
     }
     let acknowledged = 0;
     const after = await env.transaction((r) => {
@@ -222,10 +231,13 @@ export function createSync(env: SyncEnv) {
     if (!writes()) return Promise.resolve();
     if (running) return running;
     running = (async () => {
+      setAside = null;
       try {
         while (await run()) {
           /* the next batch */
         }
+        // An event set aside on the way is told as the run's failure once the rest has gone.
+        if (setAside) throw setAside;
         env.succeeded();
       } finally {
         running = null;

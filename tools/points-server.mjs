@@ -32,8 +32,8 @@ const isNum = (v) => typeof v === "number" && Number.isFinite(v);
  * setChecks, reset, close }: `requests` lists every request as { method, path, headers, body } (body is the raw
  * text, so member order can be checked); `script(path, ...steps)` queues answers for a path
  * ("/api/point.php", "/feed/ru-moscow.json", …), each step { action, status, body, headers,
- * delayMs, hold, drop, lose, hang, redirect, sticky } — `action` limits the step to requests whose
- * JSON `action` is that word, `body` an object (sent as JSON) or a text, `drop` closes the
+ * delayMs, hold, drop, lose, hang, redirect, sticky, when } — `action` limits the step to requests whose
+ * JSON `action` is that word, `when` (a function of the parsed body) to requests it holds for, `body` an object (sent as JSON) or a text, `drop` closes the
  * connection without an answer, `lose` does the server's own work and then closes the connection
  * (an answer lost on the way), `hang` never answers, `redirect` answers 302 to that address, a `sticky`
  * step answers every later request until `reset()`; a step with only `delayMs` delays the
@@ -68,10 +68,12 @@ export async function startPointsServer({ port = 0 } = {}) {
     res.end(text);
   }
 
-  function takeStep(path, action) {
+  function takeStep(path, parsed) {
     const queue = scripts.get(path);
     if (!queue) return null;
-    const at = queue.findIndex((s) => s.action === undefined || s.action === action);
+    const at = queue.findIndex(
+      (s) => (s.action === undefined || s.action === parsed?.action) && (!s.when || s.when(parsed)),
+    );
     if (at < 0) return null;
     const step = queue[at];
     if (!step.sticky) queue.splice(at, 1);
@@ -185,7 +187,7 @@ export async function startPointsServer({ port = 0 } = {}) {
         return;
       }
       const parsed = parse(body);
-      const step = takeStep(url.pathname, parsed?.action);
+      const step = takeStep(url.pathname, parsed);
       const respond = () => {
         if (step?.drop) {
           req.socket.destroy();

@@ -327,6 +327,46 @@ describe("talking to the progress server", () => {
     expect(cloud.status()).toMatchObject({ pending: 1, error: "events" });
   });
 
+  it.each([
+    ["422 for the batch holding one bad event", 422, (ids: string[]) => ids.includes("c")],
+    ["400 for the batch holding one bad event", 400, (ids: string[]) => ids.includes("c")],
+    [
+      "413 for any batch of more than one event, and for the big one",
+      413,
+      (ids: string[]) => ids.length > 1 || ids[0] === "c",
+    ],
+  ])(
+    "a batch refused with %s is sent again in halves: only the refused event is set aside",
+    async (_n, status, refuse) => {
+      const { core, cloud } = make();
+      await signIn(cloud);
+      srv.script("/api/xp.php", {
+        action: "sync",
+        sticky: true,
+        status,
+        body: { error: "events" },
+        when: (b: { events?: { subject_id: string }[] }) => refuse((b.events ?? []).map((e) => e.subject_id)),
+      });
+      // Offline while the events are recorded, so that they go in one batch.
+      srv.script("/api/xp.php", { action: "sync", drop: true });
+      for (const id of ["a", "b", "c", "d", "e"]) await core.recordRegionDownloaded(id);
+      await cloud.flush().catch(() => undefined);
+      await expect(cloud.flush()).rejects.toThrow("events");
+      // The next flush sends nothing of it again, and the event stays unconfirmed.
+      const before = xpCalls("sync").length;
+      await cloud.flush();
+      expect(xpCalls("sync")).toHaveLength(before);
+      const accepted = xpCalls("sync")
+        .filter((r) => !refuse((bodyOf(r).events as { subject_id: string }[]).map((e) => e.subject_id)))
+        .flatMap((r) => (bodyOf(r).events as { subject_id: string }[]).map((e) => e.subject_id));
+      // (an event the network dropped goes again with its operation)
+      expect([...new Set(accepted)].sort()).toEqual(["a", "b", "d", "e"]);
+      const rec = await cloud.inspect();
+      expect(rec.queue.map((e) => [e.subject_id, e.refused])).toEqual([["c", "events"]]);
+      expect(cloud.status()).toMatchObject({ pending: 1, error: "events" });
+    },
+  );
+
   it("recovery on another device takes the profile's progress and keeps the device's own as a copy", async () => {
     storage.setItem(KEY, JSON.stringify({ version: 0, xp: 23 }));
     await signIn(make().cloud);
