@@ -463,12 +463,21 @@ function holidayCopy(r: Rule): Rule {
 
 const PH_ITEM = /\bph\s*,|,\s*ph\b/gi;
 
-function parseText(text: string): ParsedHours | null {
+/** A parsed text with the ";"-separated segment each of its rules came from. */
+interface Parsed {
+  parsed: ParsedHours;
+  segments: number[];
+}
+
+function parseText(text: string): Parsed | null {
   if (text.length > MAX_TEXT) return null;
   const cut = text.indexOf(" \u00B7 ");
   const expr = (cut >= 0 ? text.slice(0, cut) : text).replace(/"[^"]*"/g, "").trim();
   const rules: Rule[] = [];
+  const segments: number[] = [];
+  let segment = -1;
   for (const raw of expr.split(";")) {
+    segment++;
     let seg = raw.trim();
     if (!seg) continue;
     let kind: "plain" | "ph" | "both" = "plain";
@@ -501,9 +510,10 @@ function parseText(text: string): ParsedHours | null {
         if (kind === "both") rules.push(holidayCopy(r));
       }
     }
+    while (segments.length < rules.length) segments.push(segment);
   }
   if (!rules.length) return null;
-  return deepFreeze({ rules });
+  return { parsed: deepFreeze({ rules }), segments };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -526,6 +536,8 @@ interface Compact {
   ph: boolean;
   /** Season ranges as start and end date numbers (month × 100 + day), flat. */
   seasons: number[] | null;
+  /** The ";"-separated segment of the text the rule came from. */
+  segment: number;
 }
 
 interface Compiled {
@@ -540,9 +552,11 @@ interface Compiled {
   seasonOnly: Compact[];
   /** Some ordinary open rule may run past midnight (an end at or below its start, or a sun word). */
   mayOvernight: boolean;
+  /** Ordinary open rules come from more than one segment, so a later one may replace an earlier. */
+  laterReplace: boolean;
 }
 
-function compact(r: HoursRule): Compact {
+function compact(r: HoursRule, segment: number): Compact {
   let mask = 0;
   for (const d of r.days ?? []) mask |= 1 << d;
   const to = r.to === 0 ? DAY_MIN : r.to;
@@ -556,6 +570,7 @@ function compact(r: HoursRule): Compact {
     closed: r.closed === true,
     ph: r.ph === true,
     seasons: r.seasons ? r.seasons.flatMap(([[m1, d1], [m2, d2]]) => [m1 * 100 + d1, m2 * 100 + d2]) : null,
+    segment,
   };
 }
 
@@ -565,20 +580,25 @@ function compiled(text: unknown): Compiled | null {
   if (typeof text !== "string" || !text) return null;
   let c = hoursCache.get(text);
   if (c !== undefined) return c;
-  const parsed = parseText(text);
+  const read = parseText(text);
   c = null;
-  if (parsed) {
+  if (read) {
+    const { parsed, segments } = read;
     const rules = parsed.rules;
-    const ordinary = rules.filter((r) => !r.ph && !r.seasonOnly).map(compact);
+    const kept = (test: (r: HoursRule) => boolean): Compact[] =>
+      rules.flatMap((r, i) => (test(r) ? [compact(r, segments[i]!)] : []));
+    const ordinary = kept((r) => !r.ph && !r.seasonOnly);
+    const openSegments = new Set(ordinary.filter((r) => !r.closed).map((r) => r.segment));
     c = {
       parsed,
       allSeasonOnly: rules.every((r) => r.seasonOnly),
       allClosed: rules.every((r) => r.closed),
       hasPh: rules.some((r) => r.ph),
       ordinary,
-      holiday: rules.filter((r) => r.ph && !r.seasonOnly).map(compact),
-      seasonOnly: rules.filter((r) => r.seasonOnly).map(compact),
+      holiday: kept((r) => !!r.ph && !r.seasonOnly),
+      seasonOnly: kept((r) => !!r.seasonOnly),
       mayOvernight: ordinary.some((r) => !r.closed && !(r.to > r.from)),
+      laterReplace: openSegments.size > 1,
     };
   }
   hoursCache.set(text, c);
@@ -735,6 +755,16 @@ function resolveSpan(r: Compact, place: RegionPlace | null | undefined): boolean
  * `isHoliday`; `place` gives sun times for sun words. The part of an overnight span after
  * midnight belongs to the day it started: its season, nth weekday and holiday are that day's.
  */
+/** The segment whose open rules give a day's spans: the last one with an open rule holding the day. */
+function spanSegment(c: Compiled, set: readonly Compact[], day: DayView): number {
+  if (!c.laterReplace) return 0;
+  for (let i = set.length - 1; i >= 0; i--) {
+    const r = set[i]!;
+    if (!r.closed && applies(r, day)) return r.segment;
+  }
+  return 0;
+}
+
 export function isOpenNow(
   text: unknown,
   at?: RegionClock | null,
@@ -758,18 +788,23 @@ export function isOpenNow(
   const clock = viewClock!;
   const minutes = clock.hour * 60 + clock.minute;
   sunUnknown = false;
+  // A later ordinary rule that holds a day replaces the open spans earlier rules start that day
+  // ("Mo-Su 08:00-20:00; Sa 10:00-14:00" is closed on Saturday at 16:00).
+  const from = set === c.ordinary ? spanSegment(c, set, today) : 0;
   for (let i = 0; i < set.length; i++) {
     const r = set[i]!;
-    if (r.closed || !applies(r, today) || !resolveSpan(r, place)) continue;
+    if (r.closed || r.segment < from || !applies(r, today) || !resolveSpan(r, place)) continue;
     if (spanTo > spanFrom ? minutes >= spanFrom && minutes < spanTo : minutes >= spanFrom) return true;
   }
 
   if (c.mayOvernight) {
     const y = yesterdayView();
     const ySet = c.hasPh && holidayOn(y, country, isHoliday) === true ? c.holiday : c.ordinary;
+    // Yesterday's own spans reach into today's early hours, whatever rule holds today.
+    const yFrom = ySet === c.ordinary ? spanSegment(c, ySet, y) : 0;
     for (let i = 0; i < ySet.length; i++) {
       const r = ySet[i]!;
-      if (r.closed || r.ph || !applies(r, y) || !resolveSpan(r, place)) continue;
+      if (r.closed || r.ph || r.segment < yFrom || !applies(r, y) || !resolveSpan(r, place)) continue;
       if (spanTo <= spanFrom && minutes < spanTo) return true;
     }
   }

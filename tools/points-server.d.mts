@@ -29,6 +29,8 @@ export interface ScriptStep {
   redirect?: string;
   /** Answer every later request of the path until reset(). */
   sticky?: boolean;
+  /** Only for requests whose parsed JSON body this holds for. */
+  when?: (body: never) => boolean;
 }
 
 export interface PointsServer {

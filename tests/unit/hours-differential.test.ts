@@ -91,8 +91,10 @@ function reach(r: HoursRule): Set<number> {
   return days;
 }
 
-/** A later segment names a day an earlier rule already reaches: the evaluator lets it replace
- *  that day, while the engine keeps every open span and lets only closed rules win. */
+/** A later open segment names a day that an earlier closed rule closes, or the morning after an
+ *  earlier overnight span: the evaluator lets it replace that day whole, while the engine keeps
+ *  a closed day closed and the overnight span's early hours open (a later open rule replaces only
+ *  the spans earlier rules start that day, which both do alike). */
 function precedence(text: string): boolean {
   const segs = segmentRules(text);
   for (let i = 0; i < segs.length; i++)
@@ -102,8 +104,10 @@ function precedence(text: string): boolean {
           if (b.closed || b.seasonOnly || a.seasonOnly || !seasonsMeet(a, b)) continue;
           if (a.nth !== undefined && b.nth !== undefined && a.nth !== b.nth && Math.sign(a.nth) === Math.sign(b.nth))
             continue;
-          const ra = reach(a);
-          if ((b.days ?? []).some((d) => ra.has(d))) return true;
+          const own = new Set(a.days ?? []);
+          // The days a closed rule closes, or the mornings only an overnight span reaches.
+          const kept = a.closed ? own : new Set([...reach(a)].filter((d) => !own.has(d)));
+          if ((b.days ?? []).some((d) => kept.has(d))) return true;
         }
     }
   return false;
@@ -168,7 +172,6 @@ describe("isOpenNow against the opening_hours evaluator", () => {
   });
 
   it.each<[string, string, Date, boolean | null, boolean | null]>([
-    ["rule precedence", "Mo-Fr 08:00-18:00; We 10:00-12:00", new Date(2026, 7, 5, 15, 0), true, false],
     ["rule precedence", "Su off; Mo-Su 10:00-18:00", new Date(2026, 7, 2, 12, 0), false, true],
     ["rule precedence", "Mo-Th 18:00-02:00; Fr-Sa 18:00-04:00", new Date(2026, 7, 7, 1, 0), true, false],
     ["only closing rules (unknown on other days)", "Su off", new Date(2026, 7, 3, 12, 0), null, false],

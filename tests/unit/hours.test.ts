@@ -74,6 +74,35 @@ describe("isOpenNow: worked examples", () => {
   });
 });
 
+describe("isOpenNow: a later rule for the same day", () => {
+  it.each<[string, string, boolean | null]>([
+    ["Mo-Su 08:00-20:00; Sa 10:00-14:00", "Sa 2026-08-08 09:40", false],
+    ["Mo-Su 08:00-20:00; Sa 10:00-14:00", "Sa 2026-08-08 16:00", false],
+    ["Mo-Su 08:00-20:00; Sa 10:00-14:00", "Sa 2026-08-08 11:00", true],
+    ["Mo-Su 08:00-20:00; Sa 10:00-14:00", "Fr 2026-08-07 16:00", true],
+    ["Mo-Su 09:00-21:00; Dec 31 09:00-15:00", "Th 2026-12-31 19:18", false],
+    ["Mo-Su 09:00-21:00; Dec 31 09:00-15:00", "Th 2026-12-31 12:00", true],
+    ["Mo-Su 09:00-21:00; Dec 31 09:00-15:00", "We 2026-12-30 19:18", true],
+    // Saturday's overnight span keeps its early hours on Sunday.
+    ["Fr-Sa 10:00-02:00; Su 11:00-22:00", "Su 2026-08-09 01:00", true],
+    ["Fr-Sa 10:00-02:00; Su 11:00-22:00", "Su 2026-08-09 10:00", false],
+    // A later rule replaces the overnight span its day would start.
+    ["Mo-Su 20:00-02:00; Sa 10:00-14:00", "Su 2026-08-09 01:00", false],
+    // Both spans of one rule stand together; the later rule replaces both.
+    ["Mo-Fr 08:00-12:00,13:00-18:00; Fr 10:00-11:00", "Th 2026-08-06 14:00", true],
+    ["Mo-Fr 08:00-12:00,13:00-18:00; Fr 10:00-11:00", "Fr 2026-08-07 14:00", false],
+    // A later rule out of season or of another week of the month replaces nothing.
+    ["Mo-Su 08:00-20:00; Jun-Jul: 10:00-12:00", "Sa 2026-08-08 16:00", true],
+    ["Mo-Su 08:00-20:00; Sa[1] 10:00-12:00", "Sa 2026-08-08 16:00", true],
+    ["Mo-Su 08:00-20:00; Sa[1] 10:00-12:00", "Sa 2026-08-01 16:00", false],
+    // Holiday rules and the closed pass stay as they were.
+    ["Mo-Su 08:00-20:00; PH 10:00-12:00", "We 2026-11-04 16:00", false],
+    ["Mo-Su 08:00-20:00; PH 10:00-12:00", "We 2026-08-05 16:00", true],
+  ])("%s at %s → %s", (text, moment, want) => {
+    expect(judge(text, moment)).toBe(want);
+  });
+});
+
 describe("isOpenNow: sun words", () => {
   it.each<[string, string, RegionPlace | null, boolean | null]>([
     ["sunrise-sunset", "Su 2026-06-21 02:00", MURMANSK, true], // midnight sun
