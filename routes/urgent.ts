@@ -183,10 +183,8 @@ export function renderUrgent(): void {
     );
   }
   if (open === null) h.push(`<p class="urgent-unknown">${esc(t("График работы неизвестен — может быть закрыто"))}</p>`);
-  const walk = globalThis.WC_WALK;
-  const walkHere = !!S.map && typeof walk?.coverage === "function" && !!walk.coverage(p.lat, p.lon);
-  if (walkHere)
-    h.push(`<button id="urgent-walk" class="urgent-main" type="button">${esc(t("🚶 Путь пешком"))}</button>`);
+  const walkHere = walkCovers(p);
+  if (walkHere) h.push(WALK_BUTTON());
   h.push(navigatorBlock(p, walkHere));
   h.push(`<button id="urgent-map" type="button">${esc(t("Подробнее"))}</button>`);
   if (idx === 0 && shown.closer) {
@@ -209,22 +207,58 @@ export function renderUrgent(): void {
     h.push(`<p class="urgent-count">${esc(t("Вариант {n} из {total}", { n: idx + 1, total: list.length }))}</p>`);
   box.innerHTML = h.join("");
   wireResult(box, r);
-  // The card's label: "without internet" only when the packs are on the device, else the size.
+  if (walkHere) wireWalk(box, p);
+}
+
+const WALK_BUTTON = () =>
+  `<button id="urgent-walk" class="urgent-main" type="button">${esc(t("🚶 Путь пешком"))}</button>`;
+
+/** The walk feature is on the page and its packs cover the toilet. */
+function walkCovers(p: ToiletPoint): boolean {
+  const walk = globalThis.WC_WALK;
+  return !!S.map && typeof walk?.coverage === "function" && !!walk.coverage(p.lat, p.lon);
+}
+
+/** The walk button's press, and its label: "without internet" only when the packs are on the
+ * device, else the size. */
+function wireWalk(box: HTMLElement, p: ToiletPoint): void {
   const walkBtn = box.querySelector("#urgent-walk");
-  if (walkBtn)
-    void walk?.goLabel?.(p).then((label) => {
-      if (label && walkBtn.isConnected) walkBtn.textContent = label;
-    });
+  if (!walkBtn) return;
+  walkBtn.addEventListener("click", () => {
+    closeUrgent();
+    openSheet(p);
+    $<HTMLButtonElement>("#walk-go")?.click();
+  });
+  void globalThis.WC_WALK?.goLabel?.(p).then((label) => {
+    if (label && walkBtn.isConnected) walkBtn.textContent = label;
+  });
+}
+
+/**
+ * The answer came without the walk feature (no walk pack on the device, so nothing waited for it):
+ * it loads behind the answer, and once it and its pack index are here the option on show gains
+ * its walk button as the first action, with focus and the option left as they are.
+ */
+function offerWalkLater(req: number): void {
+  void loadWalk().then(async (ok) => {
+    const walk = globalThis.WC_WALK;
+    if (!ok || !walk) return;
+    await walk.loadIndex().catch(() => undefined);
+    const box = $("#urgent-content");
+    const r = shown.list[shown.idx];
+    if (req !== urgentRequest || !box || !r || !panel()?.classList.contains("open")) return;
+    if (box.querySelector("#urgent-walk") || !walkCovers(r.p)) return;
+    const first = box.querySelector("#urgent-route") ?? box.querySelector("#urgent-map");
+    if (!first) return;
+    first.insertAdjacentHTML("beforebegin", WALK_BUTTON());
+    first.classList.toggle("urgent-route-2nd", first.id === "urgent-route");
+    wireWalk(box, r.p);
+  });
 }
 
 function wireResult(box: HTMLElement, r: Candidate): void {
   const on = (id: string, fn: () => void) => box.querySelector("#" + id)?.addEventListener("click", fn);
   const p = r.p;
-  on("urgent-walk", () => {
-    closeUrgent();
-    openSheet(p);
-    $<HTMLButtonElement>("#walk-go")?.click();
-  });
   on("urgent-map", () => {
     const closer = shown.idx === 0 ? shown.closer : null;
     closeUrgent();
@@ -386,6 +420,7 @@ export async function searchNearest(): Promise<void> {
     renderUrgent();
     buzz(BUZZ_PATTERN);
     focusTitle();
+    if (!globalThis.WC_WALK) offerWalkLater(req);
   } catch (err) {
     if (live()) urgentNoPlace(err, chosen);
   }
