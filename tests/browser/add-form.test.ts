@@ -374,6 +374,8 @@ describe("recorded toilets nearby", () => {
     await formClosed(o.page);
     const [p] = await stored(o.page);
     expect(p.nearOk).toBe(true);
+    // The point goes on to the points server; its send ends here, not in the next case's feed.
+    await o.page.waitForFunction(() => !!WC_STORE.getUserPoints()[0]?.sentId);
     await o.close();
   });
 

@@ -156,17 +156,22 @@ describe("the map", () => {
       return null;
     });
     expect(spot).not.toBeNull();
-    const zoom = () =>
-      page.evaluate(() => (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].getZoom());
-    const before = await zoom();
+    // The cluster's tap eases the map in; count the moves asked for with a deeper zoom.
+    await page.evaluate(() => {
+      const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+      const w = window as never as { __deeper: number };
+      w.__deeper = 0;
+      const ease = m.easeTo.bind(m);
+      m.easeTo = (o, e) => {
+        if (typeof o.zoom === "number" && o.zoom > m.getZoom()) w.__deeper++;
+        return ease(o, e);
+      };
+    });
     await page.mouse.click(spot!.x, spot!.y);
     await page.waitForFunction((id) => document.getElementById("sheet-body")?.dataset.pointId === id, spot!.id);
-    await page.waitForFunction(
-      () => !(window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0].isMoving(),
-    );
     await pageTurn(page);
-    // The cluster did not zoom in under the card.
-    expect(await zoom()).toBe(before);
+    await pageTurn(page);
+    expect(await page.evaluate(() => (window as never as { __deeper: number }).__deeper)).toBe(0);
     await context.close();
   });
 

@@ -121,10 +121,11 @@ describe("the trip dialog", () => {
       lis.map((li) => (li.textContent || "").replace(/\s+/g, " ").trim()),
     );
     expect(rows[0]).toBe("🚻 Точки города уже на телефоне");
-    expect(rows[1]).toMatch(/^🗺\uFE0F Карта без сети около \d+(\.\d)? МБ$/);
+    expect(rows[1]).toMatch(/^🗺\uFE0F Карта без сети около \d+(,\d)? МБ$/);
     expect(rows[2]).toBe("🆘 Службы помощи 1 КБ");
-    const shown = rows[1].match(/около ([\d.]+)/)![1];
-    expect(Number(shown) < 10 ? /^\d\.\d$/.test(shown) : /^\d+$/.test(shown)).toBe(true);
+    // One decimal, with the interface language's mark, below 10 MB; whole megabytes from there.
+    const shown = rows[1].match(/около ([\d,]+)/)![1];
+    expect(Number(shown.replace(",", ".")) < 10 ? /^\d,\d$/.test(shown) : /^\d+$/.test(shown)).toBe(true);
     expect(await page.isHidden("#trip-stop")).toBe(true);
     await page.click("#trip-close");
     expect(await page.$eval("#trip", (el) => el.classList.contains("open"))).toBe(false);
