@@ -357,6 +357,8 @@ export function initAddForm(): void {
       store.clearAddDraft();
       resetForm();
       openSheet(point);
+      // The form's button that had focus is gone with the form: focus goes on to the new card.
+      $("#sheet-title")?.focus({ preventScroll: true });
       if (moveFailed) {
         notice(
           isNoSpace(moveFailed)

@@ -7,6 +7,8 @@ import { closeMenus, hostMenuCloser } from "../page/top-menus";
 import { saveView } from "../page/view-snapshot";
 import { fillLangItems, nameLangButton } from "./lang-items";
 import { visiblePart } from "../core/screen-fit";
+import { focusFirstItem, wireMenuKeys } from "../page/menu-keys";
+import { focusable } from "../page/focus";
 
 /** Top and maximum height of the menu, in pixels, under a button whose bottom edge is given. */
 export function langMenuBox(
@@ -41,10 +43,12 @@ export function initLangMenu(): void {
 
   const checked = fillLangItems(panel, I, (lang) => {
     close();
+    langBtn.focus();
     if (lang === I.lang) return;
     saveView();
     I.setLang(lang);
   });
+  wireMenuKeys(panel);
 
   const place = () => {
     if (panel.hidden) return;
@@ -66,13 +70,21 @@ export function initLangMenu(): void {
     if (!opening) return;
     place();
     if (checked) panel.scrollTop = centreScroll(checked.offsetTop, checked.offsetHeight, panel.clientHeight);
+    // A press from the keyboard (no pointer, so no click count) goes on into the menu, at the
+    // language in use.
+    if (e.detail === 0) {
+      if (checked && focusable(checked)) checked.focus({ preventScroll: true });
+      else focusFirstItem(panel);
+    }
   });
 
   document.addEventListener("click", (e) => {
     if (!panel.hidden && !panel.contains(e.target as Node | null)) close();
   });
   document.addEventListener("keydown", (e) => {
-    if (e.key === "Escape" && !panel.hidden) close();
+    if (e.key !== "Escape" || panel.hidden) return;
+    close();
+    langBtn.focus();
   });
   const vv = globalThis.visualViewport;
   vv?.addEventListener("resize", place);

@@ -12,7 +12,7 @@ import { fillPlaceholders } from "../core/i18n-core";
 import { NATIVE } from "../core/native";
 import { requestInstall, updateInstallControl } from "./notes";
 import { undoDelete } from "./undo-delete";
-import { focusable } from "./focus";
+import { currentOpener, focusBack } from "./focus";
 import { CONFIG_FILE } from "../map/config-file";
 import { basemap, mapMode } from "../map/basemap-choice";
 import { cleanAttribution } from "../map/attribution";
@@ -482,8 +482,10 @@ export function openAbout(): void {
       if (about.classList.contains("open")) globalThis.WC_GEO_DIAGNOSTICS?.mount(geo, S.I18N.lang);
     });
   }
-  aboutBack = $("#btn-about");
+  aboutBack = currentOpener() ?? $("#btn-about");
   about.classList.add("open");
+  // Focus goes into the dialog, so a keyboard user is not left behind it.
+  $("#about-close")?.focus({ preventScroll: true });
 }
 
 export function closeAbout(): void {
@@ -492,7 +494,7 @@ export function closeAbout(): void {
   about.classList.remove("open");
   const back = aboutBack;
   aboutBack = null;
-  if (focusable(back)) back.focus();
+  focusBack(back, "#btn-about");
 }
 
 /** Shared checks are on: as the client says, or, before it is loaded, as the configuration does. */

@@ -4,6 +4,7 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { saveView } from "./view-snapshot";
 import { showHomeHint } from "./notes";
+import { currentOpener, focusBack } from "./focus";
 import { rootLangAttr } from "../core/i18n-core";
 import { mapFailedVisible } from "../map/map-failed";
 import { BIG_TEXT, setBigText } from "./text-size";
@@ -163,20 +164,29 @@ function drawStep(n: number): void {
 }
 
 /** Opens the intro at its first step. */
+/** What had focus when the intro opened. */
+let introOpener: HTMLElement | null = null;
+
 export function openIntro(): void {
   const intro = $("#intro");
   if (!intro) return;
+  introOpener = currentOpener();
   // Open first: a button inside a hidden dialog cannot take focus.
   intro.classList.add("open");
   drawStep(0);
 }
 
-/** Closes the intro however it is closed, and marks it seen. */
+/** Closes the intro however it is closed, and marks it seen; focus goes back to where it was,
+ * or, at a first start, to the nearest-toilet button the intro has just explained. */
 export function closeIntro(): void {
   const intro = $("#intro");
   if (!intro) return;
+  const wasOpen = intro.classList.contains("open");
   intro.classList.remove("open");
   globalThis.WC_STORE.setSetting(INTRO_SEEN, true);
+  if (wasOpen && (intro.contains(document.activeElement) || document.activeElement === document.body))
+    focusBack(introOpener, "#btn-nearest");
+  introOpener = null;
   showHomeHint();
 }
 

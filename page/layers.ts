@@ -5,7 +5,7 @@ import { S } from "../core/state";
 import { $ } from "../core/dom";
 import { plugin } from "../core/native";
 import { closeMenus } from "./top-menus";
-import { FOCUSABLE, topModal } from "./focus";
+import { FOCUSABLE, focusBack, topModal } from "./focus";
 import { closeNotice, setUpNotice } from "./notice";
 import { closeIntro } from "./intro";
 import { closeAbout } from "./about";
@@ -61,7 +61,10 @@ function onEscape(e: KeyboardEvent): void {
   if (isOpen("#urgent")) return closeUrgent();
   if (isOpen("#route-ab")) return closeRouteAB();
   if (isOpen("#nearby")) return closeNearby();
-  if (isOpen("#add-form")) return unOpen("#add-form");
+  if (isOpen("#add-form")) {
+    unOpen("#add-form");
+    return focusBack(null, "#btn-add");
+  }
   if (isOpen("#sheet")) return closeSheetOrRoute();
 }
 

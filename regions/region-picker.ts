@@ -102,7 +102,7 @@ export function initRegionPicker(): void {
     b.dataset.id = e.id;
     b.setAttribute("aria-selected", String(e.id === loadedRegion()?.region));
     b.addEventListener("click", () => {
-      close(true);
+      close(true, true);
       void loadRegion(e.id);
     });
     return b;
@@ -258,13 +258,18 @@ export function initRegionPicker(): void {
     field.focus();
   }
 
-  function close(picked = false): void {
+  /** Closes the picker; `back` gives focus back to its button (Escape, a region picked), where
+   * the search field's focus would otherwise drop to the page. */
+  function close(picked = false, back = false): void {
     const was = isOpen();
+    const active = document.activeElement;
+    const dropped = !active || active === document.body || panel.contains(active);
     field.blur();
     panel.hidden = true;
     if (was) searchClosed(picked);
     button.setAttribute("aria-expanded", "false");
     $("#nearby")?.classList.remove("behind-picker");
+    if (was && back && dropped) button.focus({ preventScroll: true });
   }
 
   button.addEventListener("click", () => (isOpen() ? close() : open()));
@@ -283,7 +288,7 @@ export function initRegionPicker(): void {
     list.querySelector<HTMLButtonElement>(".region-row")?.click();
   });
   document.addEventListener("keydown", (e) => {
-    if (e.key === "Escape" && isOpen()) close();
+    if (e.key === "Escape" && isOpen()) close(false, true);
   });
   document.addEventListener("click", (e) => {
     // The path is taken at dispatch, so a row that the click itself redrew still counts as inside.

@@ -202,3 +202,83 @@ it("the layers menu tells its state, takes the focus when opened from the keyboa
   expect(await state()).toEqual({ expanded: "false", focus: "btn-layers" });
   await context.close();
 });
+
+it("the language menu takes the focus when opened from the keyboard, moves by the arrows and gives it back", async () => {
+  const { page, context } = await openPage(city.browser);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(city.srv.appUrl);
+  await page.waitForFunction(() => WC_REGION_STATE.points.length > 0);
+  const focus = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return (
+        el?.id || (el?.closest("#lang-panel") ? "item:" + el.getAttribute("aria-checked") + ":" + el.textContent : "")
+      );
+    });
+  const items = () => page.$$eval("#lang-panel [role^=menuitem]", (els) => els.map((e) => e.textContent));
+  await page.focus("#btn-lang");
+  await page.keyboard.press("Enter");
+  expect(await page.isVisible("#lang-panel")).toBe(true);
+  const all = await items();
+  const ru = all.findIndex((t) => /Русский/.test(t || ""));
+  expect(await focus()).toBe("item:true:" + all[ru]);
+  await page.keyboard.press("ArrowDown");
+  expect(await focus()).toBe("item:false:" + all[(ru + 1) % all.length]);
+  await page.keyboard.press("End");
+  expect(await focus()).toMatch(new RegExp(":" + all[all.length - 1]!.replace(/[()]/g, ".") + "$"));
+  await page.keyboard.press("Home");
+  expect(await focus()).toMatch(new RegExp(":" + all[0]!.replace(/[()]/g, ".") + "$"));
+  await page.keyboard.press("Escape");
+  expect(await page.isVisible("#lang-panel")).toBe(false);
+  expect(await focus()).toBe("btn-lang");
+  await context.close();
+});
+
+describe("the region picker", () => {
+  it("Escape gives the focus back to its button, and so does a picked region", async () => {
+    const { page, context } = await openPage(city.browser);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(city.srv.appUrl);
+    await page.waitForFunction(() => WC_REGION_STATE.points.length > 0);
+    await page.focus("#region-button");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#region-panel:not([hidden]) .region-row");
+    await page.keyboard.press("Escape");
+    expect(await page.isHidden("#region-panel")).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("region-button");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#region-panel:not([hidden]) .region-row");
+    await page.click('#region-panel .region-row[aria-selected="true"]');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("region-button");
+    await context.close();
+  });
+
+  it("its country names keep AA contrast on the selected and the hovered row in the light scheme", async () => {
+    const { page, context } = await openPage(city.browser);
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(city.srv.appUrl);
+    await page.waitForFunction(() => WC_REGION_STATE.points.length > 0);
+    await page.click("#region-button");
+    // A search shows each found region with its country.
+    await page.fill("#region-search", "Моск");
+    const row = '#region-panel .region-row[aria-selected="true"]';
+    await page.waitForSelector(row + " .region-country");
+    await page.hover(row);
+    if (!(await page.evaluate(() => "axe" in globalThis))) await page.evaluate(AXE);
+    const result = await page.evaluate(async (sel) => {
+      const axe = (
+        globalThis as unknown as {
+          axe: { run(ctx: unknown, o: unknown): Promise<Record<"violations" | "passes", { id: string }[]>> };
+        }
+      ).axe;
+      const r = await axe.run(
+        { include: [[sel + " .region-country"]] },
+        { runOnly: { type: "rule", values: ["color-contrast"] } },
+      );
+      return { violations: r.violations.map((v) => v.id), passes: r.passes.map((v) => v.id) };
+    }, row);
+    expect(result).toEqual({ violations: [], passes: ["color-contrast"] });
+    await context.close();
+  });
+});
