@@ -56,6 +56,13 @@ export function createWalkMode(deps: ModeDeps) {
       panel.hidden = true;
       panel.innerHTML = `<div class="walk-panel-bar"></div><div class="walk-opts"></div>`;
       document.body.append(panel);
+      // The map's zoom buttons stand above the panel on a phone, where it spans the screen's foot.
+      const root = document.documentElement;
+      const sheet = panel;
+      if (typeof ResizeObserver === "function")
+        new ResizeObserver(() =>
+          root.style.setProperty("--walk-panel-h", (sheet.hidden ? 0 : sheet.offsetHeight) + "px"),
+        ).observe(sheet);
     }
     return { top, panel };
   }

@@ -152,6 +152,51 @@ describe.each(VIEWPORTS)("at $width×$height ($name)", (v) => {
   });
 });
 
+describe.each(VIEWPORTS)("at $width×$height ($name), what stays pressable beside an open panel", (v) => {
+  const wide = v.width >= 700;
+  const TOP_BAR = ["#btn-layers", "#btn-lang", "#btn-about", "#region-button"];
+  /** Whether a press at the middle of each element reaches it. */
+  const pressable = (page: Page, sels: string[]) => reachable(page, sels).then((l) => l.map((r) => r.pressable));
+
+  it.skipIf(!wide)("a card leaves the 🚻 button and the other floating buttons pressable", async () => {
+    const { page, context } = await opened(v);
+    await script(page, [HERE]);
+    await page.click("#btn-list");
+    await page.click("#nearby-list .near-row");
+    await page.waitForSelector("#sheet.open #sheet-title");
+    await shot(page, `${v.width}x${v.height}-card-fabs`);
+    const fabs = ["#btn-nearest", "#btn-list", "#btn-locate", "#btn-filters", "#btn-route", "#btn-add"];
+    expect(await pressable(page, fabs)).toEqual(fabs.map(() => true));
+    await context.close();
+  });
+
+  it("the nearest panel leaves the top bar's buttons pressable", async () => {
+    const { page, context } = await opened(v);
+    await script(page, [HERE]);
+    await page.click("#btn-nearest");
+    await page.waitForSelector("#urgent.open #urgent-content .urgent-where", { timeout: 30000 });
+    await shot(page, `${v.width}x${v.height}-urgent-topbar`);
+    expect(await pressable(page, TOP_BAR)).toEqual(TOP_BAR.map(() => true));
+    await context.close();
+  });
+
+  it("route mode's panel leaves the map's zoom buttons pressable", async () => {
+    const { page, context } = await opened(v);
+    await script(page, [HERE]);
+    await page.click("#btn-list");
+    await page.click("#nearby-list .near-row");
+    await page.waitForSelector("#sheet.open #walk-go");
+    await page.click("#walk-go");
+    await page.waitForFunction(() => globalThis.WC_WALK?.inMode === true, null, { timeout: 30000 });
+    await page.waitForSelector("#walk-panel:not([hidden]) #walk-out");
+    await shot(page, `${v.width}x${v.height}-walk-zoom`);
+    const zoom = ["#map .maplibregl-ctrl-zoom-in", "#map .maplibregl-ctrl-zoom-out"];
+    // The buttons follow the panel's height at the frame after it changes.
+    await expect.poll(() => pressable(page, zoom), { timeout: 5000 }).toEqual([true, true]);
+    await context.close();
+  });
+});
+
 describe("panels on the visible part of the screen", () => {
   it.each([
     ["the nearby list (72 %)", "#nearby", 0.72],
