@@ -99,7 +99,20 @@ export function translate(
     if (own(cur, source)) out = String(cur[source]);
     else if (own(dict.en, source)) out = String(dict.en[source]);
   }
-  return vars ? fillPlaceholders(out, vars) : out;
+  if (!vars) return out;
+  // In a right-to-left interface each value is isolated, so that a name in Latin or Cyrillic
+  // letters (and the marks around it) reads in its own order inside the line.
+  return RTL.includes(lang) ? fillPlaceholders(out, isolated(vars)) : fillPlaceholders(out, vars);
+}
+
+/** First-strong isolate and its end (the text form of `<bdi>`). */
+const FSI = "\u2068";
+const PDI = "\u2069";
+
+function isolated(vars: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(vars)) out[k] = FSI + String(vars[k]) + PDI;
+  return out;
 }
 
 /** Puts the values into the text's "{name}" placeholders in one pass: a value is never read
