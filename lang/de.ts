@@ -1054,6 +1054,8 @@ export const TABLE: Record<string, string> = {
   закат: "Sonnenuntergang",
   закрыто: "geschlossen",
   "закрыто, видели {when}": "geschlossen, gesehen {when}",
+  "дизайн карты — CC0": "Kartendesign — CC0",
+  "с библиотекой ICU, лицензия Unicode": "mit der ICU-Bibliothek, Unicode-Lizenz",
   "запасная карта для устройств без WebGL": "Ersatzkarte für Geräte ohne WebGL",
   здесь: "hier",
   "зона отдыха": "Erholungsgebiet",

@@ -1045,6 +1045,8 @@ export const TABLE: Record<string, string> = {
   закат: "sunset",
   закрыто: "closed",
   "закрыто, видели {when}": "closed, seen {when}",
+  "дизайн карты — CC0": "map design — CC0",
+  "с библиотекой ICU, лицензия Unicode": "with the ICU library, Unicode licence",
   "запасная карта для устройств без WebGL": "backup map for devices without WebGL",
   здесь: "here",
   "зона отдыха": "recreation area",

@@ -1252,6 +1252,8 @@ export const TABLE: Record<string, string> = {
   закат: "puesta de sol",
   закрыто: "cerrado",
   "закрыто, видели {when}": "cerrado, visto {when}",
+  "дизайн карты — CC0": "diseño del mapa — CC0",
+  "с библиотекой ICU, лицензия Unicode": "con la biblioteca ICU, licencia Unicode",
   "запасная карта для устройств без WebGL": "mapa de reserva para dispositivos sin WebGL",
   здесь: "aquí",
   "зона отдыха": "zona recreativa",

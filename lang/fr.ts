@@ -1276,6 +1276,8 @@ export const TABLE: Record<string, string> = {
   закат: "coucher du soleil",
   закрыто: "fermé",
   "закрыто, видели {when}": "fermé, vu {when}",
+  "дизайн карты — CC0": "style de la carte — CC0",
+  "с библиотекой ICU, лицензия Unicode": "avec la bibliothèque ICU, licence Unicode",
   "запасная карта для устройств без WebGL": "carte de secours pour appareils sans WebGL",
   здесь: "ici",
   "зона отдыха": "espace de loisirs",

@@ -1257,6 +1257,8 @@ export const TABLE: Record<string, string> = {
   закат: "tramonto",
   закрыто: "chiuso",
   "закрыто, видели {when}": "chiuso, visto {when}",
+  "дизайн карты — CC0": "stile della mappa — CC0",
+  "с библиотекой ICU, лицензия Unicode": "con la libreria ICU, licenza Unicode",
   "запасная карта для устройств без WebGL": "mappa di riserva per dispositivi senza WebGL",
   здесь: "qui",
   "зона отдыха": "area ricreativa",

@@ -1256,6 +1256,8 @@ export const TABLE: Record<string, string> = {
   закат: "pôr do sol",
   закрыто: "fechado",
   "закрыто, видели {when}": "fechado, visto {when}",
+  "дизайн карты — CC0": "design do mapa — CC0",
+  "с библиотекой ICU, лицензия Unicode": "com a biblioteca ICU, licença Unicode",
   "запасная карта для устройств без WebGL": "mapa de reserva para dispositivos sem WebGL",
   здесь: "aqui",
   "зона отдыха": "zona de lazer",

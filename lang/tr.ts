@@ -1241,6 +1241,8 @@ export const TABLE: Record<string, string> = {
   закат: "gün batımı",
   закрыто: "kapalı",
   "закрыто, видели {when}": "kapalı, görüldü: {when}",
+  "дизайн карты — CC0": "harita tasarımı — CC0",
+  "с библиотекой ICU, лицензия Unicode": "ICU kitaplığıyla, Unicode lisansı",
   "запасная карта для устройств без WebGL": "WebGL olmayan cihazlar için yedek harita",
   здесь: "burada",
   "зона отдыха": "dinlenme alanı",

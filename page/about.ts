@@ -81,6 +81,8 @@ const COMPONENTS: Array<{
   holders: string;
   href: string;
   role?: string;
+  /** A word on the component, in the interface language, after its own name. */
+  note?: string;
   extra?: string;
 }> = [
   {
@@ -111,14 +113,16 @@ const COMPONENTS: Array<{
     role: "чтение файла своей карты",
   },
   {
-    name: "Protomaps Basemaps (дизайн карты — CC0)",
+    name: "Protomaps Basemaps",
+    note: "дизайн карты — CC0",
     licence: "BSD-3-Clause",
     holders: "Protomaps LLC",
     href: "js/basemaps.LICENSE.txt",
     role: "стиль своей карты",
   },
   {
-    name: "mapbox-gl-rtl-text (с библиотекой ICU, лицензия Unicode)",
+    name: "mapbox-gl-rtl-text",
+    note: "с библиотекой ICU, лицензия Unicode",
     licence: "BSD-2-Clause",
     holders: "Mapbox",
     href: RTL_LICENCE,
@@ -133,7 +137,8 @@ function componentsHtml(): string {
     const links =
       outLink(c.href, esc(t("текст лицензии"))) +
       (c.extra ? ", " + outLink(c.extra, esc(t("лицензии вложенных библиотек"))) : "");
-    return `<li>${esc(c.name)} — ${esc(c.licence)}, © ${esc(c.holders)} (${links})${c.role ? " — " + esc(t(c.role)) : ""}.</li>`;
+    const name = c.note ? `${c.name} (${t(c.note)})` : c.name;
+    return `<li>${esc(name)} — ${esc(c.licence)}, © ${esc(c.holders)} (${links})${c.role ? " — " + esc(t(c.role)) : ""}.</li>`;
   });
   items.push(
     `<li>${esc(t("Шрифты Noto Sans — лицензия SIL Open Font License 1.1"))} (${outLink("map/fonts.LICENSE.txt", esc(t("текст лицензии")))}) — ${esc(t("подписи на карте"))}.</li>`,

@@ -11,6 +11,21 @@ import { DEMO_DATA } from "./demo-data";
 const city = demoCity();
 
 describe("About dialog", () => {
+  it.each(["en", "ar"])("credits the shipped components without a Russian word on a page in %s", async (lang) => {
+    const { page, context } = await openPage(city.browser, { languages: [lang] });
+    await page.goto(city.srv.appUrl + "?lang=" + lang);
+    await page.waitForFunction(() => WC_REGION_STATE.points.length > 0);
+    await page.click("#btn-about");
+    await page.waitForSelector("#about.open");
+    const credits = await page.$$eval('#about-body li:has(a[href$="LICENSE.txt"])', (lis) =>
+      lis.map((li) => li.textContent || ""),
+    );
+    expect(credits.length).toBeGreaterThan(5);
+    expect(credits.filter((c) => /[А-Яа-яЁё]/.test(c))).toEqual([]);
+    expect(credits.some((c) => c.startsWith("Protomaps Basemaps ("))).toBe(true);
+    await context.close();
+  });
+
   it("shows the region's date after the load, and Escape closes it with focus back on the button", async () => {
     const { page, context } = await openPage(city.browser);
     await page.goto(city.srv.appUrl);
