@@ -128,13 +128,16 @@ export function makeFetchData(deps: FetchDataDeps): FetchData {
     const held = early ? await copyThenRefresh(early, read, save) : null;
     if (held) return held.value;
     const beside = opts.alongside ? serverUrl(path) : null;
-    const server = beside ? askServer(beside, opts.signal) : null;
+    let server = beside ? askServer(beside, opts.signal) : null;
     try {
       const own = await deps.fetch(path, init);
       if (own.ok && !portalPage(own)) {
-        const value = await read(own);
+        // The own origin has the file: the server's copy is given up at once, before it competes
+        // with the own body for a slow link. Should the own body turn out damaged, the server
+        // is asked anew below.
         server?.given();
-        return value;
+        server = null;
+        return await read(own);
       }
     } catch {
       /* the data server is tried next */

@@ -160,6 +160,29 @@ describe("fetchData", () => {
     expect(p.puts).toEqual([]);
   });
 
+  it("alongside: the data server's request is given up as soon as the own answer's headers show the file", async () => {
+    let aborted: boolean | undefined;
+    const read = async (res: Response) => {
+      // The own body is still to be read here.
+      aborted = p.signals[SERVER]?.aborted;
+      return res.text();
+    };
+    const p = page({ [PATH]: { status: 200, body: "own" }, [SERVER]: { status: 200, body: "server" } });
+    expect(await p.fetchData.read(PATH, read, { alongside: true })).toBe("own");
+    expect(aborted).toBe(true);
+  });
+
+  it("alongside: an own body that turns out damaged asks the data server anew", async () => {
+    const p = page({ [PATH]: { status: 200, body: "damaged" }, [SERVER]: { status: 200, body: "good" } });
+    const read = async (res: Response) => {
+      const text = await res.text();
+      if (text !== "good") throw new Error("damaged");
+      return text;
+    };
+    expect(await p.fetchData.read(PATH, read, { alongside: true })).toBe("good");
+    expect(p.requested.filter((u) => u === SERVER)).toHaveLength(2);
+  });
+
   it("rejects with its own reason when no data server is configured", async () => {
     await expect(page({}, {}, "").fetchData(PATH)).rejects.toThrow(NO_DATA_BASE);
   });
