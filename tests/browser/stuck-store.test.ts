@@ -16,6 +16,11 @@ const STUCK_OPEN = `(() => {
   };
 })();`;
 
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 const RECEIVED = "Точка получена ✓ Спасибо! Она появится на общей карте с пометкой «не проверено».";
 const pointPosts = () => city.ps.requests.filter((r) => r.path === "/api/point.php" && r.method === "POST");
 
@@ -41,6 +46,10 @@ it(
       await o.page.click("#btn-add");
       await o.page.click("#add-at-center");
       await o.page.waitForSelector("#add-form.open");
+      // A photo goes with the point: the photo store, without its database, keeps it in memory.
+      await o.page.click("#add-form.open #add-more-btn");
+      await o.page.setInputFiles("#add-photos input[type=file]", { name: "a.png", mimeType: "image/png", buffer: PNG });
+      await o.page.waitForSelector("#add-photos .photo-thumb", { timeout: 10_000 });
       await o.page.click("#add-send");
       // The form closes, and the point reaches the server once, within a few seconds.
       await o.page.waitForFunction(() => !document.getElementById("add-form")!.classList.contains("open"), null, {
