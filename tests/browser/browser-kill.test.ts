@@ -106,6 +106,7 @@ it("a point saved and a mark set after a burst of draft writes survive a kill 5 
     expect(await again.isHidden("#add-resume")).toBe(true);
     await next.close();
   } finally {
-    rmSync(profile, { recursive: true, force: true });
+    // The killed browser's helper processes may still be writing into the profile as they end.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
