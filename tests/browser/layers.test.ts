@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as esbuild from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, openPage, startServers, type Servers } from "./harness";
+import { DEMO_DATA } from "./demo-data";
 
 const ROOT = resolve(__dirname, "../..");
 let browser: Browser;
@@ -32,7 +33,9 @@ const SHELL = `window.__shell = { events: [], exits: 0 };
   };`;
 
 beforeAll(async () => {
-  [browser, srv] = await Promise.all([launchBrowser(), startServers()]);
+  // The demo city, so that the start region loads: a start that fails raises an alert, which
+  // takes the key presses of a case that comes at the same moment.
+  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir: DEMO_DATA })]);
   srv.hooks.app = (_req, res, url) => {
     if (url.pathname === "/app/telegram.html" || url.pathname === "/app/telegram-late.html") {
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
@@ -52,13 +55,15 @@ afterAll(async () => {
   await srv?.close();
 });
 
-/** The app page; `uncaught` collects the page's uncaught errors (other features may log
- * failed loads of data this test server does not have). */
+/** The app page once its start region is on the map; `uncaught` collects the page's uncaught
+ * errors. */
 async function app(opts: { init?: string; path?: string } = {}) {
   const o = await openPage(browser, { init: opts.init });
   const uncaught: string[] = [];
   o.page.on("pageerror", (e) => uncaught.push(String(e)));
   await o.page.goto(srv.appUrl + (opts.path || ""));
+  // Start-up has settled: the start region is on the map.
+  await o.page.waitForFunction(() => !!globalThis.WC_REGION_STATE?.current);
   return { ...o, uncaught };
 }
 
