@@ -289,16 +289,41 @@ export async function probeTileBytes(url: string, signal?: AbortSignal): Promise
  * The own map's coverage at the map centre: sets the own map aside for an outside provider where
  * its archive has no tiles, and brings it back where it has.
  */
-export async function checkOwnCover(): Promise<void> {
+export function checkOwnCover(): Promise<void> {
+  const map = S.map;
+  if (!map) return Promise.resolve();
+  const c = map.getCenter();
+  return ownCoverAt(c.lng, c.lat, map.getZoom());
+}
+
+/** Longest wait of a region's first pins for the own map's answer about the region's view. */
+export const OWN_COVER_WAIT_MS = 500;
+
+/**
+ * Before a region's pins go to the map: where the own map was set aside and covers the view the
+ * region opens at, it comes back now rather than once the camera is there, so that the change of
+ * style comes before the pins and they are fed once. Waits at most `OWN_COVER_WAIT_MS`.
+ */
+export function ownCoverBefore(lng: number, lat: number, zoom: number | undefined): Promise<void> {
+  const map = S.map;
+  // The own map is a map of Russia: a view elsewhere does not wait for it.
+  if (!map || !basemap.ownAway || inRussia(lng, lat) !== true) return Promise.resolve();
+  return Promise.race([
+    ownCoverAt(lng, lat, zoom ?? map.getZoom()).catch(() => undefined),
+    new Promise<void>((done) => setTimeout(done, OWN_COVER_WAIT_MS)),
+  ]);
+}
+
+async function ownCoverAt(lng: number, lat: number, zoom: number): Promise<void> {
   const map = S.map;
   const own = globalThis.WC_OWN_MAP;
   const shown = basemap.currentProvider;
   if (!map || !own || typeof own.covers !== "function" || !shown) return;
   if (!basemap.ownAway && shown.group !== "own") return;
   const ask = ++basemap.ownCoverAsk;
-  const c = map.getCenter();
+  const c = { lng, lat };
   const abroad = inRussia(c.lng, c.lat) === false;
-  const has = await own.covers(c.lng, c.lat, map.getZoom(), false, abroad);
+  const has = await own.covers(c.lng, c.lat, zoom, false, abroad);
   if (ask !== basemap.ownCoverAsk || has == null) return;
   const now = basemap.currentProvider;
   if (!now) return;

@@ -23,6 +23,7 @@ import { regionPicker } from "./picker-handle";
 import { renderMarkers, updateCounter } from "./markers";
 import { markLaunch } from "../launch-timing/launch-times";
 import { fallbackHasTiles } from "../map/map-init";
+import { ownCoverBefore } from "../map/basemap-watch";
 import { bus } from "../core/events";
 import { loadRegionDelta, pilotTakesRegion } from "./delta-loader";
 import { showPointsIfEmpty } from "./open-fit";
@@ -248,6 +249,10 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   if (!snap) {
     tell(damagedText(title), auto, auto);
     return;
+  }
+  if (!preserveCamera) {
+    await ownCoverBefore(snap.center[1], snap.center[0], typeof snap.zoom === "number" ? snap.zoom : undefined);
+    if (req !== regionRequest) return;
   }
   enter(snap, remember, preserveCamera, sides);
 }

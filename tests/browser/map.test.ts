@@ -96,6 +96,38 @@ describe("the map", () => {
     await context.close();
   });
 
+  it("abroad, the own map's return to the start city comes before the pins, which are fed once", async () => {
+    const LOG = `(() => {
+      window.__log = [];
+      const kept = Object.getOwnPropertyDescriptor(window, "maplibregl");
+      Object.defineProperty(window, "maplibregl", { configurable: true, get: kept.get, set(v) {
+        for (const name of ["setData", "updateData"]) {
+          const was = v.GeoJSONSource.prototype[name];
+          v.GeoJSONSource.prototype[name] = function (d, ...rest) {
+            if (this.id === "wc" && (d && (d.features || d.add) || []).length) window.__log.push("feed");
+            return was.call(this, d, ...rest);
+          };
+        }
+        const setStyle = v.Map.prototype.setStyle;
+        v.Map.prototype.setStyle = function (...a) { window.__log.push("style"); return setStyle.apply(this, a); };
+        kept.set(v);
+      } });
+    })();`;
+    const o = await openPage(city.browser, { init: KEEP_MAPS + LOG, timezoneId: "Etc/UTC" });
+    await o.page.setViewportSize({ width: 480, height: 800 });
+    await o.page.goto(city.srv.appUrl);
+    await o.page.waitForFunction(() => {
+      const m = (window as never as { __maps: import("maplibre-gl").Map[] }).__maps[0];
+      return !!m && m.isSourceLoaded("wc") && m.queryRenderedFeatures({ layers: ["clusters", "points"] }).length > 0;
+    });
+    const log = await o.page.evaluate(() => (window as never as { __log: string[] }).__log.slice());
+    // The own map came back (a style after the start one), and no pins went to a style before it.
+    expect(log.lastIndexOf("style")).toBeGreaterThan(0);
+    expect(log.slice(0, log.lastIndexOf("style"))).not.toContain("feed");
+    expect(await o.page.evaluate(() => WC_SHOWN_PROVIDER())).toBe("own");
+    await o.context.close();
+  });
+
   it("a tap on a cluster moves the camera once, to where the cluster breaks up", async () => {
     const { page, context } = await openMap();
     await page.waitForFunction(() => {
