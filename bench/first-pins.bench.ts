@@ -26,9 +26,10 @@ const MARK_WAIT_MS = 10_000;
 // was given a non-empty collection (the app's setData or a change set adding pins, the bare
 // page's GeoJSON address), the
 // first frame drawn after that with the source loaded, and how many clusters and pins that frame
-// shows. The app's first collection is kept for the bare page.
+// shows, and how many collections the source was given before that frame (goal: one). The app's
+// first collection is kept for the bare page.
 const WATCH = `(() => {
-  const P = (window.__pins = { fed: 0, first: 0, drawn: 0 });
+  const P = (window.__pins = { fed: 0, first: 0, drawn: 0, feeds: 0 });
   let lib;
   Object.defineProperty(window, "maplibregl", {
     configurable: true,
@@ -53,6 +54,7 @@ const WATCH = `(() => {
       };
       const setData = v.GeoJSONSource.prototype.setData;
       v.GeoJSONSource.prototype.setData = function (d, ...rest) {
+        if (this.id === "wc" && !P.first && d && d.features && d.features.length) P.feeds++;
         if (this.id === "wc" && !P.fed && d && d.features && d.features.length) {
           P.fed = performance.now();
           window.__pinsData = d;
@@ -62,6 +64,7 @@ const WATCH = `(() => {
       // The source sync may hand a first collection over as a change set that adds every pin.
       const updateData = v.GeoJSONSource.prototype.updateData;
       v.GeoJSONSource.prototype.updateData = function (diff, ...rest) {
+        if (this.id === "wc" && !P.first && diff && diff.add && diff.add.length) P.feeds++;
         if (this.id === "wc" && !P.fed && diff && diff.add && diff.add.length) {
           P.fed = performance.now();
           window.__pinsData = { type: "FeatureCollection", features: diff.add };
@@ -74,13 +77,15 @@ const WATCH = `(() => {
 
 interface Visit {
   fed: number;
+  /** Collections given to the pins' source before the first frame with them. */
+  feeds: number;
   first: number;
   drawn: number;
   mark: number | null;
   controlled: boolean;
 }
 type Watched = {
-  __pins: { fed: number; first: number; drawn: number };
+  __pins: { fed: number; first: number; drawn: number; feeds: number };
   __pinsData: unknown;
   __map: { getStyle(): { sources: Record<string, unknown>; layers: Array<{ source?: string }>; glyphs?: string } };
 };
@@ -209,7 +214,8 @@ try {
     const marks = vs.map((v) => v.mark).filter((m): m is number => m !== null);
     console.log(
       `${name.padEnd(30)} ${ms.toFixed(0).padStart(6)} ms (collection given to the map at ${median(vs.map((v) => v.fed)).toFixed(0)} ms; ` +
-        `${Math.min(...vs.map((v) => v.drawn))} clusters and pins drawn at the least` +
+        `${Math.min(...vs.map((v) => v.drawn))} clusters and pins drawn at the least; ` +
+        `at most ${Math.max(...vs.map((v) => v.feeds))} feeds of the pins' source before them` +
         (marks.length ? `; launch "map" mark ${median(marks).toFixed(0)} ms in ${marks.length} of ${vs.length})` : ")"),
     );
     return ms;
