@@ -158,15 +158,18 @@ describe.each(VIEWPORTS)("at $width×$height ($name), what stays pressable besid
   /** Whether a press at the middle of each element reaches it. */
   const pressable = (page: Page, sels: string[]) => reachable(page, sels).then((l) => l.map((r) => r.pressable));
 
-  it.skipIf(!wide)("a card leaves the 🚻 button and the other floating buttons pressable", async () => {
+  it("a card leaves the 🚻 button pressable, and on a wide window the other floating buttons too", async () => {
     const { page, context } = await opened(v);
     await script(page, [HERE]);
     await page.click("#btn-list");
     await page.click("#nearby-list .near-row");
     await page.waitForSelector("#sheet.open #sheet-title");
     await shot(page, `${v.width}x${v.height}-card-fabs`);
-    const fabs = ["#btn-nearest", "#btn-list", "#btn-locate", "#btn-filters", "#btn-route", "#btn-add"];
-    expect(await pressable(page, fabs)).toEqual(fabs.map(() => true));
+    const fabs = wide
+      ? ["#btn-nearest", "#btn-list", "#btn-locate", "#btn-filters", "#btn-route", "#btn-add"]
+      : ["#btn-nearest"];
+    // On a phone the button stands above the card once the card's height is known.
+    await expect.poll(() => pressable(page, fabs), { timeout: 5000 }).toEqual(fabs.map(() => true));
     await context.close();
   });
 
