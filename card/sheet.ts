@@ -2,6 +2,7 @@
 // the region's clock, fee), then how to find the entrance and get there, whether it suits,
 // photos, freshness and provenance, and the user's own contributions. Pieces that other
 // features host register themselves with the card's sections and are left out without them.
+import { heightVariable } from "../core/height-var";
 import { S } from "../core/state";
 import { renderMarkers, updateCounter } from "../regions/markers";
 import { $, esc } from "../core/dom";
@@ -679,25 +680,21 @@ export function openSheet(input: ToiletPoint): void {
   if (!globalThis.WC_WALK) lateWalk(body, p);
 }
 
-/** The size button; the field texts take their currency from the loaded region. */
 /** Room above the card that the 🚻 button needs to stand there: its height and a margin each side. */
 const ROOM_OVER_CARD_PX = 88;
 
+/** The size button; the field texts take their currency from the loaded region. On a phone the
+ * card spans the screen's foot, over the floating buttons: the 🚻 button stands above its top
+ * edge, so the nearest open toilet stays one press away (a card drawn tall leaves no room, and
+ * the button stays where it was). */
 export function setUpSheet(): void {
   setFieldTextEnv({ regionId: () => S.currentRegion?.region || "", readableName });
   $("#sheet-size")?.addEventListener("click", () => sheetTall(!$("#sheet")?.classList.contains("tall")));
-  // On a phone the card spans the screen's foot, over the floating buttons: the 🚻 button stands
-  // above its top edge, so the nearest open toilet stays one press away.
-  // (A card drawn tall leaves no room above it; the button then stays where it was.)
   const sheet = $("#sheet");
-  if (sheet && typeof ResizeObserver === "function") {
-    const root = document.documentElement;
-    new ResizeObserver(() => {
-      const h = sheet.offsetHeight;
-      const bar = $("#topbar")?.getBoundingClientRect().bottom ?? 0;
-      root.style.setProperty("--sheet-h", h + "px");
-      const screen = globalThis.visualViewport?.height ?? innerHeight;
-      root.classList.toggle("nearest-over-card", h > 0 && screen - h - bar >= ROOM_OVER_CARD_PX);
-    }).observe(sheet);
-  }
+  if (!sheet) return;
+  heightVariable(sheet, "--sheet-h", (h) => {
+    const bar = $("#topbar")?.getBoundingClientRect().bottom ?? 0;
+    const screen = globalThis.visualViewport?.height ?? innerHeight;
+    document.documentElement.classList.toggle("nearest-over-card", h > 0 && screen - h - bar >= ROOM_OVER_CARD_PX);
+  });
 }

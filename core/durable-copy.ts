@@ -113,7 +113,7 @@ export function fitsKey(key: string, text: string | null): boolean {
   } catch {
     return false;
   }
-  const shape = Object.prototype.hasOwnProperty.call(SHAPES, key) ? SHAPES[key] : undefined;
+  const shape = Object.hasOwn(SHAPES, key) ? SHAPES[key] : undefined;
   return shape === "list" ? Array.isArray(v) : shape === "record" ? isRecord(v) : true;
 }
 

@@ -321,9 +321,8 @@ async function ownCoverAt(lng: number, lat: number, zoom: number): Promise<void>
   if (!map || !own || typeof own.covers !== "function" || !shown) return;
   if (!basemap.ownAway && shown.group !== "own") return;
   const ask = ++basemap.ownCoverAsk;
-  const c = { lng, lat };
-  const abroad = inRussia(c.lng, c.lat) === false;
-  const has = await own.covers(c.lng, c.lat, zoom, false, abroad);
+  const abroad = inRussia(lng, lat) === false;
+  const has = await own.covers(lng, lat, zoom, false, abroad);
   if (ask !== basemap.ownCoverAsk || has == null) return;
   const now = basemap.currentProvider;
   if (!now) return;

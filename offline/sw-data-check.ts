@@ -2,10 +2,9 @@
 // page reader accepts, so that a body cut short, a `null`, or another region's file answered
 // with a 200 never replaces the good copy a city needs offline. Pure: path and text in.
 
-type Rec = Record<string, unknown>;
+import { isRecord as isRec, type Rec } from "../core/stored-records";
+import { ownField as own } from "../regions/region-clean";
 
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
-const own = (r: Rec, k: string): unknown => (Object.prototype.hasOwnProperty.call(r, k) ? r[k] : undefined);
 const listIn = (r: Rec, k: string): boolean => Array.isArray(own(r, k));
 
 /** The last segment of a path without ".json", or null for a path of another form. */

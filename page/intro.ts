@@ -163,10 +163,10 @@ function drawStep(n: number): void {
   if (card) card.scrollTop = 0;
 }
 
-/** Opens the intro at its first step. */
 /** What had focus when the intro opened. */
 let introOpener: HTMLElement | null = null;
 
+/** Opens the intro at its first step. */
 export function openIntro(): void {
   const intro = $("#intro");
   if (!intro) return;

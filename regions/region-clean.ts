@@ -1,6 +1,7 @@
 // Region data as it arrives from a file: cleaning of its toilets and centre, the check that a
 // parsed file is the region asked for, and the point lists built from it. DOM-free.
 import { readCoord } from "../core/device-store";
+import { distanceKm } from "../core/geo";
 
 /**
  * One toilet. After cleaning `lat` and `lon` are numbers in range; texts longer than
@@ -312,15 +313,11 @@ export function appendNew(
 /** How far apart, in metres, an own point and its published copy may lie: the server may round
  * what it publishes (four decimals are up to about 8 m off), and that is still the same place. */
 export const SAME_PLACE_M = 25;
-const M_PER_DEG = 111_320;
-
-/** Two points within `SAME_PLACE_M` of each other (a flat-earth distance, plenty at this scale). */
+/** Two points within `SAME_PLACE_M` of each other. */
 function samePlace(p: { lat?: unknown; lon?: unknown }, q: { lat?: unknown; lon?: unknown }): boolean {
   const [a, b, c, d] = [p.lat, p.lon, q.lat, q.lon];
   if (typeof a !== "number" || typeof b !== "number" || typeof c !== "number" || typeof d !== "number") return false;
-  const dy = (a - c) * M_PER_DEG;
-  const dx = (b - d) * M_PER_DEG * Math.cos(((a + c) / 2) * (Math.PI / 180));
-  return Math.hypot(dx, dy) <= SAME_PLACE_M;
+  return distanceKm(a, b, c, d) * 1000 <= SAME_PLACE_M;
 }
 
 /**

@@ -2,6 +2,7 @@
 // route stands between a top bar with its two ends ("А" and "Б", with a swap) and a bottom
 // panel with the route's words, its turns, "О месте" and "Без лестниц". Escape, the back
 // button and "О месте" leave it; closing the card after "О месте" comes back to it.
+import { heightVariable } from "../core/height-var";
 import { esc } from "../core/markup";
 import { R } from "./walk-state";
 import type { ToiletPoint } from "../regions/region-clean";
@@ -57,12 +58,7 @@ export function createWalkMode(deps: ModeDeps) {
       panel.innerHTML = `<div class="walk-panel-bar"></div><div class="walk-opts"></div>`;
       document.body.append(panel);
       // The map's zoom buttons stand above the panel on a phone, where it spans the screen's foot.
-      const root = document.documentElement;
-      const sheet = panel;
-      if (typeof ResizeObserver === "function")
-        new ResizeObserver(() =>
-          root.style.setProperty("--walk-panel-h", (sheet.hidden ? 0 : sheet.offsetHeight) + "px"),
-        ).observe(sheet);
+      heightVariable(panel, "--walk-panel-h");
     }
     return { top, panel };
   }
