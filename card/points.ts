@@ -4,7 +4,7 @@ import { pageLocalStorage, type UserPoint } from "../core/device-store";
 import { createPointsClient, publishedMembers, type PointsApi } from "./points-client";
 import { createOutbox, OUTBOX_KEY, outboxMembers, type OutboxApi } from "./outbox";
 import { loadProgressGame, tellProgress } from "../game/progress-call";
-import { durableStarted, pageDurableCopy } from "../core/durable-copy";
+import { durableStarted, pageCopy } from "../core/durable-page";
 
 export type PointsModule = PointsApi & OutboxApi;
 
@@ -26,11 +26,11 @@ const client = createPointsClient({
 const outbox = createOutbox({
   client,
   storage: pageLocalStorage(),
-  durable: pageDurableCopy(),
+  durable: pageCopy() ?? undefined,
   store: () => (globalThis.WC_STORE as typeof WC_STORE | undefined) ?? null,
   // A run reads the queue once the durable copy gave back what a killed browser lost of it.
   ready: durableStarted,
-  fresh: () => pageDurableCopy().fresh(OUTBOX_KEY),
+  fresh: () => pageCopy()?.fresh(OUTBOX_KEY) ?? Promise.resolve(),
 });
 
 globalThis.WC_POINTS = { ...publishedMembers(client), ...outboxMembers(outbox) };

@@ -47,6 +47,7 @@ import { openMosqueSheet, openServiceSheet } from "../card/service-cards";
 import { initScreenFit } from "./screen-fit";
 import { initTextSize, markHugeText } from "../page/text-size";
 import { initIntro } from "../page/intro";
+import { loadTipsAfterPins } from "../page/tips-load";
 import { setUpProgressButton } from "../page/progress-button";
 import { resumeProgress } from "../game/progress-resume";
 import { markLaunch, setUpLaunchTimes } from "../launch-timing/launch-times";
@@ -177,3 +178,5 @@ startRegion();
 registerOfflineWorker({ saveView, native: NATIVE, after: firstPinsDrawn });
 // Progress left by the last page goes on once the first pins are drawn, and when the device is online again.
 resumeProgress(firstPinsDrawn);
+// The tooltips come after the first pins as well.
+loadTipsAfterPins();

@@ -12,6 +12,7 @@ import type { TelegramBack } from "../page/layers";
 import type { PhotosApi } from "./photo-store";
 import type { StoreApi } from "./device-store";
 import type { TipsApi } from "../page/tips";
+import type { AboutCreditsApi } from "../page/about-credits-html";
 import type { FallbackMap } from "../map/fallback-map";
 import type { OwnMap, RussianLabelsLib } from "../map/ownmap-core";
 import type { Pins } from "../map/pin-core";
@@ -38,16 +39,19 @@ import type { GameApi } from "../game/progress-dialog";
 import type { ProgressHooks } from "../game/progress-hooks";
 
 declare global {
-  // core/config.ts, core/i18n.ts, core/photos.ts, core/store.ts, page/tips.ts
+  // core/config.ts, core/i18n.ts, core/photos.ts, core/store.ts, page/tips.ts (loaded after the first pins)
   var WC_CONFIG: AppConfig;
   var WC_I18N: I18nApi;
   var WC_PHOTOS: PhotosApi;
   var WC_STORE: StoreApi;
-  var WC_TIPS: TipsApi;
+  var WC_TIPS: TipsApi | undefined;
   /** The Telegram wrapper's back button, when the page runs inside it (page/layers.ts reads it). */
   var WC_TELEGRAM_BACK: TelegramBack | undefined;
   /** The Telegram wrapper's buzz for a found nearest toilet; true when it buzzed (routes/urgent.ts). */
   var WC_TELEGRAM_URGENT_HAPTIC: (() => unknown) | undefined;
+
+  /** The About dialog's second half (page/about-credits.ts, loaded when About first opens). */
+  var WC_ABOUT_CREDITS: AboutCreditsApi | undefined;
 
   // map/providers.ts
   var WC_PROVIDERS: ProviderEntry[];

@@ -14,6 +14,7 @@
 import type { StorageLike } from "./device-store";
 import { openBounded } from "./idb-open";
 import { isRecord, KEYS, ownDict } from "./stored-records";
+import { PAGE_COPY } from "./durable-page";
 
 /** The keys kept, with the shape of their values: own points, marks, the points outbox with its
  * receipts, the progress record, the awards told before the game had them (kept with the sent
@@ -361,11 +362,8 @@ export function createDurableCopy(env: DurableEnv): DurableCopy {
   };
 }
 
-/** Where the page keeps its copy: each script of the page bundles this module, and they must all
- * share one copy, so that its start comes before their writes and their changes share its batches. */
-const PAGE_COPY = Symbol.for("zarvinka.durableCopy");
-
-/** The page's durable copy over its local storage and IndexedDB, made at the first call. */
+/** The page's durable copy over its local storage and IndexedDB, made at the first call: the
+ * store's script makes it, and any other script of the page that calls this shares it. */
 export function pageDurableCopy(): DurableCopy {
   const page = globalThis as { [PAGE_COPY]?: DurableCopy };
   let pageCopy = page[PAGE_COPY];
@@ -387,12 +385,3 @@ export function pageDurableCopy(): DurableCopy {
   }
   return pageCopy;
 }
-
-/** The page's local storage with the kept keys copied durably: the one-line hook of a writer. */
-export const durableStorage = (): StorageLike | null => pageDurableCopy().storage;
-
-/** Resolves once the page's copy was compared with local storage at start. */
-export const durableStarted = (): Promise<void> => pageDurableCopy().started();
-
-/** Resolves once the page's writes of the kept keys so far are durable. */
-export const durableSettled = (): Promise<void> => pageDurableCopy().settled();

@@ -5,7 +5,7 @@ import { KEY, getRank, ranks, validateRaw, type Rank } from "./progress-rules";
 import { render, update } from "./local-screen";
 import { createProgressHooks, type ProgressHooks } from "./progress-hooks";
 import { createGameDialog, localMode, type GameApi } from "./progress-dialog";
-import { durableStorage } from "../core/durable-copy";
+import { durableStorage } from "../core/durable-page";
 import { createCloudClient, type CloudClient, type CloudOptions } from "./cloud-client";
 import { renderCloudSection } from "./cloud-section";
 

@@ -5,7 +5,7 @@ import { configuredUrl } from "../core/dom";
 import { el, outLink, t } from "./texts";
 import type { LocalCore, RecordResult } from "./local-core";
 import { MAX_SIZE, ranks, type ProgressState } from "./progress-rules";
-import { durableSettled } from "../core/durable-copy";
+import { durableSettled } from "../core/durable-page";
 
 /** @i18n */
 const RANK_NAMES: Record<string, string> = {

@@ -5,7 +5,7 @@
 // that a page closed meanwhile hands it on at the next start; it is kept durably, as the sent
 // mark it comes with is, so a killed browser loses neither.
 import { loadOnDemand } from "../core/on-demand";
-import { durableStorage } from "../core/durable-copy";
+import { durableStorage } from "../core/durable-page";
 import type { ProgressHooks } from "./progress-hooks";
 
 type Told = Exclude<keyof ProgressHooks, "isUrgentContext">;

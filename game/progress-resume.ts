@@ -3,7 +3,7 @@
 // events that a failed sync left in the vault. The game's script is loaded only for such work.
 import { loadProgressGame, resumeTold } from "./progress-call";
 import { vaultWaiting } from "./vault-peek";
-import { durableStarted } from "../core/durable-copy";
+import { durableStarted } from "../core/durable-page";
 
 function serverCopyWrites(): boolean {
   const g = globalThis.WC_CONFIG?.gamification;

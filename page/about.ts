@@ -1,19 +1,18 @@
 // The About dialog of the page controller: name, version and data dates, three settings, the
 // launch and support read-outs, the install offer, the region memo, the user's own points and
-// recently deleted points, the disclaimer, the code for another device, sources and licences,
-// the legal pages and the contacts. The body is built once; what changes is refreshed at each
-// opening, the region lines after each region load. Nothing here is sent anywhere.
+// recently deleted points and the disclaimer; then the second half (the code for another device,
+// sources and licences, the legal pages and the contacts), whose script comes when the dialog
+// first opens. The body is built once; what changes is refreshed at each opening, the region
+// lines after each region load. Nothing here is sent anywhere.
 import { S } from "../core/state";
 import { loadOnDemand } from "../core/on-demand";
 import { openSheet } from "../card/sheet";
 import { bus } from "../core/events";
-import { $, configuredUrl, esc } from "../core/dom";
-import { fillPlaceholders } from "../core/i18n-core";
+import { $, esc } from "../core/dom";
 import { NATIVE } from "../core/native";
 import { requestInstall, updateInstallControl } from "./notes";
 import { undoDelete } from "./undo-delete";
 import { currentOpener, focusBack } from "./focus";
-import { CONFIG_FILE } from "../map/config-file";
 import { basemap, mapMode } from "../map/basemap-choice";
 import { cleanAttribution } from "../map/attribution";
 import { loadedPoint, loadedRegion } from "../regions/region-load";
@@ -28,6 +27,7 @@ import { setBigText } from "./text-size";
 import { resumeAddDraft } from "../card/add-mode";
 import { sendPointToOwner } from "../card/send-point";
 import type { LegalConfig } from "../core/config-types";
+import { cfgText, dash } from "./about-credits-html";
 import type { StoredUserPoint, TrashEntry, UserPoint } from "../core/device-store";
 import { sharedSwitchedOn } from "../card/shared-core";
 
@@ -38,160 +38,12 @@ const MEMO_HEADING = "Памятка по региону";
 let aboutBack: HTMLElement | null = null;
 
 const t = (s: string, vars?: Record<string, unknown>) => S.t(s, vars);
-/** A translated text, escaped, with markup pieces put in for its {names}. */
-function tHtml(s: string, html: Record<string, string>): string {
-  return fillPlaceholders(esc(t(s)), html);
-}
 const legal = (): Partial<LegalConfig> => (S.CFG.legal || {}) as Partial<LegalConfig>;
-const cfgText = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
-const dash = (v: unknown): string => cfgText(v) || "—";
-const OUT = 'target="_blank" rel="noopener noreferrer"';
-const outLink = (href: string, html: string) => `<a href="${esc(href)}" ${OUT}>${html}</a>`;
 
 function need(sel: string): HTMLElement {
   const el = $(sel);
   if (!el) throw new Error("About: no " + sel);
   return el;
-}
-
-/** A link to a configured address; without a usable one, the text and a red note that names
- * the configuration file (left in Russian: it speaks to whoever deploys the site). */
-export function link(address: unknown, text: string): string {
-  const href = configuredUrl(address);
-  if (href) return outLink(href, esc(text));
-  return `${esc(text)} <span class="about-missing">${esc(`— ссылка не заполнена в ${CONFIG_FILE}`)}</span>`;
-}
-
-/** The rights holder: the Russian line, or the name with its status in other languages. */
-export function ownerLine(): string {
-  const l = legal();
-  const name = cfgText(l.ownerName);
-  if (S.I18N.lang === "ru" || !name) return dash(l.owner);
-  const latin = cfgText(l.ownerNameLatin);
-  const status = cfgText(l.ownerStatus);
-  return (latin ? `${latin} (${name})` : name) + ", " + t(status || "индивидуальный предприниматель");
-}
-
-// Credits of the outside components the page ships, in the order the dialog lists them; each
-// links the licence text the build puts beside the component, so it opens without a network.
-const RTL_LICENCE = "js/mapbox-gl-rtl-text.LICENSE.txt";
-const COMPONENTS: Array<{
-  name: string;
-  licence: string;
-  holders: string;
-  href: string;
-  role?: string;
-  /** A word on the component, in the interface language, after its own name. */
-  note?: string;
-  extra?: string;
-}> = [
-  {
-    name: "MapLibre GL JS",
-    licence: "BSD-3-Clause",
-    holders: "MapLibre contributors, Mapbox",
-    href: "js/maplibre-gl.LICENSE.txt",
-  },
-  {
-    name: "Leaflet",
-    licence: "BSD-2-Clause",
-    holders: "Volodymyr Agafonkin, CloudMade",
-    href: "js/leaflet.LICENSE.txt",
-    role: "запасная карта для устройств без WebGL",
-  },
-  {
-    name: "protomaps-leaflet",
-    licence: "BSD-3-Clause",
-    holders: "Protomaps LLC",
-    href: "js/protomaps-leaflet.LICENSE.txt",
-    role: "улицы на запасной карте",
-  },
-  {
-    name: "PMTiles",
-    licence: "BSD-3-Clause",
-    holders: "Protomaps LLC",
-    href: "js/pmtiles.LICENSE.txt",
-    role: "чтение файла своей карты",
-  },
-  {
-    name: "Protomaps Basemaps",
-    note: "дизайн карты — CC0",
-    licence: "BSD-3-Clause",
-    holders: "Protomaps LLC",
-    href: "js/basemaps.LICENSE.txt",
-    role: "стиль своей карты",
-  },
-  {
-    name: "mapbox-gl-rtl-text",
-    note: "с библиотекой ICU, лицензия Unicode",
-    licence: "BSD-2-Clause",
-    holders: "Mapbox",
-    href: RTL_LICENCE,
-    // The same file holds the ICU licence; the browser scrolls to it.
-    extra: RTL_LICENCE + "#:~:text=COPYRIGHT%20AND%20PERMISSION%20NOTICE",
-    role: "арабские подписи на карте",
-  },
-];
-
-function componentsHtml(): string {
-  const items = COMPONENTS.map((c) => {
-    const links =
-      outLink(c.href, esc(t("текст лицензии"))) +
-      (c.extra ? ", " + outLink(c.extra, esc(t("лицензии вложенных библиотек"))) : "");
-    const name = c.note ? `${c.name} (${t(c.note)})` : c.name;
-    return `<li>${esc(name)} — ${esc(c.licence)}, © ${esc(c.holders)} (${links})${c.role ? " — " + esc(t(c.role)) : ""}.</li>`;
-  });
-  items.push(
-    `<li>${esc(t("Шрифты Noto Sans — лицензия SIL Open Font License 1.1"))} (${outLink("map/fonts.LICENSE.txt", esc(t("текст лицензии")))}) — ${esc(t("подписи на карте"))}.</li>`,
-  );
-  return `<ul>${items.join("")}</ul>`;
-}
-
-const hostLink = (href: string) => outLink(href, esc(new URL(href).host));
-const licence = () => esc(t("лицензия"));
-const SRC = {
-  osm: "https://www.openstreetmap.org/copyright",
-  odbl: "https://opendatacommons.org/licenses/odbl/1-0/",
-  mos: "https://data.mos.ru/opendata/",
-  ccby: "https://creativecommons.org/licenses/by/4.0/deed.ru",
-  vodokanal: "https://www.vodokanal.spb.ru/",
-  korea: "https://www.data.go.kr/",
-  incheon: "https://www.data.go.kr/tcs/dss/selectDataSetList.do?keyword=" + encodeURIComponent("공중화장실정보"),
-};
-
-function sourcesHtml(): string {
-  const korean = esc(t("использование без ограничений с указанием источника, данные обработаны"));
-  const items = [
-    `${esc(t("Основа базы точек —"))} ${outLink(SRC.osm, esc(t("© участники OpenStreetMap")))}, ${licence()} ${outLink(SRC.odbl, "ODbL 1.0")}.`,
-    `${esc(t("Реестр «Общественные туалеты» портала открытых данных Правительства Москвы"))} (${hostLink(SRC.mos)}, ${licence()} ${outLink(SRC.ccby, "CC BY 4.0")}, ${esc(t("поставщик — Департамент ЖКХ Москвы, данные обработаны"))}).`,
-    `${esc(t("Перечень туалетов"))} ${outLink(SRC.vodokanal, esc(t("ГУП «Водоканал Санкт-Петербурга»")))}${esc(t(" — официальные публикации предприятия."))}`,
-    `${esc(t("Официальные сведения Московского метрополитена о станциях с санузлами."))}`,
-    `${esc(t("Туалеты станций метро Сеула и Инчхона — открытые данные Seoul Metro и Incheon Transit Corporation"))} (${hostLink(SRC.korea)}, ${korean}).`,
-    `${esc(t("Общественные туалеты Инчхона — открытые данные Министерства внутренних дел и безопасности Кореи, набор «공중화장실정보»"))} (${hostLink(SRC.incheon)}, ${korean}).`,
-    `${esc(t("Отметки и точки, добавленные пользователями приложения."))}`,
-  ];
-  return (
-    `<ul>${items.map((i) => `<li>${i}</li>`).join("")}</ul>` +
-    `<p>${esc(t("Производная база данных доступна на условиях ODbL:"))} ${link(legal().dataUrl, t("выгрузка базы точек"))}.</p>`
-  );
-}
-
-/** The code block. Only a web address of the site has a picture (the build makes it then) and a
- * link; without one the text keeps the red note in the link's place. */
-function qrHtml(): string {
-  const site = cfgText(legal().siteUrl);
-  const web = /^https?:\/\//i.test(site);
-  const siteLink = link(web ? site : "", site.replace(/^https?:\/\//i, ""));
-  const picture = web
-    ? `<img src="icons/qr.svg" width="128" height="128" alt="${esc(t("QR-код со ссылкой на {url}", { url: site }))}">`
-    : "";
-  const save =
-    web && !NATIVE
-      ? `<p><a href="icons/qr.svg" download="zarvinka-qr.svg">${esc(t("Сохранить код картинкой"))}</a></p>`
-      : "";
-  return (
-    `<h3>${esc(t("Открыть на другом устройстве"))}</h3><div class="qr-block">${picture}` +
-    `<p>${tHtml("Наведите камеру телефона на код — откроется {site}. Оттуда карта ставится на домашний экран; без интернета в ней видны метки сохранённых городов, а улицы — только там, где сохранена карта города.", { site: siteLink })}</p></div>${save}`
-  );
 }
 
 const box = (id: string, label: string, rest?: string) =>
@@ -200,7 +52,6 @@ const box = (id: string, label: string, rest?: string) =>
 /** The dialog's body, in its fixed order. */
 export function aboutHtml(): string {
   const cfg = S.CFG || ({} as typeof S.CFG);
-  const legalPage = (name: string) => (S.I18N.lang === "en" ? "legal/en/" : "legal/") + name + ".html";
   return [
     `<h2 id="about-title">${esc(t(cfgText(cfg.appName)))}</h2>`,
     `<p class="about-bigtext">${box("about-bigtext", "Крупные подписи", "на пятую часть крупнее во всём приложении")}</p>`,
@@ -222,14 +73,7 @@ export function aboutHtml(): string {
     `<div id="about-mine"></div>`,
     `<div id="about-trash"></div>`,
     `<p class="about-warn">${esc(t("Информация о туалетах носит справочный характер и может устареть: режим работы, плата и сам факт наличия туалета меняются без предупреждения. Приложение не гарантирует доступность объекта."))}</p>`,
-    qrHtml(),
-    `<h3>${esc(t("Источники данных"))}</h3>${sourcesHtml()}`,
-    `<h3>${esc(t("Картографическая подложка"))}</h3><p id="about-tiles">—</p>`,
-    `<h3>${esc(t("Программные компоненты"))}</h3>${componentsHtml()}`,
-    `<h3>${esc(t("Товарные знаки"))}</h3><p>${esc(t("Названия организаций, торговых центров и сетей используются исключительно для идентификации объектов на местности и информирования пользователей об их расположении. Приложение не связано с правообладателями этих обозначений, не является их официальным сервисом и не действует по их поручению. Все товарные знаки принадлежат их владельцам."))}</p>`,
-    `<h3>${esc(t("Данные пользователя"))}</h3><p>${esc(t("Ваши оценки, комментарии и фотографии хранятся только в памяти этого устройства. На наш сервер уходит лишь то, что вы отправили сами: точка по кнопке «Показать всем» (место и заполненные поля — без имени, почты и фото) и жалоба на точку; сервер при этом видит IP-адрес и хранит его хеш 48 часов. Из снимка перед сохранением удаляются служебные сведения файла — в том числе координаты съёмки и модель камеры. Координаты местоположения используются на устройстве для показа вашей позиции на карте и не сохраняются приложением — кроме кнопки «Я у туалета»: тогда место точки берётся по телефону. Подробно — в политике конфиденциальности."))}</p>`,
-    `<p>${outLink(legalPage("privacy"), esc(t("Политика конфиденциальности")))} · ${outLink(legalPage("terms"), esc(t("Пользовательское соглашение")))}</p>`,
-    `<h3>${esc(t("Контакты"))}</h3><p>${esc(t("Правообладатель:"))} ${esc(ownerLine())}<br>${esc(t("Связь, жалобы и сообщения о неточностях:"))} ${esc(dash(legal().email))}</p>`,
+    `<div id="about-credits"></div>`,
   ].join("");
 }
 
@@ -469,11 +313,27 @@ export function fillTrash(): void {
   host.append(h, note, list);
 }
 
+// ---- The second half ----
+
+/** Puts in the second half once its script has come; a script that could not be had is asked
+ * for again at the next opening. */
+function fillCredits(): void {
+  const holder = $("#about-credits");
+  if (!holder || holder.childElementCount) return;
+  void loadOnDemand("about-credits").then((ran) => {
+    const credits = globalThis.WC_ABOUT_CREDITS;
+    if (!ran || !credits || holder.childElementCount) return;
+    holder.innerHTML = credits.html({ t, lang: S.I18N.lang, legal: legal(), native: NATIVE });
+    fillTiles();
+  });
+}
+
 // ---- Opening and closing ----
 
 export function openAbout(): void {
   const about = $("#about");
   if (!about) return;
+  fillCredits();
   fillTiles();
   fillMine();
   fillTrash();

@@ -8,6 +8,7 @@ import { currentOpener, focusBack } from "./focus";
 import { rootLangAttr } from "../core/i18n-core";
 import { mapFailedVisible } from "../map/map-failed";
 import { BIG_TEXT, setBigText } from "./text-size";
+import { introClosed } from "./tips-load";
 
 /** Set once the intro has been closed; until then it opens by itself at start. */
 export const INTRO_SEEN = "intro.seen";
@@ -187,6 +188,7 @@ export function closeIntro(): void {
   if (wasOpen && (intro.contains(document.activeElement) || document.activeElement === document.body))
     focusBack(introOpener, "#btn-nearest");
   introOpener = null;
+  if (wasOpen) introClosed();
   showHomeHint();
 }
 

@@ -32,7 +32,8 @@ export const SCRIPTS = [
   { name: "places", src: "routes/places.ts", onDemand: true },
   { name: "compass", src: "routes/compass.ts" },
   { name: "fallback-map", src: "map/fallback-map.ts", onDemand: true },
-  { name: "tips", src: "page/tips.ts" },
+  { name: "tips", src: "page/tips.ts", onDemand: true },
+  { name: "about-credits", src: "page/about-credits.ts", onDemand: true },
   { name: "app", src: "core/app.ts" },
 ];
 

@@ -17,12 +17,36 @@ describe("About dialog", () => {
     await page.waitForFunction(() => WC_REGION_STATE.points.length > 0);
     await page.click("#btn-about");
     await page.waitForSelector("#about.open");
+    // The second half's script comes when About first opens.
+    await page.waitForSelector("#about-credits h3");
     const credits = await page.$$eval('#about-body li:has(a[href$="LICENSE.txt"])', (lis) =>
       lis.map((li) => li.textContent || ""),
     );
     expect(credits.length).toBeGreaterThan(5);
     expect(credits.filter((c) => /[А-Яа-яЁё]/.test(c))).toEqual([]);
     expect(credits.some((c) => c.startsWith("Protomaps Basemaps ("))).toBe(true);
+    await context.close();
+  });
+
+  it("opens at once while its second half's script is on the way, which fills in when it comes", async () => {
+    const { page, context, errors } = await openPage(city.browser);
+    let release: () => void = () => {};
+    const arrive = new Promise<void>((ok) => (release = ok));
+    await page.route(/\/js\/about-credits\.js/, async (route) => {
+      await arrive;
+      await route.continue();
+    });
+    await page.goto(city.srv.appUrl);
+    await page.waitForFunction(() => WC_REGION_STATE.points.length > 0);
+    await page.click("#btn-about");
+    await page.waitForSelector("#about.open #about-bigtext");
+    expect(await page.textContent("#about .about-ver")).toContain("Версия 0.9.12");
+    expect(await page.$eval("#about-credits", (el) => el.childElementCount)).toBe(0);
+    release();
+    await page.waitForSelector("#about-credits h3");
+    // The base-map line inside it is filled as at any opening.
+    expect(await page.textContent("#about-tiles")).not.toBe("—");
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -33,6 +57,8 @@ describe("About dialog", () => {
     expect(await page.textContent("#about-region-date")).toMatch(/: данные от /);
     await page.click("#btn-about");
     await page.waitForSelector("#about.open");
+    // The second half's script comes when About first opens.
+    await page.waitForSelector("#about-credits h3");
     expect(await page.textContent("#about .about-ver")).toContain("Версия 0.9.12");
     expect(
       await page.$$eval("#about-body a[target=_blank]", (as) =>
@@ -88,6 +114,8 @@ describe("a clean start and the About dialog's picture", () => {
     await page.waitForFunction(() => !!document.querySelector("#about-region-date")?.textContent);
     await page.click("#btn-about");
     await page.waitForSelector("#about.open");
+    // The second half's script comes when About first opens.
+    await page.waitForSelector("#about-credits h3");
     await page.waitForLoadState("networkidle");
     expect(failed).toEqual([]);
     // The demo settings hold no site or data address: their rows say so, and no code picture is asked for.

@@ -4,11 +4,14 @@ import { openPage } from "./harness";
 import { GEO_STAND_IN, script } from "./geo-stand-in";
 
 const city = demoCity();
+const label = (page: import("playwright-core").Page) => page.textContent("div.tip-label").catch(() => null);
 
 async function start() {
   const o = await openPage(city.browser, {});
   await o.page.goto(city.srv.appUrl);
   await o.page.waitForFunction(() => !!globalThis.WC_CURRENT_REGION_ID);
+  // The tooltips' script comes after the first pins.
+  await o.page.waitForFunction(() => !!globalThis.WC_TIPS);
   return o;
 }
 
@@ -70,6 +73,7 @@ describe.each([
     await page.click(button);
     if (button === "#btn-list") await page.click("#nearby-list .near-row");
     await page.waitForSelector(shown, { timeout: 30000 });
+    await page.waitForFunction(() => !!globalThis.WC_TIPS);
     const covered = await page.evaluate(() => {
       const panel = document.querySelector(".panel.open, .sheet.open")!;
       const controls = [...panel.querySelectorAll("button, a[href], input, select, summary")]
@@ -77,16 +81,48 @@ describe.each([
         .filter((r) => r.width && r.height);
       const out: string[] = [];
       for (const el of document.querySelectorAll<HTMLElement>(".fab, #topbar button")) {
-        if (!WC_TIPS.показать(el)) continue;
+        if (!WC_TIPS!.показать(el)) continue;
         const b = document.querySelector<HTMLElement>("div.tip:not(.tip-label)")!;
         const r = b.getBoundingClientRect();
         const meets = (c: DOMRect) => r.left < c.right && c.left < r.right && r.top < c.bottom && c.top < r.bottom;
         if (!b.hidden && controls.some(meets)) out.push(el.id);
-        WC_TIPS.спрятать();
+        WC_TIPS!.спрятать();
       }
       return out;
     });
     expect(covered).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the nearest-button label after the first-run intro", () => {
+  it.each([
+    ["running when the intro closes", false],
+    ["still on the way when the intro closes", true],
+  ])("shows with the tooltips %s", async (_name, held) => {
+    const { page, context, errors } = await openPage(city.browser, { firstRun: true });
+    let release: () => void = () => {};
+    const arrive = new Promise<void>((ok) => (release = ok));
+    if (held) {
+      await page.route(/\/js\/tips\.js/, async (route) => {
+        await arrive;
+        await route.continue();
+      });
+    }
+    await page.goto(city.srv.appUrl);
+    await page.waitForSelector("#intro.open");
+    // The first pins are drawn, so the tooltips' script has been asked for.
+    await page.waitForFunction(() => performance.getEntriesByName("wc-map").length > 0);
+    if (!held) await page.waitForFunction(() => !!globalThis.WC_TIPS);
+    await page.click("#intro-close");
+    expect(await page.evaluate(() => !!globalThis.WC_TIPS)).toBe(!held);
+    release();
+    await page.waitForSelector("div.tip-label");
+    expect(await label(page)).toBe(
+      await page.evaluate(() => WC_TIPS!.подпись(document.getElementById("btn-nearest")!)),
+    );
+    expect(await page.evaluate(() => document.querySelectorAll("div.tip-label").length)).toBe(1);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -26,6 +26,17 @@ vi.mock("../../card/send-point", async (real) => ({
   ...(await real<typeof import("../../card/send-point")>()),
   sendPointToOwner: card.sendPointToOwner,
 }));
+// The second half's script runs in this realm when the dialog asks for it; a case can make it
+// unavailable.
+const scripts = vi.hoisted(() => ({ credits: true }));
+vi.mock("../../core/on-demand", async (real) => ({
+  ...(await real<typeof import("../../core/on-demand")>()),
+  loadOnDemand: async (name: string) => {
+    if (name !== "about-credits") return true;
+    if (scripts.credits) await import("../../page/about-credits");
+    return scripts.credits;
+  },
+}));
 import { S } from "../../core/state";
 import { createStore } from "../../core/device-store";
 import {
@@ -33,10 +44,11 @@ import {
   fillMine,
   fillTiles,
   initAbout,
-  ownerLine,
+  openAbout,
   showRegionDate,
   wireAboutBoxes,
 } from "../../page/about";
+import { ownerLine } from "../../page/about-credits-html";
 import { configuredUrl } from "../../core/dom";
 import { FakeStorage } from "./fake-storage";
 import { regionMemoLines } from "../../map/services";
@@ -87,6 +99,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
+/** Builds the dialog and opens it, once its second half has come. */
+async function opened(): Promise<void> {
+  initAbout();
+  openAbout();
+  await vi.waitFor(() => expect($("#about-credits").childElementCount).toBeGreaterThan(0));
+}
+
 describe("configured addresses", () => {
   it.each([
     ["https://a.test/x", "https://a.test/x"],
@@ -97,9 +116,9 @@ describe("configured addresses", () => {
     ["", ""],
   ])("%s", (raw, want) => expect(configuredUrl(raw)).toBe(want));
 
-  it("a missing or unsafe address keeps its row, with the red note in the link's place and no picture", () => {
+  it("a missing or unsafe address keeps its row, with the red note in the link's place and no picture", async () => {
     setLegal({ siteUrl: "javascript:alert(1)", dataUrl: "" });
-    initAbout();
+    await opened();
     expect(document.querySelector('#about-body a[href^="javascript"]')).toBeNull();
     const notes = [...document.querySelectorAll("#about-body .about-missing")].map((n) => n.textContent);
     expect(notes).toEqual(["— ссылка не заполнена в js/config.js", "— ссылка не заполнена в js/config.js"]);
@@ -110,9 +129,9 @@ describe("configured addresses", () => {
     );
   });
 
-  it("a web address of the site shows the code picture with its link, a data address its row", () => {
+  it("a web address of the site shows the code picture with its link, a data address its row", async () => {
     setLegal({ siteUrl: "https://zarvinka.test/", dataUrl: "https://zarvinka.test/dump" });
-    initAbout();
+    await opened();
     expect(document.querySelector("#about-body .qr-block img")?.getAttribute("src")).toBe("icons/qr.svg");
     expect(document.querySelector('#about-body .qr-block a[href="https://zarvinka.test/"]')?.textContent).toBe(
       "zarvinka.test/",
@@ -135,8 +154,8 @@ describe("base-map credit", () => {
   it.each([
     ["own", "Простая карта для устройств без WebGL: улицы своей карты приложения"],
     ["openfreemap", "Простая карта для устройств без WebGL: улицы OpenFreeMap"],
-  ])("on the simple map with %s streets names that source and rebuilds the credit", (source, line) => {
-    initAbout();
+  ])("on the simple map with %s streets names that source and rebuilds the credit", async (source, line) => {
+    await opened();
     document.body.insertAdjacentHTML("beforeend", `<div class="leaflet-control-attribution">${CREDIT}</div>`);
     vi.stubGlobal("WC_FALLBACK_MAP", { active: () => true, source: () => source });
     const el = tiles();
@@ -146,8 +165,8 @@ describe("base-map credit", () => {
     expect(el.textContent).toContain("Кит плохая");
   });
 
-  it("on the main map shows the provider's title and the rebuilt credit", () => {
-    initAbout();
+  it("on the main map shows the provider's title and the rebuilt credit", async () => {
+    await opened();
     const box = document.createElement("div");
     box.innerHTML = `<div class="maplibregl-ctrl-attrib-inner">${CREDIT}</div>`;
     S.map = { getContainer: () => box } as never;
@@ -156,6 +175,27 @@ describe("base-map credit", () => {
     expect(el.firstChild!.textContent).toBe("Стандартная");
     expect(el.querySelectorAll("a[href]")).toHaveLength(1);
     expect(el.querySelector("img")).toBeNull();
+  });
+});
+
+describe("the second half", () => {
+  it("comes when About opens, and at the next opening after its script could not be had", async () => {
+    scripts.credits = false;
+    initAbout();
+    openAbout();
+    await Promise.resolve();
+    expect($("#about-credits").childElementCount).toBe(0);
+    expect(document.querySelector("#about-body #about-mine")).not.toBeNull();
+    closeAbout();
+    scripts.credits = true;
+    openAbout();
+    await vi.waitFor(() => expect(document.querySelector("#about-credits #about-tiles")).not.toBeNull());
+    expect($("#about-credits").textContent).toContain("help@example.test");
+    // Filled once: the first half's order is kept and nothing comes twice.
+    openAbout();
+    await Promise.resolve();
+    expect(document.querySelectorAll("#about-tiles")).toHaveLength(1);
+    expect($("#about-body").lastElementChild!.id).toBe("about-credits");
   });
 });
 
@@ -173,16 +213,16 @@ describe("owner line", () => {
     ["en", { ...legal, ownerName: "", owner: "" }, "—"],
   ])("in %s", (lang, l, want) => {
     setLegal(l, lang);
-    expect(ownerLine()).toBe(want);
+    expect(ownerLine({ t: S.t, lang, legal: l, native: false })).toBe(want);
   });
 
   it.each([
     ["en", "legal/en/"],
     ["de", "legal/"],
     ["ru", "legal/"],
-  ])("legal pages in %s", (lang, dir) => {
+  ])("legal pages in %s", async (lang, dir) => {
     setLegal({}, lang);
-    initAbout();
+    await opened();
     const hrefs = [...document.querySelectorAll<HTMLAnchorElement>("#about-body a")].map((a) => a.getAttribute("href"));
     expect(hrefs).toContain(dir + "privacy.html");
     expect(hrefs).toContain(dir + "terms.html");

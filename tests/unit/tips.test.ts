@@ -101,7 +101,7 @@ const PAGE = `
 <section id="map-failed" hidden></section>
 <section id="intro" class="open"></section>`;
 
-let tips: typeof WC_TIPS;
+let tips: NonNullable<typeof WC_TIPS>;
 let mod: typeof import("../../page/tips");
 let atPoint: Element | null = null;
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
@@ -123,7 +123,7 @@ beforeAll(async () => {
   globalThis.WC_STORE = createStore(new FakeStorage());
   vi.useFakeTimers();
   mod = await import("../../page/tips");
-  tips = globalThis.WC_TIPS;
+  tips = globalThis.WC_TIPS!;
 });
 
 beforeEach(() => {
