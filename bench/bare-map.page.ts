@@ -1,7 +1,9 @@
 // Script of bench/bare-map.html: MapLibre alone showing the GeoJSON file of the query's `data`
 // address as clustered circles at the query's `lon`, `lat` and `zoom`, over the base-map style
 // of the query's `style` address when given (the app's own style with its archive addresses made
-// plain, read through the archive reader's protocol), else over an empty style.
+// plain, read through the archive reader's protocol), else over an empty style. With a `region`
+// address instead of `data`, the page reads that region file itself and makes the collection of
+// its points on the page, as any page that shows them must.
 const q = new URLSearchParams(location.search);
 const ml = globalThis.maplibregl!;
 const reader = (globalThis as { pmtiles?: { Protocol: new () => { tile: never } } }).pmtiles;
@@ -18,10 +20,28 @@ const map = new ml.Map({
   zoom: Number(q.get("zoom")),
   attributionControl: false,
 });
-map.on("load", () => {
+interface RegionFile {
+  points: Array<{ id: string; lat: number; lon: number; fee?: unknown }>;
+}
+const regionUrl = q.get("region");
+const data: Promise<string | GeoJSON.FeatureCollection> = regionUrl
+  ? fetch(regionUrl)
+      .then((r) => r.json() as Promise<RegionFile>)
+      .then((region) => ({
+        type: "FeatureCollection",
+        features: region.points.map((p) => ({
+          type: "Feature",
+          id: p.id,
+          geometry: { type: "Point", coordinates: [p.lon, p.lat] },
+          properties: { id: p.id, fee: p.fee ?? null },
+        })),
+      }))
+  : Promise.resolve(q.get("data") || "");
+const loaded = new Promise<void>((ok) => map.on("load", () => ok()));
+void Promise.all([data, loaded]).then(([pins]) => {
   map.addSource("wc", {
     type: "geojson",
-    data: q.get("data") || "",
+    data: pins,
     cluster: true,
     clusterRadius: 46,
     clusterMaxZoom: 16,

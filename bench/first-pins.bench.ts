@@ -11,189 +11,15 @@
 // of those pins as a GeoJSON file, timed to its first frame with them, cold and on a repeat
 // visit. Visits are interleaved; medians of five. Goals: cold ≤ 1.3×, repeat with the offline
 // worker ≤ 1.15×.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServers, type Servers } from "../tests/browser/harness";
-import { benchData, benchRegion, median, serveBenchPages } from "./bench-pages";
+import { coldVisit, repeatVisit, startPinsBench, type Visit } from "./pins-visits";
+import { median } from "./bench-pages";
 
 const POINTS = 20_000;
 const ROUNDS = 5;
-/** How long an app visit waits after its first pins for the launch's "map" mark. */
-const MARK_WAIT_MS = 10_000;
 
-// Measurement only: every map the page makes notes, in ms since navigation, when its "wc" source
-// was given a non-empty collection (the app's setData or a change set adding pins, the bare
-// page's GeoJSON address), the
-// first frame drawn after that with the source loaded, and how many clusters and pins that frame
-// shows, and how many collections the source was given before that frame (goal: one). The app's
-// first collection is kept for the bare page.
-const WATCH = `(() => {
-  const P = (window.__pins = { fed: 0, first: 0, drawn: 0, feeds: 0 });
-  let lib;
-  Object.defineProperty(window, "maplibregl", {
-    configurable: true,
-    get: () => lib,
-    set(v) {
-      lib = v;
-      const Orig = v.Map;
-      v.Map = class extends Orig {
-        constructor(o) {
-          super(o);
-          window.__map = this;
-          this.on("render", () => {
-            if (!P.fed || P.first || !this.getSource("wc") || !this.isSourceLoaded("wc")) return;
-            P.first = performance.now();
-            P.drawn = this.queryRenderedFeatures({ layers: ["clusters", "points"] }).length;
-          });
-        }
-        addSource(id, spec) {
-          if (id === "wc" && spec && typeof spec.data === "string") P.fed = performance.now();
-          return super.addSource(id, spec);
-        }
-      };
-      const setData = v.GeoJSONSource.prototype.setData;
-      v.GeoJSONSource.prototype.setData = function (d, ...rest) {
-        if (this.id === "wc" && !P.first && d && d.features && d.features.length) P.feeds++;
-        if (this.id === "wc" && !P.fed && d && d.features && d.features.length) {
-          P.fed = performance.now();
-          window.__pinsData = d;
-        }
-        return setData.call(this, d, ...rest);
-      };
-      // The source sync may hand a first collection over as a change set that adds every pin.
-      const updateData = v.GeoJSONSource.prototype.updateData;
-      v.GeoJSONSource.prototype.updateData = function (diff, ...rest) {
-        if (this.id === "wc" && !P.first && diff && diff.add && diff.add.length) P.feeds++;
-        if (this.id === "wc" && !P.fed && diff && diff.add && diff.add.length) {
-          P.fed = performance.now();
-          window.__pinsData = { type: "FeatureCollection", features: diff.add };
-        }
-        return updateData.call(this, diff, ...rest);
-      };
-    },
-  });
-})();`;
-
-interface Visit {
-  fed: number;
-  /** Collections given to the pins' source before the first frame with them. */
-  feeds: number;
-  first: number;
-  drawn: number;
-  mark: number | null;
-  controlled: boolean;
-}
-type Watched = {
-  __pins: { fed: number; first: number; drawn: number; feeds: number };
-  __pinsData: unknown;
-  __map: { getStyle(): { sources: Record<string, unknown>; layers: Array<{ source?: string }>; glyphs?: string } };
-};
-
-let browser: Browser | undefined;
-let srv: Servers | undefined;
-/** Set once an app visit has waited in vain for the launch's "map" mark: the page records none. */
-let noMark = false;
-
-async function firstPins(page: Page, app: boolean): Promise<Visit> {
-  await page.waitForFunction(() => (window as never as Watched).__pins.first > 0, null, { timeout: 60000 });
-  if (app && !noMark) {
-    const seen = await page
-      .waitForFunction(() => performance.getEntriesByName("wc-map").length > 0, null, { timeout: MARK_WAIT_MS })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (!seen) noMark = true;
-  }
-  return page.evaluate(() => ({
-    ...(window as never as Watched).__pins,
-    mark: performance.getEntriesByName("wc-map")[0]?.startTime ?? null,
-    controlled: !!navigator.serviceWorker?.controller,
-  }));
-}
-
-type VisitOpts = { app: boolean; workers: boolean };
-
-/**
- * Runs `then` on a fresh context's page once its first visit of `url` has drawn its first pins;
- * a page error fails the visit.
- */
-async function inVisit<T>(url: string, opts: VisitOpts, then: (page: Page, first: Visit) => Promise<T>): Promise<T> {
-  const { context, page, errors } = await openPage(browser!, {
-    init: WATCH,
-    serviceWorkers: opts.workers ? "allow" : "block",
-  });
-  try {
-    await page.setViewportSize({ width: 480, height: 800 });
-    await page.goto(url);
-    const out = await then(page, await firstPins(page, opts.app));
-    if (errors.length) throw new Error(`page errors at ${url}: ${errors.join("; ")}`);
-    return out;
-  } finally {
-    await context.close();
-  }
-}
-
-/** One visit of `url` in a fresh context: its timings, and the app's collection and base style when asked. */
-function coldVisit(
-  url: string,
-  opts: VisitOpts & { keep?: boolean },
-): Promise<{ visit: Visit; data?: string; style?: string }> {
-  return inVisit(url, opts, async (page, visit) => {
-    const kept = opts.keep
-      ? await page.evaluate(() => {
-          const w = window as never as Watched;
-          const st = w.__map.getStyle();
-          // The base map alone, its archive tiles through the archive reader's protocol and its glyphs plain.
-          const sources = Object.fromEntries(Object.entries(st.sources).filter(([id]) => id.startsWith("protomaps")));
-          const layers = st.layers.filter((l) => !l.source || l.source in sources);
-          const style = JSON.stringify({ ...st, sources, layers })
-            .replace(/"wcmap:\/\/([^"]*\{z\}[^"]*)"/g, '"pmtiles://$1"')
-            .replace(/wcmap:\/\//g, "");
-          return { data: JSON.stringify(w.__pinsData), style };
-        })
-      : undefined;
-    return { visit, ...kept };
-  });
-}
-
-/** Two visits of `url` in one fresh context: the second one's timings. */
-function repeatVisit(url: string, opts: VisitOpts): Promise<Visit> {
-  return inVisit(url, opts, async (page) => {
-    if (opts.workers) await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-    // The first visit's background work (worker install, stored copies) settles first.
-    await page.waitForTimeout(1500);
-    await page.goto(url);
-    return firstPins(page, opts.app);
-  });
-}
-
+const bench = await startPinsBench(POINTS);
 try {
-  const region = await benchRegion(POINTS);
-  const dataDir = await benchData();
-  mkdirSync(join(dataDir, "data/regions"), { recursive: true });
-  writeFileSync(join(dataDir, "data/regions/ru-moscow.json"), JSON.stringify(region));
-  [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir })]);
-  await serveBenchPages(srv, ["bare-map"]);
-  const [lat, lon] = region.center!;
-
-  // A first visit, not counted, gives the bare page the app's collection and base style.
-  const warm = await coldVisit(srv.appUrl, { app: true, workers: true, keep: true });
-  mkdirSync(join(dataDir, "bench"), { recursive: true });
-  writeFileSync(join(dataDir, "bench/first-pins.geojson"), warm.data!);
-  writeFileSync(join(dataDir, "bench/first-pins.style.json"), warm.style!);
-  const features = (JSON.parse(warm.data!) as { features: unknown[] }).features.length;
-  const bareUrl =
-    `${srv.appUrl}bench/bare-map.html?` +
-    new URLSearchParams({
-      data: `${srv.dataUrl}/bench/first-pins.geojson`,
-      style: `${srv.dataUrl}/bench/first-pins.style.json`,
-      lat: String(lat),
-      lon: String(lon),
-      zoom: String(region.zoom ?? 12),
-    });
-
+  const { browser, appUrl, bareUrl, features } = bench;
   const runs: Record<"appCold" | "bareCold" | "appWorker" | "appHttp" | "bareRepeat", Visit[]> = {
     appCold: [],
     bareCold: [],
@@ -202,11 +28,11 @@ try {
     bareRepeat: [],
   };
   for (let i = 0; i < ROUNDS; i++) {
-    runs.appCold.push((await coldVisit(srv.appUrl, { app: true, workers: true })).visit);
-    runs.bareCold.push((await coldVisit(bareUrl, { app: false, workers: false })).visit);
-    runs.appWorker.push(await repeatVisit(srv.appUrl, { app: true, workers: true }));
-    runs.appHttp.push(await repeatVisit(srv.appUrl, { app: true, workers: false }));
-    runs.bareRepeat.push(await repeatVisit(bareUrl, { app: false, workers: false }));
+    runs.appCold.push((await coldVisit(browser, appUrl, { app: true, workers: true })).visit);
+    runs.bareCold.push((await coldVisit(browser, bareUrl, { app: false, workers: false })).visit);
+    runs.appWorker.push(await repeatVisit(browser, appUrl, { app: true, workers: true }));
+    runs.appHttp.push(await repeatVisit(browser, appUrl, { app: true, workers: false }));
+    runs.bareRepeat.push(await repeatVisit(browser, bareUrl, { app: false, workers: false }));
   }
 
   const line = (name: string, vs: Visit[]) => {
@@ -238,6 +64,5 @@ try {
     `ratio app / bare, repeat visit with workers blocked: ${(appHttp / bareRepeat).toFixed(2)} (reference only)`,
   );
 } finally {
-  await browser?.close();
-  await srv?.close();
+  await bench.close();
 }

@@ -5,6 +5,7 @@ import { basemap } from "./basemap-choice";
 import { esc } from "../core/dom";
 import type { MapStyle } from "./style-types";
 import { cleanAttribution, creditNames } from "./attribution";
+import { styleSourceIds } from "./style-read";
 
 const NARROW_PX = 700;
 
@@ -68,7 +69,7 @@ export function suppressStyleAttribution(sourceId?: string): void {
   if (!map) return;
   let changed = false;
   try {
-    const ids = typeof sourceId === "string" ? [sourceId] : Object.keys(map.getStyle()?.sources || {});
+    const ids = typeof sourceId === "string" ? [sourceId] : styleSourceIds(map);
     for (const id of ids) {
       const src = map.getSource(id) as unknown as { attribution?: string } | undefined;
       if (!src || !src.attribution) continue;

@@ -12,6 +12,7 @@ import { applyBasemap } from "./theme";
 import { basemap, chooseStartProvider, timeZoneInRussia } from "./basemap-choice";
 import { dataAttribution, mapCorner, setAttribution, suppressStyleAttribution } from "./attribution-line";
 import { localizeLabels } from "./label-language";
+import { styleSourceIds } from "./style-read";
 import { checkOwnCover, hookBasemapWatch } from "./basemap-watch";
 import { holdBaseTiles, pinsOnTheirWay, type Loader } from "./pins-first";
 import { SCHEME as OWN_SCHEME } from "./ownmap-core";
@@ -174,7 +175,7 @@ export async function addDataLayers(): Promise<void> {
   } catch (err) {
     console.warn("WC: значки точек не легли", err);
   }
-  if (S.map !== map || !map.getStyle()) return;
+  if (S.map !== map || !map.style) return;
   if (!map.getSource("wc-house-numbers")) {
     map.addSource("wc-house-numbers", { type: "geojson", data: EMPTY_FC });
     map.addLayer({
@@ -364,7 +365,7 @@ function styleSetup(): void {
   const map = S.map;
   if (!map) return;
   styled = true;
-  basemap.basemapSources = new Set(Object.keys(map.getStyle()?.sources || {}));
+  basemap.basemapSources = new Set(styleSourceIds(map));
   basemap.basemapStyled = true;
   localizeLabels(S.I18N.lang);
   void addDataLayers();

@@ -52,7 +52,7 @@ export function prayerPlacesWanted(): boolean {
 
 function geoSource(id: string): GeoJSONSource | null {
   try {
-    return S.map?.getStyle() ? ((S.map.getSource(id) as GeoJSONSource | undefined) ?? null) : null;
+    return (S.map?.getSource(id) as GeoJSONSource | undefined) ?? null;
   } catch {
     return null;
   }

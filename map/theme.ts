@@ -9,6 +9,7 @@ import { noTiles } from "./map-failed";
 import { bus } from "../core/events";
 import { basemap, darkMedia, pickProvider, storeGet, storeSet, systemDark, themeProvider } from "./basemap-choice";
 import { cleanStyleCredits, setAttribution } from "./attribution-line";
+import { localizeStyle } from "./label-language";
 
 export const THEME_POLL_MS = 4000;
 const STYLE_FETCH_MS = 10000;
@@ -90,7 +91,7 @@ function putStyle(p: ProviderEntry, style: MapStyle): void {
   cleanStyleCredits(style);
   noTiles(false);
   basemap.extraAttribution = [];
-  S.map.setStyle(style, { diff: false });
+  S.map.setStyle(localizeStyle(style, S.I18N.lang), { diff: false });
   setAttribution(true);
 }
 

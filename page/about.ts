@@ -106,13 +106,14 @@ export function fillTiles(): void {
 /** A map's credit line rebuilt as plain text and http(s) links; its markup is not copied. */
 const creditOf = (ctl: Element): string => cleanAttribution(ctl.innerHTML);
 
-/** "{title}: данные от {date}" for the loaded region, then its memo. */
+/** "{title}: данные от {date}" for the loaded region, then its memo while About is open. */
 export function showRegionDate(): void {
   const region = loadedRegion();
   const el = $("#about-region-date");
   if (!region || !el) return;
   el.textContent = t("{title}: данные от {date}", { title: regionTitle(region), date: dash(region.updated) });
-  showRegionMemo();
+  // The memo counts over every point: it is made when About opens, and anew while it is open.
+  if ($("#about")?.classList.contains("open")) showRegionMemo();
 }
 
 export function showRegionMemo(): void {
@@ -334,6 +335,7 @@ export function openAbout(): void {
   const about = $("#about");
   if (!about) return;
   fillCredits();
+  showRegionMemo();
   fillTiles();
   fillMine();
   fillTrash();

@@ -283,13 +283,17 @@ describe("opening and closing", () => {
 });
 
 describe("region lines", () => {
-  it("shows the region's date ('—' without one) and its memo", () => {
+  it("shows the region's date ('—' without one), and its memo once About opens", () => {
     initAbout();
     expect($("#about-region-date").textContent).toBe("");
     S.currentRegion = { region: "xx-town", title: "Городок", points: [], center: [0, 0] } as never;
-    vi.mocked(regionMemoLines).mockReturnValue(["🆘 112", "<b>"]);
+    vi.mocked(regionMemoLines).mockClear().mockReturnValue(["🆘 112", "<b>"]);
     showRegionDate();
     expect($("#about-region-date").textContent).toBe("Городок: данные от —");
+    // Counted over every point, the memo waits for the dialog to show it.
+    expect(regionMemoLines).not.toHaveBeenCalled();
+    expect($("#about-region-memo").innerHTML).toBe("");
+    openAbout();
     expect($("#about-region-memo").innerHTML).toBe(
       "<h3>Памятка по региону</h3><ul><li>🆘 112</li><li>&lt;b&gt;</li></ul>",
     );
