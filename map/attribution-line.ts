@@ -27,6 +27,8 @@ export function mapCorner(what: string): "bottom-left" | "bottom-right" {
 }
 
 let attribCtrl: import("maplibre-gl").AttributionControl | null = null;
+/** The map and the texts of the control shown now. */
+let shown: { map: unknown; texts: string } | null = null;
 
 /** The points credit with its leading word translated. */
 export function dataAttribution(): string {
@@ -38,6 +40,15 @@ export function setAttribution(withProvider: boolean): void {
   const map = S.map;
   const ml = globalThis.maplibregl;
   if (!map || !ml) return;
+  const texts = [dataAttribution()];
+  const p = basemap.currentProvider;
+  if (withProvider && p?.attribution) texts.push(p.attribution);
+  if (basemap.extraAttribution.length) texts.push(basemap.extraAttribution.join(", "));
+  const customAttribution = texts.filter(Boolean);
+  // The same line again is left as it stands: a new control lays the page out once more, and
+  // the start asks for the line several times.
+  const key = JSON.stringify(customAttribution);
+  if (attribCtrl && shown?.map === map && shown.texts === key) return;
   if (attribCtrl) {
     try {
       map.removeControl(attribCtrl);
@@ -45,13 +56,10 @@ export function setAttribution(withProvider: boolean): void {
       /* already gone with the old map */
     }
   }
-  const texts = [dataAttribution()];
-  const p = basemap.currentProvider;
-  if (withProvider && p?.attribution) texts.push(p.attribution);
-  if (basemap.extraAttribution.length) texts.push(basemap.extraAttribution.join(", "));
-  const ctl = new ml.AttributionControl({ compact: true, customAttribution: texts.filter(Boolean) });
+  const ctl = new ml.AttributionControl({ compact: true, customAttribution });
   map.addControl(ctl, mapCorner("attribution"));
   attribCtrl = ctl;
+  shown = { map, texts: key };
   if (innerWidth < NARROW_PX) {
     const el = map.getContainer().querySelector(".maplibregl-ctrl-attrib");
     el?.classList.remove("maplibregl-compact-show");

@@ -6,6 +6,7 @@ import type { TappedToilet } from "../routes/route-start-core";
 import type { MapStyle } from "./style-types";
 import { S } from "../core/state";
 import { loadOnDemand } from "../core/on-demand";
+import { nextTask } from "../core/next-task";
 import { showMapFailed } from "./map-failed";
 import { cleanAttribution } from "./attribution";
 import { applyBasemap } from "./theme";
@@ -170,11 +171,16 @@ let layerHandlersOn = false;
 export async function addDataLayers(): Promise<void> {
   const map = S.map;
   if (!map) return;
+  // The style's own setting-up and the page's layers take a task each.
+  await nextTask();
+  if (S.map !== map || !map.style) return;
   try {
     await globalThis.WC_PINS.install(map as never);
   } catch (err) {
     console.warn("WC: значки точек не легли", err);
   }
+  // The pins' images, drawn above, and the layers take a task each too.
+  await nextTask();
   if (S.map !== map || !map.style) return;
   if (!map.getSource("wc-house-numbers")) {
     map.addSource("wc-house-numbers", { type: "geojson", data: EMPTY_FC });

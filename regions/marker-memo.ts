@@ -5,15 +5,17 @@
 import type { Feature, Point } from "geojson";
 import { effectiveCat, isRoundTheClock, type CatId, type MarkFields, type PointFields } from "./point-model";
 
+/** A pin's properties. A flag is present only when it is set: every pin goes to the map's
+ * worker field by field, and most pins have none of them. */
 export interface MarkerProps {
   id: string;
   cat: string;
-  user: boolean;
-  temporary: boolean;
   label: string;
-  nightBeacon: boolean;
-  closed: boolean;
-  ok: boolean;
+  user?: true;
+  temporary?: true;
+  nightBeacon?: true;
+  closed?: true;
+  ok?: true;
 }
 
 /** A pin; its feature id is the point id, by which the map source takes changes. */

@@ -121,22 +121,23 @@ function featureOf({ p, m, mark }: Selected, night: boolean, now: number): Marke
     if (
       q.cat === m.cat &&
       q.label === label &&
-      q.nightBeacon === nightBeacon &&
-      q.closed === closed &&
-      q.ok === ok &&
-      q.user === user &&
-      q.temporary === temporary &&
+      !!q.nightBeacon === nightBeacon &&
+      !!q.closed === closed &&
+      !!q.ok === ok &&
+      !!q.user === user &&
+      !!q.temporary === temporary &&
       lon === m.lon &&
       lat === m.lat
     )
       return f;
   }
-  m.feature = {
-    type: "Feature",
-    id: p.id,
-    geometry: { type: "Point", coordinates: [m.lon, m.lat] },
-    properties: { id: p.id, cat: m.cat, user, temporary, label, nightBeacon, closed, ok },
-  };
+  const properties: MarkerProps = { id: p.id, cat: m.cat, label };
+  if (user) properties.user = true;
+  if (temporary) properties.temporary = true;
+  if (nightBeacon) properties.nightBeacon = true;
+  if (closed) properties.closed = true;
+  if (ok) properties.ok = true;
+  m.feature = { type: "Feature", id: p.id, geometry: { type: "Point", coordinates: [m.lon, m.lat] }, properties };
   return m.feature;
 }
 

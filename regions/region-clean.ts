@@ -299,11 +299,14 @@ export function appendNew(
   skip: ReadonlySet<unknown> = new Set(),
 ): number {
   if (!more.length) return 0;
-  const seen = new Set<unknown>(all.map((p) => p.id));
+  // The few points to add are looked for among the many, not the many put in a set: beside a
+  // city of 20 000 points that was a good part of the region's first drawing on a phone.
+  const first = new Map<unknown, ToiletPoint>();
+  for (const p of more) if (!skip.has(p.id) && !first.has(p.id)) first.set(p.id, p);
+  for (let i = 0; i < all.length && first.size; i++) first.delete(all[i]!.id);
   let n = 0;
   for (const p of more) {
-    if (seen.has(p.id) || skip.has(p.id)) continue;
-    seen.add(p.id);
+    if (first.get(p.id) !== p) continue;
     all.push(p);
     n++;
   }

@@ -27,6 +27,7 @@ import { ownCoverBefore } from "../map/basemap-watch";
 import { bus } from "../core/events";
 import { loadRegionDelta, pilotTakesRegion } from "./delta-loader";
 import { showPointsIfEmpty } from "./open-fit";
+import { nextTask } from "../core/next-task";
 
 // Most features reach the loaded region through region loading.
 export { fetchData, loadedPoint, loadedPoints, loadedRegion };
@@ -147,6 +148,8 @@ const readRegionFile =
       const kind = isAbort(err) ? "network" : err instanceof SyntaxError ? "damaged" : "other";
       throw new LoadFailure(kind, String((err as Error)?.message || err));
     }
+    // The text's parsing and the points' checking take a task each as well.
+    await nextTask();
     const snap = acceptRegion(data, entry);
     if (!snap) throw new LoadFailure("damaged", "no file of " + entry.id);
     return snap;
@@ -250,7 +253,12 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
     tell(damagedText(title), auto, auto);
     return;
   }
+  // The file's reading and the drawing of its pins take a task each: on a slow phone the two
+  // in one held the page for half a second.
+  await nextTask();
+  if (req !== regionRequest) return;
   if (!preserveCamera) {
+    // A base map that comes back for the region does so with the camera's move to it, in one go.
     await ownCoverBefore(snap.center[1], snap.center[0], typeof snap.zoom === "number" ? snap.zoom : undefined);
     if (req !== regionRequest) return;
   }

@@ -42,7 +42,7 @@ it("at 23:30 in the region the closed toilet leaves the map, the round-the-clock
       const src = m.getSource("wc") as import("maplibre-gl").GeoJSONSource;
       const fc = (await src.getData()) as import("geojson").FeatureCollection;
       return Object.fromEntries(
-        fc.features.map((f) => [f.properties!.id, { beacon: f.properties!.nightBeacon, label: f.properties!.label }]),
+        fc.features.map((f) => [f.properties!.id, { beacon: !!f.properties!.nightBeacon, label: f.properties!.label }]),
       );
     });
   await page.waitForFunction(

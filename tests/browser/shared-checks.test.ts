@@ -115,7 +115,8 @@ describe("with shared checks configured", () => {
         const data = (await (
           m.getSource("wc") as import("maplibre-gl").GeoJSONSource
         ).getData()) as import("geojson").FeatureCollection;
-        return ids.map((id) => data.features.find((f) => f.properties!.id === id)?.properties!.closed);
+        // A flag not set is not sent: the pin is open.
+        return ids.map((id) => !!data.features.find((f) => f.properties!.id === id)?.properties!.closed);
       },
       [CLOSED!.id, WORKS!.id],
     );

@@ -5,6 +5,9 @@ import { defaultFilters } from "../../regions/filter-state";
 import { emptyReason, renderMarkers, showClosedAtNight, updateCounter } from "../../regions/markers";
 
 // A stand-in map source that records what the render pass gives it.
+/** A pin's properties with its flags read as the map reads them: one not set is false. */
+const flagged = (p: Record<string, unknown> | undefined) =>
+  p && { ...p, ...Object.fromEntries(["user", "temporary", "nightBeacon", "closed", "ok"].map((k) => [k, !!p[k]])) };
 let sourceData: { features: Array<{ properties: Record<string, unknown> }> } | null = null;
 const fakeMap = {
   getSource: (id: string) => (id === "wc" ? { setData: (d: typeof sourceData) => (sourceData = d) } : undefined),
@@ -52,11 +55,14 @@ describe("render pass and counter at night", () => {
     setRegion(pts);
     renderMarkers();
     updateCounter();
-    const byId = Object.fromEntries(sourceData!.features.map((f) => [f.properties.id, f.properties]));
+    const byId = Object.fromEntries(sourceData!.features.map((f) => [f.properties.id, flagged(f.properties)]));
     expect(Object.keys(byId)).toEqual(["allday-n2", "plain-n3", "unknownfee-n4"]);
     expect(byId["allday-n2"]).toMatchObject({ nightBeacon: true, label: "24/7 · Вокзал", cat: "paid" });
     expect(byId["unknownfee-n4"]).toMatchObject({ nightBeacon: true, label: "24/7" });
     expect(byId["plain-n3"]).toMatchObject({ nightBeacon: false, label: "" });
+    // A pin carries only the flags it has: every pin goes to the map's worker field by field.
+    const plain = sourceData!.features.find((f) => f.properties.id === "plain-n3")!.properties;
+    expect(Object.keys(plain).sort()).toEqual(["cat", "id", "label"]);
     expect(counterText()).toBe("3 из 4");
     expect(document.documentElement.classList.contains("night-map")).toBe(true);
     expect(document.getElementById("night-show-closed")!.hidden).toBe(false);
@@ -76,7 +82,7 @@ describe("render pass and counter at night", () => {
     setRegion(pts);
     marks["allday-n2"] = { status: "closed" };
     renderMarkers();
-    const p = sourceData!.features.find((f) => f.properties.id === "allday-n2")!.properties;
+    const p = flagged(sourceData!.features.find((f) => f.properties.id === "allday-n2")!.properties);
     expect(p).toMatchObject({ closed: true, nightBeacon: false, label: "Вокзал" });
   });
 
@@ -86,7 +92,7 @@ describe("render pass and counter at night", () => {
       { id: "constructor", lat: 55.7, lon: 37.6, hours: "24/7" },
     ]);
     renderMarkers();
-    expect(sourceData!.features.map((f) => f.properties.closed)).toEqual([false, false]);
+    expect(sourceData!.features.map((f) => flagged(f.properties)!.closed)).toEqual([false, false]);
   });
 
   it.each([[{ toString: "x" }], [[{ toString: "x" }]], [{ name: 7 }]])(
@@ -263,7 +269,7 @@ describe("passes send nothing when nothing changed, and nothing goes stale", () 
       if (mark) marks["plain-n3"] = mark;
       else delete marks["plain-n3"];
       renderMarkers();
-      expect(s.props("plain-n3")).toMatchObject(want);
+      expect(flagged(s.props("plain-n3"))).toMatchObject(want);
     }
     // The marked pin is the last one, so each change sends it alone.
     expect(s.calls).toEqual(["all", "changes", "changes", "changes", "changes"]);
@@ -308,14 +314,14 @@ describe("passes send nothing when nothing changed, and nothing goes stale", () 
     const s = keptSource();
     setRegion(region());
     renderMarkers();
-    expect(s.props("allday-n2")).toMatchObject({ nightBeacon: false, label: "Вокзал" });
+    expect(flagged(s.props("allday-n2"))).toMatchObject({ nightBeacon: false, label: "Вокзал" });
     vi.setSystemTime(NIGHT);
     renderMarkers();
     expect(s.props("allday-n2")).toMatchObject({ nightBeacon: true, label: "24/7 · Вокзал" });
     expect(s.props("shop-n1")).toBeUndefined();
     vi.setSystemTime(new Date("2026-03-05T09:00:00Z"));
     renderMarkers();
-    expect(s.props("allday-n2")).toMatchObject({ nightBeacon: false, label: "Вокзал" });
+    expect(flagged(s.props("allday-n2"))).toMatchObject({ nightBeacon: false, label: "Вокзал" });
     expect(s.props("shop-n1")).toMatchObject({ label: "Кафе" });
   });
 
