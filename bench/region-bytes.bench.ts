@@ -1,8 +1,9 @@
 // Bytes of the region file on a first visit. Runs with: npx vite-node bench/region-bytes.bench.ts
 // The built app with the default city's region file of 20 000 toilets, opened once in a fresh
 // context over a slow link (Chromium's network emulation: 4 Mbit/s down, 150 ms round trip),
-// where the own origin and the data server are both asked for the file: the bytes that came for
-// it from each place until the first pins and the page's quiet, against one whole answer.
+// with the file on the site as well as on the data server, as a deployment has it, so that both
+// places are asked for it: the bytes that came for it from each place until the first pins and
+// the page's quiet, against one whole answer.
 // Goal: the file once (ratio 1.0), and the first pins drawn.
 import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -18,7 +19,7 @@ const dataDir = await benchData();
 mkdirSync(join(dataDir, "data/regions"), { recursive: true });
 writeFileSync(join(dataDir, FILE), JSON.stringify(await benchRegion(POINTS)));
 const size = statSync(join(dataDir, FILE)).size;
-const [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir })]);
+const [browser, srv] = await Promise.all([launchBrowser(), startServers({ dataDir, siteData: true })]);
 try {
   console.log(`region file: ${(size / 1024).toFixed(0)} KiB; ${ROUNDS} first visits over 4 Mbit/s, 150 ms`);
   for (let i = 0; i < ROUNDS; i++) {
@@ -36,7 +37,9 @@ try {
     let last = Date.now();
     cdp.on("Network.requestWillBeSent", (e) => {
       last = Date.now();
-      if (new URL(e.request.url).pathname.endsWith(FILE)) urls.set(e.requestId, e.request.url);
+      if (!new URL(e.request.url).pathname.endsWith(FILE)) return;
+      urls.set(e.requestId, e.request.url);
+      got.set(e.request.url, got.get(e.request.url) ?? 0);
     });
     // Bytes as they arrive, so that a request given up part-way counts what it took of the link.
     cdp.on("Network.dataReceived", (e) => {
