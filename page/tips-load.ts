@@ -8,7 +8,22 @@ import { AFTER_INTRO_MS } from "./tips-core";
 
 /** Start-up: the tooltips' script is asked for once the first pins are drawn. */
 export function loadTipsAfterPins(): void {
-  afterFirstPins(() => void loadOnDemand("tips"));
+  afterFirstPins(askTips);
+}
+
+/** Asks for the tooltips' script; one that could not be had is asked for again when the device
+ * is back online or the user next presses something. */
+function askTips(): void {
+  void loadOnDemand("tips").then((ran) => {
+    if (ran) return;
+    const again = () => {
+      removeEventListener("online", again);
+      removeEventListener("pointerdown", again, true);
+      askTips();
+    };
+    addEventListener("online", again);
+    addEventListener("pointerdown", again, true);
+  });
 }
 
 /** The intro has just closed: tooltips already running saw it themselves. */

@@ -126,3 +126,20 @@ describe("the nearest-button label after the first-run intro", () => {
     await context.close();
   });
 });
+
+it("tooltips whose script could not be had come with the next press", async () => {
+  const { page, context } = await openPage(city.browser, {});
+  let tries = 0;
+  await page.route(/\/js\/tips\.js/, (route) => (++tries === 1 ? route.abort() : route.continue()));
+  await page.goto(city.srv.appUrl);
+  // The first try has failed: its script element is gone.
+  await expect.poll(() => tries).toBe(1);
+  await page.waitForFunction(() => !document.querySelector('script[data-on-demand="tips"]'));
+  expect(await page.evaluate(() => !!globalThis.WC_TIPS)).toBe(false);
+  await page.mouse.click(5, 400);
+  await page.waitForFunction(() => !!globalThis.WC_TIPS);
+  await page.hover("#btn-layers");
+  await page.waitForSelector("div.tip:not([hidden])");
+  expect(tries).toBe(2);
+  await context.close();
+});
