@@ -18,11 +18,15 @@ describe("the page", () => {
     expect(tag).not.toContain("frame-ancestors");
     expect(res!.headers()["content-security-policy"]).toBe(tag + "; frame-ancestors 'self'");
     // Only the translation loader (here with no table: the page is in Russian) blocks the parser.
-    const blocking = await page.$$eval("script[src]", (els) =>
+    const blocking = await page.$$eval("script[src]:not([data-on-demand])", (els) =>
       els.filter((e) => !(e as HTMLScriptElement).defer).map((e) => e.getAttribute("src")),
     );
     expect(blocking.map((src) => src!.replace(/\?.*$/, ""))).toEqual(["js/i18n.js"]);
-    const srcs: string[] = await page.$$eval("script[src]", (els) => els.map((e) => e.getAttribute("src") || ""));
+    // The page's own scripts; those a feature adds when it needs them (the tooltips come once
+    // the first pins are drawn, which may be by now) are not in its order.
+    const srcs: string[] = await page.$$eval("script[src]:not([data-on-demand])", (els) =>
+      els.map((e) => e.getAttribute("src") || ""),
+    );
     const hrefs: string[] = await page.$$eval("link[rel=stylesheet]", (els) =>
       els.map((e) => e.getAttribute("href") || ""),
     );
