@@ -13,6 +13,7 @@ import {
   type UserPoint,
 } from "../core/device-store";
 import { HIDDEN_KEY, type GameOperation, type NearCandidate, type PointsClient, type Timers } from "./points-client";
+import { boundedWait } from "../core/bounded-wait";
 
 export const OUTBOX_KEY = "wc.pointsOutbox";
 export const OUTBOX_MAX = 100;
@@ -123,10 +124,6 @@ export interface OutboxOptions {
 /** How long a run under the lock waits for the copy before and after it: a stuck store must not
  * hold up the sends. */
 const COPY_WAIT_MS = 2000;
-const bounded = (step: Promise<unknown> | undefined): Promise<unknown> =>
-  step
-    ? Promise.race([step.catch(() => undefined), new Promise((ok) => setTimeout(ok, COPY_WAIT_MS))])
-    : Promise.resolve();
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const triesOf = (m: Record<string, unknown>): number => (finite(m.tries) ? m.tries : 0);
@@ -482,11 +479,11 @@ export function createOutbox(opts: OutboxOptions) {
         ran = true;
         // This tab's local storage may not have the other tab's last changes yet; the copy has
         // them, and this run's own changes are in it before the next tab reads it.
-        await bounded(opts.fresh?.());
+        await boundedWait(opts.fresh?.(), COPY_WAIT_MS);
         try {
           return await body();
         } finally {
-          await bounded(opts.durable?.settled());
+          await boundedWait(opts.durable?.settled(), COPY_WAIT_MS);
         }
       });
     } catch (err) {

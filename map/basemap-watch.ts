@@ -22,6 +22,7 @@ import {
 } from "./basemap-choice";
 import { setAttribution } from "./attribution-line";
 import { useProvider } from "./theme";
+import { boundedWait } from "../core/bounded-wait";
 
 export const BASEMAP_WAIT_MS = 12000;
 export const BASEMAP_GRACE = 8;
@@ -308,10 +309,7 @@ export function ownCoverBefore(lng: number, lat: number, zoom: number | undefine
   const map = S.map;
   // The own map is a map of Russia: a view elsewhere does not wait for it.
   if (!map || !basemap.ownAway || inRussia(lng, lat) !== true) return Promise.resolve();
-  return Promise.race([
-    ownCoverAt(lng, lat, zoom ?? map.getZoom()).catch(() => undefined),
-    new Promise<void>((done) => setTimeout(done, OWN_COVER_WAIT_MS)),
-  ]);
+  return boundedWait(ownCoverAt(lng, lat, zoom ?? map.getZoom()), OWN_COVER_WAIT_MS);
 }
 
 async function ownCoverAt(lng: number, lat: number, zoom: number): Promise<void> {

@@ -6,6 +6,7 @@
 // Tiles are still read at once; only their hand-over waits. Glyphs never wait: the cluster
 // counts need them.
 import { firstPinsDrawn } from "../launch-timing/first-pins";
+import { boundedWait } from "../core/bounded-wait";
 
 /** The longest the base map's tiles wait for the pins. */
 export const PINS_FIRST_MAX_MS = 1000;
@@ -29,9 +30,7 @@ let begun = false;
 export function pinsOnTheirWay(): void {
   if (begun) return;
   begun = true;
-  waiting = Promise.race([firstPinsDrawn, new Promise<void>((ok) => setTimeout(ok, PINS_FIRST_MAX_MS))]).then(
-    () => void (waiting = null),
-  );
+  waiting = boundedWait(firstPinsDrawn, PINS_FIRST_MAX_MS).then(() => void (waiting = null));
 }
 
 /** A scheme's loader, its tile answers held while the pins are on their way. */
