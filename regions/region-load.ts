@@ -20,7 +20,7 @@ import {
 import { findRegion, mergeWorldIndex, regionList, type RegionEntry } from "./catalogue-merge";
 import { regionTitle } from "./region-titles";
 import { regionPicker } from "./picker-handle";
-import { renderMarkers, updateCounter } from "./markers";
+import { prepareMarkers, renderMarkers, updateCounter } from "./markers";
 import { markLaunch } from "../launch-timing/launch-times";
 import { fallbackHasTiles } from "../map/map-init";
 import { ownCoverBefore } from "../map/basemap-watch";
@@ -256,6 +256,8 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
   // The file's reading and the drawing of its pins take a task each: on a slow phone the two
   // in one held the page for half a second.
   await nextTask();
+  if (req !== regionRequest) return;
+  await prepareMarkers(snap.points, () => req !== regionRequest);
   if (req !== regionRequest) return;
   if (!preserveCamera) {
     // A base map that comes back for the region does so with the camera's move to it, in one go.

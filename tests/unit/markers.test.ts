@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { defaultFilters } from "../../regions/filter-state";
-import { emptyReason, renderMarkers, showClosedAtNight, updateCounter } from "../../regions/markers";
+import { emptyReason, prepareMarkers, renderMarkers, showClosedAtNight, updateCounter } from "../../regions/markers";
 
 // A stand-in map source that records what the render pass gives it.
 /** A pin's properties with its flags read as the map reads them: one not set is false. */
@@ -354,5 +354,60 @@ describe("passes send nothing when nothing changed, and nothing goes stale", () 
     expect(first.calls).toEqual(["all"]);
     expect(second.calls).toEqual(["all"]);
     expect(second.held.size).toBe(3);
+  });
+});
+
+describe("the values made ahead of a region's first drawing", () => {
+  /** Public toilets whose name notes each read by point id: the map label is made from it. */
+  function counted(n: number) {
+    const reads = new Map<string, number>();
+    const points = Array.from({ length: n }, (_, i) => {
+      const p: Record<string, unknown> = { id: `n${i}`, lat: 55.75 + i * 1e-5, lon: 37.61, fee: "no" };
+      Object.defineProperty(p, "name", {
+        enumerable: true,
+        get: () => (reads.set(p.id as string, (reads.get(p.id as string) ?? 0) + 1), "Кафе " + i),
+      });
+      return p;
+    });
+    return { points, reads, total: () => [...reads.values()].reduce((a, b) => a + b, 0) };
+  }
+  beforeEach(() => {
+    vi.setSystemTime(new Date("2026-03-04T09:00:00Z"));
+    globalThis.WC_I18N = { lang: "ru" } as never;
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("are what the first pass draws, and a mark set after them is still followed", async () => {
+    const { points, reads, total } = counted(3);
+    await prepareMarkers(points as never, () => false);
+    const perPoint = reads.get("n0")!;
+    expect(total()).toBe(3 * perPoint);
+    marks["n1"] = { cat: "paid" };
+    const s = keptSource();
+    setRegion(points);
+    renderMarkers();
+    // Only the point marked since was made anew.
+    expect(total()).toBe(4 * perPoint);
+    expect(reads.get("n1")).toBe(2 * perPoint);
+    expect(s.props("n0")).toMatchObject({ label: "Кафе 0", cat: "free" });
+    expect(s.props("n1")).toMatchObject({ label: "Кафе 1", cat: "paid" });
+  });
+
+  it.each([
+    ["wanted throughout: every point, over several tasks", Infinity, 300],
+    ["no longer wanted from the start: none", 0, 0],
+    ["no longer wanted after one task: the first slice only", 1, -1],
+  ])("for a region %s", async (_, wantedFor, expected) => {
+    const { points, reads } = counted(300);
+    // Every look at the clock finds the slice's time up.
+    let t = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (t += 100));
+    let asked = 0;
+    await prepareMarkers(points as never, () => asked++ >= wantedFor);
+    if (expected >= 0) expect(reads.size).toBe(expected);
+    else {
+      expect(reads.size).toBeGreaterThan(0);
+      expect(reads.size).toBeLessThan(300);
+    }
   });
 });
