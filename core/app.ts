@@ -2,6 +2,7 @@
 // page and runs the start-up sequence.
 import { S } from "./state";
 import { runInitSteps } from "./startup";
+import { nextTask } from "./next-task";
 import { initSteps } from "./init-steps";
 import { askPersistentStorage, purgeOldTrash, setUpNotes } from "../page/notes";
 import { initBackButton, initHome, setUpLayers } from "../page/layers";
@@ -59,124 +60,134 @@ initScreenFit();
 // The start region's file is asked for first, so that it arrives while start-up runs.
 requestStartRegionEarly();
 
-// The night map keeps closed toilets when the setting says so, from the first drawing on.
-showClosedAtNight(globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true);
-// The user's position, the card's distance and direction rows.
-setUpPosition();
-setUpRouteStart();
-setUpServices();
-setMapHooks({
-  renderMarkers,
-  renderServices,
-  renderMosques,
-  openServiceById(id) {
-    const s = serviceById(id);
-    if (s) openServiceSheet(s);
-  },
-  openMosqueById(id) {
-    const m = mosqueById(id);
-    if (m) openMosqueSheet(m);
-  },
-  refreshHouseNumbers: () => void refreshHouseNumbers(),
-  // A tap on a toilet pin is the A-to-B panel's destination while it waits for one; else the
-  // panel closes and the pin's card opens with the walking route from the best start.
-  openPointById(id) {
-    const p = loadedPoint(id);
-    if (abTakePoint(p)) return;
-    closeRouteAB();
-    requestDirectRoute(p);
-  },
-  takeCluster: abTakeCluster,
-  holdsTap: abOpen,
-  toiletAt: toiletUnderFinger,
-  toiletOf,
-  closeSheetOrRoute,
-  placeNewPoint(place) {
-    if (!addModeOn()) return false;
-    void finishAddPoint(place);
-    return true;
-  },
-  onMapMoment: () => markLaunch("map"),
-  // The crosshair aim swallows every tap; a tap while the user picks their own place pins the
-  // position there; then the card's start picking and the walk feature (its start picking and
-  // route mode) may take it.
-  tapTakers: [
-    takeAimTap,
-    takePositionPick,
-    routeTakeClick,
-    (place, toilet) => globalThis.WC_WALK?.takeClick?.(place, toilet) ?? false,
-  ],
-  pinTakers: [routeTakeClick, (_place, toilet) => globalThis.WC_WALK?.takeToilet?.(toilet) ?? false],
-});
+// The rest of start-up takes tasks of its own, the map's creation one to itself: on a slow phone
+// the page's scripts and all of its set-up in the one task that runs the scripts held it for a
+// third of a second.
+void nextTask().then(setUp);
 
-// House numbers follow every region load.
-addEventListener("wc-region", () => void refreshHouseNumbers());
+function setUp(): void {
+  const began = performance.now();
+  // The night map keeps closed toilets when the setting says so, from the first drawing on.
+  showClosedAtNight(globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true);
+  // The user's position, the card's distance and direction rows.
+  setUpPosition();
+  setUpRouteStart();
+  setUpServices();
+  setMapHooks({
+    renderMarkers,
+    renderServices,
+    renderMosques,
+    openServiceById(id) {
+      const s = serviceById(id);
+      if (s) openServiceSheet(s);
+    },
+    openMosqueById(id) {
+      const m = mosqueById(id);
+      if (m) openMosqueSheet(m);
+    },
+    refreshHouseNumbers: () => void refreshHouseNumbers(),
+    // A tap on a toilet pin is the A-to-B panel's destination while it waits for one; else the
+    // panel closes and the pin's card opens with the walking route from the best start.
+    openPointById(id) {
+      const p = loadedPoint(id);
+      if (abTakePoint(p)) return;
+      closeRouteAB();
+      requestDirectRoute(p);
+    },
+    takeCluster: abTakeCluster,
+    holdsTap: abOpen,
+    toiletAt: toiletUnderFinger,
+    toiletOf,
+    closeSheetOrRoute,
+    placeNewPoint(place) {
+      if (!addModeOn()) return false;
+      void finishAddPoint(place);
+      return true;
+    },
+    onMapMoment: () => markLaunch("map"),
+    // The crosshair aim swallows every tap; a tap while the user picks their own place pins the
+    // position there; then the card's start picking and the walk feature (its start picking and
+    // route mode) may take it.
+    tapTakers: [
+      takeAimTap,
+      takePositionPick,
+      routeTakeClick,
+      (place, toilet) => globalThis.WC_WALK?.takeClick?.(place, toilet) ?? false,
+    ],
+    pinTakers: [routeTakeClick, (_place, toilet) => globalThis.WC_WALK?.takeToilet?.(toilet) ?? false],
+  });
 
-// Colour scheme: the theme follows the system's preference, polled while the page is visible.
-initThemeWatch();
-// The launch-time record of this page load.
-setUpLaunchTimes();
+  // House numbers follow every region load.
+  addEventListener("wc-region", () => void refreshHouseNumbers());
 
-// Globals for other modules.
-globalThis.WC_SHOWN_PROVIDER = shownProvider;
-publishRegionGlobals();
+  // Colour scheme: the theme follows the system's preference, polled while the page is visible.
+  initThemeWatch();
+  // The launch-time record of this page load.
+  setUpLaunchTimes();
 
-// Page-wide listeners: the install offer's platform events, Escape, the Tab trap, the notice
-// and the card's close button.
-setUpNotes();
-setUpLayers();
-setUpProgressButton();
-// The toilet card: its state, the size button, and the card as what map taps and links open.
-setUpSheet();
-setUpEntranceHints();
-// The card's share and Telegram buttons, its report box and the prepared letter.
-setUpPointLinks();
-setUpReports();
-setUpOwnBox();
+  // Globals for other modules.
+  globalThis.WC_SHOWN_PROVIDER = shownProvider;
+  publishRegionGlobals();
 
-S.I18N.apply();
-// The language menu exists before any start step runs.
-initLangMenu();
+  // Page-wide listeners: the install offer's platform events, Escape, the Tab trap, the notice
+  // and the card's close button.
+  setUpNotes();
+  setUpLayers();
+  setUpProgressButton();
+  // The toilet card: its state, the size button, and the card as what map taps and links open.
+  setUpSheet();
+  setUpEntranceHints();
+  // The card's share and Telegram buttons, its report box and the prepared letter.
+  setUpPointLinks();
+  setUpReports();
+  setUpOwnBox();
 
-// Root marks from the settings; an unreadable setting leaves its class off.
-function rootFlag(setting: string, cls: string) {
-  try {
-    if (globalThis.WC_STORE.getSetting<unknown>(setting, false) === true) document.documentElement.classList.add(cls);
-  } catch {
-    /* start-up goes on */
+  S.I18N.apply();
+  // The language menu exists before any start step runs.
+  initLangMenu();
+
+  // Root marks from the settings; an unreadable setting leaves its class off.
+  function rootFlag(setting: string, cls: string) {
+    try {
+      if (globalThis.WC_STORE.getSetting<unknown>(setting, false) === true) document.documentElement.classList.add(cls);
+    } catch {
+      /* start-up goes on */
+    }
   }
+  // Text size follows the phone's setting, now and on every return to the page.
+  initTextSize();
+  rootFlag("bigText", "big-text");
+  markHugeText();
+  rootFlag("mapActionLabels", "map-action-labels");
+
+  void runInitSteps(initSteps(), began).then(afterSteps);
 }
-// Text size follows the phone's setting, now and on every return to the page.
-initTextSize();
-rootFlag("bigText", "big-text");
-markHugeText();
-rootFlag("mapActionLabels", "map-action-labels");
 
-runInitSteps(initSteps());
+function afterSteps(): void {
+  purgeOldTrash().catch((err) => console.error("WC: не вычистились «Недавно удалённые»", err));
+  void askPersistentStorage();
+  // About's large-text and vibration boxes follow their settings.
+  wireAboutBoxes();
 
-purgeOldTrash().catch((err) => console.error("WC: не вычистились «Недавно удалённые»", err));
-void askPersistentStorage();
-// About's large-text and vibration boxes follow their settings.
-wireAboutBoxes();
+  initIntro();
+  initBackButton();
+  initHome();
+  initSharedSettings();
+  initRegionPicker();
+  initTrip();
+  if (startStorage()) scheduleBackupReminder();
+  startOfflineMenu();
+  applyTheme();
 
-initIntro();
-initBackButton();
-initHome();
-initSharedSettings();
-initRegionPicker();
-initTrip();
-if (startStorage()) scheduleBackupReminder();
-startOfflineMenu();
-applyTheme();
+  // The start region: chosen and loaded; its chain goes on after the steps below.
+  startRegion();
 
-// The start region: chosen and loaded; its chain goes on after the steps below.
-startRegion();
-
-// Last synchronous start step: the offline worker, wired now and registered once the first pins
-// are drawn (or the start region has settled without them), so that its install downloads
-// nothing while the first pins load.
-registerOfflineWorker({ saveView, native: NATIVE, after: firstPinsDrawn });
-// Progress left by the last page goes on once the first pins are drawn, and when the device is online again.
-resumeProgress(firstPinsDrawn);
-// The tooltips come after the first pins as well.
-loadTipsAfterPins();
+  // Last start step: the offline worker, wired now and registered once the first pins
+  // are drawn (or the start region has settled without them), so that its install downloads
+  // nothing while the first pins load.
+  registerOfflineWorker({ saveView, native: NATIVE, after: firstPinsDrawn });
+  // Progress left by the last page goes on once the first pins are drawn, and when the device is online again.
+  resumeProgress(firstPinsDrawn);
+  // The tooltips come after the first pins as well.
+  loadTipsAfterPins();
+}

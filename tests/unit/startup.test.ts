@@ -9,10 +9,10 @@ describe("init steps", () => {
     failedSteps.length = 0;
   });
 
-  it("runs every step, logs failures by name and shows the first failure's message as text", () => {
+  it("runs every step, logs failures by name and shows the first failure's message as text", async () => {
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
     const ran: string[] = [];
-    runInitSteps([
+    await runInitSteps([
       ["initMap", () => ran.push("initMap")],
       [
         "initLocate",
@@ -44,9 +44,43 @@ describe("init steps", () => {
     log.mockRestore();
   });
 
-  it("keeps the map-failed screen closed when every step works", () => {
-    runInitSteps([["initMap", () => {}]]);
+  it("keeps the map-failed screen closed when every step works", async () => {
+    await runInitSteps([["initMap", () => {}]]);
     expect(document.getElementById("map-failed")!.hidden).toBe(true);
+  });
+
+  it("runs the steps after a long one in a later task, in their order", async () => {
+    let t = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => t);
+    const ran: string[] = [];
+    const step = (name: string, ms: number): [string, () => void] => [
+      name,
+      () => {
+        ran.push(name);
+        t += ms;
+      },
+    ];
+    try {
+      const done = runInitSteps([step("a", 1), step("b", 1), step("map", 90), step("c", 1), step("d", 1)]);
+      expect(ran).toEqual(["a", "b", "map"]);
+      await done;
+      expect(ran).toEqual(["a", "b", "map", "c", "d"]);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it("counts what the caller ran in its task before the steps", async () => {
+    const now = vi.spyOn(performance, "now").mockImplementation(() => 100);
+    const ran: string[] = [];
+    try {
+      const done = runInitSteps([["map", () => ran.push("map")]], 40);
+      expect(ran).toEqual([]);
+      await done;
+      expect(ran).toEqual(["map"]);
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 
