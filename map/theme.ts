@@ -86,12 +86,15 @@ export function setProvider(id: string): void {
   useProvider(p);
 }
 
-function putStyle(p: ProviderEntry, style: MapStyle): void {
+/** Puts a style into the map; `built` for one this app built itself, which its tests check
+ * against the style rules, so that the map does not check it again (on a slow phone that took
+ * a good part of the style's loading). A style document from a server is checked. */
+function putStyle(p: ProviderEntry, style: MapStyle, built: boolean): void {
   if (basemap.currentProvider !== p || !S.map) return;
   cleanStyleCredits(style);
   noTiles(false);
   basemap.extraAttribution = [];
-  S.map.setStyle(localizeStyle(style, S.I18N.lang), { diff: false });
+  S.map.setStyle(localizeStyle(style, S.I18N.lang), { diff: false, validate: !built });
   setAttribution(true);
 }
 
@@ -104,7 +107,7 @@ export function applyBasemap(p: ProviderEntry): void {
     style = null;
   }
   bus.emit("basemap-started", { provider: p });
-  if (style && typeof style === "object") return putStyle(p, style as MapStyle);
+  if (style && typeof style === "object") return putStyle(p, style as MapStyle, true);
   if (typeof style !== "string" || !style) {
     // Only the shown provider's own failure counts; a provider that the theme already replaced
     // must not fail its successor.
@@ -121,7 +124,7 @@ export function applyBasemap(p: ProviderEntry): void {
         return r.json();
       });
   Promise.resolve(load)
-    .then((doc) => putStyle(p, doc as MapStyle))
+    .then((doc) => putStyle(p, doc as MapStyle, false))
     .catch((err) => {
       if (basemap.currentProvider !== p) return;
       console.warn("WC: стиль подложки не доехал:", url, err?.message || err);

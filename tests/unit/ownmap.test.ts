@@ -18,6 +18,7 @@ import {
 } from "../../map/ownmap-core";
 import { decodeTile, makeTile, serveFolder, type FileServer } from "./ownmap-fixtures";
 import { mayHoldRussianNames } from "../../map/china-labels";
+import { localizeStyle } from "../../map/label-language";
 
 const CYRILLIC = /[\u0400-\u052f]/;
 const FILE_NAME = "zarvinka-0511.pmtiles";
@@ -180,6 +181,17 @@ describe("addresses", () => {
 });
 
 describe("style", () => {
+  // The map takes the styles this app builds without checking them itself.
+  it.each([
+    ["light", "ru"],
+    ["light", "en"],
+    ["dark", "ar"],
+    ["dark", "zh"],
+  ] as const)("in its %s flavour with labels in %s keeps to the style rules", (flavour, lang) => {
+    const own = createOwnMap(makeEnv({ fetch: undefined }));
+    expect(validateStyleMin(localizeStyle(own.style(flavour)!, lang) as never)).toEqual([]);
+  });
+
   it("is a valid style with the country-level layers first and the detail copies above them", () => {
     const own = createOwnMap(makeEnv({ fetch: undefined }));
     const style = own.style("light")!;
