@@ -41,7 +41,9 @@ function initPointsSenders(): void {
   bus.on("published-loaded", () => {
     scheduleThanks();
     schedulePublicationCheck();
-    const shown = S.pointById.get($("#sheet-body")?.dataset.pointId ?? "") as (ToiletPoint & UserPoint) | undefined;
+    // Without an open card the region's index is not asked: a fresh region's is made on first use.
+    const id = $("#sheet-body")?.dataset.pointId;
+    const shown = (id ? S.pointById.get(id) : undefined) as (ToiletPoint & UserPoint) | undefined;
     if (shown?.sentTs) markReceived(shown);
   });
   flush(false);

@@ -96,7 +96,10 @@ export function markLaunch(kind: LaunchKind): void {
   } catch {
     /* a full or closed store keeps nothing */
   }
-  showLaunchTimes();
+  // About makes its launch lines when it opens; while it is closed a moment leaves them be, as
+  // the first pins' moment comes while a slow phone has the most to do.
+  const about = $("#about");
+  if (!about || about.classList.contains("open")) showLaunchTimes();
 }
 
 const lang = (): string => S.I18N.lang || "ru";

@@ -110,6 +110,16 @@ describe("reading the store", () => {
 });
 
 describe("the About section", () => {
+  it("is left to About's opening while About is closed, and follows each moment while it is open", () => {
+    document.body.innerHTML = `<div id="about"><div id="about-launch"></div></div>`;
+    markLaunch("list");
+    expect(lines()).toEqual([]);
+    document.getElementById("about")!.classList.add("open");
+    clock = 2500;
+    markLaunch("map");
+    expect(lines()).toEqual([expect.stringMatching(/точки — 1,0\u00a0с, карта — 2,5\u00a0с$/)]);
+  });
+
   it("keeps a no-break space after digits in the line", () => {
     store([rec(Date.UTC(2026, 4, 7, 9, 5), { list: 12_300, map: 900, repeat: true })]);
     showLaunchTimes();
