@@ -14,7 +14,6 @@ import { mosquesShown } from "../map/side-layers";
 import { createMarkerMemo, type MarkerFeature, type MarkerProps, type MemoPoint, type PointMemo } from "./marker-memo";
 import { createSourceSync } from "./source-sync";
 import { isPublic, type ToiletPoint } from "./region-clean";
-import { nextTask } from "../core/next-task";
 
 export type { MarkerProps };
 
@@ -143,28 +142,18 @@ function featureOf({ p, m, mark }: Selected, night: boolean, now: number): Marke
   return m.feature;
 }
 
-/** How long one slice of the values made ahead of a region's first drawing may hold the page. */
-const PREPARE_SLICE_MS = 20;
-
 /**
  * Makes the pass's values (category, label, hours) of a fresh region's public toilets ahead of
- * its first drawing, a slice per task: on a slow phone those of a city of 20 000 held the page
- * for a quarter of a second in the drawing's task. The pass then only finds them. Stops as soon
- * as `stale()` says the region is no longer wanted.
+ * its first drawing, in a task of their own: on a slow phone, made in the drawing's task beside
+ * the hand-over of the pins to the map, those of a city of 20 000 held the page for a quarter of
+ * a second more. The pass then only finds them.
  */
-export async function prepareMarkers(points: readonly ToiletPoint[], stale: () => boolean): Promise<void> {
-  for (let i = 0; i < points.length && !stale();) {
-    const marks = globalThis.WC_STORE.getAllMarks() as Record<string, MarkFields>;
-    memo.useLanguage(uiLang());
-    memo.useMarks(marks);
-    const markOf = marksById(marks);
-    const until = performance.now() + PREPARE_SLICE_MS;
-    for (let n = 0; i < points.length && (++n % 128 !== 0 || performance.now() < until); i++) {
-      const p = points[i]!;
-      if (isPublic(p)) memo.of(p as Pt, markOf.get(p.id) ?? null);
-    }
-    if (i < points.length) await nextTask();
-  }
+export function prepareMarkers(points: readonly ToiletPoint[]): void {
+  const marks = globalThis.WC_STORE.getAllMarks() as Record<string, MarkFields>;
+  memo.useLanguage(uiLang());
+  memo.useMarks(marks);
+  const markOf = marksById(marks);
+  for (const p of points) if (isPublic(p)) memo.of(p as Pt, markOf.get(p.id) ?? null);
 }
 
 export function renderMarkers(): void {

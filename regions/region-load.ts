@@ -253,11 +253,12 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
     tell(damagedText(title), auto, auto);
     return;
   }
-  // The file's reading and the drawing of its pins take a task each: on a slow phone the two
-  // in one held the page for half a second.
+  // The file's reading, its pins' values and the drawing of its pins take a task each: on a
+  // slow phone the three in one held the page for half a second.
   await nextTask();
   if (req !== regionRequest) return;
-  await prepareMarkers(snap.points, () => req !== regionRequest);
+  prepareMarkers(snap.points);
+  await nextTask();
   if (req !== regionRequest) return;
   if (!preserveCamera) {
     // A base map that comes back for the region does so with the camera's move to it, in one go.

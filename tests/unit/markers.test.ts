@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../core/state";
 import { defaultFilters } from "../../regions/filter-state";
 import { emptyReason, prepareMarkers, renderMarkers, showClosedAtNight, updateCounter } from "../../regions/markers";
@@ -375,11 +375,10 @@ describe("the values made ahead of a region's first drawing", () => {
     vi.setSystemTime(new Date("2026-03-04T09:00:00Z"));
     globalThis.WC_I18N = { lang: "ru" } as never;
   });
-  afterEach(() => vi.restoreAllMocks());
 
-  it("are what the first pass draws, and a mark set after them is still followed", async () => {
+  it("are what the first pass draws, and a mark set after them is still followed", () => {
     const { points, reads, total } = counted(3);
-    await prepareMarkers(points as never, () => false);
+    prepareMarkers(points as never);
     const perPoint = reads.get("n0")!;
     expect(total()).toBe(3 * perPoint);
     marks["n1"] = { cat: "paid" };
@@ -391,23 +390,5 @@ describe("the values made ahead of a region's first drawing", () => {
     expect(reads.get("n1")).toBe(2 * perPoint);
     expect(s.props("n0")).toMatchObject({ label: "Кафе 0", cat: "free" });
     expect(s.props("n1")).toMatchObject({ label: "Кафе 1", cat: "paid" });
-  });
-
-  it.each([
-    ["wanted throughout: every point, over several tasks", Infinity, 300],
-    ["no longer wanted from the start: none", 0, 0],
-    ["no longer wanted after one task: the first slice only", 1, -1],
-  ])("for a region %s", async (_, wantedFor, expected) => {
-    const { points, reads } = counted(300);
-    // Every look at the clock finds the slice's time up.
-    let t = 0;
-    vi.spyOn(performance, "now").mockImplementation(() => (t += 100));
-    let asked = 0;
-    await prepareMarkers(points as never, () => asked++ >= wantedFor);
-    if (expected >= 0) expect(reads.size).toBe(expected);
-    else {
-      expect(reads.size).toBeGreaterThan(0);
-      expect(reads.size).toBeLessThan(300);
-    }
   });
 });
