@@ -168,6 +168,9 @@ export function isFreeWithoutPurchase(p: PointFields, mark?: MarkFields | null):
 /** An hours text that says round the clock: "24/7" or "00:00-24:00" (optionally "Mo-Su "). */
 export function isRoundTheClock(text: unknown): boolean {
   if (typeof text !== "string") return false;
+  // Every round-the-clock form has a "24"; without one and without a comment to take out, the
+  // text is none of them. The render pass asks this of every toilet of a city.
+  if (!text.includes("24") && !text.includes('"')) return false;
   const s = text.replace(/"[^"]*"/g, "");
   let end = s.length;
   while (end > 0 && (s[end - 1] === ";" || /\s/.test(s[end - 1]!))) end--;

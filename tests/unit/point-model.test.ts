@@ -146,6 +146,8 @@ describe("field readers", () => {
     ["Mo-Su  00:00-24:00", false],
     ["24/7; PH off", false],
     ["Mo-Fr 00:00-24:00", false],
+    ['2"-"4/7', true],
+    ["Mo-Su 10:00-22:00", false],
     [null, false],
   ])("isRoundTheClock(%j) → %s", (v, want) => {
     expect(isRoundTheClock(v)).toBe(want);
