@@ -57,16 +57,15 @@ import { firstPinsDrawn } from "../launch-timing/first-pins";
 // Screen fitting comes first: the layout keeps to the visible part from the first paint.
 initScreenFit();
 
-// The start region's file is asked for first, so that it arrives while start-up runs.
-requestStartRegionEarly();
-
-// The rest of start-up takes tasks of its own, the map's creation one to itself: on a slow phone
-// the page's scripts and all of its set-up in the one task that runs the scripts held it for a
-// third of a second.
+// Start-up takes tasks of its own, the map's creation one to itself: on a slow phone the page's
+// scripts and all of its set-up in the one task that runs the scripts held it for a third of a
+// second.
 void nextTask().then(setUp);
 
 function setUp(): void {
   const began = performance.now();
+  // The start region's file is asked for first, so that it arrives while start-up runs.
+  requestStartRegionEarly();
   // The night map keeps closed toilets when the setting says so, from the first drawing on.
   showClosedAtNight(globalThis.WC_STORE.getSetting<unknown>("showClosedAtNight", false) === true);
   // The user's position, the card's distance and direction rows.
