@@ -82,12 +82,17 @@ interface Selected {
   mark: MarkFields | null;
 }
 
-/** The points that pass the filters and the night rule, counting as it goes. */
-function select(night: boolean): Selected[] {
+/** The memo made ready for the language and the marks of now; those marks by point id. */
+function memoForNow(): Map<string, MarkFields> {
   const marks = globalThis.WC_STORE.getAllMarks() as Record<string, MarkFields>;
   memo.useLanguage(uiLang());
   memo.useMarks(marks);
-  const markOf = marksById(marks);
+  return marksById(marks);
+}
+
+/** The points that pass the filters and the night rule, counting as it goes. */
+function select(night: boolean): Selected[] {
+  const markOf = memoForNow();
   const today = pass.clock ? isoDate(pass.clock) : "";
   const now = Date.now();
   const ctx = { filters: S.filters, today, openNow: openNowCached, now };
@@ -149,10 +154,7 @@ function featureOf({ p, m, mark }: Selected, night: boolean, now: number): Marke
  * a second more. The pass then only finds them.
  */
 export function prepareMarkers(points: readonly ToiletPoint[]): void {
-  const marks = globalThis.WC_STORE.getAllMarks() as Record<string, MarkFields>;
-  memo.useLanguage(uiLang());
-  memo.useMarks(marks);
-  const markOf = marksById(marks);
+  const markOf = memoForNow();
   for (const p of points) if (isPublic(p)) memo.of(p as Pt, markOf.get(p.id) ?? null);
 }
 

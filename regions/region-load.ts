@@ -130,6 +130,10 @@ export function requestRegionEarly(id: string, seen: boolean): void {
   early = { file: entry.file, ctl, alongside: !seen, ...asked };
 }
 
+/** The snapshots a file's reader made, with the region each was checked for: the load takes
+ * them as they are instead of checking 20 000 points again. */
+const acceptedFor = new WeakMap<object, string>();
+
 /**
  * Reads an answer for a region's file into its snapshot; refuses a portal page, an error status,
  * and a body that is cut short, no JSON or no file of this region, so that none of them is kept.
@@ -152,6 +156,7 @@ const readRegionFile =
     await nextTask();
     const snap = acceptRegion(data, entry);
     if (!snap) throw new LoadFailure("damaged", "no file of " + entry.id);
+    acceptedFor.set(snap, entry.id);
     return snap;
   };
 
@@ -238,17 +243,23 @@ export async function loadRegion(id: string, remember = true, auto = false, pres
     published: sideLoad(() => fetchNewPoints(entry.id)),
   };
   let data: unknown;
+  let piloted: unknown = null;
   try {
     let base: Promise<unknown> | null = null;
     const once = () => (base ??= baseLoad(entry));
     // The delta pilot's verified snapshot stands in for the file; it shares the base load.
-    data = (await loadRegionDelta(entry, once)) ?? (await once());
+    piloted = await loadRegionDelta(entry, once);
+    data = piloted ?? (await once());
   } catch (err) {
     if (req === regionRequest) failed(err, title, auto);
     return;
   }
   if (req !== regionRequest) return;
-  const snap = acceptRegion(data, entry);
+  // The file's reader checked its snapshot for this region; the pilot's is checked here.
+  const snap =
+    piloted === null && typeof data === "object" && data !== null && acceptedFor.get(data) === entry.id
+      ? (data as RegionSnapshot)
+      : acceptRegion(data, entry);
   if (!snap) {
     tell(damagedText(title), auto, auto);
     return;
